@@ -1,0 +1,73 @@
+// The settings record every component reads, in the shape the page also sees.
+
+import type { WindowBounds } from './types.ts';
+
+export type LlmProvider = '' | 'orvex-cloud' | 'local' | 'gemini' | 'openai';
+export type TranscriptionProvider = '' | 'local' | 'openai' | 'openai-realtime-whisper' | 'orvex-cloud-whisper';
+export type AppMode = 'interview' | 'meeting';
+
+export interface SettingsRecord {
+  llmProvider: LlmProvider;
+  llmModel: string;
+  openAiApiKey: string;
+  llmApiKey: string;
+  localLlmUrl: string;
+  transcriptionProvider: string;
+  transcriptionApiKey: string;
+  localTranscriptionUrl: string;
+  audioEngine: string;
+  microphoneDeviceId: string;
+  systemAudioDeviceId: string;
+  jobDescription: string;
+  resumeText: string;
+  currentCompany: string;
+  currentRole: string;
+  geminiApiKey: string;
+  pineconeApiKey: string;
+  pineconeHost: string;
+  ragEnabled: boolean;
+  userId: string;
+  authEmail: string;
+  authAccessToken: string;
+  authRefreshToken: string;
+  authExpiresAt: number | null;
+  proAgentEnabled: boolean;
+  proRealtimeModel: string;
+  embeddingProvider: string;
+  embeddingModel: string;
+  embeddingApiKey: string;
+  pineconeNamespace: string;
+  pinnedKnowledgeIds: string[];
+  googleSyncEnabled: boolean;
+  googleAccountEmail: string;
+  googleSyncAutoApprove: boolean;
+  googleSyncPollMinutes: number;
+  includeGlobalQuestionBank: boolean;
+  onboardingGuideDismissed: boolean;
+  demoMode: boolean;
+  appMode: string;
+  meetingTitle: string;
+  meetingAttendees: string[];
+  meetingMemory: string;
+  captureProtectionEnabled: boolean;
+  hideTaskbarEnabled: boolean;
+  uiOpacity: number;
+  nudgeHotkey: string;
+  toggleCaptureProtectionHotkey: string;
+  toggleStealthTaskbarHotkey: string;
+  toggleMinMaxHotkey: string;
+  screenshotAskHotkey: string;
+  suggestedQuestionsHotkey: string;
+  endCallHotkey: string;
+  activeCaptureBounds: WindowBounds | null;
+  debugTraceEnabled: boolean;
+  theme: string;
+  extensionPairingToken: string;
+}
+
+/** The record as the page receives it: without the two account tokens. */
+export type PublicSettingsRecord = Omit<SettingsRecord, 'authAccessToken' | 'authRefreshToken'>;
+
+/** Reads the settings afresh on every call; no component keeps a copy. */
+export type LoadSettings = () => SettingsRecord;
+export type SaveSettings = (record: Partial<SettingsRecord> & Record<string, unknown>) => void | Promise<void>;
