@@ -225,6 +225,22 @@ export interface Updater {
   quitAndInstall(): void;
 }
 
+/**
+ * The persistent JSON key-value settings store (`config.json` in the per-user data folder).
+ * Reads reflect every earlier write by any component.
+ */
+export interface SettingsStore {
+  readonly path: string;
+  get(key: string): unknown;
+  has(key: string): boolean;
+  /** Write one key, or several keys in one write. */
+  set(key: string, value: unknown): void;
+  set(values: Record<string, unknown>): void;
+  delete(key: string): void;
+  /** A copy of every stored key. */
+  readonly store: Record<string, unknown>;
+}
+
 /** Every facility of the shell, handed to components through their options. */
 export interface Platform {
   app: AppLifecycle;
