@@ -1,0 +1,514 @@
+// The hosted account session: sign-up, sign-in, the one shared token refresh and sign-out,
+// the five account keys of the settings store, and the page channels that reach them.
+
+import type { AxiosInstance } from 'axios';
+import type { PublicSettingsRecord } from '../../common/settings.ts';
+import type { ChannelEvent, SettingsStore } from './platform/types.ts';
+
+export const AUTH_REQUEST_TIMEOUT_MS = 15000;
+export const AUTH_SESSION_REFRESH_MARGIN_MS = 60000;
+export const DEFAULT_SESSION_LIFETIME_S = 3600;
+
+/** The stored account session (milliseconds since the epoch for `expiresAt`). */
+export interface AccountSession {
+  userId: string;
+  email: string;
+  accessToken: string;
+  refreshToken: string;
+  expiresAt: number;
+}
+
+/** The only view of the account the page receives. */
+export type AuthSessionSummary =
+  | { signedIn: true; userId: string; email: string; expiresAt: number | null }
+  | { signedIn: false; userId: ''; email: '' };
+
+/** Deployment values of the account service and the maker's API; each is overridable from the environment. */
+export interface AuthDeployment {
+  supabaseUrl: string;
+  /** Public client key of the service project; supplied by the build or ORVEX_SUPABASE_ANON_KEY. */
+  supabaseAnonKey: string;
+  apiBaseUrl: string;
+  accountConfirmedUrl: string;
+}
+
+export const DEFAULT_AUTH_DEPLOYMENT: AuthDeployment = {
+  supabaseUrl: 'https://auth.orvex.app',
+  supabaseAnonKey: '',
+  apiBaseUrl: 'https://api.orvex.app',
+  accountConfirmedUrl: 'https://orvex.app/auth/confirmed',
+};
+
+export interface SupabaseAuthConfig {
+  url: string;
+  apiKey: string;
+  signUpEndpoint: string;
+}
+
+/** What a caller may give a single request; anything missing comes from the environment or the deployment. */
+export interface AuthRequestConfig {
+  url?: string;
+  apiKey?: string;
+  signUpEndpoint?: string;
+  redirectTo?: string;
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+  redirectTo?: string;
+}
+
+export type AuthEnv = Record<string, string | undefined>;
+
+export interface AuthLogger {
+  warn(...args: unknown[]): void;
+}
+
+/**
+ * A failed account request. Carries only what is safe to log: the transport's message, code, status,
+ * the URL without query or user-info, and the service's error text. Never headers, bodies or tokens.
+ */
+export class AuthRequestError extends Error {
+  readonly status: number | undefined;
+  readonly code: string | undefined;
+  readonly url: string;
+  /** `error_description`, else `error` of the reply, else empty. */
+  readonly serviceText: string;
+  /** The service refused the refresh token for good (HTTP 400 naming it invalid, expired or revoked). */
+  refusal = false;
+  /** Set when this failure removed the stored tokens. */
+  tokensCleared = false;
+
+  constructor(message: string, details: { status?: number; code?: string; url: string; serviceText?: string }) {
+    super(message);
+    this.name = 'AuthRequestError';
+    this.status = details.status;
+    this.code = details.code;
+    this.url = details.url;
+    this.serviceText = details.serviceText ?? '';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pure helpers
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function firstNonEmpty(...values: unknown[]): string {
+  for (const value of values) {
+    const t = text(value);
+    if (t) return t;
+  }
+  return '';
+}
+
+function stripOneTrailingSlash(value: string): string {
+  return value.endsWith('/') ? value.slice(0, -1) : value;
+}
+
+/** The configuration for the channels and the main-process refresh. */
+export function getSupabaseAuthConfig(env: AuthEnv, deployment: AuthDeployment = DEFAULT_AUTH_DEPLOYMENT): SupabaseAuthConfig {
+  const apiBase = stripOneTrailingSlash(firstNonEmpty(env.ORVEX_API_BASE_URL, deployment.apiBaseUrl));
+  return {
+    url: firstNonEmpty(env.ORVEX_SUPABASE_URL, deployment.supabaseUrl),
+    apiKey: firstNonEmpty(env.ORVEX_SUPABASE_ANON_KEY, env.ORVEX_SUPABASE_PUBLISHABLE_KEY, deployment.supabaseAnonKey),
+    signUpEndpoint: firstNonEmpty(env.ORVEX_SIGN_UP_URL) || (apiBase ? `${apiBase}/sign-up` : ''),
+  };
+}
+
+/** The configuration one request uses: the given values, else the environment, else the deployment. */
+export function resolveAuthConfig(
+  config: AuthRequestConfig | undefined,
+  env: AuthEnv,
+  deployment: AuthDeployment = DEFAULT_AUTH_DEPLOYMENT,
+): { url: string; apiKey: string } {
+  return {
+    url: stripOneTrailingSlash(firstNonEmpty(config?.url, env.ORVEX_SUPABASE_URL, deployment.supabaseUrl)),
+    apiKey: firstNonEmpty(config?.apiKey, env.ORVEX_SUPABASE_ANON_KEY, env.ORVEX_SUPABASE_PUBLISHABLE_KEY, deployment.supabaseAnonKey),
+  };
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function rawText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The session of a service reply; an empty or odd body gives an empty session expiring in an hour. */
+export function normalizeSession(reply: unknown, now: number = Date.now()): AccountSession {
+  const body = asRecord(reply);
+  const user = asRecord(body.user);
+  const expiresAtSeconds = Number(body.expires_at);
+  const expiresInSeconds = Number(body.expires_in);
+  const expiresAt =
+    Number.isFinite(expiresAtSeconds) && expiresAtSeconds !== 0
+      ? expiresAtSeconds * 1000
+      : now + (Number.isFinite(expiresInSeconds) && body.expires_in != null ? expiresInSeconds : DEFAULT_SESSION_LIFETIME_S) * 1000;
+  return {
+    userId: rawText(user.id),
+    email: rawText(user.email),
+    accessToken: rawText(body.access_token),
+    refreshToken: rawText(body.refresh_token),
+    expiresAt,
+  };
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Credentials (passwords, keys, bearer tokens) travel only over https, or to this machine. */
+export function isSafeForCredentials(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'https:') return true;
+    return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** A URL fit for logs and errors: no user-info, query or fragment. */
+export function urlForLog(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '';
+  }
+}
+
+function assertSafeForCredentials(url: string): void {
+  if (!isSafeForCredentials(url)) {
+    throw new Error(`Refusing to send account credentials over an insecure connection to ${urlForLog(url) || 'an invalid address'}.`);
+  }
+}
+
+interface TransportFailure {
+  message?: unknown;
+  code?: unknown;
+  response?: { status?: unknown; data?: unknown };
+}
+
+function serviceTextOf(data: unknown): string {
+  const body = asRecord(data);
+  return firstNonEmpty(body.error_description, typeof body.error === 'string' ? body.error : '', body.msg, body.message);
+}
+
+function toAuthRequestError(error: unknown, url: string, fallbackMessage = ''): AuthRequestError {
+  const failure = (error ?? {}) as TransportFailure;
+  const message = rawText(failure.message) || fallbackMessage;
+  const status = typeof failure.response?.status === 'number' ? failure.response.status : undefined;
+  return new AuthRequestError(message, {
+    status,
+    code: typeof failure.code === 'string' ? failure.code : undefined,
+    url: urlForLog(url),
+    serviceText: serviceTextOf(failure.response?.data),
+  });
+}
+
+/** The service refused the refresh token for good; anything else (network, 5xx, other 4xx) may pass. */
+export function isDefinitiveRefusal(error: unknown): boolean {
+  if (!(error instanceof AuthRequestError) || error.status !== 400) return false;
+  const reason = (error.serviceText || error.message).toLowerCase();
+  return reason.includes('invalid') || reason.includes('expired') || reason.includes('revoked');
+}
+
+/** Stored keys of an account session. */
+export function storedFormOf(session: AccountSession): Record<string, unknown> {
+  return {
+    userId: session.userId ?? '',
+    authEmail: session.email ?? '',
+    authAccessToken: session.accessToken ?? '',
+    authRefreshToken: session.refreshToken ?? '',
+    authExpiresAt: session.expiresAt ? session.expiresAt : null,
+  };
+}
+
+const ACCOUNT_KEYS = ['userId', 'authEmail', 'authAccessToken', 'authRefreshToken', 'authExpiresAt'] as const;
+
+/** The account fields a summary is built from (a `SettingsRecord` has them all). */
+export interface AccountFields {
+  userId?: unknown;
+  authEmail?: unknown;
+  authAccessToken?: unknown;
+  authExpiresAt?: unknown;
+  googleAccountEmail?: unknown;
+}
+
+export function signedOutSummary(): AuthSessionSummary {
+  return { signedIn: false, userId: '', email: '' };
+}
+
+export function summarizeAccount(record: AccountFields): AuthSessionSummary {
+  const userId = rawText(record.userId);
+  if (!userId || !rawText(record.authAccessToken)) return signedOutSummary();
+  const expiresAt = typeof record.authExpiresAt === 'number' && record.authExpiresAt ? record.authExpiresAt : null;
+  return {
+    signedIn: true,
+    userId,
+    email: rawText(record.authEmail) || rawText(record.googleAccountEmail) || '',
+    expiresAt,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The client
+
+export interface AuthClientOptions {
+  /** The settings store; it encrypts `authAccessToken` and `authRefreshToken` on write and decrypts on read. */
+  store: SettingsStore;
+  httpClient: AxiosInstance;
+  env?: AuthEnv;
+  deployment?: AuthDeployment;
+  now?: () => number;
+  logger?: AuthLogger;
+}
+
+export interface AuthClient {
+  signUp(credentials: Credentials, config?: AuthRequestConfig): Promise<AccountSession>;
+  signIn(credentials: Credentials, config?: AuthRequestConfig): Promise<AccountSession>;
+  refreshSession(refreshToken: string, config?: AuthRequestConfig): Promise<AccountSession>;
+  authSessionFromSettings(record?: AccountFields): AuthSessionSummary;
+  saveAuthSession(session: AccountSession): void;
+  clearAuthSession(): AuthSessionSummary;
+  /**
+   * Refresh the stored session once for every concurrent caller. Stores the new session when it
+   * carries an access token and the account has not changed meanwhile. A definitive refusal removes
+   * both stored tokens, but only while the refused refresh token is still the stored one.
+   */
+  refreshStoredSession(): Promise<AccountSession>;
+  /** The stored session, refreshed first when `marginMs` (default 60000) or less remain; null when signed out. */
+  getFreshAuthSession(opts?: { marginMs?: number }): Promise<AccountSession | null>;
+  /** Remove both tokens if `refreshToken` is still the stored one (user id and e-mail stay). Returns whether it did. */
+  discardTokensIfCurrent(refreshToken: string): boolean;
+  signUpAndStore(credentials: Credentials): Promise<AuthSessionSummary>;
+  signInAndStore(credentials: Credentials): Promise<AuthSessionSummary>;
+}
+
+export function createAuthClient(options: AuthClientOptions): AuthClient {
+  const { store, httpClient } = options;
+  const env = options.env ?? process.env;
+  const deployment = options.deployment ?? DEFAULT_AUTH_DEPLOYMENT;
+  const now = options.now ?? Date.now;
+  const logger = options.logger ?? console;
+  let inflight: { refreshToken: string; promise: Promise<AccountSession> } | null = null;
+
+  function serviceConfig(config?: AuthRequestConfig): { url: string; apiKey: string } {
+    const resolved = resolveAuthConfig(config, env, deployment);
+    if (!resolved.url) throw new Error('ORVEX_SUPABASE_URL is not configured.');
+    if (!resolved.apiKey) throw new Error('ORVEX_SUPABASE_ANON_KEY is not configured.');
+    return resolved;
+  }
+
+  async function postToService(url: string, apiKey: string, body: unknown): Promise<AccountSession> {
+    assertSafeForCredentials(url);
+    try {
+      const reply = await httpClient.post(url, body, {
+        timeout: AUTH_REQUEST_TIMEOUT_MS,
+        headers: { apikey: apiKey, Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' },
+      });
+      return normalizeSession(reply.data, now());
+    } catch (error) {
+      throw toAuthRequestError(error, url);
+    }
+  }
+
+  function confirmationAddress(config?: AuthRequestConfig, credentials?: Credentials): string {
+    return firstNonEmpty(credentials?.redirectTo, config?.redirectTo, env.ORVEX_AUTH_REDIRECT_URL, deployment.accountConfirmedUrl);
+  }
+
+  async function signUpThroughMaker(endpoint: string, credentials: Credentials, redirectTo: string): Promise<AccountSession> {
+    assertSafeForCredentials(endpoint);
+    try {
+      const reply = await httpClient.post(
+        endpoint,
+        { email: credentials.email, password: credentials.password, redirectTo },
+        { timeout: AUTH_REQUEST_TIMEOUT_MS, headers: { 'Content-Type': 'application/json' } },
+      );
+      return normalizeSession(reply.data, now());
+    } catch (error) {
+      const failure = (error ?? {}) as TransportFailure;
+      const bodyError = asRecord(failure.response?.data).error;
+      const message = (typeof bodyError === 'string' && bodyError) || rawText(failure.message) || 'Account creation failed.';
+      const wrapped = toAuthRequestError(error, endpoint);
+      wrapped.message = message;
+      throw wrapped;
+    }
+  }
+
+  async function signUp(credentials: Credentials, config?: AuthRequestConfig): Promise<AccountSession> {
+    const endpoint = firstNonEmpty(config?.signUpEndpoint, env.ORVEX_SIGN_UP_URL);
+    const redirectTo = confirmationAddress(config, credentials);
+    if (endpoint) return signUpThroughMaker(endpoint, credentials, redirectTo);
+    const { url, apiKey } = serviceConfig(config);
+    return postToService(`${url}/auth/v1/signup`, apiKey, {
+      email: credentials.email,
+      password: credentials.password,
+      options: { email_redirect_to: redirectTo.trim() },
+    });
+  }
+
+  async function signIn(credentials: Credentials, config?: AuthRequestConfig): Promise<AccountSession> {
+    const { url, apiKey } = serviceConfig(config);
+    return postToService(`${url}/auth/v1/token?grant_type=password`, apiKey, {
+      email: credentials.email,
+      password: credentials.password,
+    });
+  }
+
+  async function refreshSession(refreshToken: string, config?: AuthRequestConfig): Promise<AccountSession> {
+    const { url, apiKey } = serviceConfig(config);
+    if (!refreshToken) throw new Error('No refresh token is available.');
+    return postToService(`${url}/auth/v1/token?grant_type=refresh_token`, apiKey, { refresh_token: refreshToken });
+  }
+
+  function storedText(key: string): string {
+    return rawText(store.get(key));
+  }
+
+  function readAccountFields(): AccountFields {
+    return {
+      userId: store.get('userId'),
+      authEmail: store.get('authEmail'),
+      authAccessToken: store.get('authAccessToken'),
+      authExpiresAt: store.get('authExpiresAt'),
+      googleAccountEmail: store.get('googleAccountEmail'),
+    };
+  }
+
+  function authSessionFromSettings(record?: AccountFields): AuthSessionSummary {
+    return summarizeAccount(record ?? readAccountFields());
+  }
+
+  function saveAuthSession(session: AccountSession): void {
+    store.set(storedFormOf(session));
+  }
+
+  function clearAuthSession(): AuthSessionSummary {
+    for (const key of ACCOUNT_KEYS) store.delete(key);
+    return signedOutSummary();
+  }
+
+  function discardTokensIfCurrent(refreshToken: string): boolean {
+    if (!refreshToken || storedText('authRefreshToken') !== refreshToken) return false;
+    store.delete('authAccessToken');
+    store.delete('authRefreshToken');
+    return true;
+  }
+
+  async function runRefresh(refreshToken: string): Promise<AccountSession> {
+    try {
+      const session = await refreshSession(refreshToken, getSupabaseAuthConfig(env, deployment));
+      if (!session.accessToken) return session;
+      if (storedText('authRefreshToken') === refreshToken) {
+        saveAuthSession(session);
+      } else {
+        logger.warn('[auth] The account changed while its session was refreshed; the refreshed session was not stored.');
+      }
+      return session;
+    } catch (error) {
+      if (isDefinitiveRefusal(error)) {
+        const refused = error as AuthRequestError;
+        refused.refusal = true;
+        refused.tokensCleared = discardTokensIfCurrent(refreshToken);
+        if (refused.tokensCleared) logger.warn('[auth] The account service refused the stored session; its tokens were removed.');
+      }
+      throw error;
+    }
+  }
+
+  function refreshStoredSession(): Promise<AccountSession> {
+    const refreshToken = storedText('authRefreshToken');
+    if (inflight && inflight.refreshToken === refreshToken) return inflight.promise;
+    const flight = {
+      refreshToken,
+      promise: runRefresh(refreshToken).finally(() => {
+        if (inflight === flight) inflight = null;
+      }),
+    };
+    inflight = flight;
+    return flight.promise;
+  }
+
+  async function getFreshAuthSession(opts?: { marginMs?: number }): Promise<AccountSession | null> {
+    const marginMs = opts?.marginMs ?? AUTH_SESSION_REFRESH_MARGIN_MS;
+    const userId = storedText('userId');
+    const accessToken = storedText('authAccessToken');
+    if (!userId || !accessToken) return null;
+    const expiresAt = Number(store.get('authExpiresAt') ?? 0) || 0;
+    if (expiresAt !== 0 && expiresAt - now() > marginMs) {
+      return { userId, email: storedText('authEmail'), accessToken, refreshToken: storedText('authRefreshToken'), expiresAt };
+    }
+    const session = await refreshStoredSession();
+    if (!session.accessToken) throw new Error('The account service returned no access token.');
+    return session;
+  }
+
+  async function signUpAndStore(credentials: Credentials): Promise<AuthSessionSummary> {
+    saveAuthSession(await signUp(credentials, getSupabaseAuthConfig(env, deployment)));
+    return authSessionFromSettings();
+  }
+
+  async function signInAndStore(credentials: Credentials): Promise<AuthSessionSummary> {
+    saveAuthSession(await signIn(credentials, getSupabaseAuthConfig(env, deployment)));
+    return authSessionFromSettings();
+  }
+
+  return {
+    signUp,
+    signIn,
+    refreshSession,
+    authSessionFromSettings,
+    saveAuthSession,
+    clearAuthSession,
+    refreshStoredSession,
+    getFreshAuthSession,
+    discardTokensIfCurrent,
+    signUpAndStore,
+    signInAndStore,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page channels
+
+export type AuthChannel = 'get-auth-session' | 'sign-up' | 'sign-in' | 'sign-out' | 'refresh-auth-session';
+export type AuthChannelHandler = (event: ChannelEvent, ...args: unknown[]) => unknown;
+
+export interface AuthChannelOptions {
+  authClient: AuthClient;
+  publicSettings: () => PublicSettingsRecord | Record<string, unknown>;
+}
+
+function credentialsFrom(arg: unknown): Credentials {
+  const record = asRecord(arg);
+  const email = typeof record.email === 'string' ? record.email : '';
+  const password = typeof record.password === 'string' ? record.password : '';
+  if (!email.trim() || !password) throw new Error('Enter your e-mail address and password.');
+  const redirectTo = typeof record.redirectTo === 'string' ? record.redirectTo : undefined;
+  return redirectTo ? { email, password, redirectTo } : { email, password };
+}
+
+/** Handlers of the account channels, for the bridge's registration. */
+export function createAuthChannelHandlers(options: AuthChannelOptions): Record<AuthChannel, AuthChannelHandler> {
+  const { authClient, publicSettings } = options;
+  return {
+    'get-auth-session': () => authClient.authSessionFromSettings(),
+    'sign-up': async (_event, arg) => ({ session: await authClient.signUpAndStore(credentialsFrom(arg)), settings: publicSettings() }),
+    'sign-in': async (_event, arg) => ({ session: await authClient.signInAndStore(credentialsFrom(arg)), settings: publicSettings() }),
+    'sign-out': () => ({ session: authClient.clearAuthSession(), settings: publicSettings() }),
+    'refresh-auth-session': async () => {
+      const session = await authClient.getFreshAuthSession();
+      return session ? authClient.authSessionFromSettings() : signedOutSummary();
+    },
+  };
+}
