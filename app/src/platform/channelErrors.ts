@@ -1,0 +1,11 @@
+// How a failed page request is reported to the page, the same in every shell.
+// The page strips the prefix in places, so its form must stay exactly this.
+
+export function remoteErrorMessage(channel: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `Error invoking remote method '${channel}': Error: ${message}`;
+}
+
+export function unknownChannelMessage(channel: string): string {
+  return `Refused: '${channel}' is not a channel of this app.`;
+}
