@@ -1,0 +1,120 @@
+// A fake Gemini REST service on 127.0.0.1: generateContent and embedContent under /v1beta/models/,
+// checking the x-goog-api-key header and the body shape the real service requires.
+
+import {
+  startFakeServer, jsonError, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
+} from './openaiCompatible.ts';
+
+export type GeminiReply = string | ((body: Record<string, unknown>, model: string, request: RecordedRequest) => string);
+
+export interface GeminiRestOptions {
+  /** Accepted API keys (header x-goog-api-key). Default ['gemini-test-key']. */
+  apiKeys?: string[];
+  /** Default length of embedding vectors. */
+  embeddingDimensions?: number;
+}
+
+export interface FakeGeminiRest extends FakeServer {
+  /** The reply text of generateContent (all models), or a function of the body and model. */
+  setResponse(reply: GeminiReply): void;
+  generateRequests(): RecordedRequest[];
+  embedRequests(): RecordedRequest[];
+}
+
+const MODEL_PATH = /^\/v1beta\/models\/([^/:]+):(generateContent|embedContent)$/;
+
+function status(code: number, statusText: string, message: string): RouteAnswer {
+  return jsonError(code, { code, message, status: statusText });
+}
+
+/** Routes: 'generateContent' and 'embedContent' (POST /v1beta/models/<model>:<method>). */
+export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<FakeGeminiRest> {
+  const apiKeys = options.apiKeys ?? ['gemini-test-key'];
+  const dimensions = options.embeddingDimensions ?? 768;
+  let reply: GeminiReply = '{}';
+
+  function refused(request: RecordedRequest): RouteAnswer | null {
+    const key = request.headers['x-goog-api-key'];
+    if (typeof key !== 'string' || !key) {
+      return status(403, 'PERMISSION_DENIED', 'Method doesn\'t allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.');
+    }
+    if (!apiKeys.includes(key)) return status(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.');
+    if (!String(request.headers['content-type'] ?? '').includes('application/json')) {
+      return status(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
+    }
+    if (!request.body || typeof request.body !== 'object') return status(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
+    return null;
+  }
+
+  const generate: Route = {
+    name: 'generateContent',
+    method: 'POST',
+    match: (path) => MODEL_PATH.exec(path)?.[2] === 'generateContent',
+    handle(request) {
+      const denied = refused(request);
+      if (denied) return denied;
+      const model = MODEL_PATH.exec(request.path)![1];
+      const body = request.body as Record<string, unknown>;
+      const contents = body.contents;
+      if (!Array.isArray(contents) || contents.length === 0) {
+        return status(400, 'INVALID_ARGUMENT', '* GenerateContentRequest.contents: contents is not specified');
+      }
+      for (const content of contents) {
+        if (!content || !['user', 'model'].includes(content.role) || !Array.isArray(content.parts) || content.parts.length === 0) {
+          return status(400, 'INVALID_ARGUMENT', '* GenerateContentRequest.contents: role or parts are invalid');
+        }
+      }
+      const text = typeof reply === 'function' ? reply(body, model, request) : reply;
+      return {
+        status: 200,
+        json: {
+          candidates: [{ content: { parts: [{ text }], role: 'model' }, finishReason: 'STOP', index: 0 }],
+          usageMetadata: { promptTokenCount: 10, candidatesTokenCount: 5, totalTokenCount: 15 },
+          modelVersion: model,
+          responseId: `fake-${request.rawBody.length}`,
+        },
+      };
+    },
+  };
+
+  const embed: Route = {
+    name: 'embedContent',
+    method: 'POST',
+    match: (path) => MODEL_PATH.exec(path)?.[2] === 'embedContent',
+    handle(request) {
+      const denied = refused(request);
+      if (denied) return denied;
+      const body = request.body as { content?: { parts?: Array<{ text?: unknown }> }; outputDimensionality?: unknown };
+      const parts = body.content?.parts;
+      if (!Array.isArray(parts) || parts.length === 0) {
+        return status(400, 'INVALID_ARGUMENT', '* EmbedContentRequest.content: content is not specified');
+      }
+      const text = parts.map((part) => String(part.text ?? '')).join(' ');
+      const size = typeof body.outputDimensionality === 'number' ? body.outputDimensionality : dimensions;
+      return { status: 200, json: { embedding: { values: fakeEmbedding(text, size) } } };
+    },
+  };
+
+  const server = await startFakeServer([generate, embed]);
+  return {
+    ...server,
+    setResponse(next) {
+      reply = next;
+    },
+    generateRequests: () => server.requestsOf('generateContent'),
+    embedRequests: () => server.requestsOf('embedContent'),
+  };
+}
+
+/** A deterministic unit vector for a text, so equal texts embed equally. */
+export function fakeEmbedding(text: string, size: number): number[] {
+  let seed = 2166136261;
+  for (let index = 0; index < text.length; index += 1) seed = Math.imul(seed ^ text.charCodeAt(index), 16777619) >>> 0;
+  const values: number[] = [];
+  for (let index = 0; index < size; index += 1) {
+    seed = Math.imul(seed ^ (seed >>> 15), 2246822507) >>> 0;
+    values.push((seed / 0xffffffff) * 2 - 1);
+  }
+  const norm = Math.hypot(...values) || 1;
+  return values.map((value) => value / norm);
+}
