@@ -217,7 +217,7 @@ export function condenseAutomaticInterviewCards(
   cards: readonly AssistantCard[],
   targetQuestion: unknown = '',
 ): AssistantCard[] {
-  const list = Array.isArray(cards) ? cards.filter(isRecord) as AssistantCard[] : [];
+  const list = Array.isArray(cards) ? cards.filter((card): card is AssistantCard => isRecord(card)) : [];
   const answers = list.filter((card) => card.type === 'answer');
   const source = answers.length > 0 ? answers : list;
   if (source.length === 0) return [];
