@@ -5,6 +5,8 @@ import type { WindowBounds } from './types.ts';
 export type LlmProvider = '' | 'orvex-cloud' | 'local' | 'gemini' | 'openai';
 export type TranscriptionProvider = '' | 'local' | 'openai' | 'openai-realtime-whisper' | 'orvex-cloud-whisper';
 export type AppMode = 'interview' | 'meeting';
+/** An attendee as the page stores it, or a plain name (the demo overlay's form). */
+export type MeetingAttendee = string | { name: string; role?: string };
 
 export interface SettingsRecord {
   llmProvider: LlmProvider;
@@ -47,7 +49,7 @@ export interface SettingsRecord {
   demoMode: boolean;
   appMode: string;
   meetingTitle: string;
-  meetingAttendees: string[];
+  meetingAttendees: MeetingAttendee[];
   meetingMemory: string;
   captureProtectionEnabled: boolean;
   hideTaskbarEnabled: boolean;

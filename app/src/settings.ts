@@ -1,0 +1,527 @@
+// The settings record: its defaults and the normalisation of every read, the save path with what it
+// rewrites and re-applies, and the store wrapper that keeps ten secret keys encrypted at rest.
+
+import crypto from 'node:crypto';
+import type { LlmProvider, PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
+import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoData.ts';
+import type { ChannelEvent, RequestHandler, SecureStorage, SettingsStore } from './platform/types.ts';
+
+export const ENCRYPTED_PREFIX = 'encrypted:';
+
+/** The eight text secrets of the record. */
+export const ENCRYPTED_KEYS = [
+  'openAiApiKey',
+  'llmApiKey',
+  'transcriptionApiKey',
+  'geminiApiKey',
+  'pineconeApiKey',
+  'embeddingApiKey',
+  'authAccessToken',
+  'authRefreshToken',
+] as const;
+
+export const PAIRING_TOKEN_KEY = 'extensionPairingToken';
+/** The Google token set: a record, stored as the encrypted JSON text of it. */
+export const GOOGLE_TOKENS_KEY = 'googleTokens';
+
+/** Every key the store keeps encrypted. */
+export const SECRET_KEYS: readonly string[] = [...ENCRYPTED_KEYS, PAIRING_TOKEN_KEY, GOOGLE_TOKENS_KEY];
+
+/** Keys that change only through their own operations (account session, Google, extension, backfill), never through a save. */
+export const MAIN_OWNED_KEYS: readonly string[] = [
+  'authAccessToken',
+  'authRefreshToken',
+  'authExpiresAt',
+  'userId',
+  'authEmail',
+  GOOGLE_TOKENS_KEY,
+  PAIRING_TOKEN_KEY,
+  'knowledgeBackfillDone_v2',
+];
+
+export const LLM_PROVIDERS: readonly LlmProvider[] = ['orvex-cloud', 'local', 'gemini', 'openai'];
+export const SWITCH_KEYS = ['proAgentEnabled', 'ragEnabled', 'googleSyncEnabled', 'googleSyncAutoApprove'] as const;
+/** Keys a save never stores and removes from the store. */
+export const NEVER_STORED_KEYS: readonly string[] = ['googleOAuthClientId', 'demoMode'];
+
+const TEXT_SECRET_KEYS: ReadonlySet<string> = new Set<string>([...ENCRYPTED_KEYS, PAIRING_TOKEN_KEY]);
+const MAIN_OWNED: ReadonlySet<string> = new Set(MAIN_OWNED_KEYS);
+
+export interface DefaultSettingsContext {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  demoMode: boolean;
+}
+
+/**
+ * The record a store with no entries reads as. `openAiApiKey` and `extensionPairingToken` have
+ * defaults that depend on the store (see `createSettings`); here they are empty.
+ */
+export function defaultSettings({ platform, env, demoMode }: DefaultSettingsContext): SettingsRecord {
+  return {
+    llmProvider: '',
+    llmModel: '',
+    openAiApiKey: '',
+    llmApiKey: '',
+    localLlmUrl: '',
+    transcriptionProvider: '',
+    transcriptionApiKey: '',
+    localTranscriptionUrl: '',
+    audioEngine: platform === 'win32' ? 'native' : 'legacy',
+    microphoneDeviceId: '',
+    systemAudioDeviceId: '',
+    jobDescription: '',
+    resumeText: '',
+    currentCompany: '',
+    currentRole: '',
+    geminiApiKey: '',
+    pineconeApiKey: '',
+    pineconeHost: '',
+    ragEnabled: false,
+    userId: '',
+    authEmail: '',
+    authAccessToken: '',
+    authRefreshToken: '',
+    authExpiresAt: null,
+    proAgentEnabled: false,
+    proRealtimeModel: '',
+    embeddingProvider: '',
+    embeddingModel: '',
+    embeddingApiKey: '',
+    pineconeNamespace: '',
+    pinnedKnowledgeIds: [],
+    googleSyncEnabled: false,
+    googleAccountEmail: '',
+    googleSyncAutoApprove: false,
+    googleSyncPollMinutes: 15,
+    includeGlobalQuestionBank: false,
+    onboardingGuideDismissed: false,
+    demoMode,
+    appMode: 'interview',
+    meetingTitle: '',
+    meetingAttendees: [],
+    meetingMemory: '',
+    captureProtectionEnabled: true,
+    hideTaskbarEnabled: false,
+    uiOpacity: 100,
+    nudgeHotkey: 'Ctrl+Shift+N',
+    toggleCaptureProtectionHotkey: 'Ctrl+Shift+P',
+    toggleStealthTaskbarHotkey: 'Ctrl+Shift+H',
+    toggleMinMaxHotkey: 'Ctrl+Shift+M',
+    screenshotAskHotkey: 'Ctrl+Shift+D',
+    suggestedQuestionsHotkey: 'Ctrl+Shift+Q',
+    endCallHotkey: 'Ctrl+Shift+E',
+    activeCaptureBounds: null,
+    debugTraceEnabled: env.ORVEX_DISABLE_SESSION_TRACE !== '1',
+    theme: 'default',
+    extensionPairingToken: '',
+  };
+}
+
+/** The record's keys, in table order (a store key outside this list is not part of the record). */
+export const SETTINGS_KEYS = Object.keys(
+  defaultSettings({ platform: 'linux', env: {}, demoMode: false }),
+) as ReadonlyArray<keyof SettingsRecord>;
+
+/** One of the four chat providers, or empty for anything else. */
+export function normalizeLlmProvider(value: unknown): LlmProvider {
+  return LLM_PROVIDERS.includes(value as LlmProvider) ? (value as LlmProvider) : '';
+}
+
+/** The model a provider always uses, or null when the chosen model stands. */
+export function forcedLlmModel(provider: LlmProvider): string | null {
+  if (provider === 'orvex-cloud' || provider === 'gemini') return 'gemini-3.5-flash';
+  if (provider === 'openai') return 'gpt-4o';
+  return null;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isRecordObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The save rules as a pure step: what a save stores for the given record (main-owned and
+ * never-stored keys removed, chat provider and model, the copied keys, the four switches).
+ */
+export function settingsToStore(given: Record<string, unknown>): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(given)) {
+    if (value === undefined || MAIN_OWNED.has(key) || NEVER_STORED_KEYS.includes(key)) continue;
+    record[key] = value;
+  }
+  const openAiApiKey = textOf(given.openAiApiKey).trim();
+  const llmProvider = normalizeLlmProvider(given.llmProvider);
+  const forced = forcedLlmModel(llmProvider);
+  record.openAiApiKey = openAiApiKey;
+  record.llmProvider = llmProvider;
+  record.llmModel = forced ?? (llmProvider === 'local' ? textOf(given.llmModel) : '');
+  record.transcriptionApiKey = openAiApiKey;
+  record.llmApiKey = llmProvider === 'openai' ? openAiApiKey : textOf(given.llmApiKey);
+  for (const key of SWITCH_KEYS) record[key] = Boolean(given[key]);
+  return record;
+}
+
+/** The record as the page receives it: everything but the two account tokens. */
+export function toPublicSettings(record: SettingsRecord): PublicSettingsRecord {
+  const { authAccessToken: _access, authRefreshToken: _refresh, ...rest } = record;
+  return rest;
+}
+
+export function isEncryptedForm(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith(ENCRYPTED_PREFIX);
+}
+
+/** A stored secret that the start-up migration must store again encrypted. */
+function isPlainSecret(key: string, value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && !value.startsWith(ENCRYPTED_PREFIX);
+  return key === GOOGLE_TOKENS_KEY && isRecordObject(value);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Logger = Pick<Console, 'info' | 'warn' | 'error'>;
+type AfterSaveStep = (record: SettingsRecord) => unknown;
+
+/** What a save re-applies, owned by later components; each is a no-op until wired. */
+export interface SettingsSaveHooks {
+  /** Re-apply the window's capture protection from the stored record. */
+  applyCaptureProtection?: AfterSaveStep;
+  /** Reset the running meeting assistant, if any, and replace it by one made from the stored record. */
+  replaceMeetingAssistant?: AfterSaveStep;
+  /** Make the older interview store again, if it exists, with the stored record. */
+  rebuildInterviewManager?: AfterSaveStep;
+  /** Start a health check (not waited for). */
+  checkServiceHealth?: AfterSaveStep;
+  /** Restart the Google sync poll. */
+  startGoogleSyncTimer?: AfterSaveStep;
+}
+
+export interface SettingsOptions {
+  /** The raw settings store (the JSON file); components receive `encryptedStore` instead. */
+  store: SettingsStore;
+  secureStorage: SecureStorage;
+  platform?: NodeJS.Platform;
+  /** The process environment the settings read from and fill (default: process.env). */
+  env?: NodeJS.ProcessEnv;
+  isDemoMode?: () => boolean;
+  demoSettings?: (record: SettingsRecord) => SettingsRecord;
+  hooks?: SettingsSaveHooks;
+  logger?: Logger;
+  randomBytes?: (size: number) => Buffer;
+}
+
+export interface Settings {
+  /** A fresh, normalised record (every call reads the store; no copy is kept). */
+  loadSettings(): SettingsRecord;
+  /** Normalise and store a record, then re-apply what depends on it. Throws when the store write fails. */
+  saveSettings(record?: unknown): void;
+  /** The record without the account tokens (a fresh read when none is given). */
+  publicSettings(record?: SettingsRecord): PublicSettingsRecord;
+  encryptSecret(text: string): string;
+  decryptSecret(text: string): string;
+  /** Start-up: set the ready flag, store plain secrets again encrypted, fill four environment variables. Returns the keys moved. */
+  syncAndMigrateSecrets(): string[];
+  /** The settings store every component uses: secrets encrypted on write, decrypted on read. */
+  encryptedStore: SettingsStore;
+  setAppReadyForEncryption(): void;
+  isAppReadyForEncryption(): boolean;
+}
+
+export function createSettings(options: SettingsOptions): Settings {
+  const raw = options.store;
+  const secureStorage = options.secureStorage;
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const isDemoMode = options.isDemoMode ?? (() => demoModeFromEnvironment(undefined, env));
+  const demoSettings = options.demoSettings ?? overlayDemoSettings;
+  const hooks = options.hooks ?? {};
+  const logger = options.logger ?? console;
+  const randomBytes = options.randomBytes ?? crypto.randomBytes;
+  let appReadyForEncryption = false;
+  const reportedUndecryptable = new Set<string>();
+
+  // ---- secrets ----
+
+  function encryptSecret(text: string): string {
+    if (!text) return '';
+    if (text.startsWith(ENCRYPTED_PREFIX)) return text;
+    if (!appReadyForEncryption) throw new Error('Secrets cannot be stored before secure storage is ready.');
+    if (!secureStorage.isEncryptionAvailable()) throw new Error('Secure storage is unavailable; the secret was not stored.');
+    try {
+      return ENCRYPTED_PREFIX + secureStorage.encryptString(text).toString('base64');
+    } catch (error) {
+      logger.error(`[encryption] Could not encrypt a secret: ${messageOf(error)}`);
+      throw new Error(`Could not encrypt a secret: ${messageOf(error)}`);
+    }
+  }
+
+  function tryDecrypt(text: string): { ok: true; plain: string } | { ok: false; error?: unknown } {
+    if (!appReadyForEncryption || !secureStorage.isEncryptionAvailable()) return { ok: false };
+    try {
+      return { ok: true, plain: secureStorage.decryptString(Buffer.from(text.slice(ENCRYPTED_PREFIX.length), 'base64')) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  function decryptSecret(text: string): string {
+    if (!text) return '';
+    if (!text.startsWith(ENCRYPTED_PREFIX)) return text;
+    const result = tryDecrypt(text);
+    if (result.ok) return result.plain;
+    if (result.error !== undefined && !reportedUndecryptable.has(text)) {
+      // Logged once per stored value: the record is read many times a second.
+      reportedUndecryptable.add(text);
+      logger.error(`[encryption] Could not decrypt a stored secret: ${messageOf(result.error)}`);
+    }
+    return '';
+  }
+
+  function encodeForStore(key: string, value: unknown): unknown {
+    if (key === GOOGLE_TOKENS_KEY && isRecordObject(value)) return encryptSecret(JSON.stringify(value));
+    if ((TEXT_SECRET_KEYS.has(key) || key === GOOGLE_TOKENS_KEY) && typeof value === 'string') return encryptSecret(value);
+    return value;
+  }
+
+  function readGoogleTokens(value: unknown): unknown {
+    if (typeof value !== 'string') return value;
+    const text = decryptSecret(value);
+    if (!text) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      logger.error(`[encryption] Stored Google tokens could not be read: ${messageOf(error)}`);
+      return undefined;
+    }
+  }
+
+  function decodeFromStore(key: string, value: unknown): unknown {
+    if (key === GOOGLE_TOKENS_KEY) return readGoogleTokens(value);
+    if (TEXT_SECRET_KEYS.has(key) && typeof value === 'string') return decryptSecret(value);
+    return value;
+  }
+
+  function setThroughEncryption(keyOrValues: string | Record<string, unknown>, value?: unknown): void {
+    if (typeof keyOrValues === 'string') {
+      raw.set(keyOrValues, encodeForStore(keyOrValues, value));
+      return;
+    }
+    const encoded: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(keyOrValues)) encoded[key] = encodeForStore(key, entry);
+    raw.set(encoded);
+  }
+
+  const encryptedStore: SettingsStore = {
+    get path() {
+      return raw.path;
+    },
+    get: (key) => decodeFromStore(key, raw.get(key)),
+    has: (key) => raw.has(key),
+    set: setThroughEncryption as SettingsStore['set'],
+    delete: (key) => raw.delete(key),
+    get store() {
+      const copy: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(raw.store)) {
+        const decoded = decodeFromStore(key, value);
+        if (decoded !== undefined) copy[key] = decoded;
+      }
+      return copy;
+    },
+  };
+
+  // ---- reading ----
+
+  /** The pairing code is made only once secrets can be read, so an early read cannot replace a stored one. */
+  function ensurePairingToken(): void {
+    if (!appReadyForEncryption) return;
+    const current = encryptedStore.get(PAIRING_TOKEN_KEY);
+    if (current !== undefined && current !== null && current !== '') return;
+    try {
+      encryptedStore.set(PAIRING_TOKEN_KEY, randomBytes(16).toString('hex'));
+    } catch (error) {
+      logger.error(`[settings] Could not store the extension pairing code: ${messageOf(error)}`);
+    }
+  }
+
+  function copyKeysIntoEnvironment(record: SettingsRecord): void {
+    if (record.geminiApiKey) env.GEMINI_API_KEY = record.geminiApiKey;
+    if (record.openAiApiKey) env.OPENAI_API_KEY = record.openAiApiKey;
+    if (record.pineconeApiKey) env.PINECONE_API_KEY = record.pineconeApiKey;
+    if (record.pineconeHost) env.PINECONE_HOST = record.pineconeHost;
+  }
+
+  /** Every read step but the demo overlay. */
+  function readStoredRecord(): SettingsRecord {
+    ensurePairingToken();
+    const record = defaultSettings({ platform, env, demoMode: isDemoMode() }) as unknown as Record<string, unknown>;
+    for (const key of SETTINGS_KEYS) {
+      if (key !== 'demoMode' && encryptedStore.has(key)) record[key] = encryptedStore.get(key);
+    }
+    if (!encryptedStore.has('openAiApiKey')) {
+      record.openAiApiKey = record.transcriptionApiKey ? record.transcriptionApiKey : record.llmApiKey;
+    }
+    const settings = record as unknown as SettingsRecord;
+    settings.llmProvider = normalizeLlmProvider(settings.llmProvider);
+    settings.llmModel = forcedLlmModel(settings.llmProvider) ?? settings.llmModel;
+    for (const key of SWITCH_KEYS) settings[key] = Boolean(settings[key]);
+    copyKeysIntoEnvironment(settings);
+    return settings;
+  }
+
+  function loadSettings(): SettingsRecord {
+    const record = readStoredRecord();
+    return isDemoMode() ? demoSettings(record) : record;
+  }
+
+  function publicSettings(record?: SettingsRecord): PublicSettingsRecord {
+    return toPublicSettings(record ?? loadSettings());
+  }
+
+  // ---- saving ----
+
+  /** In demo mode an overlay value the caller sent back unchanged keeps the stored value. */
+  function dropUnchangedDemoValues(toStore: Record<string, unknown>): void {
+    const stored = readStoredRecord() as unknown as Record<string, unknown>;
+    const overlaid = demoSettings(stored as unknown as SettingsRecord) as unknown as Record<string, unknown>;
+    for (const [key, overlayValue] of Object.entries(overlaid)) {
+      if (sameValue(overlayValue, stored[key])) continue;
+      if (Object.hasOwn(toStore, key) && sameValue(toStore[key], overlayValue)) delete toStore[key];
+    }
+  }
+
+  /** An empty value must not overwrite a stored secret that cannot be decrypted now: it may be readable again later. */
+  function keepUndecryptableSecrets(toStore: Record<string, unknown>): void {
+    for (const key of ENCRYPTED_KEYS) {
+      if (!Object.hasOwn(toStore, key) || toStore[key] !== '') continue;
+      const current = raw.get(key);
+      if (isEncryptedForm(current) && !tryDecrypt(current).ok) delete toStore[key];
+    }
+  }
+
+  function runAfterSaveStep(name: string, step: AfterSaveStep | undefined, record: SettingsRecord): void {
+    if (!step) return;
+    const report = (error: unknown) => logger.error(`[settings] ${name} after save failed: ${messageOf(error)}`);
+    try {
+      const result = step(record);
+      if (result instanceof Promise) result.catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  /** After a save the index key and host follow the settings even when cleared; the model keys are only ever set. */
+  function applySavedEnvironment(record: SettingsRecord): void {
+    copyKeysIntoEnvironment(record);
+    if (!record.pineconeApiKey) delete env.PINECONE_API_KEY;
+    if (!record.pineconeHost) delete env.PINECONE_HOST;
+  }
+
+  function saveSettings(input?: unknown): void {
+    const given = isRecordObject(input) ? input : {};
+    const toStore = settingsToStore(given);
+    if (isDemoMode()) dropUnchangedDemoValues(toStore);
+    keepUndecryptableSecrets(toStore);
+    for (const key of NEVER_STORED_KEYS) if (raw.has(key)) raw.delete(key);
+    encryptedStore.set(toStore);
+
+    const stored = loadSettings();
+    runAfterSaveStep('applyCaptureProtection', hooks.applyCaptureProtection, stored);
+    applySavedEnvironment(stored);
+    runAfterSaveStep('replaceMeetingAssistant', hooks.replaceMeetingAssistant, stored);
+    runAfterSaveStep('rebuildInterviewManager', hooks.rebuildInterviewManager, stored);
+    runAfterSaveStep('checkServiceHealth', hooks.checkServiceHealth, stored);
+    runAfterSaveStep('startGoogleSyncTimer', hooks.startGoogleSyncTimer, stored);
+  }
+
+  // ---- start-up ----
+
+  function syncAndMigrateSecrets(): string[] {
+    appReadyForEncryption = true;
+    const plain: Record<string, unknown> = {};
+    for (const key of SECRET_KEYS) {
+      const value = raw.get(key);
+      if (isPlainSecret(key, value)) plain[key] = value;
+    }
+    const moved = Object.keys(plain);
+    let migrated = false;
+    if (moved.length > 0) {
+      try {
+        encryptedStore.set(plain);
+        migrated = true;
+      } catch (error) {
+        logger.error(`[encryption] Could not move plain secrets to secure storage: ${messageOf(error)}`);
+      }
+    }
+    copyKeysIntoEnvironment(loadSettings());
+    if (migrated) logger.info(`[encryption] Moved ${moved.length} plain secret(s) to secure storage.`);
+    return migrated ? moved : [];
+  }
+
+  return {
+    loadSettings,
+    saveSettings,
+    publicSettings,
+    encryptSecret,
+    decryptSecret,
+    syncAndMigrateSecrets,
+    encryptedStore,
+    setAppReadyForEncryption: () => {
+      appReadyForEncryption = true;
+    },
+    isAppReadyForEncryption: () => appReadyForEncryption,
+  };
+}
+
+// ---- page channels ----
+
+export interface SettingsChannelOptions {
+  settings: Pick<Settings, 'saveSettings' | 'publicSettings'>;
+  /** Rebuild the system documents (not waited for). */
+  refreshSystemKnowledgeFromState?: (reason: string) => unknown;
+  /** Keep the window off (true) or on the taskbar. */
+  setSkipTaskbar?: (flag: boolean) => void;
+  isCaptureRunning?: () => boolean;
+  registerAllGlobalShortcuts?: (record: Record<string, unknown>) => unknown;
+  logger?: Pick<Console, 'error'>;
+}
+
+export type SettingsChannel = 'save-settings' | 'load-settings';
+
+/** The handlers of the settings channels, for the channel registry. */
+export function settingsChannelHandlers(options: SettingsChannelOptions): Record<SettingsChannel, RequestHandler> {
+  const logger = options.logger ?? console;
+
+  function afterSave(name: string, step: () => unknown): void {
+    const report = (error: unknown) => logger.error(`[settings] ${name} after save failed: ${messageOf(error)}`);
+    try {
+      const result = step();
+      if (result instanceof Promise) result.catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  return {
+    'save-settings': async (_event: ChannelEvent, record?: unknown) => {
+      options.settings.saveSettings(record);
+      const given = isRecordObject(record) ? record : {};
+      afterSave('refreshSystemKnowledgeFromState', () => options.refreshSystemKnowledgeFromState?.('settings-saved'));
+      afterSave('setSkipTaskbar', () => options.setSkipTaskbar?.(Boolean(given.hideTaskbarEnabled)));
+      if (options.isCaptureRunning?.()) {
+        afterSave('registerAllGlobalShortcuts', () => options.registerAllGlobalShortcuts?.(given));
+      }
+      return true;
+    },
+    'load-settings': async () => options.settings.publicSettings(),
+  };
+}
