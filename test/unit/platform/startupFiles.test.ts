@@ -1,0 +1,47 @@
+import { describe, it, expect } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createFileLogger, logFilePath, routeConsoleToLogger } from '../../../app/src/logging.ts';
+import { loadEnvFile } from '../../../app/src/envFile.ts';
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-startup-'));
+
+describe('file logger', () => {
+  it('routes console output into the log file at the matching levels', () => {
+    const dir = tempDir();
+    const logger = createFileLogger({ filePath: logFilePath(dir) });
+    const target = { log: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+    const undo = routeConsoleToLogger(logger, { target });
+    target.log('hello %s', 'world');
+    target.warn('careful');
+    target.error('broken', new Error('boom'));
+    undo();
+    target.log('not routed');
+    logger.flush();
+    const lines = fs.readFileSync(path.join(dir, 'logs', 'main.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+    expect(lines.map((line) => [line.level, line.msg.split('\n')[0]])).toEqual([
+      [30, 'hello world'],
+      [40, 'careful'],
+      [50, 'broken Error: boom'],
+    ]);
+  });
+});
+
+describe('environment file', () => {
+  it('prefers the home file, keeps existing variables and skips a missing file', () => {
+    const home = tempDir();
+    const mainDir = tempDir();
+    fs.writeFileSync(path.join(mainDir, '.env'), 'FROM_APP=app\n');
+    const env: NodeJS.ProcessEnv = { KEPT: 'original' };
+    expect(loadEnvFile({ mainDir, homeDir: home, env })).toEqual({ path: path.join(mainDir, '.env'), applied: ['FROM_APP'] });
+
+    fs.mkdirSync(path.join(home, '.secrets'));
+    fs.writeFileSync(path.join(home, '.secrets', 'orvex-dev.env'), 'KEPT=changed\nFROM_HOME="a b"\n');
+    const env2: NodeJS.ProcessEnv = { KEPT: 'original' };
+    loadEnvFile({ mainDir, homeDir: home, env: env2 });
+    expect(env2).toEqual({ KEPT: 'original', FROM_HOME: 'a b' });
+
+    expect(loadEnvFile({ mainDir: tempDir(), homeDir: tempDir(), env: {} })).toEqual({ path: null, applied: [] });
+  });
+});
