@@ -79,14 +79,20 @@ export class AuthRequestError extends Error {
   refusal = false;
   /** Set when this failure removed the stored tokens. */
   tokensCleared = false;
+  /** The reply as far as it is safe to keep: its status and the service's two error texts. */
+  readonly response: { status: number; data: { error?: string; error_description?: string } } | undefined;
 
-  constructor(message: string, details: { status?: number; code?: string; url: string; serviceText?: string }) {
+  constructor(
+    message: string,
+    details: { status?: number; code?: string; url: string; serviceText?: string; serviceError?: { error?: string; error_description?: string } },
+  ) {
     super(message);
     this.name = 'AuthRequestError';
     this.status = details.status;
     this.code = details.code;
     this.url = details.url;
     this.serviceText = details.serviceText ?? '';
+    this.response = details.status === undefined ? undefined : { status: details.status, data: details.serviceError ?? {} };
   }
 }
 
@@ -203,15 +209,23 @@ function serviceTextOf(data: unknown): string {
   return firstNonEmpty(body.error_description, typeof body.error === 'string' ? body.error : '', body.msg, body.message);
 }
 
-function toAuthRequestError(error: unknown, url: string, fallbackMessage = ''): AuthRequestError {
+function serviceErrorOf(data: unknown): { error?: string; error_description?: string } {
+  const body = asRecord(data);
+  const picked: { error?: string; error_description?: string } = {};
+  if (typeof body.error === 'string') picked.error = body.error;
+  if (typeof body.error_description === 'string') picked.error_description = body.error_description;
+  return picked;
+}
+
+function toAuthRequestError(error: unknown, url: string): AuthRequestError {
   const failure = (error ?? {}) as TransportFailure;
-  const message = rawText(failure.message) || fallbackMessage;
   const status = typeof failure.response?.status === 'number' ? failure.response.status : undefined;
-  return new AuthRequestError(message, {
+  return new AuthRequestError(rawText(failure.message), {
     status,
     code: typeof failure.code === 'string' ? failure.code : undefined,
     url: urlForLog(url),
     serviceText: serviceTextOf(failure.response?.data),
+    serviceError: serviceErrorOf(failure.response?.data),
   });
 }
 
@@ -288,8 +302,8 @@ export interface AuthClient {
   refreshStoredSession(): Promise<AccountSession>;
   /** The stored session, refreshed first when `marginMs` (default 60000) or less remain; null when signed out. */
   getFreshAuthSession(opts?: { marginMs?: number }): Promise<AccountSession | null>;
-  /** Remove both tokens if `refreshToken` is still the stored one (user id and e-mail stay). Returns whether it did. */
-  discardTokensIfCurrent(refreshToken: string): boolean;
+  /** Remove both tokens if `failedRefreshToken` is still the stored one (user id and e-mail stay). Returns whether it did. */
+  clearStoredTokens(failedRefreshToken: string): boolean;
   signUpAndStore(credentials: Credentials): Promise<AuthSessionSummary>;
   signInAndStore(credentials: Credentials): Promise<AuthSessionSummary>;
 }
@@ -398,7 +412,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     return signedOutSummary();
   }
 
-  function discardTokensIfCurrent(refreshToken: string): boolean {
+  function clearStoredTokens(refreshToken: string): boolean {
     if (!refreshToken || storedText('authRefreshToken') !== refreshToken) return false;
     store.delete('authAccessToken');
     store.delete('authRefreshToken');
@@ -419,7 +433,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       if (isDefinitiveRefusal(error)) {
         const refused = error as AuthRequestError;
         refused.refusal = true;
-        refused.tokensCleared = discardTokensIfCurrent(refreshToken);
+        refused.tokensCleared = clearStoredTokens(refreshToken);
         if (refused.tokensCleared) logger.warn('[auth] The account service refused the stored session; its tokens were removed.');
       }
       throw error;
@@ -472,7 +486,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     clearAuthSession,
     refreshStoredSession,
     getFreshAuthSession,
-    discardTokensIfCurrent,
+    clearStoredTokens,
     signUpAndStore,
     signInAndStore,
   };

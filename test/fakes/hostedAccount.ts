@@ -1,0 +1,223 @@
+// A fake hosted account service on 127.0.0.1: sign-up, password and refresh-token grants, with the
+// key checks of the real service, rotating refresh tokens, recorded requests and scripted failures.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes, randomUUID } from 'node:crypto';
+
+export type HostedAccountRoute = 'signup' | 'password' | 'refresh';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+export interface ScriptedFailure {
+  status?: number;
+  body?: unknown;
+  /** Drop the connection without a reply. */
+  hangUp?: boolean;
+  /** How many requests fail before the route answers normally again (default: every one). */
+  times?: number;
+}
+
+export interface HostedAccountOptions {
+  /** The project's public key; requests must carry it as `apikey` and as the bearer token. */
+  apiKey?: string;
+  /** Session lifetime in seconds. */
+  expiresIn?: number;
+  /** Which expiry fields the session replies carry. */
+  replyExpiry?: { expiresAt: boolean; expiresIn: boolean };
+  /** New accounts wait for their e-mail confirmation and get no session. */
+  confirmEmail?: boolean;
+  /** Delay every reply, so concurrent callers overlap. */
+  delayMs?: number;
+}
+
+export interface HostedAccountUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+export interface HostedAccountFake {
+  url: string;
+  apiKey: string;
+  requests: RecordedRequest[];
+  users: Map<string, HostedAccountUser>;
+  addUser(email: string, password: string): HostedAccountUser;
+  /** A fresh session for a known user, as the token grants answer it. */
+  issueSession(email: string): Record<string, unknown>;
+  /** Retire every refresh token of the user (as a revoked session would). */
+  revokeSessions(email: string): void;
+  setFailure(route: HostedAccountRoute, failure: ScriptedFailure | null): void;
+  setOptions(options: Partial<HostedAccountOptions>): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_FAKE_API_KEY = 'fake-anon-key-0123456789';
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const payload = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) });
+  res.end(payload);
+}
+
+function routeOf(method: string, path: string, query: Record<string, string>): HostedAccountRoute | null {
+  if (method !== 'POST') return null;
+  if (path === '/auth/v1/signup') return 'signup';
+  if (path === '/auth/v1/token' && query.grant_type === 'password') return 'password';
+  if (path === '/auth/v1/token' && query.grant_type === 'refresh_token') return 'refresh';
+  return null;
+}
+
+export async function startHostedAccount(initial: HostedAccountOptions = {}): Promise<HostedAccountFake> {
+  const options: Required<HostedAccountOptions> = {
+    apiKey: DEFAULT_FAKE_API_KEY,
+    expiresIn: 3600,
+    replyExpiry: { expiresAt: true, expiresIn: true },
+    confirmEmail: false,
+    delayMs: 0,
+    ...initial,
+  };
+  const requests: RecordedRequest[] = [];
+  const users = new Map<string, HostedAccountUser>();
+  const refreshTokens = new Map<string, string>(); // refresh token -> e-mail
+  const failures = new Map<HostedAccountRoute, ScriptedFailure>();
+
+  function addUser(email: string, password: string): HostedAccountUser {
+    const user = { id: randomUUID(), email, password };
+    users.set(email.toLowerCase(), user);
+    return user;
+  }
+
+  function issueSession(email: string): Record<string, unknown> {
+    const user = users.get(email.toLowerCase());
+    if (!user) throw new Error(`unknown user ${email}`);
+    const refreshToken = `rt-${randomBytes(12).toString('hex')}`;
+    refreshTokens.set(refreshToken, user.email);
+    const reply: Record<string, unknown> = {
+      access_token: `at-${randomBytes(16).toString('hex')}`,
+      token_type: 'bearer',
+      refresh_token: refreshToken,
+      user: { id: user.id, email: user.email, aud: 'authenticated' },
+    };
+    if (options.replyExpiry.expiresIn) reply.expires_in = options.expiresIn;
+    if (options.replyExpiry.expiresAt) reply.expires_at = Math.floor(Date.now() / 1000) + options.expiresIn;
+    return reply;
+  }
+
+  function revokeSessions(email: string): void {
+    for (const [token, owner] of refreshTokens) if (owner.toLowerCase() === email.toLowerCase()) refreshTokens.delete(token);
+  }
+
+  function takeFailure(route: HostedAccountRoute): ScriptedFailure | null {
+    const failure = failures.get(route);
+    if (!failure) return null;
+    if (failure.times !== undefined) {
+      failure.times -= 1;
+      if (failure.times <= 0) failures.delete(route);
+    }
+    return failure;
+  }
+
+  function answer(route: HostedAccountRoute, body: Record<string, unknown>): [number, unknown] {
+    const email = typeof body.email === 'string' ? body.email : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (route === 'signup') {
+      if (!email || !password) return [400, { error: 'validation_failed', error_description: 'Signup requires a valid password' }];
+      if (users.has(email.toLowerCase())) return [422, { error: 'user_already_exists', error_description: 'User already registered' }];
+      const options_ = body.options as Record<string, unknown> | undefined;
+      if (options_ !== undefined && typeof options_?.email_redirect_to !== 'string') {
+        return [400, { error: 'validation_failed', error_description: 'email_redirect_to must be a string' }];
+      }
+      const user = addUser(email, password);
+      if (options.confirmEmail) return [200, { id: user.id, email: user.email, confirmation_sent_at: new Date().toISOString() }];
+      return [200, issueSession(email)];
+    }
+    if (route === 'password') {
+      const user = users.get(email.toLowerCase());
+      if (!user || user.password !== password) return [400, { error: 'invalid_grant', error_description: 'Invalid login credentials' }];
+      return [200, issueSession(email)];
+    }
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    const owner = refreshTokens.get(token);
+    if (!owner) return [400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Refresh Token Not Found' }];
+    refreshTokens.delete(token);
+    return [200, issueSession(owner)];
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const query = Object.fromEntries(parsed.searchParams);
+    const raw = await readBody(req);
+    let body: unknown = raw;
+    try {
+      body = raw ? JSON.parse(raw) : {};
+    } catch {
+      /* kept as text; rejected below */
+    }
+    requests.push({ method: req.method ?? '', path: parsed.pathname, query, headers: { ...req.headers }, body });
+    if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
+
+    const route = routeOf(req.method ?? '', parsed.pathname, query);
+    if (!route) return sendJson(res, 404, { error: 'not_found', error_description: 'No such route' });
+    if (req.headers.apikey !== options.apiKey) return sendJson(res, 401, { message: 'Invalid API key' });
+    if (req.headers.authorization !== `Bearer ${options.apiKey}`) return sendJson(res, 401, { message: 'Invalid authorization header' });
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json') || typeof body !== 'object' || body === null) {
+      return sendJson(res, 400, { error: 'bad_json', error_description: 'Request body must be JSON' });
+    }
+    const failure = takeFailure(route);
+    if (failure?.hangUp) {
+      req.socket.destroy();
+      return;
+    }
+    if (failure) return sendJson(res, failure.status ?? 500, failure.body ?? { error: 'server_error' });
+    const [status, reply] = answer(route, body as Record<string, unknown>);
+    sendJson(res, status, reply);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { error: 'server_error' });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    apiKey: options.apiKey,
+    requests,
+    users,
+    addUser,
+    issueSession,
+    revokeSessions,
+    setFailure(route, failure) {
+      if (failure) failures.set(route, { ...failure });
+      else failures.delete(route);
+    },
+    setOptions(next) {
+      Object.assign(options, next);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export const start = startHostedAccount;
