@@ -68,7 +68,7 @@ export interface RefreshedAccountSession {
  */
 export interface AccountSessionRefresher {
   refreshStoredSession(): Promise<RefreshedAccountSession>;
-  clearStoredTokens(failedRefreshToken: string): void | Promise<void>;
+  clearStoredTokens(failedRefreshToken: string): unknown;
 }
 
 export interface LlmLogger {
@@ -427,7 +427,8 @@ export function assertCredentialTransport(url: string): void {
 
 /** Whether a failed refresh is a definitive refusal: HTTP 400 saying the token is invalid, expired or revoked. */
 export function isDefinitiveRefreshRefusal(error: unknown): boolean {
-  const err = error as { status?: unknown; message?: unknown; response?: { status?: unknown; data?: unknown } } | null;
+  const err = error as { status?: unknown; message?: unknown; refusal?: unknown; response?: { status?: unknown; data?: unknown } } | null;
+  if (err?.refusal === true) return true;
   const status = err?.response?.status ?? err?.status;
   if (status !== 400) return false;
   const data = err?.response?.data as Record<string, unknown> | string | undefined;
