@@ -431,8 +431,8 @@ export function createSettings(options: SettingsOptions): Settings {
     const toStore = settingsToStore(given);
     if (isDemoMode()) dropUnchangedDemoValues(toStore);
     keepUndecryptableSecrets(toStore);
-    for (const key of NEVER_STORED_KEYS) if (raw.has(key)) raw.delete(key);
     encryptedStore.set(toStore);
+    for (const key of NEVER_STORED_KEYS) if (raw.has(key)) raw.delete(key);
 
     const stored = loadSettings();
     runAfterSaveStep('applyCaptureProtection', hooks.applyCaptureProtection, stored);
