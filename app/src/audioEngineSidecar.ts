@@ -239,6 +239,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
   let waiters: DeviceListWaiter[] = [];
   // Processes sent `shutdown`; their exit is the expected end, reported as idle.
   const closing = new WeakSet<ChildProcess>();
+  const exited = new WeakSet<ChildProcess>();
 
   function failWaiters(error: Error): void {
     const failed = waiters;
@@ -356,6 +357,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
       onError(error);
     });
     engine.on('exit', (code, signal) => {
+      exited.add(engine);
       const wasClosing = closing.has(engine);
       const ending = `${AUDIO_ENGINE_DISPLAY_NAME} exited with code ${code ?? signal ?? 'unknown'}.`;
       if (child === engine) {
@@ -405,7 +407,8 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
   }
 
   async function start(): Promise<AudioEngineResult> {
-    if (child) return { ok: true, pid: child.pid };
+    // A process that was told to shut down is on its way out; the next use starts a fresh one.
+    if (child && !closing.has(child)) return { ok: true, pid: child.pid };
     if (launching) return launching;
     if (!enginePath) {
       const message = `${AUDIO_ENGINE_DISPLAY_NAME} path could not be resolved.`;
@@ -469,7 +472,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
     writeCommand(engine, { type: 'shutdown' });
     engine.stdin?.end();
     const timer = timers.setTimeout(() => {
-      if (child === engine) engine.kill();
+      if (!exited.has(engine)) engine.kill();
     }, SHUTDOWN_KILL_DELAY_MS) as { unref?: () => unknown } | undefined;
     timer?.unref?.();
     return { ok: true };

@@ -300,6 +300,10 @@ function startReplayCapture(files) {
   const names = [];
   for (const sourceId of ['you', 'others']) {
     if (!files[sourceId]) continue;
+    if (sourceId === 'others' && failMode === 'system') {
+      failSystemOutput();
+      continue;
+    }
     let samples;
     try {
       samples = readWavAs48kMono(files[sourceId]);
@@ -336,14 +340,13 @@ function startCapture(command) {
   }
   const microphone = String(command.microphoneDeviceId || '').trim() || '@DEFAULT_SOURCE@';
   capture.sources.set('you', startPulseSource(pulse, 'you', microphone));
-  capture.sources.set('others', startPulseSource(pulse, 'others', monitorFor(String(command.systemAudioDeviceId || '').trim())));
-  emit({ type: 'status', state: 'capturing', message: `Audio engine capturing ${microphone} and ${monitorFor(String(command.systemAudioDeviceId || '').trim())}.` });
+  const monitor = monitorFor(String(command.systemAudioDeviceId || '').trim());
+  if (failMode === 'system') failSystemOutput();
+  else capture.sources.set('others', startPulseSource(pulse, 'others', monitor));
+  emit({ type: 'status', state: 'capturing', message: `Audio engine capturing ${microphone}${failMode === 'system' ? '' : ` and ${monitor}`}.` });
 }
 
 function failSystemOutput() {
-  if (!capture) return;
-  capture.sources.get('others')?.stop();
-  capture.sources.delete('others');
   emitError('System audio capture failed: the engine was told to fail the system output (ORVEX_AUDIO_ENGINE_FAIL=system).', 'others');
 }
 
@@ -365,7 +368,6 @@ function handleCommand(command) {
       return;
     case 'start_capture':
       startCapture(command);
-      if (failMode === 'system') failSystemOutput();
       return;
     case 'pause':
       if (capture) capture.paused = true;

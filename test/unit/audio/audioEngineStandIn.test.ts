@@ -1,0 +1,265 @@
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync, chmodSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  createAudioEngineSidecar,
+  createNativeAudioEngineHost,
+  resolveAudioEnginePath,
+  type AudioEngineChunkEvent,
+  type AudioEngineLevelEvent,
+  type AudioEngineSidecar,
+  type AudioEngineSidecarOptions,
+  type AudioStatus,
+} from '../../../app/src/audioEngineSidecar.ts';
+import { createManualTimers, pcmRms, repoRoot, standInPath, toneFixture, waitFor } from './engineHelpers.ts';
+
+const running: AudioEngineSidecar[] = [];
+afterEach(() => {
+  for (const sidecar of running.splice(0)) sidecar.shutdown();
+});
+
+function engineEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.ORVEX_AUDIO_ENGINE_REPLAY_YOU;
+  delete env.ORVEX_AUDIO_ENGINE_REPLAY_OTHERS;
+  delete env.ORVEX_AUDIO_ENGINE_FAIL;
+  return { ...env, ...extra };
+}
+
+function standIn(extraEnv: Record<string, string>, more: Partial<AudioEngineSidecarOptions> = {}) {
+  const statuses: AudioStatus[] = [];
+  const errors: Error[] = [];
+  const chunks: Array<AudioEngineChunkEvent & { at: number }> = [];
+  const levels: AudioEngineLevelEvent[] = [];
+  const events: Array<Record<string, unknown>> = [];
+  const spawned: ChildProcess[] = [];
+  const sidecar = createAudioEngineSidecar({
+    appPath: repoRoot,
+    env: engineEnv(extraEnv),
+    logger: { log: () => {}, warn: () => {}, error: () => {} },
+    spawn: (command, args, options) => {
+      const child = nodeSpawn(command, args, options);
+      vi.spyOn(child, 'kill');
+      spawned.push(child);
+      return child;
+    },
+    onEvent: (event) => events.push(event),
+    onStatus: (status) => statuses.push(status),
+    onError: (error) => errors.push(error),
+    onAudioChunk: (event) => chunks.push({ ...event, at: Date.now() }),
+    onLevel: (event) => levels.push(event),
+    ...more,
+  });
+  running.push(sidecar);
+  return { sidecar, statuses, errors, chunks, levels, events, spawned };
+}
+
+describe('the engine stand-in', () => {
+  it('is where the development resolution looks', () => {
+    expect(resolveAudioEnginePath({ appPath: repoRoot, isPackaged: false, platform: 'linux' })).toBe(standInPath);
+  });
+
+  it('answers two device-list calls with one event', async () => {
+    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture });
+    const [first, second] = await Promise.all([t.sidecar.listDevices(), t.sidecar.listDevices()]);
+    expect(first).toEqual(second);
+    expect(first.microphones).toEqual([{ id: 'replay-you', name: 'Replay: tone-burst-48k.wav', kind: 'input' }]);
+    expect(first.defaultMicrophoneId).toBe('replay-you');
+    expect(first.systemOutputs).toEqual([]);
+    // Two commands were sent; both waiters were done with the first answer.
+    await waitFor(() => t.events.filter((e) => e.type === 'device_list').length === 2);
+  });
+
+  it('replays the fixture as "you" at real pace with the right RMS, and "others" stays silent', async () => {
+    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture });
+    const startedAt = Date.now();
+    expect(await t.sidecar.startCapture()).toEqual({ ok: true });
+    await waitFor(() => t.chunks.length >= 15, 5000);
+    expect(t.chunks.every((c) => c.source.id === 'you' && c.sampleRate === 48000 && c.channels === 1 && c.chunk.length === 9600)).toBe(true);
+    // 15 chunks of 100 ms: the last is due 1.4 s after the start, not at once.
+    expect(t.chunks[14].at - startedAt).toBeGreaterThanOrEqual(1300);
+    expect(t.chunks[14].at - t.chunks[0].at).toBeGreaterThanOrEqual(1300);
+    const rmsPerChunk = t.chunks.map((c) => c.rms as number);
+    rmsPerChunk.forEach((rms, i) => expect(rms).toBeCloseTo(pcmRms(t.chunks[i].chunk), 3));
+    expect(rmsPerChunk.slice(0, 2)).toEqual([0, 0]);
+    for (const rms of rmsPerChunk.slice(3, 12)) expect(rms).toBeGreaterThan(11400), expect(rms).toBeLessThan(11800);
+    expect(rmsPerChunk.slice(13)).toEqual([0, 0]);
+    expect(t.levels.filter((l) => l.source.id === 'you')).toHaveLength(15);
+    expect(t.statuses).toEqual([{ state: 'capturing', message: 'Audio engine replaying you: tone-burst-48k.wav.' }]);
+  });
+
+  it('drops audio while paused and delivers again after resume', async () => {
+    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: toneFixture });
+    await t.sidecar.startCapture();
+    await waitFor(() => t.chunks.length >= 2);
+    await t.sidecar.pause();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    const whilePaused = t.chunks.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.chunks.length).toBe(whilePaused);
+    await t.sidecar.resume();
+    await waitFor(() => t.chunks.length > whilePaused);
+    expect(t.chunks.every((c) => c.source.label === 'System Audio')).toBe(true);
+  });
+
+  it('reports a clear error when it has no source', async () => {
+    // Only node on PATH: no parec, ffmpeg or pactl to capture with.
+    const onlyNode = mkdtempSync(path.join(os.tmpdir(), 'orvex-path-'));
+    symlinkSync(process.execPath, path.join(onlyNode, 'node'));
+    const t = standIn({ PATH: onlyNode });
+    await t.sidecar.startCapture();
+    await waitFor(() => t.errors.length === 1);
+    expect(t.errors[0].message).toMatch(/^No audio source available: .*Set ORVEX_AUDIO_ENGINE_REPLAY_YOU or ORVEX_AUDIO_ENGINE_REPLAY_OTHERS/);
+    expect(t.statuses[0].state).toBe('error');
+  });
+
+  it.each([
+    ['1', 'error', /told to fail/],
+    ['system', 'warning', /^System audio unavailable\. System audio capture failed: /],
+  ])('ORVEX_AUDIO_ENGINE_FAIL=%s gives the status %s', async (mode, state, message) => {
+    const t = standIn({ ORVEX_AUDIO_ENGINE_FAIL: mode, ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture, ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: toneFixture });
+    await t.sidecar.startCapture();
+    await waitFor(() => t.statuses.some((s) => s.state === state));
+    expect(t.statuses.find((s) => s.state === state)?.message).toMatch(message);
+    if (mode === 'system') {
+      await waitFor(() => t.chunks.length >= 3);
+      expect(new Set(t.chunks.map((c) => c.source.id))).toEqual(new Set(['you']));
+    }
+  });
+
+  it('fails waiting device lists when it exits, and a later command launches a fresh process', async () => {
+    const t = standIn({ ORVEX_AUDIO_ENGINE_FAIL: 'launch' });
+    await expect(t.sidecar.listDevices()).rejects.toThrow('Native audio engine exited with code 2.');
+    expect(t.statuses).toContainEqual({ state: 'error', message: 'Native audio engine exited with code 2.' });
+    expect(t.sidecar.isRunning()).toBe(false);
+    const crash = standIn({ ORVEX_AUDIO_ENGINE_CRASH_AFTER_MS: '100' });
+    const first = await crash.sidecar.start();
+    await waitFor(() => crash.statuses.some((s) => s.message === 'Native audio engine exited with code 3.'));
+    const second = await crash.sidecar.pause();
+    expect(second).toEqual({ ok: true });
+    expect(crash.spawned).toHaveLength(2);
+    expect(crash.spawned[1].pid).not.toBe(first.ok && first.pid);
+  });
+
+  it('exits on shutdown by itself, reported idle, and is not killed', async () => {
+    const manual = createManualTimers();
+    const t = standIn({}, { timers: manual.timers });
+    await t.sidecar.start();
+    t.sidecar.shutdown();
+    await waitFor(() => t.statuses.length === 1);
+    expect(t.statuses).toEqual([{ state: 'idle', message: 'Native audio engine stopped.' }]);
+    manual.fire(1000);
+    expect(t.spawned[0].kill).not.toHaveBeenCalled();
+  });
+
+  it('is killed 1000 ms after a shutdown it ignores', async () => {
+    const manual = createManualTimers();
+    const t = standIn({ ORVEX_AUDIO_ENGINE_IGNORE_SHUTDOWN: '1' }, { timers: manual.timers });
+    await t.sidecar.start();
+    t.sidecar.shutdown();
+    expect(manual.pending.map((p) => p.ms)).toEqual([1000]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.sidecar.isRunning()).toBe(true);
+    manual.fire(1000);
+    await waitFor(() => !t.sidecar.isRunning());
+    expect(t.spawned[0].kill).toHaveBeenCalledTimes(1);
+    expect(t.spawned[0].signalCode).toBe('SIGTERM');
+    expect(t.statuses).toEqual([{ state: 'idle', message: 'Native audio engine stopped.' }]);
+  });
+});
+
+describe('a missing or unusable engine program', () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'orvex-engine-'));
+  const notExecutable = path.join(folder, 'orvex-audio-engine');
+  writeFileSync(notExecutable, '#!/bin/sh\n');
+  chmodSync(notExecutable, 0o644);
+
+  it.each([
+    ['missing', path.join(folder, 'missing', 'orvex-audio-engine'), /^Native audio engine failed to launch: .*ENOENT/],
+    ['not executable', notExecutable, /^Native audio engine failed to launch: .*EACCES/],
+  ])('fails the start when the program is %s', async (_name, enginePath, message) => {
+    const t = standIn({}, { enginePath });
+    const result = await t.sidecar.start();
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message).toMatch(message);
+    expect(t.statuses).toEqual([{ state: 'error', message: !result.ok ? result.message : '' }]);
+    expect(t.errors).toHaveLength(1);
+    expect(t.sidecar.isRunning()).toBe(false);
+    expect(await t.sidecar.startCapture()).toMatchObject({ ok: false });
+    await expect(t.sidecar.listDevices()).rejects.toThrow(message);
+  });
+
+  it('fails with the resolution text when there is no path', async () => {
+    const t = standIn({}, { enginePath: '' });
+    expect(await t.sidecar.start()).toEqual({ ok: false, message: 'Native audio engine path could not be resolved.' });
+  });
+});
+
+describe('the shared client of the main process', () => {
+  function host(extraEnv: Record<string, string>, appPath = repoRoot) {
+    const pushed: AudioStatus[] = [];
+    const health: Array<{ state: string; detail: string }> = [];
+    const processed: Array<{ id: string; bytes: number; sampleRate: number }> = [];
+    const meters: string[] = [];
+    let capturing = true;
+    let levelTestCleared = 0;
+    const engineHost = createNativeAudioEngineHost({
+      appPath,
+      isPackaged: false,
+      platform: 'linux',
+      env: engineEnv(extraEnv),
+      logger: { log: () => {}, warn: () => {}, error: () => {} },
+      isCaptureRunning: () => capturing,
+      processAudioChunk: (source, chunk, sampleRate) => {
+        processed.push({ id: source.id, bytes: chunk.length, sampleRate });
+      },
+      updateLiveAudioLevelFromRms: (source) => meters.push(source.id),
+      clearNativeAudioLevelTest: () => {
+        levelTestCleared += 1;
+      },
+      sendAudioStatus: (status) => pushed.push(status),
+      updateHealth: (_key, entry) => health.push(entry),
+    });
+    return {
+      engineHost,
+      pushed,
+      health,
+      processed,
+      meters,
+      setCapturing: (value: boolean) => {
+        capturing = value;
+      },
+      levelTestCleared: () => levelTestCleared,
+    };
+  }
+
+  it('starts the capture, routes chunks and levels, and shuts the engine down on stop', async () => {
+    const h = host({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture });
+    const result = await h.engineHost.startNativeAudioEngineCapture({ microphoneDeviceId: '', systemAudioDeviceId: '' });
+    expect(result.ok).toBe(true);
+    await waitFor(() => h.processed.length >= 3);
+    expect(h.processed[0]).toEqual({ id: 'you', bytes: 9600, sampleRate: 48000 });
+    expect(h.meters[0]).toBe('you');
+    h.setCapturing(false);
+    const seen = h.processed.length;
+    if (result.ok) expect(await result.captures[0].pause()).toEqual({ ok: true });
+    const client = h.engineHost.peekNativeAudioEngineSidecar();
+    h.engineHost.stopNativeAudioEngineCapture();
+    expect(h.engineHost.peekNativeAudioEngineSidecar()).toBeNull();
+    expect(h.levelTestCleared()).toBe(1);
+    await waitFor(() => !client?.isRunning());
+    expect(h.pushed.at(-1)).toEqual({ state: 'idle', message: 'Native audio engine stopped.' });
+    expect(h.processed.length).toBe(seen);
+  });
+
+  it('fails the start when the engine is missing, and turns the capture health entry to error', async () => {
+    const h = host({}, path.join(os.tmpdir(), 'no-such-app'));
+    const result = await h.engineHost.startNativeAudioEngineCapture({ microphoneDeviceId: 'mic', systemAudioDeviceId: '' });
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/^Native audio engine failed to launch: /) });
+    expect(h.health).toEqual([{ state: 'error', detail: !result.ok ? result.message : '' }]);
+    expect(h.pushed[0].state).toBe('error');
+    h.engineHost.stopNativeAudioEngineCapture();
+  });
+});
