@@ -61,6 +61,8 @@ export interface FakeServer {
   requestsOf(routeName: string): RecordedRequest[];
   /** Queue answers for the next requests of a route; each is used once, in order. */
   script(routeName: string, ...replies: ScriptedReply[]): void;
+  /** Forget recorded requests and unplayed scripts (between tests). */
+  reset(): void;
   /** Add (or, with an existing name, replace) a route. Later routes are matched first. */
   addRoute(route: Route): void;
   close(): Promise<void>;
@@ -126,6 +128,10 @@ export async function startFakeServer(routes: Route[] = []): Promise<FakeServer>
     requestsOf: (name) => requests.filter((request) => routeOfRequest.get(request) === name),
     script(name, ...replies) {
       scripts.set(name, [...(scripts.get(name) ?? []), ...replies]);
+    },
+    reset() {
+      requests.length = 0;
+      scripts.clear();
     },
     addRoute(route) {
       const existing = table.findIndex((entry) => entry.name === route.name);

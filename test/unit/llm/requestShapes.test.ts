@@ -23,7 +23,7 @@ afterAll(async () => {
   await Promise.all([openai.close(), local.close(), gemini.close(), maker.close()]);
 });
 beforeEach(() => {
-  for (const fake of [openai, local, gemini, maker]) fake.requests.length = 0;
+  for (const fake of [openai, local, gemini, maker]) fake.reset();
 });
 
 function makeClient(env: Record<string, string | undefined> = {}) {
