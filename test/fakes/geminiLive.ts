@@ -1,0 +1,215 @@
+// Fake Gemini Live socket on 127.0.0.1: checks the path and the key or access token in the query, insists on
+// exactly one setup frame first, records every frame and answers client turns with scripted turns or tool calls.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+type Frame = Record<string, any>;
+
+export const KEY_PATH = '/ws/google.ai.generativelanguage.v1alpha.GenerativeService.BidiGenerateContent';
+export const TOKEN_PATH = '/ws/google.ai.generativelanguage.v1alpha.GenerativeService.BidiGenerateContentConstrained';
+
+export interface GeminiLiveConnection {
+  socket: WebSocket;
+  /** The request URL exactly as the client sent it (path and raw query). */
+  rawUrl: string;
+  credentialKind: 'key' | 'access_token';
+  credential: string;
+  frames: Frame[];
+  setupFrames: number;
+  closed: boolean;
+  closeCode?: number;
+}
+
+/** The model's answer to one client turn (or to a tool response). */
+export type ScriptedTurn =
+  | { text: string; chunks?: string[]; parts?: string[]; camel?: boolean }
+  | { calls: Array<{ id: string; name: string; args?: unknown }>; camel?: boolean }
+  /** Streams the chunks without a turn end; the test ends it with `endTurn` or `interrupt`. */
+  | { hold: true; chunks?: string[] };
+
+export interface GeminiLiveServerOptions {
+  keys?: string[];
+  accessTokens?: string[];
+}
+
+export interface GeminiLiveServer {
+  url: string;
+  connections: GeminiLiveConnection[];
+  refused: Array<{ url: string; reason: string }>;
+  frames: Frame[];
+  script(...turns: ScriptedTurn[]): void;
+  send(message: unknown): void;
+  endTurn(): void;
+  interrupt(): void;
+  dropConnections(code?: number): void;
+  waitFor(predicate: () => boolean, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function start(options: GeminiLiveServerOptions = {}): Promise<GeminiLiveServer> {
+  const keys = options.keys ?? ['gm-key'];
+  const tokens = options.accessTokens ?? [];
+  const connections: GeminiLiveConnection[] = [];
+  const refused: Array<{ url: string; reason: string }> = [];
+  const frames: Frame[] = [];
+  const queue: ScriptedTurn[] = [];
+  const watchers = new Set<() => void>();
+  const notify = () => watchers.forEach((w) => w());
+
+  const server = http.createServer((_req, res) => res.writeHead(404).end());
+  const wss = new WebSocketServer({ noServer: true });
+
+  server.on('upgrade', (req, socket, head) => {
+    const rawUrl = req.url ?? '/';
+    const url = new URL(rawUrl, 'http://127.0.0.1');
+    let kind: 'key' | 'access_token' | null = null;
+    let credential = '';
+    let reason = '';
+    if (url.pathname === KEY_PATH) {
+      kind = 'key';
+      credential = url.searchParams.get('key') ?? '';
+      if (!keys.includes(credential)) reason = 'key';
+    } else if (url.pathname === TOKEN_PATH) {
+      kind = 'access_token';
+      credential = url.searchParams.get('access_token') ?? '';
+      if (!tokens.includes(credential)) reason = 'access_token';
+    } else reason = 'path';
+    if ([...url.searchParams.keys()].length !== 1) reason = reason || 'query';
+    if (reason || !kind) {
+      refused.push({ url: rawUrl, reason });
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      notify();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: GeminiLiveConnection = {
+        socket: ws,
+        rawUrl,
+        credentialKind: kind,
+        credential,
+        frames: [],
+        setupFrames: 0,
+        closed: false,
+      };
+      connections.push(conn);
+      ws.on('message', (data) => onFrame(conn, String(data)));
+      ws.on('close', (code) => {
+        conn.closed = true;
+        conn.closeCode = code;
+        notify();
+      });
+      notify();
+    });
+  });
+
+  function emit(conn: GeminiLiveConnection, message: Frame): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(message));
+  }
+
+  function content(camel: boolean | undefined, body: Frame): Frame {
+    return camel ? { serverContent: body } : { server_content: body };
+  }
+
+  function answer(conn: GeminiLiveConnection): void {
+    const next = queue.shift();
+    if (!next) return;
+    if ('calls' in next) {
+      const calls = next.calls.map((c) => (c.args === undefined ? { id: c.id, name: c.name } : c));
+      emit(conn, next.camel ? { toolCall: { functionCalls: calls } } : { tool_call: { function_calls: calls } });
+      return;
+    }
+    if ('hold' in next) {
+      for (const chunk of next.chunks ?? []) emit(conn, { server_content: { output_transcription: { text: chunk } } });
+      return;
+    }
+    if (next.parts) {
+      emit(conn, content(next.camel, { model_turn: { parts: next.parts.map((text) => ({ text })) } }));
+    }
+    for (const chunk of next.chunks ?? [next.text]) {
+      const key = next.camel ? 'outputTranscription' : 'output_transcription';
+      emit(conn, content(next.camel, { [key]: { text: chunk } }));
+    }
+    emit(conn, content(next.camel, next.camel ? { turnComplete: true } : { turn_complete: true }));
+  }
+
+  function onFrame(conn: GeminiLiveConnection, raw: string): void {
+    let frame: Frame;
+    try {
+      frame = JSON.parse(raw);
+    } catch {
+      conn.socket.close(1007, 'Invalid JSON');
+      return;
+    }
+    conn.frames.push(frame);
+    frames.push(frame);
+    if (frame.setup) {
+      conn.setupFrames += 1;
+      if (conn.setupFrames > 1 || conn.frames.length > 1) {
+        conn.socket.close(1007, 'Setup must be the first and only setup message');
+      } else if (typeof frame.setup.model !== 'string' || !frame.setup.model.startsWith('models/')) {
+        conn.socket.close(1007, 'Invalid model name');
+      } else emit(conn, { setupComplete: {} });
+    } else if (conn.setupFrames === 0) {
+      conn.socket.close(1007, 'Setup must be the first message');
+    } else if (frame.client_content) {
+      answer(conn);
+    } else if (frame.tool_response) {
+      if (!Array.isArray(frame.tool_response.function_responses)) conn.socket.close(1007, 'Invalid tool response');
+      else answer(conn);
+    }
+    notify();
+  }
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const newest = () => connections.filter((c) => !c.closed).at(-1);
+
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    connections,
+    refused,
+    frames,
+    script: (...turns) => {
+      queue.push(...turns);
+    },
+    send(message) {
+      const conn = newest();
+      if (conn) emit(conn, message as Frame);
+    },
+    endTurn() {
+      const conn = newest();
+      if (conn) emit(conn, { server_content: { turn_complete: true } });
+    },
+    interrupt() {
+      const conn = newest();
+      if (conn) emit(conn, { server_content: { interrupted: true } });
+    },
+    dropConnections(code = 1011) {
+      for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
+    },
+    waitFor(predicate, timeoutMs = 5000) {
+      if (predicate()) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (!predicate()) return;
+          watchers.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          watchers.delete(check);
+          reject(new Error('waitFor timed out'));
+        }, timeoutMs);
+        watchers.add(check);
+      });
+    },
+    async close() {
+      for (const c of connections) c.socket.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

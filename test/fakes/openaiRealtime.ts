@@ -1,0 +1,223 @@
+// Fake OpenAI Realtime socket on 127.0.0.1: checks the path, the model query and the bearer credential,
+// records every client frame and answers `response.create` with scripted text or function-call responses.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+type Frame = Record<string, any>;
+
+export interface OpenAiRealtimeConnection {
+  socket: WebSocket;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  frames: Frame[];
+  closed: boolean;
+  /** Id of the response in progress on this connection (none when idle). */
+  activeResponseId: string | null;
+}
+
+/** What the service answers to one `response.create`. */
+export type ScriptedResponse =
+  | { text: string; deltas?: string[]; id?: string }
+  | { calls: Array<{ name: string; arguments?: string; call_id: string }>; id?: string }
+  /** Sends only `response.created`; the test finishes it with `finish`, or a cancel does. */
+  | { hold: true; id?: string; deltas?: string[] };
+
+export interface OpenAiRealtimeServerOptions {
+  /** Credentials accepted as `Authorization: Bearer <credential>`. */
+  credentials?: string[];
+  /** Answer `response.cancel` with a cancelled `response.done` (default true). */
+  honourCancel?: boolean;
+}
+
+export interface OpenAiRealtimeServer {
+  url: string;
+  connections: OpenAiRealtimeConnection[];
+  refused: Array<{ path: string; reason: string }>;
+  /** Every client frame, over all connections, in order. */
+  frames: Frame[];
+  script(...responses: ScriptedResponse[]): void;
+  /** Finish a held response with a message of this text. */
+  finish(text: string, responseId?: string): void;
+  send(event: unknown): void;
+  honourCancel(on: boolean): void;
+  dropConnections(code?: number): void;
+  waitFor(predicate: () => boolean, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<OpenAiRealtimeServer> {
+  const credentials = options.credentials ?? ['sk-test'];
+  let cancelOn = options.honourCancel ?? true;
+  const connections: OpenAiRealtimeConnection[] = [];
+  const refused: Array<{ path: string; reason: string }> = [];
+  const frames: Frame[] = [];
+  const queue: ScriptedResponse[] = [];
+  const watchers = new Set<() => void>();
+  let counter = 0;
+  const notify = () => watchers.forEach((w) => w());
+
+  const server = http.createServer((_req, res) => {
+    res.writeHead(404).end();
+  });
+  const wss = new WebSocketServer({ noServer: true });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const auth = String(req.headers.authorization ?? '');
+    let reason = '';
+    if (url.pathname !== '/v1/realtime') reason = 'path';
+    else if (!url.searchParams.get('model')) reason = 'model';
+    else if (!credentials.some((c) => auth === `Bearer ${c}`)) reason = 'auth';
+    if (reason) {
+      refused.push({ path: req.url ?? '', reason });
+      socket.write(`HTTP/1.1 ${reason === 'auth' ? '401 Unauthorized' : '400 Bad Request'}\r\nConnection: close\r\n\r\n`);
+      socket.destroy();
+      notify();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: OpenAiRealtimeConnection = {
+        socket: ws,
+        path: req.url ?? '',
+        headers: req.headers,
+        frames: [],
+        closed: false,
+        activeResponseId: null,
+      };
+      connections.push(conn);
+      ws.send(JSON.stringify({ type: 'session.created', session: {} }));
+      ws.on('message', (data) => onFrame(conn, String(data)));
+      ws.on('close', () => {
+        conn.closed = true;
+        notify();
+      });
+      notify();
+    });
+  });
+
+  function emit(conn: OpenAiRealtimeConnection, event: Frame): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(event));
+  }
+
+  function done(conn: OpenAiRealtimeConnection, id: string, output: Frame[], status = 'completed'): void {
+    if (conn.activeResponseId === id) conn.activeResponseId = null;
+    emit(conn, { type: 'response.done', response: { id, status, output } });
+  }
+
+  function messageOutput(id: string, text: string): Frame[] {
+    return [{ id: `${id}-item`, type: 'message', role: 'assistant', content: [{ type: 'output_text', text }] }];
+  }
+
+  function respond(conn: OpenAiRealtimeConnection): void {
+    const next = queue.shift();
+    if (!next) return;
+    const id = next.id ?? `resp-${++counter}`;
+    conn.activeResponseId = id;
+    emit(conn, { type: 'response.created', response: { id } });
+    if ('hold' in next) {
+      for (const delta of next.deltas ?? []) emit(conn, { type: 'response.output_text.delta', response_id: id, delta });
+      return;
+    }
+    if ('calls' in next) {
+      done(
+        conn,
+        id,
+        next.calls.map((call, i) => ({ id: `${id}-call-${i}`, type: 'function_call', ...call })),
+      );
+      return;
+    }
+    for (const delta of next.deltas ?? [next.text]) {
+      emit(conn, { type: 'response.output_text.delta', response_id: id, delta });
+    }
+    done(conn, id, messageOutput(id, next.text));
+  }
+
+  function onFrame(conn: OpenAiRealtimeConnection, raw: string): void {
+    let frame: Frame;
+    try {
+      frame = JSON.parse(raw);
+    } catch {
+      emit(conn, { type: 'error', error: { message: 'Invalid JSON frame.', code: 'invalid_json' } });
+      return;
+    }
+    conn.frames.push(frame);
+    frames.push(frame);
+    if (typeof frame.type !== 'string') {
+      emit(conn, { type: 'error', error: { message: 'Missing event type.', code: 'invalid_event' } });
+    } else if (frame.type === 'response.create') {
+      if (conn.activeResponseId) {
+        emit(conn, {
+          type: 'error',
+          error: { message: 'Conversation already has an active response', code: 'conversation_already_has_active_response' },
+        });
+      } else respond(conn);
+    } else if (frame.type === 'response.cancel') {
+      if (!conn.activeResponseId) {
+        emit(conn, { type: 'error', error: { message: 'Cancellation failed: no active response found', code: 'response_cancel_not_active' } });
+      } else if (cancelOn) done(conn, conn.activeResponseId, [], 'cancelled');
+    } else if (frame.type === 'conversation.item.create') {
+      if (!frame.item || typeof frame.item.type !== 'string') {
+        emit(conn, { type: 'error', error: { message: 'Invalid item.', code: 'invalid_item' } });
+      }
+    } else if (frame.type === 'session.update') {
+      if (!frame.session || frame.session.type !== 'realtime') {
+        emit(conn, { type: 'error', error: { message: 'Invalid session.', code: 'invalid_session' } });
+      } else emit(conn, { type: 'session.updated', session: frame.session });
+    }
+    notify();
+  }
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  const newest = () => connections.filter((c) => !c.closed).at(-1);
+
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    connections,
+    refused,
+    frames,
+    script: (...responses) => {
+      queue.push(...responses);
+    },
+    finish(text, responseId) {
+      const conn = newest();
+      if (!conn) return;
+      const id = responseId ?? conn.activeResponseId;
+      if (id) done(conn, id, messageOutput(id, text));
+    },
+    send(event) {
+      const conn = newest();
+      if (conn) emit(conn, event as Frame);
+    },
+    honourCancel(on) {
+      cancelOn = on;
+    },
+    dropConnections(code = 1011) {
+      for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
+    },
+    waitFor(predicate, timeoutMs = 5000) {
+      if (predicate()) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (!predicate()) return;
+          watchers.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          watchers.delete(check);
+          reject(new Error('waitFor timed out'));
+        }, timeoutMs);
+        watchers.add(check);
+      });
+    },
+    async close() {
+      for (const c of connections) c.socket.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
