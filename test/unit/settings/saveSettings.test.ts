@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settingsToStore } from '../../../app/src/settings.ts';
+import type { SettingsRecord } from '../../../common/settings.ts';
+import { fakeEncrypted, removeTempDirs, setup } from './helpers.ts';
+
+afterEach(removeTempDirs);
+
+describe('save rules', () => {
+  const rows: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
+    ['openai: key trimmed and copied to all three keys, model forced', { llmProvider: 'openai', llmModel: 'gpt-3.5', openAiApiKey: '  sk-1 ', llmApiKey: 'other' }, {
+      llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: 'sk-1',
+    }],
+    ['another provider keeps the given chat key unchanged', { llmProvider: 'gemini', openAiApiKey: ' sk-1 ', llmApiKey: ' g-key ' }, {
+      llmModel: 'gemini-3.5-flash', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: ' g-key ',
+    }],
+    ['the cloud forces its model', { llmProvider: 'orvex-cloud', llmModel: 'x' }, { llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash' }],
+    ['local keeps the given model', { llmProvider: 'local', llmModel: 'llama3' }, { llmProvider: 'local', llmModel: 'llama3' }],
+    ['local without a model stores an empty one', { llmProvider: 'local' }, { llmModel: '' }],
+    ['an unknown provider stores empty provider and model', { llmProvider: 'anthropic', llmModel: 'claude' }, { llmProvider: '', llmModel: '' }],
+    ['an empty provider stores an empty model', { llmProvider: '', llmModel: 'm' }, { llmProvider: '', llmModel: '' }],
+    ['absent keys give empty texts', {}, { openAiApiKey: '', transcriptionApiKey: '', llmApiKey: '', llmProvider: '', llmModel: '' }],
+    ['switches by truth, missing ones false', { proAgentEnabled: 'on', ragEnabled: 1 }, {
+      proAgentEnabled: true, ragEnabled: true, googleSyncEnabled: false, googleSyncAutoApprove: false,
+    }],
+    ['other keys are stored as given', { theme: 'dark', floatingAgentPrefs: { x: 1 } }, { theme: 'dark', floatingAgentPrefs: { x: 1 } }],
+  ];
+
+  it.each(rows)('%s', (_name, given, expected) => {
+    expect(settingsToStore(given)).toMatchObject(expected);
+  });
+
+  it('never takes main-owned or never-stored keys from the input', () => {
+    const stored = settingsToStore({
+      authAccessToken: 'a', authRefreshToken: 'r', authExpiresAt: 1, userId: 'u', authEmail: 'e', googleTokens: {},
+      extensionPairingToken: 'p', knowledgeBackfillDone_v2: false, googleOAuthClientId: 'id', demoMode: true, theme: 't',
+    });
+    expect(Object.keys(stored).sort()).toEqual(
+      ['googleSyncAutoApprove', 'googleSyncEnabled', 'llmApiKey', 'llmModel', 'llmProvider', 'openAiApiKey', 'proAgentEnabled', 'ragEnabled', 'theme', 'transcriptionApiKey'],
+    );
+  });
+});
+
+describe('saveSettings', () => {
+  it('keeps main-owned and absent keys, drops never-stored ones, and a later read decides demo mode from the environment', () => {
+    const tokens = { userId: 'u-1', authEmail: 'me@x.example', authExpiresAt: 123, authAccessToken: fakeEncrypted('acc'), authRefreshToken: fakeEncrypted('ref') };
+    const { settings, store } = setup({ preset: { ...tokens, theme: 'dark', googleOAuthClientId: 'old-id', demoMode: true } });
+    const pairing = settings.loadSettings().extensionPairingToken;
+
+    // A stale whole record from the page: signed-out values and a different pairing code.
+    settings.saveSettings({ userId: '', authEmail: '', authExpiresAt: null, extensionPairingToken: 'forged', demoMode: true, googleOAuthClientId: 'x' });
+
+    expect(store.has('googleOAuthClientId')).toBe(false);
+    expect(store.has('demoMode')).toBe(false);
+    expect(settings.loadSettings()).toMatchObject({
+      userId: 'u-1', authEmail: 'me@x.example', authExpiresAt: 123, authAccessToken: 'acc', authRefreshToken: 'ref',
+      extensionPairingToken: pairing, theme: 'dark', demoMode: false,
+    });
+  });
+
+  it('makes the stored OpenAI key decide after any save', () => {
+    const { settings } = setup({ preset: { transcriptionApiKey: 'tk' } });
+    expect(settings.loadSettings().openAiApiKey).toBe('tk');
+    settings.saveSettings({});
+    expect(settings.loadSettings()).toMatchObject({ openAiApiKey: '', transcriptionApiKey: '' });
+  });
+
+  it('updates the environment: model keys only when set, index key and host follow the save', () => {
+    const env: NodeJS.ProcessEnv = {};
+    const { settings } = setup({ env });
+    settings.saveSettings({ geminiApiKey: 'g1', openAiApiKey: 'o1', pineconeApiKey: 'p1', pineconeHost: 'h1' });
+    expect(env).toEqual({ GEMINI_API_KEY: 'g1', OPENAI_API_KEY: 'o1', PINECONE_API_KEY: 'p1', PINECONE_HOST: 'h1' });
+    settings.saveSettings({ geminiApiKey: '', openAiApiKey: '', pineconeApiKey: '', pineconeHost: '' });
+    expect(env).toEqual({ GEMINI_API_KEY: 'g1', OPENAI_API_KEY: 'o1' });
+  });
+
+  it('runs the after-steps in order with the stored record; a failing step is logged and the rest still run', () => {
+    const order: string[] = [];
+    const step = (name: string) => vi.fn((record: SettingsRecord) => {
+      order.push(`${name}:${record.llmModel}`);
+    });
+    const hooks = {
+      applyCaptureProtection: step('protection'),
+      replaceMeetingAssistant: vi.fn(() => {
+        order.push('assistant');
+        throw new Error('assistant failed');
+      }),
+      rebuildInterviewManager: step('interviews'),
+      checkServiceHealth: vi.fn(async () => {
+        order.push('health');
+        throw new Error('unreachable');
+      }),
+      startGoogleSyncTimer: step('sync'),
+    };
+    const { settings, logger } = setup({ hooks });
+    settings.saveSettings({ llmProvider: 'openai' });
+    expect(order).toEqual(['protection:gpt-4o', 'assistant', 'interviews:gpt-4o', 'health', 'sync:gpt-4o']);
+    expect(logger.error).toHaveBeenCalledWith(expect.stringContaining('replaceMeetingAssistant after save failed: assistant failed'));
+  });
+
+  it('throws on a failed write and runs none of the after-steps', () => {
+    const applyCaptureProtection = vi.fn();
+    const failing = { path: '/x', get: () => undefined, has: () => false, delete() {}, store: {}, set() { throw new Error('ENOSPC: no space left on device'); } };
+    const { settings } = setup({ store: failing, hooks: { applyCaptureProtection } });
+    expect(() => settings.saveSettings({ theme: 'dark' })).toThrow('ENOSPC');
+    expect(applyCaptureProtection).not.toHaveBeenCalled();
+  });
+});
+
+describe('saveSettings in demo mode', () => {
+  it('does not store overlay values sent back unchanged, but stores values the user changed', () => {
+    const { settings, store } = setup({ env: { ORVEX_DEMO_MODE: '1' }, preset: { proAgentEnabled: false, theme: 'default' } });
+    const shown = settings.loadSettings();
+
+    settings.saveSettings({ ...shown, theme: 'dark' });
+    expect(store.get('theme')).toBe('dark');
+    for (const key of ['currentCompany', 'currentRole', 'meetingTitle', 'meetingAttendees', 'resumeText', 'pinnedKnowledgeIds', 'googleAccountEmail', 'demoMode']) {
+      expect(store.has(key), key).toBe(false);
+    }
+    expect(store.get('proAgentEnabled')).toBe(false);
+
+    settings.saveSettings({ ...shown, currentCompany: 'acme', googleSyncEnabled: false });
+    expect(store.get('currentCompany')).toBe('acme');
+    expect(store.get('googleSyncEnabled')).toBe(false);
+  });
+});
+
+describe('secrets on save', () => {
+  it('an empty value does not overwrite a stored secret that cannot be decrypted; a new value or a readable one does', () => {
+    const foreign = 'encrypted:Zm9yZWlnbg==';
+    const { settings, store } = setup({ preset: { geminiApiKey: foreign, pineconeApiKey: fakeEncrypted('readable') } });
+    expect(settings.loadSettings().geminiApiKey).toBe('');
+
+    settings.saveSettings({ ...settings.loadSettings() });
+    expect(store.get('geminiApiKey')).toBe(foreign);
+    expect(store.get('pineconeApiKey')).toMatch(/^encrypted:/);
+
+    settings.saveSettings({ ...settings.loadSettings(), pineconeApiKey: '' });
+    expect(store.get('pineconeApiKey')).toBe('');
+    settings.saveSettings({ geminiApiKey: 'new-key' });
+    expect(settings.loadSettings().geminiApiKey).toBe('new-key');
+  });
+
+  it('before the ready flag a save with a secret fails and stores nothing', () => {
+    const { settings, store } = setup({ ready: false, preset: { theme: 'dark' } });
+    expect(() => settings.saveSettings({ theme: 'light', geminiApiKey: 'g' })).toThrow('Secrets cannot be stored before secure storage is ready.');
+    expect(store.store).toEqual({ theme: 'dark' });
+  });
+});
