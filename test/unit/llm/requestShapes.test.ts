@@ -108,7 +108,7 @@ describe('OpenAI chat completions', () => {
     openai.setResponse('*', '{"any":1}');
     openai.setResponse('assistant_cards', '{"cards":[]}');
     const { client } = makeClient();
-    const reply = await client.generateChat({ provider: 'openai', apiKey: 'sk-test', messages, ...fields });
+    const reply = await client.generateChat(deepFreeze({ provider: 'openai', apiKey: 'sk-test', messages, ...fields }));
     const [seen] = openai.chatRequests();
     expect(seen.method).toBe('POST');
     expect(seen.url).toBe('/v1/chat/completions');
@@ -159,7 +159,7 @@ describe('local OpenAI-compatible server', () => {
   ])('%s', async (_reason, fields, expectedBody) => {
     local.setResponse('*', '{}');
     const { client } = makeClient();
-    await client.generateChat({ provider: 'local', apiKey: 'sk-user-key', localUrl: local.url, messages, ...fields });
+    await client.generateChat(deepFreeze({ provider: 'local', apiKey: 'sk-user-key', localUrl: local.url, messages, ...fields }));
     const [seen] = local.chatRequests();
     expect(seen.url).toBe('/v1/chat/completions');
     expect(seen.headers.authorization).toBe('Bearer lm-studio');
@@ -211,7 +211,7 @@ describe('Gemini', () => {
   ])('%s', async (_reason, fields, expectedBody) => {
     gemini.setResponse('{"answer":"ok"}');
     const { client } = makeClient();
-    const reply = await client.generateChat({ provider: 'gemini', apiKey: 'gemini-test-key', messages, ...fields });
+    const reply = await client.generateChat(deepFreeze({ provider: 'gemini', apiKey: 'gemini-test-key', messages, ...fields }));
     expect(reply).toBe('{"answer":"ok"}');
     const [seen] = gemini.generateRequests();
     expect(seen.url).toBe('/v1beta/models/gemini-3.5-flash:generateContent');
@@ -255,7 +255,7 @@ describe("the maker's chat proxy", () => {
     maker.setResponse('*', '{"bare":true}');
     maker.setResponse('assistant_cards', '{"cards":[]}');
     const { client, logger } = makeClient();
-    const reply = await client.generateChat({ provider: 'orvex-cloud', apiKey: 'ignored', messages, ...fields });
+    const reply = await client.generateChat(deepFreeze({ provider: 'orvex-cloud', apiKey: 'ignored', messages, ...fields }));
     const [seen] = maker.chatRequests();
     expect(seen.url).toBe('/proxy?type=chat');
     expect(seen.headers.authorization).toBe('Bearer access-1');
