@@ -248,7 +248,7 @@ export function createSettings(options: SettingsOptions): Settings {
   const logger = options.logger ?? console;
   const randomBytes = options.randomBytes ?? crypto.randomBytes;
   let appReadyForEncryption = false;
-  const reportedUndecryptable = new Set<string>();
+  const reportedUnreadable = new Set<string>();
 
   // ---- secrets ----
 
@@ -279,12 +279,15 @@ export function createSettings(options: SettingsOptions): Settings {
     if (!text.startsWith(ENCRYPTED_PREFIX)) return text;
     const result = tryDecrypt(text);
     if (result.ok) return result.plain;
-    if (result.error !== undefined && !reportedUndecryptable.has(text)) {
-      // Logged once per stored value: the record is read many times a second.
-      reportedUndecryptable.add(text);
-      logger.error(`[encryption] Could not decrypt a stored secret: ${messageOf(result.error)}`);
-    }
+    if (result.error !== undefined) reportOnce(text, `[encryption] Could not decrypt a stored secret: ${messageOf(result.error)}`);
     return '';
+  }
+
+  /** Logged once per stored value: the record is read many times a second. */
+  function reportOnce(storedValue: string, line: string): void {
+    if (reportedUnreadable.has(storedValue)) return;
+    reportedUnreadable.add(storedValue);
+    logger.error(line);
   }
 
   function encodeForStore(key: string, value: unknown): unknown {
@@ -299,8 +302,9 @@ export function createSettings(options: SettingsOptions): Settings {
     if (!text) return undefined;
     try {
       return JSON.parse(text);
-    } catch (error) {
-      logger.error(`[encryption] Stored Google tokens could not be read: ${messageOf(error)}`);
+    } catch {
+      // The parser's message quotes the text, so it is not logged.
+      reportOnce(value, '[encryption] Stored Google tokens are not valid JSON; Google counts as not connected.');
       return undefined;
     }
   }

@@ -73,7 +73,10 @@ describe('the encrypting store every component uses', () => {
 
   it('reads a Google token set stored in plain unchanged, and damaged JSON as absent', () => {
     expect(setup({ preset: { googleTokens: { access_token: 'ga' } } }).settings.encryptedStore.get('googleTokens')).toEqual({ access_token: 'ga' });
-    expect(setup({ preset: { googleTokens: fakeEncrypted('{not json') } }).settings.encryptedStore.get('googleTokens')).toBeUndefined();
+    const damaged = setup({ preset: { googleTokens: fakeEncrypted('{"access_token":"ya29-secret"') } });
+    expect(damaged.settings.encryptedStore.get('googleTokens')).toBeUndefined();
+    expect(damaged.logger.error).toHaveBeenCalledTimes(1);
+    expect(damaged.logger.error.mock.calls[0][0]).not.toContain('ya29');
   });
 });
 
