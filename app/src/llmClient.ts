@@ -100,6 +100,7 @@ export interface LlmClient {
 // Constants
 
 export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com';
+export const DEFAULT_GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
 export const DEFAULT_ORVEX_API_BASE_URL = 'https://api.orvex.app';
 export const LOCAL_CHAT_DEFAULT_URL = 'http://127.0.0.1:1234/v1/chat/completions';
 export const GEMINI_CHAT_MODEL = 'gemini-3.5-flash';
@@ -394,17 +395,23 @@ const CREDENTIAL_HEADERS = ['authorization', 'x-goog-api-key', 'api-key', 'apike
  * cannot leak them; message, URL, status and reply body stay as they were.
  */
 function redactErrorCredentials(error: unknown): unknown {
-  const err = error as { config?: { headers?: unknown }; request?: unknown } | null;
+  const err = error as { config?: { headers?: unknown }; request?: unknown; response?: { request?: unknown } } | null;
   const headers = err?.config?.headers as Record<string, unknown> | undefined;
   if (headers && typeof headers === 'object') {
     for (const name of Object.keys(headers)) {
       if (CREDENTIAL_HEADERS.includes(name.toLowerCase())) headers[name] = '[redacted]';
     }
   }
-  if (err && typeof err === 'object' && 'request' in err) {
-    Object.defineProperty(err, 'request', { value: err.request, enumerable: false, configurable: true });
-  }
+  // The raw request objects hold the headers as sent; keep them reachable but out of printed errors.
+  hideProperty(err, 'request');
+  hideProperty(err?.response, 'request');
   return error;
+}
+
+function hideProperty(owner: unknown, key: string): void {
+  if (owner && typeof owner === 'object' && key in owner) {
+    Object.defineProperty(owner, key, { value: (owner as Record<string, unknown>)[key], enumerable: false, configurable: true });
+  }
 }
 
 function isLoopbackHost(hostname: string): boolean {
@@ -461,7 +468,7 @@ export function createLlmClient(options: LlmClientOptions): LlmClient {
   const now = options.now ?? Date.now;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const openAiBaseUrl = (options.openAiBaseUrl ?? DEFAULT_OPENAI_BASE_URL).replace(/\/+$/, '');
-  const geminiBaseUrl = options.geminiBaseUrl;
+  const geminiBaseUrl = (options.geminiBaseUrl ?? DEFAULT_GEMINI_BASE_URL).replace(/\/+$/, '');
   let refreshInFlight: Promise<string> | null = null;
 
   function httpFor(request: ChatRequest): AxiosInstance {
@@ -503,12 +510,11 @@ export function createLlmClient(options: LlmClientOptions): LlmClient {
   }
 
   async function generateGemini(request: ChatRequest): Promise<string> {
-    const httpOptions: { timeout: number; baseUrl?: string } = { timeout: CHAT_TIMEOUT_MS };
-    if (geminiBaseUrl) {
-      assertCredentialTransport(geminiBaseUrl);
-      httpOptions.baseUrl = geminiBaseUrl;
-    }
-    const client = new GoogleGenAI({ apiKey: textOf(request.apiKey), httpOptions });
+    assertCredentialTransport(geminiBaseUrl);
+    const client = new GoogleGenAI({
+      apiKey: textOf(request.apiKey),
+      httpOptions: { baseUrl: geminiBaseUrl, timeout: CHAT_TIMEOUT_MS },
+    });
     const { contents, systemInstruction } = buildGeminiContents(request.messages, normalizeImages(request.images));
     const config: Record<string, unknown> = {
       temperature: resolveTemperature(request),

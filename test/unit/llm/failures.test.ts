@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLlmClient, NO_CLOUD_CONTENT, SIGN_IN_REQUIRED, SESSION_EXPIRED_SIGN_OUT } from '../../../app/src/llmClient.ts';
@@ -96,6 +97,7 @@ describe("the maker's chat proxy", () => {
     expect(error.response.status).toBe(500);
     expect(error.config.headers.Authorization).toBe('[redacted]');
     expect(Object.keys(error)).not.toContain('request');
+    expect(inspect(error, { depth: 6 })).not.toContain('access-1');
   });
 
   it('without an account both attempts fail with the sign-in text', async () => {
