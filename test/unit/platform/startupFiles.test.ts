@@ -11,7 +11,8 @@ describe('file logger', () => {
   it('routes console output into the log file at the matching levels', () => {
     const dir = tempDir();
     const logger = createFileLogger({ filePath: logFilePath(dir) });
-    const target = { log: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+    const noop = (..._args: unknown[]) => {};
+    const target = { log: noop, info: noop, warn: noop, error: noop };
     const undo = routeConsoleToLogger(logger, { target });
     target.log('hello %s', 'world');
     target.warn('careful');

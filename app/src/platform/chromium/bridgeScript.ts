@@ -1,0 +1,73 @@
+// The page side of the bridge, as the script installed ahead of the page's own code: builds
+// `window.appBridge` from the channel table over the two exposed bindings and the push dispatcher.
+
+import { CHANNELS } from '../../../../common/channels.ts';
+
+export const INVOKE_BINDING = '__orvexInvoke';
+export const SEND_BINDING = '__orvexSend';
+export const PUSH_DISPATCHER = '__orvexPush';
+
+/**
+ * The bridge script. It does nothing outside the app's own top-level page. A request resolves
+ * with the handler's reply or rejects with the message the main process formatted; a refusal
+ * of the binding rejects as well.
+ */
+export function bridgeInitScript(appOrigin: string): string {
+  const table = CHANNELS.map((row) => [row.name, row.kind, row.member]);
+  return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
+  const invoke = window[${JSON.stringify(INVOKE_BINDING)}];
+  const send = window[${JSON.stringify(SEND_BINDING)}];
+  if (typeof invoke !== 'function' || typeof send !== 'function') return;
+  const table = ${JSON.stringify(table)};
+  const subscribers = new Map();
+  const eventHandle = Object.freeze({});
+  const bridge = {};
+  for (const [channel, kind, member] of table) {
+    if (kind === 'request') {
+      bridge[member] = async (...args) => {
+        const result = await invoke(channel, args);
+        if (result && result.ok === true) return result.value;
+        throw new Error(result && typeof result.message === 'string' ? result.message : 'Request failed.');
+      };
+    } else if (kind === 'one-way') {
+      bridge[member] = () => {
+        send(channel).catch((error) => console.warn('Message ' + channel + ' was not delivered:', error && error.message));
+      };
+    } else {
+      subscribers.set(channel, []);
+      bridge[member] = (callback) => {
+        if (typeof callback !== 'function') throw new TypeError(member + ' needs a callback.');
+        const entry = { callback };
+        subscribers.get(channel).push(entry);
+        return () => {
+          const list = subscribers.get(channel);
+          const index = list.indexOf(entry);
+          if (index >= 0) list.splice(index, 1);
+        };
+      };
+    }
+  }
+  Object.defineProperty(window, ${JSON.stringify(PUSH_DISPATCHER)}, {
+    value: (channel, payload) => {
+      for (const entry of [...(subscribers.get(channel) || [])]) {
+        try {
+          entry.callback(eventHandle, payload);
+        } catch (error) {
+          console.error('Subscriber of ' + channel + ' failed:', error);
+        }
+      }
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  Object.defineProperty(window, 'appBridge', { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
+})();`;
+}
+
+/** The page evaluation that delivers one push. Payloads are plain data. */
+export function pushExpression(channel: string, payload: unknown): string {
+  const payloadText = payload === undefined ? 'undefined' : JSON.stringify(payload);
+  return `window[${JSON.stringify(PUSH_DISPATCHER)}] && window[${JSON.stringify(PUSH_DISPATCHER)}](${JSON.stringify(channel)}, ${payloadText})`;
+}

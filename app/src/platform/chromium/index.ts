@@ -1,0 +1,290 @@
+// The desktop shell that runs the app: the system's Chromium as an app window through
+// playwright-core, the page on a private origin, the page bridge, and the desktop facilities.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+
+interface BindingSource {
+  context: BrowserContext;
+  page: Page;
+  frame: Frame;
+}
+import { isOneWayChannel, isRequestChannel } from '../../../../common/channels.ts';
+import { remoteErrorMessage, unknownChannelMessage } from '../channelErrors.ts';
+import { createDisplayList } from '../displays.ts';
+import { resolveUserDataPath } from '../paths.ts';
+import { createSecureStorage } from '../secureStorage.ts';
+import { createShortcutRegistry } from '../shortcuts.ts';
+import type {
+  AppLifecycle,
+  ChannelEvent,
+  ChannelRegistry,
+  Display,
+  OneWayListener,
+  Platform,
+  RequestHandler,
+  SecureStorage,
+  WindowOptions,
+} from '../types.ts';
+import { APP_ORIGIN, isAppOrigin, serveAppFile } from './appOrigin.ts';
+import { findChromium } from './browserPath.ts';
+import { INVOKE_BINDING, SEND_BINDING, bridgeInitScript } from './bridgeScript.ts';
+import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
+import { createChromiumWindow, type ChromiumWindow, type LaunchedShell } from './window.ts';
+
+export { APP_ORIGIN, APP_ENTRY_URL } from './appOrigin.ts';
+export type { ChromiumWindow } from './window.ts';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+
+export interface ShellLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface ChromiumPlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  logger?: ShellLogger;
+  /** Project folder (holds package.json); default: the folder these sources run from. */
+  appPath?: string;
+  /** The built page; default `<appPath>/app/src/renderer-dist`. */
+  pageDir?: string;
+  /** Per-user data folder; default ORVEX_USER_DATA_DIR, else the platform's standard folder. */
+  userDataPath?: string;
+  /** Default: AES-256-GCM with a key file `secure-storage.key` in the per-user data folder. */
+  secureStorage?: SecureStorage;
+  /** How the process ends after quit; default process.exit. */
+  exit?: (code: number) => void;
+  /** Read-back interval of the real window in ms (0: off). */
+  windowPollIntervalMs?: number;
+}
+
+export interface ChromiumPlatform extends Platform {
+  getWindow(): ChromiumWindow | null;
+  createWindow(options: WindowOptions): ChromiumWindow;
+  /** The folder the page is served from. */
+  readonly pageDir: string;
+  /** Close the browser without ending the process (tests). */
+  shutdown(): Promise<void>;
+}
+
+interface ChromiumChannels extends ChannelRegistry {
+  handlers: Map<string, RequestHandler>;
+  listeners: Map<string, OneWayListener[]>;
+}
+
+function createChannelTable(): ChromiumChannels {
+  const handlers = new Map<string, RequestHandler>();
+  const listeners = new Map<string, OneWayListener[]>();
+  return {
+    handlers,
+    listeners,
+    handle: (channel, handler) => void handlers.set(channel, handler),
+    removeHandler: (channel) => void handlers.delete(channel),
+    on: (channel, listener) => void listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+    removeAllListeners: (channel) => void listeners.delete(channel),
+  };
+}
+
+function readVersion(appPath: string): string {
+  try {
+    return String(JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8')).version ?? '0.0.0');
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function debuggingPort(env: NodeJS.ProcessEnv, logger: ShellLogger): number | null {
+  const text = env.ORVEX_REMOTE_DEBUGGING_PORT?.trim();
+  if (!text) return null;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    logger.warn(`ORVEX_REMOTE_DEBUGGING_PORT is not a port number: ${text}`);
+    return null;
+  }
+  return port;
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+  const env = options.env ?? process.env;
+  const logger = options.logger ?? console;
+  const appPath = options.appPath ?? PROJECT_ROOT;
+  const pageDir = options.pageDir ?? path.join(appPath, 'app', 'src', 'renderer-dist');
+  const userDataPath = options.userDataPath ?? resolveUserDataPath(env);
+  const channels = createChannelTable();
+  const displays = createDisplayList();
+  const lifecycle = { allClosed: [] as Array<() => void>, activate: [] as Array<() => void>, beforeQuit: [] as Array<() => void> };
+  let sessionDataPath: string | null = null;
+  let window: ChromiumWindow | null = null;
+  let launched: Promise<LaunchedShell> | null = null;
+
+  const isTrustedCaller = (source: BindingSource, page: Page) =>
+    source.page === page && source.frame === page.mainFrame() && isAppOrigin(source.frame.url());
+
+  const channelEvent = (source: BindingSource): ChannelEvent => ({
+    senderUrl: source.frame.url(),
+    reply: (channel, payload) => window?.send(channel, payload),
+  });
+
+  async function answerRequest(source: BindingSource, page: Page, channel: unknown, args: unknown) {
+    if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
+    if (!isRequestChannel(channel)) throw new Error(unknownChannelMessage(String(channel)));
+    const handler = channels.handlers.get(channel);
+    if (!handler) return { ok: false, message: remoteErrorMessage(channel, `No handler registered for '${channel}'`) };
+    try {
+      const value = await handler(channelEvent(source), ...(Array.isArray(args) ? args : []));
+      return { ok: true, value };
+    } catch (error) {
+      return { ok: false, message: remoteErrorMessage(channel, error) };
+    }
+  }
+
+  function deliverOneWay(source: BindingSource, page: Page, channel: unknown) {
+    if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
+    if (!isOneWayChannel(channel)) throw new Error(unknownChannelMessage(String(channel)));
+    for (const listener of [...(channels.listeners.get(channel) ?? [])]) {
+      try {
+        listener(channelEvent(source));
+      } catch (error) {
+        logger.error(`Listener of '${channel}' failed:`, error);
+      }
+    }
+  }
+
+  async function routeRequest(route: Route, page: Page) {
+    const request = route.request();
+    const url = request.url();
+    if (isAppOrigin(url)) {
+      const answer = serveAppFile(pageDir, url);
+      await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body, headers: { 'cache-control': 'no-store' } });
+      return;
+    }
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      logger.warn(`Blocked navigation away from the app to ${new URL(url).origin}.`);
+      // ERR_ABORTED cancels the navigation without an error page, so the app stays as it was.
+      await route.abort('aborted');
+      return;
+    }
+    await route.fallback();
+  }
+
+  async function readDisplays(page: Page) {
+    try {
+      const screen = await page.evaluate(
+        '({ width: screen.width, height: screen.height, availLeft: screen.availLeft || 0, availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio })',
+      ) as { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; scale: number };
+      const display: Display = {
+        id: 1,
+        bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+        workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
+        scaleFactor: screen.scale || 1,
+      };
+      if (display.bounds.width > 0 && display.bounds.height > 0) displays.setDisplays([display]);
+    } catch {
+      // keep the default display
+    }
+  }
+
+  async function launch(windowOptions: WindowOptions): Promise<LaunchedShell> {
+    const headless = env.ORVEX_HEADLESS === '1';
+    const executablePath = findChromium(env);
+    const profile = sessionDataPath ?? path.join(userDataPath, 'Session');
+    fs.mkdirSync(profile, { recursive: true });
+    const port = debuggingPort(env, logger);
+    const args = [
+      `--app=${APP_ORIGIN}/index.html`,
+      `--window-size=${windowOptions.width},${windowOptions.height}`,
+      ...(windowOptions.x !== undefined && windowOptions.y !== undefined ? [`--window-position=${windowOptions.x},${windowOptions.y}`] : []),
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(port ? [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'] : []),
+      ...(env.ORVEX_OPEN_DEVTOOLS === '1' && !headless ? ['--auto-open-devtools-for-tabs'] : []),
+    ];
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless,
+      viewport: null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    context.on('page', (other) => {
+      if (other === page) return;
+      logger.warn('Blocked a new window; links open in the system browser.');
+      other.close().catch(() => {});
+    });
+    await page.route('**/*', (route) => routeRequest(route, page));
+    await page.exposeBinding(INVOKE_BINDING, (source, channel, args) => answerRequest(source, page, channel, args));
+    await page.exposeBinding(SEND_BINDING, (source, channel) => deliverOneWay(source, page, channel));
+    await page.addInitScript(bridgeInitScript(APP_ORIGIN));
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    if (port) logger.info(`DevTools endpoint on http://127.0.0.1:${port}`);
+    if (!headless) page.once('load', () => void readDisplays(page));
+    return { context, page, cdp, windowId };
+  }
+
+  const app: AppLifecycle = {
+    platform: process.platform,
+    isPackaged: false,
+    whenReady: () => Promise.resolve(),
+    onWindowAllClosed: (listener) => void lifecycle.allClosed.push(listener),
+    onActivate: (listener) => void lifecycle.activate.push(listener),
+    onBeforeQuit: (listener) => void lifecycle.beforeQuit.push(listener),
+    quit() {
+      for (const listener of lifecycle.beforeQuit) listener();
+      const closing = launched ? launched.then((shell) => shell.context.close()).catch(() => {}) : Promise.resolve();
+      void closing.then(() => (options.exit ?? process.exit)(0));
+    },
+    getUserDataPath: () => userDataPath,
+    getAppPath: () => appPath,
+    getVersion: () => readVersion(appPath),
+    setAppUserModelId: () => {},
+    setSessionDataPath: (dir) => {
+      sessionDataPath = dir;
+    },
+  };
+
+  const platform: ChromiumPlatform = {
+    app,
+    pageDir,
+    createWindow(windowOptions) {
+      if (window && !window.isDestroyed()) return window;
+      launched = launch(windowOptions);
+      const created = createChromiumWindow({
+        windowOptions,
+        launched,
+        logger,
+        pollIntervalMs: options.windowPollIntervalMs,
+        onGone: () => {
+          if (window === created) window = null;
+          setImmediate(() => lifecycle.allClosed.forEach((listener) => listener()));
+        },
+      });
+      window = created;
+      return created;
+    },
+    getWindow: () => (window && !window.isDestroyed() ? window : null),
+    displays,
+    channels,
+    shortcuts: createShortcutRegistry(),
+    secureStorage: options.secureStorage ?? createSecureStorage({ keyFilePath: path.join(userDataPath, 'secure-storage.key') }),
+    dialogs: createDesktopDialogs({ logger, env }),
+    opener: createDesktopOpener({ env }),
+    screen: createDesktopScreenCapture({ displays, logger, env }),
+    updater: createUnpackagedUpdater(),
+    async shutdown() {
+      if (!launched) return;
+      const shell = await launched.catch(() => null);
+      await shell?.context.close().catch(() => {});
+    },
+  };
+  return platform;
+}

@@ -1,0 +1,317 @@
+// The one application window on top of a Chromium app window: geometry and state through the
+// DevTools protocol, pushes through page evaluation, and the flags Linux cannot honour kept as asked.
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { pushExpression } from './bridgeScript.ts';
+import { APP_ENTRY_URL, isAppOrigin } from './appOrigin.ts';
+import type { AlwaysOnTopLevel, AppWindow, WindowBounds, WindowEvent, WindowOptions } from '../types.ts';
+
+export interface LaunchedShell {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+}
+
+export interface WindowLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface ChromiumWindowOptions {
+  windowOptions: WindowOptions;
+  launched: Promise<LaunchedShell>;
+  logger: WindowLogger;
+  /** Called once when the window is gone (closed by the app or by the user). */
+  onGone: () => void;
+  /** How often the real window is read back to notice moves by the user; 0 turns it off. */
+  pollIntervalMs?: number;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+export interface ChromiumWindow extends AppWindow {
+  /** The page once the shell has started (tests and tools). */
+  getPage(): Page | null;
+  /** Resolves when every geometry or state change asked so far has reached the shell. */
+  settled(): Promise<void>;
+}
+
+export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWindow {
+  const { windowOptions, logger } = options;
+  const listeners = new Map<WindowEvent, Array<() => void>>();
+  let shell: LaunchedShell | null = null;
+  let bounds: WindowBounds = {
+    x: windowOptions.x ?? 0,
+    y: windowOptions.y ?? 0,
+    width: windowOptions.width,
+    height: windowOptions.height,
+  };
+  let geometryAsked = windowOptions.x !== undefined || windowOptions.y !== undefined;
+  let minimumSize: [number, number] = [windowOptions.minWidth ?? 0, windowOptions.minHeight ?? 0];
+  const flags = {
+    destroyed: false,
+    visible: windowOptions.show ?? true,
+    minimized: false,
+    maximized: false,
+    resizable: windowOptions.resizable ?? true,
+    alwaysOnTop: windowOptions.alwaysOnTop ?? false,
+    skipTaskbar: windowOptions.skipTaskbar ?? false,
+    contentProtected: false,
+    readyShown: false,
+  };
+  let queue: Promise<unknown> = options.launched.then(() => undefined);
+  let pending = 0;
+  let poll: NodeJS.Timeout | null = null;
+
+  const emit = (event: WindowEvent) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) {
+      try {
+        listener();
+      } catch (error) {
+        logger.error(`Window ${event} listener failed:`, error);
+      }
+    }
+  };
+
+  /** Run a shell step after every earlier one; failures are logged, never thrown at the caller. */
+  const enqueue = (what: string, step: (shell: LaunchedShell) => Promise<unknown>) => {
+    pending += 1;
+    const run = queue.then(async () => {
+      if (!shell || flags.destroyed) return;
+      try {
+        await step(shell);
+      } catch (error) {
+        if (!flags.destroyed) logger.warn(`Window ${what} failed:`, error instanceof Error ? error.message : error);
+      }
+    });
+    queue = run.finally(() => {
+      pending -= 1;
+    });
+  };
+
+  const setCdpBounds = async (target: LaunchedShell, next: CdpBounds) => {
+    await target.cdp.send('Browser.setWindowBounds', { windowId: target.windowId, bounds: next });
+  };
+
+  const readCdpBounds = async (target: LaunchedShell): Promise<CdpBounds> => {
+    const result = await target.cdp.send('Browser.getWindowBounds', { windowId: target.windowId });
+    return result.bounds as CdpBounds;
+  };
+
+  const applyBounds = () =>
+    enqueue('bounds', async (target) => {
+      const current = await readCdpBounds(target);
+      if (current.windowState && current.windowState !== 'normal') await setCdpBounds(target, { windowState: 'normal' });
+      await setCdpBounds(target, { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+    });
+
+  const applyState = (state: WindowState, after?: () => void) =>
+    enqueue(state, async (target) => {
+      const current = await readCdpBounds(target);
+      if (current.windowState === state) return;
+      if (current.windowState !== 'normal' && state !== 'normal') await setCdpBounds(target, { windowState: 'normal' });
+      await setCdpBounds(target, { windowState: state });
+      after?.();
+    });
+
+  const observe = async () => {
+    if (!shell || flags.destroyed || pending > 0) return;
+    let observed: CdpBounds;
+    try {
+      observed = await readCdpBounds(shell);
+    } catch {
+      return;
+    }
+    if (pending > 0 || flags.destroyed) return;
+    const state = observed.windowState ?? 'normal';
+    if (state === 'minimized' !== flags.minimized) {
+      flags.minimized = state === 'minimized';
+      emit(flags.minimized ? 'minimize' : 'restore');
+    }
+    if (state === 'maximized' !== flags.maximized) {
+      flags.maximized = state === 'maximized';
+      emit(flags.maximized ? 'maximize' : 'unmaximize');
+    }
+    if (state !== 'normal') return;
+    const next = { x: observed.left ?? bounds.x, y: observed.top ?? bounds.y, width: observed.width ?? bounds.width, height: observed.height ?? bounds.height };
+    const moved = next.x !== bounds.x || next.y !== bounds.y;
+    const resized = next.width !== bounds.width || next.height !== bounds.height;
+    bounds = next;
+    if (moved) {
+      emit('move');
+      emit('moved');
+    }
+    if (resized) {
+      emit('resize');
+      emit('resized');
+    }
+  };
+
+  const gone = () => {
+    if (flags.destroyed) return;
+    flags.destroyed = true;
+    flags.visible = false;
+    if (poll) clearInterval(poll);
+    emit('closed');
+    options.onGone();
+  };
+
+  options.launched.then(
+    async (launched) => {
+      shell = launched;
+      launched.page.on('close', gone);
+      launched.context.on('close', gone);
+      launched.page.on('load', () => {
+        if (flags.destroyed || !isAppOrigin(launched.page.url())) return;
+        emit('did-finish-load');
+        if (!flags.readyShown) {
+          flags.readyShown = true;
+          emit('ready-to-show');
+        }
+      });
+      if (geometryAsked) applyBounds();
+      else {
+        try {
+          const observed = await readCdpBounds(launched);
+          bounds = { x: observed.left ?? bounds.x, y: observed.top ?? bounds.y, width: observed.width ?? bounds.width, height: observed.height ?? bounds.height };
+        } catch {
+          // keep the asked size
+        }
+      }
+      const interval = options.pollIntervalMs ?? 1000;
+      if (interval > 0 && !flags.destroyed) {
+        poll = setInterval(() => void observe(), interval);
+        poll.unref();
+      }
+    },
+    (error) => {
+      logger.error('The window could not be opened:', error instanceof Error ? error.message : error);
+      gone();
+    },
+  );
+
+  const window: ChromiumWindow = {
+    getPage: () => shell?.page ?? null,
+    settled: () => queue.then(() => undefined),
+    isDestroyed: () => flags.destroyed,
+    getBounds: () => ({ ...bounds }),
+    setBounds(next) {
+      bounds = { ...bounds, ...next };
+      geometryAsked = true;
+      applyBounds();
+    },
+    setPosition(x, y) {
+      window.setBounds({ x, y });
+    },
+    setSize(width, height) {
+      window.setBounds({ width, height });
+    },
+    getMinimumSize: () => [...minimumSize],
+    setMinimumSize(width, height) {
+      minimumSize = [width, height];
+    },
+    isResizable: () => flags.resizable,
+    setResizable(flag) {
+      flags.resizable = flag;
+    },
+    show() {
+      flags.visible = true;
+      if (flags.minimized) window.restore();
+      enqueue('show', (target) => target.page.bringToFront());
+    },
+    hide() {
+      // Chromium windows cannot be hidden; the closest is minimised.
+      flags.visible = false;
+      applyState('minimized');
+    },
+    focus() {
+      enqueue('focus', (target) => target.page.bringToFront());
+    },
+    isVisible: () => flags.visible && !flags.destroyed,
+    minimize() {
+      if (flags.minimized) return;
+      flags.minimized = true;
+      applyState('minimized');
+      emit('minimize');
+    },
+    restore() {
+      const wasMinimized = flags.minimized;
+      flags.minimized = false;
+      applyState(flags.maximized ? 'maximized' : 'normal');
+      if (wasMinimized) emit('restore');
+    },
+    isMinimized: () => flags.minimized,
+    maximize() {
+      if (flags.maximized) return;
+      flags.maximized = true;
+      applyState('maximized');
+      emit('maximize');
+    },
+    unmaximize() {
+      if (!flags.maximized) return;
+      flags.maximized = false;
+      applyState('normal', () => applyBounds());
+      emit('unmaximize');
+    },
+    isMaximized: () => flags.maximized,
+    setAlwaysOnTop(flag: boolean, _level?: AlwaysOnTopLevel) {
+      flags.alwaysOnTop = flag;
+    },
+    isAlwaysOnTop: () => flags.alwaysOnTop,
+    setSkipTaskbar(flag) {
+      flags.skipTaskbar = flag;
+    },
+    isSkipTaskbar: () => flags.skipTaskbar,
+    setContentProtection(flag) {
+      flags.contentProtected = flag;
+    },
+    isContentProtected: () => flags.contentProtected,
+    on(event, listener) {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+    },
+    off(event, listener) {
+      listeners.set(event, (listeners.get(event) ?? []).filter((fn) => fn !== listener));
+    },
+    send(channel, payload) {
+      if (flags.destroyed || !shell) return;
+      if (!isAppOrigin(shell.page.url())) return;
+      shell.page.evaluate(pushExpression(channel, payload)).catch(() => {
+        // the page is reloading or gone: a push is never queued
+      });
+    },
+    async loadApp() {
+      const target = await options.launched;
+      if (flags.destroyed) return;
+      await target.page.goto(APP_ENTRY_URL, { waitUntil: 'load' });
+    },
+    reload() {
+      enqueue('reload', (target) => target.page.reload({ waitUntil: 'load' }));
+    },
+    openDevTools() {
+      logger.info('DevTools: start with ORVEX_REMOTE_DEBUGGING_PORT=<port> (or ORVEX_OPEN_DEVTOOLS=1) and attach to 127.0.0.1:<port>.');
+    },
+    close() {
+      if (flags.destroyed) return;
+      emit('close');
+      window.destroy();
+    },
+    destroy() {
+      if (flags.destroyed) return;
+      const target = shell;
+      gone();
+      if (target) target.context.close().catch(() => {});
+      else options.launched.then((late) => late.context.close()).catch(() => {});
+    },
+  };
+  return window;
+}

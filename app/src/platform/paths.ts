@@ -1,0 +1,51 @@
+// Where the app keeps its per-user data, and how programs are found on PATH by absolute path.
+// Child programs are always started by absolute path, never through a shell.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const APP_NAME = 'Orvex';
+
+/** ORVEX_USER_DATA_DIR when set, else the platform's standard folder for the app. */
+export function resolveUserDataPath(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  homeDir: string = os.homedir(),
+): string {
+  const override = env.ORVEX_USER_DATA_DIR?.trim();
+  if (override) return path.resolve(override);
+  if (platform === 'win32') return path.join(env.APPDATA || path.join(homeDir, 'AppData', 'Roaming'), APP_NAME);
+  if (platform === 'darwin') return path.join(homeDir, 'Library', 'Application Support', APP_NAME);
+  const configHome = env.XDG_CONFIG_HOME?.trim();
+  return path.join(configHome && path.isAbsolute(configHome) ? configHome : path.join(homeDir, '.config'), APP_NAME);
+}
+
+function isExecutableFile(candidate: string): boolean {
+  try {
+    fs.accessSync(candidate, fs.constants.X_OK);
+    return fs.statSync(candidate).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The absolute path of a program found on PATH, or null. Relative PATH entries are ignored. */
+export function findExecutable(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (path.isAbsolute(name)) return isExecutableFile(name) ? name : null;
+  const extensions = process.platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';') : [''];
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir || !path.isAbsolute(dir)) continue;
+    for (const extension of extensions) {
+      const candidate = path.join(dir, name + extension);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** A graphical display is reachable (X11 or Wayland on Linux; always elsewhere). */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}

@@ -1,0 +1,176 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { CHANNELS } from '../../common/channels.ts';
+import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/appBridge.ts';
+import { createChromiumPlatform, APP_ORIGIN, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
+
+const OTHER_ORIGIN = 'https://elsewhere.invalid';
+const outsideUrl = `${OTHER_ORIGIN}/page.html`;
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+describe('page bridge in the Chromium shell', () => {
+  let platform: ChromiumPlatform;
+  let page: Page;
+  const calls: Array<{ channel: string; args: unknown[]; senderUrl: string }> = [];
+  let resetHeard: () => void = () => {};
+
+  beforeAll(async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-bridge-'));
+    const pageDir = path.join(root, 'page');
+    fs.mkdirSync(pageDir);
+    fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><html><body><div id="root">bridge test</div></body></html>');
+    platform = createChromiumPlatform({
+      env: { ...process.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: '' },
+      pageDir,
+      userDataPath: path.join(root, 'user-data'),
+      logger: quiet,
+    });
+    registerNotReadyHandlers(platform.channels);
+    registerChannelHandlers(platform.channels, {
+      'load-settings': (event, ...args) => {
+        calls.push({ channel: 'load-settings', args, senderUrl: event.senderUrl });
+        return { theme: 'dark', args };
+      },
+      'get-company-jd': (event, ...args) => {
+        calls.push({ channel: 'get-company-jd', args, senderUrl: event.senderUrl });
+        return `JD of ${String(args[0])}`;
+      },
+      'rename-company': async () => {
+        throw new Error('Company not found.');
+      },
+      'reset-session': () => resetHeard(),
+    });
+    const win = platform.createWindow({ width: 900, height: 700 });
+    await win.loadApp();
+    page = win.getPage()!;
+    // Another origin with real content, answered by the test for frames; the shell still decides
+    // about navigations of the app page itself.
+    await page.route(`${OTHER_ORIGIN}/**`, (route) =>
+      route.request().frame() === page.mainFrame()
+        ? route.fallback()
+        : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>elsewhere</p>' }),
+    );
+  });
+
+  afterAll(async () => {
+    await platform?.shutdown();
+  });
+
+  it('has exactly one member per channel of the table', async () => {
+    const members = await page.evaluate(() =>
+      Object.keys((window as any).appBridge).map((key) => [key, typeof (window as any).appBridge[key]]),
+    );
+    expect(members.map(([key]) => key).sort()).toEqual(CHANNELS.map((row) => row.member).sort());
+    expect(members.every(([, type]) => type === 'function')).toBe(true);
+  });
+
+  it('round-trips a request with its arguments, also through a named exception', async () => {
+    const reply = await page.evaluate(() => (window as any).appBridge.loadSettings(1, { a: [true, null] }, 'x'));
+    expect(reply).toEqual({ theme: 'dark', args: [1, { a: [true, null] }, 'x'] });
+    await expect(page.evaluate(() => (window as any).appBridge.getCompanyJobDescription('Acme'))).resolves.toBe('JD of Acme');
+    expect(calls.at(-1)).toEqual({ channel: 'get-company-jd', args: ['Acme'], senderUrl: `${APP_ORIGIN}/index.html` });
+  });
+
+  it('delivers a one-way message to its listener and returns at once', async () => {
+    const heard = new Promise<void>((resolve) => (resetHeard = resolve));
+    const returned = await page.evaluate(() => (window as any).appBridge.resetSession());
+    expect(returned).toBeUndefined();
+    await heard;
+  });
+
+  it('pushes to subscribers with (event handle, payload); a remover removes only its callback', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.got = [];
+      w.removeFirst = w.appBridge.onAudioStatus((_event: unknown, payload: unknown) => w.got.push(['first', payload]));
+      w.appBridge.onAudioStatus((event: unknown, payload: unknown) => w.got.push(['second', payload, typeof event]));
+    });
+    const push = createPushSender(() => platform.getWindow());
+    push('audio-status', { state: 'idle', message: 'one' });
+    await expect.poll(() => page.evaluate(() => (window as any).got.length)).toBe(2);
+    await page.evaluate(() => (window as any).removeFirst());
+    push('audio-status', { state: 'idle', message: 'two' });
+    await expect.poll(() => page.evaluate(() => (window as any).got.length)).toBe(3);
+    expect(await page.evaluate(() => (window as any).got)).toEqual([
+      ['first', { state: 'idle', message: 'one' }],
+      ['second', { state: 'idle', message: 'one' }, 'object'],
+      ['second', { state: 'idle', message: 'two' }, 'object'],
+    ]);
+  });
+
+  it('rejects a failed request with the handler message behind the fixed prefix', async () => {
+    const failures = await page.evaluate(async () => {
+      const bridge = (window as any).appBridge;
+      const messages: string[] = [];
+      for (const call of [() => bridge.renameCompany('a', 'b'), () => bridge.saveCalendarEvent({})]) {
+        try {
+          await call();
+          messages.push('resolved');
+        } catch (error) {
+          messages.push((error as Error).message);
+        }
+      }
+      return messages;
+    });
+    expect(failures).toEqual([
+      "Error invoking remote method 'rename-company': Error: Company not found.",
+      "Error invoking remote method 'save-calendar-event': Error: Calendar is not ready.",
+    ]);
+  });
+
+  it('refuses a channel that is not in the table', async () => {
+    const outcome = await page.evaluate(() =>
+      (window as any).__orvexInvoke('read-any-file', ['/etc/passwd']).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(outcome).toContain("Refused: 'read-any-file' is not a channel of this app.");
+  });
+
+  it('refuses the binding to frames on another origin and blocks navigation away', async () => {
+    const before = calls.length;
+    await page.evaluate((src) => {
+      for (const frame of [Object.assign(document.createElement('iframe'), { src }), Object.assign(document.createElement('iframe'), { srcdoc: '<p>sandboxed</p>' })]) {
+        if (frame.srcdoc) frame.setAttribute('sandbox', 'allow-scripts');
+        document.body.append(frame);
+      }
+    }, outsideUrl);
+    await expect.poll(() => page.frames().length).toBe(3);
+    const frames = page.frames().filter((candidate) => candidate !== page.mainFrame());
+    await expect.poll(() => frames.map((frame) => frame.url()).sort()).toEqual(['about:srcdoc', outsideUrl]);
+    for (const frame of frames) {
+      await frame.waitForLoadState('load');
+      const outcome = await frame.evaluate(async () => ({
+        bridge: typeof (window as any).appBridge,
+        call:
+          typeof (window as any).__orvexInvoke === 'function'
+            ? await (window as any).__orvexInvoke('load-settings', []).then(() => 'answered', (error: Error) => error.message)
+            : 'no binding',
+      }));
+      expect(outcome).toEqual({ bridge: 'undefined', call: 'Refused: only the app page may use the bridge.' });
+    }
+    expect(calls.length).toBe(before);
+
+    await page.evaluate((url) => {
+      window.location.href = url;
+    }, outsideUrl).catch(() => {});
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(`${APP_ORIGIN}/index.html`);
+    expect(await page.evaluate(() => typeof (window as any).appBridge)).toBe('object');
+  });
+
+  it('moves and sizes the real window through the DevTools protocol', async () => {
+    const win = platform.getWindow()!;
+    win.setBounds({ x: 30, y: 40, width: 800, height: 600 });
+    expect(win.getBounds()).toEqual({ x: 30, y: 40, width: 800, height: 600 });
+    await win.settled();
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    expect(bounds).toMatchObject({ left: 30, top: 40, width: 800, height: 600 });
+  });
+});
