@@ -34,11 +34,11 @@ async function main() {
   globalThis.gc?.();
   const base = process.memoryUsage();
   let peakRss = base.rss;
-  let peakExternal = base.external + base.arrayBuffers;
+  let peakExternal = base.arrayBuffers;
   const sampler = setInterval(() => {
     const m = process.memoryUsage();
     peakRss = Math.max(peakRss, m.rss);
-    peakExternal = Math.max(peakExternal, m.external + m.arrayBuffers);
+    peakExternal = Math.max(peakExternal, m.arrayBuffers);
   }, 25);
 
   let hungUpload: Promise<unknown> | null = null as Promise<unknown> | null;
@@ -76,7 +76,7 @@ async function main() {
     'rss base MB': mb(base.rss),
     'rss peak MB': mb(peakRss),
     'rss growth MB': mb(peakRss - base.rss),
-    'buffers peak MB': mb(peakExternal),
+    'array buffers peak MB': mb(peakExternal),
   });
   console.log('hung upload ended with:', JSON.stringify(hungResult));
   await server.close();
