@@ -1,0 +1,28 @@
+// `npm start`: builds the page when it is not built yet, then runs the main process under tsx,
+// headed where a display exists and headless otherwise.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const pageEntry = path.join(root, 'app', 'src', 'renderer-dist', 'index.html');
+
+if (!fs.existsSync(pageEntry)) {
+  console.log('Building the page...');
+  const viteBin = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const build = spawnSync(process.execPath, [viteBin, 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const env = { ...process.env };
+if (!env.ORVEX_HEADLESS && !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platform === 'linux') {
+  env.ORVEX_HEADLESS = '1';
+  console.log('No display found: starting headless.');
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'app', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
