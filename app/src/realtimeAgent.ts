@@ -635,14 +635,20 @@ export function createAgentCore(
         }
       });
       s.on('error', (error: Error) => {
-        if (!opened) reject(error);
+        if (!opened) reject(socket === s ? error : new Error(`${adapter.name} was closed.`));
         if (socket !== s) return;
         logger.error(`${adapter.name} socket error:`, describeError(error));
         trace('socket.error', { message: error?.message ?? String(error) });
         failActive(error instanceof Error ? error : new Error(String(error)));
       });
       s.on('close', (code: number, reason: unknown) => {
-        if (!opened) reject(new Error(`${adapter.name} disconnected before it was ready. Code: ${code}`));
+        if (!opened) {
+          reject(
+            socket === s
+              ? new Error(`${adapter.name} disconnected before it was ready. Code: ${code}`)
+              : new Error(`${adapter.name} was closed.`),
+          );
+        }
         if (socket !== s) return;
         logger.info(`${adapter.name} socket closed. Code: ${code}, Reason: ${String(reason ?? '')}`);
         trace('socket.close', { code, reason: String(reason ?? '') });

@@ -29,6 +29,8 @@ export interface OpenAiRealtimeServerOptions {
   credentials?: string[];
   /** Answer `response.cancel` with a cancelled `response.done` (default true). */
   honourCancel?: boolean;
+  /** Refuse a `response.create` while a response is in progress, as the service does (default true). */
+  rejectConcurrent?: boolean;
 }
 
 export interface OpenAiRealtimeServer {
@@ -50,6 +52,7 @@ export interface OpenAiRealtimeServer {
 export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<OpenAiRealtimeServer> {
   const credentials = options.credentials ?? ['sk-test'];
   let cancelOn = options.honourCancel ?? true;
+  const rejectConcurrent = options.rejectConcurrent ?? true;
   const connections: OpenAiRealtimeConnection[] = [];
   const refused: Array<{ path: string; reason: string }> = [];
   const frames: Frame[] = [];
@@ -147,7 +150,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
     if (typeof frame.type !== 'string') {
       emit(conn, { type: 'error', error: { message: 'Missing event type.', code: 'invalid_event' } });
     } else if (frame.type === 'response.create') {
-      if (conn.activeResponseId) {
+      if (conn.activeResponseId && rejectConcurrent) {
         emit(conn, {
           type: 'error',
           error: { message: 'Conversation already has an active response', code: 'conversation_already_has_active_response' },
