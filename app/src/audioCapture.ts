@@ -315,7 +315,15 @@ interface ProgramBackendOptions {
 
 function processRecording(child: ChildProcess): Recording {
   if (!child.stdout) throw new Error('Recorder did not return a readable stream.');
-  return { stream: child.stdout, process: child, stop: () => void child.kill() };
+  return {
+    stream: child.stdout,
+    process: child,
+    stop: () => {
+      // SoX finishes on SIGTERM only once its input wakes it; closing that input lets it go at once.
+      child.stdin?.end();
+      child.kill();
+    },
+  };
 }
 
 export function getWindowsFfmpegArgs(options: RecordOptions): string[] {
