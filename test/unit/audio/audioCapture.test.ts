@@ -15,6 +15,7 @@ import {
   type ExecutableSearch,
   type NativeAudioLibrary,
   type NativeAudioRecorderHandle,
+  type NativeRecorderSettings,
   type RecordOptions,
 } from '../../../app/src/audioCapture.ts';
 import { pcmRms, toneFixture, waitFor } from './engineHelpers.ts';
@@ -352,8 +353,8 @@ describe('float samples and the in-process recorder', () => {
   });
 
   function fakeLibrary() {
-    const made: Array<{ kind: string; settings: Record<string, unknown>; handle: NativeAudioRecorderHandle & EventEmitter }> = [];
-    const make = (kind: string) => (settings: Record<string, unknown>) => {
+    const made: Array<{ kind: string; settings: NativeRecorderSettings; handle: NativeAudioRecorderHandle & EventEmitter }> = [];
+    const make = (kind: string) => (settings: NativeRecorderSettings) => {
       const handle = Object.assign(new EventEmitter(), { start: vi.fn(), stop: vi.fn() }) as unknown as NativeAudioRecorderHandle & EventEmitter;
       made.push({ kind, settings, handle });
       return handle;
