@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync, chmodSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, chmodSync, symlinkSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -167,6 +167,55 @@ describe('the engine stand-in', () => {
     expect(t.spawned[0].kill).toHaveBeenCalledTimes(1);
     expect(t.spawned[0].signalCode).toBe('SIGTERM');
     expect(t.statuses).toEqual([{ state: 'idle', message: 'Native audio engine stopped.' }]);
+  });
+});
+
+describe('the stand-in on a sound server', () => {
+  // Stand-ins for the sound server's tools: pactl answers as a server with one microphone and one sink,
+  // parec logs its arguments and plays the fixture's samples, then waits like a live device.
+  function soundServerPath(): { folder: string; argsLog: string } {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'orvex-pulse-'));
+    const argsLog = path.join(folder, 'parec-args.log');
+    symlinkSync(process.execPath, path.join(folder, 'node'));
+    const script = (name: string, body: string) => {
+      writeFileSync(path.join(folder, name), `#!/bin/sh\n${body}\n`);
+      chmodSync(path.join(folder, name), 0o755);
+    };
+    script(
+      'pactl',
+      [
+        'case "$1 $2" in',
+        '  "list short") if [ "$3" = sources ]; then printf "1\\talsa_input.usb-mic\\tmodule\\ts16le\\n2\\talsa_output.speakers.monitor\\tmodule\\ts16le\\n"; else printf "1\\talsa_output.speakers\\tmodule\\ts16le\\n"; fi ;;',
+        '  "get-default-source "*) echo alsa_input.usb-mic ;;',
+        '  "get-default-sink "*) echo alsa_output.speakers ;;',
+        '  *) echo "Server Name: test" ;;',
+        'esac',
+      ].join('\n'),
+    );
+    script('parec', `echo "$@" >> ${argsLog}\n/usr/bin/tail -c +45 ${toneFixture}\nexec /usr/bin/sleep 30`);
+    return { folder, argsLog };
+  }
+
+  it('lists the server\'s devices and records the chosen microphone and the default monitor as 100 ms chunks', async () => {
+    const { folder, argsLog } = soundServerPath();
+    const t = standIn({ PATH: folder });
+    const devices = await t.sidecar.listDevices();
+    expect(devices).toEqual({
+      type: 'device_list',
+      defaultMicrophoneId: 'alsa_input.usb-mic',
+      defaultSystemAudioId: 'alsa_output.speakers',
+      microphones: [{ id: 'alsa_input.usb-mic', name: 'alsa_input.usb-mic', kind: 'input' }],
+      systemOutputs: [{ id: 'alsa_output.speakers', name: 'alsa_output.speakers', kind: 'output' }],
+    });
+    await t.sidecar.startCapture({ microphoneDeviceId: 'alsa_input.usb-mic' });
+    await waitFor(() => ['you', 'others'].every((id) => t.chunks.filter((c) => c.source.id === id).length >= 15));
+    const parecArgs = readFileSync(argsLog, 'utf8').trim().split('\n').sort();
+    const format = '--format=s16le --rate=48000 --channels=1 --raw --latency-msec=50';
+    expect(parecArgs).toEqual([`--device=@DEFAULT_MONITOR@ ${format}`, `--device=alsa_input.usb-mic ${format}`]);
+    const you = t.chunks.filter((c) => c.source.id === 'you');
+    expect(you.every((c) => c.chunk.length === 9600 && c.sampleRate === 48000)).toBe(true);
+    expect(you[5].rms as number).toBeGreaterThan(11400);
+    await t.sidecar.stop();
   });
 });
 
