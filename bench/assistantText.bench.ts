@@ -1,0 +1,67 @@
+// Throughput of the live assistant's question gate and fragment merging over 10,000 transcript segments,
+// as the intake would call them while a call runs. Run: npx tsx bench/assistantText.bench.ts
+
+import {
+  classifyProGatePrompt, isSameOrNearDuplicateQuestion, mergeUtteranceText, shouldMergeIntoPriorProPrompt,
+} from '../app/src/meetingAssistant/questionHeuristics.ts';
+import { extractLikelyInterviewQuestion } from '../app/src/pineconeClient.ts';
+
+const SEGMENT_COUNT = 10_000;
+
+const pieces = [
+  'so tell me about the', 'the project you led last year', 'and what you learned from it?', 'um, okay, so',
+  'how would you use data to improve retention', 'when budgets shrink', 'can you walk me through your process',
+  'for handling downstream systems and teams', 'what happened', 'yeah', 'I have some questions for you today.',
+  'tell me about a time you had to push back on a product decision.', 'customer satis', 'satisfaction when things go wrong?',
+];
+
+function makeSegments(count: number): { speaker: string; text: string }[] {
+  let seed = 7;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed;
+  };
+  return Array.from({ length: count }, () => ({
+    speaker: next() % 5 === 0 ? 'You' : 'System Audio',
+    text: pieces[next() % pieces.length],
+  }));
+}
+
+function time(label: string, run: () => number) {
+  run(); // warm-up
+  const started = process.hrtime.bigint();
+  const work = run();
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  return { operation: label, segments: SEGMENT_COUNT, 'elapsed ms': +ms.toFixed(1), 'segments/s': Math.round(SEGMENT_COUNT / (ms / 1000)), work };
+}
+
+const segments = makeSegments(SEGMENT_COUNT);
+const digests: string[] = [];
+const window: string[] = [];
+for (const segment of segments) {
+  window.push(`${segment.speaker}: ${segment.text}`);
+  if (window.length > 12) window.shift();
+  digests.push(window.join('\n'));
+}
+
+const results = [
+  time('classifyProGatePrompt (one segment)', () => segments.filter((s) => classifyProGatePrompt(s.text).complete).length),
+  time('classifyProGatePrompt (12-line digest)', () => digests.filter((d) => classifyProGatePrompt(d).complete).length),
+  time('mergeUtteranceText (running utterance)', () => {
+    let pending = '';
+    let merges = 0;
+    for (const segment of segments) {
+      if (segment.speaker === 'You' || pending.length > 400) pending = '';
+      else if (!pending || shouldMergeIntoPriorProPrompt(pending, segment.text)) {
+        pending = mergeUtteranceText(pending, segment.text);
+        merges += 1;
+      } else pending = segment.text;
+    }
+    return merges;
+  }),
+  time('isSameOrNearDuplicateQuestion (pairs)', () =>
+    segments.filter((s, i) => isSameOrNearDuplicateQuestion(segments[(i + 1) % SEGMENT_COUNT].text, s.text)).length),
+  time('extractLikelyInterviewQuestion (12-line digest)', () => digests.filter((d) => extractLikelyInterviewQuestion(d)).length),
+];
+
+console.table(results);
