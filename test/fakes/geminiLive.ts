@@ -25,7 +25,7 @@ export interface GeminiLiveConnection {
 /** The model's answer to one client turn (or to a tool response). */
 export type ScriptedTurn =
   | { text: string; chunks?: string[]; parts?: string[]; camel?: boolean }
-  | { calls: Array<{ id: string; name: string; args?: unknown }>; camel?: boolean }
+  | { calls: Array<{ id: string; name: string; args?: unknown }>; camel?: boolean; before?: string }
   /** Streams the chunks without a turn end; the test ends it with `endTurn` or `interrupt`. */
   | { hold: true; chunks?: string[] };
 
@@ -117,6 +117,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     const next = queue.shift();
     if (!next) return;
     if ('calls' in next) {
+      if (next.before) emit(conn, { server_content: { output_transcription: { text: next.before } } });
       const calls = next.calls.map((c) => (c.args === undefined ? { id: c.id, name: c.name } : c));
       emit(conn, next.camel ? { toolCall: { functionCalls: calls } } : { tool_call: { function_calls: calls } });
       return;
