@@ -164,6 +164,10 @@ describe('word lists', () => {
     expect(hasInterviewPromptCue('collaborate')).toBe(false);
     expect(hasInterviewPromptCue('tell  me')).toBe(false);
     expect(hasInterviewPromptCue('café')).toBe(false);
+    // non-ASCII letters end a word, even those that case-fold to ASCII
+    expect(hasInterviewPromptCue('\u017fcan')).toBe(true);
+    expect(hasInterviewPromptCue('\u212acan')).toBe(true);
+    expect(hasInterviewPromptCue('xcan')).toBe(false);
   });
 
   it.each(TINY_USER_FILLERS)('filler %j', (entry) => {
