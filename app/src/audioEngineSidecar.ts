@@ -317,7 +317,12 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
       logger.warn(`${AUDIO_ENGINE_DISPLAY_NAME} emitted invalid JSON: ${line}`);
       return;
     }
-    handleEvent(event as AudioEngineEvent);
+    try {
+      handleEvent(event as AudioEngineEvent);
+    } catch (error) {
+      // A failing callback must not take the stdout reader (and the main process) down with it.
+      logger.error(`${AUDIO_ENGINE_DISPLAY_NAME} event handling failed:`, error);
+    }
   }
 
   /** One reader per process, so a closing process's tail never mixes with a newer one's lines. */
