@@ -331,13 +331,13 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
     let discarding = false;
     return (data) => {
       buffer += typeof data === 'string' ? data : data.toString('utf8');
-      const pieces = buffer.split(/\r?\n/);
-      buffer = pieces.pop() ?? '';
-      if (discarding && pieces.length > 0) {
-        pieces.shift();
+      const lines = buffer.split(/\r?\n/);
+      buffer = lines.pop() ?? '';
+      if (discarding && lines.length > 0) {
+        lines.shift();
         discarding = false;
       }
-      for (const piece of pieces) handleLine(piece);
+      for (const line of lines) handleLine(line);
       if (buffer.length > MAX_ENGINE_LINE_LENGTH) {
         logger.warn(`${AUDIO_ENGINE_DISPLAY_NAME} emitted a line longer than ${MAX_ENGINE_LINE_LENGTH} characters; it was dropped.`);
         buffer = '';
