@@ -347,6 +347,8 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
   }
 
   function attach(engine: ChildProcess): void {
+    // Decoded by the stream, so a character split across two reads stays whole.
+    engine.stdout?.setEncoding('utf8');
     engine.stdout?.on('data', createLineReader());
     engine.stderr?.on('data', (data: Buffer) => {
       const message = data.toString('utf8').trim();
