@@ -253,6 +253,18 @@ export function buildContextFilter(context: AgentContext | null | undefined, mod
 // ---------------------------------------------------------------------------------------------
 // Short-lived token
 
+/**
+ * The HTTP error with its message, code and status only: the library's error also holds the request
+ * configuration, whose headers carry the account token, and callers may log what they catch.
+ */
+function withoutRequestDetails(error: unknown): Error {
+  if (!axios.isAxiosError(error)) return error instanceof Error ? error : new Error(String(error));
+  const clean = new Error(error.message) as Error & { code?: string; status?: number };
+  if (error.code) clean.code = error.code;
+  if (error.response?.status) clean.status = error.response.status;
+  return clean;
+}
+
 export interface RealtimeTokenOptions {
   getFreshAccessToken?: () => Promise<string>;
   httpClient?: AxiosInstance;
@@ -271,14 +283,19 @@ export async function fetchRealtimeToken(
   const url = `${base}/proxy?type=realtime-token`;
   assertSecureUrl(url);
   const http = options.httpClient ?? axios;
-  const reply = await http.post(
-    url,
-    { provider, model },
-    {
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
-      timeout: TOKEN_TIMEOUT_MS,
-    },
-  );
+  let reply;
+  try {
+    reply = await http.post(
+      url,
+      { provider, model },
+      {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+        timeout: TOKEN_TIMEOUT_MS,
+      },
+    );
+  } catch (error) {
+    throw withoutRequestDetails(error);
+  }
   const token = textOf((reply?.data as { token?: unknown } | undefined)?.token);
   if (!token) throw new Error(TOKEN_MISSING);
   return token;
@@ -594,11 +611,18 @@ export function createAgentCore(
     const model = adapter.model();
     logger.info(`${adapter.name} connecting to model: ${model}...`);
     trace('socket.connecting', { model });
-    const url = adapter.socketUrl(credential, isToken);
-    assertSecureUrl(url);
     if (!SocketClass) throw new Error(`${adapter.name} has no socket client.`);
+    const url = adapter.socketUrl(credential, isToken);
     const headers = adapter.socketHeaders(credential, isToken);
-    const s = new SocketClass(url, headers ? { headers } : undefined);
+    let s: AgentSocket;
+    // The address may carry a credential: errors about it are rethrown without it.
+    try {
+      assertSecureUrl(url);
+      s = new SocketClass(url, headers ? { headers } : undefined);
+    } catch (error) {
+      const insecure = error instanceof Error && error.message.startsWith('Refusing');
+      throw new Error(insecure ? error.message : `${adapter.name} could not open its socket: invalid address.`);
+    }
     socket = s;
     return new Promise<AgentSocket>((resolve, reject) => {
       let opened = false;
