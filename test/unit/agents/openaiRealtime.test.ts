@@ -91,6 +91,21 @@ describe('OpenAI Realtime agent against the fake service', () => {
     );
   });
 
+  it('completes an interview reply that condenses to nothing with only its memory cards; warm-up says false meanwhile', async () => {
+    const { agent, sinks } = await setup();
+    server.script({ hold: true });
+    const pending = agent.run({ mode: 'interview' });
+    await server.waitFor(() => !!server.connections[0]?.activeResponseId);
+    await expect(agent.warmup({})).resolves.toBe(false);
+    server.finish(
+      JSON.stringify({ answers: [{ question: QUESTION, bullets: ['one', 'two'] }], memory_cards: [{ fact: 'Met in May', source: 'CRM' }] }),
+    );
+    const result = await pending;
+    expect(result.ok && result.cards).toEqual([{ type: 'memory', title: 'Memory', body: 'Met in May', detail: 'CRM', agentic: true }]);
+    const processed = sinks.traces.find(([name]) => name === 'pro.cards.processed')![1];
+    expect(processed).toMatchObject({ mode: 'interview', processedCards: [], rejectedByFormat: true });
+  });
+
   it('answers two function calls in order, then completes from the next response', async () => {
     const knowledgeManager = {
       listKnowledge: ({ query }: { query?: string }) => [{ id: 'k1', filename: 'acme.md', content: `notes on ${query}` }],
