@@ -739,6 +739,7 @@ export function createAgentCore(
     }
     if (adapter.beforeRegister) await adapter.beforeRegister(s);
     if (ticket !== runTicket) return { ok: false, skipped: 'interrupted' };
+    if (socket !== s) throw new Error(`${adapter.name} was closed.`);
 
     const id = `${adapter.runIdPrefix}-${now()}-${nextRunNumber++}`;
     return new Promise<AgentRunResult>((resolve, reject) => {
