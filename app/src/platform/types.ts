@@ -56,6 +56,8 @@ export interface WindowOptions {
   skipTaskbar?: boolean;
   backgroundColor?: string;
   title?: string;
+  /** Window icon file; hosts without window icons ignore it. */
+  icon?: string;
 }
 
 export type WindowEvent =

@@ -1,0 +1,86 @@
+// Small operations the main process offers to components of every subsystem: the stored Google
+// token set, pinned knowledge ids, text summaries and a few record and error helpers.
+
+import type { SettingsRecord } from '../../common/settings.ts';
+import type { SettingsStore } from './platform/types.ts';
+
+export const GOOGLE_TOKENS_STORE_KEY = 'googleTokens';
+
+/** The Google token reply as stored (other fields of the reply pass through). */
+export interface GoogleTokenSet {
+  access_token?: string;
+  refresh_token?: string;
+  expires_at?: number;
+  [field: string]: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface GoogleTokenOperations {
+  getGoogleTokens(): GoogleTokenSet | null;
+  saveGoogleTokens(patch: Partial<GoogleTokenSet>): GoogleTokenSet;
+  clearGoogleTokens(): void;
+}
+
+/** Over the encrypting settings store, so the set is never written in plain text. */
+export function createGoogleTokenOperations(store: SettingsStore): GoogleTokenOperations {
+  function getGoogleTokens(): GoogleTokenSet | null {
+    const stored = store.get(GOOGLE_TOKENS_STORE_KEY);
+    return isRecord(stored) ? (stored as GoogleTokenSet) : null;
+  }
+  return {
+    getGoogleTokens,
+    saveGoogleTokens(patch) {
+      const current = getGoogleTokens() ?? {};
+      const given = isRecord(patch) ? patch : {};
+      const next: GoogleTokenSet = { ...current, ...given, refresh_token: String(given.refresh_token || current.refresh_token || '') };
+      store.set(GOOGLE_TOKENS_STORE_KEY, next);
+      return next;
+    },
+    clearGoogleTokens() {
+      store.delete(GOOGLE_TOKENS_STORE_KEY);
+    },
+  };
+}
+
+/** A stored token set that can be used or refreshed. */
+export function hasUsableGoogleTokens(tokens: GoogleTokenSet | null | undefined): boolean {
+  return Boolean(tokens && (tokens.refresh_token || tokens.access_token));
+}
+
+export function getPinnedKnowledgeIds(settings: Pick<SettingsRecord, 'pinnedKnowledgeIds'>): string[] {
+  return Array.isArray(settings.pinnedKnowledgeIds) ? settings.pinnedKnowledgeIds.slice(0, 3) : [];
+}
+
+function collapse(text: unknown): string {
+  return String(text ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export function summarizeContextText(text: unknown, limit = 320): string {
+  const collapsed = collapse(text);
+  if (collapsed.length <= limit) return collapsed;
+  return `${collapsed.slice(0, Math.max(0, limit - 3))}...`;
+}
+
+export function summarizePinnedKnowledgeContent(text: unknown): string {
+  return summarizeContextText(text, 700);
+}
+
+export function recordHasTranscript(record: { transcript?: unknown } | null | undefined): boolean {
+  return Array.isArray(record?.transcript) && record.transcript.length > 0;
+}
+
+const CLOUD_TRANSCRIPTION_PROVIDERS = new Set(['openai', 'openai-realtime-whisper', 'orvex-cloud-whisper']);
+
+export function isCloudTranscriptionProvider(provider: unknown): boolean {
+  return typeof provider === 'string' && CLOUD_TRANSCRIPTION_PROVIDERS.has(provider);
+}
+
+export function formatServiceError(error: unknown): string {
+  if (isRecord(error) && error.code !== undefined && error.code !== null && error.code !== '') return String(error.code);
+  if (error instanceof Error && error.message) return error.message;
+  if (isRecord(error) && typeof error.message === 'string' && error.message) return error.message;
+  return 'unknown error';
+}

@@ -1,0 +1,253 @@
+// What start-up needs of the records, knowledge, post-call and integration components: their
+// factories and options, the operations start-up calls, and the services they hand back to it.
+
+import type { AxiosInstance } from 'axios';
+import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
+import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
+import type { ChannelHandlers } from './appBridge.ts';
+import type { GoogleTokenOperations } from './mainUtilities.ts';
+import type { AppWindow, SettingsStore } from './platform/types.ts';
+
+export interface ComponentLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export type AppMode = 'interview' | 'meeting';
+
+/** A saved session (interview or meeting); the store owns the full shape. */
+export interface SessionRecord {
+  id?: string;
+  mode?: AppMode | string;
+  entityId?: string;
+  entityName?: string;
+  transcript?: unknown[];
+  [field: string]: unknown;
+}
+
+// ---- records and stores ----
+
+export interface CompanySummary {
+  name: string;
+  confidence: number;
+  trend: string;
+  role: string;
+}
+
+export interface InterviewRecordInput {
+  id?: string;
+  originalCompany?: string;
+  company?: string;
+  role?: string;
+  phase?: string;
+  interviewerName?: string;
+  interviewerTitle?: string;
+  transcript?: unknown;
+  [field: string]: unknown;
+}
+
+export interface InterviewManagerOptions {
+  appPath: string;
+  httpClient: AxiosInstance;
+  /** Read once: the chat settings of its background grading jobs. */
+  settings: SettingsRecord;
+  onStatus: (status: AudioStatus) => void;
+}
+
+export interface InterviewManager {
+  getCompanies(): CompanySummary[];
+  getRoles(): string[];
+  deleteCompany(name: string): void;
+  renameCompany(oldName: string, newName: string): void;
+  setCompanyRole(name: string, role: string): void;
+  getCompanyJobDescription(name: string): string;
+  setCompanyJobDescription(name: string, text: string): void;
+  deleteInterview(company: string, id: string): void;
+  saveInterview(record: InterviewRecordInput): string | Promise<string>;
+  getInterviews(company: string): unknown[];
+}
+
+export interface SessionManager {
+  getSessions(filters: { mode?: string; entityId?: string }): SessionRecord[];
+  getSessionEntities(mode?: string): unknown[];
+  saveSession(record: SessionRecord): string | Promise<string>;
+  deleteSession(payload: { mode?: string; id?: string; entityId?: string }): unknown;
+  deleteEntity(mode: string, entityId: string): boolean;
+  updateEntity(payload: { mode?: string; entityId?: string; patch?: Record<string, unknown> }): unknown;
+  updateEntityConfidence(...args: unknown[]): unknown;
+}
+
+export interface CalendarStore {
+  filePath?: string;
+  listEvents(): unknown[];
+  saveEvent(event: Record<string, unknown>): unknown;
+  deleteEvent(id: string): boolean;
+  importEvents(events: unknown[]): unknown[];
+}
+
+export interface SyncAuditInput {
+  type: string;
+  status: string;
+  message: string;
+  [field: string]: unknown;
+}
+
+export interface SyncStore {
+  filePath?: string;
+  addAudit(entry: SyncAuditInput): unknown;
+  clearState(): boolean;
+  listProposals(filters?: { status?: string }): unknown[];
+  listAudit(limit?: number): unknown[];
+  markAuditRead(ids: string[]): boolean;
+  [operation: string]: unknown;
+}
+
+// ---- knowledge and retrieval, post-call ----
+
+export interface KnowledgeManager {
+  dbPath?: string;
+  close(): void;
+  [operation: string]: unknown;
+}
+
+export interface QuestionBankManager {
+  [operation: string]: unknown;
+}
+
+export interface MockInterviewManager {
+  [operation: string]: unknown;
+}
+
+// ---- integrations ----
+
+export interface GoogleClient {
+  [operation: string]: unknown;
+}
+
+export interface GoogleSyncService {
+  scan(...args: unknown[]): unknown;
+  [operation: string]: unknown;
+}
+
+export interface GoogleScanRequest {
+  manual?: boolean;
+  gmailLimit?: number;
+  calendarLimit?: number;
+}
+
+/** The stores and clients made by the window, in the order they are made; null until made (or when absent). */
+export interface NeighbourComponents {
+  interviewManager: InterviewManager | null;
+  sessionManager: SessionManager | null;
+  knowledgeManager: KnowledgeManager | null;
+  questionBankManager: QuestionBankManager | null;
+  mockInterviewManager: MockInterviewManager | null;
+  calendarStore: CalendarStore | null;
+  syncStore: SyncStore | null;
+  googleClient: GoogleClient | null;
+  googleSyncService: GoogleSyncService | null;
+}
+
+/** The factories of the stores and clients; a missing factory leaves its component absent. */
+export interface NeighbourFactories {
+  createInterviewManager?: (options: InterviewManagerOptions) => InterviewManager;
+  createSessionManager?: (options: { appPath: string }) => SessionManager;
+  createKnowledgeManager?: (options: { appPath: string; logger: ComponentLogger }) => KnowledgeManager;
+  createQuestionBankManager?: (options: { appPath: string; logger: ComponentLogger }) => QuestionBankManager;
+  createMockInterviewManager?: (options: {
+    appPath: string;
+    httpClient: AxiosInstance;
+    knowledgeManager: KnowledgeManager | null;
+    logger: ComponentLogger;
+  }) => MockInterviewManager;
+  createCalendarStore?: (options: { appPath: string }) => CalendarStore;
+  createSyncStore?: (options: { appPath: string }) => SyncStore;
+  createGoogleClient?: (options: { httpClient: AxiosInstance; openExternal: (url: string) => Promise<void> }) => GoogleClient;
+  createGoogleSyncService?: (options: {
+    googleClient: GoogleClient | null;
+    syncStore: SyncStore | null;
+    sessionManager: SessionManager | null;
+    calendarStore: CalendarStore | null;
+    httpClient: AxiosInstance;
+  }) => GoogleSyncService;
+  /** The operations built over the made components; called once, right after the components are made. */
+  createServices?: (context: NeighbourContext) => NeighbourServices;
+}
+
+/** What the main process hands to the services of the other subsystems. */
+export interface NeighbourContext {
+  appPath: string;
+  httpClient: AxiosInstance;
+  logger: ComponentLogger;
+  env: NodeJS.ProcessEnv;
+  /** Live view: reads the current references (the interview store is made again on a settings save). */
+  components: Readonly<NeighbourComponents>;
+  settingsStore: SettingsStore;
+  loadSettings: () => SettingsRecord;
+  saveSettings: (record: unknown) => void;
+  publicSettings: (record?: SettingsRecord) => PublicSettingsRecord;
+  googleTokens: GoogleTokenOperations;
+  getGoogleOAuthClientId: () => string;
+  hasGoogleOAuthClientId: () => boolean;
+  getGoogleOAuthClientSecret: () => string;
+  endpoints: { apiBaseUrl: string; googleOAuthTokenUrl: string; liveAvatarTokenUrl: string };
+  /** The account's access token for the maker's cloud, refreshed when close to expiry. */
+  getFreshAccessToken: () => Promise<string>;
+  sendAudioStatus: (status: AudioStatus) => void;
+  sendSessionDataChanged: (notice?: DataChangeNotice) => void;
+  notifyDataChanged: (notice?: DataChangeNotice) => void;
+  getWindow: () => AppWindow | null;
+  openExternal: (url: string) => Promise<void>;
+  /** The main-side transcript of the current or last capture. */
+  getFullSessionTranscript: () => unknown[];
+}
+
+export interface BackfillResult {
+  ok: boolean;
+  count: number;
+}
+
+export interface ExtensionServerReferences {
+  interviewManager: InterviewManager | null;
+  sessionManager: SessionManager | null;
+  knowledgeManager: KnowledgeManager | null;
+  questionBankManager: QuestionBankManager | null;
+  loadSettings: () => SettingsRecord;
+  saveSettings: (record: unknown) => void;
+  publicSettings: (record?: SettingsRecord) => PublicSettingsRecord;
+}
+
+/** Operations of the other subsystems that start-up, the timers and shut-down call; each may be absent. */
+export interface NeighbourServices {
+  /** Rebuild the two system documents; never fails towards the caller. */
+  refreshSystemKnowledgeFromState?: (reason: string) => Promise<unknown>;
+  /** One pass archiving every saved session with a transcript; `ok` false when it could not run. */
+  backfillKnowledgeFromSessions?: (settings?: SettingsRecord) => Promise<BackfillResult>;
+  /** One Google scan; fails with "Google sync is not ready." / "Google is not connected.". */
+  runGoogleSyncScan?: (request: GoogleScanRequest) => Promise<unknown>;
+  startExtensionServer?: (references: ExtensionServerReferences, window: AppWindow | null) => Promise<void>;
+  stopExtensionServer?: () => Promise<void>;
+  buildOutcomeCalibrationExamples?: (options: {
+    sessionManager: SessionManager | null;
+    currentEntityId: string;
+    role: string;
+    limit: number;
+  }) => unknown[];
+  /** The page channels of these subsystems, registered with all the others before the page loads. */
+  channelHandlers?: () => ChannelHandlers;
+}
+
+export function emptyNeighbourComponents(): NeighbourComponents {
+  return {
+    interviewManager: null,
+    sessionManager: null,
+    knowledgeManager: null,
+    questionBankManager: null,
+    mockInterviewManager: null,
+    calendarStore: null,
+    syncStore: null,
+    googleClient: null,
+    googleSyncService: null,
+  };
+}

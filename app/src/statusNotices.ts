@@ -1,0 +1,229 @@
+// The status line, the health state with its checks, and the saved-data notices with the
+// system-document rebuilds they start; also the `validate-services` channel.
+
+import type { SettingsRecord } from '../../common/settings.ts';
+import {
+  HEALTH_KEYS,
+  type AudioStatus,
+  type DataChangeNotice,
+  type HealthEntry,
+  type HealthKey,
+  type HealthState,
+} from '../../common/status.ts';
+import type { PushSender } from './appBridge.ts';
+import type { ChannelEvent, RequestHandler } from './platform/types.ts';
+
+export type { AudioStatus, DataChangeNotice, HealthEntry, HealthKey, HealthState };
+
+/** A probe checks one service on the given settings and says what its entry now holds. */
+export type HealthProbe = (settings: SettingsRecord) => Promise<Partial<HealthEntry>> | Partial<HealthEntry>;
+
+export interface ServiceProbes {
+  transcriptionProbe: HealthProbe;
+  chatModelProbe: HealthProbe;
+  audioProbe: HealthProbe;
+}
+
+/** Until the real probes are wired: each reports nothing checked, so its entry keeps what it held. */
+export const UNCHECKED_PROBES: ServiceProbes = {
+  transcriptionProbe: () => ({}),
+  chatModelProbe: () => ({}),
+  audioProbe: () => ({}),
+};
+
+/** The audio source a transcription processor belongs to (only what the status path reads). */
+export interface StatusSource {
+  id: string;
+  label: string;
+}
+
+export function createInitialHealthState(): HealthState {
+  return {
+    audio: { state: 'unknown', label: 'Audio', detail: 'Not checked yet.' },
+    whisper: { state: 'unknown', label: 'Transcription', detail: 'Not checked yet.' },
+    lmStudio: { state: 'unknown', label: 'Assistant LLM', detail: 'Not checked yet.' },
+    capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
+  };
+}
+
+/** How a change of saved data is announced: a notice with a rebuild, a notice alone, or a rebuild alone. */
+export type NoticeKind = 'notice-and-rebuild' | 'notice-only' | 'rebuild-only';
+
+/** Every reason the main process announces a change with, and what it starts. */
+export const DATA_CHANGE_REASONS: Readonly<Record<string, NoticeKind>> = {
+  'calendar-changed': 'notice-and-rebuild',
+  'google-sync-audit-read': 'notice-and-rebuild',
+  'google-sync-scanned': 'notice-and-rebuild',
+  'google-sync-proposal-applied': 'notice-and-rebuild',
+  'google-sync-proposal-dismissed': 'notice-and-rebuild',
+  'agent-action': 'notice-and-rebuild',
+  'mock-interview-saved': 'notice-and-rebuild',
+  'mock-interview-deleted': 'notice-and-rebuild',
+  'entity-deleted': 'notice-and-rebuild',
+  'entity-updated': 'notice-and-rebuild',
+  'question-bank-updated': 'notice-and-rebuild',
+  'session-saved': 'notice-and-rebuild',
+  'session-deleted': 'notice-and-rebuild',
+  'confidence-reset': 'notice-and-rebuild',
+  'confidence-updated': 'notice-only',
+  'settings-saved': 'rebuild-only',
+  'question-bank-saved': 'rebuild-only',
+  'question-bank-deleted': 'rebuild-only',
+  'question-bank-bulk-deleted': 'rebuild-only',
+  'question-bank-bulk-updated': 'rebuild-only',
+  'question-bank-imported': 'rebuild-only',
+  'knowledge-backfill': 'rebuild-only',
+  startup: 'rebuild-only',
+};
+
+export const DEFAULT_REBUILD_REASON = 'data-changed';
+
+export interface StatusLogger {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface StatusNoticesOptions {
+  push: PushSender;
+  loadSettings: () => SettingsRecord;
+  /** Read at every check, so probes wired later take effect. */
+  getProbes?: () => ServiceProbes;
+  /** Rebuild of the two system documents; it logs its own failures. */
+  refreshSystemKnowledgeFromState?: (reason: string) => unknown;
+  /** The capture's per-source status path (capture entry and label prefix). */
+  sendSourceAudioStatus?: (source: StatusSource, status: AudioStatus) => void;
+  healthState?: HealthState;
+  logger?: StatusLogger;
+}
+
+export interface StatusNotices {
+  /** The one health record of the process; never replaced. */
+  readonly healthState: HealthState;
+  sendAudioStatus(status: AudioStatus): void;
+  sendTranscriptionStatus(source: StatusSource, status: Partial<AudioStatus> | null | undefined): void;
+  updateHealth(key: HealthKey, patch: Partial<HealthEntry>): void;
+  sendHealthUpdate(): void;
+  checkServiceHealth(settings?: SettingsRecord): Promise<void>;
+  sendSessionDataChanged(notice?: DataChangeNotice): void;
+  notifyDataChanged(notice?: DataChangeNotice): void;
+  /** A copy of the health record that later changes do not touch. */
+  snapshotHealth(): HealthState;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The fields of a probe result an entry may take; the label never changes. */
+function entryPatch(patch: Partial<HealthEntry> | null | undefined): Partial<HealthEntry> {
+  const out: Partial<HealthEntry> = {};
+  if (!patch || typeof patch !== 'object') return out;
+  if (patch.state !== undefined) out.state = patch.state;
+  if (patch.detail !== undefined) out.detail = patch.detail;
+  return out;
+}
+
+export function createStatusNotices(options: StatusNoticesOptions): StatusNotices {
+  const healthState = options.healthState ?? createInitialHealthState();
+  const logger = options.logger ?? console;
+  const getProbes = options.getProbes ?? (() => UNCHECKED_PROBES);
+  // Overlapping checks: a slower, older check may not overwrite what a newer one already recorded.
+  let checksStarted = 0;
+  const newestCheckApplied: Record<HealthKey, number> = { audio: 0, whisper: 0, lmStudio: 0, capture: 0 };
+
+  function sendAudioStatus(status: AudioStatus): void {
+    options.push('audio-status', status);
+  }
+
+  function sendHealthUpdate(): void {
+    options.push('health-update', structuredClone(healthState));
+  }
+
+  function updateHealth(key: HealthKey, patch: Partial<HealthEntry>): void {
+    if (!HEALTH_KEYS.includes(key)) throw new Error(`Unknown health entry '${String(key)}'.`);
+    Object.assign(healthState[key], entryPatch(patch));
+    sendHealthUpdate();
+  }
+
+  function sendTranscriptionStatus(source: StatusSource, status: Partial<AudioStatus> | null | undefined): void {
+    if (!status?.message) return;
+    if (status.state !== 'error' && status.state !== 'warning') return;
+    const line: AudioStatus = { state: status.state, message: status.message };
+    if (options.sendSourceAudioStatus) options.sendSourceAudioStatus(source, line);
+    else sendAudioStatus({ state: line.state, message: `${source.label}: ${line.message}` });
+  }
+
+  async function runProbe(key: HealthKey, probe: HealthProbe, settings: SettingsRecord, check: number): Promise<void> {
+    let result: Partial<HealthEntry>;
+    try {
+      result = await probe(settings);
+    } catch (error) {
+      // Probes record their own failures; this only keeps a broken probe from failing the check.
+      result = { state: 'error', detail: messageOf(error) };
+    }
+    if (check < newestCheckApplied[key]) {
+      sendHealthUpdate();
+      return;
+    }
+    newestCheckApplied[key] = check;
+    updateHealth(key, result);
+  }
+
+  async function checkServiceHealth(settings: SettingsRecord = options.loadSettings()): Promise<void> {
+    const check = ++checksStarted;
+    const probes = getProbes();
+    await Promise.all([
+      runProbe('whisper', probes.transcriptionProbe, settings, check),
+      runProbe('lmStudio', probes.chatModelProbe, settings, check),
+    ]);
+    await runProbe('audio', probes.audioProbe, settings, check);
+    sendHealthUpdate();
+  }
+
+  function sendSessionDataChanged(notice: DataChangeNotice = {}): void {
+    options.push('session-data-changed', notice);
+  }
+
+  function notifyDataChanged(notice: DataChangeNotice = {}): void {
+    sendSessionDataChanged(notice);
+    const reason = notice.reason || DEFAULT_REBUILD_REASON;
+    try {
+      const rebuilding = options.refreshSystemKnowledgeFromState?.(reason);
+      if (rebuilding instanceof Promise) rebuilding.catch((error) => logger.warn(`System knowledge refresh failed (${reason}):`, messageOf(error)));
+    } catch (error) {
+      logger.warn(`System knowledge refresh failed (${reason}):`, messageOf(error));
+    }
+  }
+
+  return {
+    healthState,
+    sendAudioStatus,
+    sendTranscriptionStatus,
+    updateHealth,
+    sendHealthUpdate,
+    checkServiceHealth,
+    sendSessionDataChanged,
+    notifyDataChanged,
+    snapshotHealth: () => structuredClone(healthState),
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface StatusChannelOptions {
+  notices: Pick<StatusNotices, 'checkServiceHealth' | 'snapshotHealth'>;
+  loadSettings: () => SettingsRecord;
+}
+
+/** `validate-services`: a check of the stored settings with the page's fields laid over them; nothing is saved. */
+export function createStatusChannelHandlers(options: StatusChannelOptions): Record<'validate-services', RequestHandler> {
+  return {
+    'validate-services': async (_event: ChannelEvent, patch?: unknown) => {
+      const settings = { ...options.loadSettings(), ...(isRecord(patch) ? patch : {}) } as SettingsRecord;
+      await options.notices.checkServiceHealth(settings);
+      return options.notices.snapshotHealth();
+    },
+  };
+}

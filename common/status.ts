@@ -1,0 +1,36 @@
+// Records of the three small information channels from the main process to the page: the status
+// line (`audio-status`), the service health panel (`health-update`) and saved-data notices.
+
+export type AudioStatusState = 'idle' | 'capturing' | 'paused' | 'processing' | 'success' | 'warning' | 'error';
+
+/** One status line of the live capture or of background work. */
+export interface AudioStatus {
+  state: AudioStatusState | (string & {});
+  message: string;
+}
+
+export type HealthEntryState = 'unknown' | 'ready' | 'warning' | 'error' | 'idle';
+
+export interface HealthEntry {
+  state: HealthEntryState;
+  label: string;
+  detail: string;
+}
+
+export type HealthKey = 'audio' | 'whisper' | 'lmStudio' | 'capture';
+
+/** The service health panel: always all four entries, pushed whole. */
+export type HealthState = Record<HealthKey, HealthEntry>;
+
+export const HEALTH_KEYS: readonly HealthKey[] = ['audio', 'whisper', 'lmStudio', 'capture'];
+
+/** A notice that saved data changed; only `reason` is always present on the main process's own notices. */
+export interface DataChangeNotice {
+  mode?: 'interview' | 'meeting';
+  entityId?: string;
+  reason?: string;
+  eventId?: string;
+}
+
+/** The status line after every page load. */
+export const READY_STATUS_MESSAGE = 'Ready. Press Start to begin.';
