@@ -4,6 +4,11 @@
 import type { AxiosInstance } from 'axios';
 import type { PublicSettingsRecord } from '../../common/settings.ts';
 import type { ChannelEvent, SettingsStore } from './platform/types.ts';
+import { DEFAULT_ORVEX_API_BASE_URL, resolveOrvexApiBaseUrl } from './endpoints.ts';
+import { isSafeForCredentials, parseUrl, redactUrl } from './httpSafety.ts';
+
+/** Credentials (passwords, keys, bearer tokens) travel only over TLS, or to this machine. */
+export { isSafeForCredentials };
 
 export const AUTH_REQUEST_TIMEOUT_MS = 15000;
 export const AUTH_SESSION_REFRESH_MARGIN_MS = 60000;
@@ -35,7 +40,7 @@ export interface AuthDeployment {
 export const DEFAULT_AUTH_DEPLOYMENT: AuthDeployment = {
   supabaseUrl: 'https://auth.orvex.app',
   supabaseAnonKey: '',
-  apiBaseUrl: 'https://api.orvex.app',
+  apiBaseUrl: DEFAULT_ORVEX_API_BASE_URL,
   accountConfirmedUrl: 'https://orvex.app/auth/confirmed',
 };
 
@@ -117,7 +122,7 @@ function stripOneTrailingSlash(value: string): string {
 
 /** The configuration for the channels and the main-process refresh. */
 export function getSupabaseAuthConfig(env: AuthEnv, deployment: AuthDeployment = DEFAULT_AUTH_DEPLOYMENT): SupabaseAuthConfig {
-  const apiBase = stripOneTrailingSlash(firstNonEmpty(env.ORVEX_API_BASE_URL, deployment.apiBaseUrl));
+  const apiBase = resolveOrvexApiBaseUrl(env, deployment.apiBaseUrl);
   return {
     url: firstNonEmpty(env.ORVEX_SUPABASE_URL, deployment.supabaseUrl),
     apiKey: firstNonEmpty(env.ORVEX_SUPABASE_ANON_KEY, env.ORVEX_SUPABASE_PUBLISHABLE_KEY, deployment.supabaseAnonKey),
@@ -164,32 +169,9 @@ export function normalizeSession(reply: unknown, now: number = Date.now()): Acco
   };
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
-
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
-/** Credentials (passwords, keys, bearer tokens) travel only over https, or to this machine. */
-export function isSafeForCredentials(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol === 'https:') return true;
-    return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
-  } catch {
-    return false;
-  }
-}
-
-/** A URL fit for logs and errors: no user-info, query or fragment. */
+/** A URL fit for logs and errors: no user-info, query or fragment; empty for text that is no URL. */
 export function urlForLog(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
-  } catch {
-    return '';
-  }
+  return parseUrl(url) ? redactUrl(url) : '';
 }
 
 function assertSafeForCredentials(url: string): void {

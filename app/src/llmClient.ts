@@ -4,6 +4,11 @@
 import axios, { type AxiosInstance } from 'axios';
 import { GoogleGenAI } from '@google/genai';
 import type { LoadSettings } from '../../common/settings.ts';
+import { resolveOrvexApiBaseUrl } from './endpoints.ts';
+import { describeError, isLoopbackHost, parseUrl, redactUrl as redactUrlText } from './httpSafety.ts';
+
+export { DEFAULT_ORVEX_API_BASE_URL } from './endpoints.ts';
+export { describeError };
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -101,7 +106,6 @@ export interface LlmClient {
 
 export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com';
 export const DEFAULT_GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
-export const DEFAULT_ORVEX_API_BASE_URL = 'https://api.orvex.app';
 export const LOCAL_CHAT_DEFAULT_URL = 'http://127.0.0.1:1234/v1/chat/completions';
 export const GEMINI_CHAT_MODEL = 'gemini-3.5-flash';
 export const OPENAI_CHAT_MODEL = 'gpt-4o';
@@ -351,32 +355,9 @@ function resolveMaxTokens(request: ChatRequest): number {
 // ---------------------------------------------------------------------------------------------
 // Errors: what may be logged, and what a caller may see
 
-/** A URL fit for a log line: no user-info, query or fragment. */
+/** A URL fit for a log line: no user-info, query or fragment; undefined for no URL text. */
 export function redactUrl(url: unknown): string | undefined {
-  if (typeof url !== 'string' || !url) return undefined;
-  try {
-    const parsed = new URL(url);
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
-  } catch {
-    return url.split(/[?#]/)[0].replace(/\/\/[^/@]*@/, '//');
-  }
-}
-
-/** Message, code, status and URL of a failure; never headers, bodies, tokens or keys. */
-export function describeError(error: unknown): { message: string; code?: string; status?: number; url?: string } {
-  const err = error as {
-    message?: unknown; code?: unknown; status?: unknown;
-    response?: { status?: unknown }; config?: { url?: unknown; baseURL?: unknown };
-  } | null;
-  const described: { message: string; code?: string; status?: number; url?: string } = {
-    message: textOf(err?.message ?? error),
-  };
-  if (typeof err?.code === 'string') described.code = err.code;
-  const status = err?.response?.status ?? err?.status;
-  if (typeof status === 'number') described.status = status;
-  const url = redactUrl(err?.config?.url);
-  if (url) described.url = url;
-  return described;
+  return typeof url === 'string' && url ? redactUrlText(url) : undefined;
 }
 
 function logDetails(error: unknown): Record<string, unknown>[] {
@@ -414,21 +395,11 @@ function hideProperty(owner: unknown, key: string): void {
   }
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127\./.test(host);
-}
-
 /** Credentials travel only over https, or to this machine. */
 export function assertCredentialTransport(url: string): void {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`Invalid service URL: ${redactUrl(url)}`);
-  }
-  if (parsed.protocol === 'https:') return;
-  if (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname)) return;
+  const parsed = parseUrl(url);
+  if (!parsed) throw new Error(`Invalid service URL: ${redactUrl(url)}`);
+  if (parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname))) return;
   throw new Error(`Refusing to send credentials to ${parsed.protocol}//${parsed.host}: only https is allowed.`);
 }
 
@@ -548,8 +519,7 @@ export function createLlmClient(options: LlmClientOptions): LlmClient {
   async function generateOrvexCloud(request: ChatRequest, model: string | undefined): Promise<string> {
     const token = await getFreshAccessToken();
     const { contents, systemInstruction } = buildGeminiContents(request.messages, normalizeImages(request.images));
-    const base = textOf(env.ORVEX_API_BASE_URL) || DEFAULT_ORVEX_API_BASE_URL;
-    const url = `${base.replace(/\/$/, '')}/proxy?type=chat`;
+    const url = `${resolveOrvexApiBaseUrl(env)}/proxy?type=chat`;
     assertCredentialTransport(url);
     const body: Record<string, unknown> = { contents, model };
     if (request.jsonSchema !== undefined && request.jsonSchema !== null) body.jsonSchema = request.jsonSchema;

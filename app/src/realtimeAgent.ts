@@ -13,7 +13,8 @@ import {
   type AssistantCard,
   type MemoryHit,
 } from './agentCards.ts';
-import { DEFAULT_ORVEX_API_BASE_URL } from './llmClient.ts';
+import { resolveOrvexApiBaseUrl } from './endpoints.ts';
+import { describeError as describeLoggableError, isSafeForCredentials } from './httpSafety.ts';
 import {
   buildProAgentUserMessage,
   type AgentContext,
@@ -199,26 +200,18 @@ export function textOf(value: unknown): string {
   return String(value).trim();
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '::1' || hostname === '[::1]' || /^127\./.test(hostname);
-}
-
 /** Bearer tokens and keys travel only over TLS, except to loopback hosts. */
 export function assertSecureUrl(url: string): void {
   const parsed = new URL(url);
-  const secure = parsed.protocol === 'https:' || parsed.protocol === 'wss:';
-  if (!secure && !isLoopbackHost(parsed.hostname)) {
+  if (!isSafeForCredentials(url)) {
     throw new Error(`Refusing to send credentials over an insecure connection to ${parsed.host}.`);
   }
 }
 
 /** Error text for logs: message, code and status, never headers or bodies. */
 function describeError(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const e = error as { message?: string; code?: string; response?: { status?: number } };
-    return [e.message, e.code, e.response?.status].filter(Boolean).join(' ');
-  }
-  return String(error);
+  const { message, code, status } = describeLoggableError(error);
+  return [message, code, status].filter(Boolean).join(' ');
 }
 
 /** Linear resampling of mono little-endian 16-bit PCM. */
@@ -279,8 +272,7 @@ export async function fetchRealtimeToken(
   const getToken = options.getFreshAccessToken ?? (async () => Promise.reject(new Error(SIGN_IN_REQUIRED)));
   const accessToken = await getToken();
   const env = options.env ?? process.env;
-  const base = (textOf(env.ORVEX_API_BASE_URL) || DEFAULT_ORVEX_API_BASE_URL).replace(/\/$/, '');
-  const url = `${base}/proxy?type=realtime-token`;
+  const url = `${resolveOrvexApiBaseUrl(env)}/proxy?type=realtime-token`;
   assertSecureUrl(url);
   const http = options.httpClient ?? axios;
   let reply;

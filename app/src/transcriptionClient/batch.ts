@@ -32,10 +32,11 @@ import {
   type TranscriptionProcessorOptions,
 } from './shared.ts';
 import { buildWavFile } from './wav.ts';
+import { resolveOrvexApiBaseUrl } from '../endpoints.ts';
+
+export { DEFAULT_ORVEX_API_BASE_URL } from '../endpoints.ts';
 
 export const OPENAI_API_BASE_URL = 'https://api.openai.com';
-/** The maker's API address used when ORVEX_API_BASE_URL is not set. */
-export const DEFAULT_ORVEX_API_BASE_URL = 'https://api.orvex.app';
 export const DEFAULT_LOCAL_TRANSCRIPTION_MODEL = 'Systran/faster-distil-whisper-large-v3';
 export const ACCOUNT_TOKEN_MARGIN_MS = 120000;
 
@@ -62,8 +63,7 @@ export function resolveBatchEndpoint(
     return { kind: 'openai', url: `${trimOneSlash(openaiBaseUrl)}/v1/audio/transcriptions`, model: 'whisper-1' };
   }
   if (provider === 'orvex-cloud-whisper') {
-    const base = trimOneSlash(env.ORVEX_API_BASE_URL || DEFAULT_ORVEX_API_BASE_URL);
-    return { kind: 'orvex-cloud-whisper', url: `${base}/proxy?type=transcribe`, model: 'whisper-1' };
+    return { kind: 'orvex-cloud-whisper', url: `${resolveOrvexApiBaseUrl(env)}/proxy?type=transcribe`, model: 'whisper-1' };
   }
   return {
     kind: 'local',

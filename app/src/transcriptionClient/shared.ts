@@ -4,6 +4,9 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord, LoadSettings } from '../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../common/transcript.ts';
+import { describeError, parseUrl, redactUrl as redactUrlForLog } from '../httpSafety.ts';
+
+export { isSafeForCredentials } from '../httpSafety.ts';
 
 export const SEGMENT_SECONDS = 8;
 export const MIN_UPLOAD_INTERVAL_MS = 1500;
@@ -186,18 +189,12 @@ function asHttpError(error: unknown): HttpErrorLike {
 
 /** A URL without user-info; with `dropQuery`, also without query and fragment. Unparseable text is kept as it is. */
 export function redactUrl(url: string, { dropQuery = false } = {}): string {
-  try {
-    const parsed = new URL(url);
-    parsed.username = '';
-    parsed.password = '';
-    if (dropQuery) {
-      parsed.search = '';
-      parsed.hash = '';
-    }
-    return parsed.toString();
-  } catch {
-    return dropQuery ? url.replace(/[?#].*$/, '') : url;
-  }
+  if (dropQuery) return redactUrlForLog(url);
+  const parsed = parseUrl(url);
+  if (!parsed) return url;
+  parsed.username = '';
+  parsed.password = '';
+  return parsed.toString();
 }
 
 function requestUrlOf(error: HttpErrorLike): string {
@@ -242,27 +239,13 @@ export function describeHttpError(error: unknown): string {
 
 /** A log-safe summary of an HTTP error: message, code, status and URL without query or user-info. */
 export function describeHttpErrorForLog(error: unknown): string {
-  const err = asHttpError(error);
+  const { message, code, status, url } = describeError(error);
   const parts: string[] = [];
-  if (typeof err.message === 'string' && err.message) parts.push(err.message);
-  if (typeof err.code === 'string' && err.code) parts.push(`code=${err.code}`);
-  if (err.response?.status !== undefined) parts.push(`status=${String(err.response.status)}`);
-  const url = err.config?.url;
-  if (typeof url === 'string' && url) parts.push(`url=${redactUrl(url, { dropQuery: true })}`);
+  if (message) parts.push(message);
+  if (code) parts.push(`code=${code}`);
+  if (status !== undefined) parts.push(`status=${status}`);
+  if (url) parts.push(`url=${url}`);
   return parts.join(' ') || 'Unknown transcription API error';
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
-/** Credentials travel only over TLS, except to this machine. */
-export function isSafeForCredentials(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol === 'https:' || parsed.protocol === 'wss:') return true;
-    return LOOPBACK_HOSTS.has(parsed.hostname) || parsed.hostname.startsWith('127.');
-  } catch {
-    return false;
-  }
 }
 
 export const consoleLogger: TranscriptionLogger = console;
