@@ -16,29 +16,7 @@ import {
   type RealtimeAgentOptions,
 } from './realtimeAgent.ts';
 
-export {
-  parseAgentCards,
-  parseDraftAgentCard,
-  condenseProInterviewCards,
-  assistantDraftSignature,
-  extractJsonStringValue,
-  extractJsonArrayStrings,
-  unescapeJsonString,
-  memoryCardsFromResults,
-  summarizeMemoryBullets,
-  shortenSentence,
-  memoryContextFromResults,
-} from './agentCards.ts';
-export type {
-  RealtimeAgent,
-  RealtimeAgentOptions,
-  AgentRunPayload,
-  AgentRunResult,
-  MemorySearchResult,
-  MemorySearchPayload,
-  AgentToolCall,
-  AudioChunkSource,
-} from './realtimeAgent.ts';
+export * from './agentAdapterExports.ts';
 
 export const GEMINI_AGENT_NAME = 'Orvex Gemini Live agent';
 export const DEFAULT_GEMINI_LIVE_MODEL = 'gemini-2.5-flash-native-audio-preview-12-2025';

@@ -18,29 +18,7 @@ import {
 } from './realtimeAgent.ts';
 import WebSocket from 'ws';
 
-export {
-  parseAgentCards,
-  parseDraftAgentCard,
-  condenseProInterviewCards,
-  assistantDraftSignature,
-  extractJsonStringValue,
-  extractJsonArrayStrings,
-  unescapeJsonString,
-  memoryCardsFromResults,
-  summarizeMemoryBullets,
-  shortenSentence,
-  memoryContextFromResults,
-} from './agentCards.ts';
-export type {
-  RealtimeAgent,
-  RealtimeAgentOptions,
-  AgentRunPayload,
-  AgentRunResult,
-  MemorySearchResult,
-  MemorySearchPayload,
-  AgentToolCall,
-  AudioChunkSource,
-} from './realtimeAgent.ts';
+export * from './agentAdapterExports.ts';
 
 export const PRO_AGENT_NAME = 'Orvex Pro realtime agent';
 export const DEFAULT_PRO_REALTIME_MODEL = 'gpt-realtime-2';
