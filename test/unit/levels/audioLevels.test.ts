@@ -39,31 +39,40 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function fakeEngine() {
-  const commands: string[] = [];
+interface FakeEngine {
+  commands: string[];
+  startResult: AudioEngineResult;
+  captureResult: AudioEngineResult;
+  /** When set, startCapture waits for it. */
+  captureGate: Promise<void> | null;
+  deviceList: AudioDeviceList | null;
+  listTimeouts: Array<number | undefined>;
+  client: LevelEngineClient;
+}
+
+function fakeEngine(): FakeEngine {
   const ok: AudioEngineResult = { ok: true };
-  const engine = {
-    commands,
-    startResult: ok as AudioEngineResult,
-    captureResult: ok as AudioEngineResult,
-    /** When set, startCapture waits for it. */
-    captureGate: null as Promise<void> | null,
-    deviceList: null as AudioDeviceList | null,
-    listTimeouts: [] as Array<number | undefined>,
+  const engine: FakeEngine = {
+    commands: [],
+    startResult: ok,
+    captureResult: ok,
+    captureGate: null,
+    deviceList: null,
+    listTimeouts: [],
     client: {
-      start: async () => (commands.push('start'), engine.startResult),
-      startCapture: async (devices?: { microphoneDeviceId?: string; systemAudioDeviceId?: string }) => {
-        commands.push(`start_capture ${devices?.microphoneDeviceId ?? '?'}|${devices?.systemAudioDeviceId ?? '?'}`);
+      start: async () => (engine.commands.push('start'), engine.startResult),
+      startCapture: async (devices) => {
+        engine.commands.push(`start_capture ${devices?.microphoneDeviceId ?? '?'}|${devices?.systemAudioDeviceId ?? '?'}`);
         if (engine.captureGate) await engine.captureGate;
         return engine.captureResult;
       },
-      stop: async () => (commands.push('stop'), ok),
-      listDevices: async (options?: { timeoutMs?: number }) => {
+      stop: async () => (engine.commands.push('stop'), ok),
+      listDevices: async (options) => {
         engine.listTimeouts.push(options?.timeoutMs);
         if (!engine.deviceList) throw new Error('Native audio engine device list timed out.');
         return engine.deviceList;
       },
-    } satisfies LevelEngineClient,
+    },
   };
   return engine;
 }
