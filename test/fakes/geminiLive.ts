@@ -1,9 +1,8 @@
 // Fake Gemini Live socket on 127.0.0.1: checks the path and the key or access token in the query, insists on
 // exactly one setup frame first, records every frame and answers client turns with scripted turns or tool calls.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+import { createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
 
 type Frame = Record<string, any>;
 
@@ -55,13 +54,10 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
   const refused: Array<{ url: string; reason: string }> = [];
   const frames: Frame[] = [];
   const queue: ScriptedTurn[] = [];
-  const watchers = new Set<() => void>();
-  const notify = () => watchers.forEach((w) => w());
+  const core = createFakeSocketServer();
+  const { notify, wss } = core;
 
-  const server = http.createServer((_req, res) => res.writeHead(404).end());
-  const wss = new WebSocketServer({ noServer: true });
-
-  server.on('upgrade', (req, socket, head) => {
+  core.server.on('upgrade', (req, socket, head) => {
     const rawUrl = req.url ?? '/';
     const url = new URL(rawUrl, 'http://127.0.0.1');
     let kind: 'key' | 'access_token' | null = null;
@@ -79,8 +75,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     if ([...url.searchParams.keys()].length !== 1) reason = reason || 'query';
     if (reason || !kind) {
       refused.push({ url: rawUrl, reason });
-      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      socket.destroy();
+      refuseUpgrade(socket, '403 Forbidden');
       notify();
       return;
     }
@@ -106,7 +101,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
   });
 
   function emit(conn: GeminiLiveConnection, message: Frame): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(message));
+    sendFrame(conn.socket, message);
   }
 
   function content(camel: boolean | undefined, body: Frame): Frame {
@@ -164,12 +159,11 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     notify();
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const url = await core.listen();
   const newest = () => connections.filter((c) => !c.closed).at(-1);
 
   return {
-    url: `ws://127.0.0.1:${port}`,
+    url,
     connections,
     refused,
     frames,
@@ -191,26 +185,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     dropConnections(code = 1011) {
       for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
     },
-    waitFor(predicate, timeoutMs = 5000) {
-      if (predicate()) return Promise.resolve();
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (!predicate()) return;
-          watchers.delete(check);
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          watchers.delete(check);
-          reject(new Error('waitFor timed out'));
-        }, timeoutMs);
-        watchers.add(check);
-      });
-    },
-    async close() {
-      for (const c of connections) c.socket.terminate();
-      wss.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    waitFor: (predicate, timeoutMs = 5000) => core.waitFor(predicate, timeoutMs, 'waitFor timed out'),
+    close: () => core.close(connections.map((c) => c.socket)),
   };
 }

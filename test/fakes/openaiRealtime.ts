@@ -1,9 +1,9 @@
 // Fake OpenAI Realtime socket on 127.0.0.1: checks the path, the model query and the bearer credential,
 // records every client frame and answers `response.create` with scripted text or function-call responses.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type http from 'node:http';
+import type { WebSocket } from 'ws';
+import { createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
 
 type Frame = Record<string, any>;
 
@@ -57,16 +57,11 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
   const refused: Array<{ path: string; reason: string }> = [];
   const frames: Frame[] = [];
   const queue: ScriptedResponse[] = [];
-  const watchers = new Set<() => void>();
   let counter = 0;
-  const notify = () => watchers.forEach((w) => w());
+  const core = createFakeSocketServer();
+  const { notify, wss } = core;
 
-  const server = http.createServer((_req, res) => {
-    res.writeHead(404).end();
-  });
-  const wss = new WebSocketServer({ noServer: true });
-
-  server.on('upgrade', (req, socket, head) => {
+  core.server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const auth = String(req.headers.authorization ?? '');
     let reason = '';
@@ -75,8 +70,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
     else if (!credentials.some((c) => auth === `Bearer ${c}`)) reason = 'auth';
     if (reason) {
       refused.push({ path: req.url ?? '', reason });
-      socket.write(`HTTP/1.1 ${reason === 'auth' ? '401 Unauthorized' : '400 Bad Request'}\r\nConnection: close\r\n\r\n`);
-      socket.destroy();
+      refuseUpgrade(socket, reason === 'auth' ? '401 Unauthorized' : '400 Bad Request');
       notify();
       return;
     }
@@ -101,7 +95,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
   });
 
   function emit(conn: OpenAiRealtimeConnection, event: Frame): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(event));
+    sendFrame(conn.socket, event);
   }
 
   function done(conn: OpenAiRealtimeConnection, id: string, output: Frame[], status = 'completed'): void {
@@ -172,13 +166,11 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
     notify();
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-
+  const url = await core.listen();
   const newest = () => connections.filter((c) => !c.closed).at(-1);
 
   return {
-    url: `ws://127.0.0.1:${port}`,
+    url,
     connections,
     refused,
     frames,
@@ -201,26 +193,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
     dropConnections(code = 1011) {
       for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
     },
-    waitFor(predicate, timeoutMs = 5000) {
-      if (predicate()) return Promise.resolve();
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (!predicate()) return;
-          watchers.delete(check);
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          watchers.delete(check);
-          reject(new Error('waitFor timed out'));
-        }, timeoutMs);
-        watchers.add(check);
-      });
-    },
-    async close() {
-      for (const c of connections) c.socket.terminate();
-      wss.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    waitFor: (predicate, timeoutMs = 5000) => core.waitFor(predicate, timeoutMs, 'waitFor timed out'),
+    close: () => core.close(connections.map((c) => c.socket)),
   };
 }

@@ -1,9 +1,9 @@
 // Fake realtime transcription socket on 127.0.0.1: checks the path, query and bearer key, confirms the
 // transcription session, records every client message and answers commits with scripted transcript events.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type http from 'node:http';
+import type { WebSocket } from 'ws';
+import { createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
 
 export interface RealtimeConnection {
   socket: WebSocket;
@@ -55,14 +55,11 @@ export async function start(options: RealtimeServerOptions = {}): Promise<Realti
   const connections: RealtimeConnection[] = [];
   const refused: Array<{ path: string; reason: string }> = [];
   const answers: ScriptedTranscript[] = [];
-  const watchers = new Set<() => void>();
   let itemCounter = 0;
-  const notify = () => watchers.forEach((w) => w());
+  const core = createFakeSocketServer();
+  const { notify, wss } = core;
 
-  const server = http.createServer((_req, res) => res.writeHead(404).end());
-  const wss = new WebSocketServer({ noServer: true });
-
-  server.on('upgrade', (req, socket, head) => {
+  core.server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     let reason = '';
     if (url.pathname !== '/v1/realtime') reason = 'path';
@@ -70,7 +67,7 @@ export async function start(options: RealtimeServerOptions = {}): Promise<Realti
     else if (req.headers.authorization !== `Bearer ${apiKey}`) reason = 'auth';
     if (reason) {
       refused.push({ path: req.url ?? '', reason });
-      socket.end(`HTTP/1.1 ${reason === 'auth' ? '401 Unauthorized' : '404 Not Found'}\r\nConnection: close\r\n\r\n`);
+      refuseUpgrade(socket, reason === 'auth' ? '401 Unauthorized' : '404 Not Found');
       notify();
       return;
     }
@@ -78,7 +75,7 @@ export async function start(options: RealtimeServerOptions = {}): Promise<Realti
   });
 
   function sendTo(conn: RealtimeConnection, event: unknown) {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(event));
+    sendFrame(conn.socket, event);
   }
 
   function accept(ws: WebSocket, headers: http.IncomingHttpHeaders) {
@@ -148,10 +145,9 @@ export async function start(options: RealtimeServerOptions = {}): Promise<Realti
     }
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const url = await core.listen();
   return {
-    url: `ws://127.0.0.1:${port}`,
+    url,
     connections,
     refused,
     scriptCommits: (...next) => answers.push(...next),
@@ -163,27 +159,7 @@ export async function start(options: RealtimeServerOptions = {}): Promise<Realti
       confirm = on;
     },
     dropConnections: () => connections.forEach((c) => c.socket.terminate()),
-    waitFor: (predicate, timeoutMs = 3000) =>
-      new Promise<void>((resolve, reject) => {
-        if (predicate()) return resolve();
-        const timer = setTimeout(() => {
-          watchers.delete(check);
-          reject(new Error('realtime fake: condition not met in time'));
-        }, timeoutMs);
-        const check = () => {
-          if (!predicate()) return;
-          clearTimeout(timer);
-          watchers.delete(check);
-          resolve();
-        };
-        watchers.add(check);
-      }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        connections.forEach((c) => c.socket.terminate());
-        wss.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    waitFor: (predicate, timeoutMs = 3000) => core.waitFor(predicate, timeoutMs, 'realtime fake: condition not met in time'),
+    close: () => core.close(connections.map((c) => c.socket)),
   };
 }
