@@ -2,18 +2,12 @@
 // key checks of the real service, rotating refresh tokens, recorded requests and scripted failures.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { closeServer, listenOnLoopback, readRequest, sendJson, type ReceivedRequest } from './httpServer.ts';
 
 export type HostedAccountRoute = 'signup' | 'password' | 'refresh';
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string | string[] | undefined>;
-  body: unknown;
-}
+export type RecordedRequest = ReceivedRequest;
 
 export interface ScriptedFailure {
   status?: number;
@@ -59,21 +53,6 @@ export interface HostedAccountFake {
 }
 
 export const DEFAULT_FAKE_API_KEY = 'fake-anon-key-0123456789';
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const payload = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) });
-  res.end(payload);
-}
 
 function routeOf(method: string, path: string, query: Record<string, string>): HostedAccountRoute | null {
   if (method !== 'POST') return null;
@@ -160,19 +139,12 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const query = Object.fromEntries(parsed.searchParams);
-    const raw = await readBody(req);
-    let body: unknown = raw;
-    try {
-      body = raw ? JSON.parse(raw) : {};
-    } catch {
-      /* kept as text; rejected below */
-    }
-    requests.push({ method: req.method ?? '', path: parsed.pathname, query, headers: { ...req.headers }, body });
+    const request = await readRequest(req);
+    const { path, query, body } = request;
+    requests.push(request);
     if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
 
-    const route = routeOf(req.method ?? '', parsed.pathname, query);
+    const route = routeOf(request.method, path, query);
     if (!route) return sendJson(res, 404, { error: 'not_found', error_description: 'No such route' });
     if (req.headers.apikey !== options.apiKey) return sendJson(res, 401, { message: 'Invalid API key' });
     if (req.headers.authorization !== `Bearer ${options.apiKey}`) return sendJson(res, 401, { message: 'Invalid authorization header' });
@@ -194,11 +166,10 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
       if (!res.headersSent) sendJson(res, 500, { error: 'server_error' });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const url = await listenOnLoopback(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     apiKey: options.apiKey,
     requests,
     users,
@@ -212,11 +183,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     setOptions(next) {
       Object.assign(options, next);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 

@@ -2,8 +2,8 @@
 // service and answers with its session, or with an `error` text; records requests; scripted failures.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { HostedAccountFake, RecordedRequest, ScriptedFailure } from './hostedAccount.ts';
+import { closeServer, listenOnLoopback, readRequest, sendJson } from './httpServer.ts';
 
 export interface MakerSignupFake {
   /** Base URL; the endpoint is `${url}/sign-up`. */
@@ -14,36 +14,15 @@ export interface MakerSignupFake {
   close(): Promise<void>;
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const payload = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) });
-  res.end(payload);
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 export async function startMakerSignup(accounts: HostedAccountFake): Promise<MakerSignupFake> {
   const requests: RecordedRequest[] = [];
   let failure: ScriptedFailure | null = null;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const raw = await readBody(req);
-    let body: unknown = raw;
-    try {
-      body = raw ? JSON.parse(raw) : {};
-    } catch {
-      /* kept as text */
-    }
-    requests.push({ method: req.method ?? '', path: parsed.pathname, query: Object.fromEntries(parsed.searchParams), headers: { ...req.headers }, body });
-    if (req.method !== 'POST' || parsed.pathname !== '/sign-up') return sendJson(res, 404, { error: 'Not found.' });
+    const request = await readRequest(req);
+    const { body } = request;
+    requests.push(request);
+    if (request.method !== 'POST' || request.path !== '/sign-up') return sendJson(res, 404, { error: 'Not found.' });
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json') || typeof body !== 'object' || body === null) {
       return sendJson(res, 400, { error: 'Expected a JSON body.' });
     }
@@ -71,9 +50,7 @@ export async function startMakerSignup(accounts: HostedAccountFake): Promise<Mak
       if (!res.headersSent) sendJson(res, 500, {});
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const url = await listenOnLoopback(server);
   return {
     url,
     signUpUrl: `${url}/sign-up`,
@@ -81,11 +58,7 @@ export async function startMakerSignup(accounts: HostedAccountFake): Promise<Mak
     setFailure(next) {
       failure = next ? { ...next } : null;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 

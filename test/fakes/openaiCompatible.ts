@@ -2,7 +2,7 @@
 // recording HTTP core the other fakes of the kit are built on.
 
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeServer, listenOnLoopback } from './httpServer.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The shared core: a real server that records every request and plays scripted replies.
@@ -119,11 +119,8 @@ export async function startFakeServer(routes: Route[] = []): Promise<FakeServer>
     return undefined;
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: await listenOnLoopback(server),
     requests,
     requestsOf: (name) => requests.filter((request) => routeOfRequest.get(request) === name),
     script(name, ...replies) {
@@ -138,12 +135,10 @@ export async function startFakeServer(routes: Route[] = []): Promise<FakeServer>
       if (existing >= 0) table.splice(existing, 1);
       table.push(route);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of hanging) res.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const res of hanging) res.destroy();
+      return closeServer(server);
+    },
   };
 }
 

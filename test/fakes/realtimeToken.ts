@@ -2,7 +2,7 @@
 // bearer token and a JSON {provider, model} body; answers {token}, or fails while "down".
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeServer, listenOnLoopback } from './httpServer.ts';
 
 export interface TokenRequest {
   path: string;
@@ -67,10 +67,8 @@ export async function start(options: RealtimeTokenServerOptions = {}): Promise<R
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: await listenOnLoopback(server),
     requests,
     setDown(value) {
       down = value;
@@ -78,6 +76,6 @@ export async function start(options: RealtimeTokenServerOptions = {}): Promise<R
     setOmitToken(value) {
       omit = value;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => closeServer(server),
   };
 }

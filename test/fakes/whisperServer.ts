@@ -2,7 +2,7 @@
 // fields and the authorisation the chosen provider would check, records requests and plays scripted replies.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeServer, listenOnLoopback } from './httpServer.ts';
 
 export type WhisperProvider = 'openai' | 'orvex-cloud' | 'local';
 
@@ -167,19 +167,15 @@ export async function start(options: WhisperServerOptions = {}): Promise<Whisper
       else answer();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: await listenOnLoopback(server),
     requests,
     script: (...replies) => scripted.push(...replies),
     waitForRequests: (count) =>
       requests.length >= count ? Promise.resolve() : new Promise((resolve) => waiters.push({ count, resolve })),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of hanging) res.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const res of hanging) res.destroy();
+      return closeServer(server);
+    },
   };
 }

@@ -2,9 +2,9 @@
 // with 404 and leaves upgrades to the fake, the change watchers behind `waitFor`, refusals and closing.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { closeServer, listenOnLoopback } from './httpServer.ts';
 
 export interface FakeSocketServer {
   server: http.Server;
@@ -45,17 +45,11 @@ export function createFakeSocketServer(): FakeSocketServer {
         watchers.add(check);
       });
     },
-    async listen() {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      return `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    },
+    listen: async () => (await listenOnLoopback(server)).replace(/^http:/, 'ws:'),
     close(sockets) {
       for (const socket of sockets) socket.terminate();
       wss.close();
-      return new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      });
+      return closeServer(server);
     },
   };
 }
