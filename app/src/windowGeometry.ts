@@ -3,7 +3,7 @@
 
 import type { WindowBounds } from '../../common/types.ts';
 import { registerChannelHandlers, type ChannelHandlers, type PushSender } from './appBridge.ts';
-import type { AppLifecycle, AppWindow, ChannelRegistry, Display, Displays, RequestHandler, SettingsStore } from './platform/types.ts';
+import type { AppLifecycle, AppWindow, ChannelRegistry, Display, Displays, RequestHandler } from './platform/types.ts';
 
 export type { WindowBounds };
 
@@ -146,6 +146,12 @@ export interface GeometryLogger {
   warn(...args: unknown[]): void;
 }
 
+/** The part of the settings store used here: one key read and written at a time. */
+export interface SingleKeyStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
 export interface WindowGeometryOptions {
   /** The shell: the live window (null when there is none), the displays and the OS name. */
   platform: {
@@ -154,7 +160,7 @@ export interface WindowGeometryOptions {
     app: Pick<AppLifecycle, 'platform'>;
   };
   /** The settings store that holds `activeCaptureBounds` (read and written as a single key). */
-  getSettingsStore: () => Pick<SettingsStore, 'get' | 'set'>;
+  getSettingsStore: () => SingleKeyStore;
   /** Push to the page; drops the push while the window is missing. */
   sendToPage: PushSender;
   logger?: GeometryLogger;
