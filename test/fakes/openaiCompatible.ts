@@ -243,7 +243,10 @@ export async function startOpenAICompatible(options: OpenAICompatibleOptions = {
     return typeof reply === 'function' ? reply(body, request) : reply;
   }
 
-  function checkJson(request: RecordedRequest): { body: Record<string, unknown> } | { refused: RouteAnswer } {
+  /** The key, the content type, a JSON object body and its model, checked in the service's order. */
+  function checkRequest(request: RecordedRequest): { body: Record<string, unknown> } | { refused: RouteAnswer } {
+    const denied = unauthorized(request);
+    if (denied) return { refused: denied };
     if (!String(request.headers['content-type'] ?? '').includes('application/json')) {
       return { refused: badRequest('Content-Type must be application/json.') };
     }
@@ -262,9 +265,7 @@ export async function startOpenAICompatible(options: OpenAICompatibleOptions = {
     method: 'POST',
     match: (path) => path.endsWith('/chat/completions'),
     handle(request) {
-      const denied = unauthorized(request);
-      if (denied) return denied;
-      const checked = checkJson(request);
+      const checked = checkRequest(request);
       if ('refused' in checked) return checked.refused;
       const { body } = checked;
       const messages = body.messages;
@@ -303,9 +304,7 @@ export async function startOpenAICompatible(options: OpenAICompatibleOptions = {
     method: 'POST',
     match: (path) => path === '/v1/responses',
     handle(request) {
-      const denied = unauthorized(request);
-      if (denied) return denied;
-      const checked = checkJson(request);
+      const checked = checkRequest(request);
       if ('refused' in checked) return checked.refused;
       const { body } = checked;
       if (body.input === undefined) return badRequest("Missing required parameter: 'input'.", 'input');
