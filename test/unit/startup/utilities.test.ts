@@ -1,0 +1,170 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createFakePlatform } from '../../../app/src/platform/fake.ts';
+import { readMainConfig } from '../../../app/src/mainConfig.ts';
+import {
+  formatServiceError,
+  getPinnedKnowledgeIds,
+  isCloudTranscriptionProvider,
+  recordHasTranscript,
+  summarizeContextText,
+  summarizePinnedKnowledgeContent,
+} from '../../../app/src/mainUtilities.ts';
+import { createPersonaHandlers, PDF_NOT_AVAILABLE } from '../../../app/src/persona.ts';
+import { createFloatingAgentPrefsHandlers, mergeFloatingAgentPrefs, DEFAULT_FLOATING_AGENT_PREFS } from '../../../app/src/floatingAgentPrefs.ts';
+import { createSettingsStore } from '../../../app/src/platform/settingsStore.ts';
+import { appIconCandidates, getAppIconPath, rendererEntryPath } from '../../../app/src/startup.ts';
+import { resolveStoragePaths } from '../../../app/src/storagePaths.ts';
+import { removeTempDirs, tempDir } from './harness.ts';
+
+afterEach(removeTempDirs);
+
+const event = { senderUrl: 'https://app.orvex.invalid/index.html', reply: () => {} };
+
+describe('paths', () => {
+  it('resolveStoragePaths gives Session inside the folder and refuses none', () => {
+    expect(resolveStoragePaths('/data/Orvex')).toEqual({ userDataPath: '/data/Orvex', sessionDataPath: path.join('/data/Orvex', 'Session') });
+    for (const missing of ['', '  ', null, undefined]) expect(() => resolveStoragePaths(missing)).toThrow('userDataPath is required.');
+  });
+
+  it.each([
+    ['win32', true, ['/res/icon.ico', '/res/icon.png', '/app/build/icon.ico', '/app/build/icon.png']],
+    ['linux', true, ['/res/icon.png', '/app/build/icon.png']],
+    ['darwin', false, ['/app/build/icon.png', '/app/orvex-icon.svg', '/app/orvex-logo.svg', '/app/orvex-mark.svg', '/app/orvex-wordmark.svg']],
+    ['win32', false, ['/app/build/icon.ico', '/app/build/icon.png', '/app/orvex-icon.svg', '/app/orvex-logo.svg', '/app/orvex-mark.svg', '/app/orvex-wordmark.svg']],
+  ] as const)('icon candidates on %s (packaged %s)', (platform, isPackaged, expected) => {
+    expect(appIconCandidates({ platform, isPackaged, resourcesPath: '/res', mainDir: '/app' })).toEqual(expected);
+  });
+
+  it('uses the first icon that exists, else none', () => {
+    const inputs = { platform: 'win32' as const, isPackaged: false, resourcesPath: '/res', mainDir: '/app' };
+    expect(getAppIconPath({ ...inputs, exists: (f) => f === '/app/build/icon.png' || f === '/app/orvex-logo.svg' })).toBe('/app/build/icon.png');
+    expect(getAppIconPath({ ...inputs, exists: () => false })).toBeNull();
+  });
+
+  it('loads the built page when it exists, else the older entry', () => {
+    expect(rendererEntryPath('/app', (f) => f === '/app/src/renderer-dist/index.html')).toBe('/app/src/renderer-dist/index.html');
+    expect(rendererEntryPath('/app', () => false)).toBe('/app/src/index.html');
+  });
+});
+
+describe('configuration', () => {
+  it('derives the endpoints from the API base with one trailing slash removed, unless set', () => {
+    expect(readMainConfig({ ORVEX_API_BASE_URL: 'https://api.test/', ORVEX_LIVEAVATAR_TOKEN_URL: 'https://avatar.test/t' })).toMatchObject({
+      apiBaseUrl: 'https://api.test',
+      signUpUrl: 'https://api.test/sign-up',
+      googleOAuthTokenUrl: 'https://api.test/google-oauth-token',
+      liveAvatarTokenUrl: 'https://avatar.test/t',
+      openDevTools: false,
+      healthIntervalMs: 10000,
+    });
+    expect(readMainConfig({}).apiBaseUrl).toBe('https://api.orvex.app');
+  });
+});
+
+describe('small helpers', () => {
+  it.each([
+    ['  a\n\n b\tc  ', 320, 'a b c'],
+    ['x'.repeat(320), 320, 'x'.repeat(320)],
+    ['x'.repeat(321), 320, `${'x'.repeat(317)}...`],
+    ['abcdef', 2, '...'],
+    [undefined, 320, ''],
+  ])('summarizeContextText(%j, %i)', (text, limit, expected) => {
+    expect(summarizeContextText(text, limit)).toBe(expected);
+  });
+
+  it('summarizes pinned knowledge at 700 characters', () => {
+    expect(summarizePinnedKnowledgeContent('y'.repeat(701))).toBe(`${'y'.repeat(697)}...`);
+    expect(summarizePinnedKnowledgeContent('y'.repeat(700))).toHaveLength(700);
+  });
+
+  it('reads the record and error helpers', () => {
+    expect(getPinnedKnowledgeIds({ pinnedKnowledgeIds: ['a', 'b', 'c', 'd'] })).toEqual(['a', 'b', 'c']);
+    expect(getPinnedKnowledgeIds({ pinnedKnowledgeIds: 'a' as never })).toEqual([]);
+    expect([recordHasTranscript({ transcript: [{}] }), recordHasTranscript({ transcript: [] }), recordHasTranscript(null)]).toEqual([true, false, false]);
+    expect(['openai', 'openai-realtime-whisper', 'orvex-cloud-whisper', 'local', ''].map(isCloudTranscriptionProvider)).toEqual([true, true, true, false, false]);
+    expect(formatServiceError(Object.assign(new Error('connect failed'), { code: 'ECONNREFUSED' }))).toBe('ECONNREFUSED');
+    expect(formatServiceError(new Error('Request failed with status code 500'))).toBe('Request failed with status code 500');
+    expect(formatServiceError(undefined)).toBe('unknown error');
+  });
+});
+
+describe('persona file and résumé import', () => {
+  function handlers(options: { writable: boolean; pdf?: (file: string) => Promise<string> }) {
+    const cwd = tempDir('orvex-cwd-');
+    const userDataPath = tempDir('orvex-user-');
+    const platform = createFakePlatform({ userDataPath });
+    const warnings: unknown[][] = [];
+    const h = createPersonaHandlers({
+      cwd: () => cwd,
+      userDataPath,
+      dialogs: platform.dialogs,
+      getWindow: () => null,
+      isWritable: () => options.writable,
+      extractPdfText: options.pdf,
+      logger: { warn: (...args) => warnings.push(args), error: (...args) => warnings.push(args) },
+    });
+    return { h, cwd, userDataPath, platform, warnings };
+  }
+
+  it.each([
+    [true, 'cwd'],
+    [false, 'userDataPath'],
+  ] as const)('writable working folder %s: soul.md lives in %s', async (writable, where) => {
+    const run = handlers({ writable });
+    expect(await run.h['load-soul'](event)).toBe('');
+    expect(await run.h['save-soul'](event, '# Me\nCalm and concise.')).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(run[where], 'soul.md'), 'utf8')).toBe('# Me\nCalm and concise.');
+    expect(await run.h['load-soul'](event)).toBe('# Me\nCalm and concise.');
+    await run.h['save-soul'](event);
+    expect(await run.h['load-soul'](event)).toBe('');
+  });
+
+  it('a failed write fails with its message; a failed read gives empty text', async () => {
+    const run = handlers({ writable: true });
+    fs.mkdirSync(path.join(run.cwd, 'soul.md'));
+    await expect(async () => run.h['save-soul'](event, 'x')).rejects.toThrow(/^Failed to save soul\.md: EISDIR/);
+    expect(await run.h['load-soul'](event)).toBe('');
+    expect(run.warnings.map((w) => w[0])).toEqual(['Failed to write soul.md:', 'Failed to read soul.md:']);
+  });
+
+  it('imports a text résumé trimmed, answers none when cancelled, and refuses a PDF without an extractor', async () => {
+    const run = handlers({ writable: true });
+    const file = path.join(run.cwd, 'resume.md');
+    fs.writeFileSync(file, '\n  Ten years of Go.  \n');
+    run.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [file] });
+    expect(await run.h['open-resume-file-dialog'](event)).toEqual({ filename: 'resume.md', text: 'Ten years of Go.' });
+    expect(run.platform.dialogs.calls[0].args[0]).toEqual({
+      title: 'Import resume or background',
+      properties: ['openFile'],
+      filters: [{ name: 'Resume files', extensions: ['txt', 'md', 'pdf'] }],
+    });
+    expect(await run.h['open-resume-file-dialog'](event)).toBeNull();
+    run.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [] });
+    expect(await run.h['open-resume-file-dialog'](event)).toBeNull();
+    run.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [path.join(run.cwd, 'cv.PDF')] });
+    await expect(run.h['open-resume-file-dialog'](event)).rejects.toThrow(PDF_NOT_AVAILABLE);
+
+    const withPdf = handlers({ writable: true, pdf: async () => '  PDF text \n' });
+    withPdf.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: ['/x/cv.pdf'] });
+    expect(await withPdf.h['open-resume-file-dialog'](event)).toEqual({ filename: 'cv.pdf', text: 'PDF text' });
+  });
+});
+
+describe('floating agent prefs', () => {
+  it('lays the given fields over the stored record, the switches as booleans', () => {
+    expect(mergeFloatingAgentPrefs({ ...DEFAULT_FLOATING_AGENT_PREFS }, { x: 300, panelOpen: 1 })).toEqual({ enabled: true, x: 300, y: 120, panelOpen: true });
+    expect(mergeFloatingAgentPrefs({ enabled: false, x: 1, y: 2, panelOpen: true }, { enabled: '', y: 9 })).toEqual({ enabled: false, x: 1, y: 9, panelOpen: true });
+    expect(mergeFloatingAgentPrefs({ enabled: false, x: 1, y: 2, panelOpen: true }, undefined)).toEqual({ enabled: false, x: 1, y: 2, panelOpen: true });
+  });
+
+  it('stores the result and reads it back; defaults before the first save', async () => {
+    const store = createSettingsStore({ filePath: path.join(tempDir(), 'config.json') });
+    const h = createFloatingAgentPrefsHandlers({ store });
+    expect(await h['load-floating-agent-prefs'](event)).toEqual({ enabled: true, x: 24, y: 120, panelOpen: false });
+    expect(await h['save-floating-agent-prefs'](event, { enabled: false, x: 50 })).toEqual({ enabled: false, x: 50, y: 120, panelOpen: false });
+    expect(store.get('floatingAgentPrefs')).toEqual({ enabled: false, x: 50, y: 120, panelOpen: false });
+    expect(await h['load-floating-agent-prefs'](event)).toEqual({ enabled: false, x: 50, y: 120, panelOpen: false });
+  });
+});
