@@ -98,11 +98,9 @@ export interface WindowGeometry {
   channelHandlers?(): ChannelHandlers;
   /** Capture protection from `captureProtectionEnabled`, on the window if it exists. */
   applyCaptureProtection?(record: SettingsRecord): void;
-  setPreMaximizedBounds?(bounds: WindowBounds): void;
-  /** The window was resized or moved. */
-  handleWindowBoundsChanged?(): void;
-  handleWindowMaximized?(): void;
-  handleWindowUnmaximized?(): void;
+  setSkipTaskbar?(flag: boolean): void;
+  /** Take the window's rectangle as the pre-maximise bounds and follow its moves, resizes, maximise and unmaximise. */
+  attachWindow?(window: AppWindow): void;
 }
 
 export interface GlobalHotkeys {
@@ -129,7 +127,8 @@ export interface CaptureOrchestrator {
 }
 
 export interface AutoUpdater {
-  startAutoUpdater?(options: { enabled: boolean; isPackaged: boolean; logger: ComponentLogger }): unknown;
+  /** Shell ready's last step; outside packaged builds it does nothing. */
+  startAutoUpdater?(enabled?: boolean): unknown;
   channelHandlers?(): ChannelHandlers;
 }
 
@@ -293,7 +292,6 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   let mainWindow: AppWindow | null = null;
   let healthCheckTimer: unknown = null;
   let googleSyncTimer: unknown = null;
-  let preMaximizedBounds: WindowBounds | null = null;
   const neighbours = emptyNeighbourComponents();
   let neighbourServices: NeighbourServices = {};
 
@@ -606,7 +604,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       ...settingsChannelHandlers({
         settings,
         refreshSystemKnowledgeFromState: (reason) => refreshSystemKnowledge(reason),
-        setSkipTaskbar: (flag) => getWindow()?.setSkipTaskbar(flag),
+        setSkipTaskbar,
         isCaptureRunning,
         registerAllGlobalShortcuts: (record) => context.globalHotkeys?.registerAllGlobalShortcuts(record),
         logger,
@@ -637,22 +635,25 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   }
 
   // ---- window listeners ----
-  function handleBoundsChanged(window: AppWindow): void {
-    const geometry = context.windowGeometry;
-    if (geometry?.handleWindowBoundsChanged) return geometry.handleWindowBoundsChanged();
-    if (!window.isMaximized()) preMaximizedBounds = window.getBounds();
+  /** Without the window geometry: keep the pre-maximise bounds and restore them on unmaximise. */
+  function attachBasicWindowListeners(window: AppWindow): void {
+    let preMaximizedBounds: WindowBounds = window.getBounds();
+    const followBounds = () => {
+      if (!window.isMaximized()) preMaximizedBounds = window.getBounds();
+    };
+    window.on('resized', followBounds);
+    window.on('moved', followBounds);
+    window.on('maximize', () => push('app-window-maximized-state-change', true));
+    window.on('unmaximize', () => {
+      window.setBounds(preMaximizedBounds);
+      push('app-window-maximized-state-change', false);
+    });
   }
 
-  function handleMaximize(): void {
+  function setSkipTaskbar(flag: boolean): void {
     const geometry = context.windowGeometry;
-    if (geometry?.handleWindowMaximized) return geometry.handleWindowMaximized();
-    push('app-window-maximized-state-change', true);
-  }
-
-  function handleUnmaximize(window: AppWindow): void {
-    const geometry = context.windowGeometry;
-    if (geometry?.handleWindowUnmaximized) return geometry.handleWindowUnmaximized();
-    if (preMaximizedBounds) window.setBounds(preMaximizedBounds);
+    if (geometry?.setSkipTaskbar) geometry.setSkipTaskbar(flag);
+    else getWindow()?.setSkipTaskbar(flag);
   }
 
   // ---- shut-down ----
@@ -698,7 +699,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
 
     const record = loadSettings();
     applyCaptureProtection(record);
-    if (record.hideTaskbarEnabled) window.setSkipTaskbar(true);
+    if (record.hideTaskbarEnabled) setSkipTaskbar(true);
     window.on('did-finish-load', handlePageLoaded);
 
     makeComponents(record);
@@ -714,14 +715,8 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     logger.info(`Loading renderer from: ${entry}`);
     window.loadApp().catch((error) => logger.error('The page could not be loaded:', messageOf(error)));
 
-    const bounds = window.getBounds();
-    if (context.windowGeometry?.setPreMaximizedBounds) context.windowGeometry.setPreMaximizedBounds(bounds);
-    else preMaximizedBounds = bounds;
-
-    window.on('resized', () => handleBoundsChanged(window));
-    window.on('moved', () => handleBoundsChanged(window));
-    window.on('maximize', handleMaximize);
-    window.on('unmaximize', () => handleUnmaximize(window));
+    if (context.windowGeometry?.attachWindow) context.windowGeometry.attachWindow(window);
+    else attachBasicWindowListeners(window);
     window.on('closed', handleWindowClosed);
     return window;
   }
@@ -739,7 +734,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     configureSessionStorage();
     createWindow();
     processMonitor.startProcessMonitoring();
-    context.autoUpdater?.startAutoUpdater?.({ enabled: true, isPackaged: app.isPackaged, logger });
+    context.autoUpdater?.startAutoUpdater?.(true);
   }
 
   // ---- module load: shell handlers, then the window channels ----

@@ -228,7 +228,7 @@ describe('shell ready', () => {
           return factories.createSessionManager!(options);
         },
       },
-      core: { createAutoUpdater: () => ({ startAutoUpdater: (options) => void updaterStarts.push(options) }) },
+      core: { createAutoUpdater: () => ({ startAutoUpdater: (enabled) => void updaterStarts.push(enabled) }) },
     });
     await main.ready;
     expect(platform.app.calls.map((c) => c.method)).toEqual(['onWindowAllClosed', 'whenReady', 'setAppUserModelId', 'setSessionDataPath']);
@@ -237,7 +237,7 @@ describe('shell ready', () => {
     expect(seenAtWindow!.sessionPath).toBe(path.join(userDataPath, 'Session'));
     expect(fs.statSync(path.join(userDataPath, 'Session')).isDirectory()).toBe(true);
     expect(main.state().processMonitorRunning).toBe(true);
-    expect(updaterStarts).toEqual([{ enabled: true, isPackaged: true, logger }]);
+    expect(updaterStarts).toEqual([true]);
   });
 
   it('elsewhere sets no app id', async () => {
@@ -324,32 +324,27 @@ describe('window listeners', () => {
     window.setBounds({ x: 0, y: 0, width: 1920, height: 1040 });
     window.emit('resized'); // maximised: not taken as the pre-maximise bounds
     window.unmaximize();
-    expect(pushesOf(platform, 'app-window-maximized-state-change')).toEqual([true]);
+    expect(pushesOf(platform, 'app-window-maximized-state-change')).toEqual([true, false]);
     expect(window.getBounds()).toEqual({ x: 40, y: 50, width: 1000, height: 700 });
   });
 
-  it('hand the events to the window geometry when it is wired', async () => {
+  it('are the window geometry\'s when it is wired', async () => {
     const geometry = {
-      setPreMaximizedBounds: vi.fn(),
-      handleWindowBoundsChanged: vi.fn(),
-      handleWindowMaximized: vi.fn(),
-      handleWindowUnmaximized: vi.fn(),
+      attachWindow: vi.fn(),
       applyCaptureProtection: vi.fn(),
+      setSkipTaskbar: vi.fn(),
       channelHandlers: () => ({ 'is-app-window-maximized': () => 'from geometry' }),
     };
-    const { main, platform } = startOnFakeShell({ core: { createWindowGeometry: () => geometry } });
+    const { main, platform } = startOnFakeShell({ core: { createWindowGeometry: () => geometry }, preset: { hideTaskbarEnabled: true } });
+    // the window channels answer from module load on
     await expect(platform.channels.invoke('is-app-window-maximized')).resolves.toBe('from geometry');
     await main.ready;
     const window = platform.getWindow()!;
-    window.emit('resized');
-    window.emit('moved');
-    window.maximize();
-    window.unmaximize();
-    expect(geometry.setPreMaximizedBounds).toHaveBeenCalledWith({ x: 0, y: 0, width: 1200, height: 800 });
-    expect(geometry.handleWindowBoundsChanged).toHaveBeenCalledTimes(2);
-    expect(geometry.handleWindowMaximized).toHaveBeenCalledTimes(1);
-    expect(geometry.handleWindowUnmaximized).toHaveBeenCalledTimes(1);
+    expect(geometry.attachWindow).toHaveBeenCalledWith(window);
     expect(geometry.applyCaptureProtection).toHaveBeenCalledWith(expect.objectContaining({ captureProtectionEnabled: true }));
+    expect(geometry.setSkipTaskbar).toHaveBeenCalledWith(true);
+    window.maximize();
     expect(pushesOf(platform, 'app-window-maximized-state-change')).toEqual([]);
+    expect(window.listenerCount('closed')).toBe(1);
   });
 });
