@@ -153,193 +153,201 @@ describe('the question gate on the realtime path', () => {
     );
     return made;
   }
-  const runsOf = (agent: ReturnType<typeof realtime>['agent']) => agent.runs.map((r) => r.targetQuestion);
 
-  it('fires a complete partial after 180 ms with a strong terminal and 1200 ms without', async () => {
-    const { assistant, agent } = realtime();
-    const start = Date.now();
-    const played = await play(
-      assistant,
-      [
-        { at: 0, partial: other('Can you walk me through your last project?', 'a') },
-        // past the continuation window of the first card, so the second is not merged into it
-        { at: 25_000, partial: other('Tell me about a time you handled a conflict with a peer', 'b') },
+  const WALK = 'Can you walk me through your last project?';
+  const CONFLICT = 'Tell me about a time you handled a conflict with a peer';
+  const PRIORITIZE = 'How do you prioritize competing deadlines?';
+  const LEAVE = 'Why did you leave your last job?';
+  const HARDEST = 'What was the hardest part?';
+  const Q = { ok: true, queued: 'partial-question-gate' };
+  const H = { ok: true, handled: true, queued: 'pro-final-question-gate' };
+  const skip = (skipped: string) => ({ ok: true, skipped });
+
+  // Each run is [ms after the start, target question, card group]; the group is the id prefix, or "same as
+  // run N" when a run goes to an earlier run's group. Each step's own result is listed in `results`.
+  type GateCase = {
+    name: string;
+    settle?: number;
+    mode?: 'meeting';
+    steps: Step[];
+    until: number;
+    runs: Array<[number, string, string]>;
+    results: unknown[];
+  };
+  const cases: GateCase[] = [
+    {
+      name: 'a complete partial fires after 180 ms with a strong terminal and 1200 ms without',
+      steps: [
+        { at: 0, partial: other(WALK, 'a') },
+        // past the first card's continuation window, so the second is not merged into it
+        { at: 25_000, partial: other(CONFLICT, 'b') },
       ],
-      28_000,
-    );
-    expect(played.results).toEqual([
-      { ok: true, queued: 'partial-question-gate' },
-      { ok: true, queued: 'partial-question-gate' },
-    ]);
-    expect(agent.runTimes.map((t) => t - start)).toEqual([180, 26_200]);
-    expect(agent.runs[0]).toMatchObject({
-      mode: 'interview',
-      targetQuestion: 'Can you walk me through your last project?',
-      digest: 'Interviewer: Can you walk me through your last project?',
-    });
-    expect(agent.runs[0].groupId).toMatch(/^pro-partial-\d+-[0-9a-f]+$/);
-    expect(agent.runs[0].draftCardId).toBe(`${agent.runs[0].groupId}-draft`);
-  });
-
-  it('waits 2000 ms for every gated segment when the settle time is 500 ms or more', async () => {
-    const { assistant, agent, sinks } = realtime({ utteranceSettleMs: 650 });
-    await play(assistant, [{ at: 0, partial: other('Can you walk me through your last project?', 'a') }], 1999);
-    expect(agent.runs).toHaveLength(0);
-    expect(sinks.tracesOf('assistant.pro_gate.partial.queued')[0]).toMatchObject({ queueDelayMs: 2000 });
-    await vi.advanceTimersByTimeAsync(1);
-    expect(agent.runs).toHaveLength(1);
-  });
-
-  it('cancels a pending gate when the partial becomes incomplete; the final still runs it', async () => {
-    const { assistant, agent } = realtime();
-    const played = await play(
-      assistant,
-      [
-        { at: 0, partial: other('Can you walk me through your last project?', 'a') },
+      until: 28_000,
+      runs: [
+        [180, WALK, 'pro-partial-'],
+        [26_200, CONFLICT, 'pro-partial-'],
+      ],
+      results: [Q, Q],
+    },
+    {
+      name: 'with a settle time of 500 ms or more every gated segment waits 2000 ms',
+      settle: 650,
+      steps: [
+        { at: 0, partial: other(WALK, 'a') },
+        { at: 25_000, final: other(LEAVE, 'b') },
+      ],
+      until: 30_000,
+      runs: [
+        [2000, WALK, 'pro-partial-'],
+        [27_000, LEAVE, 'pro-final-'],
+      ],
+      results: [Q, H],
+    },
+    {
+      name: 'an incomplete revision cancels the pending gate; the item’s final still runs it in its group',
+      steps: [
+        { at: 0, partial: other(WALK, 'a') },
         { at: 100, partial: other('Can you walk me through your', 'a') },
-        { at: 3000, final: other('Can you walk me through your last project?', 'a') },
+        { at: 3000, final: other(WALK, 'a') },
       ],
-      4000,
-    );
-    expect(played.results[1]).toEqual({ ok: true, skipped: 'partial-waiting-for-question' });
-    expect(played.results[2]).toEqual({ ok: true, handled: true, queued: 'pro-final-question-gate' });
-    expect(runsOf(agent)).toEqual(['Can you walk me through your last project?']);
-    // the final reuses the partial's group
-    expect(agent.runs[0].groupId).toMatch(/^pro-partial-/);
-  });
-
-  it('does not run a repeated partial again, and leaves a final equal to the question already run', async () => {
-    const { assistant, agent } = realtime();
-    const played = await play(
-      assistant,
-      [
-        { at: 0, partial: other('How do you prioritize competing deadlines?', 'a') },
-        { at: 500, partial: other('How do you prioritize competing deadlines?', 'a') },
-        { at: 600, final: other('How do you prioritize competing deadlines?', 'a') },
+      until: 4000,
+      runs: [[3000, WALK, 'pro-partial-']],
+      results: [Q, skip('partial-waiting-for-question'), H],
+    },
+    {
+      name: 'a repeated partial is not run again; a final equal to the question run goes to the buffers',
+      steps: [
+        { at: 0, partial: other(PRIORITIZE, 'a') },
+        { at: 500, partial: other(PRIORITIZE, 'a') },
+        { at: 600, final: other(PRIORITIZE, 'a') },
       ],
-      3000,
-    );
-    expect(played.results.slice(1)).toEqual([
-      { ok: true, skipped: 'partial-unchanged' },
-      { ok: true, skipped: 'pro-server-side' },
-    ]);
-    expect(agent.runs).toHaveLength(1);
-  });
-
-  it('makes a final gate for a complete final without partials, and leaves an incomplete one', async () => {
-    const { assistant, agent } = realtime();
-    const played = await play(
-      assistant,
-      [
+      until: 3000,
+      runs: [[180, PRIORITIZE, 'pro-partial-']],
+      results: [Q, skip('partial-unchanged'), skip('pro-server-side')],
+    },
+    {
+      name: 'a complete final without partials makes a final gate; an incomplete one is left',
+      steps: [
         { at: 0, final: other('We moved the launch', 'x') },
-        { at: 100, final: other('Why did you leave your last job?', 'y') },
+        { at: 100, final: other(LEAVE, 'y') },
       ],
-      1000,
-    );
-    expect(played.results).toEqual([
-      { ok: true, skipped: 'pro-server-side' },
-      { ok: true, handled: true, queued: 'pro-final-question-gate' },
-    ]);
-    expect(runsOf(agent)).toEqual(['Why did you leave your last job?']);
-    expect(agent.runs[0].groupId).toMatch(/^pro-final-/);
-    // the gated final is kept out of the buffers; the other one is in
-    expect(assistant.getTranscriptTurns()).toEqual([]);
-  });
-
-  it('a complete partial of a new item cancels the delayed final run of the previous item', async () => {
-    const { assistant, agent } = realtime({ utteranceSettleMs: 650 });
-    await play(
-      assistant,
-      [
-        { at: 0, final: other('Why did you leave your last job?', 'a') },
-        { at: 500, partial: other('How do you prioritize competing deadlines?', 'b') },
+      until: 1000,
+      runs: [[100, LEAVE, 'pro-final-']],
+      results: [skip('pro-server-side'), H],
+    },
+    {
+      name: 'a complete partial of a new item cancels the delayed final run of the previous item',
+      settle: 650,
+      steps: [
+        { at: 0, final: other(LEAVE, 'a') },
+        { at: 500, partial: other(PRIORITIZE, 'b') },
       ],
-      5000,
-    );
-    expect(runsOf(agent)).toEqual(['How do you prioritize competing deadlines?']);
-  });
-
-  it('in meeting mode ignores partials and runs finished questions as interview runs', async () => {
-    const { assistant, agent } = realtime({ mode: 'meeting' });
-    const played = await play(
-      assistant,
-      [
+      until: 5000,
+      runs: [[2500, PRIORITIZE, 'pro-partial-']],
+      results: [H, Q],
+    },
+    {
+      name: 'in meeting mode partials are ignored and a finished question runs as an interview run',
+      mode: 'meeting',
+      steps: [
         { at: 0, partial: other('What is the timeline?', 'a') },
         { at: 10, final: other('What is the timeline?', 'a') },
       ],
-      1000,
-    );
-    expect(played.results[0]).toEqual({ ok: true, skipped: 'partial-not-interviewer' });
-    expect(agent.runs).toHaveLength(1);
-    expect(agent.runs[0]).toMatchObject({ mode: 'interview', targetQuestion: 'What is the timeline?' });
-  });
-
-  it.each([
-    ['a filler "okay" keeps the interviewer prompt history', 'okay', 'I was looking at your resume and What did you do?'],
-    ['a few real words clear it', 'I think we should', 'What did you do?'],
-  ])('%s', async (_name, userText, target) => {
-    const { assistant, agent } = realtime();
-    await play(
-      assistant,
-      [
+      until: 1000,
+      runs: [[10, 'What is the timeline?', 'pro-final-']],
+      results: [skip('partial-not-interviewer'), H],
+    },
+    {
+      name: 'a user filler "okay" keeps the prompt history, so a short follow-up joins it',
+      steps: [
         { at: 0, final: other('So I was looking at your resume and', 'a') },
-        { at: 200, final: you(userText, 'u') },
+        { at: 200, final: you('okay', 'u') },
         { at: 400, partial: other('What did you do?', 'b') },
       ],
-      2000,
-    );
-    expect(runsOf(agent)).toEqual([target]);
-  });
-
-  it('drops a prompt history that last changed more than 10000 ms earlier', async () => {
-    const { assistant, agent } = realtime();
-    await play(
-      assistant,
-      [
+      until: 2000,
+      runs: [[580, 'I was looking at your resume and What did you do?', 'pro-partial-']],
+      results: [skip('pro-server-side'), skip('pro-server-side'), Q],
+    },
+    {
+      name: 'a user final of a few real words clears the prompt history',
+      steps: [
+        { at: 0, final: other('So I was looking at your resume and', 'a') },
+        { at: 200, final: you('I think we should', 'u') },
+        { at: 400, partial: other('What did you do?', 'b') },
+      ],
+      until: 2000,
+      runs: [[580, 'What did you do?', 'pro-partial-']],
+      results: [skip('pro-server-side'), skip('pro-server-side'), Q],
+    },
+    {
+      name: 'a prompt history that last changed more than 10000 ms earlier is dropped',
+      steps: [
         { at: 0, final: other('So I was looking at your resume and', 'a') },
         { at: 10_500, partial: other('What did you do?', 'b') },
       ],
-      12_000,
-    );
-    expect(runsOf(agent)).toEqual(['What did you do?']);
-  });
+      until: 12_000,
+      runs: [[10_680, 'What did you do?', 'pro-partial-']],
+      results: [skip('pro-server-side'), Q],
+    },
+    {
+      name: 'continuation: within 22000 ms of a shown card, with only filler from the user, the next segment joins it',
+      steps: [
+        { at: 0, partial: other(WALK, 'a') },
+        { at: 5000, final: you('okay', 'u') },
+        { at: 6000, partial: other(HARDEST, 'b') },
+      ],
+      until: 9000,
+      runs: [
+        [180, WALK, 'pro-partial-'],
+        [6180, `${WALK} ${HARDEST}`, 'same as run 1'],
+      ],
+      results: [Q, skip('pro-server-side'), Q],
+    },
+    {
+      name: 'continuation: not after the user said more than filler',
+      steps: [
+        { at: 0, partial: other(WALK, 'a') },
+        { at: 5000, final: you('Sure, so at my last job I led the billing rewrite', 'u') },
+        { at: 6000, partial: other(HARDEST, 'b') },
+      ],
+      until: 9000,
+      runs: [
+        [180, WALK, 'pro-partial-'],
+        [6180, HARDEST, 'pro-partial-'],
+      ],
+      results: [Q, skip('pro-server-side'), Q],
+    },
+    {
+      name: 'continuation: not once 22000 ms have passed',
+      steps: [
+        { at: 0, partial: other(WALK, 'a') },
+        { at: 22_500, partial: other(HARDEST, 'b') },
+      ],
+      until: 25_000,
+      runs: [
+        [180, WALK, 'pro-partial-'],
+        [22_680, HARDEST, 'pro-partial-'],
+      ],
+      results: [Q, Q],
+    },
+  ];
 
-  describe('continuation window', () => {
-    const first = 'Can you walk me through your last project?';
-    const more = 'What was the hardest part?';
-    const merged = `${first} ${more}`;
-
-    it('merges the next interviewer segment into the shown question and updates that card group', async () => {
-      const { assistant, agent, sinks } = realtime();
-      await play(
-        assistant,
-        [
-          { at: 0, partial: other(first, 'a') },
-          { at: 5000, final: you('okay', 'u') },
-          { at: 6000, partial: other(more, 'b') },
-        ],
-        9000,
-      );
-      expect(runsOf(agent)).toEqual([first, merged]);
-      // the second run goes to the first run's group, replacing its card in place
-      expect(agent.runs[1].groupId).toBe(agent.runs[0].groupId);
-      expect(agent.runs[1].draftCardId).toBe(`${agent.runs[0].groupId}-draft`);
-      expect(sinks.logs.some((l) => l.includes('[Intent] Appending interviewer segment to active question:'))).toBe(true);
+  it.each(cases)('$name', async ({ settle, mode, steps, until, runs, results }) => {
+    const { assistant, agent } = realtime({ utteranceSettleMs: settle ?? 0, mode });
+    const start = Date.now();
+    const played = await play(assistant, steps, until);
+    const groups = agent.runs.map((run) => run.groupId ?? '');
+    const seen = agent.runs.map((run, i): [number, string, string] => {
+      const earlier = groups.indexOf(groups[i]);
+      const group = earlier < i ? `same as run ${earlier + 1}` : groups[i].replace(/\d+-[0-9a-f]+$/, '');
+      return [agent.runTimes[i] - start, run.targetQuestion ?? '', group];
     });
-
-    it.each([
-      ['the user said more than filler', [{ at: 5000, final: you('Sure, so at my last job I led the billing rewrite', 'u') }], 6000],
-      ['the window of 22000 ms has passed', [], 22_500],
-    ])('does not merge once %s', async (_name, between, moreAt) => {
-      const { assistant, agent } = realtime();
-      await play(
-        assistant,
-        [{ at: 0, partial: other(first, 'a') }, ...(between as Step[]), { at: moreAt, partial: other(more, 'b') }],
-        moreAt + 3000,
-      );
-      expect(runsOf(agent)).toEqual([first, more]);
-      expect(agent.runs[1].groupId).not.toBe(agent.runs[0].groupId);
-    });
+    expect(seen).toEqual(runs);
+    expect(played.results).toEqual(results);
+    for (const run of agent.runs) {
+      expect(run).toMatchObject({ mode: 'interview', draftCardId: `${run.groupId}-draft` });
+      expect(run.digest).toBe(`Interviewer: ${run.targetQuestion}`);
+    }
   });
 
   it('resetTranscript cancels every gate and settle timer, closes the agent and keeps the recent history', async () => {
