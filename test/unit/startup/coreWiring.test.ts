@@ -1,0 +1,49 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { createCoreComponentFactories } from '../../../app/src/coreComponents.ts';
+import type { HealthState } from '../../../common/status.ts';
+import { flush, pushesOf, removeTempDirs, startOnFakeShell } from './harness.ts';
+
+afterEach(removeTempDirs);
+
+function startWired() {
+  return startOnFakeShell({ core: createCoreComponentFactories({ projectDir: '/nowhere' }) });
+}
+
+describe('start-up with the core components of this build', () => {
+  it('serves the window channels through the window geometry, and close-app shuts down', async () => {
+    const { main, platform } = startWired();
+    await expect(platform.channels.invoke('get-app-window-bounds')).resolves.toBeNull();
+    await main.ready;
+    const window = platform.getWindow()!;
+    await expect(platform.channels.invoke('maximize-app-window')).resolves.toBe(true);
+    await expect(platform.channels.invoke('is-app-window-maximized')).resolves.toBe(true);
+    expect(pushesOf(platform, 'app-window-maximized-state-change')).toContain(true);
+    await platform.channels.invoke('close-app');
+    expect(window.isDestroyed()).toBe(true);
+    expect(main.state().mainWindow).toBeNull();
+    platform.app.emitWindowAllClosed();
+    expect(platform.app.quitCalled).toBe(true);
+  });
+
+  it('checks the transcription and chat services with the real probes; the audio entry stays unchecked', async () => {
+    const { main, platform } = startWired();
+    await main.ready;
+    await flush();
+    const reply = (await platform.channels.invoke('validate-services')) as HealthState;
+    expect(reply.whisper).toEqual({ state: 'error', label: 'Transcription', detail: 'Local transcription URL is not set.' });
+    expect(reply.lmStudio).toEqual({ state: 'warning', label: 'Assistant LLM', detail: 'Local Assistant LLM is not configured properly.' });
+    expect(reply.audio).toEqual({ state: 'unknown', label: 'Audio', detail: 'Not checked yet.' });
+    const cloud = (await platform.channels.invoke('validate-services', { llmProvider: 'gemini', llmModel: 'gemini-3.5-flash' })) as HealthState;
+    expect(cloud.lmStudio).toEqual({ state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' });
+  });
+
+  it('answers the version and the manual update check from the updater', async () => {
+    const { main, platform } = startWired();
+    await main.ready;
+    await expect(platform.channels.invoke('get-app-version')).resolves.toBe('0.1.0');
+    await expect(platform.channels.invoke('check-for-updates')).resolves.toEqual({
+      status: 'error',
+      message: 'Manual update checks are only supported in packaged production builds.',
+    });
+  });
+});
