@@ -40,16 +40,22 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
       });
     },
     createServiceProbes: (context: CoreContext) => {
+      const capture = () => context.captureOrchestrator;
       const probes = createServiceProbes({
         httpClient: context.httpClient,
         loadSettings: context.loadSettings,
         appPath: options.projectDir,
         isPackaged: context.platform.app.isPackaged,
         platform: context.platform.app.platform,
-        shouldUseNativeAudioEngine: () => false,
-        getAudioSources: () => [],
+        shouldUseNativeAudioEngine: (settings) => Boolean(capture()?.shouldUseNativeAudioEngine?.(settings)),
+        getAudioSources: (settings) => capture()?.getAudioSources?.(settings) ?? [],
       });
-      return { transcriptionProbe: probes.transcriptionProbe, chatModelProbe: probes.chatModelProbe, audioProbe: UNCHECKED_PROBES.audioProbe };
+      return {
+        transcriptionProbe: probes.transcriptionProbe,
+        chatModelProbe: probes.chatModelProbe,
+        // The audio check needs the capture's sources: unchecked until capture orchestration is wired.
+        audioProbe: (settings) => (capture()?.getAudioSources ? probes.audioProbe(settings) : UNCHECKED_PROBES.audioProbe(settings)),
+      };
     },
     createAutoUpdater: (context: CoreContext) =>
       createAutoUpdater({

@@ -234,6 +234,8 @@ export interface NeighbourServices {
     role: string;
     limit: number;
   }) => unknown[];
+  /** The live assistant's context record from a settings record and the stores; never fails. */
+  buildAssistantContext?: (settings?: SettingsRecord) => unknown;
   /** The page channels of these subsystems, registered with all the others before the page loads. */
   channelHandlers?: () => ChannelHandlers;
 }

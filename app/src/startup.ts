@@ -14,6 +14,7 @@ import {
   type ChannelHandlers,
   type PushSender,
 } from './appBridge.ts';
+import type { AudioSource } from './audioEngineSidecar.ts';
 import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './authClient.ts';
 import { createFloatingAgentPrefsHandlers } from './floatingAgentPrefs.ts';
 import { createLlmClient, type LlmClient } from './llmClient.ts';
@@ -118,11 +119,16 @@ export interface CaptureOrchestrator {
   isCaptureRunning(): boolean;
   /** The capture teardown; does nothing when nothing runs. */
   stopAudioCaptures(): unknown;
+  /** The capture's sources for a settings record (read by the audio probe and the level meters). */
+  getAudioSources?(settings?: SettingsRecord): AudioSource[];
+  /** Whether a settings record captures through the native audio engine. */
+  shouldUseNativeAudioEngine?(settings: SettingsRecord): boolean;
   /** Health entry and label prefix for a source's status. */
   sendSourceAudioStatus?(source: StatusSource, status: AudioStatus): void;
   /** After a settings save: reset a running meeting assistant and replace it by one made from the record. */
   replaceMeetingAssistant?(record: SettingsRecord): unknown;
-  getFullSessionTranscript?(): unknown[];
+  /** The main-side transcript of the current or last capture. */
+  getSessionTranscript?(): unknown[];
   channelHandlers?(): ChannelHandlers;
 }
 
@@ -569,7 +575,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       notifyDataChanged: notices.notifyDataChanged,
       getWindow,
       openExternal: (url) => platform.opener.openExternal(url),
-      getFullSessionTranscript: () => context.captureOrchestrator?.getFullSessionTranscript?.() ?? [],
+      getFullSessionTranscript: () => context.captureOrchestrator?.getSessionTranscript?.() ?? [],
     };
     try {
       neighbourServices = neighbourFactories.createServices?.(neighbourContext) ?? {};

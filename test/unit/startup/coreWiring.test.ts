@@ -37,6 +37,23 @@ describe('start-up with the core components of this build', () => {
     expect(cloud.lmStudio).toEqual({ state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' });
   });
 
+  it('runs the audio check once the capture gives its sources', async () => {
+    const { main, platform } = startOnFakeShell({
+      core: {
+        ...createCoreComponentFactories({ projectDir: '/nowhere' }),
+        createCaptureOrchestrator: () => ({
+          isCaptureRunning: () => false,
+          stopAudioCaptures: () => {},
+          getAudioSources: () => [{ id: 'mic', label: 'You', device: 'default', color: '#fff' }],
+          shouldUseNativeAudioEngine: () => false,
+        }),
+      },
+    });
+    await main.ready;
+    const reply = (await platform.channels.invoke('validate-services')) as HealthState;
+    expect(reply.audio).toEqual({ state: 'ready', label: 'Audio', detail: 'You: default' });
+  });
+
   it('answers the version and the manual update check from the updater', async () => {
     const { main, platform } = startWired();
     await main.ready;
