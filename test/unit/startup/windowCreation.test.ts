@@ -177,6 +177,26 @@ describe('createWindow', () => {
     expect(logger.has('error', 'Failed to start extension server: EACCES')).toBe(true);
   });
 
+  it('a settings save re-applies capture protection, makes the interview store again and checks health', async () => {
+    const { factories, calls } = recordingNeighbours();
+    const audioProbe = vi.fn(() => ({}));
+    const { main, platform } = startOnFakeShell({
+      neighbours: factories,
+      core: { createServiceProbes: () => ({ transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe }) },
+    });
+    await main.ready;
+    await flush();
+    const before = main.context.neighbours.interviewManager;
+    await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), llmProvider: 'gemini', captureProtectionEnabled: false });
+    await flush();
+    const remade = calls.filter((c) => c.name === 'interviewManager');
+    expect(remade).toHaveLength(2);
+    expect(remade[1].options.settings).toMatchObject({ llmProvider: 'gemini', llmModel: 'gemini-3.5-flash' });
+    expect(main.context.neighbours.interviewManager).not.toBe(before);
+    expect(platform.getWindow()!.isContentProtected()).toBe(false);
+    expect(audioProbe).toHaveBeenCalledTimes(2);
+  });
+
   it('registers the neighbours\' channel handlers with the rest', async () => {
     const { factories } = recordingNeighbours({ channelHandlers: () => ({ 'list-calendar-events': () => [{ id: 'evt-1' }] }) });
     const { main, platform } = startOnFakeShell({ neighbours: factories });
