@@ -197,6 +197,8 @@ export interface NeighbourContext {
   sendAudioStatus: (status: AudioStatus) => void;
   sendSessionDataChanged: (notice?: DataChangeNotice) => void;
   notifyDataChanged: (notice?: DataChangeNotice) => void;
+  /** One health check (the pre-call check starts one); completes when it is done. */
+  checkServiceHealth: (settings?: SettingsRecord) => Promise<void>;
   getWindow: () => AppWindow | null;
   openExternal: (url: string) => Promise<void>;
   /** The main-side transcript of the current or last capture. */

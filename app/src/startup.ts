@@ -573,6 +573,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       sendAudioStatus: notices.sendAudioStatus,
       sendSessionDataChanged: notices.sendSessionDataChanged,
       notifyDataChanged: notices.notifyDataChanged,
+      checkServiceHealth: notices.checkServiceHealth,
       getWindow,
       openExternal: (url) => platform.opener.openExternal(url),
       getFullSessionTranscript: () => context.captureOrchestrator?.getSessionTranscript?.() ?? [],
