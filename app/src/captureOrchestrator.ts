@@ -120,6 +120,8 @@ export interface CaptureMeetingAssistant {
   addTranscript(event: TranscriptEvent): unknown;
   requestSuggestion(request: AssistantSuggestionRequest): unknown;
   resetTranscript?(): void;
+  /** Ends the assistant for good (its reset, and nothing pushed by a run still in flight); used in place of the reset when it is dropped. */
+  close?(): void;
 }
 
 export interface MeetingAssistantFactoryOptions {
@@ -199,6 +201,8 @@ export interface CaptureOrchestrator {
   /** The capture teardown; also run when the window closes. */
   stopAudioCaptures(): void;
   isCaptureRunning(): boolean;
+  /** A start is waiting for its audio to come up. */
+  isCaptureStarting(): boolean;
   isCapturePaused(): boolean;
   /** A copy of the session transcript of the running (or last) capture. */
   getSessionTranscript(): SessionTranscriptTurn[];
@@ -424,11 +428,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     if (!meetingAssistant) return;
     const previous = meetingAssistant;
     meetingAssistant = undefined;
-    try {
-      previous.resetTranscript?.();
-    } catch (error) {
-      logger.warn('Meeting assistant reset failed:', messageOf(error));
-    }
+    safely('assistant reset', () => endAssistant(previous));
     meetingAssistant = makeMeetingAssistant(settings);
   }
 
@@ -552,6 +552,12 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
 
   // --- teardown ---
 
+  /** A dropped assistant is closed where it can be, so a run still in flight pushes nothing afterwards. */
+  function endAssistant(assistant: CaptureMeetingAssistant): void {
+    if (assistant.close) assistant.close();
+    else assistant.resetTranscript?.();
+  }
+
   function safely(step: string, run: () => void): void {
     try {
       run();
@@ -571,7 +577,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     closeTranscriptionProcessors();
     const assistant = meetingAssistant;
     meetingAssistant = undefined;
-    if (assistant) safely('assistant reset', () => assistant.resetTranscript?.());
+    if (assistant) safely('assistant reset', () => endAssistant(assistant));
     safely('meters', () => options.meters.stopLiveAudioLevels());
   }
 
@@ -772,6 +778,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     replaceMeetingAssistant,
     stopAudioCaptures,
     isCaptureRunning: () => audioCaptureRunning,
+    isCaptureStarting: () => startInFlight,
     isCapturePaused: () => capturePaused,
     getSessionTranscript: () => fullSessionTranscript.map((turn) => ({ ...turn })),
     channelHandlers,

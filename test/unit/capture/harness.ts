@@ -55,6 +55,8 @@ export interface HarnessOptions {
   screenshot?: () => Promise<{ mimeType: string; data: string }>;
   warmup?: () => unknown;
   createAudioCapture?: (options: AudioCaptureOptions) => CaptureController;
+  /** The fake assistant offers `close`. */
+  assistantWithClose?: boolean;
   /** Dropping the hotkeys throws. */
   hotkeysFail?: boolean;
 }
@@ -208,6 +210,12 @@ export function createHarness(config: HarnessOptions = {}): Harness {
           steps.push(`assistant ${assistants.indexOf(assistant)} reset`);
         },
       };
+      if (config.assistantWithClose) {
+        assistant.close = () => {
+          calls.push(['close']);
+          steps.push(`assistant ${assistants.indexOf(assistant)} closed`);
+        };
+      }
       assistants.push(assistant);
       steps.push(`assistant ${assistants.length - 1} made`);
       return assistant;
