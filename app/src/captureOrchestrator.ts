@@ -8,11 +8,12 @@ import type { TranscriptEvent } from '../../common/transcript.ts';
 import type { PushSender } from './appBridge.ts';
 import type { AudioSource } from './audioEngineSidecar.ts';
 import type { AudioCaptureOptions } from './audioCapture.ts';
+import type { AssistantUpdate, RunRequest } from './meetingAssistant/types.ts';
 import type { AppWindow, OneWayListener, RequestHandler } from './platform/types.ts';
 import type { SessionDebugTraceOptions, SessionTraceHolder } from './sessionDebugTrace.ts';
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from './transcriptionClient/index.ts';
 
-export type { AudioSource };
+export type { AssistantUpdate, AudioSource };
 
 export const DEFAULT_SOURCE_COLOR = '#d8bfd8';
 export const DEFAULT_LEGACY_SOURCE_LABEL = 'Transcription API';
@@ -90,32 +91,23 @@ export interface SuggestionRequest {
 }
 
 /** The request the meeting assistant receives: the screenshot flag replaced by the image or a warning. */
-export interface AssistantSuggestionRequest {
-  prompt?: string;
+export type AssistantSuggestionRequest = RunRequest & {
   screenshot?: ScreenshotRecord;
   screenshotWarning: string;
-  sources?: unknown;
-  intent?: string;
-  mode?: string;
-  transcript?: unknown;
   draftSessionContext?: unknown;
-  [field: string]: unknown;
-}
+};
 
-export interface AssistantUpdate {
-  title?: string;
-  text?: string;
-  replaceCardId?: string;
-  groupId?: string;
-  cards?: unknown[];
-  [field: string]: unknown;
+/** Where an audio chunk for the assistant came from. */
+export interface AssistantAudioSource {
+  id: string;
+  sampleRate: number;
 }
 
 /** The meeting assistant as the capture uses it. */
 export interface CaptureMeetingAssistant {
   setContext?(context: unknown): void;
   warmup?(): unknown;
-  appendAudioChunk?(base64Audio: string): unknown;
+  appendAudioChunk?(base64Audio: string, source?: AssistantAudioSource): unknown;
   addPartialTranscript?(event: TranscriptEvent): unknown;
   addTranscript(event: TranscriptEvent): unknown;
   requestSuggestion(request: AssistantSuggestionRequest): unknown;
@@ -493,7 +485,8 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     const handled = getTranscriptionProcessor(routed).processAudioChunk(chunk);
     if (meetingAssistant?.appendAudioChunk) {
       const assistant = meetingAssistant;
-      callAssistant('appendAudioChunk', () => assistant.appendAudioChunk?.(chunk.toString('base64')));
+      const from = { id: routed.id, sampleRate: routed.sampleRate ?? LEGACY_SAMPLE_RATE };
+      callAssistant('appendAudioChunk', () => assistant.appendAudioChunk?.(chunk.toString('base64'), from));
     }
     await handled;
   }
@@ -742,10 +735,10 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
       prompt: request.prompt,
       screenshot,
       screenshotWarning,
-      sources: request.sources,
+      sources: request.sources as RunRequest['sources'],
       intent: request.intent,
       mode: request.mode,
-      transcript: request.transcript,
+      transcript: request.transcript as RunRequest['transcript'],
       draftSessionContext: request.draftSessionContext,
     });
   }

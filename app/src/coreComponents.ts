@@ -1,7 +1,15 @@
-// The core components this build wires into start-up (window geometry, global hotkeys, the health
-// probes, the updater), each made from the start-up context in start-up's order.
+// The core components this build wires into start-up (window geometry, global hotkeys, the level
+// meters, the health probes, capture orchestration, the updater), each made from the start-up context in start-up's order.
 
+import { createAudioCapture } from './audioCapture.ts';
+import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audioEngineSidecar.ts';
+import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audioLevels.ts';
 import { createAutoUpdater } from './autoUpdater.ts';
+import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './captureOrchestrator.ts';
+import { createDesktopScreenshot, createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './desktopScreenshot.ts';
+import { createMeetingAssistant } from './meetingAssistant/index.ts';
+import type { AgentKnowledgeManager } from './realtimeAgent.ts';
+import { createTranscriptionProcessor } from './transcriptionClient/index.ts';
 import { createGlobalHotkeys } from './globalHotkeys.ts';
 import { createServiceProbes } from './serviceProbes.ts';
 import type { CoreContext, CoreFactories } from './startup.ts';
@@ -13,12 +21,39 @@ export interface CoreComponentOptions {
   projectDir: string;
 }
 
-/**
- * Capture orchestration and the level meters are not wired yet: their channels keep the not-ready
- * answers, and the audio probe, which needs the capture's sources, stays unchecked.
- */
+/** Console-style logger of the audio modules, over the start-up logger. */
+function audioLogger(context: CoreContext) {
+  return { log: (...args: unknown[]) => context.logger.info(...args), warn: context.logger.warn, error: context.logger.error };
+}
+
 export function createCoreComponentFactories(options: CoreComponentOptions): CoreFactories {
   let windowGeometry: WindowGeometry | null = null;
+  // The capture, the level meters and the one engine client reach each other at call time.
+  let capture: CaptureOrchestrator | null = null;
+  let levels: AudioLevels | null = null;
+  let engineHost: NativeAudioEngineHost | null = null;
+  const useEngine = (context: CoreContext) => (settings: Parameters<typeof shouldUseNativeAudioEngine>[0]) =>
+    shouldUseNativeAudioEngine(settings, context.platform.app.platform);
+
+  function getEngineHost(context: CoreContext): NativeAudioEngineHost {
+    engineHost ??= createNativeAudioEngineHost({
+      appPath: options.projectDir,
+      resourcesPath: (process as { resourcesPath?: string }).resourcesPath,
+      isPackaged: context.platform.app.isPackaged,
+      platform: context.platform.app.platform,
+      env: context.env,
+      logger: audioLogger(context),
+      isCaptureRunning: () => Boolean(capture?.isCaptureRunning()),
+      processAudioChunk: (source, chunk, sampleRate) => capture?.processAudioChunk(source, chunk, sampleRate),
+      updateLiveAudioLevelFromRms: (source, rms, peak) => levels?.updateLiveAudioLevelFromRms(source, rms, peak),
+      updateNativeAudioLevelTest: (event) => levels?.updateNativeAudioLevelTest(event),
+      clearNativeAudioLevelTest: () => levels?.clearNativeAudioLevelTest(),
+      sendAudioStatus: (status) => context.notices.sendAudioStatus(status),
+      updateHealth: (key, entry) => context.notices.updateHealth(key, entry as Parameters<typeof context.notices.updateHealth>[1]),
+    });
+    return engineHost;
+  }
+
   return {
     createWindowGeometry: (context: CoreContext) =>
       (windowGeometry = createWindowGeometry({
@@ -39,6 +74,23 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
         logger: context.logger,
       });
     },
+    createAudioLevels: (context: CoreContext) => {
+      const made = createAudioLevels({
+        loadSettings: context.loadSettings,
+        saveSettings: (record) => context.settings.saveSettings(record),
+        publicSettings: () => context.settings.publicSettings(),
+        getAudioSources: (settings) => capture?.getAudioSources(settings) ?? [],
+        shouldUseNativeAudioEngine: useEngine(context),
+        getNativeAudioEngineSidecar: () => getEngineHost(context).getNativeAudioEngineSidecar(),
+        createAudioCapture,
+        sendAudioLevelUpdate: (update) => context.push('audio-level-update', update),
+        isCaptureRunning: () => Boolean(capture && (capture.isCaptureRunning() || capture.isCaptureStarting())),
+        env: context.env,
+        logger: audioLogger(context),
+      });
+      levels = made;
+      return { ...made, channelHandlers: () => audioLevelChannelHandlers(made, context.logger) };
+    },
     createServiceProbes: (context: CoreContext) => {
       const capture = () => context.captureOrchestrator;
       const probes = createServiceProbes({
@@ -55,6 +107,59 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
         chatModelProbe: probes.chatModelProbe,
         // The audio check needs the capture's sources: unchecked until capture orchestration is wired.
         audioProbe: (settings) => (capture()?.getAudioSources ? probes.audioProbe(settings) : UNCHECKED_PROBES.audioProbe(settings)),
+      };
+    },
+    createCaptureOrchestrator: (context: CoreContext) => {
+      if (!windowGeometry || !levels) throw new Error('Capture needs the window geometry and the level meters.');
+      const geometry = windowGeometry;
+      const meters = levels;
+      const screenshot = createDesktopScreenshot({ screen: context.platform.screen, logger: context.logger });
+      const realtimeToken = createRealtimeTokenIssuer({ loadSettings: context.loadSettings, httpClient: context.httpClient, logger: context.logger });
+      const made = createCaptureOrchestrator({
+        getWindow: context.getWindow,
+        push: context.push,
+        loadSettings: context.loadSettings,
+        sendAudioStatus: (status) => context.notices.sendAudioStatus(status),
+        updateHealth: (key, patch) => context.notices.updateHealth(key, patch),
+        traceHolder: context.traceHolder,
+        userDataPath: context.appPath,
+        nativeEngine: {
+          startNativeAudioEngineCapture: (settings) => getEngineHost(context).startNativeAudioEngineCapture(settings),
+          stopNativeAudioEngineCapture: () => engineHost?.stopNativeAudioEngineCapture(),
+        },
+        createAudioCapture,
+        createTranscriptionProcessor,
+        createMeetingAssistant: (assistantOptions) =>
+          createMeetingAssistant({
+            ...assistantOptions,
+            knowledgeManager: (context.neighbours.knowledgeManager ?? undefined) as AgentKnowledgeManager | undefined,
+            logger: audioLogger(context),
+            generateChat: (request) => context.llmClient.generateChat(request),
+            getFreshAccessToken: () => context.llmClient.getFreshAccessToken(),
+            env: context.env,
+          }),
+        buildAssistantContext: (settings) => context.neighbourServices.buildAssistantContext?.(settings) ?? {},
+        meters,
+        geometry: {
+          enterActiveCaptureWindow: () => geometry.enterActiveCaptureWindow(),
+          restoreNormalWindowBounds: () => geometry.restoreNormalWindowBounds(),
+        },
+        hotkeys: {
+          registerAllGlobalShortcuts: (record) => context.globalHotkeys?.registerAllGlobalShortcuts(record as unknown as Record<string, unknown>),
+          unregisterAllGlobalShortcuts: () => (context.globalHotkeys ? context.globalHotkeys.unregisterAllGlobalShortcuts() : context.platform.shortcuts.unregisterAll()),
+        },
+        captureDesktopScreenshot: () => screenshot.captureDesktopScreenshot(),
+        env: context.env,
+        platform: context.platform.app.platform,
+        httpClient: context.httpClient,
+        authClient: context.authClient,
+        logger: context.logger,
+      });
+      capture = made;
+      return {
+        ...made,
+        shouldUseNativeAudioEngine: useEngine(context),
+        channelHandlers: () => ({ ...made.channelHandlers(), ...realtimeTokenChannelHandlers(realtimeToken) }),
       };
     },
     createAutoUpdater: (context: CoreContext) =>

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import type { AssistantUpdate } from '../../../app/src/captureOrchestrator.ts';
 import type { ChunkResult } from '../../../app/src/transcriptionClient/index.ts';
 import { createHarness, deferred, flush } from './harness.ts';
 
@@ -30,7 +31,7 @@ describe('chunk path', () => {
       timeout: 120000,
       diagnostics: true,
     });
-    expect(h.assistants[0].calls.at(-1)).toEqual(['appendAudioChunk', chunk.toString('base64')]);
+    expect(h.assistants[0].calls.at(-1)).toEqual(['appendAudioChunk', chunk.toString('base64'), { id: 'default', sampleRate: 48000 }]);
   });
 
   it('a source without a sample rate records at 44100, and later chunks reuse the first processor', async () => {
@@ -119,7 +120,7 @@ describe('transcript forwarding', () => {
     const h = await capturing();
     h.window.destroy();
     h.orchestrator.sendTranscriptUpdate({ text: 'lost', speaker: 'You', speakerColor: '#8fff5f' });
-    h.orchestrator.sendAssistantUpdate({ title: 'x', cards: [{}] });
+    h.orchestrator.sendAssistantUpdate({ title: 'x', text: '', groupId: 'g', cards: [] });
     expect(h.orchestrator.getSessionTranscript()).toEqual([]);
     expect(h.assistants[0].calls.some(([name]) => name === 'addTranscript')).toBe(false);
     expect(h.traces[0].events.some(([name]) => name === 'assistant.update')).toBe(false);
@@ -127,10 +128,10 @@ describe('transcript forwarding', () => {
 
   it('forwards assistant updates unchanged and traces their fields', async () => {
     const h = await capturing();
-    const update = { title: 'Answer', text: 't', groupId: 'g1', replaceCardId: 'g1-draft', cards: [{ title: 'c' }], extra: 1 };
+    const update = { title: 'Answer', text: 't', groupId: 'g1', replaceCardId: 'g1-draft', cards: [{ type: 'answer', title: 'c' }] } as unknown as AssistantUpdate;
     h.assistants[0].options.sendUpdate(update);
     expect(h.pushes('assistant-update')).toEqual([update]);
-    expect(h.traces[0].events.at(-1)).toEqual(['assistant.update', { title: 'Answer', text: 't', replaceCardId: 'g1-draft', groupId: 'g1', cards: [{ title: 'c' }] }]);
+    expect(h.traces[0].events.at(-1)).toEqual(['assistant.update', { title: 'Answer', text: 't', replaceCardId: 'g1-draft', groupId: 'g1', cards: [{ type: 'answer', title: 'c' }] }]);
   });
 });
 

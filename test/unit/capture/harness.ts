@@ -35,7 +35,7 @@ export interface FakeProcessor {
 
 export interface FakeAssistant extends CaptureMeetingAssistant {
   options: MeetingAssistantFactoryOptions;
-  calls: Array<[string, unknown?]>;
+  calls: Array<[string, unknown?, unknown?]>;
 }
 
 export interface TraceRecord {
@@ -194,7 +194,7 @@ export function createHarness(config: HarnessOptions = {}): Harness {
           calls.push(['warmup']);
           return config.warmup ? config.warmup() : true;
         },
-        appendAudioChunk: (base64) => calls.push(['appendAudioChunk', base64]),
+        appendAudioChunk: (base64, from) => calls.push(['appendAudioChunk', base64, from]),
         addPartialTranscript: (event) => calls.push(['addPartialTranscript', event]),
         addTranscript: (event) => {
           calls.push(['addTranscript', event]);

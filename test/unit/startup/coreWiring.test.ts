@@ -25,14 +25,15 @@ describe('start-up with the core components of this build', () => {
     expect(platform.app.quitCalled).toBe(true);
   });
 
-  it('checks the transcription and chat services with the real probes; the audio entry stays unchecked', async () => {
+  it('checks the transcription, chat and audio services with the real probes', async () => {
     const { main, platform } = startWired();
     await main.ready;
     await flush();
     const reply = (await platform.channels.invoke('validate-services')) as HealthState;
     expect(reply.whisper).toEqual({ state: 'error', label: 'Transcription', detail: 'Local transcription URL is not set.' });
     expect(reply.lmStudio).toEqual({ state: 'warning', label: 'Assistant LLM', detail: 'Local Assistant LLM is not configured properly.' });
-    expect(reply.audio).toEqual({ state: 'unknown', label: 'Audio', detail: 'Not checked yet.' });
+    // The capture's one legacy source, without a device outside ORVEX_AUDIO_DEVICE.
+    expect(reply.audio).toEqual({ state: 'ready', label: 'Audio', detail: 'Transcription API: ' });
     const cloud = (await platform.channels.invoke('validate-services', { llmProvider: 'gemini', llmModel: 'gemini-3.5-flash' })) as HealthState;
     expect(cloud.lmStudio).toEqual({ state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' });
   });
