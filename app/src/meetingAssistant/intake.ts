@@ -33,6 +33,11 @@ export const CUE_WAIT_MS = 2000;
 export const COMPLETE_WITHOUT_MARK_MS = 1000;
 export const PARTIAL_STRONG_TERMINAL_MS = 180;
 export const PARTIAL_DEFAULT_MS = 1200;
+/**
+ * Longest text of one speaker block. A block grows for as long as one speaker keeps talking, so without a
+ * bound an hour's monologue would become one block, and the whole hour the digest of the next ask.
+ */
+export const SPEAKER_BLOCK_MAX_CHARS = 4000;
 
 type MaybeRun = (force?: boolean, isSuggestionRequest?: boolean, request?: RunRequest) => Promise<AssistantResult>;
 
@@ -47,6 +52,14 @@ export interface IntakeSettings {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** The newest `limit` characters of a text, starting at a word. */
+export function keepTextTail(text: string, limit = SPEAKER_BLOCK_MAX_CHARS): string {
+  if (text.length <= limit) return text;
+  const tail = text.slice(text.length - limit);
+  const blank = tail.indexOf(' ');
+  return blank >= 0 && blank < tail.length - 1 ? tail.slice(blank + 1) : tail;
 }
 
 function keepNewest<T>(list: T[], limit: number): T[] {
@@ -77,14 +90,14 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
   /** A final of the last block's speaker joins that block; any other starts a new one. */
   function addToBuffers(speaker: string, text: string): void {
     const lastTurn = state.transcriptTurns.at(-1);
-    if (lastTurn && lastTurn.speaker === speaker) lastTurn.text = `${lastTurn.text} ${text}`;
+    if (lastTurn && lastTurn.speaker === speaker) lastTurn.text = keepTextTail(`${lastTurn.text} ${text}`);
     else state.transcriptTurns.push({ speaker, text });
     state.transcriptTurns = keepNewest(state.transcriptTurns, config.maxTurns);
 
     const at = core.now();
     const lastBlock = state.recentHistory.at(-1);
     if (lastBlock && lastBlock.speaker === speaker) {
-      lastBlock.text = `${lastBlock.text} ${text}`;
+      lastBlock.text = keepTextTail(`${lastBlock.text} ${text}`);
       lastBlock.at = at;
     } else state.recentHistory.push({ speaker, text, at });
     state.recentHistory = keepNewest(state.recentHistory, RECENT_HISTORY_BLOCKS);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
 import { getIntentSettleDelay } from '../../../app/src/meetingAssistant/index.ts';
+import { SPEAKER_BLOCK_MAX_CHARS } from '../../../app/src/meetingAssistant/intake.ts';
 import { makeAssistant, play, REALTIME_SETTINGS, type Step } from './helpers.ts';
 
 beforeEach(() => {
@@ -126,6 +127,16 @@ describe('utterance settling on the chat path', () => {
     ['The numbers look good today', 100, 1400, 1400],
   ])('settle delay of %j with %i/%i ms is %i ms', (text, settle, incomplete, delay) => {
     expect(getIntentSettleDelay(text, settle, incomplete)).toBe(delay);
+  });
+
+  it('bounds a speaker block, so an ask after a long monologue reads only its newest part', async () => {
+    const { assistant, chat } = makeAssistant({ mode: 'meeting' });
+    for (let i = 0; i < 600; i += 1) await assistant.addTranscript(other(`sentence number ${i} of a long monologue`));
+    await assistant.requestSuggestion({});
+    const digest = chat.digests().at(-1) ?? '';
+    expect(digest.length).toBeLessThanOrEqual('Interviewer: '.length + SPEAKER_BLOCK_MAX_CHARS);
+    expect(digest.startsWith('Interviewer: ')).toBe(true);
+    expect(digest.endsWith('sentence number 599 of a long monologue')).toBe(true);
   });
 
   it('keeps 24 intent turns with maxTurns 6 and 30 with maxTurns 10', async () => {
