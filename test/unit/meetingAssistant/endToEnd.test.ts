@@ -1,7 +1,7 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import axios from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import { createLlmClient } from '../../../app/src/llmClient.ts';
+import { createLlmClient, SIGN_IN_REQUIRED } from '../../../app/src/llmClient.ts';
 import {
   createMeetingAssistant,
   meetingAssistantOptionsFromEnv,
@@ -125,6 +125,29 @@ describe('end to end on the chat path, through the real chat client and the fake
     expect((await slow).ok).toBe(true);
     expect(chatServer!.chatRequests()).toHaveLength(2);
     expect(channels.updates().map((u) => u.title)).toEqual(['Live help', 'Live help']);
+  });
+});
+
+describe('the maker’s managed cloud on the chat path', () => {
+  it('is configured without a key of the user’s; a missing sign-in is reported by the chat client', async () => {
+    const settings = { proAgentEnabled: false, llmProvider: 'orvex-cloud', appMode: 'meeting' } as Partial<SettingsRecord>;
+    const llm = createLlmClient({
+      loadSettings: () => settings as SettingsRecord,
+      authClient: { refreshStoredSession: async () => ({}), clearStoredTokens: () => undefined },
+      env: {},
+    });
+    const channels = makeChannels();
+    const assistant = createMeetingAssistant({
+      settings,
+      generateChat: llm.generateChat,
+      sendUpdate: channels.sendAssistantUpdate,
+      sendStatus: channels.sendAudioStatus,
+      logger: makeSinks().options.logger,
+      env: {},
+    });
+    const result = await assistant.requestSuggestion({ transcript: [{ speaker: 'Ana', text: 'Where are we on hiring?' }] });
+    expect(result).toMatchObject({ ok: false, message: SIGN_IN_REQUIRED });
+    expect(channels.pushed).toEqual([{ channel: 'audio-status', payload: { state: 'warning', message: SIGN_IN_REQUIRED } }]);
   });
 });
 
