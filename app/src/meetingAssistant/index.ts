@@ -6,7 +6,7 @@ import { normalizeMode } from '../assistantPrompts.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion } from '../pineconeClient.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
-import type { AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent.ts';
+import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent.ts';
 import { createCore } from './core.ts';
 import { createIntake } from './intake.ts';
 import {
@@ -24,6 +24,7 @@ import {
   createAssistantState,
   type AgentFactory,
   type AssistantLogger,
+  type AssistantLoggerOption,
   type MeetingAssistant,
   type MeetingAssistantOptions,
   type RunRequest,
@@ -35,6 +36,7 @@ export type {
   AssistantContext,
   AssistantErrorSummary,
   AssistantLogger,
+  AssistantLoggerOption,
   AssistantResult,
   AssistantUpdate,
   IntentTurn,
@@ -109,6 +111,15 @@ function resolveTimings(options: MeetingAssistantOptions) {
   };
 }
 
+function toAssistantLogger(given: AssistantLoggerOption): AssistantLogger {
+  const plain = given.log ?? given.info ?? console.log;
+  return {
+    log: (...args) => plain.apply(given, args),
+    warn: (...args) => given.warn(...args),
+    error: (...args) => given.error(...args),
+  };
+}
+
 function agentLogger(logger: AssistantLogger): AgentLogger {
   return {
     info: (...args) => logger.log(...args),
@@ -120,7 +131,7 @@ function agentLogger(logger: AssistantLogger): AgentLogger {
 
 export function createMeetingAssistant(options: MeetingAssistantOptions = {}): MeetingAssistant {
   const settings: Partial<SettingsRecord> = options.settings ?? {};
-  const logger: AssistantLogger = options.logger ?? console;
+  const logger = toAssistantLogger(options.logger ?? console);
   const env = options.env ?? process.env;
   const timings = resolveTimings(options);
   const state = createAssistantState();
@@ -140,7 +151,7 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
     options.proAgent ??
     makeAgent({
       settings,
-      knowledgeManager: options.knowledgeManager,
+      knowledgeManager: options.knowledgeManager as AgentKnowledgeManager | undefined,
       logger: agentLogger(logger),
       // The agent's own pushes go through the same guard: nothing reaches the page once the assistant is closed.
       sendStatus: (status) => core.pushStatus(status.state, status.message),

@@ -99,6 +99,12 @@ export interface AssistantLogger {
   error(...args: unknown[]): void;
 }
 
+/** A logger as callers hand it in: the plain level may be called `log` or `info`. */
+export type AssistantLoggerOption = Omit<AssistantLogger, 'log'> & {
+  log?(...args: unknown[]): void;
+  info?(...args: unknown[]): void;
+};
+
 export type SearchKnowledgeVectors = (
   query: string,
   settings: Partial<SettingsRecord>,
@@ -111,11 +117,12 @@ export interface MeetingAssistantOptions {
   /** The settings record the assistant keeps for its whole life. */
   settings?: Partial<SettingsRecord>;
   httpClient?: AxiosInstance;
-  logger?: AssistantLogger;
+  logger?: AssistantLoggerOption;
   sendUpdate?: (update: AssistantUpdate) => void;
   sendStatus?: (status: AudioStatus) => void;
   debugTrace?: (event: string, data: Record<string, unknown>) => void;
-  knowledgeManager?: AgentKnowledgeManager;
+  /** The knowledge base handle, passed on to the agent (which reads only `listKnowledge` and `getPinnedKnowledge`). */
+  knowledgeManager?: AgentKnowledgeManager | unknown;
   /** A realtime agent to use instead of making one. */
   proAgent?: RealtimeAgent;
   /** Makes the realtime agent when none is given; the OpenAI or Gemini agent by the settings' model otherwise. */
