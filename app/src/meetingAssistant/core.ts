@@ -18,7 +18,6 @@ export interface TimerSet {
   start(fire: () => void, delayMs: number): TimerHandle;
   cancel(handle: TimerHandle | null | undefined): void;
   cancelAll(): void;
-  pending(): number;
 }
 
 export function createTimerSet(): TimerSet {
@@ -41,7 +40,6 @@ export function createTimerSet(): TimerSet {
       for (const handle of live) clearTimeout(handle);
       live.clear();
     },
-    pending: () => live.size,
   };
 }
 

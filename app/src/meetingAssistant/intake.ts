@@ -500,9 +500,6 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
     addPartialTranscript,
     resetIntake,
     getTranscriptTurns: () => state.transcriptTurns.map((turn) => ({ ...turn })),
-    // exposed for tests of the pure parts
-    resolveProGateQuestion,
-    gateTimerCount: () => gateTimers.size,
   };
 }
 
