@@ -105,7 +105,7 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
       return {
         transcriptionProbe: probes.transcriptionProbe,
         chatModelProbe: probes.chatModelProbe,
-        // The audio check needs the capture's sources: unchecked until capture orchestration is wired.
+        // The audio check reads the capture's sources; without capture orchestration it stays unchecked.
         audioProbe: (settings) => (capture()?.getAudioSources ? probes.audioProbe(settings) : UNCHECKED_PROBES.audioProbe(settings)),
       };
     },

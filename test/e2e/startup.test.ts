@@ -109,9 +109,8 @@ describe('start-up in headless Chromium', () => {
     expect(last.capture).toEqual({ state: 'idle', label: 'Capture', detail: 'Stopped.' });
     expect(last.whisper.label).toBe('Transcription');
     expect(last.lmStudio.label).toBe('Assistant LLM');
-    // the network probes ran: nothing is left "not checked" for them
-    expect(last.whisper.state).not.toBe('unknown');
-    expect(last.lmStudio.state).not.toBe('unknown');
+    // every probe ran: nothing is left "not checked"
+    for (const key of ['audio', 'whisper', 'lmStudio']) expect(last[key].state).not.toBe('unknown');
 
     // Two more reloads, then count the checks of the last page over three and a half intervals.
     await page.reload({ waitUntil: 'load' });
