@@ -1,0 +1,304 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
+import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const APP_PAGE = 'https://app.orvex.invalid/index.html';
+const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
+const QUESTION = 'Can you tell me about a project you are most proud of?';
+const BULLETS = ['I led the billing rewrite', 'We cut invoice errors by half', 'I kept finance in the loop every week'];
+const SUGGESTION = 'Ask how the team measures success';
+const TRANSCRIPT_PATH = '/v1/audio/transcriptions';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForEndpoint(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the app exited early with ${child.exitCode}`);
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`No DevTools endpoint at ${url}`);
+}
+
+/** Subscribes in every new app document to the pushes a live capture sends. */
+const RECORDER = `(() => {
+  if (location.origin !== 'https://app.orvex.invalid') return;
+  window.__pushes = [];
+  const hook = () => {
+    if (!window.appBridge) return setTimeout(hook, 0);
+    const on = (member, channel) => window.appBridge[member]((_event, payload) => window.__pushes.push([channel, payload]));
+    on('onAudioStatus', 'audio-status');
+    on('onTranscriptUpdate', 'transcript-update');
+    on('onAudioLevelUpdate', 'audio-level-update');
+    on('onAssistantUpdate', 'assistant-update');
+    on('onHealthUpdate', 'health-update');
+  };
+  hook();
+})();`;
+
+type Push = [string, any];
+
+interface RunningApp {
+  child: ChildProcess;
+  browser: Browser;
+  page: Page;
+  userData: string;
+  output: () => string;
+}
+
+/** Keys an outside service would use are kept away from the app under test. */
+function isolatedEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of ['GEMINI_API_KEY', 'OPENAI_API_KEY', 'PINECONE_API_KEY', 'PINECONE_HOST', 'ORVEX_AUDIO_SOURCES', 'ORVEX_AUDIO_DEVICE']) delete env[key];
+  return { ...env, ...extra };
+}
+
+async function startApp(settings: Record<string, unknown>, env: NodeJS.ProcessEnv): Promise<RunningApp> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-live-e2e-'));
+  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(settings));
+  const port = await freePort();
+  let output = '';
+  const child = spawn('npm', ['start'], {
+    cwd: ROOT,
+    detached: true,
+    env: isolatedEnv({ ...env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: String(port), ORVEX_USER_DATA_DIR: userData }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  try {
+    await waitForEndpoint(`http://127.0.0.1:${port}/json/version`, child, 90000);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const pages = () => browser.contexts().flatMap((context) => context.pages());
+  await expect.poll(() => pages().some((candidate) => candidate.url() === APP_PAGE), { timeout: 30000 }).toBe(true);
+  const page = pages().find((candidate) => candidate.url() === APP_PAGE)!;
+  await page.addInitScript(RECORDER);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => Array.isArray((window as any).__pushes)), { timeout: 30000 }).toBe(true);
+  // The first page load's ready status marks the handlers as registered.
+  await expect.poll(async () => (await pushesOf(page, 'audio-status')).some((status) => status.state === 'idle'), { timeout: 30000 }).toBe(true);
+  return { child, browser, page, userData, output: () => output };
+}
+
+async function stopApp(app: RunningApp | null): Promise<void> {
+  if (!app) return;
+  await app.browser.close().catch(() => {});
+  const { child } = app;
+  if (child.pid && child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-child.pid, 'SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10000))]);
+  }
+}
+
+async function pushesOf(page: Page, channel: string): Promise<any[]> {
+  const all = (await page.evaluate(() => (window as any).__pushes)) as Push[];
+  return all.filter(([name]) => name === channel).map(([, payload]) => payload);
+}
+
+const statusMessages = async (page: Page) => (await pushesOf(page, 'audio-status')).map((status) => status.message as string);
+const bounds = (page: Page) => page.evaluate(() => (window as any).appBridge.getAppWindowBounds());
+
+async function fakeServices(): Promise<{ whisper: WhisperServer; chat: FakeOpenAICompatible }> {
+  const whisper = await startWhisperServer({ provider: 'local', localPath: TRANSCRIPT_PATH, defaultReply: { body: { text: QUESTION } } });
+  const chat = await startOpenAICompatible({ apiKeys: null });
+  chat.setResponse('assistant_cards', (body) => {
+    const messages = body.messages as Array<{ content: unknown }>;
+    const prompt = messages.map((message) => String(message.content)).join('\n');
+    return prompt.includes('What should I ask')
+      ? JSON.stringify({ suggestions: [{ text: SUGGESTION, why: 'shows interest' }], notes: [] })
+      : JSON.stringify({ answers: [{ question: QUESTION, bullets: BULLETS }] });
+  });
+  return { whisper, chat };
+}
+
+function liveSettings(whisper: WhisperServer, chat: FakeOpenAICompatible, audioEngine: string): Record<string, unknown> {
+  return {
+    audioEngine,
+    appMode: 'interview',
+    transcriptionProvider: 'local',
+    localTranscriptionUrl: `${whisper.url}${TRANSCRIPT_PATH}`,
+    llmProvider: 'local',
+    llmModel: 'local-model',
+    localLlmUrl: `${chat.url}/v1/chat/completions`,
+    proAgentEnabled: false,
+    debugTraceEnabled: true,
+  };
+}
+
+/** The spoken question followed by silence, so one 8-second upload holds all of it. */
+function paddedFixture(dir: string, rate: number, type: 'wav' | 'raw'): string {
+  const out = path.join(dir, `question-${rate}.${type}`);
+  const args = [FIXTURE, '-r', String(rate), '-c', '1', '-b', '16', '-e', 'signed-integer', ...(type === 'raw' ? ['-t', 'raw'] : []), out, 'pad', '0', '7'];
+  const made = spawnSync('sox', args, { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
+  return out;
+}
+
+/** Runs a capture from the page and checks every push of the live path. */
+async function driveCapture(page: Page, expectedStart: string, speaker: string): Promise<void> {
+  const before = await bounds(page);
+  await page.evaluate(() => (window as any).appBridge.startTranscription());
+
+  await expect.poll(() => statusMessages(page), { timeout: 20000 }).toContain(expectedStart);
+  await expect.poll(async () => JSON.stringify(await bounds(page)) !== JSON.stringify(before), { timeout: 10000 }).toBe(true);
+
+  await expect.poll(async () => (await pushesOf(page, 'transcript-update')).map((event) => event.text), { timeout: 40000 }).toContain(QUESTION);
+  const segment = (await pushesOf(page, 'transcript-update')).find((event) => event.text === QUESTION);
+  expect(segment).toMatchObject({ speaker });
+
+  const levels = await pushesOf(page, 'audio-level-update');
+  expect(levels[0]).toMatchObject({ type: 'live-started' });
+  const live = levels.filter((update) => update.type === 'live-levels');
+  expect(live.length).toBeGreaterThan(5);
+  expect(live.some((update) => update.sources.some((source: any) => source.label === speaker && source.level > 0 && source.chunks > 0))).toBe(true);
+
+  await expect
+    .poll(async () => (await pushesOf(page, 'assistant-update')).flatMap((update) => update.cards ?? []).map((card: any) => card.question), { timeout: 20000 })
+    .toContain(QUESTION);
+  const answer = (await pushesOf(page, 'assistant-update')).find((update) => (update.cards ?? []).some((card: any) => card.question === QUESTION));
+  expect(answer.cards[0].bullets).toEqual(BULLETS);
+
+  const asked = await page.evaluate(() => (window as any).appBridge.requestSuggestion({ prompt: 'What should I ask them?', intent: 'questions-to-ask' }));
+  expect(asked).toMatchObject({ ok: true });
+
+  await page.evaluate(() => (window as any).appBridge.stopTranscription());
+  await expect.poll(() => statusMessages(page), { timeout: 10000 }).toContain('Audio capture stopped.');
+  await expect.poll(() => bounds(page), { timeout: 10000 }).toEqual(before);
+  await expect.poll(async () => (await pushesOf(page, 'audio-level-update')).at(-1), { timeout: 10000 }).toEqual({ type: 'live-stopped' });
+  const health = (await pushesOf(page, 'health-update')).at(-1);
+  expect(health.capture).toMatchObject({ state: 'idle', detail: 'Stopped.' });
+}
+
+describe('live capture in the real app', () => {
+  let app: RunningApp | null = null;
+  let services: Awaited<ReturnType<typeof fakeServices>> | null = null;
+  const cleanups: Array<() => void | Promise<void>> = [];
+
+  afterEach(async () => {
+    await stopApp(app);
+    app = null;
+    await services?.whisper.close();
+    await services?.chat.close();
+    services = null;
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+
+  it('through the native engine replaying a spoken question: transcript, meters, answer card, ask, stop', async () => {
+    services = await fakeServices();
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-live-fixture-'));
+    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
+    const replay = paddedFixture(work, 48000, 'wav');
+    app = await startApp(liveSettings(services.whisper, services.chat, 'native'), { ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: replay });
+
+    await driveCapture(app.page, 'Capturing audio from You and System Audio.', 'System Audio');
+
+    const upload = services.whisper.requests.find((request) => request.method === 'POST' && request.path === TRANSCRIPT_PATH)!;
+    expect(upload.rejected).toBe('');
+    expect(upload.file!.readUInt32LE(24)).toBe(48000);
+    const chats = services.chat.chatRequests();
+    expect(chats.length).toBeGreaterThanOrEqual(2);
+    expect(JSON.stringify(chats[0].body)).toContain(QUESTION);
+    const traceDir = path.join(app.userData, 'logs', 'session-traces');
+    const trace = fs.readFileSync(path.join(traceDir, fs.readdirSync(traceDir)[0]), 'utf8');
+    expect(trace).toContain('"capture.start"');
+    expect(trace).toContain('"transcript.final"');
+    expect(trace).toContain('"capture.stop"');
+  });
+
+  it('through the legacy recorder: real SoX recording an ALSA device fed with the question at real pace', async () => {
+    services = await fakeServices();
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-live-sox-'));
+    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
+    const raw = fs.readFileSync(paddedFixture(work, 44100, 'raw'));
+    // An ALSA capture device that reads its samples from a named pipe; the test writes the pipe at real pace.
+    const fifo = path.join(work, 'capture.pcm');
+    spawnSync('mkfifo', [fifo]);
+    const home = path.join(work, 'home');
+    fs.mkdirSync(home);
+    fs.writeFileSync(
+      path.join(home, '.asoundrc'),
+      `pcm.orvexfixture {\n  type file\n  slave.pcm "null"\n  file "/dev/null"\n  infile "${fifo}"\n  format "raw"\n}\n`,
+    );
+    const pacer = paceIntoPipe(fifo, raw, 44100);
+    cleanups.push(() => pacer.stop());
+
+    app = await startApp(liveSettings(services.whisper, services.chat, 'legacy'), {
+      HOME: home,
+      AUDIODRIVER: 'alsa',
+      ORVEX_AUDIO_RECORDER: 'sox',
+      ORVEX_AUDIO_SOURCES: 'Interviewer|orvexfixture|#89c2ff',
+    });
+
+    await driveCapture(app.page, 'Capturing audio from Interviewer.', 'Interviewer');
+
+    expect(pacer.bytesWritten()).toBeGreaterThan(raw.length / 3);
+    const upload = services.whisper.requests.find((request) => request.method === 'POST' && request.path === TRANSCRIPT_PATH)!;
+    expect(upload.rejected).toBe('');
+    expect(upload.file!.readUInt32LE(24)).toBe(44100);
+  });
+});
+
+/**
+ * Writes the samples, then silence, into a named pipe at real pace (100 ms steps against the wall
+ * clock) until stopped or the reader goes away. The pipe is opened without blocking the event loop.
+ */
+function paceIntoPipe(fifo: string, samples: Buffer, rate: number): { stop(): Promise<void>; bytesWritten(): number } {
+  const step = (rate * 2) / 10;
+  let written = 0;
+  let stopped = false;
+  const done = (async () => {
+    const handle = await fs.promises.open(fifo, 'w');
+    const startedAt = Date.now();
+    try {
+      for (let index = 0; !stopped; index += 1) {
+        const start = index * step;
+        const piece = start < samples.length ? samples.subarray(start, start + step) : Buffer.alloc(step);
+        await handle.write(piece);
+        written += piece.length;
+        const due = startedAt + (index + 1) * 100 - Date.now();
+        if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
+      }
+    } catch {
+      // The recorder closed the pipe.
+    } finally {
+      await handle.close().catch(() => {});
+    }
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      // A pipe nobody opened for reading would keep the open pending: open the other end once.
+      const reader = fs.createReadStream(fifo);
+      reader.on('error', () => {});
+      await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      reader.destroy();
+    },
+    bytesWritten: () => written,
+  };
+}
