@@ -560,6 +560,10 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   }
 
   function stopAudioCaptures(): void {
+    // Also run when the window closes: nothing runs afterwards, so the next start begins afresh.
+    audioCaptureRunning = false;
+    capturePaused = false;
+    if (startInFlight) startCancelled = true;
     const controllers = audioCaptures ?? [];
     audioCaptures = undefined;
     for (const controller of controllers) {

@@ -275,3 +275,17 @@ describe('reset', () => {
     expect(h.assistants[0].calls.filter(([name]) => name === 'appendAudioChunk')).toHaveLength(2);
   });
 });
+
+describe('teardown on its own (the window closing)', () => {
+  it('leaves no capture behind, so the next start begins afresh instead of answering "already running"', async () => {
+    const h = createHarness({ env: TWO_SOURCES });
+    await h.orchestrator.startAudioCapture();
+    h.orchestrator.stopAudioCaptures();
+    expect(h.orchestrator.isCaptureRunning()).toBe(false);
+    await expect(h.orchestrator.togglePauseCapture()).resolves.toEqual({ paused: false });
+
+    await h.orchestrator.startAudioCapture();
+    expect(h.statuses.at(-1)).toEqual({ state: 'capturing', message: 'Capturing audio from Mic and Desk.' });
+    expect(h.controllers).toHaveLength(4);
+  });
+});
