@@ -268,7 +268,7 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
       ready = false;
       socket = null;
       if (!closedByClient) {
-        diag('OpenAI realtime transcription disconnected.');
+        if (diagnostics) sendStatus({ state: 'warning', message: 'OpenAI realtime transcription disconnected.' });
         scheduleReconnect();
       }
     });

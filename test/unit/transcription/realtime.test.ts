@@ -258,7 +258,10 @@ describe('reconnection', () => {
       expect(await attemptsAfter(gap - 1)).toBe(0);
       expect(await attemptsAfter(1)).toBe(1);
     }
-    expect(warnings()).toEqual(['Unexpected server response: 401']);
+    const disconnected = 'OpenAI realtime transcription disconnected.';
+    expect(warnings().filter((w) => w !== disconnected)).toEqual(['Unexpected server response: 401']);
+    expect(statuses.filter((s) => s.message === disconnected).every((s) => s.state === 'warning')).toBe(true);
+    expect(disconnects()).toBe(socketsMade());
     expect(server.refused.every((r) => r.reason === 'auth')).toBe(true);
   });
 
