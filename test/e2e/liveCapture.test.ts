@@ -185,7 +185,10 @@ async function driveCapture(page: Page, expectedStart: string, speaker: string):
   expect(answer.cards[0].bullets).toEqual(BULLETS);
 
   const asked = await page.evaluate(() => (window as any).appBridge.requestSuggestion({ prompt: 'What should I ask them?', intent: 'questions-to-ask' }));
-  expect(asked).toMatchObject({ ok: true });
+  expect(asked).toMatchObject({ ok: true, cards: [expect.objectContaining({ bullets: [SUGGESTION] })] });
+  await expect
+    .poll(async () => (await pushesOf(page, 'assistant-update')).some((update) => (update.cards ?? []).some((card: any) => card.body === SUGGESTION)), { timeout: 10000 })
+    .toBe(true);
 
   await page.evaluate(() => (window as any).appBridge.stopTranscription());
   await expect.poll(() => statusMessages(page), { timeout: 10000 }).toContain('Audio capture stopped.');
