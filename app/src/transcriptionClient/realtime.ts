@@ -261,6 +261,8 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
       if (event) handleEvent(event, created);
     });
     created.on('error', (error) => {
+      // A socket this client closed itself (a stop while still opening) fails its handshake: not a fault.
+      if (socket !== created) return;
       reportConnectionError(error?.message || 'OpenAI realtime transcription websocket failed.');
     });
     created.on('close', () => {

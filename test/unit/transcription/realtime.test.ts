@@ -183,6 +183,16 @@ describe('the client commit rule', () => {
     await until(() => server.connections[0].closed);
     expect(server.connections[0].commits).toBe(1);
   });
+
+  it('close while the socket is still opening reports nothing', async () => {
+    const { server, processor, statuses, logs } = await setup();
+    expect(await processor.processAudioChunk(chunk(SPEECH))).toEqual({ ok: true, skipped: 'connecting' });
+    processor.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(statuses).toEqual([]);
+    expect(logs).toEqual([]);
+    expect(server.connections.every((c) => c.commits === 0)).toBe(true);
+  });
 });
 
 describe('transcript segments', () => {
