@@ -1,5 +1,5 @@
-// A settings store for the account tests: the real JSON store in a temp folder, with the two
-// account tokens encrypted by the real secure storage on write and decrypted on read.
+// A settings store for the account tests: the real JSON store in a temp folder behind the real
+// encrypting wrapper of the settings, so every secret lies on disk as "encrypted:" text.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,9 +7,9 @@ import path from 'node:path';
 import { createSecureStorage } from '../../../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../../../app/src/platform/settingsStore.ts';
 import type { SettingsStore } from '../../../app/src/platform/types.ts';
+import { createSettings } from '../../../app/src/settings.ts';
 
-export const ENCRYPTED_PREFIX = 'enc:';
-const SECRET_KEYS = new Set(['authAccessToken', 'authRefreshToken']);
+export { ENCRYPTED_PREFIX } from '../../../app/src/settings.ts';
 
 export interface TestStore extends SettingsStore {
   /** The store as it lies on disk. */
@@ -22,30 +22,22 @@ export interface TestStore extends SettingsStore {
 export function createTestStore(initial: Record<string, unknown> = {}): TestStore {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-auth-'));
   const raw = createSettingsStore({ filePath: path.join(dir, 'config.json') });
-  const secure = createSecureStorage({ keyFilePath: path.join(dir, 'secret.key') });
-  const encode = (key: string, value: unknown): unknown =>
-    SECRET_KEYS.has(key) && typeof value === 'string' && value
-      ? ENCRYPTED_PREFIX + secure.encryptString(value).toString('base64')
-      : value;
-  const decode = (key: string, value: unknown): unknown =>
-    SECRET_KEYS.has(key) && typeof value === 'string' && value.startsWith(ENCRYPTED_PREFIX)
-      ? secure.decryptString(Buffer.from(value.slice(ENCRYPTED_PREFIX.length), 'base64'))
-      : value;
+  const secureStorage = createSecureStorage({ keyFilePath: path.join(dir, 'secure-storage.key') });
+  const settings = createSettings({ store: raw, secureStorage, env: {}, platform: 'linux', logger: { info() {}, warn() {}, error() {} } });
+  settings.setAppReadyForEncryption();
+  const encrypted = settings.encryptedStore;
 
   const store: TestStore = {
     dir,
     get path() {
-      return raw.path;
+      return encrypted.path;
     },
-    get: (key) => decode(key, raw.get(key)),
-    has: (key) => raw.has(key),
-    set(keyOrValues: string | Record<string, unknown>, value?: unknown) {
-      if (typeof keyOrValues === 'string') raw.set(keyOrValues, encode(keyOrValues, value));
-      else raw.set(Object.fromEntries(Object.entries(keyOrValues).map(([k, v]) => [k, encode(k, v)])));
-    },
-    delete: (key) => raw.delete(key),
+    get: (key) => encrypted.get(key),
+    has: (key) => encrypted.has(key),
+    set: encrypted.set,
+    delete: (key) => encrypted.delete(key),
     get store() {
-      return Object.fromEntries(Object.entries(raw.store).map(([k, v]) => [k, decode(k, v)]));
+      return encrypted.store;
     },
     rawFile: () => fs.readFileSync(raw.path, 'utf8'),
     rawValue: (key) => raw.get(key),

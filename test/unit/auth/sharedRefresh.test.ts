@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inspect } from 'node:util';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import axios from 'axios';
 import { AuthRequestError, createAuthClient, type AuthClientOptions } from '../../../app/src/authClient.ts';
 import { startHostedAccount, type HostedAccountFake } from '../../fakes/hostedAccount.ts';
 import { startMakerSignup, type MakerSignupFake } from '../../fakes/makerSignup.ts';
+import { createFileLogger, logFilePath, routeConsoleToLogger } from '../../../app/src/logging.ts';
 import { createTestStore, type TestStore } from './encryptingStore.ts';
 
 const PASSWORD = 'pw-Quartz-Meadow-91';
@@ -164,13 +165,12 @@ describe('what a failed refresh removes', () => {
 });
 
 describe('nothing secret reaches the log', () => {
-  it('no password, token or key appears in console output or in logged errors', async () => {
-    const output: string[] = [];
-    const capture = (...args: unknown[]) => output.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 8 }))).join(' '));
-    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(capture));
+  it('no password, token or key appears in the log file, even with failures logged whole', async () => {
+    const logger = createFileLogger({ filePath: logFilePath(store.dir) });
+    const undo = routeConsoleToLogger(logger);
+    const secrets = new Set<string>([PASSWORD, accounts.apiKey]);
     try {
       const c = client({ logger: console });
-      const secrets = new Set<string>([PASSWORD, accounts.apiKey]);
       await c.signUpAndStore({ email: 'leak1@example.com', password: PASSWORD });
       await c.signUp({ email: 'leak2@example.com', password: PASSWORD }, { signUpEndpoint: '' });
       await c.signInAndStore({ email: 'leak1@example.com', password: PASSWORD });
@@ -188,12 +188,13 @@ describe('nothing secret reaches the log', () => {
       secrets.add(`${PASSWORD}-wrong`);
       accounts.setFailure('password', { hangUp: true });
       await c.signIn({ email: 'leak1@example.com', password: PASSWORD }).catch((e: unknown) => console.error(e));
-
-      const text = output.join('\n');
-      expect(text).toContain('failed:'); // the capture saw the logged errors
-      for (const secret of secrets) expect(text).not.toContain(secret);
     } finally {
-      for (const spy of spies) spy.mockRestore();
+      undo();
+      logger.flush();
     }
+    const text = fs.readFileSync(logger.filePath, 'utf8');
+    expect(text).toContain('failed:'); // the file holds the logged errors
+    expect(text).toContain('tokens were removed');
+    for (const secret of secrets) expect(text).not.toContain(secret);
   });
 });
