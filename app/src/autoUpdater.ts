@@ -21,12 +21,10 @@ export const LATER = 'Later';
 export const NOT_PACKAGED_MESSAGE = 'Manual update checks are only supported in packaged production builds.';
 export const LATEST_VERSION_MESSAGE = 'You are running the latest version of Orvex.';
 
+/** The error's message, or the error itself when it carries none. */
 function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : String(error);
 }
 
 function versionOf(payload: unknown): string {
@@ -102,8 +100,9 @@ export async function checkForUpdates(options: UpdateChannelOptions): Promise<Up
   const updater = options.getActiveUpdater() ?? options.shellUpdater;
   try {
     const result = await updater.checkForUpdates();
+    // Update information without a version names no release to offer.
     const version = result?.updateInfo ? versionOf(result.updateInfo) : '';
-    if (result?.updateInfo && version !== options.getVersion()) {
+    if (version !== '' && version !== options.getVersion()) {
       return { status: 'ok', updateAvailable: true, version, message: `Update available: v${version}. Downloading in background...` };
     }
     return { status: 'ok', updateAvailable: false, message: LATEST_VERSION_MESSAGE };

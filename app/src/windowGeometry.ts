@@ -28,6 +28,9 @@ export const SIZE_CHANGE_SAVE_PAUSE_MS = 250;
 export const COMPACT_MOVE_SAVE_PAUSE_MS = 120;
 
 export const ACTIVE_CAPTURE_BOUNDS_KEY = 'activeCaptureBounds';
+// The compact, bubble and mini geometries go without a window shadow where a shell can drop it;
+// the shell layer offers no shadow control (its frameless windows draw none), so nothing is set here.
+
 /** The shell's highest always-on-top level. */
 const TOP_LEVEL = 'screen-saver';
 const OTHER_DISPLAY_MESSAGE =

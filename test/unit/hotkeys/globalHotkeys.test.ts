@@ -96,6 +96,15 @@ describe('registering the hotkeys', () => {
     expect(h.platform.shortcuts.registered()).toEqual(['Ctrl+Shift+N', 'Ctrl+Shift+P', 'Ctrl+Shift+H', 'Ctrl+Shift+M', 'Ctrl+Shift+Q', 'Ctrl+Shift+E']);
   });
 
+  it.each(['Ctrl+Shift+Alt+Cmd+K', 'Cmd+Space', 'Alt+7', 'Ctrl+Shift+/'])('takes the settings form "%s" as stored and fires it', async (text) => {
+    const h = setup();
+    h.hotkeys.registerAllGlobalShortcuts({ nudgeHotkey: text });
+    expect(h.logger.error).not.toHaveBeenCalled();
+    expect(await h.press(text)).toBe(true);
+    expect(h.logger.info).toHaveBeenCalledWith(`Global hotkey triggered: nudgeHotkey (${text})`);
+    expect(h.pushes('trigger-nudge')).toHaveLength(1);
+  });
+
   it('a save during the capture swaps a changed combination at once and drops an emptied one', async () => {
     const h = setup();
     h.hotkeys.registerAllGlobalShortcuts(DEFAULTS);

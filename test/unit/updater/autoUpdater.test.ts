@@ -53,6 +53,8 @@ describe('startAutoUpdater', () => {
     expect(h.logger.warn).toHaveBeenCalledWith('Auto update check failed: feed unreachable');
     h.platform.updater.emit('error', 'plain failure');
     expect(h.logger.warn).toHaveBeenCalledWith('Auto update check failed: plain failure');
+    h.platform.updater.emit('error', new Error(''));
+    expect(h.logger.warn).toHaveBeenCalledWith('Auto update check failed: Error');
   });
 });
 
@@ -115,6 +117,7 @@ describe('check-for-updates and get-app-version', () => {
     ['a newer version', '1.5.0', { status: 'ok', updateAvailable: true, version: '1.5.0', message: 'Update available: v1.5.0. Downloading in background...' }],
     ['an older version', '1.3.9', { status: 'ok', updateAvailable: true, version: '1.3.9', message: 'Update available: v1.3.9. Downloading in background...' }],
     ['no update information', null, { status: 'ok', updateAvailable: false, message: 'You are running the latest version of Orvex.' }],
+    ['update information without a version', '', { status: 'ok', updateAvailable: false, message: 'You are running the latest version of Orvex.' }],
   ])('a feed with %s', async (_name, latest, expected) => {
     const h = setup({ latestVersion: latest });
     expect(await h.check()).toEqual(expected);
