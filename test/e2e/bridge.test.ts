@@ -1,5 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -161,6 +163,33 @@ describe('page bridge in the Chromium shell', () => {
     await page.waitForTimeout(500);
     expect(page.url()).toBe(`${APP_ORIGIN}/index.html`);
     expect(await page.evaluate(() => typeof (window as any).appBridge)).toBe('object');
+  });
+
+  it('closes new windows before any of their requests leaves the app', async () => {
+    const hits: string[] = [];
+    const outside = http.createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.end('<!doctype html><p>outside</p>');
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+    try {
+      const opened = page.context().waitForEvent('page');
+      await page.evaluate((url) => {
+        window.open(`${url}/opened`);
+        const link = Object.assign(document.createElement('a'), { href: `${url}/link`, target: '_blank' });
+        document.body.append(link);
+        link.click();
+        link.remove();
+      }, base);
+      await opened;
+      await expect.poll(() => page.context().pages().length).toBe(1);
+      await page.waitForTimeout(300);
+      expect(hits).toEqual([]);
+      expect(page.url()).toBe(`${APP_ORIGIN}/index.html`);
+    } finally {
+      outside.close();
+    }
   });
 
   it('moves and sizes the real window through the DevTools protocol', async () => {

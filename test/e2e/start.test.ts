@@ -34,6 +34,19 @@ async function waitForEndpoint(url: string, child: ChildProcess, timeoutMs: numb
   throw new Error(`No DevTools endpoint at ${url}`);
 }
 
+/** Local addresses of the sockets listening on a TCP port, as hex from /proc/net (Linux). */
+function listeningAddresses(port: number): string[] {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  return ['/proc/net/tcp', '/proc/net/tcp6']
+    .filter((file) => fs.existsSync(file))
+    .flatMap((file) => fs.readFileSync(file, 'utf8').split('\n').slice(1))
+    .map((line) => line.trim().split(/\s+/))
+    .filter((columns) => columns[3] === '0A' && columns[1]?.endsWith(`:${hexPort}`))
+    .map((columns) => columns[1].split(':')[0]);
+}
+
+const LOOPBACK = new Set(['0100007F', '00000000000000000000000001000000']);
+
 describe('npm start', () => {
   let child: ChildProcess | null = null;
   let browser: Browser | null = null;
@@ -64,6 +77,11 @@ describe('npm start', () => {
       await waitForEndpoint(`http://127.0.0.1:${port}/json/version`, child, 90000);
     } catch (error) {
       throw new Error(`${(error as Error).message}\n${output}`);
+    }
+    if (process.platform === 'linux') {
+      const addresses = listeningAddresses(port);
+      expect(addresses.length).toBeGreaterThan(0);
+      expect(addresses.filter((address) => !LOOPBACK.has(address))).toEqual([]);
     }
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const pages = () => browser!.contexts().flatMap((context) => context.pages());

@@ -6,6 +6,7 @@ import { parseAccelerator } from '../../../app/src/platform/shortcuts.ts';
 import { resolveUserDataPath } from '../../../app/src/platform/paths.ts';
 import { APP_ORIGIN, serveAppFile } from '../../../app/src/platform/chromium/appOrigin.ts';
 import { zenityOpenArgs } from '../../../app/src/platform/chromium/facilities.ts';
+import { chromiumArgs, debuggingPort } from '../../../app/src/platform/chromium/index.ts';
 
 describe('accelerators', () => {
   it.each([
@@ -67,5 +68,33 @@ describe('file picker arguments', () => {
       '--separator=\n',
       '--file-filter=Docs | *.pdf *.md',
     ]);
+  });
+});
+
+describe('Chromium command line', () => {
+  const windowOptions = { width: 1200, height: 800 };
+  const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+  it.each([
+    [{ runsAsRoot: false, debuggingPort: null }, [], ['--no-sandbox', '--remote-debugging-port']],
+    [{ runsAsRoot: true, debuggingPort: null }, ['--no-sandbox'], ['--remote-debugging-port']],
+    [{ runsAsRoot: false, debuggingPort: 9333 }, ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1'], ['--no-sandbox']],
+  ])('%o', (options, present, absent) => {
+    const args = chromiumArgs({ windowOptions, openDevTools: false, ...options });
+    expect(args.slice(0, 2)).toEqual([`--app=${APP_ORIGIN}/index.html`, '--window-size=1200,800']);
+    for (const flag of present) expect(args).toContain(flag);
+    for (const flag of absent) expect(args.some((arg) => arg.startsWith(flag))).toBe(false);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['9222', 9222],
+    [' 9222 ', 9222],
+    ['0', null],
+    ['70000', null],
+    ['92a', null],
+  ])('ORVEX_REMOTE_DEBUGGING_PORT=%j gives %j', (value, expected) => {
+    expect(debuggingPort({ ORVEX_REMOTE_DEBUGGING_PORT: value }, quiet)).toBe(expected);
   });
 });

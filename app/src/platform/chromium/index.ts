@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
 
 interface BindingSource {
   context: BrowserContext;
@@ -97,7 +97,8 @@ function readVersion(appPath: string): string {
   }
 }
 
-function debuggingPort(env: NodeJS.ProcessEnv, logger: ShellLogger): number | null {
+/** ORVEX_REMOTE_DEBUGGING_PORT as a port number; null (endpoint off) when unset or not a port. */
+export function debuggingPort(env: NodeJS.ProcessEnv, logger: ShellLogger): number | null {
   const text = env.ORVEX_REMOTE_DEBUGGING_PORT?.trim();
   if (!text) return null;
   const port = Number(text);
@@ -106,6 +107,34 @@ function debuggingPort(env: NodeJS.ProcessEnv, logger: ShellLogger): number | nu
     return null;
   }
   return port;
+}
+
+export interface ChromiumArgsOptions {
+  windowOptions: Pick<WindowOptions, 'width' | 'height' | 'x' | 'y'>;
+  debuggingPort: number | null;
+  openDevTools: boolean;
+  runsAsRoot: boolean;
+}
+
+/**
+ * The browser's command line: an app window on the app origin, the DevTools endpoint on
+ * 127.0.0.1 only when a port is asked for, and no sandbox only where Chromium refuses one (root).
+ */
+export function chromiumArgs(options: ChromiumArgsOptions): string[] {
+  const { windowOptions, debuggingPort: port } = options;
+  return [
+    `--app=${APP_ORIGIN}/index.html`,
+    `--window-size=${windowOptions.width},${windowOptions.height}`,
+    ...(windowOptions.x !== undefined && windowOptions.y !== undefined ? [`--window-position=${windowOptions.x},${windowOptions.y}`] : []),
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(options.runsAsRoot ? ['--no-sandbox'] : []),
+    ...(port ? [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'] : []),
+    ...(options.openDevTools ? ['--auto-open-devtools-for-tabs'] : []),
+  ];
 }
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
@@ -154,9 +183,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   }
 
+  /** Whether a request was made by the app's own window (not a blocked popup or a worker). */
+  const isFromAppPage = (request: Request, page: Page) => {
+    try {
+      return request.frame().page() === page;
+    } catch {
+      return false;
+    }
+  };
+
   async function routeRequest(route: Route, page: Page) {
     const request = route.request();
     const url = request.url();
+    if (!isFromAppPage(request, page)) {
+      // A new window is closed as soon as it appears; until then none of its requests leave.
+      await route.abort('blockedbyclient');
+      return;
+    }
     if (isAppOrigin(url)) {
       const answer = serveAppFile(pageDir, url);
       await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body, headers: { 'cache-control': 'no-store' } });
@@ -194,19 +237,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     const profile = sessionDataPath ?? path.join(userDataPath, 'Session');
     fs.mkdirSync(profile, { recursive: true });
     const port = debuggingPort(env, logger);
-    const args = [
-      `--app=${APP_ORIGIN}/index.html`,
-      `--window-size=${windowOptions.width},${windowOptions.height}`,
-      ...(windowOptions.x !== undefined && windowOptions.y !== undefined ? [`--window-position=${windowOptions.x},${windowOptions.y}`] : []),
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...(port ? [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'] : []),
-      ...(env.ORVEX_OPEN_DEVTOOLS === '1' && !headless ? ['--auto-open-devtools-for-tabs'] : []),
-    ];
+    const args = chromiumArgs({
+      windowOptions,
+      debuggingPort: port,
+      openDevTools: env.ORVEX_OPEN_DEVTOOLS === '1' && !headless,
+      runsAsRoot: process.getuid?.() === 0,
+    });
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
@@ -220,7 +256,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       logger.warn('Blocked a new window; links open in the system browser.');
       other.close().catch(() => {});
     });
-    await page.route('**/*', (route) => routeRequest(route, page));
+    // On the context, so that the requests of windows the page opens are routed from the first one.
+    await context.route('**/*', (route) => routeRequest(route, page));
     await page.exposeBinding(INVOKE_BINDING, (source, channel, args) => answerRequest(source, page, channel, args));
     await page.exposeBinding(SEND_BINDING, (source, channel) => deliverOneWay(source, page, channel));
     await page.addInitScript(bridgeInitScript(APP_ORIGIN));
