@@ -202,4 +202,46 @@ describe('page bridge in the Chromium shell', () => {
     const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
     expect(bounds).toMatchObject({ left: 30, top: 40, width: 800, height: 600 });
   });
+
+  it('reaches every channel through its own member (runs last: it replaces every handler)', async () => {
+    const heard: string[] = [];
+    const handlers = Object.fromEntries(
+      CHANNELS.filter((row) => row.kind !== 'push').map((row) => [
+        row.name,
+        row.kind === 'request' ? (_event: unknown, ...args: unknown[]) => ({ channel: row.name, args }) : () => void heard.push(row.name),
+      ]),
+    );
+    registerChannelHandlers(platform.channels, handlers as never);
+    const table = CHANNELS.map((row) => [row.name, row.kind, row.member]);
+    const replies = await page.evaluate(async (rows) => {
+      const bridge = (window as any).appBridge;
+      const w = window as any;
+      w.pushed = [];
+      const answers: Array<[string, unknown]> = [];
+      for (const [channel, kind, member] of rows) {
+        if (kind === 'request') answers.push([channel, await bridge[member]('a', 2)]);
+        else if (kind === 'one-way') bridge[member]();
+        else {
+          const record = (_event: unknown, payload: unknown) => w.pushed.push([channel, payload]);
+          bridge[member](record);
+          if (channel === 'session-reset') bridge[member](record);
+        }
+      }
+      return answers;
+    }, table);
+    expect(replies).toEqual(
+      CHANNELS.filter((row) => row.kind === 'request').map((row) => [row.name, { channel: row.name, args: ['a', 2] }]),
+    );
+    const oneWay = CHANNELS.filter((row) => row.kind === 'one-way').map((row) => row.name);
+    await expect.poll(() => [...heard].sort()).toEqual([...oneWay].sort());
+
+    const push = createPushSender(() => platform.getWindow());
+    const pushes = CHANNELS.filter((row) => row.kind === 'push').map((row) => row.name);
+    for (const channel of pushes) push(channel, { channel });
+    // session-reset was subscribed twice with the same callback: it runs twice per push.
+    const expected = pushes.flatMap((channel) => (channel === 'session-reset' ? [channel, channel] : [channel]));
+    await expect.poll(() => page.evaluate(() => (window as any).pushed.length)).toBe(expected.length);
+    const pushed = (await page.evaluate(() => (window as any).pushed)) as Array<[string, { channel: string }]>;
+    expect(pushed.map(([channel, payload]) => `${channel}:${payload.channel}`).sort()).toEqual(expected.map((channel) => `${channel}:${channel}`).sort());
+  });
 });
