@@ -112,7 +112,18 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
     createCaptureOrchestrator: (context: CoreContext) => {
       if (!windowGeometry || !levels) throw new Error('Capture needs the window geometry and the level meters.');
       const geometry = windowGeometry;
-      const meters = levels;
+      const levelMeters = levels;
+      // A capture start ends a running device test first, and the native start waits until the test's
+      // engine `stop` has gone out, so the test can never cut into the capture's audio.
+      let deviceTestStopped: Promise<unknown> = Promise.resolve();
+      const meters = {
+        startLiveAudioLevels: () => {
+          if (levelMeters.isAudioLevelTestRunning()) deviceTestStopped = levelMeters.stopAudioLevelTest().catch(() => undefined);
+          levelMeters.startLiveAudioLevels();
+        },
+        updateLiveAudioLevel: levelMeters.updateLiveAudioLevel,
+        stopLiveAudioLevels: levelMeters.stopLiveAudioLevels,
+      };
       const screenshot = createDesktopScreenshot({ screen: context.platform.screen, logger: context.logger });
       const realtimeToken = createRealtimeTokenIssuer({ loadSettings: context.loadSettings, httpClient: context.httpClient, logger: context.logger });
       const made = createCaptureOrchestrator({
@@ -124,7 +135,10 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
         traceHolder: context.traceHolder,
         userDataPath: context.appPath,
         nativeEngine: {
-          startNativeAudioEngineCapture: (settings) => getEngineHost(context).startNativeAudioEngineCapture(settings),
+          startNativeAudioEngineCapture: async (settings) => {
+            await deviceTestStopped;
+            return getEngineHost(context).startNativeAudioEngineCapture(settings);
+          },
           stopNativeAudioEngineCapture: () => engineHost?.stopNativeAudioEngineCapture(),
         },
         createAudioCapture,
