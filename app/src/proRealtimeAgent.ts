@@ -85,8 +85,10 @@ export function extractRealtimeDelta(event: Json): string {
     case 'response.content_part.delta': {
       const delta = isRecord(event.delta) ? event.delta : {};
       const part = isRecord(event.part) ? event.part : {};
-      const value = delta.text ?? delta.transcript ?? part.text;
-      return value === undefined || value === null ? '' : String(value);
+      const value = [delta.text, delta.transcript, part.text].find(
+        (candidate) => candidate !== undefined && candidate !== null && candidate !== '',
+      );
+      return value === undefined ? '' : String(value);
     }
     default:
       return '';
@@ -298,11 +300,8 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
       },
       sendRun(run, socket, userMessage) {
         const payload = run.payload;
-        const session = buildRealtimeSessionConfig({
-          ...payload,
-          mode: payload.mode || textOf(options.settings?.appMode) || undefined,
-          context: payload.context ?? core.activeContext(),
-        });
+        // A run without its own context is configured with the current one (`setContext` takes effect here).
+        const session = buildRealtimeSessionConfig({ ...payload, context: payload.context ?? core.activeContext() });
         core.send(socket, { type: 'session.update', session });
         trace('user_message', {
           runId: run.id,

@@ -198,6 +198,8 @@ describe('memory cards and context', () => {
     expect(cut).toBe(`${words.slice(0, 149).trim()}...`);
     expect(shortenSentence('x'.repeat(200), 150)).toBe(`${'x'.repeat(150)}...`);
     expect(shortenSentence(`${'a'.repeat(50)} ${'b'.repeat(120)}`, 150)).toBe(`${'a'.repeat(50)} ${'b'.repeat(99)}...`);
+    const at120 = `${'a'.repeat(120)} ${'b'.repeat(79)}`;
+    expect(shortenSentence(at120, 150)).toBe(`${'a'.repeat(120)}...`);
   });
 
   it('the OpenAI module offers the same parsers', () => {

@@ -1,6 +1,11 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import axios from 'axios';
-import { createProRealtimeAgent, type RealtimeAgentOptions } from '../../../app/src/proRealtimeAgent.ts';
+import {
+  createProRealtimeAgent,
+  extractRealtimeDelta,
+  extractRealtimeText,
+  type RealtimeAgentOptions,
+} from '../../../app/src/proRealtimeAgent.ts';
 import { start as startRealtime, type OpenAiRealtimeServer, type OpenAiRealtimeServerOptions } from '../../fakes/openaiRealtime.ts';
 import { start as startToken, type RealtimeTokenServer } from '../../fakes/realtimeToken.ts';
 import { interviewReply, makeClock, makeSinks, sleep } from './helpers.ts';
@@ -272,5 +277,61 @@ describe('OpenAI Realtime agent against the fake service', () => {
     expect(server.connections[0].headers.authorization).toBe('Bearer rt-token');
     expect(sinks.statuses[0]).toEqual({ state: 'processing', message: 'Fetching secure Realtime session token...' });
     expect(sinks.logs.join('\n')).not.toContain('rt-token');
+  });
+  it('takes the delta text when the output holds no message text', async () => {
+    const { agent } = await setup({ settings: { appMode: 'meeting' } });
+    const reply = JSON.stringify({ notes: [{ text: 'from deltas' }] });
+    server.script({ hold: true, deltas: [reply.slice(0, 10), reply.slice(10)] });
+    const pending = agent.run({ mode: 'meeting' });
+    await server.waitFor(() => !!server.connections[0]?.activeResponseId);
+    await sleep(20);
+    server.send({ type: 'response.done', response: { id: 'resp-1', output: [{ type: 'message', content: [{ type: 'output_text', text: ' ' }] }] } });
+    await expect(pending).resolves.toMatchObject({ ok: true, text: reply, cards: [{ type: 'note', body: 'from deltas' }] });
+  });
+
+  it.each([
+    ['its message', { message: 'Rate limit reached', code: 'rate_limit' }, 'Rate limit reached'],
+    ['the adapter text without a message', { code: 'server_error' }, 'Orvex Pro realtime agent returned an error.'],
+  ])('fails the run on a service error with %s and keeps the socket', async (_name, error, expected) => {
+    const { agent, sinks } = await setup();
+    server.script({ hold: true });
+    const pending = agent.run({});
+    await server.waitFor(() => !!server.connections[0]?.activeResponseId);
+    server.send({ type: 'error', error });
+    await expect(pending).rejects.toThrow(expected);
+    expect(sinks.traces.find(([name]) => name === 'pro.response.error')![1]).toEqual({
+      message: error.message ?? '',
+      code: error.code,
+    });
+    server.finish('ignored');
+    server.script({ text: interviewReply(QUESTION, BULLETS) });
+    await expect(agent.run({})).resolves.toMatchObject({ ok: true });
+    expect(server.connections).toHaveLength(1);
+  });
+});
+
+describe('OpenAI Realtime event text', () => {
+  it.each([
+    [{ type: 'response.output_text.delta', delta: 'a' }, 'a'],
+    [{ type: 'response.text.delta', delta: 'b' }, 'b'],
+    [{ type: 'response.audio_transcript.delta', delta: 'c' }, 'c'],
+    [{ type: 'response.output_text.delta' }, ''],
+    [{ type: 'response.content_part.delta', delta: { text: 'd' }, part: { text: 'x' } }, 'd'],
+    [{ type: 'response.content_part.delta', delta: { text: '', transcript: 'e' } }, 'e'],
+    [{ type: 'response.content_part.delta', part: { text: 'f' } }, 'f'],
+    [{ type: 'response.done', delta: 'g' }, ''],
+  ])('delta of %j is %j', (event, expected) => {
+    expect(extractRealtimeDelta(event)).toBe(expected);
+  });
+
+  it('reads the first message item with text, its parts joined by line breaks', () => {
+    const output = [
+      { type: 'function_call', name: 'x' },
+      { type: 'message', content: [{ type: 'output_text', text: '' }] },
+      { type: 'message', content: [{ text: 'one' }, { transcript: 'two' }, {}] },
+      { type: 'message', content: [{ text: 'later' }] },
+    ];
+    expect(extractRealtimeText(output)).toBe('one\ntwo');
+    expect(extractRealtimeText('nope')).toBe('');
   });
 });
