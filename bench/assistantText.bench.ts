@@ -1,5 +1,6 @@
 // Throughput of the live assistant's question gate and fragment merging over 10,000 transcript segments,
-// as the intake would call them while a call runs. Run: npx tsx bench/assistantText.bench.ts
+// as the intake would call them while a call runs, and how long single inputs scale.
+// Run: npx tsx bench/assistantText.bench.ts
 
 import {
   classifyProGatePrompt, isSameOrNearDuplicateQuestion, mergeUtteranceText, shouldMergeIntoPriorProPrompt,
@@ -65,3 +66,22 @@ const results = [
 ];
 
 console.table(results);
+
+// Long single inputs: time per kilobyte should stay flat from 20 KB to 80 KB (no catastrophic backtracking).
+const longShapes = ['tell me about the ', 'how would you to a ', 'are the once ', 'Interviewer: walk me through\n'];
+function timeLong(shape: string, size: number): number {
+  const input = shape.repeat(Math.ceil(size / shape.length)).slice(0, size);
+  const started = process.hrtime.bigint();
+  classifyProGatePrompt(input);
+  mergeUtteranceText(input, input);
+  extractLikelyInterviewQuestion(input);
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+console.table(
+  longShapes.map((shape) => {
+    timeLong(shape, 2048); // warm-up
+    const small = timeLong(shape, 20 * 1024);
+    const large = timeLong(shape, 80 * 1024);
+    return { input: JSON.stringify(shape), '20 KB ms': +small.toFixed(2), '80 KB ms': +large.toFixed(2), 'ratio (linear ≈ 4)': +(large / small).toFixed(1) };
+  }),
+);
