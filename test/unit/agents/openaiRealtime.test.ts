@@ -300,7 +300,7 @@ describe('OpenAI Realtime agent against the fake service', () => {
     server.send({ type: 'error', error });
     await expect(pending).rejects.toThrow(expected);
     expect(sinks.traces.find(([name]) => name === 'pro.response.error')![1]).toEqual({
-      message: error.message ?? '',
+      message: 'message' in error ? error.message : '',
       code: error.code,
     });
     server.finish('ignored');
