@@ -21,6 +21,9 @@
 //   ORVEX_AUDIO_ENGINE_FAIL=launch          the engine writes to stderr and exits with code 2 at once
 //   ORVEX_AUDIO_ENGINE_CRASH_AFTER_MS=<n>   the engine exits with code 3 after n ms
 //   ORVEX_AUDIO_ENGINE_IGNORE_SHUTDOWN=1    `shutdown` and the end of stdin are ignored (only a kill ends it)
+//   ORVEX_AUDIO_ENGINE_NO_DEVICE_LIST=1     `list_devices` is never answered
+//   ORVEX_AUDIO_ENGINE_LINE_ENDING=crlf     events end with a carriage return and a line feed
+//   ORVEX_AUDIO_ENGINE_FRAGMENT_MS=<n>      every event line is written in two pieces, the second n ms after the first
 
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
@@ -35,9 +38,25 @@ const MAX_COMMAND_LINE = 1024 * 1024;
 const env = process.env;
 const failMode = (env.ORVEX_AUDIO_ENGINE_FAIL || '').trim().toLowerCase();
 const ignoreShutdown = env.ORVEX_AUDIO_ENGINE_IGNORE_SHUTDOWN === '1';
+const answerDeviceList = env.ORVEX_AUDIO_ENGINE_NO_DEVICE_LIST !== '1';
+const lineEnding = (env.ORVEX_AUDIO_ENGINE_LINE_ENDING || '').trim().toLowerCase() === 'crlf' ? '\r\n' : '\n';
+const fragmentMs = Math.max(0, Number(env.ORVEX_AUDIO_ENGINE_FRAGMENT_MS) || 0);
+
+// Writes in order; with fragments on, each line's second half waits, and later lines wait behind it.
+let writing = Promise.resolve();
+
+function writeFragmented(line) {
+  const middle = Math.floor(line.length / 2);
+  writing = writing
+    .then(() => process.stdout.write(line.slice(0, middle)))
+    .then(() => new Promise((resolve) => setTimeout(resolve, fragmentMs)))
+    .then(() => process.stdout.write(line.slice(middle)));
+}
 
 function emit(event) {
-  process.stdout.write(`${JSON.stringify(event)}\n`);
+  const line = `${JSON.stringify(event)}${lineEnding}`;
+  if (fragmentMs > 0) writeFragmented(line);
+  else process.stdout.write(line);
 }
 
 function emitError(message, sourceId) {
@@ -358,13 +377,14 @@ function stopCapture() {
 
 function finish(code) {
   stopCapture();
-  process.stdout.write('', () => process.exit(code));
+  writing.then(() => process.stdout.write('', () => process.exit(code)));
 }
 
 function handleCommand(command) {
   switch (command.type) {
     case 'list_devices':
-      listDevices();
+      if (answerDeviceList) listDevices();
+      else log('Not answering list_devices (ORVEX_AUDIO_ENGINE_NO_DEVICE_LIST).');
       return;
     case 'start_capture':
       startCapture(command);

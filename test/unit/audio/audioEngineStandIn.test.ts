@@ -72,6 +72,32 @@ describe('the engine stand-in', () => {
     await waitFor(() => t.events.filter((e) => e.type === 'device_list').length === 2);
   });
 
+  it('its lines arrive whole when they come in fragments and end with CRLF', async () => {
+    const warn = vi.fn();
+    const t = standIn(
+      { ORVEX_AUDIO_ENGINE_LINE_ENDING: 'crlf', ORVEX_AUDIO_ENGINE_FRAGMENT_MS: '15', ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture },
+      { logger: { log: () => {}, warn, error: () => {} } },
+    );
+    await t.sidecar.start();
+    const pieces: string[] = [];
+    t.spawned[0].stdout?.on('data', (data: string | Buffer) => pieces.push(String(data)));
+    const devices = await t.sidecar.listDevices();
+    expect(devices.defaultMicrophoneId).toBe('replay-you');
+    await t.sidecar.startCapture();
+    await waitFor(() => t.chunks.length >= 3);
+    expect(t.chunks.slice(0, 3).every((c) => c.chunk.length === 9600 && c.source.id === 'you')).toBe(true);
+    // The engine really split its lines: pieces that end inside a line, and CRLF endings.
+    expect(pieces.some((piece) => !piece.endsWith('\n'))).toBe(true);
+    expect(pieces.join('')).toContain('}\r\n');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('a device list it never answers times out', async () => {
+    const t = standIn({ ORVEX_AUDIO_ENGINE_NO_DEVICE_LIST: '1' });
+    await expect(t.sidecar.listDevices({ timeoutMs: 200 })).rejects.toThrow('Native audio engine device list timed out.');
+    expect(t.sidecar.isRunning()).toBe(true);
+  });
+
   it('replays the fixture as "you" at real pace with the right RMS, and "others" stays silent', async () => {
     const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture });
     const startedAt = Date.now();
