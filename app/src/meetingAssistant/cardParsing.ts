@@ -240,14 +240,15 @@ export function condenseAutomaticInterviewCards(
 
 /** Answers to a typed question: suggestions and notes become "Answer" cards. */
 export function normalizeManualQuestionCards(cards: readonly AssistantCard[]): AssistantCard[] {
-  return cards.map((card) =>
-    card.type === 'suggestion' || card.type === 'note' ? { ...card, type: 'answer', title: 'Answer' } : card,
-  );
+  if (!Array.isArray(cards)) return [];
+  const isTypedAnswer = (card: AssistantCard) => isRecord(card) && (card.type === 'suggestion' || card.type === 'note');
+  return cards.map((card) => (isTypedAnswer(card) ? { ...card, type: 'answer', title: 'Answer' } : card));
 }
 
 export function addWarningToCards(cards: readonly AssistantCard[], warning: unknown): AssistantCard[] {
+  if (!Array.isArray(cards)) return [];
   const text = textOf(warning);
-  if (!text || cards.length === 0) return [...cards];
+  if (!text || cards.length === 0 || !isRecord(cards[0])) return [...cards];
   const [first, ...rest] = cards;
   const detail = [textOf(first.detail), text].filter(Boolean).join(' ');
   return [{ ...first, detail }, ...rest];

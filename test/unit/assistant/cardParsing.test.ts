@@ -137,6 +137,16 @@ describe('condensing, relabelling, warnings', () => {
     expect(addWarningToCards([{ type: 'note', detail: 'was' }], '')[0].detail).toBe('was');
   });
 
+  it('unusable input gives empty results instead of an error', () => {
+    const notAList = undefined as unknown as AssistantCard[];
+    expect(addWarningToCards(notAList, 'warn')).toEqual([]);
+    expect(normalizeManualQuestionCards(notAList)).toEqual([]);
+    expect(condenseAutomaticInterviewCards(notAList)).toEqual([]);
+    const withHole = [null, { type: 'note' }] as unknown as AssistantCard[];
+    expect(normalizeManualQuestionCards(withHole)).toEqual([null, { type: 'answer', title: 'Answer' }]);
+    expect(addWarningToCards(withHole, 'warn')).toEqual(withHole);
+  });
+
   it('runs the whole chain for a chat reply', () => {
     const reply = { choices: [{ message: { content: '{"answers":[{"question":"Q","bullets":["a"]}],"notes":[{"text":"n"}]}' } }] };
     expect(cardsFromChatReply(reply, { mode: 'interview', command: 'assist', runWarning: 'no screenshot' })).toEqual([
