@@ -25,6 +25,10 @@ describe('a capture start during a native device test', () => {
       platform.channels.sendOneWay('start-audio-level-test');
       await waitFor(() => levels().some((update) => update.type === 'levels' && youChunks(update) > 0));
 
+      // The test only meters: the engine's chunks reach no transcription while no capture runs.
+      expect(pushesOf(platform, 'transcript-update')).toEqual([]);
+      expect(main.context.isCaptureRunning()).toBe(false);
+
       platform.channels.sendOneWay('start-audio-capture');
       await waitFor(() => levels().some((update) => update.type === 'live-started'));
       const liveStartedAt = levels().findIndex((update) => update.type === 'live-started');
