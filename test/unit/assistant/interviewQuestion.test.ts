@@ -66,6 +66,15 @@ describe('local extraction', () => {
     expect(extractLikelyInterviewQuestion(turns.slice(0, 8).join('\n'))).toBe('Tell me about yourself?');
   });
 
+  it('joins at most 5 turns into one window', () => {
+    const five = ['Can you walk me through', 'the', 'whole', 'hiring', 'process?'];
+    expect(extractLikelyInterviewQuestion(five.map((text) => `Interviewer: ${text}`).join('\n'))).toBe(
+      'Can you walk me through the whole hiring process?',
+    );
+    const six = ['Can you walk me through', 'the', 'whole', 'hiring', 'review', 'process?'];
+    expect(extractLikelyInterviewQuestion(six.map((text) => `Interviewer: ${text}`).join('\n'))).toBeNull();
+  });
+
   it.each([
     ['Why this role?', false],
     ['Why did you join us?', true],
