@@ -164,6 +164,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
         core.fail(run, error as Error);
         return;
       }
+      openTurn = true;
       run.text = '';
     }
 
@@ -184,7 +185,15 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
           : Array.isArray(toolCall.functionCalls)
             ? toolCall.functionCalls
             : [];
-        if (run && !run.skipUntilTurnEnd && core.isCurrent(socket)) void answerToolCalls(run, calls, socket);
+        // The turn now waits for a tool response and goes on only when one is sent: a call that fails,
+        // outlives its run or belongs to an earlier turn leaves no open turn to hold back later output.
+        openTurn = false;
+        if (run?.skipUntilTurnEnd) {
+          run.skipUntilTurnEnd = false;
+          run.text = '';
+          return;
+        }
+        if (run && core.isCurrent(socket)) void answerToolCalls(run, calls, socket);
         return;
       }
       const content = isRecord(event.server_content)

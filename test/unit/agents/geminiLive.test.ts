@@ -117,6 +117,35 @@ describe('Gemini Live agent against the fake service', () => {
     expect(server.frames.some((f) => f.tool_response)).toBe(false);
   });
 
+  it('a run after a failed tool call reads its own answer: the abandoned call holds back no later turn', async () => {
+    const { agent } = await setup({ timeoutMs: 1000, settings: { appMode: 'meeting' } });
+    server.script({ calls: [{ id: 'x', name: 'deleteEverything', args: {} }] });
+    server.script({ text: '- fresh one\n- fresh two' });
+    const failed = agent.run({ mode: 'meeting' });
+    await expect(failed).rejects.toThrow('Unknown Orvex Gemini Live tool: deleteEverything');
+    await expect(agent.run({ mode: 'meeting' })).resolves.toMatchObject({ ok: true, text: '- fresh one\n- fresh two' });
+  });
+
+  it('a run that interrupts one still executing a tool reads its own answer', async () => {
+    let release: (value: never[]) => void = () => {};
+    const searchKnowledgeVectors = () => new Promise<never[]>((resolve) => (release = resolve));
+    const { agent } = await setup({
+      timeoutMs: 1000,
+      settings: { appMode: 'meeting', pineconeApiKey: 'pk', pineconeHost: 'https://index.example' },
+      pineconeClient: { searchKnowledgeVectors },
+    });
+    server.script({ calls: [{ id: 's', name: 'searchPastMeetings', args: { query: 'acme' } }] }, { text: '- newer answer' });
+    const first = agent.run({ mode: 'meeting', allowMemorySearch: true });
+    await server.waitFor(() => server.frames.filter((f) => f.client_content).length === 1);
+    await sleep(20);
+    const second = agent.run({ mode: 'meeting' });
+    await expect(first).resolves.toEqual({ ok: false, skipped: 'interrupted' });
+    await expect(second).resolves.toMatchObject({ ok: true, text: '- newer answer' });
+    release([]);
+    await sleep(20);
+    expect(server.frames.some((f) => f.tool_response)).toBe(false);
+  });
+
   it('keeps the session set up at warm-up: a later context changes neither instructions nor tools', async () => {
     const { agent } = await setup();
     agent.setContext({ company: 'Acme' });
