@@ -11,7 +11,8 @@ import { createChromiumPlatform, APP_ORIGIN, type ChromiumPlatform } from '../..
 
 const OTHER_ORIGIN = 'https://elsewhere.invalid';
 const outsideUrl = `${OTHER_ORIGIN}/page.html`;
-const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+const loggedErrors: unknown[][] = [];
+const quiet = { info: () => {}, warn: () => {}, error: (...args: unknown[]) => void loggedErrors.push(args) };
 
 describe('page bridge in the Chromium shell', () => {
   let platform: ChromiumPlatform;
@@ -44,6 +45,9 @@ describe('page bridge in the Chromium shell', () => {
         throw new Error('Company not found.');
       },
       'reset-session': () => resetHeard(),
+      'stop-audio-level-test': async () => {
+        throw new Error('device gone');
+      },
     });
     const win = platform.createWindow({ width: 900, height: 700 });
     await win.loadApp();
@@ -81,6 +85,8 @@ describe('page bridge in the Chromium shell', () => {
     const returned = await page.evaluate(() => (window as any).appBridge.resetSession());
     expect(returned).toBeUndefined();
     await heard;
+    await page.evaluate(() => (window as any).appBridge.stopAudioLevelTest());
+    await expect.poll(() => loggedErrors).toContainEqual(["Listener of 'stop-audio-level-test' failed:", 'device gone']);
   });
 
   it('pushes to subscribers with (event handle, payload); a remover removes only its callback', async () => {

@@ -175,10 +175,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
     if (!isOneWayChannel(channel)) throw new Error(unknownChannelMessage(String(channel)));
     for (const listener of [...(channels.listeners.get(channel) ?? [])]) {
+      const report = (error: unknown) => logger.error(`Listener of '${channel}' failed:`, error instanceof Error ? error.message : error);
       try {
-        listener(channelEvent(source));
+        // An async listener's failure is logged like a thrown one, never left unhandled.
+        const result: unknown = listener(channelEvent(source));
+        if (result instanceof Promise) result.catch(report);
       } catch (error) {
-        logger.error(`Listener of '${channel}' failed:`, error);
+        report(error);
       }
     }
   }
