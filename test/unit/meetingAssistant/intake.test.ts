@@ -15,14 +15,24 @@ const other = (text: string, itemId?: string) => ({ speaker: 'Interviewer', text
 const you = (text: string, itemId?: string) => ({ speaker: 'You', text, itemId });
 
 describe('utterance settling on the chat path', () => {
-  // Meeting mode with no rate limit, so every settled utterance becomes a run; `runs` are [ms, digest].
-  const cases: Array<{ name: string; settle: number; steps: Step[]; until: number; runs: Array<[number, string]> }> = [
+  // Meeting mode with no rate limit, so every settled utterance becomes a run; `runs` are [ms, digest];
+  // `results` are each step's own result, a run's as "answered".
+  const W = 'waiting-for-utterance';
+  const cases: Array<{
+    name: string;
+    settle: number;
+    steps: Step[];
+    until: number;
+    runs: Array<[number, string]>;
+    results: string[];
+  }> = [
     {
       name: 'an utterance with a prompt cue waits 2000 ms at the capture settle time',
       settle: 650,
       steps: [{ at: 0, final: other('What did you ship last quarter?') }],
       until: 5000,
       runs: [[2000, 'Interviewer: What did you ship last quarter?']],
+      results: [W],
     },
     {
       name: 'an utterance without a cue waits the incomplete settle time',
@@ -30,6 +40,7 @@ describe('utterance settling on the chat path', () => {
       steps: [{ at: 0, final: other('The numbers look good today') }],
       until: 5000,
       runs: [[1400, 'Interviewer: The numbers look good today']],
+      results: [W],
     },
     {
       name: 'two finals within the settle time become one turn, the timer restarting',
@@ -40,6 +51,7 @@ describe('utterance settling on the chat path', () => {
       ],
       until: 5000,
       runs: [[2400, 'Interviewer: We moved the launch to next Friday']],
+      results: [W, W],
     },
     {
       name: 'a finished question followed by "Can you" runs the first at once and starts a new utterance',
@@ -53,6 +65,7 @@ describe('utterance settling on the chat path', () => {
         [500, 'Interviewer: What is the timeline?'],
         [2500, 'Interviewer: Can you share the budget?'],
       ],
+      results: [W, W],
     },
     {
       name: 'a second speaker commits the first speaker’s utterance',
@@ -66,6 +79,7 @@ describe('utterance settling on the chat path', () => {
         [300, 'Ana: The budget is fixed'],
         [1700, 'Ben: We need more time'],
       ],
+      results: [W, W],
     },
     {
       name: 'a user final drops the pending utterance and becomes a turn at once',
@@ -77,6 +91,7 @@ describe('utterance settling on the chat path', () => {
       ],
       until: 6000,
       runs: [[4400, 'You: I think we should wait\nInterviewer: Let us decide now']],
+      results: [W, 'user-speaker', W],
     },
     {
       name: 'settle time 0 runs every final of the other side at once',
@@ -90,14 +105,16 @@ describe('utterance settling on the chat path', () => {
         [0, 'Interviewer: Hello there'],
         [100, 'Interviewer: Second point'],
       ],
+      results: ['answered', 'answered'],
     },
   ];
 
-  it.each(cases)('$name', async ({ settle, steps, until, runs }) => {
+  it.each(cases)('$name', async ({ settle, steps, until, runs, results }) => {
     const { assistant, chat } = makeAssistant({ mode: 'meeting', intervalMs: 0, utteranceSettleMs: settle });
     const start = Date.now();
-    await play(assistant, steps, until);
+    const played = await play(assistant, steps, until);
     expect(chat.times.map((t, i) => [t - start, chat.digests()[i]])).toEqual(runs);
+    expect(played.results.map((r) => r?.skipped ?? (r?.ok ? 'answered' : r?.message))).toEqual(results);
   });
 
   it('answers the results of intake', async () => {
