@@ -1,6 +1,8 @@
 // Configuration the main process reads from the environment once at start (the maker's API
 // endpoints, page-load switches) and the Google OAuth client values read at every use.
 
+import { DEFAULT_ORVEX_API_BASE_URL, resolveOrvexApiBaseUrl } from './endpoints.ts';
+
 export const DEFAULT_HEALTH_INTERVAL_MS = 10000;
 
 /** Deployment values of a build; the defaults are placeholders and hold no secret. */
@@ -11,7 +13,7 @@ export interface MainDeployment {
 }
 
 export const DEFAULT_MAIN_DEPLOYMENT: MainDeployment = {
-  apiBaseUrl: 'https://api.orvex.app',
+  apiBaseUrl: DEFAULT_ORVEX_API_BASE_URL,
   googleOAuthClientId: '',
 };
 
@@ -28,10 +30,6 @@ function text(value: string | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function stripOneTrailingSlash(value: string): string {
-  return value.endsWith('/') ? value.slice(0, -1) : value;
-}
-
 /** A positive number of milliseconds, else the default (unset, empty, a word, zero or negative). */
 export function parseHealthIntervalMs(value: string | undefined): number {
   const trimmed = text(value);
@@ -40,7 +38,7 @@ export function parseHealthIntervalMs(value: string | undefined): number {
 }
 
 export function readMainConfig(env: NodeJS.ProcessEnv, deployment: MainDeployment = DEFAULT_MAIN_DEPLOYMENT): MainConfig {
-  const apiBaseUrl = stripOneTrailingSlash(text(env.ORVEX_API_BASE_URL) || deployment.apiBaseUrl);
+  const apiBaseUrl = resolveOrvexApiBaseUrl(env, deployment.apiBaseUrl);
   return {
     apiBaseUrl,
     signUpUrl: text(env.ORVEX_SIGN_UP_URL) || `${apiBaseUrl}/sign-up`,
