@@ -7,6 +7,8 @@ export type AudioStatusState = 'idle' | 'capturing' | 'paused' | 'processing' | 
 export interface AudioStatus {
   state: AudioStatusState | (string & {});
   message: string;
+  /** Further fields of a sender (such as a recorder's `code`) travel unchanged. */
+  [field: string]: unknown;
 }
 
 export type HealthEntryState = 'unknown' | 'ready' | 'warning' | 'error' | 'idle';

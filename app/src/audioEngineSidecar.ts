@@ -5,6 +5,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { SettingsRecord } from '../../common/settings.ts';
+import type { AudioStatus } from '../../common/status.ts';
 
 export const AUDIO_ENGINE_DISPLAY_NAME = 'Native audio engine';
 export const AUDIO_ENGINE_SAMPLE_RATE = 48000;
@@ -24,11 +25,8 @@ export interface AudioSource {
   sampleRate?: number;
 }
 
-/** A status line for the page. */
-export interface AudioStatus {
-  state: string;
-  message: string;
-}
+/** A status line for the page (the one record of common/status.ts, re-exported for this module's importers). */
+export type { AudioStatus };
 
 /** A device as the engine lists it; further fields pass through unchanged. */
 export interface AudioDeviceEntry {

@@ -346,7 +346,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   function sendTranscriptionStatus(source: AudioSource, status: TranscriptionStatus | AudioStatus | null | undefined): void {
     if (!status?.message) return;
     if (status.state !== 'error' && status.state !== 'warning') return;
-    sendSourceAudioStatus(source, status);
+    sendSourceAudioStatus(source, { ...status });
   }
 
   // --- transcript and assistant forwarding ---

@@ -3,6 +3,7 @@
 
 import axios, { type AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../common/settings.ts';
+import type { AudioStatus } from '../../common/status.ts';
 import {
   assistantDraftSignature,
   condenseProInterviewCards,
@@ -24,11 +25,8 @@ import {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-export interface AudioStatus {
-  state: string;
-  message: string;
-  [key: string]: unknown;
-}
+/** A status line for the page (the one record of common/status.ts, re-exported for this module's importers). */
+export type { AudioStatus };
 
 /** The update record the agents push themselves (only the OpenAI adapter's draft clearing). */
 export interface AgentUpdate {
