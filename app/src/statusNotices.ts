@@ -127,6 +127,9 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
   const healthState = options.healthState ?? createInitialHealthState();
   const logger = options.logger ?? console;
   const getProbes = options.getProbes ?? (() => UNCHECKED_PROBES);
+  // Overlapping checks: a slower, older check may not overwrite what a newer one already recorded.
+  let checksStarted = 0;
+  const newestCheckApplied: Record<HealthKey, number> = { audio: 0, whisper: 0, lmStudio: 0, capture: 0 };
 
   function sendAudioStatus(status: AudioStatus): void {
     options.push('audio-status', status);
@@ -150,8 +153,7 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
     else sendAudioStatus({ state: line.state, message: `${source.label}: ${line.message}` });
   }
 
-  /** Overlapping checks interleave: each entry holds the result that landed last. */
-  async function runProbe(key: HealthKey, probe: HealthProbe, settings: SettingsRecord): Promise<void> {
+  async function runProbe(key: HealthKey, probe: HealthProbe, settings: SettingsRecord, check: number): Promise<void> {
     let result: Partial<HealthEntry>;
     try {
       result = await probe(settings);
@@ -159,16 +161,22 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
       // Probes record their own failures; this only keeps a broken probe from failing the check.
       result = { state: 'error', detail: messageOf(error) };
     }
+    if (check < newestCheckApplied[key]) {
+      sendHealthUpdate();
+      return;
+    }
+    newestCheckApplied[key] = check;
     updateHealth(key, result);
   }
 
   async function checkServiceHealth(settings: SettingsRecord = options.loadSettings()): Promise<void> {
+    const check = ++checksStarted;
     const probes = getProbes();
     await Promise.all([
-      runProbe('whisper', probes.transcriptionProbe, settings),
-      runProbe('lmStudio', probes.chatModelProbe, settings),
+      runProbe('whisper', probes.transcriptionProbe, settings, check),
+      runProbe('lmStudio', probes.chatModelProbe, settings, check),
     ]);
-    await runProbe('audio', probes.audioProbe, settings);
+    await runProbe('audio', probes.audioProbe, settings, check);
     sendHealthUpdate();
   }
 

@@ -91,7 +91,7 @@ describe('checkServiceHealth', () => {
     expect(notices.healthState.audio).toEqual({ state: 'error', label: 'Audio', detail: 'engine gone' });
   });
 
-  it('overlapping checks: each entry holds the result that landed last', async () => {
+  it('an older, slower check does not overwrite what a newer one recorded, and still pushes', async () => {
     const slow = deferred<{ state: 'error'; detail: string }>();
     let calls = 0;
     const probe: HealthProbe = (record) => {
@@ -103,7 +103,7 @@ describe('checkServiceHealth', () => {
     await notices.checkServiceHealth({ llmProvider: 'gemini' } as SettingsRecord);
     slow.resolve({ state: 'error', detail: 'stale' });
     await older;
-    expect(notices.healthState.lmStudio).toMatchObject({ state: 'error', detail: 'stale' });
+    expect(notices.healthState.lmStudio.detail).toBe('model gemini');
     expect(health()).toHaveLength(8);
   });
 
