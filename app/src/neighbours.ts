@@ -198,7 +198,7 @@ export interface NeighbourContext {
   sendSessionDataChanged: (notice?: DataChangeNotice) => void;
   notifyDataChanged: (notice?: DataChangeNotice) => void;
   /** One health check (the pre-call check starts one); completes when it is done. */
-  checkServiceHealth: (settings?: SettingsRecord) => Promise<void>;
+  checkServiceHealth: (settings?: SettingsRecord) => Promise<unknown>;
   getWindow: () => AppWindow | null;
   openExternal: (url: string) => Promise<void>;
   /** The main-side transcript of the current or last capture. */

@@ -103,7 +103,11 @@ export interface StatusNotices {
   sendTranscriptionStatus(source: StatusSource, status: Partial<AudioStatus> | null | undefined): void;
   updateHealth(key: HealthKey, patch: Partial<HealthEntry>): void;
   sendHealthUpdate(): void;
-  checkServiceHealth(settings?: SettingsRecord): Promise<void>;
+  /**
+   * Runs one check. Resolves with a copy of the health record in which the three probed entries hold
+   * this check's own results, even when a newer overlapping check has since recorded its own.
+   */
+  checkServiceHealth(settings?: SettingsRecord): Promise<HealthState>;
   sendSessionDataChanged(notice?: DataChangeNotice): void;
   notifyDataChanged(notice?: DataChangeNotice): void;
   /** A copy of the health record that later changes do not touch. */
@@ -153,7 +157,7 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
     else sendAudioStatus({ state: line.state, message: `${source.label}: ${line.message}` });
   }
 
-  async function runProbe(key: HealthKey, probe: HealthProbe, settings: SettingsRecord, check: number): Promise<void> {
+  async function runProbe(key: HealthKey, probe: HealthProbe, settings: SettingsRecord, check: number): Promise<Partial<HealthEntry>> {
     let result: Partial<HealthEntry>;
     try {
       result = await probe(settings);
@@ -163,21 +167,27 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
     }
     if (check < newestCheckApplied[key]) {
       sendHealthUpdate();
-      return;
+      return result;
     }
     newestCheckApplied[key] = check;
     updateHealth(key, result);
+    return result;
   }
 
-  async function checkServiceHealth(settings: SettingsRecord = options.loadSettings()): Promise<void> {
+  async function checkServiceHealth(settings: SettingsRecord = options.loadSettings()): Promise<HealthState> {
     const check = ++checksStarted;
     const probes = getProbes();
-    await Promise.all([
+    const [whisper, lmStudio] = await Promise.all([
       runProbe('whisper', probes.transcriptionProbe, settings, check),
       runProbe('lmStudio', probes.chatModelProbe, settings, check),
     ]);
-    await runProbe('audio', probes.audioProbe, settings, check);
+    const audio = await runProbe('audio', probes.audioProbe, settings, check);
     sendHealthUpdate();
+    const seen = structuredClone(healthState);
+    Object.assign(seen.whisper, entryPatch(whisper));
+    Object.assign(seen.lmStudio, entryPatch(lmStudio));
+    Object.assign(seen.audio, entryPatch(audio));
+    return seen;
   }
 
   function sendSessionDataChanged(notice: DataChangeNotice = {}): void {
@@ -213,7 +223,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export interface StatusChannelOptions {
-  notices: Pick<StatusNotices, 'checkServiceHealth' | 'snapshotHealth'>;
+  notices: Pick<StatusNotices, 'checkServiceHealth'>;
   loadSettings: () => SettingsRecord;
 }
 
@@ -222,8 +232,8 @@ export function createStatusChannelHandlers(options: StatusChannelOptions): Reco
   return {
     'validate-services': async (_event: ChannelEvent, patch?: unknown) => {
       const settings = { ...options.loadSettings(), ...(isRecord(patch) ? patch : {}) } as SettingsRecord;
-      await options.notices.checkServiceHealth(settings);
-      return options.notices.snapshotHealth();
+      // The reply reports this check's own results, even if a periodic check overlapped it.
+      return options.notices.checkServiceHealth(settings);
     },
   };
 }

@@ -56,4 +56,27 @@ describe('validate-services', () => {
     expect(reply.lmStudio.detail).toBe('chat openai');
     expect(seen.at(-1)?.llmProvider).toBe('openai');
   });
+
+  it('replies with its own results when a newer check overlaps it', async () => {
+    let releaseSlow: () => void = () => {};
+    const probes: ServiceProbes = {
+      transcriptionProbe: () => ({ state: 'ready', detail: 'transcription' }),
+      chatModelProbe: (record) =>
+        record.llmProvider === 'gemini'
+          ? new Promise((resolve) => { releaseSlow = () => resolve({ state: 'error', detail: 'gemini key rejected' }); })
+          : { state: 'ready', detail: `chat ${record.llmProvider || 'local'}` },
+      audioProbe: () => ({ state: 'ready', detail: 'audio ok' }),
+    };
+    const { main, platform } = startOnFakeShell({ preset: { llmProvider: 'local' }, core: { createServiceProbes: () => probes } });
+    await main.ready;
+    await flush();
+
+    const validating = platform.channels.invoke('validate-services', { llmProvider: 'gemini' }) as Promise<HealthState>;
+    await main.notices.checkServiceHealth(); // a periodic check starts later and lands first
+    releaseSlow();
+    const reply = await validating;
+
+    expect(reply.lmStudio.detail).toBe('gemini key rejected');
+    expect(main.notices.healthState.lmStudio.detail).toBe('chat local');
+  });
 });
