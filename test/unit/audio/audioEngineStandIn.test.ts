@@ -102,7 +102,8 @@ describe('the engine stand-in', () => {
     const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture });
     const startedAt = Date.now();
     expect(await t.sidecar.startCapture()).toEqual({ ok: true });
-    await waitFor(() => t.chunks.length >= 15, 5000);
+    // Each chunk is followed by its level event: wait for both of the last chunk.
+    await waitFor(() => t.chunks.length >= 15 && t.levels.filter((l) => l.source.id === 'you').length >= 15, 5000);
     expect(t.chunks.every((c) => c.source.id === 'you' && c.sampleRate === 48000 && c.channels === 1 && c.chunk.length === 9600)).toBe(true);
     // 15 chunks of 100 ms: the last is due 1.4 s after the start, not at once.
     expect(t.chunks[14].at - startedAt).toBeGreaterThanOrEqual(1300);
