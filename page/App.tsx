@@ -2,12 +2,8 @@
 // The full shell, overlay and workspace replace it.
 
 import { useEffect, useState } from 'react';
+import type { AudioStatus } from '../common/status.ts';
 import { getAppBridge } from './bridge.ts';
-
-interface AudioStatus {
-  state: string;
-  message: string;
-}
 
 export function App() {
   const [status, setStatus] = useState<AudioStatus | null>(null);

@@ -1,4 +1,4 @@
-// `npm start`: builds the page when it is not built yet, then runs the main process under tsx,
+// `npm start`: builds the page when it is not built yet or its sources changed since, then runs the main process under tsx,
 // headed where a display exists and headless otherwise.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -8,7 +8,25 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pageEntry = path.join(root, 'app', 'src', 'renderer-dist', 'index.html');
 
-if (!fs.existsSync(pageEntry)) {
+/** Newest modification time of the files the page is built from. */
+function newestSourceTime(entries) {
+  let newest = 0;
+  for (const entry of entries) {
+    const full = path.join(root, entry);
+    if (!fs.existsSync(full)) continue;
+    const stat = fs.statSync(full);
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(full)) newest = Math.max(newest, newestSourceTime([path.join(entry, name)]));
+    } else {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  }
+  return newest;
+}
+
+const pageIsStale = () => fs.statSync(pageEntry).mtimeMs < newestSourceTime(['page', 'common', 'vite.config.ts', 'package-lock.json']);
+
+if (!fs.existsSync(pageEntry) || pageIsStale()) {
   console.log('Building the page...');
   const viteBin = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const build = spawnSync(process.execPath, [viteBin, 'build'], { cwd: root, stdio: 'inherit' });
