@@ -1,13 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { CHANNELS } from '../../common/channels.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/appBridge.ts';
-import { createChromiumPlatform, APP_ORIGIN, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
+import { APP_ORIGIN, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
+import { createStubPageShell } from './appHarness.ts';
 
 const OTHER_ORIGIN = 'https://elsewhere.invalid';
 const outsideUrl = `${OTHER_ORIGIN}/page.html`;
@@ -21,16 +19,7 @@ describe('page bridge in the Chromium shell', () => {
   let resetHeard: () => void = () => {};
 
   beforeAll(async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-bridge-'));
-    const pageDir = path.join(root, 'page');
-    fs.mkdirSync(pageDir);
-    fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><html><body><div id="root">bridge test</div></body></html>');
-    platform = createChromiumPlatform({
-      env: { ...process.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: '' },
-      pageDir,
-      userDataPath: path.join(root, 'user-data'),
-      logger: quiet,
-    });
+    platform = createStubPageShell({ prefix: 'orvex-bridge-', text: 'bridge test', logger: quiet });
     registerNotReadyHandlers(platform.channels);
     registerChannelHandlers(platform.channels, {
       'load-settings': (event, ...args) => {

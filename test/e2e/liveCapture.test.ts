@@ -1,124 +1,44 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
+import { attachAppPage, launchApp, pushesOf, recordPushes, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const APP_PAGE = 'https://app.orvex.invalid/index.html';
 const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
 const QUESTION = 'Can you tell me about a project you are most proud of?';
 const BULLETS = ['I led the billing rewrite', 'We cut invoice errors by half', 'I kept finance in the loop every week'];
 const SUGGESTION = 'Ask how the team measures success';
 const TRANSCRIPT_PATH = '/v1/audio/transcriptions';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+const LIVE_PUSHES = {
+  onAudioStatus: 'audio-status',
+  onTranscriptUpdate: 'transcript-update',
+  onAudioLevelUpdate: 'audio-level-update',
+  onAssistantUpdate: 'assistant-update',
+  onHealthUpdate: 'health-update',
+};
 
-async function waitForEndpoint(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the app exited early with ${child.exitCode}`);
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
-      if (response.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`No DevTools endpoint at ${url}`);
-}
+type RunningApp = LaunchedApp & { page: Page };
 
-/** Subscribes in every new app document to the pushes a live capture sends. */
-const RECORDER = `(() => {
-  if (location.origin !== 'https://app.orvex.invalid') return;
-  window.__pushes = [];
-  const hook = () => {
-    if (!window.appBridge) return setTimeout(hook, 0);
-    const on = (member, channel) => window.appBridge[member]((_event, payload) => window.__pushes.push([channel, payload]));
-    on('onAudioStatus', 'audio-status');
-    on('onTranscriptUpdate', 'transcript-update');
-    on('onAudioLevelUpdate', 'audio-level-update');
-    on('onAssistantUpdate', 'assistant-update');
-    on('onHealthUpdate', 'health-update');
-  };
-  hook();
-})();`;
-
-type Push = [string, any];
-
-interface RunningApp {
-  child: ChildProcess;
-  browser: Browser;
-  page: Page;
-  userData: string;
-  output: () => string;
-}
-
-/** Keys an outside service would use are kept away from the app under test. */
-function isolatedEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const key of ['GEMINI_API_KEY', 'OPENAI_API_KEY', 'PINECONE_API_KEY', 'PINECONE_HOST', 'ORVEX_AUDIO_SOURCES', 'ORVEX_AUDIO_DEVICE']) delete env[key];
-  return { ...env, ...extra };
-}
-
+/** The app started with the given settings, its page recording every push a live capture sends. */
 async function startApp(settings: Record<string, unknown>, env: NodeJS.ProcessEnv): Promise<RunningApp> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-live-e2e-'));
-  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(settings));
-  const port = await freePort();
-  let output = '';
-  const child = spawn('npm', ['start'], {
-    cwd: ROOT,
-    detached: true,
-    env: isolatedEnv({ ...env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: String(port), ORVEX_USER_DATA_DIR: userData }),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
+  const app = await launchApp({ dataPrefix: 'orvex-live-e2e-', settings, env });
   try {
-    await waitForEndpoint(`http://127.0.0.1:${port}/json/version`, child, 90000);
+    const page = await attachAppPage(app);
+    await recordPushes(page, LIVE_PUSHES);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => Array.isArray((window as any).__pushes)), { timeout: 30000 }).toBe(true);
+    // The first page load's ready status marks the handlers as registered.
+    await expect.poll(async () => (await pushesOf(page, 'audio-status')).some((status) => status.state === 'idle'), { timeout: 30000 }).toBe(true);
+    return Object.assign(app, { page });
   } catch (error) {
-    throw new Error(`${(error as Error).message}\n${output}`);
+    await stopApp(app);
+    throw error;
   }
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const pages = () => browser.contexts().flatMap((context) => context.pages());
-  await expect.poll(() => pages().some((candidate) => candidate.url() === APP_PAGE), { timeout: 30000 }).toBe(true);
-  const page = pages().find((candidate) => candidate.url() === APP_PAGE)!;
-  await page.addInitScript(RECORDER);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => Array.isArray((window as any).__pushes)), { timeout: 30000 }).toBe(true);
-  // The first page load's ready status marks the handlers as registered.
-  await expect.poll(async () => (await pushesOf(page, 'audio-status')).some((status) => status.state === 'idle'), { timeout: 30000 }).toBe(true);
-  return { child, browser, page, userData, output: () => output };
-}
-
-async function stopApp(app: RunningApp | null): Promise<void> {
-  if (!app) return;
-  await app.browser.close().catch(() => {});
-  const { child } = app;
-  if (child.pid && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-child.pid, 'SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10000))]);
-  }
-}
-
-async function pushesOf(page: Page, channel: string): Promise<any[]> {
-  const all = (await page.evaluate(() => (window as any).__pushes)) as Push[];
-  return all.filter(([name]) => name === channel).map(([, payload]) => payload);
 }
 
 const statusMessages = async (page: Page) => (await pushesOf(page, 'audio-status')).map((status) => status.message as string);

@@ -1,11 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { createPushSender, registerNotReadyHandlers } from '../../app/src/appBridge.ts';
-import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } from '../../app/src/platform/chromium/index.ts';
+import type { ChromiumPlatform, ChromiumWindow } from '../../app/src/platform/chromium/index.ts';
 import { createWindowGeometry, registerWindowChannels, type WindowGeometry } from '../../app/src/windowGeometry.ts';
+import { createStubPageShell } from './appHarness.ts';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -29,16 +27,7 @@ describe('window geometry in the Chromium shell', () => {
   const bridge = <T>(call: string): Promise<T> => page.evaluate(call) as Promise<T>;
 
   beforeAll(async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-geometry-'));
-    const pageDir = path.join(root, 'page');
-    fs.mkdirSync(pageDir);
-    fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><html><body><div id="root">geometry</div></body></html>');
-    platform = createChromiumPlatform({
-      env: { ...process.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: '' },
-      pageDir,
-      userDataPath: path.join(root, 'user-data'),
-      logger: quiet,
-    });
+    platform = createStubPageShell({ prefix: 'orvex-geometry-', text: 'geometry', logger: quiet });
     geometry = createWindowGeometry({
       platform,
       getSettingsStore: () => stored,

@@ -1,0 +1,158 @@
+// Starting the app for end-to-end tests: `npm start` headless in its own data folder, attached over DevTools,
+// with the page's pushes recorded; and the Chromium shell alone on a stub page for in-process shell tests.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { expect } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createChromiumPlatform, type ChromiumPlatform, type ShellLogger } from '../../app/src/platform/chromium/index.ts';
+
+export const ROOT = path.resolve(import.meta.dirname, '../..');
+export const APP_PAGE = 'https://app.orvex.invalid/index.html';
+
+/** Keys and devices of the developer's own machine that must not reach the app under test. */
+const OUTSIDE_ENV_KEYS = ['GEMINI_API_KEY', 'OPENAI_API_KEY', 'PINECONE_API_KEY', 'PINECONE_HOST', 'ORVEX_AUDIO_SOURCES', 'ORVEX_AUDIO_DEVICE'];
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForEndpoint(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`npm start exited early with ${child.exitCode}`);
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`No DevTools endpoint at ${url}`);
+}
+
+export interface LaunchOptions {
+  /** Prefix of the fresh data folder under the system temp folder. */
+  dataPrefix: string;
+  /** Written as the data folder's config.json before start-up. */
+  settings?: Record<string, unknown>;
+  /** Added to the test's environment, after the outside keys were taken out. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface LaunchedApp {
+  child: ChildProcess;
+  port: number;
+  userData: string;
+  output(): string;
+  /** Set by `attachAppPage`. */
+  browser: Browser | null;
+}
+
+/** Runs `npm start` headless and returns once its DevTools endpoint answers (the output is in the error otherwise). */
+export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), options.dataPrefix));
+  if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of OUTSIDE_ENV_KEYS) delete env[key];
+  let output = '';
+  const child = spawn('npm', ['start'], {
+    cwd: ROOT,
+    detached: true,
+    env: { ...env, ...options.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: String(port), ORVEX_USER_DATA_DIR: userData },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const app: LaunchedApp = { child, port, userData, output: () => output, browser: null };
+  try {
+    await waitForEndpoint(`http://127.0.0.1:${port}/json/version`, child, 90000);
+  } catch (error) {
+    await stopApp(app);
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  return app;
+}
+
+/** Connects over DevTools and returns the app's page once the shell has opened it. */
+export async function attachAppPage(app: LaunchedApp): Promise<Page> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.port}`);
+  app.browser = browser;
+  const findPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === APP_PAGE);
+  await expect.poll(() => Boolean(findPage()), { timeout: 30000 }).toBe(true);
+  return findPage()!;
+}
+
+/** Closes the DevTools connection and ends the app's whole process group, waiting up to 10 s for it to exit. */
+export async function stopApp(app: LaunchedApp | null): Promise<void> {
+  if (!app) return;
+  await app.browser?.close().catch(() => {});
+  const { child } = app;
+  if (child.pid && child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-child.pid, 'SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10000))]);
+  }
+}
+
+export type Push = [string, any];
+
+/**
+ * Makes every new document of the app page record the pushes of the given bridge members (member → channel
+ * name) in `window.__pushes`, subscribing as soon as the shell's bridge exists (init scripts of two
+ * connections have no fixed order). Takes effect from the next load.
+ */
+export async function recordPushes(page: Page, members: Record<string, string>): Promise<void> {
+  await page.addInitScript(`(() => {
+  if (location.origin !== 'https://app.orvex.invalid') return;
+  window.__pushes = [];
+  const members = ${JSON.stringify(members)};
+  const hook = () => {
+    if (!window.appBridge) return setTimeout(hook, 0);
+    for (const [member, channel] of Object.entries(members)) {
+      window.appBridge[member]((_event, payload) => window.__pushes.push([channel, payload]));
+    }
+  };
+  hook();
+})();`);
+}
+
+export const allPushes = (page: Page) => page.evaluate(() => (window as any).__pushes as Push[]);
+
+export async function pushesOf(page: Page, channel: string): Promise<any[]> {
+  return (await allPushes(page)).filter(([name]) => name === channel).map(([, payload]) => payload);
+}
+
+export interface StubPageShellOptions {
+  /** Prefix of the fresh temp folder holding the page and the shell's data. */
+  prefix: string;
+  /** Text of the stub page's root element. */
+  text: string;
+  logger: ShellLogger;
+}
+
+/** The real Chromium shell, headless without a DevTools port, serving one stub page as the app page. */
+export function createStubPageShell(options: StubPageShellOptions): ChromiumPlatform {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), options.prefix));
+  const pageDir = path.join(root, 'page');
+  fs.mkdirSync(pageDir);
+  fs.writeFileSync(path.join(pageDir, 'index.html'), `<!doctype html><html><body><div id="root">${options.text}</div></body></html>`);
+  return createChromiumPlatform({
+    env: { ...process.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: '' },
+    pageDir,
+    userDataPath: path.join(root, 'user-data'),
+    logger: options.logger,
+  });
+}
