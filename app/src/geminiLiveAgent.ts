@@ -1,17 +1,16 @@
 // The Gemini Live adapter of the realtime agent: one bidirectional socket set up once for spoken answers,
 // each request sent as one client turn, function calls answered with one tool response, audio streamed in.
 
-import WebSocket from 'ws';
 import { buildProAgentInstructions, getProAgentTools, type JsonSchema, type ProAgentTool } from './proAgentPrompts.ts';
 import {
-  createAgentCore,
+  createAdapterAgent,
+  isRecord,
   textOf,
   type ActiveRun,
   type AgentAdapter,
   type AgentCore,
   type AgentRunPayload,
   type AgentSocket,
-  type AgentSocketClass,
   type RealtimeAgent,
   type RealtimeAgentOptions,
 } from './realtimeAgent.ts';
@@ -27,10 +26,6 @@ export const GEMINI_TOKEN_PATH =
 export const GEMINI_INPUT_AUDIO_RATE = 16000;
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The Live model: `proRealtimeModel` unless it is empty or names an OpenAI model; never with "models/". */
 export function resolveGeminiModel(settings: RealtimeAgentOptions['settings']): string {
@@ -140,22 +135,12 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
       const responses: Json[] = [];
       for (const raw of calls) {
         const call = isRecord(raw) ? raw : {};
-        run.toolCalls += 1;
-        let output: Json;
-        try {
-          output = await core.executeTool(
-            {
-              name: String(call.name ?? ''),
-              arguments: call.args === undefined || call.args === null ? '{}' : JSON.stringify(call.args),
-              call_id: textOf(call.id),
-            },
-            run.payload,
-          );
-        } catch (error) {
-          core.fail(run, error instanceof Error ? error : new Error(String(error)));
-          return;
-        }
-        if (core.activeRun() !== run) return;
+        const output = await core.runToolCall(run, {
+          name: String(call.name ?? ''),
+          arguments: call.args === undefined || call.args === null ? '{}' : JSON.stringify(call.args),
+          call_id: textOf(call.id),
+        });
+        if (!output) return;
         responses.push({ id: call.id, response: { output } });
       }
       try {
@@ -251,12 +236,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
         run.skipUntilTurnEnd = openTurn;
       },
       sendRun(run, socket, userMessage) {
-        core.trace('user_message', {
-          runId: run.id,
-          groupId: run.groupId,
-          draftCardId: run.draftCardId,
-          userMessage,
-        });
+        core.traceUserMessage(run, userMessage);
         core.send(socket, {
           client_content: { turns: [{ role: 'user', parts: [{ text: userMessage }] }], turn_complete: true },
         });
@@ -268,8 +248,5 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
     };
   }
 
-  return createAgentCore(
-    { ...options, env, WebSocketImpl: options.WebSocketImpl ?? (WebSocket as unknown as AgentSocketClass) },
-    makeAdapter,
-  ).agent;
+  return createAdapterAgent({ ...options, env }, makeAdapter);
 }

@@ -4,7 +4,8 @@
 import type { AssistantCard } from './agentCards.ts';
 import { buildProAgentInstructions, getProAgentTools, type ProAgentTool } from './proAgentPrompts.ts';
 import {
-  createAgentCore,
+  createAdapterAgent,
+  isRecord,
   SOCKET_OPEN,
   textOf,
   type ActiveRun,
@@ -12,11 +13,9 @@ import {
   type AgentCore,
   type AgentRunPayload,
   type AgentSocket,
-  type AgentSocketClass,
   type RealtimeAgent,
   type RealtimeAgentOptions,
 } from './realtimeAgent.ts';
-import WebSocket from 'ws';
 
 export * from './agentAdapterExports.ts';
 
@@ -55,10 +54,6 @@ export function buildRealtimeSessionConfig(payload: AgentRunPayload = {}): Realt
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first message item's text of a finished response. */
 export function extractRealtimeText(output: unknown): string {
@@ -152,19 +147,9 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
       );
       if (calls.length > 0) {
         for (const call of calls) {
-          run.toolCalls += 1;
           const callId = textOf(call.call_id) || textOf(call.id);
-          let result: Json;
-          try {
-            result = await core.executeTool(
-              { name: String(call.name), arguments: String(call.arguments ?? ''), call_id: callId },
-              run.payload,
-            );
-          } catch (error) {
-            core.fail(run, error instanceof Error ? error : new Error(String(error)));
-            return;
-          }
-          if (core.activeRun() !== run) return;
+          const result = await core.runToolCall(run, { name: String(call.name), arguments: String(call.arguments ?? ''), call_id: callId });
+          if (!result) return;
           try {
             core.send(socket, {
               type: 'conversation.item.create',
@@ -303,12 +288,7 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
         // A run without its own context is configured with the current one (`setContext` takes effect here).
         const session = buildRealtimeSessionConfig({ ...payload, context: payload.context ?? core.activeContext() });
         core.send(socket, { type: 'session.update', session });
-        trace('user_message', {
-          runId: run.id,
-          groupId: run.groupId,
-          draftCardId: run.draftCardId,
-          userMessage,
-        });
+        core.traceUserMessage(run, userMessage);
         core.send(socket, {
           type: 'conversation.item.create',
           item: {
@@ -325,8 +305,5 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
     };
   }
 
-  return createAgentCore(
-    { ...options, env, WebSocketImpl: options.WebSocketImpl ?? (WebSocket as unknown as AgentSocketClass) },
-    makeAdapter,
-  ).agent;
+  return createAdapterAgent({ ...options, env }, makeAdapter);
 }

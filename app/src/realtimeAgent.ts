@@ -2,6 +2,7 @@
 // the one socket with its cool-down, the one active run, drafts, tools, memory search and the audio path.
 
 import axios, { type AxiosInstance } from 'axios';
+import WebSocket from 'ws';
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus } from '../../common/status.ts';
 import {
@@ -193,6 +194,10 @@ export const COOLDOWN_TEXT = 'Connection attempt in cooldown.';
 export const LEGACY_CAPTURE_RATE = 44100;
 const USER_SOURCE_ID = 'you';
 
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function textOf(value: unknown): string {
   if (value === undefined || value === null || value === false || value === 0) return '';
   return String(value).trim();
@@ -358,6 +363,10 @@ export interface AgentCore {
   complete(run: ActiveRun, finalText: string): void;
   fail(run: ActiveRun, error: Error): void;
   executeTool(call: AgentToolCall, payload: AgentRunPayload): Promise<Record<string, unknown>>;
+  /** Counts and runs one tool call of the run: its output, or null once the call failed the run or the run was replaced. */
+  runToolCall(run: ActiveRun, call: AgentToolCall): Promise<Record<string, unknown> | null>;
+  /** The debug trace of the user message a run sends. */
+  traceUserMessage(run: ActiveRun, userMessage: string): void;
   defaultPurpose(): ConnectPurpose;
   agent: RealtimeAgent;
 }
@@ -812,6 +821,22 @@ export function createAgentCore(
     }
   }
 
+  async function runToolCall(run: ActiveRun, call: AgentToolCall): Promise<Record<string, unknown> | null> {
+    run.toolCalls += 1;
+    let output: Record<string, unknown>;
+    try {
+      output = await executeTool(call, run.payload);
+    } catch (error) {
+      fail(run, error instanceof Error ? error : new Error(String(error)));
+      return null;
+    }
+    return active === run ? output : null;
+  }
+
+  function traceUserMessage(run: ActiveRun, userMessage: string): void {
+    trace('user_message', { runId: run.id, groupId: run.groupId, draftCardId: run.draftCardId, userMessage });
+  }
+
   const agent: RealtimeAgent = { run, warmup, searchMemoryCards, appendAudioChunk, setContext, close };
 
   const core: AgentCore = {
@@ -827,9 +852,19 @@ export function createAgentCore(
     complete,
     fail,
     executeTool,
+    runToolCall,
+    traceUserMessage,
     defaultPurpose,
     agent,
   };
   adapter = makeAdapter(core);
   return core;
+}
+
+/** An adapter's agent on the shared core, speaking through the `ws` client unless the options bring a socket class. */
+export function createAdapterAgent(options: RealtimeAgentOptions, makeAdapter: (core: AgentCore) => AgentAdapter): RealtimeAgent {
+  return createAgentCore(
+    { ...options, env: options.env ?? process.env, WebSocketImpl: options.WebSocketImpl ?? (WebSocket as unknown as AgentSocketClass) },
+    makeAdapter,
+  ).agent;
 }
