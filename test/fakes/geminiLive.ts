@@ -2,7 +2,7 @@
 // exactly one setup frame first, records every frame and answers client turns with scripted turns or tool calls.
 
 import type { WebSocket } from 'ws';
-import { createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
+import { createConnectionList, createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
 
 type Frame = Record<string, any>;
 
@@ -50,12 +50,12 @@ export interface GeminiLiveServer {
 export async function start(options: GeminiLiveServerOptions = {}): Promise<GeminiLiveServer> {
   const keys = options.keys ?? ['gm-key'];
   const tokens = options.accessTokens ?? [];
-  const connections: GeminiLiveConnection[] = [];
   const refused: Array<{ url: string; reason: string }> = [];
   const frames: Frame[] = [];
   const queue: ScriptedTurn[] = [];
   const core = createFakeSocketServer();
   const { notify, wss } = core;
+  const list = createConnectionList(core, onFrame);
 
   core.server.on('upgrade', (req, socket, head) => {
     const rawUrl = req.url ?? '/';
@@ -89,14 +89,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
         setupFrames: 0,
         closed: false,
       };
-      connections.push(conn);
-      ws.on('message', (data) => onFrame(conn, String(data)));
-      ws.on('close', (code) => {
-        conn.closed = true;
-        conn.closeCode = code;
-        notify();
-      });
-      notify();
+      list.add(conn, (code) => (conn.closeCode = code));
     });
   });
 
@@ -160,11 +153,11 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
   }
 
   const url = await core.listen();
-  const newest = () => connections.filter((c) => !c.closed).at(-1);
+  const { newest } = list;
 
   return {
     url,
-    connections,
+    connections: list.connections,
     refused,
     frames,
     script: (...turns) => {
@@ -182,10 +175,8 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
       const conn = newest();
       if (conn) emit(conn, { server_content: { interrupted: true } });
     },
-    dropConnections(code = 1011) {
-      for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
-    },
-    waitFor: (predicate, timeoutMs = 5000) => core.waitFor(predicate, timeoutMs, 'waitFor timed out'),
-    close: () => core.close(connections.map((c) => c.socket)),
+    dropConnections: list.dropConnections,
+    waitFor: list.waitFor,
+    close: list.close,
   };
 }

@@ -3,7 +3,7 @@
 
 import type http from 'node:http';
 import type { WebSocket } from 'ws';
-import { createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
+import { createConnectionList, createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
 
 type Frame = Record<string, any>;
 
@@ -53,13 +53,13 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
   const credentials = options.credentials ?? ['sk-test'];
   let cancelOn = options.honourCancel ?? true;
   const rejectConcurrent = options.rejectConcurrent ?? true;
-  const connections: OpenAiRealtimeConnection[] = [];
   const refused: Array<{ path: string; reason: string }> = [];
   const frames: Frame[] = [];
   const queue: ScriptedResponse[] = [];
   let counter = 0;
   const core = createFakeSocketServer();
   const { notify, wss } = core;
+  const list = createConnectionList(core, onFrame);
 
   core.server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -83,14 +83,8 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
         closed: false,
         activeResponseId: null,
       };
-      connections.push(conn);
       ws.send(JSON.stringify({ type: 'session.created', session: {} }));
-      ws.on('message', (data) => onFrame(conn, String(data)));
-      ws.on('close', () => {
-        conn.closed = true;
-        notify();
-      });
-      notify();
+      list.add(conn);
     });
   });
 
@@ -167,11 +161,11 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
   }
 
   const url = await core.listen();
-  const newest = () => connections.filter((c) => !c.closed).at(-1);
+  const { newest } = list;
 
   return {
     url,
-    connections,
+    connections: list.connections,
     refused,
     frames,
     script: (...responses) => {
@@ -190,10 +184,8 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
     honourCancel(on) {
       cancelOn = on;
     },
-    dropConnections(code = 1011) {
-      for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
-    },
-    waitFor: (predicate, timeoutMs = 5000) => core.waitFor(predicate, timeoutMs, 'waitFor timed out'),
-    close: () => core.close(connections.map((c) => c.socket)),
+    dropConnections: list.dropConnections,
+    waitFor: list.waitFor,
+    close: list.close,
   };
 }

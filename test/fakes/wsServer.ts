@@ -63,3 +63,50 @@ export function refuseUpgrade(socket: Duplex, status: string): void {
 export function sendFrame(socket: WebSocket, message: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
+
+export interface TrackedConnection {
+  socket: WebSocket;
+  closed: boolean;
+}
+
+export interface ConnectionList<C extends TrackedConnection> {
+  /** Every accepted connection, in order, open or closed. */
+  connections: C[];
+  /** Records an accepted connection: its frames go to the fake's handler, its close marks it closed. */
+  add(conn: C, onClose?: (code: number) => void): void;
+  /** The newest connection still open. */
+  newest(): C | undefined;
+  /** Closes every open connection from the server side, as a service going away does. */
+  dropConnections(code?: number): void;
+  /** `waitFor` of the server core, 5 s unless told otherwise. */
+  waitFor(predicate: () => boolean, timeoutMs?: number): Promise<void>;
+  /** Ends every connection, then the server. */
+  close(): Promise<void>;
+}
+
+/** The connections a fake socket service keeps, each frame handed to `onFrame` as text. */
+export function createConnectionList<C extends TrackedConnection>(
+  core: FakeSocketServer,
+  onFrame: (conn: C, raw: string) => void,
+): ConnectionList<C> {
+  const connections: C[] = [];
+  return {
+    connections,
+    add(conn, onClose) {
+      connections.push(conn);
+      conn.socket.on('message', (data) => onFrame(conn, String(data)));
+      conn.socket.on('close', (code) => {
+        conn.closed = true;
+        onClose?.(code);
+        core.notify();
+      });
+      core.notify();
+    },
+    newest: () => connections.filter((c) => !c.closed).at(-1),
+    dropConnections(code = 1011) {
+      for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
+    },
+    waitFor: (predicate, timeoutMs = 5000) => core.waitFor(predicate, timeoutMs, 'waitFor timed out'),
+    close: () => core.close(connections.map((c) => c.socket)),
+  };
+}
