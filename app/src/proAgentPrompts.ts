@@ -1,7 +1,10 @@
 // System instructions, the user turn and the function tools of the realtime agents.
 // Both adapters (OpenAI Realtime in text form, Gemini Live in audio form) build their prompts here.
 
-/** The parts of the assistant's context record the agents read. Every field may be empty. */
+/**
+ * The assistant's context record, built by the knowledge side from the settings and its stores; the meeting
+ * assistant and the realtime agents both read it. Every field may be empty.
+ */
 export interface AgentContext {
   mode?: string;
   company?: string;

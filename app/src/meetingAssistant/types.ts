@@ -5,6 +5,7 @@ import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../common/transcript.ts';
 import type { ChatImage, ChatRequest } from '../llmClient.ts';
+import type { AgentContext } from '../proAgentPrompts.ts';
 import type {
   AgentKnowledgeManager,
   AudioChunkSource,
@@ -55,21 +56,8 @@ export interface AssistantUpdate {
   groupId: string;
 }
 
-/** The live assistant's context record, built by the knowledge side from the settings and its stores. */
-export interface AssistantContext {
-  mode?: string;
-  company?: string;
-  role?: string;
-  meetingTitle?: string;
-  attendees?: Array<{ name?: string; role?: string }>;
-  memory?: string;
-  jobDescription?: string;
-  resumeText?: string;
-  pinnedKnowledgeBrief?: string;
-  entityFiles?: Array<{ id?: string; filename?: string; content?: string; [key: string]: unknown }>;
-  questionBankContext?: string;
-  [key: string]: unknown;
-}
+/** The live assistant's context record: the one record the realtime agents read too. */
+export type AssistantContext = AgentContext;
 
 export interface SelectedSourceFlags {
   resume?: unknown;
