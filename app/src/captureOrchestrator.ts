@@ -12,6 +12,9 @@ import type { AssistantUpdate, RunRequest } from './meetingAssistant/types.ts';
 import type { AppWindow, OneWayListener, RequestHandler } from './platform/types.ts';
 import type { SessionDebugTraceOptions, SessionTraceHolder } from './sessionDebugTrace.ts';
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from './transcriptionClient/index.ts';
+import { envNumber } from './numberOption.ts';
+
+export { envNumber } from './numberOption.ts';
 
 export type { AssistantUpdate, AudioSource };
 
@@ -269,14 +272,6 @@ export function appendSessionTurn(turns: SessionTranscriptTurn[], speaker: strin
   const last = turns.at(-1);
   if (last && last.speaker === speaker) last.text = `${last.text} ${text}`;
   else turns.push({ speaker, text });
-}
-
-/** A number from an environment variable; unset, empty or not a number gives the default. */
-export function envNumber(env: CaptureEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  return Number.isFinite(value) ? value : fallback;
 }
 
 /** Health state of the `capture` entry for a source status. */

@@ -2,6 +2,7 @@
 // endpoints, page-load switches) and the Google OAuth client values read at every use.
 
 import { DEFAULT_ORVEX_API_BASE_URL, resolveOrvexApiBaseUrl } from './endpoints.ts';
+import { readNumberOption } from './numberOption.ts';
 
 export const DEFAULT_HEALTH_INTERVAL_MS = 10000;
 
@@ -32,9 +33,7 @@ function text(value: string | undefined): string {
 
 /** A positive number of milliseconds, else the default (unset, empty, a word, zero or negative). */
 export function parseHealthIntervalMs(value: string | undefined): number {
-  const trimmed = text(value);
-  const parsed = trimmed ? Number(trimmed) : Number.NaN;
-  return Number.isFinite(parsed) && parsed > 0 ? parsed : DEFAULT_HEALTH_INTERVAL_MS;
+  return readNumberOption(value, DEFAULT_HEALTH_INTERVAL_MS, { positive: true });
 }
 
 export function readMainConfig(env: NodeJS.ProcessEnv, deployment: MainDeployment = DEFAULT_MAIN_DEPLOYMENT): MainConfig {

@@ -3,6 +3,7 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { normalizeMode } from '../assistantPrompts.ts';
+import { envNumber } from '../numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion } from '../pineconeClient.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
@@ -65,20 +66,14 @@ export const CAPTURE_UTTERANCE_SETTLE_MS = 650;
 /** The main process's transcript turn limit when the environment gives none. */
 export const CAPTURE_MAX_TURNS = 6;
 
-function envNumber(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const parsed = Number(value);
-  return Number.isFinite(parsed) ? parsed : fallback;
-}
-
 /** The run options the capture passes, from the environment with its defaults. */
 export function meetingAssistantOptionsFromEnv(env: Record<string, string | undefined> = process.env) {
   return {
-    intervalMs: envNumber(env.LM_STUDIO_ASSISTANT_INTERVAL_MS, DEFAULT_INTERVAL_MS),
-    utteranceSettleMs: envNumber(env.ORVEX_INTENT_UTTERANCE_SETTLE_MS, CAPTURE_UTTERANCE_SETTLE_MS),
-    maxTurns: envNumber(env.LM_STUDIO_ASSISTANT_MAX_TURNS, CAPTURE_MAX_TURNS),
-    maxTokens: envNumber(env.LM_STUDIO_ASSISTANT_MAX_TOKENS, DEFAULT_MAX_TOKENS),
-    timeout: envNumber(env.LM_STUDIO_ASSISTANT_TIMEOUT_MS, DEFAULT_TIMEOUT_MS),
+    intervalMs: envNumber(env, 'LM_STUDIO_ASSISTANT_INTERVAL_MS', DEFAULT_INTERVAL_MS),
+    utteranceSettleMs: envNumber(env, 'ORVEX_INTENT_UTTERANCE_SETTLE_MS', CAPTURE_UTTERANCE_SETTLE_MS),
+    maxTurns: envNumber(env, 'LM_STUDIO_ASSISTANT_MAX_TURNS', CAPTURE_MAX_TURNS),
+    maxTokens: envNumber(env, 'LM_STUDIO_ASSISTANT_MAX_TOKENS', DEFAULT_MAX_TOKENS),
+    timeout: envNumber(env, 'LM_STUDIO_ASSISTANT_TIMEOUT_MS', DEFAULT_TIMEOUT_MS),
   };
 }
 

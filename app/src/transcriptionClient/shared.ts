@@ -7,6 +7,7 @@ import type { TranscriptEvent } from '../../../common/transcript.ts';
 import { describeError, parseUrl, redactUrl as redactUrlForLog } from '../httpSafety.ts';
 
 export { isSafeForCredentials } from '../httpSafety.ts';
+export { readNumberOption } from '../numberOption.ts';
 
 export const SEGMENT_SECONDS = 8;
 export const MIN_UPLOAD_INTERVAL_MS = 1500;
@@ -113,15 +114,6 @@ export interface WebSocketLike {
   on(event: 'close', listener: () => void): unknown;
 }
 export type WebSocketClassLike = new (url: string, options: { headers: Record<string, string> }) => WebSocketLike;
-
-/** A finite, non-negative number from an option or variable; anything else gives the fallback. */
-export function readNumberOption(value: unknown, fallback: number, { positive = false } = {}): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string' && value.trim() === '') return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n) || n < 0 || (positive && n === 0)) return fallback;
-  return n;
-}
 
 /** RMS of little-endian signed 16-bit PCM on the raw sample scale; 0 for empty input or another width. */
 export function calculatePcmRms(pcm: Uint8Array, bits: number = DEFAULT_BITS_PER_SAMPLE): number {
