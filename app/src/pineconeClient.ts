@@ -2,6 +2,7 @@
 // (locally, then through a Gemini check). The vector search operations join this module beside them.
 
 import { GoogleGenAI } from '@google/genai';
+import { toText } from './meetingAssistant/questionHeuristics.ts';
 
 // ---------------------------------------------------------------------------
 // Transcript helpers
@@ -9,16 +10,6 @@ import { GoogleGenAI } from '@google/genai';
 export interface TranscriptTurn {
   speaker: string;
   text: string;
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 /** The value as text, trimmed, every whitespace run one blank. */

@@ -180,7 +180,8 @@ function occursInOrder(text: string, patterns: readonly RegExp[]): boolean {
   return true;
 }
 
-function toText(value: unknown): string {
+/** The value as text: a string as it is, nothing for null or undefined, else its String form (or nothing if that throws). */
+export function toText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
   try {
