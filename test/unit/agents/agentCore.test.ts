@@ -7,7 +7,7 @@ import { buildProAgentInstructions, buildProAgentUserMessage } from '../../../ap
 import { start as startRealtime, type OpenAiRealtimeServer } from '../../fakes/openaiRealtime.ts';
 import { start as startGemini, type GeminiLiveServer } from '../../fakes/geminiLive.ts';
 import { start as startToken, type RealtimeTokenServer } from '../../fakes/realtimeToken.ts';
-import { makeClock, makeSinks, sleep } from './helpers.ts';
+import { makeClock, makeSinks, sleep, waitUntil } from './helpers.ts';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -170,10 +170,13 @@ describe('drafts', () => {
     const drafts: Array<{ cards: Array<{ body?: string; bullets?: string[] }> }> = [];
     const result = agent.run({ mode: 'meeting', onDraft: (d) => drafts.push(d) });
     await server.waitFor(() => !!server.connections[0]?.activeResponseId);
+    const deltasSeen = () => sinks.traceNames().filter((n) => n === 'pro.response.delta').length;
+    // Each delta is handled at its own clock reading before the clock moves on.
     const delta = async (text: string, advance: number) => {
+      const before = deltasSeen();
       clock.advance(advance);
       server.send({ type: 'response.output_text.delta', delta: text });
-      await sleep(15);
+      await waitUntil(() => deltasSeen() > before);
     };
     await delta('{"answers":[{"question":"Q', 0);
     await delta('","answer":"first"', 10);

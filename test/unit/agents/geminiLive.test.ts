@@ -10,7 +10,7 @@ import {
 import { getProAgentTools } from '../../../app/src/proAgentPrompts.ts';
 import { KEY_PATH, TOKEN_PATH, start as startGemini, type GeminiLiveServer } from '../../fakes/geminiLive.ts';
 import { start as startToken, type RealtimeTokenServer } from '../../fakes/realtimeToken.ts';
-import { makeClock, makeSinks, sleep } from './helpers.ts';
+import { makeClock, makeSinks, sleep, waitUntil } from './helpers.ts';
 
 const ODD_KEY = 'gm/key+with&odd=chars?';
 let server: GeminiLiveServer;
@@ -128,7 +128,8 @@ describe('Gemini Live agent against the fake service', () => {
 
   it('a run that interrupts one still executing a tool reads its own answer', async () => {
     let release: (value: never[]) => void = () => {};
-    const searchKnowledgeVectors = () => new Promise<never[]>((resolve) => (release = resolve));
+    let searching = false;
+    const searchKnowledgeVectors = () => ((searching = true), new Promise<never[]>((resolve) => (release = resolve)));
     const { agent } = await setup({
       timeoutMs: 1000,
       settings: { appMode: 'meeting', pineconeApiKey: 'pk', pineconeHost: 'https://index.example' },
@@ -136,8 +137,7 @@ describe('Gemini Live agent against the fake service', () => {
     });
     server.script({ calls: [{ id: 's', name: 'searchPastMeetings', args: { query: 'acme' } }] }, { text: '- newer answer' });
     const first = agent.run({ mode: 'meeting', allowMemorySearch: true });
-    await server.waitFor(() => server.frames.filter((f) => f.client_content).length === 1);
-    await sleep(20);
+    await waitUntil(() => searching);
     const second = agent.run({ mode: 'meeting' });
     await expect(first).resolves.toEqual({ ok: false, skipped: 'interrupted' });
     await expect(second).resolves.toMatchObject({ ok: true, text: '- newer answer' });

@@ -36,5 +36,14 @@ export function makeClock(start = 1_767_225_600_000) {
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Polls `predicate` until it holds; for conditions on the agent's side, which no fake notifies about. */
+export async function waitUntil(predicate: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!predicate()) {
+    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    await sleep(5);
+  }
+}
+
 export const interviewReply = (question: string, bullets: string[]) =>
   JSON.stringify({ answers: [{ question, bullets }], suggestions: [], notes: [], memory_cards: [] });

@@ -8,7 +8,7 @@ import {
 } from '../../../app/src/proRealtimeAgent.ts';
 import { start as startRealtime, type OpenAiRealtimeServer, type OpenAiRealtimeServerOptions } from '../../fakes/openaiRealtime.ts';
 import { start as startToken, type RealtimeTokenServer } from '../../fakes/realtimeToken.ts';
-import { interviewReply, makeClock, makeSinks, sleep } from './helpers.ts';
+import { interviewReply, makeClock, makeSinks, sleep, waitUntil } from './helpers.ts';
 
 let server: OpenAiRealtimeServer;
 let tokenServer: RealtimeTokenServer | undefined;
@@ -39,6 +39,8 @@ async function setup(
 }
 
 const types = (frames: Array<Record<string, any>>) => frames.map((f) => f.type);
+/** How many `response.created` events the agent itself has handled (the fake marks a response active as it sends). */
+const createdSeen = (sinks: ReturnType<typeof makeSinks>) => sinks.traceNames().filter((name) => name === 'pro.response.created').length;
 const QUESTION = 'How did you cut response times?';
 const BULLETS = ['I rebuilt routing rules', 'I set a weekly review', 'Response time fell **40%**'];
 
@@ -139,8 +141,7 @@ describe('OpenAI Realtime agent against the fake service', () => {
     const afterOutputs = types(frames.slice(frames.indexOf(outputs[1]) + 1));
     expect(afterOutputs[0]).toBe('response.create');
     expect(types(frames).filter((t) => t === 'response.create')).toHaveLength(2);
-    await server.waitFor(() => types(frames).includes('conversation.item.delete'));
-    await sleep(20);
+    await server.waitFor(() => types(frames).filter((t) => t === 'conversation.item.delete').length >= 2);
     // Only the user item and the final response's message are deleted, not the function-call response.
     expect(frames.filter((f) => f.type === 'conversation.item.delete').map((f) => f.item_id)).toEqual([
       expect.stringMatching(/-user-msg$/),
@@ -150,11 +151,11 @@ describe('OpenAI Realtime agent against the fake service', () => {
   });
 
   it('cancels a response in progress and waits up to 800 ms; a cancelled completion releases it early', async () => {
-    const { agent } = await setup({}, { honourCancel: false, rejectConcurrent: false });
+    const { agent, sinks } = await setup({}, { honourCancel: false, rejectConcurrent: false });
     server.script({ hold: true });
     const first = agent.run({ mode: 'interview' });
     await server.waitFor(() => server.connections[0]?.activeResponseId === 'resp-1');
-    await sleep(20);
+    await waitUntil(() => createdSeen(sinks) === 1);
 
     // The service does not answer the cancel; a failed-cancel error does not release the wait either.
     const startedAt = Date.now();
@@ -175,7 +176,7 @@ describe('OpenAI Realtime agent against the fake service', () => {
     server.script({ hold: true });
     const third = agent.run({ mode: 'interview' });
     await server.waitFor(() => !!server.connections[0].activeResponseId);
-    await sleep(20);
+    await waitUntil(() => createdSeen(sinks) === 3);
     const t0 = Date.now();
     server.script({ text: interviewReply(QUESTION, BULLETS) });
     const fourth = agent.run({ mode: 'interview' });
@@ -185,16 +186,16 @@ describe('OpenAI Realtime agent against the fake service', () => {
   });
 
   it('never lets a late event of a cancelled response complete the newer run', async () => {
-    const { agent } = await setup({}, { honourCancel: false, rejectConcurrent: false });
+    const { agent, sinks } = await setup({}, { honourCancel: false, rejectConcurrent: false });
     server.script({ hold: true });
     const first = agent.run({ mode: 'meeting' });
     await server.waitFor(() => server.connections[0]?.activeResponseId === 'resp-1');
-    await sleep(20);
+    await waitUntil(() => createdSeen(sinks) === 1);
     server.script({ hold: true });
     const second = agent.run({ mode: 'meeting' });
     await first;
     await server.waitFor(() => server.connections[0].activeResponseId === 'resp-2', 3000);
-    await sleep(20);
+    await waitUntil(() => createdSeen(sinks) === 2);
     let settled = false;
     void second.then(() => (settled = true));
     server.send({ type: 'response.output_text.delta', response_id: 'resp-1', delta: 'OLD ' });
@@ -242,7 +243,7 @@ describe('OpenAI Realtime agent against the fake service', () => {
     const pending = agent.run({ mode: 'meeting', groupId: 'g7' });
     await server.waitFor(() => !!server.connections[0]?.activeResponseId);
     server.send({ type: 'input_audio_buffer.speech_started' });
-    await sleep(30);
+    await waitUntil(() => sinks.updates.length > 0);
     expect(sinks.updates).toEqual([{ title: 'Draft answer', text: '', cards: [], replaceCardId: expect.stringMatching(/^pro-\d+-1-draft$/), groupId: 'g7' }]);
     server.finish(JSON.stringify({ notes: [{ text: 'done' }] }));
     await pending;
@@ -279,12 +280,12 @@ describe('OpenAI Realtime agent against the fake service', () => {
     expect(sinks.logs.join('\n')).not.toContain('rt-token');
   });
   it('takes the delta text when the output holds no message text', async () => {
-    const { agent } = await setup({ settings: { appMode: 'meeting' } });
+    const { agent, sinks } = await setup({ settings: { appMode: 'meeting' } });
     const reply = JSON.stringify({ notes: [{ text: 'from deltas' }] });
     server.script({ hold: true, deltas: [reply.slice(0, 10), reply.slice(10)] });
     const pending = agent.run({ mode: 'meeting' });
     await server.waitFor(() => !!server.connections[0]?.activeResponseId);
-    await sleep(20);
+    await waitUntil(() => createdSeen(sinks) === 1);
     server.send({ type: 'response.done', response: { id: 'resp-1', output: [{ type: 'message', content: [{ type: 'output_text', text: ' ' }] }] } });
     await expect(pending).resolves.toMatchObject({ ok: true, text: reply, cards: [{ type: 'note', body: 'from deltas' }] });
   });
