@@ -1,5 +1,8 @@
 // Addresses of the maker's services: the API base the chat, transcription, agent and account clients
-// call, and how the ORVEX_API_BASE_URL variable overrides it.
+// call, how the ORVEX_API_BASE_URL variable overrides it, and what a call without an account says.
+
+/** The error of a managed-cloud call made while no account is signed in. */
+export const SIGN_IN_REQUIRED = 'Please sign in to your Orvex account to use Orvex Managed Cloud.';
 
 /** The maker's API address used when ORVEX_API_BASE_URL is not set. */
 export const DEFAULT_ORVEX_API_BASE_URL = 'https://api.orvex.app';

@@ -4,10 +4,10 @@
 import axios, { type AxiosInstance } from 'axios';
 import { GoogleGenAI } from '@google/genai';
 import type { LoadSettings } from '../../common/settings.ts';
-import { resolveOrvexApiBaseUrl } from './endpoints.ts';
+import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from './endpoints.ts';
 import { describeError, isLoopbackHost, parseUrl, redactUrl as redactUrlText } from './httpSafety.ts';
 
-export { DEFAULT_ORVEX_API_BASE_URL } from './endpoints.ts';
+export { DEFAULT_ORVEX_API_BASE_URL, SIGN_IN_REQUIRED } from './endpoints.ts';
 export { describeError };
 
 // ---------------------------------------------------------------------------------------------
@@ -119,7 +119,6 @@ export const GEMINI_RETRY_DELAY_MS = 2000;
 export const TOKEN_REFRESH_MARGIN_MS = 120000;
 export const TOKEN_REFRESH_ATTEMPTS = 3;
 
-export const SIGN_IN_REQUIRED = 'Please sign in to your Orvex account to use Orvex Managed Cloud.';
 export const SESSION_EXPIRED_SIGN_IN = 'Orvex session expired. Please sign in again.';
 export const SESSION_EXPIRED_SIGN_OUT = 'Orvex session expired. Please sign out and sign back in from Settings.';
 export const NO_CLOUD_CONTENT = 'No response content returned from Orvex Managed Cloud.';

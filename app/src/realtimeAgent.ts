@@ -15,13 +15,15 @@ import {
   type AssistantCard,
   type MemoryHit,
 } from './agentCards.ts';
-import { resolveOrvexApiBaseUrl } from './endpoints.ts';
+import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from './endpoints.ts';
 import { describeError as describeLoggableError, isSafeForCredentials } from './httpSafety.ts';
 import {
   buildProAgentUserMessage,
   type AgentContext,
   type AgentEntityFile,
 } from './proAgentPrompts.ts';
+
+export { SIGN_IN_REQUIRED } from './endpoints.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -188,7 +190,6 @@ export const DRAFT_INTERVAL_MS = 180;
 export const DEFAULT_RUN_TIMEOUT_MS = 30000;
 export const TOKEN_TIMEOUT_MS = 15000;
 export const SOCKET_OPEN = 1;
-export const SIGN_IN_REQUIRED = 'Please sign in to your Orvex account to use Orvex Managed Cloud.';
 export const TOKEN_MISSING = 'Failed to retrieve ephemeral session token from Orvex Managed Cloud.';
 export const COOLDOWN_TEXT = 'Connection attempt in cooldown.';
 export const LEGACY_CAPTURE_RATE = 44100;
