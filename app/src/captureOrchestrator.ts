@@ -12,6 +12,7 @@ import type { AssistantUpdate, RunRequest } from './meetingAssistant/types.ts';
 import type { AppWindow, OneWayListener, RequestHandler } from './platform/types.ts';
 import type { SessionDebugTraceOptions, SessionTraceHolder } from './sessionDebugTrace.ts';
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from './transcriptionClient/index.ts';
+import { meetingAssistantOptionsFromEnv } from './meetingAssistant/index.ts';
 import { envNumber } from './numberOption.ts';
 
 export { envNumber } from './numberOption.ts';
@@ -390,11 +391,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   function makeMeetingAssistant(settings: SettingsRecord): CaptureMeetingAssistant {
     const assistant = options.createMeetingAssistant({
       settings,
-      intervalMs: envNumber(env, 'LM_STUDIO_ASSISTANT_INTERVAL_MS', 30000),
-      utteranceSettleMs: envNumber(env, 'ORVEX_INTENT_UTTERANCE_SETTLE_MS', 650),
-      maxTurns: envNumber(env, 'LM_STUDIO_ASSISTANT_MAX_TURNS', 6),
-      maxTokens: envNumber(env, 'LM_STUDIO_ASSISTANT_MAX_TOKENS', 1500),
-      timeout: envNumber(env, 'LM_STUDIO_ASSISTANT_TIMEOUT_MS', 60000),
+      ...meetingAssistantOptionsFromEnv(env),
       knowledgeManager: options.knowledgeManager,
       sendStatus: options.sendAudioStatus,
       sendUpdate: sendAssistantUpdate,
