@@ -34,12 +34,17 @@ async function setup(serverOptions: RealtimeServerOptions = {}, extra: Partial<T
   const c = collector();
   let t = 1_000_000;
   const sent: Array<Record<string, any>> = [];
+  const received: Array<Record<string, any>> = [];
   let socketsMade = 0;
-  // A real socket that also notes what the processor sends, at the moment it sends it.
+  let socketsClosed = 0;
+  // A real socket that also notes what the processor sends, at the moment it sends it, and what it
+  // receives (this listener comes first, so once an event is noted the processor has handled it too).
   class RecordingSocket extends WebSocket {
     constructor(...args: ConstructorParameters<typeof WebSocket>) {
       super(...args);
       socketsMade += 1;
+      this.on('message', (data) => received.push(JSON.parse(String(data))));
+      this.on('close', () => (socketsClosed += 1));
     }
     override send(data: any, ...rest: any[]): void {
       sent.push(JSON.parse(String(data)));
@@ -69,7 +74,7 @@ async function setup(serverOptions: RealtimeServerOptions = {}, extra: Partial<T
     expect(await processor.processAudioChunk(first)).toEqual({ ok: true, skipped: 'connecting' });
     await until(() => connected() > before);
   }
-  return { server, processor, sent, commits, appends, connect, socketsMade: () => socketsMade, advance: (ms: number) => (t += ms), ...c };
+  return { server, processor, sent, received, commits, appends, connect, socketsMade: () => socketsMade, socketsClosed: () => socketsClosed, advance: (ms: number) => (t += ms), ...c };
 }
 
 describe('resampling to 24 kHz', () => {
@@ -204,7 +209,10 @@ describe('transcript segments', () => {
     for (let i = 0; i < 6; i += 1) await ctx.processor.processAudioChunk(chunk(QUIET));
     expect(ctx.commits()).toBe(1);
     await until(() => ctx.server.connections[0].commits === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    // Wait for the last event of the answer to have been handled.
+    const ofAnswer = (type: string) => ctx.received.filter((m) => m.type === type).length;
+    if (answer.transcript === null) await until(() => ofAnswer('conversation.item.input_audio_transcription.delta') === (answer.deltas ?? []).length);
+    else await until(() => ofAnswer('conversation.item.input_audio_transcription.completed') === 1);
     return ctx;
   }
 
@@ -276,19 +284,18 @@ describe('reconnection', () => {
   });
 
   it('a new socket starts its commit counters afresh, so silence after a drop is not committed', async () => {
-    const { server, processor, connect, advance, commits, sent } = await setup();
+    const { server, processor, connect, advance, commits, sent, received, socketsClosed } = await setup();
     await connect(chunk(SPEECH));
     for (let i = 0; i < 3; i += 1) await processor.processAudioChunk(chunk(SPEECH));
     expect(commits()).toBe(0);
     server.dropConnections();
-    await until(() => server.connections[0].closed);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => server.connections[0].closed && socketsClosed() === 1);
 
     advance(500);
     await processor.processAudioChunk(chunk(QUIET));
     await until(() => server.connections.length === 2 && server.connections[1].messages.length > 0);
     await until(() => sent.filter((m) => m.type === 'session.update').length === 2);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => received.filter((m) => m.type === 'session.updated').length === 2);
     for (let i = 0; i < 8; i += 1) await processor.processAudioChunk(chunk(QUIET));
     expect(commits()).toBe(0);
 
