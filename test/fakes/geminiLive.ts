@@ -2,7 +2,7 @@
 // exactly one setup frame first, records every frame and answers client turns with scripted turns or tool calls.
 
 import type { WebSocket } from 'ws';
-import { createConnectionList, createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
+import { createConnectionList, createFakeSocketServer, sendFrame, type SocketServiceRecords } from './wsServer.ts';
 
 type Frame = Record<string, any>;
 
@@ -33,29 +33,25 @@ export interface GeminiLiveServerOptions {
   accessTokens?: string[];
 }
 
-export interface GeminiLiveServer {
+export interface GeminiLiveServer extends SocketServiceRecords<GeminiLiveConnection, GeminiLiveRefusal> {
   url: string;
-  connections: GeminiLiveConnection[];
-  refused: Array<{ url: string; reason: string }>;
-  frames: Frame[];
   script(...turns: ScriptedTurn[]): void;
-  send(message: unknown): void;
   endTurn(): void;
   interrupt(): void;
-  dropConnections(code?: number): void;
-  waitFor(predicate: () => boolean, timeoutMs?: number): Promise<void>;
-  close(): Promise<void>;
+}
+
+export interface GeminiLiveRefusal {
+  url: string;
+  reason: string;
 }
 
 export async function start(options: GeminiLiveServerOptions = {}): Promise<GeminiLiveServer> {
   const keys = options.keys ?? ['gm-key'];
   const tokens = options.accessTokens ?? [];
-  const refused: Array<{ url: string; reason: string }> = [];
-  const frames: Frame[] = [];
   const queue: ScriptedTurn[] = [];
   const core = createFakeSocketServer();
   const { notify, wss } = core;
-  const list = createConnectionList(core, onFrame);
+  const list = createConnectionList<GeminiLiveConnection, GeminiLiveRefusal>(core, onFrame);
 
   core.server.on('upgrade', (req, socket, head) => {
     const rawUrl = req.url ?? '/';
@@ -74,9 +70,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     } else reason = 'path';
     if ([...url.searchParams.keys()].length !== 1) reason = reason || 'query';
     if (reason || !kind) {
-      refused.push({ url: rawUrl, reason });
-      refuseUpgrade(socket, '403 Forbidden');
-      notify();
+      list.refuse(socket, { url: rawUrl, reason }, '403 Forbidden');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -132,8 +126,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
       conn.socket.close(1007, 'Invalid JSON');
       return;
     }
-    conn.frames.push(frame);
-    frames.push(frame);
+    list.record(conn, frame);
     if (frame.setup) {
       conn.setupFrames += 1;
       if (conn.setupFrames > 1 || conn.frames.length > 1) {
@@ -157,15 +150,9 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
 
   return {
     url,
-    connections: list.connections,
-    refused,
-    frames,
+    ...list.records,
     script: (...turns) => {
       queue.push(...turns);
-    },
-    send(message) {
-      const conn = newest();
-      if (conn) emit(conn, message as Frame);
     },
     endTurn() {
       const conn = newest();
@@ -175,8 +162,5 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
       const conn = newest();
       if (conn) emit(conn, { server_content: { interrupted: true } });
     },
-    dropConnections: list.dropConnections,
-    waitFor: list.waitFor,
-    close: list.close,
   };
 }

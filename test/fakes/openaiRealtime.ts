@@ -3,7 +3,7 @@
 
 import type http from 'node:http';
 import type { WebSocket } from 'ws';
-import { createConnectionList, createFakeSocketServer, refuseUpgrade, sendFrame } from './wsServer.ts';
+import { createConnectionList, createFakeSocketServer, sendFrame, type SocketServiceRecords } from './wsServer.ts';
 
 type Frame = Record<string, any>;
 
@@ -33,33 +33,28 @@ export interface OpenAiRealtimeServerOptions {
   rejectConcurrent?: boolean;
 }
 
-export interface OpenAiRealtimeServer {
+export interface OpenAiRealtimeServer extends SocketServiceRecords<OpenAiRealtimeConnection, OpenAiRealtimeRefusal> {
   url: string;
-  connections: OpenAiRealtimeConnection[];
-  refused: Array<{ path: string; reason: string }>;
-  /** Every client frame, over all connections, in order. */
-  frames: Frame[];
   script(...responses: ScriptedResponse[]): void;
   /** Finish a held response with a message of this text. */
   finish(text: string, responseId?: string): void;
-  send(event: unknown): void;
   honourCancel(on: boolean): void;
-  dropConnections(code?: number): void;
-  waitFor(predicate: () => boolean, timeoutMs?: number): Promise<void>;
-  close(): Promise<void>;
+}
+
+export interface OpenAiRealtimeRefusal {
+  path: string;
+  reason: string;
 }
 
 export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<OpenAiRealtimeServer> {
   const credentials = options.credentials ?? ['sk-test'];
   let cancelOn = options.honourCancel ?? true;
   const rejectConcurrent = options.rejectConcurrent ?? true;
-  const refused: Array<{ path: string; reason: string }> = [];
-  const frames: Frame[] = [];
   const queue: ScriptedResponse[] = [];
   let counter = 0;
   const core = createFakeSocketServer();
   const { notify, wss } = core;
-  const list = createConnectionList(core, onFrame);
+  const list = createConnectionList<OpenAiRealtimeConnection, OpenAiRealtimeRefusal>(core, onFrame);
 
   core.server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -69,9 +64,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
     else if (!url.searchParams.get('model')) reason = 'model';
     else if (!credentials.some((c) => auth === `Bearer ${c}`)) reason = 'auth';
     if (reason) {
-      refused.push({ path: req.url ?? '', reason });
-      refuseUpgrade(socket, reason === 'auth' ? '401 Unauthorized' : '400 Bad Request');
-      notify();
+      list.refuse(socket, { path: req.url ?? '', reason }, reason === 'auth' ? '401 Unauthorized' : '400 Bad Request');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -133,8 +126,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
       emit(conn, { type: 'error', error: { message: 'Invalid JSON frame.', code: 'invalid_json' } });
       return;
     }
-    conn.frames.push(frame);
-    frames.push(frame);
+    list.record(conn, frame);
     if (typeof frame.type !== 'string') {
       emit(conn, { type: 'error', error: { message: 'Missing event type.', code: 'invalid_event' } });
     } else if (frame.type === 'response.create') {
@@ -165,9 +157,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
 
   return {
     url,
-    connections: list.connections,
-    refused,
-    frames,
+    ...list.records,
     script: (...responses) => {
       queue.push(...responses);
     },
@@ -177,15 +167,8 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
       const id = responseId ?? conn.activeResponseId;
       if (id) done(conn, id, messageOutput(id, text));
     },
-    send(event) {
-      const conn = newest();
-      if (conn) emit(conn, event as Frame);
-    },
     honourCancel(on) {
       cancelOn = on;
     },
-    dropConnections: list.dropConnections,
-    waitFor: list.waitFor,
-    close: list.close,
   };
 }

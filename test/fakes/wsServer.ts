@@ -64,18 +64,24 @@ export function sendFrame(socket: WebSocket, message: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
 
+type Frame = Record<string, any>;
+
 export interface TrackedConnection {
   socket: WebSocket;
+  frames: Frame[];
   closed: boolean;
 }
 
-export interface ConnectionList<C extends TrackedConnection> {
+/** What every fake socket service shows its tests besides its own scripting. */
+export interface SocketServiceRecords<C extends TrackedConnection, R> {
   /** Every accepted connection, in order, open or closed. */
   connections: C[];
-  /** Records an accepted connection: its frames go to the fake's handler, its close marks it closed. */
-  add(conn: C, onClose?: (code: number) => void): void;
-  /** The newest connection still open. */
-  newest(): C | undefined;
+  /** The handshakes the fake refused, with its reason. */
+  refused: R[];
+  /** Every client frame, over all connections, in order. */
+  frames: Frame[];
+  /** Sends a frame to the newest open connection. */
+  send(message: unknown): void;
   /** Closes every open connection from the server side, as a service going away does. */
   dropConnections(code?: number): void;
   /** `waitFor` of the server core, 5 s unless told otherwise. */
@@ -84,14 +90,42 @@ export interface ConnectionList<C extends TrackedConnection> {
   close(): Promise<void>;
 }
 
-/** The connections a fake socket service keeps, each frame handed to `onFrame` as text. */
-export function createConnectionList<C extends TrackedConnection>(
+export interface ConnectionList<C extends TrackedConnection, R> {
+  records: SocketServiceRecords<C, R>;
+  /** Records an accepted connection: its frames go to the fake's handler as text, its close marks it closed. */
+  add(conn: C, onClose?: (code: number) => void): void;
+  /** Records a refused handshake and answers it with the bare HTTP status. */
+  refuse(socket: Duplex, entry: R, status: string): void;
+  /** Keeps a parsed client frame in its connection's list and the overall one. */
+  record(conn: C, frame: Frame): void;
+  /** The newest connection still open. */
+  newest(): C | undefined;
+}
+
+/** The connections, refusals and frames a fake socket service keeps, each frame handed to `onFrame` as text. */
+export function createConnectionList<C extends TrackedConnection, R>(
   core: FakeSocketServer,
   onFrame: (conn: C, raw: string) => void,
-): ConnectionList<C> {
+): ConnectionList<C, R> {
   const connections: C[] = [];
+  const refused: R[] = [];
+  const frames: Frame[] = [];
+  const newest = () => connections.filter((c) => !c.closed).at(-1);
   return {
-    connections,
+    records: {
+      connections,
+      refused,
+      frames,
+      send(message) {
+        const conn = newest();
+        if (conn) sendFrame(conn.socket, message);
+      },
+      dropConnections(code = 1011) {
+        for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
+      },
+      waitFor: (predicate, timeoutMs = 5000) => core.waitFor(predicate, timeoutMs, 'waitFor timed out'),
+      close: () => core.close(connections.map((c) => c.socket)),
+    },
     add(conn, onClose) {
       connections.push(conn);
       conn.socket.on('message', (data) => onFrame(conn, String(data)));
@@ -102,11 +136,15 @@ export function createConnectionList<C extends TrackedConnection>(
       });
       core.notify();
     },
-    newest: () => connections.filter((c) => !c.closed).at(-1),
-    dropConnections(code = 1011) {
-      for (const c of connections) if (!c.closed) c.socket.close(code, 'server going away');
+    refuse(socket, entry, status) {
+      refused.push(entry);
+      refuseUpgrade(socket, status);
+      core.notify();
     },
-    waitFor: (predicate, timeoutMs = 5000) => core.waitFor(predicate, timeoutMs, 'waitFor timed out'),
-    close: () => core.close(connections.map((c) => c.socket)),
+    record(conn, frame) {
+      conn.frames.push(frame);
+      frames.push(frame);
+    },
+    newest,
   };
 }
