@@ -54,6 +54,15 @@ function signIn(expiresAt: number | null): { userId: string; email: string; refr
 
 const refreshRequests = () => accounts.requests.filter((r) => r.query.grant_type === 'refresh_token');
 
+/** Resolves once the refresh request has reached the service (which then holds its reply for `delayMs`). */
+async function refreshInFlight(timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (refreshRequests().length === 0) {
+    if (Date.now() > deadline) throw new Error('the refresh never reached the service');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 describe('one refresh for every caller', () => {
   it('twenty concurrent callers, with either margin or the direct refresh, cause one request', async () => {
     signIn(clock + 30000);
@@ -124,9 +133,9 @@ describe('what a failed refresh removes', () => {
   it('a refusal that arrives after a new sign-in leaves the new session alone', async () => {
     const first = signIn(clock - 1);
     accounts.revokeSessions(first.email);
-    accounts.setOptions({ delayMs: 60 });
+    accounts.setOptions({ delayMs: 500 });
     const pending = client().refreshStoredSession().catch((e: unknown) => e);
-    await new Promise((r) => setTimeout(r, 20));
+    await refreshInFlight();
     const second = signIn(clock + 600000);
     const error = await pending;
     expect(error).toMatchObject({ refusal: true, tokensCleared: false });
@@ -135,10 +144,10 @@ describe('what a failed refresh removes', () => {
 
   it('a refreshed session does not bring back an account signed out meanwhile', async () => {
     signIn(clock - 1);
-    accounts.setOptions({ delayMs: 60 });
+    accounts.setOptions({ delayMs: 500 });
     const c = client();
     const pending = c.refreshStoredSession();
-    await new Promise((r) => setTimeout(r, 20));
+    await refreshInFlight();
     c.clearAuthSession();
     await pending;
     expect(c.authSessionFromSettings()).toEqual({ signedIn: false, userId: '', email: '' });
