@@ -122,7 +122,9 @@ describe('the engine stand-in', () => {
     await t.sidecar.startCapture();
     await waitFor(() => t.chunks.length >= 2);
     await t.sidecar.pause();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    // The engine handles commands in order and answers a device list: once that answer is in, the
+    // pause has taken effect and every chunk sent before it has been delivered.
+    await t.sidecar.listDevices();
     const whilePaused = t.chunks.length;
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(t.chunks.length).toBe(whilePaused);
