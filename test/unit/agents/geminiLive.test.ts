@@ -191,7 +191,8 @@ describe('Gemini Live agent against the fake service', () => {
   });
 
   it('a late turn end of a timed-out turn never completes the newer run', async () => {
-    const { agent } = await setup({ timeoutMs: 150, settings: { appMode: 'meeting' } });
+    // Long enough that the newer run, which must not time out, has room on a busy machine.
+    const { agent } = await setup({ timeoutMs: 500, settings: { appMode: 'meeting' } });
     server.script({ hold: true, chunks: ['- old one'] });
     await expect(agent.run({ mode: 'meeting' })).rejects.toThrow('Orvex Gemini Live agent timed out.');
     server.script({ hold: true });

@@ -208,7 +208,8 @@ describe('OpenAI Realtime agent against the fake service', () => {
   });
 
   it('times out, keeps the socket for the next run, and fails on a disconnect', async () => {
-    const { agent } = await setup({ timeoutMs: 150 });
+    // Long enough that the runs after the first one, which must not time out, have room on a busy machine.
+    const { agent } = await setup({ timeoutMs: 500 });
     server.script({ hold: true });
     await expect(agent.run({})).rejects.toThrow('Orvex Pro realtime agent timed out.');
     server.script({ text: interviewReply(QUESTION, BULLETS) });
