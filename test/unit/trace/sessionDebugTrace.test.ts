@@ -154,6 +154,8 @@ describe('the holder', () => {
     await holder.stopSessionTrace();
     holder.writeSessionTrace('after.stop', {});
     expect(holder.heldTrace()).toBeNull();
+    // The new capture closed the first trace without waiting; a further close resolves once its lines are written.
+    await first.close();
 
     expect(readLines(first.filePath).map((l) => l.event)).toEqual(['trace.started', 'capture.start', 'capture.stop']);
     expect(readLines(second.filePath).map((l) => l.event)).toEqual(['trace.started', 'assistant.update', 'capture.stop']);
