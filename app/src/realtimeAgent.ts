@@ -160,7 +160,10 @@ export interface AgentSocket {
   on(event: 'close', listener: (code: number, reason: unknown) => void): unknown;
 }
 
-export type AgentSocketClass = new (url: string, options?: { headers?: Record<string, string> }) => AgentSocket;
+export type AgentSocketClass = new (
+  url: string,
+  options?: { headers?: Record<string, string>; handshakeTimeout?: number },
+) => AgentSocket;
 
 export interface RealtimeAgentOptions {
   settings?: Partial<SettingsRecord>;
@@ -179,6 +182,8 @@ export interface RealtimeAgentOptions {
   env?: Record<string, string | undefined>;
   /** Socket base of the model service (scheme and host); the adapter's production host when absent. */
   socketBaseUrl?: string;
+  /** How long the socket's opening handshake may take before the connect fails. */
+  handshakeTimeoutMs?: number;
   now?: () => number;
 }
 
@@ -189,6 +194,8 @@ export const CONNECT_COOLDOWN_MS = 5000;
 export const DRAFT_INTERVAL_MS = 180;
 export const DEFAULT_RUN_TIMEOUT_MS = 30000;
 export const TOKEN_TIMEOUT_MS = 15000;
+/** A service that accepts the connection but never answers the upgrade must not hold every later run. */
+export const SOCKET_HANDSHAKE_TIMEOUT_MS = 15000;
 export const SOCKET_OPEN = 1;
 export const TOKEN_MISSING = 'Failed to retrieve ephemeral session token from Orvex Managed Cloud.';
 export const COOLDOWN_TEXT = 'Connection attempt in cooldown.';
@@ -395,6 +402,7 @@ export function createAgentCore(
   const timeoutMs = resolveTimeoutMs(options.timeoutMs);
   const now = options.now ?? Date.now;
   const SocketClass = options.WebSocketImpl;
+  const handshakeTimeout = options.handshakeTimeoutMs ?? SOCKET_HANDSHAKE_TIMEOUT_MS;
 
   let socket: AgentSocket | null = null;
   let pending: Promise<AgentSocket> | null = null;
@@ -618,7 +626,7 @@ export function createAgentCore(
     // The address may carry a credential: errors about it are rethrown without it.
     try {
       assertSecureUrl(url);
-      s = new SocketClass(url, headers ? { headers } : undefined);
+      s = new SocketClass(url, headers ? { headers, handshakeTimeout } : { handshakeTimeout });
     } catch (error) {
       const insecure = error instanceof Error && error.message.startsWith('Refusing');
       throw new Error(insecure ? error.message : `${adapter.name} could not open its socket: invalid address.`);

@@ -37,6 +37,8 @@ export const REALTIME_TRANSCRIPTION_MODEL = 'gpt-realtime-whisper';
 export const REALTIME_LANGUAGE = 'en';
 export const RECONNECT_INITIAL_DELAY_MS = 500;
 export const RECONNECT_MAX_DELAY_MS = 10000;
+/** A handshake that never completes would otherwise hold the socket in "connecting" and stop every reconnect. */
+export const SOCKET_HANDSHAKE_TIMEOUT_MS = 15000;
 export const MISSING_KEY_MESSAGE = 'OpenAI API key is required for realtime transcription.';
 
 const WS_OPEN = 1;
@@ -127,6 +129,7 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
   const SocketClass: WebSocketClassLike = options.WebSocketClass ?? (WebSocket as unknown as WebSocketClassLike);
   const baseUrl = (options.openaiRealtimeBaseUrl ?? OPENAI_REALTIME_BASE_URL).replace(/\/$/, '');
   const socketUrl = `${baseUrl}/v1/realtime?intent=transcription`;
+  const handshakeTimeout = options.handshakeTimeoutMs ?? SOCKET_HANDSHAKE_TIMEOUT_MS;
 
   let socket: WebSocketLike | null = null;
   let ready = false;
@@ -245,7 +248,7 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
     }
     let created: WebSocketLike;
     try {
-      created = new SocketClass(socketUrl, { headers: { Authorization: `Bearer ${apiKey}` } });
+      created = new SocketClass(socketUrl, { headers: { Authorization: `Bearer ${apiKey}` }, handshakeTimeout });
     } catch (error) {
       reportConnectionError(error instanceof Error && error.message ? error.message : 'OpenAI realtime transcription websocket failed.');
       scheduleReconnect();

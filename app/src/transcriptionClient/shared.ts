@@ -99,6 +99,8 @@ export interface TranscriptionProcessorOptions {
   openaiRealtimeBaseUrl?: string;
   /** WebSocket class for the realtime socket (the `ws` package by default). */
   WebSocketClass?: WebSocketClassLike;
+  /** How long the realtime socket's opening handshake may take before it counts as failed. */
+  handshakeTimeoutMs?: number;
   /** Clock in ms since the epoch. */
   now?: () => number;
 }
@@ -113,7 +115,10 @@ export interface WebSocketLike {
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
 }
-export type WebSocketClassLike = new (url: string, options: { headers: Record<string, string> }) => WebSocketLike;
+export type WebSocketClassLike = new (
+  url: string,
+  options: { headers: Record<string, string>; handshakeTimeout?: number },
+) => WebSocketLike;
 
 /** RMS of little-endian signed 16-bit PCM on the raw sample scale; 0 for empty input or another width. */
 export function calculatePcmRms(pcm: Uint8Array, bits: number = DEFAULT_BITS_PER_SAMPLE): number {

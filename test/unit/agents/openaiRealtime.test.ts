@@ -8,6 +8,7 @@ import {
 } from '../../../app/src/proRealtimeAgent.ts';
 import { start as startRealtime, type OpenAiRealtimeServer, type OpenAiRealtimeServerOptions } from '../../fakes/openaiRealtime.ts';
 import { start as startToken, type RealtimeTokenServer } from '../../fakes/realtimeToken.ts';
+import { start as startSilent } from '../../fakes/silentServer.ts';
 import { interviewReply, makeClock, makeSinks, sleep, waitUntil } from './helpers.ts';
 
 let server: OpenAiRealtimeServer;
@@ -236,6 +237,29 @@ describe('OpenAI Realtime agent against the fake service', () => {
     server.script({ text: interviewReply(QUESTION, BULLETS) });
     await expect(agent.run({})).resolves.toMatchObject({ ok: true });
     expect(server.connections).toHaveLength(2);
+  });
+
+  it('a service that never answers the upgrade fails the run after the handshake time-out instead of holding every later run', async () => {
+    server = await startRealtime({ credentials: ['sk-test'] });
+    const silent = await startSilent();
+    try {
+      const clock = makeClock();
+      const agent = createProRealtimeAgent({
+        socketBaseUrl: silent.url,
+        handshakeTimeoutMs: 100,
+        env: {},
+        now: clock.now,
+        ...makeSinks().options,
+        settings: { openAiApiKey: 'sk-test', appMode: 'interview' },
+      });
+      await expect(agent.run({})).rejects.toThrow(/handshake has timed out/i);
+      clock.advance(5000);
+      await expect(agent.run({})).rejects.toThrow(/handshake has timed out/i);
+      expect(silent.requests).toHaveLength(2);
+      agent.close();
+    } finally {
+      await silent.close();
+    }
   });
 
   it('empties a shown draft when speech starts during a run', async () => {

@@ -9,6 +9,7 @@ import {
 } from '../../../app/src/transcriptionClient/index.ts';
 import { start as startRealtime, type RealtimeTranscriptionServer, type RealtimeServerOptions } from '../../fakes/realtimeTranscriptionServer.ts';
 import { collector, constantPcm } from './helpers.ts';
+import { start as startSilent } from '../../fakes/silentServer.ts';
 
 const servers: RealtimeTranscriptionServer[] = [];
 afterEach(async () => {
@@ -281,6 +282,33 @@ describe('reconnection', () => {
     expect(statuses.filter((s) => s.message === disconnected).every((s) => s.state === 'warning')).toBe(true);
     expect(disconnects()).toBe(socketsMade());
     expect(server.refused.every((r) => r.reason === 'auth')).toBe(true);
+  });
+
+  it('a service that never answers the upgrade fails the handshake after its time-out, and the next chunk reconnects', async () => {
+    const silent = await startSilent();
+    try {
+      const c = collector();
+      let t = 1_000_000;
+      const processor = createTranscriptionProcessor({
+        settings: { transcriptionProvider: 'openai-realtime-whisper', transcriptionApiKey: 'sk-test' },
+        openaiRealtimeBaseUrl: silent.url,
+        handshakeTimeoutMs: 100,
+        sampleRate: 48000,
+        now: () => t,
+        logger: c.logger,
+        sendTranscript: c.sendTranscript,
+        sendStatus: c.sendStatus,
+      });
+      await processor.processAudioChunk(chunk(QUIET));
+      await until(() => silent.requests.length === 1 && c.warnings().length > 0);
+      expect(c.warnings()[0]).toMatch(/handshake has timed out/i);
+      t += 500;
+      await processor.processAudioChunk(chunk(QUIET));
+      await until(() => silent.requests.length === 2);
+      processor.close();
+    } finally {
+      await silent.close();
+    }
   });
 
   it('a new socket starts its commit counters afresh, so silence after a drop is not committed', async () => {
