@@ -3,11 +3,18 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import type { AppWindow, Dialogs, RequestHandler } from './platform/types.ts';
 
 export const SOUL_FILE_NAME = 'soul.md';
 export const RESUME_DIALOG_TITLE = 'Import resume or background';
 export const PDF_NOT_AVAILABLE = 'Reading PDF files is not available yet. Import the resume as a .txt or .md file.';
+export const RESUME_EXTENSIONS = ['txt', 'md', 'pdf'] as const;
+/** Larger files are no résumé; reading them whole would only stall the main process. */
+export const RESUME_MAX_BYTES = 10 * 1024 * 1024;
+export const RESUME_WRONG_TYPE = 'Only .txt, .md and .pdf files can be imported as a resume.';
+export const RESUME_NOT_A_FILE = 'The selected resume is not a regular file.';
+export const RESUME_TOO_LARGE = `The selected resume is larger than ${RESUME_MAX_BYTES / (1024 * 1024)} MB.`;
 
 export interface PersonaLogger {
   warn(...args: unknown[]): void;
@@ -33,6 +40,24 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function hasResumeExtension(filePath: string): boolean {
+  return (RESUME_EXTENSIONS as readonly string[]).includes(path.extname(filePath).slice(1).toLowerCase());
+}
+
+/**
+ * The real path of a file the dialog gave, once it is known to be a regular file of an allowed type
+ * and size (a link is followed first, so a "resume.txt" pointing at a device is refused).
+ */
+export function checkResumeFile(filePath: string): string {
+  if (!hasResumeExtension(filePath)) throw new Error(RESUME_WRONG_TYPE);
+  const real = fs.realpathSync(filePath);
+  if (!hasResumeExtension(real)) throw new Error(RESUME_WRONG_TYPE);
+  const stats = fs.statSync(real);
+  if (!stats.isFile()) throw new Error(RESUME_NOT_A_FILE);
+  if (stats.size > RESUME_MAX_BYTES) throw new Error(RESUME_TOO_LARGE);
+  return real;
+}
+
 export interface PersonaHandlerOptions {
   /** The process's working folder (default: process.cwd()). */
   cwd?: () => string;
@@ -52,11 +77,11 @@ export function createPersonaHandlers(options: PersonaHandlerOptions): Record<Pe
   const soulPath = () => resolveSoulPath({ cwd: (options.cwd ?? process.cwd)(), userDataPath: options.userDataPath, isWritable: options.isWritable });
 
   async function readResume(filePath: string): Promise<string> {
-    if (path.extname(filePath).toLowerCase() === '.pdf') {
-      if (!options.extractPdfText) throw new Error(PDF_NOT_AVAILABLE);
-      return (await options.extractPdfText(filePath)).trim();
-    }
-    return fs.readFileSync(filePath, 'utf8').trim();
+    const isPdf = path.extname(filePath).toLowerCase() === '.pdf';
+    if (isPdf && !options.extractPdfText) throw new Error(PDF_NOT_AVAILABLE);
+    const real = checkResumeFile(filePath);
+    if (isPdf) return (await options.extractPdfText!(real)).trim();
+    return fs.readFileSync(real, 'utf8').trim();
   }
 
   return {
@@ -73,7 +98,8 @@ export function createPersonaHandlers(options: PersonaHandlerOptions): Record<Pe
     'save-soul': (_event, text) => {
       const content = text === undefined || text === null ? '' : String(text);
       try {
-        fs.writeFileSync(soulPath(), content, 'utf8');
+        // Whole-file replacement: a crash mid-write leaves the previous persona, never half of one.
+        writeFileAtomic.sync(soulPath(), content, { encoding: 'utf8' });
       } catch (error) {
         logger.error('Failed to write soul.md:', messageOf(error));
         throw new Error(`Failed to save soul.md: ${messageOf(error)}`);
@@ -84,7 +110,7 @@ export function createPersonaHandlers(options: PersonaHandlerOptions): Record<Pe
       const result = await options.dialogs.showOpenDialog(options.getWindow(), {
         title: RESUME_DIALOG_TITLE,
         properties: ['openFile'],
-        filters: [{ name: 'Resume files', extensions: ['txt', 'md', 'pdf'] }],
+        filters: [{ name: 'Resume files', extensions: [...RESUME_EXTENSIONS] }],
       });
       const filePath = result.canceled ? undefined : result.filePaths[0];
       if (!filePath) return null;

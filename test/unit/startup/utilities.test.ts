@@ -11,7 +11,14 @@ import {
   summarizeContextText,
   summarizePinnedKnowledgeContent,
 } from '../../../app/src/mainUtilities.ts';
-import { createPersonaHandlers, PDF_NOT_AVAILABLE } from '../../../app/src/persona.ts';
+import {
+  createPersonaHandlers,
+  PDF_NOT_AVAILABLE,
+  RESUME_MAX_BYTES,
+  RESUME_NOT_A_FILE,
+  RESUME_TOO_LARGE,
+  RESUME_WRONG_TYPE,
+} from '../../../app/src/persona.ts';
 import { createFloatingAgentPrefsHandlers, mergeFloatingAgentPrefs, DEFAULT_FLOATING_AGENT_PREFS } from '../../../app/src/floatingAgentPrefs.ts';
 import { createSettingsStore } from '../../../app/src/platform/settingsStore.ts';
 import { appIconCandidates, getAppIconPath, rendererEntryPath } from '../../../app/src/startup.ts';
@@ -147,8 +154,42 @@ describe('persona file and résumé import', () => {
     await expect(run.h['open-resume-file-dialog'](event)).rejects.toThrow(PDF_NOT_AVAILABLE);
 
     const withPdf = handlers({ writable: true, pdf: async () => '  PDF text \n' });
-    withPdf.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: ['/x/cv.pdf'] });
+    const pdf = path.join(withPdf.cwd, 'cv.pdf');
+    fs.writeFileSync(pdf, '%PDF-1.4');
+    withPdf.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [pdf] });
     expect(await withPdf.h['open-resume-file-dialog'](event)).toEqual({ filename: 'cv.pdf', text: 'PDF text' });
+  });
+
+  it('reads only a regular file of an allowed type and size, after following links', async () => {
+    const run = handlers({ writable: true });
+    const put = (name: string, content: string | Buffer) => {
+      const file = path.join(run.cwd, name);
+      fs.writeFileSync(file, content);
+      return file;
+    };
+    const linkTo = (name: string, target: string) => {
+      const link = path.join(run.cwd, name);
+      fs.symlinkSync(target, link);
+      return link;
+    };
+    const tooLarge = put('big.txt', '');
+    fs.truncateSync(tooLarge, RESUME_MAX_BYTES + 1);
+    const folder = path.join(run.cwd, 'folder.md');
+    fs.mkdirSync(folder);
+    const cases: Array<[string, string]> = [
+      [put('notes.docx', 'x'), RESUME_WRONG_TYPE],
+      [linkTo('resume.txt', put('secret.key', 'key material')), RESUME_WRONG_TYPE],
+      [linkTo('zero.txt', '/dev/zero'), RESUME_WRONG_TYPE],
+      [folder, RESUME_NOT_A_FILE],
+      [tooLarge, RESUME_TOO_LARGE],
+    ];
+    for (const [file, message] of cases) {
+      run.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [file] });
+      await expect(run.h['open-resume-file-dialog'](event)).rejects.toThrow(message);
+    }
+    const linked = linkTo('linked.md', put('real.md', 'Linked text'));
+    run.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [linked] });
+    expect(await run.h['open-resume-file-dialog'](event)).toEqual({ filename: 'linked.md', text: 'Linked text' });
   });
 });
 
