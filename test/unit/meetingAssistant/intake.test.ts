@@ -187,6 +187,10 @@ describe('the question gate on the realtime path', () => {
   const PRIORITIZE = 'How do you prioritize competing deadlines?';
   const LEAVE = 'Why did you leave your last job?';
   const HARDEST = 'What was the hardest part?';
+  const PRIORITIZE_LONG = 'How do you prioritize competing deadlines across several teams at once?';
+  const PUSH_BACK = 'Tell me about a time you had to push back';
+  const PUSH_BACK_LONG = 'Tell me about a time you had to push back on a product decision';
+  const RESUME_LEAD = 'So I was looking at your resume and';
   const Q = { ok: true, queued: 'partial-question-gate' };
   const H = { ok: true, handled: true, queued: 'pro-final-question-gate' };
   const skip = (skipped: string) => ({ ok: true, skipped });
@@ -316,6 +320,74 @@ describe('the question gate on the realtime path', () => {
       until: 12_000,
       runs: [[10_680, 'What did you do?', 'pro-partial-']],
       results: [skip('pro-server-side'), Q],
+    },
+    {
+      name: 'an incomplete partial of a new item stores nothing, and the item’s incomplete final goes to the buffers',
+      steps: [
+        { at: 0, partial: other(RESUME_LEAD, 'a') },
+        { at: 500, final: other(RESUME_LEAD, 'a') },
+      ],
+      until: 3000,
+      runs: [],
+      results: [skip('partial-waiting-for-question'), skip('pro-server-side')],
+    },
+    {
+      name: 'a revised complete partial restarts the item’s timer and runs the newest text',
+      steps: [
+        { at: 0, partial: other(PUSH_BACK, 'a') },
+        { at: 1000, partial: other(PUSH_BACK_LONG, 'a') },
+      ],
+      until: 4000,
+      runs: [[2200, PUSH_BACK_LONG, 'pro-partial-']],
+      results: [Q, Q],
+    },
+    {
+      name: 'any final of the other side for another item cancels a queued partial gate',
+      steps: [
+        { at: 0, partial: other(CONFLICT, 'a') },
+        { at: 500, final: other('We moved the launch', 'b') },
+      ],
+      until: 4000,
+      runs: [],
+      results: [Q, skip('pro-server-side')],
+    },
+    {
+      name: 'a user final for another item leaves a queued partial gate alone',
+      steps: [
+        { at: 0, partial: other(CONFLICT, 'a') },
+        { at: 500, final: you('I led the billing rewrite', 'u') },
+      ],
+      until: 4000,
+      runs: [[1200, CONFLICT, 'pro-partial-']],
+      results: [Q, skip('pro-server-side')],
+    },
+    {
+      name: 'an idle gate outlives another item’s event; the item’s final with a new complete text runs in its group',
+      steps: [
+        { at: 0, partial: other(PRIORITIZE, 'a') },
+        { at: 1000, final: you('Sure, so at my last job I led the billing rewrite', 'u1') },
+        { at: 2000, partial: other(WALK, 'b') },
+        { at: 2500, final: you('I usually rank them by impact', 'u2') },
+        { at: 3000, final: other(PRIORITIZE_LONG, 'a') },
+      ],
+      until: 4000,
+      runs: [
+        [180, PRIORITIZE, 'pro-partial-'],
+        [2180, WALK, 'pro-partial-'],
+        [3000, PRIORITIZE_LONG, 'same as run 1'],
+      ],
+      results: [Q, skip('pro-server-side'), Q, skip('pro-server-side'), H],
+    },
+    {
+      name: 'a final shorter than the question its partial already ran is a stale run of the group',
+      steps: [
+        { at: 0, partial: other(PUSH_BACK_LONG, 'a') },
+        { at: 2000, final: you('Sure, so at my last job I led the billing rewrite', 'u') },
+        { at: 3000, final: other(PUSH_BACK, 'a') },
+      ],
+      until: 5000,
+      runs: [[1200, PUSH_BACK_LONG, 'pro-partial-']],
+      results: [Q, skip('pro-server-side'), H],
     },
     {
       name: 'continuation: within 22000 ms of a shown card, with only filler from the user, the next segment joins it',

@@ -148,6 +148,16 @@ describe('opening checks', () => {
     expect((await assistant.addTranscript(other('to next Friday'))).cards).toHaveLength(1);
   });
 
+  it('after an ask, a new complete interviewer question passes the rate limit at once', async () => {
+    const { assistant, chat } = makeAssistant();
+    chat.reply(interviewReply('Ask'), interviewReply('Why did you leave your last job?'));
+    await assistant.requestSuggestion({ prompt: 'What should I ask them?' });
+    vi.advanceTimersByTime(1000);
+    expect(await assistant.addTranscript(other('So I was looking at your resume and'))).toEqual({ ok: true, skipped: 'rate-limited' });
+    expect((await assistant.addTranscript(other('Why did you leave your last job?'))).cards).toHaveLength(1);
+    expect(chat.requests).toHaveLength(2);
+  });
+
   it('intervalMs 0 turns the rate limit off', async () => {
     const { assistant, chat } = makeAssistant({ mode: 'meeting', intervalMs: 0 });
     await assistant.addTranscript(other('First point'));
@@ -262,6 +272,33 @@ describe('runs in flight', () => {
     expect(agent.runs[1].digest).toBe('Interviewer: We moved the launch\nInterviewer: to next Friday');
   });
 
+  it('answers a gate run that duplicates the shown draft of the run in flight duplicate-forced-run, and queues nothing', async () => {
+    const { assistant, agent, sinks } = makeAssistant({ settings: REALTIME_SETTINGS });
+    const question = 'Why did you leave your last job?';
+    agent.script({ hold: true, drafts: [[answerCard(question, ['b'], { id: 'g1-draft', draft: true })]] });
+    const first = assistant.maybeRun(true, false, gateRequest(question, 'g1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sinks.updates.map((u) => u.title)).toEqual(['Draft answer']);
+    // the same question in its own group, and a new one while the interviewer is still speaking: both go to the shown card
+    for (const [target, group] of [
+      [question, 'g2'],
+      ['What was the hardest part?', 'g3'],
+    ]) {
+      expect(await assistant.maybeRun(true, false, gateRequest(target, group))).toEqual({
+        ok: true,
+        skipped: 'duplicate-forced-run',
+      });
+    }
+    expect(sinks.tracesOf('assistant.run.skip_duplicate_forced').map((t) => [t.groupId, t.displayedGroupId])).toEqual([
+      ['g2', 'g1'],
+      ['g3', 'g1'],
+    ]);
+    agent.release({ ok: true, text: 't', cards: [answerCard(question, ['b', 'c'])], toolCalls: 0, groupId: 'g1', draftCardId: 'g1-draft' });
+    await first;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(agent.runs).toHaveLength(1);
+  });
+
   it('keeps the intent turns that settle while a run works, and they make the next run’s digest', async () => {
     const { assistant, chat } = makeAssistant({ mode: 'meeting', intervalMs: 0 });
     chat.reply({ hold: true });
@@ -356,14 +393,46 @@ describe('the agent path', () => {
     expect(agent.runs).toHaveLength(1);
   });
 
-  it('searches memory at most every 15000 ms for automatic runs; asks always search', async () => {
-    const { assistant, agent } = makeAssistant({ settings: REALTIME_SETTINGS });
+  it.each([undefined, 0])('searches memory at most every 15000 ms for automatic runs (interval option %s); asks always search', async (interval) => {
+    const { assistant, agent } = makeAssistant({ settings: REALTIME_SETTINGS, proMemorySearchIntervalMs: interval });
     await assistant.maybeRun(true, false, { ...gate, groupId: 'a', draftCardId: 'a-draft' });
     vi.advanceTimersByTime(5000);
     await assistant.maybeRun(true, false, { ...gate, targetQuestion: 'Why did you leave your last job?', transcript: [{ speaker: 'I', text: 'Why did you leave your last job?' }], groupId: 'b', draftCardId: 'b-draft' });
     await assistant.requestSuggestion({ prompt: 'What next?' });
     expect(agent.runs).toHaveLength(3);
     expect(agent.searches.map((s) => s.query)).toEqual([Q, 'What next?']);
+  });
+
+  // After an answer shown in group "g1" for Q: a later gate run of another group is skipped, moved onto the
+  // shown card, or answered in its own group, by the time passed and the question's likeness.
+  it.each([
+    ['the same question at once is already shown', 1000, Q, 'skipped duplicate-displayed'],
+    ['another question while the interviewer keeps talking goes onto the shown card', 1000, 'Why did you leave your last job?', 'run in g1'],
+    ['the same question after the continuation window is still already shown', 25_000, Q, 'skipped duplicate-displayed'],
+    ['another question after the continuation window gets its own card', 25_000, 'Why did you leave your last job?', 'run in g2'],
+  ])('displayed-run dedupe: %s', async (_name, afterMs, target, expected) => {
+    const { assistant, agent, sinks } = makeAssistant({ settings: REALTIME_SETTINGS });
+    agent.script({ cards: [answerCard(Q, BULLETS)] }, { cards: [answerCard(target, BULLETS)] });
+    await assistant.maybeRun(true, false, { ...gate, groupId: 'g1', draftCardId: 'g1-draft' });
+    vi.advanceTimersByTime(afterMs);
+    const result = await assistant.maybeRun(true, false, {
+      ...gate,
+      transcript: [{ speaker: 'Interviewer', text: target }],
+      targetQuestion: target,
+      groupId: 'g2',
+      draftCardId: 'g2-draft',
+    });
+    const seen = result.skipped ? `skipped ${result.skipped}` : `run in ${agent.runs[1]?.groupId}`;
+    expect(seen).toBe(expected);
+    if (expected === 'run in g1') {
+      expect(agent.runs[1].draftCardId).toBe('g1-draft');
+      expect(sinks.updates.at(-1)).toMatchObject({ title: 'Live help', groupId: 'g1' });
+      expect(sinks.logs).toContain(`log [Intent] Reusing existing card in-place for near-duplicate question: "${Q}"`);
+    }
+    if (result.skipped) {
+      expect(agent.runs).toHaveLength(1);
+      expect(sinks.logs.some((l) => l.includes('[Intent] Skipping redundant assistant run') && l.includes('(Similarity: 1.00)'))).toBe(true);
+    }
   });
 
   it('falls back to the chat path when the agent fails, replacing the draft it showed', async () => {
