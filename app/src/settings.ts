@@ -162,6 +162,9 @@ export function settingsToStore(given: Record<string, unknown>): Record<string, 
   record.transcriptionApiKey = openAiApiKey;
   record.llmApiKey = llmProvider === 'openai' ? openAiApiKey : textOf(given.llmApiKey);
   for (const key of SWITCH_KEYS) record[key] = Boolean(given[key]);
+  // The store encrypts text secrets only: any other value the page sends (a number, null) is stored as text,
+  // so it is encrypted too, and a null counts as empty against a secret that cannot be decrypted.
+  for (const key of ENCRYPTED_KEYS) if (Object.hasOwn(record, key) && typeof record[key] !== 'string') record[key] = textOf(record[key]);
   return record;
 }
 

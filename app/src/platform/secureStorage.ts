@@ -50,6 +50,13 @@ function loadExistingKey(keyFilePath: string): Buffer {
   return key;
 }
 
+/** A key file others may read (copied in, or made under a loose umask by an older build) is narrowed to its owner. */
+function restrictToOwner(keyFilePath: string): void {
+  if (process.platform === 'win32') return;
+  const mode = fs.statSync(keyFilePath).mode & 0o777;
+  if (mode & 0o077) fs.chmodSync(keyFilePath, 0o600);
+}
+
 export function createSecureStorage(options: SecureStorageOptions): SecureStorage {
   const { keyFilePath } = options;
   const now = options.now ?? (() => new Date());
@@ -68,7 +75,10 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
     if (key) return key;
     const existing = readKeyFile(keyFilePath);
     if (existing === null) key = createKeyFile(keyFilePath);
-    else if (existing.length === KEY_BYTES) key = existing;
+    else if (existing.length === KEY_BYTES) {
+      restrictToOwner(keyFilePath);
+      key = existing;
+    }
     else key = replaceDamagedKey();
     return key;
   }

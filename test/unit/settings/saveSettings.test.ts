@@ -140,6 +140,16 @@ describe('secrets on save', () => {
     expect(settings.loadSettings().geminiApiKey).toBe('new-key');
   });
 
+  it('a secret sent as another kind of value is stored encrypted as text; a null one keeps a secret that cannot be decrypted', () => {
+    const foreign = 'encrypted:Zm9yZWlnbg==';
+    const { settings, store } = setup({ preset: { pineconeApiKey: foreign } });
+    settings.saveSettings({ ...settings.loadSettings(), geminiApiKey: 12345, embeddingApiKey: ['emb-key'], pineconeApiKey: null });
+    expect(store.get('geminiApiKey')).toMatch(/^encrypted:/);
+    expect(store.get('embeddingApiKey')).toMatch(/^encrypted:/);
+    expect(store.get('pineconeApiKey')).toBe(foreign);
+    expect(settings.loadSettings()).toMatchObject({ geminiApiKey: '12345', embeddingApiKey: 'emb-key' });
+  });
+
   it('before the ready flag a save with a secret fails and stores nothing', () => {
     const { settings, store } = setup({ ready: false, preset: { theme: 'dark' } });
     expect(() => settings.saveSettings({ theme: 'light', geminiApiKey: 'g' })).toThrow('Secrets cannot be stored before secure storage is ready.');

@@ -30,6 +30,14 @@ describe('secure storage', () => {
     expect(cipher.toString('utf8')).not.toContain('sk-live');
   });
 
+  it('narrows a key file that others may read to its owner before using it', () => {
+    const keyFilePath = path.join(tempDir(), 'secure-storage.key');
+    const cipher = createSecureStorage({ keyFilePath }).encryptString('sk-live');
+    fs.chmodSync(keyFilePath, 0o644);
+    expect(createSecureStorage({ keyFilePath }).decryptString(cipher)).toBe('sk-live');
+    expect(fs.statSync(keyFilePath).mode & 0o777).toBe(0o600);
+  });
+
   it('gives a different cipher text each time for the same value', () => {
     const storage = createSecureStorage({ keyFilePath: path.join(tempDir(), 'key') });
     expect(storage.encryptString('same').equals(storage.encryptString('same'))).toBe(false);
