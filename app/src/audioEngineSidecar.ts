@@ -319,7 +319,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
       handleEvent(event as AudioEngineEvent);
     } catch (error) {
       // A failing callback must not take the stdout reader (and the main process) down with it.
-      logger.error(`${AUDIO_ENGINE_DISPLAY_NAME} event handling failed:`, error);
+      logger.error(`${AUDIO_ENGINE_DISPLAY_NAME} event handling failed:`, reasonOf(error));
     }
   }
 
@@ -556,7 +556,8 @@ export function createNativeAudioEngineHost(options: NativeAudioEngineHostOption
         if (!options.isCaptureRunning()) return;
         Promise.resolve()
           .then(() => options.processAudioChunk(event.source, event.chunk, event.sampleRate))
-          .catch((error: unknown) => logger.error(`${AUDIO_ENGINE_DISPLAY_NAME} chunk processing failed:`, error));
+          // The message only: a transcription request's error carries its headers, the key among them.
+          .catch((error: unknown) => logger.error(`${AUDIO_ENGINE_DISPLAY_NAME} chunk processing failed:`, reasonOf(error)));
       },
       onLevel: (event) => {
         options.updateLiveAudioLevelFromRms?.(event.source, event.rms, event.peak);

@@ -3,6 +3,7 @@ import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync, chmodSync, symlinkSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { format } from 'node:util';
 import {
   createAudioEngineSidecar,
   createNativeAudioEngineHost,
@@ -330,6 +331,31 @@ describe('the shared client of the main process', () => {
     await waitFor(() => !client?.isRunning());
     expect(h.pushed.at(-1)).toEqual({ state: 'idle', message: 'Native audio engine stopped.' });
     expect(h.processed.length).toBe(seen);
+  });
+
+  it('logs a failed chunk by its message only, never the request details an HTTP error carries', async () => {
+    const lines: string[] = [];
+    const engineHost = createNativeAudioEngineHost({
+      appPath: repoRoot,
+      isPackaged: false,
+      platform: 'linux',
+      env: engineEnv({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture }),
+      logger: { log: () => {}, warn: () => {}, error: (...args: unknown[]) => lines.push(format(...args)) },
+      isCaptureRunning: () => true,
+      processAudioChunk: () => {
+        throw Object.assign(new Error('Request failed with status code 500'), {
+          config: { url: 'https://api.example.test/v1/audio', headers: { Authorization: 'Bearer sk-secret-key' } },
+        });
+      },
+      sendAudioStatus: () => {},
+      updateHealth: () => {},
+    });
+    const result = await engineHost.startNativeAudioEngineCapture({ microphoneDeviceId: '', systemAudioDeviceId: '' });
+    expect(result.ok).toBe(true);
+    await waitFor(() => lines.length > 0);
+    engineHost.stopNativeAudioEngineCapture();
+    expect(lines[0]).toBe('Native audio engine chunk processing failed: Request failed with status code 500');
+    expect(lines.join('\n')).not.toContain('sk-secret-key');
   });
 
   it('fails the start when the engine is missing, and turns the capture health entry to error', async () => {
