@@ -306,9 +306,13 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   let transcriptionProcessors: Map<string, TranscriptionProcessor> | undefined;
   let meetingAssistant: CaptureMeetingAssistant | undefined;
   let fullSessionTranscript: SessionTranscriptTurn[] = [];
-  // A start waiting for its audio: a second start is ignored, a stop cancels it.
+  // A start waiting for its audio: a second start is ignored, a stop cancels it (a start after that stop
+  // follows once the cancelled one has been undone).
   let startInFlight = false;
   let startCancelled = false;
+  let startRun: Promise<void> | null = null;
+  // Counts stops and teardowns, so a start waiting behind a cancelled one knows whether it was stopped too.
+  let stopRequests = 0;
   // Controllers the start in flight has made, so a failed or cancelled start can stop every one of them.
   let startingControllers: CaptureController[] = [];
 
@@ -551,8 +555,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     }
   }
 
-  function stopAudioCaptures(): void {
-    // Also run when the window closes: nothing runs afterwards, so the next start begins afresh.
+  function teardown(): void {
     audioCaptureRunning = false;
     capturePaused = false;
     if (startInFlight) startCancelled = true;
@@ -562,7 +565,9 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
       // The engine is shut down right after; a stop that cannot reach it any more is of no interest.
       safely('stopping a controller', () => void callController(controller, 'stop'));
     }
-    safely('engine shutdown', () => options.nativeEngine.stopNativeAudioEngineCapture());
+    // An engine shut down while a start is still launching it is launched again by that start, out of
+    // the teardown's reach; the cancelled start shuts it down itself once its launch has settled.
+    if (!startInFlight) safely('engine shutdown', () => options.nativeEngine.stopNativeAudioEngineCapture());
     closeTranscriptionProcessors();
     const assistant = meetingAssistant;
     meetingAssistant = undefined;
@@ -570,11 +575,18 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     safely('meters', () => options.meters.stopLiveAudioLevels());
   }
 
+  /** The capture teardown as others call it (the window closing): it also cancels a start in flight. */
+  function stopAudioCaptures(): void {
+    // Nothing runs afterwards, so the next start begins afresh.
+    stopRequests += 1;
+    teardown();
+  }
+
   /** The teardown, covering also controllers that an interleaved stop already dropped from the list. */
   function undoStart(madeByThisStart: CaptureController[]): void {
     const known = audioCaptures ?? [];
     audioCaptures = [...known, ...madeByThisStart.filter((controller) => !known.includes(controller))];
-    stopAudioCaptures();
+    teardown();
   }
 
   // --- trace ---
@@ -594,6 +606,18 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   async function startAudioCapture(): Promise<void> {
     const window = options.getWindow();
     logger.info(`Audio capture start requested (window visible: ${window ? window.isVisible() : false}, destroyed: ${window ? window.isDestroyed() : true}).`);
+    return startWhenFree();
+  }
+
+  async function startWhenFree(): Promise<void> {
+    if (startInFlight && startCancelled && startRun) {
+      // Start, stop, start while the audio was still coming up: this start begins once the stopped one
+      // has been undone, unless a stop comes in the meantime too.
+      const stopsBefore = stopRequests;
+      await startRun.catch(() => undefined);
+      if (stopRequests !== stopsBefore) return;
+      return startWhenFree();
+    }
     if (startInFlight) {
       logger.info('Audio capture start ignored: a start is already under way.');
       return;
@@ -603,6 +627,11 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
       options.geometry.enterActiveCaptureWindow();
       return;
     }
+    startRun = runStart();
+    return startRun;
+  }
+
+  async function runStart(): Promise<void> {
     startInFlight = true;
     startCancelled = false;
     const previousTranscript = fullSessionTranscript;
@@ -660,9 +689,10 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     }
     capturePaused = false;
     audioCaptureRunning = false;
+    stopRequests += 1;
     if (startInFlight) startCancelled = true;
     if (audioCaptures) {
-      stopAudioCaptures();
+      teardown();
       options.sendAudioStatus({ state: 'idle', message: CAPTURE_MESSAGES.stopped });
       options.geometry.restoreNormalWindowBounds();
       options.updateHealth('capture', { state: 'idle', detail: 'Stopped.' });
@@ -683,12 +713,16 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     }
     capturePaused = !capturePaused;
     const pausing = capturePaused;
+    const controllers = audioCaptures;
     let firstFailure: ControllerResult | null = null;
-    for (const controller of audioCaptures) {
+    for (const controller of controllers) {
       const operation = pausing && controller.pause ? 'pause' : controller.resume ? 'resume' : 'start';
       const result = await callController(controller, operation);
       if (!result.ok && !firstFailure) firstFailure = result;
     }
+    // Stopped while a controller was answering: the capture is gone, and its status line and health
+    // entry already say so.
+    if (audioCaptures !== controllers) return { paused: false };
     if (firstFailure) {
       options.sendAudioStatus({ state: 'error', message: firstFailure.message || CAPTURE_MESSAGES.pauseFailed });
       return { paused: pausing, ok: false };

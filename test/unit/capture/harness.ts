@@ -9,6 +9,7 @@ import {
   type CaptureOrchestratorOptions,
   type ControllerResult,
   type MeetingAssistantFactoryOptions,
+  type NativeCaptureEngine,
   type NativeStartResult,
 } from '../../../app/src/captureOrchestrator.ts';
 import type { AudioCaptureOptions } from '../../../app/src/audioCapture.ts';
@@ -59,6 +60,8 @@ export interface HarnessOptions {
   assistantWithClose?: boolean;
   /** Dropping the hotkeys throws. */
   hotkeysFail?: boolean;
+  /** A real engine host in place of the scripted one. */
+  nativeEngine?: NativeCaptureEngine;
 }
 
 export interface Harness {
@@ -77,6 +80,8 @@ export interface Harness {
   settings: SettingsRecord;
   pushes(channel: string): unknown[];
   suggestions: unknown[];
+  /** Every log line, as "<level> <text>" with the arguments joined by blanks. */
+  logs: string[];
 }
 
 export const BASE_SETTINGS = {
@@ -109,6 +114,9 @@ export function createHarness(config: HarnessOptions = {}): Harness {
   const meterUpdates: Harness['meterUpdates'] = [];
   const suggestions: unknown[] = [];
   const settings = { ...BASE_SETTINGS, ...config.settings } as SettingsRecord;
+  const logs: string[] = [];
+  const line = (level: string) => (...args: unknown[]) => logs.push(`${level} ${args.map(String).join(' ')}`);
+  const logger = { info: line('info'), warn: line('warn'), error: line('error') };
   const push = createPushSender(() => platform.getWindow());
 
   const traceHolder = createSessionTraceHolder({
@@ -161,7 +169,7 @@ export function createHarness(config: HarnessOptions = {}): Harness {
     updateHealth: (_key, patch) => health.push(patch),
     traceHolder,
     userDataPath: '/tmp/orvex-capture-test',
-    nativeEngine: {
+    nativeEngine: config.nativeEngine ?? {
       startNativeAudioEngineCapture: async () => {
         steps.push('engine start');
         return config.nativeStart ? config.nativeStart() : { ok: true, captures: [makeController({})] };
@@ -240,7 +248,7 @@ export function createHarness(config: HarnessOptions = {}): Harness {
     captureDesktopScreenshot: config.screenshot ?? (() => Promise.resolve({ mimeType: 'image/png', data: 'UE5H' })),
     env: config.env ?? {},
     platform: 'linux',
-    logger: quietLogger,
+    logger,
   };
 
   const orchestrator = createCaptureOrchestrator(options);
@@ -258,6 +266,7 @@ export function createHarness(config: HarnessOptions = {}): Harness {
     meterUpdates,
     settings,
     suggestions,
+    logs,
     pushes: (channel) => window.sent.filter((message) => message.channel === channel).map((message) => message.payload),
   };
 }
