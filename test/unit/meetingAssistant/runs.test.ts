@@ -67,6 +67,13 @@ describe('pure run rules', () => {
       { provider: 'openai', apiKey: 'oa', model: 'gpt-4o' },
     ],
     [
+      'on the realtime path the transcription key comes before the OpenAI key',
+      { llmProvider: 'local', transcriptionApiKey: 'tx', openAiApiKey: 'oa' },
+      true,
+      { OPENAI_API_KEY: 'env' },
+      { provider: 'openai', apiKey: 'tx', model: 'gpt-4o' },
+    ],
+    [
       'the environment key comes last',
       { llmProvider: '' },
       true,
