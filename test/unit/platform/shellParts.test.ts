@@ -7,6 +7,8 @@ import { resolveUserDataPath } from '../../../app/src/platform/paths.ts';
 import { APP_ORIGIN, serveAppFile } from '../../../app/src/platform/chromium/appOrigin.ts';
 import { zenityOpenArgs } from '../../../app/src/platform/chromium/facilities.ts';
 import { chromiumArgs, debuggingPort } from '../../../app/src/platform/chromium/index.ts';
+import { PUSH_DISPATCHER, pushExpression } from '../../../app/src/platform/chromium/bridgeScript.ts';
+import vm from 'node:vm';
 
 describe('accelerators', () => {
   it.each([
@@ -96,5 +98,24 @@ describe('Chromium command line', () => {
     ['92a', null],
   ])('ORVEX_REMOTE_DEBUGGING_PORT=%j gives %j', (value, expected) => {
     expect(debuggingPort({ ORVEX_REMOTE_DEBUGGING_PORT: value }, quiet)).toBe(expected);
+  });
+});
+
+describe('push delivery', () => {
+  function deliver(channel: string, payload: unknown): unknown[] {
+    const received: unknown[][] = [];
+    const window = { [PUSH_DISPATCHER]: (...args: unknown[]) => received.push(args) };
+    vm.runInNewContext(pushExpression(channel, payload), { window, JSON });
+    return received[0];
+  }
+
+  it('delivers the payload as data: a __proto__ key of model output stays a plain field', () => {
+    const payload = JSON.parse('{"text":"a \\u2028 b </script>","cards":[{"__proto__":{"polluted":true},"title":"x"}]}');
+    const [channel, delivered] = deliver('assistant-update', payload) as [string, { text: string; cards: Array<Record<string, unknown>> }];
+    expect(channel).toBe('assistant-update');
+    expect(delivered).toEqual(payload);
+    expect(Object.getPrototypeOf(delivered.cards[0])).toBe(Object.prototype);
+    expect((delivered.cards[0] as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(deliver('ping', undefined)).toEqual(['ping', undefined]);
   });
 });

@@ -66,8 +66,12 @@ export function bridgeInitScript(appOrigin: string): string {
 })();`;
 }
 
-/** The page evaluation that delivers one push. Payloads are plain data. */
+/**
+ * The page evaluation that delivers one push. The payload is parsed as JSON text in the page rather
+ * than read as an object literal, so a `__proto__` key in model output stays a plain field.
+ */
 export function pushExpression(channel: string, payload: unknown): string {
-  const payloadText = payload === undefined ? 'undefined' : JSON.stringify(payload);
+  const json = payload === undefined ? undefined : JSON.stringify(payload);
+  const payloadText = json === undefined ? 'undefined' : `JSON.parse(${JSON.stringify(json)})`;
   return `window[${JSON.stringify(PUSH_DISPATCHER)}] && window[${JSON.stringify(PUSH_DISPATCHER)}](${JSON.stringify(channel)}, ${payloadText})`;
 }
