@@ -537,6 +537,8 @@ export interface NativeAudioEngineHost {
 }
 
 /** Holds the main process's one engine client, made on first use and dropped by the capture teardown. */
+export const ENGINE_STOPPED_DURING_START = `${AUDIO_ENGINE_DISPLAY_NAME} was stopped while it was starting.`;
+
 export function createNativeAudioEngineHost(options: NativeAudioEngineHostOptions): NativeAudioEngineHost {
   const logger = options.logger ?? console;
   let sidecar: AudioEngineSidecar | null = null;
@@ -581,13 +583,21 @@ export function createNativeAudioEngineHost(options: NativeAudioEngineHostOption
     settings: Pick<SettingsRecord, 'microphoneDeviceId' | 'systemAudioDeviceId'>,
   ): Promise<NativeCaptureStartResult> {
     const client = getNativeAudioEngineSidecar();
+    // A stop during the launch lets go of this client; a command sent to it now would launch a
+    // fresh engine that nothing could reach or shut down any more.
+    const stoppedMeanwhile = () => sidecar !== client;
     const started = await client.start();
     if (!started.ok) return started;
+    if (stoppedMeanwhile()) return { ok: false, message: ENGINE_STOPPED_DURING_START };
     const capturing = await client.startCapture({
       microphoneDeviceId: settings.microphoneDeviceId || '',
       systemAudioDeviceId: settings.systemAudioDeviceId || '',
     });
     if (!capturing.ok) return capturing;
+    if (stoppedMeanwhile()) {
+      client.shutdown();
+      return { ok: false, message: ENGINE_STOPPED_DURING_START };
+    }
     const proxy: NativeAudioEngineController = {
       pause: () => client.pause(),
       resume: () => client.resume(),

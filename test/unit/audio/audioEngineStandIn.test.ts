@@ -7,6 +7,7 @@ import { format } from 'node:util';
 import {
   createAudioEngineSidecar,
   createNativeAudioEngineHost,
+  ENGINE_STOPPED_DURING_START,
   resolveAudioEnginePath,
   type AudioEngineChunkEvent,
   type AudioEngineLevelEvent,
@@ -331,6 +332,19 @@ describe('the shared client of the main process', () => {
     await waitFor(() => !client?.isRunning());
     expect(h.pushed.at(-1)).toEqual({ state: 'idle', message: 'Native audio engine stopped.' });
     expect(h.processed.length).toBe(seen);
+  });
+
+  it('a stop during the launch leaves no engine behind and the start fails', async () => {
+    const h = host({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture });
+    const client = h.engineHost.getNativeAudioEngineSidecar();
+    const starting = h.engineHost.startNativeAudioEngineCapture({ microphoneDeviceId: '', systemAudioDeviceId: '' });
+    h.engineHost.stopNativeAudioEngineCapture();
+    expect(await starting).toEqual({ ok: false, message: ENGINE_STOPPED_DURING_START });
+    await waitFor(() => !client.isRunning());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(client.isRunning()).toBe(false);
+    expect(h.engineHost.peekNativeAudioEngineSidecar()).toBeNull();
+    expect(h.processed).toEqual([]);
   });
 
   it('logs a failed chunk by its message only, never the request details an HTTP error carries', async () => {
