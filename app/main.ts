@@ -8,6 +8,7 @@ import { loadEnvFile } from './src/envFile.ts';
 import { createFileLogger, logFilePath, routeConsoleToLogger } from './src/logging.ts';
 import { createChromiumPlatform } from './src/platform/chromium/index.ts';
 import { resolveUserDataPath } from './src/platform/paths.ts';
+import { createNeighbourFactories } from './src/neighbourWiring.ts';
 import { createMainProcess } from './src/startup.ts';
 
 const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -32,8 +33,7 @@ const main = createMainProcess({
   env: process.env,
   logger: console,
   core: createCoreComponentFactories({ projectDir: path.dirname(MAIN_DIR) }),
-  // The stores, knowledge base, post-call jobs and integrations join here as `neighbours`.
-  neighbours: {},
+  neighbours: createNeighbourFactories(),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => platform.app.quit());

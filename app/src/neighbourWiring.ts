@@ -1,0 +1,36 @@
+// The stores, knowledge base, post-call jobs and integrations this build has, and the services
+// start-up receives over them. Each subsystem adds its factories and channel handlers in its own section.
+
+import type { ChannelHandlers } from './appBridge.ts';
+import type { NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
+
+export function createNeighbourFactories(): NeighbourFactories {
+  return {
+    // ---- records and stores ----
+
+    // ---- knowledge and retrieval ----
+
+    // ---- post-call processing and mock interviews ----
+
+    // ---- integrations ----
+
+    createServices: (context) => createNeighbourServices(context),
+  };
+}
+
+function createNeighbourServices(context: NeighbourContext): NeighbourServices {
+  const services: NeighbourServices = {};
+  const channelGroups: Array<() => ChannelHandlers> = [];
+
+  // ---- records and stores ----
+
+  // ---- knowledge and retrieval ----
+
+  // ---- post-call processing and mock interviews ----
+
+  // ---- integrations ----
+
+  void context;
+  services.channelHandlers = () => Object.assign({}, ...channelGroups.map((group) => group()));
+  return services;
+}
