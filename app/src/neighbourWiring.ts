@@ -2,11 +2,15 @@
 // start-up receives over them. Each subsystem adds its factories and channel handlers in its own section.
 
 import type { ChannelHandlers } from './appBridge.ts';
+import { createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
+import { createSyncStore } from './syncStore.ts';
 import type { NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
 
 export function createNeighbourFactories(): NeighbourFactories {
   return {
     // ---- records and stores ----
+    createCalendarStore: (options) => createCalendarStore(options),
+    createSyncStore: (options) => createSyncStore(options),
 
     // ---- knowledge and retrieval ----
 
@@ -23,6 +27,12 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   const channelGroups: Array<() => ChannelHandlers> = [];
 
   // ---- records and stores ----
+  channelGroups.push(() =>
+    createCalendarChannelHandlers({
+      getCalendarStore: () => context.components.calendarStore,
+      notifyDataChanged: (notice) => context.notifyDataChanged(notice),
+    }),
+  );
 
   // ---- knowledge and retrieval ----
 

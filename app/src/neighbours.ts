@@ -7,6 +7,8 @@ import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import type { GoogleTokenOperations } from './mainUtilities.ts';
 import type { AppWindow, SettingsStore } from './platform/types.ts';
+import type { CalendarStore } from './calendarStore.ts';
+import type { SyncStore } from './syncStore.ts';
 
 export interface ComponentLogger {
   info(...args: unknown[]): void;
@@ -78,30 +80,8 @@ export interface SessionManager {
   updateEntityConfidence(...args: unknown[]): unknown;
 }
 
-export interface CalendarStore {
-  filePath?: string;
-  listEvents(): unknown[];
-  saveEvent(event: Record<string, unknown>): unknown;
-  deleteEvent(id: string): boolean;
-  importEvents(events: unknown[]): unknown[];
-}
-
-export interface SyncAuditInput {
-  type: string;
-  status: string;
-  message: string;
-  [field: string]: unknown;
-}
-
-export interface SyncStore {
-  filePath?: string;
-  addAudit(entry: SyncAuditInput): unknown;
-  clearState(): boolean;
-  listProposals(filters?: { status?: string }): unknown[];
-  listAudit(limit?: number): unknown[];
-  markAuditRead(ids: string[]): boolean;
-  [operation: string]: unknown;
-}
+export type { CalendarEvent, CalendarStore } from './calendarStore.ts';
+export type { SyncAuditInput, SyncProposal, SyncStore } from './syncStore.ts';
 
 // ---- knowledge and retrieval, post-call ----
 
