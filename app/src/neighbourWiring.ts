@@ -4,6 +4,7 @@
 import type { ChannelHandlers } from './appBridge.ts';
 import { createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
 import { createSyncStore } from './syncStore.ts';
+import { createSystemKnowledgeRefresher, type SystemKnowledgeBase } from './systemKnowledge.ts';
 import type { NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
 
 export function createNeighbourFactories(): NeighbourFactories {
@@ -35,12 +36,20 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   );
 
   // ---- knowledge and retrieval ----
+  const systemKnowledge = createSystemKnowledgeRefresher({
+    getKnowledgeManager: () => context.components.knowledgeManager as SystemKnowledgeBase | null,
+    getSessionManager: () => context.components.sessionManager,
+    getCalendarStore: () => context.components.calendarStore,
+    loadSettings: context.loadSettings,
+    logger: context.logger,
+    env: context.env,
+  });
+  services.refreshSystemKnowledgeFromState = (reason) => systemKnowledge.refreshSystemKnowledgeFromState(reason);
 
   // ---- post-call processing and mock interviews ----
 
   // ---- integrations ----
 
-  void context;
   services.channelHandlers = () => Object.assign({}, ...channelGroups.map((group) => group()));
   return services;
 }

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
+import type { NeighbourFactories } from '../../../app/src/neighbours.ts';
+import { removeTempDirs, startOnFakeShell } from '../startup/harness.ts';
+
+afterEach(() => removeTempDirs());
+
+describe('system document rebuild triggers in the running main process', () => {
+  it('each trigger rebuilds once, with its own reason', async () => {
+    // Writes fail on purpose: each rebuild then leaves one warning that names its reason.
+    const knowledgeManager = {
+      close: () => {},
+      upsertKnowledgeItem: () => {
+        throw new Error('write refused');
+      },
+    };
+    const real = createNeighbourFactories();
+    const neighbours: NeighbourFactories = {
+      ...real,
+      createSessionManager: () => ({ getSessionEntities: () => [] }) as never,
+      createKnowledgeManager: () => knowledgeManager as never,
+      createServices: (context) => ({ ...real.createServices!(context), backfillKnowledgeFromSessions: async () => ({ ok: true, count: 0 }) }),
+    };
+    const { main, platform, logger } = startOnFakeShell({ neighbours });
+    await main.ready;
+    const reasons = () => logger.lines.filter((line) => line.level === 'warn' && line.text.startsWith('System knowledge refresh failed')).map((line) => /\((.*)\)/.exec(line.text)![1]);
+    const settle = (count: number) => vi.waitFor(() => expect(reasons()).toHaveLength(count));
+
+    await settle(2);
+    await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), theme: 'light' });
+    await settle(3);
+    await platform.channels.invoke('save-calendar-event', { title: 'Acme onsite' });
+    await settle(4);
+    main.notices.notifyDataChanged({});
+    await settle(5);
+    main.notices.notifyDataChanged({ mode: 'interview', entityId: 'acme', reason: 'entity-updated' });
+    await settle(6);
+
+    expect(reasons()).toEqual(['startup', 'knowledge-backfill', 'settings-saved', 'calendar-changed', 'data-changed', 'entity-updated']);
+    expect(logger.lines.at(-1)!.text).toBe('System knowledge refresh failed (entity-updated): write refused');
+  });
+});
