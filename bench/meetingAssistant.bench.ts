@@ -99,7 +99,7 @@ async function segmentToCard(runs: number) {
     const final = pushedAt.find(([title]) => title === 'Live help');
     if (drafts[0]) draftDelivery.push(drafts[0][1] - emitted[0]);
     if (final) finalDelivery.push(final[1] - emitted[DRAFTS]);
-    assistant.close();
+    assistant.resetTranscript();
   }
   return [
     row('final segment -> agent run call', toRun),
@@ -128,7 +128,7 @@ async function chatSegmentToCard(runs: number) {
     });
     await assistant.addTranscript({ speaker: 'Interviewer', text: QUESTIONS[i % QUESTIONS.length] });
     if (pushed) overhead.push(pushed - answeredAt);
-    assistant.close();
+    assistant.resetTranscript();
   }
   return [row('chat reply -> "Live help" push', overhead)];
 }
@@ -174,7 +174,7 @@ async function oneHourMonologue() {
   await assistant.requestSuggestion({});
   const askSize = digestSizes[sizeBeforeAsk] ?? 0;
   const turns = assistant.getTranscriptTurns();
-  assistant.close();
+  assistant.resetTranscript();
   return {
     segments,
     'characters spoken': spoken,

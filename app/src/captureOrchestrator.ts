@@ -12,7 +12,7 @@ import type { AssistantUpdate, RunRequest } from './meetingAssistant/types.ts';
 import type { AppWindow, OneWayListener, RequestHandler } from './platform/types.ts';
 import type { SessionDebugTraceOptions, SessionTraceHolder } from './sessionDebugTrace.ts';
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from './transcriptionClient/index.ts';
-import { meetingAssistantOptionsFromEnv } from './meetingAssistant/index.ts';
+import { assistantSettingsChanged, meetingAssistantOptionsFromEnv } from './meetingAssistant/index.ts';
 import { envNumber } from './numberOption.ts';
 
 export { envNumber } from './numberOption.ts';
@@ -116,8 +116,6 @@ export interface CaptureMeetingAssistant {
   addTranscript(event: TranscriptEvent): unknown;
   requestSuggestion(request: AssistantSuggestionRequest): unknown;
   resetTranscript?(): void;
-  /** Ends the assistant for good (its reset, and nothing pushed by a run still in flight); used in place of the reset when it is dropped. */
-  close?(): void;
 }
 
 export interface MeetingAssistantFactoryOptions {
@@ -192,7 +190,10 @@ export interface CaptureOrchestrator {
   sendTranscriptUpdate(event: TranscriptEvent): void;
   sendAssistantUpdate(update: AssistantUpdate): void;
   getMeetingAssistant(): CaptureMeetingAssistant;
-  /** The settings save's replacement: the running assistant is reset and a new one made from the saved record. */
+  /**
+   * The settings save's replacement: when a key the assistant reads or its context changed, the running
+   * assistant is reset and a new one made from the saved record; otherwise it stays.
+   */
   replaceMeetingAssistant(settings?: SettingsRecord): void;
   /** The capture teardown; also run when the window closes. */
   stopAudioCaptures(): void;
@@ -305,6 +306,8 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   let audioCaptures: CaptureController[] | undefined;
   let transcriptionProcessors: Map<string, TranscriptionProcessor> | undefined;
   let meetingAssistant: CaptureMeetingAssistant | undefined;
+  // What the running assistant was made from, so a save that changes none of it keeps the assistant.
+  let assistantMadeFrom: { settings: SettingsRecord; context: string } | undefined;
   let fullSessionTranscript: SessionTranscriptTurn[] = [];
   // A start waiting for its audio: a second start is ignored, a stop cancels it (a start after that stop
   // follows once the cancelled one has been undone).
@@ -392,7 +395,12 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
 
   // --- meeting assistant ---
 
+  function assistantContextFor(settings: SettingsRecord): unknown {
+    return options.buildAssistantContext ? options.buildAssistantContext(settings) : {};
+  }
+
   function makeMeetingAssistant(settings: SettingsRecord): CaptureMeetingAssistant {
+    const context = assistantContextFor(settings);
     const assistant = options.createMeetingAssistant({
       settings,
       ...meetingAssistantOptionsFromEnv(env),
@@ -403,7 +411,8 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
       httpClient: options.httpClient,
       logger,
     });
-    assistant.setContext?.(options.buildAssistantContext ? options.buildAssistantContext(settings) : {});
+    assistant.setContext?.(context);
+    assistantMadeFrom = { settings, context: JSON.stringify(context ?? null) };
     return assistant;
   }
 
@@ -414,6 +423,10 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
 
   function replaceMeetingAssistant(settings: SettingsRecord = options.loadSettings()): void {
     if (!meetingAssistant) return;
+    const madeFrom = assistantMadeFrom;
+    if (madeFrom && !assistantSettingsChanged(madeFrom.settings, settings)) {
+      if (JSON.stringify(assistantContextFor(settings) ?? null) === madeFrom.context) return;
+    }
     const previous = meetingAssistant;
     meetingAssistant = undefined;
     safely('assistant reset', () => endAssistant(previous));
@@ -541,10 +554,12 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
 
   // --- teardown ---
 
-  /** A dropped assistant is closed where it can be, so a run still in flight pushes nothing afterwards. */
+  /**
+   * A dropped assistant is reset: its timers stop and its agent closes, while a run still in flight
+   * completes and pushes its cards.
+   */
   function endAssistant(assistant: CaptureMeetingAssistant): void {
-    if (assistant.close) assistant.close();
-    else assistant.resetTranscript?.();
+    assistant.resetTranscript?.();
   }
 
   function safely(step: string, run: () => void): void {
@@ -571,6 +586,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     closeTranscriptionProcessors();
     const assistant = meetingAssistant;
     meetingAssistant = undefined;
+    assistantMadeFrom = undefined;
     if (assistant) safely('assistant reset', () => endAssistant(assistant));
     safely('meters', () => options.meters.stopLiveAudioLevels());
   }

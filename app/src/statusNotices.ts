@@ -46,36 +46,6 @@ export function createInitialHealthState(): HealthState {
   };
 }
 
-/** How a change of saved data is announced: a notice with a rebuild, a notice alone, or a rebuild alone. */
-export type NoticeKind = 'notice-and-rebuild' | 'notice-only' | 'rebuild-only';
-
-/** Every reason the main process announces a change with, and what it starts. */
-export const DATA_CHANGE_REASONS: Readonly<Record<string, NoticeKind>> = {
-  'calendar-changed': 'notice-and-rebuild',
-  'google-sync-audit-read': 'notice-and-rebuild',
-  'google-sync-scanned': 'notice-and-rebuild',
-  'google-sync-proposal-applied': 'notice-and-rebuild',
-  'google-sync-proposal-dismissed': 'notice-and-rebuild',
-  'agent-action': 'notice-and-rebuild',
-  'mock-interview-saved': 'notice-and-rebuild',
-  'mock-interview-deleted': 'notice-and-rebuild',
-  'entity-deleted': 'notice-and-rebuild',
-  'entity-updated': 'notice-and-rebuild',
-  'question-bank-updated': 'notice-and-rebuild',
-  'session-saved': 'notice-and-rebuild',
-  'session-deleted': 'notice-and-rebuild',
-  'confidence-reset': 'notice-and-rebuild',
-  'confidence-updated': 'notice-only',
-  'settings-saved': 'rebuild-only',
-  'question-bank-saved': 'rebuild-only',
-  'question-bank-deleted': 'rebuild-only',
-  'question-bank-bulk-deleted': 'rebuild-only',
-  'question-bank-bulk-updated': 'rebuild-only',
-  'question-bank-imported': 'rebuild-only',
-  'knowledge-backfill': 'rebuild-only',
-  startup: 'rebuild-only',
-};
-
 export const DEFAULT_REBUILD_REASON = 'data-changed';
 
 export interface StatusLogger {

@@ -1,5 +1,5 @@
 // What the assistant's intake and runs share at run time: the clock, ids, the logger and trace, the
-// guarded pushes (silent once the assistant is closed), the one set of timers, and the error text.
+// guarded pushes (a failing sender never breaks a run), the one set of timers, and the error text.
 
 import { redactUrl, describeError } from '../llmClient.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
@@ -13,32 +13,17 @@ import type {
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
-/** Every timer of one assistant, so a reset or close can cancel them all. */
+/** The timers of one assistant. */
 export interface TimerSet {
   start(fire: () => void, delayMs: number): TimerHandle;
   cancel(handle: TimerHandle | null | undefined): void;
-  cancelAll(): void;
 }
 
 export function createTimerSet(): TimerSet {
-  const live = new Set<TimerHandle>();
   return {
-    start(fire, delayMs) {
-      const handle = setTimeout(() => {
-        live.delete(handle);
-        fire();
-      }, Math.max(0, delayMs));
-      live.add(handle);
-      return handle;
-    },
+    start: (fire, delayMs) => setTimeout(fire, Math.max(0, delayMs)),
     cancel(handle) {
-      if (!handle) return;
-      clearTimeout(handle);
-      live.delete(handle);
-    },
-    cancelAll() {
-      for (const handle of live) clearTimeout(handle);
-      live.clear();
+      if (handle) clearTimeout(handle);
     },
   };
 }
@@ -55,8 +40,6 @@ export interface AssistantCore {
   trace(event: string, data?: Record<string, unknown>): void;
   pushUpdate(update: AssistantUpdate): void;
   pushStatus(state: string, message: string): void;
-  /** Waits that a close releases at once (the final answer's wait for memory). */
-  releaseOnClose(release: () => void): () => void;
 }
 
 export interface CoreOptions {
@@ -74,9 +57,8 @@ export function randomHex(): string {
   return Math.floor(Math.random() * 0x100000000).toString(16).padStart(8, '0');
 }
 
-export function createCore(options: CoreOptions): AssistantCore & { releaseAll(): void } {
+export function createCore(options: CoreOptions): AssistantCore {
   const { state, logger, now } = options;
-  const releases = new Set<() => void>();
 
   function trace(event: string, data: Record<string, unknown> = {}): void {
     if (typeof options.debugTrace !== 'function') return;
@@ -97,7 +79,7 @@ export function createCore(options: CoreOptions): AssistantCore & { releaseAll()
     groupIdFor: (prefix, at = now()) => `${prefix}${at}-${randomHex()}`,
     trace,
     pushUpdate(update) {
-      if (state.closed || typeof options.sendUpdate !== 'function') return;
+      if (typeof options.sendUpdate !== 'function') return;
       try {
         options.sendUpdate(update);
       } catch (error) {
@@ -105,21 +87,12 @@ export function createCore(options: CoreOptions): AssistantCore & { releaseAll()
       }
     },
     pushStatus(stateName, message) {
-      if (state.closed || typeof options.sendStatus !== 'function') return;
+      if (typeof options.sendStatus !== 'function') return;
       try {
         options.sendStatus({ state: stateName, message });
       } catch (error) {
         logger.warn('Assistant status push failed:', describeAssistantError(error));
       }
-    },
-    releaseOnClose(release) {
-      releases.add(release);
-      return () => releases.delete(release);
-    },
-    releaseAll() {
-      const pending = [...releases];
-      releases.clear();
-      for (const release of pending) release();
     },
   };
 }

@@ -77,6 +77,36 @@ export function meetingAssistantOptionsFromEnv(env: Record<string, string | unde
   };
 }
 
+/**
+ * The settings keys the assistant, its realtime agent and its chat and retrieval calls read from the record
+ * it was made with. A settings save replaces a running assistant only when one of them changed.
+ */
+export const ASSISTANT_SETTING_KEYS = [
+  'appMode',
+  'proAgentEnabled',
+  'proRealtimeModel',
+  'llmProvider',
+  'llmApiKey',
+  'llmModel',
+  'localLlmUrl',
+  'transcriptionProvider',
+  'transcriptionApiKey',
+  'openAiApiKey',
+  'geminiApiKey',
+  'ragEnabled',
+  'pineconeApiKey',
+  'pineconeHost',
+  'pineconeNamespace',
+  'embeddingProvider',
+  'embeddingModel',
+  'embeddingApiKey',
+  'pinnedKnowledgeIds',
+] as const satisfies ReadonlyArray<keyof SettingsRecord>;
+
+export function assistantSettingsChanged(before: Partial<SettingsRecord>, after: Partial<SettingsRecord>): boolean {
+  return ASSISTANT_SETTING_KEYS.some((key) => JSON.stringify(before[key] ?? null) !== JSON.stringify(after[key] ?? null));
+}
+
 /** The realtime agent by the settings' model: Gemini Live for a "gemini" model, else OpenAI Realtime. */
 export function createDefaultProAgent(options: RealtimeAgentOptions): RealtimeAgent {
   const model = String(options.settings?.proRealtimeModel ?? '');
@@ -148,7 +178,6 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
       settings,
       knowledgeManager: options.knowledgeManager as AgentKnowledgeManager | undefined,
       logger: agentLogger(logger),
-      // The agent's own pushes go through the same guard: nothing reaches the page once the assistant is closed.
       sendStatus: (status) => core.pushStatus(status.state, status.message),
       sendUpdate: (update) =>
         core.pushUpdate({
@@ -219,7 +248,7 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
     maybeRun: runner.maybeRun,
     requestSuggestion: (request: RunRequest = {}) => runner.maybeRun(true, true, request),
     async warmup() {
-      if (state.closed || !realtime || typeof agent.warmup !== 'function') return false;
+      if (!realtime || typeof agent.warmup !== 'function') return false;
       const mode = normalizeMode(String(state.context.mode || settings.appMode || '') || 'interview');
       return agent.warmup({ mode, command: 'assist', context: state.context });
     },
@@ -230,16 +259,9 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
     },
     resetTranscript,
     appendAudioChunk(base64Audio, source) {
-      if (state.closed || !realtime) return;
+      if (!realtime) return;
       agent.appendAudioChunk(base64Audio, source);
     },
     getTranscriptTurns: intake.getTranscriptTurns,
-    close() {
-      if (state.closed) return;
-      state.closed = true;
-      state.queuedForcedRun = null;
-      resetTranscript();
-      core.releaseAll();
-    },
   };
 }

@@ -373,7 +373,6 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
   // --- operations ----------------------------------------------------------------------------------
 
   async function addTranscript(event: Partial<TranscriptEvent> | null | undefined): Promise<AssistantResult> {
-    if (state.closed) return { ok: true, skipped: 'closed' };
     if (!event || !textOf(event.text)) return { ok: true, skipped: 'empty' };
     const speaker = textOf(event.speaker) || 'Unknown';
     const text = textOf(event.text);
@@ -405,7 +404,6 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
   }
 
   function addPartialTranscript(event: Partial<TranscriptEvent> | null | undefined): AssistantResult {
-    if (state.closed) return { ok: true, skipped: 'closed' };
     const hasText = !!textOf(event?.text);
     const partial = event?.partial === true;
     if (!event || !partial || !hasText || !config.realtime || config.testProIntent) {
@@ -480,7 +478,10 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
     return { ok: true, queued: 'partial-question-gate' };
   }
 
-  /** Empties the buffers and gates and cancels every timer; the recent history and the id counter stay. */
+  /**
+   * Empties the buffers and gates and cancels the gate and settle timers; the recent history and the id
+   * counter stay, and so do runs already scheduled to start (a released queued run or rerun).
+   */
   function resetIntake(): void {
     state.transcriptTurns = [];
     state.intentTurns = [];
@@ -489,10 +490,9 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
     state.displayedQuestion.clear();
     state.displayedRuns = [];
     clearPromptHistory();
+    for (const handle of gateTimers.values()) timers.cancel(handle);
     gateTimers.clear();
-    state.pendingUtterance = null;
-    settleTimer = null;
-    timers.cancelAll();
+    dropPendingUtterance();
   }
 
   return {

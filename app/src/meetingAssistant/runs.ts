@@ -124,12 +124,11 @@ export function resolveChatChoice(settings: Settings, realtime: boolean, env: Re
 }
 
 /**
- * Whether a chat request can be sent. The maker's managed cloud needs no key of the user's: it goes with
- * the signed-in account, and the chat client reports a missing or expired sign-in itself.
+ * Whether a chat request can be sent: a local server needs its model and address, every other provider
+ * (the maker's managed cloud too) its `llmApiKey`, so a signed-out user is not sent to sign in on every run.
  */
 export function isChatConfigured(choice: { provider: string; apiKey: string; model: string; localUrl: string }): boolean {
   if (choice.provider === 'local') return !!choice.model && !!choice.localUrl;
-  if (choice.provider === 'orvex-cloud') return true;
   return !!choice.apiKey;
 }
 
@@ -192,23 +191,12 @@ interface Prepared {
   pendingDraftCardId: string;
 }
 
-class ClosedDuringRun extends Error {
-  constructor() {
-    super('The meeting assistant was closed.');
-  }
-}
-
 export function createRunner(core: AssistantCore, config: RunnerConfig) {
   const { state, logger, settings } = core;
-
-  function ensureOpen(): void {
-    if (state.closed) throw new ClosedDuringRun();
-  }
 
   // --- opening ------------------------------------------------------------------------------------
 
   async function maybeRun(force = false, isSuggestionRequest = false, request: RunRequest = {}): Promise<AssistantResult> {
-    if (state.closed) return { ok: true, skipped: 'closed' };
     const plan = openRun(force, isSuggestionRequest, request ?? {});
     if (!('openedAt' in plan)) return plan;
     // The run is in flight from here; nothing above waited.
@@ -530,7 +518,6 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
   async function runStarted(plan: RunPlan): Promise<AssistantResult> {
     const step = await questionStep(plan);
     if ('ok' in step) return step;
-    ensureOpen();
     const prepared = prepare(plan, step.target, step.ragContext);
     if ('ok' in prepared) return prepared;
     if (plan.realtime) {
@@ -559,11 +546,9 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        forget();
         resolve(value);
       };
       const timer = setTimeout(() => finish(null), waitMs);
-      const forget = core.releaseOnClose(() => finish(null));
       search.then(finish, () => finish(null));
     });
   }
@@ -605,7 +590,7 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
     const shown: { cards: AssistantCard[] | null } = { cards: null };
     let acceptDrafts = true;
     const onDraft = (draft: AgentDraft) => {
-      if (!acceptDrafts || state.closed) return;
+      if (!acceptDrafts) return;
       if (isStale()) {
         core.trace('assistant.pro.skip_stale_draft', staleTrace());
         return;
@@ -641,7 +626,6 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
       first = await config.agent.run({ ...payload, onDraft });
     } catch (error) {
       acceptDrafts = false;
-      ensureOpen();
       const message = describeAssistantError(error);
       logger.error('Orvex Pro agent failed:', message);
       core.trace('assistant.pro.error', { message });
@@ -649,14 +633,12 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
       return null;
     }
     acceptDrafts = false;
-    ensureOpen();
     if (isStale()) {
       core.trace('assistant.pro.skip_stale_result', staleTrace());
       return { ok: true, skipped: 'stale-pro-run' };
     }
 
     const quick = await waitForMemoryResult(prepared.memorySearch, config.proFinalMemoryWaitMs);
-    ensureOpen();
     let enriched: AgentRunResult | null = null;
     if (quick && textOf(quick.contextText)) {
       try {
@@ -664,7 +646,6 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
       } catch (error) {
         logger.error('Memory-enriched final answer failed:', describeAssistantError(error));
       }
-      ensureOpen();
     }
 
     const final = enriched && enriched.ok ? enriched : first;
@@ -739,11 +720,9 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
       reply = await askChat(chatRequest);
     } catch (error) {
       if (!plan.screenshot) throw error;
-      ensureOpen();
       reply = await askChat(withoutImages(chatRequest));
       runWarning = IMAGE_WARNING;
     }
-    ensureOpen();
 
     const text = extractAssistantText(reply);
     const cards = cardsFromChatReply(reply, {
@@ -788,10 +767,6 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
   // --- end of a run ------------------------------------------------------------------------------------
 
   function failRun(error: unknown): AssistantResult {
-    if (state.closed || error instanceof ClosedDuringRun) {
-      core.trace('assistant.run.skip', { reason: 'closed' });
-      return { ok: true, skipped: 'closed' };
-    }
     const message = describeAssistantError(error);
     logger.error('Meeting assistant failed:', message);
     core.trace('assistant.run.error', { message });
@@ -800,7 +775,6 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
   }
 
   function releaseHeldRuns(): void {
-    if (state.closed) return;
     const queued = state.queuedForcedRun;
     state.queuedForcedRun = null;
     if (queued) {

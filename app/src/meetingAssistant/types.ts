@@ -149,12 +149,6 @@ export interface MeetingAssistant {
   resetTranscript(): void;
   appendAudioChunk(base64Audio: string, source?: AudioChunkSource): void;
   getTranscriptTurns(): SpeakerBlock[];
-  /**
-   * Ends the assistant: everything `resetTranscript` does, and from then on it pushes nothing, starts no
-   * run and lets a run in flight end quietly. The capture teardown and a settings save that replaces the
-   * assistant call it in place of `resetTranscript`.
-   */
-  close(): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -220,7 +214,6 @@ export interface AssistantState {
   lastDigest: string;
   lastAutomaticTargetQuestion: string;
   lastMemorySearchAt: number;
-  closed: boolean;
 }
 
 export function createAssistantState(): AssistantState {
@@ -244,6 +237,5 @@ export function createAssistantState(): AssistantState {
     lastDigest: '',
     lastAutomaticTargetQuestion: '',
     lastMemorySearchAt: 0,
-    closed: false,
   };
 }

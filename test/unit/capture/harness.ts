@@ -56,8 +56,8 @@ export interface HarnessOptions {
   screenshot?: () => Promise<{ mimeType: string; data: string }>;
   warmup?: () => unknown;
   createAudioCapture?: (options: AudioCaptureOptions) => CaptureController;
-  /** The fake assistant offers `close`. */
-  assistantWithClose?: boolean;
+  /** Makes the assistants in place of the recording fake (for the real meeting assistant). */
+  createMeetingAssistant?: CaptureOrchestratorOptions['createMeetingAssistant'];
   /** Dropping the hotkeys throws. */
   hotkeysFail?: boolean;
   /** A real engine host in place of the scripted one. */
@@ -192,7 +192,7 @@ export function createHarness(config: HarnessOptions = {}): Harness {
         },
       };
     },
-    createMeetingAssistant: (assistantOptions) => {
+    createMeetingAssistant: config.createMeetingAssistant ?? ((assistantOptions) => {
       const calls: FakeAssistant['calls'] = [];
       const assistant: FakeAssistant = {
         options: assistantOptions,
@@ -218,16 +218,10 @@ export function createHarness(config: HarnessOptions = {}): Harness {
           steps.push(`assistant ${assistants.indexOf(assistant)} reset`);
         },
       };
-      if (config.assistantWithClose) {
-        assistant.close = () => {
-          calls.push(['close']);
-          steps.push(`assistant ${assistants.indexOf(assistant)} closed`);
-        };
-      }
       assistants.push(assistant);
       steps.push(`assistant ${assistants.length - 1} made`);
       return assistant;
-    },
+    }),
     buildAssistantContext: (record) => ({ company: record.currentCompany ?? '' }),
     meters: {
       startLiveAudioLevels: () => steps.push('meters start'),

@@ -176,14 +176,6 @@ describe('capture stop', () => {
     expect(h.traces[0].events.map(([name]) => name).slice(-2)).toEqual(['capture.stop.requested', 'capture.stop']);
   });
 
-  it('closes an assistant that can be closed instead of only resetting it', async () => {
-    const h = createHarness({ env: TWO_SOURCES, assistantWithClose: true });
-    await h.orchestrator.startAudioCapture();
-    h.orchestrator.resetSession();
-    h.orchestrator.stopAudioCapture();
-    expect(h.assistants[0].calls.map(([name]) => name).slice(-2)).toEqual(['resetTranscript', 'close']);
-  });
-
   it('a stop without a start stops the meters and restores the window without touching health', () => {
     const h = createHarness();
     h.orchestrator.stopAudioCapture();

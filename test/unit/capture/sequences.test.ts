@@ -138,7 +138,7 @@ describe('real sequences', () => {
   });
 
   it('a settings save mid-capture hands the live path to the new assistant, and the stop ends that one', async () => {
-    const h = createHarness({ env: { ORVEX_AUDIO_SOURCES: 'Mic|hw:0' }, assistantWithClose: true });
+    const h = createHarness({ env: { ORVEX_AUDIO_SOURCES: 'Mic|hw:0' } });
     await h.orchestrator.startAudioCapture();
     h.orchestrator.replaceMeetingAssistant({ ...h.settings, currentCompany: 'Globex' });
     await h.orchestrator.processAudioChunk(MIC, Buffer.from([1, 0]));
@@ -146,11 +146,11 @@ describe('real sequences', () => {
     await h.orchestrator.requestSuggestion({ prompt: 'p' });
 
     const names = (n: number) => h.assistants[n].calls.map(([name]) => name);
-    expect(names(0)).toEqual(['setContext', 'warmup', 'close']);
+    expect(names(0)).toEqual(['setContext', 'warmup', 'resetTranscript']);
     expect(names(1)).toEqual(['setContext', 'appendAudioChunk', 'addTranscript', 'requestSuggestion']);
 
     h.orchestrator.stopAudioCapture();
-    expect(names(1).at(-1)).toBe('close');
+    expect(names(1).at(-1)).toBe('resetTranscript');
     expect(h.orchestrator.getSessionTranscript()).toEqual([{ speaker: 'Mic', text: 'hello' }]);
   });
 

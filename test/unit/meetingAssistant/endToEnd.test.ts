@@ -1,7 +1,7 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import axios from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import { createLlmClient, SIGN_IN_REQUIRED } from '../../../app/src/llmClient.ts';
+import { createLlmClient } from '../../../app/src/llmClient.ts';
 import {
   createMeetingAssistant,
   meetingAssistantOptionsFromEnv,
@@ -129,7 +129,7 @@ describe('end to end on the chat path, through the real chat client and the fake
 });
 
 describe('the maker’s managed cloud on the chat path', () => {
-  it('is configured without a key of the user’s; a missing sign-in is reported by the chat client', async () => {
+  it('without its llmApiKey is not configured: a signed-out user is not told to sign in on every run', async () => {
     const settings = { proAgentEnabled: false, llmProvider: 'orvex-cloud', appMode: 'meeting' } as Partial<SettingsRecord>;
     const llm = createLlmClient({
       loadSettings: () => settings as SettingsRecord,
@@ -146,8 +146,8 @@ describe('the maker’s managed cloud on the chat path', () => {
       env: {},
     });
     const result = await assistant.requestSuggestion({ transcript: [{ speaker: 'Ana', text: 'Where are we on hiring?' }] });
-    expect(result).toMatchObject({ ok: false, message: SIGN_IN_REQUIRED });
-    expect(channels.pushed).toEqual([{ channel: 'audio-status', payload: { state: 'warning', message: SIGN_IN_REQUIRED } }]);
+    expect(result).toEqual({ ok: true, skipped: 'not-configured' });
+    expect(channels.pushed).toEqual([]);
   });
 });
 
@@ -220,7 +220,7 @@ describe('end to end on the realtime path, through the real OpenAI Realtime agen
       .map((f) => String(f.item.content[0].text));
     expect(userTexts).toHaveLength(2);
     expect(userTexts[1]).toContain('At Acme I led the billing migration');
-    assistant.close();
+    assistant.resetTranscript();
   });
 
   it('answers an ask through the agent, and an ask while it works is in-flight', async () => {
@@ -236,21 +236,6 @@ describe('end to end on the realtime path, through the real OpenAI Realtime agen
     const result = await asking;
     expect(result.ok).toBe(true);
     expect(channels.updates().some((u) => u.title === 'Live help' && u.groupId.startsWith('pro-'))).toBe(true);
-    assistant.close();
-  });
-
-  it('after the capture teardown closes it, a run in flight pushes nothing and never falls back', async () => {
-    const { assistant, channels } = await setup();
-    realtimeServer!.script({ hold: true });
-    const asking = assistant.requestSuggestion({ prompt: 'How should I answer?' });
-    await realtimeServer!.waitFor(() => realtimeServer!.frames.some((f) => f.type === 'response.create'));
-    const before = channels.pushed.length;
-    assistant.close();
-    channels.pushed.push({ channel: 'audio-status', payload: { state: 'idle', message: 'Audio capture stopped.' } });
-    expect(await asking).toEqual({ ok: true, skipped: 'closed' });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(channels.pushed.slice(before)).toEqual([
-      { channel: 'audio-status', payload: { state: 'idle', message: 'Audio capture stopped.' } },
-    ]);
+    assistant.resetTranscript();
   });
 });

@@ -109,13 +109,14 @@ describe('opening checks', () => {
     ['local without an address', { ...CHAT_SETTINGS, localLlmUrl: '' }, 'not-configured'],
     ['openai without its own key, even with a transcription key', { ...CHAT_SETTINGS, llmProvider: 'openai' as const, transcriptionApiKey: 'tx' }, 'not-configured'],
     ['gemini without a key', { ...CHAT_SETTINGS, llmProvider: 'gemini' as const }, 'not-configured'],
-    ['the managed cloud needs no key of the user’s', { ...CHAT_SETTINGS, llmProvider: 'orvex-cloud' as const }, undefined],
+    ['the managed cloud without its key', { ...CHAT_SETTINGS, llmProvider: 'orvex-cloud' as const }, 'not-configured'],
+    ['the managed cloud with its key', { ...CHAT_SETTINGS, llmProvider: 'orvex-cloud' as const, llmApiKey: 'managed' }, undefined],
   ])('%s', async (_name, settings, skipped) => {
     const { assistant, chat } = makeAssistant({ settings });
     const result = await assistant.requestSuggestion({ transcript: [{ speaker: 'Interviewer', text: 'Hi' }] });
     expect(result.skipped).toBe(skipped);
     expect(chat.requests).toHaveLength(skipped ? 0 : 1);
-    if (!skipped) expect(chat.requests[0]).toMatchObject({ provider: 'orvex-cloud', apiKey: '' });
+    if (!skipped) expect(chat.requests[0]).toMatchObject({ provider: 'orvex-cloud', apiKey: 'managed' });
   });
 
   it('rate-limits automatic chat runs within 30000 ms unless a new complete question arrives', async () => {
@@ -511,27 +512,12 @@ describe('retrieval on the chat path', () => {
   });
 });
 
-describe('closing the assistant', () => {
+describe('resetting during a run', () => {
   const Q = 'Why did you leave your last job?';
+  const Q2 = 'How do you prioritize competing deadlines?';
   const gate = { mode: 'interview', transcript: [{ speaker: 'I', text: Q }], targetQuestion: Q, groupId: 'g', draftCardId: 'g-draft' };
 
-  it('ends a run waiting for the agent quietly: no fallback and no pushes after the close', async () => {
-    const { assistant, agent, chat, sinks } = makeAssistant({ settings: { ...REALTIME_SETTINGS, openAiApiKey: 'sk' } });
-    agent.script({ hold: true, drafts: [[answerCard(Q, BULLETS, { id: 'g-draft', draft: true })]] });
-    const run = assistant.maybeRun(true, false, gate);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sinks.updates.map((u) => u.title)).toEqual(['Draft answer']);
-    assistant.close();
-    expect(await run).toEqual({ ok: true, skipped: 'closed' });
-    expect(chat.requests).toHaveLength(0);
-    expect(sinks.updates).toHaveLength(1);
-    expect(sinks.statuses).toEqual([]);
-    expect(agent.closed).toBe(1);
-    expect(await assistant.addTranscript(other(Q))).toEqual({ ok: true, skipped: 'closed' });
-    expect(await assistant.requestSuggestion({ prompt: 'x' })).toEqual({ ok: true, skipped: 'closed' });
-  });
-
-  it('a reset instead lets the run go on on the chat path', async () => {
+  it('lets the run go on on the chat path', async () => {
     const { assistant, agent, chat, sinks } = makeAssistant({ settings: { ...REALTIME_SETTINGS, openAiApiKey: 'sk' } });
     agent.script({ hold: true });
     chat.reply(interviewReply(Q));
@@ -543,18 +529,19 @@ describe('closing the assistant', () => {
     expect(sinks.messages()).toEqual([AGENT_FALLBACK, UPDATED]);
   });
 
-  it('cancels every timer and drops the queued runs', async () => {
+  it('cancels the gate and settle timers, but a queued gate run already released still runs', async () => {
     const { assistant, agent } = makeAssistant({ settings: REALTIME_SETTINGS, utteranceSettleMs: 650 });
-    agent.script({ hold: true });
+    agent.script({ hold: true }, { cards: [answerCard(Q2, BULLETS)] });
     const run = assistant.maybeRun(true, false, gate);
-    await assistant.maybeRun(true, false, { ...gate, targetQuestion: 'How do you prioritize competing deadlines?', groupId: 'h', draftCardId: 'h-draft' });
+    const queued = { ...gate, transcript: [{ speaker: 'I', text: Q2 }], targetQuestion: Q2, groupId: 'h', draftCardId: 'h-draft' };
+    expect(await assistant.maybeRun(true, false, queued)).toEqual({ ok: true, skipped: 'in-flight' });
     assistant.addPartialTranscript({ speaker: 'Interviewer', text: 'Can you walk me through your last project?', itemId: 'p', partial: true });
     await assistant.addTranscript(other('How did you measure the impact of that migration?', 'f'));
-    assistant.close();
+    agent.release({ ok: true, text: '', cards: [], toolCalls: 0, groupId: 'g', draftCardId: 'g-draft' });
     await run;
-    expect(vi.getTimerCount()).toBe(0);
+    assistant.resetTranscript();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(agent.runs).toHaveLength(1);
+    expect(agent.runs.map((payload) => payload.targetQuestion)).toEqual([Q, Q2]);
   });
 });
 
@@ -575,7 +562,7 @@ describe('feeding the agent', () => {
     expect(off.agent.audio).toEqual([]);
   });
 
-  it('makes its agent through the factory with the run time-out and guarded senders', async () => {
+  it('makes its agent through the factory with the run time-out and its senders', async () => {
     const made: Array<Record<string, unknown>> = [];
     const { createMeetingAssistant } = await import('../../../app/src/meetingAssistant/index.ts');
     const { createScriptedAgent } = await import('./helpers.ts');
@@ -592,8 +579,6 @@ describe('feeding the agent', () => {
     expect(made[0]).toMatchObject({ timeoutMs: 60000, settings: REALTIME_SETTINGS });
     const agentSendUpdate = made[0].sendUpdate as (u: unknown) => void;
     agentSendUpdate({ title: 'Draft answer', text: '', cards: [], replaceCardId: 'x-draft', groupId: 'x' });
-    assistant.close();
-    agentSendUpdate({ title: 'Draft answer', text: '', cards: [], replaceCardId: 'y-draft', groupId: 'y' });
-    expect(updates).toHaveLength(1);
+    expect(updates).toEqual([{ title: 'Draft answer', text: '', cards: [], replaceCardId: 'x-draft', groupId: 'x' }]);
   });
 });

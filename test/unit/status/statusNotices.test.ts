@@ -4,7 +4,6 @@ import type { HealthState } from '../../../common/status.ts';
 import {
   createInitialHealthState,
   createStatusNotices,
-  DATA_CHANGE_REASONS,
   type HealthProbe,
   type ServiceProbes,
 } from '../../../app/src/statusNotices.ts';
@@ -156,7 +155,6 @@ describe('change notices', () => {
     notices.sendSessionDataChanged({ mode: 'interview', entityId: 'acme', reason: 'confidence-updated' });
     expect(rebuilds).toEqual([]);
     expect(pushes).toHaveLength(1);
-    expect(DATA_CHANGE_REASONS['confidence-updated']).toBe('notice-only');
   });
 
   it('a failing rebuild never fails the notice', async () => {
