@@ -1,7 +1,13 @@
-// Vector-index client: transcript helpers and the interview question detection that read a transcript digest
-// (locally, then through a Gemini check). The vector search operations join this module beside them.
+// Vector-index client: embeddings (Gemini, else the maker's proxy) and the index's write, search and delete,
+// beside the transcript helpers and the interview question detection that read a transcript digest.
 
+import axios, { type AxiosInstance } from 'axios';
 import { GoogleGenAI } from '@google/genai';
+import pLimit from 'p-limit';
+import type { VectorMatch } from '../../common/knowledge.ts';
+import type { SettingsRecord } from '../../common/settings.ts';
+import { resolveOrvexApiBaseUrl } from './endpoints.ts';
+import { isSafeForCredentials, parseUrl, redactUrl } from './httpSafety.ts';
 import { toText } from './meetingAssistant/questionHeuristics.ts';
 
 // ---------------------------------------------------------------------------
@@ -434,4 +440,479 @@ export async function detectResumeQuestion(
     clearTimeout(cap);
     overall.abort();
   }
+}
+
+// ---------------------------------------------------------------------------
+// Embeddings
+
+export const EMBEDDING_MODEL = 'gemini-embedding-2';
+export const DEFAULT_PINECONE_NAMESPACE = 'orvex-pro-knowledge';
+export const EMBEDDING_PROXY_TIMEOUT_MS = 15000;
+/** One Gemini embedding attempt; a service that never answers cannot hold an indexing run. */
+export const EMBEDDING_TIMEOUT_MS = 20000;
+/** One request to the vector index. */
+export const INDEX_REQUEST_TIMEOUT_MS = 30000;
+export const EMBEDDING_RETRIES = 3;
+export const EMBEDDING_RETRY_DELAY_MS = 1000;
+/** Embedding requests one item's write keeps in flight at once. */
+export const EMBEDDING_CONCURRENCY = 4;
+/** The index accepts at most this many vectors in one write request... */
+export const MAX_UPSERT_BATCH_VECTORS = 100;
+/** ...and a request body of at most 2 MB; this leaves room for the envelope. */
+export const MAX_UPSERT_REQUEST_BYTES = 1_900_000;
+
+export type VectorSettings = Partial<SettingsRecord> | Record<string, unknown> | null | undefined;
+type Env = Record<string, string | undefined>;
+
+export interface EmbeddingConfig {
+  provider: 'gemini';
+  model: string;
+  apiKey: string;
+}
+
+export interface PineconeConfig {
+  apiKey: string;
+  host: string;
+  namespace: string;
+}
+
+export interface VectorLogger {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** Takes (text, embedding configuration) in place of `getEmbedding`. */
+export type EmbedFunction = (text: string, config: EmbeddingConfig) => Promise<number[]>;
+
+/** Collaborators every call may be given; all optional. */
+export interface VectorCallOptions {
+  /** Serves the index requests and the embedding proxy. */
+  httpClient?: AxiosInstance;
+  embed?: EmbedFunction;
+  /** Fallback keys and ORVEX_API_BASE_URL; the process's environment by default. */
+  env?: Env;
+  /** Gemini API base; the library's production host when absent. */
+  geminiBaseUrl?: string;
+  /** The maker's API base; ORVEX_API_BASE_URL, else the production address, when absent. */
+  apiBaseUrl?: string;
+  /** The stored account access token, read at the time of the call; the settings' `authAccessToken` when absent. */
+  getAccessToken?: () => string | Promise<string>;
+  logger?: VectorLogger;
+  /** First wait of the rate-limit retries (1000 ms). */
+  retryDelayMs?: number;
+  /** Time limit of one Gemini attempt and of one index request. */
+  timeoutMs?: number;
+  /** Embedding requests in flight at once while writing an item. */
+  concurrency?: number;
+}
+
+export interface EmbeddingOptions extends VectorCallOptions {
+  /** The configuration to embed with; resolved from `settings` when absent. */
+  config?: EmbeddingConfig;
+  settings?: VectorSettings;
+}
+
+function settingText(settings: VectorSettings, key: string): string {
+  const value = (settings as Record<string, unknown> | null | undefined)?.[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function envText(env: Env, key: string): string {
+  return typeof env[key] === 'string' ? env[key]!.trim() : '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function resolveEmbeddingConfig(settings: VectorSettings, env: Env = process.env): EmbeddingConfig {
+  const apiKey = settingText(settings, 'embeddingApiKey') || settingText(settings, 'geminiApiKey') || envText(env, 'GEMINI_API_KEY');
+  return { provider: 'gemini', model: EMBEDDING_MODEL, apiKey };
+}
+
+/** The host without any trailing "/". */
+export function normalizeHost(host: unknown): string {
+  return toText(host).trim().replace(/\/+$/, '');
+}
+
+export function resolvePineconeConfig(settings: VectorSettings, env: Env = process.env): PineconeConfig {
+  return {
+    apiKey: settingText(settings, 'pineconeApiKey') || envText(env, 'PINECONE_API_KEY'),
+    host: normalizeHost(settingText(settings, 'pineconeHost') || envText(env, 'PINECONE_HOST')),
+    namespace: settingText(settings, 'pineconeNamespace') || DEFAULT_PINECONE_NAMESPACE,
+  };
+}
+
+export function isPineconeConfigured(config: PineconeConfig): boolean {
+  return Boolean(config.apiKey && config.host);
+}
+
+export function isRateLimitError(error: unknown): boolean {
+  const err = error as { status?: unknown; message?: unknown; response?: { status?: unknown } } | null;
+  if (!err || typeof err !== 'object') return false;
+  return err.status === 429 || toText(err.message).includes('429') || err.response?.status === 429;
+}
+
+/** Retries a rate-limited call after `delay`, then twice that, and so on; any other failure is rethrown at once. */
+export async function retryWithBackoff<T>(
+  fn: () => Promise<T>,
+  retries = EMBEDDING_RETRIES,
+  delay = EMBEDDING_RETRY_DELAY_MS,
+  logger: Pick<VectorLogger, 'warn'> = console,
+): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    if (retries <= 0 || !isRateLimitError(error)) throw error;
+    logger.warn(`[Embedding] Rate limit hit (429). Retrying in ${delay}ms... (${retries} retries left)`);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    return retryWithBackoff(fn, retries - 1, delay * 2, logger);
+  }
+}
+
+function refuseInsecure(url: string, what: string): void {
+  if (!isSafeForCredentials(url)) {
+    const parsed = parseUrl(url);
+    const where = parsed ? `${parsed.protocol}//${parsed.host}` : redactUrl(url);
+    throw new Error(`Refusing to send ${what} to ${where}: only https is allowed.`);
+  }
+}
+
+async function embedWithGemini(text: string, config: EmbeddingConfig, options: VectorCallOptions): Promise<number[]> {
+  const baseUrl = options.geminiBaseUrl?.replace(/\/+$/, '');
+  if (baseUrl) refuseInsecure(baseUrl, 'the Gemini key');
+  const client = new GoogleGenAI({
+    apiKey: config.apiKey,
+    httpOptions: { timeout: options.timeoutMs ?? EMBEDDING_TIMEOUT_MS, ...(baseUrl ? { baseUrl } : {}) },
+  });
+  const reply = await client.models.embedContent({ model: config.model || EMBEDDING_MODEL, contents: text });
+  const values = reply.embeddings?.[0]?.values;
+  return Array.isArray(values) ? values : [];
+}
+
+function apiBaseOf(options: VectorCallOptions): string {
+  if (options.apiBaseUrl !== undefined) return options.apiBaseUrl.trim().replace(/\/$/, '');
+  return resolveOrvexApiBaseUrl(options.env ?? process.env);
+}
+
+/** The maker's embedding proxy for a signed-in user: the embedding, or null. Never throws. */
+export async function getCloudManagedFallback(text: string, options: EmbeddingOptions = {}): Promise<number[] | null> {
+  const logger = options.logger ?? console;
+  try {
+    const stored = options.getAccessToken ? await options.getAccessToken() : settingText(options.settings, 'authAccessToken');
+    const token = toText(stored).trim();
+    if (!token) return null;
+    const url = `${apiBaseOf(options)}/proxy?type=embed`;
+    refuseInsecure(url, 'the account token');
+    const reply = await (options.httpClient ?? axios).post(
+      url,
+      { text },
+      { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, timeout: EMBEDDING_PROXY_TIMEOUT_MS },
+    );
+    const embedding = (reply?.data as { embedding?: unknown } | undefined)?.embedding;
+    return Array.isArray(embedding) ? (embedding as number[]) : null;
+  } catch (error) {
+    logger.error('Failed to retrieve cloud-managed embedding fallback:', describeError(error));
+    return null;
+  }
+}
+
+/** The embedding of a text, or an empty list when none can be had. Never throws. */
+export async function getEmbedding(text: string, options: EmbeddingOptions = {}): Promise<number[]> {
+  const logger = options.logger ?? console;
+  const env = options.env ?? process.env;
+  try {
+    const config = options.config ?? resolveEmbeddingConfig(options.settings, env);
+    const apiKey = toText(config.apiKey).trim() || envText(env, 'GEMINI_API_KEY');
+    if (!apiKey) {
+      const proxied = await getCloudManagedFallback(text, options);
+      if (proxied) return proxied;
+      logger.warn('GEMINI embedding API key is not set, skipping embedding generation');
+      return [];
+    }
+    try {
+      const geminiConfig = { ...config, apiKey };
+      return await retryWithBackoff(
+        () => embedWithGemini(text, geminiConfig, options),
+        EMBEDDING_RETRIES,
+        options.retryDelayMs ?? EMBEDDING_RETRY_DELAY_MS,
+        logger,
+      );
+    } catch (error) {
+      logger.error('[Embedding] Gemini embedding failed, attempting Orvex Managed Cloud fallback...', describeError(error));
+      return (await getCloudManagedFallback(text, options)) ?? [];
+    }
+  } catch (error) {
+    logger.error('[Embedding] Embedding failed:', describeError(error));
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The vector index's data plane
+
+/** One chunk in the index. */
+export interface VectorRecord {
+  id: string;
+  values: number[];
+  metadata: Record<string, unknown>;
+}
+
+/** The item fields a write reads. */
+export interface IndexableItem {
+  id: string;
+  filename?: string;
+  file_path?: string | null;
+  type?: string;
+  metadata?: unknown;
+}
+
+export type WriteResult =
+  | { ok: true; count: number; namespace: string }
+  | { ok: false; skipped: 'missing-pinecone-config' | 'missing-knowledge-content' | 'missing-embeddings' };
+
+export type DeleteResult =
+  | { ok: boolean }
+  | { ok: false; skipped: 'missing-pinecone-config' | 'missing-knowledge-id' }
+  | { ok: false; message: string };
+
+export interface UpsertKnowledgeChunksRequest extends VectorCallOptions {
+  knowledgeItem: IndexableItem;
+  chunks: unknown[];
+  settings: VectorSettings;
+}
+
+export interface SearchOptions extends VectorCallOptions {
+  topK?: number;
+  filter?: Record<string, unknown>;
+}
+
+/** A failed index request: its text, and the HTTP status and body when the index answered. Carries no headers. */
+export class VectorIndexError extends Error {
+  status?: number;
+  body?: unknown;
+  code?: string;
+  constructor(message: string, details: { status?: number; body?: unknown; code?: string } = {}) {
+    super(message);
+    this.name = 'VectorIndexError';
+    if (details.status !== undefined) this.status = details.status;
+    if (details.body !== undefined) this.body = details.body;
+    if (details.code !== undefined) this.code = details.code;
+  }
+}
+
+function toIndexError(error: unknown): VectorIndexError {
+  if (error instanceof VectorIndexError) return error;
+  const err = (error ?? {}) as { message?: unknown; code?: unknown; response?: { status?: unknown; data?: unknown } };
+  return new VectorIndexError(describeError(error) || 'Pinecone request failed', {
+    status: typeof err.response?.status === 'number' ? err.response.status : undefined,
+    body: err.response?.data === '' ? undefined : err.response?.data,
+    code: typeof err.code === 'string' ? err.code : undefined,
+  });
+}
+
+/** `<host><path>`; a host entered without a scheme is reached over https. */
+export function indexUrl(host: string, path: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? `${host}${path}` : `https://${host}${path}`;
+}
+
+async function postToIndex(config: PineconeConfig, path: string, body: unknown, options: VectorCallOptions) {
+  const url = indexUrl(config.host, path);
+  try {
+    refuseInsecure(url, 'the vector index key');
+    return await (options.httpClient ?? axios).post(url, body, {
+      headers: { 'Api-Key': config.apiKey, 'Content-Type': 'application/json' },
+      timeout: options.timeoutMs ?? INDEX_REQUEST_TIMEOUT_MS,
+    });
+  } catch (error) {
+    throw toIndexError(error);
+  }
+}
+
+/**
+ * Metadata the index accepts: texts, numbers and booleans as they are, lists as their non-empty trimmed
+ * texts; records, nulls and anything else dropped (so the stored indexing status never reaches the index).
+ */
+export function sanitizePineconeMetadata(metadata: unknown): Record<string, unknown> {
+  if (!isRecord(metadata)) return {};
+  const clean: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(metadata)) {
+    if (!key) continue;
+    if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number')) {
+      clean[key] = value;
+    } else if (Array.isArray(value)) {
+      const texts = value.filter((entry) => entry !== null && entry !== undefined).map((entry) => toText(entry).trim()).filter(Boolean);
+      if (texts.length > 0) clean[key] = texts;
+    }
+  }
+  return clean;
+}
+
+function buildVectorRecord(item: IndexableItem, metadata: Record<string, unknown>, position: number, text: string, values: number[]): VectorRecord {
+  const filename = toText(item.filename).trim();
+  const filePath = toText(item.file_path).trim();
+  return {
+    id: `${item.id}:chunk:${position}`,
+    values,
+    metadata: {
+      ...metadata,
+      knowledgeId: item.id,
+      filename,
+      source: filename || filePath || 'knowledge',
+      type: toText(item.type).trim() || 'upload',
+      text,
+    },
+  };
+}
+
+/** Write batches the index accepts: at most `maxVectors` vectors and about `maxBytes` of JSON each. */
+export function batchVectors(
+  vectors: VectorRecord[],
+  maxVectors = MAX_UPSERT_BATCH_VECTORS,
+  maxBytes = MAX_UPSERT_REQUEST_BYTES,
+): VectorRecord[][] {
+  const batches: VectorRecord[][] = [];
+  let current: VectorRecord[] = [];
+  let bytes = 0;
+  for (const vector of vectors) {
+    const size = Buffer.byteLength(JSON.stringify(vector)) + 1;
+    if (current.length > 0 && (current.length >= maxVectors || bytes + size > maxBytes)) {
+      batches.push(current);
+      current = [];
+      bytes = 0;
+    }
+    current.push(vector);
+    bytes += size;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
+async function embedChunks(chunks: string[], request: UpsertKnowledgeChunksRequest, config: EmbeddingConfig): Promise<Array<number[] | null>> {
+  const embed: EmbedFunction = request.embed ?? ((text, embeddingConfig) => getEmbedding(text, { ...request, config: embeddingConfig }));
+  const limit = pLimit(Math.max(1, request.concurrency ?? EMBEDDING_CONCURRENCY));
+  return Promise.all(
+    chunks.map((chunk) =>
+      limit(async () => {
+        const values = await embed(chunk, config);
+        return Array.isArray(values) && values.length > 0 ? values : null;
+      }),
+    ),
+  );
+}
+
+/**
+ * Embeds the item's chunks and writes them as vectors `<id>:chunk:<n>`, in batches the index accepts.
+ * Missing configuration, content or embeddings are reported as skipped; a failed write throws.
+ */
+export async function upsertKnowledgeChunks(request: UpsertKnowledgeChunksRequest): Promise<WriteResult> {
+  const env = request.env ?? process.env;
+  const config = resolvePineconeConfig(request.settings, env);
+  if (!isPineconeConfigured(config)) return { ok: false, skipped: 'missing-pinecone-config' };
+  const item = request.knowledgeItem;
+  const id = toText(item?.id).trim();
+  const chunks = (Array.isArray(request.chunks) ? request.chunks : []).map((chunk) => toText(chunk).trim()).filter(Boolean);
+  if (!id || chunks.length === 0) return { ok: false, skipped: 'missing-knowledge-content' };
+
+  const metadata = sanitizePineconeMetadata(item.metadata);
+  const embeddings = await embedChunks(chunks, { ...request, env }, resolveEmbeddingConfig(request.settings, env));
+  const vectors: VectorRecord[] = [];
+  embeddings.forEach((values, position) => {
+    if (values) vectors.push(buildVectorRecord({ ...item, id }, metadata, position, chunks[position], values));
+  });
+  if (vectors.length === 0) return { ok: false, skipped: 'missing-embeddings' };
+
+  let count = 0;
+  for (const batch of batchVectors(vectors)) {
+    const reply = await postToIndex(config, '/vectors/upsert', { vectors: batch, namespace: config.namespace }, request);
+    const upserted = (reply?.data as { upsertedCount?: unknown } | undefined)?.upsertedCount;
+    count += typeof upserted === 'number' && upserted > 0 ? upserted : batch.length;
+  }
+  return { ok: true, count, namespace: config.namespace };
+}
+
+function toVectorMatch(match: unknown): VectorMatch {
+  const record = isRecord(match) ? match : {};
+  const metadata = isRecord(record.metadata) ? record.metadata : {};
+  const text = (key: string) => (typeof metadata[key] === 'string' ? (metadata[key] as string) : '');
+  return {
+    score: typeof record.score === 'number' ? record.score : 0,
+    text: text('text'),
+    source: text('source') || text('filename') || 'knowledge',
+    knowledgeId: text('knowledgeId'),
+    type: text('type'),
+    metadata,
+  };
+}
+
+function bodyText(body: unknown): string {
+  if (body === undefined || body === null || body === '') return '';
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body);
+  } catch {
+    return String(body);
+  }
+}
+
+/** The nearest chunks of a query, in the index's order; an empty list on any failure. Never throws. */
+export async function searchKnowledgeVectors(queryText: string, settings: VectorSettings, options: SearchOptions = {}): Promise<VectorMatch[]> {
+  const logger = options.logger ?? console;
+  const env = options.env ?? process.env;
+  try {
+    const config = resolvePineconeConfig(settings, env);
+    if (!isPineconeConfigured(config)) return [];
+    const text = toText(queryText);
+    const embeddingConfig = resolveEmbeddingConfig(settings, env);
+    const vector = options.embed
+      ? await options.embed(text, embeddingConfig)
+      : await getEmbedding(text, { ...options, env, settings, config: embeddingConfig });
+    if (!Array.isArray(vector) || vector.length === 0) return [];
+    const topK = Number.isInteger(options.topK) && options.topK! > 0 ? options.topK! : 5;
+    const body = { vector, topK, includeMetadata: true, namespace: config.namespace, ...(options.filter ? { filter: options.filter } : {}) };
+    const reply = await postToIndex(config, '/query', body, options);
+    const matches = (reply?.data as { matches?: unknown } | undefined)?.matches;
+    return Array.isArray(matches) ? matches.map(toVectorMatch) : [];
+  } catch (error) {
+    const answered = error instanceof VectorIndexError ? bodyText(error.body) : '';
+    logger.error('[Pinecone] Search query failed:', answered || describeError(error));
+    return [];
+  }
+}
+
+/** Removes every chunk vector of one item from the namespace. Never throws. */
+export async function deleteKnowledgeVectors(knowledgeId: string, settings: VectorSettings, options: VectorCallOptions = {}): Promise<DeleteResult> {
+  const config = resolvePineconeConfig(settings, options.env ?? process.env);
+  if (!isPineconeConfigured(config)) return { ok: false, skipped: 'missing-pinecone-config' };
+  const id = toText(knowledgeId).trim();
+  if (!id) return { ok: false, skipped: 'missing-knowledge-id' };
+  try {
+    const reply = await postToIndex(config, '/vectors/delete', { filter: { knowledgeId: { $eq: id } }, namespace: config.namespace }, options);
+    return { ok: reply.status >= 200 && reply.status < 300 };
+  } catch (error) {
+    const body = error instanceof VectorIndexError ? error.body : undefined;
+    const message = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : describeError(error);
+    return { ok: false, message };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// One client over fixed collaborators
+
+/** The four operations with collaborators bound once (HTTP client, token reader, bases, logger). */
+export interface VectorClient {
+  getEmbedding(text: string, options?: EmbeddingOptions): Promise<number[]>;
+  upsertKnowledgeChunks(request: UpsertKnowledgeChunksRequest): Promise<WriteResult>;
+  searchKnowledgeVectors(queryText: string, settings: VectorSettings, options?: SearchOptions): Promise<VectorMatch[]>;
+  deleteKnowledgeVectors(knowledgeId: string, settings: VectorSettings, options?: VectorCallOptions): Promise<DeleteResult>;
+}
+
+/** The operations with `defaults` under every call's own options. */
+export function bindVectorClient(defaults: VectorCallOptions): VectorClient {
+  return {
+    getEmbedding: (text, options = {}) => getEmbedding(text, { ...defaults, ...options }),
+    upsertKnowledgeChunks: (request) => upsertKnowledgeChunks({ ...defaults, ...request }),
+    searchKnowledgeVectors: (queryText, settings, options = {}) => searchKnowledgeVectors(queryText, settings, { ...defaults, ...options }),
+    deleteKnowledgeVectors: (knowledgeId, settings, options = {}) => deleteKnowledgeVectors(knowledgeId, settings, { ...defaults, ...options }),
+  };
 }

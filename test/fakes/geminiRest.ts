@@ -1,5 +1,5 @@
-// A fake Gemini REST service on 127.0.0.1: generateContent and embedContent under /v1beta/models/,
-// checking the x-goog-api-key header and the body shape the real service requires.
+// A fake Gemini REST service on 127.0.0.1: generateContent, embedContent and batchEmbedContents under
+// /v1beta/models/, checking the x-goog-api-key header and the body shape the real service requires.
 
 import {
   startFakeServer, jsonError, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
@@ -18,16 +18,17 @@ export interface FakeGeminiRest extends FakeServer {
   /** The reply text of generateContent (all models), or a function of the body and model. */
   setResponse(reply: GeminiReply): void;
   generateRequests(): RecordedRequest[];
+  /** Requests of embedContent and batchEmbedContents. */
   embedRequests(): RecordedRequest[];
 }
 
-const MODEL_PATH = /^\/v1beta\/models\/([^/:]+):(generateContent|embedContent)$/;
+const MODEL_PATH = /^\/v1beta\/models\/([^/:]+):(generateContent|embedContent|batchEmbedContents)$/;
 
 function status(code: number, statusText: string, message: string): RouteAnswer {
   return jsonError(code, { code, message, status: statusText });
 }
 
-/** Routes: 'generateContent' and 'embedContent' (POST /v1beta/models/<model>:<method>). */
+/** Routes: 'generateContent', 'embedContent' and 'batchEmbedContents' (POST /v1beta/models/<model>:<method>). */
 export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<FakeGeminiRest> {
   const apiKeys = options.apiKeys ?? ['gemini-test-key'];
   const dimensions = options.embeddingDimensions ?? 768;
@@ -95,14 +96,43 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
     },
   };
 
-  const server = await startFakeServer([generate, embed]);
+  const batchEmbed: Route = {
+    name: 'batchEmbedContents',
+    method: 'POST',
+    match: (path) => MODEL_PATH.exec(path)?.[2] === 'batchEmbedContents',
+    handle(request) {
+      const denied = refused(request);
+      if (denied) return denied;
+      const model = `models/${MODEL_PATH.exec(request.path)![1]}`;
+      const requests = (request.body as { requests?: unknown }).requests;
+      if (!Array.isArray(requests) || requests.length === 0) {
+        return status(400, 'INVALID_ARGUMENT', '* BatchEmbedContentsRequest.requests: requests is not specified');
+      }
+      const embeddings = [];
+      for (const entry of requests as Array<{ model?: unknown; content?: { parts?: Array<{ text?: unknown }> }; outputDimensionality?: unknown }>) {
+        if (entry?.model !== model) {
+          return status(400, 'INVALID_ARGUMENT', `* BatchEmbedContentsRequest.requests[].model: must be ${model}`);
+        }
+        const parts = entry.content?.parts;
+        if (!Array.isArray(parts) || parts.length === 0) {
+          return status(400, 'INVALID_ARGUMENT', '* BatchEmbedContentsRequest.requests[].content: content is not specified');
+        }
+        const text = parts.map((part) => String(part.text ?? '')).join(' ');
+        const size = typeof entry.outputDimensionality === 'number' ? entry.outputDimensionality : dimensions;
+        embeddings.push({ values: fakeEmbedding(text, size) });
+      }
+      return { status: 200, json: { embeddings } };
+    },
+  };
+
+  const server = await startFakeServer([generate, embed, batchEmbed]);
   return {
     ...server,
     setResponse(next) {
       reply = next;
     },
     generateRequests: () => server.requestsOf('generateContent'),
-    embedRequests: () => server.requestsOf('embedContent'),
+    embedRequests: () => server.requests.filter((request) => /:(batchEmbedContents|embedContent)$/.test(request.path)),
   };
 }
 

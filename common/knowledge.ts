@@ -1,0 +1,40 @@
+// Knowledge base records as the main process stores them and the page lists them, and one hit of a
+// vector search. Plain data only.
+
+/** The indexing state an item keeps under its metadata key `pinecone`. */
+export type IndexingStatus =
+  | { status: 'indexed'; count: number }
+  | { status: 'skipped'; reason: string }
+  | { status: 'error'; message: string };
+
+/** One document of the knowledge base: its stored row plus the parsed metadata. */
+export interface KnowledgeItem {
+  id: string;
+  filename: string;
+  file_path: string | null;
+  content: string;
+  /** `upload`, `transcript`, `system`, `mock-interview`, or an extension document type. */
+  type: string;
+  metadata_json: string;
+  created_at: string;
+  updated_at: string;
+  metadata: Record<string, unknown>;
+}
+
+/** Filters of a knowledge listing; each is trimmed and ignored when empty. */
+export interface KnowledgeFilters {
+  type?: string;
+  query?: string;
+  mode?: string;
+  entityId?: string;
+}
+
+/** One hit of a vector search. */
+export interface VectorMatch {
+  score: number;
+  text: string;
+  source: string;
+  knowledgeId: string;
+  type: string;
+  metadata: Record<string, unknown>;
+}
