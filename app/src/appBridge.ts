@@ -169,6 +169,45 @@ export const NOT_READY_ANSWERS: Readonly<Record<ServedChannel, NotReadyAnswer>> 
   'move-active-capture-window': reply(false),
 };
 
+/**
+ * The JSON text length of a value (strings counted without escapes), or `limit + 1` as soon as it is
+ * known to be longer, so an oversized value is never walked or serialised whole.
+ */
+export function jsonSizeUpTo(value: unknown, limit: number): number {
+  let size = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') size += item.length + 2;
+    else if (Array.isArray(item)) {
+      size += 2 + item.length;
+      for (const entry of item) stack.push(entry);
+    } else if (typeof item === 'object' && item !== null) {
+      const entries = Object.entries(item);
+      size += 2 + entries.length;
+      for (const [key, entry] of entries) {
+        size += key.length + 3;
+        stack.push(entry);
+      }
+    } else size += String(item).length;
+    if (size > limit) return limit + 1;
+  }
+  return size;
+}
+
+/** The most one request's arguments may weigh as JSON text (UTF-16 code units); larger ones are refused unread. */
+export const MAX_REQUEST_ARGUMENTS_SIZE = 32 * 1024 * 1024;
+
+/** A handler that refuses arguments over the limit before the component sees them. */
+function limitArgumentSize(channel: RequestChannel, handler: RequestHandler, limit: number): RequestHandler {
+  return (event, ...args) => {
+    if (jsonSizeUpTo(args, limit) > limit) {
+      throw new Error(`The request to '${channel}' is larger than the ${limit / (1024 * 1024)} MB a request may carry.`);
+    }
+    return handler(event, ...args);
+  };
+}
+
 const notReadyByRegistry = new WeakMap<ChannelRegistry, Set<ServedChannel>>();
 
 function notReadyRequest(channel: RequestChannel): RequestHandler {
@@ -207,7 +246,7 @@ export function registerChannelHandlers(registry: ChannelRegistry, handlers: Cha
   }
   for (const [channel, handler] of entries) {
     if (isRequestChannel(channel)) {
-      registry.handle(channel, handler as RequestHandler);
+      registry.handle(channel, limitArgumentSize(channel, handler as RequestHandler, MAX_REQUEST_ARGUMENTS_SIZE));
     } else {
       registry.removeAllListeners(channel);
       registry.on(channel, handler as OneWayListener);
@@ -235,13 +274,21 @@ export function createPushSender(getWindow: () => AppWindow | null): PushSender 
 
 const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
-/** Only web and mail links leave the app; anything else could start a local program. */
-export function isOpenableExternalUrl(url: string): boolean {
+/**
+ * The normalised form of a web or mail link (the parser drops line breaks and tabs, encodes blanks),
+ * or null for anything else: another scheme could start a local program.
+ */
+export function openableExternalUrl(url: string): string | null {
   try {
-    return OPENABLE_PROTOCOLS.has(new URL(url).protocol);
+    const parsed = new URL(url);
+    return OPENABLE_PROTOCOLS.has(parsed.protocol) ? parsed.href : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+export function isOpenableExternalUrl(url: string): boolean {
+  return openableExternalUrl(url) !== null;
 }
 
 export interface BridgeHandlerOptions {
@@ -254,8 +301,8 @@ export function createBridgeHandlers(options: BridgeHandlerOptions): ChannelHand
   return {
     'open-external-url': async (_event, url) => {
       if (typeof url !== 'string' || !url.trim()) return false;
-      const target = url.trim();
-      if (!isOpenableExternalUrl(target)) {
+      const target = openableExternalUrl(url.trim());
+      if (!target) {
         options.logger.warn('Refused to open external url: only http, https and mailto links are opened.');
         return false;
       }

@@ -3,10 +3,13 @@
 
 import crypto from 'node:crypto';
 import type { LlmProvider, PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
+import { jsonSizeUpTo } from './appBridge.ts';
 import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoData.ts';
 import type { ChannelEvent, RequestHandler, SecureStorage, SettingsStore } from './platform/types.ts';
 
 export const ENCRYPTED_PREFIX = 'encrypted:';
+/** Bound of the decrypted-secret memo: the store holds ten secrets, a few more while values change. */
+const MAX_DECRYPTED_ENTRIES = 64;
 
 /** The eight text secrets of the record. */
 export const ENCRYPTED_KEYS = [
@@ -143,28 +146,130 @@ function isRecordObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A failure meant for the user: its message is shown by the page as it stands. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The most a settings record may weigh as JSON text (UTF-16 code units), so no save can stall the main process. */
+export const MAX_SETTINGS_RECORD_SIZE = 2 * 1024 * 1024;
+
+type ValueCheck = (value: unknown) => boolean;
+
+const isText: ValueCheck = (value) => typeof value === 'string';
+const isBoolean: ValueCheck = (value) => typeof value === 'boolean';
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isTextList: ValueCheck = (value) => Array.isArray(value) && value.every(isText);
+const isAttendee: ValueCheck = (value) =>
+  isText(value) || (isRecordObject(value) && isText(value.name) && (value.role === undefined || isText(value.role)));
+const isBounds: ValueCheck = (value) =>
+  value === null || (isRecordObject(value) && ['x', 'y', 'width', 'height'].every((side) => isFiniteNumber(value[side])));
+
+interface KeyRule {
+  check: ValueCheck;
+  /** Completes `"<key>" must be ...`. */
+  expected: string;
+}
+
+const TEXT_RULE: KeyRule = { check: isText, expected: 'text' };
+const BOOLEAN_RULE: KeyRule = { check: isBoolean, expected: 'true or false' };
+const SPECIAL_RULES: Readonly<Record<string, KeyRule>> = {
+  uiOpacity: { check: (value) => isFiniteNumber(value) && value >= 0 && value <= 100, expected: 'a number from 0 to 100' },
+  googleSyncPollMinutes: { check: (value) => isFiniteNumber(value) && value >= 0, expected: 'a number of minutes, 0 or more' },
+  pinnedKnowledgeIds: { check: isTextList, expected: 'a list of texts' },
+  meetingAttendees: { check: (value) => Array.isArray(value) && value.every(isAttendee), expected: 'a list of names or {name, role} records' },
+  activeCaptureBounds: { check: isBounds, expected: 'a rectangle {x, y, width, height} or null' },
+};
+
+/** The type rule of every record key a save takes (main-owned and never-stored keys are dropped unchecked). */
+function keyRules(): ReadonlyMap<string, KeyRule> {
+  const rules = new Map<string, KeyRule>();
+  const defaults = defaultSettings({ platform: 'linux', env: {}, demoMode: false }) as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(defaults)) {
+    if (MAIN_OWNED.has(key) || NEVER_STORED_KEYS.includes(key)) continue;
+    rules.set(key, SPECIAL_RULES[key] ?? (typeof value === 'boolean' ? BOOLEAN_RULE : TEXT_RULE));
+  }
+  return rules;
+}
+
+const KEY_RULES = keyRules();
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'text';
+  return typeof value === 'object' ? 'a record' : `a ${typeof value}`;
+}
+
+function megabytes(size: number): string {
+  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
+}
+
 /**
- * The save rules as a pure step: what a save stores for the given record (main-owned and
- * never-stored keys removed, chat provider and model, the copied keys, the four switches).
+ * Refuses what a save must not take, before anything is stored: a record that is not a record of
+ * keys, a known key holding a value of another type, a record larger than the limit.
  */
-export function settingsToStore(given: Record<string, unknown>): Record<string, unknown> {
+export function checkSettingsInput(input: unknown, limit = MAX_SETTINGS_RECORD_SIZE): Record<string, unknown> {
+  if (input === undefined) return {};
+  if (!isRecordObject(input)) throw new SettingsError(`Settings not saved: expected a record of settings, got ${kindOf(input)}.`);
+  for (const [key, value] of Object.entries(input)) {
+    const rule = KEY_RULES.get(key);
+    if (value === undefined || !rule || rule.check(value)) continue;
+    throw new SettingsError(`Settings not saved: "${key}" must be ${rule.expected}, got ${kindOf(value)}.`);
+  }
+  const size = jsonSizeUpTo(input, limit);
+  if (size > limit) {
+    const sizes = Object.entries(input).map(([key, value]) => [key, jsonSizeUpTo(value, limit)] as const);
+    const [largest] = sizes.reduce((a, b) => (b[1] > a[1] ? b : a));
+    const largestSize = megabytes(jsonSizeUpTo(input[largest], Number.POSITIVE_INFINITY));
+    throw new SettingsError(`Settings not saved: the record is larger than the ${megabytes(limit)} allowed ("${largest}" alone is ${largestSize}).`);
+  }
+  return input;
+}
+
+const has = (record: Record<string, unknown>, key: string) => Object.hasOwn(record, key) && record[key] !== undefined;
+
+/**
+ * The save rules as a pure step: what a save stores for the given record over the current one.
+ * Main-owned and never-stored keys are removed; a key the record lacks keeps its stored value, and a
+ * key computed from others (chat model and key, transcription key) is written only when one of them
+ * is given, from the given values over the current ones.
+ */
+export function settingsToStore(given: Record<string, unknown>, current: SettingsRecord): Record<string, unknown> {
   const record: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(given)) {
     if (value === undefined || MAIN_OWNED.has(key) || NEVER_STORED_KEYS.includes(key)) continue;
     record[key] = value;
   }
-  const openAiApiKey = textOf(given.openAiApiKey).trim();
-  const llmProvider = normalizeLlmProvider(given.llmProvider);
-  const forced = forcedLlmModel(llmProvider);
-  record.openAiApiKey = openAiApiKey;
-  record.llmProvider = llmProvider;
-  record.llmModel = forced ?? (llmProvider === 'local' ? textOf(given.llmModel) : '');
-  record.transcriptionApiKey = openAiApiKey;
-  record.llmApiKey = llmProvider === 'openai' ? openAiApiKey : textOf(given.llmApiKey);
-  for (const key of SWITCH_KEYS) record[key] = Boolean(given[key]);
-  // The store encrypts text secrets only: any other value the page sends (a number, null) is stored as text,
-  // so it is encrypted too, and a null counts as empty against a secret that cannot be decrypted.
-  for (const key of ENCRYPTED_KEYS) if (Object.hasOwn(record, key) && typeof record[key] !== 'string') record[key] = textOf(record[key]);
+  // The transcription key always follows the OpenAI key; it is never taken from the input.
+  delete record.transcriptionApiKey;
+  const openAiGiven = has(given, 'openAiApiKey');
+  const openAiApiKey = openAiGiven ? textOf(given.openAiApiKey).trim() : current.openAiApiKey;
+  if (openAiGiven) {
+    record.openAiApiKey = openAiApiKey;
+    record.transcriptionApiKey = openAiApiKey;
+  }
+
+  const providerGiven = has(given, 'llmProvider');
+  const llmProvider = providerGiven ? normalizeLlmProvider(given.llmProvider) : current.llmProvider;
+  if (providerGiven) record.llmProvider = llmProvider;
+  delete record.llmModel;
+  if (providerGiven || has(given, 'llmModel')) {
+    const forced = forcedLlmModel(llmProvider);
+    if (forced !== null) record.llmModel = forced;
+    else if (llmProvider !== 'local') record.llmModel = '';
+    else if (has(given, 'llmModel')) record.llmModel = textOf(given.llmModel);
+  }
+
+  delete record.llmApiKey;
+  if (llmProvider === 'openai') {
+    if (providerGiven || openAiGiven || has(given, 'llmApiKey')) record.llmApiKey = openAiApiKey;
+  } else if (has(given, 'llmApiKey')) record.llmApiKey = textOf(given.llmApiKey);
+
+  for (const key of SWITCH_KEYS) if (has(given, key)) record[key] = Boolean(given[key]);
   return record;
 }
 
@@ -258,20 +363,31 @@ export function createSettings(options: SettingsOptions): Settings {
   function encryptSecret(text: string): string {
     if (!text) return '';
     if (text.startsWith(ENCRYPTED_PREFIX)) return text;
-    if (!appReadyForEncryption) throw new Error('Secrets cannot be stored before secure storage is ready.');
-    if (!secureStorage.isEncryptionAvailable()) throw new Error('Secure storage is unavailable; the secret was not stored.');
+    if (!appReadyForEncryption) throw new SettingsError('Secrets cannot be stored before secure storage is ready.');
+    if (!secureStorage.isEncryptionAvailable()) throw new SettingsError('Secure storage is unavailable; the secret was not stored.');
     try {
       return ENCRYPTED_PREFIX + secureStorage.encryptString(text).toString('base64');
     } catch (error) {
       logger.error(`[encryption] Could not encrypt a secret: ${messageOf(error)}`);
-      throw new Error(`Could not encrypt a secret: ${messageOf(error)}`);
+      throw new SettingsError(`Could not encrypt a secret: ${messageOf(error)}`);
     }
   }
 
+  /**
+   * Stored cipher text → its plain text. An authenticated cipher text under this installation's one key
+   * always gives the same text, so each is decrypted once; the record is still read from the store each time.
+   */
+  const decrypted = new Map<string, string>();
+
   function tryDecrypt(text: string): { ok: true; plain: string } | { ok: false; error?: unknown } {
     if (!appReadyForEncryption || !secureStorage.isEncryptionAvailable()) return { ok: false };
+    const known = decrypted.get(text);
+    if (known !== undefined) return { ok: true, plain: known };
     try {
-      return { ok: true, plain: secureStorage.decryptString(Buffer.from(text.slice(ENCRYPTED_PREFIX.length), 'base64')) };
+      const plain = secureStorage.decryptString(Buffer.from(text.slice(ENCRYPTED_PREFIX.length), 'base64'));
+      if (decrypted.size >= MAX_DECRYPTED_ENTRIES) decrypted.clear();
+      decrypted.set(text, plain);
+      return { ok: true, plain };
     } catch (error) {
       return { ok: false, error };
     }
@@ -434,8 +550,8 @@ export function createSettings(options: SettingsOptions): Settings {
   }
 
   function saveSettings(input?: unknown): void {
-    const given = isRecordObject(input) ? input : {};
-    const toStore = settingsToStore(given);
+    const given = checkSettingsInput(input);
+    const toStore = settingsToStore(given, readStoredRecord());
     if (isDemoMode()) dropUnchangedDemoValues(toStore);
     keepUndecryptableSecrets(toStore);
     encryptedStore.set(toStore);
@@ -518,14 +634,28 @@ export function settingsChannelHandlers(options: SettingsChannelOptions): Record
     }
   }
 
+  /** The page sees the save's own messages; anything else is logged and reported without its internals. */
+  function saveForPage(record: unknown): void {
+    try {
+      options.settings.saveSettings(record);
+    } catch (error) {
+      if (error instanceof SettingsError) throw error;
+      logger.error(`[settings] Save failed: ${messageOf(error)}`);
+      const code = (error as NodeJS.ErrnoException | null)?.code;
+      throw new Error(`Settings could not be saved${typeof code === 'string' ? ` (${code})` : ''}; see the log for details.`);
+    }
+  }
+
   return {
     'save-settings': async (_event: ChannelEvent, record?: unknown) => {
-      options.settings.saveSettings(record);
+      saveForPage(record);
       const given = isRecordObject(record) ? record : {};
+      // A partial record leaves the keys it lacks as stored, so those steps read them from the store.
+      const applied = { ...options.settings.publicSettings(), ...given };
       afterSave('refreshSystemKnowledgeFromState', () => options.refreshSystemKnowledgeFromState?.('settings-saved'));
-      afterSave('setSkipTaskbar', () => options.setSkipTaskbar?.(Boolean(given.hideTaskbarEnabled)));
+      afterSave('setSkipTaskbar', () => options.setSkipTaskbar?.(Boolean(applied.hideTaskbarEnabled)));
       if (options.isCaptureRunning?.()) {
-        afterSave('registerAllGlobalShortcuts', () => options.registerAllGlobalShortcuts?.(given));
+        afterSave('registerAllGlobalShortcuts', () => options.registerAllGlobalShortcuts?.(applied));
       }
       return true;
     },

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { SERVED_CHANNELS } from '../../../common/channels.ts';
 import {
+  MAX_REQUEST_ARGUMENTS_SIZE,
   NOT_READY_ANSWERS,
   createBridgeHandlers,
   createPushSender,
@@ -104,20 +105,41 @@ describe('pushes', () => {
   });
 });
 
+describe('request size', () => {
+  it('refuses arguments over the limit before the handler runs, and passes those under it', async () => {
+    const platform = createFakePlatform();
+    const handler = vi.fn(async (_event: unknown, ...args: unknown[]) => args.length);
+    registerChannelHandlers(platform.channels, { 'save-soul': handler });
+    const big = 'x'.repeat(MAX_REQUEST_ARGUMENTS_SIZE);
+    await expect(platform.channels.invoke('save-soul', big)).rejects.toThrow(
+      "Error invoking remote method 'save-soul': Error: The request to 'save-soul' is larger than the 32 MB a request may carry.",
+    );
+    await expect(platform.channels.invoke('save-soul', [big.slice(0, 1024)], { many: Array(1000).fill(big.slice(0, 33 * 1024)) })).rejects.toThrow('larger than the 32 MB');
+    expect(handler).not.toHaveBeenCalled();
+    await expect(platform.channels.invoke('save-soul', big.slice(0, 1024 * 1024), 'b')).resolves.toBe(2);
+  });
+});
+
 describe('open-external-url', () => {
   const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  it.each([
-    ['https://example.com/a', true],
-    ['mailto:a@example.com', true],
-    ['', false],
-    [42, false],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-  ])('%s answers %s', async (url, expected) => {
+  // [case, the argument, what is opened (null: nothing, the answer is false)]
+  const rows: Array<[string, unknown, string | null]> = [
+    ['a web link', 'https://example.com/a', 'https://example.com/a'],
+    ['a mail link', 'mailto:a@example.com', 'mailto:a@example.com'],
+    ['a line break inside the host', 'https://exam\nple.com/a', 'https://example.com/a'],
+    ['line breaks and a tab in the path, blanks around', ' https://example.com/a\r\nb\tc ', 'https://example.com/abc'],
+    ['blanks and upper case', 'HTTPS://Example.COM/a b', 'https://example.com/a%20b'],
+    ['empty text', '', null],
+    ['a number', 42, null],
+    ['a file', 'file:///etc/passwd', null],
+    ['script', 'javascript:alert(1)', null],
+    ['a line break inside the scheme', 'java\nscript:alert(1)', null],
+  ];
+  it.each(rows)('%s', async (_name, url, opened) => {
     const platform = createFakePlatform();
     registerChannelHandlers(platform.channels, createBridgeHandlers({ opener: platform.opener, logger }));
-    await expect(platform.channels.invoke('open-external-url', url)).resolves.toBe(expected);
-    expect(platform.opener.opened).toEqual(expected ? [url] : []);
+    await expect(platform.channels.invoke('open-external-url', url)).resolves.toBe(opened !== null);
+    expect(platform.opener.opened).toEqual(opened ? [opened] : []);
   });
 
   it('answers false and logs when opening fails', async () => {

@@ -1,42 +1,49 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settingsToStore } from '../../../app/src/settings.ts';
+import { defaultSettings, settingsToStore } from '../../../app/src/settings.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { fakeEncrypted, removeTempDirs, setup } from './helpers.ts';
 
 afterEach(removeTempDirs);
 
 describe('save rules', () => {
-  const rows: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
-    ['openai: key trimmed and copied to all three keys, model forced', { llmProvider: 'openai', llmModel: 'gpt-3.5', openAiApiKey: '  sk-1 ', llmApiKey: 'other' }, {
+  const empty = defaultSettings({ platform: 'linux', env: {}, demoMode: false });
+  const rows: Array<[string, Record<string, unknown>, Partial<SettingsRecord>, Record<string, unknown>]> = [
+    ['openai: key trimmed and copied to all three keys, model forced', { llmProvider: 'openai', llmModel: 'gpt-3.5', openAiApiKey: '  sk-1 ', llmApiKey: 'other' }, {}, {
       llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: 'sk-1',
     }],
-    ['another provider keeps the given chat key unchanged', { llmProvider: 'gemini', openAiApiKey: ' sk-1 ', llmApiKey: ' g-key ' }, {
-      llmModel: 'gemini-3.5-flash', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: ' g-key ',
+    ['another provider keeps the given chat key unchanged', { llmProvider: 'gemini', openAiApiKey: ' sk-1 ', llmApiKey: ' g-key ' }, {}, {
+      llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: ' g-key ',
     }],
-    ['the cloud forces its model', { llmProvider: 'orvex-cloud', llmModel: 'x' }, { llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash' }],
-    ['local keeps the given model', { llmProvider: 'local', llmModel: 'llama3' }, { llmProvider: 'local', llmModel: 'llama3' }],
-    ['local without a model stores an empty one', { llmProvider: 'local' }, { llmModel: '' }],
-    ['an unknown provider stores empty provider and model', { llmProvider: 'anthropic', llmModel: 'claude' }, { llmProvider: '', llmModel: '' }],
-    ['an empty provider stores an empty model', { llmProvider: '', llmModel: 'm' }, { llmProvider: '', llmModel: '' }],
-    ['absent keys give empty texts', {}, { openAiApiKey: '', transcriptionApiKey: '', llmApiKey: '', llmProvider: '', llmModel: '' }],
-    ['switches by truth, missing ones false', { proAgentEnabled: 'on', ragEnabled: 1 }, {
-      proAgentEnabled: true, ragEnabled: true, googleSyncEnabled: false, googleSyncAutoApprove: false,
+    ['the cloud forces its model', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, { llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash' }],
+    ['local keeps the given model', { llmProvider: 'local', llmModel: 'llama3' }, {}, { llmProvider: 'local', llmModel: 'llama3' }],
+    ['an unknown provider stores empty provider and model', { llmProvider: 'anthropic', llmModel: 'claude' }, {}, { llmProvider: '', llmModel: '' }],
+    ['an empty provider stores an empty model', { llmProvider: '', llmModel: 'm' }, {}, { llmProvider: '', llmModel: '' }],
+    ['given switches by truth', { proAgentEnabled: true, ragEnabled: false }, {}, { proAgentEnabled: true, ragEnabled: false }],
+    ['other keys are stored as given', { theme: 'dark', floatingAgentPrefs: { x: 1 } }, {}, { theme: 'dark', floatingAgentPrefs: { x: 1 } }],
+    // Partial records: what the record lacks keeps its stored value; what is computed from a given key follows it.
+    ['a record with none of the computed keys writes none of them', { theme: 'dark' }, { llmProvider: 'openai', openAiApiKey: 'sk-9' }, { theme: 'dark' }],
+    ['local without a model keeps the stored model', { llmProvider: 'local' }, { llmModel: 'llama3' }, { llmProvider: 'local' }],
+    ['a model alone follows the stored provider', { llmModel: 'mistral' }, { llmProvider: 'local' }, { llmModel: 'mistral' }],
+    ['a model alone under a forced provider stays forced', { llmModel: 'mistral' }, { llmProvider: 'openai', llmModel: 'gpt-4o' }, { llmModel: 'gpt-4o' }],
+    ['the OpenAI key alone also sets the chat key of a stored openai provider', { openAiApiKey: ' sk-2 ' }, { llmProvider: 'openai' }, {
+      openAiApiKey: 'sk-2', transcriptionApiKey: 'sk-2', llmApiKey: 'sk-2',
     }],
-    ['other keys are stored as given', { theme: 'dark', floatingAgentPrefs: { x: 1 } }, { theme: 'dark', floatingAgentPrefs: { x: 1 } }],
+    ['switching to openai copies the stored OpenAI key into the chat key', { llmProvider: 'openai' }, { openAiApiKey: 'sk-3' }, {
+      llmProvider: 'openai', llmModel: 'gpt-4o', llmApiKey: 'sk-3',
+    }],
+    ['a transcription key is never taken from the input', { transcriptionApiKey: 'tk' }, {}, {}],
   ];
 
-  it.each(rows)('%s', (_name, given, expected) => {
-    expect(settingsToStore(given)).toMatchObject(expected);
+  it.each(rows)('%s', (_name, given, stored, expected) => {
+    expect(settingsToStore(given, { ...empty, ...stored })).toEqual(expected);
   });
 
   it('never takes main-owned or never-stored keys from the input', () => {
     const stored = settingsToStore({
       authAccessToken: 'a', authRefreshToken: 'r', authExpiresAt: 1, userId: 'u', authEmail: 'e', googleTokens: {},
       extensionPairingToken: 'p', knowledgeBackfillDone_v2: false, googleOAuthClientId: 'id', demoMode: true, theme: 't',
-    });
-    expect(Object.keys(stored).sort()).toEqual(
-      ['googleSyncAutoApprove', 'googleSyncEnabled', 'llmApiKey', 'llmModel', 'llmProvider', 'openAiApiKey', 'proAgentEnabled', 'ragEnabled', 'theme', 'transcriptionApiKey'],
-    );
+    }, empty);
+    expect(stored).toEqual({ theme: 't' });
   });
 });
 
@@ -57,10 +64,12 @@ describe('saveSettings', () => {
     });
   });
 
-  it('makes the stored OpenAI key decide after any save', () => {
+  it('makes the stored OpenAI key decide once a save has given one', () => {
     const { settings } = setup({ preset: { transcriptionApiKey: 'tk' } });
     expect(settings.loadSettings().openAiApiKey).toBe('tk');
     settings.saveSettings({});
+    expect(settings.loadSettings().openAiApiKey).toBe('tk');
+    settings.saveSettings({ openAiApiKey: '' });
     expect(settings.loadSettings()).toMatchObject({ openAiApiKey: '', transcriptionApiKey: '' });
   });
 
@@ -138,16 +147,6 @@ describe('secrets on save', () => {
     expect(store.get('pineconeApiKey')).toBe('');
     settings.saveSettings({ geminiApiKey: 'new-key' });
     expect(settings.loadSettings().geminiApiKey).toBe('new-key');
-  });
-
-  it('a secret sent as another kind of value is stored encrypted as text; a null one keeps a secret that cannot be decrypted', () => {
-    const foreign = 'encrypted:Zm9yZWlnbg==';
-    const { settings, store } = setup({ preset: { pineconeApiKey: foreign } });
-    settings.saveSettings({ ...settings.loadSettings(), geminiApiKey: 12345, embeddingApiKey: ['emb-key'], pineconeApiKey: null });
-    expect(store.get('geminiApiKey')).toMatch(/^encrypted:/);
-    expect(store.get('embeddingApiKey')).toMatch(/^encrypted:/);
-    expect(store.get('pineconeApiKey')).toBe(foreign);
-    expect(settings.loadSettings()).toMatchObject({ geminiApiKey: '12345', embeddingApiKey: 'emb-key' });
   });
 
   it('before the ready flag a save with a secret fails and stores nothing', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeEncrypted, removeTempDirs, setup } from './helpers.ts';
 
 afterEach(removeTempDirs);
@@ -66,9 +66,24 @@ describe('the encrypting store every component uses', () => {
     expect(store.get('googleTokens')).toBe(fakeEncrypted(JSON.stringify(tokens)));
     expect(settings.encryptedStore.get('googleTokens')).toEqual(tokens);
 
+    // Another installation's key: the same stored text no longer decrypts.
     secureStorage.failDecryption = true;
-    expect(settings.encryptedStore.get('googleTokens')).toBeUndefined();
-    expect(settings.encryptedStore.store).not.toHaveProperty('googleTokens');
+    const other = setup({ store, secureStorage }).settings;
+    expect(other.encryptedStore.get('googleTokens')).toBeUndefined();
+    expect(other.encryptedStore.store).not.toHaveProperty('googleTokens');
+  });
+
+  it('decrypts each stored cipher text once, while every read still sees the store', () => {
+    const { settings, secureStorage } = setup();
+    settings.saveSettings({ geminiApiKey: 'g-1', openAiApiKey: 'o-1' });
+    const decrypt = vi.spyOn(secureStorage, 'decryptString');
+    for (let i = 0; i < 5; i += 1) expect(settings.loadSettings()).toMatchObject({ geminiApiKey: 'g-1', openAiApiKey: 'o-1' });
+    // pairing code, gemini, openai, transcription (same text as openai but its own cipher text)
+    const firstReads = decrypt.mock.calls.length;
+    expect(firstReads).toBeLessThanOrEqual(4);
+    settings.encryptedStore.set('geminiApiKey', 'g-2');
+    expect(settings.loadSettings().geminiApiKey).toBe('g-2');
+    expect(decrypt.mock.calls.length).toBe(firstReads + 1);
   });
 
   it('reads a Google token set stored in plain unchanged, and damaged JSON as absent', () => {

@@ -98,14 +98,16 @@ describe('save-settings after-steps', () => {
 
   it('re-applies everything in order; the taskbar follows the given record and hotkeys are registered again only during a capture', async () => {
     const idle = wired(false);
-    await idle.app.platform.channels.invoke('save-settings', { hideTaskbarEnabled: 'yes', captureProtectionEnabled: false });
+    await idle.app.platform.channels.invoke('save-settings', { hideTaskbarEnabled: true, captureProtectionEnabled: false });
     expect(idle.calls).toEqual(['protection:false', 'assistant', 'interviews', 'health', 'sync', 'documents:settings-saved', 'taskbar:true']);
+    // A record without the key keeps the stored state on the window too.
+    await idle.app.platform.channels.invoke('save-settings', { theme: 'dark' });
+    expect(idle.calls.at(-1)).toBe('taskbar:true');
 
     const live = wired(true);
-    const given = { nudgeHotkey: 'Ctrl+Alt+N' };
-    await live.app.platform.channels.invoke('save-settings', given);
+    await live.app.platform.channels.invoke('save-settings', { nudgeHotkey: 'Ctrl+Alt+N' });
     expect(live.calls.slice(-2)).toEqual(['taskbar:false', 'hotkeys']);
-    expect(live.registerAllGlobalShortcuts).toHaveBeenCalledWith(given);
+    expect(live.registerAllGlobalShortcuts).toHaveBeenCalledWith(expect.objectContaining({ nudgeHotkey: 'Ctrl+Alt+N', endCallHotkey: 'Ctrl+Shift+E' }));
   });
 
   it('rejects when the store write fails and runs none of the after-steps', async () => {
@@ -114,7 +116,9 @@ describe('save-settings after-steps', () => {
     fs.rmSync(dataDir, { recursive: true });
     fs.writeFileSync(dataDir, '');
 
-    await expect(app.platform.channels.invoke('save-settings', { theme: 'dark' })).rejects.toThrow(/^Error invoking remote method 'save-settings': Error: (EEXIST|ENOTDIR)/);
+    await expect(app.platform.channels.invoke('save-settings', { theme: 'dark' })).rejects.toThrow(
+      /^Error invoking remote method 'save-settings': Error: Settings could not be saved \((EEXIST|ENOTDIR)\); see the log for details\.$/,
+    );
     expect(calls).toEqual([]);
     fs.rmSync(dataDir);
   });
