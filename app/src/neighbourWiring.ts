@@ -6,12 +6,14 @@ import { createCalendarChannelHandlers, createCalendarStore } from './calendarSt
 import { createSyncStore } from './syncStore.ts';
 import { createSystemKnowledgeRefresher, type SystemKnowledgeBase } from './systemKnowledge.ts';
 import type { NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
+import { createSessionManager } from './sessionManager.ts';
 
 export function createNeighbourFactories(): NeighbourFactories {
   return {
     // ---- records and stores ----
     createCalendarStore: (options) => createCalendarStore(options),
     createSyncStore: (options) => createSyncStore(options),
+    createSessionManager: (options) => createSessionManager(options),
 
     // ---- knowledge and retrieval ----
 

@@ -9,6 +9,7 @@ import type { GoogleTokenOperations } from './mainUtilities.ts';
 import type { AppWindow, SettingsStore } from './platform/types.ts';
 import type { CalendarStore } from './calendarStore.ts';
 import type { SyncStore } from './syncStore.ts';
+import type { SessionManager } from './sessionManager.ts';
 
 export interface ComponentLogger {
   info(...args: unknown[]): void;
@@ -18,17 +19,9 @@ export interface ComponentLogger {
 
 export type AppMode = 'interview' | 'meeting';
 
-/** A saved session (interview or meeting); the store owns the full shape. */
-export interface SessionRecord {
-  id?: string;
-  mode?: AppMode | string;
-  entityId?: string;
-  entityName?: string;
-  transcript?: unknown[];
-  [field: string]: unknown;
-}
-
 // ---- records and stores ----
+
+export type { EntityMeta, EntitySummary, SessionManager, SessionRecord } from './sessionManager.ts';
 
 export interface CompanySummary {
   name: string;
@@ -68,16 +61,6 @@ export interface InterviewManager {
   deleteInterview(company: string, id: string): void;
   saveInterview(record: InterviewRecordInput): string | Promise<string>;
   getInterviews(company: string): unknown[];
-}
-
-export interface SessionManager {
-  getSessions(filters: { mode?: string; entityId?: string }): SessionRecord[];
-  getSessionEntities(mode?: string): unknown[];
-  saveSession(record: SessionRecord): string | Promise<string>;
-  deleteSession(payload: { mode?: string; id?: string; entityId?: string }): unknown;
-  deleteEntity(mode: string, entityId: string): boolean;
-  updateEntity(payload: { mode?: string; entityId?: string; patch?: Record<string, unknown> }): unknown;
-  updateEntityConfidence(...args: unknown[]): unknown;
 }
 
 export type { CalendarEvent, CalendarStore } from './calendarStore.ts';

@@ -1,0 +1,85 @@
+// How the session store reads the older per-company interview folders: each record as a session
+// of its opportunity and each company folder as an opportunity. Nothing here writes.
+
+import path from 'node:path';
+import type { EntitySummary, SessionRecord } from '../../common/sessionRecords.ts';
+import { listFolders, listRecordFiles, readJsonFile } from './jsonFiles.ts';
+import { clean, firstPresent, isRecord, normalizeOutcome, normalizeSessionRecord, normalizeTrend, sanitizeConfidence, sanitizeId } from './sessionRecords.ts';
+
+type Fields = Record<string, unknown>;
+
+function readMeta(folder: string): Fields {
+  const meta = readJsonFile(path.join(folder, 'meta.json'));
+  return isRecord(meta) ? meta : {};
+}
+
+/** One older record as a session; a record without an id takes its file's base name, so its id is stable. */
+export function legacyRecordToSession(record: Fields, folderName: string, meta: Fields, fileBase: string): SessionRecord {
+  const interviewerName = record.interviewerName;
+  return normalizeSessionRecord({
+    id: firstPresent(record.id) || fileBase,
+    mode: 'interview',
+    entity: {
+      id: sanitizeId(folderName),
+      name: firstPresent(record.company, meta.name, folderName),
+      role: firstPresent(record.role, meta.role),
+    },
+    title: firstPresent(record.phase, 'Interview'),
+    phase: record.phase || '',
+    attendees: isPresentText(interviewerName) ? [{ name: interviewerName, role: record.interviewerTitle || '' }] : [],
+    date: record.date,
+    transcript: record.transcript || [],
+    notes: { summary: record.reasoning || '', actionItems: record.examples || [] },
+    cards: [],
+    grading: {
+      status: record.gradingStatus || 'pending',
+      grade: record.grade || null,
+      reasoning: record.reasoning || '',
+      examples: record.examples || [],
+    },
+    source: 'legacy-interview',
+  });
+}
+
+function isPresentText(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
+}
+
+/** Company folders of `Interviews/` in listing order; with an entity id, those whose name gives that id. */
+export function legacyFoldersOf(interviewsDir: string, entityId?: string): string[] {
+  const folders = listFolders(interviewsDir);
+  return entityId === undefined ? folders : folders.filter((name) => sanitizeId(name) === entityId);
+}
+
+export function readLegacyInterviewSessions(interviewsDir: string, entityId?: string): SessionRecord[] {
+  const sessions: SessionRecord[] = [];
+  for (const folderName of legacyFoldersOf(interviewsDir, entityId)) {
+    const folder = path.join(interviewsDir, folderName);
+    const meta = readMeta(folder);
+    for (const fileName of listRecordFiles(folder)) {
+      const record = readJsonFile(path.join(folder, fileName));
+      if (!isRecord(record)) continue;
+      sessions.push(legacyRecordToSession(record, folderName, meta, fileName.slice(0, -'.json'.length)));
+    }
+  }
+  return sessions;
+}
+
+export function readLegacyInterviewEntities(interviewsDir: string): EntitySummary[] {
+  return listFolders(interviewsDir).map((folderName) => {
+    const meta = readMeta(path.join(interviewsDir, folderName));
+    return {
+      id: sanitizeId(folderName),
+      name: firstPresent(meta.name) || folderName,
+      role: clean(meta.role),
+      kind: 'interview',
+      confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
+      trend: normalizeTrend(meta.trend),
+      outcome: normalizeOutcome(meta.outcome),
+      outcomeReason: clean(meta.outcomeReason),
+      outcomeDate: clean(meta.outcomeDate),
+      outcomeUpdatedAt: clean(meta.outcomeUpdatedAt),
+      salary: clean(meta.salary),
+    };
+  });
+}

@@ -1,0 +1,377 @@
+// The session store: saved sessions of both modes and their entities as JSON files under
+// `Sessions/<mode>/<entityId>/`, with the older per-company interview records merged into its lists.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { EntityMeta, EntitySummary, SessionMode, SessionRecord, UpdatedEntity } from '../../common/sessionRecords.ts';
+import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from './jsonFiles.ts';
+import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessions } from './legacyInterviewSessions.ts';
+import {
+  clean,
+  clockId,
+  firstPresent,
+  isRecord,
+  isUsableFileId,
+  normalizeMode,
+  normalizeOutcome,
+  normalizeSessionRecord,
+  normalizeTrend,
+  sanitizeConfidence,
+  sanitizeId,
+} from './sessionRecords.ts';
+
+export type {
+  ActionItemGroup,
+  EntityConfidence,
+  EntityMeta,
+  EntitySummary,
+  OpportunityOutcome,
+  SavedCard,
+  SessionAttendee,
+  SessionEntityRef,
+  SessionGrading,
+  SessionMode,
+  SessionNotes,
+  SessionRecord,
+  SessionTurn,
+  UpdatedEntity,
+} from '../../common/sessionRecords.ts';
+export {
+  OPPORTUNITY_OUTCOMES,
+  isUsableFileId,
+  normalizeActionItems,
+  normalizeAttendee,
+  normalizeCard,
+  normalizeGrading,
+  normalizeMode,
+  normalizeNotes,
+  normalizeOutcome,
+  normalizeSessionRecord,
+  normalizeTurn,
+  sanitizeId,
+} from './sessionRecords.ts';
+
+type Fields = Record<string, unknown>;
+
+export interface SessionManagerLogger {
+  warn(...args: unknown[]): void;
+}
+
+export interface SessionManagerOptions {
+  /** The per-user data folder. */
+  appPath: string;
+  logger?: SessionManagerLogger;
+}
+
+export interface SessionFilters {
+  mode?: unknown;
+  entityId?: unknown;
+}
+
+export interface SessionTarget {
+  mode?: unknown;
+  id?: unknown;
+  entityId?: unknown;
+}
+
+export interface SessionManager {
+  getSessions(filters?: SessionFilters | null): SessionRecord[];
+  /** Stores the session and returns its id; the caller's record gets the stored `id` and `date`. */
+  saveSession(record: Fields): string;
+  deleteSession(target?: SessionTarget | null): boolean;
+  deleteEntity(mode: unknown, entityId: unknown): boolean;
+  updateEntity(mode: unknown, entityId: unknown, patch?: Fields | null): UpdatedEntity;
+  getSessionEntities(mode?: unknown): EntitySummary[];
+  updateEntityConfidence(entityId: unknown, score: unknown, trend: unknown): void;
+}
+
+const META_FILE = 'meta.json';
+const OUTCOME_FIELDS = ['outcome', 'outcomeReason', 'outcomeDate', 'outcomeUpdatedAt'] as const;
+const JOB_FIT_FIELDS = ['match_score', 'top_strength', 'main_gap', 'mitigation'] as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readRecord(filePath: string): Fields {
+  const value = readJsonFile(filePath);
+  return isRecord(value) ? value : {};
+}
+
+function given(record: Fields, key: string): boolean {
+  return Object.hasOwn(record, key);
+}
+
+function baseName(fileName: string): string {
+  return fileName.slice(0, -'.json'.length);
+}
+
+/** Newest first by the date text; equal dates keep their order. */
+function byDateNewestFirst(a: SessionRecord, b: SessionRecord): number {
+  return a.date < b.date ? 1 : a.date > b.date ? -1 : 0;
+}
+
+function dedupeSessions(sessions: SessionRecord[]): SessionRecord[] {
+  const seen = new Set<string>();
+  return sessions.filter((session) => {
+    const key = `${session.mode}:${session.entity.id}:${session.id}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The meta fields in stored order: the entity's values where it gives them, else the stored ones. */
+export function mergeEntityMeta(mode: SessionMode, entityId: string, entity: Fields, stored: Fields): EntityMeta {
+  const pick = (key: string) => (given(entity, key) ? entity[key] : stored[key]);
+  const givenConfidence = given(entity, 'confidence_score') ? entity.confidence_score : entity.confidence;
+  const meta: EntityMeta = {
+    id: entityId,
+    name: clean(entity.name) || entityId,
+    role: clean(entity.role),
+    salary: clean(pick('salary')),
+    attendees: Array.isArray(entity.attendees) ? entity.attendees : Array.isArray(stored.attendees) ? stored.attendees : [],
+    kind: clean(entity.kind) || mode,
+    confidence_score: sanitizeConfidence(givenConfidence) ?? sanitizeConfidence(stored.confidence_score) ?? 0,
+    trend: normalizeTrend(firstPresent(entity.trend, stored.trend, 'neutral')),
+    outcome: normalizeOutcome(pick('outcome')),
+    outcomeReason: clean(pick('outcomeReason')),
+    outcomeDate: clean(pick('outcomeDate')),
+    outcomeUpdatedAt: clean(pick('outcomeUpdatedAt')),
+  };
+  for (const key of JOB_FIT_FIELDS) {
+    if (given(entity, key)) meta[key] = entity[key];
+    else if (given(stored, key)) meta[key] = stored[key];
+  }
+  return meta;
+}
+
+function nativeSummary(folderName: string, mode: SessionMode, meta: Fields): EntitySummary {
+  const summary: EntitySummary = {
+    id: firstPresent(meta.id) || folderName,
+    name: firstPresent(meta.name) || folderName,
+    role: clean(meta.role),
+    attendees: Array.isArray(meta.attendees) ? meta.attendees : [],
+    kind: firstPresent(meta.kind) || mode,
+    confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
+    trend: normalizeTrend(meta.trend),
+    outcome: normalizeOutcome(meta.outcome),
+    outcomeReason: clean(meta.outcomeReason),
+    outcomeDate: clean(meta.outcomeDate),
+    outcomeUpdatedAt: clean(meta.outcomeUpdatedAt),
+    salary: clean(meta.salary),
+  };
+  for (const key of JOB_FIT_FIELDS) if (given(meta, key)) summary[key] = meta[key];
+  return summary;
+}
+
+/** Merged by id: a later summary overwrites the fields it has and keeps the earlier position. */
+function mergeSummaries(summaries: EntitySummary[]): EntitySummary[] {
+  const byId = new Map<string, EntitySummary>();
+  for (const summary of summaries) {
+    const earlier = byId.get(summary.id);
+    if (earlier) Object.assign(earlier, summary);
+    else byId.set(summary.id, { ...summary });
+  }
+  return [...byId.values()];
+}
+
+export function createSessionManager(options: SessionManagerOptions): SessionManager {
+  if (!options || typeof options.appPath !== 'string' || !options.appPath.trim()) throw new Error('appPath is required.');
+  const logger = options.logger ?? console;
+  const sessionsDir = path.join(options.appPath, 'Sessions');
+  const interviewsDir = path.join(options.appPath, 'Interviews');
+  fs.mkdirSync(sessionsDir, { recursive: true });
+
+  const modeDir = (mode: SessionMode) => path.join(sessionsDir, mode);
+  const entityDir = (mode: SessionMode, entityId: string) => path.join(modeDir(mode), entityId);
+  const metaPath = (mode: SessionMode, entityId: string) => path.join(entityDir(mode, entityId), META_FILE);
+
+  /** A session file as its record; an older file without an id takes its base name. */
+  function readSessionFile(filePath: string): SessionRecord | null {
+    const value = readJsonFile(filePath);
+    // Empty values and anything that is not a record are no sessions.
+    if (!isRecord(value)) return null;
+    return normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
+  }
+
+  function readNativeSessions(mode: SessionMode, entityId?: string): SessionRecord[] {
+    const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
+    const sessions: SessionRecord[] = [];
+    for (const folder of folders) {
+      const dir = entityDir(mode, folder);
+      for (const fileName of listRecordFiles(dir)) {
+        const session = readSessionFile(path.join(dir, fileName));
+        if (session) sessions.push(session);
+      }
+    }
+    return sessions;
+  }
+
+  function getSessions(filters?: SessionFilters | null): SessionRecord[] {
+    const mode = normalizeMode(filters?.mode);
+    const entityId = filters && isPresentId(filters.entityId) ? sanitizeId(filters.entityId) : undefined;
+    const sessions = readNativeSessions(mode, entityId);
+    if (mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, entityId));
+    return dedupeSessions(sessions).sort(byDateNewestFirst);
+  }
+
+  function writeEntityMeta(mode: SessionMode, entityId: string, entity: Fields): EntityMeta {
+    const meta = mergeEntityMeta(mode, entityId, entity, readRecord(metaPath(mode, entityId)));
+    writeJsonFile(metaPath(mode, entityId), meta);
+    return meta;
+  }
+
+  /** A fresh clock id moves on while its file exists, so two saves in one millisecond keep both. */
+  function freeClockId(dir: string, id: string): string {
+    let next = id;
+    while (fs.existsSync(path.join(dir, `${next}.json`))) next = String(Number(next) + 1);
+    return next;
+  }
+
+  function saveSession(record: Fields): string {
+    const input = isRecord(record) ? record : {};
+    const session = normalizeSessionRecord(input);
+    const dir = entityDir(session.mode, session.entity.id);
+    // A re-save with its own id overwrites its file; a fresh id never does.
+    if (!isUsableFileId(input.id)) session.id = freeClockId(dir, clockId());
+    if (isRecord(record)) {
+      record.id = session.id;
+      record.date = session.date;
+    }
+    fs.mkdirSync(dir, { recursive: true });
+    writeJsonFile(path.join(dir, `${session.id}.json`), session);
+    const callerEntity = isRecord(input.entity) ? input.entity : {};
+    const metaEntity: Fields = { id: session.entity.id, name: session.entity.name, role: session.entity.role, kind: session.entity.kind };
+    for (const key of OUTCOME_FIELDS) if (given(callerEntity, key)) metaEntity[key] = callerEntity[key];
+    writeEntityMeta(session.mode, session.entity.id, metaEntity);
+    return session.id;
+  }
+
+  function clearEntityConfidence(mode: SessionMode, entityId: string): void {
+    try {
+      const file = metaPath(mode, entityId);
+      const meta = readJsonFile(file);
+      if (!isRecord(meta)) return;
+      writeJsonFile(file, { ...meta, confidence_score: 0, trend: 'neutral' });
+    } catch {
+      // the listing recomputes the confidence anyway
+    }
+  }
+
+  function deleteSession(target?: SessionTarget | null): boolean {
+    const mode = normalizeMode(target?.mode);
+    const hasEntity = Boolean(target) && isPresentId(target!.entityId);
+    const entityId = hasEntity ? sanitizeId(target!.entityId) : undefined;
+    const id = clean(target?.id);
+    if (isUsableFileId(id)) {
+      const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
+      for (const folder of folders) fs.rmSync(path.join(entityDir(mode, folder), `${id}.json`), { force: true });
+    }
+    if (mode === 'interview' && entityId !== undefined && getSessions({ mode, entityId }).length === 0) {
+      clearEntityConfidence(mode, entityId);
+    }
+    return true;
+  }
+
+  function deleteEntity(modeValue: unknown, entityIdValue: unknown): boolean {
+    if (!clean(entityIdValue)) return false;
+    const mode = normalizeMode(modeValue);
+    const entityId = sanitizeId(entityIdValue);
+    fs.rmSync(entityDir(mode, entityId), { recursive: true, force: true });
+    if (mode === 'interview') {
+      try {
+        for (const folder of legacyFoldersOf(interviewsDir, entityId)) {
+          fs.rmSync(path.join(interviewsDir, folder), { recursive: true, force: true });
+        }
+      } catch (error) {
+        logger.warn(`Failed to clean legacy Interviews for ${entityId}:`, messageOf(error));
+      }
+    }
+    return true;
+  }
+
+  function updateEntity(modeValue: unknown, entityIdValue: unknown, patchValue?: Fields | null): UpdatedEntity {
+    if (!clean(entityIdValue)) throw new Error('entityId is required.');
+    const mode = normalizeMode(modeValue);
+    const entityId = sanitizeId(entityIdValue);
+    const patch = isRecord(patchValue) ? patchValue : {};
+    const stored = readRecord(metaPath(mode, entityId));
+    const pick = (key: string) => (given(patch, key) ? patch[key] : stored[key]);
+    const outcomeChanged = given(patch, 'outcome') || given(patch, 'outcomeReason') || given(patch, 'outcomeDate');
+    const next: Fields = {
+      id: entityId,
+      name: firstPresent(patch.name, stored.name, entityIdValue),
+      role: clean(pick('role')),
+      salary: clean(pick('salary')),
+      attendees: Array.isArray(patch.attendees) ? patch.attendees : Array.isArray(stored.attendees) ? stored.attendees : [],
+      kind: firstPresent(stored.kind) || mode,
+      confidence_score: sanitizeConfidence(stored.confidence_score) ?? 0,
+      trend: normalizeTrend(stored.trend),
+      outcome: normalizeOutcome(pick('outcome')),
+      outcomeReason: clean(pick('outcomeReason')),
+      outcomeDate: clean(pick('outcomeDate')),
+      outcomeUpdatedAt: outcomeChanged ? new Date().toISOString() : clean(stored.outcomeUpdatedAt),
+    };
+    for (const key of JOB_FIT_FIELDS) if (given(patch, key) || given(stored, key)) next[key] = pick(key);
+    const meta = writeEntityMeta(mode, entityId, next);
+    renameEntityInSessions(mode, entityId, meta);
+    return {
+      id: meta.id,
+      name: meta.name,
+      role: meta.role,
+      attendees: meta.attendees,
+      kind: meta.kind,
+      confidence: meta.confidence_score,
+      trend: meta.trend,
+      outcome: meta.outcome,
+      outcomeReason: meta.outcomeReason,
+      outcomeDate: meta.outcomeDate,
+      outcomeUpdatedAt: meta.outcomeUpdatedAt,
+    };
+  }
+
+  /** Every native session file of the entity carries its new name and role; the folder keeps its name. */
+  function renameEntityInSessions(mode: SessionMode, entityId: string, meta: EntityMeta): void {
+    const dir = entityDir(mode, entityId);
+    for (const fileName of listRecordFiles(dir)) {
+      const filePath = path.join(dir, fileName);
+      const file = readJsonFileState(filePath);
+      if (file.state !== 'read' || !isRecord(file.value)) continue;
+      const stored = file.value;
+      const entity = isRecord(stored.entity) ? stored.entity : {};
+      const record = {
+        ...stored,
+        id: firstPresent(stored.id) || baseName(fileName),
+        entity: { ...entity, id: meta.id, name: meta.name, role: meta.role },
+      };
+      writeJsonFile(filePath, normalizeSessionRecord(record));
+    }
+  }
+
+  function getSessionEntities(modeValue?: unknown): EntitySummary[] {
+    const mode = normalizeMode(modeValue);
+    const native = listFolders(modeDir(mode)).map((folder) => nativeSummary(folder, mode, readRecord(metaPath(mode, folder))));
+    const legacy = mode === 'interview' ? readLegacyInterviewEntities(interviewsDir) : [];
+    const collator = new Intl.Collator();
+    return mergeSummaries([...legacy, ...native]).sort((a, b) => b.confidence - a.confidence || collator.compare(a.name, b.name));
+  }
+
+  function updateEntityConfidence(entityIdValue: unknown, score: unknown, trend: unknown): void {
+    const file = metaPath('interview', sanitizeId(entityIdValue));
+    try {
+      const meta = readJsonFile(file);
+      if (!isRecord(meta)) return;
+      const confidence = sanitizeConfidence(score);
+      writeJsonFile(file, { ...meta, ...(confidence === undefined ? {} : { confidence_score: confidence }), trend: normalizeTrend(trend) });
+    } catch {
+      // a confidence that cannot be stored is recomputed at the next listing
+    }
+  }
+
+  return { getSessions, saveSession, deleteSession, deleteEntity, updateEntity, getSessionEntities, updateEntityConfidence };
+}
+
+function isPresentId(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}

@@ -1,0 +1,135 @@
+// The shapes of saved sessions and their entities as the session store keeps them and the page
+// reads them: one session record per file, one entity meta per opportunity or meeting series.
+
+export type SessionMode = 'interview' | 'meeting';
+
+export const OPPORTUNITY_OUTCOMES = ['applied', 'active', 'advanced', 'rejected', 'offer'] as const;
+export type OpportunityOutcome = (typeof OPPORTUNITY_OUTCOMES)[number];
+
+export type EntityTrend = 'up' | 'down' | 'neutral';
+
+export interface SessionEntityRef {
+  id: string;
+  name: string;
+  role: string;
+  kind: string;
+}
+
+export interface SessionAttendee {
+  name: string;
+  role: string;
+}
+
+export interface SessionTurn {
+  speaker: string;
+  text: string;
+  speakerColor: string;
+}
+
+export interface SavedCard {
+  id: string;
+  type: string;
+  title: string;
+  body: string;
+  question: string;
+  bullets: string[];
+  detail: string;
+}
+
+export interface ActionItemGroup {
+  attendee: string;
+  items: string[];
+}
+
+export interface SessionNotes {
+  summary: string;
+  /** Groups per attendee; a meeting whose grading carried examples may hold plain texts instead. */
+  actionItems: Array<ActionItemGroup | string>;
+}
+
+/** A grading record is kept with all its fields; these are the ones the system writes and reads. */
+export interface SessionGrading {
+  status?: 'pending' | 'complete' | 'failed' | (string & {});
+  transcriptRating?: number;
+  reasoning?: string;
+  examples?: string[];
+  scoredAt?: string;
+  grade?: string | null;
+  [field: string]: unknown;
+}
+
+export interface SessionRecord {
+  id: string;
+  mode: SessionMode;
+  entity: SessionEntityRef;
+  title: string;
+  phase: string;
+  attendees: SessionAttendee[];
+  date: string;
+  transcript: SessionTurn[];
+  notes: SessionNotes;
+  cards: SavedCard[];
+  grading: SessionGrading | null;
+  /** "native", "legacy-interview" for records of the per-company store, or what the caller gave. */
+  source: string;
+}
+
+export interface EntityJobFit {
+  match_score?: unknown;
+  top_strength?: unknown;
+  main_gap?: unknown;
+  mitigation?: unknown;
+}
+
+/** The content of an entity's `meta.json`. */
+export interface EntityMeta extends EntityJobFit {
+  id: string;
+  name: string;
+  role: string;
+  salary: string;
+  attendees: unknown[];
+  kind: string;
+  confidence_score: number;
+  trend: string;
+  outcome: OpportunityOutcome;
+  outcomeReason: string;
+  outcomeDate: string;
+  outcomeUpdatedAt: string;
+}
+
+/** One item of the entity list. An entity known only from the per-company store has no attendees and no job fit. */
+export interface EntitySummary extends EntityJobFit {
+  id: string;
+  name: string;
+  role: string;
+  attendees?: unknown[];
+  kind: string;
+  confidence: number;
+  trend: EntityTrend;
+  outcome: OpportunityOutcome;
+  outcomeReason: string;
+  outcomeDate: string;
+  outcomeUpdatedAt: string;
+  salary: string;
+}
+
+/** What `updateEntity` answers. */
+export interface UpdatedEntity {
+  id: string;
+  name: string;
+  role: string;
+  attendees: unknown[];
+  kind: string;
+  confidence: number;
+  trend: string;
+  outcome: OpportunityOutcome;
+  outcomeReason: string;
+  outcomeDate: string;
+  outcomeUpdatedAt: string;
+}
+
+/** An opportunity's confidence score (0 to 100) with its trend word. */
+export interface EntityConfidence {
+  confidence_score: number;
+  trend: EntityTrend;
+}
