@@ -34,5 +34,21 @@ export interface DataChangeNotice {
   eventId?: string;
 }
 
+/**
+ * A notice the browser-extension interface pushes on `session-data-changed`: no mode (interview) and no
+ * reason. `entityId` is the extension's form of the opportunity id ("acme-corp"), `sessionEntityId` the
+ * session store's form of the same id ("acme_corp"), which is the one the page's records carry.
+ */
+export interface ExtensionChangeNotice {
+  entityId: string;
+  sessionEntityId: string;
+  company: string;
+  action: 'job-created' | 'status-updated' | 'document-saved';
+  role?: string;
+  status?: string;
+  docType?: string;
+  itemId?: string;
+}
+
 /** The status line after every page load. */
 export const READY_STATUS_MESSAGE = 'Ready. Press Start to begin.';

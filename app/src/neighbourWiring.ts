@@ -3,9 +3,11 @@
 
 import type { ChannelHandlers } from './appBridge.ts';
 import { createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
+import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './extensionServer/index.ts';
 import { createSyncStore } from './syncStore.ts';
 import { createSystemKnowledgeRefresher, type SystemKnowledgeBase } from './systemKnowledge.ts';
-import type { NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
+import type { ExtensionServerReferences, NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
+import { readNumberOption } from './numberOption.ts';
 import { createSessionManager } from './sessionManager.ts';
 
 export function createNeighbourFactories(): NeighbourFactories {
@@ -52,6 +54,40 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
 
   // ---- integrations ----
 
+  const extensionServer = createExtensionServer({ logger: context.logger });
+  services.startExtensionServer = (references, window) =>
+    extensionServer.startExtensionServer(liveStoreReferences(references, context), window, { port: extensionServerPort(context.env) });
+  services.stopExtensionServer = () => extensionServer.stopExtensionServer();
+  channelGroups.push(() => extensionServer.channelHandlers());
+
   services.channelHandlers = () => Object.assign({}, ...channelGroups.map((group) => group()));
   return services;
+}
+
+/** `ORVEX_EXTENSION_PORT` moves the extension interface off 4593 (tests, a second instance). */
+export function extensionServerPort(env: NodeJS.ProcessEnv): number {
+  const port = readNumberOption(env.ORVEX_EXTENSION_PORT, EXTENSION_PORT);
+  return Number.isInteger(port) && port <= 65535 ? port : EXTENSION_PORT;
+}
+
+/** The stores as they are at each request: a settings save makes the older interview store again. */
+function liveStoreReferences(references: ExtensionServerReferences, context: NeighbourContext): ExtensionServerReferences {
+  const components = context.components;
+  return {
+    get interviewManager() {
+      return components.interviewManager ?? references.interviewManager;
+    },
+    get sessionManager() {
+      return components.sessionManager ?? references.sessionManager;
+    },
+    get knowledgeManager() {
+      return components.knowledgeManager ?? references.knowledgeManager;
+    },
+    get questionBankManager() {
+      return components.questionBankManager ?? references.questionBankManager;
+    },
+    loadSettings: references.loadSettings,
+    saveSettings: references.saveSettings,
+    publicSettings: references.publicSettings,
+  };
 }

@@ -1,0 +1,140 @@
+// The checks every request to the extension interface passes before a route runs (Host, Origin,
+// pairing code), the reply headers they decide, and the bounded reading of a request body.
+
+import crypto from 'node:crypto';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { RequestBody } from './records.ts';
+
+export const DEFAULT_PORT = 4593;
+export const STATUS_PATH = '/api/status';
+
+export const INVALID_HOST = 'Bad Request: Invalid Host header';
+export const WEB_ORIGIN_FORBIDDEN = 'Forbidden: web page origins are not allowed to access the Orvex local API.';
+export const INVALID_PAIRING = 'Unauthorized: Invalid extension pairing token.';
+export const INVALID_JSON = 'Invalid JSON body';
+export const NOT_AN_OBJECT = 'Request body must be a JSON object';
+export const BODY_TOO_LARGE = 'Request body too large';
+export const REQUEST_TIMED_OUT = 'Request timed out';
+
+const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+const ALLOW_HEADERS = 'Content-Type, Authorization';
+const EXTENSION_SCHEMES = ['chrome-extension://', 'moz-extension://'];
+/** The names this machine answers to on the loopback interface. */
+const LOCAL_HOST_NAMES = ['127.0.0.1', 'localhost'];
+
+/** The Host header names this machine and the listener's port; anything else may be a rebound name. */
+export function isAllowedHost(hostHeader: string | undefined, port: number): boolean {
+  const host = (hostHeader ?? '').trim().toLowerCase();
+  return LOCAL_HOST_NAMES.some((name) => host === `${name}:${port}`);
+}
+
+/** No origin, the "null" origin and browser-extension origins; every web page origin is refused. */
+export function isAllowedOrigin(origin: string): boolean {
+  if (!origin || origin === 'null') return true;
+  const lower = origin.toLowerCase();
+  return EXTENSION_SCHEMES.some((scheme) => lower.startsWith(scheme));
+}
+
+export function originOf(req: IncomingMessage): string {
+  const header = req.headers.origin;
+  return (Array.isArray(header) ? header[0] ?? '' : header ?? '').trim();
+}
+
+/** The CORS headers of every reply after the Host check. */
+export function corsHeaders(origin: string): OutgoingHttpHeaders {
+  return {
+    'Access-Control-Allow-Origin': origin && isAllowedOrigin(origin) ? origin : 'null',
+    'Access-Control-Allow-Methods': ALLOW_METHODS,
+    'Access-Control-Allow-Headers': ALLOW_HEADERS,
+    Vary: 'Origin',
+  };
+}
+
+/** The Host check's own reply headers: the origin is never echoed and there is no Vary. */
+export function hostRejectHeaders(): OutgoingHttpHeaders {
+  return {
+    'Access-Control-Allow-Origin': 'null',
+    'Access-Control-Allow-Methods': ALLOW_METHODS,
+    'Access-Control-Allow-Headers': ALLOW_HEADERS,
+  };
+}
+
+export const PREFLIGHT_MAX_AGE = '86400';
+
+/** Equal texts, compared in time that does not depend on where they differ. */
+export function constantTimeEqual(a: string, b: string): boolean {
+  const digest = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest();
+  return crypto.timingSafeEqual(digest(a), digest(b));
+}
+
+/** "Bearer <code>" in any case, the code equal to the stored, non-empty pairing code. */
+export function hasPairingCode(authorization: string | undefined, pairingCode: string): boolean {
+  const header = (authorization ?? '').trim();
+  const given = header.toLowerCase().startsWith('bearer ') ? header.slice(7).trim() : '';
+  const expected = pairingCode.trim();
+  const matches = constantTimeEqual(given, expected);
+  return matches && expected !== '' && given !== '';
+}
+
+/** The path compared against the routes: no query, no trailing "/". */
+export function routePath(url: string | undefined): string {
+  const raw = url ?? '/';
+  const end = raw.search(/[?#]/);
+  return (end === -1 ? raw : raw.slice(0, end)).replace(/\/+$/, '');
+}
+
+export type BodyResult =
+  | { ok: true; body: RequestBody }
+  | { ok: false; status: 400 | 408 | 413; error: string; invalidJson?: boolean };
+
+export interface BodyLimits {
+  maxBodyBytes: number;
+  bodyTimeoutMs: number;
+}
+
+/** Reads the whole body within the size and time limits; an empty body is an empty record. */
+export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<BodyResult> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limits.maxBodyBytes) {
+    return Promise.resolve({ ok: false, status: 413, error: BODY_TOO_LARGE });
+  }
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const finish = (result: BodyResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limits.maxBodyBytes) finish({ ok: false, status: 413, error: BODY_TOO_LARGE });
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(parseBody(Buffer.concat(chunks).toString('utf8')));
+    const onError = () => finish({ ok: false, status: 400, error: INVALID_JSON, invalidJson: true });
+    const timer = setTimeout(() => finish({ ok: false, status: 408, error: REQUEST_TIMED_OUT }), limits.bodyTimeoutMs);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+  });
+}
+
+export function parseBody(text: string): BodyResult {
+  if (!text.trim()) return { ok: true, body: {} };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, status: 400, error: INVALID_JSON, invalidJson: true };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { ok: false, status: 400, error: NOT_AN_OBJECT, invalidJson: true };
+  }
+  return { ok: true, body: parsed as RequestBody };
+}
