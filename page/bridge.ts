@@ -1,14 +1,64 @@
-// The page's typed view of `window.appBridge`, the one way the page reaches the main process.
-// The object itself is installed by the shell before the page's own code runs.
+// The page's one way to the main process: a typed wrapper over `window.appBridge`, built from the
+// channel table. A member the installed bridge lacks answers nothing instead of throwing.
 
-import type { AppBridgeApi } from '../common/channels.ts';
+import { CHANNELS, stripRemoteErrorPrefix, type AppBridgeApi, type PushCallback, type Unsubscribe } from '../common/channels.ts';
 
 declare global {
   interface Window {
-    appBridge?: AppBridgeApi;
+    appBridge?: Partial<AppBridgeApi>;
   }
 }
 
-export function getAppBridge(): AppBridgeApi | null {
+export type AppBridge = AppBridgeApi;
+export type BridgeMember = keyof AppBridgeApi;
+
+/** The bridge the shell installed ahead of the page, or null outside the app (tests without a bridge). */
+export function getAppBridge(): Partial<AppBridgeApi> | null {
   return typeof window !== 'undefined' && window.appBridge ? window.appBridge : null;
+}
+
+/** True when the installed bridge has this member. */
+export function hasBridgeMember(member: BridgeMember): boolean {
+  return typeof getAppBridge()?.[member] === 'function';
+}
+
+function installed(member: string): ((...args: unknown[]) => unknown) | null {
+  const candidate = (getAppBridge() as Record<string, unknown> | null)?.[member];
+  return typeof candidate === 'function' ? (candidate as (...args: unknown[]) => unknown) : null;
+}
+
+function buildBridge(): AppBridgeApi {
+  const wrapper: Record<string, unknown> = {};
+  for (const row of CHANNELS) {
+    const { member, kind } = row;
+    if (kind === 'request') {
+      wrapper[member] = (...args: unknown[]) => {
+        const call = installed(member);
+        return call ? new Promise((resolve) => resolve(call(...args))) : Promise.resolve(undefined);
+      };
+    } else if (kind === 'one-way') {
+      wrapper[member] = () => {
+        installed(member)?.();
+      };
+    } else {
+      wrapper[member] = (callback: PushCallback): Unsubscribe => {
+        const subscribe = installed(member);
+        const unsubscribe = subscribe ? subscribe(callback) : undefined;
+        return typeof unsubscribe === 'function' ? (unsubscribe as Unsubscribe) : () => {};
+      };
+    }
+  }
+  return Object.freeze(wrapper) as AppBridgeApi;
+}
+
+/**
+ * Every bridge call of the page goes through this object. It looks the member up on each call, so a
+ * bridge installed (or replaced by a test) after this module loaded is used.
+ */
+export const bridge: AppBridgeApi = buildBridge();
+
+/** The message of a failed request as the user should read it: without the remote-call prefix. */
+export function bridgeErrorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? '');
+  return stripRemoteErrorPrefix(message);
 }

@@ -1,9 +1,9 @@
-// Page entry: mounts the root component on #root.
+// Page entry: mounts the root component on #root over the page's sheets.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './styles/index.css';
 import { App } from './App.tsx';
-import './styles.css';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,0 +1,150 @@
+// The page's settings record: its defaults, the normaliser every record passes before the page keeps
+// or saves it, the transparency variables and the theme class on the document root.
+
+import type { PublicSettingsRecord } from '../../common/settings.ts';
+import type { HealthState } from '../../common/status.ts';
+import { clampUiOpacity } from './format.ts';
+
+export const DEFAULT_SETTINGS = {
+  appMode: 'interview',
+  llmProvider: '',
+  llmModel: '',
+  openAiApiKey: '',
+  llmApiKey: '',
+  localLlmUrl: '',
+  transcriptionProvider: '',
+  transcriptionApiKey: '',
+  localTranscriptionUrl: '',
+  audioEngine: 'native',
+  microphoneDeviceId: '',
+  systemAudioDeviceId: '',
+  resumeText: '',
+  currentCompany: '',
+  currentRole: '',
+  meetingTitle: '',
+  meetingAttendees: [],
+  meetingMemory: '',
+  pineconeApiKey: '',
+  pineconeHost: '',
+  ragEnabled: false,
+  authEmail: '',
+  authExpiresAt: null,
+  proAgentEnabled: false,
+  proRealtimeModel: '',
+  embeddingProvider: '',
+  embeddingModel: '',
+  embeddingApiKey: '',
+  pineconeNamespace: '',
+  pinnedKnowledgeIds: [],
+  googleSyncEnabled: false,
+  googleAccountEmail: '',
+  googleSyncAutoApprove: false,
+  googleSyncPollMinutes: 15,
+  includeGlobalQuestionBank: false,
+  onboardingGuideDismissed: false,
+  demoMode: false,
+  captureProtectionEnabled: true,
+  hideTaskbarEnabled: false,
+  uiOpacity: 100,
+  theme: 'default',
+  nudgeHotkey: 'Ctrl+Shift+N',
+  toggleCaptureProtectionHotkey: 'Ctrl+Shift+P',
+  toggleStealthTaskbarHotkey: 'Ctrl+Shift+H',
+  toggleMinMaxHotkey: 'Ctrl+Shift+M',
+  screenshotAskHotkey: 'Ctrl+Shift+D',
+  suggestedQuestionsHotkey: 'Ctrl+Shift+Q',
+  endCallHotkey: 'Ctrl+Shift+E',
+} as const satisfies Partial<PublicSettingsRecord>;
+
+type DefaultKey = keyof typeof DEFAULT_SETTINGS;
+/** Keys that reach the page only with a loaded record. */
+type LoadedOnlyKey = 'userId' | 'jobDescription' | 'geminiApiKey' | 'extensionPairingToken' | 'activeCaptureBounds' | 'debugTraceEnabled';
+
+/** The settings record the page holds: every default key, the loaded-only keys when loaded, and whatever else the store sent. */
+export type PageSettings = Pick<PublicSettingsRecord, DefaultKey> & Partial<Pick<PublicSettingsRecord, LoadedOnlyKey>> & { [key: string]: unknown };
+
+export const DEFAULT_HEALTH: HealthState = {
+  audio: { state: 'unknown', label: 'Audio', detail: 'Not checked yet.' },
+  whisper: { state: 'unknown', label: 'Transcription', detail: 'Not checked yet.' },
+  lmStudio: { state: 'unknown', label: 'Assistant LLM', detail: 'Not checked yet.' },
+  capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
+};
+
+const KNOWN_PROVIDERS = new Set(['orvex-cloud', 'local', 'openai', 'gemini']);
+const AUDIO_ENGINES = new Set(['native', 'legacy']);
+
+/**
+ * Returns a new record with every key of `record` and seven keys normalised; it adds no defaults
+ * (callers merge `DEFAULT_SETTINGS` under their input first). Idempotent.
+ */
+export function normalizeSettings<T extends Record<string, unknown>>(record: T): T & PageSettingsNormalized {
+  const provider = typeof record.llmProvider === 'string' && KNOWN_PROVIDERS.has(record.llmProvider) ? record.llmProvider : '';
+  const ownModel = typeof record.llmModel === 'string' ? record.llmModel : '';
+  const llmModel = provider === 'orvex-cloud' || provider === 'gemini' ? 'gemini-3.5-flash' : provider === 'openai' ? 'gpt-4o' : ownModel;
+  const proAgentEnabled = Boolean(record.proAgentEnabled);
+  const ownRealtime = typeof record.proRealtimeModel === 'string' ? record.proRealtimeModel : '';
+  const engine = typeof record.audioEngine === 'string' ? record.audioEngine.trim() : '';
+  return {
+    ...record,
+    llmProvider: provider,
+    llmModel,
+    transcriptionProvider: typeof record.transcriptionProvider === 'string' ? record.transcriptionProvider : '',
+    proAgentEnabled,
+    proRealtimeModel: proAgentEnabled ? ownRealtime || 'gpt-realtime-2' : ownRealtime,
+    ragEnabled: Boolean(record.ragEnabled),
+    // Linux and macOS capture through the legacy path; a stored choice of either engine is kept.
+    audioEngine: AUDIO_ENGINES.has(engine) ? engine : 'native',
+  } as T & PageSettingsNormalized;
+}
+
+interface PageSettingsNormalized {
+  llmProvider: PublicSettingsRecord['llmProvider'];
+  llmModel: string;
+  transcriptionProvider: string;
+  proAgentEnabled: boolean;
+  proRealtimeModel: string;
+  ragEnabled: boolean;
+  audioEngine: string;
+}
+
+/** The defaults with `record` laid over them, normalised: what the page keeps of a loaded record. */
+export function withPageDefaults(record: Record<string, unknown> | null | undefined): PageSettings {
+  return normalizeSettings({ ...DEFAULT_SETTINGS, ...(record ?? {}) }) as unknown as PageSettings;
+}
+
+const GLASS_VARIABLES: ReadonlyArray<[name: string, rgb: string, base: number]> = [
+  ['--panel', '9, 18, 28', 0.22],
+  ['--panel-strong', '12, 24, 36', 0.3],
+  ['--body-base-rgba', '3, 6, 9', 0.24],
+  ['--shell-base-rgba', '2, 8, 14', 0.1],
+];
+const TITLEBAR_VARIABLE: [string, string, number] = ['--titlebar-base-rgba', '3, 6, 9', 0.28];
+
+/** The alpha of a glass variable with base alpha `base` at transparency level `level` (35 to 200). */
+export function glassAlpha(base: number, level: number): number {
+  if (level >= 100) return base + ((1 - base) * (level - 100)) / 100;
+  return Math.max(0.02, base * (1 - (0.85 * (100 - level)) / 65));
+}
+
+/** The six style variables of the transparency rule, in the order they are written. */
+export function uiOpacityVariables(uiOpacity: unknown, activeCapture: boolean): Array<[string, string]> {
+  const level = activeCapture ? clampUiOpacity(uiOpacity) : 200;
+  const rgba = ([name, rgb, base]: [string, string, number]): [string, string] => [name, `rgba(${rgb}, ${glassAlpha(base, level).toFixed(3)})`];
+  return [...GLASS_VARIABLES.map(rgba), ['--active-capture-opacity', (level / 100).toFixed(3)], rgba(TITLEBAR_VARIABLE)];
+}
+
+/** Writes the transparency variables on the document root's inline style (which wins over the theme classes). */
+export function applyUiOpacity(uiOpacity: unknown, activeCapture: boolean, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of uiOpacityVariables(uiOpacity, activeCapture)) root.style.setProperty(name, value);
+}
+
+/** The root element's class text for a theme: every `theme-` class dropped, `theme-<id>` added unless default. */
+export function themeClassName(current: string, theme: unknown): string {
+  const kept = current.split(' ').filter((name) => !name.startsWith('theme-'));
+  if (typeof theme === 'string' && theme && theme !== 'default') kept.push(`theme-${theme}`);
+  return kept.join(' ').trim();
+}
+
+export function applyThemeClass(theme: unknown, root: HTMLElement = document.documentElement): void {
+  root.className = themeClassName(root.className, theme);
+}
