@@ -13,6 +13,8 @@ export interface RealtimeConnection {
   /** Milliseconds of 24 kHz audio appended since the last commit. */
   bufferedMs: number;
   commits: number;
+  /** Milliseconds of audio each commit of this session covered. */
+  committedMs: number[];
   closed: boolean;
 }
 
@@ -79,7 +81,7 @@ export async function start(options: RealtimeServerOptions = {}): Promise<Realti
   }
 
   function accept(ws: WebSocket, headers: http.IncomingHttpHeaders) {
-    const conn: RealtimeConnection = { socket: ws, headers, messages: [], bufferedMs: 0, commits: 0, closed: false };
+    const conn: RealtimeConnection = { socket: ws, headers, messages: [], bufferedMs: 0, commits: 0, committedMs: [], closed: false };
     connections.push(conn);
     ws.on('message', (data) => {
       let message: Record<string, any>;
@@ -124,6 +126,7 @@ export async function start(options: RealtimeServerOptions = {}): Promise<Realti
           sendTo(conn, { type: 'error', error: { message: 'Error committing input audio buffer: buffer too small.' } });
           return;
         }
+        conn.committedMs.push(Math.round(conn.bufferedMs));
         conn.bufferedMs = 0;
         conn.commits += 1;
         const answer = answers.shift();

@@ -35,10 +35,15 @@ export const COMMIT_SILENCE_MS = 600;
 export const MAX_UNCOMMITTED_MS = 2500;
 export const REALTIME_TRANSCRIPTION_MODEL = 'gpt-realtime-whisper';
 export const REALTIME_LANGUAGE = 'en';
-export const RECONNECT_INITIAL_DELAY_MS = 500;
-export const RECONNECT_MAX_DELAY_MS = 10000;
+/*
+ * Reconnecting fits inside the queue: a session that was working is reconnected by the next chunk, and a
+ * service that keeps failing is retried at most 1 s apart, with a handshake given up after 4 s, so a retry
+ * always begins before the 5 s queue has to drop audio that came in after the previous attempt began.
+ */
+export const RECONNECT_INITIAL_DELAY_MS = 250;
+export const RECONNECT_MAX_DELAY_MS = 1000;
 /** A handshake that never completes would otherwise hold the socket in "connecting" and stop every reconnect. */
-export const SOCKET_HANDSHAKE_TIMEOUT_MS = 15000;
+export const SOCKET_HANDSHAKE_TIMEOUT_MS = REALTIME_QUEUE_CAP_MS - RECONNECT_MAX_DELAY_MS;
 export const MISSING_KEY_MESSAGE = 'OpenAI API key is required for realtime transcription.';
 
 const WS_OPEN = 1;
@@ -135,7 +140,6 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
   let ready = false;
   let closedByClient = false;
   let lastErrorText = '';
-  let missingKeyReported = false;
   let reconnectDelayMs = 0;
   let nextConnectAt = 0;
 
@@ -149,6 +153,10 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
   let trailingSilenceMs = 0;
   let speechSeen = false;
   let appendedMs = 0;
+  // Audio appended since the last commit: a session lost before its commit takes it with it, so the next
+  // session is sent it again (as much of it as the queue holds).
+  let sentSinceCommit: QueuedAudio[] = [];
+  let sentSinceCommitMs = 0;
   const partialTexts = new Map<string, string>();
 
   const diag = (message: string) => {
@@ -163,15 +171,34 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
     speechSeen = false;
     appendedMs = 0;
     turnPeakRms = 0;
+    sentSinceCommit = [];
+    sentSinceCommitMs = 0;
+  }
+
+  function trimQueue(): void {
+    while (queue.length > 1 && queuedMs > REALTIME_QUEUE_CAP_MS) {
+      const dropped = queue.shift() as QueuedAudio;
+      queuedMs -= dropped.durationMs;
+    }
   }
 
   function enqueueAudio(item: QueuedAudio): void {
     queue.push(item);
     queuedMs += item.durationMs;
-    while (queue.length > 1 && queuedMs > REALTIME_QUEUE_CAP_MS) {
-      const dropped = queue.shift() as QueuedAudio;
-      queuedMs -= dropped.durationMs;
-    }
+    trimQueue();
+  }
+
+  /** Puts the audio a lost session had not committed back in front of the queue, for the next session. */
+  function requeueUncommittedAudio(): void {
+    if (sentSinceCommit.length === 0) return;
+    const resend = sentSinceCommit;
+    const resendMs = sentSinceCommitMs;
+    sentSinceCommit = [];
+    sentSinceCommitMs = 0;
+    queue = [...resend, ...queue];
+    queuedMs += resendMs;
+    appendedMs = Math.max(0, appendedMs - resendMs);
+    trimQueue();
   }
 
   function trackManualCommitState(durationMs: number, rms: number): void {
@@ -194,11 +221,18 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
 
   function flushPendingAudio(): void {
     if (!ready || !socketOpen()) return;
-    for (const item of queue) {
+    while (queue.length > 0) {
+      const item = queue[0];
       if (!send({ type: 'input_audio_buffer.append', audio: item.pcm.toString('base64') })) return;
+      queue.shift();
+      queuedMs -= item.durationMs;
       appendedMs += item.durationMs;
+      sentSinceCommit.push(item);
+      sentSinceCommitMs += item.durationMs;
+      while (sentSinceCommit.length > 1 && sentSinceCommitMs > REALTIME_QUEUE_CAP_MS) {
+        sentSinceCommitMs -= (sentSinceCommit.shift() as QueuedAudio).durationMs;
+      }
     }
-    queue = [];
     queuedMs = 0;
   }
 
@@ -225,22 +259,12 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
     sendStatus({ state: 'warning', message: text });
   }
 
-  // Audio sent to an earlier socket is gone with its session: count afresh, from what is still queued.
-  function restartCommitAccounting(): void {
-    resetCommitCounters();
-    committedPeakRms = 0;
-    for (const item of queue) {
-      trackManualCommitState(item.durationMs, item.rms);
-      turnPeakRms = Math.max(turnPeakRms, item.rms);
-    }
-  }
-
   function ensureSocket(): void {
     if (socket && socket.readyState !== WS_CLOSED) return;
     if (now() < nextConnectAt) return;
     closedByClient = false;
     ready = false;
-    restartCommitAccounting();
+    requeueUncommittedAudio();
     if (!isSafeForCredentials(socketUrl)) {
       reportConnectionError('Refusing to send the OpenAI API key over an unencrypted connection.');
       scheduleReconnect();
@@ -270,11 +294,16 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
     });
     created.on('close', () => {
       if (socket !== created) return;
+      const wasReady = ready;
       ready = false;
       socket = null;
       if (!closedByClient) {
         if (diagnostics) sendStatus({ state: 'warning', message: 'OpenAI realtime transcription disconnected.' });
-        scheduleReconnect();
+        // A working session that drops is made again by the next chunk; only failing attempts back off.
+        if (wasReady) {
+          reconnectDelayMs = 0;
+          nextConnectAt = 0;
+        } else scheduleReconnect();
       }
     });
   }
@@ -348,10 +377,8 @@ export function createRealtimeTranscriptionProcessor(options: TranscriptionProce
 
   async function processAudioChunk(chunk: Buffer): Promise<ChunkResult> {
     if (!apiKey) {
-      if (!missingKeyReported) {
-        missingKeyReported = true;
-        sendStatus({ state: 'warning', message: MISSING_KEY_MESSAGE });
-      }
+      // For every chunk, so later status lines never hide why the transcript stays empty.
+      sendStatus({ state: 'warning', message: MISSING_KEY_MESSAGE });
       return { ok: false, message: MISSING_KEY_MESSAGE };
     }
     if (chunk.byteLength < 2) return { ok: true, skipped: 'empty' };

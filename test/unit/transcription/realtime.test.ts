@@ -144,12 +144,12 @@ describe('the realtime socket', () => {
     expect(values).toEqual(Array.from({ length: 50 }, (_, i) => 220 + i));
   });
 
-  it('without a key warns once, sends nothing and opens no connection', async () => {
+  it('without a key warns for every chunk, sends nothing and opens no connection', async () => {
     const { server, processor, warnings } = await setup({}, { settings: { transcriptionProvider: 'openai-realtime-whisper' } });
     for (let i = 0; i < 3; i += 1) {
       expect(await processor.processAudioChunk(chunk(SPEECH))).toEqual({ ok: false, message: 'OpenAI API key is required for realtime transcription.' });
     }
-    expect(warnings()).toEqual(['OpenAI API key is required for realtime transcription.']);
+    expect(warnings()).toEqual(Array(3).fill('OpenAI API key is required for realtime transcription.'));
     await new Promise((r) => setTimeout(r, 30));
     expect(server.connections).toHaveLength(0);
   });
@@ -258,7 +258,7 @@ describe('transcript segments', () => {
 });
 
 describe('reconnection', () => {
-  it('backs off from 0.5 s, doubling to 10 s, and reports the same failure once', async () => {
+  it('retries a failing service after 0.25 s, doubling to 1 s, and reports the same failure once', async () => {
     const { server, processor, advance, warnings, statuses, socketsMade } = await setup({ apiKey: 'sk-other' }, { diagnostics: true });
     const disconnects = () => statuses.filter((s) => s.message === 'OpenAI realtime transcription disconnected.').length;
     const attemptsAfter = async (ms: number) => {
@@ -270,9 +270,9 @@ describe('reconnection', () => {
       return attempts;
     };
     expect(await attemptsAfter(0)).toBe(1);
-    expect(await attemptsAfter(499)).toBe(0);
+    expect(await attemptsAfter(249)).toBe(0);
     expect(await attemptsAfter(1)).toBe(1);
-    const gaps = [1000, 2000, 4000, 8000, 10000, 10000];
+    const gaps = [500, 1000, 1000, 1000];
     for (const gap of gaps) {
       expect(await attemptsAfter(gap - 1)).toBe(0);
       expect(await attemptsAfter(1)).toBe(1);
@@ -311,25 +311,38 @@ describe('reconnection', () => {
     }
   });
 
-  it('a new socket starts its commit counters afresh, so silence after a drop is not committed', async () => {
-    const { server, processor, connect, advance, commits, sent, received, socketsClosed } = await setup();
+  it('speech of a session that drops before its commit is sent again to the next one, reconnected at once', async () => {
+    const { server, processor, connect, commits, received, socketsClosed } = await setup();
     await connect(chunk(SPEECH));
-    for (let i = 0; i < 3; i += 1) await processor.processAudioChunk(chunk(SPEECH));
+    for (let i = 0; i < 2; i += 1) await processor.processAudioChunk(chunk(SPEECH));
+    await until(() => server.connections[0].bufferedMs === 300);
     expect(commits()).toBe(0);
     server.dropConnections();
     await until(() => server.connections[0].closed && socketsClosed() === 1);
 
-    advance(500);
-    await processor.processAudioChunk(chunk(QUIET));
-    await until(() => server.connections.length === 2 && server.connections[1].messages.length > 0);
-    await until(() => sent.filter((m) => m.type === 'session.update').length === 2);
+    // no waiting after losing a working session: the next chunk opens the new one
+    expect(await processor.processAudioChunk(chunk(SPEECH))).toEqual({ ok: true, skipped: 'connecting' });
     await until(() => received.filter((m) => m.type === 'session.updated').length === 2);
-    for (let i = 0; i < 8; i += 1) await processor.processAudioChunk(chunk(QUIET));
-    expect(commits()).toBe(0);
-
-    for (let i = 0; i < 3; i += 1) await processor.processAudioChunk(chunk(SPEECH));
     for (let i = 0; i < 6; i += 1) await processor.processAudioChunk(chunk(QUIET));
     expect(commits()).toBe(1);
     await until(() => server.connections[1].commits === 1);
+    // the 300 ms the first session lost, the 100 ms spoken while reconnecting and the 600 ms of silence
+    expect(server.connections[1].committedMs).toEqual([1000]);
+  });
+
+  it('the commit counters survive a reconnect: speech before the drop still needs its trailing silence only', async () => {
+    const { server, processor, connect, commits, received, socketsClosed } = await setup();
+    await connect(chunk(SPEECH));
+    for (let i = 0; i < 2; i += 1) await processor.processAudioChunk(chunk(SPEECH));
+    for (let i = 0; i < 3; i += 1) await processor.processAudioChunk(chunk(QUIET));
+    server.dropConnections();
+    await until(() => socketsClosed() === 1);
+    await processor.processAudioChunk(chunk(QUIET));
+    await until(() => received.filter((m) => m.type === 'session.updated').length === 2);
+    expect(commits()).toBe(0);
+    for (let i = 0; i < 2; i += 1) await processor.processAudioChunk(chunk(QUIET));
+    expect(commits()).toBe(1);
+    await until(() => server.connections[1].commits === 1);
+    expect(server.connections[1].committedMs).toEqual([900]);
   });
 });
