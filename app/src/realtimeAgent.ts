@@ -200,7 +200,8 @@ export const SOCKET_OPEN = 1;
 export const TOKEN_MISSING = 'Failed to retrieve ephemeral session token from Orvex Managed Cloud.';
 export const COOLDOWN_TEXT = 'Connection attempt in cooldown.';
 export const LEGACY_CAPTURE_RATE = 44100;
-const USER_SOURCE_ID = 'you';
+/** How far one source's audio may run ahead of the others before it is sent with silence for them. */
+export const MIX_MAX_LAG_MS = 250;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -242,6 +243,52 @@ export function resamplePcm16(input: Buffer, fromRate: number, toRate: number): 
     out.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value))), i * 2);
   }
   return out;
+}
+
+/** Sums little-endian 16-bit samples of equal-rate buffers; a shorter one counts as silence past its end. */
+export function mixPcm16(buffers: Buffer[], samples: number): Buffer {
+  const out = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i += 1) {
+    let sum = 0;
+    for (const buffer of buffers) if (i * 2 + 1 < buffer.length) sum += buffer.readInt16LE(i * 2);
+    out.writeInt16LE(Math.max(-32768, Math.min(32767, sum)), i * 2);
+  }
+  return out;
+}
+
+export interface PcmMixer {
+  /** Takes one source's chunk (already at the mixer's rate) and gives the mixed audio now ready, if any. */
+  push(sourceId: string, pcm: Buffer): Buffer | null;
+}
+
+/**
+ * Mixes the capture's sources into one stream: audio is sent as soon as every source seen has some, and a
+ * source that runs more than `maxLagMs` ahead is sent with silence for the others, so one source that
+ * stops does not hold back the rest.
+ */
+export function createPcmMixer(rate: number, maxLagMs = MIX_MAX_LAG_MS): PcmMixer {
+  const pending = new Map<string, Buffer>();
+  const maxLagSamples = Math.round((rate * maxLagMs) / 1000);
+
+  function take(samples: number): Buffer {
+    const parts = [...pending.values()];
+    const mixed = mixPcm16(parts, samples);
+    for (const [id, buffer] of pending) pending.set(id, buffer.subarray(Math.min(buffer.length, samples * 2)));
+    return mixed;
+  }
+
+  return {
+    push(sourceId, pcm) {
+      const whole = pcm.subarray(0, pcm.length - (pcm.length % 2));
+      const before = pending.get(sourceId);
+      pending.set(sourceId, before && before.length ? Buffer.concat([before, whole]) : whole);
+      const lengths = [...pending.values()].map((buffer) => buffer.length / 2);
+      const ready = Math.min(...lengths);
+      const ahead = Math.max(...lengths) - maxLagSamples;
+      const samples = Math.max(ready, ahead);
+      return samples > 0 ? take(samples) : null;
+    },
+  };
 }
 
 export function buildContextFilter(context: AgentContext | null | undefined, mode: string | undefined) {
@@ -411,7 +458,7 @@ export function createAgentCore(
   let lastConnectAttempt = 0;
   let context: AgentContext = {};
   let runTicket = 0;
-  let audioSourceId: string | null = null;
+  let mixer: PcmMixer | null = null;
 
   let adapter: AgentAdapter;
 
@@ -783,19 +830,19 @@ export function createAgentCore(
   }
 
   /**
-   * Forwards one audio stream at the session's rate: the other side's source (the first non-user source
-   * seen), resampled, so sources are never spliced together at a rate they were not recorded at.
+   * Forwards the capture as one stream at the session's rate: every source resampled and mixed, so the
+   * agent hears both sides and no two sources are spliced into one socket one after another.
    */
   function appendAudioChunk(base64Audio: string, source?: AudioChunkSource): void {
     if (settings.appMode === 'interview') return;
     const sourceId = textOf(source?.id) || 'default';
-    if (sourceId === USER_SOURCE_ID) return;
-    if (audioSourceId === null) audioSourceId = sourceId;
-    if (sourceId !== audioSourceId) return;
     const rate = typeof source?.sampleRate === 'number' && source.sampleRate > 0 ? source.sampleRate : LEGACY_CAPTURE_RATE;
     const pcm = resamplePcm16(Buffer.from(String(base64Audio ?? ''), 'base64'), rate, adapter.audioRate);
     if (pcm.length === 0) return;
-    const frame = adapter.audioFrame(pcm.toString('base64'));
+    mixer ??= createPcmMixer(adapter.audioRate);
+    const mixed = mixer.push(sourceId, pcm);
+    if (!mixed) return;
+    const frame = adapter.audioFrame(mixed.toString('base64'));
     const deliver = (s: AgentSocket) => {
       try {
         send(s, frame);
@@ -820,7 +867,7 @@ export function createAgentCore(
     const s = socket;
     socket = null;
     pending = null;
-    audioSourceId = null;
+    mixer = null;
     if (s) {
       try {
         s.close();

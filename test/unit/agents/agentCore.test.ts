@@ -2,7 +2,7 @@ import { afterEach, describe, it, expect } from 'vitest';
 import axios from 'axios';
 import { createProRealtimeAgent } from '../../../app/src/proRealtimeAgent.ts';
 import { createGeminiLiveAgent } from '../../../app/src/geminiLiveAgent.ts';
-import { buildContextFilter, resamplePcm16 } from '../../../app/src/realtimeAgent.ts';
+import { buildContextFilter, createPcmMixer, resamplePcm16 } from '../../../app/src/realtimeAgent.ts';
 import { buildProAgentInstructions, buildProAgentUserMessage } from '../../../app/src/proAgentPrompts.ts';
 import { start as startRealtime, type OpenAiRealtimeServer } from '../../fakes/openaiRealtime.ts';
 import { start as startGemini, type GeminiLiveServer } from '../../fakes/geminiLive.ts';
@@ -103,7 +103,7 @@ describe('short-lived token and connect during an outage', () => {
 });
 
 describe('audio path', () => {
-  it('sends one stream: the other side resampled to the session rate, never the user nor a second source', async () => {
+  it('sends one stream at the session rate in which the agent hears both sides, mixed', async () => {
     const server: GeminiLiveServer = await gemini();
     const agent = createGeminiLiveAgent({
       settings: { geminiApiKey: 'gm-key', appMode: 'meeting' },
@@ -111,24 +111,31 @@ describe('audio path', () => {
       env: {},
       ...makeSinks().options,
     });
-    agent.appendAudioChunk(pcm(new Array(480).fill(-7)).toString('base64'), { id: 'you', sampleRate: 48000 });
-    agent.appendAudioChunk(pcm(new Array(480).fill(1000)).toString('base64'), { id: 'others', sampleRate: 48000 });
+    const send = (id: string, value: number) => agent.appendAudioChunk(pcm(new Array(480).fill(value)).toString('base64'), { id, sampleRate: 48000 });
+    send('others', 1000);
     await server.waitFor(() => server.frames.filter((f) => f.realtime_input).length === 1);
-    agent.appendAudioChunk(pcm(new Array(441).fill(5)).toString('base64'), { id: 'source-1' });
-    agent.appendAudioChunk(pcm(new Array(441).fill(2000)).toString('base64'), { id: 'others', sampleRate: 44100 });
-    await server.waitFor(() => server.frames.filter((f) => f.realtime_input).length === 2);
-    await sleep(20);
+    send('you', 500);
+    send('others', 1000);
+    send('you', -300);
+    send('others', 1000);
+    await server.waitFor(() => server.frames.filter((f) => f.realtime_input).length === 3);
 
     const audio = server.frames.filter((f) => f.realtime_input).map((f) => f.realtime_input.media_chunks[0]);
-    expect(audio).toHaveLength(2);
     expect(audio.every((c) => c.mime_type === 'audio/pcm;rate=16000')).toBe(true);
-    const first = Buffer.from(audio[0].data, 'base64');
-    const second = Buffer.from(audio[1].data, 'base64');
-    expect(first.length).toBe(160 * 2);
-    expect(second.length).toBe(160 * 2);
-    expect(first.readInt16LE(0)).toBe(1000);
-    expect(second.readInt16LE(100)).toBe(2000);
-    expect(server.frames[0].setup).toBeDefined();
+    const frames = audio.map((c) => [...new Int16Array(new Uint8Array(Buffer.from(c.data, 'base64')).buffer)]);
+    expect(frames.map((samples) => samples.length)).toEqual([160, 160, 160]);
+    expect(frames.map((samples) => [...new Set(samples)])).toEqual([[1000], [1500], [700]]);
+  });
+
+  it('a source running ahead by more than 250 ms is sent with silence for the others', () => {
+    const mixer = createPcmMixer(16000);
+    const of = (value: number, samples: number) => pcm(new Array(samples).fill(value));
+    const values = (buffer: Buffer | null) => (buffer ? [...new Int16Array(new Uint8Array(buffer).buffer)] : null);
+    expect(values(mixer.push('a', of(10, 4)))).toEqual([10, 10, 10, 10]);
+    expect(mixer.push('b', of(20000, 4))).toBeNull();
+    expect(values(mixer.push('a', of(30000, 4)))).toEqual([32767, 32767, 32767, 32767]);
+    expect(mixer.push('a', of(1, 4000))).toBeNull();
+    expect(values(mixer.push('a', of(1, 3)))).toEqual([1, 1, 1]);
   });
 
   it('drops every chunk in interview mode without connecting or asking for a token', async () => {
