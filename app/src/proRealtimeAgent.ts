@@ -31,14 +31,25 @@ export interface RealtimeSessionConfig {
   type: 'realtime';
   instructions: string;
   output_modalities: ['text'];
-  reasoning: { effort: string };
+  reasoning?: { effort: string };
   tool_choice: 'auto' | 'none';
   tools: ProAgentTool[];
 }
 
-export function buildRealtimeSessionConfig(payload: AgentRunPayload = {}): RealtimeSessionConfig {
+/**
+ * Whether a Realtime model takes a reasoning effort: the second generation of the realtime models and
+ * later do; the first (`gpt-realtime`, its mini and dated snapshots, the `gpt-4o` previews) refuse it.
+ */
+export function realtimeModelTakesReasoning(model: string): boolean {
+  return /^gpt-realtime-[2-9](?![0-9])/.test(model);
+}
+
+export function buildRealtimeSessionConfig(
+  payload: AgentRunPayload = {},
+  model: string = DEFAULT_PRO_REALTIME_MODEL,
+): RealtimeSessionConfig {
   const toolsEnabled = payload.toolsEnabled !== false;
-  return {
+  const config: RealtimeSessionConfig = {
     type: 'realtime',
     instructions: buildProAgentInstructions({
       mode: payload.mode,
@@ -47,10 +58,11 @@ export function buildRealtimeSessionConfig(payload: AgentRunPayload = {}): Realt
       toolsEnabled,
     }),
     output_modalities: ['text'],
-    reasoning: { effort: textOf(payload.reasoningEffort) || 'low' },
     tool_choice: toolsEnabled ? 'auto' : 'none',
     tools: toolsEnabled ? getProAgentTools() : [],
   };
+  if (realtimeModelTakesReasoning(model)) config.reasoning = { effort: textOf(payload.reasoningEffort) || 'low' };
+  return config;
 }
 
 type Json = Record<string, unknown>;
@@ -75,6 +87,7 @@ export function extractRealtimeDelta(event: Json): string {
   switch (event.type) {
     case 'response.output_text.delta':
     case 'response.text.delta':
+    case 'response.output_audio_transcript.delta':
     case 'response.audio_transcript.delta':
       return event.delta === undefined || event.delta === null ? '' : String(event.delta);
     case 'response.content_part.delta': {
@@ -252,7 +265,7 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
           if (socket.readyState !== SOCKET_OPEN) return;
           try {
             const payload = core.defaultPurpose().payload;
-            core.send(socket, { type: 'session.update', session: buildRealtimeSessionConfig(payload) });
+            core.send(socket, { type: 'session.update', session: buildRealtimeSessionConfig(payload, rawModel()) });
           } catch (error) {
             core.logger.error('Failed to send initial session.update on socket open:', (error as Error).message);
           }
@@ -286,7 +299,7 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
       sendRun(run, socket, userMessage) {
         const payload = run.payload;
         // A run without its own context is configured with the current one (`setContext` takes effect here).
-        const session = buildRealtimeSessionConfig({ ...payload, context: payload.context ?? core.activeContext() });
+        const session = buildRealtimeSessionConfig({ ...payload, context: payload.context ?? core.activeContext() }, rawModel());
         core.send(socket, { type: 'session.update', session });
         core.traceUserMessage(run, userMessage);
         core.send(socket, {

@@ -10,6 +10,8 @@ type Frame = Record<string, any>;
 export interface OpenAiRealtimeConnection {
   socket: WebSocket;
   path: string;
+  /** The model of the `model` query. */
+  model: string;
   headers: http.IncomingHttpHeaders;
   frames: Frame[];
   closed: boolean;
@@ -19,7 +21,7 @@ export interface OpenAiRealtimeConnection {
 
 /** What the service answers to one `response.create`. */
 export type ScriptedResponse =
-  | { text: string; deltas?: string[]; id?: string }
+  | { text: string; deltas?: string[]; id?: string; deltaType?: string }
   | { calls: Array<{ name: string; arguments?: string; call_id: string }>; id?: string }
   /** Sends only `response.created`; the test finishes it with `finish`, or a cancel does. */
   | { hold: true; id?: string; deltas?: string[] };
@@ -31,6 +33,8 @@ export interface OpenAiRealtimeServerOptions {
   honourCancel?: boolean;
   /** Refuse a `response.create` while a response is in progress, as the service does (default true). */
   rejectConcurrent?: boolean;
+  /** Models that take `session.reasoning`; the others refuse a session update carrying it (default the gpt-realtime-2 family). */
+  reasoningModels?: (model: string) => boolean;
 }
 
 export interface OpenAiRealtimeServer extends SocketServiceRecords<OpenAiRealtimeConnection, OpenAiRealtimeRefusal> {
@@ -50,6 +54,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
   const credentials = options.credentials ?? ['sk-test'];
   let cancelOn = options.honourCancel ?? true;
   const rejectConcurrent = options.rejectConcurrent ?? true;
+  const takesReasoning = options.reasoningModels ?? ((model: string) => model.startsWith('gpt-realtime-2'));
   const queue: ScriptedResponse[] = [];
   let counter = 0;
   const core = createFakeSocketServer();
@@ -71,6 +76,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
       const conn: OpenAiRealtimeConnection = {
         socket: ws,
         path: req.url ?? '',
+        model: url.searchParams.get('model') ?? '',
         headers: req.headers,
         frames: [],
         closed: false,
@@ -113,7 +119,7 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
       return;
     }
     for (const delta of next.deltas ?? [next.text]) {
-      emit(conn, { type: 'response.output_text.delta', response_id: id, delta });
+      emit(conn, { type: next.deltaType ?? 'response.output_text.delta', response_id: id, delta });
     }
     done(conn, id, messageOutput(id, next.text));
   }
@@ -147,6 +153,11 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
     } else if (frame.type === 'session.update') {
       if (!frame.session || frame.session.type !== 'realtime') {
         emit(conn, { type: 'error', error: { message: 'Invalid session.', code: 'invalid_session' } });
+      } else if (frame.session.reasoning !== undefined && !takesReasoning(conn.model)) {
+        emit(conn, {
+          type: 'error',
+          error: { type: 'invalid_request_error', code: 'unknown_parameter', message: "Unknown parameter: 'session.reasoning'.", param: 'session.reasoning' },
+        });
       } else emit(conn, { type: 'session.updated', session: frame.session });
     }
     notify();

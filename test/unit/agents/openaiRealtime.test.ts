@@ -280,7 +280,7 @@ describe('OpenAI Realtime agent against the fake service', () => {
     expect(server.connections[0].path).toBe('/v1/realtime?model=gpt%20realtime%2F2');
     expect(sinks.logs).toContain('info Orvex Pro realtime agent connecting to model: gpt%20realtime%2F2...');
     await server.waitFor(() => types(server.frames).includes('session.update'));
-    expect(server.frames[0].session).toMatchObject({ tool_choice: 'auto', reasoning: { effort: 'low' } });
+    expect(server.frames[0].session).toMatchObject({ tool_choice: 'auto' });
     expect(server.frames[0].session.tools.map((t: { name: string }) => t.name)).toEqual([
       'searchPastMeetings',
       'retrievePinnedDocument',
@@ -336,9 +336,35 @@ describe('OpenAI Realtime agent against the fake service', () => {
   });
 });
 
+describe('reasoning effort', () => {
+  it.each([
+    ['gpt-realtime', false],
+    ['gpt-realtime-mini', false],
+    ['gpt-realtime-2025-08-28', false],
+    ['gpt-realtime-2', true],
+  ])('a run on %s answers, with a reasoning effort only where the model takes one (%s)', async (model, reasons) => {
+    const { agent } = await setup({ settings: { proRealtimeModel: model } });
+    server.script({ text: interviewReply(QUESTION, BULLETS) });
+    await expect(agent.run({ mode: 'interview', toolsEnabled: false, reasoningEffort: 'low' })).resolves.toMatchObject({ ok: true });
+    const session = server.frames.find((f) => f.type === 'session.update')!.session;
+    expect(session.reasoning).toEqual(reasons ? { effort: 'low' } : undefined);
+  });
+});
+
 describe('OpenAI Realtime event text', () => {
+  it('drafts and completes from the current output transcript event', async () => {
+    const { agent } = await setup();
+    const text = interviewReply(QUESTION, BULLETS);
+    server.script({ text, deltas: [text.slice(0, 80), text.slice(80)], deltaType: 'response.output_audio_transcript.delta', id: 'r1' });
+    server.frames.length = 0;
+    const drafts: unknown[] = [];
+    await expect(agent.run({ mode: 'interview', onDraft: (d) => drafts.push(d) })).resolves.toMatchObject({ ok: true });
+    expect(drafts.length).toBeGreaterThan(0);
+  });
+
   it.each([
     [{ type: 'response.output_text.delta', delta: 'a' }, 'a'],
+    [{ type: 'response.output_audio_transcript.delta', delta: 'h' }, 'h'],
     [{ type: 'response.text.delta', delta: 'b' }, 'b'],
     [{ type: 'response.audio_transcript.delta', delta: 'c' }, 'c'],
     [{ type: 'response.output_text.delta' }, ''],
