@@ -9,6 +9,7 @@ import { createSystemKnowledgeRefresher, type SystemKnowledgeBase } from './syst
 import type { ExtensionServerReferences, NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
 import { readNumberOption } from './numberOption.ts';
 import { createSessionManager } from './sessionManager.ts';
+import { createQuestionBankChannelHandlers, createQuestionBankManager } from './questionBankManager/index.ts';
 
 export function createNeighbourFactories(): NeighbourFactories {
   return {
@@ -18,6 +19,7 @@ export function createNeighbourFactories(): NeighbourFactories {
     createSessionManager: (options) => createSessionManager(options),
 
     // ---- knowledge and retrieval ----
+    createQuestionBankManager: (options) => createQuestionBankManager(options),
 
     // ---- post-call processing and mock interviews ----
 
@@ -49,6 +51,17 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     env: context.env,
   });
   services.refreshSystemKnowledgeFromState = (reason) => systemKnowledge.refreshSystemKnowledgeFromState(reason);
+
+  channelGroups.push(() =>
+    createQuestionBankChannelHandlers({
+      getQuestionBank: () => context.components.questionBankManager,
+      loadSettings: context.loadSettings,
+      dialogs: context.dialogs,
+      getWindow: context.getWindow,
+      refreshSystemKnowledgeFromState: (reason) => services.refreshSystemKnowledgeFromState?.(reason),
+      logger: context.logger,
+    }),
+  );
 
   // ---- post-call processing and mock interviews ----
 

@@ -6,10 +6,11 @@ import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings
 import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import type { GoogleTokenOperations } from './mainUtilities.ts';
-import type { AppWindow, SettingsStore } from './platform/types.ts';
+import type { AppWindow, Dialogs, SettingsStore } from './platform/types.ts';
 import type { CalendarStore } from './calendarStore.ts';
 import type { SyncStore } from './syncStore.ts';
 import type { SessionManager } from './sessionManager.ts';
+import type { QuestionBankManager } from './questionBankManager/index.ts';
 
 export interface ComponentLogger {
   info(...args: unknown[]): void;
@@ -74,9 +75,7 @@ export interface KnowledgeManager {
   [operation: string]: unknown;
 }
 
-export interface QuestionBankManager {
-  [operation: string]: unknown;
-}
+export type { QuestionBankManager };
 
 export interface MockInterviewManager {
   [operation: string]: unknown;
@@ -163,6 +162,8 @@ export interface NeighbourContext {
   /** One health check (the pre-call check starts one); completes when it is done. */
   checkServiceHealth: (settings?: SettingsRecord) => Promise<unknown>;
   getWindow: () => AppWindow | null;
+  /** The platform's open-file dialogs (and message boxes). */
+  dialogs: Dialogs;
   openExternal: (url: string) => Promise<void>;
   /** The main-side transcript of the current or last capture. */
   getFullSessionTranscript: () => unknown[];

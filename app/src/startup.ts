@@ -575,6 +575,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       notifyDataChanged: notices.notifyDataChanged,
       checkServiceHealth: notices.checkServiceHealth,
       getWindow,
+      dialogs: platform.dialogs,
       openExternal: (url) => platform.opener.openExternal(url),
       getFullSessionTranscript: () => context.captureOrchestrator?.getSessionTranscript?.() ?? [],
     };

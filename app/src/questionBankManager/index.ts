@@ -1,0 +1,354 @@
+// The question bank: one SQLite table of questions with a sample answer each, linked to an entity or
+// global, deduplicated by mode, entity and normalised question, and indexed for vector search.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { csvQuestionRows } from './csv.ts';
+import { buildDashboard, type QuestionBankDashboard } from './dashboard.ts';
+import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
+import {
+  boundedLimit,
+  buildNormalizedKey,
+  clean,
+  containsPattern,
+  entryIdForKey,
+  metadataJson,
+  normalizeAnswerSource,
+  normalizeMode,
+  normalizeSource,
+  normalizeTags,
+  nowIso,
+  parseJsonOr,
+} from './rules.ts';
+import type {
+  ExtractedEntryInput,
+  ExtractionSessionRecord,
+  QuestionBankContextOptions,
+  QuestionBankEntry,
+  QuestionBankEntryInput,
+  QuestionBankListFilters,
+  QuestionBankManager,
+  QuestionBankSettings,
+} from './types.ts';
+
+export { createQuestionBankChannelHandlers, QUESTION_BANK_NOT_READY } from './channels.ts';
+export { parseCsv } from './csv.ts';
+export { countBy, countKeywords } from './dashboard.ts';
+export { QUESTION_BANK_INDEX_CONCURRENCY } from './indexing.ts';
+export { buildNormalizedKey, normalizeQuestion } from './rules.ts';
+export type { QuestionBankDashboard, LabelCount, CommonQuestion } from './dashboard.ts';
+export type { QuestionBankKnowledgeItem, QuestionBankVectorClient } from './indexing.ts';
+export type * from './types.ts';
+
+type SqliteDatabase = BetterSqlite3.Database;
+type SqliteConstructor = new (filename: string) => SqliteDatabase;
+
+export interface QuestionBankManagerOptions {
+  appPath: string;
+  Database?: SqliteConstructor;
+  /** The vector index client; without one nothing is indexed. */
+  pineconeClient?: QuestionBankVectorClient | null;
+  logger?: IndexLogger;
+  /** The database file in place of `QuestionBank/question-bank.db`. */
+  dbPath?: string;
+}
+
+interface QuestionBankRow {
+  id: string;
+  question: string;
+  sample_answer: string;
+  scope_mode: string;
+  entity_id: string | null;
+  entity_name: string | null;
+  mode: string;
+  source: string;
+  answer_source: string;
+  tags_json: string;
+  metadata_json: string;
+  created_at: string;
+  updated_at: string;
+  normalized_key: string;
+}
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS question_bank (
+  id TEXT PRIMARY KEY,
+  question TEXT NOT NULL,
+  sample_answer TEXT NOT NULL,
+  scope_mode TEXT NOT NULL DEFAULT 'global',
+  entity_id TEXT,
+  entity_name TEXT,
+  mode TEXT NOT NULL DEFAULT 'interview',
+  source TEXT NOT NULL DEFAULT 'manual',
+  answer_source TEXT NOT NULL DEFAULT 'candidate',
+  tags_json TEXT NOT NULL DEFAULT '[]',
+  metadata_json TEXT NOT NULL DEFAULT '{}',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  normalized_key TEXT NOT NULL UNIQUE
+)`;
+
+const COLUMNS = 'id, question, sample_answer, scope_mode, entity_id, entity_name, mode, source, answer_source, tags_json, metadata_json, created_at, updated_at, normalized_key';
+const VALUES = '@id, @question, @sample_answer, @scope_mode, @entity_id, @entity_name, @mode, @source, @answer_source, @tags_json, @metadata_json, @created_at, @updated_at, @normalized_key';
+const CONTENT_SET = `question = @question, sample_answer = @sample_answer, scope_mode = @scope_mode, entity_id = @entity_id,
+  entity_name = @entity_name, mode = @mode, source = @source, answer_source = @answer_source, tags_json = @tags_json,
+  metadata_json = @metadata_json, updated_at = @updated_at`;
+
+export function mapRow(row: QuestionBankRow | undefined): QuestionBankEntry | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    question: row.question,
+    sampleAnswer: row.sample_answer,
+    scopeMode: row.scope_mode === 'entity' ? 'entity' : 'global',
+    entityId: row.entity_id ?? '',
+    entityName: row.entity_name ?? '',
+    mode: normalizeMode(row.mode),
+    source: normalizeSource(row.source),
+    answerSource: normalizeAnswerSource(row.answer_source),
+    tags: parseJsonOr<string[]>(row.tags_json, [], Array.isArray),
+    metadata: parseJsonOr<Record<string, unknown>>(row.metadata_json, {}, (value) => typeof value === 'object' && value !== null),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function openDatabase(options: QuestionBankManagerOptions): SqliteDatabase {
+  const folder = path.join(options.appPath, 'QuestionBank');
+  fs.mkdirSync(folder, { recursive: true });
+  const Database = options.Database ?? (BetterSqlite3 as unknown as SqliteConstructor);
+  const db = new Database(options.dbPath ?? path.join(folder, 'question-bank.db'));
+  db.pragma('journal_mode = WAL');
+  db.exec(CREATE_TABLE);
+  return db;
+}
+
+function uniqueIds(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return [...new Set(value.map(clean).filter(Boolean))];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const hasField = (record: Record<string, unknown>, field: string) => Object.prototype.hasOwnProperty.call(record, field);
+const isMissing = (value: unknown) => value === undefined || value === null;
+
+export function createQuestionBankManager(options: QuestionBankManagerOptions): QuestionBankManager {
+  if (!options?.appPath) throw new Error('appPath is required.');
+  const db = openDatabase(options);
+
+  const statements = {
+    insert: db.prepare(`INSERT INTO question_bank (${COLUMNS}) VALUES (${VALUES})`),
+    updateById: db.prepare(`UPDATE question_bank SET ${CONTENT_SET}, normalized_key = @normalized_key WHERE id = @id`),
+    bulkUpdate: db.prepare(`UPDATE question_bank SET scope_mode = @scope_mode, entity_id = @entity_id, entity_name = @entity_name,
+      source = @source, updated_at = @updated_at, normalized_key = @normalized_key WHERE id = @id`),
+    deleteById: db.prepare('DELETE FROM question_bank WHERE id = ?'),
+    byId: db.prepare<[string], QuestionBankRow>('SELECT * FROM question_bank WHERE id = ?'),
+    byKey: db.prepare<[string], QuestionBankRow>('SELECT * FROM question_bank WHERE normalized_key = ?'),
+  };
+
+  const readEntry = (id: string) => mapRow(statements.byId.get(id));
+  const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient ?? null, logger: options.logger ?? console, readEntry });
+
+  async function upsertEntry(entry: QuestionBankEntryInput | undefined, settings?: QuestionBankSettings): Promise<QuestionBankEntry | null> {
+    const input = entry ?? {};
+    const question = clean(input.question);
+    const sampleAnswer = clean(input.sampleAnswer || input.sample_answer || input.answer);
+    if (!question || !sampleAnswer) return null;
+
+    const mode = normalizeMode(input.mode);
+    const entityId = clean(input.entityId || input.entity_id);
+    const entityName = clean(input.entityName) || clean(input.entity_name) || entityId;
+    const key = buildNormalizedKey(mode, entityId, question);
+    const callerId = clean(input.id);
+    const byCallerId = callerId ? statements.byId.get(callerId) : undefined;
+    const existing = byCallerId ?? statements.byKey.get(key);
+    // An edit by id that leaves tags or metadata out keeps what the entry has.
+    const keepTags = byCallerId && isMissing(input.tags);
+    const keepMetadata = byCallerId && isMissing(input.metadata);
+
+    const now = nowIso();
+    const row: QuestionBankRow = {
+      id: existing?.id ?? (callerId || entryIdForKey(key)),
+      question,
+      sample_answer: sampleAnswer,
+      scope_mode: entityId ? 'entity' : 'global',
+      entity_id: entityId || null,
+      entity_name: entityName || null,
+      mode,
+      source: normalizeSource(input.source),
+      answer_source: normalizeAnswerSource(input.answerSource || input.answer_source),
+      tags_json: keepTags ? byCallerId.tags_json : JSON.stringify(normalizeTags(input.tags)),
+      metadata_json: keepMetadata ? byCallerId.metadata_json : metadataJson(input.metadata),
+      created_at: existing?.created_at ?? (clean(input.createdAt) || now),
+      updated_at: now,
+      normalized_key: key,
+    };
+    // The holder of the key (or the row of the caller's id) is updated in place; a new key is
+    // inserted, which fails with the database's uniqueness error when its derived id is taken.
+    if (existing) statements.updateById.run(row);
+    else statements.insert.run(row);
+
+    const saved = readEntry(row.id);
+    indexer.indexEntry(saved, settings);
+    return saved;
+  }
+
+  function listEntries(filters: QuestionBankListFilters = {}): QuestionBankEntry[] {
+    const conditions: string[] = [];
+    const values: unknown[] = [];
+    if (clean(filters.mode)) {
+      conditions.push('mode = ?');
+      values.push(normalizeMode(filters.mode));
+    }
+    if (clean(filters.entityId)) {
+      conditions.push('entity_id = ?');
+      values.push(clean(filters.entityId));
+    }
+    if (clean(filters.scopeMode) === 'global') conditions.push("scope_mode = 'global'");
+    if (clean(filters.source)) {
+      conditions.push('source = ?');
+      values.push(normalizeSource(filters.source));
+    }
+    const query = clean(filters.query);
+    if (query) {
+      conditions.push("(question LIKE ? ESCAPE '\\' OR sample_answer LIKE ? ESCAPE '\\' OR entity_name LIKE ? ESCAPE '\\')");
+      const pattern = containsPattern(query);
+      values.push(pattern, pattern, pattern);
+    }
+    const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+    values.push(boundedLimit(filters.limit, 250, 1000));
+    const rows = db.prepare<unknown[], QuestionBankRow>(`SELECT * FROM question_bank ${where} ORDER BY updated_at DESC LIMIT ?`).all(...values);
+    return rows.map((row) => mapRow(row)!);
+  }
+
+  function listContextEntries(contextOptions: QuestionBankContextOptions = {}): QuestionBankEntry[] {
+    const mode = normalizeMode(contextOptions.mode ?? 'interview');
+    const entityId = clean(contextOptions.entityId);
+    const limit = boundedLimit(contextOptions.limit, 24, 80);
+    let rows: QuestionBankRow[];
+    if (contextOptions.includeGlobal || contextOptions.allQuestionBank) {
+      rows = db
+        .prepare<unknown[], QuestionBankRow>(
+          `SELECT * FROM question_bank
+           WHERE mode = @mode AND (scope_mode = 'global' OR entity_id = @entityId OR @entityId = '')
+           ORDER BY CASE WHEN @entityId != '' AND entity_id = @entityId THEN 0 WHEN scope_mode = 'global' THEN 1 ELSE 2 END,
+             updated_at DESC
+           LIMIT @limit`,
+        )
+        .all({ mode, entityId, limit });
+    } else {
+      rows = db
+        .prepare<unknown[], QuestionBankRow>('SELECT * FROM question_bank WHERE mode = ? AND entity_id = ? ORDER BY updated_at DESC LIMIT ?')
+        .all(mode, entityId, limit);
+    }
+    return rows.map((row) => mapRow(row)!);
+  }
+
+  function buildContext(contextOptions: QuestionBankContextOptions = {}): string {
+    const entries = listContextEntries(contextOptions);
+    if (!entries.length) return '';
+    const blocks = entries.map((entry) => `Q: ${entry.question}\nA: ${entry.sampleAnswer}\nLinked to: ${entry.entityName || 'Global'}`);
+    return ['Question bank entries:', ...blocks].join('\n\n');
+  }
+
+  function getDashboard(filters: QuestionBankListFilters = {}): QuestionBankDashboard {
+    return buildDashboard(listEntries({ ...filters, limit: 1000 }));
+  }
+
+  async function bulkUpdateEntries(payload: unknown, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]> {
+    const request = isRecord(payload) ? payload : {};
+    const ids = uniqueIds(request.ids);
+    const patch = typeof request.patch === 'object' && request.patch !== null ? (request.patch as Record<string, unknown>) : {};
+    const changesLink = hasField(patch, 'entityId') || hasField(patch, 'entityName');
+    const changesSource = hasField(patch, 'source');
+    const updated: QuestionBankEntry[] = [];
+    for (const id of ids) {
+      const current = readEntry(id);
+      if (!current) continue;
+      const entityId = changesLink ? clean(patch.entityId) : current.entityId;
+      const entityName = changesLink ? clean(patch.entityName || entityId) : current.entityName;
+      statements.bulkUpdate.run({
+        id,
+        scope_mode: entityId ? 'entity' : 'global',
+        entity_id: entityId || null,
+        entity_name: entityName || null,
+        source: changesSource ? normalizeSource(patch.source) : current.source,
+        updated_at: nowIso(),
+        normalized_key: buildNormalizedKey(current.mode, entityId, current.question),
+      });
+      const saved = readEntry(id);
+      if (!saved) continue;
+      updated.push(saved);
+      indexer.indexEntry(saved, settings);
+    }
+    return updated;
+  }
+
+  function deleteEntry(id: unknown, settings?: QuestionBankSettings): boolean {
+    const target = clean(id);
+    if (!target) return false;
+    const removed = statements.deleteById.run(target).changes > 0;
+    if (removed) indexer.removeEntry(target, settings);
+    return removed;
+  }
+
+  function deleteEntries(ids: unknown, settings?: QuestionBankSettings): number {
+    return uniqueIds(ids).filter((id) => deleteEntry(id, settings)).length;
+  }
+
+  async function importCsvText(csvText: unknown, importOptions?: { mode?: unknown }, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]> {
+    const saved: QuestionBankEntry[] = [];
+    for (const row of csvQuestionRows(csvText, importOptions?.mode)) {
+      const entry = await upsertEntry({ ...row, source: 'csv', answerSource: 'candidate' }, settings);
+      if (entry) saved.push(entry);
+    }
+    return saved;
+  }
+
+  async function extractFromInterviewSession(
+    record: ExtractionSessionRecord | undefined,
+    entries: ExtractedEntryInput[] | undefined,
+    settings?: QuestionBankSettings,
+  ): Promise<QuestionBankEntry[]> {
+    const entity = record?.entity ?? {};
+    const entityId = clean(entity.id) || clean(entity.name);
+    const entityName = clean(entity.name) || clean(entity.id);
+    const metadata = { sessionId: clean(record?.id), sessionTitle: clean(record?.title) || clean(record?.phase) };
+    const saved: QuestionBankEntry[] = [];
+    for (const extracted of Array.isArray(entries) ? entries : []) {
+      const question = extracted?.question;
+      // An entry the user wrote (by hand or by CSV) keeps its own answer and source.
+      const userEntry = mapRow(statements.byKey.get(buildNormalizedKey('interview', entityId, question)));
+      const userWritten = userEntry && (userEntry.source === 'manual' || userEntry.source === 'csv') ? userEntry : null;
+      const entry = await upsertEntry(
+        {
+          question,
+          sampleAnswer: userWritten?.sampleAnswer ?? (extracted?.sampleAnswer || extracted?.sample_answer || extracted?.answer),
+          entityId,
+          entityName,
+          mode: 'interview',
+          source: userWritten?.source ?? 'orvex',
+          answerSource: userWritten?.answerSource ?? (extracted?.answerSource || extracted?.answer_source || 'orvex_generated'),
+          tags: Array.isArray(extracted?.tags) ? extracted.tags : [],
+          metadata,
+        },
+        settings,
+      );
+      if (entry) saved.push(entry);
+    }
+    return saved;
+  }
+
+  return {
+    buildContext,
+    bulkUpdateEntries,
+    deleteEntry,
+    deleteEntries,
+    extractFromInterviewSession,
+    getDashboard,
+    importCsvText,
+    listContextEntries,
+    listEntries,
+    upsertEntry,
+  };
+}

@@ -1,0 +1,90 @@
+// The question bank's value rules: text cleaning, mode and source normalisation, the dedupe key
+// and the entry id derived from it, tags and metadata as they are stored.
+
+import { createHash } from 'node:crypto';
+
+export type QuestionBankMode = 'interview' | 'meeting';
+export type QuestionBankSource = 'manual' | 'csv' | 'orvex';
+export type QuestionBankAnswerSource = 'candidate' | 'orvex_generated';
+export type QuestionBankScope = 'global' | 'entity';
+
+export const MAX_STORED_TAGS = 12;
+
+/** A missing value (also false or 0) is empty text; anything else becomes text, trimmed. */
+export function clean(value: unknown): string {
+  if (!value) return '';
+  return String(value).trim();
+}
+
+/** Only exactly `meeting` is a meeting; everything else is an interview. */
+export function normalizeMode(value: unknown): QuestionBankMode {
+  return value === 'meeting' ? 'meeting' : 'interview';
+}
+
+export function normalizeSource(value: unknown): QuestionBankSource {
+  const source = clean(value).toLowerCase();
+  return source === 'csv' || source === 'orvex' || source === 'manual' ? source : 'manual';
+}
+
+export function normalizeAnswerSource(value: unknown): QuestionBankAnswerSource {
+  return clean(value).toLowerCase() === 'candidate' ? 'candidate' : 'orvex_generated';
+}
+
+/** The question as the dedupe key compares it: ASCII letters, digits and blanks, no trailing "?" run. */
+export function normalizeQuestion(question: unknown): string {
+  return clean(question)
+    .toLowerCase()
+    .replace(/[^a-z0-9\s?]/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\?+$/, '')
+    .trim();
+}
+
+export function buildNormalizedKey(mode: unknown, entityId: unknown, question: unknown): string {
+  return [normalizeMode(mode), clean(entityId).toLowerCase(), normalizeQuestion(question)].join('::');
+}
+
+export function entryIdForKey(key: string): string {
+  return `qb_${createHash('sha256').update(key, 'utf8').digest('hex').slice(0, 24)}`;
+}
+
+/** Tags come only from a list: each as text, trimmed, empty ones dropped, the first `max` kept. */
+export function normalizeTags(value: unknown, max = MAX_STORED_TAGS): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(clean).filter(Boolean).slice(0, max);
+}
+
+export function metadataJson(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return '{}';
+  try {
+    return JSON.stringify(value) ?? '{}';
+  } catch {
+    // A record that cannot be written as JSON (a cycle, a big integer) is stored as none.
+    return '{}';
+  }
+}
+
+export function parseJsonOr<T>(text: unknown, fallback: T, accept: (value: unknown) => boolean): T {
+  try {
+    const parsed: unknown = JSON.parse(String(text));
+    return accept(parsed) ? (parsed as T) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** A count given as any value: the default when missing, 0 or not a positive number, else at most `max`. */
+export function boundedLimit(value: unknown, fallback: number, max: number): number {
+  const count = Math.floor(Number(value));
+  if (!Number.isFinite(count) || count <= 0) return fallback;
+  return Math.min(count, max);
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** A LIKE pattern that finds the text anywhere, its own "%", "_" and "\" matched literally (ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
