@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient.ts';
 import { csvQuestionRows } from './csv.ts';
 import { buildDashboard, type QuestionBankDashboard } from './dashboard.ts';
 import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
@@ -47,7 +48,7 @@ type SqliteConstructor = new (filename: string) => SqliteDatabase;
 export interface QuestionBankManagerOptions {
   appPath: string;
   Database?: SqliteConstructor;
-  /** The vector index client; without one nothing is indexed. */
+  /** The vector index client (default: the app's own); null indexes nothing. */
   pineconeClient?: QuestionBankVectorClient | null;
   logger?: IndexLogger;
   /** The database file in place of `QuestionBank/question-bank.db`. */
@@ -128,6 +129,8 @@ function uniqueIds(value: unknown): string[] {
   return [...new Set(value.map(clean).filter(Boolean))];
 }
 
+const DEFAULT_VECTOR_CLIENT: QuestionBankVectorClient = { upsertKnowledgeChunks, deleteKnowledgeVectors };
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const hasField = (record: Record<string, unknown>, field: string) => Object.prototype.hasOwnProperty.call(record, field);
 const isMissing = (value: unknown) => value === undefined || value === null;
@@ -147,7 +150,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
   };
 
   const readEntry = (id: string) => mapRow(statements.byId.get(id));
-  const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient ?? null, logger: options.logger ?? console, readEntry });
+  const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient === undefined ? DEFAULT_VECTOR_CLIENT : options.pineconeClient, logger: options.logger ?? console, readEntry });
 
   async function upsertEntry(entry: QuestionBankEntryInput | undefined, settings?: QuestionBankSettings): Promise<QuestionBankEntry | null> {
     const input = entry ?? {};
