@@ -195,6 +195,8 @@ export interface CaptureOrchestrator {
    * assistant is reset and a new one made from the saved record; otherwise it stays.
    */
   replaceMeetingAssistant(settings?: SettingsRecord): void;
+  /** Hand a fresh context to the meeting assistant when one exists; without one nothing is built. */
+  updateMeetingAssistantContext(build: () => unknown): void;
   /** The capture teardown; also run when the window closes. */
   stopAudioCaptures(): void;
   isCaptureRunning(): boolean;
@@ -431,6 +433,12 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     meetingAssistant = undefined;
     safely('assistant reset', () => endAssistant(previous));
     meetingAssistant = makeMeetingAssistant(settings);
+  }
+
+  function updateMeetingAssistantContext(build: () => unknown): void {
+    const assistant = meetingAssistant;
+    if (!assistant) return;
+    assistant.setContext?.(build());
   }
 
   function beginWarmup(assistant: CaptureMeetingAssistant): void {
@@ -815,6 +823,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     sendAssistantUpdate,
     getMeetingAssistant,
     replaceMeetingAssistant,
+    updateMeetingAssistantContext,
     stopAudioCaptures,
     isCaptureRunning: () => audioCaptureRunning,
     isCaptureStarting: () => startInFlight,

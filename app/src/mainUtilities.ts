@@ -1,7 +1,6 @@
 // Small operations the main process offers to components of every subsystem: the stored Google
-// token set, pinned knowledge ids, text summaries and a few record and error helpers.
+// token set and a few record and error helpers.
 
-import type { SettingsRecord } from '../../common/settings.ts';
 import type { SettingsStore } from './platform/types.ts';
 
 export const GOOGLE_TOKENS_STORE_KEY = 'googleTokens';
@@ -48,24 +47,6 @@ export function createGoogleTokenOperations(store: SettingsStore): GoogleTokenOp
 /** A stored token set that can be used or refreshed. */
 export function hasUsableGoogleTokens(tokens: GoogleTokenSet | null | undefined): boolean {
   return Boolean(tokens && (tokens.refresh_token || tokens.access_token));
-}
-
-export function getPinnedKnowledgeIds(settings: Pick<SettingsRecord, 'pinnedKnowledgeIds'>): string[] {
-  return Array.isArray(settings.pinnedKnowledgeIds) ? settings.pinnedKnowledgeIds.slice(0, 3) : [];
-}
-
-function collapse(text: unknown): string {
-  return String(text ?? '').replace(/\s+/g, ' ').trim();
-}
-
-export function summarizeContextText(text: unknown, limit = 320): string {
-  const collapsed = collapse(text);
-  if (collapsed.length <= limit) return collapsed;
-  return `${collapsed.slice(0, Math.max(0, limit - 3))}...`;
-}
-
-export function summarizePinnedKnowledgeContent(text: unknown): string {
-  return summarizeContextText(text, 700);
 }
 
 export function recordHasTranscript(record: { transcript?: unknown } | null | undefined): boolean {

@@ -2,6 +2,7 @@
 // start-up receives over them. Each subsystem adds its factories and channel handlers in its own section.
 
 import type { ChannelHandlers } from './appBridge.ts';
+import { createAssistantContext, type ContextInterviewStore, type ContextKnowledgeBase, type ContextQuestionBank } from './assistantContext.ts';
 import { createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
 import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './extensionServer/index.ts';
 import { createSyncStore } from './syncStore.ts';
@@ -62,6 +63,26 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       logger: context.logger,
     }),
   );
+
+  const assistantContext = createAssistantContext({
+    loadSettings: context.loadSettings,
+    saveSettings: (record) => context.saveSettings(record),
+    getKnowledgeManager: () => context.components.knowledgeManager as ContextKnowledgeBase | null,
+    getQuestionBankManager: () => context.components.questionBankManager as ContextQuestionBank | null,
+    getInterviewManager: () => context.components.interviewManager as ContextInterviewStore | null,
+    getHealthState: context.getHealthState,
+    checkServiceHealth: (settings) => context.checkServiceHealth(settings),
+    getAudioSources: context.getAudioSources,
+    updateMeetingAssistantContext: context.updateMeetingAssistantContext,
+    showOpenDialog: (options) => context.dialogs.showOpenDialog(context.getWindow(), options),
+    issuedPaths: context.issuedPaths,
+    platform: context.platform,
+    env: context.env,
+    logger: context.logger,
+  });
+  services.buildAssistantContext = (settings) => assistantContext.buildAssistantContext(settings);
+  services.refreshMeetingAssistantContext = (settings) => assistantContext.refreshMeetingAssistantContext(settings);
+  channelGroups.push(() => assistantContext.channelHandlers());
 
   // ---- post-call processing and mock interviews ----
 

@@ -3,9 +3,11 @@
 
 import type { AxiosInstance } from 'axios';
 import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
-import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
+import type { AudioStatus, DataChangeNotice, HealthState } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import type { GoogleTokenOperations } from './mainUtilities.ts';
+import type { AudioSource } from './audioEngineSidecar.ts';
+import type { IssuedPaths } from './issuedPaths.ts';
 import type { AppWindow, Dialogs, SettingsStore } from './platform/types.ts';
 import type { CalendarStore } from './calendarStore.ts';
 import type { SyncStore } from './syncStore.ts';
@@ -167,6 +169,15 @@ export interface NeighbourContext {
   openExternal: (url: string) => Promise<void>;
   /** The main-side transcript of the current or last capture. */
   getFullSessionTranscript: () => unknown[];
+  platform: NodeJS.Platform;
+  /** A deep copy of the current service health. */
+  getHealthState: () => HealthState;
+  /** The capture's audio sources for a settings record. */
+  getAudioSources: (settings: SettingsRecord) => AudioSource[];
+  /** Hand a context to the running meeting assistant; nothing is built when none exists. */
+  updateMeetingAssistantContext: (build: () => unknown) => void;
+  /** Paths the main process handed to the page (dialogs, dropped files): the only page-sent paths read. */
+  issuedPaths: IssuedPaths;
 }
 
 export interface BackfillResult {
@@ -202,6 +213,8 @@ export interface NeighbourServices {
   }) => unknown[];
   /** The live assistant's context record from a settings record and the stores; never fails. */
   buildAssistantContext?: (settings?: SettingsRecord) => unknown;
+  /** Build a fresh context and hand it to the running meeting assistant, if there is one. */
+  refreshMeetingAssistantContext?: (settings?: SettingsRecord) => void;
   /** The page channels of these subsystems, registered with all the others before the page loads. */
   channelHandlers?: () => ChannelHandlers;
 }

@@ -15,6 +15,7 @@ import {
   type PushSender,
 } from './appBridge.ts';
 import type { AudioSource } from './audioEngineSidecar.ts';
+import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from './assistantContext.ts';
 import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './authClient.ts';
 import { createFloatingAgentPrefsHandlers } from './floatingAgentPrefs.ts';
 import { createLlmClient, type LlmClient } from './llmClient.ts';
@@ -29,12 +30,9 @@ import {
 import {
   createGoogleTokenOperations,
   formatServiceError,
-  getPinnedKnowledgeIds,
   hasUsableGoogleTokens,
   isCloudTranscriptionProvider,
   recordHasTranscript,
-  summarizeContextText,
-  summarizePinnedKnowledgeContent,
   type GoogleTokenOperations,
   type GoogleTokenSet,
 } from './mainUtilities.ts';
@@ -47,6 +45,7 @@ import {
   type NeighbourFactories,
   type NeighbourServices,
 } from './neighbours.ts';
+import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
 import { createPersonaHandlers } from './persona.ts';
 import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore, WindowBounds } from './platform/types.ts';
@@ -127,6 +126,8 @@ export interface CaptureOrchestrator {
   sendSourceAudioStatus?(source: StatusSource, status: AudioStatus): void;
   /** After a settings save: reset a running meeting assistant and replace it by one made from the record. */
   replaceMeetingAssistant?(record: SettingsRecord): unknown;
+  /** Hand a fresh context to the meeting assistant when one exists. */
+  updateMeetingAssistantContext?(build: () => unknown): void;
   /** The main-side transcript of the current or last capture. */
   getSessionTranscript?(): unknown[];
   channelHandlers?(): ChannelHandlers;
@@ -161,6 +162,8 @@ export interface CoreContext {
   getWindow: () => AppWindow | null;
   notices: StatusNotices;
   traceHolder: SessionTraceHolder;
+  /** Paths handed to the page (dialogs, dropped files); the only page-sent paths that are read. */
+  issuedPaths: IssuedPaths;
   authClient: AuthClient;
   llmClient: LlmClient;
   isCaptureRunning: () => boolean;
@@ -351,6 +354,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   const authClient = createAuthClient({ store: settingsStore, httpClient, env, logger });
   const llmClient = createLlmClient({ loadSettings, authClient, httpClient, env, logger });
   const traceHolder = createSessionTraceHolder();
+  const issuedPaths = createIssuedPaths();
   const isCaptureRunning = () => Boolean(context.captureOrchestrator?.isCaptureRunning());
 
   const context: CoreContext = {
@@ -369,6 +373,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     getWindow,
     notices,
     traceHolder,
+    issuedPaths,
     authClient,
     llmClient,
     isCaptureRunning,
@@ -578,6 +583,11 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       dialogs: platform.dialogs,
       openExternal: (url) => platform.opener.openExternal(url),
       getFullSessionTranscript: () => context.captureOrchestrator?.getSessionTranscript?.() ?? [],
+      platform: app.platform,
+      getHealthState: () => notices.snapshotHealth(),
+      getAudioSources: (record) => context.captureOrchestrator?.getAudioSources?.(record) ?? [],
+      updateMeetingAssistantContext: (build) => context.captureOrchestrator?.updateMeetingAssistantContext?.(build),
+      issuedPaths,
     };
     try {
       neighbourServices = neighbourFactories.createServices?.(neighbourContext) ?? {};

@@ -3,14 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createFakePlatform } from '../../../app/src/platform/fake.ts';
 import { readMainConfig } from '../../../app/src/mainConfig.ts';
-import {
-  formatServiceError,
-  getPinnedKnowledgeIds,
-  isCloudTranscriptionProvider,
-  recordHasTranscript,
-  summarizeContextText,
-  summarizePinnedKnowledgeContent,
-} from '../../../app/src/mainUtilities.ts';
+import { formatServiceError, isCloudTranscriptionProvider, recordHasTranscript } from '../../../app/src/mainUtilities.ts';
+import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from '../../../app/src/assistantContext.ts';
 import {
   createPersonaHandlers,
   PDF_NOT_AVAILABLE,
