@@ -438,7 +438,9 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   function updateMeetingAssistantContext(build: () => unknown): void {
     const assistant = meetingAssistant;
     if (!assistant) return;
-    assistant.setContext?.(build());
+    const context = build();
+    assistant.setContext?.(context);
+    if (assistantMadeFrom) assistantMadeFrom = { ...assistantMadeFrom, context: JSON.stringify(context ?? null) };
   }
 
   function beginWarmup(assistant: CaptureMeetingAssistant): void {
