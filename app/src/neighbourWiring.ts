@@ -2,7 +2,7 @@
 // start-up receives over them. Each subsystem adds its factories and channel handlers in its own section.
 
 import type { ChannelHandlers } from './appBridge.ts';
-import { createAssistantContext, type ContextInterviewStore, type ContextKnowledgeBase, type ContextQuestionBank } from './assistantContext.ts';
+import { createAssistantContext, type ContextInterviewStore, type ContextKnowledgeBase } from './assistantContext.ts';
 import { createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
 import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './extensionServer/index.ts';
 import { createSyncStore } from './syncStore.ts';
@@ -68,7 +68,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     loadSettings: context.loadSettings,
     saveSettings: (record) => context.saveSettings(record),
     getKnowledgeManager: () => context.components.knowledgeManager as ContextKnowledgeBase | null,
-    getQuestionBankManager: () => context.components.questionBankManager as ContextQuestionBank | null,
+    getQuestionBankManager: () => context.components.questionBankManager,
     getInterviewManager: () => context.components.interviewManager as ContextInterviewStore | null,
     getHealthState: context.getHealthState,
     checkServiceHealth: (settings) => context.checkServiceHealth(settings),
