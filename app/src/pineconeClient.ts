@@ -680,6 +680,11 @@ export interface UpsertKnowledgeChunksRequest extends VectorCallOptions {
   knowledgeItem: IndexableItem;
   chunks: unknown[];
   settings: VectorSettings;
+  /**
+   * Remove the item's earlier vectors once the new ones are embedded (or found missing), before they are
+   * written, so text of an earlier version does not stay searchable. A failed removal fails the write.
+   */
+  replaceExisting?: boolean;
 }
 
 export interface SearchOptions extends VectorCallOptions {
@@ -820,6 +825,9 @@ export async function upsertKnowledgeChunks(request: UpsertKnowledgeChunksReques
   embeddings.forEach((values, position) => {
     if (values) vectors.push(buildVectorRecord({ ...item, id }, metadata, position, chunks[position], values));
   });
+  if (request.replaceExisting) {
+    await postToIndex(config, '/vectors/delete', { filter: { knowledgeId: { $eq: id } }, namespace: config.namespace }, request);
+  }
   if (vectors.length === 0) return { ok: false, skipped: 'missing-embeddings' };
 
   let count = 0;
