@@ -44,8 +44,6 @@ export interface QuestionBankIndexer {
   indexEntry(entry: QuestionBankEntry | null, settings: SettingsRecord | undefined): void;
   /** Queue removing the vector of a deleted entry. */
   removeEntry(id: string, settings: SettingsRecord | undefined): void;
-  /** Settles once every queued task has finished. */
-  whenIdle(): Promise<void>;
 }
 
 export function questionBankKnowledgeItem(entry: QuestionBankEntry): QuestionBankKnowledgeItem {
@@ -109,9 +107,6 @@ export function createQuestionBankIndexer(options: QuestionBankIndexerOptions): 
           warn('Question bank Pinecone delete failed:', error instanceof Error ? error.message : error);
         }
       });
-    },
-    async whenIdle() {
-      while (tails.size > 0) await Promise.allSettled([...tails.values()]);
     },
   };
 }

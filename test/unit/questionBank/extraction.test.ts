@@ -5,7 +5,9 @@ import {
   normalizeQuestionBankExtractionResponse,
   questionBankExtractionSchema,
 } from '../../../app/src/questionBankExtraction.ts';
+import { createLlmClient } from '../../../app/src/llmClient.ts';
 import { transcriptToText } from '../../../app/src/transcriptCleanup.ts';
+import { startOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { makeStore } from './helpers.ts';
 
 describe('small-talk filter', () => {
@@ -172,5 +174,45 @@ describe('extractFromInterviewSession', () => {
       ]),
     ).rejects.toThrow(/UNIQUE constraint failed/);
     expect(store.listEntries().map((entry) => entry.question).sort()).toEqual(['First?', 'Moved away?']);
+  });
+});
+
+describe('extraction through the chat model', () => {
+  it('sends the prompt under the named schema and files the questions of the reply', async () => {
+    const chat = await startOpenAICompatible({ apiKeys: null });
+    try {
+      chat.setResponse(
+        'question_bank_extraction',
+        '```json\n' +
+          JSON.stringify({
+            entries: [
+              { question: 'Can you hear me?', sampleAnswer: 'Yes.', answerSource: 'candidate', tags: [] },
+              { question: 'Tell me about a hard bug.', sampleAnswer: 'A race in the cache.', answerSource: 'orvex_generated', tags: ['debugging'] },
+            ],
+          }) +
+          '\n```',
+      );
+      const llm = createLlmClient({
+        loadSettings: () => ({}) as never,
+        authClient: { refreshStoredSession: async () => ({}), clearStoredTokens: () => undefined },
+        env: {},
+      });
+      const record = { id: 's-9', title: 'Tech screen', entity: { id: 'acme', name: 'Acme', role: 'Engineer' }, transcript: [{ speaker: 'Interviewer', text: 'Tell me about a hard bug.' }] };
+      const reply = await llm.generateChat({
+        provider: 'local',
+        localUrl: chat.url,
+        messages: [{ role: 'user', content: buildQuestionBankExtractionPrompt(record, '') }],
+        jsonSchema: questionBankExtractionSchema(),
+        temperature: 0.1,
+        maxTokens: 3000,
+      });
+      const { store } = makeStore();
+      const saved = await store.extractFromInterviewSession(record, normalizeQuestionBankExtractionResponse(reply));
+      expect(saved).toMatchObject([{ question: 'Tell me about a hard bug.', entityId: 'acme', tags: ['debugging'], metadata: { sessionId: 's-9', sessionTitle: 'Tech screen' } }]);
+      const [request] = chat.chatRequests();
+      expect((request.body as { messages: unknown[] }).messages).toEqual([{ role: 'user', content: expect.stringContaining('Interviewer: Tell me about a hard bug.') }]);
+    } finally {
+      await chat.close();
+    }
   });
 });
