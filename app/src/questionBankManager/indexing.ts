@@ -74,7 +74,9 @@ export function createQuestionBankIndexer(options: QuestionBankIndexerOptions): 
 
   function enqueue(id: string, task: () => Promise<void>): void {
     const previous = tails.get(id) ?? Promise.resolve();
-    const next = previous.then(() => limit(task));
+    const next = previous
+      .then(() => limit(task))
+      .catch((error: unknown) => warn('Question bank Pinecone index failed:', error instanceof Error ? error.message : error));
     tails.set(id, next);
     void next.finally(() => {
       if (tails.get(id) === next) tails.delete(id);
