@@ -71,8 +71,9 @@ async function upsertKnowledge(context: RouteContext, item: ExtensionKnowledgeIt
   await upsert.call(knowledge, item);
 }
 
+/** The store is given its own form of the id, so a company without letters or digits lands on its fallback id. */
 function updateInterviewEntity(context: RouteContext, entityId: string, patch: Record<string, unknown>): Promise<unknown> {
-  return Promise.resolve(sessionStore(context).updateEntity('interview', entityId, patch));
+  return Promise.resolve(sessionStore(context).updateEntity('interview', sessionStoreEntityId(entityId), patch));
 }
 
 /** The job description under the company, and the role when one is given, in the older interview store. */
@@ -136,7 +137,9 @@ const registerJob: Route = {
       await updateInterviewEntity(context, entityId, patch);
       // The placeholder session makes the opportunity show in the tracker; it may fail quietly.
       await Promise.resolve()
-        .then(() => sessionStore(context).saveSession({ mode: 'interview', entity: { id: entityId, name: request.company, role: request.role } }))
+        .then(() =>
+          sessionStore(context).saveSession({ mode: 'interview', entity: { id: sessionStoreEntityId(entityId), name: request.company, role: request.role } }),
+        )
         .catch(() => undefined);
       let knowledgeId: string | null = null;
       const item = jobDescriptionItem(request, entityId);
