@@ -54,23 +54,24 @@ export function writeTextFile(filePath: string, text: string): void {
   writeFileAtomic.sync(filePath, text);
 }
 
-/** Names of the subfolders of a folder in listing order; none when it is missing. */
+/** Names of the subfolders of a folder, sorted by name so every listing is the same on every file system; none when it is missing. */
 export function listFolders(folder: string): string[] {
   try {
-    return fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    return fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name).sort();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
 }
 
-/** Names of the record files of a folder (".json", not "meta.json") in listing order; none when it is missing. */
+/** Names of the record files of a folder (".json", not "meta.json"), sorted by name; none when it is missing. */
 export function listRecordFiles(folder: string): string[] {
   try {
     return fs
       .readdirSync(folder, { withFileTypes: true })
       .filter((entry) => entry.isFile() && entry.name.endsWith('.json') && entry.name.toLowerCase() !== 'meta.json')
-      .map((entry) => entry.name);
+      .map((entry) => entry.name)
+      .sort();
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return [];

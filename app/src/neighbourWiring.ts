@@ -9,6 +9,8 @@ import { createSyncStore } from './syncStore.ts';
 import { createSystemKnowledgeRefresher, type SystemKnowledgeBase } from './systemKnowledge.ts';
 import type { ExtensionServerReferences, NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
 import { readNumberOption } from './numberOption.ts';
+import { createCompanyChannelHandlers, createInterviewManager } from './interviewManager.ts';
+import { createSessionChannelHandlers } from './sessionChannels.ts';
 import { createSessionManager } from './sessionManager.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager } from './questionBankManager/index.ts';
 
@@ -17,6 +19,7 @@ export function createNeighbourFactories(): NeighbourFactories {
     // ---- records and stores ----
     createCalendarStore: (options) => createCalendarStore(options),
     createSyncStore: (options) => createSyncStore(options),
+    createInterviewManager: (options) => createInterviewManager(options),
     createSessionManager: (options) => createSessionManager(options),
 
     // ---- knowledge and retrieval ----
@@ -40,6 +43,28 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       getCalendarStore: () => context.components.calendarStore,
       notifyDataChanged: (notice) => context.notifyDataChanged(notice),
     }),
+  );
+  // A store that could not be made keeps the not-ready answers of its channels.
+  channelGroups.push(() =>
+    context.components.interviewManager
+      ? createCompanyChannelHandlers({
+          appPath: context.appPath,
+          getInterviewManager: () => context.components.interviewManager,
+          getSessionManager: () => context.components.sessionManager,
+          getSessionTranscript: () => context.getFullSessionTranscript(),
+        })
+      : {},
+  );
+  channelGroups.push(() =>
+    context.components.sessionManager
+      ? createSessionChannelHandlers({
+          appPath: context.appPath,
+          getSessionManager: () => context.components.sessionManager,
+          setCompanyRole: (company, role) => context.components.interviewManager?.setCompanyRole(company, role),
+          notifyDataChanged: (notice) => context.notifyDataChanged(notice),
+          logger: context.logger,
+        })
+      : {},
   );
 
   // ---- knowledge and retrieval ----

@@ -11,6 +11,7 @@ import type { IssuedPaths } from './issuedPaths.ts';
 import type { AppWindow, Dialogs, SettingsStore } from './platform/types.ts';
 import type { CalendarStore } from './calendarStore.ts';
 import type { SyncStore } from './syncStore.ts';
+import type { InterviewManager, InterviewManagerOptions } from './interviewManager.ts';
 import type { SessionManager } from './sessionManager.ts';
 import type { QuestionBankManager } from './questionBankManager/index.ts';
 
@@ -26,45 +27,14 @@ export type AppMode = 'interview' | 'meeting';
 
 export type { EntityMeta, EntitySummary, SessionManager, SessionRecord } from './sessionManager.ts';
 
-export interface CompanySummary {
-  name: string;
-  confidence: number;
-  trend: string;
-  role: string;
-}
-
-export interface InterviewRecordInput {
-  id?: string;
-  originalCompany?: string;
-  company?: string;
-  role?: string;
-  phase?: string;
-  interviewerName?: string;
-  interviewerTitle?: string;
-  transcript?: unknown;
-  [field: string]: unknown;
-}
-
-export interface InterviewManagerOptions {
-  appPath: string;
-  httpClient: AxiosInstance;
-  /** Read once: the chat settings of its background grading jobs. */
-  settings: SettingsRecord;
-  onStatus: (status: AudioStatus) => void;
-}
-
-export interface InterviewManager {
-  getCompanies(): CompanySummary[];
-  getRoles(): string[];
-  deleteCompany(name: string): void;
-  renameCompany(oldName: string, newName: string): void;
-  setCompanyRole(name: string, role: string): void;
-  getCompanyJobDescription(name: string): string;
-  setCompanyJobDescription(name: string, text: string): void;
-  deleteInterview(company: string, id: string): void;
-  saveInterview(record: InterviewRecordInput): string | Promise<string>;
-  getInterviews(company: string): unknown[];
-}
+export type {
+  CompanySummary,
+  InterviewManager,
+  InterviewManagerOptions,
+  InterviewRecordInput,
+  LegacyCompanyMeta,
+  LegacyInterviewRecord,
+} from './interviewManager.ts';
 
 export type { CalendarEvent, CalendarStore } from './calendarStore.ts';
 export type { SyncAuditInput, SyncProposal, SyncStore } from './syncStore.ts';
