@@ -129,6 +129,8 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
 
   /** A client turn was sent and the service has not yet ended or dropped it. */
   let openTurn = false;
+  /** The socket whose setup the service has yet to confirm; turns and audio wait for that. */
+  let setupWaiter: { socket: AgentSocket; confirm: () => void } | null = null;
 
   function makeAdapter(core: AgentCore): AgentAdapter {
     async function answerToolCalls(run: ActiveRun, calls: unknown[], socket: AgentSocket): Promise<void> {
@@ -141,7 +143,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
           call_id: textOf(call.id),
         });
         if (!output) return;
-        responses.push({ id: call.id, response: { output } });
+        responses.push({ id: call.id, name: String(call.name ?? ''), response: { output } });
       }
       try {
         core.send(socket, { tool_response: { function_responses: responses } });
@@ -154,6 +156,14 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
     }
 
     function onEvent(event: Json, socket: AgentSocket): void {
+      if (event.setupComplete !== undefined || event.setup_complete !== undefined) {
+        if (setupWaiter?.socket === socket) {
+          const waiter = setupWaiter;
+          setupWaiter = null;
+          waiter.confirm();
+        }
+        return;
+      }
       const run = core.activeRun();
       if (event.error !== undefined && event.error !== null) {
         const error = event.error;
@@ -229,7 +239,11 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
           core.send(socket, buildGeminiSetupFrame(model(), payload));
         } catch (error) {
           core.logger.error('Failed to send Gemini setup frame on socket open:', (error as Error).message);
+          return;
         }
+        return new Promise<void>((confirm) => {
+          setupWaiter = { socket, confirm };
+        });
       },
       onEvent,
       onRegister(run) {

@@ -395,7 +395,11 @@ export interface AgentAdapter {
   ownKey(): string;
   socketUrl(credential: string, isToken: boolean): string;
   socketHeaders(credential: string, isToken: boolean): Record<string, string> | undefined;
-  onOpen(socket: AgentSocket, purpose: ConnectPurpose): void;
+  /**
+   * The opening step once the socket is open. A promise it returns holds the connect until the service
+   * has confirmed the session (Gemini's setup-complete); the handshake time-out bounds that wait.
+   */
+  onOpen(socket: AgentSocket, purpose: ConnectPurpose): void | Promise<void>;
   onEvent(event: Record<string, unknown>, socket: AgentSocket): void;
   /** Runs after an older run was settled and before the new one registers (OpenAI's cancel wait). */
   beforeRegister?(socket: AgentSocket): Promise<void>;
@@ -680,25 +684,57 @@ export function createAgentCore(
     }
     socket = s;
     return new Promise<AgentSocket>((resolve, reject) => {
+      // Until the connect completes, a close or error fails the connect rather than a run.
       let opened = false;
+      const closeQuietly = () => {
+        try {
+          s.close();
+        } catch {
+          // already going away
+        }
+      };
       s.on('open', () => {
-        opened = true;
         if (socket !== s) {
+          opened = true;
           reject(new Error(`${adapter.name} was closed.`));
-          try {
-            s.close();
-          } catch {
-            // already going away
-          }
+          closeQuietly();
           return;
         }
         logger.info(`${adapter.name} socket successfully connected.`);
         trace('socket.open', { model });
+        let confirmed: void | Promise<void> = undefined;
         try {
-          adapter.onOpen(s, purpose);
-        } finally {
-          resolve(s);
+          confirmed = adapter.onOpen(s, purpose);
+        } catch (error) {
+          logger.error(`${adapter.name} opening step failed:`, describeError(error));
         }
+        if (!(confirmed instanceof Promise)) {
+          opened = true;
+          resolve(s);
+          return;
+        }
+        const timer = setTimeout(() => {
+          if (opened) return;
+          opened = true;
+          reject(new Error(`${adapter.name} did not confirm its session setup.`));
+          closeQuietly();
+        }, handshakeTimeout);
+        confirmed.then(
+          () => {
+            clearTimeout(timer);
+            if (opened) return;
+            opened = true;
+            if (socket === s) resolve(s);
+            else reject(new Error(`${adapter.name} was closed.`));
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            if (opened) return;
+            opened = true;
+            reject(error instanceof Error ? error : new Error(String(error)));
+            closeQuietly();
+          },
+        );
       });
       s.on('message', (data: unknown) => {
         if (socket !== s) return;
@@ -714,7 +750,10 @@ export function createAgentCore(
         }
       });
       s.on('error', (error: Error) => {
-        if (!opened) reject(socket === s ? error : new Error(`${adapter.name} was closed.`));
+        if (!opened) {
+          opened = true;
+          reject(socket === s ? error : new Error(`${adapter.name} was closed.`));
+        }
         if (socket !== s) return;
         logger.error(`${adapter.name} socket error:`, describeError(error));
         trace('socket.error', { message: error?.message ?? String(error) });
@@ -722,6 +761,7 @@ export function createAgentCore(
       });
       s.on('close', (code: number, reason: unknown) => {
         if (!opened) {
+          opened = true;
           reject(
             socket === s
               ? new Error(`${adapter.name} disconnected before it was ready. Code: ${code}`)

@@ -1,5 +1,6 @@
 // Fake Gemini Live socket on 127.0.0.1: checks the path and the key or access token in the query, insists on
-// exactly one setup frame first, records every frame and answers client turns with scripted turns or tool calls.
+// exactly one setup frame first and on nothing else before its setup-complete, checks tool responses for the
+// function's id and name, records every frame and answers client turns with scripted turns or tool calls.
 
 import type { WebSocket } from 'ws';
 import { createConnectionList, createFakeSocketServer, sendFrame, type SocketServiceRecords } from './wsServer.ts';
@@ -17,6 +18,8 @@ export interface GeminiLiveConnection {
   credential: string;
   frames: Frame[];
   setupFrames: number;
+  /** The service has answered the setup with its setup-complete message. */
+  setupComplete: boolean;
   closed: boolean;
   closeCode?: number;
 }
@@ -31,11 +34,15 @@ export type ScriptedTurn =
 export interface GeminiLiveServerOptions {
   keys?: string[];
   accessTokens?: string[];
+  /** Hold the setup-complete message until `completeSetup` (default: sent at once). */
+  holdSetup?: boolean;
 }
 
 export interface GeminiLiveServer extends SocketServiceRecords<GeminiLiveConnection, GeminiLiveRefusal> {
   url: string;
   script(...turns: ScriptedTurn[]): void;
+  /** Sends the held setup-complete message on the newest connection. */
+  completeSetup(): void;
   endTurn(): void;
   interrupt(): void;
 }
@@ -81,6 +88,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
         credential,
         frames: [],
         setupFrames: 0,
+        setupComplete: false,
         closed: false,
       };
       list.add(conn, (code) => (conn.closeCode = code));
@@ -89,6 +97,20 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
 
   function emit(conn: GeminiLiveConnection, message: Frame): void {
     sendFrame(conn.socket, message);
+  }
+
+  function confirmSetup(conn: GeminiLiveConnection): void {
+    conn.setupComplete = true;
+    emit(conn, { setupComplete: {} });
+  }
+
+  /** Every function response names the call it answers: its id and the function's name. */
+  function validToolResponse(response: Frame): boolean {
+    const entries = response?.function_responses;
+    return (
+      Array.isArray(entries) &&
+      entries.every((entry: Frame) => entry && typeof entry.name === 'string' && entry.name !== '' && typeof entry.id === 'string' && typeof entry.response === 'object')
+    );
   }
 
   function content(camel: boolean | undefined, body: Frame): Frame {
@@ -133,13 +155,15 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
         conn.socket.close(1007, 'Setup must be the first and only setup message');
       } else if (typeof frame.setup.model !== 'string' || !frame.setup.model.startsWith('models/')) {
         conn.socket.close(1007, 'Invalid model name');
-      } else emit(conn, { setupComplete: {} });
+      } else if (!options.holdSetup) confirmSetup(conn);
     } else if (conn.setupFrames === 0) {
       conn.socket.close(1007, 'Setup must be the first message');
+    } else if (!conn.setupComplete) {
+      conn.socket.close(1007, 'Wait for the setup to complete before sending other messages');
     } else if (frame.client_content) {
       answer(conn);
     } else if (frame.tool_response) {
-      if (!Array.isArray(frame.tool_response.function_responses)) conn.socket.close(1007, 'Invalid tool response');
+      if (!validToolResponse(frame.tool_response)) conn.socket.close(1007, 'Invalid tool response: function response name is required');
       else answer(conn);
     }
     notify();
@@ -153,6 +177,10 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     ...list.records,
     script: (...turns) => {
       queue.push(...turns);
+    },
+    completeSetup() {
+      const conn = newest();
+      if (conn && !conn.setupComplete) confirmSetup(conn);
     },
     endTurn() {
       const conn = newest();

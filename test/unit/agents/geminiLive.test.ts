@@ -22,8 +22,8 @@ afterEach(async () => {
   tokenServer = undefined;
 });
 
-async function setup(extra: Partial<RealtimeAgentOptions> = {}) {
-  server = await startGemini({ keys: ['gm-key', ODD_KEY], accessTokens: ['rt-token'] });
+async function setup(extra: Partial<RealtimeAgentOptions> = {}, holdSetup = false) {
+  server = await startGemini({ keys: ['gm-key', ODD_KEY], accessTokens: ['rt-token'], holdSetup });
   const sinks = makeSinks();
   const clock = makeClock();
   const { settings, ...rest } = extra;
@@ -41,6 +41,33 @@ async function setup(extra: Partial<RealtimeAgentOptions> = {}) {
 const SPOKEN = "**Analyzing the prompt**\n- I rebuilt our routing rules\n- I set a weekly review\n- Response time fell 40%";
 
 describe('Gemini Live agent against the fake service', () => {
+  it('sends the first turn only once the service has confirmed the setup', async () => {
+    const { agent } = await setup({}, true);
+    server.script({ text: SPOKEN });
+    const running = agent.run({ mode: 'interview', toolsEnabled: false });
+    await server.waitFor(() => server.connections[0]?.setupFrames === 1);
+    server.completeSetup();
+    await expect(running).resolves.toMatchObject({ ok: true });
+    expect(server.frames.map((f) => Object.keys(f)[0])).toEqual(['setup', 'client_content']);
+    expect(server.connections[0].closed).toBe(false);
+  });
+
+  it('streams audio only once the setup is confirmed', async () => {
+    const { agent } = await setup({ settings: { appMode: 'meeting' } }, true);
+    agent.appendAudioChunk(Buffer.alloc(960, 1).toString('base64'), { id: 'others', sampleRate: 48000 });
+    await server.waitFor(() => server.connections[0]?.setupFrames === 1);
+    server.completeSetup();
+    await server.waitFor(() => server.frames.some((f) => f.realtime_input));
+    expect(server.connections[0].closed).toBe(false);
+  });
+
+  it('fails the connect when the setup is never confirmed, within the handshake time-out', async () => {
+    const { agent } = await setup({ handshakeTimeoutMs: 200 }, true);
+    await expect(agent.run({})).rejects.toThrow('Orvex Gemini Live agent did not confirm its session setup.');
+    await server.waitFor(() => server.connections[0].closed);
+    expect(server.frames.map((f) => Object.keys(f)[0])).toEqual(['setup']);
+  });
+
   it('sends one setup frame, one client turn per run, and completes from the spoken transcription', async () => {
     const { agent, sinks } = await setup();
     server.script({ text: SPOKEN, chunks: [SPOKEN.slice(0, 30), SPOKEN.slice(30)] });
@@ -105,9 +132,10 @@ describe('Gemini Live agent against the fake service', () => {
     expect(result).toMatchObject({ ok: true, toolCalls: 2, text: '- after one\n- after two\n- after three' });
     const response = server.frames.find((f) => f.tool_response)!.tool_response;
     expect(response.function_responses).toEqual([
-      { id: 't1', response: { output: { id: 'p1', filename: 'team-resume-notes.md', content: 'contains wins' } } },
-      { id: 't2', response: { output: { results: [], throttled: true } } },
+      { id: 't1', name: 'retrievePinnedDocument', response: { output: { id: 'p1', filename: 'team-resume-notes.md', content: 'contains wins' } } },
+      { id: 't2', name: 'searchPastMeetings', response: { output: { results: [], throttled: true } } },
     ]);
+    expect(server.connections[0].closed).toBe(false);
   });
 
   it('fails the run on an unknown tool or bad arguments and sends no tool response', async () => {
