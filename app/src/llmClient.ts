@@ -122,6 +122,12 @@ export const TOKEN_REFRESH_ATTEMPTS = 3;
 export const SESSION_EXPIRED_SIGN_IN = 'Orvex session expired. Please sign in again.';
 export const SESSION_EXPIRED_SIGN_OUT = 'Orvex session expired. Please sign out and sign back in from Settings.';
 export const NO_CLOUD_CONTENT = 'No response content returned from Orvex Managed Cloud.';
+export const REPLY_CUT_AT_LIMIT = 'The model stopped at its output token limit before its reply was complete.';
+/**
+ * Every Gemini chat call asks for a JSON reply within `maxOutputTokens`. The model thinks by default and its
+ * thinking counts against that limit, so it is kept to the minimum and the budget goes to the answer.
+ */
+export const GEMINI_THINKING = { thinkingLevel: 'MINIMAL' } as const;
 export const CLOUD_RETRY_LINE = 'Orvex Cloud failed; retrying managed Gemini 3.5 Flash:';
 
 // ---------------------------------------------------------------------------------------------
@@ -417,6 +423,10 @@ export function isDefinitiveRefreshRefusal(error: unknown): boolean {
   return /invalid|expired|revoked/i.test(asText);
 }
 
+function isCutAtLimit(finishReason: unknown): boolean {
+  return finishReason === 'MAX_TOKENS';
+}
+
 function errorWithStatus(message: string, cause: unknown): Error {
   const error = new Error(message) as Error & { status?: number };
   const status = describeError(cause).status;
@@ -490,19 +500,24 @@ export function createLlmClient(options: LlmClientOptions): LlmClient {
       temperature: resolveTemperature(request),
       maxOutputTokens: resolveMaxTokens(request),
       responseMimeType: 'application/json',
+      thinkingConfig: { ...GEMINI_THINKING },
     };
     const named = resolveJsonSchema(request.jsonSchema);
     if (named) config.responseSchema = mapToGeminiSchema(named.schema);
     if (systemInstruction) config.systemInstruction = systemInstruction;
 
     for (let attempt = 1; ; attempt += 1) {
+      let reply: Awaited<ReturnType<typeof client.models.generateContent>>;
       try {
-        const reply = await client.models.generateContent({ model: GEMINI_CHAT_MODEL, contents, config });
-        return reply.text ?? '';
+        reply = await client.models.generateContent({ model: GEMINI_CHAT_MODEL, contents, config });
       } catch (error) {
         if (attempt >= GEMINI_ATTEMPTS) throw error;
         await sleep(GEMINI_RETRY_DELAY_MS);
+        continue;
       }
+      // A reply cut at the limit is empty or broken JSON: a failure, not an empty answer.
+      if (isCutAtLimit(reply.candidates?.[0]?.finishReason)) throw new Error(REPLY_CUT_AT_LIMIT);
+      return reply.text ?? '';
     }
   }
 
@@ -537,6 +552,7 @@ export function createLlmClient(options: LlmClientOptions): LlmClient {
       if (replyError !== undefined && replyError !== null) throw errorWithStatus(errorText(replyError), error);
       throw redactErrorCredentials(error);
     }
+    if (isCutAtLimit(reply.data?.candidates?.[0]?.finishReason)) throw new Error(REPLY_CUT_AT_LIMIT);
     const text = reply.data?.candidates?.[0]?.content?.parts?.[0]?.text;
     if (typeof text === 'string' && text) return text;
     const replyError = reply.data?.error;

@@ -1,5 +1,7 @@
 // A fake Gemini REST service on 127.0.0.1: generateContent, embedContent and batchEmbedContents under
 // /v1beta/models/, checking the x-goog-api-key header and the body shape the real service requires.
+// Thinking models spend thinking tokens out of `maxOutputTokens` as the real ones do, and a reply that
+// hits the limit is cut and finishes with MAX_TOKENS.
 
 import {
   startFakeServer, jsonError, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
@@ -12,6 +14,8 @@ export interface GeminiRestOptions {
   apiKeys?: string[];
   /** Default length of embedding vectors. */
   embeddingDimensions?: number;
+  /** Thinking tokens each model spends when the request sets no thinking (default: gemini-3.5-flash, 1000). */
+  thinkingModels?: Record<string, number>;
 }
 
 export interface FakeGeminiRest extends FakeServer {
@@ -28,10 +32,23 @@ function status(code: number, statusText: string, message: string): RouteAnswer 
   return jsonError(code, { code, message, status: statusText });
 }
 
+const THINKING_LEVEL_TOKENS: Record<string, number> = { MINIMAL: 0, LOW: 200, MEDIUM: 600, HIGH: 1000 };
+/** What the real service takes without a `maxOutputTokens`. */
+const DEFAULT_OUTPUT_LIMIT = 65536;
+
+/** Thinking tokens a thinking model spends under the request's thinking setting. */
+function thinkingTokensOf(thinking: Record<string, unknown> | undefined, byDefault: number): number {
+  if (!thinking) return byDefault;
+  if (typeof thinking.thinkingBudget === 'number') return thinking.thinkingBudget < 0 ? byDefault : thinking.thinkingBudget;
+  if (typeof thinking.thinkingLevel === 'string') return THINKING_LEVEL_TOKENS[thinking.thinkingLevel] ?? byDefault;
+  return byDefault;
+}
+
 /** Routes: 'generateContent', 'embedContent' and 'batchEmbedContents' (POST /v1beta/models/<model>:<method>). */
 export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<FakeGeminiRest> {
   const apiKeys = options.apiKeys ?? ['gemini-test-key'];
   const dimensions = options.embeddingDimensions ?? 768;
+  const thinkingModels = options.thinkingModels ?? { 'gemini-3.5-flash': 1000 };
   let reply: GeminiReply = '{}';
 
   function refused(request: RecordedRequest): RouteAnswer | null {
@@ -65,12 +82,29 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
           return status(400, 'INVALID_ARGUMENT', '* GenerateContentRequest.contents: role or parts are invalid');
         }
       }
-      const text = typeof reply === 'function' ? reply(body, model, request) : reply;
+      const generation = (body.generationConfig ?? {}) as Record<string, unknown>;
+      const thinking = generation.thinkingConfig as Record<string, unknown> | undefined;
+      if (thinking && thinking.thinkingBudget !== undefined && thinking.thinkingLevel !== undefined) {
+        return status(400, 'INVALID_ARGUMENT', 'You can only set only one of thinking budget and thinking level.');
+      }
+      const thoughts = model in thinkingModels ? thinkingTokensOf(thinking, thinkingModels[model]) : 0;
+      const limit = typeof generation.maxOutputTokens === 'number' ? generation.maxOutputTokens : DEFAULT_OUTPUT_LIMIT;
+      const full = typeof reply === 'function' ? reply(body, model, request) : reply;
+      // About four characters a token, as far as the limit goes.
+      const room = Math.max(0, limit - thoughts) * 4;
+      const cut = full.length > room;
+      const text = cut ? full.slice(0, room) : full;
+      const parts = text ? [{ text }] : [];
       return {
         status: 200,
         json: {
-          candidates: [{ content: { parts: [{ text }], role: 'model' }, finishReason: 'STOP', index: 0 }],
-          usageMetadata: { promptTokenCount: 10, candidatesTokenCount: 5, totalTokenCount: 15 },
+          candidates: [{ content: { parts, role: 'model' }, finishReason: cut ? 'MAX_TOKENS' : 'STOP', index: 0 }],
+          usageMetadata: {
+            promptTokenCount: 10,
+            candidatesTokenCount: Math.ceil(text.length / 4),
+            ...(thoughts ? { thoughtsTokenCount: Math.min(thoughts, limit) } : {}),
+            totalTokenCount: 10 + Math.ceil(text.length / 4) + Math.min(thoughts, limit),
+          },
           modelVersion: model,
           responseId: `fake-${request.rawBody.length}`,
         },

@@ -187,7 +187,7 @@ describe('Gemini', () => {
       {
         contents: [{ role: 'user', parts: [{ text: 'question?' }] }, { role: 'model', parts: [{ text: 'earlier answer' }] }],
         systemInstruction: { parts: [{ text: 'be kind' }], role: 'user' },
-        generationConfig: { temperature: 0.2, maxOutputTokens: 800, responseMimeType: 'application/json' },
+        generationConfig: { temperature: 0.2, maxOutputTokens: 800, responseMimeType: 'application/json', thinkingConfig: { thinkingLevel: 'MINIMAL' } },
       },
     ],
     [
@@ -205,6 +205,7 @@ describe('Gemini', () => {
         generationConfig: {
           temperature: 0, maxOutputTokens: 64, responseMimeType: 'application/json',
           responseSchema: { type: 'OBJECT', properties: { a: { type: 'STRING', nullable: true } } },
+          thinkingConfig: { thinkingLevel: 'MINIMAL' },
         },
       },
     ],
@@ -264,5 +265,22 @@ describe("the maker's chat proxy", () => {
     expect(Object.keys(seen.body as Body)).toEqual(Object.keys(expectedBody));
     expect(reply).toBe(fields.jsonSchema && 'name' in fields.jsonSchema ? '{"cards":[]}' : '{"bare":true}');
     expect(logger.error).not.toHaveBeenCalled();
+  });
+
+  it('a schema reply of the size the assistant asks for fits its budget: thinking does not take it', async () => {
+    const cards = JSON.stringify({ answers: [{ question: 'How do you prioritise?', bullets: ['x'.repeat(900), 'y'.repeat(900), 'z'.repeat(900)] }] });
+    gemini.setResponse(cards);
+    const { client } = makeClient();
+    const reply = await client.generateChat({ provider: 'gemini', apiKey: 'gemini-test-key', messages, maxTokens: 1500, jsonSchema: { name: 'assistant_cards', schema: { type: 'object' } } });
+    expect(reply).toBe(cards);
+  });
+
+  it('a reply cut at the token limit is a failure, not an empty or partial answer', async () => {
+    gemini.setResponse(JSON.stringify({ answers: [{ question: 'q', bullets: ['x'.repeat(4000)] }] }));
+    const { client } = makeClient();
+    await expect(client.generateChat({ provider: 'gemini', apiKey: 'gemini-test-key', messages, maxTokens: 800 })).rejects.toThrow(
+      'The model stopped at its output token limit before its reply was complete.',
+    );
+    expect(gemini.generateRequests()).toHaveLength(1);
   });
 });
