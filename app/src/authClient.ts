@@ -14,6 +14,11 @@ export const AUTH_REQUEST_TIMEOUT_MS = 15000;
 export const AUTH_SESSION_REFRESH_MARGIN_MS = 60000;
 export const DEFAULT_SESSION_LIFETIME_S = 3600;
 
+/** A sign-up the service answers without a session: the account waits for its e-mail confirmation. */
+export function confirmationPendingText(email: string): string {
+  return `Your account was created. Confirm it from the e-mail sent to ${email.trim()}, then sign in.`;
+}
+
 /** The stored account session (milliseconds since the epoch for `expiresAt`). */
 export interface AccountSession {
   userId: string;
@@ -346,11 +351,11 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     const redirectTo = confirmationAddress(config, credentials);
     if (endpoint) return signUpThroughMaker(endpoint, credentials, redirectTo);
     const { url, apiKey } = serviceConfig(config);
-    return postToService(`${url}/auth/v1/signup`, apiKey, {
-      email: credentials.email,
-      password: credentials.password,
-      options: { email_redirect_to: redirectTo.trim() },
-    });
+    // The service takes the confirmation address from the query, not from the body.
+    const address = `${url}/auth/v1/signup?redirect_to=${encodeURIComponent(redirectTo.trim())}`;
+    const session = await postToService(address, apiKey, { email: credentials.email, password: credentials.password });
+    if (!session.accessToken) throw new Error(confirmationPendingText(credentials.email));
+    return session;
   }
 
   async function signIn(credentials: Credentials, config?: AuthRequestConfig): Promise<AccountSession> {

@@ -35,6 +35,8 @@ export interface HostedAccountUser {
   id: string;
   email: string;
   password: string;
+  /** Where the confirmation e-mail of a sign-up sends the user: the `redirect_to` query of the request. */
+  confirmationRedirect?: string;
 }
 
 export interface HostedAccountFake {
@@ -112,18 +114,18 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     return failure;
   }
 
-  function answer(route: HostedAccountRoute, body: Record<string, unknown>): [number, unknown] {
+  function answer(route: HostedAccountRoute, body: Record<string, unknown>, query: Record<string, string>): [number, unknown] {
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (route === 'signup') {
       if (!email || !password) return [400, { error: 'validation_failed', error_description: 'Signup requires a valid password' }];
       if (users.has(email.toLowerCase())) return [422, { error: 'user_already_exists', error_description: 'User already registered' }];
-      const options_ = body.options as Record<string, unknown> | undefined;
-      if (options_ !== undefined && typeof options_?.email_redirect_to !== 'string') {
-        return [400, { error: 'validation_failed', error_description: 'email_redirect_to must be a string' }];
-      }
+      // The service reads the confirmation address from the query only; other body fields are ignored.
       const user = addUser(email, password);
-      if (options.confirmEmail) return [200, { id: user.id, email: user.email, confirmation_sent_at: new Date().toISOString() }];
+      if (query.redirect_to) user.confirmationRedirect = query.redirect_to;
+      if (options.confirmEmail) {
+        return [200, { id: user.id, aud: 'authenticated', role: 'authenticated', email: user.email, confirmation_sent_at: new Date().toISOString() }];
+      }
       return [200, issueSession(email)];
     }
     if (route === 'password') {
@@ -157,7 +159,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
       return;
     }
     if (failure) return sendJson(res, failure.status ?? 500, failure.body ?? { error: 'server_error' });
-    const [status, reply] = answer(route, body as Record<string, unknown>);
+    const [status, reply] = answer(route, body as Record<string, unknown>, query);
     sendJson(res, status, reply);
   }
 

@@ -99,17 +99,21 @@ describe('sign-up', () => {
     );
     const request = accounts.requests[0]!;
     expect(request.path).toBe('/auth/v1/signup');
+    expect(request.query).toEqual({ redirect_to: 'https://orvex.test/welcome' });
     expect(request.headers.apikey).toBe(accounts.apiKey);
     expect(request.headers.authorization).toBe(`Bearer ${accounts.apiKey}`);
-    expect(request.body).toEqual({ email: 'direct@example.com', password: PASSWORD, options: { email_redirect_to: 'https://orvex.test/welcome' } });
+    expect(request.body).toEqual({ email: 'direct@example.com', password: PASSWORD });
+    expect(accounts.users.get('direct@example.com')!.confirmationRedirect).toBe('https://orvex.test/welcome');
     expect(session.accessToken).toMatch(/^at-/);
   });
 
-  it('an account waiting for its confirmation comes back signed out', async () => {
+  it('an account waiting for its e-mail confirmation tells the user so and stores nothing', async () => {
     accounts.setOptions({ confirmEmail: true });
-    const summary = await client({ deployment: deployment({ apiBaseUrl: '' }) }).signUpAndStore({ email: 'wait@example.com', password: PASSWORD });
-    expect(summary).toEqual({ signedIn: false, userId: '', email: '' });
-    expect(store.get('authAccessToken')).toBe('');
+    const signUp = client({ deployment: deployment({ apiBaseUrl: '' }) }).signUpAndStore({ email: 'wait@example.com', password: PASSWORD });
+    await expect(signUp).rejects.toThrow('Your account was created. Confirm it from the e-mail sent to wait@example.com, then sign in.');
+    expect(accounts.users.get('wait@example.com')!.confirmationRedirect).toBe('https://orvex.test/auth/confirmed');
+    expect(store.get('authAccessToken') ?? '').toBe('');
+    expect(store.get('userId') ?? '').toBe('');
   });
 });
 
