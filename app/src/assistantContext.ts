@@ -1,6 +1,7 @@
 // The live assistant's context record and the pre-call check's record, built from the settings and
 // the stores, their hand-over to a running meeting assistant, and the pinned and entity file channels.
 
+import type { KnowledgeItem } from '../../common/knowledge.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
@@ -9,7 +10,6 @@ import type { IssuedPaths } from './issuedPaths.ts';
 import { resolveRegularFile } from './issuedPaths.ts';
 import { cleanText, firstText, isPlainRecord } from './jsonFile.ts';
 import type { OpenDialogOptions, OpenDialogResult } from './platform/types.ts';
-import type { AgentContext } from './proAgentPrompts.ts';
 import { shouldIndexKnowledge } from './systemKnowledge.ts';
 
 export const MAX_PINNED_KNOWLEDGE = 3;
@@ -41,17 +41,11 @@ export function summarizePinnedKnowledgeContent(text: unknown): string {
 
 // ---- records ----
 
-/** A knowledge item as the context reads it; the knowledge base owns the full shape. */
-export interface ContextKnowledgeItem {
-  id: string;
-  filename?: string;
-  content?: string;
-  type?: string;
-  metadata?: Record<string, unknown>;
-  [field: string]: unknown;
-}
+/** A knowledge item as the context hands it on (the knowledge base's own record). */
+export type ContextKnowledgeItem = KnowledgeItem;
 
-export interface AssistantContext extends AgentContext {
+/** The live assistant's context record (the meeting assistant and its realtime agents read it as their `AgentContext`). */
+export interface AssistantContext {
   mode: string;
   jobDescription: string;
   resumeText: string;
@@ -115,9 +109,9 @@ export interface CallPreflightContext {
 // ---- collaborators (each operation may be missing while its store is not made) ----
 
 export interface ContextKnowledgeBase {
-  getPinnedKnowledge?(ids: string[]): ContextKnowledgeItem[];
-  listEntityKnowledge?(filters: { mode: string; entityId: string; query?: string }): ContextKnowledgeItem[];
-  ingestFile?(filePath: string, settings: SettingsRecord, context?: { mode: string; entityId: string; entityName: string }): Promise<ContextKnowledgeItem> | ContextKnowledgeItem;
+  getPinnedKnowledge?(ids: string[]): KnowledgeItem[];
+  listEntityKnowledge?(filters: { mode: string; entityId: string; query?: string }): KnowledgeItem[];
+  ingestFile?(filePath: string, settings: SettingsRecord, context?: { mode: string; entityId: string; entityName: string }): Promise<KnowledgeItem> | KnowledgeItem;
   deleteKnowledgeItem?(id: string, settings: SettingsRecord): Promise<unknown> | unknown;
 }
 

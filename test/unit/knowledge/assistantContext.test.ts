@@ -19,7 +19,8 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const item = (id: string, content: string, extra: Partial<ContextKnowledgeItem> = {}): ContextKnowledgeItem => ({ id, filename: `${id}.md`, content, type: 'upload', ...extra });
+const item = (id: string, content: string, extra: Partial<ContextKnowledgeItem> = {}): ContextKnowledgeItem =>
+  ({ id, filename: `${id}.md`, content, type: 'upload', file_path: '', metadata_json: '{}', metadata: {}, created_at: '', updated_at: '', ...extra });
 
 /** A knowledge base, question bank and interview store that record how they were asked. */
 function fakeStores() {
