@@ -150,6 +150,8 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
             logger: audioLogger(context),
             generateChat: (request) => context.llmClient.generateChat(request),
             getFreshAccessToken: () => context.llmClient.getFreshAccessToken(),
+            searchKnowledgeVectors: async (query, settings, searchOptions) =>
+              (await context.neighbourServices.searchKnowledgeVectors?.(query, settings, searchOptions)) ?? [],
             env: context.env,
           }),
         buildAssistantContext: (settings) => context.neighbourServices.buildAssistantContext?.(settings) ?? {},

@@ -4,6 +4,9 @@
 import type { ChannelHandlers } from './appBridge.ts';
 import { createAssistantContext, type ContextInterviewStore, type ContextKnowledgeBase } from './assistantContext.ts';
 import { createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
+import { createKnowledgeChannelHandlers } from './knowledgeChannels.ts';
+import { createKnowledgeManager } from './knowledgeManager.ts';
+import { searchKnowledgeVectors } from './pineconeClient.ts';
 import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './extensionServer/index.ts';
 import { createSyncStore } from './syncStore.ts';
 import { createSystemKnowledgeRefresher, type SystemKnowledgeBase } from './systemKnowledge.ts';
@@ -23,6 +26,7 @@ export function createNeighbourFactories(): NeighbourFactories {
     createSessionManager: (options) => createSessionManager(options),
 
     // ---- knowledge and retrieval ----
+    createKnowledgeManager: (options) => createKnowledgeManager(options),
     createQuestionBankManager: (options) => createQuestionBankManager(options),
 
     // ---- post-call processing and mock interviews ----
@@ -68,6 +72,24 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   );
 
   // ---- knowledge and retrieval ----
+  channelGroups.push(() =>
+    createKnowledgeChannelHandlers({
+      getKnowledgeManager: () => context.components.knowledgeManager,
+      loadSettings: context.loadSettings,
+      dialogs: context.dialogs,
+      getWindow: context.getWindow,
+      issuedPaths: context.issuedPaths,
+    }),
+  );
+  // The live assistant keeps one settings record for a whole capture: the account token is read afresh.
+  services.searchKnowledgeVectors = (query, settings, options) =>
+    searchKnowledgeVectors(query, settings, {
+      ...options,
+      httpClient: context.httpClient,
+      env: context.env,
+      getAccessToken: () => context.loadSettings().authAccessToken,
+    });
+
   const systemKnowledge = createSystemKnowledgeRefresher({
     getKnowledgeManager: () => context.components.knowledgeManager as SystemKnowledgeBase | null,
     getSessionManager: () => context.components.sessionManager,

@@ -2,12 +2,14 @@
 // factories and options, the operations start-up calls, and the services they hand back to it.
 
 import type { AxiosInstance } from 'axios';
+import type { VectorMatch } from '../../common/knowledge.ts';
 import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus, DataChangeNotice, HealthState } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import type { GoogleTokenOperations } from './mainUtilities.ts';
 import type { AudioSource } from './audioEngineSidecar.ts';
 import type { IssuedPaths } from './issuedPaths.ts';
+import type { KnowledgeManager } from './knowledgeManager.ts';
 import type { AppWindow, Dialogs, SettingsStore } from './platform/types.ts';
 import type { CalendarStore } from './calendarStore.ts';
 import type { SyncStore } from './syncStore.ts';
@@ -41,11 +43,7 @@ export type { SyncAuditInput, SyncProposal, SyncStore } from './syncStore.ts';
 
 // ---- knowledge and retrieval, post-call ----
 
-export interface KnowledgeManager {
-  dbPath?: string;
-  close(): void;
-  [operation: string]: unknown;
-}
+export type { KnowledgeManager } from './knowledgeManager.ts';
 
 export type { QuestionBankManager };
 
@@ -185,6 +183,12 @@ export interface NeighbourServices {
   buildAssistantContext?: (settings?: SettingsRecord) => unknown;
   /** Build a fresh context and hand it to the running meeting assistant, if there is one. */
   refreshMeetingAssistantContext?: (settings?: SettingsRecord) => void;
+  /** Semantic search of the vector index for the live assistant and the realtime agents; never fails. */
+  searchKnowledgeVectors?: (
+    query: string,
+    settings: Partial<SettingsRecord>,
+    options: { topK: number; filter?: Record<string, unknown> },
+  ) => Promise<VectorMatch[]>;
   /** The page channels of these subsystems, registered with all the others before the page loads. */
   channelHandlers?: () => ChannelHandlers;
 }

@@ -126,12 +126,12 @@ export interface AgentKnowledgeManager {
   getPinnedKnowledge?(ids: string[]): AgentEntityFile[];
 }
 
+/** The fields of a vector search hit the agents read (the client gives the whole `VectorMatch`). */
 export interface VectorMatch {
   text?: string;
   source?: string;
   knowledgeId?: string;
   score?: number;
-  [key: string]: unknown;
 }
 
 export interface AgentVectorClient {

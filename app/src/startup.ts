@@ -46,6 +46,7 @@ import {
   type NeighbourServices,
 } from './neighbours.ts';
 import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
+import { extractPdfFileText } from './pdfText.ts';
 import { createPersonaHandlers } from './persona.ts';
 import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore, WindowBounds } from './platform/types.ts';
@@ -202,7 +203,7 @@ export interface MainProcessOptions {
   /** The Windows task list's output for the Zoom client (tests). */
   runTaskList?: () => Promise<string>;
   fileExists?: (file: string) => boolean;
-  /** Text of a PDF résumé; without one a PDF import is refused with a clear message. */
+  /** Text of a PDF résumé; the PDF text extractor by default. */
   extractPdfText?: (filePath: string) => Promise<string>;
 }
 
@@ -629,7 +630,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       }),
       ...createAuthChannelHandlers({ authClient, publicSettings: () => settings.publicSettings() }),
       ...createStatusChannelHandlers({ notices, loadSettings }),
-      ...createPersonaHandlers({ userDataPath: appPath, dialogs: platform.dialogs, getWindow, extractPdfText: options.extractPdfText, logger }),
+      ...createPersonaHandlers({ userDataPath: appPath, dialogs: platform.dialogs, getWindow, extractPdfText: options.extractPdfText ?? extractPdfFileText, logger }),
       ...createFloatingAgentPrefsHandlers({ store: settingsStore }),
       ...context.audioLevels?.channelHandlers?.(),
       ...context.captureOrchestrator?.channelHandlers?.(),
