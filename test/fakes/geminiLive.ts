@@ -20,6 +20,8 @@ export interface GeminiLiveConnection {
   setupFrames: number;
   /** The service has answered the setup with its setup-complete message. */
   setupComplete: boolean;
+  /** Why the service closed the connection for a frame it refuses, noted as it closes. */
+  refusals: string[];
   closed: boolean;
   closeCode?: number;
 }
@@ -89,6 +91,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
         frames: [],
         setupFrames: 0,
         setupComplete: false,
+        refusals: [],
         closed: false,
       };
       list.add(conn, (code) => (conn.closeCode = code));
@@ -97,6 +100,11 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
 
   function emit(conn: GeminiLiveConnection, message: Frame): void {
     sendFrame(conn.socket, message);
+  }
+
+  function refuse(conn: GeminiLiveConnection, reason: string): void {
+    conn.refusals.push(reason);
+    conn.socket.close(1007, reason);
   }
 
   function confirmSetup(conn: GeminiLiveConnection): void {
@@ -145,25 +153,25 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     try {
       frame = JSON.parse(raw);
     } catch {
-      conn.socket.close(1007, 'Invalid JSON');
+      refuse(conn, 'Invalid JSON');
       return;
     }
     list.record(conn, frame);
     if (frame.setup) {
       conn.setupFrames += 1;
       if (conn.setupFrames > 1 || conn.frames.length > 1) {
-        conn.socket.close(1007, 'Setup must be the first and only setup message');
+        refuse(conn, 'Setup must be the first and only setup message');
       } else if (typeof frame.setup.model !== 'string' || !frame.setup.model.startsWith('models/')) {
-        conn.socket.close(1007, 'Invalid model name');
+        refuse(conn, 'Invalid model name');
       } else if (!options.holdSetup) confirmSetup(conn);
     } else if (conn.setupFrames === 0) {
-      conn.socket.close(1007, 'Setup must be the first message');
+      refuse(conn, 'Setup must be the first message');
     } else if (!conn.setupComplete) {
-      conn.socket.close(1007, 'Wait for the setup to complete before sending other messages');
+      refuse(conn, 'Wait for the setup to complete before sending other messages');
     } else if (frame.client_content) {
       answer(conn);
     } else if (frame.tool_response) {
-      if (!validToolResponse(frame.tool_response)) conn.socket.close(1007, 'Invalid tool response: function response name is required');
+      if (!validToolResponse(frame.tool_response)) refuse(conn, 'Invalid tool response: function response name is required');
       else answer(conn);
     }
     notify();

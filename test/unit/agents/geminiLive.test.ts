@@ -49,7 +49,7 @@ describe('Gemini Live agent against the fake service', () => {
     server.completeSetup();
     await expect(running).resolves.toMatchObject({ ok: true });
     expect(server.frames.map((f) => Object.keys(f)[0])).toEqual(['setup', 'client_content']);
-    expect(server.connections[0].closed).toBe(false);
+    expect(server.connections[0].refusals).toEqual([]);
   });
 
   it('streams audio only once the setup is confirmed', async () => {
@@ -58,7 +58,7 @@ describe('Gemini Live agent against the fake service', () => {
     await server.waitFor(() => server.connections[0]?.setupFrames === 1);
     server.completeSetup();
     await server.waitFor(() => server.frames.some((f) => f.realtime_input));
-    expect(server.connections[0].closed).toBe(false);
+    expect(server.connections[0].refusals).toEqual([]);
   });
 
   it('fails the connect when the setup is never confirmed, within the handshake time-out', async () => {
@@ -135,7 +135,7 @@ describe('Gemini Live agent against the fake service', () => {
       { id: 't1', name: 'retrievePinnedDocument', response: { output: { id: 'p1', filename: 'team-resume-notes.md', content: 'contains wins' } } },
       { id: 't2', name: 'searchPastMeetings', response: { output: { results: [], throttled: true } } },
     ]);
-    expect(server.connections[0].closed).toBe(false);
+    expect(server.connections[0].refusals).toEqual([]);
   });
 
   it('fails the run on an unknown tool or bad arguments and sends no tool response', async () => {
