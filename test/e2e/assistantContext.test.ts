@@ -13,6 +13,7 @@ const QUESTION = 'Can you tell me about a project you are most proud of?';
 const TRANSCRIPT_PATH = '/v1/audio/transcriptions';
 const RESUME = 'Dana Reyes: led the billing platform rewrite at Contoso and cut invoice errors by half.';
 const NEW_RESUME = 'Dana Reyes: ran the support escalation desk for two years before moving to platform work.';
+const JOB_DESCRIPTION = 'Acme seeks a platform engineer to own invoicing reliability and on-call rotations.';
 const ANSWER = JSON.stringify({ answers: [{ question: QUESTION, bullets: ['Billing rewrite', 'Half the errors', 'Finance kept informed'] }] });
 
 describe('the assistant context in the running app', () => {
@@ -29,7 +30,7 @@ describe('the assistant context in the running app', () => {
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
-  it('a capture\'s assistant answers with the résumé, and a settings change reaches its next prompt', async () => {
+  it('a capture\'s assistant answers with the résumé and job description, and a settings change reaches its next prompt', async () => {
     whisper = await startWhisperServer({ provider: 'local', localPath: TRANSCRIPT_PATH, defaultReply: { body: { text: QUESTION } } });
     chat = await startOpenAICompatible({ apiKeys: null });
     chat.setResponse('assistant_cards', () => ANSWER);
@@ -62,11 +63,13 @@ describe('the assistant context in the running app', () => {
     const bridge = <T>(member: string, ...args: unknown[]) =>
       page.evaluate(([name, values]) => (window as any).appBridge[name as string](...(values as unknown[])), [member, args] as const) as Promise<T>;
 
+    await bridge('setCompanyJobDescription', 'Acme', JOB_DESCRIPTION);
     const preflight = await bridge<any>('getCallPreflightContext', { mode: 'interview', entityId: 'Acme', entityName: 'Acme' });
     expect(preflight.activeContext).toMatchObject({
       company: 'Acme',
       role: 'Platform Engineer',
       resume: { chars: RESUME.length, excerpt: RESUME },
+      jobDescription: { chars: JOB_DESCRIPTION.length, excerpt: JOB_DESCRIPTION },
     });
 
     await bridge('startTranscription');
@@ -75,6 +78,7 @@ describe('the assistant context in the running app', () => {
       .toBe(true);
     const answered = JSON.stringify(chat.chatRequests().at(-1)!.body);
     expect(answered).toContain(RESUME);
+    expect(answered).toContain(JOB_DESCRIPTION);
 
     // A settings save while the capture runs hands the running assistant the new résumé.
     const stored = await bridge<Record<string, unknown>>('loadSettings');
@@ -85,6 +89,7 @@ describe('the assistant context in the running app', () => {
     const next = JSON.stringify(chat.chatRequests().slice(before).at(-1)!.body);
     expect(next).toContain(NEW_RESUME);
     expect(next).not.toContain(RESUME);
+    expect(next).toContain(JOB_DESCRIPTION);
 
     await bridge('stopTranscription');
     await expect.poll(async () => (await pushesOf(page, 'audio-status')).map((status) => status.message), { timeout: 10000 }).toContain('Audio capture stopped.');

@@ -36,7 +36,21 @@ describe('system document rebuild triggers in the running main process', () => {
     main.notices.notifyDataChanged({ mode: 'interview', entityId: 'acme', reason: 'entity-updated' });
     await settle(6);
 
-    expect(reasons()).toEqual(['startup', 'knowledge-backfill', 'settings-saved', 'calendar-changed', 'data-changed', 'entity-updated']);
-    expect(logger.lines.at(-1)!.text).toBe('System knowledge refresh failed (entity-updated): write refused');
+    const saved = (await platform.channels.invoke('save-question-bank-entry', { question: 'Why Acme?', sampleAnswer: 'Their mission.' })) as { id: string };
+    await settle(7);
+    const second = (await platform.channels.invoke('save-question-bank-entry', { question: 'Notice period?', sampleAnswer: 'Two weeks.' })) as { id: string };
+    await settle(8);
+    await platform.channels.invoke('bulk-update-question-bank-entries', { ids: [saved.id, second.id], patch: { entityId: 'acme', entityName: 'Acme' } });
+    await settle(9);
+    await platform.channels.invoke('delete-question-bank-entry', saved.id);
+    await settle(10);
+    await platform.channels.invoke('delete-question-bank-entries', [second.id]);
+    await settle(11);
+
+    expect(reasons()).toEqual([
+      'startup', 'knowledge-backfill', 'settings-saved', 'calendar-changed', 'data-changed', 'entity-updated',
+      'question-bank-saved', 'question-bank-saved', 'question-bank-bulk-updated', 'question-bank-deleted', 'question-bank-bulk-deleted',
+    ]);
+    expect(logger.lines.filter((line) => line.text.startsWith('System knowledge refresh failed')).at(-1)!.text).toBe('System knowledge refresh failed (question-bank-bulk-deleted): write refused');
   });
 });
