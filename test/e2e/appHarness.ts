@@ -49,6 +49,8 @@ export interface LaunchOptions {
   settings?: Record<string, unknown>;
   /** Added to the test's environment, after the outside keys were taken out. */
   env?: NodeJS.ProcessEnv;
+  /** Fills the fresh data folder (stored records, files) before start-up. */
+  prepare?: (userData: string) => void;
 }
 
 export interface LaunchedApp {
@@ -64,6 +66,7 @@ export interface LaunchedApp {
 export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), options.dataPrefix));
   if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
+  options.prepare?.(userData);
   const port = await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of OUTSIDE_ENV_KEYS) delete env[key];
