@@ -78,3 +78,43 @@ export function listRecordFiles(folder: string): string[] {
     throw error;
   }
 }
+
+export interface JsonFileCache {
+  /** Like `readJsonFile`; the value is shared between reads, so callers must not change it. */
+  read(filePath: string): unknown;
+}
+
+interface CachedFile {
+  signature: string;
+  value: unknown;
+}
+
+/**
+ * Parsed files kept by their modification time, size and inode, so a listing parses only what
+ * changed since the last one. Every read still looks at the file on disk.
+ */
+export function createJsonFileCache(options: { maxEntries?: number } = {}): JsonFileCache {
+  const maxEntries = options.maxEntries ?? 5000;
+  const entries = new Map<string, CachedFile>();
+  return {
+    read(filePath) {
+      let signature: string;
+      try {
+        const stats = fs.statSync(filePath, { bigint: true });
+        signature = `${stats.mtimeNs}:${stats.ctimeNs}:${stats.size}:${stats.ino}`;
+      } catch {
+        entries.delete(filePath);
+        return undefined;
+      }
+      const cached = entries.get(filePath);
+      if (cached && cached.signature === signature) return cached.value;
+      const value = readJsonFile(filePath);
+      entries.delete(filePath);
+      if (value !== undefined) {
+        entries.set(filePath, { signature, value });
+        if (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
+      }
+      return value;
+    },
+  };
+}

@@ -8,8 +8,10 @@ import { clean, firstPresent, isRecord, normalizeOutcome, normalizeSessionRecord
 
 type Fields = Record<string, unknown>;
 
-function readMeta(folder: string): Fields {
-  const meta = readJsonFile(path.join(folder, 'meta.json'));
+type ReadJson = (filePath: string) => unknown;
+
+function readMeta(folder: string, read: ReadJson = readJsonFile): Fields {
+  const meta = read(path.join(folder, 'meta.json'));
   return isRecord(meta) ? meta : {};
 }
 
@@ -51,13 +53,14 @@ export function legacyFoldersOf(interviewsDir: string, entityId?: string): strin
   return entityId === undefined ? folders : folders.filter((name) => sanitizeId(name) === entityId);
 }
 
-export function readLegacyInterviewSessions(interviewsDir: string, entityId?: string): SessionRecord[] {
+/** `read` may hand out shared parsed values: nothing here changes them. */
+export function readLegacyInterviewSessions(interviewsDir: string, entityId?: string, read: ReadJson = readJsonFile): SessionRecord[] {
   const sessions: SessionRecord[] = [];
   for (const folderName of legacyFoldersOf(interviewsDir, entityId)) {
     const folder = path.join(interviewsDir, folderName);
-    const meta = readMeta(folder);
+    const meta = readMeta(folder, read);
     for (const fileName of listRecordFiles(folder)) {
-      const record = readJsonFile(path.join(folder, fileName));
+      const record = read(path.join(folder, fileName));
       if (!isRecord(record)) continue;
       sessions.push(legacyRecordToSession(record, folderName, meta, fileName.slice(0, -'.json'.length)));
     }

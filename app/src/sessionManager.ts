@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EntityMeta, EntitySummary, SessionMode, SessionRecord, UpdatedEntity } from '../../common/sessionRecords.ts';
-import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from './jsonFiles.ts';
+import { createJsonFileCache, listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from './jsonFiles.ts';
 import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessions } from './legacyInterviewSessions.ts';
 import {
   clean,
@@ -182,6 +182,8 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   const sessionsDir = path.join(options.appPath, 'Sessions');
   const interviewsDir = path.join(options.appPath, 'Interviews');
   fs.mkdirSync(sessionsDir, { recursive: true });
+  // Listings parse only the session files that changed since the last one.
+  const parsedFiles = createJsonFileCache();
 
   const modeDir = (mode: SessionMode) => path.join(sessionsDir, mode);
   const entityDir = (mode: SessionMode, entityId: string) => path.join(modeDir(mode), entityId);
@@ -189,7 +191,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
 
   /** A session file as its record; an older file without an id takes its base name. */
   function readSessionFile(filePath: string): SessionRecord | null {
-    const value = readJsonFile(filePath);
+    const value = parsedFiles.read(filePath);
     // Empty values and anything that is not a record are no sessions.
     if (!isRecord(value)) return null;
     return normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
@@ -212,7 +214,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     const mode = normalizeMode(filters?.mode);
     const entityId = filters && isPresentId(filters.entityId) ? sanitizeId(filters.entityId) : undefined;
     const sessions = readNativeSessions(mode, entityId);
-    if (mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, entityId));
+    if (mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, entityId, parsedFiles.read));
     return dedupeSessions(sessions).sort(byDateNewestFirst);
   }
 

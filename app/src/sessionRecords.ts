@@ -142,9 +142,18 @@ export function normalizeActionItems(list: unknown): ActionItemGroup[] {
   return list.map(normalizeActionItem).filter((group): group is ActionItemGroup => group !== null);
 }
 
+/** A copy that shares nothing with the input (the store hands out parsed files it keeps). */
+function deepCopy<T extends Fields>(record: T): T {
+  try {
+    return structuredClone(record);
+  } catch {
+    return { ...record };
+  }
+}
+
 export function normalizeGrading(grading: unknown, mode: SessionMode): SessionGrading | null {
   if (!isRecord(grading) || Object.keys(grading).length === 0) return null;
-  const copy: SessionGrading = { ...grading };
+  const copy: SessionGrading = deepCopy(grading);
   if (mode === 'interview' && Object.hasOwn(copy, 'transcriptRating')) {
     copy.transcriptRating = normalizeTranscriptRating(copy.transcriptRating);
   }

@@ -138,6 +138,22 @@ describe('listing sessions with the older records', () => {
   });
 });
 
+describe('parsed files kept between listings', () => {
+  it('sees a file changed on disk and hands out records a caller may change freely', () => {
+    const appPath = tempAppPath({ legacy: true });
+    const { store, acme } = storeAt(appPath);
+    store.saveSession({ id: 'n1', company: 'Acme, Inc.', title: 'aaaa', grading: { examples: ['x'] } });
+    const first = store.getSessions({ entityId: 'acme_inc' });
+    first.find((s) => s.id === 'n1')!.grading!.examples!.push('changed by a caller');
+    first.find((s) => s.id === '1760000000000')!.grading!.examples!.push('changed by a caller');
+    const file = path.join(acme, 'n1.json');
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('"aaaa"', '"bbbb"'));
+    const again = Object.fromEntries(store.getSessions({ entityId: 'acme_inc' }).map((s) => [s.id, s]));
+    expect(again.n1).toMatchObject({ title: 'bbbb', grading: { examples: ['x'] } });
+    expect(again['1760000000000'].grading!.examples).toEqual(['Named a concrete escalation.']);
+  });
+});
+
 describe('deleting', () => {
   it('clears the confidence only when no session of the opportunity is left, older records included', () => {
     const appPath = tempAppPath({ legacy: true });
