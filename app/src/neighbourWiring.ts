@@ -2,14 +2,14 @@
 // start-up receives over them. Each subsystem adds its factories and channel handlers in its own section.
 
 import type { ChannelHandlers } from './appBridge.ts';
-import { createAssistantContext, type ContextInterviewStore, type ContextKnowledgeBase } from './assistantContext.ts';
+import { createAssistantContext } from './assistantContext.ts';
 import { createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
 import { createKnowledgeChannelHandlers } from './knowledgeChannels.ts';
 import { createKnowledgeManager } from './knowledgeManager.ts';
 import { searchKnowledgeVectors } from './pineconeClient.ts';
 import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './extensionServer/index.ts';
 import { createSyncStore } from './syncStore.ts';
-import { createSystemKnowledgeRefresher, type SystemKnowledgeBase } from './systemKnowledge.ts';
+import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
 import type { ExtensionServerReferences, NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
 import { readNumberOption } from './numberOption.ts';
 import { createCompanyChannelHandlers, createInterviewManager } from './interviewManager.ts';
@@ -91,7 +91,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     });
 
   const systemKnowledge = createSystemKnowledgeRefresher({
-    getKnowledgeManager: () => context.components.knowledgeManager as SystemKnowledgeBase | null,
+    getKnowledgeManager: () => context.components.knowledgeManager,
     getSessionManager: () => context.components.sessionManager,
     getCalendarStore: () => context.components.calendarStore,
     loadSettings: context.loadSettings,
@@ -114,9 +114,9 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   const assistantContext = createAssistantContext({
     loadSettings: context.loadSettings,
     saveSettings: (record) => context.saveSettings(record),
-    getKnowledgeManager: () => context.components.knowledgeManager as ContextKnowledgeBase | null,
+    getKnowledgeManager: () => context.components.knowledgeManager,
     getQuestionBankManager: () => context.components.questionBankManager,
-    getInterviewManager: () => context.components.interviewManager as ContextInterviewStore | null,
+    getInterviewManager: () => context.components.interviewManager,
     getHealthState: context.getHealthState,
     checkServiceHealth: (settings) => context.checkServiceHealth(settings),
     getAudioSources: context.getAudioSources,
