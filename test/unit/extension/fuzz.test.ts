@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createKnowledgeManager, type KnowledgeManager } from '../../../app/src/knowledgeManager.ts';
 import { createSessionManager } from '../../../app/src/sessionManager.ts';
 import { startHarness, type Harness } from './harness.ts';
 
@@ -149,13 +150,14 @@ function fire(port: number, bytes: { head: string; body: Buffer | null; chunked:
   });
 }
 
-function snapshot(dir: string): Record<string, string> {
+function snapshot(dir: string, skip: string): Record<string, string> {
   const files: Record<string, string> = {};
   const walk = (folder: string) => {
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
       const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else files[path.relative(dir, full)] = fs.readFileSync(full, 'utf8');
+      if (entry.isDirectory()) {
+        if (entry.name !== skip) walk(full);
+      } else files[path.relative(dir, full)] = fs.readFileSync(full, 'utf8');
     }
   };
   walk(dir);
@@ -165,28 +167,31 @@ function snapshot(dir: string): Record<string, string> {
 describe('fuzzed requests', () => {
   let h: Harness;
   let dir: string;
-  const knowledgeItems = new Map<string, unknown>();
+  let knowledge: KnowledgeManager;
   const companyWrites: unknown[] = [];
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-extension-fuzz-'));
+    knowledge = createKnowledgeManager({ appPath: path.join(dir, 'knowledge-base'), logger: { info: () => {}, warn: () => {} } });
     h = await startHarness({
       dataDir: dir,
       limits: { maxBodyBytes: MAX_BODY, bodyTimeoutMs: 250, headersTimeoutMs: 400, requestTimeoutMs: 1500 },
       stores: {
         sessionManager: createSessionManager({ appPath: dir }),
         interviewManager: { setCompanyJobDescription: (...args: unknown[]) => companyWrites.push(args), setCompanyRole: (...args: unknown[]) => companyWrites.push(args) },
-        knowledgeManager: { upsertKnowledgeItem: (item: { id: string }) => knowledgeItems.set(item.id, item) },
+        knowledgeManager: knowledge,
       },
     });
   });
   afterAll(async () => {
     await h.close();
+    knowledge.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('survives them all and changes nothing', { timeout: 180_000 }, async () => {
-    const before = snapshot(dir);
+    // The database's own files are checked through its listing.
+    const before = snapshot(dir, 'knowledge-base');
     const requests = fc.sample(requestArb, { numRuns: REQUESTS * 2, seed: 32 }).filter((request) => !wellFormedPairedWrite(request)).slice(0, REQUESTS);
     expect(requests).toHaveLength(REQUESTS);
 
@@ -209,8 +214,8 @@ describe('fuzzed requests', () => {
     expect(statuses.get(403)).toBeGreaterThan(0);
     expect(statuses.get(413)).toBeGreaterThan(0);
     expect(statuses.get(408)).toBeGreaterThan(0);
-    expect(snapshot(dir)).toEqual(before);
-    expect(knowledgeItems.size).toBe(0);
+    expect(snapshot(dir, 'knowledge-base')).toEqual(before);
+    expect(knowledge.listKnowledge()).toEqual([]);
     expect(companyWrites).toEqual([]);
     expect(h.window.sent).toEqual([]);
     expect(h.logger.error).not.toHaveBeenCalled();

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createKnowledgeManager, type KnowledgeManager } from '../../../app/src/knowledgeManager.ts';
 import { createSessionManager, type SessionManager } from '../../../app/src/sessionManager.ts';
 import { startHarness, type Harness } from './harness.ts';
 
-// Stand-ins for the two stores that are not built yet: same operation names and rules as the Parts give.
+// A stand-in for the older per-company store, which is not built yet: its operation names and rules.
 function companyStore() {
   const byCompany = new Map<string, { jobDescription: string; role: string }>();
   const key = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
@@ -18,46 +19,36 @@ function companyStore() {
   };
 }
 
-function knowledgeBase() {
-  const items = new Map<string, Record<string, any>>();
-  const base = {
-    items,
-    failWith: null as Error | null,
-    upsertKnowledgeItem(item: Record<string, any>) {
-      if (base.failWith) throw base.failWith;
-      if (!item.id) throw new Error('Knowledge item id is required.');
-      const stored = { ...item, type: item.type || 'upload', filename: item.filename || 'Knowledge item' };
-      items.set(item.id, stored);
-      return stored;
-    },
-    getKnowledgeItem: (id: string) => items.get(id) ?? null,
-  };
-  return base;
-}
-
 let h: Harness;
 let dir: string;
 let sessions: SessionManager;
 let companies: ReturnType<typeof companyStore>;
-let knowledge: ReturnType<typeof knowledgeBase>;
+let knowledge: KnowledgeManager;
 let clock: Date;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-extension-routes-'));
   sessions = createSessionManager({ appPath: dir });
   companies = companyStore();
-  knowledge = knowledgeBase();
+  knowledge = createKnowledgeManager({ appPath: dir, logger: { info: () => {}, warn: () => {} } });
   clock = new Date('2027-01-01T10:00:00.000Z');
   h = await startHarness({ dataDir: dir, stores: { sessionManager: sessions, interviewManager: companies, knowledgeManager: knowledge }, now: () => clock });
 });
 
 afterEach(async () => {
   await h.close();
+  knowledge.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const post = (route: string, body: unknown) => h.paired({ method: 'POST', path: route, body, origin: 'chrome-extension://tamsik' });
 const entity = (id: string) => sessions.getSessionEntities('interview').find((candidate) => candidate.id === id);
+const item = (id: string) => knowledge.getKnowledgeItem(id);
+const itemIds = () => knowledge.listKnowledge().map((stored) => stored.id).sort();
+/** Later writes fail the way a closed database does. */
+function breakKnowledgeBase(): void {
+  knowledge.close();
+}
 const pushes = (channel: string) => h.window.sent.filter((push) => push.channel === channel).map((push) => push.payload as any);
 
 describe('POST /api/jobs', () => {
@@ -96,7 +87,7 @@ describe('POST /api/jobs', () => {
     expect(saved[0]).toMatchObject({ title: 'Interview session', transcript: [], entity: { id: 'acme_corp_inc', name: 'Acme Corp, Inc.', role: 'Staff Engineer' } });
     expect(companies.getCompanyJobDescription('Acme Corp, Inc.')).toBe('Build the platform.');
     expect(companies.byCompany.get('acme_corp_inc')?.role).toBe('Staff Engineer');
-    expect(knowledge.items.get('jd-acme-corp-inc')).toEqual({
+    expect(item('jd-acme-corp-inc')).toMatchObject({
       id: 'jd-acme-corp-inc',
       filename: 'Acme Corp, Inc. - Staff Engineer - Job Description.md',
       type: 'jd',
@@ -113,8 +104,8 @@ describe('POST /api/jobs', () => {
     sessions.updateEntity('interview', 'acme-corp-inc', { outcome: 'advanced' });
     const again = await post('/api/jobs', { company: 'Acme Corp, Inc.', jdText: 'A new posting.' });
     expect(again.json.knowledgeId).toBe('jd-acme-corp-inc');
-    expect([...knowledge.items.keys()]).toEqual(['jd-acme-corp-inc']);
-    expect(knowledge.items.get('jd-acme-corp-inc')).toMatchObject({ filename: 'Acme Corp, Inc. - Job Description.md', content: '# Job Description: Acme Corp, Inc.\n\nA new posting.' });
+    expect(itemIds()).toEqual(['jd-acme-corp-inc']);
+    expect(item('jd-acme-corp-inc')).toMatchObject({ filename: 'Acme Corp, Inc. - Job Description.md', content: '# Job Description: Acme Corp, Inc.\n\nA new posting.' });
     expect(sessions.getSessions({ mode: 'interview', entityId: 'acme-corp-inc' })).toHaveLength(2);
     // No role given clears the stored one; the score is kept; the fit texts are written empty.
     expect(entity('acme_corp_inc')).toMatchObject({ outcome: 'applied', role: '', match_score: 82, top_strength: '', main_gap: '', mitigation: '' });
@@ -131,11 +122,11 @@ describe('POST /api/jobs', () => {
   });
 
   it('still registers the job when the knowledge base fails, with no knowledge id', async () => {
-    knowledge.failWith = new Error('disk full');
+    breakKnowledgeBase();
     const reply = await post('/api/jobs', { company: 'Acme', jdText: 'JD' });
     expect(reply.json).toMatchObject({ status: 'ok', knowledgeId: null, stored: true });
     expect(entity('acme')?.outcome).toBe('applied');
-    expect(h.logger.error).toHaveBeenCalledWith('[extensionServer] Failed to store JD in knowledge base: disk full');
+    expect(h.logger.error).toHaveBeenCalledWith(expect.stringMatching(/^\[extensionServer\] Failed to store JD in knowledge base: .*not open/));
   });
 
   it('files a company without letters or digits under the store\'s fallback id', async () => {
@@ -171,14 +162,14 @@ describe('POST /api/documents', () => {
     expect(first.json).toMatchObject({ status: 'ok', company: 'Acme', role: 'Engineer', type: 'resume', stored: true });
     expect(first.json.documentId).toMatch(/^doc-acme-resume-1798797600000-[0-9a-f]{8}$/);
     expect(second.json.documentId).not.toBe(first.json.documentId);
-    expect(knowledge.items.get(first.json.documentId)).toEqual({
+    expect(item(first.json.documentId)).toMatchObject({
       id: first.json.documentId,
       filename: 'Acme - Engineer - resume.md',
       type: 'resume',
       content: 'My resume',
       metadata: { source: 'tamsik-extension', company: 'Acme', role: 'Engineer', entityId: 'acme', mode: 'interview', documentType: 'resume' },
     });
-    expect(knowledge.items.size).toBe(2);
+    expect(itemIds()).toEqual([first.json.documentId, second.json.documentId].sort());
     expect(pushes('session-data-changed')[0]).toEqual({
       entityId: 'acme',
       sessionEntityId: 'acme',
@@ -192,16 +183,16 @@ describe('POST /api/documents', () => {
 
   it('keeps a given file name, files an untyped document as "other" and a blank type as the default type', async () => {
     const named = await post('/api/documents', { company: 'Acme', filename: 'cover.md', content: 'Dear team' });
-    expect(knowledge.items.get(named.json.documentId)).toMatchObject({ filename: 'cover.md', type: 'other' });
+    expect(item(named.json.documentId)).toMatchObject({ filename: 'cover.md', type: 'other' });
     const blank = await post('/api/documents', { company: 'Acme', type: '  ', content: 'x' });
-    expect(knowledge.items.get(blank.json.documentId)?.type).toBe('upload');
+    expect(item(blank.json.documentId)?.type).toBe('upload');
   });
 
   it('fails when the knowledge base cannot store it, and announces nothing', async () => {
-    knowledge.failWith = new Error('database is locked');
+    breakKnowledgeBase();
     const reply = await post('/api/documents', { company: 'Acme', content: 'x' });
     expect(reply.status).toBe(500);
-    expect(reply.json).toEqual({ status: 'error', error: 'Failed to store document: database is locked' });
+    expect(reply.json.error).toMatch(/^Failed to store document: .*not open/);
     expect(pushes('session-data-changed')).toEqual([]);
   });
 });
@@ -214,7 +205,7 @@ describe('POST /api/cockpit/active', () => {
     expect(h.settings.loadSettings()).toMatchObject({ currentCompany: 'Globex', currentRole: 'Earlier role', jobDescription: 'Lead the team.', appMode: 'meeting' });
     expect(entity('globex')).toMatchObject({ name: 'Globex', role: '', outcome: 'applied' });
     expect(companies.getCompanyJobDescription('Globex')).toBe('Lead the team.');
-    expect(knowledge.items.get('cockpit-globex')).toEqual({
+    expect(item('cockpit-globex')).toMatchObject({
       id: 'cockpit-globex',
       filename: 'Globex - Active Cockpit.md',
       type: 'cockpit',
@@ -228,7 +219,7 @@ describe('POST /api/cockpit/active', () => {
     await post('/api/cockpit/active', { companyName: 'Globex', roleName: 'CTO', jobDescription: 'JD' });
     expect(h.settings.loadSettings().currentRole).toBe('CTO');
     expect(companies.byCompany.get('globex')?.role).toBe('CTO');
-    expect(knowledge.items.get('cockpit-globex')?.filename).toBe('Globex - CTO - Active Cockpit.md');
+    expect(item('cockpit-globex')?.filename).toBe('Globex - CTO - Active Cockpit.md');
   });
 });
 
@@ -295,7 +286,7 @@ describe('required fields', () => {
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ status: 'error', error });
     expect(sessions.getSessionEntities('interview')).toEqual([]);
-    expect(knowledge.items.size).toBe(0);
+    expect(itemIds()).toEqual([]);
     expect(h.window.sent).toEqual([]);
   });
 });
