@@ -147,7 +147,8 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
       return;
     }
     const path = routePath(req.url);
-    const paired = hasPairingCode(req.headers.authorization, pairingCode(refs));
+    // A request without the header (the status probe) needs no settings read.
+    const paired = req.headers.authorization !== undefined && hasPairingCode(req.headers.authorization, pairingCode(refs));
     // Only a request that passed every check makes the extension count as connected.
     if (paired) lastExtensionSyncTime = now().toISOString();
     if (path !== STATUS_PATH && !paired) {
