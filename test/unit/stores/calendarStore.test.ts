@@ -9,6 +9,8 @@ import {
   type CalendarStore,
 } from '../../../app/src/calendarStore.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
+import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
+import { startOnFakeShell } from '../startup/harness.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -186,5 +188,21 @@ describe('calendar channels', () => {
     const { store } = openStore();
     store.saveEvent({ id: 'real' });
     expect(channels(store, [{ id: 'demo-1' }]).call('list-calendar-events')).toEqual([{ id: 'demo-1' }]);
+  });
+});
+
+describe('calendar at start-up', () => {
+  it('a corrupt events file leaves the store open: the calendar lists empty, and the first save keeps the file aside', async () => {
+    const userDataPath = tempAppPath();
+    fs.mkdirSync(path.join(userDataPath, 'Calendar'));
+    fs.writeFileSync(path.join(userDataPath, 'Calendar', 'events.json'), '[{"id": "evt-1", ');
+    const { main, platform } = startOnFakeShell({ neighbours: createNeighbourFactories(), platformOptions: { userDataPath } });
+    await main.ready;
+    expect(main.context.neighbours.calendarStore).not.toBeNull();
+    await expect(platform.channels.invoke('list-calendar-events')).resolves.toEqual([]);
+    const saved = (await platform.channels.invoke('save-calendar-event', { title: 'Acme onsite' })) as { id: string };
+    await expect(platform.channels.invoke('list-calendar-events')).resolves.toEqual([saved]);
+    const names = fs.readdirSync(path.join(userDataPath, 'Calendar'));
+    expect(names.filter((name) => name.startsWith('events.json.corrupt-'))).toHaveLength(1);
   });
 });
