@@ -50,6 +50,7 @@ describe('the meeting assistant across a settings save and a stop', () => {
     ['the overlay opacity', { uiOpacity: 0.6 }, false],
     ['the theme', { theme: 'light' }, false],
     ['a hotkey', { nudgeHotkey: 'Ctrl+Shift+J' }, false],
+    ['the audio devices', { microphoneDeviceId: 'mic-2', systemAudioDeviceId: 'out-2' }, false],
     ['the chat model', { llmModel: 'other-model' }, true],
     ['the realtime switch', { proAgentEnabled: true }, true],
     ['the meeting mode', { appMode: 'meeting' }, true],

@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLlmClient, NO_CLOUD_CONTENT, SIGN_IN_REQUIRED, SESSION_EXPIRED_SIGN_OUT } from '../../../app/src/llmClient.ts';
+import { createLlmClient, NO_CLOUD_CONTENT, REPLY_CUT_AT_LIMIT, SIGN_IN_REQUIRED, SESSION_EXPIRED_SIGN_OUT } from '../../../app/src/llmClient.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
 import { startMakerApi, type FakeMakerApi } from '../../fakes/makerApi.ts';
@@ -80,6 +80,11 @@ describe("the maker's chat proxy", () => {
     ['a reply with an error and no candidates', { status: 200, json: { error: { message: 'quota exceeded' } } }, 'quota exceeded'],
     ['a reply with empty text', { status: 200, json: { candidates: [{ content: { parts: [{ text: '' }] } }] } }, NO_CLOUD_CONTENT],
     ['a reply without candidates', { status: 200, json: {} }, NO_CLOUD_CONTENT],
+    [
+      'a reply cut at the token limit',
+      { status: 200, json: { candidates: [{ content: { parts: [{ text: '{"answers":[{"quest' }] }, finishReason: 'MAX_TOKENS' }] } },
+      REPLY_CUT_AT_LIMIT,
+    ],
     ['an HTTP error without an error field passes through', { status: 500, text: '<html>oops' }, 'Request failed with status code 500'],
   ])('the failure of the repeat is the result: %s', async (_reason, reply, message) => {
     maker.script('proxy-chat', reply, reply);
