@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createExtensionServer } from '../app/src/extensionServer/index.ts';
+import axios from 'axios';
+import { createInterviewManager } from '../app/src/interviewManager.ts';
 import { createKnowledgeManager } from '../app/src/knowledgeManager.ts';
 import { createSecureStorage } from '../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../app/src/platform/settingsStore.ts';
@@ -21,19 +23,6 @@ const DURATION_MS = Number(process.argv[2] ?? 8000);
 const P99_GOAL_MS = 50;
 const ROWS = [0, 1, 4, 16];
 const CLIENT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'extensionLoadClient.ts');
-
-/** The older per-company store's two writes, as files under Interviews/<company>/. */
-function companyFiles(root: string) {
-  const folder = (name: string) => {
-    const dir = path.join(root, 'Interviews', name.replace(/[^A-Za-z0-9]+/g, '_'));
-    fs.mkdirSync(dir, { recursive: true });
-    return dir;
-  };
-  return {
-    setCompanyJobDescription: (name: string, text: string) => fs.writeFileSync(path.join(folder(name), 'jobDescription.txt'), text),
-    setCompanyRole: (name: string, role: string) => fs.writeFileSync(path.join(folder(name), 'meta.json'), JSON.stringify({ name, role })),
-  };
-}
 
 interface ClientResult {
   probes: number;
@@ -69,7 +58,7 @@ async function measure(concurrency: number) {
   const server = createExtensionServer({ logger: quiet });
   await server.startExtensionServer(
     {
-      interviewManager: companyFiles(dir) as never,
+      interviewManager: createInterviewManager({ appPath: dir, httpClient: axios.create(), settings: settings.loadSettings(), onStatus: () => {}, logger: quiet }),
       sessionManager: createSessionManager({ appPath: dir, logger: quiet }),
       knowledgeManager: knowledgeManager as never,
       questionBankManager: null,

@@ -105,21 +105,34 @@ describe('extension interface in the running app', () => {
   });
 
   // Runs on the app the first test started.
-  it('serves a paired extension request: the opportunity is stored, the page is told, the sync time is set', async () => {
+  it('serves paired extension requests: the opportunity, its job description and status are stored, the page is told, the sync time is set', async () => {
     const settings = await appPage.evaluate(() => (window as any).appBridge.loadSettings());
     const code = settings.extensionPairingToken as string;
     expect(code).toMatch(/^[0-9a-f]{32}$/);
-    const reply = await fetch(`http://127.0.0.1:${extensionPort}/api/jobs/status`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${code}`, Origin: 'chrome-extension://tamsik' },
-      body: JSON.stringify({ company: 'Acme Corp', status: 'Interviewing' }),
-    });
-    expect(reply.status).toBe(200);
-    expect(await reply.json()).toEqual({ status: 'active', company: 'Acme Corp', entityId: 'acme-corp' });
-    expect(fs.existsSync(path.join(app!.userData, 'Sessions', 'interview', 'acme_corp', 'meta.json'))).toBe(true);
+    const send = (route: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${extensionPort}${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${code}`, Origin: 'chrome-extension://tamsik' },
+        body: JSON.stringify(body),
+      });
+    const job = await send('/api/jobs', { company: 'Acme Corp', role: 'Engineer', jdText: 'Build things.' });
+    expect(job.status).toBe(200);
+    expect(await job.json()).toEqual({ status: 'ok', company: 'Acme Corp', role: 'Engineer', entityId: 'acme-corp', knowledgeId: 'jd-acme-corp', stored: true });
+    const status = await send('/api/jobs/status', { company: 'Acme Corp', status: 'Interviewing' });
+    expect(await status.json()).toEqual({ status: 'active', company: 'Acme Corp', entityId: 'acme-corp' });
+
+    // The page's own channels see what the extension stored.
+    const entities = await appPage.evaluate(() => (window as any).appBridge.getSessionEntities('interview'));
+    expect(entities).toEqual([expect.objectContaining({ id: 'acme_corp', name: 'Acme Corp', role: 'Engineer', outcome: 'active' })]);
+    expect(await appPage.evaluate(() => (window as any).appBridge.getCompanyJobDescription('Acme Corp'))).toBe('Build things.');
+    const items = await appPage.evaluate(() => (window as any).appBridge.listKnowledge({ type: 'jd' }));
+    expect(items).toEqual([expect.objectContaining({ id: 'jd-acme-corp', filename: 'Acme Corp - Engineer - Job Description.md' })]);
     await expect
       .poll(() => pushesOf(appPage, 'session-data-changed'))
-      .toEqual([{ entityId: 'acme-corp', sessionEntityId: 'acme_corp', company: 'Acme Corp', action: 'status-updated', status: 'active' }]);
+      .toEqual([
+        { entityId: 'acme-corp', sessionEntityId: 'acme_corp', company: 'Acme Corp', role: 'Engineer', action: 'job-created' },
+        { entityId: 'acme-corp', sessionEntityId: 'acme_corp', company: 'Acme Corp', action: 'status-updated', status: 'active' },
+      ]);
     const { lastSync: time } = await lastSync();
     expect(Date.now() - Date.parse(time)).toBeLessThan(12000);
   });

@@ -2,34 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import axios from 'axios';
+import { createInterviewManager, type InterviewManager } from '../../../app/src/interviewManager.ts';
 import { createKnowledgeManager, type KnowledgeManager } from '../../../app/src/knowledgeManager.ts';
 import { createSessionManager, type SessionManager } from '../../../app/src/sessionManager.ts';
 import { startHarness, type Harness } from './harness.ts';
 
-// A stand-in for the older per-company store, which is not built yet: its operation names and rules.
-function companyStore() {
-  const byCompany = new Map<string, { jobDescription: string; role: string }>();
-  const key = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
-  const entry = (name: string) => byCompany.get(key(name)) ?? { jobDescription: '', role: '' };
-  return {
-    byCompany,
-    getCompanyJobDescription: (name: string) => entry(name).jobDescription,
-    setCompanyJobDescription: (name: string, text: string) => void byCompany.set(key(name), { ...entry(name), jobDescription: text }),
-    setCompanyRole: (name: string, role: string) => void byCompany.set(key(name), { ...entry(name), role }),
-  };
-}
-
 let h: Harness;
 let dir: string;
 let sessions: SessionManager;
-let companies: ReturnType<typeof companyStore>;
+let companies: InterviewManager;
 let knowledge: KnowledgeManager;
 let clock: Date;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-extension-routes-'));
   sessions = createSessionManager({ appPath: dir });
-  companies = companyStore();
+  companies = createInterviewManager({ appPath: dir, httpClient: axios.create(), settings: {} as never, onStatus: () => {}, logger: { warn: () => {}, error: () => {} } });
   knowledge = createKnowledgeManager({ appPath: dir, logger: { info: () => {}, warn: () => {} } });
   clock = new Date('2027-01-01T10:00:00.000Z');
   h = await startHarness({ dataDir: dir, stores: { sessionManager: sessions, interviewManager: companies, knowledgeManager: knowledge }, now: () => clock });
@@ -43,6 +32,7 @@ afterEach(async () => {
 
 const post = (route: string, body: unknown) => h.paired({ method: 'POST', path: route, body, origin: 'chrome-extension://tamsik' });
 const entity = (id: string) => sessions.getSessionEntities('interview').find((candidate) => candidate.id === id);
+const companyRole = (name: string) => companies.getCompanies().find((company) => company.name === name)?.role;
 const item = (id: string) => knowledge.getKnowledgeItem(id);
 const itemIds = () => knowledge.listKnowledge().map((stored) => stored.id).sort();
 /** Later writes fail the way a closed database does. */
@@ -86,7 +76,7 @@ describe('POST /api/jobs', () => {
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ title: 'Interview session', transcript: [], entity: { id: 'acme_corp_inc', name: 'Acme Corp, Inc.', role: 'Staff Engineer' } });
     expect(companies.getCompanyJobDescription('Acme Corp, Inc.')).toBe('Build the platform.');
-    expect(companies.byCompany.get('acme_corp_inc')?.role).toBe('Staff Engineer');
+    expect(companyRole('Acme Corp, Inc.')).toBe('Staff Engineer');
     expect(item('jd-acme-corp-inc')).toMatchObject({
       id: 'jd-acme-corp-inc',
       filename: 'Acme Corp, Inc. - Staff Engineer - Job Description.md',
@@ -218,7 +208,7 @@ describe('POST /api/cockpit/active', () => {
   it('takes a given role into the settings and the older store', async () => {
     await post('/api/cockpit/active', { companyName: 'Globex', roleName: 'CTO', jobDescription: 'JD' });
     expect(h.settings.loadSettings().currentRole).toBe('CTO');
-    expect(companies.byCompany.get('globex')?.role).toBe('CTO');
+    expect(companyRole('Globex')).toBe('CTO');
     expect(item('cockpit-globex')?.filename).toBe('Globex - CTO - Active Cockpit.md');
   });
 });
