@@ -91,7 +91,6 @@ export interface ArchivableSession {
   date?: unknown;
   transcript?: unknown;
   notes?: unknown;
-  [field: string]: unknown;
 }
 
 function recordOf(value: unknown): Record<string, unknown> {
