@@ -770,7 +770,19 @@ function buildVectorRecord(item: IndexableItem, metadata: Record<string, unknown
   };
 }
 
-/** Write batches the index accepts: at most `maxVectors` vectors and about `maxBytes` of JSON each. */
+/** The longest JSON form of one number ("-2.2250738585072014e-308") and its comma. */
+const MAX_NUMBER_JSON_BYTES = 25;
+
+/**
+ * An upper bound of the vector's JSON size. Writing out thousands of long number lists only to measure
+ * them would hold the event loop for a second on a large document; the metadata is measured exactly.
+ */
+export function vectorJsonBytesBound(vector: VectorRecord): number {
+  const rest = Buffer.byteLength(JSON.stringify({ id: vector.id, metadata: vector.metadata }));
+  return rest + 12 + vector.values.length * MAX_NUMBER_JSON_BYTES;
+}
+
+/** Write batches the index accepts: at most `maxVectors` vectors and at most `maxBytes` of JSON each. */
 export function batchVectors(
   vectors: VectorRecord[],
   maxVectors = MAX_UPSERT_BATCH_VECTORS,
@@ -780,7 +792,7 @@ export function batchVectors(
   let current: VectorRecord[] = [];
   let bytes = 0;
   for (const vector of vectors) {
-    const size = Buffer.byteLength(JSON.stringify(vector)) + 1;
+    const size = vectorJsonBytesBound(vector) + 1;
     if (current.length > 0 && (current.length >= maxVectors || bytes + size > maxBytes)) {
       batches.push(current);
       current = [];
