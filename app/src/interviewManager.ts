@@ -55,7 +55,6 @@ export interface InterviewRecordInput {
   interviewerName?: unknown;
   interviewerTitle?: unknown;
   transcript?: unknown;
-  [field: string]: unknown;
 }
 
 /** The background work after a save or delete (cleanup, letter grade, confidence estimate); detached. */
@@ -98,7 +97,7 @@ export interface InterviewManager {
   getCompanyJobDescription(companyName: unknown): string;
   setCompanyJobDescription(companyName: unknown, jdText: unknown): void;
   deleteInterview(companyName: unknown, interviewId: unknown): void;
-  saveInterview(input: InterviewRecordInput): string;
+  saveInterview(input: InterviewRecordInput | object): string;
   getInterviews(company: unknown): LegacyInterviewRecord[];
   /** The company folder a name or entity id resolves to (it may not exist yet). */
   companyDir(companyName: unknown): string;
@@ -296,8 +295,8 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
     return id;
   }
 
-  function saveInterview(input: InterviewRecordInput): string {
-    const given = isRecord(input) ? input : {};
+  function saveInterview(input: InterviewRecordInput | object): string {
+    const given: InterviewRecordInput = isRecord(input) ? input : {};
     if (!Array.isArray(given.transcript) || given.transcript.length === 0) throw new Error('No transcript data to save.');
     const company = asText(given.company);
     const dir = companyDir(company);

@@ -76,11 +76,11 @@ export interface SessionTarget {
 
 export interface SessionManager {
   getSessions(filters?: SessionFilters | null): SessionRecord[];
-  /** Stores the session and returns its id; the caller's record gets the stored `id` and `date`. */
-  saveSession(record: Fields): string;
+  /** Stores a session record of any form and returns its id; the caller's record gets the stored `id` and `date`. */
+  saveSession(record: object): string;
   deleteSession(target?: SessionTarget | null): boolean;
   deleteEntity(mode: unknown, entityId: unknown): boolean;
-  updateEntity(mode: unknown, entityId: unknown, patch?: Fields | null): UpdatedEntity;
+  updateEntity(mode: unknown, entityId: unknown, patch?: object | null): UpdatedEntity;
   getSessionEntities(mode?: unknown): EntitySummary[];
   updateEntityConfidence(entityId: unknown, score: unknown, trend: unknown): void;
 }
@@ -231,8 +231,8 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return next;
   }
 
-  function saveSession(record: Fields): string {
-    const input = isRecord(record) ? record : {};
+  function saveSession(record: object): string {
+    const input: Fields = isRecord(record) ? record : {};
     const session = normalizeSessionRecord(input);
     const dir = entityDir(session.mode, session.entity.id);
     // A re-save with its own id overwrites its file; a fresh id never does.
@@ -293,7 +293,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return true;
   }
 
-  function updateEntity(modeValue: unknown, entityIdValue: unknown, patchValue?: Fields | null): UpdatedEntity {
+  function updateEntity(modeValue: unknown, entityIdValue: unknown, patchValue?: object | null): UpdatedEntity {
     if (!clean(entityIdValue)) throw new Error('entityId is required.');
     const mode = normalizeMode(modeValue);
     const entityId = sanitizeId(entityIdValue);

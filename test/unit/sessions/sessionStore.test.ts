@@ -38,6 +38,11 @@ describe('saving sessions', () => {
     expect(store.saveSession(record)).toBe(id);
     expect(filesOf(acme)).toEqual([`${id}.json`, 'meta.json']);
     expect(readJson(acme, `${id}.json`)).toMatchObject({ id, date: NOW.toISOString(), grading: { transcriptRating: 4 } });
+    // a listed session saved again (as the background jobs do) keeps its file
+    const listed = store.getSessions({ entityId: 'acme_inc' })[0];
+    listed.notes.summary = 'cleaned';
+    expect(store.saveSession(listed)).toBe(id);
+    expect(filesOf(acme)).toEqual([`${id}.json`, 'meta.json']);
   });
 
   it('never lets two new saves of one millisecond overwrite each other', () => {
