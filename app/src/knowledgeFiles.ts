@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 
 export const FILE_TOO_LARGE = 'File is too large for local ingestion.';
+const READ_PIECE_BYTES = 1024 * 1024;
+
 export const NOT_A_REGULAR_FILE = 'Only regular files can be added to the knowledge base.';
 
 export interface UploadBytes {
@@ -23,16 +25,18 @@ export async function readUploadBytes(absolutePath: string, maxBytes: number): P
     const opened = await handle.stat();
     if (!opened.isFile()) throw new Error(NOT_A_REGULAR_FILE);
     if (opened.size > maxBytes) throw new Error(FILE_TOO_LARGE);
-    // A file that grew since the stat is read only to one byte past the limit.
-    const buffer = Buffer.alloc(Math.min(opened.size, maxBytes) + 1);
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+    // Read to the end, but never more than one byte past the limit (the file may grow meanwhile).
+    const pieces: Buffer[] = [];
+    let total = 0;
+    while (total <= maxBytes) {
+      const piece = Buffer.allocUnsafe(Math.min(READ_PIECE_BYTES, maxBytes + 1 - total));
+      const { bytesRead } = await handle.read(piece, 0, piece.length, total);
       if (bytesRead === 0) break;
-      filled += bytesRead;
+      pieces.push(bytesRead === piece.length ? piece : piece.subarray(0, bytesRead));
+      total += bytesRead;
     }
-    if (filled > maxBytes) throw new Error(FILE_TOO_LARGE);
-    return { bytes: buffer.subarray(0, filled), sizeBytes: filled };
+    if (total > maxBytes) throw new Error(FILE_TOO_LARGE);
+    return { bytes: Buffer.concat(pieces, total), sizeBytes: total };
   } finally {
     await handle.close();
   }
