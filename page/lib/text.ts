@@ -11,6 +11,18 @@ export function collapseWhiteSpace(text: string): string {
   return text.replace(WHITE_SPACE_RUN, ' ').trim();
 }
 
+/**
+ * The first `limit` characters of `collapseWhiteSpace(text)`, without collapsing more of a long text
+ * than it needs: the text is taken in pieces until the collapsed head is long enough.
+ */
+export function collapsedHead(text: string, limit: number): string {
+  let head = '';
+  for (let start = 0; start < text.length && head.trimEnd().length <= limit; start += limit) {
+    head = (head + text.slice(start, start + limit)).replace(WHITE_SPACE_RUN, ' ').trimStart();
+  }
+  return head.trimEnd().slice(0, limit);
+}
+
 /** The value as text: missing, null, false, 0 and the empty text give ""; numbers in their shortest form. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
