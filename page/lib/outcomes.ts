@@ -1,11 +1,11 @@
 // Judging opportunities in the page: outcomes and their labels, confidence levels, calibration text,
 // letter grades and ratings, averages and deltas, the validity of cached analyses and mock interview groups.
 
-import { roundHalfUp, toNumber } from './format.ts';
-import { collapseWhiteSpace, textOf } from './text.ts';
+import { OPPORTUNITY_OUTCOMES, type OpportunityOutcome } from '../../common/sessionRecords.ts';
+import { collapseSpaces, getGradePercentage, GRADE_SCORES, normalizeTranscriptRating } from '../../common/transcriptRating.ts';
+import { toNumber } from './format.ts';
 
-export const OPPORTUNITY_OUTCOMES = ['active', 'advanced', 'applied', 'rejected', 'offer'] as const;
-export type OpportunityOutcome = (typeof OPPORTUNITY_OUTCOMES)[number];
+export { OPPORTUNITY_OUTCOMES, type OpportunityOutcome };
 
 const OUTCOME_LABELS: Record<OpportunityOutcome, string> = {
   active: 'Active',
@@ -54,37 +54,16 @@ export function calibrationText(summary: OutcomeCalibrationSummaryLike | null | 
 
 export const CALIBRATION_TOOLTIP_LEAD = 'Outcome calibration uses your prior interview outcomes to interpret confidence and trend signals. ';
 
-/** Letter grade to percentage, the same table as the main process's rating rule. */
-export const GRADE_SCORES: Readonly<Record<string, number>> = {
-  'A+': 98,
-  A: 95,
-  'A-': 92,
-  'B+': 88,
-  B: 85,
-  'B-': 82,
-  'C+': 78,
-  C: 75,
-  'C-': 72,
-  'D+': 68,
-  D: 64,
-  'D-': 60,
-  F: 50,
-};
-
-export function collapseSpaces(value: unknown): string {
-  return collapseWhiteSpace(textOf(value));
-}
+/** Letter grades, their percentages and the whole rating 0 to 5: the same rule as the main process's. */
+export { GRADE_SCORES, collapseSpaces };
 
 export function gradeToScore(grade: unknown): number {
-  const key = collapseSpaces(grade).toUpperCase();
-  return Object.hasOwn(GRADE_SCORES, key) ? GRADE_SCORES[key] : 0;
+  return getGradePercentage(grade);
 }
 
 /** A whole rating 0 to 5: rounded with halves upward and held in range; 0 for a value that is no number. */
 export function clampRating(value: unknown): number {
-  const number = toNumber(value);
-  if (!Number.isFinite(number)) return 0;
-  return Math.max(0, Math.min(5, roundHalfUp(number)));
+  return normalizeTranscriptRating(value);
 }
 
 /** The mean of the elements that read as finite numbers (an empty or null element counts as 0), or 0. */
@@ -156,16 +135,18 @@ export interface MockInterviewGroup<T> {
   items: T[];
 }
 
+const asText = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+
 export function groupMockInterviews<T extends MockInterviewLike>(records: readonly T[] | null | undefined): Array<MockInterviewGroup<T>> {
   const groups = new Map<string, MockInterviewGroup<T>>();
   for (const record of Array.isArray(records) ? records : []) {
     const opportunity = record?.opportunity;
-    const id = textOf(opportunity?.id);
-    const name = textOf(opportunity?.name);
+    const id = asText(opportunity?.id);
+    const name = asText(opportunity?.name);
     const key = id || name || 'general';
     let group = groups.get(key);
     if (!group) {
-      group = { key, name: name || 'General practice', role: textOf(opportunity?.role), items: [] };
+      group = { key, name: name || 'General practice', role: asText(opportunity?.role), items: [] };
       groups.set(key, group);
     }
     group.items.push(record);

@@ -1,6 +1,7 @@
 // Saved sessions edited as plain text: transcripts as "speaker: text" lines, attendees as "name: role"
 // pairs, action items as "attendee: item" lines, and the cleaning of note lines before they are shown.
 
+import type { ActionItemGroup } from '../../common/sessionRecords.ts';
 import type { MeetingAttendee } from '../../common/settings.ts';
 import { toSecondPerson } from './secondPerson.ts';
 import { collapseWhiteSpace } from './text.ts';
@@ -16,10 +17,7 @@ export interface AttendeeRecord {
   role: string;
 }
 
-export interface ActionItemGroup {
-  attendee: string;
-  items: string[];
-}
+export type { ActionItemGroup };
 
 /** What the text helpers read of a saved session. */
 export interface SessionTextSource {

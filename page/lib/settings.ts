@@ -77,7 +77,8 @@ const AUDIO_ENGINES = new Set(['native', 'legacy']);
  * Returns a new record with every key of `record` and seven keys normalised; it adds no defaults
  * (callers merge `DEFAULT_SETTINGS` under their input first). Idempotent.
  */
-export function normalizeSettings<T extends Record<string, unknown>>(record: T): T & PageSettingsNormalized {
+export function normalizeSettings<T extends object>(input: T): T & PageSettingsNormalized {
+  const record = input as Record<string, unknown>;
   const provider = typeof record.llmProvider === 'string' && KNOWN_PROVIDERS.has(record.llmProvider) ? record.llmProvider : '';
   const ownModel = typeof record.llmModel === 'string' ? record.llmModel : '';
   const llmModel = provider === 'orvex-cloud' || provider === 'gemini' ? 'gemini-3.5-flash' : provider === 'openai' ? 'gpt-4o' : ownModel;

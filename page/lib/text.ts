@@ -1,14 +1,16 @@
 // Text cleaning shared by the page's helpers: white-space runs, and the page's locale.
 
+import { collapseSpaces } from '../../common/transcriptRating.ts';
+
 /**
- * The white space the page collapses: tab, line feed, vertical tab, form feed, carriage return, space,
+ * The white space both processes collapse (the set of `collapseSpaces`): tab, line feed, vertical tab, form feed, carriage return, space,
  * U+00A0, U+1680, U+2000 to U+200A, U+2028, U+2029, U+202F, U+205F, U+3000 and U+FEFF (JavaScript's `\s`).
  */
 const WHITE_SPACE_RUN = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
 
 /** Every run of white space as one blank, both ends trimmed. */
 export function collapseWhiteSpace(text: string): string {
-  return text.replace(WHITE_SPACE_RUN, ' ').trim();
+  return collapseSpaces(text);
 }
 
 /**
@@ -21,12 +23,6 @@ export function collapsedHead(text: string, limit: number): string {
     head = (head + text.slice(start, start + limit)).replace(WHITE_SPACE_RUN, ' ').trimStart();
   }
   return head.trimEnd().slice(0, limit);
-}
-
-/** The value as text: missing, null, false, 0 and the empty text give ""; numbers in their shortest form. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
-  return String(value);
 }
 
 /** The locale the page formats dates and numbers in: the browser's language. */
