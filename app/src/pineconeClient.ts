@@ -844,7 +844,14 @@ export async function upsertKnowledgeChunks(request: UpsertKnowledgeChunksReques
 
   let count = 0;
   for (const batch of batchVectors(vectors)) {
-    const reply = await postToIndex(config, '/vectors/upsert', { vectors: batch, namespace: config.namespace }, request);
+    let reply;
+    try {
+      reply = await postToIndex(config, '/vectors/upsert', { vectors: batch, namespace: config.namespace }, request);
+    } catch (error) {
+      // A replacing write that fails half-way takes back its earlier batches: the item is then simply not indexed.
+      if (request.replaceExisting && count > 0) await deleteKnowledgeVectors(id, request.settings, request);
+      throw error;
+    }
     const upserted = (reply?.data as { upsertedCount?: unknown } | undefined)?.upsertedCount;
     count += typeof upserted === 'number' && upserted > 0 ? upserted : batch.length;
   }

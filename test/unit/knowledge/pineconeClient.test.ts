@@ -194,6 +194,17 @@ describe('upsertKnowledgeChunks', () => {
     expect(index.upsertRequests().length).toBeGreaterThan(2);
   });
 
+  it('a replacing write that fails half-way removes the item from the index', async () => {
+    const { options } = call();
+    const chunks = Array.from({ length: 150 }, (_, n) => `c${n}`);
+    const run = () => upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks, settings: withIndex(), embed: async () => [1, 2], replaceExisting: true });
+    await run();
+    expect(index.vectors(DEFAULT_PINECONE_NAMESPACE).size).toBe(150);
+    index.script('upsert', { passThrough: true }, { status: 503, json: { code: 14, message: 'unavailable' } });
+    await expect(run()).rejects.toMatchObject({ status: 503 });
+    expect(index.vectors(DEFAULT_PINECONE_NAMESPACE).size).toBe(0);
+  });
+
   it('throws a refused write with its status and body, and carries no key', async () => {
     const { options } = call();
     const error = await upsertKnowledgeChunks({
