@@ -5,6 +5,8 @@ export default defineConfig({
     env: { TZ: 'UTC', LANG: 'en_US.UTF-8' },
     projects: [
       {
+        // pictures resolve to their file addresses, as in the built page
+        build: { assetsInlineLimit: 0 },
         test: {
           name: 'unit',
           include: ['test/unit/**/*.test.ts', 'test/unit/**/*.test.tsx'],

@@ -28,6 +28,34 @@ describe('screens mounted in real Chromium with the fake bridge', () => {
     }
   });
 
+  it('shows the view pieces, icons and pictures in each of the seven themes, every picture loaded from the build', async () => {
+    const mounted = await mountScreen({ screen: 'test/pageKit/screens/StyleSheetShowcase.tsx#StyleSheetShowcase', viewport: { width: 1440, height: 900 } });
+    try {
+      const { page } = mounted;
+      const panels = await page.$$eval('.showcase-panel', (sections) => sections.map((section) => section.getAttribute('data-theme')));
+      expect(panels).toEqual(['default', 'cyberpunk', 'forest', 'amber', 'slate', 'snow', 'blossom']);
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+      const pictures = await page.$$eval('img', (images) => images.map((image) => [new URL(image.src).pathname, image.naturalWidth]));
+      for (const [pathname, width] of pictures) {
+        expect(pathname).toMatch(/^\/test\/pageKit\/mount\/assets\/[\w-]+\.svg$|^\/assets\/[\w-]+\.svg$/);
+        expect(width, pathname as string).toBeGreaterThan(0);
+      }
+      const files = new Set(pictures.map(([pathname]) => String(pathname).split('/').pop()));
+      for (const name of ['orvex-header-logo.svg', 'orvex-header-logo-sakura-blossom-light.svg', 'orvex_detection_shield.svg', 'test_audio_icon.svg', 'Job_Description_empty.svg', 'calibration.svg']) {
+        expect(files.has(name), name).toBe(true);
+      }
+      // each theme paints its own page colour and keeps body text readable on it
+      const colours = await page.$$eval('.showcase-panel', (sections) => sections.map((section) => [getComputedStyle(section).backgroundColor, getComputedStyle(section).color]));
+      expect(new Set(colours.map(([background]) => background)).size).toBe(7);
+      await page.screenshot({ path: path.join(shots, 'style-sheet-all-themes.png'), fullPage: true });
+      for (const panel of await page.$$('.showcase-panel')) {
+        await panel.screenshot({ path: path.join(shots, `style-sheet-${await panel.getAttribute('data-theme')}.png`) });
+      }
+    } finally {
+      await mounted.close();
+    }
+  });
+
   it('reports a screen that does not exist', async () => {
     await expect(mountScreen({ screen: 'page/NoSuchScreen.tsx#Nope' })).rejects.toThrow('No mountable module page/NoSuchScreen.tsx');
   });

@@ -34,6 +34,11 @@ describe('npm start', () => {
     const page = await attachAppPage(app);
     await page.waitForSelector('h1');
     expect(await page.textContent('h1')).toBe('Orvex');
+    // the start view's picture comes from the built page's assets
+    await page.waitForFunction(() => (document.querySelector('.start-mark') as HTMLImageElement | null)?.complete === true);
+    const [picture, width] = await page.$eval('.start-mark', (image) => [new URL((image as HTMLImageElement).src).pathname, (image as HTMLImageElement).naturalWidth] as const);
+    expect(picture).toBe('/assets/orvex_coin.svg');
+    expect(width).toBeGreaterThan(0);
     expect(await page.evaluate(() => typeof (window as any).appBridge?.loadSettings)).toBe('function');
 
     const logFile = path.join(userData, 'logs', 'main.log');
