@@ -99,10 +99,9 @@ export function normalizeFloatingAgentPrefs(prefs: Partial<Record<keyof Floating
     const given = Number.isFinite(number) && number !== 0 ? number : fallback;
     return Math.max(low, Math.min(high, given));
   };
-  const panelOpen = prefs?.panelOpen;
   return {
     enabled: prefs?.enabled !== false,
-    panelOpen: panelOpen !== undefined && panelOpen !== null && panelOpen !== false && panelOpen !== 0 && panelOpen !== '',
+    panelOpen: Boolean(prefs?.panelOpen),
     x: hold(prefs?.x, 24, 8, width - 80),
     y: hold(prefs?.y, 120, 58, height - 80),
   };

@@ -33,6 +33,22 @@ describe('start view', () => {
   });
 });
 
+describe('page test kit', () => {
+  function SaveButton() {
+    return (
+      <button type="button" onClick={() => void bridge.saveSettings({ theme: 'snow' })}>
+        Save
+      </button>
+    );
+  }
+
+  it('drives a component as a user would and records what the bridge received', async () => {
+    const { user, fake } = renderWithBridge(<SaveButton />, { replies: { saveSettings: true } });
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(fake.callsOf('save-settings')).toEqual([[{ theme: 'snow' }]]);
+  });
+});
+
 describe('typed bridge wrapper', () => {
   it('answers nothing for a member the installed bridge lacks, and nothing without a bridge', async () => {
     await expect(bridge.getSessions({ mode: 'interview' })).resolves.toBeUndefined();
