@@ -184,7 +184,10 @@ export function createFakeBridge(table: readonly ChannelRow[], script: FakeBridg
 
 /** The init script that installs the fake as `window.appBridge` (and as `window.__fakeBridge`) before the page runs. */
 export function fakeBridgeInitScript(script: FakeBridgeScript = {}, extra: Record<string, unknown> = {}): string {
+  // Runners that keep function names (tsx, esbuild) wrap inner functions in a `__name` helper call; the
+  // page has no such helper, so the script brings a stand-in.
   return `(() => {
+  const __name = (target) => target;
   const fake = (${createFakeBridge.toString()})(${JSON.stringify(CHANNEL_ROWS)}, ${JSON.stringify(script)});
   Object.defineProperty(window, '__fakeBridge', { value: fake, configurable: true });
   Object.defineProperty(window, 'appBridge', { value: fake.api, configurable: true, enumerable: true });
