@@ -15,6 +15,8 @@ import { readNumberOption } from './numberOption.ts';
 import { createCompanyChannelHandlers, createInterviewManager } from './interviewManager.ts';
 import { createSessionChannelHandlers } from './sessionChannels.ts';
 import { createSessionManager } from './sessionManager.ts';
+import { createJobContextExtractor } from './jobContext.ts';
+import { createMeetingSessionPreview } from './meetingSessionPreview.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager } from './questionBankManager/index.ts';
 
 export function createNeighbourFactories(): NeighbourFactories {
@@ -132,6 +134,11 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   channelGroups.push(() => assistantContext.channelHandlers());
 
   // ---- post-call processing and mock interviews ----
+  const postCallModel = { loadSettings: context.loadSettings, generateChat: context.generateChat, logger: context.logger };
+  const meetingPreview = createMeetingSessionPreview(postCallModel);
+  channelGroups.push(() => meetingPreview.channelHandlers());
+  const jobContext = createJobContextExtractor(postCallModel);
+  channelGroups.push(() => jobContext.channelHandlers());
 
   // ---- integrations ----
 

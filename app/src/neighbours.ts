@@ -9,6 +9,7 @@ import type { ChannelHandlers } from './appBridge.ts';
 import type { GoogleTokenOperations } from './mainUtilities.ts';
 import type { AudioSource } from './audioEngineSidecar.ts';
 import type { IssuedPaths } from './issuedPaths.ts';
+import type { ChatRequest } from './llmClient.ts';
 import type { KnowledgeManager } from './knowledgeManager.ts';
 import type { AppWindow, Dialogs, SettingsStore } from './platform/types.ts';
 import type { CalendarStore } from './calendarStore.ts';
@@ -126,6 +127,8 @@ export interface NeighbourContext {
   endpoints: { apiBaseUrl: string; googleOAuthTokenUrl: string; liveAvatarTokenUrl: string };
   /** The account's access token for the maker's cloud, refreshed when close to expiry. */
   getFreshAccessToken: () => Promise<string>;
+  /** One chat-model call through the app's chat client (the post-call jobs). */
+  generateChat: (request: ChatRequest) => Promise<string>;
   sendAudioStatus: (status: AudioStatus) => void;
   sendSessionDataChanged: (notice?: DataChangeNotice) => void;
   notifyDataChanged: (notice?: DataChangeNotice) => void;

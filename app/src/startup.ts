@@ -576,6 +576,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       getGoogleOAuthClientSecret: utilities.getGoogleOAuthClientSecret,
       endpoints: { apiBaseUrl: config.apiBaseUrl, googleOAuthTokenUrl: config.googleOAuthTokenUrl, liveAvatarTokenUrl: config.liveAvatarTokenUrl },
       getFreshAccessToken: () => llmClient.getFreshAccessToken(),
+      generateChat: (request) => llmClient.generateChat(request),
       sendAudioStatus: notices.sendAudioStatus,
       sendSessionDataChanged: notices.sendSessionDataChanged,
       notifyDataChanged: notices.notifyDataChanged,

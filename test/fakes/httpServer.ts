@@ -2,7 +2,7 @@
 // JSON replies and a close that does not wait for idle keep-alive connections.
 
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 /** A request as the fakes record it; `body` is the parsed JSON, {} when empty, the raw text when not JSON. */
 export interface ReceivedRequest {
@@ -54,4 +54,21 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   const payload = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) });
   res.end(payload);
+}
+
+/**
+ * A loopback URL whose port refuses connections. The port sits below the ephemeral range, so no
+ * fake server started on port 0 (here or in a parallel test file) can take it over mid-run, which a
+ * freshly closed port-0 server's port can.
+ */
+export async function findRefusedUrl(): Promise<string> {
+  for (const port of [1, 9, 19, 47, 1023]) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => (socket.destroy(), resolve(false)));
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+    });
+    if (refused) return `http://127.0.0.1:${port}`;
+  }
+  throw new Error('no refused loopback port found below 1024');
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { SettingsRecord } from '../../../common/settings.ts';
@@ -16,28 +15,12 @@ import { defaultSettings } from '../../../app/src/settings.ts';
 import { createStatusNotices } from '../../../app/src/statusNotices.ts';
 import { startFakeServer, startOpenAICompatible, type FakeOpenAICompatible, type FakeServer } from '../../fakes/openaiCompatible.ts';
 import { repoRoot } from '../audio/engineHelpers.ts';
+import { findRefusedUrl } from '../../fakes/httpServer.ts';
 
 let whisper: FakeServer;
 let chat: FakeOpenAICompatible;
 /** A port nothing listens on. */
 let refusedUrl: string;
-
-/**
- * A loopback URL whose port refuses connections. The port sits below the ephemeral range, so no
- * fake server started on port 0 (here or in a parallel test file) can take it over mid-run, which a
- * freshly closed port-0 server's port can.
- */
-async function findRefusedUrl(): Promise<string> {
-  for (const port of [1, 9, 19, 47, 1023]) {
-    const refused = await new Promise<boolean>((resolve) => {
-      const socket = net.connect({ host: '127.0.0.1', port });
-      socket.once('connect', () => (socket.destroy(), resolve(false)));
-      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
-    });
-    if (refused) return `http://127.0.0.1:${port}`;
-  }
-  throw new Error('no refused loopback port found below 1024');
-}
 
 beforeAll(async () => {
   whisper = await startFakeServer([
