@@ -1,22 +1,34 @@
-// Entry of the main process: the log file and the environment first, then the shell, then the
-// start-up order of app/src/startup.ts with the core components this build has.
+// Entry of the main process: the private data folder, the log and the environment first, then the
+// shell, then the start-up order of app/src/startup.ts with the core components this build has.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCoreComponentFactories } from './src/coreComponents.ts';
 import { loadEnvFile } from './src/envFile.ts';
-import { createFileLogger, logFilePath, routeConsoleToLogger } from './src/logging.ts';
+import { logFilePath, openAppLog, routeConsoleToLogger } from './src/logging.ts';
 import { createChromiumPlatform } from './src/platform/chromium/index.ts';
-import { resolveUserDataPath } from './src/platform/paths.ts';
+import { ensurePrivateFolder, resolveUserDataPath } from './src/platform/paths.ts';
 import { createNeighbourFactories } from './src/neighbourWiring.ts';
 import { createMainProcess } from './src/startup.ts';
+import { watchLauncher } from './src/launcherLink.ts';
 
 const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
 
-// 1. The log file at level info, with every module's console output routed into it.
+// 1. The per-user data folder, readable by the user alone; the log file at level info in it, with every
+// module's console output routed there (or to standard output, said in one line, when it cannot be written).
 const userDataPath = resolveUserDataPath();
-const logger = createFileLogger({ filePath: logFilePath(userDataPath) });
-routeConsoleToLogger(logger, { echo: true });
+let dataFolderPrivate = false;
+try {
+  dataFolderPrivate = ensurePrivateFolder(userDataPath);
+} catch (error) {
+  console.error(`The data folder ${userDataPath} cannot be made (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}).`);
+  process.exit(1);
+}
+const log = openAppLog(logFilePath(userDataPath));
+const logger = log.logger;
+if (log.notice) console.error(log.notice);
+routeConsoleToLogger(logger, { echo: !log.onStandardOutput });
+if (!dataFolderPrivate) console.warn(`The data folder ${userDataPath} is shared with other users; its files stay readable by you alone.`);
 
 // 2. The environment file; variables already set keep their values.
 const envFile = loadEnvFile({ mainDir: MAIN_DIR });
@@ -36,10 +48,15 @@ const main = createMainProcess({
   neighbours: createNeighbourFactories(),
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => platform.app.quit());
+// Every way the launcher or a service manager ends the app ends it here too, Chromium with it.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => platform.app.quit());
+watchLauncher(() => {
+  console.log('The launcher has ended; quitting.');
+  platform.app.quit();
+});
 
 main.ready.catch((error) => {
   console.error('Start-up failed:', error instanceof Error ? error.message : error);
   logger.flush();
-  platform.app.quit();
+  void platform.shutdown().finally(() => process.exit(1));
 });

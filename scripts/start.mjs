@@ -1,5 +1,5 @@
 // `npm start`: builds the page when it is not built yet or its sources changed since, then runs the main process under tsx,
-// headed where a display exists and headless otherwise.
+// headed where a display exists and headless otherwise, and ends it whenever this launcher is stopped or loses its parent.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -39,8 +39,30 @@ if (!env.ORVEX_HEADLESS && !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platf
   console.log('No display found: starting headless.');
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'app', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => child.kill(signal));
+// The IPC channel is the main process's link to this launcher: when this process ends, however it ends,
+// the channel closes and the main process quits, taking Chromium with it.
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'app', 'main.ts')], {
+  cwd: root,
+  env,
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+});
+
+/** How long the main process gets to close Chromium and exit before it is killed. */
+const STOP_LIMIT_MS = 2500;
+let stopping = false;
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS).unref();
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// npm passes a signal to its shell only, which ends without passing it on: a launcher whose parent is
+// gone stops as if it had been told to.
+const parentAtStart = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentAtStart) stop('SIGTERM');
+}, 250).unref();
+
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

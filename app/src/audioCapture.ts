@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import type { AudioStatus, Logger, SpawnFunction } from './audioEngineSidecar.ts';
+import { childEnvironment } from './platform/childEnvironment.ts';
 
 export type RecorderName = 'sox' | 'ffmpeg' | 'native';
 export type CaptureState = 'idle' | 'ready' | 'capturing' | 'paused' | 'error';
@@ -345,7 +346,7 @@ export function createWindowsFfmpegRecorder(options: ProgramBackendOptions): Rec
       options.spawn(options.path || 'ffmpeg', getWindowsFfmpegArgs(recordOptions), {
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
-        env: options.env,
+        env: childEnvironment(options.env),
       }),
     );
 }
@@ -378,7 +379,7 @@ export function createWindowsSoxRecorder(options: ProgramBackendOptions): Record
       options.spawn(options.path || 'sox', getWindowsSoxArgs(recordOptions), {
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
-        env: options.env,
+        env: childEnvironment(options.env),
       }),
     );
 }
@@ -414,7 +415,7 @@ export function createMicrophoneRecorder(options: MicrophoneRecorderOptions): Re
     return processRecording(
       options.spawn(resolved.path, getMicrophoneRecorderArgs({ ...recordOptions, recorder }, options.platform), {
         stdio: ['ignore', 'pipe', 'pipe'],
-        env,
+        env: childEnvironment(env),
       }),
     );
   };

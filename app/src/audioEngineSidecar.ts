@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus } from '../../common/status.ts';
+import { childEnvironment } from './platform/childEnvironment.ts';
 
 export const AUDIO_ENGINE_DISPLAY_NAME = 'Native audio engine';
 export const AUDIO_ENGINE_SAMPLE_RATE = 48000;
@@ -386,7 +387,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
     try {
       engine = spawn(enginePath, [], {
         stdio: ['pipe', 'pipe', 'pipe'],
-        env: options.env ?? process.env,
+        env: childEnvironment(options.env ?? process.env),
         windowsHide: true,
       });
     } catch (error) {

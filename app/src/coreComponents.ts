@@ -19,6 +19,8 @@ import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
 export interface CoreComponentOptions {
   /** The project folder (holds native/audio-engine/ in development). */
   projectDir: string;
+  /** The shell's resources folder (the packaged engine); default: the process's own, when it has one. */
+  resourcesPath?: string;
 }
 
 /** Console-style logger of the audio modules, over the start-up logger. */
@@ -27,6 +29,8 @@ function audioLogger(context: CoreContext) {
 }
 
 export function createCoreComponentFactories(options: CoreComponentOptions): CoreFactories {
+  // The engine host and the audio probe look for the engine in the same places.
+  const resourcesPath = options.resourcesPath ?? (process as { resourcesPath?: string }).resourcesPath;
   let windowGeometry: WindowGeometry | null = null;
   // The capture, the level meters and the one engine client reach each other at call time.
   let capture: CaptureOrchestrator | null = null;
@@ -38,7 +42,7 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
   function getEngineHost(context: CoreContext): NativeAudioEngineHost {
     engineHost ??= createNativeAudioEngineHost({
       appPath: options.projectDir,
-      resourcesPath: (process as { resourcesPath?: string }).resourcesPath,
+      resourcesPath,
       isPackaged: context.platform.app.isPackaged,
       platform: context.platform.app.platform,
       env: context.env,
@@ -97,6 +101,7 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
         httpClient: context.httpClient,
         loadSettings: context.loadSettings,
         appPath: options.projectDir,
+        resourcesPath,
         isPackaged: context.platform.app.isPackaged,
         platform: context.platform.app.platform,
         shouldUseNativeAudioEngine: (settings) => Boolean(capture()?.shouldUseNativeAudioEngine?.(settings)),

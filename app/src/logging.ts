@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
 import pino from 'pino';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from './platform/paths.ts';
 
 export interface AppLogger {
   readonly filePath: string;
@@ -28,19 +29,54 @@ export interface FileLoggerOptions {
   level?: pino.LevelWithSilent;
 }
 
-export function createFileLogger(options: FileLoggerOptions): AppLogger {
-  fs.mkdirSync(path.dirname(options.filePath), { recursive: true });
-  // Synchronous writes: the last lines before a crash still reach the file.
-  const destination = pino.destination({ dest: options.filePath, sync: true, mkdir: true });
-  const logger = pino({ level: options.level ?? 'info', base: { pid: process.pid } }, destination);
+function pinoLogger(filePath: string, destination: pino.DestinationStream & { flushSync(): void }, level?: pino.LevelWithSilent): AppLogger {
+  const logger = pino({ level: level ?? 'info', base: { pid: process.pid } }, destination);
   const line = (args: unknown[]) => format(...args);
   return {
-    filePath: options.filePath,
+    filePath,
     info: (...args) => logger.info(line(args)),
     warn: (...args) => logger.warn(line(args)),
     error: (...args) => logger.error(line(args)),
     flush: () => destination.flushSync(),
   };
+}
+
+/** The log file, readable by the user alone (it holds e-mail addresses and job texts), in a private folder. */
+export function createFileLogger(options: FileLoggerOptions): AppLogger {
+  fs.mkdirSync(path.dirname(options.filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  narrowToOwner(path.dirname(options.filePath), PRIVATE_FOLDER_MODE);
+  // Synchronous writes: the last lines before a crash still reach the file.
+  const destination = pino.destination({ dest: options.filePath, sync: true, mkdir: true, mode: PRIVATE_FILE_MODE });
+  narrowToOwner(options.filePath, PRIVATE_FILE_MODE);
+  return pinoLogger(options.filePath, destination, options.level);
+}
+
+/** The same log lines on standard output, for a run whose log file cannot be written. */
+export function createStandardOutputLogger(level?: pino.LevelWithSilent): AppLogger {
+  return pinoLogger('', pino.destination({ dest: 1, sync: true }), level);
+}
+
+export interface OpenedAppLog {
+  logger: AppLogger;
+  /** Whether the lines go to standard output (the file could not be opened). */
+  onStandardOutput: boolean;
+  /** The one line that says why, when they do. */
+  notice: string | null;
+}
+
+/** The log file, or standard output with one clear line when the file cannot be written. */
+export function openAppLog(filePath: string): OpenedAppLog {
+  try {
+    return { logger: createFileLogger({ filePath }), onStandardOutput: false, notice: null };
+  } catch (error) {
+    const err = error as NodeJS.ErrnoException;
+    const reason = typeof err?.code === 'string' ? err.code : err instanceof Error ? err.message : String(error);
+    return {
+      logger: createStandardOutputLogger(),
+      onStandardOutput: true,
+      notice: `The log file ${filePath} cannot be written (${reason}); logging to standard output instead.`,
+    };
+  }
 }
 
 type ConsoleMethod = 'log' | 'info' | 'warn' | 'error';

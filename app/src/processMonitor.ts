@@ -3,6 +3,7 @@
 
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { childEnvironment } from './platform/childEnvironment.ts';
 
 export const PROCESS_MONITOR_INTERVAL_MS = 5000;
 export const ZOOM_TASKLIST_ARGS: readonly string[] = ['/FI', 'IMAGENAME eq zoom.exe', '/NH'];
@@ -66,7 +67,7 @@ export function createWindowsTaskListRunner(env: NodeJS.ProcessEnv = process.env
   const executable = path.win32.join(systemRoot, 'System32', 'tasklist.exe');
   return () =>
     new Promise((resolve, reject) => {
-      execFile(executable, [...ZOOM_TASKLIST_ARGS], { windowsHide: true, timeout: TASKLIST_TIMEOUT_MS }, (error, stdout) => {
+      execFile(executable, [...ZOOM_TASKLIST_ARGS], { windowsHide: true, timeout: TASKLIST_TIMEOUT_MS, env: childEnvironment(env) }, (error, stdout) => {
         if (error) reject(error);
         else resolve(String(stdout));
       });

@@ -48,6 +48,7 @@ import {
 import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
 import { extractPdfFileText } from './pdfText.ts';
 import { createPersonaHandlers } from './persona.ts';
+import { PRIVATE_FOLDER_MODE } from './platform/paths.ts';
 import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore, WindowBounds } from './platform/types.ts';
 import { createProcessMonitor, type ProcessMonitor, type ZoomObservation } from './processMonitor.ts';
@@ -70,6 +71,8 @@ export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const;
 export const LAUNCH_SCAN_DELAY_MS = 1500;
 export const LAUNCH_SCAN_LIMIT = 50;
 export const DEFAULT_GOOGLE_SYNC_POLL_MINUTES = 15;
+/** The longest delay a timer keeps (about 24.8 days); a longer one would fire at once, every millisecond. */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 export const GOOGLE_OAUTH_NOT_CONFIGURED = 'Orvex Google OAuth client ID is not configured.';
 /** Branded development icons beside the main module, tried after the build folder. */
 export const DEVELOPMENT_ICON_NAMES = ['orvex-icon.svg', 'orvex-logo.svg', 'orvex-mark.svg', 'orvex-wordmark.svg'];
@@ -470,7 +473,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   function startGoogleSyncTimer(record: SettingsRecord): void {
     clearGoogleSyncTimer();
     if (!record.googleSyncEnabled || !hasGoogleOAuthClientId()) return;
-    const intervalMs = googleSyncPollMinutes(record.googleSyncPollMinutes) * 60000;
+    const intervalMs = Math.min(googleSyncPollMinutes(record.googleSyncPollMinutes) * 60000, MAX_TIMER_DELAY_MS);
     googleSyncTimer = timers.setInterval(() => void scanInBackground({ manual: false }, 'Google sync scan failed:'), intervalMs);
   }
 
@@ -744,7 +747,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   // ---- shell ready ----
   function configureSessionStorage(): void {
     const { sessionDataPath } = resolveStoragePaths(app.getUserDataPath());
-    fs.mkdirSync(sessionDataPath, { recursive: true });
+    fs.mkdirSync(sessionDataPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     app.setSessionDataPath(sessionDataPath);
   }
 

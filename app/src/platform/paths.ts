@@ -49,3 +49,35 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJ
   if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
+
+/** Folders of the per-user data: the owner alone may enter them. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+/** Files of the per-user data (settings, log, key): the owner alone may read them. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+const ownsPath = (stat: fs.Stats) => typeof process.getuid !== 'function' || stat.uid === process.getuid();
+
+/**
+ * Narrows a file or folder others may read or enter to its owner. Only what this user owns is changed,
+ * and never a shared folder with the sticky bit (a data folder pointed at /tmp stays as it is).
+ * Answers whether the path is now private.
+ */
+export function narrowToOwner(target: string, mode: number): boolean {
+  if (process.platform === 'win32') return true;
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return false;
+  }
+  if ((stat.mode & 0o077) === 0) return true;
+  if (!ownsPath(stat) || stat.mode & 0o1000) return false;
+  fs.chmodSync(target, mode);
+  return true;
+}
+
+/** Makes a private folder (and missing parents) or narrows an existing one; answers whether it is private. */
+export function ensurePrivateFolder(dir: string): boolean {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  return narrowToOwner(dir, PRIVATE_FOLDER_MODE);
+}

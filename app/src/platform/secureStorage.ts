@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from './paths.ts';
 import type { SecureStorage } from './types.ts';
 
 export interface SecureStorageOptions {
@@ -33,7 +34,7 @@ function readKeyFile(keyFilePath: string): Buffer | null {
 /** Writes a new key only if no file exists, so two starts never make two keys. */
 function createKeyFile(keyFilePath: string): Buffer {
   const key = crypto.randomBytes(KEY_BYTES);
-  fs.mkdirSync(path.dirname(keyFilePath), { recursive: true });
+  fs.mkdirSync(path.dirname(keyFilePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   try {
     fs.writeFileSync(keyFilePath, key, { mode: 0o600, flag: 'wx' });
   } catch (error) {
@@ -50,18 +51,12 @@ function loadExistingKey(keyFilePath: string): Buffer {
   return key;
 }
 
-/** A key file others may read (copied in, or made under a loose umask by an older build) is narrowed to its owner. */
-function restrictToOwner(keyFilePath: string): void {
-  if (process.platform === 'win32') return;
-  const mode = fs.statSync(keyFilePath).mode & 0o777;
-  if (mode & 0o077) fs.chmodSync(keyFilePath, 0o600);
-}
-
 export function createSecureStorage(options: SecureStorageOptions): SecureStorage {
   const { keyFilePath } = options;
   const now = options.now ?? (() => new Date());
   const logger = options.logger ?? console;
   let key: Buffer | null = null;
+  let lastUnavailableLine = '';
 
   /** A damaged key file cannot decrypt anything; it is kept aside and a new key made. */
   function replaceDamagedKey(): Buffer {
@@ -76,7 +71,7 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
     const existing = readKeyFile(keyFilePath);
     if (existing === null) key = createKeyFile(keyFilePath);
     else if (existing.length === KEY_BYTES) {
-      restrictToOwner(keyFilePath);
+      narrowToOwner(keyFilePath, PRIVATE_FILE_MODE);
       key = existing;
     }
     else key = replaceDamagedKey();
@@ -89,7 +84,10 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
         getKey();
         return true;
       } catch (error) {
-        logger.error(`[encryption] Secure storage key unavailable: ${(error as Error).message}`);
+        // Asked at every settings read: the same failure is logged once.
+        const line = `[encryption] Secure storage key unavailable: ${(error as Error).message}`;
+        if (line !== lastUnavailableLine) logger.error(line);
+        lastUnavailableLine = line;
         return false;
       }
     },

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from './paths.ts';
 import type { SettingsStore } from './types.ts';
 
 export interface SettingsStoreOptions {
@@ -57,6 +58,31 @@ export function corruptFileName(filePath: string, when: Date): string {
   return `${filePath}.corrupt-${when.toISOString().replace(/[:.]/g, '-')}`;
 }
 
+/** Temp files of the atomic writer are `<name>.<number>`; one left behind means a write was cut short. */
+export function isInterruptedWrite(fileName: string, storeName: string): boolean {
+  return fileName.startsWith(`${storeName}.`) && /^\d+$/.test(fileName.slice(storeName.length + 1));
+}
+
+/** Removes what an interrupted write left beside the store; the store itself was never touched by it. */
+function removeInterruptedWrites(filePath: string, logger: Pick<Console, 'warn'>): void {
+  const dir = path.dirname(filePath);
+  const storeName = path.basename(filePath);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((candidate) => isInterruptedWrite(candidate, storeName))) {
+    try {
+      fs.rmSync(path.join(dir, name), { force: true });
+      logger.warn(`[settings] Removed ${name}, left by an interrupted write.`);
+    } catch (error) {
+      logger.warn(`[settings] Could not remove ${name}: ${(error as Error).message}`);
+    }
+  }
+}
+
 /**
  * Opens the store. A missing or unreadable file reads as empty; an unreadable one is
  * renamed to `<name>.corrupt-<time>` just before the first write replaces it.
@@ -66,7 +92,9 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   const filePath = options.filePath;
   const now = options.now ?? (() => new Date());
   const logger = options.logger ?? console;
+  removeInterruptedWrites(filePath, logger);
   const loaded = readStoreFile(filePath);
+  if (fs.existsSync(filePath)) narrowToOwner(filePath, PRIVATE_FILE_MODE);
   let values: Values = loaded.values;
   let damagedFileOnDisk = loaded.damaged;
 
@@ -74,14 +102,15 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     if (!damagedFileOnDisk) return;
     const aside = corruptFileName(filePath, now());
     fs.renameSync(filePath, aside);
+    narrowToOwner(aside, PRIVATE_FILE_MODE);
     logger.warn(`[settings] Unreadable settings file kept aside as ${aside}`);
     damagedFileOnDisk = false;
   }
 
   function writeThrough(next: Values): void {
     keepDamagedFileAside();
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
-    writeFileAtomic.sync(filePath, `${JSON.stringify(next, null, 2)}\n`);
+    fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    writeFileAtomic.sync(filePath, `${JSON.stringify(next, null, 2)}\n`, { mode: PRIVATE_FILE_MODE });
     values = next;
   }
 

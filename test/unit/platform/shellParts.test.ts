@@ -8,6 +8,7 @@ import { APP_ORIGIN, serveAppFile } from '../../../app/src/platform/chromium/app
 import { zenityOpenArgs } from '../../../app/src/platform/chromium/facilities.ts';
 import { chromiumArgs, debuggingPort } from '../../../app/src/platform/chromium/index.ts';
 import { PUSH_DISPATCHER, pushExpression } from '../../../app/src/platform/chromium/bridgeScript.ts';
+import { createChromiumWindow } from '../../../app/src/platform/chromium/window.ts';
 import vm from 'node:vm';
 
 describe('accelerators', () => {
@@ -78,8 +79,8 @@ describe('Chromium command line', () => {
   const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
   it.each([
-    [{ runsAsRoot: false, debuggingPort: null }, [], ['--no-sandbox', '--remote-debugging-port']],
-    [{ runsAsRoot: true, debuggingPort: null }, ['--no-sandbox'], ['--remote-debugging-port']],
+    [{ runsAsRoot: false, debuggingPort: null }, ['--test-type'], ['--no-sandbox', '--remote-debugging-port']],
+    [{ runsAsRoot: true, debuggingPort: null }, ['--no-sandbox', '--test-type'], ['--remote-debugging-port']],
     [{ runsAsRoot: false, debuggingPort: 9333 }, ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1'], ['--no-sandbox']],
   ])('%o', (options, present, absent) => {
     const args = chromiumArgs({ windowOptions, openDevTools: false, ...options });
@@ -117,5 +118,40 @@ describe('push delivery', () => {
     expect(Object.getPrototypeOf(delivered.cards[0])).toBe(Object.prototype);
     expect((delivered.cards[0] as { polluted?: unknown }).polluted).toBeUndefined();
     expect(deliver('ping', undefined)).toEqual(['ping', undefined]);
+  });
+});
+
+describe('Chromium window before and without a browser', () => {
+  const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+  const never = new Promise<never>(() => {});
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('headless %s: reports itself visible %s, also after show()', (headless, visible) => {
+    const window = createChromiumWindow({ windowOptions: { width: 800, height: 600, show: true }, launched: never, logger: quiet, onGone: () => {}, headless });
+    expect(window.isVisible()).toBe(visible);
+    window.show();
+    expect(window.isVisible()).toBe(visible);
+  });
+
+  it('a failed launch is reported once and the steps asked of the window after it do nothing', async () => {
+    const errors: unknown[][] = [];
+    const launched = Promise.reject(new Error('No Chromium found'));
+    let gone = 0;
+    const window = createChromiumWindow({
+      windowOptions: { width: 800, height: 600 },
+      launched,
+      logger: { ...quiet, error: (...args: unknown[]) => void errors.push(args) },
+      onGone: () => void (gone += 1),
+      pollIntervalMs: 0,
+    });
+    window.setBounds({ x: 5, y: 5 });
+    window.maximize();
+    window.focus();
+    // Nothing may stay rejected: an unhandled rejection fails this test run.
+    await window.settled();
+    expect(gone).toBe(1);
+    expect(errors).toEqual([['The window could not be opened:', 'No Chromium found']]);
   });
 });

@@ -30,6 +30,15 @@ describe('secure storage', () => {
     expect(cipher.toString('utf8')).not.toContain('sk-live');
   });
 
+  it('with an unreadable key file answers unavailable at every ask and logs the failure once', () => {
+    const keyFilePath = path.join(tempDir(), 'secure-storage.key');
+    fs.mkdirSync(keyFilePath); // reading it fails whoever runs the test, root included
+    const errors: string[] = [];
+    const storage = createSecureStorage({ keyFilePath, logger: { error: (line: string) => void errors.push(line) } });
+    for (let i = 0; i < 9; i += 1) expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(errors).toEqual([expect.stringMatching(/^\[encryption\] Secure storage key unavailable: EISDIR/)]);
+  });
+
   it('narrows a key file that others may read to its owner before using it', () => {
     const keyFilePath = path.join(tempDir(), 'secure-storage.key');
     const cipher = createSecureStorage({ keyFilePath }).encryptString('sk-live');

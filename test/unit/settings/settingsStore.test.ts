@@ -34,6 +34,36 @@ describe('settings store', () => {
     expect(fs.readdirSync(path.dirname(filePath))).toEqual(['config.json']);
   });
 
+  it('keeps the file readable by its owner alone: a new file, an existing looser one, and after every write', () => {
+    const dir = tempDir();
+    const filePath = path.join(dir, 'data', 'config.json');
+    const store = createSettingsStore({ filePath });
+    store.set('theme', 'dark');
+    expect(fs.statSync(filePath).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(filePath)).mode & 0o777).toBe(0o700);
+
+    fs.chmodSync(filePath, 0o644);
+    const reopened = createSettingsStore({ filePath });
+    expect(fs.statSync(filePath).mode & 0o777).toBe(0o600);
+    fs.chmodSync(filePath, 0o644);
+    reopened.set('theme', 'light');
+    expect(fs.statSync(filePath).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes the temp files of an interrupted write when it opens, and nothing else beside the store', () => {
+    const dir = tempDir();
+    const filePath = path.join(dir, 'config.json');
+    fs.writeFileSync(filePath, '{"theme":"dark"}');
+    const left = ['config.json.1735092', 'config.json.4022111111'];
+    const kept = ['config.json.corrupt-2026-01-01T00-00-00-000Z', 'config.json.bak', 'config.json.12a', 'other.json.123'];
+    for (const name of [...left, ...kept]) fs.writeFileSync(path.join(dir, name), '{"theme":"half');
+    const warnings: string[] = [];
+    const store = createSettingsStore({ filePath, logger: { warn: (line: string) => void warnings.push(line) } });
+    expect(store.get('theme')).toBe('dark');
+    expect(fs.readdirSync(dir).sort()).toEqual(['config.json', ...kept].sort());
+    expect(warnings).toEqual(left.map((name) => `[settings] Removed ${name}, left by an interrupted write.`));
+  });
+
   it('hands out copies, so a caller changing a returned record changes nothing stored', () => {
     const store = createSettingsStore({ filePath: path.join(tempDir(), 'config.json') });
     const bounds = { x: 1, y: 2, width: 3, height: 4 };

@@ -25,6 +25,17 @@ describe('start-up with the core components of this build', () => {
     expect(platform.app.quitCalled).toBe(true);
   });
 
+  it('a packaged build looks for the audio engine in its resources folder, as the engine host does', async () => {
+    const { main, platform } = startOnFakeShell({
+      platformOptions: { isPackaged: true },
+      preset: { audioEngine: 'native' },
+      core: createCoreComponentFactories({ projectDir: '/nowhere', resourcesPath: '/opt/orvex/resources' }),
+    });
+    await main.ready;
+    const reply = (await platform.channels.invoke('validate-services')) as HealthState;
+    expect(reply.audio.detail).toContain('missing at /opt/orvex/resources/orvex-audio-engine.');
+  });
+
   it('checks the transcription, chat and audio services with the real probes', async () => {
     const { main, platform } = startWired();
     await main.ready;

@@ -68,6 +68,15 @@ describe('poll and launch scan conditions', () => {
     expect(googleSyncPollMinutes(value)).toBe(minutes);
   });
 
+  it('a poll period past the longest timer delay polls at that delay, not every millisecond', async () => {
+    // Health checks ten days apart, so the long advance below runs few other timers.
+    const { scan } = await startWith({ googleSyncEnabled: true, googleSyncPollMinutes: 35792 }, { ...CLIENT_ID, ORVEX_HEALTH_INTERVAL_MS: '864000000' });
+    await vi.advanceTimersByTimeAsync(60 * 60000);
+    expect(scan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2 ** 31 - 1 - 60 * 60000);
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
   it('an unset poll interval scans every 15 minutes', async () => {
     const { scan } = await startWith({ googleSyncEnabled: true }, CLIENT_ID);
     await vi.advanceTimersByTimeAsync(15 * 60000 - 1);

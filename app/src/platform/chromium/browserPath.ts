@@ -5,6 +5,9 @@ import { findExecutable } from '../paths.ts';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+export const NO_CHROMIUM_MESSAGE =
+  'No Chromium found: install it (on Debian or Ubuntu: apt-get install chromium) or set ORVEX_CHROMIUM_PATH to the browser program.';
+
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.ORVEX_CHROMIUM_PATH?.trim();
   if (configured) {
@@ -16,5 +19,5 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     const found = findExecutable(name, env);
     if (found) return found;
   }
-  throw new Error('No Chromium found: install chromium or set ORVEX_CHROMIUM_PATH.');
+  throw new Error(NO_CHROMIUM_MESSAGE);
 }

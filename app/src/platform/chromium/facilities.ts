@@ -2,6 +2,7 @@
 // links through the system opener, screen thumbnails through ffmpeg, and the updater.
 
 import { execFile, spawn } from 'node:child_process';
+import { childEnvironment } from '../childEnvironment.ts';
 import { findExecutable, hasDisplay } from '../paths.ts';
 import type {
   Dialogs,
@@ -26,9 +27,10 @@ interface RunResult {
   stdout: Buffer;
 }
 
-function run(file: string, args: string[], timeoutMs: number): Promise<RunResult> {
+function run(file: string, args: string[], timeoutMs: number, env: NodeJS.ProcessEnv): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    execFile(file, args, { encoding: 'buffer', timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
+    const runOptions = { encoding: 'buffer' as const, timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024, env: childEnvironment(env) };
+    execFile(file, args, runOptions, (error, stdout) => {
       if (error && typeof (error as NodeJS.ErrnoException).code === 'string') {
         reject(error);
         return;
@@ -64,7 +66,7 @@ export function createDesktopDialogs(options: { logger: FacilityLogger; env?: No
         options.logger.warn('No file picker available (needs a display and zenity); the dialog answers cancelled.');
         return { canceled: true, filePaths: [] };
       }
-      const result = await run(program, zenityOpenArgs(dialogOptions), DIALOG_TIMEOUT_MS);
+      const result = await run(program, zenityOpenArgs(dialogOptions), DIALOG_TIMEOUT_MS, env);
       const filePaths = result.stdout.toString('utf8').split('\n').map((line) => line.trim()).filter(Boolean);
       if (result.code !== 0 || filePaths.length === 0) return { canceled: true, filePaths: [] };
       return { canceled: false, filePaths };
@@ -84,7 +86,7 @@ export function createDesktopDialogs(options: { logger: FacilityLogger; env?: No
           ? [kind, `--text=${text}`, `--ok-label=${buttons[0]}`]
           : ['--question', `--text=${text}`, `--ok-label=${buttons[0]}`, `--cancel-label=${buttons[1]}`, ...buttons.slice(2).flatMap((label) => ['--extra-button', label])];
       if (box.title) args.push(`--title=${box.title}`);
-      const result = await run(program, args, DIALOG_TIMEOUT_MS);
+      const result = await run(program, args, DIALOG_TIMEOUT_MS, env);
       if (result.code === 0) return { response: 0 };
       const extra = buttons.indexOf(result.stdout.toString('utf8').trim(), 2);
       if (extra >= 2) return { response: extra };
@@ -108,7 +110,7 @@ export function createDesktopOpener(options: { env?: NodeJS.ProcessEnv; platform
       const program = opener ? findExecutable(opener.program, env) : null;
       if (!opener || !program) return Promise.reject(new Error('No program to open links was found (xdg-open).'));
       return new Promise((resolve, reject) => {
-        const child = spawn(program, opener.args(url), { stdio: 'ignore', detached: true, shell: false });
+        const child = spawn(program, opener.args(url), { stdio: 'ignore', detached: true, shell: false, env: childEnvironment(env) });
         child.once('error', reject);
         child.once('spawn', () => {
           child.unref();
@@ -142,7 +144,7 @@ export function createDesktopScreenCapture(options: { displays: Displays; logger
         ];
         let png: Buffer = Buffer.alloc(0);
         try {
-          const result = await run(ffmpeg, args, THUMBNAIL_TIMEOUT_MS);
+          const result = await run(ffmpeg, args, THUMBNAIL_TIMEOUT_MS, env);
           if (result.code === 0) png = result.stdout;
         } catch (error) {
           options.logger.warn('Screen thumbnail failed:', error instanceof Error ? error.message : error);

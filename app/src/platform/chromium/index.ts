@@ -13,8 +13,9 @@ interface BindingSource {
 }
 import { isOneWayChannel, isRequestChannel } from '../../../../common/channels.ts';
 import { remoteErrorMessage, unknownChannelMessage } from '../channelErrors.ts';
+import { childEnvironment } from '../childEnvironment.ts';
 import { createDisplayList } from '../displays.ts';
-import { resolveUserDataPath } from '../paths.ts';
+import { PRIVATE_FOLDER_MODE, resolveUserDataPath } from '../paths.ts';
 import { createSecureStorage } from '../secureStorage.ts';
 import { createShortcutRegistry } from '../shortcuts.ts';
 import type {
@@ -28,7 +29,7 @@ import type {
   SecureStorage,
   WindowOptions,
 } from '../types.ts';
-import { APP_ORIGIN, isAppOrigin, serveAppFile } from './appOrigin.ts';
+import { APP_ENTRY_URL, APP_ORIGIN, APP_RESPONSE_HEADERS, isAppOrigin, serveAppFile } from './appOrigin.ts';
 import { findChromium } from './browserPath.ts';
 import { INVOKE_BINDING, SEND_BINDING, bridgeInitScript } from './bridgeScript.ts';
 import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
@@ -36,6 +37,9 @@ import { createChromiumWindow, type ChromiumWindow, type LaunchedShell } from '.
 
 export { APP_ORIGIN, APP_ENTRY_URL } from './appOrigin.ts';
 export type { ChromiumWindow } from './window.ts';
+
+/** How long a quit waits for the browser to close before the process ends anyway. */
+const QUIT_CLOSE_LIMIT_MS = 1500;
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 
@@ -89,6 +93,16 @@ function createChannelTable(): ChromiumChannels {
   };
 }
 
+/** The origin of a URL for the log (never its path or query), or its scheme for URLs without one. */
+function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin !== 'null' ? parsed.origin : parsed.protocol;
+  } catch {
+    return 'an unreadable address';
+  }
+}
+
 function readVersion(appPath: string): string {
   try {
     return String(JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8')).version ?? '0.0.0');
@@ -119,6 +133,7 @@ export interface ChromiumArgsOptions {
 /**
  * The browser's command line: an app window on the app origin, the DevTools endpoint on
  * 127.0.0.1 only when a port is asked for, and no sandbox only where Chromium refuses one (root).
+ * `--test-type` keeps Chromium's warning bar about such flags off the top of the page.
  */
 export function chromiumArgs(options: ChromiumArgsOptions): string[] {
   const { windowOptions, debuggingPort: port } = options;
@@ -132,6 +147,7 @@ export function chromiumArgs(options: ChromiumArgsOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     ...(options.runsAsRoot ? ['--no-sandbox'] : []),
+    '--test-type',
     ...(port ? [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'] : []),
     ...(options.openDevTools ? ['--auto-open-devtools-for-tabs'] : []),
   ];
@@ -149,6 +165,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let sessionDataPath: string | null = null;
   let window: ChromiumWindow | null = null;
   let launched: Promise<LaunchedShell> | null = null;
+  let quitting = false;
 
   const isTrustedCaller = (source: BindingSource, page: Page) =>
     source.page === page && source.frame === page.mainFrame() && isAppOrigin(source.frame.url());
@@ -205,16 +222,58 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
     if (isAppOrigin(url)) {
       const answer = serveAppFile(pageDir, url);
-      await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body, headers: { 'cache-control': 'no-store' } });
+      await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body, headers: { ...APP_RESPONSE_HEADERS } });
       return;
     }
     if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-      logger.warn(`Blocked navigation away from the app to ${new URL(url).origin}.`);
+      logger.warn(`Blocked navigation away from the app to ${originOf(url)}.`);
       // ERR_ABORTED cancels the navigation without an error page, so the app stays as it was.
       await route.abort('aborted');
       return;
     }
-    await route.fallback();
+    // The page talks to the main process through the bridge only: no request of it leaves the machine.
+    reportBlockedOnce(url);
+    await route.abort('blockedbyclient');
+  }
+
+  const blockedOrigins = new Set<string>();
+  function reportBlockedOnce(url: string): void {
+    const origin = originOf(url);
+    if (blockedOrigins.has(origin)) return;
+    blockedOrigins.add(origin);
+    logger.warn(`Blocked a request of the page to ${origin}: the page may reach only its own origin.`);
+  }
+
+  /**
+   * Whatever still takes the window off the app page (a form post, `location = 'about:blank'`, an error
+   * page) is undone by loading the app page again, at most once a second, once the app page has loaded.
+   */
+  function keepOnAppPage(page: Page): void {
+    let appPageSeen = false;
+    let lastReturn = 0;
+    let returnPending = false;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      if (isAppOrigin(frame.url())) {
+        appPageSeen = true;
+        return;
+      }
+      if (!appPageSeen || returnPending || page.isClosed()) return;
+      logger.warn(`The window left the app page for ${originOf(frame.url())}; loading the app page again.`);
+      returnPending = true;
+      const wait = Math.max(0, lastReturn + 1000 - Date.now());
+      setTimeout(() => {
+        lastReturn = Date.now();
+        page
+          .goto(APP_ENTRY_URL, { waitUntil: 'load' })
+          .catch((error) => {
+            if (!page.isClosed()) logger.error('The app page could not be loaded again:', error instanceof Error ? error.message : error);
+          })
+          .finally(() => {
+            returnPending = false;
+          });
+      }, wait).unref();
+    });
   }
 
   async function readDisplays(page: Page) {
@@ -238,16 +297,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     const headless = env.ORVEX_HEADLESS === '1';
     const executablePath = findChromium(env);
     const profile = sessionDataPath ?? path.join(userDataPath, 'Session');
-    fs.mkdirSync(profile, { recursive: true });
+    fs.mkdirSync(profile, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const port = debuggingPort(env, logger);
+    const runsAsRoot = process.getuid?.() === 0;
     const args = chromiumArgs({
       windowOptions,
       debuggingPort: port,
       openDevTools: env.ORVEX_OPEN_DEVTOOLS === '1' && !headless,
-      runsAsRoot: process.getuid?.() === 0,
+      runsAsRoot,
     });
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
+      env: childEnvironment(env),
+      // The page runs in Chromium's sandbox; only root, for whom Chromium has none, goes without.
+      chromiumSandbox: !runsAsRoot,
       headless,
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
@@ -261,6 +324,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
     // On the context, so that the requests of windows the page opens are routed from the first one.
     await context.route('**/*', (route) => routeRequest(route, page));
+    keepOnAppPage(page);
     await page.exposeBinding(INVOKE_BINDING, (source, channel, args) => answerRequest(source, page, channel, args));
     await page.exposeBinding(SEND_BINDING, (source, channel) => deliverOneWay(source, page, channel));
     await page.addInitScript(bridgeInitScript(APP_ORIGIN));
@@ -274,14 +338,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const app: AppLifecycle = {
     platform: process.platform,
     isPackaged: false,
-    whenReady: () => Promise.resolve(),
+    // Without a browser there is no window to make: start-up ends with the finder's one-line message.
+    whenReady: () =>
+      new Promise<void>((resolve) => {
+        findChromium(env);
+        resolve();
+      }),
     onWindowAllClosed: (listener) => void lifecycle.allClosed.push(listener),
     onActivate: (listener) => void lifecycle.activate.push(listener),
     onBeforeQuit: (listener) => void lifecycle.beforeQuit.push(listener),
     quit() {
+      if (quitting) return;
+      quitting = true;
       for (const listener of lifecycle.beforeQuit) listener();
       const closing = launched ? launched.then((shell) => shell.context.close()).catch(() => {}) : Promise.resolve();
-      void closing.then(() => (options.exit ?? process.exit)(0));
+      // A browser that does not close in time goes with the process: the automation library kills it on exit.
+      const limit = new Promise((resolve) => setTimeout(resolve, QUIT_CLOSE_LIMIT_MS));
+      void Promise.race([closing, limit]).then(() => (options.exit ?? process.exit)(0));
     },
     getUserDataPath: () => userDataPath,
     getAppPath: () => appPath,
@@ -303,6 +376,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         launched,
         logger,
         pollIntervalMs: options.windowPollIntervalMs,
+        headless: env.ORVEX_HEADLESS === '1',
         onGone: () => {
           if (window === created) window = null;
           setImmediate(() => lifecycle.allClosed.forEach((listener) => listener()));

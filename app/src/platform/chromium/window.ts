@@ -27,6 +27,8 @@ export interface ChromiumWindowOptions {
   onGone: () => void;
   /** How often the real window is read back to notice moves by the user; 0 turns it off. */
   pollIntervalMs?: number;
+  /** A headless browser shows nothing: the window then never reports itself visible. */
+  headless?: boolean;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -60,7 +62,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
   let minimumSize: [number, number] = [windowOptions.minWidth ?? 0, windowOptions.minHeight ?? 0];
   const flags = {
     destroyed: false,
-    visible: windowOptions.show ?? true,
+    visible: !options.headless && (windowOptions.show ?? true),
     minimized: false,
     maximized: false,
     resizable: windowOptions.resizable ?? true,
@@ -69,7 +71,11 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     contentProtected: false,
     readyShown: false,
   };
-  let queue: Promise<unknown> = options.launched.then(() => undefined);
+  // A failed launch is reported once below; the steps queued behind it simply do nothing.
+  let queue: Promise<unknown> = options.launched.then(
+    () => undefined,
+    () => undefined,
+  );
   let pending = 0;
   let poll: NodeJS.Timeout | null = null;
 
@@ -225,7 +231,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
       flags.resizable = flag;
     },
     show() {
-      flags.visible = true;
+      flags.visible = !options.headless;
       if (flags.minimized) window.restore();
       enqueue('show', (target) => target.page.bringToFront());
     },
