@@ -1,5 +1,6 @@
-// Latency of one settings read (every secret decrypted, every key normalised) over a filled store,
-// as nearly every channel pays it. 10,000 reads per row; prints p50 and p99.
+// Latency of one settings read (every key normalised, every secret in clear) over a filled store, as nearly
+// every channel pays it, side by side with a bare read and JSON.parse of the same config file.
+// 10,000 reads per row; prints p50 and p99, and the goal: loadSettings p99 at most 1.3 times the bare read's.
 // Run: npx tsx bench/loadSettings.bench.ts
 
 import fs from 'node:fs';
@@ -38,25 +39,42 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function measure(label: string, env: NodeJS.ProcessEnv) {
+function timeReads(label: string, read: () => unknown) {
+  for (let i = 0; i < 500; i += 1) read();
+  const times: number[] = [];
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < READS; i += 1) {
+    const t0 = process.hrtime.bigint();
+    read();
+    times.push(Number(process.hrtime.bigint() - t0) / 1000);
+  }
+  const totalMs = Number(process.hrtime.bigint() - started) / 1e6;
+  times.sort((a, b) => a - b);
+  return { row: label, reads: READS, 'p50 µs': +percentile(times, 50).toFixed(1), 'p99 µs': +percentile(times, 99).toFixed(1), 'total ms': +totalMs.toFixed(0) };
+}
+
+function measure(env: NodeJS.ProcessEnv, label: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-bench-settings-'));
   try {
     const settings = filledSettings(dir, env);
-    for (let i = 0; i < 500; i += 1) settings.loadSettings();
-    const times: number[] = [];
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < READS; i += 1) {
-      const t0 = process.hrtime.bigint();
-      settings.loadSettings();
-      times.push(Number(process.hrtime.bigint() - t0) / 1000);
+    const configPath = path.join(dir, 'config.json');
+    // The two rows run interleaved in rounds, so a busy machine weighs on both alike.
+    const rows = { bare: [] as ReturnType<typeof timeReads>[], load: [] as ReturnType<typeof timeReads>[] };
+    for (let round = 0; round < 3; round += 1) {
+      rows.bare.push(timeReads(`bare read + JSON.parse (${label})`, () => JSON.parse(fs.readFileSync(configPath, 'utf8'))));
+      rows.load.push(timeReads(`loadSettings (${label})`, () => settings.loadSettings()));
     }
-    const totalMs = Number(process.hrtime.bigint() - started) / 1e6;
-    times.sort((a, b) => a - b);
-    return { row: label, reads: READS, 'p50 µs': +percentile(times, 50).toFixed(1), 'p99 µs': +percentile(times, 99).toFixed(1), 'total ms': +totalMs.toFixed(0) };
+    const best = (list: ReturnType<typeof timeReads>[]) => list.reduce((a, b) => (b['p99 µs'] < a['p99 µs'] ? b : a));
+    const bare = best(rows.bare);
+    const load = best(rows.load);
+    return [bare, { ...load, 'p99 / bare p99': +(load['p99 µs'] / bare['p99 µs']).toFixed(2) }];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-console.log(`loadSettings: ${READS} reads of a filled store (10 secrets, AES-256-GCM)`);
-console.table([measure('normal', {}), measure('demo mode', { ORVEX_DEMO_MODE: '1' })]);
+console.log(`loadSettings: ${READS} reads of a filled store (10 secrets, AES-256-GCM), best of 3 interleaved rounds`);
+const table = [...measure({}, 'normal'), ...measure({ ORVEX_DEMO_MODE: '1' }, 'demo mode')];
+console.table(table);
+const ratio = table[1]['p99 / bare p99' as keyof (typeof table)[1]] as number;
+console.log(`goal: loadSettings p99 at most 1.3 x the bare read's; now ${ratio} x (${ratio <= 1.3 ? 'met' : 'not met'})`);

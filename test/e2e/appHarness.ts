@@ -94,7 +94,12 @@ export async function attachAppPage(app: LaunchedApp): Promise<Page> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.port}`);
   app.browser = browser;
   const findPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === APP_PAGE);
-  await expect.poll(() => Boolean(findPage()), { timeout: 30000 }).toBe(true);
+  // A plain wait, so that hooks may attach too.
+  const deadline = Date.now() + 30000;
+  while (!findPage()) {
+    if (Date.now() > deadline) throw new Error(`The app page did not open:\n${app.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return findPage()!;
 }
 
@@ -158,4 +163,44 @@ export function createStubPageShell(options: StubPageShellOptions): ChromiumPlat
     userDataPath: path.join(root, 'user-data'),
     logger: options.logger,
   });
+}
+
+/** The process and every living descendant of it, from /proc (Linux). */
+export function processTree(rootPid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command name may hold blanks and brackets: the parent id follows the last ')'.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(name), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [rootPid];
+  for (let i = 0; i < tree.length; i += 1) {
+    for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
+  }
+  return tree.filter((pid) => parents.has(pid));
+}
+
+/** Whether a process still runs (a zombie awaiting its parent counts as ended). */
+export function isRunning(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** The command line of a process, blank-separated. */
+export function commandLine(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+  } catch {
+    return '';
+  }
 }

@@ -128,17 +128,17 @@ describe('page bridge in the Chromium shell', () => {
     expect(outcome).toContain("Refused: 'read-any-file' is not a channel of this app.");
   });
 
+  // Frames of outside origins never load at all (test/e2e/pageReach.test.ts); a sandboxed frame of the page's own making is refused too.
   it('refuses the binding to frames on another origin and blocks navigation away', async () => {
     const before = calls.length;
-    await page.evaluate((src) => {
-      for (const frame of [Object.assign(document.createElement('iframe'), { src }), Object.assign(document.createElement('iframe'), { srcdoc: '<p>sandboxed</p>' })]) {
-        if (frame.srcdoc) frame.setAttribute('sandbox', 'allow-scripts');
-        document.body.append(frame);
-      }
-    }, outsideUrl);
-    await expect.poll(() => page.frames().length).toBe(3);
+    await page.evaluate(() => {
+      const frame = Object.assign(document.createElement('iframe'), { srcdoc: '<p>sandboxed</p>' });
+      frame.setAttribute('sandbox', 'allow-scripts');
+      document.body.append(frame);
+    });
+    await expect.poll(() => page.frames().length).toBe(2);
     const frames = page.frames().filter((candidate) => candidate !== page.mainFrame());
-    await expect.poll(() => frames.map((frame) => frame.url()).sort()).toEqual(['about:srcdoc', outsideUrl]);
+    await expect.poll(() => frames.map((frame) => frame.url())).toEqual(['about:srcdoc']);
     for (const frame of frames) {
       await frame.waitForLoadState('load');
       const outcome = await frame.evaluate(async () => ({

@@ -38,6 +38,9 @@ import { createChromiumWindow, type ChromiumWindow, type LaunchedShell } from '.
 export { APP_ORIGIN, APP_ENTRY_URL } from './appOrigin.ts';
 export type { ChromiumWindow } from './window.ts';
 
+/** A proxy address nothing answers (the discard port of this machine); loopback hosts go through it too. */
+export const CLOSED_PROXY = 'http://127.0.0.1:9';
+
 /** How long a quit waits for the browser to close before the process ends anyway. */
 const QUIT_CLOSE_LIMIT_MS = 1500;
 
@@ -311,6 +314,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       env: childEnvironment(env),
       // The page runs in Chromium's sandbox; only root, for whom Chromium has none, goes without.
       chromiumSandbox: !runsAsRoot,
+      // What the routing does not answer never reaches a host: Chromium's own speculative connections
+      // (it opens one for a frame it is about to refuse) go to a proxy address where nothing listens.
+      proxy: { server: CLOSED_PROXY },
       headless,
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],

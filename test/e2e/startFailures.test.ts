@@ -1,0 +1,76 @@
+// Start-ups that cannot go as planned end, or go on, with one clear line instead of a raw stack.
+
+import { describe, it, expect, afterEach } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT } from './appHarness.ts';
+
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGKILL');
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function dataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-failed-start-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** The main process alone, headless, with its output kept apart. */
+function startMain(env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'app', 'main.ts')], {
+    cwd: ROOT,
+    detached: true,
+    env: { ...process.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, stdout: () => stdout, stderr: () => stderr };
+}
+
+/** A PATH whose one folder holds the node program alone. */
+function pathWithNodeOnly(): string {
+  const bin = dataDir();
+  fs.symlinkSync(process.execPath, path.join(bin, 'node'));
+  return bin;
+}
+
+const stackLines = (text: string) => text.split('\n').filter((line) => /^\s+at /.test(line));
+
+describe('a start-up without Chromium', () => {
+  it.each([
+    ['ORVEX_CHROMIUM_PATH names no program', () => ({ ORVEX_CHROMIUM_PATH: '/nonexistent/chromium' }), 'Start-up failed: ORVEX_CHROMIUM_PATH does not name an executable: /nonexistent/chromium'],
+    ['none on PATH', () => ({ ORVEX_CHROMIUM_PATH: '', PATH: pathWithNodeOnly() }), 'Start-up failed: No Chromium found: install it (on Debian or Ubuntu: apt-get install chromium) or set ORVEX_CHROMIUM_PATH to the browser program.'],
+  ])('%s: quits with one clear line and no stack', async (_name, env, line) => {
+    const main = startMain({ ...env(), ORVEX_USER_DATA_DIR: dataDir() });
+    expect(await main.exited).toBe(1);
+    expect(main.stderr().trim()).toBe(line);
+    expect(stackLines(main.stdout() + main.stderr())).toEqual([]);
+  }, 60000);
+});
+
+describe('a log file that cannot be written', () => {
+  it('starts with the log on standard output and one line that says so', async () => {
+    const userData = dataDir();
+    fs.mkdirSync(path.join(userData, 'logs', 'main.log'), { recursive: true });
+    const main = startMain({ ORVEX_USER_DATA_DIR: userData });
+    await expect.poll(() => main.stdout(), { timeout: 60000 }).toContain('Page loaded (window visible: false).');
+    expect(main.stderr().split('\n')[0]).toBe(
+      `The log file ${path.join(userData, 'logs', 'main.log')} cannot be written (EISDIR); logging to standard output instead.`,
+    );
+    expect(stackLines(main.stdout() + main.stderr())).toEqual([]);
+    // The log lines themselves are there, once each.
+    const created = main.stdout().split('\n').filter((text) => text.includes('Main window created'));
+    expect(created).toHaveLength(1);
+    expect(JSON.parse(created[0])).toMatchObject({ level: 30, msg: 'Main window created (visible: false).' });
+  }, 90000);
+});
