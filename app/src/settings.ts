@@ -212,12 +212,19 @@ function megabytes(size: number): string {
  * Refuses what a save must not take, before anything is stored: a record that is not a record of
  * keys, a known key holding a value of another type, a record larger than the limit.
  */
-export function checkSettingsInput(input: unknown, limit = MAX_SETTINGS_RECORD_SIZE): Record<string, unknown> {
+export function checkSettingsInput(
+  input: unknown,
+  limit = MAX_SETTINGS_RECORD_SIZE,
+  isStoredValue: (key: string, value: unknown) => boolean = () => false,
+): Record<string, unknown> {
   if (input === undefined) return {};
   if (!isRecordObject(input)) throw new SettingsError(`Settings not saved: expected a record of settings, got ${kindOf(input)}.`);
   for (const [key, value] of Object.entries(input)) {
     const rule = KEY_RULES.get(key);
     if (value === undefined || !rule || rule.check(value)) continue;
+    // A value already stored (a hand-edited file, an older build) that the page sends back unchanged stores
+    // nothing new, and refusing it would block every later save.
+    if (isStoredValue(key, value)) continue;
     throw new SettingsError(`Settings not saved: "${key}" must be ${rule.expected}, got ${kindOf(value)}.`);
   }
   const size = jsonSizeUpTo(input, limit);
@@ -550,7 +557,7 @@ export function createSettings(options: SettingsOptions): Settings {
   }
 
   function saveSettings(input?: unknown): void {
-    const given = checkSettingsInput(input);
+    const given = checkSettingsInput(input, MAX_SETTINGS_RECORD_SIZE, (key, value) => encryptedStore.has(key) && sameValue(value, encryptedStore.get(key)));
     const toStore = settingsToStore(given, readStoredRecord());
     if (isDemoMode()) dropUnchangedDemoValues(toStore);
     keepUndecryptableSecrets(toStore);

@@ -81,6 +81,15 @@ describe('save-settings with hostile input', () => {
     ['main-owned keys are dropped whatever their type', { authAccessToken: 5, userId: {}, theme: 'dark' }, null, { theme: 'dark' }],
   ];
 
+  it('takes back a wrongly typed value already stored (a hand-edited file) when the page sends it unchanged', async () => {
+    const app = savedApp();
+    app.settings.encryptedStore.set({ uiOpacity: '80', currentCompany: 42 });
+    const shown = (await app.platform.channels.invoke('load-settings')) as Record<string, unknown>;
+    await expect(app.platform.channels.invoke('save-settings', { ...shown, theme: 'dark' })).resolves.toBe(true);
+    expect(app.settings.loadSettings()).toMatchObject({ uiOpacity: '80', currentCompany: 42, theme: 'dark' });
+    await expect(app.platform.channels.invoke('save-settings', { currentCompany: 43 })).rejects.toThrow('"currentCompany" must be text, got a number.');
+  });
+
   it.each(rows)('%s', async (_name, input, error, changes) => {
     const app = savedApp();
     const before = app.settings.loadSettings();
