@@ -49,7 +49,8 @@ const main = createMainProcess({
 });
 
 // Every way the launcher or a service manager ends the app ends it here too, Chromium with it.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => platform.app.quit());
+// A second signal (Ctrl+C reaches the launcher and this process both) finds the quit already under way.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.app.quit());
 watchLauncher(() => {
   console.log('The launcher has ended; quitting.');
   platform.app.quit();

@@ -48,7 +48,7 @@ import {
 import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
 import { extractPdfFileText } from './pdfText.ts';
 import { createPersonaHandlers } from './persona.ts';
-import { PRIVATE_FOLDER_MODE } from './platform/paths.ts';
+import { ensurePrivateFolder } from './platform/paths.ts';
 import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore, WindowBounds } from './platform/types.ts';
 import { createProcessMonitor, type ProcessMonitor, type ZoomObservation } from './processMonitor.ts';
@@ -747,7 +747,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   // ---- shell ready ----
   function configureSessionStorage(): void {
     const { sessionDataPath } = resolveStoragePaths(app.getUserDataPath());
-    fs.mkdirSync(sessionDataPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    ensurePrivateFolder(sessionDataPath);
     app.setSessionDataPath(sessionDataPath);
   }
 
