@@ -2,8 +2,11 @@
 // start-up receives over them. Each subsystem adds its factories and channel handlers in its own section.
 
 import type { ChannelHandlers } from './appBridge.ts';
+import { createAgentActionRegistry, currentAgentContext } from './agentActionRegistry.ts';
+import { createAgentChat, createAgentChatChannelHandlers, type AgentChat } from './agentChat.ts';
+import { resolveSoulPath } from './persona.ts';
 import { createAssistantContext } from './assistantContext.ts';
-import { createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
+import { CALENDAR_CHANGED_REASON, createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
 import { createKnowledgeChannelHandlers } from './knowledgeChannels.ts';
 import { createKnowledgeManager } from './knowledgeManager.ts';
 import { searchKnowledgeVectors } from './pineconeClient.ts';
@@ -141,6 +144,38 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   channelGroups.push(() => jobContext.channelHandlers());
 
   // ---- integrations ----
+
+  // A new registry over the stores as they are now; the agent chat keeps the one it was made with.
+  const createActionRegistry = () =>
+    createAgentActionRegistry({
+      sessionManager: context.components.sessionManager,
+      interviewManager: context.components.interviewManager,
+      calendarStore: context.components.calendarStore,
+      loadSettings: () => context.loadSettings() as unknown as Record<string, unknown>,
+      saveSettings: (record) => context.saveSettings(record),
+      getActiveContext: () => currentAgentContext(context.loadSettings() as unknown as Record<string, unknown>),
+      emitChange: (notice) => context.notifyDataChanged(notice),
+      emitCalendarChanged: (notice) => context.notifyDataChanged({ ...notice, reason: notice.reason || CALENDAR_CHANGED_REASON }),
+    });
+  services.createActionRegistry = createActionRegistry;
+  let agentChat: AgentChat | null = null;
+  const getAgentChat = (): AgentChat =>
+    (agentChat ??= createAgentChat({
+      settings: context.loadSettings() as unknown as Record<string, unknown>,
+      knowledgeManager: context.components.knowledgeManager,
+      questionBankManager: context.components.questionBankManager,
+      sessionManager: context.components.sessionManager,
+      calendarStore: context.components.calendarStore,
+      interviewManager: context.components.interviewManager,
+      actionRegistry: createActionRegistry(),
+      pineconeClient: { searchKnowledgeVectors: (query, settings, options) => services.searchKnowledgeVectors!(query, settings, options) },
+      generateChat: (request) => context.generateChat(request),
+      httpClient: context.httpClient,
+      soulPath: () => resolveSoulPath({ cwd: process.cwd(), userDataPath: context.appPath }),
+      env: context.env,
+      logger: context.logger,
+    }));
+  channelGroups.push(() => createAgentChatChannelHandlers({ getAgentChat, loadSettings: () => context.loadSettings() as unknown as Record<string, unknown> }));
 
   const extensionServer = createExtensionServer({ logger: context.logger });
   services.startExtensionServer = (references, window) =>

@@ -6,6 +6,7 @@ import type { VectorMatch } from '../../common/knowledge.ts';
 import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus, DataChangeNotice, HealthState } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
+import type { AgentActionRegistry } from './agentActionRegistry.ts';
 import type { GoogleTokenOperations } from './mainUtilities.ts';
 import type { AudioSource } from './audioEngineSidecar.ts';
 import type { IssuedPaths } from './issuedPaths.ts';
@@ -192,6 +193,8 @@ export interface NeighbourServices {
     settings: Partial<SettingsRecord>,
     options: { topK: number; filter?: Record<string, unknown> },
   ) => Promise<VectorMatch[]>;
+  /** A new agent action registry over the stores as they are now (each sync approval makes one). */
+  createActionRegistry?: () => AgentActionRegistry;
   /** The page channels of these subsystems, registered with all the others before the page loads. */
   channelHandlers?: () => ChannelHandlers;
 }
