@@ -1,0 +1,336 @@
+// The compact live overlay: the capture's cards as a conversation, the typed and one-click asks, the
+// capture controls, the transparency pop-over, the end-call confirmation and the restore chip.
+
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import type { AudioMeterSource } from '../../common/audioLevels.ts';
+import { PICTURES } from '../assets/index.ts';
+import { bridge } from '../bridge.ts';
+import { DownloadIcon, MinimizeIcon, OpacityIcon, RecordingIcon, ShieldOffIcon, SpinnerIcon } from '../ui/icons.tsx';
+import { customPromptAsk, defaultSourceScope, quickAsk, resolveSourceScope, type QuickAsk, type SourceScope, type SuggestionRequest } from './asks.ts';
+import { Conversation } from './Conversation.tsx';
+import { bindCaptureHotkeys, type CaptureHotkeyAction } from './hotkeys.ts';
+import type { LiveCard, LiveTranscriptItem } from './liveRecords.ts';
+import { OpacityPopover } from './OpacityPopover.tsx';
+import { conversationOf, downloadSessionHistory } from './sessionHistory.ts';
+import { autoSizeCaptureWindow, CHIP_GEOMETRY, SIZED_PARTS } from './windowSizing.ts';
+import { createPanelDragState, dragCaptureWindow, dragRestoreChip, filterDragClick, type WindowMover } from './windowDrag.ts';
+import './ActiveCaptureAssistant.css';
+
+export interface ActiveCaptureAssistantProps {
+  cards: readonly LiveCard[];
+  hidden: boolean;
+  isAsking: boolean;
+  isPaused: boolean;
+  isStreaming: boolean;
+  mode: string;
+  /** Read: `ragEnabled`, `uiOpacity`, `hideTaskbarEnabled` and the seven hotkeys. */
+  settings: Readonly<Record<string, unknown>>;
+  captureProtectionEnabled: boolean;
+  liveLevels: readonly Pick<AudioMeterSource, 'speaking'>[];
+  transcript: readonly LiveTranscriptItem[];
+  status: string;
+  onAsk(request: SuggestionRequest): void;
+  onHide(): void;
+  onShow(): void;
+  onStop(): void;
+  onPauseToggle(): void;
+  onReset(): void;
+  onToggleCaptureProtection(): void;
+  onUpdateSetting(key: string, value: unknown): void;
+  onStartRecording(): void;
+}
+
+const mover: WindowMover = {
+  getBounds: () => bridge.getActiveCaptureWindowBounds().catch(() => null),
+  move: (point) => {
+    bridge.moveActiveCaptureWindow(point).catch(() => {});
+  },
+};
+
+function requestWindowSize(size: object): void {
+  bridge.resizeActiveCaptureWindow(size).catch(() => {});
+}
+
+/** The props the latest render saw, for listeners that live longer than one render. */
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+function visibleCards(cards: readonly LiveCard[]): LiveCard[] {
+  return cards.filter((card) => card.type !== 'memory' && (card.body || card.question || card.bullets.length > 0));
+}
+
+export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
+  const { cards, hidden, isAsking, isPaused, isStreaming, mode, settings, captureProtectionEnabled, liveLevels, transcript, status } = props;
+  const ragEnabled = Boolean(settings.ragEnabled);
+  const [prompt, setPrompt] = useState('');
+  const [includeScreenshot, setIncludeScreenshot] = useState(false);
+  const [opacityOpen, setOpacityOpen] = useState(false);
+  const [confirmingEnd, setConfirmingEnd] = useState(false);
+  const [scope, setScope] = useState<SourceScope>(() => defaultSourceScope(mode, ragEnabled));
+  const panelRef = useRef<HTMLElement>(null);
+  const chipRef = useRef<HTMLButtonElement>(null);
+  const opacityRef = useRef<HTMLDivElement>(null);
+  const dragState = useRef(createPanelDragState()).current;
+  const latest = useLatest({ props, scope });
+
+  const conversation = useMemo(() => conversationOf(visibleCards(cards)), [cards]);
+
+  const firstScope = useRef(true);
+  useEffect(() => {
+    if (firstScope.current) {
+      firstScope.current = false;
+      return;
+    }
+    setScope((current) => resolveSourceScope(current, mode, ragEnabled));
+  }, [mode, ragEnabled]);
+
+  const ask = (kind: QuickAsk) => {
+    const { props: now, scope: currentScope } = latest.current;
+    now.onAsk(quickAsk(kind, currentScope, now.mode));
+  };
+  const endCall = () => {
+    if (latest.current.props.isStreaming) setConfirmingEnd(true);
+    else latest.current.props.onStartRecording();
+  };
+
+  useEffect(
+    () =>
+      bindCaptureHotkeys({
+        getSettings: () => latest.current.props.settings,
+        onHotkey: (action: CaptureHotkeyAction) => {
+          const now = latest.current.props;
+          if (action === 'nudge') ask('sayNext');
+          else if (action === 'toggleCaptureProtection') now.onToggleCaptureProtection();
+          else if (action === 'toggleTaskbar') now.onUpdateSetting('hideTaskbarEnabled', !now.settings.hideTaskbarEnabled);
+          else if (action === 'toggleMinMax') (now.hidden ? now.onShow : now.onHide)();
+          else if (action === 'screenshotAsk') ask('screenQuestion');
+          else if (action === 'suggestedQuestions') ask('interviewerQuestions');
+          else endCall();
+        },
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (hidden) requestWindowSize(CHIP_GEOMETRY);
+  }, [hidden]);
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (hidden || !panel) return;
+    return autoSizeCaptureWindow({ panel, resize: requestWindowSize });
+  }, [cards, hidden, includeScreenshot, isAsking, transcript.length]);
+
+  useEffect(() => {
+    if (!opacityOpen) return;
+    const closeOutside = (event: PointerEvent) => {
+      if (event.target instanceof Node && opacityRef.current?.contains(event.target)) return;
+      setOpacityOpen(false);
+    };
+    window.addEventListener('pointerdown', closeOutside, true);
+    return () => window.removeEventListener('pointerdown', closeOutside, true);
+  }, [opacityOpen]);
+
+  const submitPrompt = (event: FormEvent) => {
+    event.preventDefault();
+    const request = customPromptAsk(prompt, includeScreenshot, scope, mode);
+    if (!request) return;
+    setPrompt('');
+    props.onAsk(request);
+  };
+
+  const confirmation = confirmingEnd ? (
+    <div className="active-end-confirm" role="alertdialog" aria-modal="true" aria-labelledby="active-end-title" aria-describedby="active-end-text">
+      <div className="active-end-card">
+        <h2 id="active-end-title">End Recording?</h2>
+        <p id="active-end-text">Are you sure you want to end the recording and exit the call?</p>
+        <div className="active-end-actions">
+          <button type="button" className="btn" onClick={() => setConfirmingEnd(false)} autoFocus>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="btn btn-danger"
+            onClick={() => {
+              setConfirmingEnd(false);
+              props.onStop();
+            }}
+          >
+            End Call
+          </button>
+        </div>
+      </div>
+    </div>
+  ) : null;
+
+  if (hidden) {
+    return (
+      <div className="active-capture-root hidden">
+        <button
+          ref={chipRef}
+          type="button"
+          className="active-restore-chip"
+          aria-label="Show Orvex"
+          title="Drag Orvex or click to restore"
+          onPointerDown={(event) => dragRestoreChip(event.nativeEvent, event.currentTarget, mover, () => latest.current.props.onShow())}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              props.onShow();
+            }
+          }}
+        >
+          <img src={PICTURES.coinMark} alt="" draggable={false} />
+        </button>
+      </div>
+    );
+  }
+
+  const speaking = !isPaused && liveLevels.some((source) => source?.speaking);
+  const protectionLabel = captureProtectionEnabled ? 'Disable screen capture protection' : 'Enable screen capture protection';
+
+  return (
+    <div className="active-capture-root">
+      <section
+        ref={panelRef}
+        className={`active-capture-panel${captureProtectionEnabled ? ' protected' : ''}`}
+        aria-label="Active capture assistant"
+        data-protected={captureProtectionEnabled ? 'true' : 'false'}
+        onPointerDownCapture={(event) => dragCaptureWindow(event.nativeEvent, dragState, mover)}
+        onClickCapture={(event) => filterDragClick(event, dragState)}
+      >
+        <div className={SIZED_PARTS.controlBar}>
+          <button type="button" className="active-icon-btn minimize-btn" aria-label="Minimize Orvex" title="Minimize Orvex" onClick={props.onHide}>
+            <MinimizeIcon />
+          </button>
+          <button
+            type="button"
+            className={`active-icon-btn shield-toggle-btn${captureProtectionEnabled ? ' on' : ''}`}
+            aria-label={protectionLabel}
+            aria-pressed={captureProtectionEnabled}
+            title={captureProtectionEnabled ? 'Disable Screen Capture Protection' : 'Enable Screen Capture Protection'}
+            onClick={props.onToggleCaptureProtection}
+          >
+            {captureProtectionEnabled ? <img src={PICTURES.detectionShield} alt="" /> : <ShieldOffIcon />}
+          </button>
+          <p className="active-status" role="status" title={status}>
+            <span className={`active-status-dot${isPaused ? ' paused' : isStreaming ? ' live' : ''}`} aria-hidden="true" />
+            {conversation.length > 0 ? status : ''}
+          </p>
+          <button
+            type="button"
+            className={`active-icon-btn recording-toggle-btn${isStreaming ? ' recording' : ''}`}
+            aria-label={isStreaming ? 'End call' : 'Start recording'}
+            title={isStreaming ? 'End Call' : 'Start Recording'}
+            onClick={endCall}
+          >
+            {isStreaming ? <RecordingIcon /> : <img src={PICTURES.startRecording} alt="" />}
+            <span>{isStreaming ? 'End Call' : 'Start Recording'}</span>
+          </button>
+        </div>
+
+        <Conversation conversation={conversation} status={status} />
+
+        <form className={SIZED_PARTS.promptForm} onSubmit={submitPrompt}>
+          <input
+            type="text"
+            className="active-prompt-input"
+            aria-label="Custom prompt"
+            placeholder="Ask about your screen or conversation with Custom Prompt..."
+            value={prompt}
+            disabled={isAsking}
+            onChange={(event) => setPrompt(event.currentTarget.value)}
+          />
+          <button type="submit" className="active-send-btn" aria-label="Send" title="Send" disabled={isAsking}>
+            {isAsking ? <SpinnerIcon /> : <img src={PICTURES.send} alt="" />}
+          </button>
+        </form>
+
+        <div className={SIZED_PARTS.optionRow}>
+          <label className="active-switch">
+            <span>Include Screenshot</span>
+            <input type="checkbox" role="switch" checked={includeScreenshot} onChange={(event) => setIncludeScreenshot(event.currentTarget.checked)} />
+          </label>
+        </div>
+
+        <div className={SIZED_PARTS.bottomBar}>
+          <div className="active-bar-group left">
+            <button type="button" className="bottom-bar-action-btn reset-btn" aria-label="Reset session" title="Reset Session" onClick={props.onReset}>
+              <img src={PICTURES.reset} alt="" />
+            </button>
+            <div className="active-opacity-anchor" ref={opacityRef}>
+              <button
+                type="button"
+                className={`bottom-bar-action-btn opacity-toggle-btn${opacityOpen ? ' open' : ''}`}
+                aria-label="Adjust window background transparency"
+                title="Adjust window background transparency"
+                aria-expanded={opacityOpen}
+                onClick={() => setOpacityOpen((open) => !open)}
+              >
+                <OpacityIcon />
+              </button>
+              {opacityOpen ? <OpacityPopover uiOpacity={settings.uiOpacity} onCommit={(value) => props.onUpdateSetting('uiOpacity', value)} /> : null}
+            </div>
+            <button
+              type="button"
+              className="bottom-bar-action-btn download-btn"
+              aria-label="Download chat history"
+              title="Download chat history"
+              onClick={() => downloadSessionHistory(conversation)}
+            >
+              <DownloadIcon />
+            </button>
+          </div>
+          <div className="active-bar-group centre">
+            <button
+              type="button"
+              className={`bottom-mic-glow-indicator${speaking ? ' glowing' : ''}${isPaused ? ' paused' : ''}`}
+              aria-label={isPaused ? 'Resume transcription' : 'Pause transcription'}
+              title={isPaused ? 'Resume transcription' : 'Pause transcription'}
+              onClick={props.onPauseToggle}
+            >
+              <img src={isPaused ? PICTURES.play : PICTURES.mic} alt="" />
+            </button>
+          </div>
+          <div className="active-bar-group right">
+            <button
+              type="button"
+              className="bottom-bar-action-btn screenshot-btn"
+              aria-label="Screenshot desktop & ask Orvex in 1-click"
+              title="Screenshot desktop & ask Orvex in 1-click"
+              onClick={() => ask('screenQuestion')}
+            >
+              <img src={PICTURES.screenshot} alt="" />
+            </button>
+            <button type="button" className="bottom-bar-action-btn questions-btn" aria-label="Suggested Questions" title="Suggested Questions" onClick={() => ask('interviewerQuestions')}>
+              <img src={PICTURES.question} alt="" />
+            </button>
+            <button
+              type="button"
+              className="bottom-bar-action-btn nudge-btn"
+              aria-label="Nudge Orvex to suggest what to say next"
+              title="Nudge Orvex to suggest what to say next"
+              onClick={() => ask('sayNext')}
+            >
+              <img src={PICTURES.nudgePrompt} alt="" />
+            </button>
+            <button
+              type="button"
+              className="bottom-bar-action-btn star-trigger-btn"
+              aria-label="Force STAR structured response from recent transcript"
+              title="Force STAR structured response from recent transcript"
+              onClick={() => ask('star')}
+            >
+              <img src={PICTURES.manualStarTrigger} alt="" />
+            </button>
+          </div>
+        </div>
+
+        {confirmation}
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// The overlay's conversation: each card as the user's question (for their own asks) and Orvex's answer,
+// oldest first, or the listening state while there is none. All card text renders as text.
+
+import { useEffect, useRef } from 'react';
+import { PICTURES } from '../assets/index.ts';
+import { cardTypeTitle, type LiveCard } from './liveRecords.ts';
+import { SIZED_PARTS } from './windowSizing.ts';
+
+const EMPTY_HINT = 'Speak to see live transcript turns, or ask a custom prompt below.';
+
+function filled(list: readonly string[]): string[] {
+  return list.filter((item) => item.trim() !== '');
+}
+
+function AnswerCard({ card }: { card: LiveCard }) {
+  const bullets = filled(card.bullets);
+  const detailBullets = filled(card.detailBullets);
+  const showQuestion = !card.userAsked && card.question.trim() !== '';
+  return (
+    <article className={`active-answer-card${card.isNudge ? ' nudge-card' : ''}`} data-card-type={card.type}>
+      <header className="active-answer-head">
+        <span className="active-card-type">{cardTypeTitle(card.type)}</span>
+      </header>
+      {showQuestion ? (
+        <>
+          <p className="active-card-question">{card.question}</p>
+          <div className="active-card-divider" role="presentation">
+            <img src={PICTURES.thinkAnswerCard} alt="" />
+          </div>
+        </>
+      ) : null}
+      {card.body ? <p className="active-card-body">{card.body}</p> : null}
+      {bullets.length > 0 ? (
+        <ul className="active-card-bullets">
+          {bullets.map((bullet, index) => (
+            <li key={index}>{bullet}</li>
+          ))}
+        </ul>
+      ) : null}
+      {detailBullets.length > 0 ? (
+        <ul className="active-card-bullets detail">
+          {detailBullets.map((bullet, index) => (
+            <li key={index}>{bullet}</li>
+          ))}
+        </ul>
+      ) : null}
+      {card.detail ? <small className="active-card-detail">{card.detail}</small> : null}
+    </article>
+  );
+}
+
+export interface ConversationProps {
+  conversation: readonly LiveCard[];
+  status: string;
+}
+
+export function Conversation({ conversation, status }: ConversationProps) {
+  const endRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+  }, [conversation.length]);
+
+  return (
+    <div className={SIZED_PARTS.conversation} aria-label="Conversation" role="log">
+      <div className={SIZED_PARTS.conversationTrack}>
+        {conversation.length === 0 ? (
+          <div className="active-listening">
+            <span className="active-listening-ghost" aria-hidden="true">
+              👻
+            </span>
+            <h2>Orvex is listening</h2>
+            <p>{status || EMPTY_HINT}</p>
+          </div>
+        ) : (
+          conversation.map((card, index) => (
+            <div className="active-entry" key={`${index}:${card.id}`} data-card-id={card.id}>
+              {card.userAsked && card.question.trim() !== '' ? (
+                <div className="active-user-row">
+                  <p className="active-user-bubble">{card.question}</p>
+                </div>
+              ) : null}
+              <div className="active-answer-row">
+                <img className="active-avatar" src={PICTURES.glassGhost} alt="Orvex" />
+                <AnswerCard card={card} />
+              </div>
+            </div>
+          ))
+        )}
+        <div className="active-conversation-end" ref={endRef} />
+      </div>
+    </div>
+  );
+}
