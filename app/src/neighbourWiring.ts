@@ -21,6 +21,9 @@ import { createSessionManager } from './sessionManager.ts';
 import { createJobContextExtractor } from './jobContext.ts';
 import { createMeetingSessionPreview } from './meetingSessionPreview.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager } from './questionBankManager/index.ts';
+import { createBackgroundJobs } from './backgroundJobs.ts';
+import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './outcomeLearning.ts';
+import { createSavePipeline } from './savePipeline.ts';
 
 export function createNeighbourFactories(): NeighbourFactories {
   return {
@@ -71,6 +74,12 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
           getSessionManager: () => context.components.sessionManager,
           setCompanyRole: (company, role) => context.components.interviewManager?.setCompanyRole(company, role),
           notifyDataChanged: (notice) => context.notifyDataChanged(notice),
+          processSessionConfidenceInBackground: (entity) =>
+            jobs.start('Confidence update', () => savePipeline.processSessionConfidenceInBackground(entity, context.loadSettings())),
+          loadSettings: context.loadSettings,
+          saveSettings: (record) => context.saveSettings(record),
+          publicSettings: (record) => context.publicSettings(record),
+          refreshMeetingAssistantContext: (settings) => services.refreshMeetingAssistantContext?.(settings),
           logger: context.logger,
         })
       : {},
@@ -142,6 +151,36 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   channelGroups.push(() => meetingPreview.channelHandlers());
   const jobContext = createJobContextExtractor(postCallModel);
   channelGroups.push(() => jobContext.channelHandlers());
+
+  // Every detached job after a save runs through this one runner; shut-down stops it.
+  const jobs = createBackgroundJobs({ logger: context.logger });
+  services.stopBackgroundJobs = () => jobs.stop();
+  services.backgroundJobsIdle = () => jobs.idle();
+
+  const calibration = createOutcomeCalibration({ getSessionManager: () => context.components.sessionManager, logger: context.logger });
+  services.buildOutcomeCalibrationExamples = (options) => buildOutcomeCalibrationExamples(options);
+  channelGroups.push(() => calibration.channelHandlers());
+
+  const savePipeline = createSavePipeline({
+    appPath: context.appPath,
+    getSessionManager: () => context.components.sessionManager,
+    getKnowledgeManager: () => context.components.knowledgeManager,
+    getQuestionBankManager: () => context.components.questionBankManager,
+    getJobDescription: (company) => context.components.interviewManager?.getCompanyJobDescription(company) ?? '',
+    loadSettings: context.loadSettings,
+    generateChat: (request) => context.generateChat(request),
+    notifyDataChanged: (notice) => context.notifyDataChanged(notice),
+    sendSessionDataChanged: (notice) => context.sendSessionDataChanged(notice),
+    sendAudioStatus: (status) => context.sendAudioStatus(status),
+    refreshMeetingAssistantContext: (settings) => services.refreshMeetingAssistantContext?.(settings),
+    buildOutcomeCalibrationSection: (entity) => calibration.buildOutcomeCalibrationSection(entity),
+    // The meeting notes step joins here; until then a meeting's transcript is cleaned and stored alone.
+    meetingPostProcessing: undefined,
+    jobs,
+    logger: context.logger,
+  });
+  services.backfillKnowledgeFromSessions = (settings) => jobs.track(savePipeline.backfillKnowledgeFromSessions(settings));
+  channelGroups.push(() => (context.components.sessionManager ? savePipeline.channelHandlers() : {}));
 
   // ---- integrations ----
 

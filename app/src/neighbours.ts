@@ -177,6 +177,10 @@ export interface NeighbourServices {
   runGoogleSyncScan?: (request: GoogleScanRequest) => Promise<unknown>;
   startExtensionServer?: (references: ExtensionServerReferences, window: AppWindow | null) => Promise<void>;
   stopExtensionServer?: () => Promise<void>;
+  /** Shut-down: no detached post-call job starts any more and running ones end before their next write. */
+  stopBackgroundJobs?: () => Promise<void>;
+  /** Resolves when no detached post-call job is running (tests, benchmarks). */
+  backgroundJobsIdle?: () => Promise<void>;
   buildOutcomeCalibrationExamples?: (options: {
     sessionManager: SessionManager | null;
     currentEntityId: string;

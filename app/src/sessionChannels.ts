@@ -1,6 +1,7 @@
-// The page channels that list sessions and entities and change an entity, over the session store;
-// interview listings first bring every opportunity's confidence up to date.
+// The page channels that list, delete and change sessions and entities over the session store, and
+// the active context of the next capture; interview listings first bring every confidence up to date.
 
+import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
 import type { DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { calculateEntityConfidence } from './confidenceScoring.ts';
@@ -19,9 +20,38 @@ export interface SessionChannelOptions {
   setCompanyRole?: (company: unknown, role: unknown) => void;
   /** Pushes the notice and rebuilds the system documents. */
   notifyDataChanged: (notice: DataChangeNotice) => void;
-  /** Recomputes and stores one opportunity's confidence in the background; never throws. */
-  processSessionConfidenceInBackground?: (entity: UpdatedEntity) => unknown;
+  /** Starts the recompute of one opportunity's confidence, detached; never throws. */
+  processSessionConfidenceInBackground?: (entity: ConfidenceEntity) => unknown;
+  /** The settings operations behind the active context; without them the channel keeps its not-ready answer. */
+  loadSettings?: () => SettingsRecord;
+  saveSettings?: (record: SettingsRecord) => unknown;
+  publicSettings?: (record: SettingsRecord) => PublicSettingsRecord;
+  /** Hands a context built from the settings record to the running meeting assistant, if any. */
+  refreshMeetingAssistantContext?: (settings: SettingsRecord) => void;
   logger: SessionChannelLogger;
+}
+
+/** The entity a detached confidence job is started with. */
+export interface ConfidenceEntity {
+  id: string;
+  name: string;
+  role: string;
+  kind?: string;
+  outcome?: unknown;
+}
+
+/** Each field the request gives replaces one settings key of the active context. */
+export function applyActiveSessionContext(settings: SettingsRecord, requestValue: unknown): SettingsRecord {
+  const request = isRecord(requestValue) ? requestValue : {};
+  const next: Record<string, unknown> = { ...settings };
+  const given = (key: string) => Object.hasOwn(request, key) && request[key] !== undefined;
+  if (given('mode') && request.mode !== '' && request.mode !== null) next.appMode = request.mode;
+  if (given('company')) next.currentCompany = request.company;
+  if (given('role')) next.currentRole = request.role;
+  if (given('meetingTitle')) next.meetingTitle = request.meetingTitle;
+  if (Array.isArray(request.attendees)) next.meetingAttendees = request.attendees;
+  if (given('memory')) next.meetingMemory = request.memory;
+  return next as unknown as SettingsRecord;
 }
 
 function messageOf(error: unknown): string {
@@ -49,7 +79,14 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
     if (!manager) throw new Error('Session store is not ready.');
     return manager;
   };
-  return {
+  const startConfidenceJob = (entity: ConfidenceEntity) => {
+    try {
+      options.processSessionConfidenceInBackground?.(entity);
+    } catch (error) {
+      options.logger.warn('Confidence update failed:', messageOf(error));
+    }
+  };
+  const handlers: ChannelHandlers = {
     'get-sessions': (_event, filters) => store().getSessions(isRecord(filters) ? filters : {}),
     'get-session-entities': (_event, modeValue) => {
       const mode = modeValue === undefined || modeValue === null ? 'interview' : modeValue;
@@ -69,14 +106,44 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
             options.logger.warn('Failed to update the role of the older interview folder:', messageOf(error));
           }
         }
-        if (['outcome', 'role', 'name'].some((key) => Object.hasOwn(patch, key))) {
-          Promise.resolve()
-            .then(() => options.processSessionConfidenceInBackground?.(updated))
-            .catch((error) => options.logger.warn('Confidence update failed:', messageOf(error)));
-        }
+        if (['outcome', 'role', 'name'].some((key) => Object.hasOwn(patch, key))) startConfidenceJob(updated);
       }
       options.notifyDataChanged({ mode: request.mode as DataChangeNotice['mode'], entityId: request.entityId as string, reason: 'entity-updated' });
       return updated;
     },
+    'delete-session': (_event, requestValue) => {
+      const request = isRecord(requestValue) ? requestValue : {};
+      const deleted = store().deleteSession(request);
+      if (request.mode !== 'interview' || !request.entityId) return deleted;
+      const entityId = request.entityId as string;
+      deleteTrendAnalysis(options.appPath, entityId);
+      options.notifyDataChanged({ mode: 'interview', entityId, reason: 'session-deleted' });
+      const remaining = store().getSessions({ mode: 'interview', entityId });
+      if (remaining.length) {
+        const { id, name, role, kind } = remaining[0].entity;
+        startConfidenceJob({ id, name, role, kind });
+      } else {
+        store().updateEntityConfidence(entityId, 0, 'neutral');
+        options.notifyDataChanged({ mode: 'interview', entityId, reason: 'confidence-reset' });
+      }
+      return deleted;
+    },
+    'delete-session-entity': (_event, requestValue) => {
+      const request = isRecord(requestValue) ? requestValue : {};
+      const deleted = store().deleteEntity(request.mode, request.entityId);
+      if (request.mode === 'interview') deleteTrendAnalysis(options.appPath, request.entityId);
+      options.notifyDataChanged({ mode: request.mode as DataChangeNotice['mode'], entityId: request.entityId as string, reason: 'entity-deleted' });
+      return deleted;
+    },
   };
+  const { loadSettings, saveSettings, publicSettings } = options;
+  if (loadSettings && saveSettings && publicSettings) {
+    handlers['set-active-session-context'] = async (_event, request) => {
+      const next = applyActiveSessionContext(loadSettings(), request);
+      await saveSettings(next);
+      options.refreshMeetingAssistantContext?.(next);
+      return publicSettings(next);
+    };
+  }
+  return handlers;
 }

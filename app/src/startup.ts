@@ -703,6 +703,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     clearGoogleSyncTimer();
     processMonitor.stopProcessMonitoring();
     safely('Stopping the extension server', () => neighbourServices.stopExtensionServer?.());
+    safely('Stopping the post-call jobs', () => neighbourServices.stopBackgroundJobs?.());
     app.quit();
   }
 

@@ -31,7 +31,8 @@ describe('a burst of change notices', () => {
     };
     const { main } = startOnFakeShell({
       neighbours,
-      preset: { geminiApiKey: 'gemini-test-key', pineconeApiKey: 'pinecone-test-key', pineconeHost: index.url },
+      // The one-time session archive is done, so start-up rebuilds the documents only once.
+      preset: { geminiApiKey: 'gemini-test-key', pineconeApiKey: 'pinecone-test-key', pineconeHost: index.url, knowledgeBackfillDone_v2: true },
     });
     await main.ready;
     // The start-up rebuild embeds both documents once.
