@@ -7,6 +7,7 @@ import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
+import type { ChatRequest } from './llmClient.ts';
 import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from './jsonFiles.ts';
 import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from './trendAnalysisStore.ts';
@@ -69,6 +70,8 @@ export interface InterviewJobContext {
   chat: { llmProvider: string; llmApiKey: string; llmModel: string; localLlmUrl: string };
   onStatus: (status: AudioStatus) => void;
   logger: InterviewLogger;
+  /** The chat-model call of the jobs. */
+  generateChat?: (request: ChatRequest) => Promise<string>;
 }
 
 export interface InterviewLogger {
@@ -84,6 +87,8 @@ export interface InterviewManagerOptions {
   settings: SettingsRecord;
   onStatus: (status: AudioStatus) => void;
   logger?: InterviewLogger;
+  /** The chat-model call handed to the background jobs. */
+  generateChat?: (request: ChatRequest) => Promise<string>;
   /** Makes the background jobs over the store's settings; none runs without it. */
   createJobs?: (context: InterviewJobContext) => InterviewJobs;
 }
@@ -173,7 +178,7 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
     llmModel: asText(settings.llmModel),
     localLlmUrl: asText(settings.localLlmUrl),
   };
-  const jobs = options.createJobs?.({ httpClient: options.httpClient, chat, onStatus: options.onStatus, logger }) ?? NO_JOBS;
+  const jobs = options.createJobs?.({ httpClient: options.httpClient, chat, onStatus: options.onStatus, logger, generateChat: options.generateChat }) ?? NO_JOBS;
 
   const companyDir = (name: unknown) => path.join(interviewsDir, sanitizeFilename(name, interviewsDir, logger));
   const metaOf = (dir: string) => path.join(dir, META_FILE);

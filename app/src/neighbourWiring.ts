@@ -16,6 +16,8 @@ import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
 import type { ExtensionServerReferences, NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
 import { readNumberOption } from './numberOption.ts';
 import { createCompanyChannelHandlers, createInterviewManager } from './interviewManager.ts';
+import { createMockInterviewChannelHandlers } from './mockInterviewChannels.ts';
+import { createMockInterviewManager } from './mockInterviewManager.ts';
 import { createSessionChannelHandlers } from './sessionChannels.ts';
 import { createSessionManager } from './sessionManager.ts';
 import { createJobContextExtractor } from './jobContext.ts';
@@ -38,6 +40,7 @@ export function createNeighbourFactories(): NeighbourFactories {
     createQuestionBankManager: (options) => createQuestionBankManager(options),
 
     // ---- post-call processing and mock interviews ----
+    createMockInterviewManager: (options) => createMockInterviewManager(options),
 
     // ---- integrations ----
 
@@ -181,6 +184,18 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   });
   services.backfillKnowledgeFromSessions = (settings) => jobs.track(savePipeline.backfillKnowledgeFromSessions(settings));
   channelGroups.push(() => (context.components.sessionManager ? savePipeline.channelHandlers() : {}));
+  channelGroups.push(() =>
+    createMockInterviewChannelHandlers({
+      getMockInterviewManager: () => context.components.mockInterviewManager,
+      getKnowledgeManager: () => context.components.knowledgeManager,
+      loadSettings: context.loadSettings,
+      notifyDataChanged: (notice) => context.notifyDataChanged(notice),
+      getFreshAuthSession: () => context.getFreshAuthSession(),
+      httpClient: context.httpClient,
+      liveAvatarTokenUrl: context.endpoints.liveAvatarTokenUrl,
+      logger: context.logger,
+    }),
+  );
 
   // ---- integrations ----
 

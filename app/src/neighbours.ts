@@ -18,6 +18,7 @@ import type { SyncStore } from './syncStore.ts';
 import type { InterviewManager, InterviewManagerOptions } from './interviewManager.ts';
 import type { SessionManager } from './sessionManager.ts';
 import type { QuestionBankManager } from './questionBankManager/index.ts';
+import type { MockInterviewManager } from './mockInterviewManager.ts';
 
 export interface ComponentLogger {
   info(...args: unknown[]): void;
@@ -49,9 +50,7 @@ export type { KnowledgeManager } from './knowledgeManager.ts';
 
 export type { QuestionBankManager };
 
-export interface MockInterviewManager {
-  [operation: string]: unknown;
-}
+export type { MockInterviewManager } from './mockInterviewManager.ts';
 
 // ---- integrations ----
 
@@ -94,6 +93,7 @@ export interface NeighbourFactories {
     httpClient: AxiosInstance;
     knowledgeManager: KnowledgeManager | null;
     logger: ComponentLogger;
+    generateChat: (request: ChatRequest) => Promise<string>;
   }) => MockInterviewManager;
   createCalendarStore?: (options: { appPath: string }) => CalendarStore;
   createSyncStore?: (options: { appPath: string }) => SyncStore;
@@ -128,7 +128,9 @@ export interface NeighbourContext {
   endpoints: { apiBaseUrl: string; googleOAuthTokenUrl: string; liveAvatarTokenUrl: string };
   /** The account's access token for the maker's cloud, refreshed when close to expiry. */
   getFreshAccessToken: () => Promise<string>;
-  /** One chat-model call through the app's chat client (the post-call jobs). */
+  /** The signed-in account's session, refreshed when it expires within a minute; null when signed out. */
+  getFreshAuthSession: () => Promise<{ accessToken?: string } | null>;
+  /** The chat-model client's one operation: the reply text of a request under a JSON schema. */
   generateChat: (request: ChatRequest) => Promise<string>;
   sendAudioStatus: (status: AudioStatus) => void;
   sendSessionDataChanged: (notice?: DataChangeNotice) => void;

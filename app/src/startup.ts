@@ -18,7 +18,7 @@ import type { AudioSource } from './audioEngineSidecar.ts';
 import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from './assistantContext.ts';
 import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './authClient.ts';
 import { createFloatingAgentPrefsHandlers } from './floatingAgentPrefs.ts';
-import { createLlmClient, type LlmClient } from './llmClient.ts';
+import { createLlmClient, type ChatRequest, type LlmClient } from './llmClient.ts';
 import {
   DEFAULT_MAIN_DEPLOYMENT,
   googleOAuthClientIdFrom,
@@ -530,7 +530,12 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   function rebuildInterviewManager(record: SettingsRecord): void {
     const create = neighbourFactories.createInterviewManager;
     if (!neighbours.interviewManager || !create) return;
-    neighbours.interviewManager = create({ appPath, httpClient, settings: record, onStatus: notices.sendAudioStatus });
+    neighbours.interviewManager = create({ appPath, httpClient, settings: record, onStatus: notices.sendAudioStatus, generateChat });
+  }
+
+  /** The chat-model call of the stores' post-call jobs and scorecards. */
+  function generateChat(request: ChatRequest): Promise<string> {
+    return llmClient.generateChat(request);
   }
 
   // ---- the components of the window, in their fixed order ----
@@ -547,11 +552,11 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   function makeComponents(record: SettingsRecord): void {
     const f = neighbourFactories;
     const n = neighbours;
-    make('interviewManager', f.createInterviewManager ? () => f.createInterviewManager!({ appPath, httpClient, settings: record, onStatus: notices.sendAudioStatus }) : null);
+    make('interviewManager', f.createInterviewManager ? () => f.createInterviewManager!({ appPath, httpClient, settings: record, onStatus: notices.sendAudioStatus, generateChat }) : null);
     make('sessionManager', f.createSessionManager ? () => f.createSessionManager!({ appPath }) : null);
     make('knowledgeManager', f.createKnowledgeManager ? () => f.createKnowledgeManager!({ appPath, logger }) : null);
     make('questionBankManager', f.createQuestionBankManager ? () => f.createQuestionBankManager!({ appPath, logger }) : null);
-    make('mockInterviewManager', f.createMockInterviewManager ? () => f.createMockInterviewManager!({ appPath, httpClient, knowledgeManager: n.knowledgeManager, logger }) : null);
+    make('mockInterviewManager', f.createMockInterviewManager ? () => f.createMockInterviewManager!({ appPath, httpClient, knowledgeManager: n.knowledgeManager, logger, generateChat }) : null);
     make('calendarStore', f.createCalendarStore ? () => f.createCalendarStore!({ appPath }) : null);
     make('syncStore', f.createSyncStore ? () => f.createSyncStore!({ appPath }) : null);
     // Without a connected Google account, proposals and audit rows of an earlier account go.
@@ -579,6 +584,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       getGoogleOAuthClientSecret: utilities.getGoogleOAuthClientSecret,
       endpoints: { apiBaseUrl: config.apiBaseUrl, googleOAuthTokenUrl: config.googleOAuthTokenUrl, liveAvatarTokenUrl: config.liveAvatarTokenUrl },
       getFreshAccessToken: () => llmClient.getFreshAccessToken(),
+      getFreshAuthSession: () => authClient.getFreshAuthSession(),
       generateChat: (request) => llmClient.generateChat(request),
       sendAudioStatus: notices.sendAudioStatus,
       sendSessionDataChanged: notices.sendSessionDataChanged,

@@ -1,5 +1,5 @@
-// A fake of the maker's API on 127.0.0.1: the cloud chat proxy (POST /proxy?type=chat), checking the
-// account bearer token. Later work adds its routes (other proxies, sign-up, token exchanges) with addRoute.
+// A fake of the maker's API on 127.0.0.1: the cloud chat proxy (POST /proxy?type=chat) and the avatar
+// session token (POST /liveavatar-token), checking the account bearer token. Later work adds its routes with addRoute.
 
 import {
   bearerOf, jsonError, startFakeServer, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
@@ -18,11 +18,13 @@ export interface FakeMakerApi extends FakeServer {
   /** The chat proxy's reply text by schema name ('json_response' for a bare schema, '*' as fallback). */
   setResponse(schemaName: string, reply: ProxyReply): void;
   chatRequests(): RecordedRequest[];
+  /** Requests of the avatar session token route. */
+  avatarTokenRequests(): RecordedRequest[];
   /** Refuses a request whose bearer token is not accepted (401), else null; for routes added later. */
   checkBearer(request: RecordedRequest): RouteAnswer | null;
 }
 
-/** Routes: 'proxy-chat' (POST /proxy with type=chat). */
+/** Routes: 'proxy-chat' (POST /proxy with type=chat), 'liveavatar-token' (POST /liveavatar-token). */
 export async function startMakerApi(options: MakerApiOptions = {}): Promise<FakeMakerApi> {
   let accepted = new Set(options.accessTokens ?? ['access-1']);
   const replies = new Map<string, ProxyReply>([['*', '{}']]);
@@ -56,7 +58,25 @@ export async function startMakerApi(options: MakerApiOptions = {}): Promise<Fake
     },
   };
 
-  const server = await startFakeServer([proxyChat]);
+  let avatarSessions = 0;
+  const avatarToken: Route = {
+    name: 'liveavatar-token',
+    method: 'POST',
+    match: (path) => path === '/liveavatar-token',
+    handle(request) {
+      const denied = checkBearer(request);
+      if (denied) return { status: denied.status, json: { error: 'Unauthorized' } };
+      const body = request.body as Record<string, unknown> | undefined;
+      const texts = ['contextName', 'openingText', 'prompt'];
+      if (!body || texts.some((key) => typeof body[key] !== 'string' || !body[key]) || typeof body.isSandbox !== 'boolean') {
+        return { status: 400, json: { error: 'contextName, openingText, prompt and isSandbox are required' } };
+      }
+      avatarSessions += 1;
+      return { status: 200, json: { sessionToken: `lat-session-${avatarSessions}` } };
+    },
+  };
+
+  const server = await startFakeServer([proxyChat, avatarToken]);
   return {
     ...server,
     setAcceptedTokens(tokens) {
@@ -66,6 +86,7 @@ export async function startMakerApi(options: MakerApiOptions = {}): Promise<Fake
       replies.set(schemaName, reply);
     },
     chatRequests: () => server.requestsOf('proxy-chat'),
+    avatarTokenRequests: () => server.requestsOf('liveavatar-token'),
     checkBearer,
   };
 }

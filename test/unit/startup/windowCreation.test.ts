@@ -74,12 +74,14 @@ describe('createWindow', () => {
     ]);
     const byName = Object.fromEntries(calls.map((c) => [c.name, c.options]));
     const httpClient = main.context.httpClient;
-    expect(Object.keys(byName.interviewManager).sort()).toEqual(['appPath', 'httpClient', 'onStatus', 'settings']);
+    expect(Object.keys(byName.interviewManager).sort()).toEqual(['appPath', 'generateChat', 'httpClient', 'onStatus', 'settings']);
     expect(byName.interviewManager).toMatchObject({ appPath: userDataPath, httpClient, settings: { llmProvider: 'openai', llmModel: 'gpt-4o' } });
     expect(byName.sessionManager).toEqual({ appPath: userDataPath });
     expect(byName.knowledgeManager).toEqual({ appPath: userDataPath, logger });
     expect(byName.questionBankManager).toEqual({ appPath: userDataPath, logger });
-    expect(byName.mockInterviewManager).toEqual({ appPath: userDataPath, httpClient, knowledgeManager: main.context.neighbours.knowledgeManager, logger });
+    expect(byName.mockInterviewManager).toEqual({
+      appPath: userDataPath, httpClient, knowledgeManager: main.context.neighbours.knowledgeManager, logger, generateChat: expect.any(Function),
+    });
     expect(byName.calendarStore).toEqual({ appPath: userDataPath });
     expect(byName.syncStore).toEqual({ appPath: userDataPath });
     expect(Object.keys(byName.googleClient).sort()).toEqual(['httpClient', 'openExternal']);
