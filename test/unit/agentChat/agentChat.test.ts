@@ -11,6 +11,7 @@ import {
   buildSystemPrompt,
   calendarLines,
   createAgentChat,
+  createAgentChatChannelHandlers,
   extractEntityFromRequest,
   parseChatResponse,
 } from '../../../app/src/agentChat.ts';
@@ -222,5 +223,41 @@ describe('chat turns and confirmations', () => {
     expect(instance.confirmAction({ actionId: 'a1' }).ok).toBe(true);
     clock.now += PENDING_ACTION_MAX_AGE_MS + 1;
     expect(instance.confirmAction({ actionId: 'a2' }).message).toBe('No pending action found.');
+  });
+});
+
+describe('page channels', () => {
+  function handlers(demo: unknown[] | null) {
+    const calls: Array<[string, unknown]> = [];
+    const fakeChat = {
+      startChat: (request: unknown) => (calls.push(['start', request]), { sessionId: 'c', messages: [] }),
+      sendMessage: async (request: unknown) => (calls.push(['send', request]), { sessionId: 'c', message: { role: 'assistant' as const, content: '' }, pendingAction: null }),
+      confirmAction: (request: unknown) => (calls.push(['confirm', request]), { ok: false, changed: false, message: '' }),
+      listSources: (filters: unknown) => (calls.push(['list', filters]), []),
+    };
+    const channels = createAgentChatChannelHandlers({
+      getAgentChat: () => fakeChat,
+      loadSettings: () => ({ llmApiKey: 'stored' }),
+      listDemoAgentSources: () => demo,
+    });
+    return { channels, calls };
+  }
+
+  it('lays the settings of the moment over what the page sent, and reads a missing request as empty', async () => {
+    const { channels, calls } = handlers(null);
+    await channels['send-agent-chat-message']!({} as never, { message: 'hi', settings: { llmApiKey: 'from-page' } });
+    channels['start-agent-chat']!({} as never, 'not a record');
+    expect(calls).toEqual([
+      ['send', { message: 'hi', settings: { llmApiKey: 'stored' } }],
+      ['start', {}],
+    ]);
+  });
+
+  it('answers the picker from the demo data set while demo mode is on', () => {
+    const demo = [{ id: 'demo-session-1', type: 'session' }];
+    expect(handlers(demo).channels['list-agent-sources']!({} as never, { query: 'x' })).toBe(demo);
+    const live = handlers(null);
+    expect(live.channels['list-agent-sources']!({} as never, null)).toEqual([]);
+    expect(live.calls).toEqual([['list', {}]]);
   });
 });
