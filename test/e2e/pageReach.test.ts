@@ -180,7 +180,7 @@ describe('the data folder, the children and the page of the running app', () => 
     // A new document of the app page, not the one that left.
     await expect.poll(async () => (await bridgeWorks()) && (await page.evaluate(() => (window as any).__document)) === undefined, { timeout: 15000 }).toBe(true);
     const log = fs.readFileSync(path.join(app!.userData, 'logs', 'main.log'), 'utf8');
-    expect(log).toContain('The window left the app page for about:; loading the app page again.');
+    expect(log).toContain('The window left the app page for about:blank; loading the app page again.');
     expect(connections).toEqual([]);
   });
 

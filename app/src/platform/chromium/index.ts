@@ -96,11 +96,13 @@ function createChannelTable(): ChromiumChannels {
   };
 }
 
-/** The origin of a URL for the log (never its path or query), or its scheme for URLs without one. */
+/** The origin of a URL for the log (never its path or query); `about:` pages by name, other URLs without an origin by scheme and host. */
 function originOf(url: string): string {
   try {
     const parsed = new URL(url);
-    return parsed.origin !== 'null' ? parsed.origin : parsed.protocol;
+    if (parsed.origin !== 'null') return parsed.origin;
+    if (parsed.protocol === 'about:') return `about:${parsed.pathname}`;
+    return `${parsed.protocol}${parsed.host ? `//${parsed.host}` : ''}`;
   } catch {
     return 'an unreadable address';
   }
