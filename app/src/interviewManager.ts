@@ -167,6 +167,27 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
 }
 
+/** The readable interview records of a company folder, id descending (newest first for clock ids). */
+export function readCompanyInterviews(dir: string): LegacyInterviewRecord[] {
+  const records: LegacyInterviewRecord[] = [];
+  for (const fileName of listRecordFiles(dir)) {
+    const record = readJsonFile(path.join(dir, fileName));
+    if (isRecord(record)) records.push(record as LegacyInterviewRecord);
+  }
+  const idOf = (record: LegacyInterviewRecord) => asText(record.id);
+  return records.sort((a, b) => (idOf(a) < idOf(b) ? 1 : idOf(a) > idOf(b) ? -1 : 0));
+}
+
+/** A company folder's job description; empty when it has none. */
+export function readCompanyJobDescription(dir: string): string {
+  try {
+    return fs.readFileSync(path.join(dir, JOB_DESCRIPTION_FILE), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
+  }
+}
+
 export function createInterviewManager(options: InterviewManagerOptions): InterviewManager {
   const logger = options.logger ?? console;
   const interviewsDir = path.join(options.appPath, 'Interviews');
@@ -267,13 +288,7 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
 
   function getCompanyJobDescription(companyName: unknown): string {
     if (!nameText(companyName)) return '';
-    const file = path.join(companyDir(companyName), JOB_DESCRIPTION_FILE);
-    try {
-      return fs.readFileSync(file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
-      throw error;
-    }
+    return readCompanyJobDescription(companyDir(companyName));
   }
 
   function setCompanyJobDescription(companyName: unknown, jdText: unknown): void {
@@ -365,14 +380,7 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
   }
 
   function getInterviews(company: unknown): LegacyInterviewRecord[] {
-    const dir = companyDir(company);
-    const records: LegacyInterviewRecord[] = [];
-    for (const fileName of listRecordFiles(dir)) {
-      const record = readJsonFile(path.join(dir, fileName));
-      if (isRecord(record)) records.push(record as LegacyInterviewRecord);
-    }
-    const idOf = (record: LegacyInterviewRecord) => asText(record.id);
-    return records.sort((a, b) => (idOf(a) < idOf(b) ? 1 : idOf(a) > idOf(b) ? -1 : 0));
+    return readCompanyInterviews(companyDir(company));
   }
 
   return {

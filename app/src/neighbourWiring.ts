@@ -16,6 +16,7 @@ import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
 import type { ExtensionServerReferences, NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
 import { readNumberOption } from './numberOption.ts';
 import { createCompanyChannelHandlers, createInterviewManager } from './interviewManager.ts';
+import { createInterviewJobs } from './interviewJobs.ts';
 import { createMockInterviewChannelHandlers } from './mockInterviewChannels.ts';
 import { createMockInterviewManager } from './mockInterviewManager.ts';
 import { createSessionChannelHandlers } from './sessionChannels.ts';
@@ -32,7 +33,7 @@ export function createNeighbourFactories(): NeighbourFactories {
     // ---- records and stores ----
     createCalendarStore: (options) => createCalendarStore(options),
     createSyncStore: (options) => createSyncStore(options),
-    createInterviewManager: (options) => createInterviewManager(options),
+    createInterviewManager: (options) => createInterviewManager({ ...options, createJobs: (context) => createInterviewJobs(context) }),
     createSessionManager: (options) => createSessionManager(options),
 
     // ---- knowledge and retrieval ----
