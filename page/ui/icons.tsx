@@ -97,9 +97,7 @@ export function DownloadIcon(props: IconProps) {
 export function MinimizeIcon(props: IconProps) {
   return (
     <LineIcon {...props}>
-      <path d="M5 20h14" />
-      <path d="m8 9 4 4 4-4" />
-      <path d="M12 4v9" />
+      <path d="M5 18h14" />
     </LineIcon>
   );
 }
