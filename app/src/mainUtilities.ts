@@ -9,7 +9,8 @@ export const GOOGLE_TOKENS_STORE_KEY = 'googleTokens';
 export interface GoogleTokenSet {
   access_token?: string;
   refresh_token?: string;
-  expires_at?: number;
+  /** ISO-8601 UTC text; an older store may hold milliseconds. */
+  expires_at?: string | number;
   [field: string]: unknown;
 }
 

@@ -19,6 +19,8 @@ import type { InterviewManager, InterviewManagerOptions } from './interviewManag
 import type { SessionManager } from './sessionManager.ts';
 import type { QuestionBankManager } from './questionBankManager/index.ts';
 import type { MockInterviewManager } from './mockInterviewManager.ts';
+import type { GoogleClient } from './googleClient.ts';
+import type { GoogleSyncService } from './googleSyncService/index.ts';
 
 export interface ComponentLogger {
   info(...args: unknown[]): void;
@@ -54,14 +56,8 @@ export type { MockInterviewManager } from './mockInterviewManager.ts';
 
 // ---- integrations ----
 
-export interface GoogleClient {
-  [operation: string]: unknown;
-}
-
-export interface GoogleSyncService {
-  scan(...args: unknown[]): unknown;
-  [operation: string]: unknown;
-}
+export type { GoogleClient } from './googleClient.ts';
+export type { GoogleSyncService } from './googleSyncService/index.ts';
 
 export interface GoogleScanRequest {
   manual?: boolean;
@@ -104,6 +100,8 @@ export interface NeighbourFactories {
     sessionManager: SessionManager | null;
     calendarStore: CalendarStore | null;
     httpClient: AxiosInstance;
+    generateChat: (request: ChatRequest) => Promise<string>;
+    logger: ComponentLogger;
   }) => GoogleSyncService;
   /** The operations built over the made components; called once, right after the components are made. */
   createServices?: (context: NeighbourContext) => NeighbourServices;

@@ -563,7 +563,15 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     if (n.syncStore && !googleTokens.getGoogleTokens()) safely('Clearing the sync store', () => n.syncStore!.clearState());
     make('googleClient', f.createGoogleClient ? () => f.createGoogleClient!({ httpClient, openExternal: (url) => platform.opener.openExternal(url) }) : null);
     make('googleSyncService', f.createGoogleSyncService
-      ? () => f.createGoogleSyncService!({ googleClient: n.googleClient, syncStore: n.syncStore, sessionManager: n.sessionManager, calendarStore: n.calendarStore, httpClient })
+      ? () => f.createGoogleSyncService!({
+          googleClient: n.googleClient,
+          syncStore: n.syncStore,
+          sessionManager: n.sessionManager,
+          calendarStore: n.calendarStore,
+          httpClient,
+          generateChat: (request) => llmClient.generateChat(request),
+          logger,
+        })
       : null);
   }
 

@@ -1,0 +1,339 @@
+// Google sync in the main process: linking and unlinking the account, keeping the Google token set
+// fresh, scans (one at a time), approving and dismissing proposals with their audit rows, and the channels.
+
+import type { SettingsRecord } from '../../common/settings.ts';
+import type { DataChangeNotice } from '../../common/status.ts';
+import type { ChannelHandlers } from './appBridge.ts';
+import type { GoogleClient } from './googleClient.ts';
+import type { GoogleSyncService } from './googleSyncService/index.ts';
+import { hasUsableGoogleTokens, type GoogleTokenOperations, type GoogleTokenSet } from './mainUtilities.ts';
+import type { PendingAction, SyncAuditEntry, SyncProposal, SyncStore } from './syncStore.ts';
+
+export const NOT_READY = 'Google sync is not ready.';
+export const NOT_CONNECTED = 'Google is not connected.';
+export const PROPOSAL_NOT_FOUND = 'Sync proposal not found.';
+export const PROPOSAL_NOT_PENDING = 'Sync proposal is no longer pending.';
+export const DEFAULT_POLL_MINUTES = 15;
+/** An access token this close to its expiry is refreshed first. */
+export const TOKEN_REFRESH_MARGIN_MS = 60000;
+
+export interface GoogleSyncStatus {
+  connected: boolean;
+  enabled: boolean;
+  accountEmail: string;
+  autoApprove: boolean;
+  pollMinutes: number;
+  pendingCount: number;
+}
+
+/** What applying an action answers (the action registry's result). */
+export interface SyncActionResult {
+  ok: boolean;
+  changed: boolean;
+  message: string;
+  data?: unknown;
+  needsInput?: boolean;
+  requiredFields?: unknown[];
+  payload?: Record<string, unknown>;
+  needsClarification?: boolean;
+  [field: string]: unknown;
+}
+
+/** The confirm step of an action registry made for one approval. */
+export interface SyncActionRegistry {
+  confirmAction(action: PendingAction | null | undefined): SyncActionResult | Promise<SyncActionResult>;
+}
+
+export interface ScanRequest {
+  manual?: boolean;
+  gmailLimit?: number;
+  calendarLimit?: number;
+}
+
+export interface ApprovalRequest {
+  proposalId: unknown;
+  completedAction?: unknown;
+  autoApproved?: boolean;
+}
+
+/** The fixed demo answers of the read channels; a missing one leaves that channel on the real store. */
+export interface DemoSyncData {
+  getGoogleSyncStatus(): unknown;
+  listSyncProposals(filters?: unknown): unknown;
+  listSyncAudit(limit?: unknown): unknown;
+}
+
+export interface GoogleSyncOptions {
+  loadSettings: () => SettingsRecord | Record<string, unknown>;
+  /** A partial save: keys the record lacks keep their stored values. */
+  saveSettings: (partial: Record<string, unknown>) => void;
+  googleTokens: GoogleTokenOperations;
+  getGoogleOAuthClientId: () => string;
+  hasGoogleOAuthClientId: () => boolean;
+  getGoogleOAuthClientSecret: () => string;
+  tokenEndpoint: string;
+  /** The signed-in account's access token for the maker's token exchange; a failure means none. */
+  getAccountAccessToken: () => Promise<string>;
+  getGoogleClient: () => Pick<GoogleClient, 'connect' | 'refreshAccessToken'> | null;
+  getSyncService: () => Pick<GoogleSyncService, 'scan'> | null;
+  getSyncStore: () => SyncStore | null;
+  /** A new registry for each approval; none while the registry cannot be made. */
+  createActionRegistry: () => SyncActionRegistry | null;
+  notifyDataChanged: (notice: DataChangeNotice) => void;
+  isDemoMode?: () => boolean;
+  demo?: Partial<DemoSyncData>;
+  now?: () => number;
+}
+
+export interface GoogleSync {
+  getGoogleAccessToken(): Promise<string>;
+  getGoogleSyncStatus(): GoogleSyncStatus;
+  runGoogleSyncScan(request?: ScanRequest): Promise<SyncProposal[]>;
+  approveSyncProposal(request: ApprovalRequest): Promise<SyncActionResult & { proposal?: SyncProposal }>;
+  dismissSyncProposal(proposalId: unknown): boolean;
+  connectGoogleSync(): Promise<GoogleSyncStatus>;
+  disconnectGoogleSync(): GoogleSyncStatus;
+  channelHandlers(): ChannelHandlers;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** As the status shows it: 15 when absent, 0 or not a number. */
+export function statusPollMinutes(value: unknown): number {
+  const minutes = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isFinite(minutes) && minutes !== 0 ? minutes : DEFAULT_POLL_MINUTES;
+}
+
+/** Milliseconds since the epoch of a stored expiry (ISO text, or a number from an older store); NaN when none. */
+function expiryOf(tokens: GoogleTokenSet): number {
+  const value = tokens.expires_at;
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() ? Date.parse(value) : Number.NaN;
+}
+
+export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
+  const now = options.now ?? (() => Date.now());
+  const isDemo = () => Boolean(options.isDemoMode?.());
+  const settings = () => options.loadSettings() as Record<string, unknown>;
+  let refreshing: Promise<string> | null = null;
+  let scanTail: Promise<unknown> = Promise.resolve();
+  let queuedBackgroundScan: Promise<SyncProposal[]> | null = null;
+  const approving = new Set<string>();
+
+  const notify = (reason: string) => options.notifyDataChanged({ reason });
+  const accountToken = () => Promise.resolve().then(() => options.getAccountAccessToken()).then(text, () => '');
+  const clientId = () => (options.hasGoogleOAuthClientId() ? options.getGoogleOAuthClientId() : '');
+
+  // ---- tokens and status ----
+
+  async function refreshGoogleToken(tokens: GoogleTokenSet): Promise<string> {
+    const client = options.getGoogleClient();
+    if (!client) throw new Error(NOT_READY);
+    const fresh = await client.refreshAccessToken({
+      clientId: clientId(),
+      clientSecret: options.getGoogleOAuthClientSecret(),
+      tokenEndpoint: options.tokenEndpoint,
+      authToken: await accountToken(),
+      refreshToken: text(tokens.refresh_token),
+    });
+    options.googleTokens.saveGoogleTokens(fresh as unknown as GoogleTokenSet);
+    return fresh.access_token;
+  }
+
+  async function getGoogleAccessToken(): Promise<string> {
+    const tokens = options.googleTokens.getGoogleTokens();
+    if (!tokens || !hasUsableGoogleTokens(tokens)) throw new Error(NOT_CONNECTED);
+    const access = text(tokens.access_token);
+    if (access && expiryOf(tokens) - now() > TOKEN_REFRESH_MARGIN_MS) return access;
+    // One refresh at a time: a second caller waits for the first one's token.
+    refreshing ??= refreshGoogleToken(tokens).finally(() => {
+      refreshing = null;
+    });
+    return refreshing;
+  }
+
+  function getGoogleSyncStatus(): GoogleSyncStatus {
+    const record = settings();
+    const store = options.getSyncStore();
+    return {
+      connected: hasUsableGoogleTokens(options.googleTokens.getGoogleTokens()),
+      enabled: Boolean(record.googleSyncEnabled),
+      accountEmail: text(record.googleAccountEmail),
+      autoApprove: Boolean(record.googleSyncAutoApprove),
+      pollMinutes: statusPollMinutes(record.googleSyncPollMinutes),
+      pendingCount: store ? store.listProposals({ status: 'pending' }).length : 0,
+    };
+  }
+
+  // ---- scans ----
+
+  async function scanOnce(request: ScanRequest): Promise<SyncProposal[]> {
+    const record = settings();
+    const service = options.getSyncService();
+    const store = options.getSyncStore();
+    if (!service || !store) throw new Error(NOT_READY);
+    if (!request.manual && !record.googleSyncEnabled) return [];
+    const accessToken = await getGoogleAccessToken();
+    const scanSettings: Record<string, unknown> = { ...record };
+    if (request.gmailLimit !== undefined) scanSettings.googleSyncGmailLimit = Number(request.gmailLimit);
+    if (request.calendarLimit !== undefined) scanSettings.googleSyncCalendarLimit = Number(request.calendarLimit);
+    const proposals = await service.scan({ accessToken, settings: scanSettings });
+    if (record.googleSyncAutoApprove) {
+      for (const pending of store.listProposals({ status: 'pending' })) {
+        await approveSyncProposal({ proposalId: pending.id, autoApproved: true });
+      }
+    }
+    notify('google-sync-scanned');
+    return proposals;
+  }
+
+  /**
+   * Scans run one after the other, so two auto-approving scans never apply the same proposal side by side.
+   * A background scan that finds another background scan still waiting joins it instead of queueing a third.
+   */
+  function runGoogleSyncScan(request: ScanRequest = {}): Promise<SyncProposal[]> {
+    const manual = Boolean(request.manual);
+    if (!manual && queuedBackgroundScan) return queuedBackgroundScan;
+    const run: Promise<SyncProposal[]> = scanTail.then(() => {
+      if (queuedBackgroundScan === run) queuedBackgroundScan = null;
+      return scanOnce({ ...request, manual });
+    });
+    if (!manual) queuedBackgroundScan = run;
+    scanTail = run.catch(() => undefined);
+    return run;
+  }
+
+  // ---- approvals and dismissals ----
+
+  async function approveSyncProposal(request: ApprovalRequest): Promise<SyncActionResult & { proposal?: SyncProposal }> {
+    const store = options.getSyncStore();
+    const proposal = store?.getProposal(request?.proposalId) ?? null;
+    if (!store || !proposal) return { ok: false, changed: false, message: PROPOSAL_NOT_FOUND };
+    // Applied, failed or dismissed proposals are not applied again, nor one whose approval is under way.
+    if (text(proposal.status) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
+    const autoApproved = Boolean(request.autoApproved);
+    const action = (isRecord(request.completedAction) ? request.completedAction : proposal.action) as PendingAction | undefined;
+    approving.add(proposal.id);
+    try {
+      const registry = options.createActionRegistry();
+      if (!registry) throw new Error(NOT_READY);
+      const result = await registry.confirmAction(action);
+      const common = { proposalId: proposal.id, source: proposal.source, action, result };
+      if (result.needsInput) {
+        store.addAudit({ type: 'sync-approval', status: 'needs-input', message: result.message, ...common });
+        return { ...result, proposal };
+      }
+      store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result as Record<string, unknown>);
+      store.addAudit({
+        type: 'sync-approval',
+        status: result.ok ? 'success' : 'failed',
+        message: text(result.message) || text(proposal.summary),
+        ...common,
+        autoApproved,
+        read: !autoApproved,
+      });
+      notify('google-sync-proposal-applied');
+      return result;
+    } finally {
+      approving.delete(proposal.id);
+    }
+  }
+
+  function dismissSyncProposal(proposalId: unknown): boolean {
+    const store = options.getSyncStore();
+    const proposal = store?.getProposal(proposalId) ?? null;
+    if (!store || !proposal) return false;
+    const updated = store.markProposal(proposal.id, 'dismissed', { ok: true });
+    store.addAudit({ type: 'sync-dismiss', status: 'dismissed', message: text(proposal.summary), proposalId: proposal.id, source: proposal.source, action: proposal.action });
+    notify('google-sync-proposal-dismissed');
+    return updated !== null;
+  }
+
+  // ---- linking ----
+
+  async function connectGoogleSync(): Promise<GoogleSyncStatus> {
+    const client = options.getGoogleClient();
+    if (!client) throw new Error(NOT_READY);
+    const id = options.getGoogleOAuthClientId();
+    const { tokens, profile } = await client.connect({
+      clientId: id,
+      clientSecret: options.getGoogleOAuthClientSecret(),
+      tokenEndpoint: options.tokenEndpoint,
+      authToken: await accountToken(),
+    });
+    options.googleTokens.saveGoogleTokens(tokens as unknown as GoogleTokenSet);
+    // Only the Google keys, over the settings as they are now: the wait may have seen other saves.
+    const email = text(profile.email) || text(settings().googleAccountEmail);
+    options.saveSettings({ googleAccountEmail: email, googleSyncEnabled: true });
+    options.getSyncStore()?.addAudit({ type: 'google-connect', status: 'success', message: `Connected Google account ${email}`.trim() });
+    return getGoogleSyncStatus();
+  }
+
+  function disconnectGoogleSync(): GoogleSyncStatus {
+    options.googleTokens.clearGoogleTokens();
+    options.saveSettings({ googleSyncEnabled: false, googleAccountEmail: '' });
+    options.getSyncStore()?.addAudit({ type: 'google-disconnect', status: 'success', message: 'Disconnected Google sync.' });
+    return getGoogleSyncStatus();
+  }
+
+  // ---- page channels ----
+
+  function demoAnswer<K extends keyof DemoSyncData>(name: K): DemoSyncData[K] | null {
+    const answer = options.demo?.[name];
+    return isDemo() && typeof answer === 'function' ? (answer as DemoSyncData[K]) : null;
+  }
+
+  function channelHandlers(): ChannelHandlers {
+    return {
+      'connect-google-sync': () => connectGoogleSync(),
+      'disconnect-google-sync': () => disconnectGoogleSync(),
+      'get-google-sync-status': () => demoAnswer('getGoogleSyncStatus')?.() ?? getGoogleSyncStatus(),
+      'scan-google-sync': async () => {
+        await runGoogleSyncScan({ manual: true });
+        const store = options.getSyncStore();
+        return { status: getGoogleSyncStatus(), proposals: store ? store.listProposals({ status: 'pending' }) : [] };
+      },
+      'list-sync-proposals': (_event, filters: unknown = {}) => {
+        const demo = demoAnswer('listSyncProposals');
+        if (demo) return demo(filters);
+        const store = options.getSyncStore();
+        return store ? store.listProposals(isRecord(filters) ? { status: filters.status } : {}) : [];
+      },
+      'approve-sync-proposal': (_event, request: unknown) => {
+        const given = isRecord(request) ? request : {};
+        return approveSyncProposal({ proposalId: given.proposalId, completedAction: given.completedAction });
+      },
+      'dismiss-sync-proposal': (_event, proposalId: unknown) => dismissSyncProposal(proposalId),
+      'list-sync-audit-log': (_event, limit: unknown = 100) => {
+        const demo = demoAnswer('listSyncAudit');
+        if (demo) return demo(limit);
+        const store = options.getSyncStore();
+        return store ? (store.listAudit(limit) as SyncAuditEntry[]) : [];
+      },
+      'mark-sync-audit-read': (_event, ids: unknown = []) => {
+        const store = options.getSyncStore();
+        if (!store) return false;
+        store.markAuditRead(Array.isArray(ids) ? ids : []);
+        notify('google-sync-audit-read');
+        return true;
+      },
+    };
+  }
+
+  return {
+    getGoogleAccessToken,
+    getGoogleSyncStatus,
+    runGoogleSyncScan,
+    approveSyncProposal,
+    dismissSyncProposal,
+    connectGoogleSync,
+    disconnectGoogleSync,
+    channelHandlers,
+  };
+}
