@@ -1,6 +1,7 @@
 // Google sync in the main process: linking and unlinking the account, keeping the Google token set
 // fresh, scans (one at a time), approving and dismissing proposals with their audit rows, and the channels.
 
+import type { ActionResult } from '../../common/agentChat.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
@@ -27,17 +28,7 @@ export interface GoogleSyncStatus {
 }
 
 /** What applying an action answers (the action registry's result). */
-export interface SyncActionResult {
-  ok: boolean;
-  changed: boolean;
-  message: string;
-  data?: unknown;
-  needsInput?: boolean;
-  requiredFields?: unknown[];
-  payload?: Record<string, unknown>;
-  needsClarification?: boolean;
-  [field: string]: unknown;
-}
+export type SyncActionResult = ActionResult;
 
 /** The confirm step of an action registry made for one approval. */
 export interface SyncActionRegistry {
@@ -229,7 +220,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
         store.addAudit({ type: 'sync-approval', status: 'needs-input', message: result.message, ...common });
         return { ...result, proposal };
       }
-      store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result as Record<string, unknown>);
+      store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result as unknown as Record<string, unknown>);
       store.addAudit({
         type: 'sync-approval',
         status: result.ok ? 'success' : 'failed',

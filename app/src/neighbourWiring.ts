@@ -27,8 +27,17 @@ import { createQuestionBankChannelHandlers, createQuestionBankManager } from './
 import { createBackgroundJobs } from './backgroundJobs.ts';
 import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './outcomeLearning.ts';
 import { createSavePipeline } from './savePipeline.ts';
+import * as demoData from './demoData.ts';
+import { createGoogleClient, type GoogleHosts } from './googleClient.ts';
+import { createGoogleSync, type DemoSyncData } from './googleSync.ts';
+import { createGoogleSyncService } from './googleSyncService/index.ts';
 
-export function createNeighbourFactories(): NeighbourFactories {
+export interface NeighbourFactoryOptions {
+  /** Google's hosts (tests point them at a fake on 127.0.0.1). */
+  googleHosts?: Partial<GoogleHosts>;
+}
+
+export function createNeighbourFactories(options: NeighbourFactoryOptions = {}): NeighbourFactories {
   return {
     // ---- records and stores ----
     createCalendarStore: (options) => createCalendarStore(options),
@@ -44,6 +53,8 @@ export function createNeighbourFactories(): NeighbourFactories {
     createMockInterviewManager: (options) => createMockInterviewManager(options),
 
     // ---- integrations ----
+    createGoogleClient: (made) => createGoogleClient({ httpClient: made.httpClient, openExternal: made.openExternal, hosts: options.googleHosts }),
+    createGoogleSyncService: (made) => createGoogleSyncService(made),
 
     createServices: (context) => createNeighbourServices(context),
   };
@@ -231,6 +242,30 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       logger: context.logger,
     }));
   channelGroups.push(() => createAgentChatChannelHandlers({ getAgentChat, loadSettings: () => context.loadSettings() as unknown as Record<string, unknown> }));
+
+  const googleSync = createGoogleSync({
+    loadSettings: context.loadSettings,
+    // A save keeps every key the record lacks, so only the Google keys change.
+    saveSettings: (partial) => context.saveSettings(partial),
+    googleTokens: context.googleTokens,
+    getGoogleOAuthClientId: context.getGoogleOAuthClientId,
+    hasGoogleOAuthClientId: context.hasGoogleOAuthClientId,
+    getGoogleOAuthClientSecret: context.getGoogleOAuthClientSecret,
+    tokenEndpoint: context.endpoints.googleOAuthTokenUrl,
+    getAccountAccessToken: () => context.getFreshAccessToken(),
+    getGoogleClient: () => context.components.googleClient,
+    getSyncService: () => context.components.googleSyncService,
+    getSyncStore: () => context.components.syncStore,
+    createActionRegistry: () => {
+      const registry = createActionRegistry();
+      return { confirmAction: (action) => registry.confirmAction(action as Record<string, unknown> | undefined) };
+    },
+    notifyDataChanged: (notice) => context.notifyDataChanged(notice),
+    isDemoMode: () => demoData.isDemoMode(undefined, context.env),
+    demo: demoData as unknown as Partial<DemoSyncData>,
+  });
+  services.runGoogleSyncScan = (request) => googleSync.runGoogleSyncScan(request);
+  channelGroups.push(() => googleSync.channelHandlers());
 
   const extensionServer = createExtensionServer({ logger: context.logger });
   services.startExtensionServer = (references, window) =>

@@ -305,6 +305,8 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   let mainWindow: AppWindow | null = null;
   let healthCheckTimer: unknown = null;
   let googleSyncTimer: unknown = null;
+  /** The period the poll was last started with (0: none running); null before the first start. */
+  let googleSyncPollPeriod: number | null = null;
   const neighbours = emptyNeighbourComponents();
   let neighbourServices: NeighbourServices = {};
 
@@ -334,7 +336,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       replaceMeetingAssistant: (record) => context.captureOrchestrator?.replaceMeetingAssistant?.(record),
       rebuildInterviewManager: (record) => rebuildInterviewManager(record),
       checkServiceHealth: (record) => notices.checkServiceHealth(record),
-      startGoogleSyncTimer: (record) => startGoogleSyncTimer(record),
+      startGoogleSyncTimer: (record) => followGoogleSyncPoll(record),
     },
   });
   const settingsStore = settings.encryptedStore;
@@ -468,13 +470,27 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   function clearGoogleSyncTimer(): void {
     if (googleSyncTimer !== null) timers.clearInterval(googleSyncTimer);
     googleSyncTimer = null;
+    googleSyncPollPeriod = null;
+  }
+
+  /** The poll period a record asks for, or 0 when it asks for no poll. */
+  function googleSyncPollPeriodOf(record: SettingsRecord): number {
+    if (!record.googleSyncEnabled || !hasGoogleOAuthClientId()) return 0;
+    return Math.min(googleSyncPollMinutes(record.googleSyncPollMinutes) * 60000, MAX_TIMER_DELAY_MS);
   }
 
   function startGoogleSyncTimer(record: SettingsRecord): void {
     clearGoogleSyncTimer();
-    if (!record.googleSyncEnabled || !hasGoogleOAuthClientId()) return;
-    const intervalMs = Math.min(googleSyncPollMinutes(record.googleSyncPollMinutes) * 60000, MAX_TIMER_DELAY_MS);
+    const intervalMs = googleSyncPollPeriodOf(record);
+    googleSyncPollPeriod = intervalMs;
+    if (intervalMs === 0) return;
     googleSyncTimer = timers.setInterval(() => void scanInBackground({ manual: false }, 'Google sync scan failed:'), intervalMs);
+  }
+
+  /** After a save: only a change of the poll's own keys restarts the period, so frequent saves never starve it. */
+  function followGoogleSyncPoll(record: SettingsRecord): void {
+    if (googleSyncPollPeriod !== null && googleSyncPollPeriodOf(record) === googleSyncPollPeriod) return;
+    startGoogleSyncTimer(record);
   }
 
   function startGoogleSyncOnLaunch(record: SettingsRecord): void {

@@ -30,6 +30,8 @@ export interface FakeGoogle extends FakeServer {
   issuedAccessTokens(): string[];
   /** Make every access token handed out so far invalid. */
   expireAccessTokens(): void;
+  /** Accept an access token (and a refresh token) as if they had been handed out earlier. */
+  acceptTokens(accessToken: string, refreshToken?: string): void;
   /** The token endpoint's successful grants in order. */
   grants(): string[];
 }
@@ -207,6 +209,10 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     issuedAccessTokens: () => [...issued],
     expireAccessTokens() {
       accessTokens = new Set();
+    },
+    acceptTokens(accessToken, refreshToken) {
+      accessTokens.add(accessToken);
+      if (refreshToken) refreshTokens.add(refreshToken);
     },
     grants: () => [...grants],
   };

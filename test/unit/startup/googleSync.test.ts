@@ -119,6 +119,24 @@ describe('poll and launch scan conditions', () => {
   });
 });
 
+describe('poll period across saves', () => {
+  it('saves of other keys keep the period running; a change of the poll keys restarts it', async () => {
+    const { scan, main, platform } = await startWith({ googleSyncEnabled: true, googleSyncPollMinutes: 2 }, CLIENT_ID);
+    for (let minute = 0; minute < 3; minute += 1) {
+      await vi.advanceTimersByTimeAsync(40000);
+      await platform.channels.invoke('save-settings', { currentCompany: `acme-${minute}` });
+    }
+    expect(scan).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), googleSyncPollMinutes: 3 });
+    // The old two-minute period would have scanned at minute 4; the new one scans three minutes after the save.
+    await vi.advanceTimersByTimeAsync(3 * 60000 - 1);
+    expect(scan).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scan).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('Google utilities', () => {
   it('keeps the stored refresh token when a refresh returns none, and clears the set', async () => {
     const { main, userDataPath } = startOnFakeShell();

@@ -92,6 +92,8 @@ describe('createWindow', () => {
       sessionManager: n.sessionManager,
       calendarStore: n.calendarStore,
       httpClient,
+      generateChat: expect.any(Function),
+      logger,
     });
     expect(context()?.components.calendarStore).toBe(n.calendarStore);
 
