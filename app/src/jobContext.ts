@@ -4,6 +4,7 @@
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import type { ChatRequest, NamedJsonSchema } from './llmClient.ts';
+import { parseFencedJson, postCallChatRequest } from './transcriptCleanup.ts';
 
 export const JOB_CONTEXT_SCHEMA_NAME = 'job_context';
 export const JOB_CONTEXT_TEMPERATURE = 0.1;
@@ -67,17 +68,6 @@ export function buildJobContextPrompt(rawText: string): string {
   ].join('\n');
 }
 
-/** The reply without a leading ``` (or ```json) fence and a trailing ``` fence, trimmed. */
-function stripJsonFence(reply: string): string {
-  let text = reply.trim();
-  if (text.startsWith('```')) {
-    text = text.slice(3);
-    if (text.startsWith('json')) text = text.slice(4);
-  }
-  if (text.endsWith('```')) text = text.slice(0, -3);
-  return text.trim();
-}
-
 function fallbackContext(rawText: string): JobContext {
   return { company: '', role: '', structured_description: rawText };
 }
@@ -87,12 +77,7 @@ function fallbackContext(rawText: string): JobContext {
  * so the drawer keeps the typed text); null when the reply is not a JSON record.
  */
 export function readJobContextReply(reply: unknown): JobContext | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stripJsonFence(textOf(reply)));
-  } catch {
-    return null;
-  }
+  const parsed = parseFencedJson(reply);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const record = parsed as Record<string, unknown>;
   const field = (key: keyof JobContext) => (typeof record[key] === 'string' ? (record[key] as string) : '');
@@ -106,17 +91,9 @@ export function createJobContextExtractor(options: JobContextOptions): JobContex
     const rawText = textOf(input);
     let reply: string;
     try {
-      const settings = loadSettings();
-      reply = await generateChat({
-        provider: textOf(settings.llmProvider) || 'local',
-        apiKey: textOf(settings.llmApiKey),
-        model: textOf(settings.llmModel),
-        localUrl: textOf(settings.localLlmUrl),
-        messages: [{ role: 'user', content: buildJobContextPrompt(rawText) }],
-        jsonSchema: jobContextSchema(),
-        temperature: JOB_CONTEXT_TEMPERATURE,
-        maxTokens: JOB_CONTEXT_MAX_TOKENS,
-      });
+      reply = await generateChat(
+        postCallChatRequest(loadSettings(), buildJobContextPrompt(rawText), jobContextSchema(), JOB_CONTEXT_TEMPERATURE, JOB_CONTEXT_MAX_TOKENS),
+      );
     } catch (error) {
       logger.error('Extraction error:', error);
       return fallbackContext(rawText);

@@ -5,7 +5,7 @@ import type { MeetingAttendee, SettingsRecord } from '../../common/settings.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { summarizeContextText } from './assistantContext.ts';
 import type { ChatRequest, NamedJsonSchema } from './llmClient.ts';
-import { transcriptToText } from './transcriptCleanup.ts';
+import { parseFencedJson, postCallChatRequest, transcriptToText } from './transcriptCleanup.ts';
 
 export { transcriptToText };
 
@@ -186,18 +186,8 @@ function firstPresent(record: Fields, names: readonly string[]): unknown {
   return undefined;
 }
 
-function parseReply(responseText: unknown): unknown {
-  let text = (typeof responseText === 'string' ? responseText : '').trim();
-  text = text.replace(/^```(?:json)?\s*/i, '').replace(/```$/, '').trim();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 export function normalizeMeetingPreviewResponse(responseText: unknown, transcript: unknown, cards: unknown): MeetingPreview {
-  const parsed = parseReply(responseText);
+  const parsed = parseFencedJson(responseText);
   if (!isRecord(parsed)) return buildMeetingPreviewFallback(transcript, cards);
   const source = isRecord(parsed.notes) ? parsed.notes : parsed;
   const notes = Object.fromEntries(
@@ -256,16 +246,10 @@ export function createMeetingSessionPreview(options: MeetingSessionPreviewOption
     if (normalizeTranscriptTurns(transcript).length === 0) return buildMeetingPreviewFallback([], request.cards);
     try {
       const settings = loadSettings();
-      const reply = await generateChat({
-        provider: textOf(settings.llmProvider) || 'local',
-        apiKey: textOf(settings.llmApiKey),
-        model: textOf(settings.llmModel),
-        localUrl: textOf(settings.localLlmUrl),
-        messages: [{ role: 'user', content: buildMeetingPreviewPrompt(transcript, attendeesFor(request, settings)) }],
-        jsonSchema: meetingPreviewSchema(),
-        temperature: MEETING_PREVIEW_TEMPERATURE,
-        maxTokens: MEETING_PREVIEW_MAX_TOKENS,
-      });
+      const prompt = buildMeetingPreviewPrompt(transcript, attendeesFor(request, settings));
+      const reply = await generateChat(
+        postCallChatRequest(settings, prompt, meetingPreviewSchema(), MEETING_PREVIEW_TEMPERATURE, MEETING_PREVIEW_MAX_TOKENS),
+      );
       return normalizeMeetingPreviewResponse(reply, transcript, request.cards);
     } catch (error) {
       logger.error('Meeting preview failed:', error);

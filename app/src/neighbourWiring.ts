@@ -23,6 +23,8 @@ import { createSessionChannelHandlers } from './sessionChannels.ts';
 import { createSessionManager } from './sessionManager.ts';
 import { createJobContextExtractor } from './jobContext.ts';
 import { createMeetingSessionPreview } from './meetingSessionPreview.ts';
+import { processMeetingPostProcessing } from './meetingPostProcessing.ts';
+import { createTrendAnalysisGeneration } from './trendAnalysisGeneration.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager } from './questionBankManager/index.ts';
 import { createBackgroundJobs } from './backgroundJobs.ts';
 import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './outcomeLearning.ts';
@@ -189,13 +191,23 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     sendAudioStatus: (status) => context.sendAudioStatus(status),
     refreshMeetingAssistantContext: (settings) => services.refreshMeetingAssistantContext?.(settings),
     buildOutcomeCalibrationSection: (entity) => calibration.buildOutcomeCalibrationSection(entity),
-    // The meeting notes step joins here; until then a meeting's transcript is cleaned and stored alone.
-    meetingPostProcessing: undefined,
+    meetingPostProcessing: (record, settings) => processMeetingPostProcessing(record, settings, (request) => context.generateChat(request)),
     jobs,
     logger: context.logger,
   });
   services.backfillKnowledgeFromSessions = (settings) => jobs.track(savePipeline.backfillKnowledgeFromSessions(settings));
   channelGroups.push(() => (context.components.sessionManager ? savePipeline.channelHandlers() : {}));
+  const trendAnalysis = createTrendAnalysisGeneration({
+    appPath: context.appPath,
+    getSessionManager: () => context.components.sessionManager,
+    getInterviewManager: () => context.components.interviewManager,
+    getKnowledgeManager: () => context.components.knowledgeManager,
+    loadSettings: context.loadSettings,
+    generateChat: (request) => context.generateChat(request),
+    buildOutcomeCalibrationSection: (entity) => calibration.buildOutcomeCalibrationSection(entity),
+    logger: context.logger,
+  });
+  channelGroups.push(() => (context.components.sessionManager ? trendAnalysis.channelHandlers() : {}));
   channelGroups.push(() =>
     createMockInterviewChannelHandlers({
       getMockInterviewManager: () => context.components.mockInterviewManager,

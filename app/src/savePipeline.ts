@@ -88,6 +88,10 @@ export function isInterviewRecord(record: Fields): boolean {
   return record.mode === 'interview' && isRecord(record.entity);
 }
 
+function hasNotes(notes: Partial<SessionNotes> | null | undefined): boolean {
+  return Boolean(String(notes?.summary ?? '').trim()) || (Array.isArray(notes?.actionItems) && notes.actionItems.length > 0);
+}
+
 function turnsKey(turns: readonly { speaker?: unknown; text?: unknown }[]): string {
   return JSON.stringify(turns.map((turn) => [turn.speaker, turn.text]));
 }
@@ -221,10 +225,32 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     return filed;
   }
 
-  async function processMeetingCleanupAndNotesInBackground(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void> {
+  /**
+   * A notes step that made no notes leaves the session without any: notes the page sent (its pre-save
+   * review, or notes of an earlier transcript) would otherwise read as made from this transcript.
+   */
+  async function dropUnmadeNotes(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void> {
+    if (!options.meetingPostProcessing || !hasNotes(record.notes)) return;
     try {
-      const result = await meetingPostProcessing(record, settings);
-      if (!result) return;
+      const stored = storeCleanedTranscript(record, { notes: { summary: '', actionItems: [] } });
+      if (stored) await archiveSessionKnowledge(stored, settings);
+    } catch (error) {
+      if (error instanceof JobsStoppedError) return;
+      logger.error(`Meeting notes could not be cleared for session ${sessionId}`, describeError(error));
+    }
+  }
+
+  async function processMeetingCleanupAndNotesInBackground(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void> {
+    let result: MeetingPostProcessResult | null;
+    try {
+      result = await meetingPostProcessing(record, settings);
+    } catch (error) {
+      if (error instanceof JobsStoppedError) return;
+      logger.error(`Meeting post-processing failed for session ${sessionId}`, describeError(error));
+      result = null;
+    }
+    if (!result) return dropUnmadeNotes(sessionId, record, settings);
+    try {
       const fields: Partial<SessionRecord> = { transcript: result.transcript.map((turn) => ({ ...turn, speakerColor: '' })) };
       if (result.notes) fields.notes = result.notes;
       const stored = storeCleanedTranscript(record, fields);
@@ -235,8 +261,19 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     }
   }
 
+  /** The stored meeting a save is about to replace, or null (a new session, or one that cannot be read). */
+  function storedMeetingBefore(given: Fields): SessionRecord | null {
+    if (given.mode !== 'meeting' || !hasTranscript(given)) return null;
+    try {
+      return readStoredSession(store(), normalizeSessionRecord(given));
+    } catch {
+      return null;
+    }
+  }
+
   async function saveSession(value: unknown): Promise<string> {
     const given: Fields = isRecord(value) ? value : {};
+    const before = storedMeetingBefore(given);
     const id = store().saveSession(given);
     const settings = options.loadSettings();
     // The record as stored: the same id and date, the entity id in its folder form.
@@ -252,7 +289,9 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     if (interview && withTranscript && gradingStatus === 'pending') {
       jobs.start('Interview cleanup and grading', () => processInterviewCleanupAndGradingInBackground(id, saved, settings));
     } else if (given.mode === 'meeting' && withTranscript) {
-      await processMeetingCleanupAndNotesInBackground(id, saved, settings);
+      // Re-saved with the transcript it already has and with notes: the user edited the notes, keep them.
+      const editedNotes = before !== null && turnsKey(before.transcript) === turnsKey(saved.transcript) && hasNotes(saved.notes);
+      if (!editedNotes) await processMeetingCleanupAndNotesInBackground(id, saved, settings);
     } else if (interview && !withTranscript) {
       store().updateEntityConfidence(saved.entity.id, 0, 'neutral');
     } else if (interview) {

@@ -28,9 +28,15 @@ export const GRADED = {
   examples: ['He cited forty services.'],
 };
 
-/** Default replies of the fake: an accepted cleanup, one question, a grade of 4. */
+export const MEETING_NOTES = {
+  summary: '**Meeting summary:** The billing migration moved forty services.',
+  actionItems: [{ attendee: 'You', items: ['Share the migration plan'] }],
+};
+
+/** Default replies of the fake: an accepted cleanup, one question, a grade of 4, meeting notes. */
 export function scriptHappyReplies(chat: FakeOpenAICompatible): void {
   chat.setResponse('transcript_cleanup', JSON.stringify({ transcript: CLEANED_TRANSCRIPT }));
+  chat.setResponse('meeting_post_process', JSON.stringify({ transcript: CLEANED_TRANSCRIPT, notes: MEETING_NOTES }));
   chat.setResponse('question_bank_extraction', JSON.stringify(EXTRACTED));
   chat.setResponse('grading', JSON.stringify(GRADED));
 }

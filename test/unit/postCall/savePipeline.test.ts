@@ -22,7 +22,7 @@ const interview = (fields: Record<string, unknown> = {}) => ({ mode: 'interview'
 describe('save-session routing', () => {
   it.each<[string, Record<string, any>, string[], string[], boolean]>([
     ['an interview waiting for its grade: cleanup, extraction and grading', interview(), ['session-saved', 'question-bank-updated', 'confidence-updated'], ['transcript_cleanup', 'question_bank_extraction', 'grading'], true],
-    ['a meeting with a transcript: its cleanup before the reply, no notice', { mode: 'meeting', entity: { id: 'weekly', name: 'Weekly' }, transcript: RAW_TRANSCRIPT }, [], ['transcript_cleanup'], false],
+    ['a meeting with a transcript: its cleanup and notes before the reply, no notice', { mode: 'meeting', entity: { id: 'weekly', name: 'Weekly' }, transcript: RAW_TRANSCRIPT }, [], ['meeting_post_process'], false],
     ['an interview without a transcript: confidence reset', interview({ transcript: [] }), ['session-saved'], [], true],
     ['an interview already graded: a confidence update only', interview({ grading: { status: 'complete', transcriptRating: 2 } }), ['session-saved', 'confidence-updated'], [], true],
     ['a record without a mode: only the archive', { entity, transcript: RAW_TRANSCRIPT, grading: { status: 'pending' } }, [], [], false],
@@ -46,7 +46,7 @@ describe('save-session routing', () => {
     expect(fs.existsSync(trend)).toBe(!trendDeleted);
     const mode = record.mode === 'meeting' ? 'meeting' : 'interview';
     const stored = app.stored(mode, (record.entity as { id: string }).id, id);
-    if (schemas.includes('transcript_cleanup')) expect(stored.transcript.map((turn: { text: string }) => turn.text)).toEqual(CLEANED_TRANSCRIPT.map((turn) => turn.text));
+    if (schemas.includes('transcript_cleanup') || schemas.includes('meeting_post_process')) expect(stored.transcript.map((turn: { text: string }) => turn.text)).toEqual(CLEANED_TRANSCRIPT.map((turn) => turn.text));
     if (record.transcript.length) expect(app.knowledge().getKnowledgeItem(`session:${mode}:${stored.entity.id}:${id}`)).not.toBeNull();
     if (reasons.includes('session-saved') && !record.transcript.length) expect(app.meta('acme')).toMatchObject({ confidence_score: 0, trend: 'neutral' });
   });
