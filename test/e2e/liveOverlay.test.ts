@@ -185,7 +185,15 @@ describe('live overlay in real Chromium', () => {
       await expect.poll(() => callsOf(mounted, 'moveActiveCaptureWindow')).toEqual([[{ x: 1010, y: 180 }], [{ x: 1030, y: 160 }]]);
       expect(await page.evaluate(() => window.__overlayEvents ?? [])).toEqual([]);
 
+      // a click released before the window's bounds arrive still restores
+      await page.evaluate(() => {
+        const fake = (window as unknown as { __fakeBridge: { hold(member: string): { resolve(value: unknown): void } } }).__fakeBridge;
+        (window as unknown as { __heldBounds: unknown }).__heldBounds = fake.hold('getActiveCaptureWindowBounds');
+      });
       await chip.click();
+      await expect.poll(() => callsOf(mounted, 'getActiveCaptureWindowBounds').then((calls) => calls.length)).toBe(2);
+      expect(await page.evaluate(() => window.__overlayEvents ?? [])).toEqual([]);
+      await page.evaluate((bounds) => (window as unknown as { __heldBounds: { resolve(value: unknown): void } }).__heldBounds.resolve(bounds), BOUNDS);
       await expect.poll(() => page.evaluate(() => window.__overlayEvents ?? [])).toEqual([['show']]);
       await page.getByRole('region', { name: 'Active capture assistant' }).waitFor();
     });
