@@ -287,10 +287,6 @@ export function openableExternalUrl(url: string): string | null {
   }
 }
 
-export function isOpenableExternalUrl(url: string): boolean {
-  return openableExternalUrl(url) !== null;
-}
-
 export interface BridgeHandlerOptions {
   opener: Opener;
   logger: BridgeLogger;
