@@ -87,6 +87,7 @@ export interface CalendarEventLike {
   meetingId?: unknown;
   opportunityId?: unknown;
   entityId?: unknown;
+  entityName?: unknown;
   color?: unknown;
 }
 
@@ -108,6 +109,22 @@ export function eventColor(event: CalendarEventLike | null | undefined): string 
   if (association === 'opportunity' || association === 'interview') return '#00e5ff';
   if (association === 'meeting') return '#00ffaa';
   return typeof event?.color === 'string' && event.color ? event.color : '#ffaa00';
+}
+
+/** One line naming what an event belongs to: "Meeting: <name>", "Interview: <name>", or "General event". */
+export function describeEventAssociation(
+  event: CalendarEventLike | null | undefined,
+  entities: ReadonlyArray<{ id?: unknown; name?: unknown }> = [],
+): string {
+  if (!event) return '';
+  const association = eventAssociation(event);
+  if (association !== 'meeting' && association !== 'opportunity') return 'General event';
+  const own = (value: unknown) => (typeof value === 'string' ? value : '');
+  const id = own(event.entityId) || (association === 'meeting' ? own(event.meetingId) : own(event.opportunityId));
+  const listed = id ? entities.find((entity) => entity?.id === id || entity?.name === id) : undefined;
+  const name = own(event.entityName) || own(listed?.name) || id;
+  const lead = association === 'meeting' ? 'Meeting' : 'Interview';
+  return name ? `${lead}: ${name}` : lead;
 }
 
 export function nextInterviewPhase(sessions: ReadonlyArray<{ phase?: unknown; title?: unknown } | null | undefined> = []): string {

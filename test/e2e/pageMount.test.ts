@@ -12,7 +12,7 @@ describe('screens mounted in real Chromium with the fake bridge', () => {
   });
 
   it('runs the start view against scripted replies and pushes, and loads its picture from the build', async () => {
-    const mounted = await mountScreen({ screen: 'page/App.tsx#App', bridge: { replies: { loadSettings: { theme: 'amber' } } } });
+    const mounted = await mountScreen({ screen: 'page/App.tsx#App', bridge: { replies: { loadSettings: { theme: 'amber', userId: 'u1', authEmail: 'ann@example.com' } } } });
     try {
       const { page } = mounted;
       await page.waitForFunction(() => document.documentElement.className === 'theme-amber');

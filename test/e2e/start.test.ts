@@ -24,7 +24,8 @@ describe('npm start', () => {
   });
 
   it('opens the page headless with DevTools on 127.0.0.1 and logs into the data folder', async () => {
-    app = await launchApp({ dataPrefix: 'orvex-start-' });
+    // a signed-in account, so the page opens on the workspace rather than the sign-in screen
+    app = await launchApp({ dataPrefix: 'orvex-start-', settings: { userId: 'user-1', authEmail: 'ann@example.com' } });
     const { port, userData } = app;
     if (process.platform === 'linux') {
       const addresses = listeningAddresses(port);

@@ -6,10 +6,13 @@ import { App } from '../../../page/App.tsx';
 import { bridge, bridgeErrorMessage, hasBridgeMember } from '../../../page/bridge.ts';
 import { installFakeBridge, renderWithBridge } from '../../pageKit/dom.tsx';
 
+const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com' };
+
 describe('start view', () => {
   it('shows each pushed status line and applies the stored theme and the opaque panels', async () => {
-    const { fake } = renderWithBridge(<App />, { replies: { loadSettings: { theme: 'forest', uiOpacity: 40 } } });
+    const { fake } = renderWithBridge(<App />, { replies: { loadSettings: { ...ACCOUNT, theme: 'forest', uiOpacity: 40 } } });
     await waitFor(() => expect(document.documentElement.className).toBe('theme-forest'));
+    await screen.findByRole('navigation', { name: 'Workspace view' });
     expect(document.documentElement.style.getPropertyValue('--active-capture-opacity')).toBe('2.000');
     expect(screen.getByRole('heading', { level: 1 })).toHaveProperty('textContent', 'Orvex');
 
@@ -18,9 +21,21 @@ describe('start view', () => {
     });
     expect(screen.getByRole('status').textContent).toBe('Ready. Press Start to begin.');
     act(() => {
-      fake.push('settings-updated', { theme: 'snow' });
+      fake.push('settings-updated', { ...ACCOUNT, theme: 'snow' });
     });
     expect(document.documentElement.className).toBe('theme-snow');
+  });
+
+  it('shows the sign-in screen without an account and the workspace frame once signed in', async () => {
+    const { fake, user } = renderWithBridge(<App />, { replies: { loadSettings: { theme: 'default' }, signIn: { session: {}, settings: ACCOUNT } } });
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Welcome to Orvex');
+    await user.type(screen.getByLabelText('Email Address'), 'ann@example.com');
+    await user.type(screen.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    expect(screen.getByTestId('startBtn')).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Mode selector' })).toBeTruthy();
+    expect(fake.callsOf('getSessionEntities')).toEqual([[{ mode: 'interview' }]]);
   });
 
   it('drops its subscriptions when it closes', async () => {

@@ -1,0 +1,94 @@
+// The sign-in screen: e-mail and password sign-in through the main process, the way to the sign-up
+// wizard, the password-reset page in the system browser and a close button that ends the app.
+
+import { useState, type FormEvent } from 'react';
+import { bridge, bridgeErrorMessage } from '../bridge.ts';
+import './AuthOverlay.css';
+
+/** The maker's password-reset page. */
+export const PASSWORD_RESET_URL = 'https://orvex.app/forgot-password';
+
+export interface AuthOverlayProps {
+  onSettingsUpdated?: (settings: Record<string, unknown>) => void;
+  onOpenSignUpWizard?: () => void;
+}
+
+export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverlayProps) {
+  const [form, setForm] = useState({ email: '', password: '' });
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+
+  const signIn = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setMessage('Signing in...');
+    try {
+      const reply = (await bridge.signIn({ email: form.email.trim(), password: form.password })) as { settings?: Record<string, unknown> } | undefined;
+      if (reply?.settings) onSettingsUpdated?.(reply.settings);
+      setForm({ email: '', password: '' });
+      setMessage('Signed in successfully.');
+    } catch (error) {
+      setMessage(`Error: ${bridgeErrorMessage(error)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="auth-overlay">
+      <button type="button" className="auth-close" title="Close Orvex" aria-label="Close Orvex" onClick={() => void bridge.closeApp().catch(() => {})}>
+        ×
+      </button>
+      <section className="auth-card" aria-labelledby="auth-title">
+        <h1 id="auth-title">
+          Welcome to <span className="auth-brand">Orvex</span>
+        </h1>
+        <p className="auth-lead">Sign in or create an account to unlock your career cockpit.</p>
+        <form className="auth-form" onSubmit={(submitted) => void signIn(submitted)}>
+          <div className="field">
+            <label htmlFor="auth-email">Email Address</label>
+            <input
+              id="auth-email"
+              type="email"
+              autoComplete="email"
+              required
+              disabled={busy}
+              value={form.email}
+              onChange={(changed) => setForm((current) => ({ ...current, email: changed.target.value }))}
+            />
+          </div>
+          <div className="field">
+            <label htmlFor="auth-password">Password</label>
+            <input
+              id="auth-password"
+              type="password"
+              autoComplete="current-password"
+              required
+              disabled={busy}
+              value={form.password}
+              onChange={(changed) => setForm((current) => ({ ...current, password: changed.target.value }))}
+            />
+          </div>
+          {message ? (
+            <p className={message.startsWith('Error') ? 'auth-message error' : 'auth-message'} role="status">
+              {message}
+            </p>
+          ) : null}
+          <button type="submit" className="btn btn-primary auth-submit" disabled={busy}>
+            {busy ? 'Signing in...' : 'Sign In'}
+          </button>
+        </form>
+        <button type="button" className="auth-link" disabled={busy} onClick={() => void bridge.openExternalUrl(PASSWORD_RESET_URL).catch(() => {})}>
+          Forgot Password?
+        </button>
+        <p className="auth-signup">
+          Don't have an account yet?{' '}
+          <button type="button" className="auth-link" disabled={busy} onClick={() => onOpenSignUpWizard?.()}>
+            Create Account
+          </button>
+        </p>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+// The shell screens in real Chromium with the fake bridge: the sign-in screen, the title bar with the
+// sidebar, the notifications panel and the pre-call check with live levels, each screenshotted.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeMountBrowser, mountScreen } from '../pageKit/chromium.ts';
+
+const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-shell-screens-'));
+const shot = (name: string) => path.join(shots, `${name}.png`);
+
+const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com' };
+const READY = { state: 'ready', label: '', detail: '' };
+
+const preflightRecord = {
+  entityId: 'acme',
+  entityName: 'Acme',
+  settings: { includeGlobalQuestionBank: false, captureProtectionEnabled: true },
+  health: { audio: READY, whisper: READY, lmStudio: READY },
+  models: { transcriptionProvider: 'openai', transcriptionModel: 'whisper-1', assistantProvider: 'openai', assistantModel: 'gpt-4o', ragEnabled: true },
+  audio: {
+    engine: 'native',
+    sources: [
+      { id: 'mic', label: 'Microphone', device: 'USB Conference Mic' },
+      { id: 'system', label: 'System audio', device: 'Speakers (loopback)' },
+    ],
+  },
+  activeContext: {
+    company: 'Acme',
+    role: 'Staff Engineer',
+    resume: { chars: 5120 },
+    jobDescription: { chars: 2310 },
+    pinnedKnowledge: [{ id: 'k9', filename: 'system-design-notes.md' }],
+    entityFiles: [
+      { id: 'k1', filename: 'acme-values.pdf' },
+      { id: 'k2', filename: 'team-notes.txt' },
+    ],
+    questionBank: { activeCount: 12, globalCount: 140, includeGlobal: false },
+  },
+  limits: { maxUploadBytes: 26214400, activeEntityFiles: 5, pinnedKnowledge: 3 },
+};
+
+describe('shell screens in real Chromium', () => {
+  afterAll(async () => {
+    await closeMountBrowser();
+  });
+
+  it('sign-in screen: idle, then a refusal in red with the fields kept', async () => {
+    const mounted = await mountScreen({ screen: 'page/shell/AuthOverlay.tsx#AuthOverlay', bridge: { replies: { signIn: { __fakeBridgeError: 'Invalid login credentials' } } } });
+    try {
+      const { page } = mounted;
+      await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor();
+      const card = await page.locator('.auth-card').boundingBox();
+      expect(Math.round(card!.width)).toBe(380);
+      await page.screenshot({ path: shot('sign-in') });
+      await page.getByLabel('Email Address').fill('ann@example.com');
+      await page.getByLabel('Password').fill('wrong');
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      const message = page.getByRole('status');
+      await expect.poll(() => message.textContent()).toBe('Error: Invalid login credentials');
+      // the default theme's danger colour
+      expect(await message.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(255, 107, 125)');
+      expect(await page.getByLabel('Email Address').inputValue()).toBe('ann@example.com');
+      await page.screenshot({ path: shot('sign-in-error') });
+    } finally {
+      await mounted.close();
+    }
+  });
+
+  it('title bar with the sidebar, at the normal and the compact width and in a light theme', async () => {
+    const entities = [
+      { id: 'acme', name: 'Acme', role: 'Staff Engineer', outcome: 'active' },
+      { id: 'globex', name: 'Globex', role: '', outcome: 'applied' },
+    ];
+    for (const [theme, viewport] of [
+      ['default', { width: 1200, height: 800 }],
+      ['snow', { width: 900, height: 700 }],
+    ] as const) {
+      const mounted = await mountScreen({
+        screen: 'page/App.tsx#App',
+        theme,
+        viewport,
+        bridge: { replies: { loadSettings: { ...ACCOUNT, theme, currentCompany: 'acme', googleSyncEnabled: true }, getSessionEntities: entities, getExtensionSyncStatus: { lastSync: new Date().toISOString() } } },
+      });
+      try {
+        const { page } = mounted;
+        await page.getByRole('navigation', { name: 'Workspace view' }).waitFor();
+        await expect.poll(() => page.locator('.workspace-nav-extension').textContent()).toMatch(/^Ext: Connected/);
+        expect(await page.getByRole('combobox').inputValue()).toBe('acme');
+        const icons = await page.$$eval('.view-tab-icon', (images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+        expect(icons).toHaveLength(7);
+        expect(icons.every((width) => width > 0)).toBe(true);
+        const bar = await page.locator('.title-bar').boundingBox();
+        expect(bar!.height).toBeGreaterThanOrEqual(48);
+        await page.screenshot({ path: shot(`title-bar-nav-${theme}-${viewport.width}`) });
+        // collapse: icons only, the logo card on top
+        await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+        await page.getByRole('img', { name: 'Orvex' }).waitFor();
+        await page.screenshot({ path: shot(`title-bar-nav-collapsed-${theme}`) });
+      } finally {
+        await mounted.close();
+      }
+    }
+  });
+
+  it('notifications panel beside the bell', async () => {
+    const mounted = await mountScreen({
+      screen: 'page/shell/WorkspaceNav.tsx#WorkspaceNav',
+      props: {
+        mode: 'interview',
+        view: 'home',
+        notificationsOpen: true,
+        captureProtectionEnabled: true,
+        settings: { googleSyncEnabled: true, googleLastSyncAt: '2027-01-01T08:30:00.000Z' },
+        syncProposals: [
+          { id: 'p1', label: 'Add interview with Acme on Jan 5', source: { type: 'gmail', title: 'Re: Onsite next week' } },
+          { id: 'p2', label: 'Move “Globex screen” to Friday', source: { type: 'calendar', title: 'Globex screen' } },
+        ],
+        unreadAutoApproved: [{ id: 'a1', message: 'Marked Initech as applied', createdAt: '2027-01-01T09:00:00.000Z' }],
+      },
+    });
+    try {
+      const { page } = mounted;
+      const panel = page.getByRole('dialog', { name: 'Notifications' });
+      await panel.waitFor();
+      expect(await page.locator('.workspace-nav-badge').textContent()).toBe('3');
+      const box = await panel.boundingBox();
+      expect(box!.x).toBeGreaterThan(200);
+      await page.screenshot({ path: shot('notifications-panel') });
+    } finally {
+      await mounted.close();
+    }
+  });
+
+  it('pre-call check with live levels, and stacked on a narrow window', async () => {
+    for (const viewport of [
+      { width: 1200, height: 800 },
+      { width: 860, height: 900 },
+    ]) {
+      const mounted = await mountScreen({
+        screen: 'page/shell/PreflightModal.tsx#PreflightModal',
+        viewport,
+        props: { mode: 'interview', request: { mode: 'interview', entityId: 'acme', entityName: 'Acme', openedAt: 1 } },
+        bridge: { replies: { getCallPreflightContext: preflightRecord } },
+      });
+      try {
+        const { page } = mounted;
+        await expect.poll(() => page.getByRole('status').textContent()).toBe('Ready to start.');
+        await page.getByRole('button', { name: 'Test Audio' }).click();
+        await expect.poll(() => mounted.calls().then((calls) => calls.filter((call) => call.member === 'startAudioLevelTest').length)).toBe(1);
+        await mounted.push('audio-level-update', {
+          type: 'levels',
+          sources: [
+            { id: 'mic', label: 'Microphone', rms: 2480.4, level: 62, speaking: true },
+            { id: 'system', label: 'System audio', rms: 910.6, level: 28 },
+          ],
+        });
+        await expect.poll(() => page.locator('[data-source="mic"]').textContent()).toContain('2480 RMS');
+        const widths = await page.$$eval('.preflight-meter-bar span', (bars) => bars.map((bar) => (bar as HTMLElement).style.width));
+        expect(widths).toEqual(['62%', '28%']);
+        await page.screenshot({ path: shot(`preflight-levels-${viewport.width}`), animations: 'disabled' });
+        await page.keyboard.press('Escape');
+        await expect.poll(() => mounted.calls().then((calls) => calls.filter((call) => call.member === 'stopAudioLevelTest').length)).toBeGreaterThan(0);
+      } finally {
+        await mounted.close();
+      }
+    }
+  });
+});
