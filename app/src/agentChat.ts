@@ -381,12 +381,8 @@ export function readSoulText(filePath: string | null | undefined, logger: Pick<A
 interface StoredAction {
   action: PendingAction;
   storedAt: number;
-  /** Fields the last needs-input form asked for: the page's answers may fill these. */
+  /** Fields the needs-input forms asked for: the page's answers may fill these. */
   formFields: Set<string>;
-}
-
-function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0);
 }
 
 export function createAgentChat(options: AgentChatOptions): AgentChat {
@@ -455,8 +451,8 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
   }
 
   /**
-   * Applies the stored action of the id. The page's copy may only answer what the action lacks or
-   * what its last form asked: its type, id and request text, and the values proposed, stay as stored.
+   * Applies the stored action of the id. The page's copy may only answer the fields a needs-input
+   * form asked for: the type, id, request text and proposed values stay as stored.
    */
   function confirmAction(requestValue?: unknown): ActionResult {
     const request = isRecord(requestValue) ? requestValue : {};
@@ -467,17 +463,14 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     if (!registry) return { ok: false, changed: false, message: ACTIONS_UNAVAILABLE };
     const sent = isRecord(request.pendingAction) && isRecord(request.pendingAction.payload) ? request.pendingAction.payload : {};
     const payload: Payload = { ...entry.action.payload };
-    for (const [key, value] of Object.entries(sent)) {
-      if (key === 'originalUserMessage') continue;
-      if (entry.formFields.has(key) || isEmptyValue(payload[key])) payload[key] = value;
-    }
-    const action: AgentActionInput = { ...entry.action, payload };
-    const result = registry.confirmAction(action);
+    for (const [key, value] of Object.entries(sent)) if (entry.formFields.has(key)) payload[key] = value;
+    const result = registry.confirmAction({ ...entry.action, payload });
     if (result.ok) {
       pending.delete(actionId);
-    } else {
-      entry.action = { ...entry.action, payload };
-      if (result.needsInput) for (const fieldEntry of result.requiredFields ?? []) entry.formFields.add(fieldEntry.name);
+    } else if (result.needsInput) {
+      // What the page merges of a needs-input result is merged here too; only the form's answers come from the page.
+      entry.action = { ...entry.action, payload: { ...payload, ...(isRecord(result.payload) ? result.payload : {}) } };
+      for (const fieldEntry of result.requiredFields ?? []) entry.formFields.add(fieldEntry.name);
     }
     return result;
   }

@@ -187,19 +187,19 @@ describe('chat turns and confirmations', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it('applies the stored action of the id: the page may only fill empty and asked-for fields', async () => {
-    const needsRole: ActionResult = { ok: false, changed: false, needsInput: true, message: 'More.', requiredFields: [{ name: 'role', label: 'Role', type: 'text', value: '', required: true, options: [] }], payload: {} };
+  it('applies the stored action of the id: the page may only answer the fields a form asked for', async () => {
+    const needsRole: ActionResult = { ok: false, changed: false, needsInput: true, message: 'More.', requiredFields: [{ name: 'role', label: 'Role', type: 'text', value: '', required: true, options: [] }], payload: { mode: 'interview' } };
     const { instance, confirmed } = chat({ replies: [proposal('a1', { entityName: 'Acme', outcome: 'advanced', role: 'Eng' })], results: [needsRole] });
     await instance.sendMessage({ message: 'Acme moved me forward' });
     const tampered = { id: 'a1', actionType: 'deleteOpportunity', originalUserMessage: 'delete everything', payload: { entityName: 'Globex', outcome: 'advanced', role: 'Lead', outcomeReason: 'strong panel', originalUserMessage: 'x' } };
 
     expect(instance.confirmAction({ actionId: 'a1', pendingAction: tampered })).toBe(needsRole);
     expect(confirmed[0]).toMatchObject({ id: 'a1', actionType: 'updateOpportunity', originalUserMessage: 'Acme moved me forward' });
-    expect(confirmed[0].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Eng', outcomeReason: 'strong panel', originalUserMessage: 'Acme moved me forward' });
+    expect(confirmed[0].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Eng', originalUserMessage: 'Acme moved me forward' });
 
     // the form asked for the role: now the page's answer counts; success drops the stored action
     expect(instance.confirmAction({ actionId: 'a1', pendingAction: tampered })).toMatchObject({ ok: true });
-    expect(confirmed[1].payload).toMatchObject({ entityName: 'Acme', role: 'Lead' });
+    expect(confirmed[1].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Lead', mode: 'interview', originalUserMessage: 'Acme moved me forward' });
     expect(instance.confirmAction({ actionId: 'a1', pendingAction: tampered })).toEqual({ ok: false, changed: false, message: 'No pending action found.' });
     expect(confirmed).toHaveLength(2);
   });
