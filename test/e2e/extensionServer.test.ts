@@ -89,7 +89,7 @@ describe('extension interface in the running app', () => {
     // The browser hides the replies from the page, which sees only failures or an opaque reply.
     expect(outcomes).toEqual({ status: 'blocked', job: 'blocked', settings: 'blocked', blind: 'opaque' });
     // Every reply the browser received was a 403; the POST behind the refused preflight was never sent.
-    await expect.poll(() => seenByBrowser.length).toBe(4);
+    await expect.poll(() => seenByBrowser.length, { timeout: 15000 }).toBe(4);
     expect(seenByBrowser).toEqual([
       { method: 'GET', url: `${base}/api/status`, status: 403 },
       { method: 'POST', url: `${base}/api/jobs`, status: 403 },
