@@ -1,0 +1,57 @@
+// Signing in from the sign-in screen of the running app, against the fake hosted account service: a
+// refused password shows the service's error, the right one reaches the workspace and survives a reload.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
+import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
+
+const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-sign-in-shots-'));
+
+describe('sign-in in the running app', () => {
+  let app: LaunchedApp | null = null;
+  let account: HostedAccountFake | null = null;
+
+  afterAll(async () => {
+    await stopApp(app);
+    await account?.close();
+  });
+
+  it('signs in from the sign-in screen and reaches the workspace', async () => {
+    account = await startHostedAccount();
+    const user = account.addUser('ann@example.com', 'correct horse');
+    app = await launchApp({
+      dataPrefix: 'orvex-sign-in-',
+      env: { ORVEX_SUPABASE_URL: account.url, ORVEX_SUPABASE_ANON_KEY: account.apiKey },
+    });
+    const page = await attachAppPage(app);
+    await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
+    await page.screenshot({ path: path.join(shots, 'sign-in-screen.png') });
+
+    await page.getByLabel('Email Address').fill('  ann@example.com ');
+    await page.getByLabel('Password').fill('wrong password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const message = page.locator('.auth-message');
+    await expect.poll(() => message.textContent(), { timeout: 20000 }).toMatch(/^Error: ./);
+    expect(await message.getAttribute('class')).toContain('error');
+    expect(await page.getByLabel('Password').inputValue()).toBe('wrong password');
+
+    await page.getByLabel('Password').fill('correct horse');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('startBtn').isVisible()).toBe(true);
+    expect(await page.getByRole('group', { name: 'Mode selector' }).isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'workspace-after-sign-in.png') });
+
+    const passwordGrants = account.requests.filter((request) => request.query.grant_type === 'password');
+    expect(passwordGrants.map((request) => (request.body as { email?: string }).email)).toEqual(['ann@example.com', 'ann@example.com']);
+    const stored = await page.evaluate(() => (window as any).appBridge.loadSettings());
+    expect([stored.userId, stored.authEmail]).toEqual([user.id, 'ann@example.com']);
+
+    // the account stays signed in across a reload of the page
+    await page.reload({ waitUntil: 'load' });
+    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+  });
+});
