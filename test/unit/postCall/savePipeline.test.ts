@@ -239,3 +239,32 @@ describe('the one-time knowledge backfill', () => {
     expect(archived).toEqual([]);
   });
 });
+
+describe('shut-down', () => {
+  it('stops the jobs: a grading whose reply comes after the quit writes nothing, and no new job starts', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const app = await startPostCallApp(chat);
+    chat.addRoute({
+      name: 'held-grading',
+      method: 'POST',
+      match: (_path, request) => (request.body as any)?.response_format?.json_schema?.name === 'grading',
+      handle: async () => {
+        await gate;
+        return { status: 200, json: { choices: [{ index: 0, message: { role: 'assistant', content: JSON.stringify({ transcript_rating: 5, reasoning: 'x', examples: [] }) }, finish_reason: 'stop' }] } };
+      },
+    });
+    const id = await app.invoke('save-session', interview());
+    await expect.poll(() => schemasSeen(chat).includes('grading')).toBe(true);
+    app.platform.getWindow()!.close();
+    app.platform.app.emitWindowAllClosed();
+    release();
+    await app.idle();
+    chat.addRoute({ name: 'held-grading', method: 'POST', match: () => false, handle: () => ({ status: 500 }) });
+    expect(app.platform.app.quitCalled).toBe(true);
+    expect(app.stored('interview', 'acme', id).grading).toEqual({ status: 'pending' });
+    expect(app.logger.has('info', 'Interview cleanup and grading dropped at shut-down.')).toBe(true);
+    await app.invoke('save-session', interview({ grading: { status: 'complete', transcriptRating: 1 } }));
+    expect(app.logger.has('info', 'Confidence update not started')).toBe(true);
+  });
+});
