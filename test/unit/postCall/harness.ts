@@ -87,3 +87,26 @@ export function writeTrendFile(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify({ companyId: 'x', analysis: {} }));
 }
+
+/**
+ * Holds every reply under one schema until released, then answers it with the given content; the
+ * returned function releases the held replies. A later call with `null` content removes the hold.
+ */
+export function holdReplies(chat: FakeOpenAICompatible, schema: string, content: string): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  chat.addRoute({
+    name: `held-${schema}`,
+    method: 'POST',
+    match: (_path, request) => (request.body as any)?.response_format?.json_schema?.name === schema,
+    handle: async () => {
+      await gate;
+      return { status: 200, json: { choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] } };
+    },
+  });
+  return release;
+}
+
+export function releaseHold(chat: FakeOpenAICompatible, schema: string): void {
+  chat.addRoute({ name: `held-${schema}`, method: 'POST', match: () => false, handle: () => ({ status: 500 }) });
+}

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { createKnowledgeManager } from '../../../app/src/knowledgeManager.ts';
 import { removeTempDirs } from '../startup/harness.ts';
-import { CLEANED_TRANSCRIPT, RAW_TRANSCRIPT, promptOf, schemasSeen, scriptHappyReplies, startPostCallApp, writeTrendFile } from './harness.ts';
+import { CLEANED_TRANSCRIPT, RAW_TRANSCRIPT, holdReplies, releaseHold, promptOf, schemasSeen, scriptHappyReplies, startPostCallApp, writeTrendFile } from './harness.ts';
 
 let chat: FakeOpenAICompatible;
 beforeAll(async () => {
@@ -14,7 +14,10 @@ beforeEach(() => {
   chat.reset();
   scriptHappyReplies(chat);
 });
-afterEach(() => removeTempDirs());
+afterEach(() => {
+  for (const schema of ['transcript_cleanup', 'grading']) releaseHold(chat, schema);
+  removeTempDirs();
+});
 
 const entity = { id: 'acme', name: 'Acme', role: 'Platform Engineer' };
 const interview = (fields: Record<string, unknown> = {}) => ({ mode: 'interview', entity, title: 'Screen', transcript: RAW_TRANSCRIPT, grading: { status: 'pending' }, ...fields });
@@ -62,11 +65,13 @@ describe('save-session routing', () => {
 
   it('an interview save replies before any model call ends; the jobs then grade the cleaned transcript', async () => {
     const app = await startPostCallApp(chat);
-    chat.script('chat', { delayMs: 400, passThrough: true });
+    const release = holdReplies(chat, 'transcript_cleanup', JSON.stringify({ transcript: CLEANED_TRANSCRIPT }));
     const id = await app.invoke('save-session', interview());
-    // The reply is in, the cleanup call is still out: the session is stored as sent, waiting for its grade.
+    // The reply is in while the cleanup call is held: the session is stored as sent, waiting for its grade.
     expect(app.stored('interview', 'acme', id)).toMatchObject({ grading: { status: 'pending' }, transcript: [{ text: RAW_TRANSCRIPT[0].text }, {}, {}] });
+    await expect.poll(() => schemasSeen(chat)).toEqual(['transcript_cleanup']);
     expect(app.statuses('Acme')).toEqual([]);
+    release();
     await app.idle();
 
     const stored = app.stored('interview', 'acme', id);
@@ -130,19 +135,9 @@ describe('the interview chain', () => {
   });
 
   it('an edit saved while the cleanup runs is kept; a transcript edit is not overwritten by the cleaned copy', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
     const app = await startPostCallApp(chat);
     // Hold the cleanup reply until the user's edit is stored.
-    chat.addRoute({
-      name: 'held-cleanup',
-      method: 'POST',
-      match: (_path, request) => (request.body as any)?.response_format?.json_schema?.name === 'transcript_cleanup',
-      handle: async () => {
-        await gate;
-        return { status: 200, json: { choices: [{ index: 0, message: { role: 'assistant', content: JSON.stringify({ transcript: CLEANED_TRANSCRIPT }) }, finish_reason: 'stop' }] } };
-      },
-    });
+    const release = holdReplies(chat, 'transcript_cleanup', JSON.stringify({ transcript: CLEANED_TRANSCRIPT }));
     const id = await app.invoke('save-session', interview());
     const sessions = app.main.context.neighbours.sessionManager!;
     await expect.poll(() => chat.requests.length).toBeGreaterThan(0);
@@ -242,25 +237,14 @@ describe('the one-time knowledge backfill', () => {
 
 describe('shut-down', () => {
   it('stops the jobs: a grading whose reply comes after the quit writes nothing, and no new job starts', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
     const app = await startPostCallApp(chat);
-    chat.addRoute({
-      name: 'held-grading',
-      method: 'POST',
-      match: (_path, request) => (request.body as any)?.response_format?.json_schema?.name === 'grading',
-      handle: async () => {
-        await gate;
-        return { status: 200, json: { choices: [{ index: 0, message: { role: 'assistant', content: JSON.stringify({ transcript_rating: 5, reasoning: 'x', examples: [] }) }, finish_reason: 'stop' }] } };
-      },
-    });
+    const release = holdReplies(chat, 'grading', JSON.stringify({ transcript_rating: 5, reasoning: 'x', examples: [] }));
     const id = await app.invoke('save-session', interview());
     await expect.poll(() => schemasSeen(chat).includes('grading')).toBe(true);
     app.platform.getWindow()!.close();
     app.platform.app.emitWindowAllClosed();
     release();
     await app.idle();
-    chat.addRoute({ name: 'held-grading', method: 'POST', match: () => false, handle: () => ({ status: 500 }) });
     expect(app.platform.app.quitCalled).toBe(true);
     expect(app.stored('interview', 'acme', id).grading).toEqual({ status: 'pending' });
     expect(app.logger.has('info', 'Interview cleanup and grading dropped at shut-down.')).toBe(true);
