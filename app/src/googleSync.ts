@@ -2,6 +2,7 @@
 // fresh, scans (one at a time), approving and dismissing proposals with their audit rows, and the channels.
 
 import type { ActionResult } from '../../common/agentChat.ts';
+import type { GoogleSyncStatus } from '../../common/googleSync.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
@@ -18,14 +19,7 @@ export const DEFAULT_POLL_MINUTES = 15;
 /** An access token this close to its expiry is refreshed first. */
 export const TOKEN_REFRESH_MARGIN_MS = 60000;
 
-export interface GoogleSyncStatus {
-  connected: boolean;
-  enabled: boolean;
-  accountEmail: string;
-  autoApprove: boolean;
-  pollMinutes: number;
-  pendingCount: number;
-}
+export type { GoogleSyncStatus };
 
 /** What applying an action answers (the action registry's result). */
 export type SyncActionResult = ActionResult;
