@@ -8,7 +8,7 @@ import type { ChannelHandlers } from './appBridge.ts';
 import type { AudioSource } from './audioEngineSidecar.ts';
 import type { IssuedPaths } from './issuedPaths.ts';
 import { resolveRegularFile } from './issuedPaths.ts';
-import { cleanText, firstText, isPlainRecord } from './jsonFile.ts';
+import { cleanText, firstText, isPlainRecord } from './jsonFiles.ts';
 import type { OpenDialogOptions, OpenDialogResult } from './platform/types.ts';
 import { shouldIndexKnowledge } from './systemKnowledge.ts';
 

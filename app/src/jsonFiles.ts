@@ -1,5 +1,5 @@
-// Whole-file JSON reads and writes of the record stores: a missing or unreadable file reads as
-// nothing, every write is atomic, and an unreadable file is kept aside before it is replaced.
+// Whole-file JSON reads and writes of the stores: a missing or unreadable file reads as nothing (or
+// as the file's empty value), every write is atomic, and an unreadable file is kept aside before it is replaced.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,10 +34,17 @@ export interface WriteJsonOptions {
   now?: () => Date;
 }
 
+/** Moves a file to `<name>.corrupt-<time>` and returns that path. */
+function moveAside(filePath: string, time: Date): string {
+  const aside = corruptFileName(filePath, time);
+  fs.renameSync(filePath, aside);
+  return aside;
+}
+
 /** Keeps an unreadable file aside as `<name>.corrupt-<time>`; true when one was moved. */
 export function keepDamagedFileAside(filePath: string, options: WriteJsonOptions = {}): boolean {
   if (readJsonFileState(filePath).state !== 'damaged') return false;
-  fs.renameSync(filePath, corruptFileName(filePath, (options.now ?? (() => new Date()))()));
+  moveAside(filePath, (options.now ?? (() => new Date()))());
   return true;
 }
 
@@ -117,4 +124,86 @@ export function createJsonFileCache(options: { maxEntries?: number } = {}): Json
       return value;
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// One JSON file of a known kind, read whole at the start of each operation and rewritten whole at its end.
+
+export interface JsonFileOptions<T> {
+  filePath: string;
+  /** The stored value from the parsed JSON, or undefined when the content is not of the file's kind. */
+  parse: (raw: unknown) => T | undefined;
+  empty: () => T;
+  /** Clock for the name of a damaged file kept aside (tests). */
+  now?: () => Date;
+  logger?: Pick<Console, 'warn'>;
+}
+
+export interface JsonFile<T> {
+  readonly path: string;
+  /** The stored value; the empty value when the file is missing or unreadable. */
+  read(): T;
+  /** Replace the file whole (two-space indentation); a file that is unreadable or of another kind is kept aside first. */
+  write(value: T): void;
+}
+
+type Loaded<T> = { value: T; damaged: boolean };
+
+export function createJsonFile<T>(options: JsonFileOptions<T>): JsonFile<T> {
+  const { filePath, parse, empty } = options;
+  const now = options.now ?? (() => new Date());
+  const logger = options.logger ?? console;
+
+  function load(): Loaded<T> {
+    const file = readJsonFileState(filePath);
+    if (file.state !== 'read') return { value: empty(), damaged: file.state === 'damaged' };
+    try {
+      const value = parse(file.value);
+      return value === undefined ? { value: empty(), damaged: true } : { value, damaged: false };
+    } catch {
+      return { value: empty(), damaged: true };
+    }
+  }
+
+  function keepUnreadableFileAside(): void {
+    if (!load().damaged) return;
+    try {
+      logger.warn(`Unreadable file kept aside as ${moveAside(filePath, now())}`);
+    } catch (error) {
+      // A file that cannot even be renamed is left for the atomic write to replace.
+      logger.warn(`Unreadable file ${filePath} could not be kept aside:`, (error as Error).message);
+    }
+  }
+
+  return {
+    path: filePath,
+    read: () => load().value,
+    write(value) {
+      keepUnreadableFileAside();
+      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+      writeFileAtomic.sync(filePath, `${JSON.stringify(value, null, 2)}\n`);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading fields of parsed records
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value as trimmed text; empty for null, undefined, records and lists. */
+export function cleanText(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'object') return '';
+  return String(value).trim();
+}
+
+/** The first value that is non-empty text once trimmed, trimmed; else empty text. */
+export function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = cleanText(value);
+    if (text) return text;
+  }
+  return '';
 }

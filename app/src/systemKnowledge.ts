@@ -2,7 +2,7 @@
 // and the list of calendar events, and their rebuild after changes of data (one at a time).
 
 import type { SettingsRecord } from '../../common/settings.ts';
-import { cleanText, firstText, isPlainRecord } from './jsonFile.ts';
+import { cleanText, firstText, isPlainRecord } from './jsonFiles.ts';
 
 export const OPPORTUNITIES_STATUS_ID = 'system:opportunities-status';
 export const CALENDAR_EVENTS_ID = 'system:calendar-events';
