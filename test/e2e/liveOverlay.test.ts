@@ -97,6 +97,7 @@ describe('live overlay in real Chromium', () => {
       await expect.poll(() => callsOf(mounted, 'requestSuggestion').then((calls) => calls.length)).toBe(2);
       await mounted.page.keyboard.type('n');
       expect(await input.inputValue()).toBe('draftn');
+      expect(await callsOf(mounted, 'requestSuggestion')).toHaveLength(2);
       expect(await input.evaluate((element) => element === document.activeElement)).toBe(true);
     });
   });
