@@ -225,6 +225,12 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     return filed;
   }
 
+  /** True when the stored notes are no longer those of the record a job started from: the user saved other notes. */
+  function notesEditedSince(record: SessionRecord): boolean {
+    const current = readStoredSession(store(), record);
+    return current !== null && JSON.stringify(current.notes) !== JSON.stringify(record.notes);
+  }
+
   /**
    * A notes step that made no notes leaves the session without any: notes the page sent (its pre-save
    * review, or notes of an earlier transcript) would otherwise read as made from this transcript.
@@ -232,6 +238,7 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
   async function dropUnmadeNotes(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void> {
     if (!options.meetingPostProcessing || !hasNotes(record.notes)) return;
     try {
+      if (notesEditedSince(record)) return;
       const stored = storeCleanedTranscript(record, { notes: { summary: '', actionItems: [] } });
       if (stored) await archiveSessionKnowledge(stored, settings);
     } catch (error) {
@@ -252,7 +259,7 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     if (!result) return dropUnmadeNotes(sessionId, record, settings);
     try {
       const fields: Partial<SessionRecord> = { transcript: result.transcript.map((turn) => ({ ...turn, speakerColor: '' })) };
-      if (result.notes) fields.notes = result.notes;
+      if (result.notes && !notesEditedSince(record)) fields.notes = result.notes;
       const stored = storeCleanedTranscript(record, fields);
       if (stored) await archiveSessionKnowledge(stored, settings);
     } catch (error) {

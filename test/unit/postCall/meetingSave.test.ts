@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_SUMMARY_AGENDA_ITEM } from '../../../app/src/meetingSessionPreview.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { removeTempDirs } from '../startup/harness.ts';
@@ -87,6 +87,22 @@ describe('meeting save', () => {
     await app.invoke('save-session', { ...first, notes: edited, transcript: [...first.transcript, { speaker: 'Ann', text: 'One more thing about the billing cut-over.' }] });
     expect(app.stored('meeting', 'weekly', id).notes).toEqual(MEETING_NOTES);
     expect(schemasSeen(chat)).toHaveLength(3);
+  });
+
+  it('keeps notes the user saved while the notes were being made, and still stores the cleaned transcript', async () => {
+    const app = await startPostCallApp(chat);
+    chat.script('chat', { delayMs: 300, passThrough: true });
+    const record = meeting({ id: '1767225600000' });
+    const first = app.invoke('save-session', record);
+    await vi.waitFor(() => expect(chat.chatRequests()).toHaveLength(1));
+    const edited = { summary: 'Typed during the call.', actionItems: [] };
+    await app.invoke('save-session', { ...record, notes: edited });
+    expect(await first).toBe('1767225600000');
+
+    const stored = app.stored('meeting', 'weekly', '1767225600000');
+    expect(stored.notes).toEqual(edited);
+    expect(texts(stored.transcript)).toEqual(texts(CLEANED_TRANSCRIPT));
+    expect(chat.chatRequests()).toHaveLength(1);
   });
 });
 
