@@ -46,6 +46,7 @@ import {
   type NeighbourServices,
 } from './neighbours.ts';
 import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
+import { createDroppedFileStore } from './droppedFiles.ts';
 import { extractPdfFileText } from './pdfText.ts';
 import { createPersonaHandlers } from './persona.ts';
 import { ensurePrivateFolder } from './platform/paths.ts';
@@ -361,6 +362,8 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   const llmClient = createLlmClient({ loadSettings, authClient, httpClient, env, logger });
   const traceHolder = createSessionTraceHolder();
   const issuedPaths = createIssuedPaths();
+  // Files dropped on the page are kept under the data folder; the page may then name their issued paths.
+  platform.drops?.setHandler(createDroppedFileStore({ userDataPath: appPath, issuedPaths }));
   const isCaptureRunning = () => Boolean(context.captureOrchestrator?.isCaptureRunning());
 
   const context: CoreContext = {

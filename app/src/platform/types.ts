@@ -243,6 +243,20 @@ export interface SettingsStore {
   readonly store: Record<string, unknown>;
 }
 
+/** One file dropped on the page, as the shell hands it over. */
+export interface DroppedFile {
+  name: string;
+  data: Buffer;
+}
+
+/** Answers the paths the page may name for the files dropped on it (or fails with a one-line message). */
+export type DropHandler = (files: DroppedFile[]) => Promise<string[]> | string[];
+
+export interface DropTarget {
+  /** The one handler of dropped files; null refuses drops. */
+  setHandler(handler: DropHandler | null): void;
+}
+
 /** Every facility of the shell, handed to components through their options. */
 export interface Platform {
   app: AppLifecycle;
@@ -258,4 +272,6 @@ export interface Platform {
   opener: Opener;
   screen: ScreenCapture;
   updater: Updater;
+  /** Files dropped on the page; a shell without drops leaves it out. */
+  drops?: DropTarget;
 }

@@ -6,6 +6,11 @@ import { CHANNELS } from '../../../../common/channels.ts';
 export const INVOKE_BINDING = '__orvexInvoke';
 export const SEND_BINDING = '__orvexSend';
 export const PUSH_DISPATCHER = '__orvexPush';
+export const DROP_BINDING = '__orvexDrop';
+/** The page's way to the drop handler: `window.orvexDroppedFilePaths(files)` answers the issued paths. */
+export const DROPPED_PATHS_MEMBER = 'orvexDroppedFilePaths';
+/** Dropped files above this size are refused in the page, before their bytes are read. */
+export const DROP_MAX_BYTES = 25 * 1024 * 1024;
 
 /**
  * The bridge script. It does nothing outside the app's own top-level page. A request resolves
@@ -63,6 +68,25 @@ export function bridgeInitScript(appOrigin: string): string {
     writable: false,
   });
   Object.defineProperty(window, 'appBridge', { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
+  const drop = window[${JSON.stringify(DROP_BINDING)}];
+  if (typeof drop !== 'function') return;
+  const toBase64 = (bytes) => {
+    let text = '';
+    for (let start = 0; start < bytes.length; start += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(start, start + 0x8000));
+    return btoa(text);
+  };
+  const droppedFilePaths = async (files) => {
+    const list = Array.from(files || []).filter((file) => file instanceof File);
+    for (const file of list) {
+      if (file.size > ${DROP_MAX_BYTES}) throw new Error('File is too large: ' + file.name);
+    }
+    const payload = [];
+    for (const file of list) payload.push({ name: file.name, data: toBase64(new Uint8Array(await file.arrayBuffer())) });
+    const result = await drop(payload);
+    if (result && result.ok === true) return result.value;
+    throw new Error(result && typeof result.message === 'string' ? result.message : 'Drop failed.');
+  };
+  Object.defineProperty(window, ${JSON.stringify(DROPPED_PATHS_MEMBER)}, { value: droppedFilePaths, enumerable: false, configurable: false, writable: false });
 })();`;
 }
 

@@ -23,6 +23,8 @@ import type {
   ChannelEvent,
   ChannelRegistry,
   Display,
+  DropHandler,
+  DroppedFile,
   OneWayListener,
   Platform,
   RequestHandler,
@@ -31,7 +33,7 @@ import type {
 } from '../types.ts';
 import { APP_ENTRY_URL, APP_ORIGIN, APP_RESPONSE_HEADERS, isAppOrigin, serveAppFile } from './appOrigin.ts';
 import { findChromium } from './browserPath.ts';
-import { INVOKE_BINDING, SEND_BINDING, bridgeInitScript } from './bridgeScript.ts';
+import { DROP_BINDING, INVOKE_BINDING, SEND_BINDING, bridgeInitScript } from './bridgeScript.ts';
 import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
 import { createChromiumWindow, type ChromiumWindow, type LaunchedShell } from './window.ts';
 
@@ -193,6 +195,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   }
 
+  let dropHandler: DropHandler | null = null;
+
+  /** Files dropped on the app page, as names and base64 bytes; the handler stores them and answers their paths. */
+  async function answerDrop(source: BindingSource, page: Page, files: unknown) {
+    if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
+    if (!dropHandler) return { ok: false, message: 'Dropped files cannot be added here.' };
+    const list = Array.isArray(files) ? files : [];
+    const dropped: DroppedFile[] = list
+      .filter((entry): entry is { name: string; data: string } => typeof entry?.name === 'string' && typeof entry?.data === 'string')
+      .map((entry) => ({ name: entry.name, data: Buffer.from(entry.data, 'base64') }));
+    try {
+      return { ok: true, value: await dropHandler(dropped) };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
   function deliverOneWay(source: BindingSource, page: Page, channel: unknown) {
     if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
     if (!isOneWayChannel(channel)) throw new Error(unknownChannelMessage(String(channel)));
@@ -335,6 +354,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     keepOnAppPage(page);
     await page.exposeBinding(INVOKE_BINDING, (source, channel, args) => answerRequest(source, page, channel, args));
     await page.exposeBinding(SEND_BINDING, (source, channel) => deliverOneWay(source, page, channel));
+    await page.exposeBinding(DROP_BINDING, (source, files) => answerDrop(source, page, files));
     await page.addInitScript(bridgeInitScript(APP_ORIGIN));
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -402,6 +422,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     opener: createDesktopOpener({ env }),
     screen: createDesktopScreenCapture({ displays, logger, env }),
     updater: createUnpackagedUpdater(),
+    drops: {
+      setHandler: (handler) => {
+        dropHandler = handler;
+      },
+    },
     async shutdown() {
       if (!launched) return;
       const shell = await launched.catch(() => null);
