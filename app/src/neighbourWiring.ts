@@ -65,12 +65,15 @@ export function createNeighbourFactories(options: NeighbourFactoryOptions = {}):
 function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   const services: NeighbourServices = {};
   const channelGroups: Array<() => ChannelHandlers> = [];
+  // Asked on every request: the reading channels answer from the demo data set while it is on.
+  const demo = () => (demoData.isDemoMode(undefined, context.env) ? demoData : null);
 
   // ---- records and stores ----
   channelGroups.push(() =>
     createCalendarChannelHandlers({
       getCalendarStore: () => context.components.calendarStore,
       notifyDataChanged: (notice) => context.notifyDataChanged(notice),
+      listDemoEvents: () => demo()?.listCalendarEvents() ?? null,
     }),
   );
   // A store that could not be made keeps the not-ready answers of its channels.
@@ -88,6 +91,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     context.components.sessionManager
       ? createSessionChannelHandlers({
           appPath: context.appPath,
+          demo,
           getSessionManager: () => context.components.sessionManager,
           setCompanyRole: (company, role) => context.components.interviewManager?.setCompanyRole(company, role),
           notifyDataChanged: (notice) => context.notifyDataChanged(notice),
@@ -110,6 +114,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       dialogs: context.dialogs,
       getWindow: context.getWindow,
       issuedPaths: context.issuedPaths,
+      listDemoKnowledge: () => demo()?.listKnowledge() ?? null,
     }),
   );
   // The live assistant keeps one settings record for a whole capture: the account token is read afresh.
@@ -174,7 +179,11 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   services.stopBackgroundJobs = () => jobs.stop();
   services.backgroundJobsIdle = () => jobs.idle();
 
-  const calibration = createOutcomeCalibration({ getSessionManager: () => context.components.sessionManager, logger: context.logger });
+  const calibration = createOutcomeCalibration({
+    getSessionManager: () => context.components.sessionManager,
+    logger: context.logger,
+    getDemoSummary: () => demo()?.getOutcomeCalibrationSummary() ?? null,
+  });
   services.buildOutcomeCalibrationExamples = (options) => buildOutcomeCalibrationExamples(options);
   channelGroups.push(() => calibration.channelHandlers());
 
@@ -206,6 +215,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     generateChat: (request) => context.generateChat(request),
     buildOutcomeCalibrationSection: (entity) => calibration.buildOutcomeCalibrationSection(entity),
     logger: context.logger,
+    demo,
   });
   channelGroups.push(() => (context.components.sessionManager ? trendAnalysis.channelHandlers() : {}));
   channelGroups.push(() =>
@@ -217,6 +227,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       getFreshAuthSession: () => context.getFreshAuthSession(),
       httpClient: context.httpClient,
       liveAvatarTokenUrl: context.endpoints.liveAvatarTokenUrl,
+      listDemoMockInterviews: () => demo()?.listMockInterviews() ?? null,
       logger: context.logger,
     }),
   );
@@ -253,7 +264,11 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       env: context.env,
       logger: context.logger,
     }));
-  channelGroups.push(() => createAgentChatChannelHandlers({ getAgentChat, loadSettings: () => context.loadSettings() as unknown as Record<string, unknown> }));
+  channelGroups.push(() => createAgentChatChannelHandlers({
+      getAgentChat,
+      loadSettings: () => context.loadSettings() as unknown as Record<string, unknown>,
+      listDemoAgentSources: (filters) => demo()?.listAgentSources(filters) ?? null,
+    }));
 
   const googleSync = createGoogleSync({
     loadSettings: context.loadSettings,
@@ -274,7 +289,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     },
     notifyDataChanged: (notice) => context.notifyDataChanged(notice),
     isDemoMode: () => demoData.isDemoMode(undefined, context.env),
-    demo: demoData as unknown as Partial<DemoSyncData>,
+    demo: demoData satisfies Partial<DemoSyncData>,
   });
   services.runGoogleSyncScan = (request) => googleSync.runGoogleSyncScan(request);
   channelGroups.push(() => googleSync.channelHandlers());

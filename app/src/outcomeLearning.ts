@@ -229,6 +229,8 @@ export function summarizeOutcomeCalibrationExamples(examples: readonly OutcomeCa
 export interface OutcomeCalibrationOptions {
   getSessionManager: () => Partial<CalibrationSessionStore> | null;
   logger: CalibrationLogger;
+  /** The demo data set's counts while demo mode is on, else null. */
+  getDemoSummary?: () => unknown;
 }
 
 export interface OutcomeCalibration {
@@ -276,7 +278,8 @@ export function createOutcomeCalibration(options: OutcomeCalibrationOptions): Ou
     buildOutcomeCalibrationSection,
     buildOutcomeCalibrationSummary,
     channelHandlers: () => ({
-      'get-outcome-calibration-summary': (_event, entity) => buildOutcomeCalibrationSummary(entity as CalibrationEntity | null | undefined),
+      'get-outcome-calibration-summary': (_event, entity) =>
+        options.getDemoSummary?.() ?? buildOutcomeCalibrationSummary(entity as CalibrationEntity | null | undefined),
     }),
   };
 }

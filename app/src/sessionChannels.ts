@@ -13,7 +13,16 @@ export interface SessionChannelLogger {
   warn(...args: unknown[]): void;
 }
 
+/** The demo data set's session and entity reads and its in-memory entity change. */
+export interface DemoSessionData {
+  getSessions(filters?: Record<string, unknown>): unknown[];
+  getSessionEntities(mode?: unknown): unknown[];
+  updateEntity(mode: unknown, entityId: unknown, patch: unknown): unknown;
+}
+
 export interface SessionChannelOptions {
+  /** The demo data set while demo mode is on, else null. */
+  demo?: () => DemoSessionData | null;
   appPath: string;
   getSessionManager: () => SessionManager | null;
   /** The older store's role write, so its folder of the opportunity carries the new role. */
@@ -87,15 +96,28 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
     }
   };
   const handlers: ChannelHandlers = {
-    'get-sessions': (_event, filters) => store().getSessions(isRecord(filters) ? filters : {}),
+    'get-sessions': (_event, filters) => {
+      const demo = options.demo?.();
+      if (demo) return demo.getSessions(isRecord(filters) ? filters : {});
+      return store().getSessions(isRecord(filters) ? filters : {});
+    },
     'get-session-entities': (_event, modeValue) => {
       const mode = modeValue === undefined || modeValue === null ? 'interview' : modeValue;
+      const demo = options.demo?.();
+      if (demo) return demo.getSessionEntities(mode);
       if (mode === 'interview') refreshInterviewEntityConfidences(store(), options.logger);
       return store().getSessionEntities(mode);
     },
     'update-session-entity': (_event, requestValue) => {
       const request = isRecord(requestValue) ? requestValue : {};
       const patch = isRecord(request.patch) ? request.patch : {};
+      const demo = options.demo?.();
+      if (demo) {
+        // The demo workspace changes in memory only; nothing of it reaches the stores.
+        const changed = demo.updateEntity(request.mode, request.entityId, patch);
+        options.notifyDataChanged({ mode: request.mode as DataChangeNotice['mode'], entityId: request.entityId as string, reason: 'entity-updated' });
+        return changed;
+      }
       const updated = store().updateEntity(request.mode, request.entityId, patch);
       if (request.mode === 'interview' && request.entityId) {
         deleteTrendAnalysis(options.appPath, request.entityId);

@@ -46,6 +46,13 @@ export interface TrendAnalysisGenerationOptions {
   /** The outcome calibration section of the prompts; never fails. */
   buildOutcomeCalibrationSection: (entity: { id: string; name: string; role: string }) => string;
   logger: TrendAnalysisLogger;
+  /** The demo data set's analyses while demo mode is on, else null; a demo answer makes no model call. */
+  demo?: () => DemoTrendAnalyses | null;
+}
+
+export interface DemoTrendAnalyses {
+  getTrendAnalysis(companyId: unknown): unknown;
+  generateTrendAnalysis(companyId: unknown): unknown;
 }
 
 export interface TrendAnalysisRequestOptions {
@@ -210,9 +217,15 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
     generateTrendAnalysis,
     getTrendAnalysis,
     channelHandlers: () => ({
-      'generate-trend-analysis': (_event, companyId, requestOptions) =>
-        generateTrendAnalysis(companyId, isRecord(requestOptions) ? requestOptions : null),
-      'get-trend-analysis': (_event, companyId) => getTrendAnalysis(companyId),
+      'generate-trend-analysis': (_event, companyId, requestOptions) => {
+        const demo = options.demo?.();
+        if (demo) return demo.generateTrendAnalysis(companyId);
+        return generateTrendAnalysis(companyId, isRecord(requestOptions) ? requestOptions : null);
+      },
+      'get-trend-analysis': (_event, companyId) => {
+        const demo = options.demo?.();
+        return demo ? demo.getTrendAnalysis(companyId) : getTrendAnalysis(companyId);
+      },
     }),
   };
 }
