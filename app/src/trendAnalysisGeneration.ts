@@ -70,6 +70,7 @@ type Fields = Record<string, unknown>;
 /** Everything one request reads before it decides between reuse, the model and the fallback. */
 interface Gathered {
   companyId: string;
+  settings: SettingsRecord;
   sessions: SessionRecord[];
   trend: ImposedTrend;
   materials: OpportunityMaterials;
@@ -130,6 +131,7 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
     const stored = loadTrendAnalysis(appPath, companyId);
     return {
       companyId,
+      settings,
       sessions,
       trend: imposedTrend(sessions, entity),
       materials,
@@ -140,9 +142,6 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
     };
   }
 
-  function chatRequest(prompt: string, schema: ReturnType<typeof trendAnalysisSchema>, maxTokens: number) {
-    return postCallChatRequest(options.loadSettings(), prompt, schema, TREND_TEMPERATURE, maxTokens);
-  }
 
   async function materialsPrep(gathered: Gathered): Promise<MaterialsPrep> {
     const signature = buildPrepSignature(gathered.materials);
@@ -155,7 +154,8 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
       return prep;
     };
     try {
-      const reply = await options.generateChat(chatRequest(buildMaterialPrepPrompt(gathered.materials), materialPrepSchema(), MATERIAL_PREP_MAX_TOKENS));
+      const prompt = buildMaterialPrepPrompt(gathered.materials);
+      const reply = await options.generateChat(postCallChatRequest(gathered.settings, prompt, materialPrepSchema(), TREND_TEMPERATURE, MATERIAL_PREP_MAX_TOKENS));
       let parsed = parseFencedJson(reply);
       if (parsed === undefined) {
         logger.warn('Failed to parse material pre-call prep:', reply);
@@ -182,7 +182,7 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
         trend: gathered.trend,
         calibrationSection: gathered.calibrationSection,
       });
-      const reply = await options.generateChat(chatRequest(prompt, trendAnalysisSchema(), TREND_MAX_TOKENS));
+      const reply = await options.generateChat(postCallChatRequest(gathered.settings, prompt, trendAnalysisSchema(), TREND_TEMPERATURE, TREND_MAX_TOKENS));
       let parsed = parseFencedJson(reply);
       if (parsed === undefined) {
         logger.warn('Failed to parse trend analysis, attempting regex recovery:', reply);
