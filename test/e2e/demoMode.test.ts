@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildTrendAnalysisSessionSignature } from '../../common/sessionSignature.ts';
+import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
+
+describe('the running app in demo mode', () => {
+  let app: LaunchedApp | null = null;
+  let page: Page;
+  const bridge = (member: string, ...args: unknown[]) =>
+    page.evaluate(([name, list]) => (window as any).appBridge[name as string](...(list as unknown[])), [member, args] as const);
+
+  afterAll(async () => {
+    await stopApp(app);
+    if (app) fs.rmSync(app.userData, { recursive: true, force: true });
+  });
+
+  it('answers the timeline, calendar, knowledge and trend readers with the demo set, and saves to the real stores', async () => {
+    app = await launchApp({ dataPrefix: 'orvex-demo-e2e-', env: { ORVEX_DEMO_MODE: '1' } });
+    page = await attachAppPage(app);
+    await page.waitForFunction(() => typeof (window as any).appBridge?.getSessions === 'function');
+
+    const timeline = await bridge('getSessions', { mode: 'interview' });
+    expect(timeline).toHaveLength(7);
+    expect(timeline[0]).toMatchObject({ id: 'demo-session-contoso-case-study', date: '2026-05-20T15:00:00.000Z' });
+
+    const events = await bridge('listCalendarEvents');
+    expect(events.map((event: any) => event.id)).toEqual([
+      'demo-cal-fabrikam-offer-call', 'demo-cal-weekly-product-sync', 'demo-cal-northwind-final-panel', 'demo-cal-contoso-follow-up', 'demo-cal-escalation-review',
+    ]);
+
+    const knowledge = await bridge('listKnowledge', {});
+    expect(knowledge).toHaveLength(9);
+    expect(knowledge.at(-1).id).toBe('demo-knowledge-resume');
+
+    const northwind = await bridge('getSessions', { mode: 'interview', entityId: 'demo-northwind-systems' });
+    const trend = await bridge('getTrendAnalysis', 'demo-northwind-systems');
+    expect(trend.sessionsCount).toBe(3);
+    expect(trend.sessionsSignature).toBe(buildTrendAnalysisSessionSignature([...northwind].reverse()));
+    expect(await bridge('getTrendAnalysis', 'demo-litware-labs')).toBeNull();
+
+    const settings = await bridge('loadSettings');
+    expect(settings).toMatchObject({ demoMode: true, currentCompany: 'demo-northwind-systems' });
+
+    const saved = await bridge('saveCalendarEvent', { title: 'Real call', date: '2027-01-05T10:00:00.000Z' });
+    const stored = JSON.parse(fs.readFileSync(path.join(app.userData, 'Calendar', 'events.json'), 'utf8'));
+    expect(JSON.stringify(stored)).toContain(saved.id);
+    expect((await bridge('listCalendarEvents')).map((event: any) => event.id)).not.toContain(saved.id);
+  });
+});
