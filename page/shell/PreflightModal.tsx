@@ -35,6 +35,7 @@ import {
 import './PreflightModal.css';
 
 export interface PreflightModalProps {
+  /** The request's mode, else the page's; the request's own mode is used when this is left out. */
   mode?: string;
   request: PreflightRequest;
   onCancel?: () => void;
@@ -53,7 +54,7 @@ async function saveThroughBridge(patch: { includeGlobalQuestionBank: boolean }):
 
 export function PreflightModal(props: PreflightModalProps) {
   const { request } = props;
-  const mode = preflightMode(props.mode);
+  const mode = preflightMode(props.mode ?? request.mode);
   const [record, setRecord] = useState<PreflightRecord | null>(null);
   const [includeGlobal, setIncludeGlobal] = useState(false);
   const [checkStatus, setCheckStatus] = useState('Checking connection...');

@@ -97,7 +97,7 @@ describe('shell screens in real Chromium', () => {
         // collapse: icons only, the logo card on top
         await page.getByRole('button', { name: 'Collapse sidebar' }).click();
         await page.getByRole('img', { name: 'Orvex' }).waitFor();
-        await page.screenshot({ path: shot(`title-bar-nav-collapsed-${theme}`) });
+        await page.screenshot({ path: shot(`title-bar-nav-collapsed-${theme}`), animations: 'disabled' });
       } finally {
         await mounted.close();
       }
@@ -160,6 +160,21 @@ describe('shell screens in real Chromium', () => {
         const widths = await page.$$eval('.preflight-meter-bar span', (bars) => bars.map((bar) => (bar as HTMLElement).style.width));
         expect(widths).toEqual(['62%', '28%']);
         await page.screenshot({ path: shot(`preflight-levels-${viewport.width}`), animations: 'disabled' });
+        if (viewport.width === 1200) {
+          // a real drop on the file panel: the shell's drop handler (stood in for here) issues the paths
+          await page.evaluate(() => {
+            (window as any).orvexDroppedFilePaths = async (files: File[]) => files.map((file) => `/issued/${file.name}`);
+            const data = new DataTransfer();
+            for (const name of ['a.txt', 'b.md']) data.items.add(new File(['x'], name));
+            const panel = document.querySelector('.preflight-files')!;
+            panel.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: data }));
+            panel.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
+          });
+          await expect
+            .poll(() => mounted.calls().then((calls) => calls.filter((call) => call.member === 'ingestActiveContextFiles').map((call) => call.args)))
+            .toEqual([[{ mode: 'interview', entityId: 'acme', entityName: 'Acme', filePaths: ['/issued/a.txt', '/issued/b.md'] }]]);
+          await expect.poll(() => page.locator('.preflight-file-status').textContent()).toBe('Active context files added.');
+        }
         await page.keyboard.press('Escape');
         await expect.poll(() => mounted.calls().then((calls) => calls.filter((call) => call.member === 'stopAudioLevelTest').length)).toBeGreaterThan(0);
       } finally {
