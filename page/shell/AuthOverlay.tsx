@@ -3,6 +3,7 @@
 
 import { useState, type FormEvent } from 'react';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
+import { dragAppWindow } from './appWindowDrag.ts';
 import './AuthOverlay.css';
 
 /** The maker's password-reset page. */
@@ -36,7 +37,13 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
   };
 
   return (
-    <div className="auth-overlay">
+    <div
+      className="auth-overlay"
+      onPointerDown={(event) => {
+        // only the backdrop itself is the drag area, never the card
+        if (event.target === event.currentTarget) dragAppWindow(event.nativeEvent);
+      }}
+    >
       <button type="button" className="auth-close" title="Close Orvex" aria-label="Close Orvex" onClick={() => void bridge.closeApp().catch(() => {})}>
         ×
       </button>

@@ -5,6 +5,7 @@ import type { ChangeEvent } from 'react';
 import { bridge } from '../bridge.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
+import { dragAppWindow } from './appWindowDrag.ts';
 import './TitleBar.css';
 
 export const ADD_NEW_VALUE = '__new__';
@@ -69,7 +70,7 @@ export function TitleBar(props: TitleBarProps) {
   const maximized = Boolean(props.appWindowMaximized);
 
   return (
-    <header className="title-bar">
+    <header className="title-bar" onPointerDown={(event) => dragAppWindow(event.nativeEvent)}>
       <div className="title-bar-brand">
         <img className="brand-mark" src={themeLogo(props.settings?.theme || 'default')} alt="" />
       </div>

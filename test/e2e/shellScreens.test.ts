@@ -47,7 +47,10 @@ describe('shell screens in real Chromium', () => {
   });
 
   it('sign-in screen: idle, then a refusal in red with the fields kept', async () => {
-    const mounted = await mountScreen({ screen: 'page/shell/AuthOverlay.tsx#AuthOverlay', bridge: { replies: { signIn: { __fakeBridgeError: 'Invalid login credentials' } } } });
+    const mounted = await mountScreen({
+      screen: 'page/shell/AuthOverlay.tsx#AuthOverlay',
+      bridge: { replies: { signIn: { __fakeBridgeError: 'Invalid login credentials' }, getAppWindowBounds: { x: 100, y: 80, width: 1200, height: 800 } } },
+    });
     try {
       const { page } = mounted;
       await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor();
@@ -63,6 +66,19 @@ describe('shell screens in real Chromium', () => {
       expect(await message.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(255, 107, 125)');
       expect(await page.getByLabel('Email Address').inputValue()).toBe('ann@example.com');
       await page.screenshot({ path: shot('sign-in-error') });
+
+      // a drag on the card moves nothing; a drag on the backdrop moves the window by the pointer's offset
+      const moves = async () => (await mounted.calls()).filter((call) => call.member === 'moveAppWindow').map((call) => call.args[0]);
+      await page.mouse.move(600, 250);
+      await page.mouse.down();
+      await page.mouse.move(640, 300, { steps: 4 });
+      await page.mouse.up();
+      expect((await mounted.calls()).filter((call) => call.member === 'getAppWindowBounds')).toEqual([]);
+      await page.mouse.move(60, 400);
+      await page.mouse.down();
+      await page.mouse.move(100, 430, { steps: 4 });
+      await expect.poll(moves).toContainEqual({ x: 140, y: 110 });
+      await page.mouse.up();
     } finally {
       await mounted.close();
     }
@@ -81,7 +97,14 @@ describe('shell screens in real Chromium', () => {
         screen: 'page/App.tsx#App',
         theme,
         viewport,
-        bridge: { replies: { loadSettings: { ...ACCOUNT, theme, currentCompany: 'acme', googleSyncEnabled: true }, getSessionEntities: entities, getExtensionSyncStatus: { lastSync: new Date().toISOString() } } },
+        bridge: {
+          replies: {
+            loadSettings: { ...ACCOUNT, theme, currentCompany: 'acme', googleSyncEnabled: true },
+            getSessionEntities: entities,
+            getExtensionSyncStatus: { lastSync: new Date().toISOString() },
+            getAppWindowBounds: { x: 10, y: 20, width: viewport.width, height: viewport.height },
+          },
+        },
       });
       try {
         const { page } = mounted;
@@ -94,6 +117,19 @@ describe('shell screens in real Chromium', () => {
         const bar = await page.locator('.title-bar').boundingBox();
         expect(bar!.height).toBeGreaterThanOrEqual(48);
         await page.screenshot({ path: shot(`title-bar-nav-${theme}-${viewport.width}`) });
+        // the strip is the window's drag handle; its buttons are not
+        const start = await page.getByTestId('startBtn').boundingBox();
+        await page.mouse.move(start!.x + 10, start!.y + 10);
+        await page.mouse.down();
+        await page.mouse.move(start!.x + 60, start!.y + 10, { steps: 4 });
+        await page.mouse.up();
+        expect((await mounted.calls()).filter((call) => call.member === 'getAppWindowBounds')).toEqual([]);
+        const centre = await page.locator('.title-bar-centre').boundingBox();
+        await page.mouse.move(centre!.x + 2, centre!.y + 4);
+        await page.mouse.down();
+        await page.mouse.move(centre!.x + 32, centre!.y + 24, { steps: 4 });
+        await expect.poll(async () => (await mounted.calls()).filter((call) => call.member === 'moveAppWindow').map((call) => call.args[0])).toContainEqual({ x: 40, y: 40 });
+        await page.mouse.up();
         // collapse: icons only, the logo card on top
         await page.getByRole('button', { name: 'Collapse sidebar' }).click();
         await page.getByRole('img', { name: 'Orvex' }).waitFor();
