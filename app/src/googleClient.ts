@@ -451,8 +451,8 @@ export function createGoogleClient(options: GoogleClientOptions = {}): GoogleCli
         state: pkce.state,
         scopes: connectScopes(request.readMail),
       });
-      // A browser that cannot be opened leaves the wait to its time-out, as when the user never answers.
-      await Promise.resolve(options.openExternal?.(`${host('authBaseUrl')}/o/oauth2/v2/auth?${params.toString()}`)).catch(() => undefined);
+      // A browser that cannot be opened ends the link at once rather than after the whole wait.
+      await options.openExternal?.(`${host('authBaseUrl')}/o/oauth2/v2/auth?${params.toString()}`);
       const code = await listener.code;
       let reply: unknown;
       try {

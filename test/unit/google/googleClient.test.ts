@@ -130,6 +130,19 @@ describe('connect', () => {
     await expect(client.connect({ clientId: google.clientId, clientSecret: 'shh' })).rejects.toThrow('Google profile lookup failed: HTTP 500: Backend Error');
   });
 
+  it('a browser that cannot be opened fails the connect at once and closes the listener', async () => {
+    let redirectUri = '';
+    const client = createGoogleClient({
+      hosts,
+      openExternal: async (url) => {
+        redirectUri = new URL(url).searchParams.get('redirect_uri')!;
+        throw new Error('No browser to open the page.');
+      },
+    });
+    await expect(client.connect({ clientId: google.clientId })).rejects.toThrow('No browser to open the page.');
+    expect(await refused(redirectUri)).toBe(true);
+  });
+
   it('refuses before opening anything: no client id, a bearer over plain http to another host', async () => {
     const opened: string[] = [];
     const client = createGoogleClient({ hosts, openExternal: (url) => void opened.push(url) });
