@@ -66,6 +66,7 @@ export function PreflightModal(props: PreflightModalProps) {
 
   // A reply counts only while the dialog is open and for the opening that asked for it.
   const openRef = useRef(false);
+  const dialogRef = useRef<HTMLElement>(null);
   const openingRef = useRef(0);
   const latest = useRef({ props, mode, record });
   latest.current = { props, mode, record };
@@ -108,6 +109,11 @@ export function PreflightModal(props: PreflightModalProps) {
       bridge.stopAudioLevelTest();
     };
   }, [request.openedAt, request.entityId, request.entityName, mode, runChecks]);
+
+  // The dialog takes the focus when it opens, so keys go to it rather than to the page behind.
+  useEffect(() => {
+    dialogRef.current?.focus();
+  }, []);
 
   const leave = useCallback((callback: (() => void) | undefined) => {
     bridge.stopAudioLevelTest();
@@ -233,7 +239,7 @@ export function PreflightModal(props: PreflightModalProps) {
 
   return (
     <div className="preflight-backdrop">
-      <section className="preflight-modal" role="dialog" aria-modal="true" aria-label={meeting ? 'Start meeting preflight' : 'Start interview preflight'}>
+      <section ref={dialogRef} tabIndex={-1} className="preflight-modal" role="dialog" aria-modal="true" aria-label={meeting ? 'Start meeting preflight' : 'Start interview preflight'}>
         <header className="preflight-head">
           <div className="preflight-title">
             <span className="preflight-caption">Preflight</span>

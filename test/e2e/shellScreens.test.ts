@@ -130,10 +130,43 @@ describe('shell screens in real Chromium', () => {
         await page.mouse.move(centre!.x + 32, centre!.y + 24, { steps: 4 });
         await expect.poll(async () => (await mounted.calls()).filter((call) => call.member === 'moveAppWindow').map((call) => call.args[0])).toContainEqual({ x: 40, y: 40 });
         await page.mouse.up();
+        // the bell opens the panel; a press inside keeps it, a press on the page outside closes it
+        await page.getByRole('button', { name: 'Notifications' }).click();
+        const panel = page.getByRole('dialog', { name: 'Notifications' });
+        await panel.getByText('No new notifications.').click();
+        expect(await panel.isVisible()).toBe(true);
+        await page.locator('.start-view').click();
+        await panel.waitFor({ state: 'detached' });
         // collapse: icons only, the logo card on top
         await page.getByRole('button', { name: 'Collapse sidebar' }).click();
         await page.getByRole('img', { name: 'Orvex' }).waitFor();
         await page.screenshot({ path: shot(`title-bar-nav-collapsed-${theme}`), animations: 'disabled' });
+      } finally {
+        await mounted.close();
+      }
+    }
+  });
+
+  it('sign-in screen and pre-call check in the light themes', async () => {
+    for (const [screen, theme, props, bridge] of [
+      ['page/shell/AuthOverlay.tsx#AuthOverlay', 'snow', {}, {}],
+      [
+        'page/shell/PreflightModal.tsx#PreflightModal',
+        'blossom',
+        { mode: 'meeting', request: { mode: 'meeting', entityId: 'weekly_sync', entityName: 'Weekly sync', openedAt: 1 } },
+        { replies: { getCallPreflightContext: { ...preflightRecord, audio: { ...preflightRecord.audio, engine: 'legacy' }, activeContext: { ...preflightRecord.activeContext, meetingTitle: 'Weekly sync', meetingMemory: { chars: 640 } } } } },
+      ],
+    ] as const) {
+      const mounted = await mountScreen({ screen, theme, props, bridge });
+      try {
+        const { page } = mounted;
+        if (theme === 'blossom') {
+          await expect.poll(() => page.getByRole('status').textContent()).toBe('Check Connections');
+          expect(await page.getByRole('heading', { level: 2 }).textContent()).toBe('Start meeting - Weekly sync');
+        } else {
+          await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor();
+        }
+        await page.screenshot({ path: shot(`${theme}-${screen.split('#')[1]}`), animations: 'disabled' });
       } finally {
         await mounted.close();
       }
