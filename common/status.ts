@@ -3,10 +3,17 @@
 
 export type AudioStatusState = 'idle' | 'capturing' | 'paused' | 'processing' | 'success' | 'warning' | 'error';
 
+export type BackgroundJobKind = 'grading' | 'confidence' | 'company-grading' | 'company-confidence';
+
 /** One status line of the live capture or of background work. */
 export interface AudioStatus {
   state: AudioStatusState | (string & {});
   message: string;
+  /**
+   * Set on the lines of background work (post-call grading and confidence, the per-company interview
+   * jobs); the capture's own lines lack it. A background line never changes the capture's state.
+   */
+  job?: BackgroundJobKind;
   /** Further fields of a sender (such as a recorder's `code`) travel unchanged. */
   [field: string]: unknown;
 }

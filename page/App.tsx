@@ -1,118 +1,441 @@
-// The root component for now: the sign-in screen while no account is signed in, else a workspace frame
-// (title bar, sidebar and a start card with the latest pushed status line). The full root replaces it.
+// The page's root: holds the state every screen shares, loads it at start-up, follows the main
+// process's pushes and decides what shows: the minimised chip, the sign-in screen or the shell.
 
-import { useEffect, useState } from 'react';
-import type { AudioStatus } from '../common/status.ts';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { bridge } from './bridge.ts';
-import { applyThemeClass, applyUiOpacity, DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from './lib/settings.ts';
-import { PICTURES } from './assets/index.ts';
+import { applyThemeClass, applyUiOpacity, DEFAULT_SETTINGS, normalizeSettings, type PageSettings } from './lib/settings.ts';
+import { toKnownOutcome } from './lib/outcomes.ts';
+import { useNow } from './ui/useNow.ts';
+import { ActiveCaptureAssistant } from './overlay/ActiveCaptureAssistant.tsx';
 import { AuthOverlay } from './shell/AuthOverlay.tsx';
-import { TitleBar, type TitleBarEntity } from './shell/TitleBar.tsx';
+import { PreflightModal } from './shell/PreflightModal.tsx';
+import { TitleBar } from './shell/TitleBar.tsx';
 import { WorkspaceNav } from './shell/WorkspaceNav.tsx';
+import { createRoot, type Root } from './root/createRoot.ts';
+import { MinimizedChip } from './root/MinimizedChip.tsx';
+import { bootstrapApp, CHIP_RESTORE_SIZE, listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from './root/pushHandlers.ts';
+import {
+  activeEntity,
+  activeEntityId,
+  activeEntityLabel,
+  findEntity,
+  isActiveCapture,
+  isSignedIn,
+  nextUpcomingEvent,
+  overlayCards,
+  unreadAutoApproved,
+  type RootState,
+} from './root/rootState.ts';
+import { HomeView } from './root/placeholders.tsx';
+import { SessionTimeline } from './root/placeholders.tsx';
+import { TrendsTimeline } from './root/placeholders.tsx';
+import { CalendarWorkspace } from './root/placeholders.tsx';
+import { QuestionBankView } from './root/placeholders.tsx';
+import { KnowledgeView } from './root/placeholders.tsx';
+import { MockInterviewWorkspace } from './root/placeholders.tsx';
+import { SetupPanel } from './root/placeholders.tsx';
+import { PreCallPrepPanel } from './root/placeholders.tsx';
+import { FloatingAgent } from './root/placeholders.tsx';
+import { SettingsDrawer } from './root/placeholders.tsx';
+import { UserGuideModal } from './root/placeholders.tsx';
+import { OnboardingWizard } from './root/placeholders.tsx';
+import { AddOpportunityDrawer } from './root/placeholders.tsx';
+import { AddMeetingDrawer } from './root/placeholders.tsx';
+import { SaveSessionDrawer } from './root/placeholders.tsx';
+import { JobDescriptionDrawer } from './root/placeholders.tsx';
+import { ManualTranscriptDrawer } from './root/placeholders.tsx';
+import { EditOpportunityDrawer } from './root/placeholders.tsx';
+import { EditSessionDrawer } from './root/placeholders.tsx';
+import { EventEditorDrawer } from './root/placeholders.tsx';
 import './App.css';
 
-function isSignedIn(settings: PageSettings): boolean {
-  return Boolean(settings.userId && settings.authEmail);
-}
+const CONTENT_LAYOUT: Readonly<Record<string, string>> = {
+  timeline: 'workspace-content-split',
+  trends: 'workspace-content-split',
+  live: 'workspace-content-assist',
+  'mock-interview': 'workspace-content-assist',
+  home: 'workspace-content-home',
+};
 
 export function App() {
-  const [settings, setSettings] = useState<PageSettings>(() => withPageDefaults(DEFAULT_SETTINGS));
-  const [loaded, setLoaded] = useState(false);
-  const [status, setStatus] = useState<AudioStatus | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    bridge
-      .loadSettings()
-      .then((record: Record<string, unknown> | undefined) => {
-        if (current && record) setSettings(withPageDefaults(record));
-      })
-      .catch(() => {})
-      .finally(() => {
-        if (current) setLoaded(true);
-      });
-    const offStatus = bridge.onAudioStatus((_event, payload: AudioStatus) => setStatus(payload));
-    const offSettings = bridge.onSettingsUpdated((_event, record: Record<string, unknown>) => setSettings(withPageDefaults(record)));
-    return () => {
-      current = false;
-      offStatus();
-      offSettings();
-    };
-  }, []);
-
-  useEffect(() => applyThemeClass(settings.theme), [settings.theme]);
-  useEffect(() => applyUiOpacity(settings.uiOpacity, false), [settings.uiOpacity]);
-
-  if (!loaded) return null;
-  if (!isSignedIn(settings)) return <AuthOverlay onSettingsUpdated={(record) => setSettings(withPageDefaults(record))} />;
-  return <WorkspaceFrame settings={settings} status={status} />;
+  const [root] = useState(() => createRoot());
+  const state = useSyncExternalStore(root.store.subscribe, root.store.get);
+  useRootEffects(root, state);
+  return <RootView root={root} state={state} />;
 }
 
-function WorkspaceFrame({ settings, status }: { settings: PageSettings; status: AudioStatus | null }) {
-  const [mode, setMode] = useState<'interview' | 'meeting'>(settings.appMode === 'meeting' ? 'meeting' : 'interview');
-  const [view, setView] = useState('home');
-  const [collapsed, setCollapsed] = useState(false);
-  const [notificationsOpen, setNotificationsOpen] = useState(false);
-  const [maximized, setMaximized] = useState(false);
-  const [entities, setEntities] = useState<TitleBarEntity[]>([]);
+function useRootEffects(root: Root, state: RootState): void {
+  const { store, context, loaders, capture } = root;
+  const activeCapture = isActiveCapture(state);
 
   useEffect(() => {
-    let current = true;
-    bridge
-      .getSessionEntities({ mode })
-      .then((list: unknown) => {
-        if (current) setEntities(Array.isArray(list) ? (list as TitleBarEntity[]) : []);
-      })
-      .catch(() => {
-        if (current) setEntities([]);
-      });
+    let mounted = true;
+    const wiring = { context, loaders, capture };
+    applyUiOpacity(DEFAULT_SETTINGS.uiOpacity, false);
+    applyThemeClass(DEFAULT_SETTINGS.theme);
+    const offEarly = subscribeEarlyPushes(wiring);
+    void loaders.report('Calendar', loaders.reloadCalendar());
+    void loaders.report('Google sync', loaders.reloadGoogleSync());
+    const offPageEvents = listenPageEvents(wiring);
+    void bootstrapApp(wiring, () => mounted);
+    const offLive = subscribeLivePushes(wiring);
+    void loaders.report('Timeline', loaders.reloadTimeline('interview'));
     return () => {
-      current = false;
+      mounted = false;
+      offEarly();
+      offPageEvents();
+      offLive();
     };
-  }, [mode]);
+  }, [root]);
+
+  useEffect(() => applyUiOpacity(state.settings.uiOpacity, activeCapture), [state.settings.uiOpacity, activeCapture]);
+  useEffect(() => applyThemeClass(state.settings.theme), [state.settings.theme]);
 
   useEffect(() => {
+    if (state.entities.length) void loaders.collectSalaryRanges(state.entities);
+  }, [state.entities]);
+
+  const company = typeof state.settings.currentCompany === 'string' ? state.settings.currentCompany : '';
+  useEffect(() => {
+    if (state.mode !== 'interview' || !company) return;
+    if (toKnownOutcome(findEntity(state.entities, company)?.outcome) !== 'rejected') return;
     bridge
-      .isAppWindowMaximized()
-      .then((value: unknown) => setMaximized(value === true))
-      .catch(() => {});
-    return bridge.onAppWindowMaximizedStateChange((_event, value: unknown) => setMaximized(value === true));
-  }, []);
+      .setActiveSessionContext({ mode: 'interview', company: '', role: '' })
+      .then((settings: PageSettings | undefined) => settings && store.set({ settings }))
+      .catch((error: unknown) => context.logger.warn('Failed to clear the rejected active interview:', error));
+  }, [state.entities, state.mode, company]);
+
+  useEffect(() => {
+    if (!state.isStreaming) return;
+    store.set({ overlayHidden: false });
+    bridge.showApp().catch(() => {});
+  }, [state.isStreaming]);
+}
+
+function RootView({ root, state }: { root: Root; state: RootState }) {
+  const { store, loaders, settings: handlers, capture, records } = root;
+  const now = useNow();
+  const nextEvent = useMemo(() => nextUpcomingEvent(state.calendarEvents, now), [state.calendarEvents, now]);
+  const set = store.set;
+  const signedIn = isSignedIn(state.settings);
+  const activeCapture = isActiveCapture(state);
+  const entityId = activeEntityId(state);
+  const entityLabel = activeEntityLabel(state);
+  const onSettingsUpdated = (record?: Record<string, unknown>) => set({ settings: normalizeSettings({ ...(record ?? DEFAULT_SETTINGS) }) as PageSettings });
+  const reloadTimeline = () => void loaders.report('Timeline', loaders.reloadTimeline(store.get().mode, store.get().selectedEntity));
+  const reloadCalendar = () => void loaders.report('Calendar', loaders.reloadCalendar());
+  const reloadGoogleSync = () => void loaders.report('Google sync', loaders.reloadGoogleSync());
+  const setSyncAudit = (syncAudit: RootState['syncAudit']) => set({ syncAudit });
+  const report = (label: string) => (error: unknown) => set({ statusLine: `${label} failed: ${error instanceof Error ? error.message : String(error)}` });
+
+  if (state.appWindowMinimized) {
+    return (
+      <MinimizedChip
+        onRestore={() => {
+          set({ appWindowMinimized: false });
+          bridge.showApp().catch(() => {});
+        }}
+        onPress={(press) => void capture.dragMinimizedChip(press)}
+      />
+    );
+  }
+  if (!signedIn && !state.settingsLoaded) return null;
+  if (!signedIn && !state.wizardOpen) {
+    return <AuthOverlay onSettingsUpdated={onSettingsUpdated} onOpenSignUpWizard={() => set({ wizardOpen: true })} />;
+  }
+
+  const view = state.workspaceView;
+  const captureProtection = state.settings.captureProtectionEnabled !== false;
+
+  const liveScreen = (
+    <>
+      {state.setupPanelOpen && !state.wizardOpen ? (
+        <SetupPanel
+          bridge={bridge}
+          mode={state.mode}
+          serviceChecking={state.serviceChecking}
+          settings={state.settings}
+          syncAudit={state.syncAudit}
+          onClose={() => set({ setupPanelOpen: false })}
+          onSave={handlers.saveSettingsAndContext}
+          onValidate={handlers.runServiceCheck}
+          setSyncAudit={setSyncAudit}
+        />
+      ) : null}
+      <PreCallPrepPanel mode={state.mode} settings={state.settings} entities={state.entities} calendarEvents={state.calendarEvents} onStart={() => capture.openPreflight()} />
+    </>
+  );
+
+  const screen = (() => {
+    switch (view) {
+      case 'home':
+        return (
+          <HomeView
+            activeEntityId={entityId}
+            activeEntityLabel={entityLabel}
+            mode={state.mode}
+            settings={state.settings}
+            chatState={state.chatState}
+            draftSessionContext={state.draftSessionContext}
+            setChatState={(chatState) => set({ chatState })}
+            onActionComplete={() => {
+              reloadTimeline();
+              reloadCalendar();
+              reloadGoogleSync();
+            }}
+          />
+        );
+      case 'timeline':
+        return (
+          <SessionTimeline
+            entities={state.entities}
+            salaryRanges={state.salaryRanges}
+            mode={state.mode}
+            settings={state.settings}
+            selectedEntity={state.selectedEntity}
+            justSyncedEntityId={state.justSyncedEntityId}
+            sessions={state.sessions}
+            calendarEvents={state.calendarEvents}
+            onRefresh={reloadTimeline}
+            onAddNewOpportunity={() => set({ addOpportunityOpen: true })}
+            onAddNewMeeting={() => set({ addMeetingOpen: true })}
+            onEditEntity={(editingEntity) => set({ editingEntity })}
+            onEditSession={(editingSession) => set({ editingSession })}
+            onUpdateEntity={handlers.updateEntityAndContext}
+            onSelectEntity={(id) => void handlers.selectEntity(id)}
+            onChangeActiveInterview={handlers.changeActiveInterview}
+            onChangeActiveMeeting={handlers.changeActiveMeeting}
+            setJustSyncedEntityId={(justSyncedEntityId) => set({ justSyncedEntityId })}
+          />
+        );
+      case 'trends':
+        return (
+          <TrendsTimeline
+            entities={state.entities}
+            salaryRanges={state.salaryRanges}
+            mode={state.mode}
+            selectedEntity={state.selectedEntity}
+            sessions={state.sessions}
+            onSelectEntity={(id) => void handlers.selectEntity(id)}
+          />
+        );
+      case 'calendar':
+        return (
+          <CalendarWorkspace
+            entities={state.entities}
+            events={state.calendarEvents}
+            mode={state.mode}
+            onEditEvent={(event) => set({ eventEditor: { event: event ?? null, initialEntity: null } })}
+          />
+        );
+      case 'knowledge':
+        return (
+          <KnowledgeView
+            settings={state.settings}
+            onPinnedChange={(ids) => set((current) => ({ settings: { ...current.settings, pinnedKnowledgeIds: ids } }))}
+          />
+        );
+      case 'mock-interview':
+        return <MockInterviewWorkspace bridge={bridge} targetEntity={state.mode === 'interview' ? (activeEntity(state) ?? null) : null} settings={state.settings} />;
+      case 'question-bank':
+        if (state.mode === 'interview') {
+          return <QuestionBankView activeEntityId={entityId} activeEntityLabel={entityLabel} entities={state.entities} settings={state.settings} onSettingsUpdated={onSettingsUpdated} />;
+        }
+        return liveScreen;
+      default:
+        return liveScreen;
+    }
+  })();
+
+  const workspaceClass = ['workspace', view !== 'live' ? 'workspace-timeline' : '', activeCapture ? 'workspace-active-capture' : ''].filter(Boolean).join(' ');
+  const eventEditor = state.eventEditor;
 
   return (
-    <div className="workspace-frame">
-      <TitleBar
-        mode={mode}
-        workspaceView={view}
-        settings={settings}
-        entities={entities}
-        onModeChange={setMode}
-        onMinimizeApp={() => void bridge.minimizeAppWindow().catch(() => {})}
-        appWindowMaximized={maximized}
-      />
-      <div className="workspace-body">
-        <WorkspaceNav
-          mode={mode}
-          view={view}
-          onViewChange={setView}
-          collapsed={collapsed}
-          onToggleCollapsed={() => setCollapsed((value) => !value)}
-          captureProtectionEnabled={settings.captureProtectionEnabled !== false}
-          notificationsOpen={notificationsOpen}
-          setNotificationsOpen={setNotificationsOpen}
-          settings={settings}
+    <div className={`app-shell${activeCapture ? ' app-shell-active' : ''}`}>
+      {!activeCapture && signedIn ? (
+        <TitleBar
+          isStreaming={state.isStreaming}
+          entities={state.entities}
+          mode={state.mode}
+          workspaceView={view}
+          settings={state.settings}
+          appWindowMaximized={state.appWindowMaximized}
+          onStartCapture={() => capture.openPreflight()}
+          onModeChange={(mode) => void handlers.changeMode(mode).catch(report('Mode change'))}
+          onOpenUserGuide={() => set({ guideOpen: true })}
+          onMinimizeApp={() => {
+            bridge
+              .minimizeAppWindow()
+              .then((reply: unknown) => {
+                if (reply !== false) set({ appWindowMinimized: true });
+              })
+              .catch(() => {});
+          }}
+          onAddNewOpportunity={() => set({ addOpportunityOpen: true })}
+          onAddNewMeeting={() => set({ addMeetingOpen: true })}
+          onChangeActiveInterview={(company, role) => void handlers.changeActiveInterview(company, role).catch(report('Active interview'))}
+          onChangeActiveMeeting={(id) => void handlers.changeActiveMeeting(id).catch(report('Active meeting'))}
         />
-        <main className="app-root">
-          <section className="start-view card card-raised" aria-labelledby="start-title">
-            <img className="start-mark" src={PICTURES.coinMark} alt="" />
-            <h1 id="start-title">Orvex</h1>
-            <p className="start-tagline text-secondary">Live help for your interviews and meetings.</p>
-            <p className="audio-status status-line" data-state={status?.state ?? 'idle'} role="status">
-              {status?.message ?? ''}
-            </p>
-          </section>
-        </main>
+      ) : null}
+      <div className={workspaceClass}>
+        {activeCapture ? (
+          <ActiveCaptureAssistant
+            cards={overlayCards(state.cards)}
+            isAsking={state.isAsking}
+            isPaused={state.isPaused}
+            mode={state.mode}
+            hidden={state.overlayHidden}
+            settings={state.settings}
+            captureProtectionEnabled={captureProtection}
+            liveLevels={state.liveLevels.map((entry) => ({ speaking: entry.speaking === true }))}
+            transcript={state.transcript}
+            status={state.statusLine}
+            isStreaming={state.isStreaming}
+            onAsk={(request) => void capture.askAssistant(request)}
+            onHide={() => set({ overlayHidden: true })}
+            onShow={() => {
+              set({ overlayHidden: false });
+              bridge.resizeActiveCaptureWindow(CHIP_RESTORE_SIZE).catch(() => {});
+            }}
+            onStop={capture.stopLiveCapture}
+            onPauseToggle={() => void capture.togglePause()}
+            onReset={capture.resetCapture}
+            onToggleCaptureProtection={() => void handlers.toggleCaptureProtection()}
+            onUpdateSetting={(key, value) => void handlers.updateSetting(key, value)}
+            onStartRecording={capture.startRecording}
+          />
+        ) : (
+          <div className={`workspace-shell${state.sidebarCollapsed ? ' sidebar-collapsed' : ''}`}>
+            <WorkspaceNav
+              mode={state.mode}
+              view={view}
+              nextUpcomingEvent={nextEvent}
+              collapsed={state.sidebarCollapsed}
+              captureProtectionEnabled={captureProtection}
+              notificationsOpen={state.notificationsOpen}
+              settings={state.settings}
+              syncStatus={state.syncStatus}
+              syncProposals={state.syncProposals}
+              syncAudit={state.syncAudit}
+              syncScanning={state.syncScanning}
+              unreadAutoApproved={unreadAutoApproved(state.syncAudit)}
+              onViewChange={(next) => void handlers.changeWorkspaceView(next)}
+              onOpenNextUpcomingEvent={handlers.openNextUpcomingEvent}
+              onToggleCollapsed={() => set((current) => ({ sidebarCollapsed: !current.sidebarCollapsed }))}
+              onToggleCaptureProtection={() => void handlers.toggleCaptureProtection()}
+              setNotificationsOpen={(notificationsOpen) => set({ notificationsOpen })}
+              onScanGoogleSync={() => void records.onScanGoogleSync()}
+              onApproveSyncProposal={records.onApproveSyncProposal}
+              onDismissSyncProposal={records.onDismissSyncProposal}
+              onMarkAuditRead={records.markAuditEntriesRead}
+              onSettings={() => set({ settingsOpen: true })}
+            />
+            <main className={`workspace-content ${CONTENT_LAYOUT[view] ?? 'workspace-content-flow'}`}>{screen}</main>
+          </div>
+        )}
       </div>
+      {!activeCapture ? (
+        <FloatingAgent
+          activeEntityId={entityId}
+          activeEntityLabel={entityLabel}
+          mode={state.mode}
+          settings={state.settings}
+          chatState={state.chatState}
+          draftSessionContext={state.draftSessionContext}
+          setChatState={(chatState) => set({ chatState })}
+          onActionComplete={() => {
+            reloadTimeline();
+            reloadCalendar();
+          }}
+        />
+      ) : null}
+      {state.settingsOpen && !state.wizardOpen ? (
+        <SettingsDrawer
+          activeCapture={activeCapture}
+          bridge={bridge}
+          initialTab="general"
+          mode={state.mode}
+          serviceChecking={state.serviceChecking}
+          settings={state.settings}
+          syncAudit={state.syncAudit}
+          onClose={() => set({ settingsOpen: false })}
+          onSave={handlers.saveSettingsAndContext}
+          onValidate={handlers.runServiceCheck}
+          setSyncAudit={setSyncAudit}
+          onSettingsUpdated={onSettingsUpdated}
+          onOpenOnboarding={() => set({ settingsOpen: false, wizardOpen: true })}
+        />
+      ) : null}
+      {state.guideOpen ? <UserGuideModal onClose={() => set({ guideOpen: false })} /> : null}
+      {state.wizardOpen ? (
+        <OnboardingWizard
+          bridge={bridge}
+          mode={state.mode}
+          settings={state.settings}
+          onClose={handlers.closeWizard}
+          onModeChange={handlers.changeMode}
+          onReload={reloadTimeline}
+          onCalendarChanged={reloadCalendar}
+          onSettingsUpdated={onSettingsUpdated}
+          onValidate={handlers.runServiceCheck}
+        />
+      ) : null}
+      {state.preflightRequest ? (
+        <PreflightModal
+          request={state.preflightRequest}
+          mode={state.preflightRequest.mode || state.mode}
+          onCancel={capture.cancelPreflight}
+          onStart={() => void capture.startFromPreflight()}
+          onUpdateSettings={handlers.updateSettings}
+        />
+      ) : null}
+      {state.addOpportunityOpen ? <AddOpportunityDrawer onClose={() => set({ addOpportunityOpen: false })} onSave={records.saveNewOpportunity} /> : null}
+      {state.addMeetingOpen ? <AddMeetingDrawer onClose={() => set({ addMeetingOpen: false })} onSave={records.saveNewMeeting} /> : null}
+      {state.saveDrawerOpen ? (
+        <SaveSessionDrawer
+          entities={state.entities}
+          mode={state.mode}
+          settings={state.settings}
+          transcript={state.transcript}
+          assistantCards={state.cards}
+          onClose={() => set({ saveDrawerOpen: false, draftSessionContext: null })}
+          onSave={capture.saveCapturedSession}
+          onDraftContextChange={(draftSessionContext) => set({ draftSessionContext })}
+          onAskDraft={capture.askAssistant}
+        />
+      ) : null}
+      {state.jobDescriptionOpen ? (
+        <JobDescriptionDrawer entity={state.jobDescriptionEntity} onClose={() => set({ jobDescriptionOpen: false })} onSave={records.saveJobDescription} />
+      ) : null}
+      {state.manualTranscriptOpen ? (
+        <ManualTranscriptDrawer
+          entity={state.manualTranscriptEntity}
+          mode={state.mode}
+          onClose={() => set({ manualTranscriptOpen: false })}
+          onSave={records.saveManualTranscript}
+        />
+      ) : null}
+      {state.editingEntity ? (
+        <EditOpportunityDrawer
+          entity={state.editingEntity}
+          onClose={() => set({ editingEntity: null })}
+          onSave={(patch) => handlers.updateEntityAndContext(state.editingEntity, patch)}
+        />
+      ) : null}
+      {state.editingSession ? (
+        <EditSessionDrawer session={state.editingSession} onClose={() => set({ editingSession: null })} onSave={records.saveEditedSession} />
+      ) : null}
+      {eventEditor ? (
+        <EventEditorDrawer
+          event={eventEditor.event}
+          initialEntity={eventEditor.initialEntity}
+          entities={state.entities}
+          onClose={() => set({ eventEditor: null })}
+          onSave={records.saveEventAndClose}
+          onDelete={records.deleteEventAndClose}
+          onStart={(kind, id) => capture.startFromCalendarEvent(kind, id, typeof eventEditor.event?.meetingUrl === 'string' ? eventEditor.event.meetingUrl : '')}
+        />
+      ) : null}
     </div>
   );
 }

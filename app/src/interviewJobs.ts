@@ -192,10 +192,10 @@ export function createInterviewJobs(options: InterviewJobsOptions): InterviewJob
   }
 
   async function recomputeConfidenceScore(companyDir: string, companyName: string, role?: string): Promise<void> {
-    onStatus({ state: 'processing', message: `Computing confidence score for ${companyName}...` });
+    onStatus({ state: 'processing', message: `Computing confidence score for ${companyName}...`, job: 'company-confidence' });
     const records = readCompanyInterviews(companyDir);
     const metaPath = path.join(companyDir, META_FILE);
-    const done = () => onStatus({ state: 'success', message: `Evaluation complete for ${companyName}!` });
+    const done = () => onStatus({ state: 'success', message: `Evaluation complete for ${companyName}!`, job: 'company-confidence' });
     if (records.length === 0) {
       const meta = readJsonFileState(metaPath);
       if (meta.state !== 'missing') {
@@ -219,7 +219,7 @@ export function createInterviewJobs(options: InterviewJobsOptions): InterviewJob
   async function processGradingInBackground(companyDir: string, id: string, record: LegacyInterviewRecord): Promise<void> {
     const company = text(record.company);
     const filePath = path.join(companyDir, `${id}.json`);
-    onStatus({ state: 'processing', message: `Grading interview for ${company}...` });
+    onStatus({ state: 'processing', message: `Grading interview for ${company}...`, job: 'company-grading' });
     try {
       const prompt = buildLetterGradingPrompt(company, text(record.role), readCompanyJobDescription(companyDir), transcriptToText(record.transcript));
       const parsed = readLetterGrading(await ask(prompt, letterGradingSchema(), 0.2, 2048), logger);
@@ -236,7 +236,7 @@ export function createInterviewJobs(options: InterviewJobsOptions): InterviewJob
       record.gradingStatus = 'failed';
       const { gradingStatus, grade, reasoning, examples } = record;
       writeRecordFields(filePath, { gradingStatus, grade, reasoning, examples });
-      onStatus({ state: 'error', message: `Grading failed for ${company}` });
+      onStatus({ state: 'error', message: `Grading failed for ${company}`, job: 'company-grading' });
     }
   }
 

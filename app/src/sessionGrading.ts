@@ -217,7 +217,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
 
   async function processSessionGradingInBackground(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void> {
     const name = entityNameOf(record.entity);
-    options.sendAudioStatus({ state: 'processing', message: `Grading interview for ${name}...` });
+    options.sendAudioStatus({ state: 'processing', message: `Grading interview for ${name}...`, job: 'grading' });
     try {
       const grading = await gradeRecord(record, settings);
       await storeGrading(sessionId, record, grading, settings);
@@ -225,7 +225,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
       if (error instanceof JobsStoppedError) throw error;
       logger.error('Grading processing error:', describeError(error));
       await storeGrading(sessionId, record, { status: 'failed' }, settings);
-      options.sendAudioStatus({ state: 'error', message: `Grading failed for ${name}` });
+      options.sendAudioStatus({ state: 'error', message: `Grading failed for ${name}`, job: 'grading' });
     }
   }
 
@@ -237,7 +237,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
 
   async function processSessionConfidenceInBackground(entity: GradingEntity | null | undefined, _settings?: SettingsRecord): Promise<void> {
     const name = entityNameOf(entity);
-    options.sendAudioStatus({ state: 'processing', message: `Computing confidence score for ${name}...` });
+    options.sendAudioStatus({ state: 'processing', message: `Computing confidence score for ${name}...`, job: 'confidence' });
     try {
       const manager = store();
       const entityId = sanitizeId(entity?.id ?? entity?.name);
@@ -248,11 +248,11 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
         manager.updateEntityConfidence(entityId, computed.confidence_score, computed.trend);
         options.sendSessionDataChanged({ mode: 'interview', entityId, reason: 'confidence-updated' });
       }
-      options.sendAudioStatus({ state: 'success', message: `Evaluation complete for ${name}!` });
+      options.sendAudioStatus({ state: 'success', message: `Evaluation complete for ${name}!`, job: 'confidence' });
     } catch (error) {
       if (error instanceof JobsStoppedError) throw error;
       logger.error('Confidence recompute failed', describeError(error));
-      options.sendAudioStatus({ state: 'error', message: `Confidence evaluation failed for ${name}` });
+      options.sendAudioStatus({ state: 'error', message: `Confidence evaluation failed for ${name}`, job: 'confidence' });
     }
   }
 

@@ -11,18 +11,18 @@ describe('screens mounted in real Chromium with the fake bridge', () => {
     await closeMountBrowser();
   });
 
-  it('runs the start view against scripted replies and pushes, and loads its picture from the build', async () => {
-    const mounted = await mountScreen({ screen: 'page/App.tsx#App', bridge: { replies: { loadSettings: { theme: 'amber', userId: 'u1', authEmail: 'ann@example.com' } } } });
+  it('runs the root against scripted replies and pushes, and loads its picture from the build', async () => {
+    const mounted = await mountScreen({ screen: 'page/App.tsx#App', bridge: { replies: { loadSettings: { theme: 'amber', userId: 'u1', authEmail: 'ann@example.com', onboardingGuideDismissed: true } } } });
     try {
       const { page } = mounted;
       await page.waitForFunction(() => document.documentElement.className === 'theme-amber');
-      await expect.poll(() => mounted.push('audio-status', { state: 'capturing', message: 'Capturing audio.' })).toBe(1);
-      expect(await page.textContent('[role=status]')).toBe('Capturing audio.');
-      const logo = await page.$eval('.start-mark', (img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth]);
+      await page.getByRole('navigation', { name: 'Workspace view' }).waitFor();
+      await expect.poll(() => mounted.push('app-window-minimized-state-change', true)).toBe(1);
+      const logo = await page.locator('.app-minimized-chip img').evaluate((img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth]);
       expect(logo[0]).toMatch(/\/assets\/orvex_coin\.svg$/);
-      expect(logo[1]).toBeGreaterThan(0);
+      await page.waitForFunction(() => (document.querySelector('.app-minimized-chip img') as HTMLImageElement | null)?.naturalWidth! > 0);
       expect((await mounted.calls()).map((call) => call.member)).toContain('loadSettings');
-      await page.screenshot({ path: path.join(shots, 'start-view-amber.png') });
+      await page.screenshot({ path: path.join(shots, 'minimized-chip-amber.png') });
     } finally {
       await mounted.close();
     }

@@ -24,6 +24,8 @@ describe('sign-in in the running app', () => {
     const user = account.addUser('ann@example.com', 'correct horse');
     app = await launchApp({
       dataPrefix: 'orvex-sign-in-',
+      // the first-start setup guide would open over the sign-in screen
+      settings: { onboardingGuideDismissed: true },
       env: { ORVEX_SUPABASE_URL: account.url, ORVEX_SUPABASE_ANON_KEY: account.apiKey },
     });
     const page = await attachAppPage(app);

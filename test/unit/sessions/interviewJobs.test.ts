@@ -80,9 +80,9 @@ describe('per-company interview jobs', () => {
     expect(record.examples).toEqual(['You led the rollback.']);
     expect(read('meta.json')).toMatchObject({ name: 'Acme', confidence_score: 67, trend: 'up' });
     expect(statuses).toEqual([
-      { state: 'processing', message: 'Grading interview for Acme...' },
-      { state: 'processing', message: 'Computing confidence score for Acme...' },
-      { state: 'success', message: 'Evaluation complete for Acme!' },
+      { state: 'processing', message: 'Grading interview for Acme...', job: 'company-grading' },
+      { state: 'processing', message: 'Computing confidence score for Acme...', job: 'company-confidence' },
+      { state: 'success', message: 'Evaluation complete for Acme!', job: 'company-confidence' },
     ]);
 
     expect(requests.map((r) => [(r.jsonSchema as { name: string }).name, r.temperature, r.maxTokens, r.provider])).toEqual([
@@ -125,7 +125,7 @@ describe('per-company interview jobs', () => {
     await done;
     expect(read(`${id}.json`)).toMatchObject({ gradingStatus: 'failed', grade: 'B+', transcript });
     expect(lines).toContainEqual(['Grading processing error:', 'quota exceeded']);
-    expect(statuses.at(-1)).toEqual({ state: 'error', message: 'Grading failed for Acme' });
+    expect(statuses.at(-1)).toEqual({ state: 'error', message: 'Grading failed for Acme', job: 'company-grading' });
   });
 
   it('resets the confidence without a model call when the last record is deleted', async () => {

@@ -1,0 +1,138 @@
+// The root's loaders of the shared lists (entities and sessions, calendar, Google sync state), the
+// salary ranges read from job descriptions, and the context every root handler works with.
+
+import type { AppBridge } from '../bridge.ts';
+import { bridgeErrorMessage } from '../bridge.ts';
+import { CALENDAR_EVENTS_MIGRATED_KEY, LEGACY_CALENDAR_EVENTS_KEY } from '../lib/constants.ts';
+import { extractSalaryRange } from '../lib/salary.ts';
+import type { PageMode, RootEntity, RootStore } from './rootState.ts';
+
+export interface RootLogger {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** What every handler of the root is made with. */
+export interface RootContext {
+  store: RootStore;
+  bridge: AppBridge;
+  /** Whether the installed bridge offers a member (a member it lacks answers nothing). */
+  hasMember(member: string): boolean;
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  logger: RootLogger;
+}
+
+/** The message of a failure as the page shows it; "Unknown error" when it has none. */
+export function failureText(error: unknown): string {
+  return bridgeErrorMessage(error) || 'Unknown error';
+}
+
+const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export interface Loaders {
+  reloadTimeline(mode?: PageMode, entityId?: string): Promise<void>;
+  reloadCalendar(): Promise<void>;
+  reloadGoogleSync(): Promise<void>;
+  /** The trend screen's load: every session of the mode, no entity selected. */
+  loadAllSessions(mode: PageMode): Promise<void>;
+  selectEntity(id: string): Promise<void>;
+  collectSalaryRanges(entities: readonly RootEntity[]): Promise<void>;
+  /** Runs a reload and shows "<label> failed: <message>" when it fails. */
+  report(label: string, work: Promise<unknown>): Promise<void>;
+}
+
+export function createLoaders(context: RootContext): Loaders {
+  const { store, bridge, storage, logger } = context;
+  // Every load of the entity and session lists takes a number; a reply whose load is no longer the
+  // newest, or whose mode is no longer the page's, is dropped, so one mode never shows the other's lists.
+  let listGeneration = 0;
+  let legacyCalendarReported = false;
+  const isCurrent = (generation: number, mode: PageMode) => generation === listGeneration && store.get().mode === mode;
+
+  async function reloadTimeline(mode: PageMode = store.get().mode, entityId = ''): Promise<void> {
+    const generation = ++listGeneration;
+    const entities = asList<RootEntity>(await bridge.getSessionEntities(mode));
+    if (!isCurrent(generation, mode)) return;
+    const selected = entityId || entities[0]?.id || '';
+    store.set({ entities, selectedEntity: selected });
+    const sessions = asList(await bridge.getSessions(selected ? { mode, entityId: selected } : { mode }));
+    if (!isCurrent(generation, mode)) return;
+    store.set({ sessions: sessions as never });
+  }
+
+  async function loadAllSessions(mode: PageMode): Promise<void> {
+    const generation = ++listGeneration;
+    store.set({ selectedEntity: '' });
+    const entities = asList<RootEntity>(await bridge.getSessionEntities(mode));
+    if (!isCurrent(generation, mode)) return;
+    store.set({ entities });
+    const sessions = asList(await bridge.getSessions({ mode }));
+    if (isCurrent(generation, mode)) store.set({ sessions: sessions as never });
+  }
+
+  async function selectEntity(id: string): Promise<void> {
+    const generation = ++listGeneration;
+    const mode = store.get().mode;
+    store.set({ selectedEntity: id });
+    const sessions = asList(await bridge.getSessions(id ? { mode, entityId: id } : { mode }));
+    if (isCurrent(generation, mode)) store.set({ sessions: sessions as never });
+  }
+
+  /** Moves the old local calendar into the calendar store once; an entry that cannot be read is reported once and skipped. */
+  async function migrateLegacyCalendar(): Promise<void> {
+    const stored = storage.getItem(LEGACY_CALENDAR_EVENTS_KEY);
+    if (stored === null || !context.hasMember('importCalendarEvents') || storage.getItem(CALENDAR_EVENTS_MIGRATED_KEY) !== null) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch (error) {
+      // Marked as migrated so it never fails a later reload; the entry itself stays where it was.
+      storage.setItem(CALENDAR_EVENTS_MIGRATED_KEY, 'true');
+      if (!legacyCalendarReported) {
+        legacyCalendarReported = true;
+        store.set({ statusLine: `Calendar failed: the old local calendar could not be read (${failureText(error)}).` });
+      }
+      return;
+    }
+    if (Array.isArray(parsed) && parsed.length) await bridge.importCalendarEvents(parsed);
+    storage.setItem(CALENDAR_EVENTS_MIGRATED_KEY, 'true');
+  }
+
+  async function reloadCalendar(): Promise<void> {
+    await migrateLegacyCalendar();
+    const events = await bridge.listCalendarEvents();
+    store.set({ calendarEvents: asList(events) });
+  }
+
+  async function reloadGoogleSync(): Promise<void> {
+    const [status, proposals, audit] = await Promise.all([
+      bridge.getGoogleSyncStatus(),
+      bridge.listSyncProposals({ status: 'pending' }),
+      bridge.listSyncAuditLog(50),
+    ]);
+    store.set({ syncStatus: status ?? null, syncProposals: asList(proposals), syncAudit: asList(audit) });
+  }
+
+  async function collectSalaryRanges(entities: readonly RootEntity[]): Promise<void> {
+    const found: Record<string, string> = {};
+    for (const entity of entities) {
+      try {
+        const range = extractSalaryRange(await bridge.getCompanyJobDescription(entity.id));
+        if (range) found[entity.id] = range;
+      } catch (error) {
+        logger.warn('Failed to read the job description of', entity.id, failureText(error));
+      }
+    }
+    if (Object.keys(found).length) store.set((state) => ({ salaryRanges: { ...state.salaryRanges, ...found } }));
+  }
+
+  async function report(label: string, work: Promise<unknown>): Promise<void> {
+    try {
+      await work;
+    } catch (error) {
+      store.set({ statusLine: `${label} failed: ${failureText(error)}` });
+    }
+  }
+
+  return { reloadTimeline, reloadCalendar, reloadGoogleSync, loadAllSessions, selectEntity, collectSalaryRanges, report };
+}

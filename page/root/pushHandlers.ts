@@ -1,0 +1,178 @@
+// What the root does with every event the main process pushes, the page-wide events other screens
+// raise, and the start-up load of the settings record (`bootstrapApp`).
+
+import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
+import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
+import { normalizeSettings, withPageDefaults, type PageSettings } from '../lib/settings.ts';
+import { mergeCards, mergeTranscriptItem, type IncomingCard } from '../overlay/liveRecords.ts';
+import type { LevelEntry } from '../shell/preflight.ts';
+import type { LiveCaptureHandlers } from './liveCapture.ts';
+import { failureText, type Loaders, type RootContext } from './loaders.ts';
+import { isActiveCapture, pageModeOf, type RootEntity, type RootState } from './rootState.ts';
+
+export const CHIP_RESTORE_SIZE = { width: 460, height: 320, restore: true } as const;
+
+export const TRIGGER_SELECTORS = {
+  nudge: '.bottom-bar-action-btn.nudge-btn, .composer-action-btn.nudge-btn',
+  screenshot: '.bottom-bar-action-btn.screenshot-btn',
+  questions: '.bottom-bar-action-btn.questions-btn',
+  endCall: '.active-icon-btn.recording-toggle-btn',
+} as const;
+
+const SHOWN_PUSHED_CARD_TYPES = new Set(['answer', 'suggestion']);
+const LEVEL_UPDATE_TYPES = new Set(['live-started', 'live-levels', 'started', 'levels']);
+const LEVEL_STOP_TYPES = new Set(['live-stopped', 'stopped']);
+
+/** The state an `audio-status` push leaves; a background job's line changes the text only. */
+export function audioStatusPatch(status: Partial<AudioStatus> | null | undefined): Partial<RootState> {
+  if (!status || typeof status.message !== 'string' || !status.message) return {};
+  const patch: Partial<RootState> = { statusLine: status.message };
+  if (status.job) return patch;
+  if (status.state === 'capturing') return { ...patch, isStreaming: true, isPaused: false };
+  if (status.state === 'paused') return { ...patch, isStreaming: true, isPaused: true };
+  if (status.state === 'idle' || status.state === 'error') return { ...patch, isStreaming: false, isPaused: false };
+  return patch;
+}
+
+/** The card list after an `assistant-update`: only answer and suggestion cards are shown from this channel. */
+export function cardsAfterUpdate(state: Pick<RootState, 'cards'>, update: unknown): RootState['cards'] {
+  const record = (update && typeof update === 'object' ? update : {}) as { cards?: unknown; replaceCardId?: unknown; groupId?: unknown };
+  const shown = (Array.isArray(record.cards) ? (record.cards as IncomingCard[]) : []).filter((card) => SHOWN_PUSHED_CARD_TYPES.has(String(card?.type)));
+  const replaceId = typeof record.replaceCardId === 'string' ? record.replaceCardId : '';
+  const groupId = typeof record.groupId === 'string' ? record.groupId : '';
+  if (replaceId || groupId) {
+    if (shown.length) return mergeCards(shown, state.cards, replaceId, groupId);
+    if (replaceId) return state.cards.filter((card) => card.id !== replaceId);
+    return state.cards;
+  }
+  return shown.length ? mergeCards(shown, state.cards) : state.cards;
+}
+
+function clickFirst(selector: string): void {
+  (document.querySelector(selector) as HTMLElement | null)?.click();
+}
+
+export interface PushWiring {
+  context: RootContext;
+  loaders: Loaders;
+  capture: Pick<LiveCaptureHandlers, 'openPreflight' | 'startFromEvent'>;
+}
+
+function onSessionDataChanged({ context, loaders }: PushWiring, notice: (DataChangeNotice & { action?: unknown }) | null | undefined): void {
+  const { store } = context;
+  const reason = typeof notice?.reason === 'string' ? notice.reason : '';
+  const timeline = () => {
+    const { mode, selectedEntity } = store.get();
+    void loaders.report('Timeline', loaders.reloadTimeline(mode, selectedEntity || (typeof notice?.entityId === 'string' ? notice.entityId : '')));
+  };
+  if (reason === 'calendar-changed') {
+    void loaders.report('Calendar', loaders.reloadCalendar());
+    return;
+  }
+  if (reason.startsWith('google-sync')) {
+    void loaders.report('Google sync', loaders.reloadGoogleSync());
+    void loaders.report('Calendar', loaders.reloadCalendar());
+    timeline();
+    return;
+  }
+  if (pageModeOf(notice?.mode) !== store.get().mode) return;
+  if (notice?.action === 'job-created') {
+    const extension = notice as { sessionEntityId?: unknown; entityId?: unknown };
+    const id = typeof extension.sessionEntityId === 'string' ? extension.sessionEntityId : typeof extension.entityId === 'string' ? extension.entityId : '';
+    store.set({ justSyncedEntityId: id });
+  }
+  timeline();
+}
+
+/** Subscribes to `zoom-detected` and `session-data-changed` (start-up steps 2 and 5). */
+export function subscribeEarlyPushes(wiring: PushWiring): () => void {
+  const { context, capture } = wiring;
+  const offZoom = context.bridge.onZoomDetected(() => {
+    const { isStreaming, captureRequested } = context.store.get();
+    if (!isStreaming && !captureRequested) capture.openPreflight();
+  });
+  const offData = context.bridge.onSessionDataChanged((_event, notice) => onSessionDataChanged(wiring, notice));
+  return () => {
+    offZoom();
+    offData();
+  };
+}
+
+/** The twelve other push channels the root uses (all but `health-update`). */
+export function subscribeLivePushes({ context }: PushWiring): () => void {
+  const { store, bridge } = context;
+  const offs = [
+    bridge.onAudioStatus((_event, status) => store.set(audioStatusPatch(status))),
+    bridge.onAudioLevelUpdate((_event, update: { type?: unknown; sources?: unknown } | null) => {
+      const type = String(update?.type ?? '');
+      if (LEVEL_UPDATE_TYPES.has(type) && Array.isArray(update?.sources)) store.set({ liveLevels: update.sources as LevelEntry[] });
+      else if (LEVEL_STOP_TYPES.has(type)) store.set({ liveLevels: [] });
+    }),
+    bridge.onTranscriptUpdate((_event, segment: { text?: unknown } | null) => {
+      if (typeof segment?.text === 'string' && segment.text.trim()) store.set((state) => ({ transcript: mergeTranscriptItem(state.transcript, segment as never) }));
+    }),
+    bridge.onAssistantUpdate((_event, update) => store.set((state) => ({ cards: cardsAfterUpdate(state, update), isAsking: false }))),
+    bridge.onSessionReset(() => store.set({ transcript: [], cards: [], statusLine: 'Session reset.' })),
+    bridge.onTriggerNudge(() => clickFirst(TRIGGER_SELECTORS.nudge)),
+    bridge.onTriggerScreenshotAsk(() => clickFirst(TRIGGER_SELECTORS.screenshot)),
+    bridge.onTriggerSuggestedQuestions(() => clickFirst(TRIGGER_SELECTORS.questions)),
+    bridge.onTriggerEndCall(() => clickFirst(TRIGGER_SELECTORS.endCall)),
+    bridge.onSettingsUpdated((_event, record) => {
+      if (record && typeof record === 'object') store.set({ settings: normalizeSettings(record) as PageSettings });
+    }),
+    bridge.onAppWindowMinimizedStateChange((_event, minimized) => {
+      if (isActiveCapture(store.get())) {
+        if (minimized) store.set({ overlayHidden: true });
+        else {
+          store.set({ overlayHidden: false });
+          bridge.resizeActiveCaptureWindow(CHIP_RESTORE_SIZE).catch(() => {});
+        }
+      } else {
+        store.set({ appWindowMinimized: minimized === true });
+      }
+    }),
+    bridge.onAppWindowMaximizedStateChange((_event, maximized) => store.set({ appWindowMaximized: maximized === true })),
+  ];
+  return () => offs.forEach((off) => off());
+}
+
+/** Listens for the four page-wide events on the window; returns the function that stops listening. */
+export function listenPageEvents({ context, capture }: PushWiring, target: Window = window): () => void {
+  const { store } = context;
+  const detailOf = (event: Event) => ((event as CustomEvent).detail ?? null) as Record<string, unknown> | null;
+  const handlers: Record<string, (event: Event) => void> = {
+    'open-calendar-modal': (event) => {
+      const detail = detailOf(event);
+      if (detail && detail.evt) store.set({ eventEditor: { event: detail.evt as never, initialEntity: null } });
+      else store.set({ eventEditor: { event: null, initialEntity: ((detail?.entity as RootEntity | undefined) ?? (detail as RootEntity | null)) || null } });
+    },
+    'open-jd-modal': (event) => store.set({ jobDescriptionEntity: detailOf(event) as RootEntity | null, jobDescriptionOpen: true }),
+    'open-manual-transcript-modal': (event) => store.set({ manualTranscriptEntity: detailOf(event) as RootEntity | null, manualTranscriptOpen: true }),
+    'start-from-event': (event) => void capture.startFromEvent(detailOf(event) as never),
+  };
+  for (const [name, handler] of Object.entries(handlers)) target.addEventListener(name, handler);
+  return () => {
+    for (const [name, handler] of Object.entries(handlers)) target.removeEventListener(name, handler);
+  };
+}
+
+/**
+ * Loads the settings record and the window's maximised state together and applies them, unless the
+ * root has gone meanwhile (`isMounted`). A failed load leaves the page unloaded and says so.
+ */
+export async function bootstrapApp({ context, loaders }: PushWiring, isMounted: () => boolean): Promise<void> {
+  const { store, bridge, storage } = context;
+  try {
+    const [record, maximized] = await Promise.all([bridge.loadSettings(), bridge.isAppWindowMaximized()]);
+    if (!isMounted()) return;
+    const settings = withPageDefaults(record as Record<string, unknown> | undefined);
+    const mode = pageModeOf(settings.appMode);
+    const changed = mode !== store.get().mode;
+    const hasContext = Boolean(settings.currentCompany || settings.meetingTitle);
+    const wizard = !settings.onboardingGuideDismissed && storage.getItem(ONBOARDING_DISMISSED_KEY) === null;
+    store.set({ settings, mode, setupPanelOpen: !hasContext, appWindowMaximized: maximized === true, ...(wizard ? { wizardOpen: true } : {}), settingsLoaded: true });
+    if (changed) void loaders.report('Timeline', loaders.reloadTimeline(mode));
+  } catch (error) {
+    if (isMounted()) store.set({ statusLine: `Settings failed: ${failureText(error)}` });
+  }
+}

@@ -1,0 +1,233 @@
+// The root's shared state: the one record every screen reads, its initial values, the values derived
+// from it, and the small store the root's handlers read and write so they always see the state as it is now.
+
+import type { EntitySummary, SessionRecord } from '../../common/sessionRecords.ts';
+import type { LevelEntry, PreflightRequest } from '../shell/preflight.ts';
+import type { SyncAuditLike, SyncProposalLike, SyncStatusLike } from '../shell/navigation.ts';
+import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
+import { parseTime } from '../lib/dates.ts';
+import { DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from '../lib/settings.ts';
+
+export type PageMode = 'interview' | 'meeting';
+
+/** An entity as the root holds it: the listed summary, of which the screens read a few fields. */
+export type RootEntity = Partial<EntitySummary> & { id: string; [field: string]: unknown };
+
+/** A calendar event as listed by the calendar store. */
+export type RootCalendarEvent = { id?: string; title?: string; date?: string; meetingUrl?: string; [field: string]: unknown };
+
+export interface ChatState {
+  sessionId: string;
+  messages: unknown[];
+  pendingAction: unknown;
+  selectedSourceIds: string[];
+  sourceMode: string;
+  sourceCategory: string;
+}
+
+export interface DraftSessionContext {
+  mode: 'meeting';
+  transcript: unknown[];
+  previewNotes: unknown;
+  assistantCards: unknown[];
+  title: string;
+  entity: unknown;
+  attendees: unknown[];
+  date: string;
+  [field: string]: unknown;
+}
+
+export interface EventEditorState {
+  event: RootCalendarEvent | null;
+  initialEntity: RootEntity | null;
+}
+
+export interface RootState {
+  settings: PageSettings;
+  settingsLoaded: boolean;
+  mode: PageMode;
+  statusLine: string;
+  isStreaming: boolean;
+  captureRequested: boolean;
+  isPaused: boolean;
+  transcript: LiveTranscriptItem[];
+  cards: LiveCard[];
+  isAsking: boolean;
+  liveLevels: LevelEntry[];
+  overlayHidden: boolean;
+  appWindowMinimized: boolean;
+  appWindowMaximized: boolean;
+  workspaceView: string;
+  sidebarCollapsed: boolean;
+  entities: RootEntity[];
+  selectedEntity: string;
+  sessions: SessionRecord[];
+  salaryRanges: Record<string, string>;
+  justSyncedEntityId: string;
+  calendarEvents: RootCalendarEvent[];
+  syncStatus: SyncStatusLike | null;
+  syncProposals: SyncProposalLike[];
+  syncAudit: SyncAuditLike[];
+  syncScanning: boolean;
+  notificationsOpen: boolean;
+  chatState: ChatState;
+  draftSessionContext: DraftSessionContext | null;
+  serviceChecking: boolean;
+  settingsOpen: boolean;
+  guideOpen: boolean;
+  wizardOpen: boolean;
+  setupPanelOpen: boolean;
+  preflightRequest: Required<PreflightRequest> | null;
+  addOpportunityOpen: boolean;
+  addMeetingOpen: boolean;
+  saveDrawerOpen: boolean;
+  jobDescriptionEntity: RootEntity | null;
+  jobDescriptionOpen: boolean;
+  manualTranscriptEntity: RootEntity | null;
+  manualTranscriptOpen: boolean;
+  editingEntity: RootEntity | null;
+  editingSession: SessionRecord | null;
+  eventEditor: EventEditorState | null;
+}
+
+export const INITIAL_CHAT_STATE: ChatState = {
+  sessionId: '',
+  messages: [],
+  pendingAction: null,
+  selectedSourceIds: [],
+  sourceMode: 'active-context',
+  sourceCategory: 'interview',
+};
+
+export function initialRootState(): RootState {
+  return {
+    settings: withPageDefaults(DEFAULT_SETTINGS),
+    settingsLoaded: false,
+    mode: 'interview',
+    statusLine: 'Awaiting initialization...',
+    isStreaming: false,
+    captureRequested: false,
+    isPaused: false,
+    transcript: [],
+    cards: [],
+    isAsking: false,
+    liveLevels: [],
+    overlayHidden: false,
+    appWindowMinimized: false,
+    appWindowMaximized: false,
+    workspaceView: 'home',
+    sidebarCollapsed: false,
+    entities: [],
+    selectedEntity: '',
+    sessions: [],
+    salaryRanges: {},
+    justSyncedEntityId: '',
+    calendarEvents: [],
+    syncStatus: null,
+    syncProposals: [],
+    syncAudit: [],
+    syncScanning: false,
+    notificationsOpen: false,
+    chatState: INITIAL_CHAT_STATE,
+    draftSessionContext: null,
+    serviceChecking: false,
+    settingsOpen: false,
+    guideOpen: false,
+    wizardOpen: false,
+    setupPanelOpen: true,
+    preflightRequest: null,
+    addOpportunityOpen: false,
+    addMeetingOpen: false,
+    saveDrawerOpen: false,
+    jobDescriptionEntity: null,
+    jobDescriptionOpen: false,
+    manualTranscriptEntity: null,
+    manualTranscriptOpen: false,
+    editingEntity: null,
+    editingSession: null,
+    eventEditor: null,
+  };
+}
+
+export type RootPatch = Partial<RootState> | ((state: RootState) => Partial<RootState>);
+
+export interface RootStore {
+  get(): RootState;
+  set(patch: RootPatch): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The root's state outside React: every `set` is seen by the next `get` at once, and then rendered. */
+export function createRootStore(initial: RootState = initialRootState()): RootStore {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch) {
+      const change = typeof patch === 'function' ? patch(state) : patch;
+      if (!Object.keys(change).length) return;
+      state = { ...state, ...change };
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function pageModeOf(value: unknown): PageMode {
+  return value === 'meeting' ? 'meeting' : 'interview';
+}
+
+export function isSignedIn(settings: PageSettings): boolean {
+  return Boolean(text(settings.userId) && text(settings.authEmail));
+}
+
+export function isActiveCapture(state: Pick<RootState, 'workspaceView' | 'captureRequested'>): boolean {
+  return state.workspaceView === 'live' && state.captureRequested;
+}
+
+export function findEntity(entities: readonly RootEntity[], idOrName: string): RootEntity | undefined {
+  if (!idOrName) return undefined;
+  return entities.find((entity) => entity.id === idOrName || entity.name === idOrName);
+}
+
+export function activeEntityId(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
+  if (state.mode === 'interview') return text(state.settings.currentCompany) || state.selectedEntity;
+  return findEntity(state.entities, text(state.settings.meetingTitle))?.id || state.selectedEntity;
+}
+
+export function activeEntity(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): RootEntity | undefined {
+  return findEntity(state.entities, activeEntityId(state));
+}
+
+export function activeEntityLabel(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
+  const id = activeEntityId(state);
+  const fallback = state.mode === 'meeting' ? text(state.settings.meetingTitle) : text(state.settings.currentCompany);
+  return text(activeEntity(state)?.name) || id || fallback || '';
+}
+
+export function nextUpcomingEvent<T extends { date?: unknown }>(events: readonly T[], now: number): T | null {
+  let best: T | null = null;
+  let bestTime = Infinity;
+  for (const event of events) {
+    const time = parseTime(event.date)?.getTime();
+    if (time === undefined || Number.isNaN(time) || time < now) continue;
+    if (time < bestTime) {
+      best = event;
+      bestTime = time;
+    }
+  }
+  return best;
+}
+
+export function unreadAutoApproved(audit: readonly SyncAuditLike[]): SyncAuditLike[] {
+  return audit.filter((entry) => (entry as { autoApproved?: unknown }).autoApproved === true && (entry as { read?: unknown }).read !== true);
+}
+
+export function overlayCards(cards: readonly LiveCard[]): LiveCard[] {
+  return cards.filter((card) => card.type !== 'memory' && (card.body || card.question || card.bullets.length > 0));
+}

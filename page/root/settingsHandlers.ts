@@ -1,0 +1,211 @@
+// The root's handlers that change the settings record, the page's mode, the workspace view and the
+// active interview or meeting. Saves send only the keys whose values the page changed.
+
+import type { HealthState } from '../../common/status.ts';
+import { clampUiOpacity } from '../lib/format.ts';
+import { toKnownOutcome } from '../lib/outcomes.ts';
+import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
+import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
+import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
+import { failureText, type Loaders, type RootContext } from './loaders.ts';
+import { nextUpcomingEvent, type PageMode, type RootEntity } from './rootState.ts';
+
+export const MEETING_UNAVAILABLE: Readonly<Record<string, string>> = {
+  trends: 'Interview trend analysis',
+  'mock-interview': 'Mock Interview',
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The keys of `next` whose values differ from `current` (compared as JSON). */
+export function changedKeys(current: Readonly<Record<string, unknown>>, next: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const changed: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(next)) {
+    if (JSON.stringify(value) !== JSON.stringify(current[key])) changed[key] = value;
+  }
+  return changed;
+}
+
+/** The record a settings save keeps: the current one overlaid with the given one, with mode, transparency and attendees fixed. */
+export function settingsForSave(current: PageSettings, record: Record<string, unknown>, mode: PageMode): PageSettings {
+  const attendeesText =
+    typeof record.meetingAttendeesText === 'string'
+      ? record.meetingAttendeesText
+      : attendeesToText(Array.isArray(record.meetingAttendees) ? record.meetingAttendees : current.meetingAttendees);
+  const next = normalizeSettings({
+    ...current,
+    ...record,
+    appMode: mode,
+    uiOpacity: clampUiOpacity(record.uiOpacity ?? current.uiOpacity),
+    meetingAttendees: parseAttendeesText(attendeesText),
+  }) as unknown as Record<string, unknown>;
+  delete next.meetingAttendeesText;
+  return next as PageSettings;
+}
+
+export interface SettingsHandlers {
+  saveSettingsAndContext(record: Record<string, unknown>, options?: { close?: boolean }): Promise<void>;
+  changeMode(mode: PageMode): Promise<void>;
+  changeWorkspaceView(view: string): Promise<void>;
+  changeActiveInterview(company: string, role: string): Promise<void>;
+  changeActiveMeeting(entityId: string): Promise<void>;
+  updateEntityAndContext(entity: RootEntity | null | undefined, patch: Record<string, unknown> | null | undefined): Promise<void>;
+  selectEntity(id: string): Promise<void>;
+  toggleCaptureProtection(): Promise<void>;
+  updateSetting(key: string, value: unknown): Promise<void>;
+  /** Saves the given keys and keeps them in the page's record (the pre-call check's switch). */
+  updateSettings(patch: Record<string, unknown>): Promise<void>;
+  runServiceCheck(): Promise<HealthState | undefined>;
+  closeWizard(options?: { dontShowAgain?: boolean; route?: string }): void;
+  openNextUpcomingEvent(): void;
+}
+
+export function createSettingsHandlers(context: RootContext, loaders: Loaders): SettingsHandlers {
+  const { store, bridge, storage } = context;
+
+  async function saveSettingsAndContext(record: Record<string, unknown>, options: { close?: boolean } = {}): Promise<void> {
+    try {
+      const { settings: current, mode } = store.get();
+      const next = settingsForSave(current, record, mode);
+      await bridge.saveSettings(changedKeys(current, next));
+      await bridge.setActiveSessionContext({
+        mode,
+        company: next.currentCompany,
+        role: next.currentRole,
+        meetingTitle: next.meetingTitle,
+        attendees: next.meetingAttendees,
+        memory: next.meetingMemory,
+      });
+      store.set({ settings: next, statusLine: 'Settings saved.', ...(options.close === false ? {} : { settingsOpen: false, setupPanelOpen: false }) });
+    } catch (error) {
+      store.set({ statusLine: `Settings save failed: ${failureText(error)}` });
+      throw error;
+    }
+    await loaders.report('Timeline', loaders.reloadTimeline(store.get().mode));
+  }
+
+  async function changeMode(mode: PageMode): Promise<void> {
+    const { workspaceView, mode: current } = store.get();
+    if (mode === 'meeting' && current === 'interview' && MEETING_UNAVAILABLE[workspaceView]) {
+      store.set({ statusLine: `Meeting mode is unavailable in ${MEETING_UNAVAILABLE[workspaceView]}.` });
+      return;
+    }
+    store.set((state) => ({ mode, settings: { ...state.settings, appMode: mode } }));
+    await bridge.setActiveSessionContext({ mode });
+    await loaders.reloadTimeline(mode);
+  }
+
+  async function changeWorkspaceView(view: string): Promise<void> {
+    store.set({ workspaceView: view });
+    const { mode, selectedEntity } = store.get();
+    if (view === 'trends') await loaders.report('Trend analysis', loaders.loadAllSessions(mode));
+    else if (view === 'timeline' || view === 'calendar') await loaders.report('Timeline', loaders.reloadTimeline(mode, selectedEntity));
+  }
+
+  async function takeContext(request: object): Promise<void> {
+    const settings = await bridge.setActiveSessionContext(request);
+    if (settings) store.set({ settings });
+  }
+
+  const changeActiveInterview = (company: string, role: string) => takeContext({ mode: store.get().mode, company, role });
+
+  async function changeActiveMeeting(entityId: string): Promise<void> {
+    if (!entityId) return takeContext({ mode: 'meeting', meetingTitle: '', attendees: [] });
+    const entity = store.get().entities.find((candidate) => candidate.id === entityId);
+    const sessions = (await bridge.getSessions({ mode: 'meeting', entityId })) as Array<{ attendees?: unknown }> | undefined;
+    const latest = Array.isArray(sessions) ? sessions[0] : undefined;
+    const attendees = latest ? (Array.isArray(latest.attendees) ? latest.attendees : []) : Array.isArray(entity?.attendees) ? entity.attendees : [];
+    await takeContext({ mode: 'meeting', meetingTitle: text(entity?.name) || entityId, attendees });
+  }
+
+  async function updateEntityAndContext(entity: RootEntity | null | undefined, patch: Record<string, unknown> | null | undefined): Promise<void> {
+    if (!entity?.id || !patch) return;
+    const { mode } = store.get();
+    const updated = (await bridge.updateSessionEntity({ mode, entityId: entity.id, patch })) as RootEntity | undefined;
+    if (mode === 'interview' && store.get().settings.currentCompany === entity.id) {
+      if (toKnownOutcome(patch.outcome) === 'rejected') {
+        await takeContext({ mode: 'interview', company: '', role: '' });
+      } else {
+        const role = Object.hasOwn(patch, 'role') ? text(patch.role) : text(updated?.role) || text(entity.role);
+        await takeContext({ mode: 'interview', company: entity.id, role });
+      }
+    }
+    store.set({ editingEntity: null });
+    void loaders.report('Timeline', loaders.reloadTimeline(mode, updated?.id || entity.id));
+  }
+
+  async function saveKeys(patch: Record<string, unknown>): Promise<void> {
+    await bridge.saveSettings(patch);
+  }
+
+  async function toggleCaptureProtection(): Promise<void> {
+    const previous = store.get().settings;
+    const enabled = !(previous.captureProtectionEnabled !== false);
+    store.set({ settings: { ...previous, captureProtectionEnabled: enabled } });
+    try {
+      await saveKeys({ captureProtectionEnabled: enabled });
+      store.set({ statusLine: `Screen capture protection ${enabled ? 'enabled' : 'disabled'}.` });
+    } catch (error) {
+      store.set((state) => ({ settings: { ...state.settings, captureProtectionEnabled: previous.captureProtectionEnabled }, statusLine: `Screen capture protection failed: ${failureText(error)}` }));
+    }
+  }
+
+  async function updateSetting(key: string, value: unknown): Promise<void> {
+    const previous = store.get().settings[key];
+    store.set((state) => ({ settings: { ...state.settings, [key]: value } }));
+    try {
+      await saveKeys({ [key]: value });
+    } catch {
+      store.set((state) => ({ settings: { ...state.settings, [key]: previous } }));
+    }
+  }
+
+  async function updateSettings(patch: Record<string, unknown>): Promise<void> {
+    await saveKeys(patch);
+    store.set((state) => ({ settings: { ...state.settings, ...patch } }));
+  }
+
+  async function runServiceCheck(): Promise<HealthState | undefined> {
+    store.set({ serviceChecking: true });
+    try {
+      const health = (await bridge.validateServices(store.get().settings)) as HealthState;
+      store.set({ statusLine: 'Service check complete.' });
+      return health;
+    } catch (error) {
+      store.set({ statusLine: `Service check failed: ${failureText(error)}` });
+      return undefined;
+    } finally {
+      store.set({ serviceChecking: false });
+    }
+  }
+
+  function closeWizard(options: { dontShowAgain?: boolean; route?: string } = {}): void {
+    if (options.dontShowAgain) {
+      storage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
+      saveSettingsAndContext({ ...store.get().settings, onboardingGuideDismissed: true }).catch(() => {});
+    }
+    store.set({ wizardOpen: false, ...(options.route ? { workspaceView: options.route } : {}) });
+  }
+
+  function openNextUpcomingEvent(): void {
+    const next = nextUpcomingEvent(store.get().calendarEvents, Date.now());
+    if (next) store.set({ workspaceView: 'calendar', eventEditor: { event: next, initialEntity: null } });
+  }
+
+  return {
+    saveSettingsAndContext,
+    changeMode,
+    changeWorkspaceView,
+    changeActiveInterview,
+    changeActiveMeeting,
+    updateEntityAndContext,
+    selectEntity: (id) => loaders.report('Timeline', loaders.selectEntity(id)),
+    toggleCaptureProtection,
+    updateSetting,
+    updateSettings,
+    runServiceCheck,
+    closeWizard,
+    openNextUpcomingEvent,
+  };
+}
+

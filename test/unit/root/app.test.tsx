@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+// The root component against the fake bridge: what shows in each appearance, the start-up load and the
+// pushes that change what shows.
+
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { App } from '../../../page/App.tsx';
+import { renderWithBridge } from '../../pageKit/dom.tsx';
+
+const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com', onboardingGuideDismissed: true };
+const ACME = { id: 'acme', name: 'Acme', role: 'SRE', outcome: 'active' };
+
+describe('App', () => {
+  it('shows nothing until the settings load, the sign-in screen without an account, and the shell once signed in', async () => {
+    const { fake, user } = renderWithBridge(<App />, {
+      replies: { loadSettings: { onboardingGuideDismissed: true }, signIn: { session: {}, settings: ACCOUNT }, getSessionEntities: [ACME] },
+    });
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Welcome to Orvex');
+    await user.type(screen.getByLabelText('Email Address'), 'ann@example.com');
+    await user.type(screen.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    expect(screen.getByTestId('startBtn')).toBeTruthy();
+    expect(fake.callsOf('getSessionEntities')[0]).toEqual(['interview']);
+  });
+
+  it('a failed settings load shows nothing', async () => {
+    const { fake, container } = renderWithBridge(<App />, { replies: { loadSettings: { __fakeBridgeError: 'disk gone' } } });
+    await waitFor(() => expect(fake.callsOf('loadSettings')).toHaveLength(1));
+    await act(async () => {});
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('a stored meeting mode loads the interview timeline first, then the meeting one; a context closes the setup panel', async () => {
+    const { fake } = renderWithBridge(<App />, { replies: { loadSettings: { ...ACCOUNT, appMode: 'meeting', meetingTitle: 'Weekly' }, getSessionEntities: [] } });
+    await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['interview'], ['meeting']]));
+    await act(async () => {});
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+  });
+
+  it('opens the wizard on a first start unless the local dismissal flag is present', async () => {
+    localStorage.setItem('orvex-onboarding-guide-dismissed', 'true');
+    renderWithBridge(<App />, { replies: { loadSettings: { userId: 'u1', authEmail: 'a@b.c' } } });
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    expect(screen.queryByRole('dialog', { name: 'Welcome to Orvex setup' })).toBeNull();
+  });
+
+  it('drops its subscriptions when it closes', async () => {
+    const { fake, unmount } = renderWithBridge(<App />);
+    await waitFor(() => expect(fake.callsOf('loadSettings')).toHaveLength(1));
+    expect(fake.subscriberCount('audio-status')).toBe(1);
+    expect(fake.subscriberCount('zoom-detected')).toBe(1);
+    unmount();
+    for (const channel of ['audio-status', 'settings-updated', 'zoom-detected', 'session-data-changed', 'transcript-update']) expect(fake.subscriberCount(channel)).toBe(0);
+  });
+
+  it('the minimised chip replaces the shell and a keyboard press restores the window', async () => {
+    const { fake, user } = renderWithBridge(<App />, { replies: { loadSettings: ACCOUNT } });
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    act(() => void fake.push('app-window-minimized-state-change', true));
+    const chip = screen.getByRole('button', { name: 'Show Orvex' });
+    expect(screen.getByRole('group', { name: 'Orvex minimized' })).toBeTruthy();
+    expect(chip.getAttribute('title')).toBe('Drag Orvex or click to restore');
+    chip.focus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('button', { name: 'Show Orvex' })).toBeNull();
+    expect(fake.callsOf('showApp')).toHaveLength(1);
+  });
+
+  it('a Zoom push opens the pre-call check; a start there hands the window to the overlay, which keeps streaming through a failed background grading', async () => {
+    const { fake, user } = renderWithBridge(<App />, {
+      replies: {
+        loadSettings: { ...ACCOUNT, currentCompany: 'acme' },
+        getSessionEntities: [ACME],
+        setActiveSessionContext: { ...ACCOUNT, currentCompany: 'acme', currentRole: '' },
+        getCallPreflightContext: { entityId: 'acme', entityName: 'Acme' },
+      },
+    });
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    act(() => void fake.push('zoom-detected'));
+    await screen.findByRole('dialog', { name: 'Start interview preflight' });
+    const start = screen.getByRole('button', { name: 'Start Interview' });
+    await waitFor(() => expect(start).toHaveProperty('disabled', false));
+    await user.click(start);
+    await waitFor(() => expect(fake.calls.some((call) => call.member === 'startTranscription')).toBe(true));
+    expect(fake.callsOf('setActiveSessionContext').at(-1)).toEqual([{ mode: 'interview', company: 'acme', role: '' }]);
+    expect(screen.queryByRole('navigation', { name: 'Workspace view' })).toBeNull();
+    expect(document.querySelector('.app-shell-active')).toBeTruthy();
+
+    const recordButton = () => document.querySelector('.recording-toggle-btn')!.getAttribute('aria-label');
+    await waitFor(() => expect(recordButton()).toBe('End call'));
+    act(() => void fake.push('audio-status', { state: 'error', message: 'Grading failed for Acme', job: 'grading' }));
+    expect(screen.getByText('Grading failed for Acme')).toBeTruthy();
+    expect(recordButton()).toBe('End call');
+    // a Zoom client noticed during the capture opens nothing
+    act(() => void fake.push('zoom-detected'));
+    expect(screen.queryByRole('dialog', { name: 'Start interview preflight' })).toBeNull();
+    // the capture's own failure ends the streaming; the overlay stays with its record button
+    act(() => void fake.push('audio-status', { state: 'error', message: 'Microphone lost' }));
+    expect(recordButton()).toBe('Start recording');
+    expect(document.querySelector('.app-shell-active')).toBeTruthy();
+  });
+});

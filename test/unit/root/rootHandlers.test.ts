@@ -1,0 +1,344 @@
+// @vitest-environment jsdom
+// The root's state rules and handlers against the fake bridge: pushes, asks, saves, loaders with their
+// stale-reply rule, the legacy calendar, settings saves and the record and sync handlers.
+
+import { describe, expect, it } from 'vitest';
+import { createRoot } from '../../../page/root/createRoot.ts';
+import { audioStatusPatch, cardsAfterUpdate } from '../../../page/root/pushHandlers.ts';
+import { subscribeEarlyPushes, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
+import { installFakeBridge, rejectWith, type FakeBridgeScript } from '../../pageKit/dom.tsx';
+import type { LiveCard } from '../../../page/overlay/liveRecords.ts';
+
+const ACME = { id: 'acme', name: 'Acme', role: 'SRE', outcome: 'active' as const };
+
+function setup(script: FakeBridgeScript = {}) {
+  const fake = installFakeBridge(script);
+  const root = createRoot();
+  return { fake, root, state: () => root.store.get() };
+}
+
+const card = (id: string, type = 'answer', body = id): LiveCard => ({
+  id,
+  type,
+  title: '',
+  body,
+  question: '',
+  bullets: [],
+  detailBullets: [],
+  detail: '',
+  agentic: false,
+  draft: false,
+  timestamp: 1,
+  userAsked: false,
+  isNudge: false,
+});
+
+describe('audio-status rule', () => {
+  const cases: Array<[string, object, object]> = [
+    ['capturing', { state: 'capturing', message: 'Capturing audio from You.' }, { statusLine: 'Capturing audio from You.', isStreaming: true, isPaused: false }],
+    ['paused', { state: 'paused', message: 'Paused.' }, { statusLine: 'Paused.', isStreaming: true, isPaused: true }],
+    ['idle', { state: 'idle', message: 'Audio capture stopped.' }, { statusLine: 'Audio capture stopped.', isStreaming: false, isPaused: false }],
+    ['error', { state: 'error', message: 'No microphone.' }, { statusLine: 'No microphone.', isStreaming: false, isPaused: false }],
+    ['processing changes only the text', { state: 'processing', message: 'Thinking...' }, { statusLine: 'Thinking...' }],
+    ['a background job error changes only the text', { state: 'error', message: 'Grading failed for Acme', job: 'grading' }, { statusLine: 'Grading failed for Acme' }],
+    ['no message changes nothing', { state: 'error', message: '' }, {}],
+  ];
+  it.each(cases)('%s', (_name, status, patch) => {
+    expect(audioStatusPatch(status)).toEqual(patch);
+  });
+});
+
+describe('assistant-update rule', () => {
+  it('keeps only answer and suggestion cards; a recap with a card to replace removes that card', () => {
+    const old = [card('old-1')];
+    const added = cardsAfterUpdate({ cards: old }, { cards: [{ id: 'a1', type: 'answer', body: 'Say this' }, { id: 'r1', type: 'recap', body: 'So far' }] });
+    expect(added.map((entry) => entry.id)).toEqual(['a1', 'old-1']);
+    expect(cardsAfterUpdate({ cards: added }, { cards: [{ type: 'recap', body: 'x' }], replaceCardId: 'a1' }).map((entry) => entry.id)).toEqual(['old-1']);
+    expect(cardsAfterUpdate({ cards: added }, { cards: [] })).toBe(added);
+  });
+
+  it('pushes merge transcript segments and cards, and any update clears the asking flag', () => {
+    const { fake, root, state } = setup();
+    subscribeLivePushes({ context: root.context, loaders: root.loaders, capture: root.capture });
+    root.store.set({ isAsking: true });
+    fake.push('transcript-update', { text: 'Hello there', speaker: 'System Audio' });
+    fake.push('transcript-update', { text: '  ', speaker: 'System Audio' });
+    fake.push('assistant-update', { cards: [{ type: 'memory', body: 'm' }] });
+    expect(state().transcript.map((item) => item.text)).toEqual(['Hello there']);
+    expect(state().cards).toEqual([]);
+    expect(state().isAsking).toBe(false);
+    fake.push('session-reset');
+    expect(state()).toMatchObject({ transcript: [], statusLine: 'Session reset.' });
+  });
+});
+
+describe('askAssistant', () => {
+  const ask = { prompt: 'What should I say next?', intent: 'say_next', includeScreenshot: false, sources: { resume: false, memory: false, rag: false, web: false }, mode: 'interview' };
+  const cases: Array<[string, unknown, string, string[]]> = [
+    ['a skipped ask', { ok: false, skipped: 'rate-limited' }, 'Orvex skipped request: rate-limited.', ['old']],
+    ['ok without cards', { ok: true, cards: [] }, 'Asking Orvex for live help...', ['old']],
+    ['a failure with a message', { ok: false, message: 'No model' }, 'Ask Orvex failed: No model', ['old']],
+    ['a failure without a message', { ok: false }, 'Ask Orvex failed: Unknown error', ['Unknown error', 'old']],
+    ['no reply', undefined, 'Ask Orvex failed: Unknown error', ['Unknown error', 'old']],
+    ['a failed request', rejectWith('socket closed'), 'Ask Orvex failed: socket closed', ['old']],
+  ];
+  it.each(cases)('%s leaves no placeholder', async (_name, reply, status, bodies) => {
+    const { fake, root, state } = setup({ replies: { requestSuggestion: reply } });
+    root.store.set({ cards: [card('old')] });
+    await root.capture.askAssistant(ask);
+    expect(state().statusLine).toBe(status);
+    expect(state().isAsking).toBe(false);
+    expect(state().cards.map((entry) => entry.body)).toEqual(bodies);
+    expect(fake.callsOf('requestSuggestion')).toEqual([[ask]]);
+  });
+
+  it('shows the placeholder while the ask runs, then puts the reply cards in its place marked as nudges', async () => {
+    const { fake, root, state } = setup();
+    const held = fake.hold('requestSuggestion');
+    const asking = root.capture.askAssistant({ ...ask, includeScreenshot: true });
+    expect(state().cards[0]).toMatchObject({ title: 'Asking Orvex...', body: 'Reading the screen and recent call context.' });
+    expect(state().isAsking).toBe(true);
+    held.resolve({ ok: true, cards: [{ type: 'answer', body: 'One' }, { type: 'answer', body: 'Two' }] });
+    await asking;
+    expect(state().cards.map((entry) => [entry.body, entry.userAsked, entry.isNudge])).toEqual([
+      ['One', true, true],
+      ['Two', true, true],
+    ]);
+  });
+});
+
+describe('capture start, stop and save', () => {
+  it('a start from the pre-call check sets the context with an empty role and hands the window to the overlay', async () => {
+    const { fake, root, state } = setup({ replies: { setActiveSessionContext: { currentCompany: 'acme' } } });
+    root.store.set({ workspaceView: 'timeline', cards: [card('old')] });
+    root.capture.openPreflight({ entityId: 'acme', entityName: 'Acme', returnView: 'timeline' });
+    expect(state().preflightRequest).toMatchObject({ mode: 'interview', entityId: 'acme', entityName: 'Acme', meetingUrl: '', returnView: 'timeline' });
+    await root.capture.startFromPreflight();
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([[{ mode: 'interview', company: 'acme', role: '' }]]);
+    expect(fake.calls.map((call) => call.member)).toEqual(['setActiveSessionContext', 'startTranscription', 'showApp']);
+    expect(state()).toMatchObject({ workspaceView: 'live', captureRequested: true, isStreaming: true, cards: [], preflightRequest: null, statusLine: 'Audio capture active...' });
+    root.capture.stopLiveCapture();
+    expect(state()).toMatchObject({ captureRequested: false, isStreaming: false, saveDrawerOpen: true, workspaceView: 'live' });
+  });
+
+  it('cancelling the check returns to the view it was opened from', () => {
+    const { root, state } = setup();
+    root.store.set({ workspaceView: 'live' });
+    root.capture.openPreflight({ returnView: 'timeline' });
+    root.capture.cancelPreflight();
+    expect(state()).toMatchObject({ workspaceView: 'timeline', preflightRequest: null });
+  });
+
+  it('an interview save stores the description first, then the session, then makes it the active context', async () => {
+    const { fake, root, state } = setup({ replies: { saveSession: '17', setActiveSessionContext: { currentCompany: 'globex' }, getSessionEntities: [] } });
+    root.store.set({ saveDrawerOpen: true, transcript: [{ speaker: 'You', text: 'Hi', speakerColor: '', itemId: '', partial: false, timestamp: 1 }] });
+    await root.capture.saveCapturedSession({
+      mode: 'interview',
+      destination: 'new',
+      entity: { id: 'globex', name: 'Globex', role: 'Analyst' },
+      phase: 'Interview #3',
+      sessionTitle: ' Final round ',
+      interviewerName: 'Dana',
+      jobDescription: '  Build things.  ',
+      date: '',
+    });
+    const members = fake.calls.map((call) => call.member);
+    expect(members.slice(0, 3)).toEqual(['setCompanyJobDescription', 'saveSession', 'setActiveSessionContext']);
+    expect(fake.callsOf('setCompanyJobDescription')).toEqual([['globex', 'Build things.']]);
+    const [record] = fake.callsOf('saveSession')[0] as [Record<string, unknown>];
+    expect(record).toMatchObject({ title: 'Interview #3 - Final round', phase: 'Interview #3', attendees: [{ name: 'Dana', role: '' }], grading: { status: 'pending' } });
+    expect(state()).toMatchObject({ saveDrawerOpen: false, workspaceView: 'timeline', statusLine: 'Interview transcript saved. Scoring started.' });
+  });
+
+  it('a context step that fails after a stored save is reported on its own and the drawer closes, so a retry cannot store twice', async () => {
+    const { fake, root, state } = setup({ replies: { saveSession: '18', setActiveSessionContext: rejectWith('Settings store is not ready.') } });
+    root.store.set({ saveDrawerOpen: true });
+    await root.capture.saveCapturedSession({ mode: 'interview', destination: 'existing', entity: { id: 'acme', name: 'Acme', role: '' }, jobDescription: 'ignored' });
+    expect(fake.callsOf('setCompanyJobDescription')).toEqual([]);
+    expect(fake.callsOf('saveSession')).toHaveLength(1);
+    expect(state().saveDrawerOpen).toBe(false);
+    expect(state().statusLine).toBe('Interview transcript saved. Scoring started. The active context could not be updated: Settings store is not ready.');
+  });
+
+  it('a failed save keeps the drawer and the capture for a retry', async () => {
+    const { root, state } = setup({ replies: { saveSession: rejectWith('disk full') } });
+    root.store.set({ saveDrawerOpen: true, cards: [card('c1')] });
+    await expect(root.capture.saveCapturedSession({ mode: 'meeting', destination: 'new', entity: { id: 'w', name: 'W', role: '' } })).rejects.toThrow();
+    expect(state()).toMatchObject({ saveDrawerOpen: true, statusLine: 'Save failed: disk full' });
+    expect(state().cards).toHaveLength(1);
+  });
+
+  it.each([
+    ['with notes made', { summary: 'Agreed on the plan.', actionItems: [] }, 'Meeting transcript saved. Notes and action items were generated.'],
+    ['without notes', { summary: '', actionItems: [] }, 'Meeting transcript saved.'],
+  ])('a meeting save %s says so, and takes the attendees of the settings record', async (_name, notes, message) => {
+    const { fake, root, state } = setup({ replies: { saveSession: '19', getSessions: [{ id: '19', notes }], setActiveSessionContext: { meetingTitle: 'Weekly' } } });
+    root.store.set({
+      settings: { ...root.store.get().settings, meetingAttendees: [{ name: 'Ann', role: 'Lead' }] },
+      transcript: [{ speaker: 'Ann', text: 'Plan', speakerColor: '', itemId: '', partial: false, timestamp: 1 }],
+    });
+    await root.capture.saveCapturedSession({ mode: 'meeting', destination: 'existing', entity: { id: 'weekly', name: 'Weekly', role: '' } });
+    const [record] = fake.callsOf('saveSession')[0] as [Record<string, unknown>];
+    expect(record).toMatchObject({ mode: 'meeting', title: 'Meeting session', attendees: [{ name: 'Ann', role: 'Lead' }], grading: null });
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([[{ mode: 'meeting', meetingTitle: 'Weekly', attendees: [{ name: 'Ann', role: 'Lead' }] }]]);
+    expect(state().statusLine).toBe(message);
+  });
+
+  it('a start from an upcoming event of a rejected opportunity is refused', async () => {
+    const { fake, root, state } = setup();
+    await root.capture.startFromEvent({ entity: { ...ACME, outcome: 'rejected' } });
+    expect(state().statusLine).toBe('Rejected opportunities cannot be active interviews.');
+    expect(state().preflightRequest).toBeNull();
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('minimised chip drag', () => {
+  function press() {
+    const target = new EventTarget() as EventTarget & { setPointerCapture(): void; releasePointerCapture(): void };
+    target.setPointerCapture = () => {};
+    target.releasePointerCapture = () => {};
+    return { target, press: { button: 0, pointerId: 1, screenX: 100, screenY: 100, preventDefault: () => {}, currentTarget: target as never } };
+  }
+  const pointer = (type: string, x: number, y: number) => Object.assign(new Event(type), { pointerId: 1, screenX: x, screenY: y });
+
+  it.each([
+    ['3 px on both axes restores', [103, 103], [], 1],
+    ['4 px on one axis moves and does not restore', [104, 100], [{ x: 14, y: 20 }], 0],
+  ])('%s', async (_name, [x, y], moves, restores) => {
+    const { fake, root } = setup({ replies: { getAppWindowBounds: { x: 10, y: 20, width: 96, height: 96 } } });
+    root.store.set({ appWindowMinimized: true });
+    const { target, press: down } = press();
+    await root.capture.dragMinimizedChip(down);
+    target.dispatchEvent(pointer('pointermove', x as number, y as number));
+    target.dispatchEvent(pointer('pointerup', x as number, y as number));
+    expect(fake.callsOf('moveAppWindow').map(([point]) => point)).toEqual(moves);
+    expect(fake.callsOf('showApp')).toHaveLength(restores as number);
+    expect(root.store.get().appWindowMinimized).toBe(restores === 0);
+  });
+});
+
+describe('loaders', () => {
+  it('drops a timeline reply of a mode the page has left, so meeting mode never lists opportunities', async () => {
+    const { fake, root, state } = setup({ replies: { getSessions: [] } });
+    const interview = fake.hold('getSessionEntities');
+    const first = root.loaders.reloadTimeline('interview');
+    root.store.set({ mode: 'meeting' });
+    fake.replyOnce('getSessionEntities', [{ id: 'weekly', name: 'Weekly' }]);
+    const second = root.loaders.reloadTimeline('meeting');
+    await second;
+    interview.resolve([ACME]);
+    await first;
+    expect(state().entities.map((entity) => entity.id)).toEqual(['weekly']);
+    expect(state().selectedEntity).toBe('weekly');
+  });
+
+  it('an old local calendar entry that cannot be read is reported once and the calendar still lists', async () => {
+    localStorage.setItem('orvex-calendar-events', '{not json');
+    const { fake, root, state } = setup({ replies: { listCalendarEvents: [{ id: 'e1', title: 'Screen' }] } });
+    await root.loaders.reloadCalendar();
+    expect(state().statusLine).toMatch(/^Calendar failed: the old local calendar could not be read/);
+    expect(state().calendarEvents).toEqual([{ id: 'e1', title: 'Screen' }]);
+    root.store.set({ statusLine: '' });
+    await root.loaders.reloadCalendar();
+    expect(state().statusLine).toBe('');
+    expect(fake.callsOf('importCalendarEvents')).toEqual([]);
+    expect(localStorage.getItem('orvex-calendar-events')).toBe('{not json');
+  });
+
+  it('moves a readable old calendar once', async () => {
+    localStorage.setItem('orvex-calendar-events', JSON.stringify([{ id: 'old', title: 'Old' }]));
+    const { fake, root } = setup({ replies: { listCalendarEvents: [] } });
+    await root.loaders.reloadCalendar();
+    await root.loaders.reloadCalendar();
+    expect(fake.callsOf('importCalendarEvents')).toEqual([[[{ id: 'old', title: 'Old' }]]]);
+  });
+
+  it('session-data-changed: the other mode reloads nothing, a sync notice reloads everything', async () => {
+    const { fake, root } = setup({ replies: { getSessionEntities: [], getSessions: [], listCalendarEvents: [] } });
+    subscribeEarlyPushes({ context: root.context, loaders: root.loaders, capture: root.capture });
+    fake.push('session-data-changed', { mode: 'meeting', reason: 'session-saved' });
+    expect(fake.calls).toEqual([]);
+    fake.push('session-data-changed', { reason: 'google-sync-scanned', mode: 'meeting' });
+    await Promise.resolve();
+    expect(new Set(fake.calls.map((call) => call.member))).toEqual(new Set(['getGoogleSyncStatus', 'listSyncProposals', 'listSyncAuditLog', 'listCalendarEvents', 'getSessionEntities']));
+  });
+});
+
+describe('settings handlers', () => {
+  it('a settings save sends only the keys it changed, with the page mode and the transparency floor', async () => {
+    const { fake, root, state } = setup({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
+    root.store.set({ mode: 'meeting', settings: { ...state().settings, appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 80 } });
+    await root.settings.saveSettingsAndContext({ ...state().settings, appMode: 'interview', uiOpacity: 20, meetingAttendeesText: 'Ann: Lead, , Bob', theme: 'forest' });
+    expect(fake.callsOf('saveSettings')).toEqual([[{ uiOpacity: 35, meetingAttendees: [{ name: 'Ann', role: 'Lead' }, { name: 'Bob', role: '' }], theme: 'forest' }]]);
+    expect(state().settings).toMatchObject({ appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 35, theme: 'forest' });
+    expect(state().settings).not.toHaveProperty('meetingAttendeesText');
+    expect(state().statusLine).toBe('Settings saved.');
+  });
+
+  it('a failing protection save puts the switch back', async () => {
+    const { fake, root, state } = setup({ replies: { saveSettings: rejectWith('read-only') } });
+    await root.settings.toggleCaptureProtection();
+    expect(fake.callsOf('saveSettings')).toEqual([[{ captureProtectionEnabled: false }]]);
+    expect(state().settings.captureProtectionEnabled).toBe(true);
+    expect(state().statusLine).toBe('Screen capture protection failed: read-only');
+  });
+
+  it('meeting mode is refused on the trend screen and nothing is sent', async () => {
+    const { fake, root, state } = setup();
+    root.store.set({ workspaceView: 'trends' });
+    await root.settings.changeMode('meeting');
+    expect(state().statusLine).toBe('Meeting mode is unavailable in Interview trend analysis.');
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('rejecting the active opportunity clears the active interview; a role change sets the new role', async () => {
+    const { fake, root } = setup({ replies: { updateSessionEntity: ACME, setActiveSessionContext: {}, getSessionEntities: [], getSessions: [] } });
+    root.store.set({ settings: { ...root.store.get().settings, currentCompany: 'acme' } });
+    await root.settings.updateEntityAndContext(ACME, { outcome: 'rejected' });
+    root.store.set({ settings: { ...root.store.get().settings, currentCompany: 'acme' } });
+    await root.settings.updateEntityAndContext(ACME, { role: 'Staff SRE' });
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([[{ mode: 'interview', company: '', role: '' }], [{ mode: 'interview', company: 'acme', role: 'Staff SRE' }]]);
+  });
+});
+
+describe('record and sync handlers', () => {
+  it('a new meeting with a date saves its event with the link and recurrence lines and becomes the active meeting', async () => {
+    const { fake, root } = setup({ replies: { listCalendarEvents: [], getSessionEntities: [], setActiveSessionContext: {} } });
+    await root.records.saveNewMeeting({ title: 'Weekly', date: '2027-01-04T10:00:00.000Z', meetingUrl: 'https://meet.example/w', recurrence: 'weekly' });
+    expect(fake.callsOf('saveCalendarEvent')[0][0]).toMatchObject({
+      title: 'Weekly',
+      associationMode: 'meeting',
+      description: 'Meeting URL: https://meet.example/w\nRecurrence: weekly',
+      color: '#00ffaa',
+    });
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([[{ mode: 'meeting', meetingTitle: 'Weekly', attendees: [] }]]);
+  });
+
+  it.each([
+    [50, 0],
+    [51, 1],
+  ])('a job description of %i characters is sent for extraction %i times', async (length, extractions) => {
+    const { fake, root } = setup({ replies: { extractJobContext: { structured_description: 'Structured.' }, getSessionEntities: [] } });
+    root.store.set({ jobDescriptionEntity: ACME, jobDescriptionOpen: true });
+    await root.records.saveJobDescription('x'.repeat(length));
+    expect(fake.callsOf('extractJobContext')).toHaveLength(extractions);
+    expect(fake.callsOf('setCompanyJobDescription')[0]).toEqual(['acme', extractions ? 'Structured.' : 'x'.repeat(50)]);
+  });
+
+  it('editing one word of an interview transcript sets grading pending and empties the summary', async () => {
+    const { fake, root } = setup({ replies: { getSessionEntities: [] } });
+    const opened = { id: 's1', mode: 'interview', entity: { id: 'acme', name: 'Acme', role: '', kind: '' }, transcript: [{ speaker: 'You', text: 'I led it', speakerColor: '' }], notes: { summary: 'Good', actionItems: [] }, grading: { status: 'complete' } };
+    root.store.set({ editingSession: opened as never });
+    await root.records.saveEditedSession({ ...opened, transcript: [{ speaker: 'You', text: 'I ran it', speakerColor: '' }] } as never);
+    expect(fake.callsOf('saveSession')[0][0]).toMatchObject({ notes: { summary: '' }, grading: { status: 'pending' } });
+  });
+
+  it('marking the audit read with an empty list marks every entry read at once', () => {
+    const { fake, root, state } = setup({ replies: { markSyncAuditRead: rejectWith('offline') } });
+    root.store.set({ syncAudit: [{ id: 'a' }, { id: 'b' }] });
+    root.records.markAuditEntriesRead([]);
+    expect(state().syncAudit).toEqual([{ id: 'a', read: true }, { id: 'b', read: true }]);
+    expect(fake.callsOf('markSyncAuditRead')).toEqual([[[]]]);
+  });
+});
