@@ -289,6 +289,11 @@ export interface SaveSessionDrawerProps {
   onAskDraft: (request: AskRequest) => Promise<void>;
 }
 
+/** A typed name in the folder form the session store gives a new entity's id. */
+function newEntityId(name: string): string {
+  return name.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_+|_+$/g, '').toLowerCase() || 'general';
+}
+
 /** Until the save drawer arrives: saves the capture under a typed name, as a new or listed entity. */
 export function SaveSessionDrawer({ entities, mode, settings, transcript, assistantCards, onClose, onSave }: SaveSessionDrawerProps) {
   const fallback = String((mode === 'meeting' ? settings.meetingTitle : settings.currentCompany) ?? '');
@@ -298,7 +303,7 @@ export function SaveSessionDrawer({ entities, mode, settings, transcript, assist
   const save = async () => {
     const trimmed = name.trim();
     const listed = entities.find((entity) => entity.id === trimmed || entity.name === trimmed);
-    const entity = { id: listed?.id ?? trimmed, name: listed?.name || trimmed, role: mode === 'meeting' ? '' : String(listed?.role ?? settings.currentRole ?? '') };
+    const entity = { id: listed?.id ?? newEntityId(trimmed), name: listed?.name || trimmed, role: mode === 'meeting' ? '' : String(listed?.role ?? settings.currentRole ?? '') };
     const destination = listed ? 'existing' : 'new';
     const request: SaveRequest =
       mode === 'meeting'
