@@ -110,8 +110,16 @@ describe('live overlay in real Chromium', () => {
         const original = api.resizeActiveCaptureWindow;
         const frames: Array<[number, unknown]> = [];
         (window as unknown as { __resizeFrames: typeof frames }).__resizeFrames = frames;
+        // Our own frame counter: its callback is always queued before any the overlay queues for the same
+        // frame, so a request carries the number of the frame it ran in (frame timestamps can repeat under load).
+        let frameNumber = 0;
+        const tick = () => {
+          frameNumber += 1;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
         api.resizeActiveCaptureWindow = (size: unknown) => {
-          frames.push([Number(document.timeline.currentTime), size]);
+          frames.push([frameNumber, size]);
           return original(size);
         };
       });
