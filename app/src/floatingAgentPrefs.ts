@@ -10,7 +10,6 @@ export interface FloatingAgentPrefs {
   x: number;
   y: number;
   panelOpen: boolean;
-  [field: string]: unknown;
 }
 
 export const DEFAULT_FLOATING_AGENT_PREFS: Readonly<FloatingAgentPrefs> = { enabled: true, x: 24, y: 120, panelOpen: false };
@@ -19,18 +18,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function readFloatingAgentPrefs(store: Pick<SettingsStore, 'get'>): FloatingAgentPrefs {
-  const stored = store.get(FLOATING_AGENT_PREFS_KEY);
-  return isRecord(stored) ? ({ ...stored } as FloatingAgentPrefs) : { ...DEFAULT_FLOATING_AGENT_PREFS };
+const finiteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The four fields of a record, each of its type; a missing or mistyped field takes the fallback's. */
+function typedPrefs(record: Record<string, unknown>, fallback: FloatingAgentPrefs): FloatingAgentPrefs {
+  return {
+    enabled: typeof record.enabled === 'boolean' ? record.enabled : fallback.enabled,
+    x: finiteNumber(record.x) ? record.x : fallback.x,
+    y: finiteNumber(record.y) ? record.y : fallback.y,
+    panelOpen: typeof record.panelOpen === 'boolean' ? record.panelOpen : fallback.panelOpen,
+  };
 }
 
-/** The given fields over the stored record; the two switches become true or false when given. */
+export function readFloatingAgentPrefs(store: Pick<SettingsStore, 'get'>): FloatingAgentPrefs {
+  const stored = store.get(FLOATING_AGENT_PREFS_KEY);
+  return isRecord(stored) ? typedPrefs(stored, DEFAULT_FLOATING_AGENT_PREFS) : { ...DEFAULT_FLOATING_AGENT_PREFS };
+}
+
+/**
+ * The given fields over the stored record: the two switches become true or false when given, a position
+ * is taken when it is a number; any other key is not stored.
+ */
 export function mergeFloatingAgentPrefs(stored: FloatingAgentPrefs, given: unknown): FloatingAgentPrefs {
   const patch = isRecord(given) ? given : {};
-  const merged: FloatingAgentPrefs = { ...stored, ...patch };
-  merged.enabled = patch.enabled === undefined ? stored.enabled : Boolean(patch.enabled);
-  merged.panelOpen = patch.panelOpen === undefined ? stored.panelOpen : Boolean(patch.panelOpen);
-  return merged;
+  const switches: Record<string, unknown> = {
+    enabled: patch.enabled === undefined ? undefined : Boolean(patch.enabled),
+    panelOpen: patch.panelOpen === undefined ? undefined : Boolean(patch.panelOpen),
+  };
+  return typedPrefs({ ...patch, ...switches }, stored);
 }
 
 export type FloatingAgentPrefsChannel = 'load-floating-agent-prefs' | 'save-floating-agent-prefs';

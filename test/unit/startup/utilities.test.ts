@@ -194,6 +194,16 @@ describe('floating agent prefs', () => {
     expect(mergeFloatingAgentPrefs({ enabled: false, x: 1, y: 2, panelOpen: true }, undefined)).toEqual({ enabled: false, x: 1, y: 2, panelOpen: true });
   });
 
+  it('stores only the four fields, each of its type', async () => {
+    expect(mergeFloatingAgentPrefs({ ...DEFAULT_FLOATING_AGENT_PREFS }, { x: '300', y: Number.NaN, theme: 'dark' })).toEqual(DEFAULT_FLOATING_AGENT_PREFS);
+    const store = createSettingsStore({ filePath: path.join(tempDir(), 'config.json') });
+    store.set('floatingAgentPrefs', { enabled: 'no', x: 40, y: null, panelOpen: true, script: '<img onerror>' });
+    const h = createFloatingAgentPrefsHandlers({ store });
+    expect(await h['load-floating-agent-prefs'](event)).toEqual({ enabled: true, x: 40, y: 120, panelOpen: true });
+    expect(await h['save-floating-agent-prefs'](event, { y: 300, extra: { deep: true } })).toEqual({ enabled: true, x: 40, y: 300, panelOpen: true });
+    expect(store.get('floatingAgentPrefs')).toEqual({ enabled: true, x: 40, y: 300, panelOpen: true });
+  });
+
   it('stores the result and reads it back; defaults before the first save', async () => {
     const store = createSettingsStore({ filePath: path.join(tempDir(), 'config.json') });
     const h = createFloatingAgentPrefsHandlers({ store });

@@ -1,0 +1,123 @@
+// The floating agent: a draggable round bubble over the workspace that opens a small chat panel
+// beside it; its place, visibility and open panel are kept by the main process.
+
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { PICTURES } from '../assets/index.ts';
+import { bridge } from '../bridge.ts';
+import { floatingPanelDirection, normalizeFloatingAgentPrefs, type FloatingAgentPrefs } from '../lib/format.ts';
+import { AgentChat } from './agentChat/AgentChat.tsx';
+import type { AgentChatHostProps } from './HomeView.tsx';
+import './FloatingAgent.css';
+
+export const FLOATING_AGENT_PREFS_EVENT = 'floating-agent-prefs-changed';
+/** A gesture that travels less than this (across plus down) is a click. */
+export const CLICK_TRAVEL_PX = 8;
+
+const DEFAULT_PREFS: FloatingAgentPrefs = { enabled: true, x: 24, y: 120, panelOpen: false };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The four stored fields and nothing else. */
+function storedFields(prefs: FloatingAgentPrefs): FloatingAgentPrefs {
+  return { enabled: prefs.enabled, x: prefs.x, y: prefs.y, panelOpen: prefs.panelOpen };
+}
+
+interface Gesture {
+  startX: number;
+  startY: number;
+  prefs: FloatingAgentPrefs;
+}
+
+export function FloatingAgent(props: AgentChatHostProps) {
+  const [prefs, setPrefs] = useState<FloatingAgentPrefs>(() => normalizeFloatingAgentPrefs(DEFAULT_PREFS));
+  const [, setWindowSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const current = useRef(prefs);
+  current.current = prefs;
+  const stopGesture = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    bridge
+      .loadFloatingAgentPrefs()
+      .then((reply: unknown) => {
+        if (open && isRecord(reply)) setPrefs((shown) => normalizeFloatingAgentPrefs({ ...shown, ...reply }));
+      })
+      .catch(() => {});
+    const onPrefsChanged = (event: Event) => {
+      const detail = (event as CustomEvent).detail;
+      if (isRecord(detail)) setPrefs((shown) => normalizeFloatingAgentPrefs({ ...shown, ...detail }));
+    };
+    const onResize = () => setWindowSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener(FLOATING_AGENT_PREFS_EVENT, onPrefsChanged);
+    window.addEventListener('resize', onResize);
+    return () => {
+      open = false;
+      window.removeEventListener(FLOATING_AGENT_PREFS_EVENT, onPrefsChanged);
+      window.removeEventListener('resize', onResize);
+      stopGesture.current?.();
+    };
+  }, []);
+
+  const save = (next: Partial<FloatingAgentPrefs>) => {
+    const normalized = normalizeFloatingAgentPrefs({ ...current.current, ...next });
+    setPrefs(normalized);
+    current.current = normalized;
+    bridge.saveFloatingAgentPrefs(storedFields(normalized)).catch(() => {});
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    stopGesture.current?.();
+    const gesture: Gesture = { startX: event.clientX, startY: event.clientY, prefs: current.current };
+    const moved = (pointer: PointerEvent) => ({
+      dx: pointer.clientX - gesture.startX,
+      dy: pointer.clientY - gesture.startY,
+    });
+    const onMove = (pointer: PointerEvent) => {
+      const { dx, dy } = moved(pointer);
+      setPrefs(normalizeFloatingAgentPrefs({ ...gesture.prefs, x: gesture.prefs.x + dx, y: gesture.prefs.y + dy }));
+    };
+    const onUp = (pointer: PointerEvent) => {
+      detach();
+      const { dx, dy } = moved(pointer);
+      const click = Math.abs(dx) + Math.abs(dy) < CLICK_TRAVEL_PX;
+      save({ ...gesture.prefs, x: gesture.prefs.x + dx, y: gesture.prefs.y + dy, panelOpen: click ? !gesture.prefs.panelOpen : gesture.prefs.panelOpen });
+    };
+    const detach = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      stopGesture.current = null;
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    stopGesture.current = detach;
+  };
+
+  if (!prefs.enabled) return null;
+  const direction = floatingPanelDirection(prefs);
+  return (
+    <div className="floating-orvex-agent" data-testid="floatingOrvexAgent" style={{ left: prefs.x, top: prefs.y }}>
+      <button type="button" className="floating-agent-bubble" aria-label="Open Orvex chat" title="Drag or click Orvex" aria-expanded={prefs.panelOpen} onPointerDown={onPointerDown}>
+        <img src={PICTURES.coinMark} alt="" draggable={false} />
+      </button>
+      {prefs.panelOpen ? (
+        <section className={`floating-agent-panel panel-${direction.horizontal} panel-${direction.vertical}`} aria-label="Orvex chat">
+          <header className="floating-agent-head">
+            <strong>Orvex</strong>
+            <div className="floating-agent-head-buttons">
+              <button type="button" className="btn btn-ghost" onClick={() => save({ enabled: false, panelOpen: false })}>
+                Hide
+              </button>
+              <button type="button" className="btn btn-ghost" onClick={() => save({ panelOpen: false })}>
+                Close
+              </button>
+            </div>
+          </header>
+          <AgentChat {...props} variant="floating" />
+        </section>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,414 @@
+// The knowledge base screen: the stored documents with search and a type filter, adding files by drop
+// or dialog, uploads to the vector index one by one or in bulk, deletes, and up to three pinned items.
+
+import { useEffect, useRef, useState, type DragEvent } from 'react';
+import type { KnowledgeItem } from '../../common/knowledge.ts';
+import { bridge, bridgeErrorMessage } from '../bridge.ts';
+import { DEFAULT_PINNED_FILE_LIMIT } from '../lib/constants.ts';
+import { formatShortDate } from '../lib/dates.ts';
+import { clipText } from '../lib/format.ts';
+import { droppedFilePaths } from '../shell/droppedFiles.ts';
+import { EmptyState } from '../ui/EmptyState.tsx';
+import './KnowledgeView.css';
+
+export type KnowledgeListItem = Partial<KnowledgeItem> & { id: string };
+
+export interface KnowledgeViewProps {
+  settings: { pinnedKnowledgeIds?: unknown; [key: string]: unknown };
+  onPinnedChange?: (ids: string[]) => void;
+}
+
+/** How a status line reads: its tone comes from the outcome that set it. */
+export type KnowledgeStatusTone = 'success' | 'uploading' | 'warning' | 'error' | 'neutral';
+interface Status {
+  text: string;
+  tone: KnowledgeStatusTone;
+}
+
+const STATUS_STATE: Record<KnowledgeStatusTone, string | undefined> = {
+  success: 'success',
+  uploading: 'processing',
+  warning: 'warning',
+  error: 'error',
+  neutral: undefined,
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/** Non-empty, distinct ids, at most the first three. */
+export function cleanPins(ids: readonly unknown[]): string[] {
+  const pins: string[] = [];
+  for (const id of ids) {
+    if (typeof id === 'string' && id && !pins.includes(id)) pins.push(id);
+  }
+  return pins.slice(0, DEFAULT_PINNED_FILE_LIMIT);
+}
+
+export function isIndexed(item: KnowledgeListItem): boolean {
+  const record = item.metadata?.pinecone as { status?: unknown } | undefined;
+  return record?.status === 'indexed';
+}
+
+function itemMeta(item: KnowledgeListItem): string {
+  return `${text(item.type)} • ${formatShortDate(item.updated_at || item.created_at)}`;
+}
+
+export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) {
+  const storedPins = Array.isArray(settings.pinnedKnowledgeIds) ? settings.pinnedKnowledgeIds : [];
+  const [items, setItems] = useState<KnowledgeListItem[]>([]);
+  const [query, setQuery] = useState('');
+  const [type, setType] = useState('');
+  const [status, setStatusValue] = useState<Status | null>(null);
+  const [uploadingId, setUploadingId] = useState<string | null>(null);
+  const [dragOver, setDragOver] = useState(false);
+  const [selection, setSelection] = useState<string[]>([]);
+  const [pins, setPinsShown] = useState<string[]>(() => cleanPins(storedPins));
+  const generation = useRef(0);
+  const entered = useRef({ query, type });
+  entered.current = { query, type };
+  const pinsRef = useRef(pins);
+  pinsRef.current = pins;
+  const callback = useRef(onPinnedChange);
+  callback.current = onPinnedChange;
+
+  const storedKey = JSON.stringify(storedPins);
+  useEffect(() => setPinsShown(cleanPins(storedPins)), [storedKey]);
+
+  const setStatus = (value: string, tone: KnowledgeStatusTone) => setStatusValue(value ? { text: value, tone } : null);
+
+  const list = async (filters: { query: string; type: string } = entered.current) => {
+    const run = ++generation.current;
+    try {
+      const reply = await bridge.listKnowledge({ query: filters.query, type: filters.type });
+      if (run === generation.current) setItems(Array.isArray(reply) ? (reply as KnowledgeListItem[]) : []);
+    } catch (error) {
+      if (run === generation.current) setStatus(`Knowledge load failed: ${bridgeErrorMessage(error)}`, 'error');
+    }
+  };
+
+  useEffect(() => {
+    void list({ query: '', type: '' });
+  }, []);
+
+  const setPins = async (next: readonly string[]) => {
+    const cleaned = cleanPins(next);
+    setPinsShown(cleaned);
+    pinsRef.current = cleaned;
+    try {
+      await bridge.setPinnedKnowledge(cleaned);
+      callback.current?.(cleaned);
+    } catch {
+      // the screen keeps the new pins; the shell keeps its own until the next save
+    }
+  };
+
+  const togglePin = (id: string) => {
+    const current = pinsRef.current;
+    let next: string[];
+    if (current.includes(id)) next = current.filter((pin) => pin !== id);
+    else if (current.length >= DEFAULT_PINNED_FILE_LIMIT) {
+      setStatus('Pin up to 3 knowledge items.', 'warning');
+      return;
+    } else next = [...current, id];
+    void setPins(next);
+    setStatus(next.length > 0 ? 'Pinned context updated.' : 'Pinned context cleared.', 'success');
+  };
+
+  const bulkPin = () => {
+    const next = [...pinsRef.current];
+    let leftOut = false;
+    for (const id of selection) {
+      if (next.includes(id)) continue;
+      if (next.length >= DEFAULT_PINNED_FILE_LIMIT) {
+        leftOut = true;
+        continue;
+      }
+      next.push(id);
+    }
+    void setPins(next);
+    setSelection([]);
+    setStatus(leftOut ? 'Pinned context updated. (Max 3 allowed)' : 'Pinned context updated.', 'success');
+  };
+
+  const ingestPaths = async (paths: string[]) => {
+    setStatus(`Adding ${paths.length} ${paths.length === 1 ? 'file' : 'files'}...`, 'uploading');
+    try {
+      for (const filePath of paths) await bridge.ingestKnowledgeFile(filePath);
+    } catch (error) {
+      setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
+      return;
+    }
+    setStatus('Knowledge files added.', 'success');
+    await list();
+  };
+
+  const onDrop = async (event: DragEvent<HTMLElement>) => {
+    event.preventDefault();
+    setDragOver(false);
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    if (files.length === 0) return;
+    let paths: string[];
+    try {
+      paths = (await droppedFilePaths(files)).filter(Boolean);
+    } catch (error) {
+      setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
+      return;
+    }
+    if (paths.length > 0) await ingestPaths(paths);
+  };
+
+  const onDragLeave = (event: DragEvent<HTMLElement>) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && event.currentTarget.contains(next)) return;
+    setDragOver(false);
+  };
+
+  const addFiles = async () => {
+    setStatus('Opening file picker...', 'uploading');
+    try {
+      const added = await bridge.openKnowledgeFileDialog();
+      const count = Array.isArray(added) ? added.length : 0;
+      if (count === 0) {
+        setStatus('', 'neutral');
+        return;
+      }
+      setStatus(`${count}${count === 1 ? ' file added.' : ' files added.'}`, 'success');
+      await list();
+    } catch (error) {
+      setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
+    }
+  };
+
+  const uploadOne = async (id: string) => {
+    setUploadingId(id);
+    setStatus('Uploading to Pinecone...', 'uploading');
+    try {
+      await bridge.uploadKnowledgeToPinecone(id);
+      setStatus('Uploaded to Pinecone successfully.', 'success');
+      void list();
+    } catch (error) {
+      setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
+    } finally {
+      setUploadingId(null);
+    }
+  };
+
+  const bulkUpload = async () => {
+    const waiting = selection.filter((id) => {
+      const item = items.find((entry) => entry.id === id);
+      return item !== undefined && !isIndexed(item);
+    });
+    if (waiting.length === 0) {
+      setStatus('Selected items are already in Pinecone.', 'neutral');
+      return;
+    }
+    setStatus(`Uploading ${waiting.length} items to Pinecone...`, 'uploading');
+    let ok = 0;
+    let failed = 0;
+    for (const id of waiting) {
+      setUploadingId(id);
+      try {
+        await bridge.uploadKnowledgeToPinecone(id);
+        ok += 1;
+      } catch {
+        failed += 1;
+      }
+    }
+    setUploadingId(null);
+    if (failed === 0) setStatus(`Uploaded ${ok} items to Pinecone successfully.`, 'success');
+    else setStatus(`Uploaded ${ok} items successfully. ${failed} failed.`, ok > 0 ? 'warning' : 'error');
+    setSelection([]);
+    await list();
+  };
+
+  const deleteOne = async (id: string) => {
+    try {
+      await bridge.deleteKnowledgeItem(id);
+    } catch {
+      return;
+    }
+    if (pinsRef.current.includes(id)) void setPins(pinsRef.current.filter((pin) => pin !== id));
+    await list();
+  };
+
+  const bulkDelete = async () => {
+    // only the ticked items the screen lists; ids a search hides stay untouched
+    const listed = new Set(items.map((item) => item.id));
+    const targets = selection.filter((id) => listed.has(id));
+    const deleted: string[] = [];
+    let failed = false;
+    for (const id of targets) {
+      try {
+        if ((await bridge.deleteKnowledgeItem(id)) === true) deleted.push(id);
+      } catch {
+        failed = true;
+        break;
+      }
+    }
+    if (deleted.some((id) => pinsRef.current.includes(id))) void setPins(pinsRef.current.filter((pin) => !deleted.includes(pin)));
+    if (!failed) {
+      setStatus(`Deleted ${deleted.length} items.`, 'success');
+      setSelection([]);
+    } else setSelection((current) => current.filter((id) => !deleted.includes(id)));
+    await list();
+  };
+
+  const listedIds = items.map((item) => item.id);
+  const allSelected = items.length > 0 && listedIds.every((id) => selection.includes(id));
+  const toggleAll = () => setSelection(allSelected ? [] : listedIds);
+  const toggleOne = (id: string) => setSelection((current) => (current.includes(id) ? current.filter((entry) => entry !== id) : [...current, id]));
+  const pinnedItems = pins.map((id) => items.find((item) => item.id === id)).filter((item): item is KnowledgeListItem => item !== undefined);
+
+  return (
+    <section className="knowledge-view" aria-label="Knowledge view">
+      <h1>Knowledge</h1>
+
+      <div className="knowledge-upload-row">
+        <div
+          className={dragOver ? 'knowledge-drop-zone drag-active' : 'knowledge-drop-zone'}
+          aria-label="Drop research files"
+          onDragEnter={(event) => {
+            event.preventDefault();
+            setDragOver(true);
+          }}
+          onDragOver={(event) => event.preventDefault()}
+          onDragLeave={onDragLeave}
+          onDrop={(event) => void onDrop(event)}
+        >
+          <strong>Drop research files</strong>
+          <span>.txt, .md, and .pdf files are indexed locally and sent to Pinecone when configured.</span>
+        </div>
+        <button type="button" className="btn btn-primary" onClick={() => void addFiles()}>
+          Add files
+        </button>
+      </div>
+
+      <form
+        className="knowledge-search"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void list({ query, type });
+        }}
+      >
+        <input type="search" aria-label="Search knowledge" placeholder="Search knowledge" value={query} onChange={(event) => setQuery(event.target.value)} />
+        <select aria-label="Knowledge type" value={type} onChange={(event) => setType(event.target.value)}>
+          <option value="">All types</option>
+          <option value="upload">Uploads</option>
+          <option value="transcript">Transcripts</option>
+          <option value="jd">Job Descriptions</option>
+        </select>
+        <button type="submit" className="btn">
+          Search
+        </button>
+      </form>
+
+      <section className="knowledge-pinned card" aria-label="Pinned context">
+        <header className="knowledge-pinned-head">
+          <strong>Pinned context</strong>
+          <span className="pill pill-accent">{`${pins.length}/3 active`}</span>
+        </header>
+        {pinnedItems.length === 0 ? (
+          <p className="knowledge-pinned-empty">No pinned files yet. Pin up to 3 files for fast context.</p>
+        ) : (
+          <ul className="knowledge-pinned-list">
+            {pinnedItems.map((item) => (
+              <li key={item.id} className="knowledge-pinned-item">
+                <div className="knowledge-pinned-text">
+                  <strong>{text(item.filename)}</strong>
+                  <span className="knowledge-meta">{itemMeta(item)}</span>
+                  <p className="knowledge-preview">{clipText(item.content)}</p>
+                </div>
+                <button type="button" className="btn btn-ghost" onClick={() => togglePin(item.id)}>
+                  Unpin
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      {status ? (
+        <p className={`status-line knowledge-status ${status.tone}`} data-state={STATUS_STATE[status.tone]} role="status">
+          {status.text}
+        </p>
+      ) : null}
+
+      {items.length > 0 ? (
+        <div className="knowledge-bulk">
+          <label className="knowledge-bulk-select">
+            <input type="checkbox" checked={allSelected} onChange={toggleAll} />
+            <span>{selection.length === 0 ? 'Select all' : `${selection.length} selected`}</span>
+          </label>
+          {selection.length > 0 ? (
+            <div className="knowledge-bulk-buttons">
+              <button type="button" className="btn" onClick={() => void bulkUpload()}>
+                Upload to Pinecone
+              </button>
+              <button type="button" className="btn" onClick={bulkPin}>
+                Pin
+              </button>
+              <button type="button" className="btn btn-danger" onClick={() => void bulkDelete()}>
+                Delete
+              </button>
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+
+      {items.length === 0 ? (
+        <EmptyState title="No knowledge items" body="Add research files or save calls to build local memory." />
+      ) : (
+        <div className="knowledge-table-wrap card">
+          <table className="knowledge-table" aria-label="Knowledge Base">
+            <thead>
+              <tr>
+                <th className="knowledge-check">
+                  <input type="checkbox" aria-label="Select all knowledge items" checked={allSelected} onChange={toggleAll} />
+                </th>
+                <th>File Name</th>
+                <th>Metadata</th>
+                <th>Preview</th>
+                <th>Actions</th>
+              </tr>
+            </thead>
+            <tbody>
+              {items.map((item) => {
+                const pinned = pins.includes(item.id);
+                const indexed = isIndexed(item);
+                return (
+                  <tr key={item.id}>
+                    <td className="knowledge-check">
+                      <input type="checkbox" aria-label={`Select ${text(item.filename) || item.id}`} checked={selection.includes(item.id)} onChange={() => toggleOne(item.id)} />
+                    </td>
+                    <td className="knowledge-filename">
+                      <strong>{text(item.filename)}</strong>
+                    </td>
+                    <td className="knowledge-meta">
+                      {itemMeta(item)}
+                      {indexed ? <span className="pill pill-accent knowledge-indexed">Pinecone</span> : null}
+                    </td>
+                    <td className="knowledge-preview">{clipText(item.content)}</td>
+                    <td className="knowledge-row-actions">
+                      <button type="button" className={pinned ? 'btn btn-ghost active' : 'btn btn-ghost'} aria-pressed={pinned} onClick={() => togglePin(item.id)}>
+                        {pinned ? 'Pinned' : 'Pin'}
+                      </button>
+                      {indexed ? null : (
+                        <button type="button" className="btn btn-ghost" disabled={uploadingId === item.id} onClick={() => void uploadOne(item.id)}>
+                          {uploadingId === item.id ? 'Uploading...' : 'Upload'}
+                        </button>
+                      )}
+                      <button type="button" className="btn btn-ghost knowledge-delete" onClick={() => void deleteOne(item.id)}>
+                        Delete
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,142 @@
+// The agent chat's source picker: the scope of each message (active context, chosen sessions, or
+// everything) and, for chosen sessions, the saved sessions grouped by opportunity or meeting series.
+
+import { useEffect, useState } from 'react';
+import type { ChatSource } from '../../../common/agentChat.ts';
+import { parseSourcePath, sourceModeLabel } from '../../lib/format.ts';
+import { effectiveCategory, effectiveSourceMode, type AgentChatState, type SetAgentChatState, type SourceCategory } from './chatState.ts';
+
+export interface SourceGroup {
+  name: string;
+  items: Array<{ id: string; title: string }>;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/** The sources of one category grouped by company (or entity), groups and items in locale order. */
+export function groupSources(sources: readonly ChatSource[], category: SourceCategory): SourceGroup[] {
+  const groups = new Map<string, SourceGroup>();
+  for (const source of sources) {
+    const metadata = source.metadata ?? {};
+    if (text(metadata.mode).toLowerCase() !== category) continue;
+    const parsed = parseSourcePath(source.label);
+    const name = parsed.company || text(metadata.entityName) || text(metadata.entityId) || 'General';
+    const title = parsed.sessionTitle || text(source.label) || 'Session';
+    const group = groups.get(name) ?? { name, items: [] };
+    group.items.push({ id: source.id, title });
+    groups.set(name, group);
+  }
+  const ordered = [...groups.values()].sort((a, b) => a.name.localeCompare(b.name));
+  for (const group of ordered) group.items.sort((a, b) => a.title.localeCompare(b.title));
+  return ordered;
+}
+
+export interface AgentSourcePopoverProps {
+  sources: readonly ChatSource[];
+  chatState: AgentChatState;
+  setChatState: SetAgentChatState;
+  mode: string;
+  activeEntityLabel: string;
+  onClose: () => void;
+}
+
+const SCOPES = ['active-context', 'selected', 'all'] as const;
+
+export function AgentSourcePopover({ sources, chatState, setChatState, mode, activeEntityLabel, onClose }: AgentSourcePopoverProps) {
+  const scope = effectiveSourceMode(chatState);
+  const category = effectiveCategory(chatState, mode);
+  const selected = new Set(chatState.selectedSourceIds);
+  const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
+  useEffect(() => setCollapsed(new Set()), [category]);
+
+  const groups = groupSources(sources, category);
+  const changeSelection = (change: (ids: string[]) => string[]) =>
+    setChatState((state) => ({ ...state, selectedSourceIds: change(state.selectedSourceIds) }));
+  const toggle = (id: string) => changeSelection((ids) => (ids.includes(id) ? ids.filter((entry) => entry !== id) : [...ids, id]));
+  const toggleGroup = (name: string) =>
+    setCollapsed((current) => {
+      const next = new Set(current);
+      if (!next.delete(name)) next.add(name);
+      return next;
+    });
+
+  return (
+    <div className="agent-source-popover" role="dialog" aria-label="Sources">
+      <fieldset className="agent-source-scopes">
+        <legend className="visually-hidden">Source scope</legend>
+        {SCOPES.map((choice) => (
+          <label key={choice} className="agent-source-scope">
+            <input
+              type="checkbox"
+              checked={scope === choice}
+              onChange={() => setChatState((state) => ({ ...state, sourceMode: choice }))}
+            />
+            <span>{choice === 'active-context' ? sourceModeLabel(choice, activeEntityLabel) : sourceModeLabel(choice)}</span>
+          </label>
+        ))}
+      </fieldset>
+      {scope === 'selected' ? (
+        <>
+          <div className="agent-source-tabs" role="tablist" aria-label="Source type">
+            {(['interview', 'meeting'] as const).map((choice) => (
+              <button
+                key={choice}
+                type="button"
+                role="tab"
+                aria-selected={category === choice}
+                className={category === choice ? 'agent-source-tab active' : 'agent-source-tab'}
+                onClick={() => setChatState((state) => ({ ...state, sourceCategory: choice }))}
+              >
+                {choice === 'interview' ? 'Interviews' : 'Meetings'}
+              </button>
+            ))}
+          </div>
+          <div className="agent-source-list" data-testid="agentSourceSelector">
+            {groups.length === 0 ? <p className="agent-source-empty">No transcripts found yet.</p> : null}
+            {groups.map((group) => {
+              const ids = group.items.map((item) => item.id);
+              const count = ids.filter((id) => selected.has(id)).length;
+              const all = count === ids.length;
+              const open = !collapsed.has(group.name);
+              return (
+                <section key={group.name} className="agent-source-group">
+                  <header className="agent-source-group-head">
+                    <button type="button" className="agent-source-collapse" aria-expanded={open} onClick={() => toggleGroup(group.name)}>
+                      <span className={open ? 'agent-source-caret' : 'agent-source-caret collapsed'} aria-hidden="true">
+                        ▾
+                      </span>
+                      <strong>{group.name}</strong>
+                    </button>
+                    <span className="agent-source-count">{`${count}/${ids.length}`}</span>
+                    <button
+                      type="button"
+                      className="btn btn-ghost agent-source-group-action"
+                      onClick={() =>
+                        changeSelection((current) => (all ? current.filter((id) => !ids.includes(id)) : [...current, ...ids.filter((id) => !current.includes(id))]))
+                      }
+                    >
+                      {all ? 'Clear' : 'Select all'}
+                    </button>
+                  </header>
+                  {open
+                    ? group.items.map((item) => (
+                        <label key={item.id} className="agent-source-item">
+                          <input type="checkbox" checked={selected.has(item.id)} onChange={() => toggle(item.id)} />
+                          <span>{item.title}</span>
+                        </label>
+                      ))
+                    : null}
+                </section>
+              );
+            })}
+          </div>
+        </>
+      ) : null}
+      <div className="agent-source-foot">
+        <button type="button" className="btn btn-primary" onClick={onClose}>
+          Confirm sources
+        </button>
+      </div>
+    </div>
+  );
+}
