@@ -1,0 +1,66 @@
+// `npm run sandbox` as a newcomer runs it: the stand-ins it prints answer, the printed demo login signs
+// in, and a capture shows the replayed question with a placeholder answer; stopping it removes its data folder.
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { attachAppPage, freePort, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
+
+const QUESTION = 'Can you tell me about a project you are most proud of?';
+
+describe('npm run sandbox', () => {
+  let app: LaunchedApp | null = null;
+
+  afterAll(async () => {
+    await stopApp(app);
+  });
+
+  it('starts the stand-ins and the app; the demo login signs in and a capture shows a placeholder answer', async () => {
+    const port = await freePort();
+    let output = '';
+    const child = spawn('npm', ['run', 'sandbox'], {
+      cwd: ROOT,
+      detached: true,
+      env: { ...process.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    app = { child, port, userData: '', output: () => output, browser: null };
+
+    await expect.poll(() => /DevTools endpoint on/.test(output), { timeout: 90000 }).toBe(true);
+    const login = /Sign in with:\s+(\S+) \/ (\S+)/.exec(output);
+    const chatUrl = /Stand-in chat model:\s+(\S+)/.exec(output)?.[1];
+    const accountUrl = /Stand-in hosted account:\s+(\S+)/.exec(output)?.[1];
+    const dataDir = /Data folder:\s+(\S+)/.exec(output)?.[1];
+    expect(login && chatUrl && accountUrl && dataDir, output).toBeTruthy();
+    for (const url of [chatUrl!, accountUrl!]) expect(new URL(url).hostname).toBe('127.0.0.1');
+
+    const reply = await fetch(chatUrl!, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ model: 'sandbox-model', messages: [{ role: 'user', content: QUESTION }], response_format: { type: 'json_schema', json_schema: { name: 'assistant_cards', schema: {} } } }),
+    });
+    expect(JSON.stringify(await reply.json())).toContain('Placeholder from the sandbox chat model');
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir!, 'config.json'), 'utf8'))).toMatchObject({ llmProvider: 'local', transcriptionProvider: 'local' });
+
+    const page = await attachAppPage(app);
+    await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
+    await page.getByLabel('Email Address').fill(login![1]);
+    await page.getByLabel('Password').fill(login![2]);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+
+    await page.getByTestId('startBtn').click();
+    const start = page.getByRole('button', { name: 'Start Interview' });
+    await expect.poll(() => start.isEnabled(), { timeout: 20000 }).toBe(true);
+    await start.click();
+    await page.getByText(QUESTION).first().waitFor({ timeout: 60000 });
+    expect(await page.getByText(/Placeholder from the sandbox chat model/).count()).toBeGreaterThan(0);
+
+    await stopApp(app);
+    app = null;
+    await expect.poll(() => fs.existsSync(dataDir!), { timeout: 10000 }).toBe(false);
+  });
+});
