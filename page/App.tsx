@@ -29,7 +29,7 @@ import {
 import { HomeView } from './root/placeholders.tsx';
 import { SessionTimeline } from './root/placeholders.tsx';
 import { TrendsTimeline } from './root/placeholders.tsx';
-import { CalendarWorkspace } from './root/placeholders.tsx';
+import { CalendarWorkspace } from './workspace/calendar/CalendarWorkspace.tsx';
 import { QuestionBankView } from './root/placeholders.tsx';
 import { KnowledgeView } from './root/placeholders.tsx';
 import { MockInterviewWorkspace } from './root/placeholders.tsx';
@@ -46,7 +46,7 @@ import { JobDescriptionDrawer } from './root/placeholders.tsx';
 import { ManualTranscriptDrawer } from './root/placeholders.tsx';
 import { EditOpportunityDrawer } from './root/placeholders.tsx';
 import { EditSessionDrawer } from './root/placeholders.tsx';
-import { EventEditorDrawer } from './root/placeholders.tsx';
+import { EventEditorDrawer } from './workspace/calendar/EventEditorDrawer.tsx';
 import './App.css';
 
 const CONTENT_LAYOUT: Readonly<Record<string, string>> = {

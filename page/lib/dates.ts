@@ -121,7 +121,8 @@ export function describeEventAssociation(
   if (association !== 'meeting' && association !== 'opportunity') return 'General event';
   const own = (value: unknown) => (typeof value === 'string' ? value : '');
   const id = own(event.entityId) || (association === 'meeting' ? own(event.meetingId) : own(event.opportunityId));
-  const listed = id ? entities.find((entity) => entity?.id === id || entity?.name === id) : undefined;
+  const list = Array.isArray(entities) ? entities : [];
+  const listed = id ? list.find((entity) => entity?.id === id || entity?.name === id) : undefined;
   const name = own(event.entityName) || own(listed?.name) || id;
   const lead = association === 'meeting' ? 'Meeting' : 'Interview';
   return name ? `${lead}: ${name}` : lead;
