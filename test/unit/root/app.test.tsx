@@ -100,4 +100,35 @@ describe('App', () => {
     expect(recordButton()).toBe('Start recording');
     expect(document.querySelector('.app-shell-active')).toBeTruthy();
   });
+
+  it('page-wide events open their drawers; the trigger pushes press the overlay buttons only while the overlay shows', async () => {
+    const { fake, user } = renderWithBridge(<App />, {
+      replies: { loadSettings: ACCOUNT, getSessionEntities: [ACME], getCallPreflightContext: {}, setActiveSessionContext: ACCOUNT, requestSuggestion: { ok: true } },
+    });
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    act(() => void window.dispatchEvent(new CustomEvent('open-jd-modal', { detail: ACME })));
+    expect(screen.getByRole('dialog', { name: 'Job description' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    act(() => void window.dispatchEvent(new CustomEvent('open-calendar-modal', { detail: { evt: { id: 'e1', title: 'Screen' } } })));
+    expect(screen.getByRole('dialog', { name: 'Calendar event' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+
+    act(() => void window.dispatchEvent(new CustomEvent('start-from-event', { detail: { entity: ACME, evt: { id: 'e1' } } })));
+    const start = await screen.findByRole('button', { name: 'Start Interview' });
+    await waitFor(() => expect(start).toHaveProperty('disabled', false));
+    await user.click(start);
+    await screen.findByRole('region', { name: 'Active capture assistant' });
+    act(() => void fake.push('trigger-nudge'));
+    await waitFor(() => expect(fake.callsOf('requestSuggestion')).toHaveLength(1));
+    expect(fake.callsOf('requestSuggestion')[0][0]).toMatchObject({ intent: 'say_next' });
+
+    // the minimise hotkey during a capture collapses the overlay to its chip; a nudge then presses nothing
+    act(() => void fake.push('app-window-minimized-state-change', true));
+    act(() => void fake.push('trigger-nudge'));
+    await act(async () => {});
+    expect(fake.callsOf('requestSuggestion')).toHaveLength(1);
+    act(() => void fake.push('app-window-minimized-state-change', false));
+    expect(fake.callsOf('resizeActiveCaptureWindow').at(-1)).toEqual([{ width: 460, height: 320, restore: true }]);
+    expect(screen.queryByRole('group', { name: 'Orvex minimized' })).toBeNull();
+  });
 });

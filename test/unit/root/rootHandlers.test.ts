@@ -2,6 +2,7 @@
 // The root's state rules and handlers against the fake bridge: pushes, asks, saves, loaders with their
 // stale-reply rule, the legacy calendar, settings saves and the record and sync handlers.
 
+import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createRoot } from '../../../page/root/createRoot.ts';
 import { audioStatusPatch, cardsAfterUpdate } from '../../../page/root/pushHandlers.ts';
@@ -290,6 +291,33 @@ describe('settings handlers', () => {
     await root.settings.changeMode('meeting');
     expect(state().statusLine).toBe('Meeting mode is unavailable in Interview trend analysis.');
     expect(fake.calls).toEqual([]);
+  });
+
+  it('making a meeting series active takes the attendees of its newest session, even an empty list', async () => {
+    const { fake, root } = setup({ replies: { getSessions: [{ id: '2', attendees: [] }, { id: '1', attendees: ['Old'] }], setActiveSessionContext: {} } });
+    root.store.set({ entities: [{ id: 'weekly', name: 'Weekly sync', attendees: ['Series'] }] });
+    await root.settings.changeActiveMeeting('weekly');
+    fake.reply('getSessions', []);
+    await root.settings.changeActiveMeeting('weekly');
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([
+      [{ mode: 'meeting', meetingTitle: 'Weekly sync', attendees: [] }],
+      [{ mode: 'meeting', meetingTitle: 'Weekly sync', attendees: ['Series'] }],
+    ]);
+  });
+
+  it('closing the wizard for good with a route shows that view and saves the dismissal', async () => {
+    const { fake, root, state } = setup({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
+    root.store.set({ wizardOpen: true });
+    root.settings.closeWizard({ dontShowAgain: true, route: 'calendar' });
+    expect(state()).toMatchObject({ wizardOpen: false, workspaceView: 'calendar' });
+    expect(localStorage.getItem('orvex-onboarding-guide-dismissed')).toBe('true');
+    await waitFor(() => expect(fake.callsOf('saveSettings')).toEqual([[{ onboardingGuideDismissed: true }]]));
+  });
+
+  it('a service check returns the health and always clears its flag', async () => {
+    const { root, state } = setup({ replies: { validateServices: rejectWith('offline') } });
+    await expect(root.settings.runServiceCheck()).resolves.toBeUndefined();
+    expect(state()).toMatchObject({ serviceChecking: false, statusLine: 'Service check failed: offline' });
   });
 
   it('rejecting the active opportunity clears the active interview; a role change sets the new role', async () => {
