@@ -32,6 +32,7 @@ export const CAPTURE_MESSAGES = {
   resumed: 'Audio capture resumed.',
   pauseFailed: 'Audio capture pause failed.',
   capturingNoSource: 'Capturing audio.',
+  protectionUnavailable: 'Screen-capture protection is not available on this system: others can see this window when you share your screen.',
 } as const;
 
 /** One turn of the session transcript that a save reads. */
@@ -701,9 +702,17 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     logger.info(message);
     audioCaptureRunning = true;
     options.sendAudioStatus({ state: 'capturing', message });
+    warnWhenProtectionUnavailable(settings);
     options.geometry.enterActiveCaptureWindow();
     options.updateHealth('capture', { state: 'ready', detail: message });
     options.hotkeys.registerAllGlobalShortcuts(settings);
+  }
+
+  /** The setting asks for the window to be hidden from screen captures, but this system cannot: the user is told. */
+  function warnWhenProtectionUnavailable(settings: SettingsRecord): void {
+    const window = options.getWindow();
+    if (!settings.captureProtectionEnabled || !window || window.isDestroyed() || window.isContentProtectionAvailable()) return;
+    options.sendAudioStatus({ state: 'warning', message: CAPTURE_MESSAGES.protectionUnavailable });
   }
 
   function stopAudioCapture(): void {

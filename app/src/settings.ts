@@ -154,6 +154,14 @@ export class SettingsError extends Error {
   }
 }
 
+/** A save that stored everything but the secrets, because no key could be had to encrypt them. */
+export class SecretsNotSavedError extends SettingsError {
+  constructor(readonly keys: string[], reason: string) {
+    super(`Settings saved, except ${keys.join(', ')}: ${reason} Those were not stored; enter them again once secure storage is back.`);
+    this.name = 'SecretsNotSavedError';
+  }
+}
+
 /** The most a settings record may weigh as JSON text (UTF-16 code units), so no save can stall the main process. */
 export const MAX_SETTINGS_RECORD_SIZE = 2 * 1024 * 1024;
 
@@ -538,6 +546,22 @@ export function createSettings(options: SettingsOptions): Settings {
     }
   }
 
+  /** Without a key no secret can be stored (never in plain): the new ones are taken out of the save and named. */
+  function withholdUnstorableSecrets(toStore: Record<string, unknown>): string[] {
+    // Before the ready flag a secret fails the whole save (encryptSecret), as nothing may be written yet.
+    if (!appReadyForEncryption || secureStorage.isEncryptionAvailable()) return [];
+    const withheld: string[] = [];
+    for (const key of SECRET_KEYS) {
+      if (!Object.hasOwn(toStore, key)) continue;
+      const value = toStore[key];
+      const needsKey = key === GOOGLE_TOKENS_KEY && isRecordObject(value) ? true : typeof value === 'string' && value !== '' && !isEncryptedForm(value);
+      if (!needsKey) continue;
+      delete toStore[key];
+      withheld.push(key);
+    }
+    return withheld;
+  }
+
   function runAfterSaveStep(name: string, step: AfterSaveStep | undefined, record: SettingsRecord): void {
     if (!step) return;
     const report = (error: unknown) => logger.error(`[settings] ${name} after save failed: ${messageOf(error)}`);
@@ -561,6 +585,7 @@ export function createSettings(options: SettingsOptions): Settings {
     const toStore = settingsToStore(given, readStoredRecord());
     if (isDemoMode()) dropUnchangedDemoValues(toStore);
     keepUndecryptableSecrets(toStore);
+    const withheld = withholdUnstorableSecrets(toStore);
     encryptedStore.set(toStore);
     for (const key of NEVER_STORED_KEYS) if (raw.has(key)) raw.delete(key);
 
@@ -571,6 +596,11 @@ export function createSettings(options: SettingsOptions): Settings {
     runAfterSaveStep('rebuildInterviewManager', hooks.rebuildInterviewManager, stored);
     runAfterSaveStep('checkServiceHealth', hooks.checkServiceHealth, stored);
     runAfterSaveStep('startGoogleSyncTimer', hooks.startGoogleSyncTimer, stored);
+    if (withheld.length) {
+      const reason = secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
+      logger.error(`[encryption] Settings saved without ${withheld.join(', ')}: ${reason}`);
+      throw new SecretsNotSavedError(withheld, reason);
+    }
   }
 
   // ---- start-up ----
@@ -641,11 +671,16 @@ export function settingsChannelHandlers(options: SettingsChannelOptions): Record
     }
   }
 
-  /** The page sees the save's own messages; anything else is logged and reported without its internals. */
-  function saveForPage(record: unknown): void {
+  /**
+   * The page sees the save's own messages; anything else is logged and reported without its internals.
+   * A save that stored all but the secrets answers with its error once the steps after the save have run.
+   */
+  function saveForPage(record: unknown): SecretsNotSavedError | null {
     try {
       options.settings.saveSettings(record);
+      return null;
     } catch (error) {
+      if (error instanceof SecretsNotSavedError) return error;
       if (error instanceof SettingsError) throw error;
       logger.error(`[settings] Save failed: ${messageOf(error)}`);
       const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -655,7 +690,7 @@ export function settingsChannelHandlers(options: SettingsChannelOptions): Record
 
   return {
     'save-settings': async (_event: ChannelEvent, record?: unknown) => {
-      saveForPage(record);
+      const secretsNotSaved = saveForPage(record);
       const given = isRecordObject(record) ? record : {};
       // A partial record leaves the keys it lacks as stored, so those steps read them from the store.
       const applied = { ...options.settings.publicSettings(), ...given };
@@ -664,6 +699,7 @@ export function settingsChannelHandlers(options: SettingsChannelOptions): Record
       if (options.isCaptureRunning?.()) {
         afterSave('registerAllGlobalShortcuts', () => options.registerAllGlobalShortcuts?.(applied));
       }
+      if (secretsNotSaved) throw secretsNotSaved;
       return true;
     },
     'load-settings': async () => options.settings.publicSettings(),

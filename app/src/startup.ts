@@ -686,8 +686,18 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     if (!visible) window.show();
     if (config.openDevTools) window.openDevTools();
     notices.sendAudioStatus({ state: 'idle', message: READY_STATUS_MESSAGE });
+    tellWhenSecretsUnreadable();
     runHealthCheck();
     armHealthTimer();
+  }
+
+  let secretsNoticeShown = false;
+  /** Once per run: secrets cannot be read (the key store that holds the key does not answer), so they read as empty. */
+  function tellWhenSecretsUnreadable(): void {
+    if (secretsNoticeShown || platform.secureStorage.isEncryptionAvailable()) return;
+    secretsNoticeShown = true;
+    const reason = platform.secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
+    notices.sendAudioStatus({ state: 'warning', message: `${reason} Saved API keys and sign-in read as empty until it is back; they are kept as stored.` });
   }
 
   // ---- window listeners ----

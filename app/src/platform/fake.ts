@@ -94,6 +94,8 @@ export interface FakeWindow extends AppWindow {
   /** Times `loadApp` ran. */
   loadCount: number;
   devToolsOpened: boolean;
+  /** What `isContentProtectionAvailable` answers (default true). */
+  contentProtectionAvailable: boolean;
 }
 
 export interface FakeApp extends AppLifecycle {
@@ -131,6 +133,8 @@ export interface FakeSecureStorage extends SecureStorage {
   /** When true, decryptString throws as for a damaged or foreign cipher text. */
   failDecryption: boolean;
   encryptionAvailable: boolean;
+  /** What `unavailableReason` answers while encryption is unavailable. */
+  unavailableText: string;
 }
 
 export interface FakeDialogs extends Dialogs {
@@ -268,6 +272,7 @@ function createFakeWindow(options: WindowOptions, onGone: () => void): FakeWindo
     options: { ...options },
     loadCount: 0,
     devToolsOpened: false,
+    contentProtectionAvailable: true,
     emit,
     listenerCount: (event) => listeners.get(event)?.length ?? 0,
     isDestroyed: () => state.destroyed,
@@ -343,6 +348,7 @@ function createFakeWindow(options: WindowOptions, onGone: () => void): FakeWindo
       state.contentProtected = flag;
     },
     isContentProtected: () => state.contentProtected,
+    isContentProtectionAvailable: () => win.contentProtectionAvailable,
     on(event, listener) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
     },
@@ -440,7 +446,9 @@ function createFakeSecureStorage(): FakeSecureStorage {
     calls,
     failDecryption: false,
     encryptionAvailable: true,
+    unavailableText: 'Secure storage is unavailable.',
     isEncryptionAvailable: () => storage.encryptionAvailable,
+    unavailableReason: () => (storage.encryptionAvailable ? null : storage.unavailableText),
     encryptString(plain) {
       record('encryptString', plain);
       return Buffer.concat([FAKE_CIPHER_PREFIX, xorBytes(Buffer.from(String(plain), 'utf8'))]);

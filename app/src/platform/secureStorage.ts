@@ -1,18 +1,28 @@
-// Secure string encryption for secrets at rest: AES-256-GCM with this installation's own
-// random key, kept in a file only the user may read and made on first use.
+// Secure string encryption for secrets at rest: AES-256-GCM with this installation's own random key,
+// kept in the system key store when one answers, else in a file only the user may read; made on first use.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from './paths.ts';
+import { firstLine, type KeyStoreEntry } from './systemKeyStore.ts';
 import type { SecureStorage } from './types.ts';
 
 export interface SecureStorageOptions {
   /** The key file, normally in the per-user data folder. */
   keyFilePath: string;
+  /** The system key store's entry for this data folder; without one the key file is used. */
+  keyStore?: KeyStoreEntry | null;
   now?: () => Date;
-  logger?: Pick<Console, 'error'>;
+  logger?: Pick<Console, 'error'> & Partial<Pick<Console, 'info'>>;
 }
+
+/** Beside the key file: says that the key of this folder is in the system key store (it holds no secret). */
+export function keyStoreMarkerPath(keyFilePath: string): string {
+  return path.join(path.dirname(keyFilePath), 'secure-storage.keystore');
+}
+
+export const KEY_STORE_SILENT_REASON = 'The system key store (Secret Service) that holds Orvex\'s encryption key does not answer.';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -55,7 +65,11 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
   const { keyFilePath } = options;
   const now = options.now ?? (() => new Date());
   const logger = options.logger ?? console;
+  const keyStore = options.keyStore ?? null;
+  const markerPath = keyStoreMarkerPath(keyFilePath);
   let key: Buffer | null = null;
+  /** Set for the rest of this run when the key store that holds the key does not answer. */
+  let keyStoreSilent: Error | null = null;
   let lastUnavailableLine = '';
 
   /** A damaged key file cannot decrypt anything; it is kept aside and a new key made. */
@@ -66,19 +80,96 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
     return createKeyFile(keyFilePath);
   }
 
+  function keyFromFile(): Buffer {
+    const existing = readKeyFile(keyFilePath);
+    if (existing === null) return createKeyFile(keyFilePath);
+    if (existing.length === KEY_BYTES) {
+      narrowToOwner(keyFilePath, PRIVATE_FILE_MODE);
+      return existing;
+    }
+    return replaceDamagedKey();
+  }
+
+  /** Writes the key to the store and reads it back; false when the store does not answer. */
+  function storeInKeyStore(store: KeyStoreEntry, value: Buffer): boolean {
+    try {
+      store.write(value.toString('base64'));
+      return store.read() === value.toString('base64');
+    } catch {
+      return false;
+    }
+  }
+
+  function readKeyStore(store: KeyStoreEntry): Buffer | null | 'damaged' {
+    let text: string | null;
+    try {
+      text = store.read();
+    } catch {
+      return null;
+    }
+    if (text === null) return null;
+    const value = Buffer.from(text, 'base64');
+    return value.length === KEY_BYTES ? value : 'damaged';
+  }
+
+  function markKeyInStore(): void {
+    const note = 'The encryption key of this folder is kept in the system key store, not here.\n';
+    fs.writeFileSync(markerPath, note, { mode: PRIVATE_FILE_MODE });
+  }
+
+  /** A key file found while the store answers moves into the store once; a store that does not answer leaves it a file. */
+  function keyWithStore(store: KeyStoreEntry): Buffer {
+    const file = readKeyFile(keyFilePath);
+    if (file !== null && file.length === KEY_BYTES) {
+      if (!storeInKeyStore(store, file)) return keyFromFile();
+      markKeyInStore();
+      fs.rmSync(keyFilePath, { force: true });
+      logger.info?.(`[encryption] The secure storage key was moved from ${keyFilePath} into ${store.label}.`);
+      return file;
+    }
+    if (file !== null) return keyFromFile();
+    const stored = readKeyStore(store);
+    if (Buffer.isBuffer(stored)) {
+      if (!fs.existsSync(markerPath)) markKeyInStore();
+      return stored;
+    }
+    const marked = fs.existsSync(markerPath);
+    const fresh = crypto.randomBytes(KEY_BYTES);
+    if (storeInKeyStore(store, fresh)) {
+      markKeyInStore();
+      if (marked || stored === 'damaged') {
+        logger.error(`[encryption] The key in ${store.label} was missing or damaged; a new key was made and earlier secrets must be entered again.`);
+      }
+      return fresh;
+    }
+    // The key lives in the store, which does not answer: nothing may be made in its place (secrets stay as stored).
+    if (marked) throw new Error(KEY_STORE_SILENT_REASON);
+    return keyFromFile();
+  }
+
   function getKey(): Buffer {
     if (key) return key;
-    const existing = readKeyFile(keyFilePath);
-    if (existing === null) key = createKeyFile(keyFilePath);
-    else if (existing.length === KEY_BYTES) {
-      narrowToOwner(keyFilePath, PRIVATE_FILE_MODE);
-      key = existing;
+    if (keyStoreSilent) throw keyStoreSilent;
+    try {
+      key = keyStore ? keyWithStore(keyStore) : keyFromFile();
+    } catch (error) {
+      if ((error as Error).message === KEY_STORE_SILENT_REASON) keyStoreSilent = error as Error;
+      throw error;
     }
-    else key = replaceDamagedKey();
     return key;
   }
 
   return {
+    unavailableReason() {
+      if (keyStoreSilent) return KEY_STORE_SILENT_REASON;
+      try {
+        getKey();
+        return null;
+      } catch (error) {
+        return `Secure storage is unavailable: ${firstLine(error)}`;
+      }
+    },
+
     isEncryptionAvailable() {
       try {
         getKey();

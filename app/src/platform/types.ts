@@ -81,8 +81,8 @@ export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-
 /**
  * The one application window. Geometry calls take effect on the shell asynchronously,
  * but `getBounds` always answers the latest requested (or observed) rectangle.
- * Where the host cannot honour a flag (content protection, skip-taskbar on Linux),
- * the window keeps and reports the requested state.
+ * Where the host cannot honour a flag (content protection on Linux; always-on-top and skip-taskbar
+ * without an X11 desktop), the window keeps and reports the requested state.
  */
 export interface AppWindow {
   isDestroyed(): boolean;
@@ -110,6 +110,8 @@ export interface AppWindow {
   isSkipTaskbar(): boolean;
   setContentProtection(flag: boolean): void;
   isContentProtected(): boolean;
+  /** Whether the host can keep the window out of screen captures at all (never on Linux). */
+  isContentProtectionAvailable(): boolean;
   on(event: WindowEvent, listener: () => void): void;
   off(event: WindowEvent, listener: () => void): void;
   /** Push one event to the page; dropped when the window is gone. */
@@ -156,6 +158,8 @@ export interface GlobalShortcuts {
 
 export interface SecureStorage {
   isEncryptionAvailable(): boolean;
+  /** Why secrets cannot be read or stored at this start, in words for the user; null while they can. */
+  unavailableReason?(): string | null;
   encryptString(plain: string): Buffer;
   /** Throws when the cipher text was not made with this installation's key or is damaged. */
   decryptString(cipher: Buffer): string;

@@ -17,7 +17,9 @@ import { childEnvironment } from '../childEnvironment.ts';
 import { createDisplayList } from '../displays.ts';
 import { PRIVATE_FOLDER_MODE, resolveUserDataPath } from '../paths.ts';
 import { createSecureStorage } from '../secureStorage.ts';
-import { createShortcutRegistry } from '../shortcuts.ts';
+import { createSystemKeyStoreEntry } from '../systemKeyStore.ts';
+import { connectX11Desktop, x11DisplayName, type X11Desktop } from '../x11Desktop.ts';
+import { createX11ShortcutRegistry, type X11ShortcutRegistry } from '../x11Shortcuts.ts';
 import type {
   AppLifecycle,
   ChannelEvent,
@@ -35,6 +37,7 @@ import { APP_ENTRY_URL, APP_ORIGIN, APP_RESPONSE_HEADERS, isAppOrigin, serveAppF
 import { findChromium } from './browserPath.ts';
 import { DROP_BINDING, INVOKE_BINDING, SEND_BINDING, bridgeInitScript } from './bridgeScript.ts';
 import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
+import { createDesktopWindowStates } from './desktopWindow.ts';
 import { createChromiumWindow, type ChromiumWindow, type LaunchedShell } from './window.ts';
 
 export { APP_ORIGIN, APP_ENTRY_URL } from './appOrigin.ts';
@@ -42,6 +45,23 @@ export type { ChromiumWindow } from './window.ts';
 
 /** A proxy address nothing answers (the discard port of this machine); loopback hosts go through it too. */
 export const CLOSED_PROXY = 'http://127.0.0.1:9';
+
+/** How often the displays are read again from the X server (monitors come and go). */
+const DISPLAY_REFRESH_MS = 5000;
+
+/** What the desktop offers, in the one line start-up logs about it. */
+export function desktopLine(desktop: X11Desktop | null, env: NodeJS.ProcessEnv, headless: boolean): string {
+  const protection = 'screen-capture protection is not available on Linux';
+  if (desktop) return `[desktop] X11 display ${desktop.display}: always-on-top, skip-taskbar, system-wide hotkeys and displays through the X server and window manager; ${protection}.`;
+  const why = headless
+    ? 'the window runs headless'
+    : env.WAYLAND_DISPLAY && !x11DisplayName(env)
+      ? 'Wayland without XWayland'
+      : x11DisplayName(env)
+        ? `the display ${x11DisplayName(env)} does not answer`
+        : 'DISPLAY is not set';
+  return `[desktop] No X11 display (${why}): always-on-top, skip-taskbar and system-wide hotkeys are not available and one display is assumed; ${protection}.`;
+}
 
 /** How long a quit waits for the browser to close before the process ends anyway. */
 const QUIT_CLOSE_LIMIT_MS = 1500;
@@ -63,7 +83,7 @@ export interface ChromiumPlatformOptions {
   pageDir?: string;
   /** Per-user data folder; default ORVEX_USER_DATA_DIR, else the platform's standard folder. */
   userDataPath?: string;
-  /** Default: AES-256-GCM with a key file `secure-storage.key` in the per-user data folder. */
+  /** Default: AES-256-GCM with its key in the system key store, else in `secure-storage.key` in the per-user data folder. */
   secureStorage?: SecureStorage;
   /** How the process ends after quit; default process.exit. */
   exit?: (code: number) => void;
@@ -72,6 +92,7 @@ export interface ChromiumPlatformOptions {
 }
 
 export interface ChromiumPlatform extends Platform {
+  shortcuts: X11ShortcutRegistry;
   getWindow(): ChromiumWindow | null;
   createWindow(options: WindowOptions): ChromiumWindow;
   /** The folder the page is served from. */
@@ -168,6 +189,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const userDataPath = options.userDataPath ?? resolveUserDataPath(env);
   const channels = createChannelTable();
   const displays = createDisplayList();
+  const headlessShell = env.ORVEX_HEADLESS === '1';
+  let resolveDesktop: (desktop: X11Desktop | null) => void = () => {};
+  /** The X11 desktop, settled when the window is made (null headless or without an X display). */
+  const desktopReady = new Promise<X11Desktop | null>((resolve) => {
+    resolveDesktop = resolve;
+  });
+  let desktopStarted = false;
+  let displayRefresh: NodeJS.Timeout | null = null;
   const lifecycle = { allClosed: [] as Array<() => void>, activate: [] as Array<() => void>, beforeQuit: [] as Array<() => void> };
   let sessionDataPath: string | null = null;
   let window: ChromiumWindow | null = null;
@@ -317,8 +346,38 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   }
 
+  async function refreshDisplays(desktop: X11Desktop): Promise<void> {
+    try {
+      const list = await desktop.readDisplays();
+      if (list.length) displays.setDisplays(list);
+    } catch (error) {
+      logger.warn('[desktop] The displays could not be read:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  /** Connects to the X display once, logs what the desktop offers, and keeps the display list current. */
+  function startDesktop(): void {
+    if (desktopStarted) return;
+    desktopStarted = true;
+    const connecting = headlessShell ? Promise.resolve(null) : connectX11Desktop({ env, logger });
+    void connecting.then(async (desktop) => {
+      logger.info(desktopLine(desktop, env, headlessShell));
+      if (desktop) {
+        await refreshDisplays(desktop);
+        displayRefresh = setInterval(() => void refreshDisplays(desktop), DISPLAY_REFRESH_MS);
+        displayRefresh.unref();
+      }
+      resolveDesktop(desktop);
+    });
+  }
+
+  function stopDesktop(): void {
+    if (displayRefresh) clearInterval(displayRefresh);
+    void desktopReady.then((desktop) => desktop?.close());
+  }
+
   async function launch(windowOptions: WindowOptions): Promise<LaunchedShell> {
-    const headless = env.ORVEX_HEADLESS === '1';
+    const headless = headlessShell;
     const executablePath = findChromium(env);
     const profile = sessionDataPath ?? path.join(userDataPath, 'Session');
     fs.mkdirSync(profile, { recursive: true, mode: PRIVATE_FOLDER_MODE });
@@ -359,7 +418,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     if (port) logger.info(`DevTools endpoint on http://127.0.0.1:${port}`);
-    if (!headless) page.once('load', () => void readDisplays(page));
+    // Without an X server to ask, the page's screen gives the one display.
+    if (!headless) page.once('load', () => void desktopReady.then((desktop) => (desktop ? undefined : readDisplays(page))));
     return { context, page, cdp, windowId };
   }
 
@@ -379,6 +439,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (quitting) return;
       quitting = true;
       for (const listener of lifecycle.beforeQuit) listener();
+      stopDesktop();
       const closing = launched ? launched.then((shell) => shell.context.close()).catch(() => {}) : Promise.resolve();
       // A browser that does not close in time goes with the process: the automation library kills it on exit.
       const limit = new Promise((resolve) => setTimeout(resolve, QUIT_CLOSE_LIMIT_MS));
@@ -398,13 +459,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     pageDir,
     createWindow(windowOptions) {
       if (window && !window.isDestroyed()) return window;
+      startDesktop();
       launched = launch(windowOptions);
       const created = createChromiumWindow({
         windowOptions,
         launched,
         logger,
         pollIntervalMs: options.windowPollIntervalMs,
-        headless: env.ORVEX_HEADLESS === '1',
+        headless: headlessShell,
+        desktopStates: createDesktopWindowStates({ desktop: desktopReady, logger }),
         onGone: () => {
           if (window === created) window = null;
           setImmediate(() => lifecycle.allClosed.forEach((listener) => listener()));
@@ -416,8 +479,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     getWindow: () => (window && !window.isDestroyed() ? window : null),
     displays,
     channels,
-    shortcuts: createShortcutRegistry(),
-    secureStorage: options.secureStorage ?? createSecureStorage({ keyFilePath: path.join(userDataPath, 'secure-storage.key') }),
+    shortcuts: createX11ShortcutRegistry({ desktop: desktopReady, logger }),
+    secureStorage:
+      options.secureStorage ??
+      createSecureStorage({ keyFilePath: path.join(userDataPath, 'secure-storage.key'), keyStore: createSystemKeyStoreEntry(userDataPath), logger }),
     dialogs: createDesktopDialogs({ logger, env }),
     opener: createDesktopOpener({ env }),
     screen: createDesktopScreenCapture({ displays, logger, env }),
@@ -428,6 +493,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
     },
     async shutdown() {
+      stopDesktop();
       if (!launched) return;
       const shell = await launched.catch(() => null);
       await shell?.context.close().catch(() => {});

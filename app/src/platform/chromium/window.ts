@@ -1,10 +1,12 @@
 // The one application window on top of a Chromium app window: geometry and state through the
-// DevTools protocol, pushes through page evaluation, and the flags Linux cannot honour kept as asked.
+// DevTools protocol, above-others and skip-taskbar through the desktop, pushes through page evaluation.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { pushExpression } from './bridgeScript.ts';
 import { APP_ENTRY_URL, isAppOrigin } from './appOrigin.ts';
 import type { AlwaysOnTopLevel, AppWindow, WindowBounds, WindowEvent, WindowOptions } from '../types.ts';
+import type { X11WindowStates } from '../x11Desktop.ts';
+import type { DesktopWindowStates } from './desktopWindow.ts';
 
 export interface LaunchedShell {
   context: BrowserContext;
@@ -29,6 +31,8 @@ export interface ChromiumWindowOptions {
   pollIntervalMs?: number;
   /** A headless browser shows nothing: the window then never reports itself visible. */
   headless?: boolean;
+  /** Where the desktop keeps the window above others and off the taskbar; without it the states are only kept. */
+  desktopStates?: DesktopWindowStates;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -46,6 +50,8 @@ export interface ChromiumWindow extends AppWindow {
   getPage(): Page | null;
   /** Resolves when every geometry or state change asked so far has reached the shell. */
   settled(): Promise<void>;
+  /** Above-others and skip-taskbar as the window manager has applied them; null without a desktop to ask. */
+  readDesktopStates(): Promise<X11WindowStates | null>;
 }
 
 export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWindow {
@@ -78,6 +84,8 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
   );
   let pending = 0;
   let poll: NodeJS.Timeout | null = null;
+  const applyDesktopStates = () => options.desktopStates?.apply({ above: flags.alwaysOnTop, skipTaskbar: flags.skipTaskbar });
+  if (flags.alwaysOnTop || flags.skipTaskbar) applyDesktopStates();
 
   const emit = (event: WindowEvent) => {
     for (const listener of [...(listeners.get(event) ?? [])]) {
@@ -270,18 +278,24 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
       emit('unmaximize');
     },
     isMaximized: () => flags.maximized,
+    // X11 has one above-others state: every level keeps the window above normal windows.
     setAlwaysOnTop(flag: boolean, _level?: AlwaysOnTopLevel) {
       flags.alwaysOnTop = flag;
+      applyDesktopStates();
     },
     isAlwaysOnTop: () => flags.alwaysOnTop,
     setSkipTaskbar(flag) {
       flags.skipTaskbar = flag;
+      applyDesktopStates();
     },
     isSkipTaskbar: () => flags.skipTaskbar,
+    readDesktopStates: () => options.desktopStates?.read() ?? Promise.resolve(null),
+    // Linux has no way to keep a window out of screen captures: the state is kept as asked and reported unavailable.
     setContentProtection(flag) {
       flags.contentProtected = flag;
     },
     isContentProtected: () => flags.contentProtected,
+    isContentProtectionAvailable: () => false,
     on(event, listener) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
     },
