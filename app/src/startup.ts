@@ -691,11 +691,9 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     armHealthTimer();
   }
 
-  let secretsNoticeShown = false;
-  /** Once per run: secrets cannot be read (the key store that holds the key does not answer), so they read as empty. */
+  /** Each page that loads is told once when secrets cannot be read (the key store that holds the key does not answer). */
   function tellWhenSecretsUnreadable(): void {
-    if (secretsNoticeShown || platform.secureStorage.isEncryptionAvailable()) return;
-    secretsNoticeShown = true;
+    if (platform.secureStorage.isEncryptionAvailable()) return;
     const reason = platform.secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
     notices.sendAudioStatus({ state: 'warning', message: `${reason} Saved API keys and sign-in read as empty until it is back; they are kept as stored.` });
   }

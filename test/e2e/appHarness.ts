@@ -9,6 +9,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createChromiumPlatform, type ChromiumPlatform, type ShellLogger } from '../../app/src/platform/chromium/index.ts';
+import { NO_SESSION_BUS } from './desktopSession.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const APP_PAGE = 'https://app.orvex.invalid/index.html';
@@ -51,6 +52,10 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** Fills the fresh data folder (stored records, files) before start-up. */
   prepare?: (userData: string) => void;
+  /** Run the window on the DISPLAY of `env` instead of headless. */
+  headed?: boolean;
+  /** An existing data folder to start with (a restart); default a fresh one. */
+  userData?: string;
 }
 
 export interface LaunchedApp {
@@ -64,7 +69,7 @@ export interface LaunchedApp {
 
 /** Runs `npm start` headless and returns once its DevTools endpoint answers (the output is in the error otherwise). */
 export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), options.dataPrefix));
+  const userData = options.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), options.dataPrefix));
   if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
   options.prepare?.(userData);
   const port = await freePort();
@@ -74,7 +79,15 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   const child = spawn('npm', ['start'], {
     cwd: ROOT,
     detached: true,
-    env: { ...env, ...options.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: String(port), ORVEX_USER_DATA_DIR: userData },
+    // No session bus unless the test brings its own: the developer's key store is never written by a test.
+    env: {
+      ...env,
+      DBUS_SESSION_BUS_ADDRESS: NO_SESSION_BUS,
+      ...options.env,
+      ORVEX_HEADLESS: options.headed ? '' : '1',
+      ORVEX_REMOTE_DEBUGGING_PORT: String(port),
+      ORVEX_USER_DATA_DIR: userData,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (chunk) => (output += chunk));
