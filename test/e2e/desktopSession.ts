@@ -40,7 +40,7 @@ export interface XDisplay extends Started {
 
 /** Xvfb on a display number it picks itself (never a fixed one other tests may use). */
 export async function startXvfb(size = '1600x900x24'): Promise<XDisplay> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', size, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', size, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const display = `:${await firstLine(xvfb, 'Xvfb')}`;
   return { display, env: { ...process.env, DISPLAY: display }, stop: () => stopChild(xvfb) };
 }

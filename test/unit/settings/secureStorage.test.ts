@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSecureStorage } from '../../../app/src/platform/secureStorage.ts';
+import { KEY_STORE_SILENT_REASON, createSecureStorage, keyStoreMarkerPath } from '../../../app/src/platform/secureStorage.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -80,5 +80,86 @@ describe('secure storage', () => {
     expect(fs.statSync(keyFilePath).size).toBe(32);
     expect(fs.readFileSync(path.join(dir, 'key.corrupt-2027-01-01T00-00-00-000Z'), 'utf8')).toBe('short');
     expect(errors[0]).toMatch(/^\[encryption\] Damaged key file kept aside/);
+  });
+});
+
+/** A key store entry under the test's control: `answers` false is a store that does not run (reads give null, as the binding does). */
+function scriptedKeyStore(initial: string | null = null) {
+  const store = {
+    answers: true,
+    text: initial,
+    writes: 0,
+    label: 'the test key store',
+    read: () => (store.answers ? store.text : null),
+    write(text: string) {
+      if (!store.answers) throw new Error('Couldn\'t access platform storage: AccessDenied');
+      store.writes += 1;
+      store.text = text;
+    },
+  };
+  return store;
+}
+
+describe('secure storage with a system key store', () => {
+  const quiet = { error() {}, info() {} };
+
+  it('keeps a new key in the key store, never in a file, and uses it after a restart', () => {
+    const dir = tempDir();
+    const keyFilePath = path.join(dir, 'secure-storage.key');
+    const keyStore = scriptedKeyStore();
+    const cipher = createSecureStorage({ keyFilePath, keyStore, logger: quiet }).encryptString('sk-live');
+    expect(fs.existsSync(keyFilePath)).toBe(false);
+    expect(Buffer.from(keyStore.text!, 'base64')).toHaveLength(32);
+    expect(fs.existsSync(keyStoreMarkerPath(keyFilePath))).toBe(true);
+    expect(createSecureStorage({ keyFilePath, keyStore, logger: quiet }).decryptString(cipher)).toBe('sk-live');
+  });
+
+  it('moves a key file it finds into the key store once and removes the file', () => {
+    const keyFilePath = path.join(tempDir(), 'secure-storage.key');
+    const cipher = createSecureStorage({ keyFilePath }).encryptString('sk-live');
+    const keyStore = scriptedKeyStore();
+    const lines: string[] = [];
+    const moved = createSecureStorage({ keyFilePath, keyStore, logger: { error() {}, info: (line: string) => void lines.push(line) } });
+    expect(moved.decryptString(cipher)).toBe('sk-live');
+    expect(fs.existsSync(keyFilePath)).toBe(false);
+    expect(lines).toEqual([expect.stringMatching(/^\[encryption\] The secure storage key was moved .* into the test key store\.$/)]);
+    createSecureStorage({ keyFilePath, keyStore, logger: quiet }).decryptString(cipher);
+    expect(keyStore.writes).toBe(1);
+  });
+
+  it('without an answering key store uses the key file as before', () => {
+    const keyFilePath = path.join(tempDir(), 'secure-storage.key');
+    const keyStore = scriptedKeyStore();
+    keyStore.answers = false;
+    const storage = createSecureStorage({ keyFilePath, keyStore, logger: quiet });
+    expect(storage.decryptString(storage.encryptString('x'))).toBe('x');
+    expect(fs.statSync(keyFilePath).size).toBe(32);
+    expect(fs.existsSync(keyStoreMarkerPath(keyFilePath))).toBe(false);
+  });
+
+  it('when the key store that holds the key does not answer, makes no key in its place and says why once', () => {
+    const keyFilePath = path.join(tempDir(), 'secure-storage.key');
+    const keyStore = scriptedKeyStore();
+    const cipher = createSecureStorage({ keyFilePath, keyStore, logger: quiet }).encryptString('sk-live');
+    keyStore.answers = false;
+    const errors: string[] = [];
+    const storage = createSecureStorage({ keyFilePath, keyStore, logger: { error: (line: string) => void errors.push(line) } });
+    for (let i = 0; i < 3; i += 1) expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(() => storage.decryptString(cipher)).toThrow(KEY_STORE_SILENT_REASON);
+    expect(storage.unavailableReason?.()).toBe(KEY_STORE_SILENT_REASON);
+    expect(errors).toEqual([`[encryption] Secure storage key unavailable: ${KEY_STORE_SILENT_REASON}`]);
+    expect(fs.existsSync(keyFilePath)).toBe(false);
+    expect(keyStore.writes).toBe(1);
+  });
+
+  it('a key store that answers but lost the key gets a new one, and the loss is logged', () => {
+    const keyFilePath = path.join(tempDir(), 'secure-storage.key');
+    const keyStore = scriptedKeyStore();
+    createSecureStorage({ keyFilePath, keyStore, logger: quiet }).encryptString('x');
+    keyStore.text = null;
+    const errors: string[] = [];
+    const storage = createSecureStorage({ keyFilePath, keyStore, logger: { error: (line: string) => void errors.push(line) } });
+    expect(storage.isEncryptionAvailable()).toBe(true);
+    expect(errors).toEqual([expect.stringMatching(/missing or damaged; a new key was made and earlier secrets must be entered again/)]);
   });
 });

@@ -123,3 +123,22 @@ describe('save-settings after-steps', () => {
     fs.rmSync(dataDir);
   });
 });
+
+describe('save-settings when no key can be had', () => {
+  it('stores every other key, runs the steps after the save, and fails only the secrets with a message naming them', async () => {
+    const dataDir = tempDir();
+    const keyDir = tempDir();
+    fs.mkdirSync(path.join(keyDir, 'secure-storage.key')); // no key can be read or made there
+    const setSkipTaskbar = vi.fn();
+    const app = startApp(dataDir, keyDir, { channels: { setSkipTaskbar } });
+
+    const saving = app.platform.channels.invoke('save-settings', { theme: 'dark', hideTaskbarEnabled: true, openAiApiKey: 'sk-openai-7f3a9c', geminiApiKey: '' });
+    await expect(saving).rejects.toThrow(/Settings saved, except openAiApiKey, transcriptionApiKey: Secure storage is unavailable: EISDIR.* Those were not stored/);
+
+    const onDisk = JSON.parse(fs.readFileSync(app.configPath, 'utf8')) as Record<string, unknown>;
+    expect(onDisk).toMatchObject({ theme: 'dark', hideTaskbarEnabled: true, geminiApiKey: '' });
+    expect(onDisk).not.toHaveProperty('openAiApiKey');
+    expect(fs.readFileSync(app.configPath, 'utf8')).not.toContain('sk-openai');
+    expect(setSkipTaskbar).toHaveBeenCalledWith(true);
+  });
+});

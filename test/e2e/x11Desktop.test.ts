@@ -1,0 +1,135 @@
+// The app on an X11 desktop (Xvfb with openbox): the compact live window above the others during a
+// capture, off the taskbar when the user asks, system-wide hotkeys only while a capture runs, and
+// displays with their work areas from the X server's monitors.
+
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { connectX11Desktop } from '../../app/src/platform/x11Desktop.ts';
+import { ROOT, attachAppPage, launchApp, processTree, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { hasProgram, onDisplay, startOpenbox, startXvfb, type Started, type XDisplay } from './desktopSession.ts';
+
+const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
+const canRun = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xrandr'].every(hasProgram);
+
+/** The window-manager states of the app's own window, read with xprop; null until openbox manages it. */
+function windowStates(display: XDisplay, app: LaunchedApp): string[] | null {
+  const pids = new Set(processTree(app.child.pid!));
+  const list = onDisplay(display, 'xprop', ['-root', '_NET_CLIENT_LIST']);
+  for (const id of list.match(/0x[0-9a-f]+/g) ?? []) {
+    const pid = Number(/= (\d+)/.exec(onDisplay(display, 'xprop', ['-id', id, '_NET_WM_PID']))?.[1]);
+    if (!pids.has(pid)) continue;
+    const states = onDisplay(display, 'xprop', ['-id', id, '_NET_WM_STATE']);
+    return states.match(/_NET_WM_STATE_[A-Z_]+/g) ?? [];
+  }
+  return null;
+}
+
+const pressKeys = (display: XDisplay, keys: string) => onDisplay(display, 'xdotool', ['key', '--clearmodifiers', keys]);
+
+describe.skipIf(!canRun)('the app on an X11 desktop', () => {
+  let display: XDisplay;
+  let windowManager: Started;
+  let app: LaunchedApp | null = null;
+  let page: Page;
+
+  beforeAll(async () => {
+    display = await startXvfb('1600x900x24');
+    windowManager = await startOpenbox(display);
+    app = await launchApp({
+      dataPrefix: 'orvex-x11-',
+      headed: true,
+      env: { DISPLAY: display.display, ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: FIXTURE },
+      // Transcription and chat go to a port where nothing listens: the capture runs without them.
+      settings: {
+        audioEngine: 'native',
+        transcriptionProvider: 'local',
+        localTranscriptionUrl: 'http://127.0.0.1:9/v1/audio/transcriptions',
+        llmProvider: 'local',
+        localLlmUrl: 'http://127.0.0.1:9/v1/chat/completions',
+        captureProtectionEnabled: true,
+      },
+    });
+    page = await attachAppPage(app);
+    await recordPushes(page, { onAudioStatus: 'audio-status', onTriggerNudge: 'trigger-nudge', onSettingsUpdated: 'settings-updated' });
+    await page.reload();
+  }, 120000);
+
+  afterAll(async () => {
+    await stopApp(app);
+    await windowManager?.stop();
+    await display?.stop();
+  });
+
+  it('keeps the live window above and, on the taskbar hotkey, off the taskbar during a capture; hotkeys reach the page only then', async () => {
+    // The first page load's ready status marks the handlers as registered.
+    await expect.poll(async () => (await pushesOf(page, 'audio-status')).some((status) => status.state === 'idle'), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => windowStates(display, app!), { timeout: 20000 }).not.toBeNull();
+    expect(windowStates(display, app!)).not.toContain('_NET_WM_STATE_ABOVE');
+    expect(app!.output()).toContain(`[desktop] X11 display ${display.display}:`);
+
+    // Before the capture nothing holds the combination: the press goes to whichever window has the focus.
+    pressKeys(display, 'ctrl+shift+n');
+
+    await page.evaluate(() => (window as any).appBridge.startTranscription());
+    await expect.poll(async () => (await pushesOf(page, 'audio-status')).map((status) => status.message), { timeout: 20000 }).toContain(
+      'Capturing audio from You and System Audio.',
+    );
+    expect(await pushesOf(page, 'trigger-nudge')).toEqual([]);
+    const statuses = await pushesOf(page, 'audio-status');
+    expect(statuses.at(-1)).toEqual({ state: 'warning', message: expect.stringContaining('Screen-capture protection is not available on this system') });
+    await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).toContain('_NET_WM_STATE_ABOVE');
+    expect(windowStates(display, app!)).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
+
+    // The grabs are made a moment after the start: press until the first nudge arrives, then once more.
+    await expect
+      .poll(async () => {
+        pressKeys(display, 'ctrl+shift+n');
+        return (await pushesOf(page, 'trigger-nudge')).length;
+      }, { timeout: 10000, interval: 500 })
+      .toBeGreaterThan(0);
+    const nudges = (await pushesOf(page, 'trigger-nudge')).length;
+    pressKeys(display, 'ctrl+shift+h');
+    await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).toContain('_NET_WM_STATE_SKIP_TASKBAR');
+    expect((await pushesOf(page, 'settings-updated')).at(-1)).toMatchObject({ hideTaskbarEnabled: true });
+    // Each press reached the page once: the toggle's push came after the nudges, and no press went twice.
+    expect((await pushesOf(page, 'trigger-nudge')).length).toBe(nudges);
+
+    await page.evaluate(() => (window as any).appBridge.stopTranscription());
+    await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).not.toContain('_NET_WM_STATE_ABOVE');
+    pressKeys(display, 'ctrl+shift+n');
+    pressKeys(display, 'ctrl+shift+h');
+    // The user's taskbar setting outlives the capture until the user changes it.
+    expect(await page.evaluate(() => (window as any).appBridge.loadSettings().then((record: any) => (window as any).appBridge.saveSettings({ ...record, hideTaskbarEnabled: false })))).toBe(true);
+    await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
+    expect((await pushesOf(page, 'trigger-nudge')).length).toBe(nudges);
+    expect((await pushesOf(page, 'settings-updated')).filter((record) => record.hideTaskbarEnabled === true)).toHaveLength(1);
+  }, 120000);
+});
+
+describe.skipIf(!canRun)('displays from the X server', () => {
+  let display: XDisplay;
+  beforeAll(async () => {
+    display = await startXvfb('1600x900x24');
+  });
+  afterAll(async () => {
+    await display?.stop();
+  });
+
+  it('gives one display per monitor, the primary first, each with its share of the work area', async () => {
+    onDisplay(display, 'xrandr', ['--setmonitor', 'left', '800/200x900/200+0+0', 'screen']);
+    onDisplay(display, 'xrandr', ['--setmonitor', 'right', '800/200x900/200+800+0', 'none']);
+    onDisplay(display, 'xrandr', ['--output', 'screen', '--primary']);
+    // A panel along the bottom 40 pixels, as a window manager would announce it.
+    onDisplay(display, 'xprop', ['-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0, 0, 1600, 860']);
+    const desktop = await connectX11Desktop({ env: display.env, logger: { warn() {} } });
+    try {
+      expect(await desktop!.readDisplays()).toEqual([
+        { id: 1, bounds: { x: 0, y: 0, width: 800, height: 900 }, workArea: { x: 0, y: 0, width: 800, height: 860 }, scaleFactor: 1 },
+        { id: 2, bounds: { x: 800, y: 0, width: 800, height: 900 }, workArea: { x: 800, y: 0, width: 800, height: 860 }, scaleFactor: 1 },
+      ]);
+    } finally {
+      desktop?.close();
+    }
+  });
+});
