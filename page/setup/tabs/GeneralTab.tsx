@@ -1,0 +1,94 @@
+// The General tab: the floating chat on or off (at once), the colour theme and taskbar hiding (saved with
+// the form), the service check and the way to the setup wizard.
+
+import type { HealthState } from '../../../common/status.ts';
+import { bridgeErrorMessage } from '../../bridge.ts';
+import type { SettingsTabProps } from '../SettingsForm.tsx';
+import { countHealth, THEME_OPTIONS } from '../settingsDraft.ts';
+import { SettingsSection } from '../settingsFields.tsx';
+import { useId } from 'react';
+
+interface GeneralTabProps extends SettingsTabProps {
+  onValidate(): Promise<HealthState | undefined>;
+  serviceChecking: boolean;
+  onOpenOnboarding?: () => void;
+}
+
+export const FLOATING_PREFS_EVENT = 'floating-agent-prefs-changed';
+
+export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValidate, serviceChecking, onOpenOnboarding }: GeneralTabProps) {
+  const themeId = useId();
+  const theme = typeof draft.theme === 'string' && draft.theme ? draft.theme : 'default';
+
+  function setFloatingChat(enabled: boolean): void {
+    api
+      .saveFloatingAgentPrefs({ enabled, panelOpen: false })
+      .then((prefs: unknown) => {
+        if (prefs) window.dispatchEvent(new CustomEvent(FLOATING_PREFS_EVENT, { detail: prefs }));
+      })
+      .catch(() => {});
+  }
+
+  async function runSettingsServiceCheck(): Promise<void> {
+    report('Checking services...', 'progress');
+    try {
+      const health = await onValidate();
+      if (!isOpen()) return;
+      const { ready, attention } = countHealth(health);
+      report(`Service check complete: ${ready} ready, ${attention} need attention.`, 'success');
+    } catch (error) {
+      report(`Service check failed: ${bridgeErrorMessage(error)}`, 'error');
+    }
+  }
+
+  return (
+    <>
+      <SettingsSection title="Floating Orvex chatbot" note="Show or hide the floating chat button over the workspace.">
+        <div className="settings-row">
+          <button type="button" className="btn" onClick={() => setFloatingChat(true)}>
+            Show
+          </button>
+          <button type="button" className="btn" onClick={() => setFloatingChat(false)}>
+            Hide
+          </button>
+        </div>
+      </SettingsSection>
+
+      <SettingsSection title="Appearance">
+        <div className="field">
+          <label htmlFor={themeId}>App Color Theme</label>
+          <select id={themeId} value={theme} onChange={(event) => setDraftField('theme', event.target.value)}>
+            {THEME_OPTIONS.map((option) => (
+              <option key={option.value} value={option.value} style={{ background: option.background, color: option.color }}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+          <p className="settings-note">Choose a visual style for the Orvex desktop application.</p>
+        </div>
+      </SettingsSection>
+
+      <SettingsSection title="Stealth Taskbar Mode">
+        <label className="settings-check">
+          <input type="checkbox" checked={draft.hideTaskbarEnabled === true} onChange={(event) => setDraftField('hideTaskbarEnabled', event.target.checked)} />
+          Hide from Taskbar &amp; Alt+Tab
+        </label>
+        <p className="settings-note">
+          When enabled, Orvex instantly hides its icon from your Windows Taskbar and the active Alt+Tab list for maximum stealth.
+        </p>
+      </SettingsSection>
+
+      <SettingsSection title="Service check" note="Checks audio, transcription, assistant provider, and capture status using the current saved settings.">
+        <button type="button" className="btn" disabled={serviceChecking} onClick={() => void runSettingsServiceCheck()}>
+          {serviceChecking ? 'Checking...' : 'Validate services'}
+        </button>
+      </SettingsSection>
+
+      <SettingsSection title="Setup Wizard" note="Launch the step-by-step wizard to configure your model, speech, and workspace settings.">
+        <button type="button" className="btn" onClick={() => onOpenOnboarding?.()}>
+          Launch Wizard
+        </button>
+      </SettingsSection>
+    </>
+  );
+}

@@ -1,0 +1,79 @@
+// The Speech tab: the microphone and system-audio choices (stored at once), the device refresh, and the
+// transcription provider with its key or local server.
+
+import type { SettingsTabProps } from '../SettingsForm.tsx';
+import type { AudioDevicesState } from '../settingsActions.ts';
+import { deviceOption, sharedOpenAiKey, TRANSCRIPTION_PROVIDER_OPTIONS, type AudioDevice } from '../settingsDraft.ts';
+import { CheckNote, SecretField, SelectField, SettingsSection, TextField } from '../settingsFields.tsx';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function deviceOptions(defaultLabel: string, devices: AudioDevice[]) {
+  return [{ value: '', label: defaultLabel }, ...devices.map(deviceOption)];
+}
+
+export function SpeechTab({ draft, setDraftField, devices }: SettingsTabProps & { devices: AudioDevicesState }) {
+  const provider = text(draft.transcriptionProvider);
+  return (
+    <>
+      <SettingsSection title="Audio devices">
+        <SelectField
+          label="Microphone"
+          value={text(draft.microphoneDeviceId)}
+          options={deviceOptions('Default microphone', devices.microphones)}
+          onChange={(value) => void devices.change('microphoneDeviceId', value)}
+        />
+        <SelectField
+          label="System audio"
+          value={text(draft.systemAudioDeviceId)}
+          options={deviceOptions('Default system audio', devices.systemOutputs)}
+          onChange={(value) => void devices.change('systemAudioDeviceId', value)}
+        />
+        <div className="settings-row">
+          <button type="button" className="btn" onClick={() => void devices.refresh()}>
+            Refresh devices
+          </button>
+          {devices.status ? (
+            <span className="settings-device-status" role="status">
+              {devices.status}
+            </span>
+          ) : null}
+        </div>
+      </SettingsSection>
+
+      <SettingsSection title="Transcription">
+        {draft.proAgentEnabled === true ? (
+          <CheckNote>✓ Transcription engine is managed automatically by Orvex Pro Agent.</CheckNote>
+        ) : (
+          <>
+            <SelectField
+              label="Transcription provider"
+              value={provider}
+              options={TRANSCRIPTION_PROVIDER_OPTIONS}
+              onChange={(value) => setDraftField('transcriptionProvider', value)}
+            />
+            {provider === 'local' ? (
+              <TextField
+                label="Transcription URL"
+                type="url"
+                value={text(draft.localTranscriptionUrl)}
+                placeholder="http://127.0.0.1:8000/v1/audio/transcriptions"
+                onChange={(value) => setDraftField('localTranscriptionUrl', value)}
+              />
+            ) : null}
+            {provider === 'openai' || provider === 'openai-realtime-whisper' ? (
+              <SecretField
+                label="OpenAI API key"
+                value={text(draft.openAiApiKey)}
+                placeholder="Stored locally"
+                onChange={(value) => {
+                  for (const [key, next] of Object.entries(sharedOpenAiKey(value))) setDraftField(key, next);
+                }}
+              />
+            ) : null}
+          </>
+        )}
+      </SettingsSection>
+    </>
+  );
+}
