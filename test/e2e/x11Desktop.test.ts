@@ -5,7 +5,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { connectX11Desktop } from '../../app/src/platform/x11Desktop.ts';
+import { acceleratorToX11, connectX11Desktop, type X11KeyCombination } from '../../app/src/platform/x11Desktop.ts';
 import { ROOT, attachAppPage, launchApp, processTree, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
 import { hasProgram, onDisplay, startOpenbox, startXvfb, type Started, type XDisplay } from './desktopSession.ts';
 
@@ -107,7 +107,7 @@ describe.skipIf(!canRun)('the app on an X11 desktop', () => {
   }, 120000);
 });
 
-describe.skipIf(!canRun)('displays from the X server', () => {
+describe.skipIf(!canRun)('the X server alone', () => {
   let display: XDisplay;
   beforeAll(async () => {
     display = await startXvfb('1600x900x24');
@@ -130,6 +130,24 @@ describe.skipIf(!canRun)('displays from the X server', () => {
       ]);
     } finally {
       desktop?.close();
+    }
+  });
+
+  it('refuses a grab another client holds until that client lets go, and a press reaches the holder', async () => {
+    const other = await connectX11Desktop({ env: display.env, logger: { warn() {} } });
+    const app = await connectX11Desktop({ env: display.env, logger: { warn() {} } });
+    try {
+      const combination = acceleratorToX11('Ctrl+Shift+P')!;
+      expect(await other!.grabKey(combination)).toBe(true);
+      expect(await app!.grabKey(combination)).toBe(false);
+      const pressed = new Promise<X11KeyCombination>((resolve) => other!.onKeyPress(resolve));
+      onDisplay(display, 'xdotool', ['key', 'ctrl+shift+p']);
+      expect(await pressed).toEqual(combination);
+      await other!.ungrabKey(combination);
+      expect(await app!.grabKey(combination)).toBe(true);
+    } finally {
+      other?.close();
+      app?.close();
     }
   });
 });

@@ -1,5 +1,5 @@
 // Accelerator parsing and the in-process global shortcut registry shared by both shells.
-// Linux has no system-wide grab here, so presses come from in-window hotkeys and tests.
+// On an X11 desktop the Chromium shell also grabs each registration system-wide (x11Shortcuts.ts).
 
 import type { GlobalShortcuts } from './types.ts';
 

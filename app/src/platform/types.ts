@@ -146,7 +146,8 @@ export interface AppLifecycle {
 export interface GlobalShortcuts {
   /**
    * Register an accelerator such as "Ctrl+Shift+N". Returns false when it is already
-   * taken; throws when the text cannot be read as an accelerator.
+   * taken; throws when the text cannot be read as an accelerator. A combination another program
+   * holds system-wide may be refused a moment later: it then reads as not registered.
    */
   register(accelerator: string, callback: () => void): boolean;
   unregister(accelerator: string): void;

@@ -167,7 +167,9 @@ const CONNECT_TIMEOUT_MS = 5000;
 /** A plain X display name this module can reach (local socket); null for anything else. */
 export function x11DisplayName(env: NodeJS.ProcessEnv): string | null {
   const display = env.DISPLAY?.trim();
-  return display && /^(?:[\w.-]*\/)?[\w.-]*:\d+(?:\.\d+)?$/.test(display) ? display : null;
+  const parts = display ? /^(?:[\w.-]*\/)?[\w.-]*:(\d+)(?:\.\d+)?$/.exec(display) : null;
+  // The protocol library falls back to TCP port 6000 + number, which must be a port.
+  return display && parts && 6000 + Number(parts[1]) < 65536 ? display : null;
 }
 
 /** Connects to the X display of `env` (DISPLAY); null when there is none or it does not answer. */
@@ -220,6 +222,8 @@ function createX11Desktop(display: string, info: XDisplayInfo, logger: X11Logger
     closed = true;
   });
   X.on('event', (event) => {
+    // A new keyboard layout: key symbols are looked up again for the next grabs.
+    if (event.name === 'MappingNotify') keycodesBySym = null;
     if (event.name !== 'KeyPress' || event.keycode === undefined) return;
     const combination = held.get(`${event.keycode}:${(event.buttons ?? 0) & ACCELERATOR_MODIFIER_MASK}`);
     if (!combination) return;

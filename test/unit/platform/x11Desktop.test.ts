@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
-import { acceleratorToX11, displaysFromMonitors, type X11Desktop, type X11KeyCombination } from '../../../app/src/platform/x11Desktop.ts';
+import { desktopLine } from '../../../app/src/platform/chromium/index.ts';
+import { acceleratorToX11, connectX11Desktop, displaysFromMonitors, type X11Desktop, type X11KeyCombination } from '../../../app/src/platform/x11Desktop.ts';
 import { createX11ShortcutRegistry } from '../../../app/src/platform/x11Shortcuts.ts';
 
 describe('accelerators as X key symbols and modifier masks', () => {
@@ -113,5 +114,26 @@ describe('system-wide shortcuts through X key grabs', () => {
     await registry.settled();
     expect(registry.press('Ctrl+Shift+N')).toBe(true);
     expect(first).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('no X11 desktop to use', () => {
+  it.each([
+    ['no DISPLAY (Wayland without XWayland)', { WAYLAND_DISPLAY: 'wayland-0' }],
+    ['a display nobody serves', { DISPLAY: ':5999' }],
+    ['a display name that is not one', { DISPLAY: 'tcp!bad' }],
+    ['a display number past the last port', { DISPLAY: ':64999' }],
+  ])('%s: none is connected', async (_name, env) => {
+    expect(await connectX11Desktop({ env, logger: { warn() {} } })).toBeNull();
+  });
+
+  it.each([
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, false, 'No X11 display (Wayland without XWayland)'],
+    [{ DISPLAY: ':5999' }, false, 'No X11 display (the display :5999 does not answer)'],
+    [{ DISPLAY: ':0' }, true, 'No X11 display (the window runs headless)'],
+  ])('start-up says which case applies and that protection is not available: %o', (env, headless, start) => {
+    const line = desktopLine(null, env, headless);
+    expect(line.startsWith(`[desktop] ${start}:`)).toBe(true);
+    expect(line).toContain('screen-capture protection is not available on Linux');
   });
 });
