@@ -26,16 +26,16 @@ import {
   unreadAutoApproved,
   type RootState,
 } from './root/rootState.ts';
-import { HomeView } from './root/placeholders.tsx';
+import { HomeView } from './workspace/HomeView.tsx';
 import { SessionTimeline } from './root/placeholders.tsx';
 import { TrendsTimeline } from './root/placeholders.tsx';
 import { CalendarWorkspace } from './workspace/calendar/CalendarWorkspace.tsx';
-import { QuestionBankView } from './root/placeholders.tsx';
-import { KnowledgeView } from './root/placeholders.tsx';
+import { QuestionBankView } from './workspace/QuestionBankView.tsx';
+import { KnowledgeView } from './workspace/KnowledgeView.tsx';
 import { MockInterviewWorkspace } from './root/placeholders.tsx';
 import { SetupPanel } from './root/placeholders.tsx';
 import { PreCallPrepPanel } from './root/placeholders.tsx';
-import { FloatingAgent } from './root/placeholders.tsx';
+import { FloatingAgent } from './workspace/FloatingAgent.tsx';
 import { SettingsDrawer } from './root/placeholders.tsx';
 import { UserGuideModal } from './root/placeholders.tsx';
 import { OnboardingWizard } from './root/placeholders.tsx';
@@ -177,7 +177,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             settings={state.settings}
             chatState={state.chatState}
             draftSessionContext={state.draftSessionContext}
-            setChatState={(chatState) => set({ chatState })}
+            setChatState={(update) => set((current) => ({ chatState: update(current.chatState) }))}
             onActionComplete={() => {
               reloadTimeline();
               reloadCalendar();
@@ -342,7 +342,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           settings={state.settings}
           chatState={state.chatState}
           draftSessionContext={state.draftSessionContext}
-          setChatState={(chatState) => set({ chatState })}
+          setChatState={(update) => set((current) => ({ chatState: update(current.chatState) }))}
           onActionComplete={() => {
             reloadTimeline();
             reloadCalendar();

@@ -11,7 +11,7 @@ import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import type { SyncAuditLike } from '../shell/navigation.ts';
 import type { AskRequest, SaveRequest } from './liveCapture.ts';
 import type { ManualTranscriptDraft, NewMeetingDraft, NewOpportunityDraft } from './recordHandlers.ts';
-import type { ChatState, DraftSessionContext, PageMode, RootCalendarEvent, RootEntity } from './rootState.ts';
+import type { DraftSessionContext, PageMode, RootCalendarEvent, RootEntity } from './rootState.ts';
 import './placeholders.css';
 
 type Setter<T> = (value: T) => void;
@@ -42,22 +42,6 @@ function DrawerPlaceholder({ title, onClose, children }: { title: string; onClos
       </aside>
     </div>
   );
-}
-
-export interface HomeViewProps {
-  activeEntityId: string;
-  activeEntityLabel: string;
-  mode: PageMode;
-  settings: PageSettings;
-  chatState: ChatState;
-  draftSessionContext: DraftSessionContext | null;
-  setChatState: Setter<ChatState>;
-  onActionComplete: () => void;
-}
-
-export function HomeView({ activeEntityLabel, mode }: HomeViewProps) {
-  const subject = activeEntityLabel || (mode === 'meeting' ? 'no meeting chosen yet' : 'no opportunity chosen yet');
-  return <ScreenPlaceholder title="Home" body={`Active ${mode === 'meeting' ? 'meeting' : 'interview'}: ${subject}. Press Start in the title bar to begin a call.`} />;
 }
 
 export interface SessionTimelineProps {
@@ -122,27 +106,6 @@ export function CalendarWorkspace({ events }: CalendarWorkspaceProps) {
   return <ScreenPlaceholder title="Calendar" body={`${events.length} events in the calendar.`} />;
 }
 
-export interface QuestionBankViewProps {
-  activeEntityId: string;
-  activeEntityLabel: string;
-  entities: RootEntity[];
-  settings: PageSettings;
-  onSettingsUpdated: SettingsUpdated;
-}
-
-export function QuestionBankView(_props: QuestionBankViewProps) {
-  return <ScreenPlaceholder title="Question bank" body="Questions from your interviews collect here." />;
-}
-
-export interface KnowledgeViewProps {
-  settings: PageSettings;
-  onPinnedChange: (ids: string[]) => void;
-}
-
-export function KnowledgeView(_props: KnowledgeViewProps) {
-  return <ScreenPlaceholder title="Knowledge" body="Your documents and saved transcripts collect here." />;
-}
-
 export interface MockInterviewWorkspaceProps {
   bridge: AppBridge;
   targetEntity: RootEntity | null;
@@ -191,21 +154,6 @@ export function PreCallPrepPanel({ onStart }: PreCallPrepPanelProps) {
       </button>
     </ScreenPlaceholder>
   );
-}
-
-export interface FloatingAgentProps {
-  activeEntityId: string;
-  activeEntityLabel: string;
-  mode: PageMode;
-  settings: PageSettings;
-  chatState: ChatState;
-  draftSessionContext: DraftSessionContext | null;
-  setChatState: Setter<ChatState>;
-  onActionComplete: () => void;
-}
-
-export function FloatingAgent(_props: FloatingAgentProps) {
-  return null;
 }
 
 export interface SettingsDrawerProps {

@@ -6,6 +6,7 @@ import type { LevelEntry, PreflightRequest } from '../shell/preflight.ts';
 import type { SyncAuditLike, SyncProposalLike, SyncStatusLike } from '../shell/navigation.ts';
 import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import { parseTime } from '../lib/dates.ts';
+import type { AgentChatState } from '../workspace/agentChat/chatState.ts';
 import { DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from '../lib/settings.ts';
 
 export type PageMode = 'interview' | 'meeting';
@@ -16,14 +17,8 @@ export type RootEntity = Partial<EntitySummary> & { id: string; [field: string]:
 /** A calendar event as listed by the calendar store. */
 export type RootCalendarEvent = { id?: string; title?: string; date?: string; meetingUrl?: string; [field: string]: unknown };
 
-export interface ChatState {
-  sessionId: string;
-  messages: unknown[];
-  pendingAction: unknown;
-  selectedSourceIds: string[];
-  sourceMode: string;
-  sourceCategory: string;
-}
+/** The one agent chat conversation the home chat and the floating chat share. */
+export type ChatState = AgentChatState;
 
 export interface DraftSessionContext {
   mode: 'meeting';
