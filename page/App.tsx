@@ -32,7 +32,7 @@ import { TrendsTimeline } from './root/placeholders.tsx';
 import { CalendarWorkspace } from './workspace/calendar/CalendarWorkspace.tsx';
 import { QuestionBankView } from './workspace/QuestionBankView.tsx';
 import { KnowledgeView } from './workspace/KnowledgeView.tsx';
-import { MockInterviewWorkspace } from './root/placeholders.tsx';
+import { MockInterviewWorkspace } from './workspace/mockInterview/MockInterviewWorkspace.tsx';
 import { SetupPanel } from './root/placeholders.tsx';
 import { PreCallPrepPanel } from './root/placeholders.tsx';
 import { FloatingAgent } from './workspace/FloatingAgent.tsx';

@@ -180,7 +180,9 @@ export function createAvatarInterviewSession(options: AvatarInterviewSessionOpti
       const token = await options.requestToken({ opportunity: connectOptions.opportunity ?? {} });
       if (!stillMine()) return;
       if (typeof token !== 'string' || !token) throw new Error(EMPTY_TOKEN_MESSAGE);
-      session = options.createLibrarySession(token);
+      const made = await options.createLibrarySession(token);
+      if (!stillMine()) return;
+      session = made;
       adapter.session = session;
       transcriptionChunks.clear();
       activeTranscriptions.clear();

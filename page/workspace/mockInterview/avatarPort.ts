@@ -36,4 +36,5 @@ export interface AvatarLibrarySession {
   stop(): Promise<void>;
 }
 
-export type AvatarLibraryFactory = (sessionToken: string) => AvatarLibrarySession;
+/** Makes a session from a token; may load the client library first. */
+export type AvatarLibraryFactory = (sessionToken: string) => AvatarLibrarySession | Promise<AvatarLibrarySession>;
