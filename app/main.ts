@@ -9,6 +9,7 @@ import { logFilePath, openAppLog, routeConsoleToLogger } from './src/logging.ts'
 import { createChromiumPlatform } from './src/platform/chromium/index.ts';
 import { ensurePrivateFolder, resolveUserDataPath } from './src/platform/paths.ts';
 import { createNeighbourFactories } from './src/neighbourWiring.ts';
+import { googleHostsFrom } from './src/mainConfig.ts';
 import { createMainProcess } from './src/startup.ts';
 import { watchLauncher } from './src/launcherLink.ts';
 
@@ -45,7 +46,7 @@ const main = createMainProcess({
   env: process.env,
   logger: console,
   core: createCoreComponentFactories({ projectDir: path.dirname(MAIN_DIR) }),
-  neighbours: createNeighbourFactories(),
+  neighbours: createNeighbourFactories({ googleHosts: googleHostsFrom(process.env) }),
 });
 
 // Every way the launcher or a service manager ends the app ends it here too, Chromium with it.

@@ -36,7 +36,7 @@ import { MockInterviewWorkspace } from './workspace/mockInterview/MockInterviewW
 import { SetupPanel } from './root/placeholders.tsx';
 import { PreCallPrepPanel } from './root/placeholders.tsx';
 import { FloatingAgent } from './workspace/FloatingAgent.tsx';
-import { SettingsDrawer } from './root/placeholders.tsx';
+import { SettingsDrawer } from './setup/SettingsDrawer.tsx';
 import { UserGuideModal } from './root/placeholders.tsx';
 import { OnboardingWizard } from './root/placeholders.tsx';
 import { AddOpportunityDrawer } from './root/placeholders.tsx';
@@ -351,8 +351,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       ) : null}
       {state.settingsOpen && !state.wizardOpen ? (
         <SettingsDrawer
-          activeCapture={activeCapture}
-          bridge={bridge}
+          api={bridge}
           initialTab="general"
           mode={state.mode}
           serviceChecking={state.serviceChecking}

@@ -156,26 +156,6 @@ export function PreCallPrepPanel({ onStart }: PreCallPrepPanelProps) {
   );
 }
 
-export interface SettingsDrawerProps {
-  activeCapture: boolean;
-  bridge: AppBridge;
-  initialTab: string;
-  mode: PageMode;
-  serviceChecking: boolean;
-  settings: PageSettings;
-  syncAudit: SyncAuditLike[];
-  onClose: () => void;
-  onSave: (record: Record<string, unknown>, options?: { close?: boolean }) => Promise<void>;
-  onValidate: () => Promise<HealthState | undefined>;
-  setSyncAudit: Setter<SyncAuditLike[]>;
-  onSettingsUpdated: SettingsUpdated;
-  onOpenOnboarding: () => void;
-}
-
-export function SettingsDrawer({ onClose }: SettingsDrawerProps) {
-  return <DrawerPlaceholder title="Settings" onClose={onClose} />;
-}
-
 export interface UserGuideModalProps {
   onClose: () => void;
 }

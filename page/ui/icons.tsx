@@ -131,3 +131,14 @@ export function OpacityIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+/** A circled "i": the sign in front of an information line. */
+export function InfoIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6" />
+      <path d="M12 7.5v.01" />
+    </LineIcon>
+  );
+}

@@ -3,6 +3,7 @@
 
 import { useEffect, useId, useState } from 'react';
 import { pageLocale } from '../../lib/text.ts';
+import { InfoIcon } from '../../ui/icons.tsx';
 import type { SyncAuditLike } from '../../shell/navigation.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import type { GoogleLinkState } from '../settingsActions.ts';
@@ -75,9 +76,7 @@ export function SyncTab({ draft, setDraftField, google, syncAudit }: SyncTabProp
           </button>
         </div>
         <p className="google-card-info">
-          <span className="google-card-info-sign" aria-hidden="true">
-            ⓘ
-          </span>{' '}
+          <InfoIcon className="google-card-info-sign" />{' '}
           <strong>Note:</strong> Gmail Agent is under development. Google Sync currently only scans Google Calendar events.
         </p>
       </section>

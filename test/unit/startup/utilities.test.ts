@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createFakePlatform } from '../../../app/src/platform/fake.ts';
-import { readMainConfig } from '../../../app/src/mainConfig.ts';
+import { googleHostsFrom, readMainConfig } from '../../../app/src/mainConfig.ts';
 import { formatServiceError, isCloudTranscriptionProvider, recordHasTranscript } from '../../../app/src/mainUtilities.ts';
 import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from '../../../app/src/assistantContext.ts';
 import {
@@ -61,6 +61,12 @@ describe('configuration', () => {
       healthIntervalMs: 10000,
     });
     expect(readMainConfig({}).apiBaseUrl).toBe('https://api.orvex.app');
+  });
+
+  it('points every Google host at ORVEX_GOOGLE_BASE_URL when it is set, else keeps Google\'s own', () => {
+    const base = 'http://127.0.0.1:4100';
+    expect(googleHostsFrom({ ORVEX_GOOGLE_BASE_URL: ` ${base}/ ` })).toEqual({ authBaseUrl: base, tokenBaseUrl: base, apiBaseUrl: base, gmailBaseUrl: base });
+    expect(googleHostsFrom({ ORVEX_GOOGLE_BASE_URL: ' ' })).toBeUndefined();
   });
 });
 
