@@ -12,6 +12,8 @@
 //   platform.channels.sendOneWay('reset-session')
 //   platform.shortcuts.press('Ctrl+Shift+N'); platform.shortcuts.occupy('Ctrl+Shift+P');
 //   platform.secureStorage.failDecryption = true;   // decryptString then throws
+//   platform.secureStorage.encryptionAvailable = false;   // no key: unavailableReason() answers unavailableText
+//   win.contentProtectionAvailable = false;   // a host that cannot hide the window from captures (Linux)
 //   platform.dialogs.queueOpenDialog({ canceled: false, filePaths: ['/tmp/a.pdf'] });
 //   platform.dialogs.queueMessageBox(1);
 //   platform.opener.failWith = new Error('no browser');

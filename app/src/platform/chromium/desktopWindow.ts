@@ -43,6 +43,8 @@ export function processAndDescendants(rootPid: number): Set<number> {
 
 const FIND_INTERVAL_MS = 200;
 const FIND_LIMIT_MS = 20000;
+/** Read-backs after a change, until the window manager shows it applied. */
+const VERIFY_DELAYS_MS = [50, 200, 750, 2000];
 
 export function createDesktopWindowStates(options: {
   desktop: Promise<X11Desktop | null>;
@@ -55,6 +57,20 @@ export function createDesktopWindowStates(options: {
   let applied: X11WindowStates | null = null;
   let windowId: Promise<number | null> | null = null;
   let running = false;
+  let notAppliedReported = false;
+
+  /** Reads the states back until they show the change; a window manager that never applies it is reported once. */
+  async function verify(desktop: X11Desktop, window: number, expected: X11WindowStates): Promise<void> {
+    for (const delay of VERIFY_DELAYS_MS) {
+      await new Promise((resolve) => setTimeout(resolve, delay).unref());
+      if (wanted && (wanted.above !== expected.above || wanted.skipTaskbar !== expected.skipTaskbar)) return;
+      const seen = await desktop.readWindowStates(window).catch(() => null);
+      if (seen && seen.above === expected.above && seen.skipTaskbar === expected.skipTaskbar) return;
+    }
+    if (notAppliedReported) return;
+    notAppliedReported = true;
+    options.logger.warn('[desktop] The window manager did not apply always-on-top or skip-taskbar (it may not follow the standard window-state hints); the states are kept as asked.');
+  }
 
   function findWindow(desktop: X11Desktop): Promise<number | null> {
     windowId ??= (async () => {
@@ -85,6 +101,7 @@ export function createDesktopWindowStates(options: {
         if (!applied || applied.skipTaskbar !== next.skipTaskbar) change.skipTaskbar = next.skipTaskbar;
         await desktop.setWindowStates(window, change);
         applied = next;
+        void verify(desktop, window, next);
       }
     } catch (error) {
       options.logger.warn(`[desktop] Window state change failed: ${error instanceof Error ? error.message : error}`);
