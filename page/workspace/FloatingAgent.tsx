@@ -12,6 +12,8 @@ import './FloatingAgent.css';
 export const FLOATING_AGENT_PREFS_EVENT = 'floating-agent-prefs-changed';
 /** A gesture that travels less than this (across plus down) is a click. */
 export const CLICK_TRAVEL_PX = 8;
+const BUBBLE_PX = 58;
+const EDGE_GAP_PX = 8;
 
 const DEFAULT_PREFS: FloatingAgentPrefs = { enabled: true, x: 24, y: 120, panelOpen: false };
 
@@ -97,13 +99,15 @@ export function FloatingAgent(props: AgentChatHostProps) {
 
   if (!prefs.enabled) return null;
   const direction = floatingPanelDirection(prefs);
+  // a panel opening upwards from a bubble high in a short window would pass the top edge; it scrolls instead
+  const room = direction.vertical === 'up' ? prefs.y + BUBBLE_PX - EDGE_GAP_PX : window.innerHeight - prefs.y - EDGE_GAP_PX;
   return (
     <div className="floating-orvex-agent" data-testid="floatingOrvexAgent" style={{ left: prefs.x, top: prefs.y }}>
       <button type="button" className="floating-agent-bubble" aria-label="Open Orvex chat" title="Drag or click Orvex" aria-expanded={prefs.panelOpen} onPointerDown={onPointerDown}>
         <img src={PICTURES.coinMark} alt="" draggable={false} />
       </button>
       {prefs.panelOpen ? (
-        <section className={`floating-agent-panel panel-${direction.horizontal} panel-${direction.vertical}`} aria-label="Orvex chat">
+        <section className={`floating-agent-panel panel-${direction.horizontal} panel-${direction.vertical}`} aria-label="Orvex chat" style={{ maxHeight: `min(640px, calc(100vh - 96px), ${Math.max(0, room)}px)` }}>
           <header className="floating-agent-head">
             <strong>Orvex</strong>
             <div className="floating-agent-head-buttons">
