@@ -36,9 +36,12 @@ describe.skipIf(!canRun)('secrets in the system key store', () => {
   }, 30000);
 
   afterAll(async () => {
-    await stopApp(app);
-    await session?.stop();
-    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+    try {
+      await stopApp(app);
+    } finally {
+      await session?.stop();
+      for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('keeps the key there across a restart, leaves no key file, and a copy of the data folder alone decrypts nothing', async () => {

@@ -56,9 +56,12 @@ describe.skipIf(!canRun)('the app on an X11 desktop', () => {
   }, 120000);
 
   afterAll(async () => {
-    await stopApp(app);
-    await windowManager?.stop();
-    await display?.stop();
+    try {
+      await stopApp(app);
+    } finally {
+      await windowManager?.stop();
+      await display?.stop();
+    }
   });
 
   it('keeps the live window above and, on the taskbar hotkey, off the taskbar during a capture; hotkeys reach the page only then', async () => {
