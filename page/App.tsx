@@ -12,6 +12,7 @@ import { PreflightModal } from './shell/PreflightModal.tsx';
 import { TitleBar } from './shell/TitleBar.tsx';
 import { WorkspaceNav } from './shell/WorkspaceNav.tsx';
 import { createRoot, type Root } from './root/createRoot.ts';
+import { failureText } from './root/loaders.ts';
 import { MinimizedChip } from './root/MinimizedChip.tsx';
 import { bootstrapApp, CHIP_RESTORE_SIZE, listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from './root/pushHandlers.ts';
 import {
@@ -126,7 +127,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const reloadCalendar = () => void loaders.report('Calendar', loaders.reloadCalendar());
   const reloadGoogleSync = () => void loaders.report('Google sync', loaders.reloadGoogleSync());
   const setSyncAudit = (syncAudit: RootState['syncAudit']) => set({ syncAudit });
-  const report = (label: string) => (error: unknown) => set({ statusLine: `${label} failed: ${error instanceof Error ? error.message : String(error)}` });
+  const report = (label: string) => (error: unknown) => set({ statusLine: `${label} failed: ${failureText(error)}` });
 
   if (state.appWindowMinimized) {
     return (

@@ -10,7 +10,8 @@ import { closeMountBrowser, mountScreen } from '../pageKit/chromium.ts';
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-shell-screens-'));
 const shot = (name: string) => path.join(shots, `${name}.png`);
 
-const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com' };
+// The first-start setup guide is dismissed, so it does not open over the shell.
+const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com', onboardingGuideDismissed: true };
 const READY = { state: 'ready', label: '', detail: '' };
 
 const preflightRecord = {
@@ -124,6 +125,8 @@ describe('shell screens in real Chromium', () => {
         await page.mouse.move(start!.x + 60, start!.y + 10, { steps: 4 });
         await page.mouse.up();
         expect((await mounted.calls()).filter((call) => call.member === 'getAppWindowBounds')).toEqual([]);
+        // the press was a click on Start: the pre-call check opened; it is cancelled again
+        await page.getByRole('dialog', { name: 'Start interview preflight' }).getByRole('button', { name: 'Cancel' }).click();
         const centre = await page.locator('.title-bar-centre').boundingBox();
         await page.mouse.move(centre!.x + 2, centre!.y + 4);
         await page.mouse.down();
@@ -135,7 +138,7 @@ describe('shell screens in real Chromium', () => {
         const panel = page.getByRole('dialog', { name: 'Notifications' });
         await panel.getByText('No new notifications.').click();
         expect(await panel.isVisible()).toBe(true);
-        await page.locator('.start-view').click();
+        await page.locator('.workspace-content').click({ position: { x: 600, y: 500 } });
         await panel.waitFor({ state: 'detached' });
         // collapse: icons only, the logo card on top
         await page.getByRole('button', { name: 'Collapse sidebar' }).click();

@@ -25,7 +25,7 @@ describe('npm start', () => {
 
   it('opens the page headless with DevTools on 127.0.0.1 and logs into the data folder', async () => {
     // a signed-in account, so the page opens on the workspace rather than the sign-in screen
-    app = await launchApp({ dataPrefix: 'orvex-start-', settings: { userId: 'user-1', authEmail: 'ann@example.com' } });
+    app = await launchApp({ dataPrefix: 'orvex-start-', settings: { userId: 'user-1', authEmail: 'ann@example.com', onboardingGuideDismissed: true } });
     const { port, userData } = app;
     if (process.platform === 'linux') {
       const addresses = listeningAddresses(port);
@@ -33,12 +33,11 @@ describe('npm start', () => {
       expect(addresses.filter((address) => !LOOPBACK.has(address))).toEqual([]);
     }
     const page = await attachAppPage(app);
-    await page.waitForSelector('h1');
-    expect(await page.textContent('h1')).toBe('Orvex');
-    // the start view's picture comes from the built page's assets
-    await page.waitForFunction(() => (document.querySelector('.start-mark') as HTMLImageElement | null)?.complete === true);
-    const [picture, width] = await page.$eval('.start-mark', (image) => [new URL((image as HTMLImageElement).src).pathname, (image as HTMLImageElement).naturalWidth] as const);
-    expect(picture).toBe('/assets/orvex_coin.svg');
+    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 30000 });
+    // the title bar's logo comes from the built page's assets
+    await page.waitForFunction(() => (document.querySelector('.title-bar .brand-mark') as HTMLImageElement | null)?.complete === true);
+    const [picture, width] = await page.$eval('.title-bar .brand-mark', (image) => [new URL((image as HTMLImageElement).src).pathname, (image as HTMLImageElement).naturalWidth] as const);
+    expect(picture).toBe('/assets/orvex-header-logo.svg');
     expect(width).toBeGreaterThan(0);
     expect(await page.evaluate(() => typeof (window as any).appBridge?.loadSettings)).toBe('function');
 

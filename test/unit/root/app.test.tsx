@@ -101,18 +101,11 @@ describe('App', () => {
     expect(document.querySelector('.app-shell-active')).toBeTruthy();
   });
 
-  it('page-wide events open their drawers; the trigger pushes press the overlay buttons only while the overlay shows', async () => {
+  it('a start from an upcoming event opens the check; the trigger pushes press the overlay buttons only while the overlay shows', async () => {
     const { fake, user } = renderWithBridge(<App />, {
       replies: { loadSettings: ACCOUNT, getSessionEntities: [ACME], getCallPreflightContext: {}, setActiveSessionContext: ACCOUNT, requestSuggestion: { ok: true } },
     });
     await screen.findByRole('navigation', { name: 'Workspace view' });
-    act(() => void window.dispatchEvent(new CustomEvent('open-jd-modal', { detail: ACME })));
-    expect(screen.getByRole('dialog', { name: 'Job description' })).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Close' }));
-    act(() => void window.dispatchEvent(new CustomEvent('open-calendar-modal', { detail: { evt: { id: 'e1', title: 'Screen' } } })));
-    expect(screen.getByRole('dialog', { name: 'Calendar event' })).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Close' }));
-
     act(() => void window.dispatchEvent(new CustomEvent('start-from-event', { detail: { entity: ACME, evt: { id: 'e1' } } })));
     const start = await screen.findByRole('button', { name: 'Start Interview' });
     await waitFor(() => expect(start).toHaveProperty('disabled', false));

@@ -6,7 +6,7 @@ import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createRoot } from '../../../page/root/createRoot.ts';
 import { audioStatusPatch, cardsAfterUpdate } from '../../../page/root/pushHandlers.ts';
-import { subscribeEarlyPushes, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
+import { listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
 import { installFakeBridge, rejectWith, type FakeBridgeScript } from '../../pageKit/dom.tsx';
 import type { LiveCard } from '../../../page/overlay/liveRecords.ts';
 
@@ -216,6 +216,25 @@ describe('minimised chip drag', () => {
     expect(fake.callsOf('moveAppWindow').map(([point]) => point)).toEqual(moves);
     expect(fake.callsOf('showApp')).toHaveLength(restores as number);
     expect(root.store.get().appWindowMinimized).toBe(restores === 0);
+  });
+});
+
+describe('page-wide events', () => {
+  it('open the event editor, the job description and the pasted transcript drawers, and stop listening when asked', () => {
+    const { root, state } = setup();
+    const stop = listenPageEvents({ context: root.context, loaders: root.loaders, capture: root.capture });
+    const raise = (name: string, detail: unknown) => window.dispatchEvent(new CustomEvent(name, { detail }));
+    raise('open-calendar-modal', { evt: { id: 'e1' } });
+    expect(state().eventEditor).toEqual({ event: { id: 'e1' }, initialEntity: null });
+    raise('open-calendar-modal', { entity: ACME });
+    expect(state().eventEditor).toEqual({ event: null, initialEntity: ACME });
+    raise('open-jd-modal', ACME);
+    raise('open-manual-transcript-modal', ACME);
+    expect(state()).toMatchObject({ jobDescriptionOpen: true, jobDescriptionEntity: ACME, manualTranscriptOpen: true, manualTranscriptEntity: ACME });
+    stop();
+    root.store.set({ eventEditor: null });
+    raise('open-calendar-modal', { evt: { id: 'e2' } });
+    expect(state().eventEditor).toBeNull();
   });
 });
 
