@@ -142,7 +142,7 @@ describe('shell screens in real Chromium', () => {
         await panel.waitFor({ state: 'detached' });
         // collapse: icons only, the logo card on top
         await page.getByRole('button', { name: 'Collapse sidebar' }).click();
-        await page.getByRole('img', { name: 'Orvex' }).waitFor();
+        await page.getByRole('navigation', { name: 'Workspace view' }).getByRole('img', { name: 'Orvex' }).waitFor();
         await page.screenshot({ path: shot(`title-bar-nav-collapsed-${theme}`), animations: 'disabled' });
       } finally {
         await mounted.close();
