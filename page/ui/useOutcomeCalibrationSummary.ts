@@ -1,0 +1,45 @@
+// Loads the outcome calibration summary of the opportunity a screen shows, dropping answers for an
+// opportunity that is no longer shown.
+
+import { useEffect, useState } from 'react';
+import type { AppBridge } from '../bridge.ts';
+import type { OutcomeCalibrationSummaryLike } from '../lib/outcomes.ts';
+
+export interface CalibrationRecord {
+  id?: unknown;
+  name?: unknown;
+  role?: unknown;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+export function useOutcomeCalibrationSummary(
+  bridge: Pick<AppBridge, 'getOutcomeCalibrationSummary'> | null | undefined,
+  mode: string,
+  record: CalibrationRecord | null | undefined,
+): OutcomeCalibrationSummaryLike | null {
+  const [summary, setSummary] = useState<OutcomeCalibrationSummaryLike | null>(null);
+  const id = text(record?.id);
+  const name = text(record?.name);
+  const role = text(record?.role);
+  useEffect(() => {
+    setSummary(null);
+    if (mode !== 'interview' || !id || !bridge) return;
+    let current = true;
+    Promise.resolve()
+      .then(() => bridge.getOutcomeCalibrationSummary({ id, name: name || id, role }))
+      .then(
+        (answer) => {
+          if (current) setSummary(answer && typeof answer === 'object' ? (answer as OutcomeCalibrationSummaryLike) : null);
+        },
+        () => {
+          console.warn('Failed to load outcome calibration summary');
+          if (current) setSummary(null);
+        },
+      );
+    return () => {
+      current = false;
+    };
+  }, [bridge, mode, id, name, role]);
+  return summary;
+}

@@ -1,0 +1,163 @@
+// What the save drawer hands over: the `SaveTranscriptRequest` of its mode, the draft context of the
+// meeting under review, and the start values the drawer opens with.
+
+import type { SessionNotes } from '../../../common/sessionRecords.ts';
+import { toSavedMeetingNotes, type MeetingPreview } from '../../lib/meetingNotes.ts';
+import { text, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
+
+export type Destination = 'existing' | 'new';
+
+export interface SaveEntity {
+  id: string;
+  name: string;
+  role: string;
+}
+
+export interface InterviewSaveRequest {
+  mode: 'interview';
+  destination: Destination;
+  entity: SaveEntity;
+  phase: string;
+  sessionTitle: string;
+  interviewerName: string;
+  interviewerTitle: string;
+  jobDescription: string;
+  date: string;
+}
+
+export interface MeetingSaveRequest {
+  mode: 'meeting';
+  destination: Destination;
+  entity: SaveEntity;
+  title: string;
+  date: string;
+  attendees: unknown[];
+  notes: SessionNotes | null;
+}
+
+export type SaveTranscriptRequest = InterviewSaveRequest | MeetingSaveRequest;
+
+export interface DraftSessionContext {
+  mode: 'meeting';
+  transcript: unknown[];
+  previewNotes: MeetingPreview | null;
+  assistantCards: unknown[];
+  title: string;
+  entity: SaveEntity;
+  attendees: unknown[];
+  date: string;
+}
+
+export interface SaveSettings {
+  currentCompany?: unknown;
+  currentRole?: unknown;
+  meetingTitle?: unknown;
+  meetingAttendees?: unknown;
+  [key: string]: unknown;
+}
+
+/** The values of the drawer's form. */
+export interface SaveForm {
+  destination: Destination;
+  chosenId: string;
+  companyName: string;
+  jobTitle: string;
+  jobDescription: string;
+  phase: string;
+  sessionTitle: string;
+  interviewerName: string;
+  interviewerTitle: string;
+  date: string;
+  meetingName: string;
+}
+
+function findByIdOrName(entities: readonly TrackerEntity[], key: string): TrackerEntity | undefined {
+  return key ? entities.find((entity) => entity.id === key || text(entity.name) === key) : undefined;
+}
+
+/** The record the drawer starts on: the active interview or meeting, else the first listed, else none. */
+export function defaultRecord(entities: readonly TrackerEntity[], mode: TrackerMode, settings: SaveSettings): TrackerEntity | undefined {
+  return findByIdOrName(entities, text(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany)) ?? entities[0];
+}
+
+export function initialForm(entities: readonly TrackerEntity[], mode: TrackerMode, settings: SaveSettings, now: string): SaveForm {
+  const chosen = defaultRecord(entities, mode, settings);
+  const activeInterview = findByIdOrName(entities, text(settings.currentCompany));
+  const activeMeeting = findByIdOrName(entities, text(settings.meetingTitle));
+  return {
+    destination: chosen ? 'existing' : 'new',
+    chosenId: chosen?.id ?? '',
+    companyName: text(activeInterview?.name) || text(settings.currentCompany),
+    jobTitle: text(activeInterview?.role) || text(settings.currentRole),
+    jobDescription: '',
+    phase: 'Interview #1',
+    sessionTitle: mode === 'meeting' ? 'Meeting session' : '',
+    interviewerName: '',
+    interviewerTitle: '',
+    date: now,
+    meetingName: text(activeMeeting?.name) || text(settings.meetingTitle),
+  };
+}
+
+export function canSave(form: SaveForm, mode: TrackerMode): boolean {
+  if (form.destination === 'existing') return form.chosenId !== '';
+  return mode === 'meeting' ? form.meetingName.trim() !== '' : form.companyName.trim() !== '' && form.jobTitle.trim() !== '';
+}
+
+/** The record a save goes to; it never carries an outcome. */
+export function requestEntity(form: SaveForm, mode: TrackerMode, entities: readonly TrackerEntity[]): SaveEntity {
+  if (form.destination === 'existing') {
+    const chosen = entities.find((entity) => entity.id === form.chosenId);
+    const id = chosen?.id ?? form.chosenId;
+    return { id, name: text(chosen?.name) || id, role: mode === 'meeting' ? '' : text(chosen?.role) || form.jobTitle.trim() };
+  }
+  if (mode === 'meeting') {
+    const name = form.meetingName.trim();
+    return { id: name, name, role: '' };
+  }
+  const name = form.companyName.trim();
+  return { id: name, name, role: form.jobTitle.trim() };
+}
+
+export function meetingAttendees(settings: SaveSettings): unknown[] {
+  return Array.isArray(settings.meetingAttendees) ? settings.meetingAttendees : [];
+}
+
+export function buildSaveRequest(form: SaveForm, mode: TrackerMode, entities: readonly TrackerEntity[], settings: SaveSettings, preview: MeetingPreview | null): SaveTranscriptRequest {
+  const entity = requestEntity(form, mode, entities);
+  if (mode === 'meeting') {
+    return {
+      mode: 'meeting',
+      destination: form.destination,
+      entity,
+      title: form.sessionTitle.trim() || 'Meeting session',
+      date: form.date,
+      attendees: meetingAttendees(settings),
+      notes: preview ? toSavedMeetingNotes(preview.notes) : null,
+    };
+  }
+  return {
+    mode: 'interview',
+    destination: form.destination,
+    entity,
+    phase: form.phase.trim() || 'Interview #1',
+    sessionTitle: form.sessionTitle.trim(),
+    interviewerName: form.interviewerName.trim(),
+    interviewerTitle: form.interviewerTitle.trim(),
+    jobDescription: form.jobDescription.trim(),
+    date: form.date,
+  };
+}
+
+export function draftContext(form: SaveForm, entities: readonly TrackerEntity[], settings: SaveSettings, transcript: unknown[], cards: unknown[], preview: MeetingPreview | null): DraftSessionContext {
+  return {
+    mode: 'meeting',
+    transcript,
+    previewNotes: preview,
+    assistantCards: cards,
+    title: form.sessionTitle,
+    entity: requestEntity(form, 'meeting', entities),
+    attendees: meetingAttendees(settings),
+    date: form.date,
+  };
+}

@@ -1,0 +1,53 @@
+// Creates an opportunity: company, job title, status and job description.
+
+import { useState } from 'react';
+import { OPPORTUNITY_OUTCOMES_IN_FORM_ORDER } from './outcomeChoices.ts';
+import { outcomeLabel, type OpportunityOutcome } from '../../lib/outcomes.ts';
+import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
+import type { NewOpportunityDraft } from './drafts.ts';
+
+export interface AddOpportunityDrawerProps {
+  onClose: () => void;
+  onSave: (draft: NewOpportunityDraft) => unknown;
+}
+
+export function AddOpportunityDrawer({ onClose, onSave }: AddOpportunityDrawerProps) {
+  const [company, setCompany] = useState('');
+  const [role, setRole] = useState('');
+  const [outcome, setOutcome] = useState<OpportunityOutcome>('active');
+  const [jobDescription, setJobDescription] = useState('');
+  const create = () => {
+    if (!company || !role) {
+      window.alert('Company Name and Job Title are required.');
+      return;
+    }
+    handOver(() => onSave({ company, role, outcome, jobDescription }));
+  };
+  return (
+    <DrawerFrame heading="Add New Opportunity" explanation="Create a company/role tracker. Add transcripts later as interview sessions." onClose={onClose}>
+      <Field label="Company Name *">
+        <input className="input" value={company} placeholder="Acme Corp" onChange={(event) => setCompany(event.target.value)} />
+      </Field>
+      <Field label="Job Title *">
+        <input className="input" value={role} placeholder="Senior Engineer" onChange={(event) => setRole(event.target.value)} />
+      </Field>
+      <Field label="Status">
+        <select className="input" value={outcome} onChange={(event) => setOutcome(event.target.value as OpportunityOutcome)}>
+          {OPPORTUNITY_OUTCOMES_IN_FORM_ORDER.map((value) => (
+            <option key={value} value={value}>
+              {outcomeLabel(value)}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <Field label="Job Description">
+        <textarea className="input" rows={8} value={jobDescription} placeholder="Paste the job description here..." onChange={(event) => setJobDescription(event.target.value)} />
+      </Field>
+      <div className="record-drawer-actions">
+        <button type="button" className="btn btn-primary" onClick={create}>
+          Create Opportunity
+        </button>
+      </div>
+    </DrawerFrame>
+  );
+}

@@ -1,0 +1,48 @@
+// The frame every record drawer shares: a dimming backdrop, a head with heading, explanation and
+// "Close", and a body of labelled fields.
+
+import type { ReactNode } from 'react';
+import './recordDrawers.css';
+
+export interface DrawerFrameProps {
+  heading: string;
+  explanation: string;
+  onClose: () => void;
+  children: ReactNode;
+  className?: string;
+}
+
+export function DrawerFrame({ heading, explanation, onClose, children, className }: DrawerFrameProps) {
+  return (
+    <div className="record-drawer-backdrop">
+      <aside className={className ? `record-drawer ${className}` : 'record-drawer'} role="dialog" aria-modal="true" aria-label={heading}>
+        <header className="record-drawer-head">
+          <div>
+            <h2>{heading}</h2>
+            <p className="record-drawer-explanation">{explanation}</p>
+          </div>
+          <button type="button" className="btn btn-ghost" onClick={onClose}>
+            Close
+          </button>
+        </header>
+        <div className="record-drawer-body">{children}</div>
+      </aside>
+    </div>
+  );
+}
+
+export function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="field record-drawer-field">
+      <span className="field-label">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+/** Hands a payload to the shell; the shell reports nothing on failure and leaves the drawer open. */
+export function handOver(save: () => unknown): void {
+  Promise.resolve()
+    .then(save)
+    .catch((error: unknown) => console.warn('Drawer save failed:', error instanceof Error ? error.message : error));
+}
