@@ -28,7 +28,7 @@ import {
   type RootState,
 } from './root/rootState.ts';
 import { HomeView } from './workspace/HomeView.tsx';
-import { SessionTimeline } from './root/placeholders.tsx';
+import { SessionTimeline } from './workspace/SessionTimeline/SessionTimeline.tsx';
 import { TrendsTimeline } from './root/placeholders.tsx';
 import { CalendarWorkspace } from './workspace/calendar/CalendarWorkspace.tsx';
 import { QuestionBankView } from './workspace/QuestionBankView.tsx';
@@ -40,13 +40,13 @@ import { FloatingAgent } from './workspace/FloatingAgent.tsx';
 import { SettingsDrawer } from './setup/SettingsDrawer.tsx';
 import { UserGuideModal } from './root/placeholders.tsx';
 import { OnboardingWizard } from './root/placeholders.tsx';
-import { AddOpportunityDrawer } from './root/placeholders.tsx';
-import { AddMeetingDrawer } from './root/placeholders.tsx';
-import { SaveSessionDrawer } from './root/placeholders.tsx';
-import { JobDescriptionDrawer } from './root/placeholders.tsx';
-import { ManualTranscriptDrawer } from './root/placeholders.tsx';
-import { EditOpportunityDrawer } from './root/placeholders.tsx';
-import { EditSessionDrawer } from './root/placeholders.tsx';
+import { AddOpportunityDrawer } from './workspace/recordDrawers/AddOpportunityDrawer.tsx';
+import { AddMeetingDrawer } from './workspace/recordDrawers/AddMeetingDrawer.tsx';
+import { SaveSessionDrawer } from './workspace/SaveSessionDrawer/SaveSessionDrawer.tsx';
+import { JobDescriptionDrawer } from './workspace/recordDrawers/JobDescriptionDrawer.tsx';
+import { ManualTranscriptDrawer } from './workspace/recordDrawers/ManualTranscriptDrawer.tsx';
+import { EditOpportunityDrawer } from './workspace/recordDrawers/EditOpportunityDrawer.tsx';
+import { EditSessionDrawer } from './workspace/recordDrawers/EditSessionDrawer.tsx';
 import { EventEditorDrawer } from './workspace/calendar/EventEditorDrawer.tsx';
 import './App.css';
 

@@ -139,14 +139,16 @@ describe('a live capture driven from the page of the running app', () => {
     // Stop, then the save drawer
     await endCall.click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'End Call' }).click();
-    const drawer = page.getByRole('dialog', { name: 'Save session' });
+    const drawer = page.getByRole('dialog', { name: 'Save interview transcript' });
     await drawer.waitFor({ timeout: 10000 });
     await shot(page, '6-save-drawer');
-    await drawer.getByLabel('Company').fill('Acme');
-    await drawer.getByRole('button', { name: 'Save session' }).click();
+    await drawer.getByRole('radio', { name: 'New company' }).click();
+    await drawer.getByLabel('Company name').fill('Acme');
+    await drawer.getByLabel('Job title').fill('Staff Engineer');
+    await drawer.getByRole('button', { name: 'Save transcript' }).click();
     await drawer.waitFor({ state: 'detached', timeout: 20000 });
-    const sessions = page.getByRole('list', { name: 'Saved sessions' });
-    await sessions.getByText('Interview #1').waitFor({ timeout: 20000 });
+    const sessions = page.getByTestId('sessionTimeline');
+    await sessions.locator('.session-card-title', { hasText: 'Interview #1' }).waitFor({ timeout: 20000 });
     await shot(page, '7-saved');
 
     const [stored] = (await page.evaluate(() => (window as any).appBridge.getSessions({ mode: 'interview', entityId: 'acme' }))) as any[];
@@ -160,7 +162,7 @@ describe('a live capture driven from the page of the running app', () => {
     await page.reload();
     await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
     await page.getByTestId('timelineNav').click();
-    await page.getByRole('list', { name: 'Saved sessions' }).locator(`[data-session-id="${stored.id}"]`).waitFor({ timeout: 20000 });
+    await page.getByTestId('sessionTimeline').locator(`[data-session-id="${stored.id}"]`).waitFor({ timeout: 20000 });
     await shot(page, '8-after-reload');
   });
 });

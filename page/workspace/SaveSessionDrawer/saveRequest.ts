@@ -37,7 +37,7 @@ export interface MeetingSaveRequest {
 
 export type SaveTranscriptRequest = InterviewSaveRequest | MeetingSaveRequest;
 
-export interface DraftSessionContext {
+export type DraftSessionContext = {
   mode: 'meeting';
   transcript: unknown[];
   previewNotes: MeetingPreview | null;
@@ -46,7 +46,7 @@ export interface DraftSessionContext {
   entity: SaveEntity;
   attendees: unknown[];
   date: string;
-}
+};
 
 export interface SaveSettings {
   currentCompany?: unknown;

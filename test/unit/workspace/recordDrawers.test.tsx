@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SessionRecord } from '../../../common/sessionRecords.ts';
+import { AddMeetingDrawer } from '../../../page/workspace/recordDrawers/AddMeetingDrawer.tsx';
+import { AddOpportunityDrawer } from '../../../page/workspace/recordDrawers/AddOpportunityDrawer.tsx';
+import { EditOpportunityDrawer } from '../../../page/workspace/recordDrawers/EditOpportunityDrawer.tsx';
+import { EditSessionDrawer } from '../../../page/workspace/recordDrawers/EditSessionDrawer.tsx';
+import { JobDescriptionDrawer } from '../../../page/workspace/recordDrawers/JobDescriptionDrawer.tsx';
+import { ManualTranscriptDrawer } from '../../../page/workspace/recordDrawers/ManualTranscriptDrawer.tsx';
+import { renderWithBridge } from '../../pageKit/dom.tsx';
+
+afterEach(() => vi.restoreAllMocks());
+
+const meetingSession = (extra: Partial<SessionRecord> = {}): SessionRecord => ({
+  id: 'm1',
+  mode: 'meeting',
+  entity: { id: 'weekly', name: '', role: '', kind: 'meeting' },
+  title: 'Planning',
+  phase: 'Planning',
+  attendees: [],
+  date: '2026-11-02T09:30:00.000Z',
+  transcript: [{ speaker: 'Priya', text: 'Kick off', speakerColor: '' }],
+  notes: { summary: '  Agreed scope.  ', actionItems: [{ attendee: 'Tom', items: ['Book room'] }, 'Send notes'] },
+  cards: [],
+  grading: null,
+  source: 'native',
+  ...extra,
+});
+
+describe('AddOpportunityDrawer', () => {
+  it('alerts when a required field is empty and hands the draft as typed, blanks included', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const onSave = vi.fn();
+    const { user } = renderWithBridge(<AddOpportunityDrawer onClose={vi.fn()} onSave={onSave} />);
+    const create = screen.getByRole('button', { name: 'Create Opportunity' });
+    await user.type(screen.getByLabelText('Company Name *'), '   ');
+    await user.click(create);
+    expect(alert).toHaveBeenCalledWith('Company Name and Job Title are required.');
+    expect(onSave).not.toHaveBeenCalled();
+    await user.type(screen.getByLabelText('Job Title *'), ' Engineer');
+    await user.selectOptions(screen.getByLabelText('Status'), 'Applied');
+    await user.type(screen.getByLabelText('Job Description'), 'Build things');
+    await user.click(create);
+    expect(onSave).toHaveBeenCalledWith({ company: '   ', role: ' Engineer', outcome: 'applied', jobDescription: 'Build things' });
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Active', 'Advanced', 'Applied', 'Rejected', 'Offer']);
+  });
+});
+
+describe('AddMeetingDrawer', () => {
+  it('hands trimmed fields, parsed attendees and the current time for a cleared date', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const onSave = vi.fn();
+    const { user } = renderWithBridge(<AddMeetingDrawer onClose={vi.fn()} onSave={onSave} />);
+    await user.click(screen.getByRole('button', { name: 'Create Meeting' }));
+    expect(alert).toHaveBeenCalledWith('Meeting title is required.');
+    await user.type(screen.getByLabelText('Meeting title'), '  Platform weekly ');
+    await user.type(screen.getByLabelText('Attendees'), 'Priya: PM, , Tom, Ann: Eng: extra');
+    await user.clear(screen.getByLabelText('Date & Time'));
+    await user.selectOptions(screen.getByLabelText('Recurrence'), 'weekly');
+    await user.type(screen.getByLabelText('Meeting URL'), ' https://meet.example/abc ');
+    const before = Date.now();
+    await user.click(screen.getByRole('button', { name: 'Create Meeting' }));
+    const draft = onSave.mock.calls[0][0];
+    expect(draft).toMatchObject({
+      title: 'Platform weekly',
+      attendees: [
+        { name: 'Priya', role: 'PM' },
+        { name: 'Tom', role: '' },
+        { name: 'Ann', role: 'Eng' },
+      ],
+      meetingUrl: 'https://meet.example/abc',
+      recurrence: 'weekly',
+    });
+    expect(Date.parse(draft.date)).toBeGreaterThanOrEqual(before - 1000);
+  });
+});
+
+describe('JobDescriptionDrawer', () => {
+  it('fills the field from the stored description and hands the whole text, untrimmed', async () => {
+    const onSave = vi.fn();
+    const { user, fake } = renderWithBridge(<JobDescriptionDrawer entity={{ id: 'acme', name: 'Acme' }} onClose={vi.fn()} onSave={onSave} />, { replies: { getCompanyJobDescription: 'Stored JD' } });
+    const field = screen.getByLabelText('Paste Job Description');
+    await waitFor(() => expect((field as HTMLTextAreaElement).value).toBe('Stored JD'));
+    expect(fake.callsOf('getCompanyJobDescription')).toEqual([['acme']]);
+    expect(screen.getByText('For Acme')).toBeTruthy();
+    await user.type(field, ' more ');
+    await user.click(screen.getByRole('button', { name: 'Save Job Description' }));
+    await waitFor(() => expect(onSave).toHaveBeenCalledWith('Stored JD more '));
+  });
+});
+
+describe('ManualTranscriptDrawer', () => {
+  it('ignores the button without a transcript, and hands the phase with its title and the parsed turns', async () => {
+    const onSave = vi.fn();
+    const { user } = renderWithBridge(<ManualTranscriptDrawer entity={{ id: 'acme', name: 'Acme' }} onClose={vi.fn()} onSave={onSave} />);
+    const button = screen.getByRole('button', { name: 'Save & Grade' });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    await user.selectOptions(screen.getByLabelText('Phase'), 'Other');
+    await user.type(screen.getByLabelText('Session title'), ' Onsite ');
+    await user.clear(screen.getByLabelText('Session date'));
+    await user.type(screen.getByLabelText('Transcript Text'), 'warm up{Enter}Interviewer: Q?{Enter}You: A{Enter}and more');
+    await user.click(button);
+    await waitFor(() => expect(onSave).toHaveBeenCalledOnce());
+    expect(onSave.mock.calls[0][0]).toEqual({
+      phase: 'Other - Onsite',
+      date: '',
+      transcript: [
+        { speaker: 'Unknown', text: 'warm up' },
+        { speaker: 'Interviewer', text: 'Q?' },
+        { speaker: 'You', text: 'A\nand more' },
+      ],
+    });
+  });
+
+  it('in meeting mode a blank title hands "Meeting session"', async () => {
+    const onSave = vi.fn();
+    const { user } = renderWithBridge(<ManualTranscriptDrawer entity={{ id: 'weekly', name: 'Weekly' }} mode="meeting" onClose={vi.fn()} onSave={onSave} />);
+    expect(screen.getByRole('heading', { name: 'Add meeting session' })).toBeTruthy();
+    await user.clear(screen.getByLabelText('Session title'));
+    await user.type(screen.getByLabelText('Transcript Text'), 'Priya: Hello');
+    await user.click(screen.getByRole('button', { name: 'Save session' }));
+    await waitFor(() => expect(onSave.mock.calls[0][0].phase).toBe('Meeting session'));
+  });
+});
+
+describe('EditOpportunityDrawer', () => {
+  it('starts from the record, keeps Save disabled without a name, and hands the trimmed patch', async () => {
+    const onSave = vi.fn();
+    const entity = { id: 'acme', name: 'Acme', role: 'Eng', salary: '', outcome: 'bogus' as never, outcomeDate: '2026-03-05T22:00:00.000Z', outcomeReason: 'Good fit' };
+    const { user } = renderWithBridge(<EditOpportunityDrawer entity={entity} onClose={vi.fn()} onSave={onSave} />);
+    expect((screen.getByLabelText('Status') as HTMLSelectElement).value).toBe('active');
+    expect((screen.getByLabelText('Outcome date') as HTMLInputElement).value).toBe('2026-03-05');
+    const name = screen.getByLabelText('Company name');
+    const save = screen.getByRole('button', { name: 'Save changes' }) as HTMLButtonElement;
+    await user.clear(name);
+    await user.type(name, '  ');
+    expect(save.disabled).toBe(true);
+    await user.type(name, 'Acme Inc ');
+    await user.type(screen.getByLabelText('Salary range / Compensation'), ' $150K ');
+    await user.selectOptions(screen.getByLabelText('Status'), 'offer');
+    await user.click(save);
+    await waitFor(() =>
+      expect(onSave).toHaveBeenCalledWith({ name: 'Acme Inc', role: 'Eng', salary: '$150K', outcome: 'offer', outcomeDate: '2026-03-05', outcomeReason: 'Good fit' }),
+    );
+  });
+});
+
+describe('EditSessionDrawer', () => {
+  it('edits a meeting: notes, action items by attendee and turns; a cleared title and date fall back', async () => {
+    const onSave = vi.fn();
+    const { user } = renderWithBridge(<EditSessionDrawer session={meetingSession()} onClose={vi.fn()} onSave={onSave} />);
+    expect((screen.getByLabelText('Meeting notes') as HTMLTextAreaElement).value).toBe('Agreed scope.');
+    expect((screen.getByLabelText('Action items by attendee') as HTMLTextAreaElement).value).toBe('Tom: Book room\nSend notes');
+    expect((screen.getByLabelText('Transcript') as HTMLTextAreaElement).value).toBe('Priya: Kick off');
+    await user.clear(screen.getByLabelText('Session title'));
+    await user.clear(screen.getByLabelText('Date'));
+    await user.type(screen.getByLabelText('Action items by attendee'), '{Enter}Ann: Review the candidate');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onSave).toHaveBeenCalledOnce());
+    expect(onSave.mock.calls[0][0]).toMatchObject({
+      id: 'm1',
+      title: 'Interview session',
+      phase: 'Planning',
+      date: '2026-11-02T09:30:00.000Z',
+      entity: { id: 'weekly', name: 'Interview', role: '' },
+      transcript: [{ speaker: 'Priya', text: 'Kick off' }],
+      notes: {
+        summary: 'Agreed scope.',
+        actionItems: [
+          { attendee: 'Tom', items: ['Book room'] },
+          { attendee: 'Unassigned', items: ['Send notes'] },
+          { attendee: 'Ann', items: ['Review you'] },
+        ],
+      },
+    });
+  });
+
+  it('opens a pasted transcript in the notes as the transcript, and saves it as turns with an empty summary', async () => {
+    const onSave = vi.fn();
+    const pasted = 'Priya: Welcome all\nTom: Thanks';
+    const { user } = renderWithBridge(<EditSessionDrawer session={meetingSession({ transcript: [], notes: { summary: pasted, actionItems: [] } })} onClose={vi.fn()} onSave={onSave} />);
+    expect((screen.getByLabelText('Meeting notes') as HTMLTextAreaElement).value).toBe('');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onSave).toHaveBeenCalledOnce());
+    expect(onSave.mock.calls[0][0].notes.summary).toBe('');
+    expect(onSave.mock.calls[0][0].transcript.map((turn: { speaker: string }) => turn.speaker)).toEqual(['Priya', 'Tom']);
+  });
+
+  it('keeps the notes the user typed when a fresh copy of the same session arrives, and resets for another session', async () => {
+    const onSave = vi.fn();
+    const { user, rerender } = renderWithBridge(<EditSessionDrawer session={meetingSession()} onClose={vi.fn()} onSave={onSave} />);
+    const notes = screen.getByLabelText('Meeting notes') as HTMLTextAreaElement;
+    await user.clear(notes);
+    await user.type(notes, 'My own notes');
+    rerender(<EditSessionDrawer session={meetingSession({ title: 'Planning (renamed)', notes: { summary: 'Generated later', actionItems: [] } })} onClose={vi.fn()} onSave={onSave} />);
+    expect(notes.value).toBe('My own notes');
+    expect((screen.getByLabelText('Session title') as HTMLInputElement).value).toBe('Planning (renamed)');
+    expect((screen.getByLabelText('Action items by attendee') as HTMLTextAreaElement).value).toBe('');
+    rerender(<EditSessionDrawer session={meetingSession({ id: 'm2', notes: { summary: 'Other session', actionItems: [] } })} onClose={vi.fn()} onSave={onSave} />);
+    expect((screen.getByLabelText('Meeting notes') as HTMLTextAreaElement).value).toBe('Other session');
+  });
+
+  it('edits an interview without notes fields and keeps its notes and grading', async () => {
+    const onSave = vi.fn();
+    const interview = meetingSession({ mode: 'interview', notes: { summary: 'Strong', actionItems: [] }, grading: { status: 'complete', transcriptRating: 4 } });
+    const { user } = renderWithBridge(<EditSessionDrawer session={interview} onClose={vi.fn()} onSave={onSave} />);
+    expect(screen.getByRole('heading', { name: 'Edit interview' })).toBeTruthy();
+    expect(screen.queryByLabelText('Meeting notes')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onSave.mock.calls[0][0]).toMatchObject({ notes: { summary: 'Strong' }, grading: { status: 'complete', transcriptRating: 4 } }));
+  });
+});
