@@ -133,3 +133,16 @@ export interface EntityConfidence {
   confidence_score: number;
   trend: EntityTrend;
 }
+
+/**
+ * Company name or meeting title to the id and folder name of its entity. Idempotent. The page names a
+ * new record by the same rule, so its selection and active context match the stored record.
+ */
+export function sanitizeId(value: unknown): string {
+  const text = value === undefined || value === null || value === false || value === 0 ? '' : String(value).trim();
+  const id = text
+    .replace(/[^A-Za-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .toLowerCase();
+  return id || 'general';
+}

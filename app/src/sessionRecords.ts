@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import {
   OPPORTUNITY_OUTCOMES,
+  sanitizeId,
   type ActionItemGroup,
   type EntityTrend,
   type OpportunityOutcome,
@@ -45,14 +46,7 @@ export function normalizeMode(value: unknown): SessionMode {
   return value === 'meeting' ? 'meeting' : 'interview';
 }
 
-/** Company name or meeting title to the id and folder name of its entity. Idempotent. */
-export function sanitizeId(value: unknown): string {
-  const id = clean(value)
-    .replace(/[^A-Za-z0-9]+/g, '_')
-    .replace(/^_+|_+$/g, '')
-    .toLowerCase();
-  return id || 'general';
-}
+export { sanitizeId };
 
 export function normalizeOutcome(value: unknown): OpportunityOutcome {
   const outcome = clean(value).toLowerCase();

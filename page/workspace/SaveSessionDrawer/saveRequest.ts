@@ -1,7 +1,7 @@
 // What the save drawer hands over: the `SaveTranscriptRequest` of its mode, the draft context of the
 // meeting under review, and the start values the drawer opens with.
 
-import type { SessionNotes } from '../../../common/sessionRecords.ts';
+import { sanitizeId, type SessionNotes } from '../../../common/sessionRecords.ts';
 import { toSavedMeetingNotes, type MeetingPreview } from '../../lib/meetingNotes.ts';
 import { text, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
 
@@ -111,12 +111,13 @@ export function requestEntity(form: SaveForm, mode: TrackerMode, entities: reado
     const id = chosen?.id ?? form.chosenId;
     return { id, name: text(chosen?.name) || id, role: mode === 'meeting' ? '' : text(chosen?.role) || form.jobTitle.trim() };
   }
+  // A new record goes by the id the store makes of its name, so the shell selects and activates that record.
   if (mode === 'meeting') {
     const name = form.meetingName.trim();
-    return { id: name, name, role: '' };
+    return { id: name ? sanitizeId(name) : '', name, role: '' };
   }
   const name = form.companyName.trim();
-  return { id: name, name, role: form.jobTitle.trim() };
+  return { id: name ? sanitizeId(name) : '', name, role: form.jobTitle.trim() };
 }
 
 export function meetingAttendees(settings: SaveSettings): unknown[] {

@@ -8,6 +8,7 @@ import { ratingFromGrading } from '../../lib/rating.ts';
 import { pageLocale } from '../../lib/text.ts';
 import { StarRating } from '../../ui/StarRating.tsx';
 import { EvaluationNotes } from './EvaluationNotes.tsx';
+import { TrashIcon } from './TrashIcon.tsx';
 
 export const RATING_FAILED_TEXT = 'Transcript rating failed \u26A0\uFE0F';
 export const RATING_FAILED_TOOLTIP = "Grading failed. Click '✎' to edit/save to retry, or sign out and sign back in to refresh credentials.";
@@ -70,7 +71,7 @@ export function SessionCard({ session, onDelete, onEdit }: SessionCardProps) {
         <RatingCorner session={session} />
         <span className="session-card-actions">
           <button type="button" className="icon-btn" title="Delete session" aria-label="Delete session" onClick={press(confirmDelete)}>
-            🗑
+            <TrashIcon />
           </button>
           <button type="button" className="icon-btn" title="Edit session" aria-label="Edit session" onClick={press(() => onEdit(session))}>
             ✎

@@ -16,6 +16,7 @@ import { text, type OpportunityPatch, type TrackerCalendarEvent, type TrackerEnt
 import { EntityFileChips, PIN_ENTITY_FILE_EVENT } from './EntityFileChips.tsx';
 import { SessionCard } from './SessionCard.tsx';
 import { MatchPanel } from './MatchPanel.tsx';
+import { TrashIcon } from './TrashIcon.tsx';
 import { clampRailWidth, isActiveRecord, RAIL_KEY_STEP, RAIL_START_WIDTH, railLists, railMaxWidth, STACKED_LAYOUT_WIDTH, upcomingEvents } from './timelineRules.ts';
 import './SessionTimeline.css';
 
@@ -418,7 +419,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                   ) : null}
                 </div>
                 <button type="button" className="icon-btn danger" title={texts.delete} aria-label={texts.delete} onClick={() => void deleteRecord(selected)}>
-                  🗑
+                  <TrashIcon />
                 </button>
               </div>
             ) : null}

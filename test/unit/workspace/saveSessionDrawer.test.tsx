@@ -98,7 +98,7 @@ describe('the interview save drawer', () => {
     await user.type(screen.getByLabelText('Job description'), ' Own the roadmap. ');
     await user.type(screen.getByLabelText('Session title'), '{Enter}');
     await waitFor(() => expect(props.onSave).toHaveBeenCalledOnce());
-    expect(vi.mocked(props.onSave).mock.calls[0][0]).toMatchObject({ destination: 'new', entity: { id: 'Gamma', name: 'Gamma', role: 'PM' }, jobDescription: 'Own the roadmap.' });
+    expect(vi.mocked(props.onSave).mock.calls[0][0]).toMatchObject({ destination: 'new', entity: { id: 'gamma', name: 'Gamma', role: 'PM' }, jobDescription: 'Own the roadmap.' });
   });
 
   it('shows "Saving..." while the shell saves and works again after a failed save', async () => {
