@@ -32,8 +32,35 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /**
- * The page's content security policy: its own origin only, no inline script, no frames, no form
- * posts, no plugins. Styles may be inline (React and libraries set them); pictures and fonts may be
+ * The avatar service of the mock interview: its session interface, its event channel, and the media
+ * rooms it names for a session. The page may reach these hosts, over TLS only, and no other.
+ */
+export const AVATAR_SERVICE_HOSTS: readonly string[] = ['api.liveavatar.com', '*.liveavatar.com', '*.livekit.cloud'];
+const AVATAR_SERVICE_SOURCES = AVATAR_SERVICE_HOSTS.flatMap((host) => [`https://${host}`, `wss://${host}`]);
+
+function matchesHost(hostname: string, pattern: string): boolean {
+  return pattern.startsWith('*.') ? hostname.endsWith(pattern.slice(1)) : hostname === pattern;
+}
+
+/** Whether a request of the page goes to the avatar service (https: or wss: to one of its hosts). */
+export function isAvatarServiceUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'wss:') return false;
+  if (parsed.username || parsed.password || (parsed.port && parsed.port !== '443')) return false;
+  return AVATAR_SERVICE_HOSTS.some((pattern) => matchesHost(parsed.hostname.toLowerCase(), pattern));
+}
+
+/** The proxy bypass list: the avatar service's hosts go direct, everything else to the closed proxy. */
+export const AVATAR_PROXY_BYPASS = AVATAR_SERVICE_HOSTS.map((host) => (host.startsWith('*.') ? host.slice(1) : host)).join(', ');
+
+/**
+ * The page's content security policy: its own origin only (and, for connections, the avatar
+ * service), no inline script, no frames, no form posts, no plugins. Styles may be inline (React and libraries set them); pictures and fonts may be
  * data: or blob: URLs, which never leave the machine.
  */
 export const APP_CONTENT_SECURITY_POLICY = [
@@ -43,7 +70,7 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' data: blob:",
-  "connect-src 'self'",
+  ["connect-src 'self'", ...AVATAR_SERVICE_SOURCES].join(' '),
   "worker-src 'self' blob:",
   "manifest-src 'self'",
   "frame-src 'none'",

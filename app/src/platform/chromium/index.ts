@@ -33,7 +33,7 @@ import type {
   SecureStorage,
   WindowOptions,
 } from '../types.ts';
-import { APP_ENTRY_URL, APP_ORIGIN, APP_RESPONSE_HEADERS, isAppOrigin, serveAppFile } from './appOrigin.ts';
+import { APP_ENTRY_URL, APP_ORIGIN, APP_RESPONSE_HEADERS, AVATAR_PROXY_BYPASS, isAppOrigin, isAvatarServiceUrl, serveAppFile } from './appOrigin.ts';
 import { findChromium } from './browserPath.ts';
 import { DROP_BINDING, INVOKE_BINDING, SEND_BINDING, bridgeInitScript } from './bridgeScript.ts';
 import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
@@ -284,7 +284,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       await route.abort('aborted');
       return;
     }
-    // The page talks to the main process through the bridge only: no request of it leaves the machine.
+    if (isAvatarServiceUrl(url) && !request.isNavigationRequest()) {
+      // The mock interview's avatar session is the one outside service the page speaks to itself.
+      await route.continue();
+      return;
+    }
+    // Otherwise the page talks to the main process through the bridge only: nothing else leaves the machine.
     reportBlockedOnce(url);
     await route.abort('blockedbyclient');
   }
@@ -396,7 +401,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       chromiumSandbox: !runsAsRoot,
       // What the routing does not answer never reaches a host: Chromium's own speculative connections
       // (it opens one for a frame it is about to refuse) go to a proxy address where nothing listens.
-      proxy: { server: CLOSED_PROXY },
+      // Only the avatar service's hosts go direct (its requests pass the routing; its sockets the policy).
+      proxy: { server: CLOSED_PROXY, bypass: AVATAR_PROXY_BYPASS },
       headless,
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
