@@ -26,12 +26,24 @@ type SavedRecord = MockInterviewRecord & MockInterviewLike;
 
 export const SPEAKING_HOLD_MS = 1200;
 
-/** The setting value that puts the scripted demonstration interviewer in place of the avatar service. */
-export const SCRIPTED_AVATAR_SETTING = 'scripted';
+/**
+ * The page-local switch that puts the scripted demonstration interviewer in place of the avatar
+ * service: local storage key `orvex.mockInterviewAvatar` set to "scripted" (demos and end-to-end runs).
+ */
+export const AVATAR_STAND_IN_KEY = 'orvex.mockInterviewAvatar';
+export const SCRIPTED_AVATAR = 'scripted';
 
-/** The avatar port for these settings: the avatar service, or the scripted demonstration stand-in. */
-export function avatarLibraryFor(settings: { mockInterviewAvatar?: unknown } | null | undefined): AvatarLibraryFactory {
-  if (settings?.mockInterviewAvatar === SCRIPTED_AVATAR_SETTING) {
+function readStandIn(storage: Pick<Storage, 'getItem'> | null): string | null {
+  try {
+    return storage?.getItem(AVATAR_STAND_IN_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The avatar port: the avatar service, or the scripted demonstration stand-in when the switch is set. */
+export function avatarLibraryFor(storage: Pick<Storage, 'getItem'> | null = typeof localStorage === 'undefined' ? null : localStorage): AvatarLibraryFactory {
+  if (readStandIn(storage) === SCRIPTED_AVATAR) {
     return async (token) => (await import('./scriptedAvatar.ts')).createScriptedAvatarSession(token);
   }
   return async (token) => (await import('./liveAvatarLibrary.ts')).createLiveAvatarLibrarySession(token);
@@ -40,8 +52,8 @@ export function avatarLibraryFor(settings: { mockInterviewAvatar?: unknown } | n
 export interface MockInterviewWorkspaceProps {
   bridge: AppBridge;
   targetEntity: { id?: unknown; name?: unknown; role?: unknown; [field: string]: unknown } | null;
-  settings: { mockInterviewAvatar?: unknown; [key: string]: unknown };
-  /** The avatar port; by default chosen from the settings. */
+  settings: { [key: string]: unknown };
+  /** The avatar port; by default the avatar service (see `avatarLibraryFor`). */
   createLibrarySession?: AvatarLibraryFactory;
 }
 
@@ -60,7 +72,7 @@ const localeDateTime = (value: unknown) => {
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleString(pageLocale());
 };
 
-export function MockInterviewWorkspace({ bridge, targetEntity, settings, createLibrarySession }: MockInterviewWorkspaceProps) {
+export function MockInterviewWorkspace({ bridge, targetEntity, createLibrarySession }: MockInterviewWorkspaceProps) {
   const [connectionState, setConnectionState] = useState<AvatarConnectionState>('disconnected');
   const [liveTurns, setLiveTurnsState] = useState<MockTranscriptTurn[]>([]);
   const [currentAssessment, setCurrentAssessment] = useState<Assessment | null>(null);
@@ -77,8 +89,8 @@ export function MockInterviewWorkspace({ bridge, targetEntity, settings, createL
   const opportunity = practiceOpportunity(targetEntity);
   const opportunityRef = useRef(opportunity);
   opportunityRef.current = opportunity;
-  const libraryRef = useRef(createLibrarySession ?? avatarLibraryFor(settings));
-  libraryRef.current = createLibrarySession ?? avatarLibraryFor(settings);
+  const libraryRef = useRef(createLibrarySession);
+  libraryRef.current = createLibrarySession;
 
   const turnsRef = useRef<MockTranscriptTurn[]>([]);
   const assessmentRef = useRef<Assessment | null>(null);
@@ -264,7 +276,7 @@ export function MockInterviewWorkspace({ bridge, targetEntity, settings, createL
     sessionDateRef.current = new Date().toISOString();
     adapterRef.current ??= createAvatarInterviewSession({
       requestToken: (request) => bridge.generateMockInterviewSessionToken(request),
-      createLibrarySession: (token) => libraryRef.current(token),
+      createLibrarySession: (token) => (libraryRef.current ?? avatarLibraryFor())(token),
     });
     const adapter = adapterRef.current;
     adapter.setVideoElement(videoRef.current);

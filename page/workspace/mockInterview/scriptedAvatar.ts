@@ -1,6 +1,6 @@
 // A demonstration stand-in for the avatar service: a scripted interviewer that greets, asks two
-// questions and "hears" two answers, drawn on a canvas. Chosen by the setting mockInterviewAvatar =
-// "scripted" (demos and end-to-end runs); it opens no connection and never uses the microphone.
+// questions and "hears" two answers, drawn on a canvas. Chosen by the page-local switch of
+// avatarLibraryFor (demos and end-to-end runs); it opens no connection and never uses the microphone.
 
 import type { AvatarEventListener, AvatarLibrarySession, AvatarSessionEvent, AvatarTranscriptionEvent } from './avatarPort.ts';
 

@@ -5,6 +5,7 @@ import {
   type AvatarConnectionState,
   type AvatarRealtimeMessage,
 } from '../../../page/workspace/mockInterview/avatarInterviewSession.ts';
+import { avatarLibraryFor } from '../../../page/workspace/mockInterview/MockInterviewWorkspace.tsx';
 import { createScriptedAvatarPort } from './scriptedAvatarPort.ts';
 
 function setUp(options: { token?: unknown; autoStart?: boolean; voiceChat?: boolean } = {}) {
@@ -249,5 +250,33 @@ describe('mergeTranscriptText', () => {
     ['Hi', '', 'Hi'],
   ])('%j + %j = %j', (earlier, fragment, merged) => {
     expect(mergeTranscriptText(earlier, fragment)).toBe(merged);
+  });
+});
+
+describe('the scripted demonstration interviewer', () => {
+  it('is chosen by the page-local switch and plays a two-question practice through the adapter, then stops', async () => {
+    const adapter = createAvatarInterviewSession({
+      requestToken: () => Promise.resolve('tok'),
+      createLibrarySession: avatarLibraryFor({ getItem: (key) => (key === 'orvex.mockInterviewAvatar' ? 'scripted' : null) }),
+    });
+    const states: AvatarConnectionState[] = [];
+    const finals: string[] = [];
+    adapter.onStateChange = (state) => states.push(state);
+    adapter.onMessage = (message) => {
+      if (message.type === 'conversation.item.input_audio_transcription.completed' && !message.partial) finals.push(`you: ${message.transcript}`);
+      if (message.type === 'response.output_text.delta' && !message.partial) finals.push(`interviewer: ${message.delta}`);
+    };
+    await import('../../../page/workspace/mockInterview/scriptedAvatar.ts');
+    const connecting = adapter.connect();
+    for (let step = 0; step < 400 && finals.length < 4; step += 1) await vi.advanceTimersByTimeAsync(50);
+    await connecting;
+    expect(finals).toEqual([
+      'interviewer: Hi, thanks for joining. Tell me about a project you led.',
+      'you: I led the move of our billing system to a new platform in six months.',
+      'interviewer: What was the hardest trade-off?',
+      'you: Keeping invoices correct while both systems ran side by side.',
+    ]);
+    await adapter.disconnect();
+    expect(states).toEqual(['connecting', 'connected', 'disconnected', 'disconnected']);
   });
 });
