@@ -151,6 +151,14 @@ describe('capture start, stop and save', () => {
     expect(state()).toMatchObject({ saveDrawerOpen: false, workspaceView: 'timeline', statusLine: 'Interview transcript saved. Scoring started.' });
   });
 
+  it('saving to a rejected opportunity keeps the active interview: the outcome comes from the entity list, not the request', async () => {
+    const { fake, root } = setup({ replies: { saveSession: '18', getSessionEntities: [{ ...ACME, outcome: 'rejected' }] } });
+    root.store.set({ saveDrawerOpen: true, entities: [{ ...ACME, outcome: 'rejected' }] });
+    await root.capture.saveCapturedSession({ mode: 'interview', destination: 'existing', entity: { id: 'acme', name: 'Acme', role: 'SRE' }, phase: 'Interview #2', date: '' });
+    expect(fake.callsOf('saveSession')).toHaveLength(1);
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([]);
+  });
+
   it('a context step that fails after a stored save is reported on its own and the drawer closes, so a retry cannot store twice', async () => {
     const { fake, root, state } = setup({ replies: { saveSession: '18', setActiveSessionContext: rejectWith('Settings store is not ready.') } });
     root.store.set({ saveDrawerOpen: true });
