@@ -111,5 +111,20 @@ describe('a mock interview on the running app', () => {
     await library.getByRole('tab', { name: 'Transcript' }).click();
     await library.getByText('What was the hardest trade-off?').waitFor();
     await library.screenshot({ path: path.join(shots, '4-transcript-after-reload.png') });
+
+    // Audio only: the disc pulses while the interviewer speaks; the video stays in the page, out of view.
+    await screen.getByRole('button', { name: /Audio Only/ }).click();
+    await screen.getByRole('button', { name: 'Start Interview' }).click();
+    await screen.getByText('INTERVIEWER IS SPEAKING...').waitFor({ timeout: 20000 });
+    const video = await screen.getByTestId('mockInterviewVideo').evaluate((element: HTMLVideoElement) => ({
+      width: element.getBoundingClientRect().width,
+      opacity: getComputedStyle(element).opacity,
+      playing: element.srcObject !== null && !element.paused,
+    }));
+    expect(video).toEqual({ width: 1, opacity: '0', playing: true });
+    await shot(page, '5-audio-only');
+    await dock.getByText('Hi, thanks for joining. Tell me about a project you led.').waitFor({ timeout: 20000 });
+    await screen.getByRole('button', { name: 'End Interview' }).click();
+    await screen.getByRole('button', { name: 'Saved interviews (2)' }).waitFor({ timeout: 30000 });
   }, 180000);
 });

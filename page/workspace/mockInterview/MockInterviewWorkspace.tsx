@@ -95,6 +95,8 @@ export function MockInterviewWorkspace({ bridge, targetEntity, createLibrarySess
   const turnsRef = useRef<MockTranscriptTurn[]>([]);
   const assessmentRef = useRef<Assessment | null>(null);
   const savingRef = useRef(false);
+  /** Counts the practices of this screen, so a save sequence that outlives its practice leaves the next one alone. */
+  const practiceRef = useRef(0);
   const startTimeRef = useRef<number | null>(null);
   const sessionDateRef = useRef('');
   const adapterRef = useRef<AvatarInterviewSession | null>(null);
@@ -165,7 +167,7 @@ export function MockInterviewWorkspace({ bridge, targetEntity, createLibrarySess
     }
   }
 
-  async function generateScorecard(turns: MockTranscriptTurn[]): Promise<Assessment | null> {
+  async function generateScorecard(turns: MockTranscriptTurn[], practice = practiceRef.current): Promise<Assessment | null> {
     setAssessmentLine('Generating assessment...');
     try {
       const reply = (await bridge.generateMockInterviewAssessment({
@@ -174,7 +176,8 @@ export function MockInterviewWorkspace({ bridge, targetEntity, createLibrarySess
         durationSeconds: practiceDurationSeconds(startTimeRef.current),
       })) as Assessment | null;
       const scored = hasMockAssessment(reply);
-      setAssessment(scored ? reply : null);
+      // A scorecard that arrives after the next practice started belongs to its own record only.
+      if (practiceRef.current === practice) setAssessment(scored ? reply : null);
       setAssessmentLine(scored ? 'Assessment ready.' : 'Assessment could not be generated.');
       return scored ? reply : null;
     } catch (error) {
@@ -192,6 +195,8 @@ export function MockInterviewWorkspace({ bridge, targetEntity, createLibrarySess
   async function finishInterview(withDisconnect: boolean): Promise<void> {
     if (savingRef.current) return;
     savingRef.current = true;
+    const practice = practiceRef.current;
+    const stillCurrent = () => practiceRef.current === practice;
     const turns = turnsRef.current.filter((turn) => turn.text.trim() !== '');
     if (withDisconnect) await adapterRef.current?.disconnect();
     setSpeakingState('idle');
@@ -203,14 +208,15 @@ export function MockInterviewWorkspace({ bridge, targetEntity, createLibrarySess
       return;
     }
     const first = await persistMockInterview(undefined, turns, {}, 'Saving transcript...');
-    if (first?.id) showSaved(first, 'transcript');
-    const scorecard = await generateScorecard(turns);
+    if (first?.id && stillCurrent()) showSaved(first, 'transcript');
+    const scorecard = await generateScorecard(turns, practice);
     let stored = !!first?.id;
     if (scorecard && first?.id) {
       const second = await persistMockInterview(first.id, turns, scorecard, 'Saving scorecard...');
       stored = !!second;
-      setDetailTab('scorecard');
+      if (stillCurrent()) setDetailTab('scorecard');
     }
+    if (!stillCurrent()) return;
     // A practice whose save failed stays on screen with its scorecard until a retry stores it.
     if (stored) setLiveTurns([]);
     setPendingSave(stored ? null : { id: first?.id || undefined, turns });
@@ -270,6 +276,7 @@ export function MockInterviewWorkspace({ bridge, targetEntity, createLibrarySess
     setMessageLine('');
     setLiveTurns([]);
     setPendingSave(null);
+    practiceRef.current += 1;
     startTimeRef.current = Date.now();
     setLibraryOpen(false);
     savingRef.current = false;

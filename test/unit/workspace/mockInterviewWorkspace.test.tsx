@@ -345,3 +345,20 @@ describe('MockAssessmentCard', () => {
     expect(screen.getByText('End a mock interview to generate feedback and save the transcript.')).toBeTruthy();
   });
 });
+
+describe('a new practice while the last one is still being scored', () => {
+  it('keeps its own turns when the earlier sequence finishes, and the earlier record still gets its scorecard', async () => {
+    const kit = renderScreen();
+    const held = kit.fake.hold('generateMockInterviewAssessment');
+    await startAndTalk(kit);
+    await kit.user.click(screen.getByRole('button', { name: 'End Interview' }));
+    await held.called;
+    await startAndTalkAgain(kit);
+    expect(screen.getByText('1 turns')).toBeTruthy();
+    held.resolve(SCORECARD);
+    await waitFor(() => expect(kit.store.records[0]?.assessment).toMatchObject({ overallScore: 78 }));
+    expect(screen.getByText('1 turns')).toBeTruthy();
+    expect(screen.getByText('A second answer.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'End Interview' })).toBeTruthy();
+  });
+});
