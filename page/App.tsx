@@ -29,13 +29,13 @@ import {
 } from './root/rootState.ts';
 import { HomeView } from './workspace/HomeView.tsx';
 import { SessionTimeline } from './workspace/SessionTimeline/SessionTimeline.tsx';
-import { TrendsTimeline } from './root/placeholders.tsx';
+import { TrendsTimeline } from './workspace/trends/TrendsTimeline.tsx';
 import { CalendarWorkspace } from './workspace/calendar/CalendarWorkspace.tsx';
 import { QuestionBankView } from './workspace/QuestionBankView.tsx';
 import { KnowledgeView } from './workspace/KnowledgeView.tsx';
 import { MockInterviewWorkspace } from './workspace/mockInterview/MockInterviewWorkspace.tsx';
-import { SetupPanel } from './root/placeholders.tsx';
-import { PreCallPrepPanel } from './root/placeholders.tsx';
+import { SetupPanel } from './workspace/live/SetupPanel.tsx';
+import { PreCallPrepPanel } from './workspace/live/PreCallPrepPanel.tsx';
 import { FloatingAgent } from './workspace/FloatingAgent.tsx';
 import { SettingsDrawer } from './setup/SettingsDrawer.tsx';
 import { UserGuideModal } from './root/placeholders.tsx';

@@ -1,0 +1,108 @@
+// The active opportunity's sessions and preparation for the prep panel: the page cache first, then the
+// main process's stored record, then an unforced generation; and the forced regeneration.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { bridge } from '../../bridge.ts';
+import { buildSessionsSignature, sortSessionsOldestFirst } from '../../lib/rating.ts';
+import type { PageMode } from '../../root/rootState.ts';
+import { acceptedAnalysis, cacheEntryFor, readTrendCache, removeTrendCache, writeTrendCache } from '../trends/trendCache.ts';
+import { asSessionList, type TrendSession } from '../trends/trendRows.ts';
+
+const signatureOf = (sessions: readonly TrendSession[]) => buildSessionsSignature(sortSessionsOldestFirst(sessions));
+
+export function usePrepAnalysis(mode: PageMode, activeId: string) {
+  const [sessions, setSessions] = useState<TrendSession[]>([]);
+  const [analysis, setAnalysis] = useState<unknown>(null);
+  const [generating, setGenerating] = useState(false);
+  const busy = useRef(false);
+  const active = useRef(activeId);
+  active.current = activeId;
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    setGenerating(value);
+  };
+
+  useEffect(() => {
+    setSessions([]);
+    setAnalysis(null);
+    if (!activeId) return;
+    let current = true;
+    let flagged = false;
+    const load = async () => {
+      let list: TrendSession[];
+      try {
+        list = asSessionList(await bridge.getSessions({ mode, entityId: activeId }));
+      } catch (error) {
+        console.warn('Failed to load sessions for pre-call prep', error);
+        return;
+      }
+      if (!current) return;
+      setSessions(list);
+      if (mode === 'meeting') return;
+      const signature = signatureOf(list);
+      const count = list.length;
+      // Before a second session exists, a complete preparation from the role materials still serves.
+      const materialsAllowed = count < 2;
+      const cached = acceptedAnalysis(readTrendCache(activeId, 'Failed to parse trend analysis cache'), signature, count, materialsAllowed);
+      if (cached) {
+        setAnalysis(cached);
+        return;
+      }
+      try {
+        const record = await bridge.getTrendAnalysis(activeId);
+        if (!current) return;
+        const stored = acceptedAnalysis(record, signature, count, materialsAllowed);
+        if (stored) {
+          setAnalysis(stored);
+          writeTrendCache(activeId, record);
+          return;
+        }
+      } catch (error) {
+        if (!current) return;
+        console.warn('Failed to load persisted trend analysis', error);
+      }
+      removeTrendCache(activeId);
+      flagged = true;
+      setBusy(true);
+      try {
+        const result = await bridge.generateTrendAnalysis(activeId);
+        if (!current) return;
+        if (result) {
+          setAnalysis(result);
+          writeTrendCache(activeId, cacheEntryFor(result, signature, count));
+        }
+      } catch (error) {
+        if (current) console.warn('Failed to generate pre-call prep', error);
+      } finally {
+        if (current) setBusy(false);
+      }
+    };
+    void load();
+    return () => {
+      current = false;
+      if (flagged) setBusy(false);
+    };
+  }, [mode, activeId]);
+
+  const signature = useMemo(() => signatureOf(sessions), [sessions]);
+
+  const regeneratePrep = useCallback(async () => {
+    if (!activeId || busy.current) return;
+    // Cached for the opportunity and the sessions of the moment it was asked for.
+    const request = { entityId: activeId, signature, count: sessions.length };
+    setBusy(true);
+    try {
+      const result = await bridge.generateTrendAnalysis(request.entityId, { force: true });
+      if (result) {
+        writeTrendCache(request.entityId, cacheEntryFor(result, request.signature, request.count));
+        if (active.current === request.entityId) setAnalysis(result);
+      }
+    } catch (error) {
+      console.warn('Failed to regenerate pre-call prep', error);
+    } finally {
+      setBusy(false);
+    }
+  }, [activeId, signature, sessions.length]);
+
+  return { sessions, analysis, generating, regeneratePrep };
+}
