@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MockInterviewAssessment, MockInterviewRecord, MockTranscriptTurn } from '../../../common/mockInterview.ts';
-import { bridgeErrorMessage, type AppBridge } from '../../bridge.ts';
+import { bridge as pageBridge, bridgeErrorMessage, type AppBridge } from '../../bridge.ts';
 import { groupMockInterviews, hasMockAssessment, type MockInterviewLike } from '../../lib/outcomes.ts';
 import { pageLocale } from '../../lib/text.ts';
 import { MicIcon } from '../../ui/icons.tsx';
@@ -50,7 +50,8 @@ export function avatarLibraryFor(storage: Pick<Storage, 'getItem'> | null = type
 }
 
 export interface MockInterviewWorkspaceProps {
-  bridge: AppBridge;
+  /** The page bridge; by default the page's own. */
+  bridge?: AppBridge;
   targetEntity: { id?: unknown; name?: unknown; role?: unknown; [field: string]: unknown } | null;
   settings: { [key: string]: unknown };
   /** The avatar port; by default the avatar service (see `avatarLibraryFor`). */
@@ -72,7 +73,7 @@ const localeDateTime = (value: unknown) => {
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleString(pageLocale());
 };
 
-export function MockInterviewWorkspace({ bridge, targetEntity, createLibrarySession }: MockInterviewWorkspaceProps) {
+export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, createLibrarySession }: MockInterviewWorkspaceProps) {
   const [connectionState, setConnectionState] = useState<AvatarConnectionState>('disconnected');
   const [liveTurns, setLiveTurnsState] = useState<MockTranscriptTurn[]>([]);
   const [currentAssessment, setCurrentAssessment] = useState<Assessment | null>(null);
