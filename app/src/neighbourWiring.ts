@@ -260,7 +260,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       pineconeClient: { searchKnowledgeVectors: (query, settings, options) => services.searchKnowledgeVectors!(query, settings, options) },
       generateChat: (request) => context.generateChat(request),
       httpClient: context.httpClient,
-      soulPath: () => resolveSoulPath({ cwd: process.cwd(), userDataPath: context.appPath }),
+      soulPath: () => resolveSoulPath(context.appPath),
       env: context.env,
       logger: context.logger,
     }));

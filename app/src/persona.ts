@@ -1,5 +1,5 @@
-// The persona file `soul.md` (working folder when writable, else the per-user data folder) and the
-// résumé import dialog: the main-side handlers of the setup wizard and the settings drawer.
+// The persona file `soul.md` in the per-user data folder and the résumé import dialog: the main-side
+// handlers of the setup wizard and the settings drawer.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,19 +21,12 @@ export interface PersonaLogger {
   error(...args: unknown[]): void;
 }
 
-function isWritableFolder(folder: string): boolean {
-  try {
-    fs.accessSync(folder, fs.constants.W_OK);
-    return fs.statSync(folder).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** Decided anew at every read and write. */
-export function resolveSoulPath(options: { cwd: string; userDataPath: string; isWritable?: (folder: string) => boolean }): string {
-  const writable = options.isWritable ?? isWritableFolder;
-  return path.join(writable(options.cwd) ? options.cwd : options.userDataPath, SOUL_FILE_NAME);
+/**
+ * The one place of the persona file, for the wizard's channels and the agent chat's reader alike. Never
+ * the folder the app was started from: a file planted there would steer the agent.
+ */
+export function resolveSoulPath(userDataPath: string): string {
+  return path.join(userDataPath, SOUL_FILE_NAME);
 }
 
 function messageOf(error: unknown): string {
@@ -59,14 +52,11 @@ export function checkResumeFile(filePath: string): string {
 }
 
 export interface PersonaHandlerOptions {
-  /** The process's working folder (default: process.cwd()). */
-  cwd?: () => string;
   userDataPath: string;
   dialogs: Dialogs;
   getWindow: () => AppWindow | null;
   /** Text of a PDF file; without one a .pdf résumé is refused with a clear message. */
   extractPdfText?: (filePath: string) => Promise<string>;
-  isWritable?: (folder: string) => boolean;
   logger?: PersonaLogger;
 }
 
@@ -74,7 +64,7 @@ export type PersonaChannel = 'load-soul' | 'save-soul' | 'open-resume-file-dialo
 
 export function createPersonaHandlers(options: PersonaHandlerOptions): Record<PersonaChannel, RequestHandler> {
   const logger = options.logger ?? console;
-  const soulPath = () => resolveSoulPath({ cwd: (options.cwd ?? process.cwd)(), userDataPath: options.userDataPath, isWritable: options.isWritable });
+  const soulPath = () => resolveSoulPath(options.userDataPath);
 
   async function readResume(filePath: string): Promise<string> {
     const isPdf = path.extname(filePath).toLowerCase() === '.pdf';

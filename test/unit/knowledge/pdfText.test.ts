@@ -13,7 +13,7 @@ describe('PDF text', () => {
   it('imports a PDF résumé through the same extractor', async () => {
     const userDataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-resume-'));
     const platform = createFakePlatform({ userDataPath });
-    const handlers = createPersonaHandlers({ cwd: () => userDataPath, userDataPath, dialogs: platform.dialogs, getWindow: () => null, extractPdfText: extractPdfFileText });
+    const handlers = createPersonaHandlers({ userDataPath, dialogs: platform.dialogs, getWindow: () => null, extractPdfText: extractPdfFileText });
     platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [FIXTURE_PDF] });
     expect(await handlers['open-resume-file-dialog'](event)).toEqual({
       filename: 'tiny-knowledge.pdf',
