@@ -192,7 +192,8 @@ export function AgentChat(props: AgentChatProps) {
       })) as Partial<AgentChatReply> | undefined;
       const replied = text(reply?.sessionId);
       if (replied && replied !== sessionId) setChatState((current) => ({ ...current, sessionId: replied }));
-      if (reply?.message) reveal(reply.message);
+      // a reply without text (only a proposal) adds no empty bubble
+      if (reply?.message && text(reply.message.content)) reveal(reply.message);
       if (reply?.pendingAction) {
         const action = reply.pendingAction as PagePendingAction;
         setChatState((current) => ({ ...current, pendingAction: action }));

@@ -88,7 +88,7 @@ describe('agent chat: sending', () => {
     await waitFor(() => expect(fake.callsOf('sendAgentChatMessage')).toHaveLength(1));
     for (const host of ['home', 'floating']) {
       const chat = document.querySelector(`[data-host="${host}"]`) as HTMLElement;
-      expect(messagesText(chat).at(-2)).toBe('user: from the bubble');
+      expect(messagesText(chat).at(-1)).toBe('user: from the bubble');
     }
     expect(fake.callsOf('startAgentChat')).toHaveLength(0);
   });
@@ -171,6 +171,8 @@ describe('agent chat: proposed actions', () => {
     });
     await send(user, 'book it');
     await user.click(await screen.findByRole('button', { name: 'Yes' }));
+    // the reply had no text: only the proposal shows
+    expect(messagesText()[0]).toBe('user: book it');
     await waitFor(() => expect(messagesText().at(-1)).toBe('assistant: I need a few details to finish that.'), { timeout: 3000 });
     expect((screen.getByLabelText('When') as HTMLInputElement).type).toBe('datetime-local');
     expect((screen.getByLabelText('When') as HTMLInputElement).value).toBe('2027-01-05T12:00');
