@@ -38,7 +38,7 @@ import { SetupPanel } from './workspace/live/SetupPanel.tsx';
 import { PreCallPrepPanel } from './workspace/live/PreCallPrepPanel.tsx';
 import { FloatingAgent } from './workspace/FloatingAgent.tsx';
 import { SettingsDrawer } from './setup/SettingsDrawer.tsx';
-import { UserGuideModal } from './root/placeholders.tsx';
+import { UserGuideModal } from './setup/UserGuideModal.tsx';
 import { OnboardingWizard } from './root/placeholders.tsx';
 import { AddOpportunityDrawer } from './workspace/recordDrawers/AddOpportunityDrawer.tsx';
 import { AddMeetingDrawer } from './workspace/recordDrawers/AddMeetingDrawer.tsx';

@@ -156,14 +156,6 @@ export function PreCallPrepPanel({ onStart }: PreCallPrepPanelProps) {
   );
 }
 
-export interface UserGuideModalProps {
-  onClose: () => void;
-}
-
-export function UserGuideModal({ onClose }: UserGuideModalProps) {
-  return <DrawerPlaceholder title="User guide" onClose={onClose} />;
-}
-
 export interface OnboardingWizardProps {
   bridge: AppBridge;
   mode: PageMode;

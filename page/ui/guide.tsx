@@ -5,15 +5,17 @@ import './ui.css';
 
 export interface GuideSectionProps {
   id: string;
+  /** Classes added to `guide-section`, such as the search filter's hidden mark. */
+  className?: string;
   icon?: ReactNode;
   title: string;
   content?: ReactNode;
   children?: ReactNode;
 }
 
-export function GuideSection({ id, icon, title, content, children }: GuideSectionProps) {
+export function GuideSection({ id, className, icon, title, content, children }: GuideSectionProps) {
   return (
-    <section className="guide-section" id={id}>
+    <section className={className ? `guide-section ${className}` : 'guide-section'} id={id}>
       <h3>
         {icon ? <span className="guide-section-icon">{icon}</span> : null}
         {title}
