@@ -224,6 +224,22 @@ describe('the tracker screens in the running app', () => {
     expect(stored.transcript.map((turn: any) => turn.text).join(' ')).toContain(QUESTION);
 
     await photographDrawer(page, () => timeline.getByRole('button', { name: '+ Add New Meeting' }).click(), '15-add-meeting-drawer', 'Add New Meeting');
-    await photographDrawer(page, () => card.getByRole('button', { name: 'Edit session' }).click(), '16-edit-meeting-drawer', 'Edit meeting');
+
+    // notes the user writes are kept by the re-save: its transcript is unchanged, so no notes step replaces them
+    await card.getByRole('button', { name: 'Edit session' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit meeting' });
+    await edit.getByLabel('Meeting notes').fill('My own notes: ship on Monday.');
+    await shot(page, '16-edit-meeting-drawer');
+    await edit.getByRole('button', { name: 'Save changes' }).click();
+    await edit.waitFor({ state: 'detached', timeout: 20000 });
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+    await page.getByTestId('timelineNav').click();
+    const kept = page.getByTestId('sessionTimeline').locator('.session-card', { hasText: 'Weekly planning' });
+    await kept.locator('summary').first().click();
+    await kept.getByText('My own notes: ship on Monday.').waitFor({ timeout: 20000 });
+    const [after] = (await page.evaluate(() => (window as any).appBridge.getSessions({ mode: 'meeting', entityId: 'billing_sync' }))) as any[];
+    expect(after.notes.summary).toBe('My own notes: ship on Monday.');
+    expect(chat!.requestsOf('chat').filter((request) => JSON.stringify(request.body).includes('meeting_post_process'))).toHaveLength(1);
   });
 });
