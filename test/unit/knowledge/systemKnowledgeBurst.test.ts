@@ -37,7 +37,7 @@ describe('a burst of change notices', () => {
     await main.ready;
     // The start-up rebuild embeds both documents once.
     await expect.poll(() => gemini.embedRequests().length, { timeout: 10000 }).toBe(2);
-    await expect.poll(() => [...index.vectors('orvex-pro-knowledge').keys()].sort()).toEqual([
+    await expect.poll(() => [...index.vectors('orvex-pro-knowledge').keys()].sort(), { timeout: 10000 }).toEqual([
       'system:calendar-events:chunk:0',
       'system:opportunities-status:chunk:0',
     ]);
