@@ -5,6 +5,7 @@ import type { ActionItemGroup, SessionNotes } from '../../common/sessionRecords.
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { NamedJsonSchema } from './llmClient.ts';
 import {
+  cleanedTurnsSchema,
   hasEnoughTranscriptContent,
   parseFencedJson,
   postCallChatRequest,
@@ -53,15 +54,7 @@ export function meetingPostProcessSchema(): NamedJsonSchema {
       additionalProperties: false,
       required: ['transcript', 'notes'],
       properties: {
-        transcript: {
-          type: 'array',
-          items: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['speaker', 'text'],
-            properties: { speaker: { type: 'string' }, text: { type: 'string' } },
-          },
-        },
+        transcript: cleanedTurnsSchema(),
         notes: {
           type: 'object',
           additionalProperties: false,

@@ -2,7 +2,7 @@
 // the cleanup prompt and schema, the reply check with its retention test, and the cleanup job.
 
 import type { SettingsRecord } from '../../common/settings.ts';
-import type { ChatRequest, NamedJsonSchema } from './llmClient.ts';
+import type { ChatRequest, JsonSchema, NamedJsonSchema } from './llmClient.ts';
 
 export const TRANSCRIPT_CLEANUP_SCHEMA_NAME = 'transcript_cleanup';
 export const CLEANUP_TEMPERATURE = 0;
@@ -36,6 +36,19 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The JSON schema of a list of cleaned turns, shared by the post-call replies that carry one. */
+export function cleanedTurnsSchema(): JsonSchema {
+  return {
+    type: 'array',
+    items: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['speaker', 'text'],
+      properties: { speaker: { type: 'string' }, text: { type: 'string' } },
+    },
+  };
+}
+
 export function transcriptCleanupSchema(): NamedJsonSchema {
   return {
     name: TRANSCRIPT_CLEANUP_SCHEMA_NAME,
@@ -44,15 +57,7 @@ export function transcriptCleanupSchema(): NamedJsonSchema {
       additionalProperties: false,
       required: ['transcript'],
       properties: {
-        transcript: {
-          type: 'array',
-          items: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['speaker', 'text'],
-            properties: { speaker: { type: 'string' }, text: { type: 'string' } },
-          },
-        },
+        transcript: cleanedTurnsSchema(),
       },
     },
   };
