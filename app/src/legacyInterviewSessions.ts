@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { EntitySummary, SessionRecord } from '../../common/sessionRecords.ts';
 import { listFolders, listRecordFiles, readJsonFile } from './jsonFiles.ts';
-import { clean, firstPresent, isRecord, normalizeOutcome, normalizeSessionRecord, normalizeTrend, sanitizeConfidence, sanitizeId } from './sessionRecords.ts';
+import { entitySummaryFromMeta, firstPresent, isRecord, normalizeSessionRecord, sanitizeId } from './sessionRecords.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -71,18 +71,6 @@ export function readLegacyInterviewSessions(interviewsDir: string, entityId?: st
 export function readLegacyInterviewEntities(interviewsDir: string): EntitySummary[] {
   return listFolders(interviewsDir).map((folderName) => {
     const meta = readMeta(path.join(interviewsDir, folderName));
-    return {
-      id: sanitizeId(folderName),
-      name: firstPresent(meta.name) || folderName,
-      role: clean(meta.role),
-      kind: 'interview',
-      confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
-      trend: normalizeTrend(meta.trend),
-      outcome: normalizeOutcome(meta.outcome),
-      outcomeReason: clean(meta.outcomeReason),
-      outcomeDate: clean(meta.outcomeDate),
-      outcomeUpdatedAt: clean(meta.outcomeUpdatedAt),
-      salary: clean(meta.salary),
-    };
+    return entitySummaryFromMeta(meta, folderName, { id: sanitizeId(folderName), kind: 'interview' });
   });
 }

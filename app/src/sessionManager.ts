@@ -9,6 +9,7 @@ import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessio
 import {
   clean,
   clockId,
+  entitySummaryFromMeta,
   firstPresent,
   isRecord,
   isUsableFileId,
@@ -147,20 +148,11 @@ export function mergeEntityMeta(mode: SessionMode, entityId: string, entity: Fie
 }
 
 function nativeSummary(folderName: string, mode: SessionMode, meta: Fields): EntitySummary {
-  const summary: EntitySummary = {
+  const summary = entitySummaryFromMeta(meta, folderName, {
     id: firstPresent(meta.id) || folderName,
-    name: firstPresent(meta.name) || folderName,
-    role: clean(meta.role),
-    attendees: Array.isArray(meta.attendees) ? meta.attendees : [],
     kind: firstPresent(meta.kind) || mode,
-    confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
-    trend: normalizeTrend(meta.trend),
-    outcome: normalizeOutcome(meta.outcome),
-    outcomeReason: clean(meta.outcomeReason),
-    outcomeDate: clean(meta.outcomeDate),
-    outcomeUpdatedAt: clean(meta.outcomeUpdatedAt),
-    salary: clean(meta.salary),
-  };
+    attendees: Array.isArray(meta.attendees) ? meta.attendees : [],
+  });
   for (const key of JOB_FIT_FIELDS) if (given(meta, key)) summary[key] = meta[key];
   return summary;
 }

@@ -6,6 +6,7 @@ import {
   OPPORTUNITY_OUTCOMES,
   sanitizeId,
   type ActionItemGroup,
+  type EntitySummary,
   type EntityTrend,
   type OpportunityOutcome,
   type SavedCard,
@@ -65,6 +66,31 @@ export function sanitizeConfidence(value: unknown): number | undefined {
 
 const FORBIDDEN_IN_FILE_NAMES = /[\p{Cc}/\\:*?"<>|]/u;
 const WINDOWS_DEVICE_NAMES = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
+/**
+ * The summary of an entity from its stored meta; the caller decides its id, kind and attendees
+ * (legacy folders carry none). The name falls back to the folder's name.
+ */
+export function entitySummaryFromMeta(
+  meta: Fields,
+  folderName: string,
+  identity: { id: string; kind: string; attendees?: unknown[] },
+): EntitySummary {
+  return {
+    id: identity.id,
+    name: firstPresent(meta.name) || folderName,
+    role: clean(meta.role),
+    ...(identity.attendees ? { attendees: identity.attendees } : {}),
+    kind: identity.kind,
+    confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
+    trend: normalizeTrend(meta.trend),
+    outcome: normalizeOutcome(meta.outcome),
+    outcomeReason: clean(meta.outcomeReason),
+    outcomeDate: clean(meta.outcomeDate),
+    outcomeUpdatedAt: clean(meta.outcomeUpdatedAt),
+    salary: clean(meta.salary),
+  };
+}
 
 /**
  * True when `<id>.json` is a safe file of its own in an entity or company folder: not empty, no
