@@ -39,7 +39,7 @@ import { PreCallPrepPanel } from './workspace/live/PreCallPrepPanel.tsx';
 import { FloatingAgent } from './workspace/FloatingAgent.tsx';
 import { SettingsDrawer } from './setup/SettingsDrawer.tsx';
 import { UserGuideModal } from './setup/UserGuideModal.tsx';
-import { OnboardingWizard } from './root/placeholders.tsx';
+import { OnboardingWizard } from './setup/OnboardingWizard.tsx';
 import { AddOpportunityDrawer } from './workspace/recordDrawers/AddOpportunityDrawer.tsx';
 import { AddMeetingDrawer } from './workspace/recordDrawers/AddMeetingDrawer.tsx';
 import { SaveSessionDrawer } from './workspace/SaveSessionDrawer/SaveSessionDrawer.tsx';
@@ -374,7 +374,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           settings={state.settings}
           onClose={handlers.closeWizard}
           onModeChange={handlers.changeMode}
-          onReload={reloadTimeline}
+          onReload={(mode) => loaders.reloadTimeline(mode)}
           onCalendarChanged={reloadCalendar}
           onSettingsUpdated={onSettingsUpdated}
           onValidate={handlers.runServiceCheck}

@@ -115,29 +115,6 @@ export function PreCallPrepPanel({ onStart }: PreCallPrepPanelProps) {
   );
 }
 
-export interface OnboardingWizardProps {
-  bridge: AppBridge;
-  mode: PageMode;
-  settings: PageSettings;
-  onClose: (options?: { dontShowAgain?: boolean; route?: string }) => void;
-  onModeChange: (mode: PageMode) => Promise<void>;
-  onReload: () => void;
-  onCalendarChanged: () => void;
-  onSettingsUpdated: SettingsUpdated;
-  onValidate: () => Promise<HealthState | undefined>;
-}
-
-export function OnboardingWizard({ onClose }: OnboardingWizardProps) {
-  return (
-    <DrawerPlaceholder title="Welcome to Orvex setup">
-      <p className="text-secondary">The guided setup arrives in a coming release.</p>
-      <button type="button" className="btn btn-primary" onClick={() => onClose({ dontShowAgain: true })}>
-        Continue
-      </button>
-    </DrawerPlaceholder>
-  );
-}
-
 export interface EventEditorDrawerProps {
   event: RootCalendarEvent | null;
   initialEntity: RootEntity | null;

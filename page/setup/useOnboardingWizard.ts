@@ -1,0 +1,429 @@
+// The setup wizard's view state and operations: the drafts built at opening, the step savers that write
+// through the bridge and the shell's callbacks, the account, import, device, check and Google actions.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { composeSoulDocument, DEFAULT_PERSONA_CHOICES, readSoulDocument, type PersonaChoices } from '../../common/soulDocument.ts';
+import type { HealthState } from '../../common/status.ts';
+import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
+import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
+import { applyThemeClass, normalizeSettings, type PageSettings } from '../lib/settings.ts';
+import { parseAttendeesText } from '../lib/sessionText.ts';
+import { toIsoDate } from '../lib/dates.ts';
+import { themeLogo } from '../ui/themeLogo.ts';
+import { saveAudioDeviceSelection } from './settingsActions.ts';
+import { deviceLists, withDraftField, type AudioDevice, type AudioDeviceListReply } from './settingsDraft.ts';
+import {
+  cleanAuthError,
+  finishRoute,
+  WIZARD_STEP_COUNT,
+  wizardEventDraft,
+  wizardModeOf,
+  wizardSettingsDraft,
+  wizardSteps,
+  wizardWorkspaceDraft,
+  type CompletedSteps,
+  type WizardEventDraft,
+  type WizardMode,
+  type WizardSettingsDraft,
+  type WizardStepId,
+  type WizardWorkspaceDraft,
+} from './wizardModel.ts';
+
+export interface OnboardingWizardProps {
+  bridge: AppBridge;
+  mode: WizardMode | string;
+  settings: PageSettings;
+  onClose: (options?: { dontShowAgain?: boolean; route?: string }) => void;
+  onModeChange: (mode: WizardMode) => Promise<void> | void;
+  onReload: (mode: WizardMode) => Promise<void> | void;
+  onCalendarChanged: () => Promise<void> | void;
+  onSettingsUpdated: (record?: Record<string, unknown>) => void;
+  onValidate: () => Promise<HealthState | undefined>;
+}
+
+export interface SignUpForm {
+  email: string;
+  password: string;
+  confirmPassword: string;
+}
+
+export interface SignInForm {
+  email: string;
+  password: string;
+}
+
+export interface AudioDeviceLists {
+  microphones: AudioDevice[];
+  systemOutputs: AudioDevice[];
+}
+
+/** A value with a getter that sees every change at once, so an operation reads what it just wrote. */
+function useLatest<T>(initial: () => T): [T, (next: T | ((current: T) => T)) => void, () => T] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(value);
+  const set = useCallback((next: T | ((current: T) => T)) => {
+    ref.current = typeof next === 'function' ? (next as (current: T) => T)(ref.current) : next;
+    setValue(ref.current);
+  }, []);
+  return [value, set, useCallback(() => ref.current, [])];
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const rawMessage = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
+
+/** The theme shown at once on the whole page: its class on the root and its logo in the shell's header. */
+export function previewTheme(theme: string): void {
+  applyThemeClass(theme);
+  // The shell draws these from its own record; they follow it again once its theme changes.
+  for (const image of document.querySelectorAll<HTMLImageElement>('img.brand-mark, .workspace-nav-logo img')) image.src = themeLogo(theme);
+}
+
+export function useOnboardingWizard(props: OnboardingWizardProps) {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const api = props.bridge;
+  const shell = () => propsRef.current.settings;
+  const signedIn = Boolean(props.settings.userId && props.settings.authEmail);
+  const [openedSignedIn] = useState(signedIn);
+
+  const [step, setStep, getStep] = useLatest<number>(() => (openedSignedIn ? 1 : 0));
+  const [busyCount, setBusyCount] = useState(0);
+  const [status, setStatus] = useState('');
+  const [dontShowAgain, setDontShowAgain] = useState(false);
+  const [completed, setCompleted, getCompleted] = useLatest<CompletedSteps>(() => (openedSignedIn ? { plan: true } : {}));
+  const [wizardMode, setWizardMode, getWizardMode] = useLatest<WizardMode>(() => wizardModeOf(props.mode));
+  const [audioDevices, setAudioDevices] = useState<AudioDeviceLists>({ microphones: [], systemOutputs: [] });
+  const [signUpForm, setSignUpForm, getSignUpForm] = useLatest<SignUpForm>(() => ({ email: '', password: '', confirmPassword: '' }));
+  const [signInForm, setSignInForm, getSignInForm] = useLatest<SignInForm>(() => ({ email: '', password: '' }));
+  const [draft, setDraft, getDraft] = useLatest<WizardSettingsDraft>(() => wizardSettingsDraft(props.settings, props.mode));
+  const [workspace, setWorkspace, getWorkspace] = useLatest<WizardWorkspaceDraft>(() => wizardWorkspaceDraft(props.settings));
+  const [eventDraft, setEventDraft, getEventDraft] = useLatest<WizardEventDraft>(() => wizardEventDraft());
+  const [persona, setPersona, getPersona] = useLatest<PersonaChoices>(() => ({ ...DEFAULT_PERSONA_CHOICES }));
+
+  useEffect(() => {
+    api.loadSoul().then(
+      (document: unknown) => setPersona((current) => readSoulDocument(document, current)),
+      (error: unknown) => console.warn('Failed to pre-populate soul:', bridgeErrorMessage(error)),
+    );
+  }, []);
+
+  /** Busy lasts from the first running operation's start to the last one's end. */
+  async function whileBusy(operation: () => Promise<void>): Promise<void> {
+    setBusyCount((count) => count + 1);
+    try {
+      await operation();
+    } finally {
+      setBusyCount((count) => count - 1);
+    }
+  }
+
+  const advance = () => setStep((current) => Math.min(current + 1, WIZARD_STEP_COUNT - 1));
+  const mark = (id: WizardStepId, value: boolean) => setCompleted((current) => ({ ...current, [id]: value }));
+
+  function applyWizardDraftField(key: string, value: unknown): void {
+    if (key === 'theme') previewTheme(text(value) || 'default');
+    setDraft((current) => withDraftField(current, key, value));
+  }
+
+  function applyWorkspaceDraftField(field: keyof WizardWorkspaceDraft, value: string): void {
+    setWorkspace((current) => ({ ...current, [field]: value }));
+  }
+
+  async function saveWizardSettings(patch: Record<string, unknown>): Promise<WizardSettingsDraft> {
+    const mode = getWizardMode();
+    const record = {
+      ...normalizeSettings({ ...shell() }),
+      ...getDraft(),
+      ...patch,
+      appMode: mode,
+      meetingAttendees: parseAttendeesText(getWorkspace().attendeesText),
+    } as WizardSettingsDraft;
+    await api.saveSettings(record);
+    await api.setActiveSessionContext({
+      mode,
+      company: record.currentCompany,
+      role: record.currentRole,
+      meetingTitle: record.meetingTitle,
+      attendees: record.meetingAttendees,
+      memory: record.meetingMemory,
+    });
+    setDraft(record);
+    propsRef.current.onSettingsUpdated(record);
+    return record;
+  }
+
+  /** One step's save: its writes in order; on success the step is done and the next one current. */
+  async function runSaver(id: WizardStepId, success: string, fallback: string, writes: () => Promise<void>): Promise<void> {
+    await whileBusy(async () => {
+      try {
+        await writes();
+        mark(id, true);
+        setStatus(success);
+        advance();
+      } catch (error) {
+        setStatus(bridgeErrorMessage(error) || fallback);
+      }
+    });
+  }
+
+  async function saveWorkspaceStep(): Promise<void> {
+    const mode = getWizardMode();
+    const fields = getWorkspace();
+    if (mode === 'interview') {
+      const company = fields.company.trim();
+      const role = fields.role.trim();
+      if (!company || !role) return setStatus('Company and role are required to create an opportunity.');
+      return runSaver('workspace', 'First workspace item saved.', 'Workspace save failed.', async () => {
+        await api.updateSessionEntity({ mode: 'interview', entityId: company, patch: { name: company, role, outcome: 'active' } });
+        const jobDescription = fields.jobDescription.trim();
+        if (jobDescription) await api.setCompanyJobDescription(company, jobDescription);
+        const reply = await api.setActiveSessionContext({ mode: 'interview', company, role });
+        propsRef.current.onSettingsUpdated(reply || { ...shell(), currentCompany: company, currentRole: role });
+        setDraft((current) => ({ ...current, currentCompany: company, currentRole: role }));
+        await propsRef.current.onReload(mode);
+      });
+    }
+    const title = fields.meetingTitle.trim();
+    if (!title) return setStatus('Meeting title is required to create a meeting.');
+    return runSaver('workspace', 'First workspace item saved.', 'Workspace save failed.', async () => {
+      const attendees = parseAttendeesText(fields.attendeesText);
+      const memory = fields.meetingMemory.trim();
+      await api.updateSessionEntity({ mode: 'meeting', entityId: title, patch: { name: title, attendees } });
+      const reply = await api.setActiveSessionContext({ mode: 'meeting', meetingTitle: title, attendees, memory });
+      propsRef.current.onSettingsUpdated(reply || { ...shell(), meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory });
+      setDraft((current) => ({ ...current, meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory }));
+      await propsRef.current.onReload(mode);
+    });
+  }
+
+  async function saveScheduleStep(): Promise<void> {
+    const mode = getWizardMode();
+    const event = getEventDraft();
+    const title = event.title.trim();
+    if (!title) return setStatus('Event title is required to schedule the first event.');
+    const fields = getWorkspace();
+    const linked = (mode === 'meeting' ? fields.meetingTitle || text(shell().meetingTitle) : fields.company || text(shell().currentCompany)).trim();
+    return runSaver('schedule', 'First event scheduled.', 'Calendar save failed.', async () => {
+      await api.saveCalendarEvent({
+        title,
+        date: toIsoDate(event.date),
+        description: event.description.trim(),
+        associationMode: mode === 'meeting' ? 'meeting' : 'opportunity',
+        entityId: linked,
+        entityName: linked,
+        opportunityId: mode === 'interview' ? linked : '',
+        meetingId: mode === 'meeting' ? linked : '',
+        color: mode === 'meeting' ? '#00ffaa' : '#00e5ff',
+      });
+      // The shell reports its own reload failures.
+      void Promise.resolve(propsRef.current.onCalendarChanged()).catch(() => {});
+    });
+  }
+
+  function proSetupPatch(): Record<string, unknown> {
+    const current = getDraft();
+    const pro = Boolean(current.proAgentEnabled);
+    return {
+      ...current,
+      googleSyncEnabled: Boolean(current.googleSyncEnabled),
+      googleSyncAutoApprove: Boolean(current.googleSyncAutoApprove),
+      ragEnabled: Boolean(current.ragEnabled),
+      proAgentEnabled: pro,
+      proRealtimeModel: text(current.proRealtimeModel) || 'gpt-realtime-2',
+      transcriptionProvider: pro ? 'openai-realtime-whisper' : current.transcriptionProvider,
+    };
+  }
+
+  function contextPatch(): Record<string, unknown> {
+    const current = getDraft();
+    if (getWizardMode() === 'interview') return { resumeText: text(current.resumeText), meetingMemory: text(shell().meetingMemory) };
+    return { resumeText: text(shell().resumeText), meetingMemory: text(current.meetingMemory) || getWorkspace().meetingMemory || '' };
+  }
+
+  async function advanceWizard(): Promise<void> {
+    const mode = getWizardMode();
+    switch (getSteps()[getStep()].id) {
+      case 'plan':
+        return setStep(1);
+      case 'mode':
+        return runSaver('mode', `${mode === 'meeting' ? 'Meeting' : 'Interview'} mode saved.`, 'Mode save failed.', async () => {
+          await propsRef.current.onModeChange(mode);
+          await saveWizardSettings({ appMode: mode });
+        });
+      case 'theme':
+        return runSaver('theme', 'Theme saved.', 'Theme save failed.', async () => void (await saveWizardSettings(getDraft())));
+      case 'workspace':
+        return saveWorkspaceStep();
+      case 'context':
+        return runSaver('context', 'Context saved.', 'Context save failed.', async () => void (await saveWizardSettings(contextPatch())));
+      case 'soul':
+        return runSaver('soul', "Orvex's soul saved.", 'Soul save failed.', async () => void (await api.saveSoul(composeSoulDocument(getPersona()))));
+      case 'providers':
+        return runSaver('providers', 'Provider settings saved.', 'Provider save failed.', async () => {
+          await saveAudioDeviceSelection(api, getDraft());
+          await saveWizardSettings(getDraft());
+        });
+      case 'pro':
+        return runSaver('pro', 'Pro setup saved.', 'Pro setup save failed.', async () => void (await saveWizardSettings(proSetupPatch())));
+      case 'schedule':
+        return saveScheduleStep();
+      case 'finish':
+        return finishWizard();
+    }
+  }
+
+  function skipWizardStep(): void {
+    const id = getSteps()[getStep()].id;
+    mark(id, false);
+    advance();
+  }
+
+  async function registerAccount(): Promise<void> {
+    const form = getSignUpForm();
+    const email = form.email.trim();
+    if (!email || !form.password) return setStatus('Please enter an email and password to register.');
+    if (form.password !== form.confirmPassword) return setStatus('Passwords do not match.');
+    await whileBusy(async () => {
+      setStatus('Creating account...');
+      try {
+        const reply = (await api.signUp({ email, password: form.password })) as { settings?: Record<string, unknown> } | undefined;
+        if (reply?.settings) {
+          const record = normalizeSettings({ ...reply.settings });
+          setDraft((current) => ({ ...current, ...record }));
+          propsRef.current.onSettingsUpdated(record);
+        }
+        mark('plan', true);
+        setStatus('Account created! Continue with the next steps to tailor Orvex to you.');
+        setStep(1);
+      } catch (error) {
+        setStatus(`Registration failed: ${cleanAuthError(rawMessage(error) || 'Account creation failed.')}`);
+      }
+    });
+  }
+
+  async function signInFromWizard(): Promise<void> {
+    const form = getSignInForm();
+    if (!form.email || !form.password) return setStatus("Enter your account's email and password to sign in.");
+    await whileBusy(async () => {
+      try {
+        const reply = (await api.signIn({ email: form.email, password: form.password })) as { settings?: Record<string, unknown> } | undefined;
+        if (reply?.settings) propsRef.current.onSettingsUpdated(normalizeSettings({ ...reply.settings }));
+        const loaded = (await api.loadSettings()) as Record<string, unknown> | undefined;
+        const record = normalizeSettings({ ...(loaded || reply?.settings || shell()) });
+        setDraft((current) => ({ ...current, ...record }));
+        propsRef.current.onSettingsUpdated(record);
+        mark('plan', true);
+        setStatus('Signed in. Your setup was restored.');
+        setStep(1);
+      } catch (error) {
+        setStatus(bridgeErrorMessage(error) || 'Verification failed.');
+      }
+    });
+  }
+
+  async function importResumeIntoDraft(): Promise<void> {
+    await whileBusy(async () => {
+      try {
+        const reply = (await api.openResumeFileDialog()) as { filename?: string; text?: string } | null | undefined;
+        if (reply && text(reply.text)) {
+          applyWizardDraftField('resumeText', reply.text);
+          setStatus(`Imported ${text(reply.filename) || 'resume file'}.`);
+        } else {
+          setStatus('No readable resume text was imported.');
+        }
+      } catch (error) {
+        setStatus(bridgeErrorMessage(error) || 'Resume import failed.');
+      }
+    });
+  }
+
+  async function refreshWizardDevices(): Promise<void> {
+    await whileBusy(async () => {
+      try {
+        const reply = ((await api.listAudioDevices()) ?? {}) as AudioDeviceListReply;
+        setAudioDevices(deviceLists(reply));
+        setStatus(text(reply.message) || 'Audio devices refreshed.');
+      } catch (error) {
+        setStatus(bridgeErrorMessage(error) || 'Audio device refresh failed.');
+      }
+    });
+  }
+
+  async function validateWizardServices(): Promise<void> {
+    await whileBusy(async () => {
+      try {
+        await saveWizardSettings(getDraft());
+        const health = await propsRef.current.onValidate();
+        setStatus(health ? 'Service check complete.' : 'Service check ran.');
+      } catch (error) {
+        setStatus(bridgeErrorMessage(error) || 'Service check failed.');
+      }
+    });
+  }
+
+  async function connectGoogleFromWizard(): Promise<void> {
+    await whileBusy(async () => {
+      try {
+        const reply = (await api.connectGoogleSync()) as { accountEmail?: string } | undefined;
+        setDraft((current) => ({ ...current, googleAccountEmail: text(reply?.accountEmail), googleSyncEnabled: true }));
+        setStatus('Google connected.');
+      } catch (error) {
+        setStatus(bridgeErrorMessage(error) || 'Google connection failed.');
+      }
+    });
+  }
+
+  function changeDontShowAgain(value: boolean): void {
+    setDontShowAgain(value);
+    if (value) localStorage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
+    else localStorage.removeItem(ONBOARDING_DISMISSED_KEY);
+    const record = { ...shell(), onboardingGuideDismissed: value };
+    Promise.resolve(api.saveSettings(record)).then(
+      () => propsRef.current.onSettingsUpdated(record),
+      () => {},
+    );
+  }
+
+  function finishWizard(): void {
+    propsRef.current.onClose({ dontShowAgain: true, route: finishRoute(getCompleted()) });
+  }
+
+  const getSteps = () => wizardSteps(getWizardMode());
+
+  return {
+    steps: wizardSteps(wizardMode),
+    step,
+    signedIn,
+    busy: busyCount > 0,
+    status,
+    dontShowAgain,
+    completed,
+    wizardMode,
+    audioDevices,
+    signUpForm,
+    signInForm,
+    draft,
+    workspace,
+    eventDraft,
+    persona,
+    setStep,
+    setWizardMode,
+    setSignUpForm,
+    setSignInForm,
+    setEventDraft,
+    setPersona,
+    applyWizardDraftField,
+    applyWorkspaceDraftField,
+    advanceWizard,
+    skipWizardStep,
+    registerAccount,
+    signInFromWizard,
+    importResumeIntoDraft,
+    refreshWizardDevices,
+    validateWizardServices,
+    connectGoogleFromWizard,
+    changeDontShowAgain,
+    close: () => propsRef.current.onClose({ dontShowAgain }),
+    back: () => setStep((current) => Math.max(current - 1, 0)),
+  };
+}
