@@ -7,8 +7,8 @@ export type IndexingStatus =
   | { status: 'skipped'; reason: string }
   | { status: 'error'; message: string };
 
-/** One document of the knowledge base: its stored row plus the parsed metadata. */
-export interface KnowledgeItem {
+/** One stored row of the knowledge table, as SQLite gives it back. */
+export interface KnowledgeRow {
   id: string;
   filename: string;
   file_path: string | null;
@@ -18,6 +18,10 @@ export interface KnowledgeItem {
   metadata_json: string;
   created_at: string;
   updated_at: string;
+}
+
+/** One document of the knowledge base: its stored row plus the parsed metadata. */
+export interface KnowledgeItem extends KnowledgeRow {
   metadata: Record<string, unknown>;
 }
 

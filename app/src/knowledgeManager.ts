@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { IndexingStatus, KnowledgeFilters, KnowledgeItem } from '../../common/knowledge.ts';
+import type { IndexingStatus, KnowledgeFilters, KnowledgeItem, KnowledgeRow } from '../../common/knowledge.ts';
 import { FILE_TOO_LARGE, readUploadBytes } from './knowledgeFiles.ts';
 import {
   DEFAULT_CHUNK_CHARS,
@@ -96,17 +96,6 @@ export interface KnowledgeManager {
   listKnowledge(filters?: KnowledgeFilters | null): KnowledgeItem[];
   uploadToPinecone(id: unknown, settings: VectorSettings): Promise<KnowledgeItem>;
   upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem;
-}
-
-interface KnowledgeRow {
-  id: string;
-  filename: string;
-  file_path: string | null;
-  content: string;
-  type: string;
-  metadata_json: string;
-  created_at: string;
-  updated_at: string;
 }
 
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS knowledge_items (
