@@ -70,6 +70,15 @@ export function parseAccelerator(text: string): string {
   return [...ordered, key === '+' ? 'Plus' : key].join('+');
 }
 
+/** The canonical text of an accelerator, or null when it is not readable (for lookups that never throw). */
+export function acceleratorOrNull(text: string): string | null {
+  try {
+    return parseAccelerator(text);
+  } catch {
+    return null;
+  }
+}
+
 export interface ShortcutRegistry extends GlobalShortcuts {
   /** Canonical texts of the registered accelerators, in registration order. */
   registered(): string[];
@@ -80,13 +89,6 @@ export interface ShortcutRegistry extends GlobalShortcuts {
 export function createShortcutRegistry(): ShortcutRegistry {
   const callbacks = new Map<string, () => void>();
   const occupied = new Set<string>();
-  const canonicalOrNull = (text: string): string | null => {
-    try {
-      return parseAccelerator(text);
-    } catch {
-      return null;
-    }
-  };
   return {
     register(accelerator, callback) {
       const canonical = parseAccelerator(accelerator);
@@ -95,18 +97,18 @@ export function createShortcutRegistry(): ShortcutRegistry {
       return true;
     },
     unregister(accelerator) {
-      const canonical = canonicalOrNull(accelerator);
+      const canonical = acceleratorOrNull(accelerator);
       if (canonical) callbacks.delete(canonical);
     },
     unregisterAll() {
       callbacks.clear();
     },
     isRegistered(accelerator) {
-      const canonical = canonicalOrNull(accelerator);
+      const canonical = acceleratorOrNull(accelerator);
       return canonical !== null && callbacks.has(canonical);
     },
     press(accelerator) {
-      const canonical = canonicalOrNull(accelerator);
+      const canonical = acceleratorOrNull(accelerator);
       const callback = canonical ? callbacks.get(canonical) : undefined;
       if (!callback) return false;
       callback();

@@ -1,7 +1,7 @@
 // System-wide shortcuts on an X11 desktop: the in-process registry's rules, with each registration
 // also grabbed on the root window, so a press in any program reaches the registered callback.
 
-import { createShortcutRegistry, parseAccelerator, type ShortcutRegistry } from './shortcuts.ts';
+import { acceleratorOrNull, createShortcutRegistry, parseAccelerator, type ShortcutRegistry } from './shortcuts.ts';
 import { acceleratorToX11, type X11Desktop, type X11KeyCombination } from './x11Desktop.ts';
 
 export interface X11ShortcutLogger {
@@ -79,14 +79,6 @@ export function createX11ShortcutRegistry(options: { desktop: Promise<X11Desktop
     });
   }
 
-  const canonicalOrNull = (text: string) => {
-    try {
-      return parseAccelerator(text);
-    } catch {
-      return null;
-    }
-  };
-
   return {
     register(accelerator, callback) {
       const canonical = parseAccelerator(accelerator);
@@ -97,7 +89,7 @@ export function createX11ShortcutRegistry(options: { desktop: Promise<X11Desktop
       return true;
     },
     unregister(accelerator) {
-      const canonical = canonicalOrNull(accelerator);
+      const canonical = acceleratorOrNull(accelerator);
       if (!canonical || !inner.isRegistered(canonical)) return;
       inner.unregister(canonical);
       release(canonical);
