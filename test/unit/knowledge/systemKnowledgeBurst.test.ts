@@ -41,6 +41,9 @@ describe('a burst of change notices', () => {
       'system:calendar-events:chunk:0',
       'system:opportunities-status:chunk:0',
     ]);
+    // The vectors can be stored before the start-up rebuild has finished; one more request resolves only
+    // once nothing is running, so the burst below starts from an idle refresher.
+    await main.context.neighbourServices.refreshSystemKnowledgeFromState!('settle');
     const before = gemini.embedRequests().length;
 
     for (let i = 0; i < 20; i += 1) main.notices.notifyDataChanged({ reason: 'calendar-changed' });
