@@ -79,8 +79,14 @@ describe.skipIf(!canRun)('the app on an X11 desktop', () => {
       'Capturing audio from You and System Audio.',
     );
     expect(await pushesOf(page, 'trigger-nudge')).toEqual([]);
-    const statuses = await pushesOf(page, 'audio-status');
-    expect(statuses.at(-1)).toEqual({ state: 'warning', message: expect.stringContaining('Screen-capture protection is not available on this system') });
+    // The warning follows the capturing line; the engine stand-in's own replay line may come before or after it.
+    await expect
+      .poll(async () => {
+        const statuses = await pushesOf(page, 'audio-status');
+        const capturing = statuses.findIndex((status) => status.message === 'Capturing audio from You and System Audio.');
+        return statuses.slice(capturing + 1).filter((status) => status.state === 'warning').map((status) => status.message);
+      }, { timeout: 10000 })
+      .toEqual([expect.stringContaining('Screen-capture protection is not available on this system')]);
     await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).toContain('_NET_WM_STATE_ABOVE');
     expect(windowStates(display, app!)).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
 
