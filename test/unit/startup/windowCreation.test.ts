@@ -294,6 +294,22 @@ describe('page finished loading', () => {
     expect(pushesOf(platform, 'health-update')).toHaveLength(8);
   });
 
+  it('when the stored secrets cannot be decrypted, each page load is told once after its ready status, and the secrets stay as stored', async () => {
+    const stored = 'encrypted:c2stc3RvcmVk';
+    const { main, platform, userDataPath } = startOnFakeShell({ preset: { openAiApiKey: stored } });
+    platform.secureStorage.encryptionAvailable = false;
+    platform.secureStorage.unavailableText = 'The key store does not answer.';
+    await main.ready;
+    await flush();
+    platform.getWindow()!.reload();
+    await flush();
+    const ready = { state: 'idle', message: 'Ready. Press Start to begin.' };
+    const told = { state: 'warning', message: 'The key store does not answer. Saved API keys and sign-in read as empty until it is back; they are kept as stored.' };
+    expect(pushesOf(platform, 'audio-status')).toEqual([ready, told, ready, told]);
+    expect(main.settings.loadSettings().openAiApiKey).toBe('');
+    expect(JSON.parse(fs.readFileSync(path.join(userDataPath, 'config.json'), 'utf8')).openAiApiKey).toBe(stored);
+  });
+
   it('after three reloads exactly one periodic health timer runs', async () => {
     vi.useFakeTimers();
     const audioProbe = vi.fn(() => ({}));
