@@ -51,6 +51,8 @@ export function createLoaders(context: RootContext): Loaders {
 
   async function reloadTimeline(mode: PageMode = store.get().mode, entityId = ''): Promise<void> {
     const generation = ++listGeneration;
+    // A named entity is selected at once, so a change notice that reloads meanwhile keeps it selected.
+    if (entityId) store.set({ selectedEntity: entityId });
     const entities = asList<RootEntity>(await bridge.getSessionEntities(mode));
     if (!isCurrent(generation, mode)) return;
     const selected = entityId || entities[0]?.id || '';

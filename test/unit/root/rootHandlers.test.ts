@@ -261,6 +261,20 @@ describe('loaders', () => {
     expect(state().selectedEntity).toBe('weekly');
   });
 
+  it('a change notice arriving while a save reloads its opportunity keeps that opportunity selected', async () => {
+    const { fake, root, state } = setup({ replies: { getSessions: [] } });
+    root.store.set({ selectedEntity: 'beta' });
+    subscribeEarlyPushes({ context: root.context, loaders: root.loaders, capture: root.capture });
+    const entities = fake.hold('getSessionEntities');
+    const afterSave = root.loaders.reloadTimeline('interview', 'acme');
+    fake.push('session-data-changed', { mode: 'interview', entityId: 'acme', reason: 'session-saved' });
+    entities.resolve([{ id: 'beta', name: 'Beta' }, ACME]);
+    await afterSave;
+    await waitFor(() => expect(fake.callsOf('getSessions').length).toBeGreaterThan(0));
+    await waitFor(() => expect(state().selectedEntity).toBe('acme'));
+    expect(fake.callsOf('getSessions').at(-1)).toEqual([{ mode: 'interview', entityId: 'acme' }]);
+  });
+
   it('an old local calendar entry that cannot be read is reported once and the calendar still lists', async () => {
     localStorage.setItem('orvex-calendar-events', '{not json');
     const { fake, root, state } = setup({ replies: { listCalendarEvents: [{ id: 'e1', title: 'Screen' }] } });
