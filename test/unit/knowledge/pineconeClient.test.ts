@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
 import { startMakerApi, type FakeMakerApi } from '../../fakes/makerApi.ts';
 import { addEmbedProxy } from '../../fakes/makerEmbedProxy.ts';
@@ -88,6 +88,36 @@ describe('getEmbedding', () => {
     expect((await getEmbedding('a', { ...exhausted.options, settings })).length).toBe(768);
     expect(gemini.embedRequests()).toHaveLength(4);
     expect(proxyRequests()).toHaveLength(1);
+  });
+
+  it('waits 1 s, then 2 s, then 4 s between rate-limited attempts before it turns to the proxy', async () => {
+    // Polled on the real clock: vi.waitFor would move the faked one.
+    const realSetTimeout = globalThis.setTimeout;
+    const until = async (check: () => boolean) => {
+      for (let tries = 0; !check(); tries += 1) {
+        if (tries > 500) throw new Error('timed out waiting');
+        await new Promise((resolve) => realSetTimeout(resolve, 10));
+      }
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { options, logger } = call({ retryDelayMs: undefined });
+      gemini.script('batchEmbedContents', rateLimited, rateLimited, rateLimited, rateLimited);
+      const embedding = getEmbedding('a', { ...options, settings });
+      const waits = () => logger.lines.filter((line) => line.includes('Rate limit hit')).length;
+      for (const [attempt, waitMs] of [[1, 1000], [2, 2000], [3, 4000]]) {
+        // The wait is armed in the same turn as its log line.
+        await until(() => waits() === attempt);
+        await vi.advanceTimersByTimeAsync(waitMs - 1);
+        expect(gemini.embedRequests()).toHaveLength(attempt);
+        await vi.advanceTimersByTimeAsync(1);
+        await until(() => gemini.embedRequests().length === attempt + 1);
+      }
+      expect((await embedding).length).toBe(768);
+      expect(proxyRequests()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends any other Gemini failure, and a Gemini that never answers, to the proxy without retrying', async () => {
