@@ -214,7 +214,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     }
     const query = clean(filters.query);
     if (query) {
-      conditions.push("(question LIKE ? ESCAPE '\\' OR sample_answer LIKE ? ESCAPE '\\' OR entity_name LIKE ? ESCAPE '\\')");
+      conditions.push("(question LIKE ? OR sample_answer LIKE ? OR entity_name LIKE ?)");
       const pattern = containsPattern(query);
       values.push(pattern, pattern, pattern);
     }

@@ -84,7 +84,7 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
-/** A LIKE pattern that finds the text anywhere, its own "%", "_" and "\" matched literally (ESCAPE '\'). */
+/** A LIKE pattern that finds the text anywhere; "%" and "_" typed in the search act as wildcards. */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+  return `%${text}%`;
 }

@@ -151,7 +151,7 @@ describe('question bank store: upsert', () => {
 });
 
 describe('question bank store: listing', () => {
-  it('filters by mode, exact entity id, global scope, source and a literal query, newest first', async () => {
+  it('filters by mode, exact entity id, global scope, source and a query with wildcards, newest first', async () => {
     const { store } = makeStore();
     const a = await save(store, 'Growth of 50% a year?', { entityId: 'Acme', source: 'csv' });
     const b = await save(store, 'Growth plans?', { entityId: 'acme' });
@@ -168,10 +168,12 @@ describe('question bank store: listing', () => {
     expect(ids({ source: 'unknown' })).toEqual([d.id, c.id, b.id]);
     expect(ids({ query: 'GROWTH' })).toEqual([b.id, a.id]);
     expect(ids({ query: 'loose' })).toEqual([c.id]);
-    // "%" and "_" in the search text match themselves only.
-    expect(ids({ query: '50%' })).toEqual([a.id]);
-    expect(ids({ query: '%' })).toEqual([a.id]);
+    // "%" and "_" in the search text act as wildcards; the text is still a bound value.
+    expect(ids({ query: 'growth%year' })).toEqual([a.id]);
+    expect(ids({ query: '%' })).toEqual([d.id, c.id, b.id, a.id]);
     expect(ids({ query: 'y_t' })).toEqual([c.id]);
+    expect(ids({ query: 'w_y' })).toEqual([c.id]);
+    expect(ids({ query: "'; DROP TABLE question_bank; --" })).toEqual([]);
   });
 
   it('lists 250 entries by default and never more than 1000', async () => {
