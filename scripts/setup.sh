@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what Orvex needs on a Debian or Ubuntu machine: the system programs it drives (Chromium for the
-# window, SoX, ffmpeg and the PulseAudio tools for audio; espeak-ng, Xvfb, openbox, xdotool, the X tools,
+# window, SoX, ffmpeg and the PulseAudio tools for audio, zenity for file pickers; espeak-ng, Xvfb, openbox, xdotool, the X tools,
 # D-Bus and gnome-keyring for the tests) when they are missing, then the npm packages from the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -13,7 +13,7 @@ have_chromium() {
 need=()
 have_chromium || need+=(chromium)
 # The desktop tests: a window manager on Xvfb, key presses and window properties, a private Secret Service.
-for pair in sox:sox ffmpeg:ffmpeg espeak-ng:espeak-ng xvfb-run:xvfb parec:pulseaudio-utils \
+for pair in sox:sox ffmpeg:ffmpeg zenity:zenity espeak-ng:espeak-ng xvfb-run:xvfb parec:pulseaudio-utils \
   openbox:openbox xdotool:xdotool xprop:x11-utils xrandr:x11-xserver-utils \
   dbus-daemon:dbus-daemon dbus-send:dbus-bin gnome-keyring-daemon:gnome-keyring; do
   cmd=${pair%%:*}; pkg=${pair##*:}
