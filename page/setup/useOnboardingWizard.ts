@@ -69,6 +69,8 @@ function useLatest<T>(initial: () => T): [T, (next: T | ((current: T) => T)) => 
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** The id the store gave a saved entity (its folder name), else the name it was saved under. */
+const storedEntityId = (reply: unknown, name: string): string => text((reply as { id?: unknown } | null | undefined)?.id) || name;
 const rawMessage = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /** The theme shown at once on the whole page: its class on the root and its logo in the shell's header. */
@@ -99,6 +101,8 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   const [workspace, setWorkspace, getWorkspace] = useLatest<WizardWorkspaceDraft>(() => wizardWorkspaceDraft(props.settings));
   const [eventDraft, setEventDraft, getEventDraft] = useLatest<WizardEventDraft>(() => wizardEventDraft());
   const [persona, setPersona, getPersona] = useLatest<PersonaChoices>(() => ({ ...DEFAULT_PERSONA_CHOICES }));
+  /** The opportunity or meeting the workspace step stored in this opening, by the id its folder got. */
+  const savedEntity = useRef<{ mode: WizardMode; id: string; name: string } | null>(null);
 
   useEffect(() => {
     api.loadSoul().then(
@@ -174,12 +178,14 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       const role = fields.role.trim();
       if (!company || !role) return setStatus('Company and role are required to create an opportunity.');
       return runSaver('workspace', 'First workspace item saved.', 'Workspace save failed.', async () => {
-        await api.updateSessionEntity({ mode: 'interview', entityId: company, patch: { name: company, role, outcome: 'active' } });
+        const id = storedEntityId(await api.updateSessionEntity({ mode: 'interview', entityId: company, patch: { name: company, role, outcome: 'active' } }), company);
+        savedEntity.current = { mode: 'interview', id, name: company };
         const jobDescription = fields.jobDescription.trim();
         if (jobDescription) await api.setCompanyJobDescription(company, jobDescription);
-        const reply = await api.setActiveSessionContext({ mode: 'interview', company, role });
-        propsRef.current.onSettingsUpdated(reply || { ...shell(), currentCompany: company, currentRole: role });
-        setDraft((current) => ({ ...current, currentCompany: company, currentRole: role }));
+        // The active opportunity is named by its folder id, as the title bar's selector and the prep panel look it up.
+        const reply = await api.setActiveSessionContext({ mode: 'interview', company: id, role });
+        propsRef.current.onSettingsUpdated(reply || { ...shell(), currentCompany: id, currentRole: role });
+        setDraft((current) => ({ ...current, currentCompany: id, currentRole: role }));
         await propsRef.current.onReload(mode);
       });
     }
@@ -188,7 +194,8 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     return runSaver('workspace', 'First workspace item saved.', 'Workspace save failed.', async () => {
       const attendees = parseAttendeesText(fields.attendeesText);
       const memory = fields.meetingMemory.trim();
-      await api.updateSessionEntity({ mode: 'meeting', entityId: title, patch: { name: title, attendees } });
+      const id = storedEntityId(await api.updateSessionEntity({ mode: 'meeting', entityId: title, patch: { name: title, attendees } }), title);
+      savedEntity.current = { mode: 'meeting', id, name: title };
       const reply = await api.setActiveSessionContext({ mode: 'meeting', meetingTitle: title, attendees, memory });
       propsRef.current.onSettingsUpdated(reply || { ...shell(), meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory });
       setDraft((current) => ({ ...current, meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory }));
@@ -202,7 +209,11 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     const title = event.title.trim();
     if (!title) return setStatus('Event title is required to schedule the first event.');
     const fields = getWorkspace();
-    const linked = (mode === 'meeting' ? fields.meetingTitle || text(shell().meetingTitle) : fields.company || text(shell().currentCompany)).trim();
+    const saved = savedEntity.current?.mode === mode ? savedEntity.current : null;
+    const typed = (mode === 'meeting' ? fields.meetingTitle || text(shell().meetingTitle) : fields.company || text(shell().currentCompany)).trim();
+    // The item saved in this opening is linked by its folder id, as the calendar links every event.
+    const linked = saved ? saved.id : typed;
+    const linkedName = saved ? saved.name : typed;
     return runSaver('schedule', 'First event scheduled.', 'Calendar save failed.', async () => {
       await api.saveCalendarEvent({
         title,
@@ -210,7 +221,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
         description: event.description.trim(),
         associationMode: mode === 'meeting' ? 'meeting' : 'opportunity',
         entityId: linked,
-        entityName: linked,
+        entityName: linkedName,
         opportunityId: mode === 'interview' ? linked : '',
         meetingId: mode === 'meeting' ? linked : '',
         color: mode === 'meeting' ? '#00ffaa' : '#00e5ff',

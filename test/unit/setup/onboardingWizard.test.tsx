@@ -152,6 +152,29 @@ describe('setup wizard', () => {
     expect(fake.callsOf('setActiveSessionContext')).toEqual([[{ mode: 'meeting', meetingTitle: 'Product weekly', attendees, memory: 'Ship Q3' }]]);
   });
 
+  it.each([
+    ['interview', 'Opportunity', [['Company', 'Acme Robotics'], ['Role', 'Engineer']], 'acme_robotics', 'Acme Robotics', { company: 'acme_robotics' }],
+    ['meeting', 'Meeting', [['Meeting title', 'Product weekly']], 'product_weekly', 'Product weekly', { meetingTitle: 'Product weekly' }],
+  ] as const)('%s: the saved item is made active and linked to the first event by the id the store gave it', async (mode, step, fields, id, name, active) => {
+    const { user, fake, status, goTo, props } = openWizard({ props: { mode }, script: { replies: { updateSessionEntity: { id, name } } } });
+    await goTo(step);
+    for (const [label, value] of fields) await user.type(screen.getByLabelText(label), value);
+    await user.click(screen.getByRole('button', { name: 'Save and continue' }));
+    await waitFor(() => expect(status()).toBe('First workspace item saved.'));
+    expect(fake.callsOf('setActiveSessionContext')[0][0]).toMatchObject({ mode, ...active });
+    if (mode === 'interview') expect(props.onSettingsUpdated).toHaveBeenLastCalledWith(expect.objectContaining({ currentCompany: id }));
+    await goTo('Schedule');
+    await user.type(screen.getByLabelText('Event title'), 'First call');
+    await user.click(screen.getByRole('button', { name: 'Save and continue' }));
+    await waitFor(() => expect(status()).toBe('First event scheduled.'));
+    expect(fake.callsOf('saveCalendarEvent')[0][0]).toMatchObject({
+      entityId: id,
+      entityName: name,
+      opportunityId: mode === 'interview' ? id : '',
+      meetingId: mode === 'meeting' ? id : '',
+    });
+  });
+
   it('the persona is read from the file at opening, a custom tone survives a preset, and the save sends the composed document', async () => {
     const stored = composeSoulDocument({ ...DEFAULT_PERSONA_CHOICES, selectedSoul: 'snarky', userBio: 'Senior PM.\nSaaS.' });
     const { user, fake, status, goTo } = openWizard({ script: { replies: { loadSoul: stored } } });
