@@ -169,7 +169,7 @@ export async function bootstrapApp({ context, loaders }: PushWiring, isMounted: 
     const mode = pageModeOf(settings.appMode);
     const changed = mode !== store.get().mode;
     const hasContext = Boolean(settings.currentCompany || settings.meetingTitle);
-    const wizard = !settings.onboardingGuideDismissed && storage.getItem(ONBOARDING_DISMISSED_KEY) === null;
+    const wizard = !settings.onboardingGuideDismissed && !storage.getItem(ONBOARDING_DISMISSED_KEY);
     store.set({ settings, mode, setupPanelOpen: !hasContext, appWindowMaximized: maximized === true, ...(wizard ? { wizardOpen: true } : {}), settingsLoaded: true });
     if (changed) void loaders.report('Timeline', loaders.reloadTimeline(mode));
   } catch (error) {

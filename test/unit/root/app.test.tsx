@@ -38,11 +38,20 @@ describe('App', () => {
     await screen.findByRole('navigation', { name: 'Workspace view' });
   });
 
-  it('opens the wizard on a first start unless the local dismissal flag is present', async () => {
-    localStorage.setItem('orvex-onboarding-guide-dismissed', 'true');
-    renderWithBridge(<App />, { replies: { loadSettings: { userId: 'u1', authEmail: 'a@b.c' } } });
-    await screen.findByRole('navigation', { name: 'Workspace view' });
-    expect(screen.queryByRole('dialog', { name: 'Welcome to Orvex setup' })).toBeNull();
+  it.each([
+    ['no local flag', true, null, {}],
+    ['an empty local flag', true, '', {}],
+    ['the local flag', false, 'true', {}],
+    ['the stored setting', false, null, { onboardingGuideDismissed: true }],
+  ])('at start-up with %s the wizard opens: %s', async (_name, opened, flag, stored) => {
+    if (flag !== null) localStorage.setItem('orvex-onboarding-guide-dismissed', flag);
+    try {
+      renderWithBridge(<App />, { replies: { loadSettings: { userId: 'u1', authEmail: 'a@b.c', ...stored } } });
+      await screen.findByRole('navigation', { name: 'Workspace view' });
+      expect(screen.queryByRole('dialog', { name: 'Orvex onboarding wizard' }) !== null).toBe(opened);
+    } finally {
+      localStorage.removeItem('orvex-onboarding-guide-dismissed');
+    }
   });
 
   it('drops its subscriptions when it closes', async () => {
