@@ -22,8 +22,12 @@ done
 # better-sqlite3 is compiled when no prebuilt binary fits this Node.
 command -v make >/dev/null 2>&1 && command -v g++ >/dev/null 2>&1 || need+=(build-essential)
 command -v python3 >/dev/null 2>&1 || need+=(python3)
-# The legacy recorders record through SoX's ALSA driver.
-if command -v dpkg >/dev/null 2>&1; then dpkg -s libsox-fmt-alsa >/dev/null 2>&1 || need+=(libsox-fmt-alsa); fi
+if command -v dpkg >/dev/null 2>&1; then
+  # The legacy recorders record through SoX's ALSA driver.
+  dpkg -s libsox-fmt-alsa >/dev/null 2>&1 || need+=(libsox-fmt-alsa)
+  # The guide's section icons and the persona cards are emoji.
+  dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || need+=(fonts-noto-color-emoji)
+fi
 
 if [ ${#need[@]} -gt 0 ]; then
   if ! command -v apt-get >/dev/null 2>&1; then
