@@ -1,18 +1,12 @@
 // The seven system-wide hotkeys of a live capture: registering them from the settings record,
 // dropping them, and what each press does (a push to the page, a settings toggle, the bubble flip).
 
+import { DEFAULT_HOTKEY_TEXTS, HOTKEY_SETTINGS_KEYS, type HotkeySettingsKey } from '../../common/hotkeys.ts';
 import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
 import type { PushChannel, PushSender } from './appBridge.ts';
 import type { GlobalShortcuts } from './platform/types.ts';
 
-export type HotkeySettingsKey =
-  | 'nudgeHotkey'
-  | 'toggleCaptureProtectionHotkey'
-  | 'toggleStealthTaskbarHotkey'
-  | 'toggleMinMaxHotkey'
-  | 'screenshotAskHotkey'
-  | 'suggestedQuestionsHotkey'
-  | 'endCallHotkey';
+export type { HotkeySettingsKey };
 
 export type HotkeyAction = 'toggleCaptureProtection' | 'toggleStealthTaskbar' | 'toggleMinMax';
 
@@ -23,16 +17,19 @@ export interface GlobalHotkey {
   action?: HotkeyAction;
 }
 
+/** What a press of each hotkey does: a push to the page or an action of the main process. */
+const HOTKEY_EFFECTS: Record<HotkeySettingsKey, Pick<GlobalHotkey, 'push' | 'action'>> = {
+  nudgeHotkey: { push: 'trigger-nudge' },
+  toggleCaptureProtectionHotkey: { action: 'toggleCaptureProtection' },
+  toggleStealthTaskbarHotkey: { action: 'toggleStealthTaskbar' },
+  toggleMinMaxHotkey: { action: 'toggleMinMax' },
+  screenshotAskHotkey: { push: 'trigger-screenshot-ask' },
+  suggestedQuestionsHotkey: { push: 'trigger-suggested-questions' },
+  endCallHotkey: { push: 'trigger-end-call' },
+};
+
 /** In registration order: an earlier hotkey wins a combination that two of them share. */
-export const GLOBAL_HOTKEYS: readonly GlobalHotkey[] = [
-  { key: 'nudgeHotkey', defaultText: 'Ctrl+Shift+N', push: 'trigger-nudge' },
-  { key: 'toggleCaptureProtectionHotkey', defaultText: 'Ctrl+Shift+P', action: 'toggleCaptureProtection' },
-  { key: 'toggleStealthTaskbarHotkey', defaultText: 'Ctrl+Shift+H', action: 'toggleStealthTaskbar' },
-  { key: 'toggleMinMaxHotkey', defaultText: 'Ctrl+Shift+M', action: 'toggleMinMax' },
-  { key: 'screenshotAskHotkey', defaultText: 'Ctrl+Shift+D', push: 'trigger-screenshot-ask' },
-  { key: 'suggestedQuestionsHotkey', defaultText: 'Ctrl+Shift+Q', push: 'trigger-suggested-questions' },
-  { key: 'endCallHotkey', defaultText: 'Ctrl+Shift+E', push: 'trigger-end-call' },
-];
+export const GLOBAL_HOTKEYS: readonly GlobalHotkey[] = HOTKEY_SETTINGS_KEYS.map((key) => ({ key, defaultText: DEFAULT_HOTKEY_TEXTS[key], ...HOTKEY_EFFECTS[key] }));
 
 export interface HotkeyLogger {
   info(...args: unknown[]): void;

@@ -2,6 +2,7 @@
 // rewrites and re-applies, and the store wrapper that keeps ten secret keys encrypted at rest.
 
 import crypto from 'node:crypto';
+import { DEFAULT_HOTKEY_TEXTS } from '../../common/hotkeys.ts';
 import type { LlmProvider, PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
 import { jsonSizeUpTo } from './appBridge.ts';
 import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoData.ts';
@@ -107,13 +108,7 @@ export function defaultSettings({ platform, env, demoMode }: DefaultSettingsCont
     captureProtectionEnabled: true,
     hideTaskbarEnabled: false,
     uiOpacity: 100,
-    nudgeHotkey: 'Ctrl+Shift+N',
-    toggleCaptureProtectionHotkey: 'Ctrl+Shift+P',
-    toggleStealthTaskbarHotkey: 'Ctrl+Shift+H',
-    toggleMinMaxHotkey: 'Ctrl+Shift+M',
-    screenshotAskHotkey: 'Ctrl+Shift+D',
-    suggestedQuestionsHotkey: 'Ctrl+Shift+Q',
-    endCallHotkey: 'Ctrl+Shift+E',
+    ...DEFAULT_HOTKEY_TEXTS,
     activeCaptureBounds: null,
     debugTraceEnabled: env.ORVEX_DISABLE_SESSION_TRACE !== '1',
     theme: 'default',

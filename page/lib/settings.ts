@@ -1,6 +1,7 @@
 // The page's settings record: its defaults, the normaliser every record passes before the page keeps
 // or saves it, the transparency variables and the theme class on the document root.
 
+import { DEFAULT_HOTKEY_TEXTS } from '../../common/hotkeys.ts';
 import type { PublicSettingsRecord } from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from './format.ts';
@@ -47,13 +48,7 @@ export const DEFAULT_SETTINGS = {
   hideTaskbarEnabled: false,
   uiOpacity: 100,
   theme: 'default',
-  nudgeHotkey: 'Ctrl+Shift+N',
-  toggleCaptureProtectionHotkey: 'Ctrl+Shift+P',
-  toggleStealthTaskbarHotkey: 'Ctrl+Shift+H',
-  toggleMinMaxHotkey: 'Ctrl+Shift+M',
-  screenshotAskHotkey: 'Ctrl+Shift+D',
-  suggestedQuestionsHotkey: 'Ctrl+Shift+Q',
-  endCallHotkey: 'Ctrl+Shift+E',
+  ...DEFAULT_HOTKEY_TEXTS,
 } as const satisfies Partial<PublicSettingsRecord>;
 
 type DefaultKey = keyof typeof DEFAULT_SETTINGS;

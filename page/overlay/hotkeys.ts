@@ -1,18 +1,27 @@
 // The seven capture hotkeys matched inside the overlay's window: the hotkey-text rule and one
 // capture-phase key listener that runs the first matching hotkey and swallows the press.
 
+import { DEFAULT_HOTKEY_TEXTS, HOTKEY_SETTINGS_KEYS, type HotkeySettingsKey } from '../../common/hotkeys.ts';
+
 export type CaptureHotkeyAction = 'nudge' | 'toggleCaptureProtection' | 'toggleTaskbar' | 'toggleMinMax' | 'screenshotAsk' | 'suggestedQuestions' | 'endCall';
 
+/** What a press of each hotkey asks of the overlay. */
+const HOTKEY_ACTIONS: Record<HotkeySettingsKey, CaptureHotkeyAction> = {
+  nudgeHotkey: 'nudge',
+  toggleCaptureProtectionHotkey: 'toggleCaptureProtection',
+  toggleStealthTaskbarHotkey: 'toggleTaskbar',
+  toggleMinMaxHotkey: 'toggleMinMax',
+  screenshotAskHotkey: 'screenshotAsk',
+  suggestedQuestionsHotkey: 'suggestedQuestions',
+  endCallHotkey: 'endCall',
+};
+
 /** In the order they are tested, with the text used when the setting is empty. */
-export const CAPTURE_HOTKEYS: ReadonlyArray<{ setting: string; fallback: string; action: CaptureHotkeyAction }> = [
-  { setting: 'nudgeHotkey', fallback: 'Ctrl+Shift+N', action: 'nudge' },
-  { setting: 'toggleCaptureProtectionHotkey', fallback: 'Ctrl+Shift+P', action: 'toggleCaptureProtection' },
-  { setting: 'toggleStealthTaskbarHotkey', fallback: 'Ctrl+Shift+H', action: 'toggleTaskbar' },
-  { setting: 'toggleMinMaxHotkey', fallback: 'Ctrl+Shift+M', action: 'toggleMinMax' },
-  { setting: 'screenshotAskHotkey', fallback: 'Ctrl+Shift+D', action: 'screenshotAsk' },
-  { setting: 'suggestedQuestionsHotkey', fallback: 'Ctrl+Shift+Q', action: 'suggestedQuestions' },
-  { setting: 'endCallHotkey', fallback: 'Ctrl+Shift+E', action: 'endCall' },
-];
+export const CAPTURE_HOTKEYS: ReadonlyArray<{ setting: string; fallback: string; action: CaptureHotkeyAction }> = HOTKEY_SETTINGS_KEYS.map((setting) => ({
+  setting,
+  fallback: DEFAULT_HOTKEY_TEXTS[setting],
+  action: HOTKEY_ACTIONS[setting],
+}));
 
 export interface KeyPress {
   key: string;
