@@ -4,10 +4,11 @@
 import type { FormEvent } from 'react';
 import { SpinnerIcon } from '../../ui/icons.tsx';
 import { PHASE_CHOICES } from '../recordDrawers/ManualTranscriptDrawer.tsx';
-import { text, type TrackerEntity } from '../trackerTypes.ts';
+import type { TrackerEntity } from '../trackerTypes.ts';
 import type { FormSetter } from './SaveSessionDrawer.tsx';
 import type { SaveForm } from './saveRequest.ts';
 import { DestinationSwitch } from './DestinationSwitch.tsx';
+import { ExistingEntitySelect } from './ExistingEntitySelect.tsx';
 
 export interface InterviewSaveFormProps {
   form: SaveForm;
@@ -36,16 +37,7 @@ export function InterviewSaveForm({ form, set, entities, canSave, saving, onSubm
         <form className="record-drawer-body" onSubmit={onSubmit}>
           <DestinationSwitch value={form.destination} existingLabel="Existing company" newLabel="New company" existingDisabled={entities.length === 0} onChange={(value) => set('destination', value)} />
           {form.destination === 'existing' ? (
-            <label className="field">
-              <span className="field-label">Company</span>
-              <select className="input" value={form.chosenId} onChange={(event) => set('chosenId', event.target.value)}>
-                {entities.map((entity) => (
-                  <option key={entity.id} value={entity.id}>
-                    {text(entity.name) || entity.id}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <ExistingEntitySelect label="Company" entities={entities} value={form.chosenId} onChange={(id) => set('chosenId', id)} />
           ) : (
             <>
               <label className="field">

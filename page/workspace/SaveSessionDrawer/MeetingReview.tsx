@@ -7,6 +7,7 @@ import { buildFallbackMeetingNotes, type MeetingPreview, type MeetingPreviewNote
 import { AttendeeNameList } from '../../ui/AttendeeNameList.tsx';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
 import { DestinationSwitch } from './DestinationSwitch.tsx';
+import { ExistingEntitySelect } from './ExistingEntitySelect.tsx';
 import type { FormSetter } from './SaveSessionDrawer.tsx';
 import { meetingAttendees, requestEntity, type SaveForm, type SaveSettings } from './saveRequest.ts';
 
@@ -90,16 +91,7 @@ function MeetingTab({ form, set, entities, onSubmit }: { form: SaveForm; set: Fo
     <form className="meeting-review-form" onSubmit={onSubmit}>
       <DestinationSwitch value={form.destination} existingLabel="Existing meeting" newLabel="New meeting" existingDisabled={entities.length === 0} onChange={(value) => set('destination', value)} />
       {form.destination === 'existing' ? (
-        <label className="field">
-          <span className="field-label">Meeting</span>
-          <select className="input" value={form.chosenId} onChange={(event) => set('chosenId', event.target.value)}>
-            {entities.map((entity) => (
-              <option key={entity.id} value={entity.id}>
-                {text(entity.name) || entity.id}
-              </option>
-            ))}
-          </select>
-        </label>
+        <ExistingEntitySelect label="Meeting" entities={entities} value={form.chosenId} onChange={(id) => set('chosenId', id)} />
       ) : (
         <label className="field">
           <span className="field-label">Meeting name</span>
