@@ -146,21 +146,38 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   }
 
   const view = state.workspaceView;
+  // What the home screen's chat and the floating agent both show and change.
+  const agentChat = {
+    activeEntityId: entityId,
+    activeEntityLabel: entityLabel,
+    mode: state.mode,
+    settings: state.settings,
+    chatState: state.chatState,
+    draftSessionContext: state.draftSessionContext,
+    setChatState: (update: (chatState: RootState['chatState']) => RootState['chatState']) => set((current) => ({ chatState: update(current.chatState) })),
+  };
+  // What the first-run setup panel and the settings drawer both edit and check.
+  const settingsForm = {
+    mode: state.mode,
+    serviceChecking: state.serviceChecking,
+    settings: state.settings,
+    syncAudit: state.syncAudit,
+    onSave: handlers.saveSettingsAndContext,
+    onValidate: handlers.runServiceCheck,
+    setSyncAudit,
+  };
+  const openAddOpportunity = () => set({ addOpportunityOpen: true });
+  const openAddMeeting = () => set({ addMeetingOpen: true });
+  const selectEntity = (id: string) => void handlers.selectEntity(id);
   const captureProtection = state.settings.captureProtectionEnabled !== false;
 
   const liveScreen = (
     <>
       {state.setupPanelOpen && !state.wizardOpen ? (
         <SetupPanel
+          {...settingsForm}
           bridge={bridge}
-          mode={state.mode}
-          serviceChecking={state.serviceChecking}
-          settings={state.settings}
-          syncAudit={state.syncAudit}
           onClose={() => set({ setupPanelOpen: false })}
-          onSave={handlers.saveSettingsAndContext}
-          onValidate={handlers.runServiceCheck}
-          setSyncAudit={setSyncAudit}
         />
       ) : null}
       <PreCallPrepPanel mode={state.mode} settings={state.settings} entities={state.entities} calendarEvents={state.calendarEvents} onStart={() => capture.openPreflight()} />
@@ -172,13 +189,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       case 'home':
         return (
           <HomeView
-            activeEntityId={entityId}
-            activeEntityLabel={entityLabel}
-            mode={state.mode}
-            settings={state.settings}
-            chatState={state.chatState}
-            draftSessionContext={state.draftSessionContext}
-            setChatState={(update) => set((current) => ({ chatState: update(current.chatState) }))}
+            {...agentChat}
             onActionComplete={() => {
               reloadTimeline();
               reloadCalendar();
@@ -198,12 +209,12 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             sessions={state.sessions}
             calendarEvents={state.calendarEvents}
             onRefresh={reloadTimeline}
-            onAddNewOpportunity={() => set({ addOpportunityOpen: true })}
-            onAddNewMeeting={() => set({ addMeetingOpen: true })}
+            onAddNewOpportunity={openAddOpportunity}
+            onAddNewMeeting={openAddMeeting}
             onEditEntity={(editingEntity) => set({ editingEntity })}
             onEditSession={(editingSession) => set({ editingSession })}
             onUpdateEntity={handlers.updateEntityAndContext}
-            onSelectEntity={(id) => void handlers.selectEntity(id)}
+            onSelectEntity={selectEntity}
             onChangeActiveInterview={handlers.changeActiveInterview}
             onChangeActiveMeeting={handlers.changeActiveMeeting}
             setJustSyncedEntityId={(justSyncedEntityId) => set({ justSyncedEntityId })}
@@ -217,7 +228,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             mode={state.mode}
             selectedEntity={state.selectedEntity}
             sessions={state.sessions}
-            onSelectEntity={(id) => void handlers.selectEntity(id)}
+            onSelectEntity={selectEntity}
           />
         );
       case 'calendar':
@@ -272,8 +283,8 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
               })
               .catch(() => {});
           }}
-          onAddNewOpportunity={() => set({ addOpportunityOpen: true })}
-          onAddNewMeeting={() => set({ addMeetingOpen: true })}
+          onAddNewOpportunity={openAddOpportunity}
+          onAddNewMeeting={openAddMeeting}
           onChangeActiveInterview={(company, role) => void handlers.changeActiveInterview(company, role).catch(report('Active interview'))}
           onChangeActiveMeeting={(id) => void handlers.changeActiveMeeting(id).catch(report('Active meeting'))}
         />
@@ -337,13 +348,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       </div>
       {!activeCapture ? (
         <FloatingAgent
-          activeEntityId={entityId}
-          activeEntityLabel={entityLabel}
-          mode={state.mode}
-          settings={state.settings}
-          chatState={state.chatState}
-          draftSessionContext={state.draftSessionContext}
-          setChatState={(update) => set((current) => ({ chatState: update(current.chatState) }))}
+          {...agentChat}
           onActionComplete={() => {
             reloadTimeline();
             reloadCalendar();
@@ -352,16 +357,10 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       ) : null}
       {state.settingsOpen && !state.wizardOpen ? (
         <SettingsDrawer
+          {...settingsForm}
           api={bridge}
           initialTab="general"
-          mode={state.mode}
-          serviceChecking={state.serviceChecking}
-          settings={state.settings}
-          syncAudit={state.syncAudit}
           onClose={() => set({ settingsOpen: false })}
-          onSave={handlers.saveSettingsAndContext}
-          onValidate={handlers.runServiceCheck}
-          setSyncAudit={setSyncAudit}
           onSettingsUpdated={onSettingsUpdated}
           onOpenOnboarding={() => set({ settingsOpen: false, wizardOpen: true })}
         />
