@@ -1,8 +1,8 @@
 // Creates an opportunity: company, job title, status and job description.
 
 import { useState } from 'react';
-import { OPPORTUNITY_OUTCOMES_IN_FORM_ORDER } from './outcomeChoices.ts';
-import { outcomeLabel, type OpportunityOutcome } from '../../lib/outcomes.ts';
+import { OpportunityStatusSelect } from './OpportunityStatusSelect.tsx';
+import type { OpportunityOutcome } from '../../lib/outcomes.ts';
 import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
 import type { NewOpportunityDraft } from './drafts.ts';
 
@@ -32,13 +32,7 @@ export function AddOpportunityDrawer({ onClose, onSave }: AddOpportunityDrawerPr
         <input className="input" value={role} placeholder="Senior Engineer" onChange={(event) => setRole(event.target.value)} />
       </Field>
       <Field label="Status">
-        <select className="input" value={outcome} onChange={(event) => setOutcome(event.target.value as OpportunityOutcome)}>
-          {OPPORTUNITY_OUTCOMES_IN_FORM_ORDER.map((value) => (
-            <option key={value} value={value}>
-              {outcomeLabel(value)}
-            </option>
-          ))}
-        </select>
+        <OpportunityStatusSelect value={outcome} onChange={setOutcome} />
       </Field>
       <Field label="Job Description">
         <textarea className="input" rows={8} value={jobDescription} placeholder="Paste the job description here..." onChange={(event) => setJobDescription(event.target.value)} />

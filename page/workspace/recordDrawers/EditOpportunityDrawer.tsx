@@ -1,11 +1,11 @@
 // Edits an opportunity's name, title, salary, status, outcome date and outcome reason.
 
 import { useEffect, useState } from 'react';
-import { outcomeLabel, toKnownOutcome, type OpportunityOutcome } from '../../lib/outcomes.ts';
+import { toKnownOutcome } from '../../lib/outcomes.ts';
 import type { OpportunityPatch, TrackerEntity } from '../trackerTypes.ts';
 import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
 import { opportunityFields, opportunityPatch, type OpportunityFields } from './drafts.ts';
-import { OPPORTUNITY_OUTCOMES_IN_FORM_ORDER } from './outcomeChoices.ts';
+import { OpportunityStatusSelect } from './OpportunityStatusSelect.tsx';
 
 export interface EditOpportunityDrawerProps {
   entity: TrackerEntity;
@@ -29,13 +29,7 @@ export function EditOpportunityDrawer({ entity, onClose, onSave }: EditOpportuni
         <input className="input" value={fields.salary} placeholder="e.g. $140K - $180K" onChange={set('salary')} />
       </Field>
       <Field label="Status">
-        <select className="input" value={fields.outcome} onChange={(event) => setFields((current) => ({ ...current, outcome: event.target.value as OpportunityOutcome }))}>
-          {OPPORTUNITY_OUTCOMES_IN_FORM_ORDER.map((value) => (
-            <option key={value} value={value}>
-              {outcomeLabel(value)}
-            </option>
-          ))}
-        </select>
+        <OpportunityStatusSelect value={fields.outcome} onChange={(outcome) => setFields((current) => ({ ...current, outcome }))} />
       </Field>
       <Field label="Outcome date">
         <input className="input" type="date" value={fields.outcomeDate} onChange={set('outcomeDate')} />
