@@ -6,13 +6,7 @@ import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../common/transcript.ts';
 import {
-  DEFAULT_BITS_PER_SAMPLE,
   DEFAULT_CHANNELS,
-  DEFAULT_HALLUCINATION_RMS,
-  DEFAULT_MIN_RMS,
-  DEFAULT_SAMPLE_RATE,
-  DEFAULT_SPEAKER,
-  DEFAULT_SPEAKER_COLOR,
   DEFAULT_TIMEOUT_MS,
   MIN_UPLOAD_INTERVAL_MS,
   SEGMENT_SECONDS,
@@ -24,6 +18,7 @@ import {
   describeHttpErrorForLog,
   isSafeForCredentials,
   normalizeTranscriptText,
+  readSharedProcessorOptions,
   readNumberOption,
   type AccountSessionSource,
   type ChunkResult,
@@ -138,19 +133,10 @@ function replyText(data: unknown): { text: string; speaker?: string; speakerColo
 export function createBatchTranscriptionProcessor(options: TranscriptionProcessorOptions): TranscriptionProcessor {
   const settings = options.settings ?? {};
   const env = options.env ?? process.env;
-  const logger = options.logger ?? consoleLogger;
-  const now = options.now ?? Date.now;
-  const sendTranscript = options.sendTranscript ?? (() => {});
-  const sendStatus = options.sendStatus ?? (() => {});
-  const diagnostics = options.diagnostics === true;
-  const minRms = readNumberOption(options.minRms, DEFAULT_MIN_RMS);
-  const hallucinationRms = readNumberOption(options.hallucinationRms, DEFAULT_HALLUCINATION_RMS);
+  const { logger, now, sendTranscript, sendStatus, diagnostics, minRms, hallucinationRms, speaker, speakerColor, sampleRate, bitsPerSample } =
+    readSharedProcessorOptions(options);
   const timeout = readNumberOption(options.timeout, DEFAULT_TIMEOUT_MS, { positive: true });
-  const speaker = options.speaker || DEFAULT_SPEAKER;
-  const speakerColor = options.speakerColor || DEFAULT_SPEAKER_COLOR;
-  const sampleRate = readNumberOption(options.sampleRate, DEFAULT_SAMPLE_RATE, { positive: true });
   const channels = readNumberOption(options.channels, DEFAULT_CHANNELS, { positive: true });
-  const bitsPerSample = readNumberOption(options.bitsPerSample, DEFAULT_BITS_PER_SAMPLE, { positive: true });
   const minIntervalMs = readNumberOption(options.minIntervalMs, MIN_UPLOAD_INTERVAL_MS);
   const segmentSeconds = readNumberOption(options.segmentSeconds, SEGMENT_SECONDS, { positive: true });
   const minSegmentBytes = readNumberOption(

@@ -4,20 +4,13 @@
 import WebSocket from 'ws';
 import type { TranscriptEvent } from '../../../common/transcript.ts';
 import {
-  DEFAULT_BITS_PER_SAMPLE,
-  DEFAULT_HALLUCINATION_RMS,
-  DEFAULT_MIN_RMS,
-  DEFAULT_SAMPLE_RATE,
-  DEFAULT_SPEAKER,
-  DEFAULT_SPEAKER_COLOR,
   UNCLEAR_AUDIO_SENTINEL,
   calculatePcmRms,
   classifyFilteredTranscript,
-  consoleLogger,
   isSafeForCredentials,
   normalizeFilterText,
   normalizeTranscriptText,
-  readNumberOption,
+  readSharedProcessorOptions,
   type ChunkResult,
   type TranscriptionProcessor,
   type TranscriptionProcessorOptions,
@@ -119,18 +112,9 @@ interface QueuedAudio {
 
 export function createRealtimeTranscriptionProcessor(options: TranscriptionProcessorOptions): TranscriptionProcessor {
   const apiKey = options.settings?.transcriptionApiKey || '';
-  const logger = options.logger ?? consoleLogger;
-  const now = options.now ?? Date.now;
-  const sendTranscript = options.sendTranscript ?? (() => {});
-  const sendStatus = options.sendStatus ?? (() => {});
-  const diagnostics = options.diagnostics === true;
-  const minRms = readNumberOption(options.minRms, DEFAULT_MIN_RMS);
-  const hallucinationRms = readNumberOption(options.hallucinationRms, DEFAULT_HALLUCINATION_RMS);
-  const speaker = options.speaker || DEFAULT_SPEAKER;
-  const speakerColor = options.speakerColor || DEFAULT_SPEAKER_COLOR;
+  const { logger, now, sendTranscript, sendStatus, diagnostics, minRms, hallucinationRms, speaker, speakerColor, sampleRate, bitsPerSample } =
+    readSharedProcessorOptions(options);
   const sourceId = options.sourceId || normalizeFilterText(speaker) || 'source';
-  const sampleRate = readNumberOption(options.sampleRate, DEFAULT_SAMPLE_RATE, { positive: true });
-  const bitsPerSample = readNumberOption(options.bitsPerSample, DEFAULT_BITS_PER_SAMPLE, { positive: true });
   const SocketClass: WebSocketClassLike = options.WebSocketClass ?? (WebSocket as unknown as WebSocketClassLike);
   const baseUrl = (options.openaiRealtimeBaseUrl ?? OPENAI_REALTIME_BASE_URL).replace(/\/$/, '');
   const socketUrl = `${baseUrl}/v1/realtime?intent=transcription`;

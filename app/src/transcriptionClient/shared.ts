@@ -7,7 +7,9 @@ import type { TranscriptEvent } from '../../../common/transcript.ts';
 import { describeError, parseUrl, redactUrl as redactUrlForLog } from '../httpSafety.ts';
 
 export { isSafeForCredentials } from '../httpSafety.ts';
-export { readNumberOption } from '../numberOption.ts';
+import { readNumberOption } from '../numberOption.ts';
+
+export { readNumberOption };
 
 export const SEGMENT_SECONDS = 8;
 export const MIN_UPLOAD_INTERVAL_MS = 1500;
@@ -246,3 +248,20 @@ export function describeHttpErrorForLog(error: unknown): string {
 }
 
 export const consoleLogger: TranscriptionLogger = console;
+
+/** The options both processors read the same way, with their defaults filled in. */
+export function readSharedProcessorOptions(options: TranscriptionProcessorOptions) {
+  return {
+    logger: options.logger ?? consoleLogger,
+    now: options.now ?? Date.now,
+    sendTranscript: options.sendTranscript ?? (() => {}),
+    sendStatus: options.sendStatus ?? (() => {}),
+    diagnostics: options.diagnostics === true,
+    minRms: readNumberOption(options.minRms, DEFAULT_MIN_RMS),
+    hallucinationRms: readNumberOption(options.hallucinationRms, DEFAULT_HALLUCINATION_RMS),
+    speaker: options.speaker || DEFAULT_SPEAKER,
+    speakerColor: options.speakerColor || DEFAULT_SPEAKER_COLOR,
+    sampleRate: readNumberOption(options.sampleRate, DEFAULT_SAMPLE_RATE, { positive: true }),
+    bitsPerSample: readNumberOption(options.bitsPerSample, DEFAULT_BITS_PER_SAMPLE, { positive: true }),
+  };
+}
