@@ -4,16 +4,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
-
-function writeJson(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(value, null, 2));
-}
+import { seedEntity, seedSession, writeJson } from './seed.ts';
 
 function seed(userData: string): void {
-  const acme = path.join(userData, 'Sessions', 'interview', 'acme');
-  writeJson(path.join(acme, 'meta.json'), { id: 'acme', name: 'Acme', role: 'Engineer', kind: 'interview', outcome: 'active' });
-  writeJson(path.join(acme, 's1.json'), {
+  seedEntity(userData, 'interview', { id: 'acme', name: 'Acme', role: 'Engineer', kind: 'interview', outcome: 'active' });
+  seedSession(userData, {
     id: 's1',
     mode: 'interview',
     entity: { id: 'acme', name: 'Acme', role: 'Engineer', kind: 'interview' },
@@ -21,7 +16,7 @@ function seed(userData: string): void {
     date: '2026-01-10T15:00:00.000Z',
     transcript: [{ speaker: 'Interviewer', text: 'Tell me about the queue you owned.' }],
   });
-  writeJson(path.join(userData, 'Sessions', 'meeting', 'weekly_sync', 'm1.json'), {
+  seedSession(userData, {
     id: 'm1',
     mode: 'meeting',
     entity: { id: 'weekly_sync', name: 'Weekly Sync' },

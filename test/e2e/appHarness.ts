@@ -217,3 +217,12 @@ export function commandLine(pid: number): string {
     return '';
   }
 }
+
+/** Signs in on the page's sign-in screen and waits for the workspace. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+}

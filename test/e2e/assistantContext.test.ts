@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
-import { attachAppPage, launchApp, pushesOf, recordPushes, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 
-const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
 const QUESTION = 'Can you tell me about a project you are most proud of?';
-const TRANSCRIPT_PATH = '/v1/audio/transcriptions';
 const RESUME = 'Dana Reyes: led the billing platform rewrite at Contoso and cut invoice errors by half.';
 const NEW_RESUME = 'Dana Reyes: ran the support escalation desk for two years before moving to platform work.';
 const JOB_DESCRIPTION = 'Acme seeks a platform engineer to own invoicing reliability and on-call rotations.';
@@ -35,25 +33,17 @@ describe('the assistant context in the running app', () => {
     chat = await startOpenAICompatible({ apiKeys: null });
     chat.setResponse('assistant_cards', () => ANSWER);
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-context-e2e-'));
-    const replay = path.join(work, 'question.wav');
-    const padded = spawnSync('sox', [FIXTURE, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', replay, 'pad', '0', '7'], { encoding: 'utf8' });
-    expect(padded.status, padded.stderr).toBe(0);
+    const replay = paddedQuestion(work);
 
     app = await launchApp({
       dataPrefix: 'orvex-context-e2e-',
       env: { ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: replay },
       settings: {
-        audioEngine: 'native',
+        ...localCaptureSettings(whisper, chat),
         appMode: 'interview',
         currentCompany: 'Acme',
         currentRole: 'Platform Engineer',
         resumeText: RESUME,
-        transcriptionProvider: 'local',
-        localTranscriptionUrl: `${whisper.url}${TRANSCRIPT_PATH}`,
-        llmProvider: 'local',
-        llmModel: 'local-model',
-        localLlmUrl: `${chat.url}/v1/chat/completions`,
-        proAgentEnabled: false,
       },
     });
     const page = await attachAppPage(app);

@@ -9,21 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
-import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, launchApp, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
+import { hostedAccountEnv, localChatSettings, seedEntity, seedSession } from './seed.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-calendar-trends-shots-'));
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 
-function writeJson(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(value, null, 2));
-}
-
 function seedOpportunity(userData: string, id: string, name: string, role: string, confidence: number, ratings: number[]): void {
-  const folder = path.join(userData, 'Sessions', 'interview', id);
-  writeJson(path.join(folder, 'meta.json'), { id, name, role, kind: 'interview', outcome: 'active', confidence_score: confidence, trend: 'up' });
+  seedEntity(userData, 'interview', { id, name, role, kind: 'interview', outcome: 'active', confidence_score: confidence, trend: 'up' });
   ratings.forEach((rating, index) => {
-    writeJson(path.join(folder, `${id}-s${index + 1}.json`), {
+    seedSession(userData, {
       id: `${id}-s${index + 1}`,
       mode: 'interview',
       entity: { id, name, role, kind: 'interview' },
@@ -80,20 +75,14 @@ describe('calendar, trends and pre-call prep in the running app', () => {
         appMode: 'interview',
         currentCompany: 'acme',
         currentRole: 'Staff Engineer',
-        llmProvider: 'local',
-        llmModel: 'local-model',
-        localLlmUrl: `${chat.url}/v1/chat/completions`,
+        ...localChatSettings(chat),
       },
-      env: { ORVEX_SUPABASE_URL: account.url, ORVEX_SUPABASE_ANON_KEY: account.apiKey },
+      env: hostedAccountEnv(account),
     });
     page = await attachAppPage(app);
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.reload();
-    await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
-    await page.getByLabel('Email Address').fill('ann@example.com');
-    await page.getByLabel('Password').fill('correct horse');
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+    await signIn(page, 'ann@example.com', 'correct horse');
   });
 
   afterAll(async () => {

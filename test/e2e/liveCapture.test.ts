@@ -6,13 +6,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
-import { attachAppPage, launchApp, pushesOf, recordPushes, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 
-const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
 const QUESTION = 'Can you tell me about a project you are most proud of?';
 const BULLETS = ['I led the billing rewrite', 'We cut invoice errors by half', 'I kept finance in the loop every week'];
 const SUGGESTION = 'Ask how the team measures success';
-const TRANSCRIPT_PATH = '/v1/audio/transcriptions';
 
 const LIVE_PUSHES = {
   onAudioStatus: 'audio-status',
@@ -58,26 +57,7 @@ async function fakeServices(): Promise<{ whisper: WhisperServer; chat: FakeOpenA
 }
 
 function liveSettings(whisper: WhisperServer, chat: FakeOpenAICompatible, audioEngine: string): Record<string, unknown> {
-  return {
-    audioEngine,
-    appMode: 'interview',
-    transcriptionProvider: 'local',
-    localTranscriptionUrl: `${whisper.url}${TRANSCRIPT_PATH}`,
-    llmProvider: 'local',
-    llmModel: 'local-model',
-    localLlmUrl: `${chat.url}/v1/chat/completions`,
-    proAgentEnabled: false,
-    debugTraceEnabled: true,
-  };
-}
-
-/** The spoken question followed by silence, so one 8-second upload holds all of it. */
-function paddedFixture(dir: string, rate: number, type: 'wav' | 'raw'): string {
-  const out = path.join(dir, `question-${rate}.${type}`);
-  const args = [FIXTURE, '-r', String(rate), '-c', '1', '-b', '16', '-e', 'signed-integer', ...(type === 'raw' ? ['-t', 'raw'] : []), out, 'pad', '0', '7'];
-  const made = spawnSync('sox', args, { encoding: 'utf8' });
-  if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
-  return out;
+  return { ...localCaptureSettings(whisper, chat), audioEngine, appMode: 'interview', debugTraceEnabled: true };
 }
 
 /** Runs a capture from the page and checks every push of the live path. */
@@ -136,7 +116,7 @@ describe('live capture in the real app', () => {
     services = await fakeServices();
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-live-fixture-'));
     cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
-    const replay = paddedFixture(work, 48000, 'wav');
+    const replay = paddedQuestion(work);
     app = await startApp(liveSettings(services.whisper, services.chat, 'native'), { ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: replay });
 
     await driveCapture(app.page, 'Capturing audio from You and System Audio.', 'System Audio');
@@ -158,7 +138,7 @@ describe('live capture in the real app', () => {
     services = await fakeServices();
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-live-sox-'));
     cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
-    const raw = fs.readFileSync(paddedFixture(work, 44100, 'raw'));
+    const raw = fs.readFileSync(paddedQuestion(work, { rate: 44100, raw: true }));
     // An ALSA capture device that reads its samples from a named pipe; the test writes the pipe at real pace.
     const fifo = path.join(work, 'capture.pcm');
     spawnSync('mkfifo', [fifo]);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
+import { localChatSettings } from './seed.ts';
 
 const TRANSCRIPT = [
   { speaker: 'Ann', text: 'So, um, the budget for the billing migration is, is approved.', speakerColor: '#89c2ff' },
@@ -33,7 +34,7 @@ describe('a meeting in the running app', () => {
     chat.setResponse('meeting_post_process', JSON.stringify({ transcript: CLEANED, notes: NOTES }));
     app = await launchApp({
       dataPrefix: 'orvex-meeting-e2e-',
-      settings: { appMode: 'meeting', llmProvider: 'local', llmModel: 'local-model', localLlmUrl: `${chat.url}/v1/chat/completions` },
+      settings: { appMode: 'meeting', ...localChatSettings(chat) },
     });
     const page = await attachAppPage(app);
 

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startMakerApi, type FakeMakerApi } from '../fakes/makerApi.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
+import { localChatSettings } from './seed.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-mock-interview-shots-'));
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
@@ -54,9 +55,7 @@ describe('a mock interview on the running app', () => {
         authAccessToken: 'access-1',
         authRefreshToken: 'refresh-1',
         authExpiresAt: Date.now() + 6 * 3600 * 1000,
-        llmProvider: 'local',
-        llmModel: 'local-model',
-        localLlmUrl: `${chat.url}/v1/chat/completions`,
+        ...localChatSettings(chat),
         proAgentEnabled: false,
       },
       env: { ORVEX_API_BASE_URL: maker.url },

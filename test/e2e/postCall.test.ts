@@ -1,24 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
-import { attachAppPage, launchApp, pushesOf, recordPushes, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 
-const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
 const QUESTION = 'Can you tell me about a project you are most proud of?';
-const TRANSCRIPT_PATH = '/v1/audio/transcriptions';
-
-/** The spoken question followed by silence, so one upload holds all of it. */
-function paddedFixture(dir: string): string {
-  const out = path.join(dir, 'question.wav');
-  const made = spawnSync('sox', [FIXTURE, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', '0', '7'], { encoding: 'utf8' });
-  if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
-  return out;
-}
 
 async function fakeServices(): Promise<{ whisper: WhisperServer; chat: FakeOpenAICompatible }> {
   const whisper = await startWhisperServer({ provider: 'local', localPath: TRANSCRIPT_PATH, defaultReply: { body: { text: QUESTION } } });
@@ -60,16 +50,10 @@ describe('post-call processing in the running app', () => {
     app = await launchApp({
       dataPrefix: 'orvex-postcall-e2e-',
       settings: {
-        audioEngine: 'native',
+        ...localCaptureSettings(services.whisper, services.chat),
         appMode: 'interview',
-        transcriptionProvider: 'local',
-        localTranscriptionUrl: `${services.whisper.url}${TRANSCRIPT_PATH}`,
-        llmProvider: 'local',
-        llmModel: 'local-model',
-        localLlmUrl: `${services.chat.url}/v1/chat/completions`,
-        proAgentEnabled: false,
       },
-      env: { ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: paddedFixture(work) },
+      env: { ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: paddedQuestion(work) },
     });
     const page = await attachAppPage(app);
     await recordPushes(page, { onAudioStatus: 'audio-status', onTranscriptUpdate: 'transcript-update', onSessionDataChanged: 'session-data-changed' });

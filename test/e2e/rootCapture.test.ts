@@ -5,29 +5,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
 import { jsonError, startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
-import { attachAppPage, launchApp, pushesOf, recordPushes, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, launchApp, pushesOf, recordPushes, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
+import { hostedAccountEnv, localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 
-const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
 const QUESTION = 'Can you tell me about a project you are most proud of?';
 const BULLETS = ['I led the billing rewrite', 'We cut invoice errors by half', 'I kept finance in the loop every week'];
 const SAY_NEXT = 'Mention how you measured the error rate';
-const TRANSCRIPT_PATH = '/v1/audio/transcriptions';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-root-capture-shots-'));
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
-
-function paddedFixture(dir: string): string {
-  const out = path.join(dir, 'question.wav');
-  const made = spawnSync('sox', [FIXTURE, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', '0', '7'], { encoding: 'utf8' });
-  if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
-  return out;
-}
 
 async function chatFake(): Promise<FakeOpenAICompatible> {
   const chat = await startOpenAICompatible({ apiKeys: null });
@@ -72,27 +63,17 @@ describe('a live capture driven from the page of the running app', () => {
       dataPrefix: 'orvex-root-capture-',
       settings: {
         onboardingGuideDismissed: true,
-        audioEngine: 'native',
+        ...localCaptureSettings(whisper, chat),
         appMode: 'interview',
-        transcriptionProvider: 'local',
-        localTranscriptionUrl: `${whisper.url}${TRANSCRIPT_PATH}`,
-        llmProvider: 'local',
-        llmModel: 'local-model',
-        localLlmUrl: `${chat.url}/v1/chat/completions`,
-        proAgentEnabled: false,
       },
-      env: { ORVEX_SUPABASE_URL: account.url, ORVEX_SUPABASE_ANON_KEY: account.apiKey, ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: paddedFixture(work) },
+      env: { ...hostedAccountEnv(account), ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: paddedQuestion(work) },
     });
     const page = await attachAppPage(app);
     await recordPushes(page, { onAudioStatus: 'audio-status' });
     await page.reload();
 
     // sign in
-    await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
-    await page.getByLabel('Email Address').fill('ann@example.com');
-    await page.getByLabel('Password').fill('correct horse');
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+    await signIn(page, 'ann@example.com', 'correct horse');
     await shot(page, '1-workspace');
 
     // the pre-call check

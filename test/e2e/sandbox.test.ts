@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { attachAppPage, freePort, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, freePort, ROOT, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
 
 const QUESTION = 'Can you tell me about a project you are most proud of?';
 
@@ -46,11 +46,7 @@ describe('npm run sandbox', () => {
     expect(JSON.parse(fs.readFileSync(path.join(dataDir!, 'config.json'), 'utf8'))).toMatchObject({ llmProvider: 'local', transcriptionProvider: 'local' });
 
     const page = await attachAppPage(app);
-    await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
-    await page.getByLabel('Email Address').fill(login![1]);
-    await page.getByLabel('Password').fill(login![2]);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+    await signIn(page, login![1], login![2]);
 
     await page.getByTestId('startBtn').click();
     const start = page.getByRole('button', { name: 'Start Interview' });

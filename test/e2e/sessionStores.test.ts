@@ -3,21 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { seedEntity, seedSession } from './seed.ts';
 
 const LEGACY_FIXTURES = path.resolve(import.meta.dirname, '../fixtures/legacy-interviews');
-
-function writeJson(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(value, null, 2));
-}
 
 /** One opportunity saved natively and in the older per-company form, and one meeting series. */
 function seed(userData: string): void {
   fs.cpSync(path.join(LEGACY_FIXTURES, 'acme__inc_'), path.join(userData, 'Interviews', 'acme__inc_'), { recursive: true });
   fs.writeFileSync(path.join(userData, 'Interviews', 'acme__inc_', 'jobDescription.txt'), 'Own the escalation queue.\n');
-  const native = path.join(userData, 'Sessions', 'interview', 'acme_inc');
-  writeJson(path.join(native, 'meta.json'), { id: 'acme_inc', name: 'Acme, Inc.', role: 'Support Engineer', kind: 'interview', confidence_score: 0, trend: 'neutral' });
-  writeJson(path.join(native, 's-native.json'), {
+  seedEntity(userData, 'interview', { id: 'acme_inc', name: 'Acme, Inc.', role: 'Support Engineer', kind: 'interview', confidence_score: 0, trend: 'neutral' });
+  seedSession(userData, {
     id: 's-native',
     mode: 'interview',
     entity: { id: 'acme_inc', name: 'Acme, Inc.', role: 'Support Engineer', kind: 'interview' },
@@ -26,7 +21,7 @@ function seed(userData: string): void {
     transcript: [{ speaker: 'You', text: 'I would start with the logs.' }],
     grading: { status: 'complete', transcriptRating: 5 },
   });
-  writeJson(path.join(userData, 'Sessions', 'meeting', 'weekly_sync', 'm1.json'), {
+  seedSession(userData, {
     id: 'm1',
     mode: 'meeting',
     entity: { id: 'weekly_sync', name: 'Weekly sync' },

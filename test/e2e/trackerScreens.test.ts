@@ -6,30 +6,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
-import { attachAppPage, launchApp, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, launchApp, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
+import { hostedAccountEnv, localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 
-const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
 const QUESTION = 'Can you tell me about a project you are most proud of?';
 const BULLETS = ['I led the billing rewrite', 'We cut invoice errors by half', 'I kept finance in the loop every week'];
-const TRANSCRIPT_PATH = '/v1/audio/transcriptions';
 const PREVIEW_AGENDA = 'Billing migration budget';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-tracker-shots-'));
 console.log(`Tracker screenshots: ${shots}`);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
-
-function paddedFixture(dir: string): string {
-  const out = path.join(dir, 'question.wav');
-  const made = spawnSync('sox', [FIXTURE, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', '0', '7'], { encoding: 'utf8' });
-  if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
-  return out;
-}
 
 /** A gate the grading reply waits at until the test opens it. */
 function gate() {
@@ -57,14 +48,6 @@ async function chatFake(grading: Promise<void>): Promise<FakeOpenAICompatible> {
     },
   });
   return chat;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
-  await page.getByLabel('Email Address').fill('ann@example.com');
-  await page.getByLabel('Password').fill('correct horse');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
 }
 
 /** Start from the title bar, through the pre-call check, until the replayed question is heard; then End call. */
@@ -114,21 +97,15 @@ describe('the tracker screens in the running app', () => {
       dataPrefix: 'orvex-tracker-',
       settings: {
         onboardingGuideDismissed: true,
-        audioEngine: 'native',
+        ...localCaptureSettings(whisper, chat),
         appMode: mode,
-        transcriptionProvider: 'local',
-        localTranscriptionUrl: `${whisper.url}${TRANSCRIPT_PATH}`,
-        llmProvider: 'local',
-        llmModel: 'local-model',
-        localLlmUrl: `${chat.url}/v1/chat/completions`,
-        proAgentEnabled: false,
         ...extra,
       },
-      env: { ORVEX_SUPABASE_URL: account.url, ORVEX_SUPABASE_ANON_KEY: account.apiKey, ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: paddedFixture(work) },
+      env: { ...hostedAccountEnv(account), ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: paddedQuestion(work) },
     });
     const page = await attachAppPage(app);
     await page.reload();
-    await signIn(page);
+    await signIn(page, 'ann@example.com', 'correct horse');
     return page;
   }
 

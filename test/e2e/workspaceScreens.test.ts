@@ -10,20 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
-import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, launchApp, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
+import { hostedAccountEnv, localChatSettings, seedEntity, seedSession } from './seed.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-workspace-shots-'));
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 
-function writeJson(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(value, null, 2));
-}
-
 function seed(userData: string): void {
-  const acme = path.join(userData, 'Sessions', 'interview', 'acme');
-  writeJson(path.join(acme, 'meta.json'), { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview', outcome: 'active' });
-  writeJson(path.join(acme, 's1.json'), {
+  seedEntity(userData, 'interview', { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview', outcome: 'active' });
+  seedSession(userData, {
     id: 's1',
     mode: 'interview',
     entity: { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview' },
@@ -70,13 +65,10 @@ describe('workspace screens in the running app', () => {
         appMode: 'interview',
         currentCompany: 'acme',
         currentRole: 'Staff Engineer',
-        llmProvider: 'local',
-        llmModel: 'local-model',
-        localLlmUrl: `${chat.url}/v1/chat/completions`,
+        ...localChatSettings(chat),
       },
       env: {
-        ORVEX_SUPABASE_URL: account.url,
-        ORVEX_SUPABASE_ANON_KEY: account.apiKey,
+        ...hostedAccountEnv(account),
         // the file picker needs a display; the scripted one stands in for the desktop's
         WAYLAND_DISPLAY: 'orvex-e2e',
         PATH: `${scriptedPicker(work, csv)}${path.delimiter}${process.env.PATH ?? ''}`,
@@ -84,11 +76,7 @@ describe('workspace screens in the running app', () => {
     });
     page = await attachAppPage(app);
     await page.reload();
-    await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
-    await page.getByLabel('Email Address').fill('ann@example.com');
-    await page.getByLabel('Password').fill('correct horse');
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+    await signIn(page, 'ann@example.com', 'correct horse');
   });
 
   afterAll(async () => {
