@@ -11,7 +11,7 @@ import {
 import { createLlmClient } from '../../../app/src/llmClient.ts';
 import { createSyncStore, type SyncStore } from '../../../app/src/syncStore.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
-import { freeLoopbackUrl } from './helpers.ts';
+import { addSlowClassifierRoute, freeLoopbackUrl } from './helpers.ts';
 
 const dirs: string[] = [];
 let model: FakeOpenAICompatible;
@@ -212,26 +212,13 @@ describe('scan', () => {
   });
 
   it('never has more than four model classifications in flight', async () => {
-    let inFlight = 0;
-    let most = 0;
-    model.addRoute({
-      name: 'slow-chat',
-      method: 'POST',
-      match: (p) => p.endsWith('/chat/completions'),
-      async handle() {
-        inFlight += 1;
-        most = Math.max(most, inFlight);
-        await new Promise((resolve) => setTimeout(resolve, 30));
-        inFlight -= 1;
-        return { status: 200, json: { choices: [{ message: { role: 'assistant', content: '{"companyName":"Initech"}' } }] } };
-      },
-    });
+    const slow = addSlowClassifierRoute(model, 30);
     const events = Array.from({ length: 20 }, (_, index) => event({ id: `e${index}`, summary: `Interview ${index}` }));
     const { service: svc } = scanning(() => events);
     const stored = await svc.scan({ accessToken: 'tok', settings: localSettings() });
     expect(stored).toHaveLength(20);
     expect(model.requestsOf('slow-chat')).toHaveLength(20);
-    expect(most).toBe(4);
+    expect(slow.mostInFlight()).toBe(4);
   });
 });
 

@@ -10,6 +10,7 @@ import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle }
 import { startMakerApi, type FakeMakerApi } from '../../fakes/makerApi.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { pushesOf, removeTempDirs, startOnFakeShell } from '../startup/harness.ts';
+import { addSlowClassifierRoute } from './helpers.ts';
 
 let google: FakeGoogle;
 let maker: FakeMakerApi;
@@ -104,20 +105,7 @@ describe('Google sync in the running main process', () => {
   });
 
   it('the launch scan of 50 events against a slow model keeps at most four classifications in flight', async () => {
-    let inFlight = 0;
-    let most = 0;
-    model.addRoute({
-      name: 'slow-chat',
-      method: 'POST',
-      match: (p) => p.endsWith('/chat/completions'),
-      async handle() {
-        inFlight += 1;
-        most = Math.max(most, inFlight);
-        await new Promise((resolve) => setTimeout(resolve, 25));
-        inFlight -= 1;
-        return { status: 200, json: { choices: [{ message: { role: 'assistant', content: '{"companyName":"Initech"}' } }] } };
-      },
-    });
+    const slow = addSlowClassifierRoute(model, 25);
     google.acceptTokens('ya29.seed', '1//seed');
     google.setEvents(Array.from({ length: 60 }, (_, index) => ({ id: `ev-${index}`, summary: `Interview ${index}`, start: { dateTime: upcoming(1 + index / 10) } })));
     const app = await startApp({
@@ -131,6 +119,6 @@ describe('Google sync in the running main process', () => {
     expect(store.listAudit()[0]).toMatchObject({ status: 'success', message: 'Scanned 50 Google Calendar events.', result: { generated: 50 } });
     expect(google.requestsOf('calendar-events')[0].query.maxResults).toBe('50');
     expect(model.requestsOf('slow-chat')).toHaveLength(50);
-    expect(most).toBe(4);
+    expect(slow.mostInFlight()).toBe(4);
   });
 });
