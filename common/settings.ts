@@ -1,5 +1,6 @@
 // The settings record every component reads, in the shape the page also sees.
 
+import { DEFAULT_HOTKEY_TEXTS } from './hotkeys.ts';
 import type { WindowBounds } from './types.ts';
 
 export type LlmProvider = '' | 'orvex-cloud' | 'local' | 'gemini' | 'openai';
@@ -65,6 +66,55 @@ export interface SettingsRecord {
   debugTraceEnabled: boolean;
   theme: string;
   extensionPairingToken: string;
+}
+
+/**
+ * What a fresh record holds for the keys the main process and the page both start from: every key whose
+ * default depends neither on the machine nor on the store. New lists on every call.
+ */
+export function sharedSettingDefaults() {
+  return {
+    llmProvider: '',
+    llmModel: '',
+    openAiApiKey: '',
+    llmApiKey: '',
+    localLlmUrl: '',
+    transcriptionProvider: '',
+    transcriptionApiKey: '',
+    localTranscriptionUrl: '',
+    microphoneDeviceId: '',
+    systemAudioDeviceId: '',
+    resumeText: '',
+    currentCompany: '',
+    currentRole: '',
+    pineconeApiKey: '',
+    pineconeHost: '',
+    ragEnabled: false,
+    authEmail: '',
+    authExpiresAt: null as number | null,
+    proAgentEnabled: false,
+    proRealtimeModel: '',
+    embeddingProvider: '',
+    embeddingModel: '',
+    embeddingApiKey: '',
+    pineconeNamespace: '',
+    pinnedKnowledgeIds: [] as string[],
+    googleSyncEnabled: false,
+    googleAccountEmail: '',
+    googleSyncAutoApprove: false,
+    googleSyncPollMinutes: 15,
+    includeGlobalQuestionBank: false,
+    onboardingGuideDismissed: false,
+    appMode: 'interview',
+    meetingTitle: '',
+    meetingAttendees: [] as MeetingAttendee[],
+    meetingMemory: '',
+    captureProtectionEnabled: true,
+    hideTaskbarEnabled: false,
+    uiOpacity: 100,
+    ...DEFAULT_HOTKEY_TEXTS,
+    theme: 'default',
+  } satisfies Partial<SettingsRecord>;
 }
 
 /** The record as the page receives it: without the two account tokens. */

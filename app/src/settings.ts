@@ -2,8 +2,7 @@
 // rewrites and re-applies, and the store wrapper that keeps ten secret keys encrypted at rest.
 
 import crypto from 'node:crypto';
-import { DEFAULT_HOTKEY_TEXTS } from '../../common/hotkeys.ts';
-import type { LlmProvider, PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
+import { sharedSettingDefaults, type LlmProvider, type PublicSettingsRecord, type SettingsRecord } from '../../common/settings.ts';
 import { jsonSizeUpTo } from './appBridge.ts';
 import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoData.ts';
 import type { ChannelEvent, RequestHandler, SecureStorage, SettingsStore } from './platform/types.ts';
@@ -63,55 +62,16 @@ export interface DefaultSettingsContext {
  */
 export function defaultSettings({ platform, env, demoMode }: DefaultSettingsContext): SettingsRecord {
   return {
-    llmProvider: '',
-    llmModel: '',
-    openAiApiKey: '',
-    llmApiKey: '',
-    localLlmUrl: '',
-    transcriptionProvider: '',
-    transcriptionApiKey: '',
-    localTranscriptionUrl: '',
+    ...sharedSettingDefaults(),
     audioEngine: platform === 'win32' ? 'native' : 'legacy',
-    microphoneDeviceId: '',
-    systemAudioDeviceId: '',
     jobDescription: '',
-    resumeText: '',
-    currentCompany: '',
-    currentRole: '',
     geminiApiKey: '',
-    pineconeApiKey: '',
-    pineconeHost: '',
-    ragEnabled: false,
     userId: '',
-    authEmail: '',
     authAccessToken: '',
     authRefreshToken: '',
-    authExpiresAt: null,
-    proAgentEnabled: false,
-    proRealtimeModel: '',
-    embeddingProvider: '',
-    embeddingModel: '',
-    embeddingApiKey: '',
-    pineconeNamespace: '',
-    pinnedKnowledgeIds: [],
-    googleSyncEnabled: false,
-    googleAccountEmail: '',
-    googleSyncAutoApprove: false,
-    googleSyncPollMinutes: 15,
-    includeGlobalQuestionBank: false,
-    onboardingGuideDismissed: false,
     demoMode,
-    appMode: 'interview',
-    meetingTitle: '',
-    meetingAttendees: [],
-    meetingMemory: '',
-    captureProtectionEnabled: true,
-    hideTaskbarEnabled: false,
-    uiOpacity: 100,
-    ...DEFAULT_HOTKEY_TEXTS,
     activeCaptureBounds: null,
     debugTraceEnabled: env.ORVEX_DISABLE_SESSION_TRACE !== '1',
-    theme: 'default',
     extensionPairingToken: '',
   };
 }

@@ -1,55 +1,15 @@
 // The page's settings record: its defaults, the normaliser every record passes before the page keeps
 // or saves it, the transparency variables and the theme class on the document root.
 
-import { DEFAULT_HOTKEY_TEXTS } from '../../common/hotkeys.ts';
-import type { PublicSettingsRecord } from '../../common/settings.ts';
+import { sharedSettingDefaults, type PublicSettingsRecord } from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from './format.ts';
 
 export const DEFAULT_SETTINGS = {
-  appMode: 'interview',
-  llmProvider: '',
-  llmModel: '',
-  openAiApiKey: '',
-  llmApiKey: '',
-  localLlmUrl: '',
-  transcriptionProvider: '',
-  transcriptionApiKey: '',
-  localTranscriptionUrl: '',
+  ...sharedSettingDefaults(),
   audioEngine: 'native',
-  microphoneDeviceId: '',
-  systemAudioDeviceId: '',
-  resumeText: '',
-  currentCompany: '',
-  currentRole: '',
-  meetingTitle: '',
-  meetingAttendees: [],
-  meetingMemory: '',
-  pineconeApiKey: '',
-  pineconeHost: '',
-  ragEnabled: false,
-  authEmail: '',
-  authExpiresAt: null,
-  proAgentEnabled: false,
-  proRealtimeModel: '',
-  embeddingProvider: '',
-  embeddingModel: '',
-  embeddingApiKey: '',
-  pineconeNamespace: '',
-  pinnedKnowledgeIds: [],
-  googleSyncEnabled: false,
-  googleAccountEmail: '',
-  googleSyncAutoApprove: false,
-  googleSyncPollMinutes: 15,
-  includeGlobalQuestionBank: false,
-  onboardingGuideDismissed: false,
   demoMode: false,
-  captureProtectionEnabled: true,
-  hideTaskbarEnabled: false,
-  uiOpacity: 100,
-  theme: 'default',
-  ...DEFAULT_HOTKEY_TEXTS,
-} as const satisfies Partial<PublicSettingsRecord>;
+} satisfies Partial<PublicSettingsRecord>;
 
 type DefaultKey = keyof typeof DEFAULT_SETTINGS;
 /** Keys that reach the page only with a loaded record. */
