@@ -1,7 +1,7 @@
 // The tracker timeline: a resizable rail of the mode's records with search, outcome groups and the
 // active star, and the selected record's menus, upcoming events, pinned files, match panel and sessions.
 
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { PICTURES } from '../../assets/index.ts';
 import { bridge } from '../../bridge.ts';
@@ -17,7 +17,8 @@ import { EntityFileChips, PIN_ENTITY_FILE_EVENT } from './EntityFileChips.tsx';
 import { SessionCard } from './SessionCard.tsx';
 import { MatchPanel } from './MatchPanel.tsx';
 import { TrashIcon } from './TrashIcon.tsx';
-import { clampRailWidth, isActiveRecord, RAIL_KEY_STEP, RAIL_START_WIDTH, railLists, railMaxWidth, STACKED_LAYOUT_WIDTH, upcomingEvents } from './timelineRules.ts';
+import { isActiveRecord, railLists, railMaxWidth, upcomingEvents } from './timelineRules.ts';
+import { useRailWidth } from './useRailWidth.ts';
 import './SessionTimeline.css';
 
 export interface TimelineSettings {
@@ -114,33 +115,6 @@ function StatusMenu({ label, onChoose }: { label: string; onChoose: (outcome: Op
       ))}
     </div>
   );
-}
-
-function useRailWidth() {
-  const [width, setWidth] = useState(RAIL_START_WIDTH);
-  const onKeyDown = (event: KeyboardEvent) => {
-    const step = event.key === 'ArrowRight' ? RAIL_KEY_STEP : event.key === 'ArrowLeft' ? -RAIL_KEY_STEP : 0;
-    if (!step) return;
-    event.preventDefault();
-    setWidth((current) => clampRailWidth(current + step, window.innerWidth));
-  };
-  const onPointerDown = (event: ReactPointerEvent) => {
-    if (window.innerWidth <= STACKED_LAYOUT_WIDTH) return;
-    event.preventDefault();
-    const startX = event.clientX;
-    const startWidth = width;
-    const windowWidth = window.innerWidth;
-    const move = (moveEvent: PointerEvent) => setWidth(clampRailWidth(startWidth + moveEvent.clientX - startX, windowWidth));
-    const end = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', end);
-      window.removeEventListener('pointercancel', end);
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', end);
-    window.addEventListener('pointercancel', end);
-  };
-  return { width, onKeyDown, onPointerDown };
 }
 
 export function SessionTimeline(props: SessionTimelineProps) {

@@ -1,7 +1,7 @@
 // The Trend Analysis screen: a resizable rail of opportunities beside either the overview dashboard or
 // one opportunity's figures, ratings chart and AI analysis.
 
-import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { bridge } from '../../bridge.ts';
 import { confidenceLevel, toKnownOutcome } from '../../lib/outcomes.ts';
 import { buildSessionsSignature, sortSessionsOldestFirst } from '../../lib/rating.ts';
@@ -15,6 +15,7 @@ import { PerformanceChart } from './TrendCharts.tsx';
 import { TrendsOverviewDashboard } from './TrendsOverviewDashboard.tsx';
 import { asSessionList, type TrendSession } from './trendRows.ts';
 import { useTrendAnalysis } from './useTrendAnalysis.ts';
+import { useRailWidth } from '../SessionTimeline/useRailWidth.ts';
 import './TrendsTimeline.css';
 
 export interface TrendsTimelineProps {
@@ -24,35 +25,6 @@ export interface TrendsTimelineProps {
   selectedEntity: string;
   sessions: TrendSession[];
   onSelectEntity: (id: string) => void;
-}
-
-export const RAIL_START_WIDTH = 390;
-const RAIL_MIN = 360;
-const RAIL_STEP = 24;
-const DRAG_MIN_WINDOW = 1120;
-
-export function railUpperBound(windowWidth: number): number {
-  return Math.min(620, Math.max(390, Math.round(0.48 * windowWidth)));
-}
-
-export function clampRailWidth(width: number, windowWidth: number): number {
-  return Math.min(railUpperBound(windowWidth), Math.max(RAIL_MIN, width));
-}
-
-/** A pointer press on the separator: drags the rail's width on wide windows, does nothing on narrow ones. */
-export function startRailResize(press: ReactPointerEvent, width: number, setWidth: (width: number) => void): void {
-  if (window.innerWidth <= DRAG_MIN_WINDOW) return;
-  press.preventDefault();
-  const startX = press.clientX;
-  const move = (event: PointerEvent) => setWidth(clampRailWidth(width + event.clientX - startX, window.innerWidth));
-  const end = () => {
-    window.removeEventListener('pointermove', move);
-    window.removeEventListener('pointerup', end);
-    window.removeEventListener('pointercancel', end);
-  };
-  window.addEventListener('pointermove', move);
-  window.addEventListener('pointerup', end);
-  window.addEventListener('pointercancel', end);
 }
 
 interface PhaseObservation {
@@ -121,7 +93,7 @@ function AnalysisView({ analysis }: { analysis: ShownAnalysis }) {
 }
 
 export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEntity, sessions, onSelectEntity }: TrendsTimelineProps) {
-  const [railWidth, setRailWidth] = useState(RAIL_START_WIDTH);
+  const { width: railWidth, onKeyDown: resizeByKey, onPointerDown: startRailResize } = useRailWidth();
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({ applied: true, rejected: true, offer: true });
   const known = Array.isArray(entities) ? entities : [];
   const held = useMemo(() => asSessionList(sessions), [sessions]);
@@ -133,13 +105,6 @@ export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEnti
   const calibration = useOutcomeCalibrationSummary(bridge, mode, mode === 'interview' ? selected : null);
   const separator = useRef<HTMLDivElement>(null);
   const interview = mode === 'interview';
-
-  const resizeByKey = (key: KeyboardEvent) => {
-    const step = key.key === 'ArrowRight' ? RAIL_STEP : key.key === 'ArrowLeft' ? -RAIL_STEP : 0;
-    if (!step) return;
-    key.preventDefault();
-    setRailWidth((width) => clampRailWidth(width + step, window.innerWidth));
-  };
 
   const row = (entity: RootEntity) => {
     const active = entity.id === selected?.id;
@@ -265,7 +230,7 @@ export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEnti
         aria-label="Resize opportunity list"
         aria-valuenow={railWidth}
         tabIndex={0}
-        onPointerDown={(press) => startRailResize(press, railWidth, setRailWidth)}
+        onPointerDown={startRailResize}
         onKeyDown={resizeByKey}
       />
       <div className="trends-main">
