@@ -37,6 +37,7 @@ import { MockInterviewWorkspace } from './workspace/mockInterview/MockInterviewW
 import { SetupPanel } from './workspace/live/SetupPanel.tsx';
 import { PreCallPrepPanel } from './workspace/live/PreCallPrepPanel.tsx';
 import { FloatingAgent } from './workspace/FloatingAgent.tsx';
+import type { AgentChatUpdate } from './workspace/agentChat/chatState.ts';
 import { SettingsDrawer } from './setup/SettingsDrawer.tsx';
 import { UserGuideModal } from './setup/UserGuideModal.tsx';
 import { OnboardingWizard } from './setup/OnboardingWizard.tsx';
@@ -154,7 +155,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
     settings: state.settings,
     chatState: state.chatState,
     draftSessionContext: state.draftSessionContext,
-    setChatState: (update: (chatState: RootState['chatState']) => RootState['chatState']) => set((current) => ({ chatState: update(current.chatState) })),
+    setChatState: (update: AgentChatUpdate) => set((current) => ({ chatState: update(current.chatState) })),
   };
   // What the first-run setup panel and the settings drawer both edit and check.
   const settingsForm = {

@@ -6,7 +6,7 @@ import type { LevelEntry, PreflightRequest } from '../shell/preflight.ts';
 import type { SyncAuditLike, SyncProposalLike, SyncStatusLike } from '../shell/navigation.ts';
 import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import { parseTime } from '../lib/dates.ts';
-import type { AgentChatState } from '../workspace/agentChat/chatState.ts';
+import { INITIAL_AGENT_CHAT_STATE, type AgentChatState } from '../workspace/agentChat/chatState.ts';
 import { DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from '../lib/settings.ts';
 
 export type PageMode = 'interview' | 'meeting';
@@ -85,15 +85,6 @@ export interface RootState {
   eventEditor: EventEditorState | null;
 }
 
-export const INITIAL_CHAT_STATE: ChatState = {
-  sessionId: '',
-  messages: [],
-  pendingAction: null,
-  selectedSourceIds: [],
-  sourceMode: 'active-context',
-  sourceCategory: 'interview',
-};
-
 export function initialRootState(): RootState {
   return {
     settings: withPageDefaults(DEFAULT_SETTINGS),
@@ -123,7 +114,7 @@ export function initialRootState(): RootState {
     syncAudit: [],
     syncScanning: false,
     notificationsOpen: false,
-    chatState: INITIAL_CHAT_STATE,
+    chatState: INITIAL_AGENT_CHAT_STATE,
     draftSessionContext: null,
     serviceChecking: false,
     settingsOpen: false,
