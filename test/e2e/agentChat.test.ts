@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
-import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, callBridge, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
 import { seedEntity, seedSession, writeJson } from './seed.ts';
 
 function seed(userData: string): void {
@@ -44,8 +44,7 @@ describe('the agent chat in the running app', () => {
   let app: LaunchedApp | null = null;
   let chat: FakeOpenAICompatible;
   let page: Page;
-  const bridge = (member: string, ...args: unknown[]) =>
-    page.evaluate(([name, list]) => (window as any).appBridge[name as string](...(list as unknown[])), [member, args] as const);
+  const bridge = (member: string, ...args: unknown[]) => callBridge(page, member, ...args);
 
   let started: Promise<void> | null = null;
   const start = () =>

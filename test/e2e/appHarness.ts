@@ -226,3 +226,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
 }
+
+/** Calls one member of the page's bridge with these arguments and resolves with its answer. */
+export function callBridge<T = any>(page: Page, member: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([name, values]) => (window as any).appBridge[name as string](...(values as unknown[])), [member, args] as const) as Promise<T>;
+}

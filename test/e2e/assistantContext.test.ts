@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
-import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, callBridge, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
 import { localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 
 const QUESTION = 'Can you tell me about a project you are most proud of?';
@@ -50,8 +50,7 @@ describe('the assistant context in the running app', () => {
     await recordPushes(page, { onAudioStatus: 'audio-status', onAssistantUpdate: 'assistant-update', onTranscriptUpdate: 'transcript-update' });
     await page.reload();
     await expect.poll(async () => (await pushesOf(page, 'audio-status')).some((status) => status.state === 'idle'), { timeout: 30000 }).toBe(true);
-    const bridge = <T>(member: string, ...args: unknown[]) =>
-      page.evaluate(([name, values]) => (window as any).appBridge[name as string](...(values as unknown[])), [member, args] as const) as Promise<T>;
+    const bridge = <T>(member: string, ...args: unknown[]) => callBridge<T>(page, member, ...args);
 
     await bridge('setCompanyJobDescription', 'Acme', JOB_DESCRIPTION);
     const preflight = await bridge<any>('getCallPreflightContext', { mode: 'interview', entityId: 'Acme', entityName: 'Acme' });

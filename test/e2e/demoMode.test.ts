@@ -3,13 +3,12 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildTrendAnalysisSessionSignature } from '../../common/sessionSignature.ts';
-import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, callBridge, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
 
 describe('the running app in demo mode', () => {
   let app: LaunchedApp | null = null;
   let page: Page;
-  const bridge = (member: string, ...args: unknown[]) =>
-    page.evaluate(([name, list]) => (window as any).appBridge[name as string](...(list as unknown[])), [member, args] as const);
+  const bridge = (member: string, ...args: unknown[]) => callBridge(page, member, ...args);
 
   afterAll(async () => {
     await stopApp(app);

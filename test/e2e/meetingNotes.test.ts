@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
-import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, callBridge, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
 import { localChatSettings } from './seed.ts';
 
 const TRANSCRIPT = [
@@ -14,8 +13,7 @@ const CLEANED = [
 ];
 const NOTES = { summary: '**Meeting summary:** Budget approved.', actionItems: [{ attendee: 'Bo', items: ['Send the cut-over plan'] }] };
 
-const call = (page: Page, member: string, ...args: unknown[]) =>
-  page.evaluate(([name, values]) => (window as any).appBridge[name as string](...(values as unknown[])), [member, args] as const);
+const call = callBridge;
 
 describe('a meeting in the running app', () => {
   let app: LaunchedApp | null = null;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
-import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, callBridge, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
 import { localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 
 const QUESTION = 'Can you tell me about a project you are most proud of?';
@@ -26,8 +26,7 @@ async function fakeServices(): Promise<{ whisper: WhisperServer; chat: FakeOpenA
   return { whisper, chat };
 }
 
-const call = (page: Page, member: string, ...args: unknown[]) =>
-  page.evaluate(([name, values]) => (window as any).appBridge[name as string](...(values as unknown[])), [member, args] as const);
+const call = callBridge;
 
 describe('post-call processing in the running app', () => {
   let app: (LaunchedApp & { page?: Page }) | null = null;

@@ -2,7 +2,7 @@ import { describe, it, expect, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, callBridge, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
 import { seedEntity, seedSession } from './seed.ts';
 
 const LEGACY_FIXTURES = path.resolve(import.meta.dirname, '../fixtures/legacy-interviews');
@@ -32,8 +32,7 @@ function seed(userData: string): void {
 describe('session and company stores through the running app', () => {
   let app: LaunchedApp | null = null;
   let page: Page;
-  const bridge = (member: string, ...args: unknown[]) =>
-    page.evaluate(([name, list]) => (window as any).appBridge[name as string](...(list as unknown[])), [member, args] as const);
+  const bridge = (member: string, ...args: unknown[]) => callBridge(page, member, ...args);
 
   // Started by the first test that runs: the harness waits with expect.poll, which only works inside a test.
   let started: Promise<void> | null = null;
