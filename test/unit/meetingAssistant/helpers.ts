@@ -1,7 +1,7 @@
 // Test rig for the meeting assistant: recording sinks, a scripted realtime agent, a scripted chat model,
 // and a player that feeds timed transcript events under fake timers.
 
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChatRequest } from '../../../app/src/llmClient.ts';
 import { createMeetingAssistant } from '../../../app/src/meetingAssistant/index.ts';
@@ -20,6 +20,21 @@ import type {
   RealtimeAgent,
 } from '../../../app/src/realtimeAgent.ts';
 import type { AssistantCard } from '../../../app/src/meetingAssistant/cardParsing.ts';
+
+/** Fake timers for every test of the file, the clock set to one fixed moment. */
+export function useFixedFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_767_225_600_000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** A transcript line of the interviewer, or of the user, with an optional item id. */
+export const other = (text: string, itemId?: string) => ({ speaker: 'Interviewer', text, itemId });
+export const you = (text: string, itemId?: string) => ({ speaker: 'You', text, itemId });
 
 export function makeSinks() {
   const logs: string[] = [];

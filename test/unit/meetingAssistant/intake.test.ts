@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { getIntentSettleDelay } from '../../../app/src/meetingAssistant/index.ts';
 import { SPEAKER_BLOCK_MAX_CHARS } from '../../../app/src/meetingAssistant/intake.ts';
-import { makeAssistant, play, REALTIME_SETTINGS, type Step } from './helpers.ts';
+import { makeAssistant, other, play, REALTIME_SETTINGS, useFixedFakeClock, you, type Step } from './helpers.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_767_225_600_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFixedFakeClock();
 
-const other = (text: string, itemId?: string) => ({ speaker: 'Interviewer', text, itemId });
-const you = (text: string, itemId?: string) => ({ speaker: 'You', text, itemId });
 
 describe('utterance settling on the chat path', () => {
   // Meeting mode with no rate limit, so every settled utterance becomes a run; `runs` are [ms, digest];

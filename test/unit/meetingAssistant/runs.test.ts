@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import {
   describeAssistantError,
   resolveChatChoice,
@@ -15,17 +15,10 @@ import {
   UPDATED,
 } from '../../../app/src/meetingAssistant/runs.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import { answerCard, CHAT_SETTINGS, makeAssistant, REALTIME_SETTINGS } from './helpers.ts';
+import { answerCard, CHAT_SETTINGS, makeAssistant, other, REALTIME_SETTINGS, useFixedFakeClock } from './helpers.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_767_225_600_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFixedFakeClock();
 
-const other = (text: string, itemId?: string) => ({ speaker: 'Interviewer', text, itemId });
 const you = (text: string) => ({ speaker: 'You', text });
 const BULLETS = ['We rebuilt the routing rules in Zendesk', 'I ran a weekly queue review', 'Response time fell **40%**'];
 const interviewReply = (question: string, bullets = BULLETS) => JSON.stringify({ answers: [{ question, bullets }] });

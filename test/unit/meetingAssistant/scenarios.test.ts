@@ -1,19 +1,11 @@
 // Call-shaped sequences across intake and runs: questions split over several segments, the user talking in
 // between, late partials, asks and resets while timers or runs are pending, two sources interleaved.
 
-import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
-import { answerCard, makeAssistant, play, REALTIME_SETTINGS } from './helpers.ts';
+import { describe, it, expect, vi } from 'vitest';
+import { answerCard, makeAssistant, other, play, REALTIME_SETTINGS, useFixedFakeClock, you } from './helpers.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_767_225_600_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFixedFakeClock();
 
-const other = (text: string, itemId?: string) => ({ speaker: 'Interviewer', text, itemId });
-const you = (text: string, itemId?: string) => ({ speaker: 'You', text, itemId });
 const reply = (question: string) => JSON.stringify({ answers: [{ question, bullets: ['one', 'two', 'three'] }] });
 const W = { ok: true, skipped: 'waiting-for-utterance' };
 
