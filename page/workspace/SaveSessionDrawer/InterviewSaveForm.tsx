@@ -3,12 +3,12 @@
 
 import type { FormEvent } from 'react';
 import { SpinnerIcon } from '../../ui/icons.tsx';
+import { DrawerFrame } from '../recordDrawers/DrawerFrame.tsx';
 import { PHASE_CHOICES } from '../recordDrawers/ManualTranscriptDrawer.tsx';
 import type { TrackerEntity } from '../trackerTypes.ts';
 import type { FormSetter } from './SaveSessionDrawer.tsx';
 import type { SaveForm } from './saveRequest.ts';
-import { DestinationSwitch } from './DestinationSwitch.tsx';
-import { ExistingEntitySelect } from './ExistingEntitySelect.tsx';
+import { SessionDestination } from './SessionDestination.tsx';
 
 export interface InterviewSaveFormProps {
   form: SaveForm;
@@ -23,84 +23,76 @@ export interface InterviewSaveFormProps {
 export function InterviewSaveForm({ form, set, entities, canSave, saving, onSubmit, onClose }: InterviewSaveFormProps) {
   const phases = PHASE_CHOICES.includes(form.phase) ? PHASE_CHOICES : [...PHASE_CHOICES, form.phase];
   return (
-    <div className="record-drawer-backdrop">
-      <aside className="record-drawer save-session-drawer" role="dialog" aria-modal="true" aria-label="Save interview transcript">
-        <header className="record-drawer-head">
-          <div>
-            <h2>Save interview transcript</h2>
-            <p className="record-drawer-explanation">Choose where Orvex should attach this session.</p>
-          </div>
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Close
-          </button>
-        </header>
-        <form className="record-drawer-body" onSubmit={onSubmit}>
-          <DestinationSwitch value={form.destination} existingLabel="Existing company" newLabel="New company" existingDisabled={entities.length === 0} onChange={(value) => set('destination', value)} />
-          {form.destination === 'existing' ? (
-            <ExistingEntitySelect label="Company" entities={entities} value={form.chosenId} onChange={(id) => set('chosenId', id)} />
-          ) : (
+    <DrawerFrame heading="Save interview transcript" explanation="Choose where Orvex should attach this session." onClose={onClose} className="save-session-drawer" onSubmit={onSubmit}>
+      <SessionDestination
+        form={form}
+        set={set}
+        entities={entities}
+        existingLabel="Existing company"
+        newLabel="New company"
+        entityLabel="Company"
+        newRecordFields={
+          <>
+            <label className="field">
+              <span className="field-label">Company name</span>
+              <input className="input" value={form.companyName} placeholder="Acme Corp" onChange={(event) => set('companyName', event.target.value)} />
+            </label>
+            <label className="field">
+              <span className="field-label">Job title</span>
+              <input className="input" value={form.jobTitle} placeholder="Staff Engineer" onChange={(event) => set('jobTitle', event.target.value)} />
+            </label>
+            <label className="field">
+              <span className="field-label">Job description</span>
+              <textarea
+                className="input"
+                rows={6}
+                value={form.jobDescription}
+                placeholder="Paste the job description here so Orvex can use it when grading this transcript."
+                onChange={(event) => set('jobDescription', event.target.value)}
+              />
+            </label>
+          </>
+        }
+      />
+      <label className="field">
+        <span className="field-label">Interview phase</span>
+        <select className="input" value={form.phase} onChange={(event) => set('phase', event.target.value)}>
+          {phases.map((phase) => (
+            <option key={phase} value={phase}>
+              {phase}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="field">
+        <span className="field-label">Session title</span>
+        <input className="input" value={form.sessionTitle} placeholder="Optional title" onChange={(event) => set('sessionTitle', event.target.value)} />
+      </label>
+      <div className="save-session-pair">
+        <label className="field">
+          <span className="field-label">Interviewer</span>
+          <input className="input" value={form.interviewerName} placeholder="Optional name" onChange={(event) => set('interviewerName', event.target.value)} />
+        </label>
+        <label className="field">
+          <span className="field-label">Interviewer title</span>
+          <input className="input" value={form.interviewerTitle} placeholder="Optional title" onChange={(event) => set('interviewerTitle', event.target.value)} />
+        </label>
+      </div>
+      <label className="field">
+        <span className="field-label">Session date</span>
+        <input className="input" type="datetime-local" value={form.date} onChange={(event) => set('date', event.target.value)} />
+      </label>
+      <div className="record-drawer-actions">
+        <button type="submit" className="btn btn-primary" disabled={saving || !canSave}>
+          {saving ? (
             <>
-              <label className="field">
-                <span className="field-label">Company name</span>
-                <input className="input" value={form.companyName} placeholder="Acme Corp" onChange={(event) => set('companyName', event.target.value)} />
-              </label>
-              <label className="field">
-                <span className="field-label">Job title</span>
-                <input className="input" value={form.jobTitle} placeholder="Staff Engineer" onChange={(event) => set('jobTitle', event.target.value)} />
-              </label>
-              <label className="field">
-                <span className="field-label">Job description</span>
-                <textarea
-                  className="input"
-                  rows={6}
-                  value={form.jobDescription}
-                  placeholder="Paste the job description here so Orvex can use it when grading this transcript."
-                  onChange={(event) => set('jobDescription', event.target.value)}
-                />
-              </label>
+              <SpinnerIcon /> Saving...
             </>
+          ) : (
+            'Save transcript'
           )}
-          <label className="field">
-            <span className="field-label">Interview phase</span>
-            <select className="input" value={form.phase} onChange={(event) => set('phase', event.target.value)}>
-              {phases.map((phase) => (
-                <option key={phase} value={phase}>
-                  {phase}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span className="field-label">Session title</span>
-            <input className="input" value={form.sessionTitle} placeholder="Optional title" onChange={(event) => set('sessionTitle', event.target.value)} />
-          </label>
-          <div className="save-session-pair">
-            <label className="field">
-              <span className="field-label">Interviewer</span>
-              <input className="input" value={form.interviewerName} placeholder="Optional name" onChange={(event) => set('interviewerName', event.target.value)} />
-            </label>
-            <label className="field">
-              <span className="field-label">Interviewer title</span>
-              <input className="input" value={form.interviewerTitle} placeholder="Optional title" onChange={(event) => set('interviewerTitle', event.target.value)} />
-            </label>
-          </div>
-          <label className="field">
-            <span className="field-label">Session date</span>
-            <input className="input" type="datetime-local" value={form.date} onChange={(event) => set('date', event.target.value)} />
-          </label>
-          <div className="record-drawer-actions">
-            <button type="submit" className="btn btn-primary" disabled={saving || !canSave}>
-              {saving ? (
-                <>
-                  <SpinnerIcon /> Saving...
-                </>
-              ) : (
-                'Save transcript'
-              )}
-            </button>
-          </div>
-        </form>
-      </aside>
-    </div>
+        </button>
+      </div>
+    </DrawerFrame>
   );
 }

@@ -6,9 +6,8 @@ import { formatReviewDate } from '../../lib/dates.ts';
 import { buildFallbackMeetingNotes, type MeetingPreview, type MeetingPreviewNotes, type PreviewList } from '../../lib/meetingNotes.ts';
 import { AttendeeNameList } from '../../ui/AttendeeNameList.tsx';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
-import { DestinationSwitch } from './DestinationSwitch.tsx';
-import { ExistingEntitySelect } from './ExistingEntitySelect.tsx';
 import type { FormSetter } from './SaveSessionDrawer.tsx';
+import { SessionDestination } from './SessionDestination.tsx';
 import { meetingAttendees, requestEntity, type SaveForm, type SaveSettings } from './saveRequest.ts';
 
 type ReviewTab = 'meeting' | 'summary' | 'transcript';
@@ -89,15 +88,20 @@ export function MeetingReview(props: MeetingReviewProps) {
 function MeetingTab({ form, set, entities, onSubmit }: { form: SaveForm; set: FormSetter; entities: TrackerEntity[]; onSubmit: (event?: FormEvent) => void }) {
   return (
     <form className="meeting-review-form" onSubmit={onSubmit}>
-      <DestinationSwitch value={form.destination} existingLabel="Existing meeting" newLabel="New meeting" existingDisabled={entities.length === 0} onChange={(value) => set('destination', value)} />
-      {form.destination === 'existing' ? (
-        <ExistingEntitySelect label="Meeting" entities={entities} value={form.chosenId} onChange={(id) => set('chosenId', id)} />
-      ) : (
-        <label className="field">
-          <span className="field-label">Meeting name</span>
-          <input className="input" value={form.meetingName} placeholder="Platform weekly" onChange={(event) => set('meetingName', event.target.value)} />
-        </label>
-      )}
+      <SessionDestination
+        form={form}
+        set={set}
+        entities={entities}
+        existingLabel="Existing meeting"
+        newLabel="New meeting"
+        entityLabel="Meeting"
+        newRecordFields={
+          <label className="field">
+            <span className="field-label">Meeting name</span>
+            <input className="input" value={form.meetingName} placeholder="Platform weekly" onChange={(event) => set('meetingName', event.target.value)} />
+          </label>
+        }
+      />
       <label className="field">
         <span className="field-label">Session title</span>
         <input className="input" value={form.sessionTitle} placeholder="Weekly planning, customer call, 1:1" onChange={(event) => set('sessionTitle', event.target.value)} />

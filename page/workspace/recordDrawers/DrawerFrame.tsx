@@ -1,7 +1,7 @@
 // The frame every record drawer shares: a dimming backdrop, a head with heading, explanation and
-// "Close", and a body of labelled fields.
+// "Close", and a body of labelled fields (a form when the drawer submits).
 
-import type { ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import './recordDrawers.css';
 
 export interface DrawerFrameProps {
@@ -10,9 +10,11 @@ export interface DrawerFrameProps {
   onClose: () => void;
   children: ReactNode;
   className?: string;
+  /** Makes the body a form that submits here. */
+  onSubmit?: (event: FormEvent) => void;
 }
 
-export function DrawerFrame({ heading, explanation, onClose, children, className }: DrawerFrameProps) {
+export function DrawerFrame({ heading, explanation, onClose, children, className, onSubmit }: DrawerFrameProps) {
   return (
     <div className="record-drawer-backdrop">
       <aside className={className ? `record-drawer ${className}` : 'record-drawer'} role="dialog" aria-modal="true" aria-label={heading}>
@@ -25,7 +27,13 @@ export function DrawerFrame({ heading, explanation, onClose, children, className
             Close
           </button>
         </header>
-        <div className="record-drawer-body">{children}</div>
+        {onSubmit ? (
+          <form className="record-drawer-body" onSubmit={onSubmit}>
+            {children}
+          </form>
+        ) : (
+          <div className="record-drawer-body">{children}</div>
+        )}
       </aside>
     </div>
   );
