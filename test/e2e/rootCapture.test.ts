@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
-import { jsonError, startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
+import { chatCompletionFor, jsonError, startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
 import { attachAppPage, launchApp, pushesOf, recordPushes, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
 import { hostedAccountEnv, localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
@@ -32,8 +32,7 @@ async function chatFake(): Promise<FakeOpenAICompatible> {
   chat.addRoute({
     name: 'grading-down',
     method: 'POST',
-    match: (requestPath, request) =>
-      requestPath.endsWith('/chat/completions') && (request.body as { response_format?: { json_schema?: { name?: string } } })?.response_format?.json_schema?.name === 'grading',
+    match: chatCompletionFor('grading'),
     handle: () => jsonError(500, { message: 'grading model down', type: 'server_error' }),
   });
   return chat;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
+import { chatCompletionFor, startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
 import { attachAppPage, launchApp, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
 import { hostedAccountEnv, localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
@@ -39,8 +39,7 @@ async function chatFake(grading: Promise<void>): Promise<FakeOpenAICompatible> {
   chat.addRoute({
     name: 'grading-held',
     method: 'POST',
-    match: (requestPath, request) =>
-      requestPath.endsWith('/chat/completions') && (request.body as { response_format?: { json_schema?: { name?: string } } })?.response_format?.json_schema?.name === 'grading',
+    match: chatCompletionFor('grading'),
     handle: async () => {
       await grading;
       const content = JSON.stringify({ transcript_rating: 3, reasoning: '**Overall assessment:** The candidate answered briefly. **Evidence:** One project.', examples: ['Billing rewrite'] });

@@ -181,6 +181,12 @@ function send(res: ServerResponse, answer: RouteAnswer): void {
 }
 
 /** The bearer token of a request, or null. */
+/** A route match for the chat completions asked under one response schema name. */
+export function chatCompletionFor(schemaName: string): (path: string, request: RecordedRequest) => boolean {
+  return (path, request) =>
+    path.endsWith('/chat/completions') && (request.body as { response_format?: { json_schema?: { name?: string } } })?.response_format?.json_schema?.name === schemaName;
+}
+
 export function bearerOf(request: RecordedRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer (.*)$/.exec(header) : null;
