@@ -68,6 +68,16 @@ export interface SettingsRecord {
   extensionPairingToken: string;
 }
 
+/** The realtime model the agent uses when the record names none. */
+export const DEFAULT_PRO_REALTIME_MODEL = 'gpt-realtime-2';
+
+/** The model a chat provider always uses, or null when the chosen model stands. */
+export function forcedLlmModel(provider: unknown): string | null {
+  if (provider === 'orvex-cloud' || provider === 'gemini') return 'gemini-3.5-flash';
+  if (provider === 'openai') return 'gpt-4o';
+  return null;
+}
+
 /**
  * What a fresh record holds for the keys the main process and the page both start from: every key whose
  * default depends neither on the machine nor on the store. New lists on every call.

@@ -1,6 +1,7 @@
 // The OpenAI Realtime adapter of the realtime agent: text-only responses over one socket, the session
 // configured anew per run, function-call loops, the cancel wait and the deletion of finished items.
 
+import { DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
 import type { AssistantCard } from './agentCards.ts';
 import { buildProAgentInstructions, getProAgentTools, type ProAgentTool } from './proAgentPrompts.ts';
 import {
@@ -18,9 +19,9 @@ import {
 } from './realtimeAgent.ts';
 
 export * from './agentAdapterExports.ts';
+export { DEFAULT_PRO_REALTIME_MODEL };
 
 export const PRO_AGENT_NAME = 'Orvex Pro realtime agent';
-export const DEFAULT_PRO_REALTIME_MODEL = 'gpt-realtime-2';
 export const OPENAI_REALTIME_BASE_URL = 'wss://api.openai.com';
 export const CANCEL_WAIT_MS = 800;
 export const INITIAL_SESSION_DELAY_MS = 100;

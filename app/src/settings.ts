@@ -2,7 +2,7 @@
 // rewrites and re-applies, and the store wrapper that keeps ten secret keys encrypted at rest.
 
 import crypto from 'node:crypto';
-import { sharedSettingDefaults, type LlmProvider, type PublicSettingsRecord, type SettingsRecord } from '../../common/settings.ts';
+import { forcedLlmModel, sharedSettingDefaults, type LlmProvider, type PublicSettingsRecord, type SettingsRecord } from '../../common/settings.ts';
 import { jsonSizeUpTo } from './appBridge.ts';
 import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoData.ts';
 import type { ChannelEvent, RequestHandler, SecureStorage, SettingsStore } from './platform/types.ts';
@@ -84,13 +84,6 @@ export const SETTINGS_KEYS = Object.keys(
 /** One of the four chat providers, or empty for anything else. */
 export function normalizeLlmProvider(value: unknown): LlmProvider {
   return LLM_PROVIDERS.includes(value as LlmProvider) ? (value as LlmProvider) : '';
-}
-
-/** The model a provider always uses, or null when the chosen model stands. */
-export function forcedLlmModel(provider: LlmProvider): string | null {
-  if (provider === 'orvex-cloud' || provider === 'gemini') return 'gemini-3.5-flash';
-  if (provider === 'openai') return 'gpt-4o';
-  return null;
 }
 
 function textOf(value: unknown): string {

@@ -1,7 +1,7 @@
 // The page's settings record: its defaults, the normaliser every record passes before the page keeps
 // or saves it, the transparency variables and the theme class on the document root.
 
-import { sharedSettingDefaults, type PublicSettingsRecord } from '../../common/settings.ts';
+import { DEFAULT_PRO_REALTIME_MODEL, forcedLlmModel, sharedSettingDefaults, type PublicSettingsRecord } from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from './format.ts';
 
@@ -36,7 +36,7 @@ export function normalizeSettings<T extends object>(input: T): T & PageSettingsN
   const record = input as Record<string, unknown>;
   const provider = typeof record.llmProvider === 'string' && KNOWN_PROVIDERS.has(record.llmProvider) ? record.llmProvider : '';
   const ownModel = typeof record.llmModel === 'string' ? record.llmModel : '';
-  const llmModel = provider === 'orvex-cloud' || provider === 'gemini' ? 'gemini-3.5-flash' : provider === 'openai' ? 'gpt-4o' : ownModel;
+  const llmModel = forcedLlmModel(provider) ?? ownModel;
   const proAgentEnabled = Boolean(record.proAgentEnabled);
   const ownRealtime = typeof record.proRealtimeModel === 'string' ? record.proRealtimeModel : '';
   const engine = typeof record.audioEngine === 'string' ? record.audioEngine.trim() : '';
@@ -46,7 +46,7 @@ export function normalizeSettings<T extends object>(input: T): T & PageSettingsN
     llmModel,
     transcriptionProvider: typeof record.transcriptionProvider === 'string' ? record.transcriptionProvider : '',
     proAgentEnabled,
-    proRealtimeModel: proAgentEnabled ? ownRealtime || 'gpt-realtime-2' : ownRealtime,
+    proRealtimeModel: proAgentEnabled ? ownRealtime || DEFAULT_PRO_REALTIME_MODEL : ownRealtime,
     ragEnabled: Boolean(record.ragEnabled),
     // Linux and macOS capture through the legacy path; a stored choice of either engine is kept.
     audioEngine: AUDIO_ENGINES.has(engine) ? engine : 'native',

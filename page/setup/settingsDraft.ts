@@ -1,6 +1,7 @@
 // The settings form's pure rules: its tabs and option tables, the draft-field rules, the hotkey text of a
 // key press, the keys a save sends, and the values the provider, agent and device choices set together.
 
+import { DEFAULT_PRO_REALTIME_MODEL, forcedLlmModel } from '../../common/settings.ts';
 import type { PageSettings } from '../lib/settings.ts';
 
 export type SettingsTabId = 'account' | 'general' | 'hotkeys' | 'context' | 'sync' | 'llm' | 'transcription';
@@ -123,13 +124,9 @@ export const TRANSCRIPTION_PROVIDER_OPTIONS: ReadonlyArray<{ value: string; labe
   { value: 'openai-realtime-whisper', label: 'OpenAI Realtime Whisper' },
 ];
 
-export const PRO_REALTIME_MODEL = 'gpt-realtime-2';
-
 /** The model a provider choice sets: fixed for the cloud, Gemini and OpenAI, empty (typed later) otherwise. */
 export function modelForProvider(provider: string): string {
-  if (provider === 'orvex-cloud' || provider === 'gemini') return 'gemini-3.5-flash';
-  if (provider === 'openai') return 'gpt-4o';
-  return '';
+  return forcedLlmModel(provider) ?? '';
 }
 
 /** The keys choosing an LLM provider sets. */
@@ -143,7 +140,7 @@ export function llmProviderChoice(provider: string): Record<string, unknown> {
  */
 export function proAgentChoice(draft: Readonly<Record<string, unknown>>, enabled: boolean): Record<string, unknown> {
   if (!enabled) return { proAgentEnabled: false };
-  const choice: Record<string, unknown> = { proAgentEnabled: true, proRealtimeModel: PRO_REALTIME_MODEL, transcriptionProvider: 'openai-realtime-whisper' };
+  const choice: Record<string, unknown> = { proAgentEnabled: true, proRealtimeModel: DEFAULT_PRO_REALTIME_MODEL, transcriptionProvider: 'openai-realtime-whisper' };
   const key = typeof draft.openAiApiKey === 'string' ? draft.openAiApiKey : '';
   if (key) choice.transcriptionApiKey = key;
   return choice;

@@ -3,6 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { composeSoulDocument, DEFAULT_PERSONA_CHOICES, readSoulDocument, type PersonaChoices } from '../../common/soulDocument.ts';
+import { DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
@@ -240,7 +241,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       googleSyncAutoApprove: Boolean(current.googleSyncAutoApprove),
       ragEnabled: Boolean(current.ragEnabled),
       proAgentEnabled: pro,
-      proRealtimeModel: text(current.proRealtimeModel) || 'gpt-realtime-2',
+      proRealtimeModel: text(current.proRealtimeModel) || DEFAULT_PRO_REALTIME_MODEL,
       transcriptionProvider: pro ? 'openai-realtime-whisper' : current.transcriptionProvider,
     };
   }

@@ -1,6 +1,7 @@
 // The setup wizard's pure rules: its ten steps, the drafts it builds from the page's settings record at
 // opening, the option tables of its panels, the cleaned sign-up error and the view the finish opens.
 
+import { DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
 import { toDateTimeLocal } from '../lib/dates.ts';
 import { attendeesToText } from '../lib/sessionText.ts';
 import type { PageSettings } from '../lib/settings.ts';
@@ -76,7 +77,7 @@ export function wizardSettingsDraft(settings: PageSettings, mode: unknown): Wiza
     transcriptionProvider: present(record.transcriptionProvider) ? text(record.transcriptionProvider) : 'orvex-cloud-whisper',
     audioEngine: present(record.audioEngine) ? text(record.audioEngine) : 'native',
     googleSyncPollMinutes: present(poll) && poll !== 0 ? poll : 15,
-    proRealtimeModel: present(record.proRealtimeModel) ? text(record.proRealtimeModel) : 'gpt-realtime-2',
+    proRealtimeModel: present(record.proRealtimeModel) ? text(record.proRealtimeModel) : DEFAULT_PRO_REALTIME_MODEL,
     pineconeNamespace: present(record.pineconeNamespace) ? text(record.pineconeNamespace) : 'orvex-pro-knowledge',
   } as WizardSettingsDraft;
 }
