@@ -68,6 +68,13 @@ export interface SettingsRecord {
   extensionPairingToken: string;
 }
 
+export const LLM_PROVIDERS: readonly LlmProvider[] = ['orvex-cloud', 'local', 'gemini', 'openai'];
+
+/** One of the four chat providers, or empty for anything else. */
+export function normalizeLlmProvider(value: unknown): LlmProvider {
+  return LLM_PROVIDERS.includes(value as LlmProvider) ? (value as LlmProvider) : '';
+}
+
 /** The realtime model the agent uses when the record names none. */
 export const DEFAULT_PRO_REALTIME_MODEL = 'gpt-realtime-2';
 

@@ -2,7 +2,7 @@
 // rewrites and re-applies, and the store wrapper that keeps ten secret keys encrypted at rest.
 
 import crypto from 'node:crypto';
-import { forcedLlmModel, sharedSettingDefaults, type LlmProvider, type PublicSettingsRecord, type SettingsRecord } from '../../common/settings.ts';
+import { forcedLlmModel, normalizeLlmProvider, sharedSettingDefaults, type PublicSettingsRecord, type SettingsRecord } from '../../common/settings.ts';
 import { jsonSizeUpTo } from './appBridge.ts';
 import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoData.ts';
 import type { ChannelEvent, RequestHandler, SecureStorage, SettingsStore } from './platform/types.ts';
@@ -42,7 +42,6 @@ export const MAIN_OWNED_KEYS: readonly string[] = [
   'knowledgeBackfillDone_v2',
 ];
 
-export const LLM_PROVIDERS: readonly LlmProvider[] = ['orvex-cloud', 'local', 'gemini', 'openai'];
 export const SWITCH_KEYS = ['proAgentEnabled', 'ragEnabled', 'googleSyncEnabled', 'googleSyncAutoApprove'] as const;
 /** Keys a save never stores and removes from the store. */
 export const NEVER_STORED_KEYS: readonly string[] = ['googleOAuthClientId', 'demoMode'];
@@ -80,11 +79,6 @@ export function defaultSettings({ platform, env, demoMode }: DefaultSettingsCont
 export const SETTINGS_KEYS = Object.keys(
   defaultSettings({ platform: 'linux', env: {}, demoMode: false }),
 ) as ReadonlyArray<keyof SettingsRecord>;
-
-/** One of the four chat providers, or empty for anything else. */
-export function normalizeLlmProvider(value: unknown): LlmProvider {
-  return LLM_PROVIDERS.includes(value as LlmProvider) ? (value as LlmProvider) : '';
-}
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -1,7 +1,7 @@
 // The page's settings record: its defaults, the normaliser every record passes before the page keeps
 // or saves it, the transparency variables and the theme class on the document root.
 
-import { DEFAULT_PRO_REALTIME_MODEL, forcedLlmModel, sharedSettingDefaults, type PublicSettingsRecord } from '../../common/settings.ts';
+import { DEFAULT_PRO_REALTIME_MODEL, forcedLlmModel, normalizeLlmProvider, sharedSettingDefaults, type PublicSettingsRecord } from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from './format.ts';
 
@@ -25,7 +25,6 @@ export const DEFAULT_HEALTH: HealthState = {
   capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
 };
 
-const KNOWN_PROVIDERS = new Set(['orvex-cloud', 'local', 'openai', 'gemini']);
 const AUDIO_ENGINES = new Set(['native', 'legacy']);
 
 /**
@@ -34,7 +33,7 @@ const AUDIO_ENGINES = new Set(['native', 'legacy']);
  */
 export function normalizeSettings<T extends object>(input: T): T & PageSettingsNormalized {
   const record = input as Record<string, unknown>;
-  const provider = typeof record.llmProvider === 'string' && KNOWN_PROVIDERS.has(record.llmProvider) ? record.llmProvider : '';
+  const provider = normalizeLlmProvider(record.llmProvider);
   const ownModel = typeof record.llmModel === 'string' ? record.llmModel : '';
   const llmModel = forcedLlmModel(provider) ?? ownModel;
   const proAgentEnabled = Boolean(record.proAgentEnabled);
