@@ -1,6 +1,8 @@
 // The rating of one saved interview session (a whole number 0 to 5, or none) from its grading
 // record. Both processes import this one rule, so stars, charts and confidence always agree.
 
+import { isRecord } from './valueChecks.ts';
+
 /** Tab, line feed, vertical tab, form feed, carriage return, space and the Unicode blanks. */
 const WHITE_SPACE_RUN = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
 
@@ -54,10 +56,6 @@ export function normalizeTranscriptRating(value: unknown): number {
 export function getGradePercentage(grade: unknown): number {
   const key = collapseSpaces(grade).toUpperCase();
   return Object.hasOwn(GRADE_SCORES, key) ? GRADE_SCORES[key] : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -3,6 +3,7 @@
 
 import type { AssistantCard } from './meetingAssistant/cardParsing.ts';
 import { cardId, firstText, parseJsonObject, textOf } from './meetingAssistant/cardParsing.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export type { AssistantCard };
 
@@ -35,10 +36,6 @@ function isBlankValue(value: unknown): boolean {
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(textOf).filter(Boolean) : [];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function recordsOf(parsed: Record<string, unknown>, key: string): Record<string, unknown>[] {

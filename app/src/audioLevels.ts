@@ -8,6 +8,7 @@ import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSourc
 import type { OneWayListener, RequestHandler } from './platform/types.ts';
 import { toPublicSettings } from './settings.ts';
 import { calculatePcmRms } from './transcriptionClient/shared.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export type { AudioLevelUpdate, AudioMeterEntry, AudioMeterSource };
 
@@ -45,10 +46,6 @@ function messageOf(error: unknown): string {
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** What the level test and the device list need of the shared engine client. */

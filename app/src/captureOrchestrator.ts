@@ -14,6 +14,7 @@ import type { SessionDebugTraceOptions, SessionTraceHolder } from './sessionDebu
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from './transcriptionClient/index.ts';
 import { assistantSettingsChanged, meetingAssistantOptionsFromEnv } from './meetingAssistant/index.ts';
 import { envNumber } from './numberOption.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export { envNumber } from './numberOption.ts';
 
@@ -289,10 +290,6 @@ export function captureHealthState(state: string): HealthEntry['state'] {
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // ---------------------------------------------------------------------------------------------

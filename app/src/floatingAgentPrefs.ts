@@ -2,6 +2,7 @@
 // `floatingAgentPrefs`) and the two channels that read and save it.
 
 import type { RequestHandler, SettingsStore } from './platform/types.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export const FLOATING_AGENT_PREFS_KEY = 'floatingAgentPrefs';
 
@@ -13,10 +14,6 @@ export interface FloatingAgentPrefs {
 }
 
 export const DEFAULT_FLOATING_AGENT_PREFS: Readonly<FloatingAgentPrefs> = { enabled: true, x: 24, y: 120, panelOpen: false };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const finiteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

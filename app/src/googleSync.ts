@@ -10,6 +10,7 @@ import type { GoogleClient } from './googleClient.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { hasUsableGoogleTokens, type GoogleTokenOperations, type GoogleTokenSet } from './mainUtilities.ts';
 import type { PendingAction, SyncAuditEntry, SyncProposal, SyncStore } from './syncStore.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export const NOT_READY = 'Google sync is not ready.';
 export const NOT_CONNECTED = 'Google is not connected.';
@@ -83,10 +84,6 @@ export interface GoogleSync {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** As the status shows it: 15 when absent, 0 or not a number. */

@@ -7,6 +7,7 @@ import type { ChannelHandlers } from './appBridge.ts';
 import type { IssuedPaths } from './issuedPaths.ts';
 import type { KnowledgeManager } from './knowledgeManager.ts';
 import type { AppWindow, Dialogs } from './platform/types.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export const KNOWLEDGE_NOT_READY = 'Knowledge base is not ready.';
 export const KNOWLEDGE_DIALOG_TITLE = 'Add knowledge files';
@@ -30,10 +31,6 @@ export interface KnowledgeChannelOptions {
   issuedPaths: Pick<IssuedPaths, 'resolveIssued'>;
   /** The demo data set's items in demo mode, else null. */
   listDemoKnowledge?: () => KnowledgeItem[] | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -22,6 +22,7 @@ import {
 import { extractPdfText } from './pdfText.ts';
 import * as vectorIndex from './pineconeClient.ts';
 import type { DeleteResult, UpsertKnowledgeChunksRequest, VectorSettings, WriteResult } from './pineconeClient.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
 export type { ArchivableSession, IndexingStatus, KnowledgeFilters, KnowledgeItem };
@@ -113,10 +114,6 @@ const UPSERT = `INSERT INTO knowledge_items (id, filename, file_path, content, t
   VALUES (@id, @filename, @file_path, @content, @type, @metadata_json, @created_at, @updated_at)
   ON CONFLICT(id) DO UPDATE SET filename = excluded.filename, file_path = excluded.file_path, content = excluded.content,
     type = excluded.type, metadata_json = excluded.metadata_json, updated_at = excluded.updated_at`;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A record as it is, JSON text parsed; anything else (or invalid JSON) is an empty record. */
 export function parseMetadata(value: unknown): Record<string, unknown> {

@@ -6,6 +6,7 @@ import { GoogleGenAI } from '@google/genai';
 import type { LoadSettings } from '../../common/settings.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from './endpoints.ts';
 import { describeError, isLoopbackHost, parseUrl, redactUrl as redactUrlText } from './httpSafety.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export { DEFAULT_ORVEX_API_BASE_URL, SIGN_IN_REQUIRED } from './endpoints.ts';
 export { describeError };
@@ -132,10 +133,6 @@ export const CLOUD_RETRY_LINE = 'Orvex Cloud failed; retrying managed Gemini 3.5
 
 // ---------------------------------------------------------------------------------------------
 // Pure helpers
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

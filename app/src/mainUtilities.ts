@@ -2,6 +2,7 @@
 // token set and a few record and error helpers.
 
 import type { SettingsStore } from './platform/types.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export const GOOGLE_TOKENS_STORE_KEY = 'googleTokens';
 
@@ -12,10 +13,6 @@ export interface GoogleTokenSet {
   /** ISO-8601 UTC text; an older store may hold milliseconds. */
   expires_at?: string | number;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface GoogleTokenOperations {

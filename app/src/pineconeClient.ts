@@ -9,6 +9,7 @@ import type { SettingsRecord } from '../../common/settings.ts';
 import { resolveOrvexApiBaseUrl } from './endpoints.ts';
 import { isSafeForCredentials, parseUrl, redactUrl } from './httpSafety.ts';
 import { toText } from './meetingAssistant/questionHeuristics.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 // ---------------------------------------------------------------------------
 // Transcript helpers
@@ -519,10 +520,6 @@ function settingText(settings: VectorSettings, key: string): string {
 
 function envText(env: Env, key: string): string {
   return typeof env[key] === 'string' ? env[key]!.trim() : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function resolveEmbeddingConfig(settings: VectorSettings, env: Env = process.env): EmbeddingConfig {

@@ -22,6 +22,9 @@ import {
   type AgentContext,
   type AgentEntityFile,
 } from './proAgentPrompts.ts';
+import { isRecord } from '../../common/valueChecks.ts';
+
+export { isRecord };
 
 export { SIGN_IN_REQUIRED } from './endpoints.ts';
 
@@ -202,10 +205,6 @@ export const COOLDOWN_TEXT = 'Connection attempt in cooldown.';
 export const LEGACY_CAPTURE_RATE = 44100;
 /** How far one source's audio may run ahead of the others before it is sent with silence for them. */
 export const MIX_MAX_LAG_MS = 250;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function textOf(value: unknown): string {
   if (value === undefined || value === null || value === false || value === 0) return '';

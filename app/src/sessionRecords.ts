@@ -18,14 +18,11 @@ import {
   type SessionTurn,
 } from '../../common/sessionRecords.ts';
 import { normalizeTranscriptRating } from '../../common/transcriptRating.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
-export { OPPORTUNITY_OUTCOMES };
+export { isRecord, OPPORTUNITY_OUTCOMES };
 
 type Fields = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value as trimmed text; missing, null, false and 0 give empty text. */
 export function clean(value: unknown): string {

@@ -6,6 +6,7 @@ import { forcedLlmModel, normalizeLlmProvider, sharedSettingDefaults, type Publi
 import { jsonSizeUpTo } from './appBridge.ts';
 import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoData.ts';
 import type { ChannelEvent, RequestHandler, SecureStorage, SettingsStore } from './platform/types.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export const ENCRYPTED_PREFIX = 'encrypted:';
 /** Bound of the decrypted-secret memo: the store holds ten secrets, a few more while values change. */
@@ -84,10 +85,6 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A failure meant for the user: its message is shown by the page as it stands. */
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -114,9 +111,9 @@ const isBoolean: ValueCheck = (value) => typeof value === 'boolean';
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isTextList: ValueCheck = (value) => Array.isArray(value) && value.every(isText);
 const isAttendee: ValueCheck = (value) =>
-  isText(value) || (isRecordObject(value) && isText(value.name) && (value.role === undefined || isText(value.role)));
+  isText(value) || (isRecord(value) && isText(value.name) && (value.role === undefined || isText(value.role)));
 const isBounds: ValueCheck = (value) =>
-  value === null || (isRecordObject(value) && ['x', 'y', 'width', 'height'].every((side) => isFiniteNumber(value[side])));
+  value === null || (isRecord(value) && ['x', 'y', 'width', 'height'].every((side) => isFiniteNumber(value[side])));
 
 interface KeyRule {
   check: ValueCheck;
@@ -168,7 +165,7 @@ export function checkSettingsInput(
   isStoredValue: (key: string, value: unknown) => boolean = () => false,
 ): Record<string, unknown> {
   if (input === undefined) return {};
-  if (!isRecordObject(input)) throw new SettingsError(`Settings not saved: expected a record of settings, got ${kindOf(input)}.`);
+  if (!isRecord(input)) throw new SettingsError(`Settings not saved: expected a record of settings, got ${kindOf(input)}.`);
   for (const [key, value] of Object.entries(input)) {
     const rule = KEY_RULES.get(key);
     if (value === undefined || !rule || rule.check(value)) continue;
@@ -243,7 +240,7 @@ export function isEncryptedForm(value: unknown): value is string {
 /** A stored secret that the start-up migration must store again encrypted. */
 function isPlainSecret(key: string, value: unknown): boolean {
   if (typeof value === 'string') return value !== '' && !value.startsWith(ENCRYPTED_PREFIX);
-  return key === GOOGLE_TOKENS_KEY && isRecordObject(value);
+  return key === GOOGLE_TOKENS_KEY && isRecord(value);
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -367,7 +364,7 @@ export function createSettings(options: SettingsOptions): Settings {
   }
 
   function encodeForStore(key: string, value: unknown): unknown {
-    if (key === GOOGLE_TOKENS_KEY && isRecordObject(value)) return encryptSecret(JSON.stringify(value));
+    if (key === GOOGLE_TOKENS_KEY && isRecord(value)) return encryptSecret(JSON.stringify(value));
     if ((TEXT_SECRET_KEYS.has(key) || key === GOOGLE_TOKENS_KEY) && typeof value === 'string') return encryptSecret(value);
     return value;
   }
@@ -496,7 +493,7 @@ export function createSettings(options: SettingsOptions): Settings {
     for (const key of SECRET_KEYS) {
       if (!Object.hasOwn(toStore, key)) continue;
       const value = toStore[key];
-      const needsKey = key === GOOGLE_TOKENS_KEY && isRecordObject(value) ? true : typeof value === 'string' && value !== '' && !isEncryptedForm(value);
+      const needsKey = key === GOOGLE_TOKENS_KEY && isRecord(value) ? true : typeof value === 'string' && value !== '' && !isEncryptedForm(value);
       if (!needsKey) continue;
       delete toStore[key];
       withheld.push(key);
@@ -633,7 +630,7 @@ export function settingsChannelHandlers(options: SettingsChannelOptions): Record
   return {
     'save-settings': async (_event: ChannelEvent, record?: unknown) => {
       const secretsNotSaved = saveForPage(record);
-      const given = isRecordObject(record) ? record : {};
+      const given = isRecord(record) ? record : {};
       // A partial record leaves the keys it lacks as stored, so those steps read them from the store.
       const applied = { ...options.settings.publicSettings(), ...given };
       afterSave('refreshSystemKnowledgeFromState', () => options.refreshSystemKnowledgeFromState?.('settings-saved'));

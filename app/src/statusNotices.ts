@@ -12,6 +12,7 @@ import {
 } from '../../common/status.ts';
 import type { PushSender } from './appBridge.ts';
 import type { ChannelEvent, RequestHandler } from './platform/types.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export type { AudioStatus, DataChangeNotice, HealthEntry, HealthKey, HealthState };
 
@@ -186,10 +187,6 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
     notifyDataChanged,
     snapshotHealth: () => structuredClone(healthState),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface StatusChannelOptions {

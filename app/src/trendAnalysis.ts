@@ -2,6 +2,7 @@
 // and the pure rules that turn any model reply into a complete record. No I/O; nothing throws.
 
 import { collapseSpaces, getTranscriptRating } from '../../common/transcriptRating.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -49,10 +50,6 @@ export interface SessionPhaseMeta {
 export const NO_PHASE_ANALYSIS = 'No phase analysis available for this session yet.';
 export const NO_SAVED_ANALYSIS = 'Prior interviews do not have enough saved analysis yet.';
 export const NO_PREP_DETAIL = 'No AI prep detail available yet.';
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 interface Rewrite {
   pattern: RegExp;

@@ -4,6 +4,7 @@
 import type { WindowBounds } from '../../common/types.ts';
 import { registerChannelHandlers, type ChannelHandlers, type PushSender } from './appBridge.ts';
 import type { AppLifecycle, AppWindow, ChannelRegistry, Display, Displays, RequestHandler } from './platform/types.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export type { WindowBounds };
 
@@ -44,13 +45,9 @@ function finiteOrNull(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A `WindowBounds` when the value is a record whose four fields are all finite numbers, else null. */
 export function normalizeWindowBounds(value: unknown): WindowBounds | null {
-  if (!isRecordObject(value)) return null;
+  if (!isRecord(value)) return null;
   const x = finiteOrNull(value.x);
   const y = finiteOrNull(value.y);
   const width = finiteOrNull(value.width);
@@ -316,7 +313,7 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
   function resizeActiveCaptureWindowToContent(size: ContentSize | null | undefined): boolean {
     const window = liveWindow();
     if (!window || !state.activeCaptureWindow) return false;
-    const given = isRecordObject(size) ? (size as ContentSize) : {};
+    const given = isRecord(size) ? (size as ContentSize) : {};
     const minimized = Boolean(given.minimized);
     const current = window.getBounds();
     const display = workAreaMatching(current);
@@ -338,7 +335,7 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
 
   function moveTo(window: AppWindow, point: MovePoint | null | undefined, keptSize: { width: number; height: number } | null): WindowBounds {
     const current = window.getBounds();
-    const given = isRecordObject(point) ? point : {};
+    const given = isRecord(point) ? point : {};
     const width = keptSize?.width ?? current.width;
     const height = keptSize?.height ?? current.height;
     const x = finiteOrNull(given.x) ?? current.x;

@@ -4,6 +4,7 @@
 import { OPPORTUNITY_OUTCOMES, type OpportunityOutcome } from '../../common/sessionRecords.ts';
 import { collapseSpaces, getGradePercentage, GRADE_SCORES, normalizeTranscriptRating } from '../../common/transcriptRating.ts';
 import { toNumber } from './format.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export { OPPORTUNITY_OUTCOMES, type OpportunityOutcome };
 
@@ -89,10 +90,6 @@ export function isValidPreCallPrep(analysis: unknown): boolean {
     const list = prep[key];
     return Array.isArray(list) && list.length === 3 && list.every((entry) => collapseSpaces(entry) !== '');
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const isSet = (value: unknown) => value !== undefined && value !== null;

@@ -8,6 +8,7 @@ import { floatingPanelDirection, normalizeFloatingAgentPrefs, type FloatingAgent
 import { AgentChat } from './agentChat/AgentChat.tsx';
 import type { AgentChatHostProps } from './HomeView.tsx';
 import './FloatingAgent.css';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export const FLOATING_AGENT_PREFS_EVENT = 'floating-agent-prefs-changed';
 /** A gesture that travels less than this (across plus down) is a click. */
@@ -16,10 +17,6 @@ const BUBBLE_PX = 58;
 const EDGE_GAP_PX = 8;
 
 const DEFAULT_PREFS: FloatingAgentPrefs = { enabled: true, x: 24, y: 120, panelOpen: false };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The four stored fields and nothing else. */
 function storedFields(prefs: FloatingAgentPrefs): FloatingAgentPrefs {

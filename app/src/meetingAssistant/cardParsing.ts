@@ -1,6 +1,8 @@
 // Answer cards of the live assistant: the card record every producer sends to the page, and the turning of a
 // chat-model reply into cards (reply text, lenient JSON, key-to-card mapping, condensing, relabelling, warnings).
 
+import { isRecord } from '../../../common/valueChecks.ts';
+
 export type AssistantCardType =
   | 'answer'
   | 'suggestion'
@@ -64,10 +66,6 @@ export function firstText(record: Fields, keys: readonly string[]): string {
 /** Stable id of a card: Base64 of the key text's UTF-8 bytes; empty key gives an empty id. */
 export function cardId(key: string): string {
   return key ? Buffer.from(key, 'utf8').toString('base64') : '';
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textList(value: unknown): string[] {

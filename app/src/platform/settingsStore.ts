@@ -6,6 +6,7 @@ import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from './paths.ts';
 import type { SettingsStore } from './types.ts';
+import { isRecord } from '../../../common/valueChecks.ts';
 
 export interface SettingsStoreOptions {
   /** The JSON file, normally `config.json` in the per-user data folder. */
@@ -23,10 +24,6 @@ interface LoadedFile {
   damaged: boolean;
 }
 
-function isPlainObject(value: unknown): value is Values {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readStoreFile(filePath: string): LoadedFile {
   let text: string;
   try {
@@ -37,7 +34,7 @@ function readStoreFile(filePath: string): LoadedFile {
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? { values: parsed, damaged: false } : { values: {}, damaged: true };
+    return isRecord(parsed) ? { values: parsed, damaged: false } : { values: {}, damaged: true };
   } catch {
     return { values: {}, damaged: true };
   }
@@ -126,7 +123,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
 
   function set(keyOrValues: string | Values, value?: unknown): void {
     if (typeof keyOrValues === 'string') applyChanges({ [keyOrValues]: value });
-    else if (isPlainObject(keyOrValues)) applyChanges(keyOrValues);
+    else if (isRecord(keyOrValues)) applyChanges(keyOrValues);
     else throw new TypeError('Settings store: set expects a key or a record of keys.');
   }
 
