@@ -8,6 +8,7 @@ import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSourc
 import type { OneWayListener, RequestHandler } from './platform/types.ts';
 import { toPublicSettings } from './settings.ts';
 import { calculatePcmRms } from './transcriptionClient/shared.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export type { AudioLevelUpdate, AudioMeterEntry, AudioMeterSource };
@@ -38,10 +39,6 @@ export function voiceActiveRms(env: NodeJS.ProcessEnv): number {
 
 function numberOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function textOf(value: unknown): string {

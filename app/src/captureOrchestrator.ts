@@ -14,6 +14,7 @@ import type { SessionDebugTraceOptions, SessionTraceHolder } from './sessionDebu
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from './transcriptionClient/index.ts';
 import { assistantSettingsChanged, meetingAssistantOptionsFromEnv } from './meetingAssistant/index.ts';
 import { envNumber } from './numberOption.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export { envNumber } from './numberOption.ts';
@@ -285,11 +286,6 @@ export function captureHealthState(state: string): HealthEntry['state'] {
   if (state === 'error') return 'error';
   if (state === 'capturing') return 'ready';
   return 'idle';
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
 }
 
 // ---------------------------------------------------------------------------------------------

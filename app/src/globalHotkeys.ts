@@ -5,6 +5,7 @@ import { DEFAULT_HOTKEY_TEXTS, HOTKEY_SETTINGS_KEYS, type HotkeySettingsKey } fr
 import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
 import type { PushChannel, PushSender } from './appBridge.ts';
 import type { GlobalShortcuts } from './platform/types.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export type { HotkeySettingsKey };
 
@@ -61,10 +62,6 @@ export interface GlobalHotkeys {
   unregisterAllGlobalShortcuts(): void;
   /** What one press of a registered hotkey does. */
   handleGlobalHotkey(hotkey: GlobalHotkey, text: string): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createGlobalHotkeys(options: GlobalHotkeysOptions): GlobalHotkeys {

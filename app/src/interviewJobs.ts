@@ -19,6 +19,7 @@ import {
   transcriptToText,
   type CleanedTurn,
 } from './transcriptCleanup.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export const LETTER_GRADES = ['A+', 'A', 'A-', 'B+', 'B', 'B-', 'C+', 'C', 'C-', 'D+', 'D', 'D-', 'F'] as const;
 export const DEFAULT_GRADING = { grade: 'C', reasoning: 'Failed to generate proper evaluation.', examples: [] as string[] };
@@ -37,10 +38,6 @@ export interface LetterGrading {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function letterGradingSchema(): NamedJsonSchema {

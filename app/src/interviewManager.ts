@@ -11,6 +11,7 @@ import type { ChatRequest } from './llmClient.ts';
 import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from './jsonFiles.ts';
 import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from './trendAnalysisStore.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -111,10 +112,6 @@ export interface InterviewManager {
 const META_FILE = 'meta.json';
 const JOB_DESCRIPTION_FILE = 'jobDescription.txt';
 const NO_JOBS: InterviewJobs = { startCleanupAndGrading: () => {}, recomputeConfidenceScore: () => {} };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function nameText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();

@@ -22,6 +22,7 @@ import {
 import { extractPdfText } from './pdfText.ts';
 import * as vectorIndex from './pineconeClient.ts';
 import type { DeleteResult, UpsertKnowledgeChunksRequest, VectorSettings, WriteResult } from './pineconeClient.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
@@ -129,10 +130,6 @@ export function parseMetadata(value: unknown): Record<string, unknown> {
 
 function toItem(row: KnowledgeRow): KnowledgeItem {
   return { ...row, metadata: parseMetadata(row.metadata_json) };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function bodyText(body: unknown): string {

@@ -12,6 +12,7 @@ import type { ChatRequest } from './llmClient.ts';
 import { mockInterviewKnowledgeId, mockInterviewKnowledgeItem, normalizeMockRecord } from './mockInterviewRecords.ts';
 import { generateAssessment, type AssessmentRequest } from './mockInterviewScorecard.ts';
 import { isRecord, sanitizeId } from './sessionRecords.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export { getAssessmentSchema } from './mockInterviewScorecard.ts';
 export { mockInterviewKnowledgeId, normalizeMockRecord } from './mockInterviewRecords.ts';
@@ -59,10 +60,6 @@ export interface MockInterviewManager {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface StoredMockInterview {

@@ -6,6 +6,7 @@ import { sessionTime } from '../../common/sessionSignature.ts';
 import { collapseSpaces, getTranscriptRating } from '../../common/transcriptRating.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { sanitizeId } from './sessionRecords.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export const TERMINAL_OUTCOMES = ['advanced', 'rejected', 'offer'] as const;
 export const POSITIVE_OUTCOMES = ['advanced', 'offer'] as const;
@@ -284,6 +285,3 @@ export function createOutcomeCalibration(options: OutcomeCalibrationOptions): Ou
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

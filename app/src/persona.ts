@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { AppWindow, Dialogs, RequestHandler } from './platform/types.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export const SOUL_FILE_NAME = 'soul.md';
 export const RESUME_DIALOG_TITLE = 'Import resume or background';
@@ -27,10 +28,6 @@ export interface PersonaLogger {
  */
 export function resolveSoulPath(userDataPath: string): string {
   return path.join(userDataPath, SOUL_FILE_NAME);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function hasResumeExtension(filePath: string): boolean {

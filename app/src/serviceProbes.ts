@@ -6,6 +6,7 @@ import axios, { type AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../common/settings.ts';
 import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar.ts';
 import type { ServiceProbes } from './statusNotices.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export const PROBE_TIMEOUT_MS = 2000;
 
@@ -39,10 +40,6 @@ export function probeFailureReason(error: unknown): string {
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface ServiceProbesOptions extends AudioEnginePathInputs {

@@ -8,6 +8,7 @@ import { calculateEntityConfidence } from './confidenceScoring.ts';
 import type { SessionManager, UpdatedEntity } from './sessionManager.ts';
 import { isRecord } from './sessionRecords.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export interface SessionChannelLogger {
   warn(...args: unknown[]): void;
@@ -61,10 +62,6 @@ export function applyActiveSessionContext(settings: SettingsRecord, requestValue
   if (Array.isArray(request.attendees)) next.meetingAttendees = request.attendees;
   if (given('memory')) next.meetingMemory = request.memory;
   return next as unknown as SettingsRecord;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Stores each interview opportunity's computed confidence where it differs from the listed one. */

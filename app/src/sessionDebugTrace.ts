@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export const TRACE_FOLDER = path.join('logs', 'session-traces');
 export const TRACE_FILE_PREFIX = 'orvex-session-trace-';
@@ -103,10 +104,6 @@ export function formatTraceLine(event: string, data: unknown, when: Date): strin
 
 // ---------------------------------------------------------------------------------------------
 // The trace
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function inertTrace(): SessionDebugTrace {
   return { enabled: false, filePath: '', write() {}, close: () => Promise.resolve() };

@@ -20,6 +20,7 @@ import {
   sanitizeConfidence,
   sanitizeId,
 } from './sessionRecords.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export type {
   ActionItemGroup,
@@ -89,10 +90,6 @@ export interface SessionManager {
 const META_FILE = 'meta.json';
 const OUTCOME_FIELDS = ['outcome', 'outcomeReason', 'outcomeDate', 'outcomeUpdatedAt'] as const;
 const JOB_FIT_FIELDS = ['match_score', 'top_strength', 'main_gap', 'mitigation'] as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function readRecord(filePath: string): Fields {
   const value = readJsonFile(filePath);

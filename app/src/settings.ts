@@ -6,6 +6,7 @@ import { forcedLlmModel, normalizeLlmProvider, sharedSettingDefaults, type Publi
 import { jsonSizeUpTo } from './appBridge.ts';
 import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoData.ts';
 import type { ChannelEvent, RequestHandler, SecureStorage, SettingsStore } from './platform/types.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export const ENCRYPTED_PREFIX = 'encrypted:';
@@ -245,10 +246,6 @@ function isPlainSecret(key: string, value: unknown): boolean {
 
 function sameValue(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 type Logger = Pick<Console, 'info' | 'warn' | 'error'>;

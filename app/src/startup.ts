@@ -64,6 +64,7 @@ import {
   type StatusSource,
 } from './statusNotices.ts';
 import { resolveStoragePaths } from './storagePaths.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export const APP_USER_MODEL_ID = 'com.orvex.app';
 export const SETTINGS_FILE_NAME = 'config.json';
@@ -248,10 +249,6 @@ export interface MainProcess {
   state(): MainProcessState;
   startGoogleSyncTimer(record: SettingsRecord): void;
   startGoogleSyncOnLaunch(record: SettingsRecord): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** 15 when unset, 0 or not a number; never less than 1. */

@@ -12,6 +12,7 @@ import {
 } from '../../common/status.ts';
 import type { PushSender } from './appBridge.ts';
 import type { ChannelEvent, RequestHandler } from './platform/types.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export type { AudioStatus, DataChangeNotice, HealthEntry, HealthKey, HealthState };
@@ -83,10 +84,6 @@ export interface StatusNotices {
   notifyDataChanged(notice?: DataChangeNotice): void;
   /** A copy of the health record that later changes do not touch. */
   snapshotHealth(): HealthState;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The fields of a probe result an entry may take; the label never changes. */

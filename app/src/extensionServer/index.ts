@@ -25,6 +25,7 @@ import {
   type BodyLimits,
 } from './pipeline.ts';
 import { findRoute, type RouteContext } from './routes.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 export { DEFAULT_PORT } from './pipeline.ts';
 
@@ -74,10 +75,6 @@ export interface ExtensionServer {
 }
 
 type ReplyHeaders = OutgoingHttpHeaders;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown, headers: ReplyHeaders): void {
   if (res.headersSent || res.destroyed) return;

@@ -21,6 +21,7 @@ import {
   type ExtensionKnowledgeItem,
   type RequestBody,
 } from './records.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 export interface RouteContext {
   references: ExtensionServerReferences;
@@ -47,10 +48,6 @@ export interface Route {
 
 const ok = (body: Record<string, unknown>): RouteReply => ({ status: 200, body: { status: 'ok', ...body } });
 const failure = (status: number, error: string): RouteReply => ({ status, body: { status: 'error', error } });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function interviewStore(context: RouteContext): InterviewManager {
   const store = context.references.interviewManager;

@@ -1,0 +1,6 @@
+// The text a log line or a reply shows for a thrown value.
+
+/** An error's own message, or the thrown value as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
