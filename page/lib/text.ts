@@ -1,6 +1,16 @@
-// Text cleaning shared by the page's helpers: white-space runs, and the page's locale.
+// Text cleaning shared by the page's helpers: values read as text, white-space runs, and the page's locale.
 
 import { collapseSpaces } from '../../common/transcriptRating.ts';
+
+/** A value as text: a string as it is, null and undefined as empty, anything else through `String`. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/** A string as it is; anything else as empty. */
+export function stringOnly(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 /**
  * The white space both processes collapse (the set of `collapseSpaces`): tab, line feed, vertical tab, form feed, carriage return, space,

@@ -11,6 +11,7 @@ import type { PreflightRequest } from '../shell/preflight.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
 import { activeEntityId, activeEntityLabel, findEntity, pageModeOf, type PageMode, type RootEntity } from './rootState.ts';
 import type { PageSettings } from '../lib/settings.ts';
+import { stringOnly } from '../lib/text.ts';
 
 export const REJECTED_START_TEXT = 'Rejected opportunities cannot be active interviews.';
 export const ASK_PLACEHOLDER_TITLE = 'Asking Orvex...';
@@ -53,27 +54,25 @@ export interface ChipPress {
   currentTarget: Pick<Element, 'setPointerCapture' | 'releasePointerCapture' | 'addEventListener' | 'removeEventListener'>;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function placeholderBody(request: { includeScreenshot?: boolean; prompt?: string }): string {
-  const prompt = Boolean(text(request.prompt));
+  const prompt = Boolean(stringOnly(request.prompt));
   if (request.includeScreenshot) return prompt ? 'Reading the screen and recent call context.' : 'Reading the screen and preparing live help.';
   return prompt ? 'Reading the recent transcript and context.' : 'Reading the recent transcript and preparing live help.';
 }
 
 export function interviewSessionRecord(request: InterviewSaveRequest, settings: PageSettings, transcript: readonly unknown[], cards: readonly LiveCard[]) {
-  const company = text(settings.currentCompany);
-  const entity = request.entity?.id ? request.entity : { id: company || 'Interview', name: company || 'Interview', role: text(settings.currentRole) };
-  const phase = text(request.phase) || 'Interview #1';
-  const sessionTitle = text(request.sessionTitle).trim();
-  const interviewer = text(request.interviewerName);
+  const company = stringOnly(settings.currentCompany);
+  const entity = request.entity?.id ? request.entity : { id: company || 'Interview', name: company || 'Interview', role: stringOnly(settings.currentRole) };
+  const phase = stringOnly(request.phase) || 'Interview #1';
+  const sessionTitle = stringOnly(request.sessionTitle).trim();
+  const interviewer = stringOnly(request.interviewerName);
   return {
     mode: 'interview' as const,
     entity,
     title: sessionTitle ? `${phase} - ${sessionTitle}` : phase,
     phase,
     date: toIsoDate(request.date),
-    attendees: interviewer ? [{ name: interviewer, role: text(request.interviewerTitle) }] : [],
+    attendees: interviewer ? [{ name: interviewer, role: stringOnly(request.interviewerTitle) }] : [],
     transcript: [...transcript],
     notes: defaultSessionNotes([], [], 'interview'),
     cards: [...cards],
@@ -82,7 +81,7 @@ export function interviewSessionRecord(request: InterviewSaveRequest, settings: 
 }
 
 export function meetingSessionRecord(request: MeetingSaveRequest, settings: PageSettings, transcript: readonly LiveCard[] | readonly never[] | readonly unknown[], cards: readonly LiveCard[]) {
-  const title = text(settings.meetingTitle);
+  const title = stringOnly(settings.meetingTitle);
   const entity = request.entity?.id ? request.entity : { id: title || 'Meeting', name: title || 'Meeting', role: '' };
   const attendees = Array.isArray(request.attendees)
     ? request.attendees
@@ -92,7 +91,7 @@ export function meetingSessionRecord(request: MeetingSaveRequest, settings: Page
   return {
     mode: 'meeting' as const,
     entity,
-    title: text(request.title) || 'Meeting session',
+    title: stringOnly(request.title) || 'Meeting session',
     date: toIsoDate(request.date),
     attendees,
     transcript: [...transcript],
@@ -131,15 +130,15 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     const state = store.get();
     const mode = pageModeOf(request.mode || state.mode);
     const sameMode = mode === state.mode;
-    const entityId = text(request.entityId) || (sameMode ? activeEntityId(state) : '');
-    const entityName = text(request.entityName) || (sameMode ? activeEntityLabel(state) : '') || entityId;
+    const entityId = stringOnly(request.entityId) || (sameMode ? activeEntityId(state) : '');
+    const entityName = stringOnly(request.entityName) || (sameMode ? activeEntityLabel(state) : '') || entityId;
     store.set({
       preflightRequest: {
         mode,
         entityId,
         entityName,
-        meetingUrl: text(request.meetingUrl),
-        returnView: text(request.returnView) || state.workspaceView,
+        meetingUrl: stringOnly(request.meetingUrl),
+        returnView: stringOnly(request.returnView) || state.workspaceView,
         openedAt: Date.now(),
       },
     });
@@ -241,13 +240,13 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
   async function saveInterviewSession(request: InterviewSaveRequest): Promise<string> {
     const { settings, transcript, cards, entities } = store.get();
     const record = interviewSessionRecord(request, settings, transcript, cards);
-    const jobDescription = text(request.jobDescription).trim();
+    const jobDescription = stringOnly(request.jobDescription).trim();
     if (request.destination === 'new' && jobDescription) await bridge.setCompanyJobDescription(record.entity.id, jobDescription);
     await bridge.saveSession(record);
     const listed = entities.find((entity) => entity.id === record.entity.id);
     let contextNote = '';
     if (toKnownOutcome(listed?.outcome) !== 'rejected') {
-      contextNote = await setContextAfterSave({ mode: 'interview', company: record.entity.id, role: text(record.entity.role) });
+      contextNote = await setContextAfterSave({ mode: 'interview', company: record.entity.id, role: stringOnly(record.entity.role) });
     }
     return `Interview transcript saved. Scoring started.${contextNote}`;
   }
@@ -258,7 +257,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     try {
       const sessions = (await bridge.getSessions({ mode: 'meeting', entityId })) as Array<{ id?: string; notes?: { summary?: unknown } }> | undefined;
       const saved = Array.isArray(sessions) ? sessions.find((session) => session?.id === id) : undefined;
-      return Boolean(text(saved?.notes?.summary).trim());
+      return Boolean(stringOnly(saved?.notes?.summary).trim());
     } catch {
       return false;
     }
@@ -286,7 +285,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       throw error;
     }
     store.set({ saveDrawerOpen: false, draftSessionContext: null, statusLine: message, workspaceView: 'timeline' });
-    await loaders.report('Timeline', loaders.reloadTimeline(pageModeOf(request.mode), text(request.entity?.id)));
+    await loaders.report('Timeline', loaders.reloadTimeline(pageModeOf(request.mode), stringOnly(request.entity?.id)));
   }
 
   async function askAssistant(request: AskRequest): Promise<void> {
@@ -321,7 +320,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       store.set({ isAsking: false });
       return;
     }
-    if (reply && reply.ok === false && text(reply.message)) return fail(text(reply.message));
+    if (reply && reply.ok === false && stringOnly(reply.message)) return fail(stringOnly(reply.message));
     // No reply, or one of no known form: the placeholder becomes a failure card, so none stays behind.
     const failure = { type: 'note', title: 'Ask Orvex failed', body: 'Unknown error', timestamp: Date.now() };
     store.set((state) => ({ cards: mergeCards([failure], state.cards, placeholderId, placeholderId), isAsking: false, statusLine: 'Ask Orvex failed: Unknown error' }));
@@ -381,7 +380,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     store.set({ workspaceView: 'live' });
     try {
       if (mode === 'interview') {
-        const settings = await bridge.setActiveSessionContext({ mode: 'interview', company: entity.id, role: text(entity.role) });
+        const settings = await bridge.setActiveSessionContext({ mode: 'interview', company: entity.id, role: stringOnly(entity.role) });
         if (settings) store.set({ settings });
       } else {
         await neighbours.changeActiveMeeting(entity.id);
@@ -389,7 +388,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     } catch (error) {
       logger.warn('Failed to set the active context for the event:', failureText(error));
     }
-    openPreflight({ mode, entityId: entity.id, entityName: text(entity.name) || entity.id, returnView: shownView });
+    openPreflight({ mode, entityId: entity.id, entityName: stringOnly(entity.name) || entity.id, returnView: shownView });
   }
 
   async function startFromCalendarEvent(kind: string, entityId: string, meetingUrl = ''): Promise<void> {
@@ -405,7 +404,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
           return;
         }
         await neighbours.changeMode('interview');
-        const settings = await bridge.setActiveSessionContext({ mode: 'interview', company: entityId, role: text(listed?.role) });
+        const settings = await bridge.setActiveSessionContext({ mode: 'interview', company: entityId, role: stringOnly(listed?.role) });
         if (settings) store.set({ settings });
       }
     } catch (error) {

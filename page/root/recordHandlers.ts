@@ -8,6 +8,7 @@ import type { ActionResult } from '../../common/agentChat.ts';
 import type { SyncProposalLike } from '../shell/navigation.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
 import type { RootCalendarEvent } from './rootState.ts';
+import { stringOnly } from '../lib/text.ts';
 
 export interface NewOpportunityDraft {
   company: string;
@@ -33,17 +34,15 @@ export interface ManualTranscriptDraft {
 export const MEETING_EVENT_COLOR = '#00ffaa';
 const JOB_CONTEXT_MIN_LENGTH = 50;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function newMeetingEvent(draft: NewMeetingDraft): RootCalendarEvent {
-  const link = text(draft.meetingUrl);
-  const recurrence = text(draft.recurrence) || 'none';
+  const link = stringOnly(draft.meetingUrl);
+  const recurrence = stringOnly(draft.recurrence) || 'none';
   return {
     title: draft.title,
     meetingId: draft.title,
     entityId: draft.title,
     entityName: draft.title,
-    date: text(draft.date),
+    date: stringOnly(draft.date),
     associationMode: 'meeting',
     meetingUrl: link,
     recurrence,
@@ -76,7 +75,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       entityId: draft.company,
       patch: { name: draft.company, role: draft.role, outcome: draft.outcome || 'active' },
     });
-    const jobDescription = text(draft.jobDescription).trim();
+    const jobDescription = stringOnly(draft.jobDescription).trim();
     if (jobDescription) await bridge.setCompanyJobDescription(draft.company, jobDescription);
     store.set({ addOpportunityOpen: false });
     timeline('interview');
@@ -101,7 +100,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     if (value.length > JOB_CONTEXT_MIN_LENGTH) {
       try {
         const reply = (await bridge.extractJobContext(value)) as { structured_description?: unknown } | undefined;
-        if (text(reply?.structured_description)) stored = text(reply?.structured_description);
+        if (stringOnly(reply?.structured_description)) stored = stringOnly(reply?.structured_description);
       } catch {
         // stored as typed
       }
@@ -130,7 +129,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
   async function saveEditedSession(session: SessionRecord): Promise<void> {
     if (!session?.id) return;
     const { selectedEntity, editingSession: opened, mode } = store.get();
-    const entity = { ...session.entity, id: session.entity?.id || selectedEntity || text(session.entity?.name) };
+    const entity = { ...session.entity, id: session.entity?.id || selectedEntity || stringOnly(session.entity?.name) };
     let record: SessionRecord = { ...session, entity };
     if (session.mode === 'interview' && !sameTranscript(session.transcript, opened?.transcript)) {
       record = { ...record, notes: { ...(record.notes ?? { actionItems: [] }), summary: '' }, grading: { status: 'pending' } };

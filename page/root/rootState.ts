@@ -8,6 +8,7 @@ import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import { parseTime } from '../lib/dates.ts';
 import { INITIAL_AGENT_CHAT_STATE, type AgentChatState } from '../workspace/agentChat/chatState.ts';
 import { DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from '../lib/settings.ts';
+import { stringOnly } from '../lib/text.ts';
 
 export type PageMode = 'interview' | 'meeting';
 
@@ -162,14 +163,12 @@ export function createRootStore(initial: RootState = initialRootState()): RootSt
   };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function pageModeOf(value: unknown): PageMode {
   return value === 'meeting' ? 'meeting' : 'interview';
 }
 
 export function isSignedIn(settings: PageSettings): boolean {
-  return Boolean(text(settings.userId) && text(settings.authEmail));
+  return Boolean(stringOnly(settings.userId) && stringOnly(settings.authEmail));
 }
 
 export function isActiveCapture(state: Pick<RootState, 'workspaceView' | 'captureRequested'>): boolean {
@@ -182,8 +181,8 @@ export function findEntity(entities: readonly RootEntity[], idOrName: string): R
 }
 
 export function activeEntityId(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
-  if (state.mode === 'interview') return text(state.settings.currentCompany) || state.selectedEntity;
-  return findEntity(state.entities, text(state.settings.meetingTitle))?.id || state.selectedEntity;
+  if (state.mode === 'interview') return stringOnly(state.settings.currentCompany) || state.selectedEntity;
+  return findEntity(state.entities, stringOnly(state.settings.meetingTitle))?.id || state.selectedEntity;
 }
 
 export function activeEntity(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): RootEntity | undefined {
@@ -192,8 +191,8 @@ export function activeEntity(state: Pick<RootState, 'mode' | 'settings' | 'entit
 
 export function activeEntityLabel(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
   const id = activeEntityId(state);
-  const fallback = state.mode === 'meeting' ? text(state.settings.meetingTitle) : text(state.settings.currentCompany);
-  return text(activeEntity(state)?.name) || id || fallback || '';
+  const fallback = state.mode === 'meeting' ? stringOnly(state.settings.meetingTitle) : stringOnly(state.settings.currentCompany);
+  return stringOnly(activeEntity(state)?.name) || id || fallback || '';
 }
 
 export function nextUpcomingEvent<T extends { date?: unknown }>(events: readonly T[], now: number): T | null {

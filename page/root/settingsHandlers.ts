@@ -9,13 +9,12 @@ import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
 import { nextUpcomingEvent, type PageMode, type RootEntity } from './rootState.ts';
+import { stringOnly } from '../lib/text.ts';
 
 export const MEETING_UNAVAILABLE: Readonly<Record<string, string>> = {
   trends: 'Interview trend analysis',
   'mock-interview': 'Mock Interview',
 };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The keys of `next` whose values differ from `current` (compared as JSON). */
 export function changedKeys(current: Readonly<Record<string, unknown>>, next: Readonly<Record<string, unknown>>): Record<string, unknown> {
@@ -115,7 +114,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     const sessions = (await bridge.getSessions({ mode: 'meeting', entityId })) as Array<{ attendees?: unknown }> | undefined;
     const latest = Array.isArray(sessions) ? sessions[0] : undefined;
     const attendees = latest ? (Array.isArray(latest.attendees) ? latest.attendees : []) : Array.isArray(entity?.attendees) ? entity.attendees : [];
-    await takeContext({ mode: 'meeting', meetingTitle: text(entity?.name) || entityId, attendees });
+    await takeContext({ mode: 'meeting', meetingTitle: stringOnly(entity?.name) || entityId, attendees });
   }
 
   async function updateEntityAndContext(entity: RootEntity | null | undefined, patch: Record<string, unknown> | null | undefined): Promise<void> {
@@ -126,7 +125,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
       if (toKnownOutcome(patch.outcome) === 'rejected') {
         await takeContext({ mode: 'interview', company: '', role: '' });
       } else {
-        const role = Object.hasOwn(patch, 'role') ? text(patch.role) : text(updated?.role) || text(entity.role);
+        const role = Object.hasOwn(patch, 'role') ? stringOnly(patch.role) : stringOnly(updated?.role) || stringOnly(entity.role);
         await takeContext({ mode: 'interview', company: entity.id, role });
       }
     }

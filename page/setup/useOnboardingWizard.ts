@@ -29,6 +29,7 @@ import {
   type WizardStepId,
   type WizardWorkspaceDraft,
 } from './wizardModel.ts';
+import { stringOnly } from '../lib/text.ts';
 
 export interface OnboardingWizardProps {
   bridge: AppBridge;
@@ -69,9 +70,8 @@ function useLatest<T>(initial: () => T): [T, (next: T | ((current: T) => T)) => 
   return [value, set, useCallback(() => ref.current, [])];
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 /** The id the store gave a saved entity (its folder name), else the name it was saved under. */
-const storedEntityId = (reply: unknown, name: string): string => text((reply as { id?: unknown } | null | undefined)?.id) || name;
+const storedEntityId = (reply: unknown, name: string): string => stringOnly((reply as { id?: unknown } | null | undefined)?.id) || name;
 const rawMessage = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /** The theme shown at once on the whole page: its class on the root and its logo in the shell's header. */
@@ -126,7 +126,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   const mark = (id: WizardStepId, value: boolean) => setCompleted((current) => ({ ...current, [id]: value }));
 
   function applyWizardDraftField(key: string, value: unknown): void {
-    if (key === 'theme') previewTheme(text(value) || 'default');
+    if (key === 'theme') previewTheme(stringOnly(value) || 'default');
     setDraft((current) => withDraftField(current, key, value));
   }
 
@@ -211,7 +211,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     if (!title) return setStatus('Event title is required to schedule the first event.');
     const fields = getWorkspace();
     const saved = savedEntity.current?.mode === mode ? savedEntity.current : null;
-    const typed = (mode === 'meeting' ? fields.meetingTitle || text(shell().meetingTitle) : fields.company || text(shell().currentCompany)).trim();
+    const typed = (mode === 'meeting' ? fields.meetingTitle || stringOnly(shell().meetingTitle) : fields.company || stringOnly(shell().currentCompany)).trim();
     // The item saved in this opening is linked by its folder id, as the calendar links every event.
     const linked = saved ? saved.id : typed;
     const linkedName = saved ? saved.name : typed;
@@ -241,15 +241,15 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       googleSyncAutoApprove: Boolean(current.googleSyncAutoApprove),
       ragEnabled: Boolean(current.ragEnabled),
       proAgentEnabled: pro,
-      proRealtimeModel: text(current.proRealtimeModel) || DEFAULT_PRO_REALTIME_MODEL,
+      proRealtimeModel: stringOnly(current.proRealtimeModel) || DEFAULT_PRO_REALTIME_MODEL,
       transcriptionProvider: pro ? 'openai-realtime-whisper' : current.transcriptionProvider,
     };
   }
 
   function contextPatch(): Record<string, unknown> {
     const current = getDraft();
-    if (getWizardMode() === 'interview') return { resumeText: text(current.resumeText), meetingMemory: text(shell().meetingMemory) };
-    return { resumeText: text(shell().resumeText), meetingMemory: text(current.meetingMemory) || getWorkspace().meetingMemory || '' };
+    if (getWizardMode() === 'interview') return { resumeText: stringOnly(current.resumeText), meetingMemory: stringOnly(shell().meetingMemory) };
+    return { resumeText: stringOnly(shell().resumeText), meetingMemory: stringOnly(current.meetingMemory) || getWorkspace().meetingMemory || '' };
   }
 
   async function advanceWizard(): Promise<void> {
@@ -337,9 +337,9 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     await whileBusy(async () => {
       try {
         const reply = (await api.openResumeFileDialog()) as { filename?: string; text?: string } | null | undefined;
-        if (reply && text(reply.text)) {
+        if (reply && stringOnly(reply.text)) {
           applyWizardDraftField('resumeText', reply.text);
-          setStatus(`Imported ${text(reply.filename) || 'resume file'}.`);
+          setStatus(`Imported ${stringOnly(reply.filename) || 'resume file'}.`);
         } else {
           setStatus('No readable resume text was imported.');
         }
@@ -354,7 +354,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       try {
         const reply = ((await api.listAudioDevices()) ?? {}) as AudioDeviceListReply;
         setAudioDevices(deviceLists(reply));
-        setStatus(text(reply.message) || 'Audio devices refreshed.');
+        setStatus(stringOnly(reply.message) || 'Audio devices refreshed.');
       } catch (error) {
         setStatus(bridgeErrorMessage(error) || 'Audio device refresh failed.');
       }
@@ -377,7 +377,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     await whileBusy(async () => {
       try {
         const reply = (await api.connectGoogleSync()) as { accountEmail?: string } | undefined;
-        setDraft((current) => ({ ...current, googleAccountEmail: text(reply?.accountEmail), googleSyncEnabled: true }));
+        setDraft((current) => ({ ...current, googleAccountEmail: stringOnly(reply?.accountEmail), googleSyncEnabled: true }));
         setStatus('Google connected.');
       } catch (error) {
         setStatus(bridgeErrorMessage(error) || 'Google connection failed.');

@@ -6,6 +6,7 @@ import { toDateTimeLocal } from '../lib/dates.ts';
 import { attendeesToText } from '../lib/sessionText.ts';
 import type { PageSettings } from '../lib/settings.ts';
 import { modelForProvider } from './settingsDraft.ts';
+import { stringOnly } from '../lib/text.ts';
 
 export type WizardMode = 'interview' | 'meeting';
 
@@ -56,7 +57,6 @@ export interface WizardEventDraft {
   description: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 /** An empty value counts as absent. */
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
@@ -67,29 +67,29 @@ export function wizardModeOf(mode: unknown): WizardMode {
 /** The settings draft at opening: the page's record with the wizard's defaults for eight keys. */
 export function wizardSettingsDraft(settings: PageSettings, mode: unknown): WizardSettingsDraft {
   const record = settings as Record<string, unknown>;
-  const provider = present(record.llmProvider) ? text(record.llmProvider) : 'orvex-cloud';
+  const provider = present(record.llmProvider) ? stringOnly(record.llmProvider) : 'orvex-cloud';
   const poll = record.googleSyncPollMinutes;
   return {
     ...settings,
-    appMode: present(mode) ? String(mode) : present(record.appMode) ? text(record.appMode) : 'interview',
+    appMode: present(mode) ? String(mode) : present(record.appMode) ? stringOnly(record.appMode) : 'interview',
     llmProvider: provider,
-    llmModel: modelForProvider(provider) || text(record.llmModel),
-    transcriptionProvider: present(record.transcriptionProvider) ? text(record.transcriptionProvider) : 'orvex-cloud-whisper',
-    audioEngine: present(record.audioEngine) ? text(record.audioEngine) : 'native',
+    llmModel: modelForProvider(provider) || stringOnly(record.llmModel),
+    transcriptionProvider: present(record.transcriptionProvider) ? stringOnly(record.transcriptionProvider) : 'orvex-cloud-whisper',
+    audioEngine: present(record.audioEngine) ? stringOnly(record.audioEngine) : 'native',
     googleSyncPollMinutes: present(poll) && poll !== 0 ? poll : 15,
-    proRealtimeModel: present(record.proRealtimeModel) ? text(record.proRealtimeModel) : DEFAULT_PRO_REALTIME_MODEL,
-    pineconeNamespace: present(record.pineconeNamespace) ? text(record.pineconeNamespace) : 'orvex-pro-knowledge',
+    proRealtimeModel: present(record.proRealtimeModel) ? stringOnly(record.proRealtimeModel) : DEFAULT_PRO_REALTIME_MODEL,
+    pineconeNamespace: present(record.pineconeNamespace) ? stringOnly(record.pineconeNamespace) : 'orvex-pro-knowledge',
   } as WizardSettingsDraft;
 }
 
 export function wizardWorkspaceDraft(settings: PageSettings): WizardWorkspaceDraft {
   return {
-    company: text(settings.currentCompany),
-    role: text(settings.currentRole),
+    company: stringOnly(settings.currentCompany),
+    role: stringOnly(settings.currentRole),
     jobDescription: '',
-    meetingTitle: text(settings.meetingTitle),
+    meetingTitle: stringOnly(settings.meetingTitle),
     attendeesText: attendeesToText(settings.meetingAttendees),
-    meetingMemory: text(settings.meetingMemory),
+    meetingMemory: stringOnly(settings.meetingMemory),
   };
 }
 

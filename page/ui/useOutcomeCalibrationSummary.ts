@@ -4,14 +4,13 @@
 import { useEffect, useState } from 'react';
 import type { AppBridge } from '../bridge.ts';
 import type { OutcomeCalibrationSummaryLike } from '../lib/outcomes.ts';
+import { text } from '../lib/text.ts';
 
 export interface CalibrationRecord {
   id?: unknown;
   name?: unknown;
   role?: unknown;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 export function useOutcomeCalibrationSummary(
   bridge: Pick<AppBridge, 'getOutcomeCalibrationSummary'> | null | undefined,

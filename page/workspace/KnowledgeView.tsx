@@ -10,6 +10,7 @@ import { clipText } from '../lib/format.ts';
 import { droppedFilePaths } from '../shell/droppedFiles.ts';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import './KnowledgeView.css';
+import { text } from '../lib/text.ts';
 
 export type KnowledgeListItem = Partial<KnowledgeItem> & { id: string };
 
@@ -32,8 +33,6 @@ const STATUS_STATE: Record<KnowledgeStatusTone, string | undefined> = {
   error: 'error',
   neutral: undefined,
 };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** Non-empty, distinct ids, at most the first three. */
 export function cleanPins(ids: readonly unknown[]): string[] {

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import './QuestionBankView.css';
+import { text } from '../lib/text.ts';
 
 export type QuestionSource = 'manual' | 'csv' | 'orvex';
 
@@ -62,7 +63,6 @@ interface EntryForm {
   entityId: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 const plural = (count: number) => (count === 1 ? '' : 's');
 
 export function sourceLabel(source: unknown): string {

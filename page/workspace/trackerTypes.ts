@@ -3,6 +3,8 @@
 
 import type { EntitySummary, OpportunityOutcome } from '../../common/sessionRecords.ts';
 
+export { text } from '../lib/text.ts';
+
 export type TrackerMode = 'interview' | 'meeting';
 
 /** An entity of the shell's list: the listed summary, of which the screens read a few fields. */
@@ -20,5 +22,3 @@ export type OpportunityPatch = {
   outcomeReason?: string;
   outcomeDate?: string;
 };
-
-export const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));

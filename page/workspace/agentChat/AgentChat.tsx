@@ -21,6 +21,7 @@ import {
 import { renderAgentMessage } from './renderAgentMessage.tsx';
 import { useReveal } from './useReveal.ts';
 import './AgentChat.css';
+import { text } from '../../lib/text.ts';
 
 export type AgentChatVariant = 'home' | 'floating';
 
@@ -37,8 +38,6 @@ export interface AgentChatProps {
 }
 
 export const LIMIT_REACHED_MESSAGE = 'Chat context limit reached. Starting a new chat.';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** The layers icon of the Sources button: a diamond over two open chevrons. */
 export function SourcesIcon() {

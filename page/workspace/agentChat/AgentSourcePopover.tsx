@@ -5,13 +5,12 @@ import { useEffect, useState } from 'react';
 import type { ChatSource } from '../../../common/agentChat.ts';
 import { parseSourcePath, sourceModeLabel } from '../../lib/format.ts';
 import { effectiveCategory, effectiveSourceMode, type AgentChatState, type SetAgentChatState, type SourceCategory } from './chatState.ts';
+import { text } from '../../lib/text.ts';
 
 export interface SourceGroup {
   name: string;
   items: Array<{ id: string; title: string }>;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** The sources of one category grouped by company (or entity), groups and items in locale order. */
 export function groupSources(sources: readonly ChatSource[], category: SourceCategory): SourceGroup[] {

@@ -3,6 +3,7 @@
 
 import { eventAssociation, toDateTimeLocal, toIsoDate } from '../../lib/dates.ts';
 import type { RootCalendarEvent, RootEntity } from '../../root/rootState.ts';
+import { stringOnly } from '../../lib/text.ts';
 
 export type Association = 'opportunity' | 'meeting' | 'generic';
 
@@ -26,18 +27,16 @@ export interface EventForm {
   meetingUrl: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function isKnownAssociation(value: string): value is Association {
   return value === 'opportunity' || value === 'meeting' || value === 'generic';
 }
 
 export function isStoredEvent(event: RootCalendarEvent | null | undefined): boolean {
-  return Boolean(text(event?.id));
+  return Boolean(stringOnly(event?.id));
 }
 
 function hasLink(event: RootCalendarEvent | null | undefined): boolean {
-  return Boolean(text(event?.meetingId) || text(event?.opportunityId) || text(event?.entityId));
+  return Boolean(stringOnly(event?.meetingId) || stringOnly(event?.opportunityId) || stringOnly(event?.entityId));
 }
 
 /**
@@ -45,26 +44,26 @@ function hasLink(event: RootCalendarEvent | null | undefined): boolean {
  * with the association that link implies, so saving it unchanged keeps the link.
  */
 export function initialAssociation(event: RootCalendarEvent | null | undefined, initialEntity: RootEntity | null | undefined): string {
-  const stored = text(event?.associationMode);
+  const stored = stringOnly(event?.associationMode);
   if (stored) return stored;
   if (hasLink(event)) return eventAssociation(event);
   if (initialEntity?.kind === 'meeting') return 'meeting';
-  if (text(initialEntity?.id)) return 'opportunity';
+  if (stringOnly(initialEntity?.id)) return 'opportunity';
   return 'generic';
 }
 
 export function initialForm(event: RootCalendarEvent | null | undefined, initialEntity: RootEntity | null | undefined, now: Date = new Date()): EventForm {
   const association = initialAssociation(event, initialEntity);
-  const fallbackPick = text(event?.entityId) || text(initialEntity?.id);
+  const fallbackPick = stringOnly(event?.entityId) || stringOnly(initialEntity?.id);
   return {
-    title: text(event?.title),
+    title: stringOnly(event?.title),
     dateTime: toDateTimeLocal(event?.date) || toDateTimeLocal(now),
     association,
-    pickedInterview: text(event?.opportunityId) || (association === 'opportunity' ? fallbackPick : ''),
-    pickedMeeting: text(event?.meetingId) || (association === 'meeting' ? fallbackPick : ''),
-    color: text(event?.color) || (isKnownAssociation(association) ? DEFAULT_COLORS[association] : DEFAULT_COLORS.generic),
-    description: text(event?.description),
-    meetingUrl: text(event?.meetingUrl),
+    pickedInterview: stringOnly(event?.opportunityId) || (association === 'opportunity' ? fallbackPick : ''),
+    pickedMeeting: stringOnly(event?.meetingId) || (association === 'meeting' ? fallbackPick : ''),
+    color: stringOnly(event?.color) || (isKnownAssociation(association) ? DEFAULT_COLORS[association] : DEFAULT_COLORS.generic),
+    description: stringOnly(event?.description),
+    meetingUrl: stringOnly(event?.meetingUrl),
   };
 }
 
@@ -92,7 +91,7 @@ export function buildEventPayload(
 ): RootCalendarEvent {
   const association = form.association;
   const known = isKnownAssociation(association);
-  const entityId = known ? currentPick(form) : text(event?.entityId);
+  const entityId = known ? currentPick(form) : stringOnly(event?.entityId);
   const kindList = association === 'opportunity' ? lists.interviews : association === 'meeting' ? lists.meetings : [];
   const picked = entityId ? kindList.find((entity) => entity.id === entityId || entity.name === entityId) : undefined;
   const color = association === 'opportunity' || association === 'meeting' ? DEFAULT_COLORS[association] : form.color || DEFAULT_COLORS.generic;
@@ -100,14 +99,14 @@ export function buildEventPayload(
     title: form.title.trim(),
     date: toIsoDate(form.dateTime),
     entityId,
-    entityName: text(picked?.name) || text(initialEntity?.name) || text(event?.entityName) || entityId,
+    entityName: stringOnly(picked?.name) || stringOnly(initialEntity?.name) || stringOnly(event?.entityName) || entityId,
     associationMode: association,
-    opportunityId: association === 'opportunity' ? form.pickedInterview : known ? '' : text(event?.opportunityId),
-    meetingId: association === 'meeting' ? form.pickedMeeting : known ? '' : text(event?.meetingId),
+    opportunityId: association === 'opportunity' ? form.pickedInterview : known ? '' : stringOnly(event?.opportunityId),
+    meetingId: association === 'meeting' ? form.pickedMeeting : known ? '' : stringOnly(event?.meetingId),
     color,
     description: form.description.trim(),
     meetingUrl: form.meetingUrl.trim(),
   };
-  if (isStoredEvent(event)) payload.id = text(event?.id);
+  if (isStoredEvent(event)) payload.id = stringOnly(event?.id);
   return payload;
 }

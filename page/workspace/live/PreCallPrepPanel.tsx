@@ -13,6 +13,7 @@ import { useNow } from '../../ui/useNow.ts';
 import type { TrendSession } from '../trends/trendRows.ts';
 import { usePrepAnalysis } from './usePrepAnalysis.ts';
 import './PreCallPrepPanel.css';
+import { text } from '../../lib/text.ts';
 
 export interface PreCallPrepPanelProps {
   mode: PageMode;
@@ -32,7 +33,6 @@ const SECTIONS: Array<{ key: PrepKey; materials: string; sessions: string | null
   { key: 'questions_to_ask', materials: 'Questions you can ask', sessions: 'Questions you can ask' },
 ];
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 const record = (value: unknown): Record<string, unknown> | null => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
 
 function findEntity(entities: readonly RootEntity[], key: string): RootEntity | undefined {

@@ -3,10 +3,9 @@
 
 import type { MockInterviewOpportunity, MockTranscriptTurn } from '../../../common/mockInterview.ts';
 import { makeTurnId, normalizeTranscriptText } from './avatarInterviewSession.ts';
+import { text } from '../../lib/text.ts';
 
 export type PracticeOpportunity = MockInterviewOpportunity;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** The opportunity a practice is filed under: the active one, else general practice. */
 export function practiceOpportunity(target: { id?: unknown; name?: unknown; role?: unknown } | null | undefined): PracticeOpportunity {

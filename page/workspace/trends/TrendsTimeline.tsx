@@ -17,6 +17,7 @@ import { asSessionList, type TrendSession } from './trendRows.ts';
 import { useTrendAnalysis } from './useTrendAnalysis.ts';
 import { useRailWidth } from '../SessionTimeline/useRailWidth.ts';
 import './TrendsTimeline.css';
+import { text } from '../../lib/text.ts';
 
 export interface TrendsTimelineProps {
   entities: RootEntity[];
@@ -40,7 +41,6 @@ interface ShownAnalysis {
   deep_dive_analysis?: unknown;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const capitalised = (value: string) => (value ? value[0].toUpperCase() + value.slice(1) : value);
 

@@ -5,6 +5,7 @@ import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { averageOf, formatSignedDelta, toKnownOutcome, type OpportunityOutcome } from '../../lib/outcomes.ts';
 import { ratingFromGrading, sortSessionsOldestFirst } from '../../lib/rating.ts';
 import type { RootEntity } from '../../root/rootState.ts';
+import { text } from '../../lib/text.ts';
 
 export type TrendSession = Partial<SessionRecord>;
 
@@ -29,8 +30,6 @@ export interface TrendRow {
   ratingDelta: number;
   lastSessionDate: string;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 export function asSessionList(sessions: unknown): TrendSession[] {
   return Array.isArray(sessions) ? sessions.filter((session): session is TrendSession => typeof session === 'object' && session !== null) : [];
