@@ -124,8 +124,8 @@ describe('workspace screens in the running app', () => {
     await shot(page, '4-floating-panel');
     await panel.getByRole('button', { name: 'Close' }).click();
     // the bubble's place and panel state were stored by the main process
-    const stored = JSON.parse(fs.readFileSync(path.join(app!.userData, 'config.json'), 'utf8')).floatingAgentPrefs;
-    expect(stored).toEqual({ enabled: true, x: 24, y: 120, panelOpen: false });
+    const stored = () => JSON.parse(fs.readFileSync(path.join(app!.userData, 'config.json'), 'utf8')).floatingAgentPrefs;
+    await expect.poll(stored, { timeout: 10000 }).toEqual({ enabled: true, x: 24, y: 120, panelOpen: false });
   });
 
   it('a CSV chosen in the file dialog fills the question bank', async () => {
