@@ -54,8 +54,10 @@ export interface LaunchOptions {
   prepare?: (userData: string) => void;
   /** Run the window on the DISPLAY of `env` instead of headless. */
   headed?: boolean;
-  /** An existing data folder to start with (a restart); default a fresh one. */
+  /** An existing data folder to start with (a restart); default a fresh one, which `stopApp` removes. */
   userData?: string;
+  /** Let `stopApp` remove the given `userData` as it removes a fresh one (the last start of a restarted folder). */
+  removeUserData?: boolean;
 }
 
 export interface LaunchedApp {
@@ -65,6 +67,13 @@ export interface LaunchedApp {
   output(): string;
   /** Set by `attachAppPage`. */
   browser: Browser | null;
+  /** Whether `stopApp` removes `userData` once the app has ended. */
+  removeUserData?: boolean;
+}
+
+export interface StopOptions {
+  /** Leave the data folder for the test to read or start again with. */
+  keepData?: boolean;
 }
 
 /** Runs `npm start` headless and returns once its DevTools endpoint answers (the output is in the error otherwise). */
@@ -92,7 +101,8 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   });
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
-  const app: LaunchedApp = { child, port, userData, output: () => output, browser: null };
+  const removeUserData = options.userData === undefined || options.removeUserData === true;
+  const app: LaunchedApp = { child, port, userData, output: () => output, browser: null, removeUserData };
   try {
     await waitForEndpoint(`http://127.0.0.1:${port}/json/version`, child, 90000);
   } catch (error) {
@@ -116,16 +126,50 @@ export async function attachAppPage(app: LaunchedApp): Promise<Page> {
   return findPage()!;
 }
 
-/** Closes the DevTools connection and ends the app's whole process group, waiting up to 10 s for it to exit. */
-export async function stopApp(app: LaunchedApp | null): Promise<void> {
+/** Removes a temp folder; a process that just ended may still be flushing into it, hence the retries. */
+export function removeFolder(folder: string): void {
+  fs.rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // ended meanwhile
+  }
+}
+
+/** Waits for all of the given processes to end; false if some still run at the time-out. */
+export async function processesEnded(pids: number[], timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (pids.some(isRunning)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
+/**
+ * Closes the DevTools connection and ends the app: SIGTERM to its process group, SIGKILL to every process of
+ * its tree after 10 s. Waits for the whole tree, Chromium included (it runs in a group of its own and may
+ * still write its profile after `npm` has gone), then removes the data folder unless the test keeps it or
+ * brought it.
+ */
+export async function stopApp(app: LaunchedApp | null, options: StopOptions = {}): Promise<void> {
   if (!app) return;
   await app.browser?.close().catch(() => {});
-  const { child } = app;
-  if (child.pid && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-child.pid, 'SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10000))]);
+  const pid = app.child.pid;
+  if (pid) {
+    const tree = processTree(pid);
+    if (tree.length > 0) {
+      signal(-pid, 'SIGTERM');
+      if (!(await processesEnded(tree, 10000))) {
+        for (const member of tree) signal(member, 'SIGKILL');
+        await processesEnded(tree, 5000);
+      }
+    }
   }
+  if (app.removeUserData && app.userData && !options.keepData) removeFolder(app.userData);
 }
 
 export type Push = [string, any];

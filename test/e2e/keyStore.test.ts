@@ -40,7 +40,7 @@ describe.skipIf(!canRun)('secrets in the system key store', () => {
       await stopApp(app);
     } finally {
       await session?.stop();
-      for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+      for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   });
 
@@ -49,7 +49,7 @@ describe.skipIf(!canRun)('secrets in the system key store', () => {
     const userData = app.userData;
     folders.push(userData);
     expect(await saveKey(await openPage(app), SECRET)).toBe(true);
-    await stopApp(app);
+    await stopApp(app, { keepData: true });
     expect(fs.existsSync(path.join(userData, KEY_FILE))).toBe(false);
     const stored = storedConfig(userData).openAiApiKey as string;
     expect(stored.startsWith('encrypted:')).toBe(true);
@@ -84,7 +84,7 @@ describe.skipIf(!canRun)('secrets in the system key store', () => {
     const userData = app.userData;
     folders.push(userData);
     expect(await saveKey(await openPage(app), SECRET)).toBe(true);
-    await stopApp(app);
+    await stopApp(app, { keepData: true });
     expect(fs.existsSync(path.join(userData, KEY_FILE))).toBe(true);
 
     app = await launchApp({ dataPrefix: 'orvex-keystore-move-', env: session.env, userData });
@@ -99,14 +99,14 @@ describe('secrets without a key store daemon', () => {
   let app: LaunchedApp | null = null;
   afterAll(async () => {
     await stopApp(app);
-    if (app) fs.rmSync(app.userData, { recursive: true, force: true });
+    if (app) fs.rmSync(app.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it('keep their key in the key file and read back after a restart', async () => {
     app = await launchApp({ dataPrefix: 'orvex-keyfile-' });
     const userData = app.userData;
     expect(await saveKey(await openPage(app), SECRET)).toBe(true);
-    await stopApp(app);
+    await stopApp(app, { keepData: true });
     expect(fs.statSync(path.join(userData, KEY_FILE)).size).toBe(32);
     app = await launchApp({ dataPrefix: 'orvex-keyfile-', userData });
     expect(await loadKey(await openPage(app))).toBe(SECRET);

@@ -255,8 +255,8 @@ describe('setup wizard in the running app', () => {
 
   it('does not show again at the next start, and reads the persona back whole when launched again', async () => {
     const userData = app!.userData;
-    await stopApp(app);
-    app = await launchApp({ dataPrefix: 'unused-', userData, env: accountEnv() });
+    await stopApp(app, { keepData: true });
+    app = await launchApp({ dataPrefix: 'unused-', userData, removeUserData: true, env: accountEnv() });
     page = await attachAppPage(app);
     await page.setViewportSize({ width: 1400, height: 900 });
     // without the page's own flag only the stored setting keeps the wizard closed
