@@ -25,7 +25,7 @@ describe('the assistant context in the running app', () => {
     app = null;
     await whisper?.close();
     await chat?.close();
-    if (work) fs.rmSync(work, { recursive: true, force: true });
+    if (work) fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it('a capture\'s assistant answers with the résumé and job description, and a settings change reaches its next prompt', async () => {

@@ -12,7 +12,7 @@ describe('the running app in demo mode', () => {
 
   afterAll(async () => {
     await stopApp(app);
-    if (app) fs.rmSync(app.userData, { recursive: true, force: true });
+    if (app) fs.rmSync(app.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it('answers the timeline, calendar, knowledge and trend readers with the demo set, and saves to the real stores', async () => {

@@ -65,7 +65,7 @@ export async function startOpenbox(display: XDisplay): Promise<Started> {
   return {
     stop: async () => {
       await stopChild(openbox);
-      fs.rmSync(config, { recursive: true, force: true });
+      fs.rmSync(config, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }
@@ -105,7 +105,7 @@ export async function startKeyStoreSession(): Promise<KeyStoreSession> {
     stop: async () => {
       await stopChild(keyring);
       await stopChild(bus);
-      fs.rmSync(home, { recursive: true, force: true });
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

@@ -55,7 +55,7 @@ describe('extension interface in the running app', () => {
     await browser?.close().catch(() => {});
     await new Promise<void>((resolve) => (webServer ? webServer.close(() => resolve()) : resolve()));
     await stopApp(app);
-    if (app) fs.rmSync(app.userData, { recursive: true, force: true });
+    if (app) fs.rmSync(app.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   const lastSync = () => appPage.evaluate(() => (window as any).appBridge.getExtensionSyncStatus());

@@ -115,7 +115,7 @@ describe('live capture in the real app', () => {
   it('through the native engine replaying a spoken question: transcript, meters, answer card, ask, stop', async () => {
     services = await fakeServices();
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-live-fixture-'));
-    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
+    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     const replay = paddedQuestion(work);
     app = await startApp(liveSettings(services.whisper, services.chat, 'native'), { ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: replay });
 
@@ -137,7 +137,7 @@ describe('live capture in the real app', () => {
   it('through the legacy recorder: real SoX recording an ALSA device fed with the question at real pace', async () => {
     services = await fakeServices();
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-live-sox-'));
-    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
+    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     const raw = fs.readFileSync(paddedQuestion(work, { rate: 44100, raw: true }));
     // An ALSA capture device that reads its samples from a named pipe; the test writes the pipe at real pace.
     const fifo = path.join(work, 'capture.pcm');

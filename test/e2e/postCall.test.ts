@@ -45,7 +45,7 @@ describe('post-call processing in the running app', () => {
   it('a capture of the replayed question, saved for grading: the session lists graded, its question is in the bank and its transcript in the knowledge base', async () => {
     services = await fakeServices();
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-postcall-fixture-'));
-    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
+    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     app = await launchApp({
       dataPrefix: 'orvex-postcall-e2e-',
       settings: {

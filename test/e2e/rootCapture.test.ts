@@ -50,7 +50,7 @@ describe('a live capture driven from the page of the running app', () => {
     await account?.close();
     await whisper?.close();
     await chat?.close();
-    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it('sign in, pre-call check, Start, answer card, ask, a failed grading that leaves the capture running, Stop, save, reload', async () => {

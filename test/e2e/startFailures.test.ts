@@ -5,13 +5,25 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT } from './appHarness.ts';
+import { processesEnded, processTree, ROOT } from './appHarness.ts';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGKILL');
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  for (const child of children.splice(0)) {
+    if (!child.pid) continue;
+    // Chromium runs in a group of its own and writes its profile into the data folder until it is gone.
+    const tree = processTree(child.pid);
+    for (const pid of tree) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // ended meanwhile
+      }
+    }
+    await processesEnded(tree, 10000);
+  }
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 function dataDir(): string {

@@ -41,7 +41,7 @@ describe.skipIf(!hasXvfb)('the app window under a display', () => {
   afterAll(async () => {
     await platform?.shutdown();
     xvfb?.kill();
-    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it(`shows the page over the whole window, with no bar above it (running as ${process.getuid?.() === 0 ? 'root' : 'a user'})`, async () => {

@@ -83,7 +83,7 @@ describe('workspace screens in the running app', () => {
     await stopApp(app);
     await account?.close();
     await chat?.close();
-    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it('a chat proposes a change; confirming it changes the record and reloads the timeline', async () => {
