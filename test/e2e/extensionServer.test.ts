@@ -19,7 +19,15 @@ describe('extension interface in the running app', () => {
   let webOrigin: string;
   let browser: Browser;
   let webPage: Page;
-  const seenByBrowser: Array<{ url: string; method: string; status: number }> = [];
+  // The browser's own network log, joined by request id: the reply's raw headers may be reported before the
+  // request itself.
+  const requests = new Map<string, { url: string; method: string }>();
+  const statuses = new Map<string, number>();
+  const seenByBrowser = () =>
+    [...statuses].flatMap(([id, status]) => {
+      const request = requests.get(id);
+      return request?.url.includes(`:${extensionPort}/`) ? [{ ...request, status }] : [];
+    });
 
   async function setUp(): Promise<void> {
     extensionPort = await freePort();
@@ -42,12 +50,8 @@ describe('extension interface in the running app', () => {
     // The browser's own network log: it sees the replies the page is not allowed to read.
     const cdp = await webPage.context().newCDPSession(webPage);
     await cdp.send('Network.enable');
-    const requests = new Map<string, { url: string; method: string }>();
     cdp.on('Network.requestWillBeSent', (event: any) => requests.set(event.requestId, { url: event.request.url, method: event.request.method }));
-    cdp.on('Network.responseReceivedExtraInfo', (event: any) => {
-      const request = requests.get(event.requestId);
-      if (request?.url.includes(`:${extensionPort}/`)) seenByBrowser.push({ ...request, status: event.statusCode });
-    });
+    cdp.on('Network.responseReceivedExtraInfo', (event: any) => statuses.set(event.requestId, event.statusCode));
     await webPage.goto(`${webOrigin}/index.html`);
   }
 
@@ -89,8 +93,8 @@ describe('extension interface in the running app', () => {
     // The browser hides the replies from the page, which sees only failures or an opaque reply.
     expect(outcomes).toEqual({ status: 'blocked', job: 'blocked', settings: 'blocked', blind: 'opaque' });
     // Every reply the browser received was a 403; the POST behind the refused preflight was never sent.
-    await expect.poll(() => seenByBrowser.length, { timeout: 15000 }).toBe(4);
-    expect(seenByBrowser).toEqual([
+    await expect.poll(() => seenByBrowser().length, { timeout: 15000 }).toBe(4);
+    expect(seenByBrowser()).toEqual([
       { method: 'GET', url: `${base}/api/status`, status: 403 },
       { method: 'POST', url: `${base}/api/jobs`, status: 403 },
       { method: 'OPTIONS', url: `${base}/api/settings`, status: 403 },
