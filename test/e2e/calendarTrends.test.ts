@@ -200,7 +200,7 @@ describe('calendar, trends and pre-call prep in the running app', () => {
     await shot(page, '7-trends-analysis');
 
     // the main process's stored record goes away: only the page cache can answer after the reload
-    fs.rmSync(path.join(app!.userData, 'TrendAnalysis'), { recursive: true, force: true });
+    fs.rmSync(path.join(app!.userData, 'TrendAnalysis'), { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     await page.reload();
     await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
     await nav('Trend Analysis').click();
