@@ -62,6 +62,14 @@ function visibleCards(cards: readonly LiveCard[]): LiveCard[] {
   return cards.filter((card) => card.type !== 'memory' && (card.body || card.question || card.bullets.length > 0));
 }
 
+/** The bar's one-click asks, in the order they show. */
+const QUICK_ASK_BUTTONS: ReadonlyArray<{ kind: QuickAsk; className: string; label: string; picture: keyof typeof PICTURES }> = [
+  { kind: 'screenQuestion', className: 'screenshot-btn', label: 'Screenshot desktop & ask Orvex in 1-click', picture: 'screenshot' },
+  { kind: 'interviewerQuestions', className: 'questions-btn', label: 'Suggested Questions', picture: 'question' },
+  { kind: 'sayNext', className: 'nudge-btn', label: 'Nudge Orvex to suggest what to say next', picture: 'nudgePrompt' },
+  { kind: 'star', className: 'star-trigger-btn', label: 'Force STAR structured response from recent transcript', picture: 'manualStarTrigger' },
+];
+
 export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
   const { cards, hidden, isAsking, isPaused, isStreaming, mode, settings, captureProtectionEnabled, liveLevels, transcript, status } = props;
   const ragEnabled = Boolean(settings.ragEnabled);
@@ -296,36 +304,11 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
             </button>
           </div>
           <div className="active-bar-group right">
-            <button
-              type="button"
-              className="bottom-bar-action-btn screenshot-btn"
-              aria-label="Screenshot desktop & ask Orvex in 1-click"
-              title="Screenshot desktop & ask Orvex in 1-click"
-              onClick={() => ask('screenQuestion')}
-            >
-              <img src={PICTURES.screenshot} alt="" />
-            </button>
-            <button type="button" className="bottom-bar-action-btn questions-btn" aria-label="Suggested Questions" title="Suggested Questions" onClick={() => ask('interviewerQuestions')}>
-              <img src={PICTURES.question} alt="" />
-            </button>
-            <button
-              type="button"
-              className="bottom-bar-action-btn nudge-btn"
-              aria-label="Nudge Orvex to suggest what to say next"
-              title="Nudge Orvex to suggest what to say next"
-              onClick={() => ask('sayNext')}
-            >
-              <img src={PICTURES.nudgePrompt} alt="" />
-            </button>
-            <button
-              type="button"
-              className="bottom-bar-action-btn star-trigger-btn"
-              aria-label="Force STAR structured response from recent transcript"
-              title="Force STAR structured response from recent transcript"
-              onClick={() => ask('star')}
-            >
-              <img src={PICTURES.manualStarTrigger} alt="" />
-            </button>
+            {QUICK_ASK_BUTTONS.map(({ kind, className, label, picture }) => (
+              <button key={kind} type="button" className={`bottom-bar-action-btn ${className}`} aria-label={label} title={label} onClick={() => ask(kind)}>
+                <img src={PICTURES[picture]} alt="" />
+              </button>
+            ))}
           </div>
         </div>
 
