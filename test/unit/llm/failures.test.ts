@@ -239,7 +239,8 @@ describe('OpenAI-compatible failures', () => {
 
 describe('credentials over plain HTTP', () => {
   it('are refused to a host that is not this machine', async () => {
-    const settings = accountSettings();
+    // Signed in for the next hour of the real clock, so the managed cloud gets as far as its request.
+    const settings = accountSettings({ authExpiresAt: Date.now() + 3600_000 });
     const client = createLlmClient({
       loadSettings: settings.loadSettings,
       authClient: stubRefresher(settings, [{}]),
