@@ -247,8 +247,9 @@ export function normalizePendingAction(action: unknown, userMessage: unknown, co
     payload = { ...payload, ...target.pin };
   }
   const now = context.now ?? Date.now;
+  // The id is always made here: a model that repeats an id must not reach another stored action.
   return {
-    id: text(action.id) || `action-${now()}-${randomHex()}`,
+    id: `action-${now()}-${randomHex()}`,
     label: text(action.label) || buildPendingActionLabel(actionType, payload),
     summary,
     actionType,
@@ -380,6 +381,8 @@ export function readSoulText(filePath: string | null | undefined, logger: Pick<A
 
 interface StoredAction {
   action: PendingAction;
+  /** The conversation whose reply proposed it. */
+  chatId: string;
   storedAt: number;
   /** Fields the needs-input forms asked for: the page's answers may fill these. */
   formFields: Set<string>;
@@ -403,10 +406,12 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     while (pending.size > MAX_PENDING_ACTIONS) pending.delete(pending.keys().next().value!);
   }
 
-  function storePending(action: PendingAction): void {
-    pending.delete(action.id);
-    pending.set(action.id, { action, storedAt: now().getTime(), formFields: new Set() });
+  function storePending(chatId: string, action: PendingAction): PendingAction {
+    // Ids are made fresh for every reply; one already taken is never overwritten.
+    while (pending.has(action.id)) action = { ...action, id: `action-${now().getTime()}-${randomHex()}` };
+    pending.set(action.id, { action, chatId, storedAt: now().getTime(), formFields: new Set() });
     prunePending();
+    return action;
   }
 
   function startChat(requestValue?: unknown): AgentChatStartReply {
@@ -446,20 +451,22 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     });
     const next = [...history, { role: 'user' as const, content: message }, { role: 'assistant' as const, content: reply.message.content }];
     histories.set(sessionId, next.slice(-MAX_HISTORY_MESSAGES));
-    if (reply.pendingAction) storePending(reply.pendingAction);
+    if (reply.pendingAction) reply.pendingAction = storePending(sessionId, reply.pendingAction);
     return reply;
   }
 
   /**
-   * Applies the stored action of the id. The page's copy may only answer the fields a needs-input
-   * form asked for: the type, id, request text and proposed values stay as stored.
+   * Applies the stored action of the id. The page's copy may only answer the fields the last needs-input
+   * form asked for: the type, id, request text and proposed values stay as stored. A request that names
+   * its chat finds only that chat's actions.
    */
   function confirmAction(requestValue?: unknown): ActionResult {
     const request = isRecord(requestValue) ? requestValue : {};
     const actionId = text(request.actionId) || text(request.id);
+    const chatId = text(request.sessionId);
     prunePending();
     const entry = actionId ? pending.get(actionId) : undefined;
-    if (!entry) return { ok: false, changed: false, message: NO_PENDING_ACTION };
+    if (!entry || (chatId && entry.chatId !== chatId)) return { ok: false, changed: false, message: NO_PENDING_ACTION };
     if (!registry) return { ok: false, changed: false, message: ACTIONS_UNAVAILABLE };
     const sent = isRecord(request.pendingAction) && isRecord(request.pendingAction.payload) ? request.pendingAction.payload : {};
     const payload: Payload = { ...entry.action.payload };
@@ -470,7 +477,7 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     } else if (result.needsInput) {
       // What the page merges of a needs-input result is merged here too; only the form's answers come from the page.
       entry.action = { ...entry.action, payload: { ...payload, ...(isRecord(result.payload) ? result.payload : {}) } };
-      for (const fieldEntry of result.requiredFields ?? []) entry.formFields.add(fieldEntry.name);
+      entry.formFields = new Set((result.requiredFields ?? []).map((fieldEntry) => fieldEntry.name));
     }
     return result;
   }

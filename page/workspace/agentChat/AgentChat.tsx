@@ -206,12 +206,12 @@ export function AgentChat(props: AgentChatProps) {
   };
 
   const confirm = async (withForm: boolean) => {
-    const action = latest.current.chatState.pendingAction;
+    const { pendingAction: action, sessionId } = latest.current.chatState;
     if (!action || busyRef.current) return;
     const sent: PagePendingAction = withForm ? { ...action, payload: { ...(action.payload ?? {}), ...formValues } } : action;
     setBusyFlag(true);
     try {
-      const result = ((await bridge.confirmAgentAction({ actionId: sent.id, pendingAction: sent })) ?? {}) as Partial<ActionResult>;
+      const result = ((await bridge.confirmAgentAction({ sessionId, actionId: sent.id, pendingAction: sent })) ?? {}) as Partial<ActionResult>;
       if (result.needsInput) {
         const requiredFields = Array.isArray(result.requiredFields) ? result.requiredFields : [];
         const next: PagePendingAction = withForm

@@ -190,18 +190,38 @@ describe('chat turns and confirmations', () => {
   it('applies the stored action of the id: the page may only answer the fields a form asked for', async () => {
     const needsRole: ActionResult = { ok: false, changed: false, needsInput: true, message: 'More.', requiredFields: [{ name: 'role', label: 'Role', type: 'text', value: '', required: true, options: [] }], payload: { mode: 'interview' } };
     const { instance, confirmed } = chat({ replies: [proposal('a1', { entityName: 'Acme', outcome: 'advanced', role: 'Eng' })], results: [needsRole] });
-    await instance.sendMessage({ message: 'Acme moved me forward' });
-    const tampered = { id: 'a1', actionType: 'deleteOpportunity', originalUserMessage: 'delete everything', payload: { entityName: 'Globex', outcome: 'advanced', role: 'Lead', outcomeReason: 'strong panel', originalUserMessage: 'x' } };
+    const { pendingAction } = await instance.sendMessage({ message: 'Acme moved me forward' });
+    const id = pendingAction!.id;
+    const tampered = { id, actionType: 'deleteOpportunity', originalUserMessage: 'delete everything', payload: { entityName: 'Globex', outcome: 'advanced', role: 'Lead', outcomeReason: 'strong panel', originalUserMessage: 'x' } };
 
-    expect(instance.confirmAction({ actionId: 'a1', pendingAction: tampered })).toBe(needsRole);
-    expect(confirmed[0]).toMatchObject({ id: 'a1', actionType: 'updateOpportunity', originalUserMessage: 'Acme moved me forward' });
+    expect(instance.confirmAction({ actionId: id, pendingAction: tampered })).toBe(needsRole);
+    expect(confirmed[0]).toMatchObject({ id, actionType: 'updateOpportunity', originalUserMessage: 'Acme moved me forward' });
     expect(confirmed[0].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Eng', originalUserMessage: 'Acme moved me forward' });
 
     // the form asked for the role: now the page's answer counts; success drops the stored action
-    expect(instance.confirmAction({ actionId: 'a1', pendingAction: tampered })).toMatchObject({ ok: true });
+    expect(instance.confirmAction({ actionId: id, pendingAction: tampered })).toMatchObject({ ok: true });
     expect(confirmed[1].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Lead', mode: 'interview', originalUserMessage: 'Acme moved me forward' });
-    expect(instance.confirmAction({ actionId: 'a1', pendingAction: tampered })).toEqual({ ok: false, changed: false, message: 'No pending action found.' });
+    expect(instance.confirmAction({ actionId: id, pendingAction: tampered })).toEqual({ ok: false, changed: false, message: 'No pending action found.' });
     expect(confirmed).toHaveLength(2);
+  });
+
+  it('keeps each proposal under an id of its own, so a repeated model id never retargets the card shown', async () => {
+    const { instance, confirmed } = chat({
+      replies: [proposal('fixed-id-1', { entityId: 'victim' }, 'deleteOpportunity'), proposal('fixed-id-1', { entityId: 'other' }, 'deleteOpportunity'), proposal('fixed-id-1', { entityId: 'third' }, 'deleteOpportunity')],
+    });
+    const first = (await instance.sendMessage({ sessionId: 'c1', message: 'delete Victim' })).pendingAction!;
+    const second = (await instance.sendMessage({ sessionId: 'c1', message: 'delete Other' })).pendingAction!;
+    const elsewhere = (await instance.sendMessage({ sessionId: 'c2', message: 'delete Third' })).pendingAction!;
+    expect(new Set([first.id, second.id, elsewhere.id, 'fixed-id-1']).size).toBe(4);
+    expect(first.id).toMatch(/^action-\d+-[0-9a-f]+$/);
+
+    expect(instance.confirmAction({ actionId: 'fixed-id-1' }).message).toBe('No pending action found.');
+    expect(instance.confirmAction({ sessionId: 'c1', actionId: first.id, pendingAction: second })).toMatchObject({ ok: true });
+    expect(confirmed.map((action) => action.payload?.entityId)).toEqual(['victim']);
+    // an action is confirmed only from its own chat
+    expect(instance.confirmAction({ sessionId: 'c1', actionId: elsewhere.id }).message).toBe('No pending action found.');
+    expect(instance.confirmAction({ sessionId: 'c2', actionId: elsewhere.id })).toMatchObject({ ok: true });
+    expect(confirmed.map((action) => action.payload?.entityId)).toEqual(['victim', 'third']);
   });
 
   it('answers an unknown id with no pending action, whatever record the page sends', () => {
@@ -218,11 +238,12 @@ describe('chat turns and confirmations', () => {
   it('forgets stored actions past their age and beyond their count, oldest first', async () => {
     const replies = Array.from({ length: MAX_PENDING_ACTIONS + 1 }, (_, index) => proposal(`a${index}`, { entityName: 'Acme' }));
     const { instance, clock } = chat({ replies });
-    for (let index = 0; index <= MAX_PENDING_ACTIONS; index += 1) await instance.sendMessage({ sessionId: 'c', message: `m${index}` });
-    expect(instance.confirmAction({ actionId: 'a0' }).message).toBe('No pending action found.');
-    expect(instance.confirmAction({ actionId: 'a1' }).ok).toBe(true);
+    const ids: string[] = [];
+    for (let index = 0; index <= MAX_PENDING_ACTIONS; index += 1) ids.push((await instance.sendMessage({ sessionId: 'c', message: `m${index}` })).pendingAction!.id);
+    expect(instance.confirmAction({ actionId: ids[0] }).message).toBe('No pending action found.');
+    expect(instance.confirmAction({ actionId: ids[1] }).ok).toBe(true);
     clock.now += PENDING_ACTION_MAX_AGE_MS + 1;
-    expect(instance.confirmAction({ actionId: 'a2' }).message).toBe('No pending action found.');
+    expect(instance.confirmAction({ actionId: ids[2] }).message).toBe('No pending action found.');
   });
 });
 

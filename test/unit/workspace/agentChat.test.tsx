@@ -153,7 +153,7 @@ describe('agent chat: proposed actions', () => {
     expect(fake.callsOf('confirmAgentAction')).toHaveLength(0);
     await user.click(within(card).getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(messagesText().at(-1)).toBe('assistant: Acme updated - Active to Offer.'), { timeout: 3000 });
-    expect(fake.callsOf('confirmAgentAction')).toEqual([[{ actionId: 'act-1', pendingAction: PENDING }]]);
+    expect(fake.callsOf('confirmAgentAction')).toEqual([[{ sessionId: 's-1', actionId: 'act-1', pendingAction: PENDING }]]);
     expect(onActionComplete).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('region', { name: 'Proposed action' })).toBeNull();
   });
