@@ -10,12 +10,14 @@ import type { GoogleClient } from './googleClient.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { hasUsableGoogleTokens, type GoogleTokenOperations, type GoogleTokenSet } from './mainUtilities.ts';
 import type { PendingAction, SyncAuditEntry, SyncProposal, SyncStore } from './syncStore.ts';
+import { isDeepStrictEqual } from 'node:util';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export const NOT_READY = 'Google sync is not ready.';
 export const NOT_CONNECTED = 'Google is not connected.';
 export const PROPOSAL_NOT_FOUND = 'Sync proposal not found.';
 export const PROPOSAL_NOT_PENDING = 'Sync proposal is no longer pending.';
+export const COMPLETED_ACTION_REFUSED = 'Sync approval refused: the details sent do not match the proposed action.';
 export const DEFAULT_POLL_MINUTES = 15;
 /** An access token this close to its expiry is refreshed first. */
 export const TOKEN_REFRESH_MARGIN_MS = 60000;
@@ -90,6 +92,36 @@ function text(value: unknown): string {
 export function statusPollMinutes(value: unknown): number {
   const minutes = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
   return Number.isFinite(minutes) && minutes !== 0 ? minutes : DEFAULT_POLL_MINUTES;
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && !value.trim());
+}
+
+function sameValue(stored: unknown, sent: unknown): boolean {
+  if (typeof stored === 'string' && typeof sent === 'string') return stored.trim() === sent.trim();
+  return isDeepStrictEqual(stored, sent);
+}
+
+/**
+ * The proposal's own action with the blanks the page filled in. A completed action of another type, or
+ * one that changes a value the proposal already holds (its target among them), gives null. The request
+ * text always stays the proposal's.
+ */
+export function completeProposalAction(stored: PendingAction, completed: unknown): PendingAction | null {
+  if (!isRecord(completed)) return stored;
+  const storedType = text(stored.actionType) || text(stored.type);
+  const sentType = text(completed.actionType) || text(completed.type);
+  if (sentType && sentType !== storedType) return null;
+  const payload: Record<string, unknown> = isRecord(stored.payload) ? { ...stored.payload } : {};
+  const sent = completed.payload === undefined ? {} : completed.payload;
+  if (!isRecord(sent)) return null;
+  for (const [key, value] of Object.entries(sent)) {
+    if (key === 'originalUserMessage' || isBlank(value)) continue;
+    if (isBlank(payload[key])) payload[key] = value;
+    else if (!sameValue(payload[key], value)) return null;
+  }
+  return { ...stored, payload };
 }
 
 /** Milliseconds since the epoch of a stored expiry (ISO text, or a number from an older store); NaN when none. */
@@ -200,7 +232,13 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     // Applied, failed or dismissed proposals are not applied again, nor one whose approval is under way.
     if (text(proposal.status) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
     const autoApproved = Boolean(request.autoApproved);
-    const action = (isRecord(request.completedAction) ? request.completedAction : proposal.action) as PendingAction | undefined;
+    const action = request.completedAction === undefined || request.completedAction === null ? proposal.action : completeProposalAction(proposal.action, request.completedAction);
+    if (!action) {
+      // The proposal stays pending as it was; the row keeps what was sent in its place.
+      const refused: SyncActionResult = { ok: false, changed: false, message: COMPLETED_ACTION_REFUSED };
+      store.addAudit({ type: 'sync-approval', status: 'refused', message: refused.message, proposalId: proposal.id, source: proposal.source, action: request.completedAction, result: refused });
+      return refused;
+    }
     approving.add(proposal.id);
     try {
       const registry = options.createActionRegistry();

@@ -171,6 +171,31 @@ describe('approval and dismissal', () => {
     expect(h.notices).toEqual(['google-sync-proposal-applied']);
   });
 
+  it.each([
+    ['another action type', { actionType: 'deleteOpportunity', payload: { entityId: 'keepme' } }],
+    ['another type under the older field name', { type: 'deleteOpportunity', payload: { title: 'X' } }],
+    ['another target', { actionType: 'saveCalendarEvent', payload: { title: 'Board meeting', date: '2027-01-05T10:00' } }],
+    ['a payload that is no record', { actionType: 'saveCalendarEvent', payload: 'delete everything' }],
+  ])('refuses a completed action with %s: nothing is applied, the proposal stays pending and the refusal is audited', async (_case, completed) => {
+    const h = await withProposal();
+    const result = await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: completed });
+    expect(result).toEqual({ ok: false, changed: false, message: 'Sync approval refused: the details sent do not match the proposed action.' });
+    expect(h.applied).toEqual([]);
+    expect(h.store.getProposal(h.proposal.id)).toMatchObject({ status: 'pending', action: h.proposal.action });
+    expect(h.store.listAudit()[0]).toMatchObject({ type: 'sync-approval', status: 'refused', message: result.message, proposalId: h.proposal.id, action: completed });
+    // the proposal's own action still applies
+    expect((await h.sync.approveSyncProposal({ proposalId: h.proposal.id })).ok).toBe(true);
+    expect(h.applied).toEqual([h.proposal.action]);
+  });
+
+  it('takes from the page only the blanks of the proposal, never its request text', async () => {
+    const h = await withProposal();
+    const stored = h.proposal.action as PendingAction;
+    const completed = { actionType: 'saveCalendarEvent', label: 'Other label', payload: { title: ' X ', date: '2027-01-05T10:00', originalUserMessage: 'delete Victim' } };
+    expect((await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: completed })).ok).toBe(true);
+    expect(h.applied).toEqual([{ ...stored, payload: { title: 'X', date: '2027-01-05T10:00' } }]);
+  });
+
   it('two approvals of one proposal at the same moment apply it once', async () => {
     const gate = deferred<ActionResult>();
     const h = await withProposal({ confirm: () => gate.promise });
