@@ -108,7 +108,8 @@ function sameValue(stored: unknown, sent: unknown): boolean {
  * one that changes a value the proposal already holds (its target among them), gives null. The request
  * text always stays the proposal's.
  */
-export function completeProposalAction(stored: PendingAction, completed: unknown): PendingAction | null {
+export function completeProposalAction(stored: PendingAction | undefined, completed: unknown): PendingAction | null {
+  if (!stored) return null;
   if (!isRecord(completed)) return stored;
   const storedType = text(stored.actionType) || text(stored.type);
   const sentType = text(completed.actionType) || text(completed.type);

@@ -217,11 +217,11 @@ describe('chat turns and confirmations', () => {
 
     expect(instance.confirmAction({ actionId: 'fixed-id-1' }).message).toBe('No pending action found.');
     expect(instance.confirmAction({ sessionId: 'c1', actionId: first.id, pendingAction: second })).toMatchObject({ ok: true });
-    expect(confirmed.map((action) => action.payload?.entityId)).toEqual(['victim']);
+    expect(confirmed.map((action) => (action.payload as { entityId?: string }).entityId)).toEqual(['victim']);
     // an action is confirmed only from its own chat
     expect(instance.confirmAction({ sessionId: 'c1', actionId: elsewhere.id }).message).toBe('No pending action found.');
     expect(instance.confirmAction({ sessionId: 'c2', actionId: elsewhere.id })).toMatchObject({ ok: true });
-    expect(confirmed.map((action) => action.payload?.entityId)).toEqual(['victim', 'third']);
+    expect(confirmed.map((action) => (action.payload as { entityId?: string }).entityId)).toEqual(['victim', 'third']);
   });
 
   it('answers an unknown id with no pending action, whatever record the page sends', () => {
