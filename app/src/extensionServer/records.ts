@@ -172,14 +172,22 @@ export function cockpitItem(request: ExtensionCockpitRequest, entityId: string):
 export const SERVICE_ENDPOINT_KEYS: readonly string[] = ['localLlmUrl', 'localTranscriptionUrl', 'pineconeHost'];
 
 /**
+ * Consent switches: each widens what runs without the user (mail and calendar scans, changes applied
+ * from them unasked, the realtime agent, the user's records sent to the vector index). Only the user sets them.
+ */
+export const CONSENT_SWITCH_KEYS: readonly string[] = ['googleSyncAutoApprove', 'googleSyncEnabled', 'proAgentEnabled', 'ragEnabled'];
+
+/**
  * Keys the extension may not change: the secrets and account tokens, the pairing code, the Google tokens,
- * the service addresses, the keys the main process owns, and names that would reach an object's prototype.
+ * the service addresses, the consent switches, the keys the main process owns, and names that would reach
+ * an object's prototype.
  */
 export const EXTENSION_REFUSED_SETTINGS: ReadonlySet<string> = new Set([
   ...ENCRYPTED_KEYS,
   ...MAIN_OWNED_KEYS,
   ...NEVER_STORED_KEYS,
   ...SERVICE_ENDPOINT_KEYS,
+  ...CONSENT_SWITCH_KEYS,
   FLOATING_AGENT_PREFS_KEY,
   '__proto__',
   'constructor',

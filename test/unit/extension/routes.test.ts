@@ -253,6 +253,17 @@ describe('POST /api/settings', () => {
     expect((await h.paired({ path: '/api/settings' })).status).toBe(200);
   });
 
+  it.each(['googleSyncAutoApprove', 'googleSyncEnabled', 'proAgentEnabled', 'ragEnabled'] as const)('leaves the consent switch %s as the user set it, either way', async (key) => {
+    for (const userValue of [false, true]) {
+      h.settings.saveSettings({ ...h.settings.loadSettings(), [key]: userValue });
+      h.logger.warn.mockClear();
+      expect((await post('/api/settings', { theme: 'light', [key]: !userValue })).json).toEqual({ status: 'ok' });
+      expect(h.settings.loadSettings()[key]).toBe(userValue);
+      expect(pushes('settings-changed').at(-1)).toMatchObject({ theme: 'light', [key]: userValue });
+      expect(h.logger.warn).toHaveBeenCalledWith(`[extensionServer] Ignored settings the extension may not change: ${key}`);
+    }
+  });
+
   it('answers 400 with the save\'s message and stores nothing when a value has the wrong type', async () => {
     const reply = await post('/api/settings', { theme: 'light', uiOpacity: 'very' });
     expect(reply.status).toBe(400);
