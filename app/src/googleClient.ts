@@ -307,9 +307,10 @@ export async function startRedirectListener(state: string, timeoutMs: number): P
       reply(404, 'Not found');
       return;
     }
+    // A callback with another state did not come from this connect: it is answered and ignored, and the
+    // wait goes on for the real one until its time limit.
     if (url.searchParams.get('state') !== state) {
       reply(400, 'Invalid OAuth state. You can close this tab.');
-      finish(new Error('Google OAuth state did not match.'));
       return;
     }
     const given = (url.searchParams.get('code') ?? '').trim();

@@ -75,8 +75,6 @@ describe('connect', () => {
   });
 
   const refusals: Array<[string, () => ReturnType<typeof playBrowser> | null, string, number | undefined, string | undefined]> = [
-    ['a forged state', () => playBrowser({ rewrite: (url) => (url.searchParams.set('state', 'forged'), url) }), 'Google OAuth state did not match.', 400, 'Invalid OAuth state. You can close this tab.'],
-    ['a missing state', () => playBrowser({ rewrite: (url) => (url.searchParams.delete('state'), url) }), 'Google OAuth state did not match.', 400, undefined],
     ['a refused consent (no code)', () => (google.setConsent('deny'), playBrowser()), 'Google OAuth did not return a code.', 400, 'Google OAuth did not return a code. You can close this tab.'],
     ['a blank code', () => playBrowser({ rewrite: (url) => (url.searchParams.set('code', '  '), url) }), 'Google OAuth did not return a code.', 400, undefined],
     ['no answer in time', () => null, 'Google OAuth timed out.', undefined, undefined],
@@ -98,6 +96,45 @@ describe('connect', () => {
       expect(visit.redirect?.status).toBe(status);
       if (body) expect(visit.redirect?.body).toBe(body);
     }
+    expect(await refused(redirectUri)).toBe(true);
+    expect(google.requestsOf('token')).toHaveLength(0);
+  });
+
+  it('answers callbacks with a forged or missing state 400 and ignores them: the real one still connects', async () => {
+    const browser = playBrowser();
+    let forged: Promise<Array<[number, string]>> | null = null;
+    const client = createGoogleClient({
+      hosts,
+      openExternal: (url) => {
+        const redirect = new URL(new URL(url).searchParams.get('redirect_uri')!);
+        const callback = (query: string) => fetch(new URL(`${redirect.pathname}?${query}`, redirect)).then(async (answer): Promise<[number, string]> => [answer.status, await answer.text()]);
+        forged = Promise.all([callback('code=FORGED&state=wrong'), callback('code=FORGED')]).then((answers) => {
+          void browser.open(url);
+          return answers;
+        });
+      },
+    });
+    const result = await client.connect({ clientId: google.clientId, clientSecret: 'shh' });
+    expect(await forged!).toEqual([
+      [400, 'Invalid OAuth state. You can close this tab.'],
+      [400, 'Invalid OAuth state. You can close this tab.'],
+    ]);
+    expect(google.issuedAccessTokens()).toContain(result.tokens.access_token);
+    expect(google.requestsOf('token').map((request) => new URLSearchParams(request.rawBody).get('code'))).not.toContain('FORGED');
+  });
+
+  it('a forged callback alone leaves the connect waiting until its own time limit', async () => {
+    let redirectUri = '';
+    const started = Date.now();
+    const client = createGoogleClient({
+      hosts,
+      openExternal: (url) => {
+        redirectUri = new URL(url).searchParams.get('redirect_uri')!;
+        void fetch(`${redirectUri}?code=FORGED&state=wrong`);
+      },
+    });
+    await expect(client.connect({ clientId: google.clientId, timeoutMs: 400 })).rejects.toThrow('Google OAuth timed out.');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
     expect(await refused(redirectUri)).toBe(true);
     expect(google.requestsOf('token')).toHaveLength(0);
   });
