@@ -5,7 +5,7 @@ import { toIsoDate } from '../lib/dates.ts';
 import { sameTranscript } from '../lib/sessionText.ts';
 import type { SessionRecord } from '../../common/sessionRecords.ts';
 import type { ActionResult } from '../../common/agentChat.ts';
-import type { SyncProposalLike } from '../shell/navigation.ts';
+import type { SyncAuditLike, SyncProposalLike } from '../shell/navigation.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
 import type { RootCalendarEvent } from './rootState.ts';
 import { stringOnly } from '../lib/text.ts';
@@ -62,7 +62,7 @@ export interface RecordHandlers {
   onScanGoogleSync(): Promise<void>;
   onApproveSyncProposal(proposal: SyncProposalLike): Promise<ActionResult | { ok: false; message: string }>;
   onDismissSyncProposal(proposal: SyncProposalLike): Promise<void>;
-  markAuditEntriesRead(ids: string[]): void;
+  markAuditEntriesRead(ids: string[], entry?: SyncAuditLike): void;
 }
 
 export function createRecordHandlers(context: RootContext, loaders: Loaders): RecordHandlers {
@@ -188,10 +188,15 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     }
   }
 
-  function markAuditEntriesRead(ids: string[]): void {
+  function markAuditEntriesRead(ids: string[], entry?: SyncAuditLike): void {
+    // An entry without an id is only the page's copy: the store cannot name it, and an empty list would mean every entry.
+    if (entry && !entry.id) {
+      store.set((state) => ({ syncAudit: state.syncAudit.map((row) => (row === entry ? { ...row, read: true } : row)) }));
+      return;
+    }
     bridge.markSyncAuditRead(ids).catch(() => {});
     const all = !ids.length;
-    store.set((state) => ({ syncAudit: state.syncAudit.map((entry) => (all || ids.includes(entry.id ?? '') ? { ...entry, read: true } : entry)) }));
+    store.set((state) => ({ syncAudit: state.syncAudit.map((row) => (all || ids.includes(row.id ?? '') ? { ...row, read: true } : row)) }));
   }
 
   return {

@@ -8,7 +8,10 @@ import { pageLocale } from '../lib/text.ts';
 import { ChevronIcon } from '../ui/icons.tsx';
 import { themeLogo } from '../ui/themeLogo.ts';
 import {
+  DISMISSED_ALL_TEXT,
   EXTENSION_POLL_MS,
+  approvalResultText,
+  approveAllText,
   groupProposals,
   isExtensionConnected,
   lastSyncTime,
@@ -48,7 +51,8 @@ export interface WorkspaceNavProps {
   onApproveSyncProposal?: (proposal: SyncProposalLike) => unknown;
   onDismissSyncProposal?: (proposal: SyncProposalLike) => unknown;
   unreadAutoApproved?: SyncAuditLike[];
-  onMarkAuditRead?: (ids: string[]) => unknown;
+  /** The ids to mark read; an entry without an id comes as the second argument, with no ids. */
+  onMarkAuditRead?: (ids: string[], entry?: SyncAuditLike) => unknown;
   onSettings?: () => void;
 }
 
@@ -266,13 +270,23 @@ interface NotificationsPanelProps extends WorkspaceNavProps {
 function NotificationsPanel({ proposals, unread, onApproveSyncProposal, onDismissSyncProposal, onMarkAuditRead }: NotificationsPanelProps) {
   // A group's pass handles one proposal at a time; its buttons wait until the pass ends.
   const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  // What the last approval or pass came to, until the next one.
+  const [notice, setNotice] = useState('');
   const groups = groupProposals(proposals);
 
-  const runPass = async (groupId: string, items: SyncProposalLike[], handler: ((proposal: SyncProposalLike) => unknown) | undefined) => {
+  const runPass = async (
+    groupId: string,
+    items: SyncProposalLike[],
+    handler: ((proposal: SyncProposalLike) => unknown) | undefined,
+    summary: (results: unknown[]) => string,
+  ) => {
     if (!handler) return;
     setRunning((current) => new Set(current).add(groupId));
+    setNotice('');
     try {
-      for (const proposal of items) await handler(proposal);
+      const results: unknown[] = [];
+      for (const proposal of items) results.push(await handler(proposal));
+      setNotice(summary(results));
     } catch {
       // the root reports the failed proposal; the pass stops there
     } finally {
@@ -286,6 +300,16 @@ function NotificationsPanel({ proposals, unread, onApproveSyncProposal, onDismis
 
   const auditIds = unread.map((entry) => entry.id).filter((id): id is string => typeof id === 'string');
 
+  const approveOne = async (proposal: SyncProposalLike) => {
+    if (!onApproveSyncProposal) return;
+    setNotice('');
+    try {
+      setNotice(approvalResultText(await onApproveSyncProposal(proposal)));
+    } catch {
+      // the root reports it
+    }
+  };
+
   return (
     <>
       <div className="notifications-head">
@@ -296,6 +320,11 @@ function NotificationsPanel({ proposals, unread, onApproveSyncProposal, onDismis
           </button>
         ) : null}
       </div>
+      {notice ? (
+        <p className="notifications-notice" role="status">
+          {notice}
+        </p>
+      ) : null}
       {groups.map((group) => {
         const busy = running.has(group.id);
         return (
@@ -304,10 +333,10 @@ function NotificationsPanel({ proposals, unread, onApproveSyncProposal, onDismis
               <span className="notifications-group-label">{group.label}</span>
               <span className="pill">{group.proposals.length}</span>
               <span className="notifications-group-actions">
-                <button type="button" className="btn notifications-small-btn" disabled={busy} onClick={() => void runPass(group.id, group.proposals, onApproveSyncProposal)}>
+                <button type="button" className="btn notifications-small-btn" disabled={busy} onClick={() => void runPass(group.id, group.proposals, onApproveSyncProposal, approveAllText)}>
                   Approve All
                 </button>
-                <button type="button" className="btn btn-ghost notifications-small-btn" disabled={busy} onClick={() => void runPass(group.id, group.proposals, onDismissSyncProposal)}>
+                <button type="button" className="btn btn-ghost notifications-small-btn" disabled={busy} onClick={() => void runPass(group.id, group.proposals, onDismissSyncProposal, () => DISMISSED_ALL_TEXT)}>
                   Dismiss All
                 </button>
               </span>
@@ -318,7 +347,7 @@ function NotificationsPanel({ proposals, unread, onApproveSyncProposal, onDismis
                   <span className="notifications-item-text">{proposalText(proposal)}</span>
                   <small className="text-muted">{proposalSourceText(proposal)}</small>
                   <span className="notifications-item-actions">
-                    <button type="button" className="btn btn-primary notifications-small-btn" onClick={() => void onApproveSyncProposal?.(proposal)}>
+                    <button type="button" className="btn btn-primary notifications-small-btn" onClick={() => void approveOne(proposal)}>
                       Approve
                     </button>
                     <button type="button" className="btn notifications-small-btn" onClick={() => void onDismissSyncProposal?.(proposal)}>
@@ -340,7 +369,7 @@ function NotificationsPanel({ proposals, unread, onApproveSyncProposal, onDismis
                 type="button"
                 className="icon-btn notifications-audit-close"
                 aria-label={`Mark read: ${entry.message || entry.type || ''}`}
-                onClick={() => onMarkAuditRead?.(entry.id ? [entry.id] : [])}
+                onClick={() => (entry.id ? onMarkAuditRead?.([entry.id]) : onMarkAuditRead?.([], entry))}
               >
                 X
               </button>

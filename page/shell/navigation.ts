@@ -124,3 +124,34 @@ export function proposalText(proposal: SyncProposalLike): string {
 export function proposalSourceText(proposal: SyncProposalLike): string {
   return proposal.source?.title || proposal.source?.type || 'Google sync';
 }
+
+/** What an approval answered, as far as the sidebar reads it. */
+interface ApprovalAnswer {
+  ok?: unknown;
+  needsInput?: unknown;
+  message?: unknown;
+}
+
+function approvalAnswer(value: unknown): ApprovalAnswer {
+  return value !== null && typeof value === 'object' ? (value as ApprovalAnswer) : {};
+}
+
+/** The line one approval leaves in the panel: the main process's own message, when it gave one. */
+export function approvalResultText(result: unknown): string {
+  const { message } = approvalAnswer(result);
+  return typeof message === 'string' ? message.trim() : '';
+}
+
+/** The line after "Approve All": those that need more details, and those that could not be applied, are counted. */
+export function approveAllText(results: readonly unknown[]): string {
+  const answers = results.map(approvalAnswer);
+  const needInput = answers.filter((answer) => answer.needsInput === true).length;
+  const failed = answers.filter((answer) => answer.needsInput !== true && answer.ok === false).length;
+  if (needInput === 0 && failed === 0) return 'Approved all sync actions.';
+  const parts = ['Approved available sync actions.'];
+  if (needInput > 0) parts.push(`${needInput} need more details.`);
+  if (failed > 0) parts.push(`${failed} could not be applied.`);
+  return parts.join(' ');
+}
+
+export const DISMISSED_ALL_TEXT = 'Dismissed all sync actions.';

@@ -410,4 +410,12 @@ describe('record and sync handlers', () => {
     expect(state().syncAudit).toEqual([{ id: 'a', read: true }, { id: 'b', read: true }]);
     expect(fake.callsOf('markSyncAuditRead')).toEqual([[[]]]);
   });
+
+  it('marking an entry without an id read marks that entry alone and asks the store nothing', () => {
+    const { fake, root, state } = setup();
+    root.store.set({ syncAudit: [{ id: 'a' }, { message: 'Added Umbrella' }, { message: 'Added Umbrella' }] });
+    root.records.markAuditEntriesRead([], state().syncAudit[1]);
+    expect(state().syncAudit).toEqual([{ id: 'a' }, { message: 'Added Umbrella', read: true }, { message: 'Added Umbrella' }]);
+    expect(fake.callsOf('markSyncAuditRead')).toEqual([]);
+  });
 });

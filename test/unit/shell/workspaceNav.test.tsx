@@ -149,6 +149,44 @@ describe('notifications panel', () => {
     expect(approveAll.disabled).toBe(false);
   });
 
+  it.each([
+    ['every one applied', [{ ok: true, message: 'Saved.' }, { ok: true, message: 'Saved.' }], 'Approved all sync actions.'],
+    ['one that needs more details', [{ ok: true, message: 'Saved.' }, { ok: false, needsInput: true, message: 'When is it?' }], 'Approved available sync actions. 1 need more details.'],
+    ['one refused', [{ ok: false, message: 'Sync approval refused.' }, { ok: true }], 'Approved available sync actions. 1 could not be applied.'],
+  ])('tells the result of Approve All: %s', async (_case, results, line) => {
+    const queue = [...results];
+    const { user } = renderWithBridge(<WorkspaceNav mode="interview" view="home" notificationsOpen syncProposals={proposals} onApproveSyncProposal={async () => queue.shift()} />);
+    await user.click(within(screen.getByRole('region', { name: 'Gmail' })).getByRole('button', { name: 'Approve All' }));
+    expect((await screen.findByRole('status')).textContent).toBe(line);
+  });
+
+  it('tells the main process\'s answer to one approval, and "Dismissed all sync actions." after Dismiss All', async () => {
+    const answers = [
+      { ok: false, changed: false, needsInput: true, message: 'Add the missing calendar event details.' },
+      { ok: false, changed: false, message: 'Sync approval refused: the details sent do not match the proposed action.' },
+    ];
+    const onDismiss = vi.fn(async () => undefined);
+    const { user } = renderWithBridge(
+      <WorkspaceNav mode="interview" view="home" notificationsOpen syncProposals={proposals} onApproveSyncProposal={async () => answers.shift()} onDismissSyncProposal={onDismiss} />,
+    );
+    const gmail = screen.getByRole('region', { name: 'Gmail' });
+    for (const line of ['Add the missing calendar event details.', 'Sync approval refused: the details sent do not match the proposed action.']) {
+      await user.click(within(gmail).getAllByRole('button', { name: 'Approve' })[0]);
+      expect((await screen.findByRole('status')).textContent).toBe(line);
+    }
+    await user.click(within(gmail).getByRole('button', { name: 'Dismiss All' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Dismissed all sync actions.');
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it('"X" on an entry without an id hands over that entry alone, never an empty list of ids', async () => {
+    const onMarkAuditRead = vi.fn();
+    const lone = { message: 'Added Umbrella', createdAt: '2027-01-01T10:00:00.000Z' };
+    const { user } = renderWithBridge(<WorkspaceNav mode="interview" view="home" notificationsOpen unreadAutoApproved={[lone, ...unread]} onMarkAuditRead={onMarkAuditRead} />);
+    await user.click(screen.getByRole('button', { name: 'Mark read: Added Umbrella' }));
+    expect(onMarkAuditRead.mock.calls).toEqual([[[], lone]]);
+  });
+
   it('closes on a press outside the bell and the panel only', async () => {
     const setOpen = vi.fn();
     const onApprove = vi.fn();
