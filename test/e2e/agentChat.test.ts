@@ -22,6 +22,8 @@ function seed(userData: string): void {
     entity: { id: 'weekly_sync', name: 'Weekly Sync' },
     date: '2026-01-12T09:00:00.000Z',
   });
+  seedEntity(userData, 'interview', { id: 'victim', name: 'Victim', kind: 'interview', outcome: 'active' });
+  seedEntity(userData, 'interview', { id: 'other', name: 'Other', kind: 'interview', outcome: 'active' });
   // Where a session id of "../../config" would land from an entity folder.
   writeJson(path.join(userData, 'Sessions', 'config.json'), { sentinel: true });
 }
@@ -90,6 +92,25 @@ describe('the agent chat in the running app', () => {
       ok: false,
       message: 'No pending action found.',
     });
+  });
+
+  it('a later reply that repeats the model\'s action id leaves the card shown as it was: confirming it deletes that one only', async () => {
+    await start();
+    const withId = (entityId: string) =>
+      JSON.stringify({ message: { content: '', citations: [] }, pendingAction: { id: 'fixed-id-1', label: '', summary: '', actionType: 'deleteOpportunity', payload: { entityId } } });
+    const { sessionId } = await bridge('startAgentChat', {});
+    chat.setResponse('agent_chat_response', withId('victim'));
+    const shown = await bridge('sendAgentChatMessage', { sessionId, message: 'Remove Victim', mode: 'interview', sourceMode: 'active-context' });
+    chat.setResponse('agent_chat_response', withId('other'));
+    const later = await bridge('sendAgentChatMessage', { sessionId, message: 'And Other too', mode: 'interview', sourceMode: 'active-context' });
+    expect(shown.pendingAction.id).not.toBe('fixed-id-1');
+    expect(later.pendingAction.id).not.toBe(shown.pendingAction.id);
+
+    expect(await bridge('confirmAgentAction', { sessionId, actionId: 'fixed-id-1', pendingAction: later.pendingAction })).toMatchObject({ ok: false, message: 'No pending action found.' });
+    expect(await bridge('confirmAgentAction', { sessionId, actionId: shown.pendingAction.id, pendingAction: later.pendingAction })).toMatchObject({ ok: true, message: 'Victim deleted.' });
+    const left = ((await bridge('getSessionEntities', 'interview')) as Array<{ id: string }>).map((entity) => entity.id);
+    expect(left).toContain('other');
+    expect(left).not.toContain('victim');
   });
 
   it('a reply steered to "../../config" as a session id changes no file outside the store', async () => {
