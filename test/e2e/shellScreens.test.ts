@@ -205,6 +205,47 @@ describe('shell screens in real Chromium', () => {
     }
   });
 
+  it('notifications panel tells what each approval came to', async () => {
+    const needsDetails = { ok: false, changed: false, needsInput: true, message: 'Add the missing calendar event details.' };
+    const mounted = await mountScreen({
+      screen: 'test/pageKit/screens/NotificationsHost.tsx#NotificationsHost',
+      props: {
+        proposals: [
+          { id: 'p1', label: 'Add interview with Acme on Jan 5', source: { type: 'gmail', title: 'Re: Onsite next week' } },
+          { id: 'p2', label: 'Add call with Globex', source: { type: 'gmail', title: 'Intro call' } },
+          { id: 'p3', label: 'Move “Globex screen” to Friday', source: { type: 'calendar', title: 'Globex screen' } },
+          { id: 'p4', label: 'Add Initech onsite', source: { type: 'calendar', title: 'Initech onsite' } },
+        ],
+      },
+      bridge: {
+        queued: { approveSyncProposal: [{ ok: true, changed: true, message: 'Calendar event saved.' }, needsDetails, needsDetails, { ok: false, changed: false, message: 'Sync approval refused: the details sent do not match the proposed action.' }] },
+        replies: { dismissSyncProposal: true },
+      },
+    });
+    try {
+      const { page } = mounted;
+      const panel = page.getByRole('dialog', { name: 'Notifications' });
+      const notice = panel.getByRole('status');
+      const gmail = panel.getByRole('region', { name: 'Gmail' });
+      await gmail.getByRole('button', { name: 'Approve All' }).click();
+      await expect.poll(() => notice.textContent()).toBe('Approved available sync actions. 1 need more details.');
+      await page.screenshot({ path: shot('notifications-approve-all') });
+
+      // the one left needs details: approving it alone shows the main process's message
+      await gmail.getByRole('button', { name: 'Approve', exact: true }).click();
+      await expect.poll(() => notice.textContent()).toBe('Add the missing calendar event details.');
+      await gmail.getByRole('button', { name: 'Approve', exact: true }).click();
+      await expect.poll(() => notice.textContent()).toBe('Sync approval refused: the details sent do not match the proposed action.');
+
+      await panel.getByRole('region', { name: 'Google Calendar' }).getByRole('button', { name: 'Dismiss All' }).click();
+      await expect.poll(() => notice.textContent()).toBe('Dismissed all sync actions.');
+      await expect.poll(async () => (await mounted.calls()).filter((call) => call.member === 'dismissSyncProposal').map((call) => call.args[0])).toEqual(['p3', 'p4']);
+      await page.screenshot({ path: shot('notifications-dismissed') });
+    } finally {
+      await mounted.close();
+    }
+  });
+
   it('pre-call check with live levels, and stacked on a narrow window', async () => {
     for (const viewport of [
       { width: 1200, height: 800 },
