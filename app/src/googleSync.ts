@@ -1,6 +1,7 @@
 // Google sync in the main process: linking and unlinking the account, keeping the Google token set
 // fresh, scans (one at a time), approving and dismissing proposals with their audit rows, and the channels.
 
+import { isDeepStrictEqual } from 'node:util';
 import type { ActionResult } from '../../common/agentChat.ts';
 import type { GoogleSyncStatus } from '../../common/googleSync.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
@@ -10,7 +11,6 @@ import type { GoogleClient } from './googleClient.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { hasUsableGoogleTokens, type GoogleTokenOperations, type GoogleTokenSet } from './mainUtilities.ts';
 import type { PendingAction, SyncAuditEntry, SyncProposal, SyncStore } from './syncStore.ts';
-import { isDeepStrictEqual } from 'node:util';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export const NOT_READY = 'Google sync is not ready.';
@@ -233,8 +233,9 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     // Applied, failed or dismissed proposals are not applied again, nor one whose approval is under way.
     if (text(proposal.status) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
     const autoApproved = Boolean(request.autoApproved);
-    const action = request.completedAction === undefined || request.completedAction === null ? proposal.action : completeProposalAction(proposal.action, request.completedAction);
-    if (!action) {
+    const completing = request.completedAction !== undefined && request.completedAction !== null;
+    const action = completing ? completeProposalAction(proposal.action, request.completedAction) : proposal.action;
+    if (completing && !action) {
       // The proposal stays pending as it was; the row keeps what was sent in its place.
       const refused: SyncActionResult = { ok: false, changed: false, message: COMPLETED_ACTION_REFUSED };
       store.addAudit({ type: 'sync-approval', status: 'refused', message: refused.message, proposalId: proposal.id, source: proposal.source, action: request.completedAction, result: refused });
