@@ -104,11 +104,11 @@ function sameValue(stored: unknown, sent: unknown): boolean {
 }
 
 /**
- * The proposal's own action with the blanks the page filled in. A completed action of another type, or
- * one that changes a value the proposal already holds (its target among them), gives null. The request
- * text always stays the proposal's.
+ * The proposal's own action with the page's answers to the fields its last needs-input answer asked for.
+ * A completed action of another type, or one that sets any other field to a value the proposal does not
+ * hold (an event id or another target among them), gives null. The request text always stays the proposal's.
  */
-export function completeProposalAction(stored: PendingAction | undefined, completed: unknown): PendingAction | null {
+export function completeProposalAction(stored: PendingAction | undefined, completed: unknown, asked: ReadonlySet<string> = new Set()): PendingAction | null {
   if (!stored) return null;
   if (!isRecord(completed)) return stored;
   const storedType = text(stored.actionType) || text(stored.type);
@@ -118,9 +118,9 @@ export function completeProposalAction(stored: PendingAction | undefined, comple
   const sent = completed.payload === undefined ? {} : completed.payload;
   if (!isRecord(sent)) return null;
   for (const [key, value] of Object.entries(sent)) {
-    if (key === 'originalUserMessage' || isBlank(value)) continue;
-    if (isBlank(payload[key])) payload[key] = value;
-    else if (!sameValue(payload[key], value)) return null;
+    if (key === 'originalUserMessage' || value === undefined) continue;
+    if (asked.has(key)) payload[key] = value;
+    else if (!isBlank(value) && !sameValue(payload[key], value)) return null;
   }
   return { ...stored, payload };
 }
@@ -140,6 +140,8 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
   let scanTail: Promise<unknown> = Promise.resolve();
   let queuedBackgroundScan: Promise<SyncProposal[]> | null = null;
   const approving = new Set<string>();
+  // The fields the last needs-input answer asked for, by proposal, with the action they were asked of.
+  const askedFields = new Map<string, { action: unknown; fields: Set<string> }>();
 
   const notify = (reason: string) => options.notifyDataChanged({ reason });
   const accountToken = () => Promise.resolve().then(() => options.getAccountAccessToken()).then(text, () => '');
@@ -234,7 +236,9 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     if (text(proposal.status) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
     const autoApproved = Boolean(request.autoApproved);
     const completing = request.completedAction !== undefined && request.completedAction !== null;
-    const action = completing ? completeProposalAction(proposal.action, request.completedAction) : proposal.action;
+    const asked = askedFields.get(proposal.id);
+    const fields = asked && isDeepStrictEqual(asked.action, proposal.action) ? asked.fields : new Set<string>();
+    const action = completing ? completeProposalAction(proposal.action, request.completedAction, fields) : proposal.action;
     if (completing && !action) {
       // The proposal stays pending as it was; the row keeps what was sent in its place.
       const refused: SyncActionResult = { ok: false, changed: false, message: COMPLETED_ACTION_REFUSED };
@@ -248,9 +252,11 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
       const result = await registry.confirmAction(action);
       const common = { proposalId: proposal.id, source: proposal.source, action, result };
       if (result.needsInput) {
+        askedFields.set(proposal.id, { action: proposal.action, fields: new Set((result.requiredFields ?? []).map((field) => field.name)) });
         store.addAudit({ type: 'sync-approval', status: 'needs-input', message: result.message, ...common });
         return { ...result, proposal };
       }
+      askedFields.delete(proposal.id);
       store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result as unknown as Record<string, unknown>);
       store.addAudit({
         type: 'sync-approval',

@@ -158,16 +158,23 @@ describe('approval and dismissal', () => {
     return { ...h, proposal };
   }
 
+  // The fake registry asks for the date while the payload has none.
+  const askDate = (action: PendingAction): ActionResult =>
+    (action.payload as { date?: string } | undefined)?.date
+      ? { ok: true, changed: true, message: `Saved ${String(action.label)}` }
+      : { ok: false, changed: false, needsInput: true, message: 'When is it?', requiredFields: [{ name: 'date', label: 'Date and time', type: 'datetime-local', value: '', required: true, options: [] }] };
+
   it('applies the completed action once; a second approval is refused and the user row is read', async () => {
-    const h = await withProposal();
+    const h = await withProposal({ confirm: askDate });
+    expect(await h.sync.approveSyncProposal({ proposalId: h.proposal.id })).toMatchObject({ needsInput: true });
     const completed = { ...h.proposal.action, payload: { title: 'X', date: '2027-01-05T10:00' } };
     const result = await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: completed });
     expect(result).toEqual({ ok: true, changed: true, message: 'Saved Add X' });
-    expect(h.applied).toEqual([completed]);
+    expect(h.applied).toEqual([h.proposal.action, completed]);
     expect(h.store.getProposal(h.proposal.id)).toMatchObject({ status: 'approved', result: { ok: true }, appliedAt: expect.any(String) });
     expect(h.store.listAudit()[0]).toMatchObject({ type: 'sync-approval', status: 'success', message: 'Saved Add X', proposalId: h.proposal.id, action: completed, autoApproved: false, read: true });
     expect(await h.sync.approveSyncProposal({ proposalId: h.proposal.id })).toEqual({ ok: false, changed: false, message: 'Sync proposal is no longer pending.' });
-    expect(h.applied).toHaveLength(1);
+    expect(h.applied).toHaveLength(2);
     expect(h.notices).toEqual(['google-sync-proposal-applied']);
   });
 
@@ -176,24 +183,31 @@ describe('approval and dismissal', () => {
     ['another type under the older field name', { type: 'deleteOpportunity', payload: { title: 'X' } }],
     ['another target', { actionType: 'saveCalendarEvent', payload: { title: 'Board meeting', date: '2027-01-05T10:00' } }],
     ['a payload that is no record', { actionType: 'saveCalendarEvent', payload: 'delete everything' }],
+    // a stored event's id would overwrite that event in place of adding this one
+    ['a field the form did not ask for', { actionType: 'saveCalendarEvent', payload: { title: 'X', date: '2027-01-05T10:00', id: 'evt-board-meeting' } }],
   ])('refuses a completed action with %s: nothing is applied, the proposal stays pending and the refusal is audited', async (_case, completed) => {
-    const h = await withProposal();
+    const h = await withProposal({ confirm: askDate });
+    expect(await h.sync.approveSyncProposal({ proposalId: h.proposal.id })).toMatchObject({ needsInput: true });
+    h.applied.length = 0;
     const result = await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: completed });
     expect(result).toEqual({ ok: false, changed: false, message: 'Sync approval refused: the details sent do not match the proposed action.' });
     expect(h.applied).toEqual([]);
     expect(h.store.getProposal(h.proposal.id)).toMatchObject({ status: 'pending', action: h.proposal.action });
     expect(h.store.listAudit()[0]).toMatchObject({ type: 'sync-approval', status: 'refused', message: result.message, proposalId: h.proposal.id, action: completed });
-    // the proposal's own action still applies
-    expect((await h.sync.approveSyncProposal({ proposalId: h.proposal.id })).ok).toBe(true);
-    expect(h.applied).toEqual([h.proposal.action]);
+    // the answer to the form still applies
+    expect((await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: { payload: { date: '2027-01-05T10:00' } } })).ok).toBe(true);
+    expect(h.applied).toEqual([{ ...h.proposal.action, payload: { title: 'X', date: '2027-01-05T10:00' } }]);
   });
 
-  it('takes from the page only the blanks of the proposal, never its request text', async () => {
-    const h = await withProposal();
+  it('takes from the page only the answers to the fields asked for, never its request text', async () => {
+    const h = await withProposal({ confirm: askDate });
     const stored = h.proposal.action as PendingAction;
     const completed = { actionType: 'saveCalendarEvent', label: 'Other label', payload: { title: ' X ', date: '2027-01-05T10:00', originalUserMessage: 'delete Victim' } };
+    // before any form asked for it, the date is not the page's to fill
+    expect((await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: completed })).message).toBe('Sync approval refused: the details sent do not match the proposed action.');
+    expect(await h.sync.approveSyncProposal({ proposalId: h.proposal.id })).toMatchObject({ needsInput: true });
     expect((await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: completed })).ok).toBe(true);
-    expect(h.applied).toEqual([{ ...stored, payload: { title: 'X', date: '2027-01-05T10:00' } }]);
+    expect(h.applied).toEqual([stored, { ...stored, payload: { title: 'X', date: '2027-01-05T10:00' } }]);
   });
 
   it('two approvals of one proposal at the same moment apply it once', async () => {

@@ -76,6 +76,14 @@ describe('Google sync in the running main process', () => {
     expect(pushesOf(app.platform, 'session-data-changed')).toContainEqual(expect.objectContaining({ reason: 'google-sync-scanned' }));
 
     const [proposal] = scanned.proposals;
+    // an event id slipped into the approval would overwrite that event: refused, the event kept
+    const board = await app.invoke<{ id: string }>('save-calendar-event', { title: 'Board meeting', date: upcoming(5) });
+    const action = proposal.action as { payload: Record<string, unknown> };
+    const swapped = await app.invoke<{ ok: boolean; message: string }>('approve-sync-proposal', { proposalId: proposal.id, completedAction: { ...action, payload: { ...action.payload, id: board.id } } });
+    expect(swapped).toMatchObject({ ok: false, message: 'Sync approval refused: the details sent do not match the proposed action.' });
+    expect(await app.invoke('list-calendar-events')).toEqual([expect.objectContaining({ id: board.id, title: 'Board meeting' })]);
+    await app.invoke('delete-calendar-event', board.id);
+
     const approved = await app.invoke<{ ok: boolean }>('approve-sync-proposal', { proposalId: proposal.id, completedAction: proposal.action });
     expect(approved.ok).toBe(true);
     const again = await app.invoke<{ ok: boolean; message: string }>('approve-sync-proposal', { proposalId: proposal.id, completedAction: proposal.action });
@@ -91,7 +99,9 @@ describe('Google sync in the running main process', () => {
     expect(app.rawConfig().googleTokens).toBeUndefined();
     expect(app.main.state().googleSyncTimer).toBeNull();
     const audit = await app.invoke<Array<{ type: string; status: string }>>('list-sync-audit-log');
-    expect(audit.map((row) => row.type)).toEqual(['google-disconnect', 'sync-scan', 'sync-approval', 'sync-scan', 'google-connect']);
+    expect(audit.map((row) => [row.type, row.status])).toEqual([
+      ['google-disconnect', 'success'], ['sync-scan', 'success'], ['sync-approval', 'success'], ['sync-approval', 'refused'], ['sync-scan', 'success'], ['google-connect', 'success'],
+    ]);
   });
 
   it('a refused consent fails the request, stores nothing and leaves the account unlinked', async () => {
