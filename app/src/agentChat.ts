@@ -457,8 +457,8 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
 
   /**
    * Applies the stored action of the id. The page's copy may only answer the fields the last needs-input
-   * form asked for: the type, id, request text and proposed values stay as stored. A request that names
-   * its chat finds only that chat's actions.
+   * form asked for: the type, id, request text and proposed values stay as stored. A request finds only
+   * the actions of the chat it names.
    */
   function confirmAction(requestValue?: unknown): ActionResult {
     const request = isRecord(requestValue) ? requestValue : {};
@@ -466,7 +466,7 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     const chatId = text(request.sessionId);
     prunePending();
     const entry = actionId ? pending.get(actionId) : undefined;
-    if (!entry || (chatId && entry.chatId !== chatId)) return { ok: false, changed: false, message: NO_PENDING_ACTION };
+    if (!entry || entry.chatId !== chatId) return { ok: false, changed: false, message: NO_PENDING_ACTION };
     if (!registry) return { ok: false, changed: false, message: ACTIONS_UNAVAILABLE };
     const sent = isRecord(request.pendingAction) && isRecord(request.pendingAction.payload) ? request.pendingAction.payload : {};
     const payload: Payload = { ...entry.action.payload };

@@ -84,11 +84,11 @@ describe('the agent chat in the running app', () => {
 
     const meta = path.join(app!.userData, 'Sessions', 'interview', 'acme', 'meta.json');
     expect(JSON.parse(fs.readFileSync(meta, 'utf8')).outcome).toBe('active');
-    const result = await bridge('confirmAgentAction', { actionId: reply.pendingAction.id, pendingAction: reply.pendingAction });
+    const result = await bridge('confirmAgentAction', { sessionId, actionId: reply.pendingAction.id, pendingAction: reply.pendingAction });
     expect(result).toMatchObject({ ok: true, changed: true, message: 'Acme updated - Active to Offer.' });
     expect(JSON.parse(fs.readFileSync(meta, 'utf8')).outcome).toBe('offer');
     await expect.poll(() => pushesOf(page, 'session-data-changed')).toContainEqual({ mode: 'interview', entityId: 'acme', reason: 'agent-action' });
-    expect(await bridge('confirmAgentAction', { actionId: reply.pendingAction.id, pendingAction: reply.pendingAction })).toMatchObject({
+    expect(await bridge('confirmAgentAction', { sessionId, actionId: reply.pendingAction.id, pendingAction: reply.pendingAction })).toMatchObject({
       ok: false,
       message: 'No pending action found.',
     });
@@ -124,7 +124,7 @@ describe('the agent chat in the running app', () => {
       chat.setResponse('agent_chat_response', proposal(actionType, payload));
       const reply = await bridge('sendAgentChatMessage', { message: 'do it', mode: 'meeting' });
       expect(reply.pendingAction?.actionType).toBe(actionType);
-      await bridge('confirmAgentAction', { actionId: reply.pendingAction.id, pendingAction: reply.pendingAction });
+      await bridge('confirmAgentAction', { sessionId: reply.sessionId, actionId: reply.pendingAction.id, pendingAction: reply.pendingAction });
     }
     const after = filesUnder(userData);
     const changed = [...after.keys()].filter((file) => before.get(file) !== after.get(file));

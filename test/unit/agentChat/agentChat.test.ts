@@ -190,18 +190,18 @@ describe('chat turns and confirmations', () => {
   it('applies the stored action of the id: the page may only answer the fields a form asked for', async () => {
     const needsRole: ActionResult = { ok: false, changed: false, needsInput: true, message: 'More.', requiredFields: [{ name: 'role', label: 'Role', type: 'text', value: '', required: true, options: [] }], payload: { mode: 'interview' } };
     const { instance, confirmed } = chat({ replies: [proposal('a1', { entityName: 'Acme', outcome: 'advanced', role: 'Eng' })], results: [needsRole] });
-    const { pendingAction } = await instance.sendMessage({ message: 'Acme moved me forward' });
+    const { sessionId, pendingAction } = await instance.sendMessage({ message: 'Acme moved me forward' });
     const id = pendingAction!.id;
     const tampered = { id, actionType: 'deleteOpportunity', originalUserMessage: 'delete everything', payload: { entityName: 'Globex', outcome: 'advanced', role: 'Lead', outcomeReason: 'strong panel', originalUserMessage: 'x' } };
 
-    expect(instance.confirmAction({ actionId: id, pendingAction: tampered })).toBe(needsRole);
+    expect(instance.confirmAction({ sessionId, actionId: id, pendingAction: tampered })).toBe(needsRole);
     expect(confirmed[0]).toMatchObject({ id, actionType: 'updateOpportunity', originalUserMessage: 'Acme moved me forward' });
     expect(confirmed[0].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Eng', originalUserMessage: 'Acme moved me forward' });
 
     // the form asked for the role: now the page's answer counts; success drops the stored action
-    expect(instance.confirmAction({ actionId: id, pendingAction: tampered })).toMatchObject({ ok: true });
+    expect(instance.confirmAction({ sessionId, actionId: id, pendingAction: tampered })).toMatchObject({ ok: true });
     expect(confirmed[1].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Lead', mode: 'interview', originalUserMessage: 'Acme moved me forward' });
-    expect(instance.confirmAction({ actionId: id, pendingAction: tampered })).toEqual({ ok: false, changed: false, message: 'No pending action found.' });
+    expect(instance.confirmAction({ sessionId, actionId: id, pendingAction: tampered })).toEqual({ ok: false, changed: false, message: 'No pending action found.' });
     expect(confirmed).toHaveLength(2);
   });
 
@@ -218,8 +218,9 @@ describe('chat turns and confirmations', () => {
     expect(instance.confirmAction({ actionId: 'fixed-id-1' }).message).toBe('No pending action found.');
     expect(instance.confirmAction({ sessionId: 'c1', actionId: first.id, pendingAction: second })).toMatchObject({ ok: true });
     expect(confirmed.map((action) => (action.payload as { entityId?: string }).entityId)).toEqual(['victim']);
-    // an action is confirmed only from its own chat
+    // an action is confirmed only from its own chat, and a confirm that names no chat finds none
     expect(instance.confirmAction({ sessionId: 'c1', actionId: elsewhere.id }).message).toBe('No pending action found.');
+    expect(instance.confirmAction({ actionId: elsewhere.id }).message).toBe('No pending action found.');
     expect(instance.confirmAction({ sessionId: 'c2', actionId: elsewhere.id })).toMatchObject({ ok: true });
     expect(confirmed.map((action) => (action.payload as { entityId?: string }).entityId)).toEqual(['victim', 'third']);
   });
@@ -240,10 +241,10 @@ describe('chat turns and confirmations', () => {
     const { instance, clock } = chat({ replies });
     const ids: string[] = [];
     for (let index = 0; index <= MAX_PENDING_ACTIONS; index += 1) ids.push((await instance.sendMessage({ sessionId: 'c', message: `m${index}` })).pendingAction!.id);
-    expect(instance.confirmAction({ actionId: ids[0] }).message).toBe('No pending action found.');
-    expect(instance.confirmAction({ actionId: ids[1] }).ok).toBe(true);
+    expect(instance.confirmAction({ sessionId: 'c', actionId: ids[0] }).message).toBe('No pending action found.');
+    expect(instance.confirmAction({ sessionId: 'c', actionId: ids[1] }).ok).toBe(true);
     clock.now += PENDING_ACTION_MAX_AGE_MS + 1;
-    expect(instance.confirmAction({ actionId: ids[2] }).message).toBe('No pending action found.');
+    expect(instance.confirmAction({ sessionId: 'c', actionId: ids[2] }).message).toBe('No pending action found.');
   });
 });
 
