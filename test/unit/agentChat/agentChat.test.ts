@@ -205,6 +205,17 @@ describe('chat turns and confirmations', () => {
     expect(confirmed).toHaveLength(2);
   });
 
+  it('a later form replaces the fields the page may answer: an earlier form\'s field is no longer the page\'s', async () => {
+    const ask = (name: string): ActionResult => ({ ok: false, changed: false, needsInput: true, message: 'More.', requiredFields: [{ name, label: name, type: 'text', value: '', required: true, options: [] }] });
+    const { instance, confirmed } = chat({ replies: [proposal('a1', { entityName: 'Acme' })], results: [ask('role'), ask('outcome')] });
+    const { sessionId, pendingAction } = await instance.sendMessage({ message: 'Acme moved me forward' });
+    const confirm = (payload: Record<string, unknown>) => instance.confirmAction({ sessionId, actionId: pendingAction!.id, pendingAction: { payload } });
+    confirm({});
+    confirm({ role: 'Eng' });
+    expect(confirm({ role: 'Lead', outcome: 'advanced' })).toMatchObject({ ok: true });
+    expect(confirmed[2].payload).toMatchObject({ entityName: 'Acme', role: 'Eng', outcome: 'advanced' });
+  });
+
   it('keeps each proposal under an id of its own, so a repeated model id never retargets the card shown', async () => {
     const { instance, confirmed } = chat({
       replies: [proposal('fixed-id-1', { entityId: 'victim' }, 'deleteOpportunity'), proposal('fixed-id-1', { entityId: 'other' }, 'deleteOpportunity'), proposal('fixed-id-1', { entityId: 'third' }, 'deleteOpportunity')],
