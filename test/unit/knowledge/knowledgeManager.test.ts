@@ -306,9 +306,9 @@ describe('indexing against the fake index', () => {
     const item = await manager.ingestFile(file('a.txt', 'some text'), wrongKey);
     expect(item.metadata.pinecone).toEqual({
       status: 'error',
-      message: 'Request failed with status code 401 | status=401 | body={"code":16,"message":"Invalid API Key","details":[]}',
+      message: 'The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401 | body={"code":16,"message":"Invalid API Key","details":[]}',
     });
-    await expect(manager.uploadToPinecone(item.id, wrongKey)).rejects.toThrow('Request failed with status code 401 | status=401');
+    await expect(manager.uploadToPinecone(item.id, wrongKey)).rejects.toThrow('The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401');
     await expect(manager.uploadToPinecone('missing', settings())).rejects.toThrow('Knowledge item not found.');
     await expect(open({ pineconeClient: {} }).uploadToPinecone(item.id, settings())).rejects.toThrow('Failed to index item in Pinecone.');
   });
