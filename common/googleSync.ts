@@ -10,4 +10,8 @@ export interface GoogleSyncStatus {
   pollMinutes: number;
   /** Pending proposals in the sync store. */
   pendingCount: number;
+  /** Present once Google refused to refresh the stored grant (revoked or expired): only linking again helps. */
+  needsReconnect?: true;
 }
+
+export const GOOGLE_RECONNECT_NEEDED = 'Google needs to be connected again';

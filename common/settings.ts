@@ -1,6 +1,7 @@
 // The settings record every component reads, in the shape the page also sees.
 
 import { DEFAULT_HOTKEY_TEXTS } from './hotkeys.ts';
+import { MODEL_DEFAULTS } from './modelDefaults.ts';
 import type { WindowBounds } from './types.ts';
 
 export type LlmProvider = '' | 'orvex-cloud' | 'local' | 'gemini' | 'openai';
@@ -76,12 +77,12 @@ export function normalizeLlmProvider(value: unknown): LlmProvider {
 }
 
 /** The realtime model the agent uses when the record names none. */
-export const DEFAULT_PRO_REALTIME_MODEL = 'gpt-realtime-2';
+export const DEFAULT_PRO_REALTIME_MODEL = MODEL_DEFAULTS.openaiRealtime;
 
 /** The model a chat provider always uses, or null when the chosen model stands. */
 export function forcedLlmModel(provider: unknown): string | null {
-  if (provider === 'orvex-cloud' || provider === 'gemini') return 'gemini-3.5-flash';
-  if (provider === 'openai') return 'gpt-4o';
+  if (provider === 'orvex-cloud' || provider === 'gemini') return MODEL_DEFAULTS.geminiChat;
+  if (provider === 'openai') return MODEL_DEFAULTS.openaiChat;
   return null;
 }
 

@@ -13,6 +13,8 @@ export { isSafeForCredentials };
 export const AUTH_REQUEST_TIMEOUT_MS = 15000;
 export const AUTH_SESSION_REFRESH_MARGIN_MS = 60000;
 export const DEFAULT_SESSION_LIFETIME_S = 3600;
+/** Sign-out waits this long for the service to end the session, then signs out on this machine anyway. */
+export const SIGN_OUT_TIMEOUT_MS = 5000;
 
 /** A sign-up the service answers without a session: the account waits for its e-mail confirmation. */
 export function confirmationPendingText(email: string): string {
@@ -282,6 +284,11 @@ export interface AuthClient {
   saveAuthSession(session: AccountSession): void;
   clearAuthSession(): AuthSessionSummary;
   /**
+   * Ends the session on the account service (its refresh tokens stop working there too), then clears it
+   * here. A service that refuses or does not answer is logged; the local sign-out happens regardless.
+   */
+  signOut(): Promise<AuthSessionSummary>;
+  /**
    * Refresh the stored session once for every concurrent caller. Stores the new session when it
    * carries an access token and the account has not changed meanwhile. A definitive refusal removes
    * both stored tokens, but only while the refused refresh token is still the stored one.
@@ -399,6 +406,31 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     return signedOutSummary();
   }
 
+  async function endServiceSession(): Promise<void> {
+    const accessToken = storedText('authAccessToken');
+    if (!accessToken) return;
+    const { url, apiKey } = serviceConfig(getSupabaseAuthConfig(env, deployment));
+    const address = `${url}/auth/v1/logout`;
+    assertSafeForCredentials(address);
+    try {
+      await httpClient.post(address, {}, {
+        timeout: SIGN_OUT_TIMEOUT_MS,
+        headers: { apikey: apiKey, Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+      });
+    } catch (error) {
+      throw toAuthRequestError(error, address);
+    }
+  }
+
+  async function signOut(): Promise<AuthSessionSummary> {
+    try {
+      await endServiceSession();
+    } catch (error) {
+      logger.warn('[auth] The account service did not end the session; signed out on this machine only:', (error as Error)?.message ?? String(error));
+    }
+    return clearAuthSession();
+  }
+
   function clearStoredTokens(refreshToken: string): boolean {
     if (!refreshToken || storedText('authRefreshToken') !== refreshToken) return false;
     store.delete('authAccessToken');
@@ -471,6 +503,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     authSessionFromSettings,
     saveAuthSession,
     clearAuthSession,
+    signOut,
     refreshStoredSession,
     getFreshAuthSession,
     clearStoredTokens,
@@ -506,7 +539,7 @@ export function createAuthChannelHandlers(options: AuthChannelOptions): Record<A
     'get-auth-session': () => authClient.authSessionFromSettings(),
     'sign-up': async (_event, arg) => ({ session: await authClient.signUpAndStore(credentialsFrom(arg)), settings: publicSettings() }),
     'sign-in': async (_event, arg) => ({ session: await authClient.signInAndStore(credentialsFrom(arg)), settings: publicSettings() }),
-    'sign-out': () => ({ session: authClient.clearAuthSession(), settings: publicSettings() }),
+    'sign-out': async () => ({ session: await authClient.signOut(), settings: publicSettings() }),
     'refresh-auth-session': async () => {
       const session = await authClient.getFreshAuthSession();
       return session ? authClient.authSessionFromSettings() : signedOutSummary();

@@ -2,6 +2,7 @@
 // each request sent as one client turn, function calls answered with one tool response, audio streamed in.
 
 import { buildProAgentInstructions, getProAgentTools, type JsonSchema, type ProAgentTool } from './proAgentPrompts.ts';
+import { MODEL_DEFAULTS } from '../../common/modelDefaults.ts';
 import {
   createAdapterAgent,
   isRecord,
@@ -18,7 +19,7 @@ import {
 export * from './agentAdapterExports.ts';
 
 export const GEMINI_AGENT_NAME = 'Orvex Gemini Live agent';
-export const DEFAULT_GEMINI_LIVE_MODEL = 'gemini-2.5-flash-native-audio-preview-12-2025';
+export const DEFAULT_GEMINI_LIVE_MODEL = MODEL_DEFAULTS.geminiLive;
 export const GEMINI_LIVE_BASE_URL = 'wss://generativelanguage.googleapis.com';
 export const GEMINI_KEY_PATH = '/ws/google.ai.generativelanguage.v1alpha.GenerativeService.BidiGenerateContent';
 export const GEMINI_TOKEN_PATH =

@@ -21,6 +21,15 @@ export const CONNECT_TIMEOUT_MS = 120000;
 export const GOOGLE_REQUEST_TIMEOUT_MS = 30000;
 export const REDIRECT_PATH = '/oauth2callback';
 export const DEFAULT_EVENT_TITLE = 'Google Calendar event';
+/** Calendar's own bounds of `maxResults` on one page, and the pages one listing reads at most. */
+export const CALENDAR_PAGE_MAX = 2500;
+export const MAX_CALENDAR_PAGES = 10;
+/** Tries of a read that Google answers with a rate limit (403 rateLimitExceeded or 429), and the first wait. */
+export const RATE_LIMIT_ATTEMPTS = 4;
+export const RATE_LIMIT_DELAY_MS = 1000;
+/** The longest wait a Retry-After header may ask for before the read is given up. */
+export const MAX_RATE_LIMIT_WAIT_MS = 30000;
+export const REVOKE_TIMEOUT_MS = 5000;
 
 /** Google's hosts; the paths under them are fixed. Tests point them at a fake on 127.0.0.1. */
 export interface GoogleHosts {
@@ -117,6 +126,8 @@ export interface GoogleClient {
   getProfile(accessToken: string): Promise<GoogleProfile>;
   listCalendarEvents(request: CalendarListRequest): Promise<GoogleCalendarEvent[]>;
   listGmailMessages(request: GmailListRequest): Promise<GmailMessage[]>;
+  /** Revokes a token (a refresh token revokes the whole grant) at Google. */
+  revokeToken(token: string): Promise<void>;
 }
 
 export interface GoogleClientOptions {
@@ -125,6 +136,8 @@ export interface GoogleClientOptions {
   openExternal?: (url: string) => unknown;
   now?: () => number;
   hosts?: Partial<GoogleHosts>;
+  /** First wait after a rate-limited read (1000 ms), doubled after each further one. */
+  rateLimitDelayMs?: number;
 }
 
 type Fields = Record<string, unknown>;
@@ -248,6 +261,50 @@ export function normalizeGmailMessage(raw: unknown): GmailMessage {
     body: extractGmailBody(message),
     internalDate: text(message.internalDate),
   };
+}
+
+/** The HTTP status of a failed Google request, when Google answered. */
+export function googleStatusOf(error: unknown): number | undefined {
+  const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
+  return typeof response?.status === 'number' ? response.status : undefined;
+}
+
+/** Google asks the caller to slow down: 429, or 403 with a rate-limit reason. */
+export function isGoogleRateLimit(error: unknown): boolean {
+  const status = googleStatusOf(error);
+  if (status === 429) return true;
+  if (status !== 403) return false;
+  const data = isRecord(error) && isRecord(error.response) ? error.response.data : undefined;
+  const inner = isRecord(data) && isRecord(data.error) ? data.error : {};
+  const reasons = (Array.isArray(inner.errors) ? inner.errors : []).map((entry) => (isRecord(entry) ? entry.reason : undefined));
+  if (Array.isArray(inner.details)) for (const detail of inner.details) if (isRecord(detail)) reasons.push(detail.reason);
+  return reasons.some((reason) => reason === 'rateLimitExceeded' || reason === 'userRateLimitExceeded' || reason === 'RATE_LIMIT_EXCEEDED');
+}
+
+/** A refresh Google refused for good (the grant was revoked or has expired): only linking again helps. */
+export class GoogleRefreshRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GoogleRefreshRefused';
+  }
+}
+
+function isRefusedGrant(error: unknown): boolean {
+  const data = isRecord(error) && isRecord(error.response) ? error.response.data : undefined;
+  return isRecord(data) && data.error === 'invalid_grant';
+}
+
+function retryAfterMs(error: unknown): number | undefined {
+  const headers = isRecord(error) && isRecord(error.response) && isRecord(error.response.headers) ? error.response.headers : {};
+  const seconds = Number(headers['retry-after']);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
+
+/** A calendar limit as Calendar takes it: a whole number from 1 to 2500. */
+export function clampCalendarLimit(value: number): number {
+  const whole = Math.floor(Number(value));
+  if (!Number.isFinite(whole)) return 25;
+  return Math.min(CALENDAR_PAGE_MAX, Math.max(1, whole));
 }
 
 /** One line for a failed Google or token request: status, the reply's error texts, else the failure's message. */
@@ -419,13 +476,24 @@ export function createGoogleClient(options: GoogleClientOptions = {}): GoogleCli
     return response.data;
   }
 
+  /** A read with the access token; a rate-limited one is tried again after a growing wait. */
   async function getJson(url: string, accessToken: string, params: Fields): Promise<unknown> {
-    const response = await httpClient.get(url, {
-      params,
-      headers: { Authorization: `Bearer ${accessToken}` },
-      timeout: GOOGLE_REQUEST_TIMEOUT_MS,
-    });
-    return response.data;
+    let wait = options.rateLimitDelayMs ?? RATE_LIMIT_DELAY_MS;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const response = await httpClient.get(url, {
+          params,
+          headers: { Authorization: `Bearer ${accessToken}` },
+          timeout: GOOGLE_REQUEST_TIMEOUT_MS,
+        });
+        return response.data;
+      } catch (error) {
+        const pause = retryAfterMs(error) ?? wait;
+        if (attempt >= RATE_LIMIT_ATTEMPTS || !isGoogleRateLimit(error) || pause > MAX_RATE_LIMIT_WAIT_MS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        wait *= 2;
+      }
+    }
   }
 
   async function getProfile(accessToken: string): Promise<GoogleProfile> {
@@ -495,20 +563,43 @@ export function createGoogleClient(options: GoogleClientOptions = {}): GoogleCli
         authToken: text(request.authToken),
       });
     } catch (error) {
-      throw new Error(`Google OAuth token refresh failed: ${describeGoogleError(error)}`);
+      const message = `Google OAuth token refresh failed: ${describeGoogleError(error)}`;
+      throw isRefusedGrant(error) ? new GoogleRefreshRefused(message) : new Error(message);
     }
     return tokenSetFromReply({ ...(isRecord(reply) ? reply : {}), refresh_token: refreshToken }, now());
   }
 
+  /**
+   * Up to `maxResults` events (clamped to 1..2500), following `nextPageToken`: Google may answer a page
+   * with fewer events than asked for and more to come. At most MAX_CALENDAR_PAGES pages are read.
+   */
   async function listCalendarEvents(request: CalendarListRequest): Promise<GoogleCalendarEvent[]> {
-    const data = await getJson(`${host('apiBaseUrl')}/calendar/v3/calendars/primary/events`, request.accessToken, {
+    const wanted = clampCalendarLimit(request.maxResults ?? 25);
+    const base = {
       singleEvents: true,
       orderBy: request.orderBy ?? 'startTime',
       timeMin: request.timeMin ?? new Date(now()).toISOString(),
-      maxResults: request.maxResults ?? 25,
+    };
+    const events: GoogleCalendarEvent[] = [];
+    let pageToken: string | undefined;
+    for (let page = 0; page < MAX_CALENDAR_PAGES && events.length < wanted; page += 1) {
+      const params: Fields = { ...base, maxResults: wanted - events.length, ...(pageToken ? { pageToken } : {}) };
+      const data = await getJson(`${host('apiBaseUrl')}/calendar/v3/calendars/primary/events`, request.accessToken, params);
+      const items = isRecord(data) && Array.isArray(data.items) ? data.items : [];
+      events.push(...items.slice(0, wanted - events.length).map(normalizeCalendarEvent));
+      pageToken = isRecord(data) && typeof data.nextPageToken === 'string' && data.nextPageToken ? data.nextPageToken : undefined;
+      if (!pageToken) break;
+    }
+    return events;
+  }
+
+  async function revokeToken(token: string): Promise<void> {
+    const value = text(token);
+    if (!value) return;
+    await httpClient.post(`${host('tokenBaseUrl')}/revoke`, new URLSearchParams({ token: value }).toString(), {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeout: REVOKE_TIMEOUT_MS,
     });
-    const items = isRecord(data) && Array.isArray(data.items) ? data.items : [];
-    return items.map(normalizeCalendarEvent);
   }
 
   async function listGmailMessages(request: GmailListRequest): Promise<GmailMessage[]> {
@@ -523,5 +614,5 @@ export function createGoogleClient(options: GoogleClientOptions = {}): GoogleCli
     return messages;
   }
 
-  return { connect, refreshAccessToken, getProfile, listCalendarEvents, listGmailMessages };
+  return { connect, refreshAccessToken, getProfile, listCalendarEvents, listGmailMessages, revokeToken };
 }

@@ -7,7 +7,7 @@ import type { GoogleSyncStatus } from '../../common/googleSync.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
-import type { GoogleClient } from './googleClient.ts';
+import { GoogleRefreshRefused, googleStatusOf, type GoogleClient } from './googleClient.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { hasUsableGoogleTokens, type GoogleTokenOperations, type GoogleTokenSet } from './mainUtilities.ts';
 import type { PendingAction, SyncAuditEntry, SyncProposal, SyncStore } from './syncStore.ts';
@@ -62,7 +62,7 @@ export interface GoogleSyncOptions {
   tokenEndpoint: string;
   /** The signed-in account's access token for the maker's token exchange; a failure means none. */
   getAccountAccessToken: () => Promise<string>;
-  getGoogleClient: () => Pick<GoogleClient, 'connect' | 'refreshAccessToken'> | null;
+  getGoogleClient: () => (Pick<GoogleClient, 'connect' | 'refreshAccessToken'> & Partial<Pick<GoogleClient, 'revokeToken'>>) | null;
   getSyncService: () => Pick<GoogleSyncService, 'scan'> | null;
   getSyncStore: () => SyncStore | null;
   /** A new registry for each approval; none while the registry cannot be made. */
@@ -71,6 +71,7 @@ export interface GoogleSyncOptions {
   isDemoMode?: () => boolean;
   demo?: Partial<DemoSyncData>;
   now?: () => number;
+  logger?: { warn(...args: unknown[]): void };
 }
 
 export interface GoogleSync {
@@ -80,7 +81,7 @@ export interface GoogleSync {
   approveSyncProposal(request: ApprovalRequest): Promise<SyncActionResult & { proposal?: SyncProposal }>;
   dismissSyncProposal(proposalId: unknown): boolean;
   connectGoogleSync(): Promise<GoogleSyncStatus>;
-  disconnectGoogleSync(): GoogleSyncStatus;
+  disconnectGoogleSync(): Promise<GoogleSyncStatus>;
   channelHandlers(): ChannelHandlers;
 }
 
@@ -136,7 +137,10 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
   const now = options.now ?? (() => Date.now());
   const isDemo = () => Boolean(options.isDemoMode?.());
   const settings = () => options.loadSettings() as Record<string, unknown>;
+  const logger = options.logger ?? console;
   let refreshing: Promise<string> | null = null;
+  /** Google refused to refresh the stored grant; cleared by linking again or unlinking. */
+  let reconnectNeeded = false;
   let scanTail: Promise<unknown> = Promise.resolve();
   let queuedBackgroundScan: Promise<SyncProposal[]> | null = null;
   const approving = new Set<string>();
@@ -152,22 +156,30 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
   async function refreshGoogleToken(tokens: GoogleTokenSet): Promise<string> {
     const client = options.getGoogleClient();
     if (!client) throw new Error(NOT_READY);
-    const fresh = await client.refreshAccessToken({
-      clientId: clientId(),
-      clientSecret: options.getGoogleOAuthClientSecret(),
-      tokenEndpoint: options.tokenEndpoint,
-      authToken: await accountToken(),
-      refreshToken: text(tokens.refresh_token),
-    });
+    let fresh;
+    try {
+      fresh = await client.refreshAccessToken({
+        clientId: clientId(),
+        clientSecret: options.getGoogleOAuthClientSecret(),
+        tokenEndpoint: options.tokenEndpoint,
+        authToken: await accountToken(),
+        refreshToken: text(tokens.refresh_token),
+      });
+    } catch (error) {
+      if (error instanceof GoogleRefreshRefused) reconnectNeeded = true;
+      throw error;
+    }
+    reconnectNeeded = false;
     options.googleTokens.saveGoogleTokens(fresh as unknown as GoogleTokenSet);
     return fresh.access_token;
   }
 
-  async function getGoogleAccessToken(): Promise<string> {
+  /** A usable access token; `stale` is one Google just refused (401), so a fresh one is made whatever its expiry. */
+  async function getGoogleAccessToken(stale?: string): Promise<string> {
     const tokens = options.googleTokens.getGoogleTokens();
     if (!tokens || !hasUsableGoogleTokens(tokens)) throw new Error(NOT_CONNECTED);
     const access = text(tokens.access_token);
-    if (access && expiryOf(tokens) - now() > TOKEN_REFRESH_MARGIN_MS) return access;
+    if (access && access !== stale && expiryOf(tokens) - now() > TOKEN_REFRESH_MARGIN_MS) return access;
     // One refresh at a time: a second caller waits for the first one's token.
     refreshing ??= refreshGoogleToken(tokens).finally(() => {
       refreshing = null;
@@ -185,6 +197,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
       autoApprove: Boolean(record.googleSyncAutoApprove),
       pollMinutes: statusPollMinutes(record.googleSyncPollMinutes),
       pendingCount: store ? store.listProposals({ status: 'pending' }).length : 0,
+      ...(reconnectNeeded ? { needsReconnect: true as const } : {}),
     };
   }
 
@@ -200,7 +213,14 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     const scanSettings: Record<string, unknown> = { ...record };
     if (request.gmailLimit !== undefined) scanSettings.googleSyncGmailLimit = Number(request.gmailLimit);
     if (request.calendarLimit !== undefined) scanSettings.googleSyncCalendarLimit = Number(request.calendarLimit);
-    const proposals = await service.scan({ accessToken, settings: scanSettings });
+    let proposals: SyncProposal[];
+    try {
+      proposals = await service.scan({ accessToken, settings: scanSettings });
+    } catch (error) {
+      // A token Google no longer takes (revoked, or ended before its stored expiry): refresh once and try again.
+      if (googleStatusOf(error) !== 401) throw error;
+      proposals = await service.scan({ accessToken: await getGoogleAccessToken(accessToken), settings: scanSettings });
+    }
     if (record.googleSyncAutoApprove) {
       for (const pending of store.listProposals({ status: 'pending' })) {
         await approveSyncProposal({ proposalId: pending.id, autoApproved: true });
@@ -296,6 +316,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
       authToken: await accountToken(),
     });
     options.googleTokens.saveGoogleTokens(tokens as unknown as GoogleTokenSet);
+    reconnectNeeded = false;
     // Only the Google keys, over the settings as they are now: the wait may have seen other saves.
     const email = text(profile.email) || text(settings().googleAccountEmail);
     options.saveSettings({ googleAccountEmail: email, googleSyncEnabled: true });
@@ -303,7 +324,22 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     return getGoogleSyncStatus();
   }
 
-  function disconnectGoogleSync(): GoogleSyncStatus {
+  /** Revokes the grant at Google (the refresh token ends it whole); a Google that does not answer is logged. */
+  async function revokeStoredGrant(): Promise<void> {
+    const tokens = options.googleTokens.getGoogleTokens();
+    const token = text(tokens?.refresh_token) || text(tokens?.access_token);
+    const client = options.getGoogleClient();
+    if (!token || !client?.revokeToken) return;
+    try {
+      await client.revokeToken(token);
+    } catch (error) {
+      logger.warn('Google did not revoke the grant; it was removed on this machine:', googleStatusOf(error) ?? (error as Error)?.message ?? String(error));
+    }
+  }
+
+  async function disconnectGoogleSync(): Promise<GoogleSyncStatus> {
+    await revokeStoredGrant();
+    reconnectNeeded = false;
     options.googleTokens.clearGoogleTokens();
     options.saveSettings({ googleSyncEnabled: false, googleAccountEmail: '' });
     options.getSyncStore()?.addAudit({ type: 'google-disconnect', status: 'success', message: 'Disconnected Google sync.' });

@@ -4,6 +4,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { GoogleGenAI } from '@google/genai';
 import type { LoadSettings } from '../../common/settings.ts';
+import { isReasoningModel, MODEL_DEFAULTS } from '../../common/modelDefaults.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from './endpoints.ts';
 import { describeError, isLoopbackHost, parseUrl, redactUrl as redactUrlText } from './httpSafety.ts';
 import { isRecord } from '../../common/valueChecks.ts';
@@ -108,8 +109,8 @@ export interface LlmClient {
 export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com';
 export const DEFAULT_GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
 export const LOCAL_CHAT_DEFAULT_URL = 'http://127.0.0.1:1234/v1/chat/completions';
-export const GEMINI_CHAT_MODEL = 'gemini-3.5-flash';
-export const OPENAI_CHAT_MODEL = 'gpt-4o';
+export const GEMINI_CHAT_MODEL = MODEL_DEFAULTS.geminiChat;
+export const OPENAI_CHAT_MODEL = MODEL_DEFAULTS.openaiChat;
 export const LOCAL_SERVER_KEY = 'lm-studio';
 export const DEFAULT_SCHEMA_NAME = 'json_response';
 export const DEFAULT_TEMPERATURE = 0.2;
@@ -316,9 +317,7 @@ export function resolveJsonSchema(jsonSchema: ChatRequest['jsonSchema']): { name
   return { name: DEFAULT_SCHEMA_NAME, schema: jsonSchema };
 }
 
-export function isReasoningModel(model: string): boolean {
-  return model.startsWith('o1') || model.startsWith('o3') || model.startsWith('gpt-5');
-}
+export { isReasoningModel };
 
 /** The OpenAI-compatible request body, fields in the order the servers see them. */
 export function buildOpenAIChatBody(request: ChatRequest, model: string, apiKey: string): Record<string, unknown> {

@@ -4,11 +4,12 @@
 import type { AxiosInstance } from 'axios';
 import type { MockInterviewAssessment, MockTranscriptTurn } from '../../common/mockInterview.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
+import { MODEL_DEFAULTS } from '../../common/modelDefaults.ts';
 import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, type ChatMessage, type ChatRequest } from './llmClient.ts';
 import { mockTranscriptLines, normalizeAssessment, normalizeMockTranscript } from './mockInterviewRecords.ts';
 
 export const ASSESSMENT_SCHEMA_NAME = 'mock_interview_assessment';
-export const OPENAI_ASSESSMENT_MODEL = 'gpt-5.5';
+export const OPENAI_ASSESSMENT_MODEL = MODEL_DEFAULTS.openaiAssessment;
 export const RESPONSES_TIMEOUT_MS = 300000;
 export const EMPTY_TRANSCRIPT = 'Mock interview transcript is empty.';
 export const EMPTY_RESPONSE = 'Assessment response was empty.';

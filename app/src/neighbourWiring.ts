@@ -290,6 +290,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     notifyDataChanged: (notice) => context.notifyDataChanged(notice),
     isDemoMode: () => demoData.isDemoMode(undefined, context.env),
     demo: demoData satisfies Partial<DemoSyncData>,
+    logger: context.logger,
   });
   services.runGoogleSyncScan = (request) => googleSync.runGoogleSyncScan(request);
   channelGroups.push(() => googleSync.channelHandlers());

@@ -6,6 +6,7 @@ import { GoogleGenAI } from '@google/genai';
 import pLimit from 'p-limit';
 import type { VectorMatch } from '../../common/knowledge.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
+import { MODEL_DEFAULTS } from '../../common/modelDefaults.ts';
 import { resolveOrvexApiBaseUrl } from './endpoints.ts';
 import { isSafeForCredentials, parseUrl, redactUrl } from './httpSafety.ts';
 import { toText } from './meetingAssistant/questionHeuristics.ts';
@@ -306,7 +307,7 @@ export function extractLikelyInterviewQuestion(transcript: unknown): string | nu
 // ---------------------------------------------------------------------------
 // Model check
 
-export const INTENT_DETECTION_MODEL = 'gemini-2.5-flash';
+export const INTENT_DETECTION_MODEL = MODEL_DEFAULTS.geminiChat;
 export const INTENT_DETECTION_ATTEMPTS = 3;
 export const INTENT_DETECTION_RETRY_DELAY_MS = 2000;
 /** A single request that has not answered by then counts as failed. */
@@ -446,7 +447,7 @@ export async function detectResumeQuestion(
 // ---------------------------------------------------------------------------
 // Embeddings
 
-export const EMBEDDING_MODEL = 'gemini-embedding-2';
+export const EMBEDDING_MODEL = MODEL_DEFAULTS.embedding;
 export const DEFAULT_PINECONE_NAMESPACE = 'orvex-pro-knowledge';
 export const EMBEDDING_PROXY_TIMEOUT_MS = 15000;
 /** One Gemini embedding attempt; a service that never answers cannot hold an indexing run. */
@@ -457,6 +458,15 @@ export const EMBEDDING_RETRIES = 3;
 export const EMBEDDING_RETRY_DELAY_MS = 1000;
 /** Embedding requests one item's write keeps in flight at once. */
 export const EMBEDDING_CONCURRENCY = 4;
+/** The data-plane API version this client speaks; without it the index answers in its oldest version. */
+export const PINECONE_API_VERSION = '2026-10';
+/** Attempts of one index request when the index answers 429 or 5xx (waits of 1, 2 and 4 s between). */
+export const INDEX_ATTEMPTS = 4;
+export const INDEX_RETRY_DELAY_MS = 1000;
+/** Ids one list page asks for, the most one delete by ids names, and the pages one item's delete reads. */
+export const LIST_PAGE_LIMIT = 100;
+export const DELETE_IDS_LIMIT = 1000;
+export const MAX_LIST_PAGES = 100;
 /** The index accepts at most this many vectors in one write request... */
 export const MAX_UPSERT_BATCH_VECTORS = 100;
 /** ...and a request body of at most 2 MB; this leaves room for the envelope. */
@@ -465,10 +475,18 @@ export const MAX_UPSERT_REQUEST_BYTES = 1_900_000;
 export type VectorSettings = Partial<SettingsRecord> | Record<string, unknown> | null | undefined;
 type Env = Record<string, string | undefined>;
 
+/** What an embedding is for: stored text, or a search query (the model shapes the two differently). */
+export type EmbeddingTask = 'document' | 'query';
+
+const GEMINI_TASK_TYPES: Record<EmbeddingTask, string> = { document: 'RETRIEVAL_DOCUMENT', query: 'RETRIEVAL_QUERY' };
+
 export interface EmbeddingConfig {
   provider: 'gemini';
   model: string;
   apiKey: string;
+  /** The number of values to ask for: the vector index's dimension, when it is known. */
+  dimension?: number;
+  task?: EmbeddingTask;
 }
 
 export interface PineconeConfig {
@@ -505,6 +523,8 @@ export interface VectorCallOptions {
   timeoutMs?: number;
   /** Embedding requests in flight at once while writing an item. */
   concurrency?: number;
+  /** Index dimensions already read, by host; a shared cache when absent. */
+  indexDimensions?: Map<string, number>;
 }
 
 export interface EmbeddingOptions extends VectorCallOptions {
@@ -582,7 +602,10 @@ async function embedWithGemini(text: string, config: EmbeddingConfig, options: V
     apiKey: config.apiKey,
     httpOptions: { timeout: options.timeoutMs ?? EMBEDDING_TIMEOUT_MS, ...(baseUrl ? { baseUrl } : {}) },
   });
-  const reply = await client.models.embedContent({ model: config.model || EMBEDDING_MODEL, contents: text });
+  const embedConfig: Record<string, unknown> = {};
+  if (config.dimension) embedConfig.outputDimensionality = config.dimension;
+  if (config.task) embedConfig.taskType = GEMINI_TASK_TYPES[config.task];
+  const reply = await client.models.embedContent({ model: config.model || EMBEDDING_MODEL, contents: text, config: embedConfig });
   const values = reply.embeddings?.[0]?.values;
   return Array.isArray(values) ? values : [];
 }
@@ -592,22 +615,31 @@ function apiBaseOf(options: VectorCallOptions): string {
   return resolveOrvexApiBaseUrl(options.env ?? process.env);
 }
 
+async function storedAccessToken(options: EmbeddingOptions): Promise<string> {
+  const stored = options.getAccessToken ? await options.getAccessToken() : settingText(options.settings, 'authAccessToken');
+  return toText(stored).trim();
+}
+
+/** The proxy's embedding of a text; null without a token or without a list in the reply. Throws on failure. */
+async function requestProxyEmbedding(text: string, token: string, options: EmbeddingOptions): Promise<number[] | null> {
+  const url = `${apiBaseOf(options)}/proxy?type=embed`;
+  refuseInsecure(url, 'the account token');
+  const reply = await (options.httpClient ?? axios).post(
+    url,
+    { text },
+    { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, timeout: EMBEDDING_PROXY_TIMEOUT_MS },
+  );
+  const embedding = (reply?.data as { embedding?: unknown } | undefined)?.embedding;
+  return Array.isArray(embedding) ? (embedding as number[]) : null;
+}
+
 /** The maker's embedding proxy for a signed-in user: the embedding, or null. Never throws. */
 export async function getCloudManagedFallback(text: string, options: EmbeddingOptions = {}): Promise<number[] | null> {
   const logger = options.logger ?? console;
   try {
-    const stored = options.getAccessToken ? await options.getAccessToken() : settingText(options.settings, 'authAccessToken');
-    const token = toText(stored).trim();
+    const token = await storedAccessToken(options);
     if (!token) return null;
-    const url = `${apiBaseOf(options)}/proxy?type=embed`;
-    refuseInsecure(url, 'the account token');
-    const reply = await (options.httpClient ?? axios).post(
-      url,
-      { text },
-      { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, timeout: EMBEDDING_PROXY_TIMEOUT_MS },
-    );
-    const embedding = (reply?.data as { embedding?: unknown } | undefined)?.embedding;
-    return Array.isArray(embedding) ? (embedding as number[]) : null;
+    return await requestProxyEmbedding(text, token, options);
   } catch (error) {
     logger.error('Failed to retrieve cloud-managed embedding fallback:', describeError(error));
     return null;
@@ -643,6 +675,64 @@ export async function getEmbedding(text: string, options: EmbeddingOptions = {})
     logger.error('[Embedding] Embedding failed:', describeError(error));
     return [];
   }
+}
+
+/** An embedding that cannot go into the vector index; its message says why and what to change. */
+export class EmbeddingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EmbeddingError';
+  }
+}
+
+export function dimensionMismatchMessage(embedder: string, size: number, dimension: number): string {
+  return `${embedder} embeddings have ${size} values, but the vector index holds ${dimension}-dimensional vectors. ` +
+    'Use an index of that dimension, or the embedder the index was made with.';
+}
+
+/**
+ * The embedding of a text for the vector index, from one embedder only: Gemini when a key is configured,
+ * else the maker's proxy for a signed-in user. Vectors of two models never meet in one index, so a
+ * failed Gemini call is not answered by the proxy; it fails with a clear message, as does an embedding
+ * whose size is not the index's. Without a key and without an account it gives an empty list.
+ */
+export async function embedForIndex(text: string, config: EmbeddingConfig, options: EmbeddingOptions = {}): Promise<number[]> {
+  const logger = options.logger ?? console;
+  const env = options.env ?? process.env;
+  const apiKey = toText(config.apiKey).trim() || envText(env, 'GEMINI_API_KEY');
+  let values: number[] | null;
+  let embedder: string;
+  if (apiKey) {
+    embedder = 'Gemini';
+    try {
+      values = await retryWithBackoff(
+        () => embedWithGemini(text, { ...config, apiKey }, options),
+        EMBEDDING_RETRIES,
+        options.retryDelayMs ?? EMBEDDING_RETRY_DELAY_MS,
+        logger,
+      );
+    } catch (error) {
+      throw new EmbeddingError(`Gemini embedding failed: ${describeError(error)}`);
+    }
+  } else {
+    embedder = 'Orvex Managed Cloud';
+    const token = await storedAccessToken(options);
+    if (!token) {
+      logger.warn('GEMINI embedding API key is not set, skipping embedding generation');
+      return [];
+    }
+    try {
+      values = await requestProxyEmbedding(text, token, options);
+    } catch (error) {
+      logger.error('Failed to retrieve cloud-managed embedding fallback:', describeError(error));
+      return [];
+    }
+  }
+  if (!values || values.length === 0) return [];
+  if (config.dimension && values.length !== config.dimension) {
+    throw new EmbeddingError(dimensionMismatchMessage(embedder, values.length, config.dimension));
+  }
+  return values;
 }
 
 // ---------------------------------------------------------------------------
@@ -703,14 +793,30 @@ export class VectorIndexError extends Error {
   }
 }
 
+/** A sentence for the refusals a user can mend in the settings; the transport's text otherwise. */
+function indexRefusalText(status: number | undefined, body: unknown, fallback: string): string {
+  const said = isRecord(body) && typeof body.message === 'string' ? body.message : '';
+  if (status === 401 || status === 403) return 'The vector index refused its API key. Check the Pinecone API key and host in the settings.';
+  if (status === 404) return 'No vector index answers at this host. Check the Pinecone host in the settings.';
+  if (status === 400 && /dimension/i.test(said)) return `The vector index refused the embeddings: ${said}.`;
+  return fallback;
+}
+
 function toIndexError(error: unknown): VectorIndexError {
   if (error instanceof VectorIndexError) return error;
   const err = (error ?? {}) as { message?: unknown; code?: unknown; response?: { status?: unknown; data?: unknown } };
-  return new VectorIndexError(describeError(error) || 'Pinecone request failed', {
-    status: typeof err.response?.status === 'number' ? err.response.status : undefined,
-    body: err.response?.data === '' ? undefined : err.response?.data,
+  const status = typeof err.response?.status === 'number' ? err.response.status : undefined;
+  const body = err.response?.data === '' ? undefined : err.response?.data;
+  return new VectorIndexError(indexRefusalText(status, body, describeError(error) || 'Pinecone request failed'), {
+    status,
+    body,
     code: typeof err.code === 'string' ? err.code : undefined,
   });
+}
+
+/** The index asks the caller to slow down (429), or failed on its side (5xx): worth another try. */
+function isRetriedIndexFailure(error: VectorIndexError): boolean {
+  return error.status === 429 || (error.status !== undefined && error.status >= 500);
 }
 
 /** `<host><path>`; a host entered without a scheme is reached over https. */
@@ -718,17 +824,107 @@ export function indexUrl(host: string, path: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? `${host}${path}` : `https://${host}${path}`;
 }
 
-async function postToIndex(config: PineconeConfig, path: string, body: unknown, options: VectorCallOptions) {
-  const url = indexUrl(config.host, path);
+interface IndexRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  query?: Record<string, string | undefined>;
+}
+
+/** One data-plane request, in the pinned API version; 429 and 5xx are tried again after a growing wait. */
+async function callIndex(config: PineconeConfig, request: IndexRequest, options: VectorCallOptions) {
+  const url = indexUrl(config.host, request.path);
+  const settings = {
+    headers: { 'Api-Key': config.apiKey, 'X-Pinecone-Api-Version': PINECONE_API_VERSION, 'Content-Type': 'application/json' },
+    timeout: options.timeoutMs ?? INDEX_REQUEST_TIMEOUT_MS,
+    ...(request.query ? { params: Object.fromEntries(Object.entries(request.query).filter(([, value]) => value !== undefined)) } : {}),
+  };
   try {
     refuseInsecure(url, 'the vector index key');
-    return await (options.httpClient ?? axios).post(url, body, {
-      headers: { 'Api-Key': config.apiKey, 'Content-Type': 'application/json' },
-      timeout: options.timeoutMs ?? INDEX_REQUEST_TIMEOUT_MS,
-    });
   } catch (error) {
     throw toIndexError(error);
   }
+  const http = options.httpClient ?? axios;
+  let wait = options.retryDelayMs ?? INDEX_RETRY_DELAY_MS;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return request.method === 'GET' ? await http.get(url, settings) : await http.post(url, request.body, settings);
+    } catch (caught) {
+      const error = toIndexError(caught);
+      if (attempt >= INDEX_ATTEMPTS || !isRetriedIndexFailure(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      wait *= 2;
+    }
+  }
+}
+
+function postToIndex(config: PineconeConfig, path: string, body: unknown, options: VectorCallOptions) {
+  return callIndex(config, { method: 'POST', path, body }, options);
+}
+
+const SHARED_INDEX_DIMENSIONS = new Map<string, number>();
+
+/**
+ * The index's dimension, read once from its stats and kept by host; none for an index that reports none
+ * (a sparse index, or a fake one before its first write). Throws when the index refuses the request.
+ */
+async function indexDimensionOf(config: PineconeConfig, options: VectorCallOptions): Promise<number | undefined> {
+  const known = options.indexDimensions ?? SHARED_INDEX_DIMENSIONS;
+  const kept = known.get(config.host);
+  if (kept) return kept;
+  const reply = await postToIndex(config, '/describe_index_stats', {}, options);
+  const dimension = (reply?.data as { dimension?: unknown } | undefined)?.dimension;
+  if (typeof dimension !== 'number' || !Number.isInteger(dimension) || dimension <= 0) return undefined;
+  known.set(config.host, dimension);
+  return dimension;
+}
+
+/** A refusal that names the dimension means the kept one is stale (the index was made again). */
+function forgetStaleDimension(config: PineconeConfig, options: VectorCallOptions, error: unknown): void {
+  if (error instanceof VectorIndexError && error.status === 400 && /dimension/i.test(bodyText(error.body))) {
+    (options.indexDimensions ?? SHARED_INDEX_DIMENSIONS).delete(config.host);
+  }
+}
+
+/** A delete by filter the index does not take (as older serverless indexes did not). */
+function isRefusedFilterDelete(error: unknown): boolean {
+  if (!(error instanceof VectorIndexError) || error.status === undefined) return false;
+  return (error.status >= 400 && error.status < 500 && ![401, 403, 429].includes(error.status)) || error.status === 501;
+}
+
+/** The ids of one item's chunk vectors, page by page, up to a bound. */
+async function listItemVectorIds(config: PineconeConfig, knowledgeId: string, options: VectorCallOptions): Promise<string[]> {
+  const ids: string[] = [];
+  let paginationToken: string | undefined;
+  for (let page = 0; page < MAX_LIST_PAGES; page += 1) {
+    const reply = await callIndex(config, {
+      method: 'GET',
+      path: '/vectors/list',
+      query: { prefix: `${knowledgeId}:chunk:`, limit: String(LIST_PAGE_LIMIT), namespace: config.namespace, paginationToken },
+    }, options);
+    const data = (reply?.data ?? {}) as { vectors?: unknown; pagination?: { next?: unknown } };
+    for (const entry of Array.isArray(data.vectors) ? data.vectors : []) {
+      if (isRecord(entry) && typeof entry.id === 'string') ids.push(entry.id);
+    }
+    paginationToken = typeof data.pagination?.next === 'string' && data.pagination.next ? data.pagination.next : undefined;
+    if (!paginationToken) break;
+  }
+  return ids;
+}
+
+/** Removes every chunk vector of one item: by metadata filter, or by listing its ids where that is refused. */
+async function removeItemVectors(config: PineconeConfig, knowledgeId: string, options: VectorCallOptions) {
+  try {
+    return await postToIndex(config, '/vectors/delete', { filter: { knowledgeId: { $eq: knowledgeId } }, namespace: config.namespace }, options);
+  } catch (error) {
+    if (!isRefusedFilterDelete(error)) throw error;
+  }
+  const ids = await listItemVectorIds(config, knowledgeId, options);
+  let reply = null;
+  for (let start = 0; start < ids.length; start += DELETE_IDS_LIMIT) {
+    reply = await postToIndex(config, '/vectors/delete', { ids: ids.slice(start, start + DELETE_IDS_LIMIT), namespace: config.namespace }, options);
+  }
+  return reply ?? { status: 200, data: {} };
 }
 
 /**
@@ -803,7 +999,7 @@ export function batchVectors(
 }
 
 async function embedChunks(chunks: string[], request: UpsertKnowledgeChunksRequest, config: EmbeddingConfig): Promise<Array<number[] | null>> {
-  const embed: EmbedFunction = request.embed ?? ((text, embeddingConfig) => getEmbedding(text, { ...request, config: embeddingConfig }));
+  const embed: EmbedFunction = request.embed ?? ((text, embeddingConfig) => embedForIndex(text, embeddingConfig, request));
   const limit = pLimit(Math.max(1, request.concurrency ?? EMBEDDING_CONCURRENCY));
   return Promise.all(
     chunks.map((chunk) =>
@@ -829,14 +1025,14 @@ export async function upsertKnowledgeChunks(request: UpsertKnowledgeChunksReques
   if (!id || chunks.length === 0) return { ok: false, skipped: 'missing-knowledge-content' };
 
   const metadata = sanitizePineconeMetadata(item.metadata);
-  const embeddings = await embedChunks(chunks, { ...request, env }, resolveEmbeddingConfig(request.settings, env));
+  const dimension = await indexDimensionOf(config, request);
+  const embeddingConfig: EmbeddingConfig = { ...resolveEmbeddingConfig(request.settings, env), dimension, task: 'document' };
+  const embeddings = await embedChunks(chunks, { ...request, env }, embeddingConfig);
   const vectors: VectorRecord[] = [];
   embeddings.forEach((values, position) => {
     if (values) vectors.push(buildVectorRecord({ ...item, id }, metadata, position, chunks[position], values));
   });
-  if (request.replaceExisting) {
-    await postToIndex(config, '/vectors/delete', { filter: { knowledgeId: { $eq: id } }, namespace: config.namespace }, request);
-  }
+  if (request.replaceExisting) await removeItemVectors(config, id, request);
   if (vectors.length === 0) return { ok: false, skipped: 'missing-embeddings' };
 
   let count = 0;
@@ -845,6 +1041,7 @@ export async function upsertKnowledgeChunks(request: UpsertKnowledgeChunksReques
     try {
       reply = await postToIndex(config, '/vectors/upsert', { vectors: batch, namespace: config.namespace }, request);
     } catch (error) {
+      forgetStaleDimension(config, request, error);
       // A replacing write that fails half-way takes back its earlier batches: the item is then simply not indexed.
       if (request.replaceExisting && count > 0) await deleteKnowledgeVectors(id, request.settings, request);
       throw error;
@@ -887,14 +1084,21 @@ export async function searchKnowledgeVectors(queryText: string, settings: Vector
     const config = resolvePineconeConfig(settings, env);
     if (!isPineconeConfigured(config)) return [];
     const text = toText(queryText);
-    const embeddingConfig = resolveEmbeddingConfig(settings, env);
+    const dimension = await indexDimensionOf(config, options);
+    const embeddingConfig: EmbeddingConfig = { ...resolveEmbeddingConfig(settings, env), dimension, task: 'query' };
     const vector = options.embed
       ? await options.embed(text, embeddingConfig)
-      : await getEmbedding(text, { ...options, env, settings, config: embeddingConfig });
+      : await embedForIndex(text, embeddingConfig, { ...options, env, settings });
     if (!Array.isArray(vector) || vector.length === 0) return [];
     const topK = Number.isInteger(options.topK) && options.topK! > 0 ? options.topK! : 5;
     const body = { vector, topK, includeMetadata: true, namespace: config.namespace, ...(options.filter ? { filter: options.filter } : {}) };
-    const reply = await postToIndex(config, '/query', body, options);
+    let reply;
+    try {
+      reply = await postToIndex(config, '/query', body, options);
+    } catch (error) {
+      forgetStaleDimension(config, options, error);
+      throw error;
+    }
     const matches = (reply?.data as { matches?: unknown } | undefined)?.matches;
     return Array.isArray(matches) ? matches.map(toVectorMatch) : [];
   } catch (error) {
@@ -911,7 +1115,7 @@ export async function deleteKnowledgeVectors(knowledgeId: string, settings: Vect
   const id = toText(knowledgeId).trim();
   if (!id) return { ok: false, skipped: 'missing-knowledge-id' };
   try {
-    const reply = await postToIndex(config, '/vectors/delete', { filter: { knowledgeId: { $eq: id } }, namespace: config.namespace }, options);
+    const reply = await removeItemVectors(config, id, options);
     return { ok: reply.status >= 200 && reply.status < 300 };
   } catch (error) {
     const body = error instanceof VectorIndexError ? error.body : undefined;

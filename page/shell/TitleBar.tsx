@@ -6,6 +6,7 @@ import { bridge } from '../bridge.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { dragAppWindow } from './appWindowDrag.ts';
+import { finishBeforeClose } from './closeHolds.ts';
 import './TitleBar.css';
 
 export const ADD_NEW_VALUE = '__new__';
@@ -145,7 +146,7 @@ export function TitleBar(props: TitleBarProps) {
             )}
           </svg>
         </button>
-        <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void bridge.closeApp().catch(() => {})}>
+        <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void finishBeforeClose().then(() => bridge.closeApp()).catch(() => {})}>
           X
         </button>
       </div>

@@ -48,6 +48,15 @@ export function isIndexed(item: KnowledgeListItem): boolean {
   return record?.status === 'indexed';
 }
 
+/** The first indexing failure among added items (a refused key, another index dimension ...), or empty. */
+export function indexingFailureOf(items: readonly unknown[]): string {
+  for (const item of items) {
+    const record = (item as KnowledgeListItem | null)?.metadata?.pinecone as { status?: unknown; message?: unknown } | undefined;
+    if (record?.status === 'error') return typeof record.message === 'string' && record.message ? record.message : 'Pinecone request failed';
+  }
+  return '';
+}
+
 function itemMeta(item: KnowledgeListItem): string {
   return `${text(item.type)} • ${formatShortDate(item.updated_at || item.created_at)}`;
 }
@@ -131,13 +140,16 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
 
   const ingestPaths = async (paths: string[]) => {
     setStatus(`Adding ${paths.length} ${paths.length === 1 ? 'file' : 'files'}...`, 'uploading');
+    const added: unknown[] = [];
     try {
-      for (const filePath of paths) await bridge.ingestKnowledgeFile(filePath);
+      for (const filePath of paths) added.push(await bridge.ingestKnowledgeFile(filePath));
     } catch (error) {
       setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
       return;
     }
-    setStatus('Knowledge files added.', 'success');
+    const failure = indexingFailureOf(added);
+    if (failure) setStatus(`Knowledge files added, but not sent to Pinecone: ${failure}`, 'warning');
+    else setStatus('Knowledge files added.', 'success');
     await list();
   };
 
@@ -171,7 +183,9 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
         setStatus('', 'neutral');
         return;
       }
-      setStatus(`${count}${count === 1 ? ' file added.' : ' files added.'}`, 'success');
+      const failure = indexingFailureOf(Array.isArray(added) ? added : []);
+      if (failure) setStatus(`${count}${count === 1 ? ' file added' : ' files added'}, but not sent to Pinecone: ${failure}`, 'warning');
+      else setStatus(`${count}${count === 1 ? ' file added.' : ' files added.'}`, 'success');
       await list();
     } catch (error) {
       setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');

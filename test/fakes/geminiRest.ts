@@ -1,5 +1,7 @@
 // A fake Gemini REST service on 127.0.0.1: generateContent, embedContent and batchEmbedContents under
-// /v1beta/models/, checking the x-goog-api-key header and the body shape the real service requires.
+// /v1beta/models/, checking the x-goog-api-key header, the model id (a withdrawn or unknown id is not
+// found, as on the real service) and the body shape the real service requires. Embeddings have the
+// model's default size (3072) unless `outputDimensionality` asks for another one.
 // Thinking models spend thinking tokens out of `maxOutputTokens` as the real ones do, and a reply that
 // hits the limit is cut and finishes with MAX_TOKENS.
 
@@ -12,8 +14,12 @@ export type GeminiReply = string | ((body: Record<string, unknown>, model: strin
 export interface GeminiRestOptions {
   /** Accepted API keys (header x-goog-api-key). Default ['gemini-test-key']. */
   apiKeys?: string[];
-  /** Default length of embedding vectors. */
+  /** Default length of embedding vectors (the real model's 3072). */
   embeddingDimensions?: number;
+  /** Model ids served for generateContent; others answer 404 NOT_FOUND. */
+  chatModels?: string[];
+  /** Model ids served for embedding; others answer 404 NOT_FOUND. */
+  embeddingModels?: string[];
   /** Thinking tokens each model spends when the request sets no thinking (default: gemini-3.5-flash, 1000). */
   thinkingModels?: Record<string, number>;
 }
@@ -32,6 +38,24 @@ function status(code: number, statusText: string, message: string): RouteAnswer 
   return jsonError(code, { code, message, status: statusText });
 }
 
+/** Served today; `gemini-2.5-flash` and the other 2.x chat models are withdrawn. */
+export const SERVED_CHAT_MODELS = ['gemini-3.5-flash', 'gemini-3.5-flash-lite', 'gemini-3.5-pro'];
+export const SERVED_EMBEDDING_MODELS = ['gemini-embedding-2', 'gemini-embedding-001'];
+const MIN_EMBEDDING_SIZE = 128;
+const MAX_EMBEDDING_SIZE = 3072;
+
+function modelNotFound(model: string, method: string): RouteAnswer {
+  return status(404, 'NOT_FOUND', `models/${model} is not found for API version v1beta, or is not supported for ${method}. Call ListModels to see the list of available models and their supported methods.`);
+}
+
+function embeddingSizeOf(requested: unknown, byDefault: number): number | RouteAnswer {
+  if (requested === undefined) return byDefault;
+  if (typeof requested !== 'number' || !Number.isInteger(requested) || requested < MIN_EMBEDDING_SIZE || requested > MAX_EMBEDDING_SIZE) {
+    return status(400, 'INVALID_ARGUMENT', `* outputDimensionality: must be between ${MIN_EMBEDDING_SIZE} and ${MAX_EMBEDDING_SIZE}`);
+  }
+  return requested;
+}
+
 const THINKING_LEVEL_TOKENS: Record<string, number> = { MINIMAL: 0, LOW: 200, MEDIUM: 600, HIGH: 1000 };
 /** What the real service takes without a `maxOutputTokens`. */
 const DEFAULT_OUTPUT_LIMIT = 65536;
@@ -47,7 +71,9 @@ function thinkingTokensOf(thinking: Record<string, unknown> | undefined, byDefau
 /** Routes: 'generateContent', 'embedContent' and 'batchEmbedContents' (POST /v1beta/models/<model>:<method>). */
 export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<FakeGeminiRest> {
   const apiKeys = options.apiKeys ?? ['gemini-test-key'];
-  const dimensions = options.embeddingDimensions ?? 768;
+  const dimensions = options.embeddingDimensions ?? MAX_EMBEDDING_SIZE;
+  const chatModels = options.chatModels ?? SERVED_CHAT_MODELS;
+  const embeddingModels = options.embeddingModels ?? SERVED_EMBEDDING_MODELS;
   const thinkingModels = options.thinkingModels ?? { 'gemini-3.5-flash': 1000 };
   let reply: GeminiReply = '{}';
 
@@ -72,6 +98,7 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
       const denied = refused(request);
       if (denied) return denied;
       const model = MODEL_PATH.exec(request.path)![1];
+      if (!chatModels.includes(model)) return modelNotFound(model, 'generateContent');
       const body = request.body as Record<string, unknown>;
       const contents = body.contents;
       if (!Array.isArray(contents) || contents.length === 0) {
@@ -119,13 +146,16 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
     handle(request) {
       const denied = refused(request);
       if (denied) return denied;
+      const model = MODEL_PATH.exec(request.path)![1];
+      if (!embeddingModels.includes(model)) return modelNotFound(model, 'embedContent');
       const body = request.body as { content?: { parts?: Array<{ text?: unknown }> }; outputDimensionality?: unknown };
       const parts = body.content?.parts;
       if (!Array.isArray(parts) || parts.length === 0) {
         return status(400, 'INVALID_ARGUMENT', '* EmbedContentRequest.content: content is not specified');
       }
       const text = parts.map((part) => String(part.text ?? '')).join(' ');
-      const size = typeof body.outputDimensionality === 'number' ? body.outputDimensionality : dimensions;
+      const size = embeddingSizeOf(body.outputDimensionality, dimensions);
+      if (typeof size !== 'number') return size;
       return { status: 200, json: { embedding: { values: fakeEmbedding(text, size) } } };
     },
   };
@@ -137,7 +167,9 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
     handle(request) {
       const denied = refused(request);
       if (denied) return denied;
-      const model = `models/${MODEL_PATH.exec(request.path)![1]}`;
+      const modelId = MODEL_PATH.exec(request.path)![1];
+      if (!embeddingModels.includes(modelId)) return modelNotFound(modelId, 'batchEmbedContents');
+      const model = `models/${modelId}`;
       const requests = (request.body as { requests?: unknown }).requests;
       if (!Array.isArray(requests) || requests.length === 0) {
         return status(400, 'INVALID_ARGUMENT', '* BatchEmbedContentsRequest.requests: requests is not specified');
@@ -152,7 +184,8 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
           return status(400, 'INVALID_ARGUMENT', '* BatchEmbedContentsRequest.requests[].content: content is not specified');
         }
         const text = parts.map((part) => String(part.text ?? '')).join(' ');
-        const size = typeof entry.outputDimensionality === 'number' ? entry.outputDimensionality : dimensions;
+        const size = embeddingSizeOf(entry.outputDimensionality, dimensions);
+        if (typeof size !== 'number') return size;
         embeddings.push({ values: fakeEmbedding(text, size) });
       }
       return { status: 200, json: { embeddings } };

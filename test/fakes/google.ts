@@ -1,6 +1,8 @@
-// Fake Google on 127.0.0.1: the OAuth consent and token endpoints (PKCE checked: the verifier must hash to
-// the challenge of its code), user info, Calendar events and Gmail messages, each checking the bearer; the
-// maker's token exchange route in front of it; and an opener that plays the user's browser.
+// Fake Google on 127.0.0.1: the OAuth consent, token and revoke endpoints (PKCE checked: the verifier must
+// hash to the challenge of its code; the direct token endpoint wants the client secret), user info, Calendar
+// events (maxResults within 1..2500, short pages with nextPageToken) and Gmail messages (only with the mail
+// scope granted), each checking the bearer; the maker's token exchange route in front of it; and an opener
+// that plays the user's browser.
 
 import { createHash, randomBytes } from 'node:crypto';
 import {
@@ -16,6 +18,8 @@ export interface FakeGoogleOptions {
   name?: string;
   /** Seconds of access-token life in token replies (0 leaves `expires_in` out). */
   expiresIn?: number;
+  /** Most events one Calendar page holds, whatever `maxResults` asks (Google may answer short pages). */
+  eventsPageSize?: number;
 }
 
 export interface FakeGoogle extends FakeServer {
@@ -34,6 +38,8 @@ export interface FakeGoogle extends FakeServer {
   acceptTokens(accessToken: string, refreshToken?: string): void;
   /** The token endpoint's successful grants in order. */
   grants(): string[];
+  /** End the grant as the user would from their Google account: every token stops working. */
+  revokeGrant(): void;
 }
 
 interface PendingCode {
@@ -47,6 +53,13 @@ function base64url(bytes: Buffer): string {
   return bytes.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+const CALENDAR_MAX_RESULTS = 2500;
+const GMAIL_READ_SCOPE = 'https://www.googleapis.com/auth/gmail.readonly';
+const INSUFFICIENT_SCOPES = jsonError(403, {
+  code: 403, message: 'Request had insufficient authentication scopes.', status: 'PERMISSION_DENIED',
+  details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: 'ACCESS_TOKEN_SCOPE_INSUFFICIENT' }],
+});
+
 const UNAUTHENTICATED = jsonError(401, { code: 401, message: 'Request had invalid authentication credentials.', status: 'UNAUTHENTICATED' });
 
 function formOf(request: RecordedRequest): URLSearchParams {
@@ -58,8 +71,8 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
   const clientId = options.clientId ?? 'client-123.apps.example';
   const expiresIn = options.expiresIn ?? 3599;
   const codes = new Map<string, PendingCode>();
-  const refreshTokens = new Set<string>();
-  let accessTokens = new Set<string>();
+  const refreshTokens = new Map<string, string>(); // refresh token -> granted scope
+  let accessTokens = new Map<string, string>(); // access token -> granted scope
   const issued: string[] = [];
   const grants: string[] = [];
   let events: Array<Record<string, unknown>> = [];
@@ -71,11 +84,17 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     return token !== null && accessTokens.has(token);
   }
 
-  function tokenReply(refreshToken?: string): RouteAnswer {
+  /** Tokens accepted through `acceptTokens` carry every scope. */
+  function mayReadMail(request: RecordedRequest): boolean {
+    const scope = accessTokens.get(bearerOf(request) ?? '') ?? '';
+    return scope === '*' || scope.split(' ').includes(GMAIL_READ_SCOPE);
+  }
+
+  function tokenReply(scope: string, refreshToken?: string): RouteAnswer {
     const accessToken = `ya29.${base64url(randomBytes(12))}`;
-    accessTokens.add(accessToken);
+    accessTokens.set(accessToken, scope);
     issued.push(accessToken);
-    const json: Record<string, unknown> = { access_token: accessToken, scope: 'openid', token_type: 'Bearer' };
+    const json: Record<string, unknown> = { access_token: accessToken, scope, token_type: 'Bearer' };
     if (expiresIn) json.expires_in = expiresIn;
     if (refreshToken) json.refresh_token = refreshToken;
     return { status: 200, json };
@@ -119,6 +138,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
       const form = formOf(request);
       for (const [, value] of form) if (!value) return { status: 400, json: { error: 'invalid_request', error_description: 'Empty field' } };
       if (form.get('client_id') !== clientId) return { status: 401, json: { error: 'invalid_client', error_description: 'The OAuth client was not found.' } };
+      if (!form.get('client_secret')) return { status: 400, json: { error: 'invalid_request', error_description: 'client_secret is missing.' } };
       if (options.clientSecret && form.get('client_secret') !== options.clientSecret) {
         return { status: 401, json: { error: 'invalid_client', error_description: 'Unauthorized' } };
       }
@@ -131,16 +151,36 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
         const verifier = form.get('code_verifier') ?? '';
         if (base64url(createHash('sha256').update(verifier).digest()) !== pending.challenge) return invalidGrant('Invalid code verifier.');
         const refresh = `1//${base64url(randomBytes(12))}`;
-        refreshTokens.add(refresh);
+        refreshTokens.set(refresh, pending.scope);
         grants.push(grant);
-        return tokenReply(refresh);
+        return tokenReply(pending.scope, refresh);
       }
       if (grant === 'refresh_token') {
-        if (!refreshTokens.has(form.get('refresh_token') ?? '')) return invalidGrant('Bad Request');
+        const scope = refreshTokens.get(form.get('refresh_token') ?? '');
+        if (scope === undefined) return invalidGrant('Token has been expired or revoked.');
         grants.push(grant);
-        return tokenReply();
+        return tokenReply(scope);
       }
       return { status: 400, json: { error: 'unsupported_grant_type', error_description: 'Invalid grant_type.' } };
+    },
+  };
+
+  /** POST /revoke with the form field `token`: a refresh token ends the whole grant. */
+  const revoke: Route = {
+    name: 'revoke',
+    method: 'POST',
+    match: (path) => path === '/revoke',
+    handle(request) {
+      if (!String(request.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded')) {
+        return { status: 400, json: { error: 'invalid_request', error_description: 'Bad Request' } };
+      }
+      const token = formOf(request).get('token') ?? '';
+      if (!refreshTokens.has(token) && !accessTokens.has(token)) return { status: 400, json: { error: 'invalid_token', error_description: 'Token expired or revoked' } };
+      if (refreshTokens.has(token)) {
+        refreshTokens.delete(token);
+        accessTokens = new Map();
+      } else accessTokens.delete(token);
+      return { status: 200, json: {} };
     },
   };
 
@@ -165,8 +205,15 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
         return jsonError(400, { code: 400, message: 'The requested ordering is not available for the particular query.' });
       }
       const max = q.maxResults === undefined ? 250 : Number(q.maxResults);
-      if (!Number.isInteger(max) || max < 1) return jsonError(400, { code: 400, message: 'Invalid value for: maxResults' });
-      return { status: 200, json: { kind: 'calendar#events', items: events.slice(0, max) } };
+      if (!Number.isInteger(max) || max < 1 || max > CALENDAR_MAX_RESULTS) {
+        return jsonError(400, { code: 400, message: 'Invalid value for: maxResults', errors: [{ domain: 'global', reason: 'invalid' }] });
+      }
+      const start = q.pageToken ? Number(Buffer.from(q.pageToken, 'base64url').toString()) : 0;
+      if (!Number.isInteger(start) || start < 0) return jsonError(400, { code: 400, message: 'Invalid page token value.' });
+      const size = Math.min(max, options.eventsPageSize ?? max);
+      const items = events.slice(start, start + size);
+      const next = start + size < events.length ? Buffer.from(String(start + size)).toString('base64url') : undefined;
+      return { status: 200, json: { kind: 'calendar#events', items, ...(next ? { nextPageToken: next } : {}) } };
     },
   };
 
@@ -176,6 +223,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     match: (path) => path === '/gmail/v1/users/me/messages',
     handle(request) {
       if (!authorised(request)) return UNAUTHENTICATED;
+      if (!mayReadMail(request)) return INSUFFICIENT_SCOPES;
       const max = Number(request.query.maxResults ?? 100);
       return { status: 200, json: { messages: messages.slice(0, max).map((m) => ({ id: m.id, threadId: m.threadId })) } };
     },
@@ -187,13 +235,14 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     match: (path) => path.startsWith('/gmail/v1/users/me/messages/'),
     handle(request) {
       if (!authorised(request)) return UNAUTHENTICATED;
+      if (!mayReadMail(request)) return INSUFFICIENT_SCOPES;
       const id = decodeURIComponent(request.path.slice('/gmail/v1/users/me/messages/'.length));
       const found = messages.find((m) => m.id === id);
       return found ? { status: 200, json: found } : jsonError(404, { code: 404, message: 'Requested entity was not found.' });
     },
   };
 
-  const server = await startFakeServer([auth, token, userinfo, calendarEvents, gmailList, gmailGet]);
+  const server = await startFakeServer([auth, token, revoke, userinfo, calendarEvents, gmailList, gmailGet]);
   return {
     ...server,
     clientId,
@@ -208,13 +257,17 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     },
     issuedAccessTokens: () => [...issued],
     expireAccessTokens() {
-      accessTokens = new Set();
+      accessTokens = new Map();
     },
     acceptTokens(accessToken, refreshToken) {
-      accessTokens.add(accessToken);
-      if (refreshToken) refreshTokens.add(refreshToken);
+      accessTokens.set(accessToken, '*');
+      if (refreshToken) refreshTokens.set(refreshToken, '*');
     },
     grants: () => [...grants],
+    revokeGrant() {
+      refreshTokens.clear();
+      accessTokens = new Map();
+    },
   };
 }
 

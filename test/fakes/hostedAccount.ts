@@ -1,11 +1,12 @@
-// A fake hosted account service on 127.0.0.1: sign-up, password and refresh-token grants, with the
-// key checks of the real service, rotating refresh tokens, recorded requests and scripted failures.
+// A fake hosted account service on 127.0.0.1: sign-up, password and refresh-token grants and logout, with
+// the key checks of the real service, rotating refresh tokens, recorded requests and scripted failures.
+// Logout takes the session's own access token as the bearer and retires every refresh token of the user.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { closeServer, listenOnLoopback, readRequest, sendJson, type ReceivedRequest } from './httpServer.ts';
 
-export type HostedAccountRoute = 'signup' | 'password' | 'refresh';
+export type HostedAccountRoute = 'signup' | 'password' | 'refresh' | 'logout';
 
 export type RecordedRequest = ReceivedRequest;
 
@@ -61,6 +62,7 @@ function routeOf(method: string, path: string, query: Record<string, string>): H
   if (path === '/auth/v1/signup') return 'signup';
   if (path === '/auth/v1/token' && query.grant_type === 'password') return 'password';
   if (path === '/auth/v1/token' && query.grant_type === 'refresh_token') return 'refresh';
+  if (path === '/auth/v1/logout') return 'logout';
   return null;
 }
 
@@ -76,6 +78,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
   const requests: RecordedRequest[] = [];
   const users = new Map<string, HostedAccountUser>();
   const refreshTokens = new Map<string, string>(); // refresh token -> e-mail
+  const accessTokens = new Map<string, string>(); // access token -> e-mail
   const failures = new Map<HostedAccountRoute, ScriptedFailure>();
 
   function addUser(email: string, password: string): HostedAccountUser {
@@ -89,8 +92,10 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     if (!user) throw new Error(`unknown user ${email}`);
     const refreshToken = `rt-${randomBytes(12).toString('hex')}`;
     refreshTokens.set(refreshToken, user.email);
+    const accessToken = `at-${randomBytes(16).toString('hex')}`;
+    accessTokens.set(accessToken, user.email);
     const reply: Record<string, unknown> = {
-      access_token: `at-${randomBytes(16).toString('hex')}`,
+      access_token: accessToken,
       token_type: 'bearer',
       refresh_token: refreshToken,
       user: { id: user.id, email: user.email, aud: 'authenticated' },
@@ -149,6 +154,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     const route = routeOf(request.method, path, query);
     if (!route) return sendJson(res, 404, { error: 'not_found', error_description: 'No such route' });
     if (req.headers.apikey !== options.apiKey) return sendJson(res, 401, { message: 'Invalid API key' });
+    if (route === 'logout') return logout(req, res);
     if (req.headers.authorization !== `Bearer ${options.apiKey}`) return sendJson(res, 401, { message: 'Invalid authorization header' });
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json') || typeof body !== 'object' || body === null) {
       return sendJson(res, 400, { error: 'bad_json', error_description: 'Request body must be JSON' });
@@ -161,6 +167,23 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     if (failure) return sendJson(res, failure.status ?? 500, failure.body ?? { error: 'server_error' });
     const [status, reply] = answer(route, body as Record<string, unknown>, query);
     sendJson(res, status, reply);
+  }
+
+  /** POST /auth/v1/logout: the bearer is the session's access token; every session of the user ends. */
+  function logout(req: IncomingMessage, res: ServerResponse): void {
+    const failure = takeFailure('logout');
+    if (failure?.hangUp) {
+      req.socket.destroy();
+      return;
+    }
+    if (failure) return sendJson(res, failure.status ?? 500, failure.body ?? { error: 'server_error' });
+    const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? '';
+    const owner = accessTokens.get(bearer);
+    if (!owner) return sendJson(res, 401, { code: 401, error_code: 'bad_jwt', msg: 'invalid JWT: unable to parse or verify signature' });
+    revokeSessions(owner);
+    for (const [token, email] of accessTokens) if (email === owner) accessTokens.delete(token);
+    res.writeHead(204);
+    res.end();
   }
 
   const server = createServer((req, res) => {

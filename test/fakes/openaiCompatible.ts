@@ -218,6 +218,27 @@ export interface FakeOpenAICompatible extends FakeServer {
 
 const CHAT_ROLES = new Set(['system', 'user', 'assistant', 'developer', 'tool']);
 
+/** The o-series reasoning models and the gpt-5 family, as the service tells them apart. */
+const REASONING_MODEL = /^(?:o\d|gpt-5)/;
+
+/** What the service answers a reasoning model sent `max_tokens` or a `temperature` other than 1. */
+function reasoningModelRefusal(body: Record<string, unknown>): RouteAnswer | null {
+  if (!REASONING_MODEL.test(String(body.model))) return null;
+  if (body.max_tokens !== undefined) {
+    return jsonError(400, {
+      message: "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.",
+      type: 'invalid_request_error', param: 'max_tokens', code: 'unsupported_parameter',
+    });
+  }
+  if (body.temperature !== undefined && body.temperature !== 1) {
+    return jsonError(400, {
+      message: "Unsupported value: 'temperature' does not support " + String(body.temperature) + ' with this model. Only the default (1) value is supported.',
+      type: 'invalid_request_error', param: 'temperature', code: 'unsupported_value',
+    });
+  }
+  return null;
+}
+
 /** Routes: 'chat' (POST any path ending in /chat/completions), 'responses' (POST /v1/responses), 'models' (GET /v1/models). */
 export async function startOpenAICompatible(options: OpenAICompatibleOptions = {}): Promise<FakeOpenAICompatible> {
   const apiKeys = options.apiKeys === undefined ? ['sk-test'] : options.apiKeys;
@@ -282,6 +303,8 @@ export async function startOpenAICompatible(options: OpenAICompatibleOptions = {
         const contentOk = typeof content === 'string' || (Array.isArray(content) && content.every(isContentPart));
         if (!contentOk) return badRequest('Invalid message content.', 'messages');
       }
+      const refusedParameter = reasoningModelRefusal(body);
+      if (refusedParameter) return refusedParameter;
       const format = body.response_format as { type?: string; json_schema?: { name?: unknown; schema?: unknown } } | undefined;
       if (format?.type === 'json_schema') {
         const name = format.json_schema?.name;

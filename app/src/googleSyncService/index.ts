@@ -3,7 +3,7 @@
 
 import pLimit from 'p-limit';
 import type { AxiosInstance } from 'axios';
-import type { GoogleCalendarEvent, GoogleClient, GmailMessage } from '../googleClient.ts';
+import { clampCalendarLimit, type GoogleCalendarEvent, type GoogleClient, type GmailMessage } from '../googleClient.ts';
 import type { ChatRequest } from '../llmClient.ts';
 import type { SyncProposal, SyncStore } from '../syncStore.ts';
 import type { CalendarStore } from '../calendarStore.ts';
@@ -50,9 +50,10 @@ const COMPANY_PROMPT =
   'Return a JSON object with a single "companyName" string field, or null when you cannot tell.';
 const COMPANY_SCHEMA = { type: 'object', properties: { companyName: { type: 'string' } } };
 
+/** The scan's limit: 25 when absent, 0 or not a number; else within the 1..2500 Calendar takes. */
 export function calendarLimit(value: unknown): number {
   const limit = Number(value);
-  return Number.isFinite(limit) && limit !== 0 ? limit : DEFAULT_CALENDAR_LIMIT;
+  return Number.isFinite(limit) && limit !== 0 ? clampCalendarLimit(limit) : DEFAULT_CALENDAR_LIMIT;
 }
 
 export function createGoogleSyncService(options: GoogleSyncServiceOptions): GoogleSyncService {

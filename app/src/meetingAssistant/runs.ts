@@ -10,6 +10,7 @@ import {
   type SourceName,
 } from '../assistantPrompts.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
+import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
 import type { ChatImage, ChatRequest } from '../llmClient.ts';
 import { extractLikelyInterviewQuestion } from '../pineconeClient.ts';
 import type { AgentDraft, AgentRunPayload, AgentRunResult, MemorySearchResult, RealtimeAgent } from '../realtimeAgent.ts';
@@ -112,12 +113,12 @@ export function resolveChatChoice(settings: Settings, realtime: boolean, env: Re
   const openAiKeys = [settings.transcriptionApiKey, settings.openAiApiKey, env.OPENAI_API_KEY];
   if (!realtime && choice.provider === 'openai') {
     choice.apiKey = [...openAiKeys, settings.llmApiKey].map(textOf).find(Boolean) ?? '';
-    choice.model = choice.model || 'gpt-4o';
+    choice.model = choice.model || MODEL_DEFAULTS.openaiChat;
   } else if (realtime && !choice.apiKey) {
     choice.apiKey = openAiKeys.map(textOf).find(Boolean) ?? '';
     if (choice.provider === 'local') {
       choice.provider = 'openai';
-      choice.model = choice.model || 'gpt-4o';
+      choice.model = choice.model || MODEL_DEFAULTS.openaiChat;
     }
   }
   return choice;

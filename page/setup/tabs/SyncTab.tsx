@@ -4,6 +4,7 @@
 import { useEffect, useId, useState } from 'react';
 import { pageLocale } from '../../lib/text.ts';
 import { InfoIcon } from '../../ui/icons.tsx';
+import { GOOGLE_RECONNECT_NEEDED } from '../../../common/googleSync.ts';
 import type { SyncAuditLike } from '../../shell/navigation.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import type { GoogleLinkState } from '../settingsActions.ts';
@@ -28,6 +29,7 @@ export function SyncTab({ draft, setDraftField, google, syncAudit }: SyncTabProp
   const connected = google.status?.connected === true;
   const account = text(google.status?.accountEmail) || text(draft.googleAccountEmail) || 'Google';
   const pending = Number(google.status?.pendingCount) || 0;
+  const title = google.status?.needsReconnect === true ? GOOGLE_RECONNECT_NEEDED : connected ? `Connected: ${account}` : 'Google is disconnected';
 
   // The field keeps what is typed (an empty text, say) while the copy holds the number it stands for.
   const shown = String(pollMinutesShown(draft.googleSyncPollMinutes));
@@ -62,7 +64,7 @@ export function SyncTab({ draft, setDraftField, google, syncAudit }: SyncTabProp
       </SettingsSection>
 
       <section className="google-card card" aria-label="Google connection">
-        <h3 className="google-card-title">{connected ? `Connected: ${account}` : 'Google is disconnected'}</h3>
+        <h3 className="google-card-title">{title}</h3>
         <p className="settings-note">{pending} pending sync actions.</p>
         <div className="settings-row">
           <button type="button" className="btn btn-primary" onClick={() => void google.connect()}>

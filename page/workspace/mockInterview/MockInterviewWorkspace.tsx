@@ -6,6 +6,7 @@ import type { MockInterviewAssessment, MockInterviewRecord, MockTranscriptTurn }
 import { bridge as pageBridge, bridgeErrorMessage, type AppBridge } from '../../bridge.ts';
 import { groupMockInterviews, hasMockAssessment, type MockInterviewLike } from '../../lib/outcomes.ts';
 import { pageLocale } from '../../lib/text.ts';
+import { holdCloseFor } from '../../shell/closeHolds.ts';
 import { MicIcon } from '../../ui/icons.tsx';
 import {
   createAvatarInterviewSession,
@@ -312,6 +313,15 @@ export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, crea
       setMessageLine(`Delete failed: ${bridgeErrorMessage(error)}`);
     }
   }
+
+  // Closing the app waits for a running avatar session to be ended on its service.
+  useEffect(
+    () =>
+      holdCloseFor(async () => {
+        if (adapterRef.current?.session) await adapterRef.current.disconnect();
+      }),
+    [],
+  );
 
   // Leaving the screen ends the practice; the adapter's disconnected report saves what was said.
   useEffect(

@@ -18,6 +18,8 @@ export type AvatarRealtimeMessage =
 export const VOICE_CHAT_DELAY_MS = 800;
 export const DUPLICATE_FINAL_WINDOW_MS = 4000;
 export const EMPTY_TOKEN_MESSAGE = 'Failed to retrieve session token from backend.';
+/** How long a disconnect waits for the service to end the session before it lets go of it. */
+export const AVATAR_STOP_LIMIT_MS = 3000;
 
 export interface AvatarInterviewSessionOptions {
   /** Asks the main process for a session token for the practice. */
@@ -211,11 +213,14 @@ export function createAvatarInterviewSession(options: AvatarInterviewSessionOpti
     clearVoiceTimer();
     const session = adapter.session;
     if (session) {
-      try {
-        await session.stop();
-      } catch {
-        // the session is dropped either way
-      }
+      // The service keeps a session it was not told to end until its own time-out, so the stop is waited
+      // for, up to a short limit (a service that does not answer must not hold the screen or the close).
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        session.stop().catch(() => {}),
+        new Promise<void>((resolve) => (limit = setTimeout(resolve, AVATAR_STOP_LIMIT_MS))),
+      ]);
+      clearTimeout(limit);
       if (adapter.session === session) adapter.session = null;
     }
     report('disconnected');

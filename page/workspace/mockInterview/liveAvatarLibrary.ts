@@ -17,6 +17,32 @@ const LIBRARY_EVENTS: Record<AvatarSessionEvent, string> = {
   'avatar-speak-ended': AgentEventsEnum.AVATAR_SPEAK_ENDED,
 };
 
+interface ServiceClient {
+  stopSession?: () => Promise<unknown>;
+}
+
+/**
+ * Stops the session and waits for the service to be told: the library's own stop resolves before its
+ * request that ends the session on the service is answered (and leaves a failure of it unhandled).
+ */
+export async function stopAndAwaitService(session: { stop(): Promise<void> }): Promise<void> {
+  const client = (session as unknown as { sessionClient?: ServiceClient }).sessionClient;
+  const original = client?.stopSession;
+  let ended: Promise<unknown> = Promise.resolve();
+  if (client && typeof original === 'function') {
+    client.stopSession = () => {
+      ended = original.call(client);
+      return ended.then(() => undefined, () => undefined);
+    };
+  }
+  try {
+    await session.stop();
+    await ended;
+  } finally {
+    if (client && original) client.stopSession = original;
+  }
+}
+
 export const createLiveAvatarLibrarySession: AvatarLibraryFactory = (sessionToken) => {
   // No configuration beyond the token: the microphone starts only through startVoiceChat.
   const session = new LiveAvatarSession(sessionToken);
@@ -29,7 +55,7 @@ export const createLiveAvatarLibrarySession: AvatarLibraryFactory = (sessionToke
     attach: (element) => session.attach(element),
     startVoiceChat: () => session.voiceChat.start(),
     interrupt: () => session.interrupt(),
-    stop: () => session.stop(),
+    stop: () => stopAndAwaitService(session),
   };
   return port;
 };

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
+import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
 import {
   cleanQuestionText, combineTranscriptFragments, dedupeStrings, detectResumeQuestion, extractLikelyInterviewQuestion,
   findLastIndex, getLatestInterviewQuestionCandidates, hasCompleteInterviewPromptCue, isCompleteQuestion,
@@ -205,6 +206,18 @@ describe('model check', () => {
     const text = JSON.stringify(request.body);
     expect(text).toContain('CRITICAL RULES:');
     expect(text).toContain('Transcript:\\nYou: hi\\nInterviewer: so um the thing I wanted to ask');
+  });
+
+  it('asks a model the service still serves, where a withdrawn id is not found', async () => {
+    const withdrawn = await fetch(`${gemini.url}/v1beta/models/gemini-2.5-flash:generateContent`, {
+      method: 'POST',
+      headers: { 'x-goog-api-key': 'gemini-test-key', 'content-type': 'application/json' },
+      body: JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'hi' }] }] }),
+    });
+    expect(withdrawn.status).toBe(404);
+    gemini.setResponse('{"isAskingInterviewQuestion": true, "question": "What did you want to ask me now?"}');
+    expect(await detectResumeQuestion(digest, base())).toBe('What did you want to ask me now?');
+    expect(gemini.generateRequests().at(-1)?.path).toBe(`/v1beta/models/${MODEL_DEFAULTS.geminiChat}:generateContent`);
   });
 
   it.each([

@@ -38,6 +38,7 @@ beforeEach(() => {
   accounts.setFailure('signup', null);
   accounts.setFailure('password', null);
   accounts.setFailure('refresh', null);
+  accounts.setFailure('logout', null);
   maker.setFailure(null);
   accounts.setOptions({ replyExpiry: { expiresAt: true, expiresIn: true }, confirmEmail: false });
   store = createTestStore({ openAiApiKey: 'sk-keep-me', googleTokens: { refresh_token: 'g-rt' }, ragEnabled: true });
@@ -231,6 +232,32 @@ describe('fresh session at the margin', () => {
 });
 
 describe('sign-out', () => {
+  it('ends the session on the account service first, so a copy of its refresh token no longer works', async () => {
+    const refreshToken = signedInStore(clock + 600000);
+    const accessToken = store.get('authAccessToken');
+    const c = client();
+    const handlers = createAuthChannelHandlers({ authClient: c, publicSettings: () => ({}) });
+    await handlers['sign-out'](event);
+    const logout = accounts.requests.find((request) => request.path === '/auth/v1/logout');
+    expect(logout?.headers.authorization).toBe(`Bearer ${accessToken}`);
+    expect(logout?.headers.apikey).toBe(accounts.apiKey);
+    await expect(c.refreshSession(refreshToken, { url: accounts.url, apiKey: accounts.apiKey })).rejects.toMatchObject({ status: 400 });
+  });
+
+  it.each([
+    ['refuses', { status: 500 }],
+    ['drops the connection', { hangUp: true }],
+  ])('signs out on this machine when the service %s', async (_how, failure) => {
+    signedInStore(clock + 600000);
+    accounts.setFailure('logout', failure);
+    logLines.length = 0;
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) });
+    expect((await handlers['sign-out'](event) as { session: unknown }).session).toEqual({ signedIn: false, userId: '', email: '' });
+    expect(store.has('authRefreshToken')).toBe(false);
+    expect(logLines.join('\n')).toContain('signed out on this machine only');
+    expect(logLines.join('\n')).not.toMatch(/at-[0-9a-f]{8}/);
+  });
+
   it('removes only the five account keys', async () => {
     signedInStore(clock + 600000);
     store.set({ geminiApiKey: 'g-key', captureProtectionEnabled: true });

@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import axios from 'axios';
 import {
   createGoogleClient, describeGoogleError, extractGmailBody, normalizeCalendarEvent, normalizeGmailMessage, tokenSetFromReply,
-  GOOGLE_SCOPES, type GoogleHosts,
+  GOOGLE_SCOPES, GoogleRefreshRefused, type GoogleHosts,
 } from '../../../app/src/googleClient.ts';
+import { calendarLimit } from '../../../app/src/googleSyncService/index.ts';
 import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle } from '../../fakes/google.ts';
 import { startMakerApi, type FakeMakerApi } from '../../fakes/makerApi.ts';
 
@@ -190,10 +191,10 @@ describe('connect', () => {
 });
 
 describe('refresh and reads', () => {
-  async function linked() {
+  async function linked(readMail = false) {
     const browser = playBrowser();
-    const client = createGoogleClient({ hosts, openExternal: (url) => browser.open(url) });
-    return { client, ...(await client.connect({ clientId: google.clientId, clientSecret: 'shh' })) };
+    const client = createGoogleClient({ hosts, openExternal: (url) => browser.open(url), rateLimitDelayMs: 5 });
+    return { client, ...(await client.connect({ clientId: google.clientId, clientSecret: 'shh', readMail })) };
   }
 
   it('refresh keeps the refresh token that was sent and describes Google refusals', async () => {
@@ -202,7 +203,7 @@ describe('refresh and reads', () => {
     expect(fresh.refresh_token).toBe(tokens.refresh_token);
     expect(fresh.access_token).not.toBe(tokens.access_token);
     await expect(client.refreshAccessToken({ clientId: google.clientId, clientSecret: 'shh', refreshToken: 'revoked' }))
-      .rejects.toThrow('Google OAuth token refresh failed: HTTP 400: invalid_grant: Bad Request');
+      .rejects.toThrow(new GoogleRefreshRefused('Google OAuth token refresh failed: HTTP 400: invalid_grant: Token has been expired or revoked.'));
     await expect(client.refreshAccessToken({ clientId: google.clientId, refreshToken: ' ' })).rejects.toThrow('Google OAuth client ID and refresh token are required.');
   });
 
@@ -224,8 +225,51 @@ describe('refresh and reads', () => {
     await expect(client.listCalendarEvents({ accessToken: 'wrong' })).rejects.toThrow('Request failed with status code 401');
   });
 
-  it('reads mail messages one after the other in list order', async () => {
+  it('follows nextPageToken until the limit, which is clamped to what Calendar takes', async () => {
     const { client, tokens } = await linked();
+    const paged = await startFakeGoogle({ clientSecret: 'shh', eventsPageSize: 2 });
+    try {
+      paged.acceptTokens('paged-token');
+      paged.setEvents(Array.from({ length: 5 }, (_, n) => ({ id: `e${n}`, summary: `Event ${n}`, start: { date: '2027-02-01' } })));
+      const pagedClient = createGoogleClient({ hosts: { ...hosts, apiBaseUrl: paged.url } });
+      expect((await pagedClient.listCalendarEvents({ accessToken: 'paged-token', maxResults: 3 })).map((event) => event.id)).toEqual(['e0', 'e1', 'e2']);
+      expect(paged.requestsOf('calendar-events').map((request) => [request.query.maxResults, request.query.pageToken])).toEqual([['3', undefined], ['1', expect.any(String)]]);
+      expect(await pagedClient.listCalendarEvents({ accessToken: 'paged-token', maxResults: 9999 })).toHaveLength(5);
+      expect(paged.requestsOf('calendar-events').at(-3)?.query.maxResults).toBe('2500');
+    } finally {
+      await paged.close();
+    }
+    expect([calendarLimit(-5), calendarLimit(0), calendarLimit('x'), calendarLimit(7.9), calendarLimit(10000)]).toEqual([1, 25, 25, 7, 2500]);
+    google.setEvents([{ id: 'a', start: { date: '2027-02-01' } }, { id: 'b', start: { date: '2027-02-02' } }]);
+    expect((await client.listCalendarEvents({ accessToken: tokens.access_token, maxResults: -5 })).map((event) => event.id)).toEqual(['a']);
+    expect(google.requestsOf('calendar-events').at(-1)?.query.maxResults).toBe('1');
+  });
+
+  it('backs off and tries again when Google rate-limits a read, and not on other refusals', async () => {
+    const { client, tokens } = await linked();
+    google.setEvents([{ id: 'e1', start: { date: '2027-02-01' } }]);
+    const limited = { status: 403, json: { error: { code: 403, message: 'Rate Limit Exceeded', errors: [{ domain: 'usageLimits', reason: 'rateLimitExceeded' }] } } };
+    google.script('calendar-events', limited, { status: 429, json: { error: { code: 429, message: 'Too many requests' } } });
+    expect(await client.listCalendarEvents({ accessToken: tokens.access_token })).toHaveLength(1);
+    expect(google.requestsOf('calendar-events')).toHaveLength(3);
+    google.script('calendar-events', { status: 403, json: { error: { code: 403, message: 'Forbidden', errors: [{ reason: 'forbidden' }] } } });
+    await expect(client.listCalendarEvents({ accessToken: tokens.access_token })).rejects.toThrow('Request failed with status code 403');
+    expect(google.requestsOf('calendar-events')).toHaveLength(4);
+  });
+
+  it('revokes a grant at Google, after which its refresh token is refused', async () => {
+    const { client, tokens } = await linked();
+    await client.revokeToken(tokens.refresh_token);
+    expect(new URLSearchParams(google.requestsOf('revoke')[0].rawBody).get('token')).toBe(tokens.refresh_token);
+    await expect(client.refreshAccessToken({ clientId: google.clientId, clientSecret: 'shh', refreshToken: tokens.refresh_token })).rejects.toBeInstanceOf(GoogleRefreshRefused);
+  });
+
+  it('reads mail messages one after the other in list order, with the mail scope only', async () => {
+    const withoutMail = await linked();
+    google.setMessages([{ id: 'm0', threadId: 't0' }]);
+    await expect(withoutMail.client.listGmailMessages({ accessToken: withoutMail.tokens.access_token })).rejects.toThrow('Request failed with status code 403');
+    google.reset();
+    const { client, tokens } = await linked(true);
     const message = (id: string, subject: string) => ({
       id, threadId: `t-${id}`, snippet: 'hi', internalDate: '1767225600000',
       payload: { mimeType: 'text/plain', headers: [{ name: 'SUBJECT', value: subject }], body: { data: b64('Body') } },

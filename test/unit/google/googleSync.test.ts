@@ -280,7 +280,7 @@ describe('linking, status and channels', () => {
     expect([h.tokens.value, h.store.listAudit()]).toEqual([null, []]);
 
     const d = harness({ settings: { googleAccountEmail: 'alex@example.com' } });
-    expect(d.sync.disconnectGoogleSync()).toMatchObject({ connected: false, enabled: false, accountEmail: '' });
+    expect(await d.sync.disconnectGoogleSync()).toMatchObject({ connected: false, enabled: false, accountEmail: '' });
     expect(d.tokens.value).toBeNull();
     expect(d.store.listAudit()[0]).toMatchObject({ type: 'google-disconnect', status: 'success', message: 'Disconnected Google sync.' });
   });

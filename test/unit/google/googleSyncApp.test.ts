@@ -104,6 +104,40 @@ describe('Google sync in the running main process', () => {
     ]);
   });
 
+  it('a token Google stopped taking is refreshed once and the scan tried again; a refused refresh asks to link again', async () => {
+    const app = await startApp();
+    await app.invoke('connect-google-sync');
+    google.setEvents([{ id: 'ev-1', summary: 'Interview with Initech', start: { dateTime: upcoming(2) } }]);
+    // The stored token has most of its hour left, but Google no longer takes it.
+    google.expireAccessTokens();
+    const scanned = await app.invoke<{ proposals: unknown[] }>('scan-google-sync');
+    expect(scanned.proposals).toHaveLength(1);
+    expect(google.requestsOf('calendar-events').map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${google.issuedAccessTokens().at(-2)}`, `Bearer ${google.issuedAccessTokens().at(-1)}`,
+    ]);
+    expect(google.grants().slice(-2)).toEqual(['authorization_code', 'refresh_token']);
+
+    google.revokeGrant();
+    await expect(app.invoke('scan-google-sync')).rejects.toThrow('Google OAuth token refresh failed: HTTP 400: invalid_grant');
+    expect(await app.invoke('get-google-sync-status')).toMatchObject({ connected: true, needsReconnect: true });
+    await app.invoke('connect-google-sync');
+    expect(await app.invoke('get-google-sync-status')).not.toHaveProperty('needsReconnect');
+  });
+
+  it('unlinking revokes the grant at Google, and still unlinks when Google does not answer', async () => {
+    const app = await startApp();
+    await app.invoke('connect-google-sync');
+    const refreshToken = String(app.main.utilities.getGoogleTokens()?.refresh_token);
+    await app.invoke('disconnect-google-sync');
+    expect(new URLSearchParams(google.requestsOf('revoke')[0].rawBody).get('token')).toBe(refreshToken);
+    expect(google.requestsOf('revoke')[0].headers.authorization).toBeUndefined();
+
+    await app.invoke('connect-google-sync');
+    google.script('revoke', { hangUp: true });
+    expect(await app.invoke('disconnect-google-sync')).toMatchObject({ connected: false, enabled: false });
+    expect(app.rawConfig().googleTokens).toBeUndefined();
+  });
+
   it('a refused consent fails the request, stores nothing and leaves the account unlinked', async () => {
     const app = await startApp();
     google.setConsent('deny');

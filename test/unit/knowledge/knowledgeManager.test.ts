@@ -306,11 +306,25 @@ describe('indexing against the fake index', () => {
     const item = await manager.ingestFile(file('a.txt', 'some text'), wrongKey);
     expect(item.metadata.pinecone).toEqual({
       status: 'error',
-      message: 'Request failed with status code 401 | status=401 | body={"code":16,"message":"Invalid API Key","details":[]}',
+      message: 'The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401 | body={"code":16,"message":"Invalid API Key","details":[]}',
     });
-    await expect(manager.uploadToPinecone(item.id, wrongKey)).rejects.toThrow('Request failed with status code 401 | status=401');
+    await expect(manager.uploadToPinecone(item.id, wrongKey)).rejects.toThrow('The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401');
     await expect(manager.uploadToPinecone('missing', settings())).rejects.toThrow('Knowledge item not found.');
     await expect(open({ pineconeClient: {} }).uploadToPinecone(item.id, settings())).rejects.toThrow('Failed to index item in Pinecone.');
+  });
+
+  it('an index of another dimension reads as one clear error, on the item and on upload', async () => {
+    const fixed = await startVectorIndex({ dimension: 768 });
+    try {
+      const manager = open({ pineconeClient: client() });
+      const elsewhere = { ...settings(), pineconeHost: fixed.url };
+      const item = await manager.ingestFile(file('d.txt', 'some text'), elsewhere);
+      const expected = 'The vector index refused the embeddings: Vector dimension 8 does not match the dimension of the index 768.';
+      expect(String((item.metadata.pinecone as { message?: unknown }).message)).toMatch(new RegExp(`^${expected.replace(/[.]/g, '\\.')} \\| status=400`));
+      await expect(manager.uploadToPinecone(item.id, elsewhere)).rejects.toThrow(expected);
+    } finally {
+      await fixed.close();
+    }
   });
 
   it('deletes the vectors of an indexed item, and the row even when that fails', async () => {

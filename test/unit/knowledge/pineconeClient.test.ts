@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
+import { fakeEmbedding, startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
 import { startMakerApi, type FakeMakerApi } from '../../fakes/makerApi.ts';
 import { addEmbedProxy } from '../../fakes/makerEmbedProxy.ts';
 import { startVectorIndex, type FakeVectorIndex } from '../../fakes/vectorIndex.ts';
 import {
   DEFAULT_PINECONE_NAMESPACE,
+  EmbeddingError,
+  PINECONE_API_VERSION,
   VectorIndexError,
+  dimensionMismatchMessage,
   batchVectors,
   deleteKnowledgeVectors,
   getEmbedding,
@@ -50,6 +53,7 @@ function call(extra: Partial<VectorCallOptions> = {}) {
     getAccessToken: () => 'access-1',
     retryDelayMs: 5,
     logger,
+    indexDimensions: new Map(),
     ...extra,
   };
   return { options, logger };
@@ -63,7 +67,7 @@ describe('getEmbedding', () => {
   it('embeds through Gemini with the embedding model and the key in a header', async () => {
     const { options } = call();
     const values = await getEmbedding('hello world', { ...options, settings });
-    expect(values.length).toBe(768);
+    expect(values.length).toBe(3072);
     const [request] = gemini.embedRequests();
     expect(request.path).toBe('/v1beta/models/gemini-embedding-2:batchEmbedContents');
     expect(request.headers['x-goog-api-key']).toBe('gemini-test-key');
@@ -73,7 +77,7 @@ describe('getEmbedding', () => {
   it('retries a rate limit three times with doubling waits, and a fourth goes to the proxy', async () => {
     const served = call();
     gemini.script('batchEmbedContents', rateLimited, rateLimited, rateLimited);
-    expect((await getEmbedding('a', { ...served.options, settings })).length).toBe(768);
+    expect((await getEmbedding('a', { ...served.options, settings })).length).toBe(3072);
     expect(served.logger.lines.filter((line) => line.includes('Rate limit hit'))).toEqual([
       '[Embedding] Rate limit hit (429). Retrying in 5ms... (3 retries left)',
       '[Embedding] Rate limit hit (429). Retrying in 10ms... (2 retries left)',
@@ -230,7 +234,8 @@ describe('upsertKnowledgeChunks', () => {
     const run = () => upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks, settings: withIndex(), embed: async () => [1, 2], replaceExisting: true });
     await run();
     expect(index.vectors(DEFAULT_PINECONE_NAMESPACE).size).toBe(150);
-    index.script('upsert', { passThrough: true }, { status: 503, json: { code: 14, message: 'unavailable' } });
+    const unavailable = { status: 503, json: { code: 14, message: 'unavailable' } };
+    index.script('upsert', { passThrough: true }, unavailable, unavailable, unavailable, unavailable);
     await expect(run()).rejects.toMatchObject({ status: 503 });
     expect(index.vectors(DEFAULT_PINECONE_NAMESPACE).size).toBe(0);
   });
@@ -310,7 +315,8 @@ describe('searchKnowledgeVectors and deleteKnowledgeVectors', () => {
     const { options } = call();
     expect(await deleteKnowledgeVectors('x', settings, options)).toEqual({ ok: false, skipped: 'missing-pinecone-config' });
     expect(await deleteKnowledgeVectors(' ', withIndex(), options)).toEqual({ ok: false, skipped: 'missing-knowledge-id' });
-    index.script('delete', { status: 500, json: { code: 13, message: 'index unavailable' } });
+    const unavailable = { status: 500, json: { code: 13, message: 'index unavailable' } };
+    index.script('delete', unavailable, unavailable, unavailable, unavailable);
     expect(await deleteKnowledgeVectors('x', withIndex(), options)).toEqual({ ok: false, message: 'index unavailable' });
   });
 });
@@ -332,5 +338,88 @@ describe('configuration and metadata rules', () => {
     ['a list with nothing left is dropped', { tags: [' ', null] }, {}],
   ])('sanitising %s', (_name, input, expected) => {
     expect(sanitizePineconeMetadata(input)).toEqual(expected);
+  });
+});
+
+describe('against an index of fixed dimension, as the real data plane', () => {
+  let fixed: FakeVectorIndex;
+  beforeAll(async () => {
+    fixed = await startVectorIndex({ dimension: 768, refuseFilterDelete: true });
+  });
+  afterAll(() => fixed.close());
+  beforeEach(() => fixed.reset());
+
+  const fixedSettings = () => ({ ...settings, pineconeHost: fixed.url });
+  const item = { id: 'upload:fixed', filename: 'fixed.md', metadata: {} };
+  const embedBodies = () => gemini.embedRequests().map((request) => (request.body as { requests: Array<Record<string, unknown>> }).requests[0]);
+
+  it('asks Gemini for the index dimension, with the document and query hints, in the pinned API version', async () => {
+    const { options } = call();
+    const written = await upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks: ['the launch date'], settings: fixedSettings() });
+    expect(written).toEqual({ ok: true, count: 1, namespace: DEFAULT_PINECONE_NAMESPACE });
+    const matches = await searchKnowledgeVectors('the launch date', fixedSettings(), options);
+    expect(matches[0]?.text).toBe('the launch date');
+    expect(embedBodies().map((body) => [body.outputDimensionality, body.taskType])).toEqual([[768, 'RETRIEVAL_DOCUMENT'], [768, 'RETRIEVAL_QUERY']]);
+    // The dimension is read once and kept.
+    expect(fixed.statsRequests()).toHaveLength(1);
+    expect(new Set(fixed.requests.map((request) => request.headers['x-pinecone-api-version']))).toEqual(new Set([PINECONE_API_VERSION]));
+  });
+
+  it('refuses a Gemini failure or a proxy embedding of another size with a clear message, writing nothing', async () => {
+    const { options } = call();
+    gemini.script('batchEmbedContents', { status: 400, json: { error: { code: 400, message: 'API key not valid. Please pass a valid API key.', status: 'INVALID_ARGUMENT' } } });
+    await expect(upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks: ['a'], settings: fixedSettings() }))
+      .rejects.toThrow(/^Gemini embedding failed: .*API key not valid/);
+    expect(proxyRequests()).toHaveLength(0);
+
+    const proxyOnly = { ...fixedSettings(), geminiApiKey: '' };
+    const big = await startVectorIndex({ dimension: 3072 });
+    try {
+      await expect(upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks: ['a'], settings: { ...proxyOnly, pineconeHost: big.url } }))
+        .rejects.toThrow(new EmbeddingError(dimensionMismatchMessage('Orvex Managed Cloud', 768, 3072)));
+      expect(big.upsertRequests()).toHaveLength(0);
+    } finally {
+      await big.close();
+    }
+    expect(fixed.upsertRequests()).toHaveLength(0);
+    // The proxy's vectors are taken where their size is the index's.
+    expect(await upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks: ['a'], settings: proxyOnly })).toMatchObject({ ok: true, count: 1 });
+  });
+
+  it('tries a rate-limited or failing index request again after a growing wait', async () => {
+    const { options } = call();
+    const limited = { status: 429, json: { code: 8, message: 'Too many requests', details: [] } };
+    fixed.script('upsert', limited, { status: 503, json: { code: 14, message: 'unavailable' } });
+    fixed.script('query', limited);
+    expect(await upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks: ['a'], settings: fixedSettings() })).toMatchObject({ ok: true });
+    expect(fixed.upsertRequests()).toHaveLength(3);
+    expect(await searchKnowledgeVectors('a', fixedSettings(), options)).toHaveLength(1);
+    expect(fixed.queryRequests()).toHaveLength(2);
+    // A refusal is not tried again.
+    fixed.script('upsert', { status: 400, json: { code: 3, message: 'bad', details: [] } });
+    await expect(upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks: ['a'], settings: fixedSettings() })).rejects.toMatchObject({ status: 400 });
+    expect(fixed.upsertRequests()).toHaveLength(4);
+  });
+
+  it('deletes an item by listing its ids, page by page, where delete by filter is refused', async () => {
+    const { options } = call();
+    const embed: EmbedFunction = async (text) => fakeEmbedding(text, 768);
+    const chunks = Array.from({ length: 150 }, (_, n) => `c${n}`);
+    await upsertKnowledgeChunks({ ...options, embed, knowledgeItem: item, chunks, settings: fixedSettings() });
+    await upsertKnowledgeChunks({ ...options, embed, knowledgeItem: { ...item, id: 'upload:other' }, chunks: ['kept'], settings: fixedSettings() });
+    expect(await deleteKnowledgeVectors('upload:fixed', fixedSettings(), options)).toEqual({ ok: true });
+    expect([...fixed.vectors(DEFAULT_PINECONE_NAMESPACE).keys()]).toEqual(['upload:other:chunk:0']);
+    expect(fixed.listRequests().map((request) => request.query.prefix)).toEqual(['upload:fixed:chunk:', 'upload:fixed:chunk:']);
+    // A replacing write removes the earlier vectors the same way.
+    const replaced = await upsertKnowledgeChunks({ ...options, embed, knowledgeItem: { ...item, id: 'upload:other' }, chunks: ['new'], settings: fixedSettings(), replaceExisting: true });
+    expect(replaced).toMatchObject({ ok: true, count: 1 });
+    expect(fixed.vectors(DEFAULT_PINECONE_NAMESPACE).get('upload:other:chunk:0')?.metadata.text).toBe('new');
+  });
+
+  it('names a refused key as such', async () => {
+    const { options } = call();
+    const error = await upsertKnowledgeChunks({ ...options, knowledgeItem: item, chunks: ['a'], settings: { ...fixedSettings(), pineconeApiKey: 'wrong' } })
+      .catch((caught) => caught);
+    expect(error.message).toBe('The vector index refused its API key. Check the Pinecone API key and host in the settings.');
   });
 });

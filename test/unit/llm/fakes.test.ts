@@ -55,14 +55,18 @@ describe('OpenAI-compatible fake', () => {
 
 describe('Gemini REST fake', () => {
   it('checks the key header and embeds deterministically', async () => {
-    const url = `${gemini.url}/v1beta/models/text-embedding-004:embedContent`;
-    const body = { content: { parts: [{ text: 'hello' }] }, outputDimensionality: 8 };
+    const url = `${gemini.url}/v1beta/models/gemini-embedding-2:embedContent`;
+    const body = { content: { parts: [{ text: 'hello' }] }, outputDimensionality: 128 };
     expect((await http.post(url, body)).status).toBe(403);
     expect((await http.post(url, body, { headers: { 'x-goog-api-key': 'nope' } })).status).toBe(400);
     const first = await http.post(url, body, { headers: { 'x-goog-api-key': 'gemini-test-key' } });
     const second = await http.post(url, body, { headers: { 'x-goog-api-key': 'gemini-test-key' } });
-    expect(first.data.embedding.values).toHaveLength(8);
+    expect(first.data.embedding.values).toHaveLength(128);
     expect(first.data.embedding.values).toEqual(second.data.embedding.values);
+    // A withdrawn model is not found; the model's own default size is 3072.
+    expect((await http.post(url.replace('gemini-embedding-2', 'text-embedding-004'), body, { headers: { 'x-goog-api-key': 'gemini-test-key' } })).status).toBe(404);
+    const { outputDimensionality: _unset, ...unsized } = body;
+    expect((await http.post(url, unsized, { headers: { 'x-goog-api-key': 'gemini-test-key' } })).data.embedding.values).toHaveLength(3072);
   });
 });
 

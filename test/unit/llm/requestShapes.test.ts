@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createLlmClient, type ChatRequest } from '../../../app/src/llmClient.ts';
+import { createLlmClient, isReasoningModel, type ChatRequest } from '../../../app/src/llmClient.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
 import { startMakerApi, type FakeMakerApi } from '../../fakes/makerApi.ts';
@@ -126,6 +126,16 @@ describe('OpenAI chat completions', () => {
   });
 });
 
+describe('which chat models take completion tokens', () => {
+  it.each([
+    ['o1', true], ['o1-mini', true], ['o3', true], ['o3-mini', true], ['o4-mini', true], ['o5-pro', true],
+    ['gpt-5', true], ['gpt-5-nano', true], ['gpt-5.5', true],
+    ['gpt-4o', false], ['gpt-4.1-mini', false], ['O1-like', false], ['omni-moderation', false], ['qwen', false], ['gpt-realtime-2', false],
+  ])('%s → %s', (model, expected) => {
+    expect(isReasoningModel(model)).toBe(expected);
+  });
+});
+
 describe('local OpenAI-compatible server', () => {
   it.each<[string, Partial<ChatRequest>, Body]>([
     [
@@ -137,6 +147,11 @@ describe('local OpenAI-compatible server', () => {
       'a larger limit of a reasoning model stays',
       { model: 'gpt-5-nano', maxTokens: 6000 },
       { model: 'gpt-5-nano', messages, max_completion_tokens: 6000, response_format: { type: 'json_object' } },
+    ],
+    [
+      'o4-mini, like every o-series model, takes completion tokens',
+      { model: 'o4-mini', maxTokens: 800, temperature: 0.7 },
+      { model: 'o4-mini', messages, max_completion_tokens: 4000, response_format: { type: 'json_object' } },
     ],
     [
       'the prefix test is case-sensitive',

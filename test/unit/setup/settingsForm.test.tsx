@@ -305,6 +305,12 @@ describe('Sync tab', () => {
     expect(onSave.mock.calls[0][0]).toEqual({ googleAccountEmail: 'ann@gmail.test', googleSyncEnabled: true });
   });
 
+  it('a grant Google refused to refresh asks for the account to be linked again', async () => {
+    renderForm({ initialTab: 'sync' }, { replies: { getGoogleSyncStatus: { ...connectedStatus, needsReconnect: true } } });
+    await screen.findByRole('heading', { name: 'Google needs to be connected again' });
+    expect((screen.getByRole('button', { name: 'Disconnect' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('a form reopened from an older record saves another tab without touching the link', async () => {
     const { user, onSave } = renderForm({ initialTab: 'hotkeys' }, { replies: { getGoogleSyncStatus: connectedStatus } });
     fireEvent.keyDown(field('Nudge hotkey'), { key: 'F5' });

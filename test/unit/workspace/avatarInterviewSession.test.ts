@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  AVATAR_STOP_LIMIT_MS,
   createAvatarInterviewSession,
   mergeTranscriptText,
   type AvatarConnectionState,
   type AvatarRealtimeMessage,
 } from '../../../page/workspace/mockInterview/avatarInterviewSession.ts';
 import { avatarLibraryFor } from '../../../page/workspace/mockInterview/MockInterviewWorkspace.tsx';
+import { stopAndAwaitService } from '../../../page/workspace/mockInterview/liveAvatarLibrary.ts';
+import { finishBeforeClose, holdCloseFor } from '../../../page/shell/closeHolds.ts';
 import { createScriptedAvatarPort } from './scriptedAvatarPort.ts';
 
 function setUp(options: { token?: unknown; autoStart?: boolean; voiceChat?: boolean } = {}) {
@@ -278,5 +281,89 @@ describe('the scripted demonstration interviewer', () => {
     ]);
     await adapter.disconnect();
     expect(states).toEqual(['connecting', 'connected', 'disconnected', 'disconnected']);
+  });
+});
+
+describe('ending the session on the service', () => {
+  it('a disconnect waits for the stop, but never longer than its limit', async () => {
+    const { adapter, port, states } = await connected();
+    let answer: () => void = () => {};
+    port.last().stop = () => new Promise<void>((resolve) => (answer = resolve));
+    let done = false;
+    void adapter.disconnect().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+
+    const again = await connected();
+    again.port.last().stop = () => new Promise<void>(() => {});
+    let gaveUp = false;
+    void again.adapter.disconnect().then(() => (gaveUp = true));
+    await vi.advanceTimersByTimeAsync(AVATAR_STOP_LIMIT_MS - 1);
+    expect(gaveUp).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([gaveUp, again.adapter.session, again.states.at(-1)]).toEqual([true, null, 'disconnected']);
+    expect(states.at(-1)).toBe('disconnected');
+  });
+
+  it("the library port's stop waits for the service's answer, and keeps its failure handled", async () => {
+    // As the library does: stop() starts the clean-up, whose last step asks the service to end the session, and does not wait.
+    const librarySession = (stopSession: () => Promise<unknown>) => {
+      const session = {
+        sessionClient: { stopSession },
+        async stop() {
+          void (async () => {
+            await session.sessionClient.stopSession();
+          })();
+        },
+      };
+      return session;
+    };
+    let answer: () => void = () => {};
+    const slow = librarySession(() => new Promise<void>((resolve) => (answer = resolve)));
+    let stopped = false;
+    void stopAndAwaitService(slow).then(() => (stopped = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(stopped).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stopped).toBe(true);
+
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const failing = librarySession(() => Promise.reject(new Error('service unavailable')));
+      await expect(stopAndAwaitService(failing)).rejects.toThrow('service unavailable');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('closing the app waits for a held avatar stop, up to the close limit', async () => {
+    let answer: () => void = () => {};
+    const release = holdCloseFor(() => new Promise<void>((resolve) => (answer = resolve)));
+    try {
+      let closed = false;
+      void finishBeforeClose().then(() => (closed = true));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(closed).toBe(false);
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closed).toBe(true);
+
+      holdCloseFor(() => new Promise<void>(() => {}))();
+      const stuck = holdCloseFor(() => new Promise<void>(() => {}));
+      let limited = false;
+      void finishBeforeClose(500).then(() => (limited = true));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(limited).toBe(true);
+      stuck();
+    } finally {
+      release();
+    }
   });
 });

@@ -136,6 +136,12 @@ describe('knowledge view', () => {
     ['one file', [item('x')], '1 file added.', 2],
     ['a cancelled dialog', [], null, 1],
     ['a failure', rejectWith('File is too large for local ingestion.'), 'Upload failed: File is too large for local ingestion.', 1],
+    [
+      'a file the index refused',
+      [{ ...item('x'), metadata: { pinecone: { status: 'error', message: 'The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401' } } }],
+      '1 file added, but not sent to Pinecone: The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401',
+      2,
+    ],
   ])('Add files: %s', async (_name, replyValue, message, lists) => {
     const { fake, user } = setup([], { openKnowledgeFileDialog: replyValue });
     await screen.findByRole('cell', { name: 'a.md' });
