@@ -99,7 +99,7 @@ export function subscribeEarlyPushes(wiring: PushWiring): () => void {
 }
 
 /** The twelve other push channels the root uses (all but `health-update`). */
-export function subscribeLivePushes({ context }: PushWiring): () => void {
+export function subscribeLivePushes({ context, loaders }: PushWiring): () => void {
   const { store, bridge } = context;
   const offs = [
     bridge.onAudioStatus((_event, status) => store.set(audioStatusPatch(status))),
@@ -118,7 +118,7 @@ export function subscribeLivePushes({ context }: PushWiring): () => void {
     bridge.onTriggerSuggestedQuestions(() => clickFirst(TRIGGER_SELECTORS.questions)),
     bridge.onTriggerEndCall(() => clickFirst(TRIGGER_SELECTORS.endCall)),
     bridge.onSettingsUpdated((_event, record) => {
-      if (record && typeof record === 'object') store.set({ settings: normalizeSettings(record) as PageSettings });
+      if (record && typeof record === 'object') loaders.adoptSettings(record as Record<string, unknown>);
     }),
     bridge.onAppWindowMinimizedStateChange((_event, minimized) => {
       if (isActiveCapture(store.get())) {

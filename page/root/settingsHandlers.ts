@@ -5,7 +5,7 @@ import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from '../lib/format.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
-import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
+import { normalizeSettings, storedEntityId, type PageSettings } from '../lib/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
 import { nextUpcomingEvent, type PageMode, type RootEntity } from './rootState.ts';
@@ -121,7 +121,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     if (!entity?.id || !patch) return;
     const { mode } = store.get();
     const updated = (await bridge.updateSessionEntity({ mode, entityId: entity.id, patch })) as RootEntity | undefined;
-    if (mode === 'interview' && store.get().settings.currentCompany === entity.id) {
+    if (mode === 'interview' && storedEntityId(store.get().entities, store.get().settings.currentCompany) === entity.id) {
       if (toKnownOutcome(patch.outcome) === 'rejected') {
         await takeContext({ mode: 'interview', company: '', role: '' });
       } else {
