@@ -3,7 +3,7 @@
 
 import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
-import { normalizeSettings, withPageDefaults, type PageSettings } from '../lib/settings.ts';
+import { withPageDefaults } from '../lib/settings.ts';
 import { mergeCards, mergeTranscriptItem, type IncomingCard } from '../overlay/liveRecords.ts';
 import type { LevelEntry } from '../shell/preflight.ts';
 import type { LiveCaptureHandlers } from './liveCapture.ts';

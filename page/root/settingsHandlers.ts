@@ -42,6 +42,21 @@ export function settingsForSave(current: PageSettings, record: Record<string, un
   return next as PageSettings;
 }
 
+const CONTEXT_KEYS: ReadonlyArray<[settingsKey: string, requestKey: string]> = [
+  ['currentCompany', 'company'],
+  ['currentRole', 'role'],
+  ['meetingTitle', 'meetingTitle'],
+  ['meetingAttendees', 'attendees'],
+  ['meetingMemory', 'memory'],
+];
+
+/** The active-context request for the context keys among the changed ones; null when none changed. */
+export function contextRequest(changed: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
+  const request: Record<string, unknown> = {};
+  for (const [settingsKey, requestKey] of CONTEXT_KEYS) if (Object.hasOwn(changed, settingsKey)) request[requestKey] = changed[settingsKey];
+  return Object.keys(request).length ? request : null;
+}
+
 export interface SettingsHandlers {
   saveSettingsAndContext(record: Record<string, unknown>, options?: { close?: boolean }): Promise<void>;
   changeMode(mode: PageMode): Promise<void>;
@@ -66,16 +81,17 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     try {
       const { settings: current, mode } = store.get();
       const next = settingsForSave(current, record, mode);
-      await bridge.saveSettings(changedKeys(current, next));
-      await bridge.setActiveSessionContext({
-        mode,
-        company: next.currentCompany,
-        role: next.currentRole,
-        meetingTitle: next.meetingTitle,
-        attendees: next.meetingAttendees,
-        memory: next.meetingMemory,
-      });
-      store.set({ settings: next, statusLine: 'Settings saved.', ...(options.close === false ? {} : { settingsOpen: false, setupPanelOpen: false }) });
+      const changed = changedKeys(current, next);
+      await bridge.saveSettings(changed);
+      // The active context is sent only when this save changed it, so a context the main process set
+      // meanwhile (the agent, the extension) is never put back by a save of other keys.
+      const context = contextRequest(changed);
+      if (context) await bridge.setActiveSessionContext({ mode, ...context });
+      store.set((state) => ({
+        settings: { ...state.settings, ...changed },
+        statusLine: 'Settings saved.',
+        ...(options.close === false ? {} : { settingsOpen: false, setupPanelOpen: false }),
+      }));
     } catch (error) {
       store.set({ statusLine: `Settings save failed: ${failureText(error)}` });
       throw error;
@@ -181,7 +197,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
   function closeWizard(options: { dontShowAgain?: boolean; route?: string } = {}): void {
     if (options.dontShowAgain) {
       storage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
-      saveSettingsAndContext({ ...store.get().settings, onboardingGuideDismissed: true }).catch(() => {});
+      saveSettingsAndContext({ onboardingGuideDismissed: true }).catch(() => {});
     }
     store.set({ wizardOpen: false, ...(options.route ? { workspaceView: options.route } : {}) });
   }
