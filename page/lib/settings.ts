@@ -116,3 +116,18 @@ export function storedEntityId(entities: ReadonlyArray<{ id?: unknown; name?: un
   const byName = entities.find((entity) => entity.name === value);
   return typeof byName?.id === 'string' && byName.id ? byName.id : value;
 }
+
+const CONTEXT_KEYS: ReadonlyArray<[settingsKey: string, requestKey: string]> = [
+  ['currentCompany', 'company'],
+  ['currentRole', 'role'],
+  ['meetingTitle', 'meetingTitle'],
+  ['meetingAttendees', 'attendees'],
+  ['meetingMemory', 'memory'],
+];
+
+/** The active-context request for the context keys among the changed ones; null when none changed. */
+export function contextRequest(changed: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
+  const request: Record<string, unknown> = {};
+  for (const [settingsKey, requestKey] of CONTEXT_KEYS) if (Object.hasOwn(changed, settingsKey)) request[requestKey] = changed[settingsKey];
+  return Object.keys(request).length ? request : null;
+}

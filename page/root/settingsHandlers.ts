@@ -5,7 +5,7 @@ import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from '../lib/format.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
-import { normalizeSettings, storedEntityId, type PageSettings } from '../lib/settings.ts';
+import { contextRequest, normalizeSettings, storedEntityId, type PageSettings } from '../lib/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
 import { nextUpcomingEvent, type PageMode, type RootEntity } from './rootState.ts';
@@ -40,21 +40,6 @@ export function settingsForSave(current: PageSettings, record: Record<string, un
   }) as unknown as Record<string, unknown>;
   delete next.meetingAttendeesText;
   return next as PageSettings;
-}
-
-const CONTEXT_KEYS: ReadonlyArray<[settingsKey: string, requestKey: string]> = [
-  ['currentCompany', 'company'],
-  ['currentRole', 'role'],
-  ['meetingTitle', 'meetingTitle'],
-  ['meetingAttendees', 'attendees'],
-  ['meetingMemory', 'memory'],
-];
-
-/** The active-context request for the context keys among the changed ones; null when none changed. */
-export function contextRequest(changed: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
-  const request: Record<string, unknown> = {};
-  for (const [settingsKey, requestKey] of CONTEXT_KEYS) if (Object.hasOwn(changed, settingsKey)) request[requestKey] = changed[settingsKey];
-  return Object.keys(request).length ? request : null;
 }
 
 export interface SettingsHandlers {
