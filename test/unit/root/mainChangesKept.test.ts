@@ -95,7 +95,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   delete (globalThis as { window?: unknown }).window;
-  await world.platform.shutdown?.();
+  // the closed sequence stops the extension interface and the stores
+  world.platform.getWindow()?.close();
+  world.platform.app.emitWindowAllClosed();
   await world.chat.close();
   removeTempDirs();
 });
