@@ -5,6 +5,7 @@ import type { AppBridge } from '../bridge.ts';
 import { bridgeErrorMessage } from '../bridge.ts';
 import { CALENDAR_EVENTS_MIGRATED_KEY, LEGACY_CALENDAR_EVENTS_KEY } from '../lib/constants.ts';
 import { extractSalaryRange } from '../lib/salary.ts';
+import { stringOnly } from '../lib/text.ts';
 import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import { pageModeOf, type PageMode, type RootEntity, type RootStore } from './rootState.ts';
 
@@ -93,13 +94,19 @@ export function createLoaders(context: RootContext): Loaders {
     if (generation === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
   }
 
-  /** The main process's record replaces the page's copy; a mode it names becomes the page's mode. */
+  /**
+   * The main process's record replaces the page's copy; a mode it names becomes the page's mode, and an
+   * active record the page does not list yet (a job the extension just made active) is fetched.
+   */
   function adoptSettings(record: Record<string, unknown>): void {
     const settings = normalizeSettings(record) as PageSettings;
+    const { mode: current, entities, selectedEntity } = store.get();
     const mode = pageModeOf(settings.appMode);
-    const modeChanged = mode !== store.get().mode;
-    store.set(modeChanged ? { settings, mode } : { settings });
-    if (modeChanged) void report('Timeline', reloadTimeline(mode));
+    const active = stringOnly(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
+    const unlisted = Boolean(active) && !entities.some((entity) => entity.id === active || entity.name === active);
+    store.set(mode !== current ? { settings, mode } : { settings });
+    if (mode !== current) void report('Timeline', reloadTimeline(mode));
+    else if (unlisted) void report('Timeline', reloadTimeline(mode, selectedEntity));
   }
 
   async function reloadSettings(): Promise<void> {

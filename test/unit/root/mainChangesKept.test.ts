@@ -115,7 +115,7 @@ async function agentAction(actionType: string, payload: Record<string, unknown>)
 async function extensionPost(route: string, body: unknown): Promise<number> {
   const reply = await fetch(`http://127.0.0.1:${world.extensionPort}${route}`, {
     method: 'POST',
-    headers: { Authorization: 'Bearer pair-code-1', 'Content-Type': 'application/json', Origin: 'chrome-extension://orvex' },
+    headers: { Authorization: 'Bearer pair-code-1', 'Content-Type': 'application/json', Origin: 'chrome-extension://tamsik' },
     body: JSON.stringify(body),
   });
   return reply.status;

@@ -310,12 +310,16 @@ describe('loaders', () => {
     expect(fake.callsOf('getSessions')).toHaveLength(1);
   });
 
-  it('a pushed settings record replaces the copy and brings its mode along', async () => {
+  it('a pushed settings record replaces the copy and brings its mode along; an active record not listed yet is fetched', async () => {
     const { fake, root, state } = setup({ replies: { getSessionEntities: [], getSessions: [] } });
     subscribeLivePushes({ context: root.context, loaders: root.loaders, capture: root.capture });
+    root.store.set({ entities: [ACME, { id: 'globex', name: 'Globex' }] });
     fake.push('settings-updated', { ...state().settings, currentCompany: 'globex', theme: 'forest' });
     expect(state()).toMatchObject({ mode: 'interview', settings: { currentCompany: 'globex', theme: 'forest' } });
     expect(fake.callsOf('getSessionEntities')).toEqual([]);
+    fake.push('settings-updated', { ...state().settings, currentCompany: 'initech' });
+    await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['interview']]));
+    fake.calls.length = 0;
     fake.push('settings-updated', { ...state().settings, appMode: 'meeting', meetingTitle: 'Weekly Sync' });
     expect(state()).toMatchObject({ mode: 'meeting', settings: { meetingTitle: 'Weekly Sync' } });
     await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['meeting']]));
