@@ -57,7 +57,7 @@ export function createLoaders(context: RootContext): Loaders {
   let legacyCalendarReported = false;
   const isMode = (mode: PageMode) => store.get().mode === mode;
 
-  /** The entity list of a reload; false when the sessions were chosen since (a rail click) and must stand. */
+  /** Loads and shows the entity list; null when a newer list load or another mode took over. */
   async function loadEntities(mode: PageMode): Promise<{ entities: RootEntity[]; sessionGen: number } | null> {
     const entityGen = ++entityGeneration;
     const sessionGen = ++sessionGeneration;
