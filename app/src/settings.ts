@@ -82,6 +82,8 @@ export const SETTINGS_KEYS = Object.keys(
   defaultSettings({ platform: 'linux', env: {}, demoMode: false }),
 ) as ReadonlyArray<keyof SettingsRecord>;
 const RECORD_KEYS: ReadonlySet<string> = new Set(SETTINGS_KEYS);
+/** Record keys whose change is not announced: the live window's bounds change on every drag and the page never reads them. */
+const UNANNOUNCED_KEYS: ReadonlySet<string> = new Set(['activeCaptureBounds']);
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -288,8 +290,9 @@ export interface SettingsOptions {
   logger?: Logger;
   randomBytes?: (size: number) => Buffer;
   /**
-   * Called once after the writes of one turn that changed a key of the record, except a save the page
-   * made itself (the page holds what it sent); the main process pushes the new record to the page from here.
+   * Called once after the writes of one turn that changed a key of the record, except quiet saves (see
+   * `saveSettingsQuietly`) and the live window's bounds; the main process pushes the new record to the
+   * page from here.
    */
   onRecordChanged?: () => void;
 }
@@ -299,8 +302,11 @@ export interface Settings {
   loadSettings(): SettingsRecord;
   /** Normalise and store a record, then re-apply what depends on it. Throws when the store write fails. */
   saveSettings(record?: unknown): void;
-  /** `saveSettings` for a save the page sent: the same steps, without announcing the change back to the page. */
-  saveSettingsFromPage(record?: unknown): void;
+  /**
+   * `saveSettings` without the change announcement, for a caller that hands the page the record itself:
+   * a save the page sent, a hotkey toggle that pushes its own record.
+   */
+  saveSettingsQuietly(record?: unknown): void;
   /** The record without the account tokens (a fresh read when none is given). */
   publicSettings(record?: SettingsRecord): PublicSettingsRecord;
   encryptSecret(text: string): string;
@@ -325,13 +331,13 @@ export function createSettings(options: SettingsOptions): Settings {
   const randomBytes = options.randomBytes ?? crypto.randomBytes;
   let appReadyForEncryption = false;
   const reportedUnreadable = new Set<string>();
-  let pageSaveDepth = 0;
+  let quietDepth = 0;
   let announcePending = false;
 
   /** Writes in one turn (a save stores several keys, an action may save twice) give one announcement. */
   function announceWrite(keys: readonly string[]): void {
     const onRecordChanged = options.onRecordChanged;
-    if (!onRecordChanged || pageSaveDepth > 0 || announcePending || !keys.some((key) => RECORD_KEYS.has(key))) return;
+    if (!onRecordChanged || quietDepth > 0 || announcePending || !keys.some((key) => RECORD_KEYS.has(key) && !UNANNOUNCED_KEYS.has(key))) return;
     announcePending = true;
     queueMicrotask(() => {
       announcePending = false;
@@ -578,13 +584,12 @@ export function createSettings(options: SettingsOptions): Settings {
     }
   }
 
-  function saveSettingsFromPage(input?: unknown): void {
-    refuseUnknownKeys(input);
-    pageSaveDepth += 1;
+  function saveSettingsQuietly(input?: unknown): void {
+    quietDepth += 1;
     try {
       saveSettings(input);
     } finally {
-      pageSaveDepth -= 1;
+      quietDepth -= 1;
     }
   }
 
@@ -615,7 +620,7 @@ export function createSettings(options: SettingsOptions): Settings {
   return {
     loadSettings,
     saveSettings,
-    saveSettingsFromPage,
+    saveSettingsQuietly,
     publicSettings,
     encryptSecret,
     decryptSecret,
@@ -631,7 +636,7 @@ export function createSettings(options: SettingsOptions): Settings {
 // ---- page channels ----
 
 export interface SettingsChannelOptions {
-  settings: Pick<Settings, 'saveSettings' | 'publicSettings'> & Partial<Pick<Settings, 'saveSettingsFromPage'>>;
+  settings: Pick<Settings, 'saveSettings' | 'publicSettings'> & Partial<Pick<Settings, 'saveSettingsQuietly'>>;
   /** Rebuild the system documents (not waited for). */
   refreshSystemKnowledgeFromState?: (reason: string) => unknown;
   /** Keep the window off (true) or on the taskbar. */
@@ -663,7 +668,9 @@ export function settingsChannelHandlers(options: SettingsChannelOptions): Record
    */
   function saveForPage(record: unknown): SecretsNotSavedError | null {
     try {
-      if (options.settings.saveSettingsFromPage) options.settings.saveSettingsFromPage(record);
+      refuseUnknownKeys(record);
+      // The page holds what it sent: the save is not announced back to it.
+      if (options.settings.saveSettingsQuietly) options.settings.saveSettingsQuietly(record);
       else options.settings.saveSettings(record);
       return null;
     } catch (error) {

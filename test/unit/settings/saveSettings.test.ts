@@ -157,7 +157,7 @@ describe('secrets on save', () => {
 });
 
 describe('announcing a changed record', () => {
-  it('announces once per turn what the main process stored, never a save the page made nor a key outside the record', async () => {
+  it('announces once per turn what the main process stored, never a quiet save, the live window bounds or a key outside the record', async () => {
     const seen: unknown[] = [];
     const { settings } = setup({ onRecordChanged: () => seen.push(settings.publicSettings().currentCompany) });
     const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -168,8 +168,9 @@ describe('announcing a changed record', () => {
     await turn();
     expect(seen).toEqual(['globex']);
 
-    settings.saveSettingsFromPage({ theme: 'forest' });
+    settings.saveSettingsQuietly({ theme: 'forest' });
     settings.encryptedStore.set('floatingAgentPrefs', { x: 1 });
+    settings.encryptedStore.set('activeCaptureBounds', { x: 1, y: 2, width: 460, height: 320 });
     await turn();
     expect(seen).toEqual(['globex']);
 
