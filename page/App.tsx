@@ -126,7 +126,6 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const onSettingsUpdated = (record?: Record<string, unknown>) => set({ settings: normalizeSettings({ ...(record ?? DEFAULT_SETTINGS) }) as PageSettings });
   const reloadTimeline = () => void loaders.report('Timeline', loaders.reloadTimeline(store.get().mode, store.get().selectedEntity));
   const reloadCalendar = () => void loaders.report('Calendar', loaders.reloadCalendar());
-  const reloadGoogleSync = () => void loaders.report('Google sync', loaders.reloadGoogleSync());
   const setSyncAudit = (syncAudit: RootState['syncAudit']) => set({ syncAudit });
   const report = (label: string) => (error: unknown) => set({ statusLine: `${label} failed: ${failureText(error)}` });
 
@@ -191,11 +190,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
         return (
           <HomeView
             {...agentChat}
-            onActionComplete={() => {
-              reloadTimeline();
-              reloadCalendar();
-              reloadGoogleSync();
-            }}
+            onActionComplete={() => void records.reloadAfterAction()}
           />
         );
       case 'timeline':
@@ -350,10 +345,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {!activeCapture ? (
         <FloatingAgent
           {...agentChat}
-          onActionComplete={() => {
-            reloadTimeline();
-            reloadCalendar();
-          }}
+          onActionComplete={() => void records.reloadAfterAction()}
         />
       ) : null}
       {state.settingsOpen && !state.wizardOpen ? (

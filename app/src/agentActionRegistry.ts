@@ -162,8 +162,9 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   }
 
   /**
-   * One entity of the mode for the query. With `exact`, only an id or name equal to the query (or
-   * an id equal to its store form) counts, so a delete never takes a record the query merely contains.
+   * One entity of the mode for the query. An id or name equal to the query (or an id equal to its store
+   * form) wins over records that merely contain it; with `exact` nothing else counts, so a delete never
+   * takes a record the query merely contains. Several records containing the query are offered to choose from.
    */
   function resolveEntity(mode: EntityMode, value: unknown, allowEmpty: boolean, exact = false): Resolved<EntitySummary> {
     if (!sessions) return { ok: false, result: fail('Session data is unavailable.') };
@@ -182,14 +183,19 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     }
     const candidates = sessions.getSessionEntities(mode);
     const storeForm = sanitizeId(query);
-    const matches = candidates.filter((entity) => {
-      const id = text(entity.id).toLowerCase();
-      const name = text(entity.name).toLowerCase();
-      if (exact) return id === query || name === query || id === storeForm;
-      return id === query || name === query || id.includes(query) || name.includes(query);
-    });
+    const idOf = (entity: EntitySummary) => text(entity.id).toLowerCase();
+    const nameOf = (entity: EntitySummary) => text(entity.name).toLowerCase();
+    const exactMatches = candidates.filter((entity) => idOf(entity) === query || nameOf(entity) === query || idOf(entity) === storeForm);
+    const matches =
+      exact || exactMatches.length > 0 ? exactMatches : candidates.filter((entity) => idOf(entity).includes(query) || nameOf(entity).includes(query));
     if (matches.length === 1) return { ok: true, value: matches[0] };
-    if (matches.length > 1) return { ok: false, result: clarify(`Multiple matches found: ${matches.map(entityLabel).join(', ')}.`) };
+    if (matches.length > 1) {
+      const message = `Multiple matches found: ${matches.map(entityLabel).join(', ')}.`;
+      if (exactMatches.length > 0) return { ok: false, result: clarify(message) };
+      const choices = matches.map((entity) => ({ value: entityLabel(entity), label: entityLabel(entity) }));
+      const chooser = field('entityName', mode === 'meeting' ? 'Meeting name' : 'Opportunity name', 'select', '', true, choices);
+      return { ok: false, result: { ...needsInputResult(message, [chooser]), needsClarification: true } };
+    }
     return { ok: false, result: clarify(`No matching ${mode} found for "${String(value)}".`) };
   }
 
@@ -324,8 +330,8 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     const explicitName = firstField(payload, ['entityName', 'company', 'meetingName']);
     let linked: EntitySummary | null = null;
     if (mode !== 'generic') {
-      // Only what the payload or the request names links an entity: never whatever happens to be active.
-      const resolved = resolveEntity(mode, explicitName || entityQuery(payload, mode, false), true);
+      // Without a name in the payload or the request, the event belongs to the active opportunity or series.
+      const resolved = resolveEntity(mode, explicitName || entityQuery(payload, mode, true), true);
       if (resolved.ok) linked = resolved.value;
     }
     const entityName = explicitName || (linked ? entityLabel(linked) : '');
@@ -393,18 +399,23 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
         { ...payload, mode },
       );
     }
+    // The context is stored as the record's id (the page finds the active record by it); a meeting
+    // series keeps its title, which the meeting assistant also reads.
+    const resolved = resolveEntity(mode, entity, false);
+    if (!resolved.ok) return resolved.result;
+    const record = resolved.value;
     const settings: Settings = { ...(loadSettings() ?? {}) };
     if (mode === 'interview') {
       settings.appMode = 'interview';
-      settings.currentCompany = entity;
-      settings.currentRole = text(payload.role);
+      settings.currentCompany = record.id;
+      settings.currentRole = Object.hasOwn(payload, 'role') ? text(payload.role) : text(record.role);
     } else {
       settings.appMode = 'meeting';
-      settings.meetingTitle = entity;
+      settings.meetingTitle = entityLabel(record);
       if (Array.isArray(payload.attendees)) settings.meetingAttendees = payload.attendees;
     }
     saveSettings(settings);
-    entityNotice(mode, entity);
+    entityNotice(mode, record.id);
     return succeed('Active context updated.', {
       appMode: settings.appMode,
       currentCompany: settings.currentCompany,

@@ -108,15 +108,30 @@ export function calendarEventColor(associationMode: unknown, fallback?: unknown)
 }
 
 // Outcome phrases match whole words only (a company called "Compass" never reads as "pass"); the
-// stems list the inflections that still count.
+// stems list the inflections and common ways of saying it that still count ("we passed on it",
+// "they turned me down", "I got the offer").
 const OUTCOME_GROUPS: Array<[ValidOutcome, RegExp]> = [
   [
     'rejected',
     new RegExp(
-      `\\b(?:reject(?:s|ed|ing|ion)?|not moving forward|won t be moving forward|will not be moving forward|no longer moving forward|declin(?:e|ed|es|ing)|pass)\\b`,
+      [
+        'reject(?:s|ed|ing|ion)?',
+        'not moving forward',
+        'won t be moving forward',
+        'will not be moving forward',
+        'no longer moving forward',
+        'not (?:to |be )?(?:move|moving|moved) (?:forward|ahead)',
+        'declin(?:e|ed|es|ing)',
+        'pass(?:ed|es|ing)?',
+        'turn(?:s|ed|ing)? (?:\\w+ )?down',
+        'did(?: not|n t) (?:get|make) (?:it|the \\w+)',
+        'unsuccessful',
+      ]
+        .map((phrase) => `\\b${phrase}\\b`)
+        .join('|'),
     ),
   ],
-  ['advanced', /\b(?:advance(?:s|d|ment)?|advancing|move forward|moving forward|next round|proceed(?:s|ed|ing)?|progress(?:es|ed|ing)?)\b/],
+  ['advanced', /\b(?:advance(?:s|d|ment)?|advancing|move(?:d|s)? forward|moving forward|next round|proceed(?:s|ed|ing)?|progress(?:es|ed|ing)?)\b/],
   ['offer', /\b(?:offer(?:s|ed)?)\b/],
 ];
 

@@ -71,7 +71,8 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
       return createGlobalHotkeys({
         shortcuts: context.platform.shortcuts,
         loadSettings: context.loadSettings,
-        saveSettings: (record) => context.settings.saveSettings(record),
+        // A toggle pushes the record it saved itself.
+        saveSettings: (record) => context.settings.saveSettingsQuietly(record),
         publicSettings: (record) => context.settings.publicSettings(record),
         sendToPage: context.push,
         window: windowGeometry,

@@ -81,6 +81,9 @@ export function defaultSettings({ platform, env, demoMode }: DefaultSettingsCont
 export const SETTINGS_KEYS = Object.keys(
   defaultSettings({ platform: 'linux', env: {}, demoMode: false }),
 ) as ReadonlyArray<keyof SettingsRecord>;
+const RECORD_KEYS: ReadonlySet<string> = new Set(SETTINGS_KEYS);
+/** Record keys whose change is not announced: the live window's bounds change on every drag and the page never reads them. */
+const UNANNOUNCED_KEYS: ReadonlySet<string> = new Set(['activeCaptureBounds']);
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -185,6 +188,15 @@ export function checkSettingsInput(
   return input;
 }
 
+/** The page only ever sends keys of the record; any other key is a fault of the sender and stores nothing. */
+export function refuseUnknownKeys(input: unknown): void {
+  if (!isRecord(input)) return;
+  for (const [key, value] of Object.entries(input)) {
+    if (value === undefined || RECORD_KEYS.has(key) || MAIN_OWNED.has(key) || NEVER_STORED_KEYS.includes(key)) continue;
+    throw new SettingsError(`Settings not saved: "${key}" is not a setting.`);
+  }
+}
+
 const has = (record: Record<string, unknown>, key: string) => Object.hasOwn(record, key) && record[key] !== undefined;
 
 /**
@@ -277,6 +289,12 @@ export interface SettingsOptions {
   hooks?: SettingsSaveHooks;
   logger?: Logger;
   randomBytes?: (size: number) => Buffer;
+  /**
+   * Called once after the writes of one turn that changed a key of the record, except quiet saves (see
+   * `saveSettingsQuietly`) and the live window's bounds; the main process pushes the new record to the
+   * page from here.
+   */
+  onRecordChanged?: () => void;
 }
 
 export interface Settings {
@@ -284,6 +302,11 @@ export interface Settings {
   loadSettings(): SettingsRecord;
   /** Normalise and store a record, then re-apply what depends on it. Throws when the store write fails. */
   saveSettings(record?: unknown): void;
+  /**
+   * `saveSettings` without the change announcement, for a caller that hands the page the record itself:
+   * a save the page sent, a hotkey toggle that pushes its own record.
+   */
+  saveSettingsQuietly(record?: unknown): void;
   /** The record without the account tokens (a fresh read when none is given). */
   publicSettings(record?: SettingsRecord): PublicSettingsRecord;
   encryptSecret(text: string): string;
@@ -308,6 +331,23 @@ export function createSettings(options: SettingsOptions): Settings {
   const randomBytes = options.randomBytes ?? crypto.randomBytes;
   let appReadyForEncryption = false;
   const reportedUnreadable = new Set<string>();
+  let quietDepth = 0;
+  let announcePending = false;
+
+  /** Writes in one turn (a save stores several keys, an action may save twice) give one announcement. */
+  function announceWrite(keys: readonly string[]): void {
+    const onRecordChanged = options.onRecordChanged;
+    if (!onRecordChanged || quietDepth > 0 || announcePending || !keys.some((key) => RECORD_KEYS.has(key) && !UNANNOUNCED_KEYS.has(key))) return;
+    announcePending = true;
+    queueMicrotask(() => {
+      announcePending = false;
+      try {
+        onRecordChanged();
+      } catch (error) {
+        logger.error(`[settings] Could not announce the changed settings: ${messageOf(error)}`);
+      }
+    });
+  }
 
   // ---- secrets ----
 
@@ -388,11 +428,13 @@ export function createSettings(options: SettingsOptions): Settings {
   function setThroughEncryption(keyOrValues: string | Record<string, unknown>, value?: unknown): void {
     if (typeof keyOrValues === 'string') {
       raw.set(keyOrValues, encodeForStore(keyOrValues, value));
+      announceWrite([keyOrValues]);
       return;
     }
     const encoded: Record<string, unknown> = {};
     for (const [key, entry] of Object.entries(keyOrValues)) encoded[key] = encodeForStore(key, entry);
     raw.set(encoded);
+    announceWrite(Object.keys(encoded));
   }
 
   const encryptedStore: SettingsStore = {
@@ -402,7 +444,10 @@ export function createSettings(options: SettingsOptions): Settings {
     get: (key) => decodeFromStore(key, raw.get(key)),
     has: (key) => raw.has(key),
     set: setThroughEncryption as SettingsStore['set'],
-    delete: (key) => raw.delete(key),
+    delete: (key) => {
+      raw.delete(key);
+      announceWrite([key]);
+    },
     get store() {
       const copy: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(raw.store)) {
@@ -539,6 +584,15 @@ export function createSettings(options: SettingsOptions): Settings {
     }
   }
 
+  function saveSettingsQuietly(input?: unknown): void {
+    quietDepth += 1;
+    try {
+      saveSettings(input);
+    } finally {
+      quietDepth -= 1;
+    }
+  }
+
   // ---- start-up ----
 
   function syncAndMigrateSecrets(): string[] {
@@ -566,6 +620,7 @@ export function createSettings(options: SettingsOptions): Settings {
   return {
     loadSettings,
     saveSettings,
+    saveSettingsQuietly,
     publicSettings,
     encryptSecret,
     decryptSecret,
@@ -581,7 +636,7 @@ export function createSettings(options: SettingsOptions): Settings {
 // ---- page channels ----
 
 export interface SettingsChannelOptions {
-  settings: Pick<Settings, 'saveSettings' | 'publicSettings'>;
+  settings: Pick<Settings, 'saveSettings' | 'publicSettings'> & Partial<Pick<Settings, 'saveSettingsQuietly'>>;
   /** Rebuild the system documents (not waited for). */
   refreshSystemKnowledgeFromState?: (reason: string) => unknown;
   /** Keep the window off (true) or on the taskbar. */
@@ -613,7 +668,10 @@ export function settingsChannelHandlers(options: SettingsChannelOptions): Record
    */
   function saveForPage(record: unknown): SecretsNotSavedError | null {
     try {
-      options.settings.saveSettings(record);
+      refuseUnknownKeys(record);
+      // The page holds what it sent: the save is not announced back to it.
+      if (options.settings.saveSettingsQuietly) options.settings.saveSettingsQuietly(record);
+      else options.settings.saveSettings(record);
       return null;
     } catch (error) {
       if (error instanceof SecretsNotSavedError) return error;

@@ -336,6 +336,11 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       checkServiceHealth: (record) => notices.checkServiceHealth(record),
       startGoogleSyncTimer: (record) => followGoogleSyncPoll(record),
     },
+    // Agent actions, extension routes, the Google link, device choices and sign-in change the stored
+    // record behind the page's back; the page replaces its copy from this push.
+    onRecordChanged: () => {
+      if (getWindow()) push('settings-updated', settings.publicSettings());
+    },
   });
   const settingsStore = settings.encryptedStore;
   const loadSettings = () => settings.loadSettings();

@@ -103,3 +103,31 @@ export function themeClassName(current: string, theme: unknown): string {
 export function applyThemeClass(theme: unknown, root: HTMLElement = document.documentElement): void {
   root.className = themeClassName(root.className, theme);
 }
+
+/**
+ * The id of the listed record a stored active interview or meeting names: a record with that id, else
+ * one with that name (older files stored the name), else the stored text itself.
+ */
+export function storedEntityId(entities: ReadonlyArray<{ id?: unknown; name?: unknown }>, stored: unknown): string {
+  const value = typeof stored === 'string' ? stored : '';
+  if (!value) return '';
+  const byId = entities.find((entity) => entity.id === value);
+  if (byId) return value;
+  const byName = entities.find((entity) => entity.name === value);
+  return typeof byName?.id === 'string' && byName.id ? byName.id : value;
+}
+
+const CONTEXT_KEYS: ReadonlyArray<[settingsKey: string, requestKey: string]> = [
+  ['currentCompany', 'company'],
+  ['currentRole', 'role'],
+  ['meetingTitle', 'meetingTitle'],
+  ['meetingAttendees', 'attendees'],
+  ['meetingMemory', 'memory'],
+];
+
+/** The active-context request for the context keys among the changed ones; null when none changed. */
+export function contextRequest(changed: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
+  const request: Record<string, unknown> = {};
+  for (const [settingsKey, requestKey] of CONTEXT_KEYS) if (Object.hasOwn(changed, settingsKey)) request[requestKey] = changed[settingsKey];
+  return Object.keys(request).length ? request : null;
+}

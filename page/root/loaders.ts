@@ -5,7 +5,9 @@ import type { AppBridge } from '../bridge.ts';
 import { bridgeErrorMessage } from '../bridge.ts';
 import { CALENDAR_EVENTS_MIGRATED_KEY, LEGACY_CALENDAR_EVENTS_KEY } from '../lib/constants.ts';
 import { extractSalaryRange } from '../lib/salary.ts';
-import type { PageMode, RootEntity, RootStore } from './rootState.ts';
+import { stringOnly } from '../lib/text.ts';
+import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
+import { pageModeOf, type PageMode, type RootEntity, type RootStore } from './rootState.ts';
 
 export interface RootLogger {
   warn(...args: unknown[]): void;
@@ -33,6 +35,10 @@ export interface Loaders {
   reloadTimeline(mode?: PageMode, entityId?: string): Promise<void>;
   reloadCalendar(): Promise<void>;
   reloadGoogleSync(): Promise<void>;
+  /** Reads the stored settings afresh and adopts them (after a change the main process made). */
+  reloadSettings(): Promise<void>;
+  /** Replaces the page's settings by a record of the main process (a push, a reload). */
+  adoptSettings(record: Record<string, unknown>): void;
   /** The trend screen's load: every session of the mode, no entity selected. */
   loadAllSessions(mode: PageMode): Promise<void>;
   selectEntity(id: string): Promise<void>;
@@ -43,41 +49,69 @@ export interface Loaders {
 
 export function createLoaders(context: RootContext): Loaders {
   const { store, bridge, storage, logger } = context;
-  // Every load of the entity and session lists takes a number; a reply whose load is no longer the
-  // newest, or whose mode is no longer the page's, is dropped, so one mode never shows the other's lists.
-  let listGeneration = 0;
+  // Every load of the entity list and of the session list takes a number; a reply whose load is no
+  // longer the newest, or whose mode is no longer the page's, is dropped, so one mode never shows the
+  // other's lists. A rail click numbers only the sessions, so an entity list fetched meanwhile is kept.
+  let entityGeneration = 0;
+  let sessionGeneration = 0;
   let legacyCalendarReported = false;
-  const isCurrent = (generation: number, mode: PageMode) => generation === listGeneration && store.get().mode === mode;
+  const isMode = (mode: PageMode) => store.get().mode === mode;
+
+  /** Loads and shows the entity list; null when a newer list load or another mode took over. */
+  async function loadEntities(mode: PageMode): Promise<{ entities: RootEntity[]; sessionGen: number } | null> {
+    const entityGen = ++entityGeneration;
+    const sessionGen = ++sessionGeneration;
+    const entities = asList<RootEntity>(await bridge.getSessionEntities(mode));
+    if (entityGen !== entityGeneration || !isMode(mode)) return null;
+    store.set({ entities });
+    return { entities, sessionGen };
+  }
 
   async function reloadTimeline(mode: PageMode = store.get().mode, entityId = ''): Promise<void> {
-    const generation = ++listGeneration;
     // A named entity is selected at once, so a change notice that reloads meanwhile keeps it selected.
     if (entityId) store.set({ selectedEntity: entityId });
-    const entities = asList<RootEntity>(await bridge.getSessionEntities(mode));
-    if (!isCurrent(generation, mode)) return;
-    const selected = entityId || entities[0]?.id || '';
-    store.set({ entities, selectedEntity: selected });
+    const loaded = await loadEntities(mode);
+    if (!loaded || loaded.sessionGen !== sessionGeneration) return;
+    const selected = entityId || loaded.entities[0]?.id || '';
+    store.set({ selectedEntity: selected });
     const sessions = asList(await bridge.getSessions(selected ? { mode, entityId: selected } : { mode }));
-    if (!isCurrent(generation, mode)) return;
-    store.set({ sessions: sessions as never });
+    if (loaded.sessionGen === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
   }
 
   async function loadAllSessions(mode: PageMode): Promise<void> {
-    const generation = ++listGeneration;
     store.set({ selectedEntity: '' });
-    const entities = asList<RootEntity>(await bridge.getSessionEntities(mode));
-    if (!isCurrent(generation, mode)) return;
-    store.set({ entities });
+    const loaded = await loadEntities(mode);
+    if (!loaded || loaded.sessionGen !== sessionGeneration) return;
     const sessions = asList(await bridge.getSessions({ mode }));
-    if (isCurrent(generation, mode)) store.set({ sessions: sessions as never });
+    if (loaded.sessionGen === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
   }
 
   async function selectEntity(id: string): Promise<void> {
-    const generation = ++listGeneration;
+    const generation = ++sessionGeneration;
     const mode = store.get().mode;
     store.set({ selectedEntity: id });
     const sessions = asList(await bridge.getSessions(id ? { mode, entityId: id } : { mode }));
-    if (isCurrent(generation, mode)) store.set({ sessions: sessions as never });
+    if (generation === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
+  }
+
+  /**
+   * The main process's record replaces the page's copy; a mode it names becomes the page's mode, and an
+   * active record the page does not list yet (a job the extension just made active) is fetched.
+   */
+  function adoptSettings(record: Record<string, unknown>): void {
+    const settings = normalizeSettings(record) as PageSettings;
+    const { mode: current, entities, selectedEntity } = store.get();
+    const mode = pageModeOf(settings.appMode);
+    const active = stringOnly(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
+    const unlisted = Boolean(active) && !entities.some((entity) => entity.id === active || entity.name === active);
+    store.set(mode !== current ? { settings, mode } : { settings });
+    if (mode !== current) void report('Timeline', reloadTimeline(mode));
+    else if (unlisted) void report('Timeline', reloadTimeline(mode, selectedEntity));
+  }
+
+  async function reloadSettings(): Promise<void> {
+    const record = await bridge.loadSettings();
+    if (record && typeof record === 'object') adoptSettings(record as Record<string, unknown>);
   }
 
   /** Moves the old local calendar into the calendar store once; an entry that cannot be read is reported once and skipped. */
@@ -136,5 +170,5 @@ export function createLoaders(context: RootContext): Loaders {
     }
   }
 
-  return { reloadTimeline, reloadCalendar, reloadGoogleSync, loadAllSessions, selectEntity, collectSalaryRanges, report };
+  return { reloadTimeline, reloadCalendar, reloadGoogleSync, reloadSettings, adoptSettings, loadAllSessions, selectEntity, collectSalaryRanges, report };
 }

@@ -3,7 +3,7 @@
 
 import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
-import { normalizeSettings, withPageDefaults, type PageSettings } from '../lib/settings.ts';
+import { withPageDefaults } from '../lib/settings.ts';
 import { mergeCards, mergeTranscriptItem, type IncomingCard } from '../overlay/liveRecords.ts';
 import type { LevelEntry } from '../shell/preflight.ts';
 import type { LiveCaptureHandlers } from './liveCapture.ts';
@@ -99,7 +99,7 @@ export function subscribeEarlyPushes(wiring: PushWiring): () => void {
 }
 
 /** The twelve other push channels the root uses (all but `health-update`). */
-export function subscribeLivePushes({ context }: PushWiring): () => void {
+export function subscribeLivePushes({ context, loaders }: PushWiring): () => void {
   const { store, bridge } = context;
   const offs = [
     bridge.onAudioStatus((_event, status) => store.set(audioStatusPatch(status))),
@@ -118,7 +118,7 @@ export function subscribeLivePushes({ context }: PushWiring): () => void {
     bridge.onTriggerSuggestedQuestions(() => clickFirst(TRIGGER_SELECTORS.questions)),
     bridge.onTriggerEndCall(() => clickFirst(TRIGGER_SELECTORS.endCall)),
     bridge.onSettingsUpdated((_event, record) => {
-      if (record && typeof record === 'object') store.set({ settings: normalizeSettings(record) as PageSettings });
+      if (record && typeof record === 'object') loaders.adoptSettings(record as Record<string, unknown>);
     }),
     bridge.onAppWindowMinimizedStateChange((_event, minimized) => {
       if (isActiveCapture(store.get())) {

@@ -63,11 +63,24 @@ export interface RecordHandlers {
   onApproveSyncProposal(proposal: SyncProposalLike): Promise<ActionResult | { ok: false; message: string }>;
   onDismissSyncProposal(proposal: SyncProposalLike): Promise<void>;
   markAuditEntriesRead(ids: string[], entry?: SyncAuditLike): void;
+  /** Reloads what an applied agent action may have touched: the shared lists and the settings. */
+  reloadAfterAction(): Promise<void>;
 }
 
 export function createRecordHandlers(context: RootContext, loaders: Loaders): RecordHandlers {
   const { store, bridge } = context;
   const timeline = (mode?: 'interview' | 'meeting', entityId?: string) => void loaders.report('Timeline', loaders.reloadTimeline(mode, entityId));
+
+  /** An applied action may have changed any shared list and the settings (the active context). */
+  async function reloadAfterAction(): Promise<void> {
+    const { mode, selectedEntity } = store.get();
+    await Promise.all([
+      loaders.report('Google sync', loaders.reloadGoogleSync()),
+      loaders.report('Calendar', loaders.reloadCalendar()),
+      loaders.report('Timeline', loaders.reloadTimeline(mode, selectedEntity)),
+      loaders.report('Settings', loaders.reloadSettings()),
+    ]);
+  }
 
   async function saveNewOpportunity(draft: NewOpportunityDraft): Promise<void> {
     await bridge.updateSessionEntity({
@@ -139,53 +152,56 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     timeline(mode, entity.id || selectedEntity);
   }
 
+  // The editor closes once the store has the change, so a second press cannot store the event twice; a
+  // reload that fails afterwards is reported as the reload's failure.
   async function saveEventAndClose(event: RootCalendarEvent): Promise<void> {
     await bridge.saveCalendarEvent(event);
-    await loaders.reloadCalendar();
     store.set({ eventEditor: null });
+    await loaders.report('Calendar', loaders.reloadCalendar());
   }
 
   async function deleteEventAndClose(id: string): Promise<void> {
     await bridge.deleteCalendarEvent(id);
-    await loaders.reloadCalendar();
     store.set({ eventEditor: null });
+    await loaders.report('Calendar', loaders.reloadCalendar());
   }
 
   async function onScanGoogleSync(): Promise<void> {
     store.set({ statusLine: 'Scanning Google for Orvex actions...', syncScanning: true });
     try {
       await bridge.scanGoogleSync();
-      await loaders.reloadGoogleSync();
       store.set({ statusLine: 'Google sync scan complete.' });
     } catch (error) {
       store.set({ statusLine: `Google sync scan failed: ${failureText(error)}` });
+      return;
     } finally {
       store.set({ syncScanning: false });
     }
+    await loaders.report('Google sync', loaders.reloadGoogleSync());
   }
 
   async function onApproveSyncProposal(proposal: SyncProposalLike): Promise<ActionResult | { ok: false; message: string }> {
+    let result: ActionResult;
     try {
-      const result = (await bridge.approveSyncProposal({ proposalId: proposal.id })) as ActionResult;
-      await loaders.reloadGoogleSync();
-      await loaders.reloadCalendar();
-      const { mode, selectedEntity } = store.get();
-      await loaders.reloadTimeline(mode, selectedEntity);
-      return result;
+      result = (await bridge.approveSyncProposal({ proposalId: proposal.id })) as ActionResult;
     } catch (error) {
       const message = failureText(error);
       store.set({ statusLine: `Sync approval failed: ${message}` });
       return { ok: false, message };
     }
+    // The approval is applied: a reload that fails now is reported as that reload's failure.
+    await reloadAfterAction();
+    return result;
   }
 
   async function onDismissSyncProposal(proposal: SyncProposalLike): Promise<void> {
     try {
       await bridge.dismissSyncProposal(proposal.id);
-      await loaders.reloadGoogleSync();
     } catch (error) {
       store.set({ statusLine: `Sync dismiss failed: ${failureText(error)}` });
+      return;
     }
+    await loaders.report('Google sync', loaders.reloadGoogleSync());
   }
 
   function markAuditEntriesRead(ids: string[], entry?: SyncAuditLike): void {
@@ -211,5 +227,6 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     onApproveSyncProposal,
     onDismissSyncProposal,
     markAuditEntriesRead,
+    reloadAfterAction,
   };
 }

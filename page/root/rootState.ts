@@ -7,7 +7,7 @@ import type { SyncAuditLike, SyncProposalLike, SyncStatusLike } from '../shell/n
 import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import { parseTime } from '../lib/dates.ts';
 import { INITIAL_AGENT_CHAT_STATE, type AgentChatState } from '../workspace/agentChat/chatState.ts';
-import { DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from '../lib/settings.ts';
+import { DEFAULT_SETTINGS, storedEntityId, withPageDefaults, type PageSettings } from '../lib/settings.ts';
 import { stringOnly } from '../lib/text.ts';
 
 export type PageMode = 'interview' | 'meeting';
@@ -181,7 +181,7 @@ export function findEntity(entities: readonly RootEntity[], idOrName: string): R
 }
 
 export function activeEntityId(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
-  if (state.mode === 'interview') return stringOnly(state.settings.currentCompany) || state.selectedEntity;
+  if (state.mode === 'interview') return storedEntityId(state.entities, state.settings.currentCompany) || state.selectedEntity;
   return findEntity(state.entities, stringOnly(state.settings.meetingTitle))?.id || state.selectedEntity;
 }
 

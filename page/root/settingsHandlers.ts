@@ -5,7 +5,7 @@ import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from '../lib/format.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
-import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
+import { contextRequest, normalizeSettings, storedEntityId, type PageSettings } from '../lib/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
 import { nextUpcomingEvent, type PageMode, type RootEntity } from './rootState.ts';
@@ -66,16 +66,17 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     try {
       const { settings: current, mode } = store.get();
       const next = settingsForSave(current, record, mode);
-      await bridge.saveSettings(changedKeys(current, next));
-      await bridge.setActiveSessionContext({
-        mode,
-        company: next.currentCompany,
-        role: next.currentRole,
-        meetingTitle: next.meetingTitle,
-        attendees: next.meetingAttendees,
-        memory: next.meetingMemory,
-      });
-      store.set({ settings: next, statusLine: 'Settings saved.', ...(options.close === false ? {} : { settingsOpen: false, setupPanelOpen: false }) });
+      const changed = changedKeys(current, next);
+      await bridge.saveSettings(changed);
+      // The active context is sent only when this save changed it, so a context the main process set
+      // meanwhile (the agent, the extension) is never put back by a save of other keys.
+      const context = contextRequest(changed);
+      if (context) await bridge.setActiveSessionContext({ mode, ...context });
+      store.set((state) => ({
+        settings: { ...state.settings, ...changed },
+        statusLine: 'Settings saved.',
+        ...(options.close === false ? {} : { settingsOpen: false, setupPanelOpen: false }),
+      }));
     } catch (error) {
       store.set({ statusLine: `Settings save failed: ${failureText(error)}` });
       throw error;
@@ -121,7 +122,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     if (!entity?.id || !patch) return;
     const { mode } = store.get();
     const updated = (await bridge.updateSessionEntity({ mode, entityId: entity.id, patch })) as RootEntity | undefined;
-    if (mode === 'interview' && store.get().settings.currentCompany === entity.id) {
+    if (mode === 'interview' && storedEntityId(store.get().entities, store.get().settings.currentCompany) === entity.id) {
       if (toKnownOutcome(patch.outcome) === 'rejected') {
         await takeContext({ mode: 'interview', company: '', role: '' });
       } else {
@@ -181,7 +182,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
   function closeWizard(options: { dontShowAgain?: boolean; route?: string } = {}): void {
     if (options.dontShowAgain) {
       storage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
-      saveSettingsAndContext({ ...store.get().settings, onboardingGuideDismissed: true }).catch(() => {});
+      saveSettingsAndContext({ onboardingGuideDismissed: true }).catch(() => {});
     }
     store.set({ wizardOpen: false, ...(options.route ? { workspaceView: options.route } : {}) });
   }

@@ -85,14 +85,17 @@ export function SettingsForm(props: SettingsFormProps) {
     };
   }, []);
 
-  // A new record from the host (a save, a sign-in or sign-out, a pushed change) replaces the copy.
+  // A new record from the host (a save, a sign-in or sign-out, a change the main process pushed)
+  // replaces the copy; what the user has changed in the form and not yet saved stays on top of it.
   const firstSettings = useRef(settings);
   useEffect(() => {
     if (settings === firstSettings.current) return;
     firstSettings.current = settings;
     const next = normalized(settings);
+    const unsaved = changedSettings(baseRef.current, draftRef.current);
     baseRef.current = next;
-    setDraft(next);
+    draftRef.current = { ...next, ...unsaved };
+    setDraft(draftRef.current);
     setStatus({ text: '', tone: 'success' });
   }, [settings]);
 

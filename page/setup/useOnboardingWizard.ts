@@ -7,12 +7,12 @@ import { DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
-import { applyThemeClass, normalizeSettings, type PageSettings } from '../lib/settings.ts';
+import { applyThemeClass, contextRequest, normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import { parseAttendeesText } from '../lib/sessionText.ts';
 import { toIsoDate } from '../lib/dates.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { saveAudioDeviceSelection } from './settingsActions.ts';
-import { deviceLists, withDraftField, type AudioDevice, type AudioDeviceListReply } from './settingsDraft.ts';
+import { changedSettings, deviceLists, withDraftField, type AudioDevice, type AudioDeviceListReply } from './settingsDraft.ts';
 import {
   cleanAuthError,
   finishRoute,
@@ -99,6 +99,8 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   const [signUpForm, setSignUpForm, getSignUpForm] = useLatest<SignUpForm>(() => ({ email: '', password: '', confirmPassword: '' }));
   const [signInForm, setSignInForm, getSignInForm] = useLatest<SignInForm>(() => ({ email: '', password: '' }));
   const [draft, setDraft, getDraft] = useLatest<WizardSettingsDraft>(() => wizardSettingsDraft(props.settings, props.mode));
+  /** What the store held when the wizard last read or saved it: a save sends the keys its copy changed since. */
+  const savedBase = useRef<Record<string, unknown>>(normalizeSettings({ ...props.settings }) as Record<string, unknown>);
   const [workspace, setWorkspace, getWorkspace] = useLatest<WizardWorkspaceDraft>(() => wizardWorkspaceDraft(props.settings));
   const [eventDraft, setEventDraft, getEventDraft] = useLatest<WizardEventDraft>(() => wizardEventDraft());
   const [persona, setPersona, getPersona] = useLatest<PersonaChoices>(() => ({ ...DEFAULT_PERSONA_CHOICES }));
@@ -137,23 +139,20 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   async function saveWizardSettings(patch: Record<string, unknown>): Promise<WizardSettingsDraft> {
     const mode = getWizardMode();
     const record = {
-      ...normalizeSettings({ ...shell() }),
       ...getDraft(),
       ...patch,
       appMode: mode,
       meetingAttendees: parseAttendeesText(getWorkspace().attendeesText),
     } as WizardSettingsDraft;
-    await api.saveSettings(record);
-    await api.setActiveSessionContext({
-      mode,
-      company: record.currentCompany,
-      role: record.currentRole,
-      meetingTitle: record.meetingTitle,
-      attendees: record.meetingAttendees,
-      memory: record.meetingMemory,
-    });
+    // Only what the wizard changed is sent: its copy of any other key may be older than the stored one
+    // (a Google link, a device choice, an agent's active context made meanwhile).
+    const changed = changedSettings(savedBase.current, record);
+    await api.saveSettings(changed);
+    const context = contextRequest(changed);
+    if (context) await api.setActiveSessionContext({ mode, ...context });
+    savedBase.current = record;
     setDraft(record);
-    propsRef.current.onSettingsUpdated(record);
+    propsRef.current.onSettingsUpdated({ ...normalizeSettings({ ...shell() }), ...changed });
     return record;
   }
 
@@ -187,6 +186,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
         const reply = await api.setActiveSessionContext({ mode: 'interview', company: id, role });
         propsRef.current.onSettingsUpdated(reply || { ...shell(), currentCompany: id, currentRole: role });
         setDraft((current) => ({ ...current, currentCompany: id, currentRole: role }));
+        savedBase.current = { ...savedBase.current, currentCompany: id, currentRole: role };
         await propsRef.current.onReload(mode);
       });
     }
@@ -200,6 +200,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       const reply = await api.setActiveSessionContext({ mode: 'meeting', meetingTitle: title, attendees, memory });
       propsRef.current.onSettingsUpdated(reply || { ...shell(), meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory });
       setDraft((current) => ({ ...current, meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory }));
+      savedBase.current = { ...savedBase.current, meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory };
       await propsRef.current.onReload(mode);
     });
   }
@@ -389,9 +390,8 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     setDontShowAgain(value);
     if (value) localStorage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
     else localStorage.removeItem(ONBOARDING_DISMISSED_KEY);
-    const record = { ...shell(), onboardingGuideDismissed: value };
-    Promise.resolve(api.saveSettings(record)).then(
-      () => propsRef.current.onSettingsUpdated(record),
+    Promise.resolve(api.saveSettings({ onboardingGuideDismissed: value })).then(
+      () => propsRef.current.onSettingsUpdated({ ...shell(), onboardingGuideDismissed: value }),
       () => {},
     );
   }

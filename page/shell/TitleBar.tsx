@@ -4,6 +4,7 @@
 import type { ChangeEvent } from 'react';
 import { bridge } from '../bridge.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
+import { storedEntityId } from '../lib/settings.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { dragAppWindow } from './appWindowDrag.ts';
 import { finishBeforeClose } from './closeHolds.ts';
@@ -85,7 +86,7 @@ export function TitleBar(props: TitleBarProps) {
         {interview ? (
           <label className="title-bar-selector no-drag">
             <span className="title-bar-selector-label">Active Interview:</span>
-            <select value={text(props.settings?.currentCompany)} onChange={onInterviewChange}>
+            <select value={storedEntityId(entities, props.settings?.currentCompany)} onChange={onInterviewChange}>
               <option value="">None</option>
               {opportunities.map((entity) => (
                 <option key={entity.id} value={entity.id}>

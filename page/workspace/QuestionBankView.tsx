@@ -137,10 +137,10 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
   const entityName = (id: string) => text(entities.find((entity) => entity.id === id)?.name);
 
   const toggleIncludeGlobal = async (checked: boolean) => {
-    const next = { ...settings, includeGlobalQuestionBank: checked };
     try {
-      await bridge.saveSettings(next);
-      onSettingsUpdated?.(next);
+      // Only the switch is saved: the rest of this copy may be older than what the main process stored.
+      await bridge.saveSettings({ includeGlobalQuestionBank: checked });
+      onSettingsUpdated?.({ ...settings, includeGlobalQuestionBank: checked });
     } catch (error) {
       report(`Settings save failed: ${bridgeErrorMessage(error)}`, 'error');
     }

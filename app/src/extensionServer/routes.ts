@@ -208,9 +208,11 @@ const activateCockpit: Route = {
       const { companyName: company, roleName: role, jobDescription } = request;
       const entityId = extensionEntityId(company);
       storeCompanyJob(context, company, role, jobDescription);
+      const updated = (await updateInterviewEntity(context, entityId, { name: company, role, outcome: 'applied' })) as { id?: unknown } | undefined;
+      // The active interview is stored as the opportunity's id, which is how the page finds it.
+      const activeId = typeof updated?.id === 'string' && updated.id ? updated.id : sessionStoreEntityId(entityId);
       const current = context.references.loadSettings();
-      await context.references.saveSettings({ ...current, currentCompany: company, currentRole: role || current.currentRole, jobDescription });
-      await updateInterviewEntity(context, entityId, { name: company, role, outcome: 'applied' });
+      await context.references.saveSettings({ ...current, currentCompany: activeId, currentRole: role || current.currentRole, jobDescription });
       try {
         await upsertKnowledge(context, cockpitItem(request, entityId));
       } catch (error) {

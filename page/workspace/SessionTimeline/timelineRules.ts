@@ -49,9 +49,12 @@ export function upcomingEvents(events: readonly TrackerCalendarEvent[], entityId
     .map((entry) => entry.event);
 }
 
-/** Whether the record is the active interview (by id) or the active meeting (by id or name). */
+/** Whether the record is the active interview or meeting (stored by id, or by name in older files). */
 export function isActiveRecord(entity: TrackerEntity, mode: TrackerMode, settings: { currentCompany?: unknown; meetingTitle?: unknown }): boolean {
-  if (mode === 'interview') return Boolean(entity.id) && entity.id === text(settings.currentCompany);
+  if (mode === 'interview') {
+    const company = text(settings.currentCompany);
+    return Boolean(entity.id) && (entity.id === company || text(entity.name) === company);
+  }
   const title = text(settings.meetingTitle);
   return Boolean(title) && (entity.id === title || text(entity.name) === title);
 }

@@ -105,10 +105,22 @@ describe('dispatch over the real stores', () => {
         ]),
     },
     {
-      name: 'setActiveContext stores the company and role and answers only the five context keys',
-      action: { actionType: 'setActiveContext', payload: { entityName: 'Globex', role: 'Support' } },
+      name: 'setActiveContext stores the opportunity by its id with the role and answers only the five context keys',
+      action: { actionType: 'setActiveContext', payload: { entityName: 'Globex', role: 'Lead' } },
       message: 'Active context updated.',
-      check: () => expect(settings).toMatchObject({ appMode: 'interview', currentCompany: 'Globex', currentRole: 'Support', llmApiKey: 'sk-secret' }),
+      check: () => expect(settings).toMatchObject({ appMode: 'interview', currentCompany: 'globex', currentRole: 'Lead', llmApiKey: 'sk-secret' }),
+    },
+    {
+      name: 'setActiveContext by a name another contains takes the exact one and its stored role',
+      action: { actionType: 'setActiveContext', payload: { company: 'acme' } },
+      message: 'Active context updated.',
+      check: () => expect(settings).toMatchObject({ currentCompany: 'acme', currentRole: 'Engineer' }),
+    },
+    {
+      name: 'setActiveContext in meeting mode stores the series title',
+      action: { actionType: 'setActiveContext', payload: { mode: 'meeting', entityId: 'weekly_sync' } },
+      message: 'Active context updated.',
+      check: () => expect(settings).toMatchObject({ appMode: 'meeting', meetingTitle: 'Weekly Sync', currentCompany: '' }),
     },
   ])('$name', ({ action, message, check }) => {
     const result = registry().confirmAction(action);
@@ -136,10 +148,40 @@ describe('dispatch over the real stores', () => {
 });
 
 describe('resolution, forms and clarifications', () => {
-  it('asks which one when a query matches several opportunities, changing nothing', () => {
-    const result = registry().confirmAction({ actionType: 'updateOpportunity', payload: { entityName: 'acme', outcome: 'offer' } });
-    expect(result).toEqual({ ok: false, changed: false, needsClarification: true, message: 'Multiple matches found: Acme, Acme Labs.' });
+  it('asks which one, offering the matches, when a query is part of several names and equals none', () => {
+    const result = registry().confirmAction({ actionType: 'updateOpportunity', payload: { entityName: 'acm', outcome: 'offer' } });
+    expect(result).toEqual({
+      ok: false,
+      changed: false,
+      needsInput: true,
+      needsClarification: true,
+      message: 'Multiple matches found: Acme, Acme Labs.',
+      payload: {},
+      requiredFields: [
+        { name: 'entityName', label: 'Opportunity name', type: 'select', value: '', required: true, options: [{ value: 'Acme', label: 'Acme' }, { value: 'Acme Labs', label: 'Acme Labs' }] },
+      ],
+    });
     expect(entity('acme')?.outcome).toBe('rejected');
+    // the chosen name, sent back in the form, is an exact match
+    const chosen = registry().confirmAction({ actionType: 'updateOpportunity', payload: { entityName: 'Acme', outcome: 'offer' } });
+    expect(chosen).toMatchObject({ ok: true, message: 'Acme updated - Rejected to Offer.' });
+    expect(entity('acme_labs')?.outcome).toBe('active');
+  });
+
+  it.each([
+    ['the exact name', { entityName: 'Acme' }],
+    ['the exact id', { entityId: 'acme' }],
+    ['the name in another case', { company: 'ACME' }],
+  ])('updates the opportunity that %s names while another name contains it', (_case, names) => {
+    const result = registry().confirmAction({ actionType: 'updateOpportunity', payload: { ...names, outcome: 'advanced' } });
+    expect(result).toMatchObject({ ok: true, message: 'Acme updated - Rejected to Advanced.' });
+    expect(entity('acme_labs')?.outcome).toBe('active');
+  });
+
+  it('keeps asking when the text equals two records (an id of one and the name of another)', () => {
+    sessions.updateEntity('interview', 'initech', { name: 'globex' });
+    const result = registry().confirmAction({ actionType: 'updateOpportunity', payload: { entityName: 'globex', outcome: 'offer' } });
+    expect(result).toMatchObject({ ok: false, needsClarification: true, message: expect.stringMatching(/^Multiple matches found: (Globex, globex|globex, Globex)\.$/) });
   });
 
   it('deletes only an exact name or id, and asks again through the chooser when nothing names one', () => {
@@ -168,9 +210,15 @@ describe('resolution, forms and clarifications', () => {
     expect(saved.data).toMatchObject({ entityName: 'Umbrella', entityId: 'Umbrella', title: 'Umbrella interview' });
   });
 
-  it('links no entity to a calendar event whose payload and words name none, whatever is active', () => {
-    const saved = registry().confirmAction({ actionType: 'saveCalendarEvent', payload: { title: 'Focus time', date: '2026-06-02T09:00:00.000' }, originalUserMessage: 'block focus time' });
-    expect(saved.data).toMatchObject({ entityId: '', entityName: '', opportunityId: '' });
+  it('links a calendar event whose payload and words name no entity to the active one of its mode', () => {
+    const active = registry({ getActiveContext: () => ({ mode: 'interview', entityId: 'acme_labs', entityName: 'acme_labs' }) });
+    const saved = active.confirmAction({ actionType: 'saveCalendarEvent', payload: { title: 'Interview', date: 'tomorrow at 3pm', mode: 'interview' }, originalUserMessage: 'schedule an interview tomorrow at 3pm' });
+    expect(saved.data).toMatchObject({ entityId: 'acme_labs', entityName: 'Acme Labs', opportunityId: 'acme_labs', associationMode: 'opportunity' });
+    const otherMode = active.confirmAction({ actionType: 'saveCalendarEvent', payload: { title: 'Sync', date: '2026-06-02T09:00:00.000', mode: 'meeting' } });
+    expect(otherMode.data).toMatchObject({ entityId: '', entityName: '', meetingId: '' });
+    const nothingActive = registry({ getActiveContext: () => ({ mode: 'interview' }) });
+    const focus = nothingActive.confirmAction({ actionType: 'saveCalendarEvent', payload: { title: 'Focus time', date: '2026-06-02T09:00:00.000' }, originalUserMessage: 'block focus time' });
+    expect(focus.data).toMatchObject({ entityId: '', entityName: '', opportunityId: '' });
   });
 
   it('keeps a generic event unlinked with its own colour or the default', () => {

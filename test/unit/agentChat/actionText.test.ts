@@ -99,6 +99,18 @@ describe('outcomes', () => {
     ['a progressive company', 'active'],
     ['inprogress', 'active'],
     ['progressed to the panel', 'advanced'],
+    // the common ways of saying it
+    ['we passed on it', 'rejected'],
+    ['They passed', 'rejected'],
+    ['they turned me down', 'rejected'],
+    ['I turned them down', 'rejected'],
+    ['they decided not to move forward', 'rejected'],
+    ["I didn't get the job", 'rejected'],
+    ['I did not get the offer', 'rejected'],
+    ['the application was unsuccessful', 'rejected'],
+    ['I got the offer', 'offer'],
+    ['they offered me the role', 'offer'],
+    ['I moved on to the next round', 'advanced'],
   ])('normalizeOutcome(%j) is %s', (value, expected) => {
     expect(normalizeOutcome(value)).toBe(expected);
   });

@@ -192,7 +192,7 @@ describe('POST /api/cockpit/active', () => {
     h.settings.saveSettings({ ...h.settings.loadSettings(), appMode: 'meeting', currentRole: 'Earlier role' });
     const reply = await post('/api/cockpit/active', { companyName: 'Globex', jobDescription: 'Lead the team.' });
     expect(reply.json).toEqual({ status: 'ok', company: 'Globex', role: '', entityId: 'globex', cockpitActivated: true });
-    expect(h.settings.loadSettings()).toMatchObject({ currentCompany: 'Globex', currentRole: 'Earlier role', jobDescription: 'Lead the team.', appMode: 'meeting' });
+    expect(h.settings.loadSettings()).toMatchObject({ currentCompany: 'globex', currentRole: 'Earlier role', jobDescription: 'Lead the team.', appMode: 'meeting' });
     expect(entity('globex')).toMatchObject({ name: 'Globex', role: '', outcome: 'applied' });
     expect(companies.getCompanyJobDescription('Globex')).toBe('Lead the team.');
     expect(item('cockpit-globex')).toMatchObject({
@@ -203,6 +203,12 @@ describe('POST /api/cockpit/active', () => {
       metadata: { source: 'tamsik-extension', company: 'Globex', role: '', mode: 'interview', entityId: 'globex', active: true },
     });
     expect(pushes('cockpit-active')).toEqual([{ company: 'Globex', role: '', entityId: 'globex', jobDescription: 'Lead the team.', action: 'activate' }]);
+  });
+
+  it('stores the active interview as the listed opportunity id', async () => {
+    await post('/api/cockpit/active', { companyName: 'Acme Labs', jobDescription: 'JD' });
+    expect(h.settings.loadSettings().currentCompany).toBe('acme_labs');
+    expect(entity('acme_labs')).toMatchObject({ name: 'Acme Labs' });
   });
 
   it('takes a given role into the settings and the older store', async () => {

@@ -296,6 +296,35 @@ describe('loaders', () => {
     expect(fake.callsOf('importCalendarEvents')).toEqual([[[{ id: 'old', title: 'Old' }]]]);
   });
 
+  it('a rail click while a reload waits for its entity list keeps the click and the fresh list', async () => {
+    const { fake, root, state } = setup({ replies: { getSessions: [] } });
+    const entities = fake.hold('getSessionEntities');
+    const reload = root.loaders.reloadTimeline('interview');
+    fake.replyOnce('getSessions', [{ id: 's-acme' }]);
+    await root.loaders.selectEntity('acme');
+    entities.resolve([ACME, { id: 'new_job_from_extension', name: 'New job' }]);
+    await reload;
+    expect(state().entities.map((entity) => entity.id)).toEqual(['acme', 'new_job_from_extension']);
+    expect(state().selectedEntity).toBe('acme');
+    expect(state().sessions).toEqual([{ id: 's-acme' }]);
+    expect(fake.callsOf('getSessions')).toHaveLength(1);
+  });
+
+  it('a pushed settings record replaces the copy and brings its mode along; an active record not listed yet is fetched', async () => {
+    const { fake, root, state } = setup({ replies: { getSessionEntities: [], getSessions: [] } });
+    subscribeLivePushes({ context: root.context, loaders: root.loaders, capture: root.capture });
+    root.store.set({ entities: [ACME, { id: 'globex', name: 'Globex' }] });
+    fake.push('settings-updated', { ...state().settings, currentCompany: 'globex', theme: 'forest' });
+    expect(state()).toMatchObject({ mode: 'interview', settings: { currentCompany: 'globex', theme: 'forest' } });
+    expect(fake.callsOf('getSessionEntities')).toEqual([]);
+    fake.push('settings-updated', { ...state().settings, currentCompany: 'initech' });
+    await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['interview']]));
+    fake.calls.length = 0;
+    fake.push('settings-updated', { ...state().settings, appMode: 'meeting', meetingTitle: 'Weekly Sync' });
+    expect(state()).toMatchObject({ mode: 'meeting', settings: { meetingTitle: 'Weekly Sync' } });
+    await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['meeting']]));
+  });
+
   it('session-data-changed: the other mode reloads nothing, a sync notice reloads everything', async () => {
     const { fake, root } = setup({ replies: { getSessionEntities: [], getSessions: [], listCalendarEvents: [] } });
     subscribeEarlyPushes({ context: root.context, loaders: root.loaders, capture: root.capture });
@@ -316,6 +345,28 @@ describe('settings handlers', () => {
     expect(state().settings).toMatchObject({ appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 35, theme: 'forest' });
     expect(state().settings).not.toHaveProperty('meetingAttendeesText');
     expect(state().statusLine).toBe('Settings saved.');
+  });
+
+  it('a save of other keys sends no active context, so one the main process set meanwhile stays', async () => {
+    const { fake, root, state } = setup({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
+    root.store.set({ settings: { ...state().settings, currentCompany: 'acme', currentRole: 'SRE' } });
+    await root.settings.saveSettingsAndContext({ ...state().settings, theme: 'forest' });
+    expect(fake.callsOf('saveSettings')).toEqual([[{ theme: 'forest' }]]);
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([]);
+    await root.settings.saveSettingsAndContext({ currentCompany: 'globex', currentRole: 'PM' });
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([[{ mode: 'interview', company: 'globex', role: 'PM' }]]);
+  });
+
+  it('a record pushed while a save waits is kept under the keys the save changed', async () => {
+    const { fake, root, state } = setup({ replies: { setActiveSessionContext: {}, getSessionEntities: [] } });
+    subscribeLivePushes({ context: root.context, loaders: root.loaders, capture: root.capture });
+    const save = fake.hold('saveSettings');
+    const saving = root.settings.saveSettingsAndContext({ theme: 'forest' });
+    await save.called;
+    fake.push('settings-updated', { ...state().settings, currentCompany: 'globex' });
+    save.resolve(true);
+    await saving;
+    expect(state().settings).toMatchObject({ currentCompany: 'globex', theme: 'forest' });
   });
 
   it('a failing protection save puts the switch back', async () => {
@@ -401,6 +452,45 @@ describe('record and sync handlers', () => {
     root.store.set({ editingSession: opened as never });
     await root.records.saveEditedSession({ ...opened, transcript: [{ speaker: 'You', text: 'I ran it', speakerColor: '' }] } as never);
     expect(fake.callsOf('saveSession')[0][0]).toMatchObject({ notes: { summary: '' }, grading: { status: 'pending' } });
+  });
+
+  it('a failed reload after a stored event is reported as the reload, and the editor closes so a second press cannot store it twice', async () => {
+    const { fake, root, state } = setup({ replies: { saveCalendarEvent: { id: 'e1' }, deleteCalendarEvent: true, listCalendarEvents: rejectWith('Calendar is not ready.') } });
+    root.store.set({ eventEditor: { event: null, initialEntity: null } });
+    await root.records.saveEventAndClose({ title: 'Screen', date: '2027-01-04T10:00:00.000Z' });
+    expect(state()).toMatchObject({ eventEditor: null, statusLine: 'Calendar failed: Calendar is not ready.' });
+    expect(fake.callsOf('saveCalendarEvent')).toHaveLength(1);
+    root.store.set({ eventEditor: { event: { id: 'e1' }, initialEntity: null }, statusLine: '' });
+    await root.records.deleteEventAndClose('e1');
+    expect(state()).toMatchObject({ eventEditor: null, statusLine: 'Calendar failed: Calendar is not ready.' });
+  });
+
+  it('an approval that was applied answers its result even when a reload after it fails; the settings are reloaded too', async () => {
+    const applied = { ok: true, changed: true, message: 'Active context updated.' };
+    const { fake, root, state } = setup({
+      replies: {
+        approveSyncProposal: applied,
+        getGoogleSyncStatus: {},
+        listSyncProposals: [],
+        listSyncAuditLog: [],
+        listCalendarEvents: rejectWith('Calendar is not ready.'),
+        getSessionEntities: [],
+        getSessions: [],
+        loadSettings: { appMode: 'interview', currentCompany: 'globex' },
+      },
+    });
+    await expect(root.records.onApproveSyncProposal({ id: 'p1' } as never)).resolves.toEqual(applied);
+    expect(state().statusLine).toBe('Calendar failed: Calendar is not ready.');
+    expect(state().settings.currentCompany).toBe('globex');
+    fake.reply('approveSyncProposal', rejectWith('Proposal not found.'));
+    await expect(root.records.onApproveSyncProposal({ id: 'p2' } as never)).resolves.toEqual({ ok: false, message: 'Proposal not found.' });
+    expect(state().statusLine).toBe('Sync approval failed: Proposal not found.');
+  });
+
+  it('a scan that succeeded is not reported failed when the reload after it fails', async () => {
+    const { root, state } = setup({ replies: { scanGoogleSync: {}, getGoogleSyncStatus: rejectWith('Sync store is not ready.'), listSyncProposals: [], listSyncAuditLog: [] } });
+    await root.records.onScanGoogleSync();
+    expect(state()).toMatchObject({ syncScanning: false, statusLine: 'Google sync failed: Sync store is not ready.' });
   });
 
   it('marking the audit read with an empty list marks every entry read at once', () => {

@@ -30,6 +30,7 @@ export interface SetupOptions {
   ready?: boolean;
   store?: SettingsStore;
   secureStorage?: SecureStorage;
+  onRecordChanged?: () => void;
 }
 
 export function setup(options: SetupOptions = {}) {
@@ -39,7 +40,7 @@ export function setup(options: SetupOptions = {}) {
   const secureStorage = (options.secureStorage ?? createFakePlatform().secureStorage) as FakeSecureStorage;
   const env: NodeJS.ProcessEnv = options.env ?? {};
   const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const settings = createSettings({ store, secureStorage, env, platform: options.platform ?? 'linux', logger, hooks: options.hooks });
+  const settings = createSettings({ store, secureStorage, env, platform: options.platform ?? 'linux', logger, hooks: options.hooks, onRecordChanged: options.onRecordChanged });
   if (options.ready ?? true) settings.setAppReadyForEncryption();
   return { dir, store, secureStorage, env, logger, settings };
 }

@@ -77,7 +77,9 @@ describe('save-settings with hostile input', () => {
     ['wrong type: half a rectangle', { activeCaptureBounds: { x: 1 } }, /"activeCaptureBounds" must be a rectangle/, {}],
     ['wrong type: poll minutes below zero', { googleSyncPollMinutes: -5 }, /"googleSyncPollMinutes" must be a number of minutes, 0 or more/, {}],
     ['oversize: a 20 MB field', { theme: 'dark', resumeText: 'x'.repeat(20 * MB) }, /the record is larger than the 2\.0 MB allowed \("resumeText" alone is 20\.0 MB\)\.$/, {}],
-    ['oversize: many small fields', { extra: Array.from({ length: 3 * 1024 }, () => 'y'.repeat(1024)) }, /larger than the 2\.0 MB allowed \("extra" alone is 3\.0 MB\)/, {}],
+    ['oversize: many small fields', { pinnedKnowledgeIds: Array.from({ length: 3 * 1024 }, () => 'y'.repeat(1024)) }, /larger than the 2\.0 MB allowed \("pinnedKnowledgeIds" alone is 3\.0 MB\)/, {}],
+    ['unknown key: named, and nothing else of the save stored', { theme: 'dark', themeColour: 'red' }, /Settings not saved: "themeColour" is not a setting\.$/, {}],
+    ['unknown key: a prototype name', JSON.parse('{"__proto__": {"theme": "dark"}, "theme": "dark"}'), /"__proto__" is not a setting\.$/, {}],
     ['main-owned keys are dropped whatever their type', { authAccessToken: 5, userId: {}, theme: 'dark' }, null, { theme: 'dark' }],
   ];
 

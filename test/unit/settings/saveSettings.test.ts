@@ -155,3 +155,30 @@ describe('secrets on save', () => {
     expect(store.store).toEqual({ theme: 'dark' });
   });
 });
+
+describe('announcing a changed record', () => {
+  it('announces once per turn what the main process stored, never a quiet save, the live window bounds or a key outside the record', async () => {
+    const seen: unknown[] = [];
+    const { settings } = setup({ onRecordChanged: () => seen.push(settings.publicSettings().currentCompany) });
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    settings.saveSettings({ currentCompany: 'acme' });
+    settings.saveSettings({ currentCompany: 'globex' });
+    expect(seen).toEqual([]);
+    await turn();
+    expect(seen).toEqual(['globex']);
+
+    settings.saveSettingsQuietly({ theme: 'forest' });
+    settings.encryptedStore.set('floatingAgentPrefs', { x: 1 });
+    settings.encryptedStore.set('activeCaptureBounds', { x: 1, y: 2, width: 460, height: 320 });
+    await turn();
+    expect(seen).toEqual(['globex']);
+
+    // sign-in and sign-out write the account keys straight into the store
+    settings.encryptedStore.set({ userId: 'u1', authEmail: 'ann@example.com' });
+    await turn();
+    settings.encryptedStore.delete('userId');
+    await turn();
+    expect(seen).toHaveLength(3);
+  });
+});

@@ -103,14 +103,15 @@ describe('setup wizard', () => {
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
     await waitFor(() => expect(status()).toBe('Interview mode saved.'));
     expect(props.onModeChange).toHaveBeenCalledWith('interview');
-    expect(fake.callsOf('saveSettings')[0][0]).toMatchObject({ appMode: 'interview', llmProvider: 'orvex-cloud', transcriptionProvider: 'orvex-cloud-whisper' });
+    // only what differs from the stored record: the wizard's provider choices; the mode stayed interview
+    expect(fake.callsOf('saveSettings')[0][0]).toEqual({ llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash', transcriptionProvider: 'orvex-cloud-whisper', proRealtimeModel: 'gpt-realtime-2', pineconeNamespace: 'orvex-pro-knowledge' });
 
     expect(head()).toContain('Theme');
     await user.click(screen.getByRole('button', { name: /Nordic Snow/ }));
     expect(document.documentElement.classList.contains('theme-snow')).toBe(true);
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
     await waitFor(() => expect(status()).toBe('Theme saved.'));
-    expect(fake.callsOf('saveSettings')[1][0]).toMatchObject({ theme: 'snow' });
+    expect(fake.callsOf('saveSettings')[1][0]).toEqual({ theme: 'snow' });
 
     await user.type(screen.getByLabelText('Company'), ' Acme ');
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
@@ -132,8 +133,10 @@ describe('setup wizard', () => {
     await goTo('Providers');
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
     await waitFor(() => expect(status()).toBe('Provider settings saved.'));
-    expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({ currentCompany: 'Acme', currentRole: 'Engineer', theme: 'snow' });
-    expect(fake.callsOf('setActiveSessionContext').at(-1)![0]).toMatchObject({ mode: 'interview', company: 'Acme', role: 'Engineer' });
+    // a later step sends only its own changes, never the context or the theme again
+    const later = fake.callsOf('saveSettings').at(-1)![0] as Record<string, unknown>;
+    for (const key of ['currentCompany', 'currentRole', 'theme', 'appMode']) expect(later).not.toHaveProperty(key);
+    expect(fake.callsOf('setActiveSessionContext')).toHaveLength(1);
   });
 
   it('a meeting series is made from its title and parsed attendees', async () => {
@@ -236,9 +239,11 @@ describe('setup wizard', () => {
     expect(screen.getByText('✓ OpenAI Realtime Whisper has been enabled.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
     await waitFor(() => expect(status()).toBe('Pro setup saved.'));
-    expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({
-      googleSyncEnabled: false,
-      googleSyncAutoApprove: false,
+    const saved = fake.callsOf('saveSettings').at(-1)![0] as Record<string, unknown>;
+    // sync was switched on and off again: nothing of it is sent, so a link made meanwhile stays
+    expect(saved).not.toHaveProperty('googleSyncEnabled');
+    expect(saved).not.toHaveProperty('googleSyncAutoApprove');
+    expect(saved).toMatchObject({
       googleSyncPollMinutes: 15,
       proAgentEnabled: true,
       proRealtimeModel: 'gpt-realtime-2',

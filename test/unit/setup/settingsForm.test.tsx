@@ -80,13 +80,16 @@ describe('settings form frame', () => {
     expect(onSave).toHaveBeenCalledWith({ resumeText: 'Line one\nLine two', openAiApiKey: 'sk-new' }, { close: true });
   });
 
-  it('a new record from the host replaces unsaved edits', async () => {
-    const { user, rerenderWith } = renderForm();
+  it('a new record from the host (a pushed change) replaces the copy, and the unsaved edits stay on top of it', async () => {
+    const { user, rerenderWith, onSave } = renderForm();
     await user.click(tab('General'));
     await user.click(screen.getByLabelText('Hide from Taskbar & Alt+Tab'));
     expect(field('Hide from Taskbar & Alt+Tab').checked).toBe(true);
-    rerenderWith({ settings: withPageDefaults({ ...SIGNED_IN, captureProtectionEnabled: false }) });
-    expect(field('Hide from Taskbar & Alt+Tab').checked).toBe(false);
+    rerenderWith({ settings: withPageDefaults({ ...SIGNED_IN, captureProtectionEnabled: false, theme: 'forest' }) });
+    expect(field('Hide from Taskbar & Alt+Tab').checked).toBe(true);
+    expect((screen.getByLabelText('App Color Theme') as HTMLSelectElement).value).toBe('forest');
+    await user.click(screen.getByTestId('saveBtn'));
+    expect(onSave).toHaveBeenCalledWith({ hideTaskbarEnabled: true }, { close: true });
   });
 
   it('a tab change keeps the copy and edits on several tabs are saved together', async () => {

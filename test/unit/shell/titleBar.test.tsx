@@ -42,6 +42,14 @@ describe('title bar selectors', () => {
     expect(onAddNewOpportunity).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['its id', 'globex'],
+    ['its name, as older files stored it', 'Globex'],
+  ])('shows the active opportunity stored by %s', (_case, stored) => {
+    renderWithBridge(<TitleBar mode="interview" entities={opportunities} settings={{ currentCompany: stored }} />);
+    expect((screen.getByRole('combobox', { name: 'Active Interview:' }) as HTMLSelectElement).value).toBe('globex');
+  });
+
   it('shows the active meeting by id or name and passes every meeting choice on', async () => {
     const onChangeActiveMeeting = vi.fn();
     const onAddNewMeeting = vi.fn();

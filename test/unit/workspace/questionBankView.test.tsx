@@ -205,12 +205,12 @@ describe('question bank view', () => {
     expect(fake.callsOf('deleteQuestionBankEntry')).toEqual([['q2']]);
   });
 
-  it('the switch saves the whole settings record, then hands it to the shell; a failed save changes nothing', async () => {
+  it('the switch saves only itself, then hands the shell its record with it; a failed save changes nothing', async () => {
     const { fake, user, onSettingsUpdated } = setup();
     const toggle = screen.getByRole('switch', { name: 'Always include Global Q&A in active context' });
     await user.click(toggle);
     await waitFor(() => expect(onSettingsUpdated).toHaveBeenCalledWith({ theme: 'default', includeGlobalQuestionBank: true }));
-    expect(fake.callsOf('saveSettings')).toEqual([[{ theme: 'default', includeGlobalQuestionBank: true }]]);
+    expect(fake.callsOf('saveSettings')).toEqual([[{ includeGlobalQuestionBank: true }]]);
     onSettingsUpdated.mockClear();
     fake.reply('saveSettings', rejectWith('disk full'));
     await user.click(toggle);
