@@ -72,6 +72,13 @@ export interface SessionRecord {
   grading: SessionGrading | null;
   /** "native", "legacy-interview" for records of the per-company store, or what the caller gave. */
   source: string;
+  /** Present when the last notes step after a save made no notes; the notes shown are the ones saved before it. */
+  notesRefresh?: NotesRefreshFailure;
+}
+
+export interface NotesRefreshFailure {
+  status: 'failed';
+  reason: string;
 }
 
 export interface EntityJobFit {

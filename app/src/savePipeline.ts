@@ -7,6 +7,7 @@ import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { JobsStoppedError, type BackgroundJobs } from './backgroundJobs.ts';
 import { describeError } from './httpSafety.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 import type { KnowledgeManager } from './knowledgeManager.ts';
 import type { BackfillResult } from './neighbours.ts';
 import type { QuestionBankEntry, QuestionBankManager } from './questionBankManager/index.ts';
@@ -232,18 +233,17 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
   }
 
   /**
-   * A notes step that made no notes leaves the session without any: notes the page sent (its pre-save
-   * review, or notes of an earlier transcript) would otherwise read as made from this transcript.
+   * A notes step that made no notes keeps the notes the page saved (its pre-save review, or the user's
+   * own) and marks the session, so the record shows they were not made from the cleaned transcript.
    */
-  async function dropUnmadeNotes(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void> {
-    if (!options.meetingPostProcessing || !hasNotes(record.notes)) return;
+  async function markNotesNotRefreshed(sessionId: string, record: SessionRecord, reason: string, settings: SettingsRecord): Promise<void> {
+    if (!options.meetingPostProcessing) return;
     try {
-      if (notesEditedSince(record)) return;
-      const stored = storeCleanedTranscript(record, { notes: { summary: '', actionItems: [] } });
+      const stored = writeOwnedSessionFields(store(), record, { notesRefresh: { status: 'failed', reason } });
       if (stored) await archiveSessionKnowledge(stored, settings);
     } catch (error) {
       if (error instanceof JobsStoppedError) return;
-      logger.error(`Meeting notes could not be cleared for session ${sessionId}`, describeError(error));
+      logger.error(`Meeting notes state could not be stored for session ${sessionId}`, describeError(error));
     }
   }
 
@@ -254,11 +254,11 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     } catch (error) {
       if (error instanceof JobsStoppedError) return;
       logger.error(`Meeting post-processing failed for session ${sessionId}`, describeError(error));
-      result = null;
+      return markNotesNotRefreshed(sessionId, record, messageOf(error), settings);
     }
-    if (!result) return dropUnmadeNotes(sessionId, record, settings);
+    if (!result) return markNotesNotRefreshed(sessionId, record, 'The model reply could not be used.', settings);
     try {
-      const fields: Partial<SessionRecord> = { transcript: result.transcript.map((turn) => ({ ...turn, speakerColor: '' })) };
+      const fields: Partial<SessionRecord> = { transcript: result.transcript.map((turn) => ({ ...turn, speakerColor: '' })), notesRefresh: undefined };
       if (result.notes && !notesEditedSince(record)) fields.notes = result.notes;
       const stored = storeCleanedTranscript(record, fields);
       if (stored) await archiveSessionKnowledge(stored, settings);

@@ -218,5 +218,11 @@ export function normalizeSessionRecord(record: unknown): SessionRecord {
     cards: listOf(given.cards, normalizeCard),
     grading,
     source: clean(given.source) || 'native',
+    ...notesRefreshOf(given.notesRefresh),
   };
+}
+
+function notesRefreshOf(value: unknown): Pick<SessionRecord, 'notesRefresh'> {
+  if (!isRecord(value) || value.status !== 'failed') return {};
+  return { notesRefresh: { status: 'failed', reason: clean(value.reason) } };
 }
