@@ -101,6 +101,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
           saveSettings: (record) => context.saveSettings(record),
           publicSettings: (record) => context.publicSettings(record),
           refreshMeetingAssistantContext: (settings) => services.refreshMeetingAssistantContext?.(settings),
+          deleteKnowledgeItem: async (id) => context.components.knowledgeManager?.deleteKnowledgeItem(id, context.loadSettings()),
           logger: context.logger,
         })
       : {},

@@ -5,7 +5,8 @@ import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings
 import type { DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { calculateEntityConfidence } from './confidenceScoring.ts';
-import type { SessionManager, UpdatedEntity } from './sessionManager.ts';
+import type { SessionManager, SessionRecord, UpdatedEntity } from './sessionManager.ts';
+import { transcriptKnowledgeId } from './knowledgeText.ts';
 import { isRecord } from './sessionRecords.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { messageOf } from '../../common/errorMessage.ts';
@@ -38,6 +39,8 @@ export interface SessionChannelOptions {
   publicSettings?: (record: SettingsRecord) => PublicSettingsRecord;
   /** Hands a context built from the settings record to the running meeting assistant, if any. */
   refreshMeetingAssistantContext?: (settings: SettingsRecord) => void;
+  /** Removes one knowledge item and its vectors; a deleted session's archived transcript goes with it. */
+  deleteKnowledgeItem?: (id: string) => Promise<unknown>;
   logger: SessionChannelLogger;
 }
 
@@ -92,6 +95,24 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       options.logger.warn('Confidence update failed:', messageOf(error));
     }
   };
+  /** The archived transcripts of the sessions go with them; knowledge the user added stays. */
+  const deleteArchivedTranscripts = async (sessions: SessionRecord[]) => {
+    if (!options.deleteKnowledgeItem) return;
+    for (const id of new Set(sessions.map((session) => transcriptKnowledgeId(session)))) {
+      try {
+        await options.deleteKnowledgeItem(id);
+      } catch (error) {
+        options.logger.warn(`Failed to delete the archived transcript ${id}:`, messageOf(error));
+      }
+    }
+  };
+  const sessionsOf = (mode: unknown, entityId: unknown) => {
+    try {
+      return entityId ? store().getSessions({ mode, entityId }) : store().getSessions({ mode });
+    } catch {
+      return [];
+    }
+  };
   const handlers: ChannelHandlers = {
     'get-sessions': (_event, filters) => {
       const demo = options.demo?.();
@@ -130,9 +151,11 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       options.notifyDataChanged({ mode: request.mode as DataChangeNotice['mode'], entityId: request.entityId as string, reason: 'entity-updated' });
       return updated;
     },
-    'delete-session': (_event, requestValue) => {
+    'delete-session': async (_event, requestValue) => {
       const request = isRecord(requestValue) ? requestValue : {};
+      const targets = sessionsOf(request.mode, request.entityId).filter((session) => session.id === String(request.id ?? '').trim());
       const deleted = store().deleteSession(request);
+      await deleteArchivedTranscripts(targets);
       if (request.mode !== 'interview' || !request.entityId) return deleted;
       const entityId = request.entityId as string;
       deleteTrendAnalysis(options.appPath, entityId);
@@ -147,9 +170,11 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       }
       return deleted;
     },
-    'delete-session-entity': (_event, requestValue) => {
+    'delete-session-entity': async (_event, requestValue) => {
       const request = isRecord(requestValue) ? requestValue : {};
+      const targets = request.entityId ? sessionsOf(request.mode, request.entityId) : [];
       const deleted = store().deleteEntity(request.mode, request.entityId);
+      if (deleted) await deleteArchivedTranscripts(targets);
       if (request.mode === 'interview') deleteTrendAnalysis(options.appPath, request.entityId);
       options.notifyDataChanged({ mode: request.mode as DataChangeNotice['mode'], entityId: request.entityId as string, reason: 'entity-deleted' });
       return deleted;
