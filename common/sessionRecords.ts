@@ -72,13 +72,18 @@ export interface SessionRecord {
   grading: SessionGrading | null;
   /** "native", "legacy-interview" for records of the per-company store, or what the caller gave. */
   source: string;
-  /** Present when the last notes step after a save made no notes; the notes shown are the ones saved before it. */
-  notesRefresh?: NotesRefreshFailure;
+  /**
+   * A meeting's notes step after a save: "pending" while it runs (so a start after a crash runs it
+   * again), "failed" when it made no notes and the notes shown are the ones saved before it.
+   */
+  notesRefresh?: NotesRefreshState;
 }
 
-export interface NotesRefreshFailure {
-  status: 'failed';
+export interface NotesRefreshState {
+  status: 'pending' | 'failed';
   reason: string;
+  /** Starts at which a cut-off notes step was run again. */
+  attempts?: number;
 }
 
 export interface EntityJobFit {

@@ -29,6 +29,7 @@ import { createQuestionBankChannelHandlers, createQuestionBankManager } from './
 import { createBackgroundJobs } from './backgroundJobs.ts';
 import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './outcomeLearning.ts';
 import { createSavePipeline } from './savePipeline.ts';
+import { createSerialEnqueue } from './postCallRecovery.ts';
 import * as demoData from './demoData.ts';
 import { createGoogleClient, type GoogleHosts } from './googleClient.ts';
 import { createGoogleSync, type DemoSyncData } from './googleSync.ts';
@@ -206,6 +207,8 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     logger: context.logger,
   });
   services.backfillKnowledgeFromSessions = (settings) => jobs.track(savePipeline.backfillKnowledgeFromSessions(settings));
+  // One resumed job at a time, so a start after many cut-off saves does not call the model for all at once.
+  services.resumePendingPostCallJobs = () => savePipeline.resumePendingPostCallJobs(createSerialEnqueue((name, job) => jobs.start(name, job)));
   channelGroups.push(() => (context.components.sessionManager ? savePipeline.channelHandlers() : {}));
   const trendAnalysis = createTrendAnalysisGeneration({
     appPath: context.appPath,

@@ -223,6 +223,7 @@ export function normalizeSessionRecord(record: unknown): SessionRecord {
 }
 
 function notesRefreshOf(value: unknown): Pick<SessionRecord, 'notesRefresh'> {
-  if (!isRecord(value) || value.status !== 'failed') return {};
-  return { notesRefresh: { status: 'failed', reason: clean(value.reason) } };
+  if (!isRecord(value) || (value.status !== 'failed' && value.status !== 'pending')) return {};
+  const attempts = Number(value.attempts);
+  return { notesRefresh: { status: value.status, reason: clean(value.reason), ...(Number.isInteger(attempts) && attempts > 0 ? { attempts } : {}) } };
 }
