@@ -158,3 +158,18 @@ export function sanitizeId(value: unknown): string {
     .toLowerCase();
   return id || 'general';
 }
+
+/**
+ * The id of the known entity a given id or name stands for: an entity with exactly that id, else one
+ * with that name (case and outer spaces aside), else the `sanitizeId` form, which is the id a record
+ * of that name is stored under.
+ */
+export function resolveEntityId(value: unknown, entities: readonly { id: string; name?: string }[]): string {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  if (!text) return '';
+  const exact = entities.find((entity) => entity.id === text);
+  if (exact) return exact.id;
+  const lower = text.toLowerCase();
+  const named = entities.find((entity) => String(entity.name ?? '').trim().toLowerCase() === lower);
+  return named ? named.id : sanitizeId(text);
+}

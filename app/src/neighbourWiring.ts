@@ -145,6 +145,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       dialogs: context.dialogs,
       getWindow: context.getWindow,
       refreshSystemKnowledgeFromState: (reason) => services.refreshSystemKnowledgeFromState?.(reason),
+      listEntities: (mode) => context.components.sessionManager?.getSessionEntities(mode) ?? [],
       logger: context.logger,
     }),
   );
