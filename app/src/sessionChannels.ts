@@ -113,10 +113,24 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       return [];
     }
   };
+  /**
+   * A demo record's sessions, with the ones the user saved to it: those are stored under the
+   * store's form of the demo id ("demo_northwind" for "demo-northwind") and listed under the demo's.
+   */
+  const demoSessionsWithSaved = (demo: DemoSessionData, filters: Record<string, unknown>) => {
+    const listed = demo.getSessions(filters);
+    const entityId = typeof filters.entityId === 'string' ? filters.entityId : '';
+    const manager = options.getSessionManager();
+    if (!entityId || !manager) return listed;
+    const saved = manager.getSessions(filters).map((session) => ({ ...session, entity: { ...session.entity, id: entityId } }));
+    if (!saved.length) return listed;
+    const dateOf = (session: unknown) => String(isRecord(session) ? session.date ?? '' : '');
+    return [...saved, ...listed].sort((a, b) => (dateOf(a) < dateOf(b) ? 1 : dateOf(a) > dateOf(b) ? -1 : 0));
+  };
   const handlers: ChannelHandlers = {
     'get-sessions': (_event, filters) => {
       const demo = options.demo?.();
-      if (demo) return demo.getSessions(isRecord(filters) ? filters : {});
+      if (demo) return demoSessionsWithSaved(demo, isRecord(filters) ? filters : {});
       return store().getSessions(isRecord(filters) ? filters : {});
     },
     'get-session-entities': (_event, modeValue) => {
