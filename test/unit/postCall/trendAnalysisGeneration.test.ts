@@ -208,7 +208,7 @@ describe('generate-trend-analysis with sessions', () => {
     }
     await generate('acme');
     const listed = sessions.getSessions({ mode: 'interview', entityId: 'acme' });
-    expect(loadTrendAnalysis(appPath, 'acme')?.sessionsSignature).toBe(buildTrendAnalysisSessionSignature(sortSessionsOldestFirst(listed)));
+    expect((loadTrendAnalysis(appPath, 'acme') as { sessionsSignature?: string } | null)?.sessionsSignature).toBe(buildTrendAnalysisSessionSignature(sortSessionsOldestFirst(listed)));
     expect(promptOf(chat.chatRequests()[0]).indexOf('Answer 100')).toBeLessThan(promptOf(chat.chatRequests()[0]).indexOf('Answer 101'));
   });
 
