@@ -345,17 +345,20 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
         if (settings?.ragEnabled) indexer.indexEntry(readEntry(id), settings);
       }
     };
-    const take = (rows: string[][]) => {
+    const take = async (rows: string[][]) => {
       for (const cells of rows) {
         const row = mapRow(cells);
         if (header) header = false;
         else if (row) batch.push(row);
         else result.skipped += 1;
-        if (batch.length >= CSV_IMPORT_BATCH_ROWS) flush();
+        if (batch.length < CSV_IMPORT_BATCH_ROWS) continue;
+        flush();
+        // Other requests are answered between two transactions.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     };
-    for await (const chunk of chunks) take(reader.push(chunk));
-    take(reader.end());
+    for await (const chunk of chunks) await take(reader.push(chunk));
+    await take(reader.end());
     flush();
     return result;
   }
