@@ -6,7 +6,7 @@ import type { DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { calculateEntityConfidence } from './confidenceScoring.ts';
 import type { SessionManager, SessionRecord, UpdatedEntity } from './sessionManager.ts';
-import { transcriptKnowledgeId } from './knowledgeText.ts';
+import { archivedTranscriptIds, sessionsToDelete } from './archivedTranscripts.ts';
 import { isRecord } from './sessionRecords.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { messageOf } from '../../common/errorMessage.ts';
@@ -98,19 +98,12 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
   /** The archived transcripts of the sessions go with them; knowledge the user added stays. */
   const deleteArchivedTranscripts = async (sessions: SessionRecord[]) => {
     if (!options.deleteKnowledgeItem) return;
-    for (const id of new Set(sessions.map((session) => transcriptKnowledgeId(session)))) {
+    for (const id of archivedTranscriptIds(sessions)) {
       try {
         await options.deleteKnowledgeItem(id);
       } catch (error) {
         options.logger.warn(`Failed to delete the archived transcript ${id}:`, messageOf(error));
       }
-    }
-  };
-  const sessionsOf = (mode: unknown, entityId: unknown) => {
-    try {
-      return entityId ? store().getSessions({ mode, entityId }) : store().getSessions({ mode });
-    } catch {
-      return [];
     }
   };
   /**
@@ -167,7 +160,7 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
     },
     'delete-session': async (_event, requestValue) => {
       const request = isRecord(requestValue) ? requestValue : {};
-      const targets = sessionsOf(request.mode, request.entityId).filter((session) => session.id === String(request.id ?? '').trim());
+      const targets = sessionsToDelete(store(), { mode: request.mode, entityId: request.entityId, id: request.id ?? '' });
       const deleted = store().deleteSession(request);
       await deleteArchivedTranscripts(targets);
       if (request.mode !== 'interview' || !request.entityId) return deleted;
@@ -186,7 +179,7 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
     },
     'delete-session-entity': async (_event, requestValue) => {
       const request = isRecord(requestValue) ? requestValue : {};
-      const targets = request.entityId ? sessionsOf(request.mode, request.entityId) : [];
+      const targets = sessionsToDelete(store(), { mode: request.mode, entityId: request.entityId });
       const deleted = store().deleteEntity(request.mode, request.entityId);
       if (deleted) await deleteArchivedTranscripts(targets);
       if (request.mode === 'interview') deleteTrendAnalysis(options.appPath, request.entityId);

@@ -47,3 +47,14 @@ describe('deleting sessions removes their archived transcripts', () => {
     expect(listed()).toEqual(['file:acme-notes', `session:interview:beta:${ids.other}`].sort());
   });
 });
+
+describe('deletes made by an agent action', () => {
+  it('remove the archived transcripts of the opportunity they delete', async () => {
+    const { app, ids, listed } = await withArchivedSessions();
+    const registry = app.main.context.neighbourServices.createActionRegistry!();
+    const result = registry.confirmAction({ type: 'deleteOpportunity', payload: { entityId: 'acme' } });
+    expect(result).toMatchObject({ ok: true });
+    await app.idle();
+    expect(listed()).toEqual(['file:acme-notes', `session:interview:beta:${ids.other}`].sort());
+  });
+});
