@@ -69,7 +69,7 @@ const plural = (count: number) => (count === 1 ? '' : 's');
 /** The import's result as the user reads it: questions saved, and rows left out for want of a question or an answer. */
 export function csvImportText(saved: number, skipped: number): string {
   const left = skipped > 0 ? ` ${skipped} row${plural(skipped)} without a question or an answer ${skipped === 1 ? 'was' : 'were'} skipped.` : '';
-  return saved > 0 ? `Imported ${saved} question${plural(saved)}.${left}` : `No questions imported.${left}`;
+  return saved > 0 ? `Imported ${saved} questions.${left}` : `No CSV imported.${left}`;
 }
 
 export function sourceLabel(source: unknown): string {
@@ -199,7 +199,6 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
   const importCsv = async () => {
     try {
       const reply = (await bridge.openQuestionBankCsvDialog({ mode: 'interview' })) as { saved?: unknown; skipped?: unknown; canceled?: unknown } | undefined;
-      if (reply?.canceled) return;
       const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
       report(csvImportText(count(reply?.saved), count(reply?.skipped)), 'success');
       void reload();

@@ -195,7 +195,8 @@ describe('question bank view', () => {
   });
 
   it.each([
-    ['no questions in the file', { saved: 0, skipped: 0 }, 'No questions imported.', 'Done'],
+    ['a cancelled dialog', { saved: 0, skipped: 0, canceled: true }, 'No CSV imported.', 'Done'],
+    ['no questions in the file', { saved: 0, skipped: 2 }, 'No CSV imported. 2 rows without a question or an answer were skipped.', 'Done'],
     ['two imported rows and one skipped', { saved: 2, skipped: 1 }, 'Imported 2 questions. 1 row without a question or an answer was skipped.', 'Done'],
     ['a failed import', rejectWith('bad header'), 'CSV import failed: bad header', 'Action needed'],
   ])('CSV import: %s', async (_name, replyValue, message, heading) => {
@@ -203,13 +204,6 @@ describe('question bank view', () => {
     await user.click(await screen.findByRole('button', { name: 'Import CSV' }));
     await expectMessage(message, heading);
     expect(fake.callsOf('openQuestionBankCsvDialog')).toEqual([[{ mode: 'interview' }]]);
-  });
-
-  it('CSV import: a cancelled dialog shows no message', async () => {
-    const { fake, user } = setup({ openQuestionBankCsvDialog: { saved: 0, skipped: 0, canceled: true } });
-    await user.click(await screen.findByRole('button', { name: 'Import CSV' }));
-    await waitFor(() => expect(fake.callsOf('openQuestionBankCsvDialog')).toHaveLength(1));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('deletes one entry only after the user confirms; Cancel deletes nothing', async () => {
