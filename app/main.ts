@@ -7,7 +7,7 @@ import { createCoreComponentFactories } from './src/coreComponents.ts';
 import { loadEnvFile } from './src/envFile.ts';
 import { logFilePath, openAppLog, routeConsoleToLogger } from './src/logging.ts';
 import { createChromiumPlatform } from './src/platform/chromium/index.ts';
-import { ensurePrivateFolder, resolveUserDataPath } from './src/platform/paths.ts';
+import { ensurePrivateFolder, makeNewFilesPrivate, narrowTreeToOwner, resolveUserDataPath } from './src/platform/paths.ts';
 import { createNeighbourFactories } from './src/neighbourWiring.ts';
 import { googleHostsFrom } from './src/mainConfig.ts';
 import { createMainProcess } from './src/startup.ts';
@@ -18,6 +18,7 @@ const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
 // 1. The per-user data folder, readable by the user alone; the log file at level info in it, with every
 // module's console output routed there (or to standard output, said in one line, when it cannot be written).
 const userDataPath = resolveUserDataPath();
+makeNewFilesPrivate();
 let dataFolderPrivate = false;
 try {
   dataFolderPrivate = ensurePrivateFolder(userDataPath);
@@ -30,6 +31,10 @@ const logger = log.logger;
 if (log.notice) console.error(log.notice);
 routeConsoleToLogger(logger, { echo: !log.onStandardOutput });
 if (!dataFolderPrivate) console.warn(`The data folder ${userDataPath} is shared with other users; its files stay readable by you alone.`);
+// What an earlier version left readable by others is narrowed in the background.
+void narrowTreeToOwner(userDataPath).then((changed) => {
+  if (changed) console.log(`Narrowed ${changed} data folder entries to the owner alone.`);
+});
 
 // 2. The environment file; variables already set keep their values.
 const envFile = loadEnvFile({ mainDir: MAIN_DIR });

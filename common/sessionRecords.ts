@@ -72,6 +72,18 @@ export interface SessionRecord {
   grading: SessionGrading | null;
   /** "native", "legacy-interview" for records of the per-company store, or what the caller gave. */
   source: string;
+  /**
+   * A meeting's notes step after a save: "pending" while it runs (so a start after a crash runs it
+   * again), "failed" when it made no notes and the notes shown are the ones saved before it.
+   */
+  notesRefresh?: NotesRefreshState;
+}
+
+export interface NotesRefreshState {
+  status: 'pending' | 'failed';
+  reason: string;
+  /** Starts at which a cut-off notes step was run again. */
+  attempts?: number;
 }
 
 export interface EntityJobFit {
@@ -145,4 +157,19 @@ export function sanitizeId(value: unknown): string {
     .replace(/^_+|_+$/g, '')
     .toLowerCase();
   return id || 'general';
+}
+
+/**
+ * The id of the known entity a given id or name stands for: an entity with exactly that id, else one
+ * with that name (case and outer spaces aside), else the `sanitizeId` form, which is the id a record
+ * of that name is stored under.
+ */
+export function resolveEntityId(value: unknown, entities: readonly { id: string; name?: string }[]): string {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  if (!text) return '';
+  const exact = entities.find((entity) => entity.id === text);
+  if (exact) return exact.id;
+  const lower = text.toLowerCase();
+  const named = entities.find((entity) => String(entity.name ?? '').trim().toLowerCase() === lower);
+  return named ? named.id : sanitizeId(text);
 }

@@ -29,6 +29,8 @@ import { createQuestionBankChannelHandlers, createQuestionBankManager } from './
 import { createBackgroundJobs } from './backgroundJobs.ts';
 import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './outcomeLearning.ts';
 import { createSavePipeline } from './savePipeline.ts';
+import { createSerialEnqueue } from './postCallRecovery.ts';
+import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 import * as demoData from './demoData.ts';
 import { createGoogleClient, type GoogleHosts } from './googleClient.ts';
 import { createGoogleSync, type DemoSyncData } from './googleSync.ts';
@@ -64,6 +66,12 @@ export function createNeighbourFactories(options: NeighbourFactoryOptions = {}):
 
 function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   const services: NeighbourServices = {};
+  const deleteKnowledgeItem = async (id: string) => context.components.knowledgeManager?.deleteKnowledgeItem(id, context.loadSettings());
+  // Deletes made outside the page's channels (agent actions) remove the archived transcripts after their reply.
+  const removeArchivedTranscripts = (ids: string[]) =>
+    jobs.start('Archived transcript removal', async () => {
+      for (const id of ids) await deleteKnowledgeItem(id);
+    });
   const channelGroups: Array<() => ChannelHandlers> = [];
   // Asked on every request: the reading channels answer from the demo data set while it is on.
   const demo = () => (demoData.isDemoMode(undefined, context.env) ? demoData : null);
@@ -101,6 +109,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
           saveSettings: (record) => context.saveSettings(record),
           publicSettings: (record) => context.publicSettings(record),
           refreshMeetingAssistantContext: (settings) => services.refreshMeetingAssistantContext?.(settings),
+          deleteKnowledgeItem: (id) => deleteKnowledgeItem(id),
           logger: context.logger,
         })
       : {},
@@ -143,6 +152,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
       dialogs: context.dialogs,
       getWindow: context.getWindow,
       refreshSystemKnowledgeFromState: (reason) => services.refreshSystemKnowledgeFromState?.(reason),
+      listEntities: (mode) => context.components.sessionManager?.getSessionEntities(mode) ?? [],
       logger: context.logger,
     }),
   );
@@ -205,6 +215,8 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     logger: context.logger,
   });
   services.backfillKnowledgeFromSessions = (settings) => jobs.track(savePipeline.backfillKnowledgeFromSessions(settings));
+  // One resumed job at a time, so a start after many cut-off saves does not call the model for all at once.
+  services.resumePendingPostCallJobs = () => savePipeline.resumePendingPostCallJobs(createSerialEnqueue((name, job) => jobs.start(name, job)));
   channelGroups.push(() => (context.components.sessionManager ? savePipeline.channelHandlers() : {}));
   const trendAnalysis = createTrendAnalysisGeneration({
     appPath: context.appPath,
@@ -237,7 +249,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   // A new registry over the stores as they are now; the agent chat keeps the one it was made with.
   const createActionRegistry = () =>
     createAgentActionRegistry({
-      sessionManager: context.components.sessionManager,
+      sessionManager: context.components.sessionManager && withArchivedTranscriptRemoval(context.components.sessionManager, removeArchivedTranscripts),
       interviewManager: context.components.interviewManager,
       calendarStore: context.components.calendarStore,
       loadSettings: () => context.loadSettings() as unknown as Record<string, unknown>,

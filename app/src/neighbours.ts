@@ -177,6 +177,8 @@ export interface NeighbourServices {
   runGoogleSyncScan?: (request: GoogleScanRequest) => Promise<unknown>;
   startExtensionServer?: (references: ExtensionServerReferences, window: AppWindow | null) => Promise<void>;
   stopExtensionServer?: () => Promise<void>;
+  /** Start-up: queues again the grading and meeting notes that a crash or quit cut off; never throws. */
+  resumePendingPostCallJobs?: () => { queued: number; failed: number };
   /** Shut-down: no detached post-call job starts any more and running ones end before their next write. */
   stopBackgroundJobs?: () => Promise<void>;
   /** Resolves when no detached post-call job is running (tests, benchmarks). */

@@ -7,6 +7,7 @@ import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { JobsStoppedError, type BackgroundJobs } from './backgroundJobs.ts';
 import { describeError } from './httpSafety.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 import type { KnowledgeManager } from './knowledgeManager.ts';
 import type { BackfillResult } from './neighbours.ts';
 import type { QuestionBankEntry, QuestionBankManager } from './questionBankManager/index.ts';
@@ -19,6 +20,7 @@ import { createSessionGrading, type GradingEntity, type SessionGradingJobs } fro
 import type { SessionManager } from './sessionManager.ts';
 import { isRecord, normalizeSessionRecord } from './sessionRecords.ts';
 import { readStoredSession, writeOwnedSessionFields } from './storedSessionUpdate.ts';
+import { requeuePendingPostCallJobs, type PendingPostCallJob } from './postCallRecovery.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { postCallChatRequest, processTranscriptCleanupInBackground, type CleanedTurn, type GenerateChat } from './transcriptCleanup.ts';
 
@@ -73,6 +75,8 @@ export interface SavePipeline extends SessionGradingJobs {
   processInterviewCleanupAndGradingInBackground(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void>;
   processQuestionBankExtractionInBackground(record: SessionRecord, settings: SettingsRecord): Promise<QuestionBankEntry[]>;
   processMeetingCleanupAndNotesInBackground(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void>;
+  /** Start-up: hands the post-call work a crash or quit cut off to `enqueue` again, oldest first. */
+  resumePendingPostCallJobs(enqueue: (name: string, job: () => Promise<unknown>) => void): { queued: number; failed: number };
   channelHandlers(): ChannelHandlers;
 }
 
@@ -232,18 +236,17 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
   }
 
   /**
-   * A notes step that made no notes leaves the session without any: notes the page sent (its pre-save
-   * review, or notes of an earlier transcript) would otherwise read as made from this transcript.
+   * A notes step that made no notes keeps the notes the page saved (its pre-save review, or the user's
+   * own) and marks the session, so the record shows they were not made from the cleaned transcript.
    */
-  async function dropUnmadeNotes(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void> {
-    if (!options.meetingPostProcessing || !hasNotes(record.notes)) return;
+  async function markNotesNotRefreshed(sessionId: string, record: SessionRecord, reason: string, settings: SettingsRecord): Promise<void> {
+    if (!options.meetingPostProcessing) return;
     try {
-      if (notesEditedSince(record)) return;
-      const stored = storeCleanedTranscript(record, { notes: { summary: '', actionItems: [] } });
+      const stored = writeOwnedSessionFields(store(), record, { notesRefresh: { status: 'failed', reason } });
       if (stored) await archiveSessionKnowledge(stored, settings);
     } catch (error) {
       if (error instanceof JobsStoppedError) return;
-      logger.error(`Meeting notes could not be cleared for session ${sessionId}`, describeError(error));
+      logger.error(`Meeting notes state could not be stored for session ${sessionId}`, describeError(error));
     }
   }
 
@@ -254,11 +257,11 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     } catch (error) {
       if (error instanceof JobsStoppedError) return;
       logger.error(`Meeting post-processing failed for session ${sessionId}`, describeError(error));
-      result = null;
+      return markNotesNotRefreshed(sessionId, record, messageOf(error), settings);
     }
-    if (!result) return dropUnmadeNotes(sessionId, record, settings);
+    if (!result) return markNotesNotRefreshed(sessionId, record, 'The model reply could not be used.', settings);
     try {
-      const fields: Partial<SessionRecord> = { transcript: result.transcript.map((turn) => ({ ...turn, speakerColor: '' })) };
+      const fields: Partial<SessionRecord> = { transcript: result.transcript.map((turn) => ({ ...turn, speakerColor: '' })), notesRefresh: undefined };
       if (result.notes && !notesEditedSince(record)) fields.notes = result.notes;
       const stored = storeCleanedTranscript(record, fields);
       if (stored) await archiveSessionKnowledge(stored, settings);
@@ -266,6 +269,37 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
       if (error instanceof JobsStoppedError) return;
       logger.error(`Meeting post-processing failed for session ${sessionId}`, describeError(error));
     }
+  }
+
+  /** Re-saved with the transcript it already has and with notes: the user edited the notes, keep them. */
+  function hasEditedNotes(before: SessionRecord | null, given: Fields): boolean {
+    if (!before) return false;
+    const saved = normalizeSessionRecord(given);
+    return turnsKey(before.transcript) === turnsKey(saved.transcript) && hasNotes(saved.notes);
+  }
+
+  function resumePendingPostCallJobs(enqueue: (name: string, job: () => Promise<unknown>) => void): { queued: number; failed: number } {
+    const manager = options.getSessionManager();
+    if (!manager) return { queued: 0, failed: 0 };
+    const settings = options.loadSettings();
+    const write = (job: PendingPostCallJob, fields: Partial<SessionRecord>) => writeOwnedSessionFields(manager, job.session, fields);
+    return requeuePendingPostCallJobs({
+      listSessions: () => [...manager.getSessions({ mode: 'interview' }), ...manager.getSessions({ mode: 'meeting' })],
+      enqueue,
+      markAttempt: (job) =>
+        job.kind === 'grading'
+          ? write(job, { grading: { ...job.session.grading, status: 'pending', attempts: job.attempts + 1 } })
+          : write(job, { notesRefresh: { status: 'pending', reason: '', attempts: job.attempts + 1 } }),
+      markFailed: (job, reason) => {
+        if (job.kind === 'grading') {
+          write(job, { grading: { status: 'failed', reason } });
+          options.sendSessionDataChanged({ mode: 'interview', entityId: job.session.entity.id, reason: 'session-saved' });
+        } else write(job, { notesRefresh: { status: 'failed', reason } });
+      },
+      runGrading: (session) => processInterviewCleanupAndGradingInBackground(session.id, session, settings),
+      runMeetingNotes: (session) => processMeetingCleanupAndNotesInBackground(session.id, session, settings),
+      logger,
+    });
   }
 
   /** The stored meeting a save is about to replace, or null (a new session, or one that cannot be read). */
@@ -281,6 +315,10 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
   async function saveSession(value: unknown): Promise<string> {
     const given: Fields = isRecord(value) ? value : {};
     const before = storedMeetingBefore(given);
+    const notesStep = given.mode === 'meeting' && hasTranscript(given) && !hasEditedNotes(before, given);
+    // Marked while the notes step runs, so a start after a crash runs it again; the step clears the mark.
+    if (notesStep && options.meetingPostProcessing) given.notesRefresh = { status: 'pending', reason: '' };
+    else if (given.mode === 'meeting') delete given.notesRefresh;
     const id = store().saveSession(given);
     const settings = options.loadSettings();
     // The record as stored: the same id and date, the entity id in its folder form.
@@ -296,9 +334,7 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     if (interview && withTranscript && gradingStatus === 'pending') {
       jobs.start('Interview cleanup and grading', () => processInterviewCleanupAndGradingInBackground(id, saved, settings));
     } else if (given.mode === 'meeting' && withTranscript) {
-      // Re-saved with the transcript it already has and with notes: the user edited the notes, keep them.
-      const editedNotes = before !== null && turnsKey(before.transcript) === turnsKey(saved.transcript) && hasNotes(saved.notes);
-      if (!editedNotes) await processMeetingCleanupAndNotesInBackground(id, saved, settings);
+      if (notesStep) await processMeetingCleanupAndNotesInBackground(id, saved, settings);
     } else if (interview && !withTranscript) {
       store().updateEntityConfidence(saved.entity.id, 0, 'neutral');
     } else if (interview) {
@@ -329,6 +365,7 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     processInterviewCleanupAndGradingInBackground,
     processQuestionBankExtractionInBackground,
     processMeetingCleanupAndNotesInBackground,
+    resumePendingPostCallJobs,
     channelHandlers: () => ({ 'save-session': (_event, record) => saveSession(record) }),
   };
 }

@@ -5,7 +5,8 @@ import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings
 import type { DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { calculateEntityConfidence } from './confidenceScoring.ts';
-import type { SessionManager, UpdatedEntity } from './sessionManager.ts';
+import type { SessionManager, SessionRecord, UpdatedEntity } from './sessionManager.ts';
+import { archivedTranscriptIds, sessionsToDelete } from './archivedTranscripts.ts';
 import { isRecord } from './sessionRecords.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { messageOf } from '../../common/errorMessage.ts';
@@ -38,6 +39,8 @@ export interface SessionChannelOptions {
   publicSettings?: (record: SettingsRecord) => PublicSettingsRecord;
   /** Hands a context built from the settings record to the running meeting assistant, if any. */
   refreshMeetingAssistantContext?: (settings: SettingsRecord) => void;
+  /** Removes one knowledge item and its vectors; a deleted session's archived transcript goes with it. */
+  deleteKnowledgeItem?: (id: string) => Promise<unknown>;
   logger: SessionChannelLogger;
 }
 
@@ -92,10 +95,35 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       options.logger.warn('Confidence update failed:', messageOf(error));
     }
   };
+  /** The archived transcripts of the sessions go with them; knowledge the user added stays. */
+  const deleteArchivedTranscripts = async (sessions: SessionRecord[]) => {
+    if (!options.deleteKnowledgeItem) return;
+    for (const id of archivedTranscriptIds(sessions)) {
+      try {
+        await options.deleteKnowledgeItem(id);
+      } catch (error) {
+        options.logger.warn(`Failed to delete the archived transcript ${id}:`, messageOf(error));
+      }
+    }
+  };
+  /**
+   * A demo record's sessions, with the ones the user saved to it: those are stored under the
+   * store's form of the demo id ("demo_northwind" for "demo-northwind") and listed under the demo's.
+   */
+  const demoSessionsWithSaved = (demo: DemoSessionData, filters: Record<string, unknown>) => {
+    const listed = demo.getSessions(filters);
+    const entityId = typeof filters.entityId === 'string' ? filters.entityId : '';
+    const manager = options.getSessionManager();
+    if (!entityId || !manager) return listed;
+    const saved = manager.getSessions(filters).map((session) => ({ ...session, entity: { ...session.entity, id: entityId } }));
+    if (!saved.length) return listed;
+    const dateOf = (session: unknown) => String(isRecord(session) ? session.date ?? '' : '');
+    return [...saved, ...listed].sort((a, b) => (dateOf(a) < dateOf(b) ? 1 : dateOf(a) > dateOf(b) ? -1 : 0));
+  };
   const handlers: ChannelHandlers = {
     'get-sessions': (_event, filters) => {
       const demo = options.demo?.();
-      if (demo) return demo.getSessions(isRecord(filters) ? filters : {});
+      if (demo) return demoSessionsWithSaved(demo, isRecord(filters) ? filters : {});
       return store().getSessions(isRecord(filters) ? filters : {});
     },
     'get-session-entities': (_event, modeValue) => {
@@ -130,9 +158,11 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       options.notifyDataChanged({ mode: request.mode as DataChangeNotice['mode'], entityId: request.entityId as string, reason: 'entity-updated' });
       return updated;
     },
-    'delete-session': (_event, requestValue) => {
+    'delete-session': async (_event, requestValue) => {
       const request = isRecord(requestValue) ? requestValue : {};
+      const targets = sessionsToDelete(store(), { mode: request.mode, entityId: request.entityId, id: request.id ?? '' });
       const deleted = store().deleteSession(request);
+      await deleteArchivedTranscripts(targets);
       if (request.mode !== 'interview' || !request.entityId) return deleted;
       const entityId = request.entityId as string;
       deleteTrendAnalysis(options.appPath, entityId);
@@ -147,9 +177,11 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       }
       return deleted;
     },
-    'delete-session-entity': (_event, requestValue) => {
+    'delete-session-entity': async (_event, requestValue) => {
       const request = isRecord(requestValue) ? requestValue : {};
+      const targets = sessionsToDelete(store(), { mode: request.mode, entityId: request.entityId });
       const deleted = store().deleteEntity(request.mode, request.entityId);
+      if (deleted) await deleteArchivedTranscripts(targets);
       if (request.mode === 'interview') deleteTrendAnalysis(options.appPath, request.entityId);
       options.notifyDataChanged({ mode: request.mode as DataChangeNotice['mode'], entityId: request.entityId as string, reason: 'entity-deleted' });
       return deleted;

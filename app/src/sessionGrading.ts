@@ -7,6 +7,7 @@ import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import { JobsStoppedError } from './backgroundJobs.ts';
 import { calculateEntityConfidence, normalizeTranscriptRating } from './confidenceScoring.ts';
 import { describeError } from './httpSafety.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 import type { NamedJsonSchema } from './llmClient.ts';
 import type { SessionManager } from './sessionManager.ts';
 import { isRecord, sanitizeId } from './sessionRecords.ts';
@@ -224,7 +225,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
     } catch (error) {
       if (error instanceof JobsStoppedError) throw error;
       logger.error('Grading processing error:', describeError(error));
-      await storeGrading(sessionId, record, { status: 'failed' }, settings);
+      await storeGrading(sessionId, record, { status: 'failed', reason: messageOf(error) }, settings);
       options.sendAudioStatus({ state: 'error', message: `Grading failed for ${name}`, job: 'grading' });
     }
   }

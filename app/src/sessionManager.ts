@@ -146,7 +146,8 @@ export function mergeEntityMeta(mode: SessionMode, entityId: string, entity: Fie
 
 function nativeSummary(folderName: string, mode: SessionMode, meta: Fields): EntitySummary {
   const summary = entitySummaryFromMeta(meta, folderName, {
-    id: firstPresent(meta.id) || folderName,
+    // The form every lookup takes, also for a folder or meta made outside the app ("co-000").
+    id: sanitizeId(firstPresent(meta.id) || folderName),
     kind: firstPresent(meta.kind) || mode,
     attendees: Array.isArray(meta.attendees) ? meta.attendees : [],
   });
@@ -175,7 +176,15 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   const parsedFiles = createJsonFileCache();
 
   const modeDir = (mode: SessionMode) => path.join(sessionsDir, mode);
-  const entityDir = (mode: SessionMode, entityId: string) => path.join(modeDir(mode), entityId);
+  /**
+   * The folder of an entity id. Ids are kept in their `sanitizeId` form; a folder made outside the app
+   * under another form of the same id ("co-000" for co_000) is still that entity's folder.
+   */
+  const entityFolders = (mode: SessionMode, entityId: string): string[] => {
+    if (fs.existsSync(path.join(modeDir(mode), entityId))) return [entityId];
+    return listFolders(modeDir(mode)).filter((folder) => sanitizeId(folder) === entityId);
+  };
+  const entityDir = (mode: SessionMode, entityId: string) => path.join(modeDir(mode), entityFolders(mode, entityId)[0] ?? entityId);
   const metaPath = (mode: SessionMode, entityId: string) => path.join(entityDir(mode, entityId), META_FILE);
 
   /** A session file as its record; an older file without an id takes its base name. */
@@ -269,7 +278,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     if (!clean(entityIdValue)) return false;
     const mode = normalizeMode(modeValue);
     const entityId = sanitizeId(entityIdValue);
-    fs.rmSync(entityDir(mode, entityId), { recursive: true, force: true });
+    for (const folder of entityFolders(mode, entityId)) fs.rmSync(path.join(modeDir(mode), folder), { recursive: true, force: true });
     if (mode === 'interview') {
       try {
         for (const folder of legacyFoldersOf(interviewsDir, entityId)) {

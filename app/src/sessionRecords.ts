@@ -218,5 +218,12 @@ export function normalizeSessionRecord(record: unknown): SessionRecord {
     cards: listOf(given.cards, normalizeCard),
     grading,
     source: clean(given.source) || 'native',
+    ...notesRefreshOf(given.notesRefresh),
   };
+}
+
+function notesRefreshOf(value: unknown): Pick<SessionRecord, 'notesRefresh'> {
+  if (!isRecord(value) || (value.status !== 'failed' && value.status !== 'pending')) return {};
+  const attempts = Number(value.attempts);
+  return { notesRefresh: { status: value.status, reason: clean(value.reason), ...(Number.isInteger(attempts) && attempts > 0 ? { attempts } : {}) } };
 }

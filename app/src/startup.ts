@@ -538,6 +538,14 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       );
   }
 
+  function resumePendingPostCallJobs(): void {
+    try {
+      neighbourServices.resumePendingPostCallJobs?.();
+    } catch (error) {
+      logger.error('Pending post-call work could not be resumed:', messageOf(error));
+    }
+  }
+
   // ---- window-level helpers ----
   function applyCaptureProtection(record: SettingsRecord): void {
     const geometry = context.windowGeometry;
@@ -775,6 +783,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     startGoogleSyncOnLaunch(record);
     startExtensionServer(window);
     runKnowledgeBackfill();
+    resumePendingPostCallJobs();
     void refreshSystemKnowledge('startup');
     registerPageChannels();
 

@@ -19,7 +19,7 @@ import {
   type ImposedTrend,
   type OpportunityMaterials,
 } from './trendAnalysisPrompts.ts';
-import { buildTrendAnalysisSessionSignature, loadTrendAnalysis, saveTrendAnalysis } from './trendAnalysisStore.ts';
+import { buildTrendAnalysisSessionSignature, loadTrendAnalysis, saveTrendAnalysis, sortSessionsOldestFirst } from './trendAnalysisStore.ts';
 import { parseFencedJson, postCallChatRequest, type GenerateChat } from './transcriptCleanup.ts';
 
 export { buildKnowledgeMaterialSection } from './trendAnalysisPrompts.ts';
@@ -112,7 +112,8 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
   function gather(companyId: string, requestOptions: TrendAnalysisRequestOptions | null | undefined): Gathered {
     const settings = options.loadSettings();
     const store = options.getSessionManager();
-    const sessions = [...(store?.getSessions({ mode: 'interview', entityId: companyId }) ?? [])].reverse();
+    // Oldest first by the page's rule (time, then id), so the signature stored here is the one the page builds.
+    const sessions = sortSessionsOldestFirst(store?.getSessions({ mode: 'interview', entityId: companyId }) ?? []);
     const entity = store?.getSessionEntities('interview').find((item) => item.id === companyId || item.name === companyId);
     const oldest = sessions[0]?.entity;
     const companyName = textOf(oldest?.name) || textOf(entity?.name) || companyId;

@@ -109,7 +109,8 @@ function isEmptyAnalysis(value: unknown): boolean {
 }
 
 export function isTrendCacheEntryValid(entry: unknown, signature: string, sessionsCount: number): boolean {
-  if (!isRecord(entry)) return false;
+  // A cache entry is a wrapper: without an analysis in it, the wrapper itself is no analysis.
+  if (!isRecord(entry) || (!isSet(entry.analysis) && !isSet(entry.data))) return false;
   return entry.sessionsSignature === signature && entry.sessionsCount === sessionsCount && !isEmptyAnalysis(unwrapTrendAnalysis(entry));
 }
 

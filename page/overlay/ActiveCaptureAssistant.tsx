@@ -14,6 +14,7 @@ import { OpacityPopover } from './OpacityPopover.tsx';
 import { conversationOf, downloadSessionHistory } from './sessionHistory.ts';
 import { autoSizeCaptureWindow, CHIP_GEOMETRY, SIZED_PARTS } from './windowSizing.ts';
 import { createPanelDragState, dragCaptureWindow, dragRestoreChip, filterDragClick, type WindowMover } from './windowDrag.ts';
+import { DISCARD_RECORDING_TITLE, discardRecordingText } from '../lib/discardRecording.ts';
 import './ActiveCaptureAssistant.css';
 
 export interface ActiveCaptureAssistantProps {
@@ -76,7 +77,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
   const [prompt, setPrompt] = useState('');
   const [includeScreenshot, setIncludeScreenshot] = useState(false);
   const [opacityOpen, setOpacityOpen] = useState(false);
-  const [confirmingEnd, setConfirmingEnd] = useState(false);
+  const [confirming, setConfirming] = useState<'end' | 'reset' | null>(null);
   const [scope, setScope] = useState<SourceScope>(() => defaultSourceScope(mode, ragEnabled));
   const panelRef = useRef<HTMLElement>(null);
   const chipRef = useRef<HTMLButtonElement>(null);
@@ -100,7 +101,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
     now.onAsk(quickAsk(kind, currentScope, now.mode));
   };
   const endCall = () => {
-    if (latest.current.props.isStreaming) setConfirmingEnd(true);
+    if (latest.current.props.isStreaming) setConfirming('end');
     else latest.current.props.onStartRecording();
   };
 
@@ -150,24 +151,32 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
     props.onAsk(request);
   };
 
-  const confirmation = confirmingEnd ? (
+  // Reset empties the transcript and cards for good: with lines captured it asks first, like ending the call.
+  const askReset = () => (transcript.length ? setConfirming('reset') : props.onReset());
+  const question =
+    confirming === 'end'
+      ? { title: 'End Recording?', text: 'Are you sure you want to end the recording and exit the call?', action: 'End Call', run: props.onStop }
+      : confirming === 'reset'
+        ? { title: DISCARD_RECORDING_TITLE, text: discardRecordingText(transcript.length), action: 'Discard', run: props.onReset }
+        : null;
+  const confirmation = question ? (
     <div className="active-end-confirm" role="alertdialog" aria-modal="true" aria-labelledby="active-end-title" aria-describedby="active-end-text">
       <div className="active-end-card">
-        <h2 id="active-end-title">End Recording?</h2>
-        <p id="active-end-text">Are you sure you want to end the recording and exit the call?</p>
+        <h2 id="active-end-title">{question.title}</h2>
+        <p id="active-end-text">{question.text}</p>
         <div className="active-end-actions">
-          <button type="button" className="btn" onClick={() => setConfirmingEnd(false)} autoFocus>
+          <button type="button" className="btn" onClick={() => setConfirming(null)} autoFocus>
             Cancel
           </button>
           <button
             type="button"
             className="btn btn-danger"
             onClick={() => {
-              setConfirmingEnd(false);
-              props.onStop();
+              setConfirming(null);
+              question.run();
             }}
           >
-            End Call
+            {question.action}
           </button>
         </div>
       </div>
@@ -266,7 +275,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
 
         <div className={SIZED_PARTS.bottomBar}>
           <div className="active-bar-group left">
-            <button type="button" className="bottom-bar-action-btn reset-btn" aria-label="Reset session" title="Reset Session" onClick={props.onReset}>
+            <button type="button" className="bottom-bar-action-btn reset-btn" aria-label="Reset session" title="Reset Session" onClick={askReset}>
               <img src={PICTURES.reset} alt="" />
             </button>
             <div className="active-opacity-anchor" ref={opacityRef}>

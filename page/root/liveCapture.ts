@@ -320,10 +320,8 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       store.set({ isAsking: false });
       return;
     }
-    if (reply && reply.ok === false && stringOnly(reply.message)) return fail(stringOnly(reply.message));
-    // No reply, or one of no known form: the placeholder becomes a failure card, so none stays behind.
-    const failure = { type: 'note', title: 'Ask Orvex failed', body: 'Unknown error', timestamp: Date.now() };
-    store.set((state) => ({ cards: mergeCards([failure], state.cards, placeholderId, placeholderId), isAsking: false, statusLine: 'Ask Orvex failed: Unknown error' }));
+    // No reply, or one of no known form: a failure line, and no card that would be saved with the session.
+    return fail(stringOnly(reply?.message) || 'Unknown error');
   }
 
   async function dragMinimizedChip(press: ChipPress): Promise<void> {

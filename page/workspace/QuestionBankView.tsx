@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import './QuestionBankView.css';
 import { text } from '../lib/text.ts';
+import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 
 export type QuestionSource = 'manual' | 'csv' | 'orvex';
 
@@ -65,6 +66,12 @@ interface EntryForm {
 
 const plural = (count: number) => (count === 1 ? '' : 's');
 
+/** The import's result as the user reads it: questions saved, and rows left out for want of a question or an answer. */
+export function csvImportText(saved: number, skipped: number): string {
+  const left = skipped > 0 ? ` ${skipped} row${plural(skipped)} without a question or an answer ${skipped === 1 ? 'was' : 'were'} skipped.` : '';
+  return saved > 0 ? `Imported ${saved} questions.${left}` : `No CSV imported.${left}`;
+}
+
 export function sourceLabel(source: unknown): string {
   if (source === 'orvex') return 'Orvex';
   if (source === 'csv') return 'CSV';
@@ -91,6 +98,8 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
   const [status, setStatus] = useState<Outcome | null>(null);
   const [message, setMessage] = useState<Outcome | null>(null);
   const [addOpen, setAddOpen] = useState(false);
+  // The entries a delete is waiting on: nothing is deleted before the user confirms.
+  const [pendingDelete, setPendingDelete] = useState<{ ids: string[]; bulk: boolean } | null>(null);
   const generation = useRef(0);
   const rootRef = useRef<HTMLElement>(null);
   const filters = useRef({ query: searched, link: linkFilter, source: sourceFilter });
@@ -189,9 +198,9 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
 
   const importCsv = async () => {
     try {
-      const imported = await bridge.openQuestionBankCsvDialog({ mode: 'interview' });
-      const count = Array.isArray(imported) ? imported.length : 0;
-      report(count > 0 ? `Imported ${count} questions.` : 'No CSV imported.', 'success');
+      const reply = (await bridge.openQuestionBankCsvDialog({ mode: 'interview' })) as { saved?: unknown; skipped?: unknown; canceled?: unknown } | undefined;
+      const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+      report(csvImportText(count(reply?.saved), count(reply?.skipped)), 'success');
       void reload();
     } catch (error) {
       report(`CSV import failed: ${bridgeErrorMessage(error)}`, 'error');
@@ -230,8 +239,7 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
     }
   };
 
-  const bulkDelete = async () => {
-    const ids = selectedVisible;
+  const bulkDelete = async (ids: string[]) => {
     try {
       const reply = (await bridge.deleteQuestionBankEntries(ids)) as { deleted?: unknown } | undefined;
       // the count the bank reports, so entries already gone are not counted as deleted
@@ -350,7 +358,7 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
           <button type="button" className="btn" disabled={!bulkSource} onClick={() => void bulkSetSource()}>
             Set source
           </button>
-          <button type="button" className="btn btn-danger" onClick={() => void bulkDelete()}>
+          <button type="button" className="btn btn-danger" onClick={() => setPendingDelete({ ids: selectedVisible, bulk: true })}>
             Delete selected
           </button>
         </div>
@@ -432,7 +440,7 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
                     <button type="button" className="btn btn-ghost" onClick={() => startEdit(entry)}>
                       Edit
                     </button>
-                    <button type="button" className="btn btn-ghost question-bank-delete" onClick={() => void deleteOne(entry.id)}>
+                    <button type="button" className="btn btn-ghost question-bank-delete" onClick={() => setPendingDelete({ ids: [entry.id], bulk: false })}>
                       Delete
                     </button>
                   </td>
@@ -477,6 +485,20 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
             </div>
           </form>
         </div>
+      ) : null}
+
+      {pendingDelete ? (
+        <ConfirmDialog
+          title={`Delete ${pendingDelete.ids.length} question${plural(pendingDelete.ids.length)}?`}
+          text={`${pendingDelete.ids.length === 1 ? 'This entry is' : `These ${pendingDelete.ids.length} entries are`} removed from the question bank for good.`}
+          confirmLabel="Delete"
+          onCancel={() => setPendingDelete(null)}
+          onConfirm={() => {
+            const { ids, bulk } = pendingDelete;
+            setPendingDelete(null);
+            void (bulk ? bulkDelete(ids) : deleteOne(ids[0]));
+          }}
+        />
       ) : null}
 
       {message ? (

@@ -119,6 +119,13 @@ describe('the tracker screens in the running app', () => {
     await drawer.getByLabel('Job title').fill('Staff Engineer');
     await drawer.getByLabel('Session title').fill('Onsite');
     await shot(page, '01-save-interview-drawer');
+    // Close asks before the capture is thrown away; keeping it leaves the drawer as filled in
+    await drawer.getByRole('button', { name: 'Close', exact: true }).click();
+    const discard = page.getByRole('alertdialog', { name: 'Discard this recording?' });
+    await discard.waitFor();
+    await shot(page, '01b-discard-recording-confirm');
+    await discard.getByRole('button', { name: 'Keep it' }).click();
+    expect(await drawer.getByLabel('Session title').inputValue()).toBe('Onsite');
     await drawer.getByRole('button', { name: 'Save transcript' }).click();
     await drawer.waitFor({ state: 'detached', timeout: 20000 });
 

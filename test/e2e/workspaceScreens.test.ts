@@ -149,6 +149,15 @@ describe('workspace screens in the running app', () => {
     );
     await expect.poll(() => view.locator('.question-bank-counter').first().textContent()).toBe('Questions2');
     await shot(page, '6-question-bank');
+
+    // a delete asks first; Cancel keeps the entry
+    await table.getByRole('row', { name: /Why Acme\?/ }).getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Delete 1 question?' });
+    await confirm.waitFor();
+    await shot(page, '7-question-bank-delete-confirm');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await table.getByRole('cell', { name: 'Why Acme?', exact: true }).count()).toBe(1);
   });
 
   it('a text file dropped on the knowledge view is ingested and listed', async () => {

@@ -81,3 +81,47 @@ export function ensurePrivateFolder(dir: string): boolean {
   fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   return narrowToOwner(dir, PRIVATE_FOLDER_MODE);
 }
+
+/**
+ * Narrows every folder under `root` to 0700 and every regular file to 0600, for data written before
+ * the app kept them private. Links and special files are left alone; entries that vanish meanwhile
+ * (the browser's caches) are skipped. Answers how many entries were changed.
+ */
+export async function narrowTreeToOwner(root: string): Promise<number> {
+  if (process.platform === 'win32') return 0;
+  let changed = 0;
+  const narrow = async (target: string, mode: number) => {
+    try {
+      const stat = await fs.promises.lstat(target);
+      if ((stat.mode & 0o077) === 0 || !ownsPath(stat) || stat.mode & 0o1000) return;
+      await fs.promises.chmod(target, mode);
+      changed += 1;
+    } catch {
+      // gone meanwhile, or not ours to change
+    }
+  };
+  const walk = async (dir: string): Promise<void> => {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const target = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        await narrow(target, PRIVATE_FOLDER_MODE);
+        await walk(target);
+      } else if (entry.isFile()) {
+        await narrow(target, PRIVATE_FILE_MODE);
+      }
+    }
+  };
+  await walk(root);
+  return changed;
+}
+
+/** From now on, what this process (and what it starts) creates is readable by the owner alone. */
+export function makeNewFilesPrivate(): void {
+  if (process.platform !== 'win32') process.umask(0o077);
+}

@@ -6,10 +6,15 @@ import path from 'node:path';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../appBridge.ts';
 import type { AppWindow, Dialogs } from '../platform/types.ts';
+import { resolveEntityId } from '../../../common/sessionRecords.ts';
 import type { QuestionBankManager } from './types.ts';
 
 export const QUESTION_BANK_NOT_READY = 'Question Bank is not ready.';
 export const CSV_DIALOG_TITLE = 'Import question bank CSV';
+/** The largest CSV file the import reads. */
+export const CSV_IMPORT_MAX_BYTES = 100 * 1024 * 1024;
+export const CSV_TOO_LARGE_MESSAGE = `This CSV file is larger than ${CSV_IMPORT_MAX_BYTES / 1024 / 1024} MB. Split it into smaller files and import them one by one.`;
+const CSV_READ_CHUNK_BYTES = 1024 * 1024;
 
 export interface QuestionBankChannelOptions {
   /** The store as made at start-up; null when it could not be made. */
@@ -19,6 +24,8 @@ export interface QuestionBankChannelOptions {
   getWindow: () => AppWindow | null;
   /** Rebuild of the two system documents; it logs its own failures. */
   refreshSystemKnowledgeFromState?: (reason: string) => Promise<unknown> | unknown;
+  /** The opportunities or meeting series of a mode, so a CSV row naming one links to its id. */
+  listEntities?: (mode: string) => readonly { id: string; name?: string }[];
   logger?: { warn?: (...args: unknown[]) => void };
 }
 
@@ -33,12 +40,14 @@ export type QuestionBankChannel =
 
 const recordOrEmpty = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
-/** The chosen file, links followed, when it is a regular file with the .csv extension. */
-function readChosenCsv(filePath: string): string {
+/** The chosen file, links followed, read in chunks, when it is a regular file with the .csv extension within the size limit. */
+export function openChosenCsv(filePath: string): AsyncIterable<string> {
   const real = fs.realpathSync(filePath);
-  if (!fs.statSync(real).isFile()) throw new Error(`Not a file: ${path.basename(filePath)}`);
+  const stat = fs.statSync(real);
+  if (!stat.isFile()) throw new Error(`Not a file: ${path.basename(filePath)}`);
   if (path.extname(real).toLowerCase() !== '.csv') throw new Error(`Not a CSV file: ${path.basename(filePath)}`);
-  return fs.readFileSync(real, 'utf8');
+  if (stat.size > CSV_IMPORT_MAX_BYTES) throw new Error(CSV_TOO_LARGE_MESSAGE);
+  return fs.createReadStream(real, { encoding: 'utf8', highWaterMark: CSV_READ_CHUNK_BYTES });
 }
 
 export function createQuestionBankChannelHandlers(options: QuestionBankChannelOptions): Pick<ChannelHandlers, QuestionBankChannel> {
@@ -52,6 +61,15 @@ export function createQuestionBankChannelHandlers(options: QuestionBankChannelOp
     void Promise.resolve()
       .then(() => options.refreshSystemKnowledgeFromState?.(reason))
       .catch((error) => options.logger?.warn?.(`System knowledge refresh failed (${reason}):`, error instanceof Error ? error.message : error));
+  };
+
+  const safeEntities = (mode: string) => {
+    try {
+      return options.listEntities?.(mode) ?? [];
+    } catch (error) {
+      options.logger?.warn?.('The records a CSV import links to could not be listed:', error instanceof Error ? error.message : error);
+      return [];
+    }
   };
 
   return {
@@ -81,17 +99,27 @@ export function createQuestionBankChannelHandlers(options: QuestionBankChannelOp
     },
     'open-question-bank-csv-dialog': async (_event, importOptions) => {
       const bank = store();
-      if (!bank) return [];
+      if (!bank) return { saved: 0, skipped: 0 };
       const result = await options.dialogs.showOpenDialog(options.getWindow(), {
         title: CSV_DIALOG_TITLE,
         properties: ['openFile'],
         filters: [{ name: 'CSV files', extensions: ['csv'] }],
       });
       const filePath = result.canceled ? undefined : result.filePaths[0];
-      if (!filePath) return [];
-      const saved = await bank.importCsvText(readChosenCsv(filePath), recordOrEmpty(importOptions), options.loadSettings());
+      if (!filePath) return { saved: 0, skipped: 0, canceled: true };
+      const given = recordOrEmpty(importOptions);
+      const known = new Map<string, readonly { id: string; name?: string }[]>();
+      const entitiesOf = (mode: string) => {
+        if (!known.has(mode)) known.set(mode, safeEntities(mode));
+        return known.get(mode)!;
+      };
+      const counts = await bank.importCsvChunks(
+        openChosenCsv(filePath),
+        { mode: given.mode, resolveEntityId: (value, mode) => resolveEntityId(value, entitiesOf(mode === 'meeting' ? 'meeting' : 'interview')) },
+        options.loadSettings(),
+      );
       startRebuild('question-bank-imported');
-      return saved;
+      return counts;
     },
   };
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient.ts';
-import { csvQuestionRows } from './csv.ts';
+import { createCsvQuestionRowMapper, createCsvRowReader, csvQuestionRows, type CsvQuestionRow } from './csv.ts';
 import { buildDashboard, type QuestionBankDashboard } from './dashboard.ts';
 import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
 import {
@@ -23,6 +23,8 @@ import {
   parseJsonOr,
 } from './rules.ts';
 import type {
+  CsvImportOptions,
+  CsvImportResult,
   ExtractedEntryInput,
   ExtractionSessionRecord,
   QuestionBankContextOptions,
@@ -129,6 +131,9 @@ function uniqueIds(value: unknown): string[] {
   return [...new Set(value.map(clean).filter(Boolean))];
 }
 
+/** Rows written per transaction by a CSV import. */
+export const CSV_IMPORT_BATCH_ROWS = 2000;
+
 const DEFAULT_VECTOR_CLIENT: QuestionBankVectorClient = { upsertKnowledgeChunks, deleteKnowledgeVectors };
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -152,7 +157,8 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
   const readEntry = (id: string) => mapRow(statements.byId.get(id));
   const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient === undefined ? DEFAULT_VECTOR_CLIENT : options.pineconeClient, logger: options.logger ?? console, readEntry });
 
-  async function upsertEntry(entry: QuestionBankEntryInput | undefined, settings?: QuestionBankSettings): Promise<QuestionBankEntry | null> {
+  /** Writes one entry (no indexing) and answers its id, or null when it has no question or answer. */
+  function writeEntry(entry: QuestionBankEntryInput | undefined): string | null {
     const input = entry ?? {};
     const question = clean(input.question);
     const sampleAnswer = clean(input.sampleAnswer || input.sample_answer || input.answer);
@@ -190,8 +196,13 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     // inserted, which fails with the database's uniqueness error when its derived id is taken.
     if (existing) statements.updateById.run(row);
     else statements.insert.run(row);
+    return row.id;
+  }
 
-    const saved = readEntry(row.id);
+  async function upsertEntry(entry: QuestionBankEntryInput | undefined, settings?: QuestionBankSettings): Promise<QuestionBankEntry | null> {
+    const id = writeEntry(entry);
+    if (!id) return null;
+    const saved = readEntry(id);
     indexer.indexEntry(saved, settings);
     return saved;
   }
@@ -299,13 +310,57 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     return uniqueIds(ids).filter((id) => deleteEntry(id, settings)).length;
   }
 
-  async function importCsvText(csvText: unknown, importOptions?: { mode?: unknown }, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]> {
+  async function importCsvText(csvText: unknown, importOptions?: CsvImportOptions, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]> {
     const saved: QuestionBankEntry[] = [];
-    for (const row of csvQuestionRows(csvText, importOptions?.mode)) {
+    for (const row of csvQuestionRows(csvText, importOptions?.mode, importOptions?.resolveEntityId)) {
       const entry = await upsertEntry({ ...row, source: 'csv', answerSource: 'candidate' }, settings);
       if (entry) saved.push(entry);
     }
     return saved;
+  }
+
+  const writeBatch = db.transaction((rows: CsvQuestionRow[]) => rows.map((row) => writeEntry({ ...row, source: 'csv', answerSource: 'candidate' })));
+
+  async function importCsvChunks(chunks: AsyncIterable<string>, importOptions?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult> {
+    const reader = createCsvRowReader();
+    const mapRow = createCsvQuestionRowMapper(importOptions?.mode, importOptions?.resolveEntityId);
+    const result: CsvImportResult = { saved: 0, skipped: 0 };
+    let header = true;
+    let batch: CsvQuestionRow[] = [];
+    const flush = () => {
+      if (!batch.length) return;
+      const rows = batch;
+      batch = [];
+      let ids: Array<string | null>;
+      try {
+        ids = writeBatch(rows);
+      } catch {
+        // The batch was rolled back: write its rows one by one, so the rows before a failing one stay saved.
+        ids = [];
+        for (const row of rows) ids.push(writeEntry({ ...row, source: 'csv', answerSource: 'candidate' }));
+      }
+      for (const id of ids) {
+        if (!id) continue;
+        result.saved += 1;
+        if (settings?.ragEnabled) indexer.indexEntry(readEntry(id), settings);
+      }
+    };
+    const take = async (rows: string[][]) => {
+      for (const cells of rows) {
+        const row = mapRow(cells);
+        if (header) header = false;
+        else if (row) batch.push(row);
+        else result.skipped += 1;
+        if (batch.length < CSV_IMPORT_BATCH_ROWS) continue;
+        flush();
+        // Other requests are answered between two transactions.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    for await (const chunk of chunks) await take(reader.push(chunk));
+    await take(reader.end());
+    flush();
+    return result;
   }
 
   async function extractFromInterviewSession(
@@ -350,6 +405,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     extractFromInterviewSession,
     getDashboard,
     importCsvText,
+    importCsvChunks,
     listContextEntries,
     listEntries,
     upsertEntry,

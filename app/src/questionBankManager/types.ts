@@ -84,6 +84,18 @@ export interface ExtractedEntryInput {
   tags?: unknown;
 }
 
+export interface CsvImportOptions {
+  mode?: unknown;
+  /** The id of the opportunity or meeting series a CSV cell names; without it the cell is the id. */
+  resolveEntityId?: (value: string, mode: string) => string;
+}
+
+/** What a CSV import answers: entries saved (new or updated) and data rows skipped (no question or answer). */
+export interface CsvImportResult {
+  saved: number;
+  skipped: number;
+}
+
 /** The current settings record; the store reads `ragEnabled` and hands it on to the vector client. */
 export type QuestionBankSettings = SettingsRecord | undefined;
 
@@ -99,7 +111,9 @@ export interface QuestionBankManager {
     settings?: QuestionBankSettings,
   ): Promise<QuestionBankEntry[]>;
   getDashboard(filters?: QuestionBankListFilters): QuestionBankDashboard;
-  importCsvText(csvText: unknown, options?: { mode?: unknown }, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]>;
+  importCsvText(csvText: unknown, options?: CsvImportOptions, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]>;
+  /** Imports CSV text read in chunks, in transactions of a few thousand rows; answers with counts. */
+  importCsvChunks(chunks: AsyncIterable<string>, options?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult>;
   listContextEntries(options?: QuestionBankContextOptions): QuestionBankEntry[];
   listEntries(filters?: QuestionBankListFilters): QuestionBankEntry[];
   upsertEntry(entry: QuestionBankEntryInput | undefined, settings?: QuestionBankSettings): Promise<QuestionBankEntry | null>;

@@ -9,6 +9,8 @@ import { InterviewSaveForm } from './InterviewSaveForm.tsx';
 import { MeetingReview } from './MeetingReview.tsx';
 import { buildSaveRequest, canSave, draftContext, initialForm, meetingAttendees, requestEntity, type DraftSessionContext, type SaveForm, type SaveSettings, type SaveTranscriptRequest } from './saveRequest.ts';
 import { useDraftPublication, useMeetingPreview, usePhaseSuggestion } from './useSaveDrawerRequests.ts';
+import { ConfirmDialog } from '../../ui/ConfirmDialog.tsx';
+import { DISCARD_RECORDING_TITLE, discardRecordingText } from '../../lib/discardRecording.ts';
 import '../recordDrawers/recordDrawers.css';
 import './SaveSessionDrawer.css';
 
@@ -37,6 +39,7 @@ export function SaveSessionDrawer(props: SaveSessionDrawerProps) {
   const { entities, mode, settings, transcript, assistantCards } = props;
   const [form, setForm] = useState<SaveForm>(() => initialForm(entities, mode, settings, toDateTimeLocal(new Date())));
   const [saving, setSaving] = useState(false);
+  const [confirmingDiscard, setConfirmingDiscard] = useState(false);
   const mounted = useRef(true);
   const set: FormSetter = (key, value) => setForm((current) => ({ ...current, [key]: value }));
 
@@ -77,8 +80,24 @@ export function SaveSessionDrawer(props: SaveSessionDrawerProps) {
     await props.onAskDraft({ prompt, mode: 'meeting', transcript, draftSessionContext: context });
   };
 
-  if (mode === 'meeting') {
-    return (
+  // Closing without saving throws the capture away: a transcript with lines is only dropped once the user says so.
+  const close = () => (transcript.length ? setConfirmingDiscard(true) : props.onClose());
+  const discardConfirmation = confirmingDiscard ? (
+    <ConfirmDialog
+      title={DISCARD_RECORDING_TITLE}
+      text={discardRecordingText(transcript.length)}
+      confirmLabel="Discard"
+      cancelLabel="Keep it"
+      onConfirm={() => {
+        setConfirmingDiscard(false);
+        props.onClose();
+      }}
+      onCancel={() => setConfirmingDiscard(false)}
+    />
+  ) : null;
+
+  const drawer =
+    mode === 'meeting' ? (
       <MeetingReview
         form={form}
         set={set}
@@ -91,10 +110,16 @@ export function SaveSessionDrawer(props: SaveSessionDrawerProps) {
         canSave={saveable}
         saving={saving}
         onSubmit={submit}
-        onClose={props.onClose}
+        onClose={close}
         onAsk={props.onAskDraft ? ask : undefined}
       />
+    ) : (
+      <InterviewSaveForm form={form} set={set} entities={entities} canSave={saveable} saving={saving} onSubmit={submit} onClose={close} />
     );
-  }
-  return <InterviewSaveForm form={form} set={set} entities={entities} canSave={saveable} saving={saving} onSubmit={submit} onClose={props.onClose} />;
+  return (
+    <>
+      {drawer}
+      {discardConfirmation}
+    </>
+  );
 }

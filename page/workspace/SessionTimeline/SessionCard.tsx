@@ -11,6 +11,7 @@ import { EvaluationNotes } from './EvaluationNotes.tsx';
 import { TrashIcon } from './TrashIcon.tsx';
 
 export const RATING_FAILED_TEXT = 'Transcript rating failed \u26A0\uFE0F';
+export const NOTES_NOT_REFRESHED_TEXT = 'Notes could not be refreshed';
 export const RATING_FAILED_TOOLTIP = "Grading failed. Click '✎' to edit/save to retry, or sign out and sign back in to refresh credentials.";
 
 export interface SessionCardProps {
@@ -21,7 +22,17 @@ export interface SessionCardProps {
 }
 
 function RatingCorner({ session }: { session: SessionRecord }) {
-  if (session.mode === 'meeting') return <span className="pill session-pill muted">meeting</span>;
+  if (session.mode === 'meeting') {
+    if (session.notesRefresh?.status === 'failed') {
+      const reason = session.notesRefresh.reason ? ` (${session.notesRefresh.reason})` : '';
+      return (
+        <span className="pill session-pill error" title={`The notes shown are the ones saved with the meeting${reason}. Edit and save the session to try again.`}>
+          {NOTES_NOT_REFRESHED_TEXT}
+        </span>
+      );
+    }
+    return <span className="pill session-pill muted">meeting</span>;
+  }
   const rating = ratingFromGrading(session.grading);
   if (typeof rating === 'number') {
     return (

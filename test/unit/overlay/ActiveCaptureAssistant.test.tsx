@@ -137,6 +137,25 @@ describe('end call', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('reset with a transcript asks "Discard this recording?" with the line count; Cancel keeps it, without lines it resets at once', async () => {
+    const line = (text: string) => ({ speaker: 'You', text, speakerColor: '', itemId: text, partial: false, timestamp: 1 });
+    const { props, user, rerender } = renderOverlay({ transcript: [line('one'), line('two'), line('three')] });
+    await user.click(screen.getByRole('button', { name: 'Reset session' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Discard this recording?' });
+    expect(dialog.textContent).toContain('3 lines');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(props.onReset).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Reset session' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Discard' }));
+    expect(props.onReset).toHaveBeenCalledOnce();
+    expect(props.onStop).not.toHaveBeenCalled();
+
+    rerender({ transcript: [] });
+    await user.click(screen.getByRole('button', { name: 'Reset session' }));
+    expect(props.onReset).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
   it('starts recording again when no audio is captured, from the button and the hotkey', async () => {
     const { props, user } = renderOverlay({ isStreaming: false });
     const record = screen.getByRole('button', { name: 'Start recording' });

@@ -92,6 +92,9 @@ describe('cached analyses', () => {
     ['another signature', { sessionsSignature: 't', sessionsCount: 2, analysis: { summary: 'x' } }, false],
     ['another count', { sessionsSignature: 's', sessionsCount: 3, analysis: { summary: 'x' } }, false],
     ['an empty analysis', { sessionsSignature: 's', sessionsCount: 2, analysis: {} }, false],
+    ['a null analysis', { sessionsSignature: 's', sessionsCount: 2, analysis: null }, false],
+    ['no analysis at all', { sessionsSignature: 's', sessionsCount: 2 }, false],
+    ['the analysis under data', { sessionsSignature: 's', sessionsCount: 2, data: { summary: 'x' } }, true],
     ['no entry', null, false],
   ])('isTrendCacheEntryValid: %s', (_name, entry, expected) => {
     expect(isTrendCacheEntryValid(entry, 's', 2)).toBe(expected);

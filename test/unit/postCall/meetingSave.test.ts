@@ -17,6 +17,7 @@ afterEach(() => removeTempDirs());
 
 /** Notes as the page saves them from a pre-save review that fell back. */
 const REVIEW_NOTES = { summary: NO_SUMMARY_AGENDA_ITEM, actionItems: ['Share the plan'] };
+const STORED_REVIEW_NOTES = { summary: NO_SUMMARY_AGENDA_ITEM, actionItems: [{ attendee: 'Unassigned', items: ['Share the plan'] }] };
 const meeting = (fields: Record<string, unknown> = {}) => ({
   mode: 'meeting',
   entity: { id: 'weekly', name: 'Weekly' },
@@ -56,7 +57,7 @@ describe('meeting save', () => {
     ['the model call fails', () => chat.script('chat', { status: 500, json: { error: { message: 'boom' } } })],
     ['the reply has no summary', () => chat.setResponse('meeting_post_process', JSON.stringify({ transcript: CLEANED_TRANSCRIPT, notes: { summary: ' ', actionItems: [] } }))],
     ['the reply is cut at the output limit', () => chat.script('chat', cutCompletion(JSON.stringify({ transcript: CLEANED_TRANSCRIPT, notes: MEETING_NOTES }).slice(0, 120)))],
-  ])('keeps the transcript as sent and no notes when %s', async (_case, script) => {
+  ])('keeps the transcript and the notes as sent, marked as not refreshed, when %s', async (_case, script) => {
     script();
     const app = await startPostCallApp(chat);
     const id = await app.invoke('save-session', meeting());
@@ -65,10 +66,18 @@ describe('meeting save', () => {
 
     const stored = app.stored('meeting', 'weekly', id);
     expect(stored.transcript).toEqual(RAW_TRANSCRIPT);
-    expect(stored.notes).toEqual({ summary: '', actionItems: [] });
+    expect(stored.notes).toEqual(STORED_REVIEW_NOTES);
+    expect(stored.notesRefresh).toMatchObject({ status: 'failed', reason: expect.any(String) });
     const archived = app.knowledge().getKnowledgeItem(`session:meeting:weekly:${id}`)?.content ?? '';
     expect(archived).toContain(RAW_TRANSCRIPT[2].text);
-    expect(archived).not.toContain('No generated summary yet');
+
+    // A later save whose notes step works clears the mark.
+    chat.reset();
+    scriptHappyReplies(chat);
+    await app.invoke('save-session', { ...stored, notes: { summary: '', actionItems: [] } });
+    const refreshed = app.stored('meeting', 'weekly', id);
+    expect(refreshed.notes).toEqual(MEETING_NOTES);
+    expect(refreshed.notesRefresh).toBeUndefined();
   });
 
   it('keeps notes the user edited when the meeting is saved again with its transcript unchanged', async () => {
@@ -131,7 +140,7 @@ describe('a one-hour transcript', () => {
     expect(promptOf(chat, schema)).toContain(HOUR[359].text);
     const stored = app.stored(given.mode, 'weekly', id);
     expect(stored.transcript).toEqual(HOUR);
-    if (given.mode === 'meeting') expect(stored.notes).toEqual({ summary: '', actionItems: [] });
+    if (given.mode === 'meeting') expect(stored.notes).toEqual(STORED_REVIEW_NOTES);
     expect(app.knowledge().getKnowledgeItem(`session:${given.mode}:weekly:${id}`)?.content).toContain(HOUR[359].text);
   });
 });

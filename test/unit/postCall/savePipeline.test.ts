@@ -121,7 +121,7 @@ describe('the interview chain', () => {
     chat.addRoute({ name: 'grading-down', method: 'POST', match: () => false, handle: () => ({ status: 500 }) });
 
     expect(schemasSeen(chat).sort()).toEqual(['grading', 'question_bank_extraction', 'transcript_cleanup']);
-    expect(app.stored('interview', 'acme', id).grading).toEqual({ status: 'failed' });
+    expect(app.stored('interview', 'acme', id).grading).toEqual({ status: 'failed', reason: expect.stringMatching(/\S/) });
     expect(app.statuses('Acme')).toEqual([
       'Grading interview for Acme...',
       'Computing confidence score for Acme...',

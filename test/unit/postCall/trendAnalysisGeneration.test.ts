@@ -6,7 +6,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import { createInterviewManager } from '../../../app/src/interviewManager.ts';
 import { createSessionManager, type SessionManager } from '../../../app/src/sessionManager.ts';
 import { createTrendAnalysisGeneration } from '../../../app/src/trendAnalysisGeneration.ts';
-import { getTrendAnalysisPath, loadTrendAnalysis } from '../../../app/src/trendAnalysisStore.ts';
+import { buildTrendAnalysisSessionSignature, getTrendAnalysisPath, loadTrendAnalysis, sortSessionsOldestFirst } from '../../../app/src/trendAnalysisStore.ts';
 import { findRefusedUrl } from '../../fakes/httpServer.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { removeTempDirs, tempAppPath } from '../sessions/helpers.ts';
@@ -197,6 +197,19 @@ describe('generate-trend-analysis with sessions', () => {
     ratings.forEach((rating, index) => saveInterview(sessions, `2026-11-0${index + 1}T10:00:00.000Z`, `Round ${index + 1}`, rating));
     await generate('acme');
     expect(promptOf(chat.chatRequests()[0])).toContain(`The mathematical rating trend of these sessions is ${word}`);
+  });
+
+  it('signs sessions of the same time in the page\'s order (time, then id), so the stored record is found again', async () => {
+    chat.setResponse('trend_analysis', JSON.stringify({ trend: 'up', executive_summary: 'Steady.', key_strengths: [], areas_for_improvement: [], phase_breakdown: [], pre_call_prep: FULL_PREP }));
+    const { generate, sessions, appPath } = setup();
+    const date = '2026-05-01T10:00:00.000Z';
+    for (const id of ['101', '100']) {
+      sessions.saveSession({ id, mode: 'interview', entity: { id: 'acme', name: 'Acme' }, title: `Round ${id}`, date, transcript: [{ speaker: 'You', text: `Answer ${id}` }] });
+    }
+    await generate('acme');
+    const listed = sessions.getSessions({ mode: 'interview', entityId: 'acme' });
+    expect((loadTrendAnalysis(appPath, 'acme') as { sessionsSignature?: string } | null)?.sessionsSignature).toBe(buildTrendAnalysisSessionSignature(sortSessionsOldestFirst(listed)));
+    expect(promptOf(chat.chatRequests()[0]).indexOf('Answer 100')).toBeLessThan(promptOf(chat.chatRequests()[0]).indexOf('Answer 101'));
   });
 
   it('asks for a baseline of a single session', async () => {

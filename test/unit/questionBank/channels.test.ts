@@ -5,9 +5,10 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import { registerChannelHandlers, registerNotReadyHandlers } from '../../../app/src/appBridge.ts';
 import { createFakePlatform } from '../../../app/src/platform/fake.ts';
 import { createQuestionBankChannelHandlers, type QuestionBankManager } from '../../../app/src/questionBankManager/index.ts';
+import { CSV_IMPORT_MAX_BYTES, CSV_TOO_LARGE_MESSAGE } from '../../../app/src/questionBankManager/channels.ts';
 import { countingVectorClient, makeStore, RAG_ON, tempAppPath } from './helpers.ts';
 
-function setUp(options: { store?: QuestionBankManager | null; settings?: SettingsRecord } = {}) {
+function setUp(options: { store?: QuestionBankManager | null; settings?: SettingsRecord; entities?: Array<{ id: string; name: string }> } = {}) {
   const platform = createFakePlatform();
   const vectors = countingVectorClient({ autoRelease: true });
   const store = options.store === undefined ? makeStore({ pineconeClient: vectors.client }).store : options.store;
@@ -21,6 +22,7 @@ function setUp(options: { store?: QuestionBankManager | null; settings?: Setting
       dialogs: platform.dialogs,
       getWindow: () => platform.getWindow(),
       refreshSystemKnowledgeFromState: async (reason) => void rebuilds.push(reason),
+      listEntities: () => options.entities ?? [],
     }),
   );
   const invoke = (channel: string, ...args: unknown[]) => platform.channels.invoke(channel, ...args);
@@ -41,8 +43,8 @@ describe('question bank channels', () => {
     const { platform, rebuilds, invoke, store } = setUp();
     const file = csvFile('bank.csv', '\uFEFFQuestion,Answer,Mode\n"Why us, really?","Mission.",meeting\n');
     platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [file] });
-    const saved = (await invoke('open-question-bank-csv-dialog', { mode: 'interview' })) as Array<{ question: string; mode: string }>;
-    expect(saved).toMatchObject([{ question: 'Why us, really?', mode: 'interview', source: 'csv' }]);
+    expect(await invoke('open-question-bank-csv-dialog', { mode: 'interview' })).toEqual({ saved: 1, skipped: 0 });
+    expect(store!.listEntries()).toMatchObject([{ question: 'Why us, really?', mode: 'interview', source: 'csv' }]);
     expect(platform.dialogs.calls).toEqual([
       {
         method: 'showOpenDialog',
@@ -54,12 +56,43 @@ describe('question bank channels', () => {
     expect(store!.listEntries()).toHaveLength(1);
   });
 
-  it('answers a cancelled dialog with an empty list and starts no rebuild', async () => {
+  it('links rows to the opportunity their name or id stands for, drops NUL characters and counts skipped rows', async () => {
+    const { platform, invoke, store } = setUp({ entities: [{ id: 'acme_robotics', name: 'Acme Robotics' }, { id: 'demo-northwind', name: 'Northwind' }] });
+    const file = csvFile('linked.csv', [
+      'question,answer,opportunity,entity_id',
+      'Why Acme?,Their mission.,Acme Robotics,',
+      'Why Northwind?,Scale.,,demo-northwind',
+      'Why Contoso?,Growth.,Contoso Ltd,',
+      'W\u0000hy now?,Timin\u0000g.,,',
+      'No answer here,,,',
+    ].join('\n'));
+    platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [file] });
+    expect(await invoke('open-question-bank-csv-dialog', { mode: 'interview' })).toEqual({ saved: 4, skipped: 1 });
+    const byQuestion = Object.fromEntries(store!.listEntries().map((entry) => [entry.question, entry]));
+    expect(byQuestion['Why Acme?']).toMatchObject({ entityId: 'acme_robotics', entityName: 'Acme Robotics' });
+    expect(byQuestion['Why Northwind?']).toMatchObject({ entityId: 'demo-northwind' });
+    expect(byQuestion['Why Contoso?']).toMatchObject({ entityId: 'contoso_ltd', entityName: 'Contoso Ltd' });
+    expect(byQuestion['Why now?']).toMatchObject({ sampleAnswer: 'Timing.', scopeMode: 'global' });
+    expect(store!.listEntries({ entityId: 'acme_robotics' })).toHaveLength(1);
+  });
+
+  it('refuses a file over the size limit with a message, importing nothing', async () => {
+    const { platform, rebuilds, invoke, store } = setUp();
+    const file = csvFile('huge.csv', 'question,answer\nWhy?,Because.\n');
+    fs.truncateSync(file, CSV_IMPORT_MAX_BYTES + 1);
+    platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [file] });
+    await expect(invoke('open-question-bank-csv-dialog', {})).rejects.toThrow(CSV_TOO_LARGE_MESSAGE);
+    await settle();
+    expect(rebuilds).toEqual([]);
+    expect(store!.listEntries()).toEqual([]);
+  });
+
+  it('answers a cancelled dialog with no counts and starts no rebuild', async () => {
     const { platform, rebuilds, invoke } = setUp();
     platform.dialogs.queueOpenDialog({ canceled: true, filePaths: [] });
-    expect(await invoke('open-question-bank-csv-dialog')).toEqual([]);
+    expect(await invoke('open-question-bank-csv-dialog')).toEqual({ saved: 0, skipped: 0, canceled: true });
     platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [] });
-    expect(await invoke('open-question-bank-csv-dialog', {})).toEqual([]);
+    expect(await invoke('open-question-bank-csv-dialog', {})).toEqual({ saved: 0, skipped: 0, canceled: true });
     await settle();
     expect(rebuilds).toEqual([]);
   });
@@ -119,7 +152,7 @@ describe('question bank channels', () => {
     await expect(invoke('bulk-update-question-bank-entries', { ids: [] })).rejects.toThrow('Error: Question Bank is not ready.');
     expect(await invoke('delete-question-bank-entry', 'x')).toBe(false);
     expect(await invoke('delete-question-bank-entries', ['x'])).toEqual({ deleted: 0 });
-    expect(await invoke('open-question-bank-csv-dialog', {})).toEqual([]);
+    expect(await invoke('open-question-bank-csv-dialog', {})).toEqual({ saved: 0, skipped: 0 });
     expect(platform.dialogs.calls).toEqual([]);
     await settle();
     expect(rebuilds).toEqual(['question-bank-deleted', 'question-bank-bulk-deleted']);

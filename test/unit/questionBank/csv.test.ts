@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../../../app/src/questionBankManager/index.ts';
 import { makeStore } from './helpers.ts';
+import { createCsvRowReader } from '../../../app/src/questionBankManager/csv.ts';
 
 describe('parseCsv', () => {
   it.each<[string, string | undefined, string[][]]>([
@@ -88,5 +89,20 @@ describe('importCsvText', () => {
     const { store } = makeStore();
     expect(await store.importCsvText(csv, { mode: 'interview' })).toEqual([]);
     expect(store.listEntries()).toEqual([]);
+  });
+});
+
+describe('the chunked CSV reader', () => {
+  const TEXT = 'question,answer\r\n"Say ""hi"", then",A1\r"multi\nline",A2\n\n,,\nlast,"x""""y"';
+
+  it('gives the same rows as the whole text wherever the chunks are cut', () => {
+    const whole = parseCsv(TEXT);
+    for (let first = 1; first < TEXT.length; first += 1) {
+      for (const second of [first + 1, first + 2, TEXT.length]) {
+        const reader = createCsvRowReader();
+        const rows = [...reader.push(TEXT.slice(0, first)), ...reader.push(TEXT.slice(first, second)), ...reader.push(TEXT.slice(second)), ...reader.end()];
+        expect(rows, `cut at ${first} and ${second}`).toEqual(whole);
+      }
+    }
   });
 });

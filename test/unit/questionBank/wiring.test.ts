@@ -17,8 +17,9 @@ describe('question bank at start-up', () => {
     const csv = path.join(userDataPath, 'import.csv');
     fs.writeFileSync(csv, 'question,answer,opportunity\nWhy us?,Mission.,Acme\n');
     platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [csv] });
-    expect(await platform.channels.invoke('open-question-bank-csv-dialog', { mode: 'interview' })).toMatchObject([{ question: 'Why us?', entityId: 'Acme' }]);
-    expect(await platform.channels.invoke('list-question-bank', { entityId: 'Acme' })).toHaveLength(1);
+    expect(await platform.channels.invoke('open-question-bank-csv-dialog', { mode: 'interview' })).toEqual({ saved: 1, skipped: 0 });
+    // Linked by the id a record named Acme has.
+    expect(await platform.channels.invoke('list-question-bank', { entityId: 'acme' })).toMatchObject([{ question: 'Why us?', entityId: 'acme', entityName: 'Acme' }]);
     expect(fs.existsSync(path.join(userDataPath, 'QuestionBank', 'question-bank.db'))).toBe(true);
   });
 });

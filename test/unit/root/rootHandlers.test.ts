@@ -79,8 +79,9 @@ describe('askAssistant', () => {
     ['a skipped ask', { ok: false, skipped: 'rate-limited' }, 'Orvex skipped request: rate-limited.', ['old']],
     ['ok without cards', { ok: true, cards: [] }, 'Asking Orvex for live help...', ['old']],
     ['a failure with a message', { ok: false, message: 'No model' }, 'Ask Orvex failed: No model', ['old']],
-    ['a failure without a message', { ok: false }, 'Ask Orvex failed: Unknown error', ['Unknown error', 'old']],
-    ['no reply', undefined, 'Ask Orvex failed: Unknown error', ['Unknown error', 'old']],
+    ['a failure without a message', { ok: false }, 'Ask Orvex failed: Unknown error', ['old']],
+    ['no reply', undefined, 'Ask Orvex failed: Unknown error', ['old']],
+    ['a reply of no known form', { cards: 'none' }, 'Ask Orvex failed: Unknown error', ['old']],
     ['a failed request', rejectWith('socket closed'), 'Ask Orvex failed: socket closed', ['old']],
   ];
   it.each(cases)('%s leaves no placeholder', async (_name, reply, status, bodies) => {

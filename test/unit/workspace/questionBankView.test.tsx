@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { QuestionBankView } from '../../../page/workspace/QuestionBankView.tsx';
 import { rejectWith, renderWithBridge, type FakeBridge } from '../../pageKit/dom.tsx';
@@ -31,6 +31,11 @@ function setup(replies: Record<string, unknown> = {}, props: Partial<Parameters<
 const rowOf = (question: string) => screen.getByRole('cell', { name: question }).closest('tr') as HTMLElement;
 const tick = (question: string) => screen.getByRole('checkbox', { name: `Select question: ${question}` });
 const listCalls = (fake: FakeBridge) => fake.callsOf('listQuestionBank').map((args) => args[0]);
+
+async function confirmDelete(title: string) {
+  const dialog = await screen.findByRole('alertdialog', { name: title });
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+}
 
 async function expectMessage(text: string, heading = 'Done') {
   const dialog = await screen.findByRole('alertdialog', { name: 'Question Bank action message' });
@@ -112,6 +117,7 @@ describe('question bank view', () => {
     await user.click(tick('Question q3?'));
     // q2 left the selection with the list: q1 and q3 remain
     await user.click(screen.getByRole('button', { name: 'Delete selected' }));
+    await confirmDelete('Delete 2 questions?');
     await waitFor(() => expect(fake.callsOf('deleteQuestionBankEntries')).toEqual([[['q1', 'q3']]]));
   });
 
@@ -130,6 +136,7 @@ describe('question bank view', () => {
     await user.click(within(await expectMessage('Updated 3 question sources.')).getByRole('button', { name: 'OK' }));
     expect(fake.callsOf('bulkUpdateQuestionBankEntries')[2]).toEqual([{ ids: ['q1', 'q2', 'q3'], patch: { source: 'orvex' } }]);
     await user.click(screen.getByRole('button', { name: 'Delete selected' }));
+    await confirmDelete('Delete 3 questions?');
     // three were sent, the bank deleted one
     await expectMessage('Deleted 1 question.');
     expect(screen.queryByRole('toolbar')).toBeNull();
@@ -188,8 +195,9 @@ describe('question bank view', () => {
   });
 
   it.each([
-    ['a cancelled dialog', [], 'No CSV imported.', 'Done'],
-    ['two imported rows', [entry('c1'), entry('c2')], 'Imported 2 questions.', 'Done'],
+    ['a cancelled dialog', { saved: 0, skipped: 0, canceled: true }, 'No CSV imported.', 'Done'],
+    ['no questions in the file', { saved: 0, skipped: 2 }, 'No CSV imported. 2 rows without a question or an answer were skipped.', 'Done'],
+    ['two imported rows and one skipped', { saved: 2, skipped: 1 }, 'Imported 2 questions. 1 row without a question or an answer was skipped.', 'Done'],
     ['a failed import', rejectWith('bad header'), 'CSV import failed: bad header', 'Action needed'],
   ])('CSV import: %s', async (_name, replyValue, message, heading) => {
     const { fake, user } = setup({ openQuestionBankCsvDialog: replyValue });
@@ -198,9 +206,15 @@ describe('question bank view', () => {
     expect(fake.callsOf('openQuestionBankCsvDialog')).toEqual([[{ mode: 'interview' }]]);
   });
 
-  it('deletes one entry without asking', async () => {
+  it('deletes one entry only after the user confirms; Cancel deletes nothing', async () => {
     const { fake, user } = setup();
-    await user.click(within(await screen.findByRole('row', { name: /Question q2\?/ })).getByRole('button', { name: 'Delete' }));
+    const deleteRow = async () => user.click(within(await screen.findByRole('row', { name: /Question q2\?/ })).getByRole('button', { name: 'Delete' }));
+    await deleteRow();
+    await user.click(within(screen.getByRole('alertdialog', { name: 'Delete 1 question?' })).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fake.callsOf('deleteQuestionBankEntry')).toEqual([]);
+    await deleteRow();
+    await confirmDelete('Delete 1 question?');
     await expectMessage('Question deleted.');
     expect(fake.callsOf('deleteQuestionBankEntry')).toEqual([['q2']]);
   });

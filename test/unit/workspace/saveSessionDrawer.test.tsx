@@ -232,3 +232,36 @@ describe('the meeting review', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 });
+
+describe('closing without saving', () => {
+  it.each([
+    ['interview', {}],
+    ['meeting', { mode: 'meeting' as const, entities: [{ id: 'weekly', name: 'Weekly', role: '' }], transcript: [item(1, 'Welcome'), item(2, 'Budget?')] }],
+  ])('%s: asks first with the number of lines; keeping it leaves the drawer as it was, discarding closes it', async (_mode, overrides) => {
+    const { user, props } = mount(overrides);
+    const lines = props.transcript.length;
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Discard this recording?' });
+    expect(dialog.textContent).toContain(`${lines} line${lines === 1 ? '' : 's'}`);
+    expect(props.onClose).not.toHaveBeenCalled();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Keep it' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(props.onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes at once when nothing was captured', async () => {
+    const { user, props } = mount({ transcript: [] });
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});

@@ -306,6 +306,14 @@ describe('session cards', () => {
     }
   });
 
+  it('marks a meeting whose notes could not be refreshed, naming the reason', () => {
+    const meeting = (id: string, extra: Partial<SessionRecord>) => session(id, { mode: 'meeting', entity: { id: 'weekly', name: 'Weekly', role: '', kind: 'meeting' }, ...extra });
+    renderTimeline({ mode: 'meeting', selectedEntity: 'weekly', sessions: [meeting('m1', { notesRefresh: { status: 'failed', reason: 'HTTP 500' } }), meeting('m2', {})] });
+    const pill = screen.getByText('Notes could not be refreshed');
+    expect(pill.getAttribute('title')).toContain('HTTP 500');
+    expect(screen.getAllByText('meeting')).toHaveLength(1);
+  });
+
   it('deletes a session after the confirmation without opening the card, then reloads the selection', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const { user, fake, props, container } = renderTimeline({ sessions: [session('s1')] });
