@@ -18,7 +18,7 @@ export interface AudioStatus {
   [field: string]: unknown;
 }
 
-export type HealthEntryState = 'unknown' | 'ready' | 'warning' | 'error' | 'idle';
+export type HealthEntryState = 'unknown' | 'ready' | 'warning' | 'error' | 'idle' | 'not-configured';
 
 export interface HealthEntry {
   state: HealthEntryState;

@@ -1,6 +1,7 @@
 // Conductor of a live capture: the capture channels, the audio sources, the engine or recorders,
 // the chunk path to meters, transcription and the meeting assistant, the session transcript and the trace.
 
+import type { SoundServerState } from './soundServer.ts';
 import type { AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus, HealthEntry } from '../../common/status.ts';
@@ -146,6 +147,8 @@ export type CaptureEnv = Record<string, string | undefined>;
 
 export interface CaptureOrchestratorOptions {
   getWindow: () => AppWindow | null;
+  /** Whether the native engine will find a sound server and a microphone (checked before it starts). */
+  checkSoundServer?: () => Promise<SoundServerState>;
   push: PushSender;
   loadSettings: LoadSettings;
   sendAudioStatus: (status: AudioStatus) => void;
@@ -549,6 +552,9 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   }
 
   async function startNativeCapture(settings: SettingsRecord): Promise<ControllerResult> {
+    // Without a sound server the engine would start and fail a moment later with the server's raw text.
+    const sound = await options.checkSoundServer?.();
+    if (sound && !sound.ok) return { ok: false, message: sound.message };
     const result = await options.nativeEngine.startNativeAudioEngineCapture(settings);
     if (!result.ok) return result;
     audioCaptures = result.captures;
