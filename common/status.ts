@@ -57,5 +57,8 @@ export interface ExtensionChangeNotice {
   itemId?: string;
 }
 
+/** Said wherever the window cannot be kept out of screen captures on this system. */
+export const PROTECTION_UNAVAILABLE_MESSAGE = 'Screen-capture protection is not available on this system: others can see this window when you share your screen.';
+
 /** The status line after every page load. */
 export const READY_STATUS_MESSAGE = 'Ready. Press Start to begin.';

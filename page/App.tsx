@@ -170,7 +170,9 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const openAddOpportunity = () => set({ addOpportunityOpen: true });
   const openAddMeeting = () => set({ addMeetingOpen: true });
   const selectEntity = (id: string) => void handlers.selectEntity(id);
-  const captureProtection = state.settings.captureProtectionEnabled !== false;
+  const protectionAvailable = state.captureProtectionAvailable !== false;
+  // Where the system cannot hide the window, the switches show it as off whatever the setting says.
+  const captureProtection = protectionAvailable && state.settings.captureProtectionEnabled !== false;
 
   const liveScreen = (
     <>
@@ -300,6 +302,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             hidden={state.overlayHidden}
             settings={state.settings}
             captureProtectionEnabled={captureProtection}
+            captureProtectionAvailable={protectionAvailable}
             liveLevels={state.liveLevels.map((entry) => ({ speaking: entry.speaking === true }))}
             transcript={state.transcript}
             status={state.statusLine}
@@ -325,6 +328,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
               nextUpcomingEvent={nextEvent}
               collapsed={state.sidebarCollapsed}
               captureProtectionEnabled={captureProtection}
+              captureProtectionAvailable={protectionAvailable}
               notificationsOpen={state.notificationsOpen}
               settings={state.settings}
               syncStatus={state.syncStatus}
@@ -387,6 +391,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onCancel={capture.cancelPreflight}
           onStart={() => void capture.startFromPreflight()}
           onUpdateSettings={handlers.updateSettings}
+          onCaptureProtectionAvailability={(available) => set({ captureProtectionAvailable: available })}
         />
       ) : null}
       {state.addOpportunityOpen ? <AddOpportunityDrawer onClose={() => set({ addOpportunityOpen: false })} onSave={records.saveNewOpportunity} /> : null}

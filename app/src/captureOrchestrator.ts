@@ -2,6 +2,7 @@
 // the chunk path to meters, transcription and the meeting assistant, the session transcript and the trace.
 
 import type { SoundServerState } from './soundServer.ts';
+import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../common/status.ts';
 import type { AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus, HealthEntry } from '../../common/status.ts';
@@ -35,7 +36,7 @@ export const CAPTURE_MESSAGES = {
   resumed: 'Audio capture resumed.',
   pauseFailed: 'Audio capture pause failed.',
   capturingNoSource: 'Capturing audio.',
-  protectionUnavailable: 'Screen-capture protection is not available on this system: others can see this window when you share your screen.',
+  protectionUnavailable: PROTECTION_UNAVAILABLE_MESSAGE,
 } as const;
 
 /** One turn of the session transcript that a save reads. */
@@ -711,7 +712,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   function warnWhenProtectionUnavailable(settings: SettingsRecord): void {
     const window = options.getWindow();
     if (!settings.captureProtectionEnabled || !window || window.isDestroyed() || window.isContentProtectionAvailable()) return;
-    options.sendAudioStatus({ state: 'warning', message: CAPTURE_MESSAGES.protectionUnavailable });
+    options.sendAudioStatus({ state: 'warning', message: CAPTURE_MESSAGES.protectionUnavailable, captureProtectionAvailable: false });
   }
 
   function stopAudioCapture(): void {
