@@ -11,6 +11,7 @@ import { AuthOverlay } from './shell/AuthOverlay.tsx';
 import { PreflightModal } from './shell/PreflightModal.tsx';
 import { TitleBar } from './shell/TitleBar.tsx';
 import { WorkspaceNav } from './shell/WorkspaceNav.tsx';
+import { WorkspaceNotice } from './shell/WorkspaceNotice.tsx';
 import { createRoot, type Root } from './root/createRoot.ts';
 import { failureText } from './root/loaders.ts';
 import { MinimizedChip } from './root/MinimizedChip.tsx';
@@ -351,6 +352,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           </div>
         )}
       </div>
+      {!activeCapture ? <WorkspaceNotice text={state.statusLine} /> : null}
       {!activeCapture ? (
         <FloatingAgent
           {...agentChat}
