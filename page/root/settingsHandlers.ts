@@ -2,6 +2,7 @@
 // active interview or meeting. Saves send only the keys whose values the page changed.
 
 import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../common/status.ts';
+import { serviceCheckText } from '../setup/settingsDraft.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from '../lib/format.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
@@ -171,7 +172,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     store.set({ serviceChecking: true });
     try {
       const health = (await bridge.validateServices(store.get().settings)) as HealthState;
-      store.set({ statusLine: 'Service check complete.' });
+      store.set({ statusLine: serviceCheckText(health) });
       return health;
     } catch (error) {
       store.set({ statusLine: `Service check failed: ${failureText(error)}` });

@@ -12,7 +12,7 @@ import { parseAttendeesText } from '../lib/sessionText.ts';
 import { toIsoDate } from '../lib/dates.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { saveAudioDeviceSelection } from './settingsActions.ts';
-import { deviceLists, withDraftField, type AudioDevice, type AudioDeviceListReply } from './settingsDraft.ts';
+import { deviceLists, serviceCheckText, withDraftField, type AudioDevice, type AudioDeviceListReply } from './settingsDraft.ts';
 import {
   cleanAuthError,
   finishRoute,
@@ -366,7 +366,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       try {
         await saveWizardSettings(getDraft());
         const health = await propsRef.current.onValidate();
-        setStatus(health ? 'Service check complete.' : 'Service check ran.');
+        setStatus(health ? serviceCheckText(health) : 'Service check ran.');
       } catch (error) {
         setStatus(bridgeErrorMessage(error) || 'Service check failed.');
       }

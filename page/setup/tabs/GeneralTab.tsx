@@ -4,7 +4,7 @@
 import type { HealthState } from '../../../common/status.ts';
 import { bridgeErrorMessage } from '../../bridge.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
-import { countHealth, THEME_OPTIONS } from '../settingsDraft.ts';
+import { countHealth, serviceCheckLines, THEME_OPTIONS } from '../settingsDraft.ts';
 import { SettingsSection } from '../settingsFields.tsx';
 import { useId } from 'react';
 
@@ -35,7 +35,7 @@ export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValida
       const health = await onValidate();
       if (!isOpen()) return;
       const { ready, attention } = countHealth(health);
-      report(`Service check complete: ${ready} ready, ${attention} need attention.`, 'success');
+      report(`Service check complete: ${ready} ready, ${attention} need attention. ${serviceCheckLines(health).join('; ')}.`, 'success');
     } catch (error) {
       report(`Service check failed: ${bridgeErrorMessage(error)}`, 'error');
     }

@@ -220,6 +220,23 @@ describe('setup wizard', () => {
     expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({ llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionProvider: 'openai' });
   });
 
+  it('providers: "Validate services" lists each service with its reason', async () => {
+    const health = {
+      audio: { state: 'ready', detail: 'Native audio engine ready.' },
+      whisper: { state: 'error', detail: 'Cannot reach local whisper at http://127.0.0.1:9/v1/audio/transcriptions: ECONNREFUSED' },
+      lmStudio: { state: 'not-configured', detail: 'No API key for openai. Set the OpenAI API key in Settings > LLM.' },
+      capture: { state: 'idle', detail: '' },
+    };
+    const { user, status, goTo } = openWizard({ props: { onValidate: vi.fn(async () => health as never) } });
+    await goTo('Providers');
+    await user.click(screen.getByRole('button', { name: 'Validate services' }));
+    await waitFor(() =>
+      expect(status()).toBe(
+        'Service check complete. Audio: ready; Transcription: error (Cannot reach local whisper at http://127.0.0.1:9/v1/audio/transcriptions: ECONNREFUSED); Assistant LLM: not configured (No API key for openai. Set the OpenAI API key in Settings > LLM.).',
+      ),
+    );
+  });
+
   it('pro setup: the agent switch sets realtime transcription, sync off clears auto-approve, an emptied poll stores 15', async () => {
     const { user, fake, status, goTo } = openWizard({ settings: { ...SIGNED_IN, openAiApiKey: 'sk-9', googleSyncPollMinutes: 30 } });
     await goTo('Pro setup');

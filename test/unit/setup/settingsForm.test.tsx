@@ -143,7 +143,7 @@ describe('status messages carry their own tone', () => {
     const { user } = renderForm({ onValidate, initialTab: 'general' });
     for (let round = 0; round < 2; round += 1) {
       await user.click(screen.getByRole('button', { name: 'Validate services' }));
-      await expectMessage('Done', 'Service check complete: 2 ready, 1 need attention.');
+      await expectMessage('Done', 'Service check complete: 2 ready, 1 need attention. Audio: ready; Transcription: ready; Assistant LLM: warning.');
       await user.click(screen.getByRole('button', { name: 'OK' }));
     }
     expect(onValidate).toHaveBeenCalledTimes(2);
