@@ -162,6 +162,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const settingsForm = {
     mode: state.mode,
     serviceChecking: state.serviceChecking,
+    captureProtectionAvailable: state.captureProtectionAvailable,
     settings: state.settings,
     syncAudit: state.syncAudit,
     onSave: handlers.saveSettingsAndContext,

@@ -150,6 +150,16 @@ describe('status messages carry their own tone', () => {
   });
 });
 
+describe('general tab', () => {
+  it('says plainly where the window cannot be hidden from screen captures, and speaks of no one system\'s taskbar', () => {
+    const { rerenderWith } = renderForm({ initialTab: 'general', captureProtectionAvailable: false });
+    expect(screen.getByRole('note').textContent).toBe('Screen-capture protection is not available on this system: others can see this window when you share your screen.');
+    expect(document.body.textContent).not.toContain('Windows Taskbar');
+    rerenderWith({ captureProtectionAvailable: true });
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+});
+
 describe('hotkeys tab', () => {
   it('records presses, consumes Tab and Enter, ignores a lone modifier and clears', async () => {
     const { user, onSave } = renderForm({ initialTab: 'hotkeys' });
