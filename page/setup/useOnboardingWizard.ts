@@ -317,6 +317,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     const form = getSignInForm();
     if (!form.email || !form.password) return setStatus("Enter your account's email and password to sign in.");
     await whileBusy(async () => {
+      setStatus('Signing in...');
       try {
         const reply = (await api.signIn({ email: form.email, password: form.password })) as { settings?: Record<string, unknown> } | undefined;
         if (reply?.settings) propsRef.current.onSettingsUpdated(normalizeSettings({ ...reply.settings }));

@@ -96,6 +96,23 @@ describe('setup wizard', () => {
     expect(props.onSettingsUpdated).toHaveBeenLastCalledWith(expect.objectContaining({ theme: 'forest', currentCompany: 'Acme' }));
   });
 
+  it('a sign-in that waits for the account service shows that it is working, then the sentence of its failure', async () => {
+    const { user, status, fake } = openWizard({ settings: {} });
+    const held = fake.hold('signIn');
+    const form = within(screen.getByRole('heading', { name: 'Already have a Orvex account?' }).closest('section')!);
+    await user.type(form.getByLabelText('Email'), 'ann@example.com');
+    await user.type(form.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In & Restore Setup' }));
+    await held.called;
+    const waiting = screen.getByRole('button', { name: 'Signing in...' });
+    expect(waiting.getAttribute('aria-busy')).toBe('true');
+    expect(waiting.querySelector('.spinner-icon')).not.toBeNull();
+    expect(status()).toBe('Signing in...');
+    await act(async () => held.reject('The account service did not answer in 15 s.'));
+    await waitFor(() => expect(status()).toBe('The account service did not answer in 15 s.'));
+    expect(screen.getByRole('button', { name: 'Sign In & Restore Setup' }).getAttribute('aria-busy')).toBe('false');
+  });
+
   it('mode, theme and an opportunity are saved in order; the new opportunity stays active in later saves', async () => {
     const { user, fake, status, head, props, goTo } = openWizard();
     await user.click(screen.getByRole('button', { name: /^Meeting/ }));
