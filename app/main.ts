@@ -12,6 +12,7 @@ import { createNeighbourFactories } from './src/neighbourWiring.ts';
 import { googleHostsFrom } from './src/mainConfig.ts';
 import { createMainProcess } from './src/startup.ts';
 import { watchLauncher } from './src/launcherLink.ts';
+import { claimDataFolderOrExit } from './src/dataFolderLock.ts';
 
 const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -26,6 +27,8 @@ try {
   console.error(`The data folder ${userDataPath} cannot be made (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}).`);
   process.exit(1);
 }
+// One running Orvex per data folder, checked before the log, any store or listener is opened.
+claimDataFolderOrExit(userDataPath);
 const log = openAppLog(logFilePath(userDataPath));
 const logger = log.logger;
 if (log.notice) console.error(log.notice);

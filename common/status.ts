@@ -18,7 +18,7 @@ export interface AudioStatus {
   [field: string]: unknown;
 }
 
-export type HealthEntryState = 'unknown' | 'ready' | 'warning' | 'error' | 'idle';
+export type HealthEntryState = 'unknown' | 'ready' | 'warning' | 'error' | 'idle' | 'not-configured';
 
 export interface HealthEntry {
   state: HealthEntryState;
@@ -56,6 +56,9 @@ export interface ExtensionChangeNotice {
   docType?: string;
   itemId?: string;
 }
+
+/** Said wherever the window cannot be kept out of screen captures on this system. */
+export const PROTECTION_UNAVAILABLE_MESSAGE = 'Screen-capture protection is not available on this system: others can see this window when you share your screen.';
 
 /** The status line after every page load. */
 export const READY_STATUS_MESSAGE = 'Ready. Press Start to begin.';

@@ -11,6 +11,7 @@ import { AuthOverlay } from './shell/AuthOverlay.tsx';
 import { PreflightModal } from './shell/PreflightModal.tsx';
 import { TitleBar } from './shell/TitleBar.tsx';
 import { WorkspaceNav } from './shell/WorkspaceNav.tsx';
+import { WorkspaceNotice } from './shell/WorkspaceNotice.tsx';
 import { createRoot, type Root } from './root/createRoot.ts';
 import { failureText } from './root/loaders.ts';
 import { MinimizedChip } from './root/MinimizedChip.tsx';
@@ -160,6 +161,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const settingsForm = {
     mode: state.mode,
     serviceChecking: state.serviceChecking,
+    captureProtectionAvailable: state.captureProtectionAvailable,
     settings: state.settings,
     syncAudit: state.syncAudit,
     onSave: handlers.saveSettingsAndContext,
@@ -169,7 +171,9 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const openAddOpportunity = () => set({ addOpportunityOpen: true });
   const openAddMeeting = () => set({ addMeetingOpen: true });
   const selectEntity = (id: string) => void handlers.selectEntity(id);
-  const captureProtection = state.settings.captureProtectionEnabled !== false;
+  const protectionAvailable = state.captureProtectionAvailable !== false;
+  // Where the system cannot hide the window, the switches show it as off whatever the setting says.
+  const captureProtection = protectionAvailable && state.settings.captureProtectionEnabled !== false;
 
   const liveScreen = (
     <>
@@ -295,6 +299,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             hidden={state.overlayHidden}
             settings={state.settings}
             captureProtectionEnabled={captureProtection}
+            captureProtectionAvailable={protectionAvailable}
             liveLevels={state.liveLevels.map((entry) => ({ speaking: entry.speaking === true }))}
             transcript={state.transcript}
             status={state.statusLine}
@@ -320,6 +325,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
               nextUpcomingEvent={nextEvent}
               collapsed={state.sidebarCollapsed}
               captureProtectionEnabled={captureProtection}
+              captureProtectionAvailable={protectionAvailable}
               notificationsOpen={state.notificationsOpen}
               settings={state.settings}
               syncStatus={state.syncStatus}
@@ -342,6 +348,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           </div>
         )}
       </div>
+      {!activeCapture ? <WorkspaceNotice text={state.statusLine} /> : null}
       {!activeCapture ? (
         <FloatingAgent
           {...agentChat}
@@ -379,6 +386,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onCancel={capture.cancelPreflight}
           onStart={() => void capture.startFromPreflight()}
           onUpdateSettings={handlers.updateSettings}
+          onCaptureProtectionAvailability={(available) => set({ captureProtectionAvailable: available })}
         />
       ) : null}
       {state.addOpportunityOpen ? <AddOpportunityDrawer onClose={() => set({ addOpportunityOpen: false })} onSave={records.saveNewOpportunity} /> : null}

@@ -93,7 +93,8 @@ export interface CallPreflightContext {
   mode: 'interview' | 'meeting';
   entityId: string;
   entityName: string;
-  settings: { includeGlobalQuestionBank: boolean; captureProtectionEnabled: boolean };
+  /** `captureProtectionAvailable`: whether this system can keep the window out of screen captures at all. */
+  settings: { includeGlobalQuestionBank: boolean; captureProtectionEnabled: boolean; captureProtectionAvailable: boolean };
   health: HealthState;
   models: PreflightModels;
   audio: {
@@ -133,6 +134,8 @@ export interface AssistantContextOptions {
   getInterviewManager: () => ContextInterviewStore | null | undefined;
   /** A deep copy of the service health. */
   getHealthState: () => HealthState;
+  /** Whether the window can be hidden from screen captures on this system. */
+  isCaptureProtectionAvailable?: () => boolean;
   checkServiceHealth: (settings: SettingsRecord) => Promise<unknown>;
   getAudioSources: (settings: SettingsRecord) => AudioSource[];
   /** Hands a context to the meeting assistant when one exists; builds nothing otherwise. */
@@ -321,6 +324,7 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
       settings: {
         includeGlobalQuestionBank: Boolean(settings.includeGlobalQuestionBank),
         captureProtectionEnabled: settings.captureProtectionEnabled !== false,
+        captureProtectionAvailable: options.isCaptureProtectionAvailable?.() ?? false,
       },
       health: options.getHealthState(),
       models: preflightModels(settings, options.env),

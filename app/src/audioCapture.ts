@@ -580,6 +580,13 @@ function defaultPathExists(platform: NodeJS.Platform): (filePath: string) => boo
   };
 }
 
+/** Why the legacy recorder program of the environment cannot be found, or empty when it is found. */
+export function legacyRecorderProblem(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
+  const name = (env.ORVEX_AUDIO_RECORDER || 'sox').toLowerCase();
+  const resolved = resolveRecorderExecutable(name, { env, platform, pathExists: defaultPathExists(platform) });
+  return resolved.ok ? '' : resolved.message;
+}
+
 /** A recording that is itself a stream stops through its own `stop`, else by being destroyed. */
 function stopStream(stream: Readable & { stop?: () => void }): void {
   if (typeof stream.stop === 'function') stream.stop();

@@ -225,6 +225,40 @@ export function isDefinitiveRefusal(error: unknown): boolean {
   return reason.includes('invalid') || reason.includes('expired') || reason.includes('revoked');
 }
 
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET', 'EPIPE', 'ERR_SOCKET_CONNECTION_TIMEOUT']);
+const WRONG_CREDENTIALS = /invalid (login )?credentials|invalid_grant|invalid email or password/i;
+
+function hostOf(url: string): string {
+  const parsed = parseUrl(url);
+  return parsed ? parsed.host : 'its address';
+}
+
+function asSentence(value: string): string {
+  const trimmed = value.trim();
+  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
+/**
+ * What the user reads when an account request fails: a plain sentence, the service's own text where it
+ * gives one. Failures that are already sentences of this module (configuration, confirmation) pass as they are.
+ */
+export function accountFailureText(error: unknown, request: 'sign-in' | 'sign-up'): string {
+  if (!(error instanceof AuthRequestError)) return error instanceof Error ? error.message : String(error);
+  const timedOut = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT' || /timeout of \d+ms exceeded/.test(error.message);
+  if (timedOut) return `The account service did not answer in ${AUTH_REQUEST_TIMEOUT_MS / 1000} s.`;
+  if (error.status === undefined) {
+    if (error.code && UNREACHABLE_CODES.has(error.code)) return `Cannot reach the account service at ${hostOf(error.url)}.`;
+    return `Cannot reach the account service at ${hostOf(error.url)} (${error.code || error.message || 'unknown error'}).`;
+  }
+  const serviceText = error.serviceText || (request === 'sign-up' && !/^Request failed with status code \d+$/.test(error.message) ? error.message : '');
+  if (request === 'sign-in' && (error.status === 400 || error.status === 401) && (!serviceText || WRONG_CREDENTIALS.test(serviceText))) {
+    return 'Wrong e-mail or password.';
+  }
+  if (serviceText && (request === 'sign-up' || !WRONG_CREDENTIALS.test(serviceText))) return asSentence(serviceText);
+  if (error.status >= 500) return `The account service at ${hostOf(error.url)} failed (HTTP ${error.status}); try again later.`;
+  return `The account service refused the request (HTTP ${error.status}).`;
+}
+
 /** Stored keys of an account session. */
 export function storedFormOf(session: AccountSession): Record<string, unknown> {
   return {
@@ -521,6 +555,7 @@ export type AuthChannelHandler = (event: ChannelEvent, ...args: unknown[]) => un
 export interface AuthChannelOptions {
   authClient: AuthClient;
   publicSettings: () => PublicSettingsRecord | Record<string, unknown>;
+  logger?: AuthLogger;
 }
 
 function credentialsFrom(arg: unknown): Credentials {
@@ -535,10 +570,27 @@ function credentialsFrom(arg: unknown): Credentials {
 /** Handlers of the account channels, for the bridge's registration. */
 export function createAuthChannelHandlers(options: AuthChannelOptions): Record<AuthChannel, AuthChannelHandler> {
   const { authClient, publicSettings } = options;
+  const logger = options.logger ?? console;
+  /** The log keeps the transport's own text; the page gets a sentence. */
+  async function explained<T>(request: 'sign-in' | 'sign-up', run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof AuthRequestError)) throw error;
+      logger.warn(`Account ${request} failed: ${error.message}${error.code ? ` (${error.code})` : ''}${error.url ? ` at ${error.url}` : ''}`);
+      throw new Error(accountFailureText(error, request));
+    }
+  }
   return {
     'get-auth-session': () => authClient.authSessionFromSettings(),
-    'sign-up': async (_event, arg) => ({ session: await authClient.signUpAndStore(credentialsFrom(arg)), settings: publicSettings() }),
-    'sign-in': async (_event, arg) => ({ session: await authClient.signInAndStore(credentialsFrom(arg)), settings: publicSettings() }),
+    'sign-up': async (_event, arg) => {
+      const credentials = credentialsFrom(arg);
+      return { session: await explained('sign-up', () => authClient.signUpAndStore(credentials)), settings: publicSettings() };
+    },
+    'sign-in': async (_event, arg) => {
+      const credentials = credentialsFrom(arg);
+      return { session: await explained('sign-in', () => authClient.signInAndStore(credentials)), settings: publicSettings() };
+    },
     'sign-out': async () => ({ session: await authClient.signOut(), settings: publicSettings() }),
     'refresh-auth-session': async () => {
       const session = await authClient.getFreshAuthSession();

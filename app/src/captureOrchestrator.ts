@@ -1,6 +1,8 @@
 // Conductor of a live capture: the capture channels, the audio sources, the engine or recorders,
 // the chunk path to meters, transcription and the meeting assistant, the session transcript and the trace.
 
+import type { SoundServerState } from './soundServer.ts';
+import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../common/status.ts';
 import type { AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus, HealthEntry } from '../../common/status.ts';
@@ -34,7 +36,7 @@ export const CAPTURE_MESSAGES = {
   resumed: 'Audio capture resumed.',
   pauseFailed: 'Audio capture pause failed.',
   capturingNoSource: 'Capturing audio.',
-  protectionUnavailable: 'Screen-capture protection is not available on this system: others can see this window when you share your screen.',
+  protectionUnavailable: PROTECTION_UNAVAILABLE_MESSAGE,
 } as const;
 
 /** One turn of the session transcript that a save reads. */
@@ -146,6 +148,8 @@ export type CaptureEnv = Record<string, string | undefined>;
 
 export interface CaptureOrchestratorOptions {
   getWindow: () => AppWindow | null;
+  /** Whether the native engine will find a sound server and a microphone (checked before it starts). */
+  checkSoundServer?: () => Promise<SoundServerState>;
   push: PushSender;
   loadSettings: LoadSettings;
   sendAudioStatus: (status: AudioStatus) => void;
@@ -549,6 +553,9 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   }
 
   async function startNativeCapture(settings: SettingsRecord): Promise<ControllerResult> {
+    // Without a sound server the engine would start and fail a moment later with the server's raw text.
+    const sound = await options.checkSoundServer?.();
+    if (sound && !sound.ok) return { ok: false, message: sound.message };
     const result = await options.nativeEngine.startNativeAudioEngineCapture(settings);
     if (!result.ok) return result;
     audioCaptures = result.captures;
@@ -705,7 +712,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
   function warnWhenProtectionUnavailable(settings: SettingsRecord): void {
     const window = options.getWindow();
     if (!settings.captureProtectionEnabled || !window || window.isDestroyed() || window.isContentProtectionAvailable()) return;
-    options.sendAudioStatus({ state: 'warning', message: CAPTURE_MESSAGES.protectionUnavailable });
+    options.sendAudioStatus({ state: 'warning', message: CAPTURE_MESSAGES.protectionUnavailable, captureProtectionAvailable: false });
   }
 
   function stopAudioCapture(): void {

@@ -1,7 +1,7 @@
 // The core components this build wires into start-up (window geometry, global hotkeys, the level
 // meters, the health probes, capture orchestration, the updater), each made from the start-up context in start-up's order.
 
-import { createAudioCapture } from './audioCapture.ts';
+import { createAudioCapture, legacyRecorderProblem } from './audioCapture.ts';
 import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audioEngineSidecar.ts';
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audioLevels.ts';
 import { createAutoUpdater } from './autoUpdater.ts';
@@ -12,6 +12,7 @@ import type { AgentKnowledgeManager } from './realtimeAgent.ts';
 import { createTranscriptionProcessor } from './transcriptionClient/index.ts';
 import { createGlobalHotkeys } from './globalHotkeys.ts';
 import { createServiceProbes } from './serviceProbes.ts';
+import { createSoundServerCheck } from './soundServer.ts';
 import type { CoreContext, CoreFactories } from './startup.ts';
 import { UNCHECKED_PROBES } from './statusNotices.ts';
 import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
@@ -36,6 +37,7 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
   let capture: CaptureOrchestrator | null = null;
   let levels: AudioLevels | null = null;
   let engineHost: NativeAudioEngineHost | null = null;
+  const soundServerCheck = (context: CoreContext) => createSoundServerCheck({ env: context.env, platform: context.platform.app.platform });
   const useEngine = (context: CoreContext) => (settings: Parameters<typeof shouldUseNativeAudioEngine>[0]) =>
     shouldUseNativeAudioEngine(settings, context.platform.app.platform);
 
@@ -107,6 +109,9 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
         platform: context.platform.app.platform,
         shouldUseNativeAudioEngine: (settings) => Boolean(capture()?.shouldUseNativeAudioEngine?.(settings)),
         getAudioSources: (settings) => capture()?.getAudioSources?.(settings) ?? [],
+        findLegacyRecorder: () => legacyRecorderProblem(context.env, context.platform.app.platform),
+        checkSoundServer: soundServerCheck(context),
+        env: context.env,
       });
       return {
         transcriptionProbe: probes.transcriptionProbe,
@@ -140,6 +145,7 @@ export function createCoreComponentFactories(options: CoreComponentOptions): Cor
         updateHealth: (key, patch) => context.notices.updateHealth(key, patch),
         traceHolder: context.traceHolder,
         userDataPath: context.appPath,
+        checkSoundServer: soundServerCheck(context),
         nativeEngine: {
           startNativeAudioEngineCapture: async (settings) => {
             await deviceTestStopped;

@@ -96,6 +96,25 @@ function bodyMessage(data: unknown): string {
   return typeof data.message === 'string' ? data.message.trim() : '';
 }
 
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET']);
+
+/** What the user reads when the avatar session cannot be made: a sentence, the service's own text where it gives one. */
+export function avatarFailureText(error: unknown, tokenUrl: string): string {
+  const described = describeError(error);
+  const serviceText = bodyMessage((error as { response?: { data?: unknown } } | null)?.response?.data);
+  let host = 'its address';
+  try {
+    host = new URL(tokenUrl).host;
+  } catch {
+    // an unparseable address keeps the generic word
+  }
+  if (described.code === 'ECONNABORTED' || described.code === 'ETIMEDOUT') return `The avatar service did not answer in ${AVATAR_TOKEN_TIMEOUT_MS / 1000} s.`;
+  if (described.status === undefined && described.code && UNREACHABLE_CODES.has(described.code)) return `Cannot reach the avatar service at ${host}.`;
+  if (serviceText) return serviceText;
+  if (described.status !== undefined) return `The avatar service refused the session (HTTP ${described.status}).`;
+  return described.message || AVATAR_SESSION_FAILED;
+}
+
 export function createMockInterviewChannelHandlers(options: MockInterviewChannelOptions): ChannelHandlers {
   const now = options.now ?? (() => new Date());
   const ready = () => {
@@ -128,9 +147,9 @@ export function createMockInterviewChannelHandlers(options: MockInterviewChannel
       return token;
     } catch (error) {
       const described = describeError(error);
-      const message = bodyMessage((error as { response?: { data?: unknown } })?.response?.data) || described.message;
-      options.logger.error('LiveAvatar session creation failed:', described.status ?? null, message);
-      throw new Error(message || AVATAR_SESSION_FAILED);
+      const reason = [described.status ?? described.code, bodyMessage((error as { response?: { data?: unknown } })?.response?.data) || described.message].filter(Boolean).join(' ');
+      options.logger.error(`LiveAvatar session creation failed: ${reason || 'unknown error'}`);
+      throw new Error(avatarFailureText(error, options.liveAvatarTokenUrl));
     }
   }
 

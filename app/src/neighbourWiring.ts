@@ -164,6 +164,10 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
     getQuestionBankManager: () => context.components.questionBankManager,
     getInterviewManager: () => context.components.interviewManager,
     getHealthState: context.getHealthState,
+    isCaptureProtectionAvailable: () => {
+      const window = context.getWindow();
+      return Boolean(window && !window.isDestroyed() && window.isContentProtectionAvailable());
+    },
     checkServiceHealth: (settings) => context.checkServiceHealth(settings),
     getAudioSources: context.getAudioSources,
     updateMeetingAssistantContext: context.updateMeetingAssistantContext,

@@ -321,6 +321,8 @@ export interface DetectResumeQuestionOptions {
   /** Gemini API base URL; the library's production host when absent. */
   baseUrl?: string;
   logger?: Pick<Console, 'warn' | 'error'>;
+  /** Whether a missing key is worth a warning: only where the user chose a Gemini path (default true). */
+  warnWhenKeyMissing?: boolean;
   retryDelayMs?: number;
   attemptTimeoutMs?: number;
   overallTimeoutMs?: number;
@@ -421,7 +423,7 @@ export async function detectResumeQuestion(
   const logger = options.logger ?? console;
   const apiKey = (options.apiKey ?? process.env.GEMINI_API_KEY ?? '').trim();
   if (!apiKey) {
-    logger.warn('GEMINI_API_KEY missing, skipping intent detection');
+    if (options.warnWhenKeyMissing !== false) logger.warn('GEMINI_API_KEY missing, skipping intent detection');
     return null;
   }
 

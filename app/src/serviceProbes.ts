@@ -7,10 +7,13 @@ import type { LoadSettings, SettingsRecord } from '../../common/settings.ts';
 import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar.ts';
 import type { ServiceProbes } from './statusNotices.ts';
 import { messageOf } from '../../common/errorMessage.ts';
+import { isChatConfigured, resolveChatChoice } from './meetingAssistant/runs.ts';
+import type { SoundServerState } from './soundServer.ts';
 
 export const PROBE_TIMEOUT_MS = 2000;
 
-export type ProbeState = 'ready' | 'warning' | 'error';
+/** `not-configured`: the service is chosen, but a key it needs is missing; the detail says what to set. */
+export type ProbeState = 'ready' | 'warning' | 'error' | 'not-configured';
 
 /** What a probe records in its entry (the label stays as it is). */
 export interface ProbeResult {
@@ -22,6 +25,16 @@ export const CLOUD_TRANSCRIPTION_DETAILS: Readonly<Record<string, string>> = {
   'openai-realtime-whisper': 'Using OpenAI Realtime Whisper.',
   'orvex-cloud-whisper': 'Using Orvex Managed Cloud Whisper.',
   openai: 'Using OpenAI Cloud Transcription API.',
+};
+
+/** Cloud providers that cannot work without the user's own key, and where to set it. */
+const TRANSCRIPTION_KEY_NEEDED: Readonly<Record<string, string>> = {
+  openai: 'Set the OpenAI API key in Settings > Speech.',
+  'openai-realtime-whisper': 'Set the OpenAI API key in Settings > Speech.',
+};
+const CHAT_KEY_NEEDED: Readonly<Record<string, string>> = {
+  openai: 'Set the OpenAI API key in Settings > LLM.',
+  gemini: 'Set the Gemini API key in Settings > LLM.',
 };
 
 export const TRANSCRIPTION_URL_NOT_SET = 'Local transcription URL is not set.';
@@ -49,6 +62,12 @@ export interface ServiceProbesOptions extends AudioEnginePathInputs {
   shouldUseNativeAudioEngine: (settings: SettingsRecord) => boolean;
   /** The capture's sources for a settings record; with `audioEngine` "legacy" these are the legacy sources. */
   getAudioSources: (settings: SettingsRecord) => AudioSource[];
+  /** Whether the legacy recorder program is found: an empty text when it is, else why not. */
+  findLegacyRecorder?: () => string;
+  /** Whether the native engine will find a sound server and a microphone. */
+  checkSoundServer?: () => Promise<SoundServerState>;
+  /** Environment keys the chat model falls back to (OPENAI_API_KEY). */
+  env?: Record<string, string | undefined>;
 }
 
 export interface ServiceProbeSet extends ServiceProbes {
@@ -66,6 +85,8 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
     try {
       const sources = options.getAudioSources({ ...settings, audioEngine: 'legacy' });
       if (sources.length === 0) return { state: 'error', detail: NO_AUDIO_SOURCES };
+      const missingRecorder = options.findLegacyRecorder?.() ?? '';
+      if (missingRecorder) return { state: 'error', detail: missingRecorder };
       return { state: 'ready', detail: sources.map((source) => `${source.label}: ${source.device ?? ''}`).join(' | ') };
     } catch (error) {
       return { state: 'error', detail: messageOf(error) };
@@ -86,15 +107,33 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
     }
   }
 
+  /** The native check, then whether the engine will find a sound server to record from. */
+  async function checkAudioInput(settings: SettingsRecord = options.loadSettings()): Promise<ProbeResult> {
+    const result = checkNativeAudioEngineHealth(settings);
+    if (result.state !== 'ready' || !options.checkSoundServer || !options.shouldUseNativeAudioEngine(settings)) return result;
+    try {
+      const sound = await options.checkSoundServer();
+      return sound.ok ? result : { state: 'error', detail: sound.message };
+    } catch (error) {
+      return { state: 'error', detail: messageOf(error) };
+    }
+  }
+
   async function checkWhisperHealth(settings: SettingsRecord): Promise<ProbeResult> {
-    const cloud = CLOUD_TRANSCRIPTION_DETAILS[textOf(settings.transcriptionProvider)];
+    const provider = textOf(settings.transcriptionProvider);
+    const cloud = CLOUD_TRANSCRIPTION_DETAILS[provider];
+    if (cloud && TRANSCRIPTION_KEY_NEEDED[provider] && !textOf(settings.transcriptionApiKey).trim()) {
+      return { state: 'not-configured', detail: `No API key for ${provider}. ${TRANSCRIPTION_KEY_NEEDED[provider]}` };
+    }
     if (cloud) return { state: 'ready', detail: cloud };
     const url = textOf(settings.localTranscriptionUrl);
     if (!url.trim()) return { state: 'error', detail: TRANSCRIPTION_URL_NOT_SET };
     try {
-      const docsUrl = `${new URL(url.trim()).origin}/docs`;
-      await http.get(docsUrl, { timeout: PROBE_TIMEOUT_MS, responseType: 'text' });
-      return { state: 'ready', detail: `${docsUrl} is reachable. Model warms on first transcription.` };
+      const origin = new URL(url.trim()).origin;
+      // Whisper-style servers differ in what they serve besides their upload path (a docs page, a web
+      // form, nothing); any HTTP reply below 500 shows the server is up, while the model loads on first use.
+      await http.get(`${origin}/docs`, { timeout: PROBE_TIMEOUT_MS, responseType: 'text', validateStatus: (status) => status < 500 });
+      return { state: 'ready', detail: `${origin} is reachable. Model warms on first transcription.` };
     } catch (error) {
       return { state: 'error', detail: `Cannot reach local whisper at ${url}: ${probeFailureReason(error)}` };
     }
@@ -103,7 +142,13 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
   async function checkLmStudioHealth(settings: SettingsRecord): Promise<ProbeResult> {
     const provider = textOf(settings.llmProvider);
     const model = textOf(settings.llmModel);
-    if (provider && provider !== 'local') return { state: 'ready', detail: `Using Cloud LLM: ${provider} (${model})` };
+    if (provider && provider !== 'local') {
+      const keyNeeded = CHAT_KEY_NEEDED[provider];
+      if (keyNeeded && !isChatConfigured(resolveChatChoice(settings, false, options.env ?? process.env))) {
+        return { state: 'not-configured', detail: `No API key for ${provider}. ${keyNeeded}` };
+      }
+      return { state: 'ready', detail: `Using Cloud LLM: ${provider} (${model})` };
+    }
     const url = textOf(settings.localLlmUrl);
     if (!url.trim() || !model) return { state: 'warning', detail: LOCAL_LLM_NOT_CONFIGURED };
     try {
@@ -125,6 +170,6 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
     checkLmStudioHealth,
     transcriptionProbe: checkWhisperHealth,
     chatModelProbe: checkLmStudioHealth,
-    audioProbe: checkNativeAudioEngineHealth,
+    audioProbe: checkAudioInput,
   };
 }

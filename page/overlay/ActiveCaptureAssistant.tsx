@@ -1,6 +1,7 @@
 // The compact live overlay: the capture's cards as a conversation, the typed and one-click asks, the
 // capture controls, the transparency pop-over, the end-call confirmation and the restore chip.
 
+import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../common/status.ts';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AudioMeterSource } from '../../common/audioLevels.ts';
 import { PICTURES } from '../assets/index.ts';
@@ -27,6 +28,8 @@ export interface ActiveCaptureAssistantProps {
   /** Read: `ragEnabled`, `uiOpacity`, `hideTaskbarEnabled` and the seven hotkeys. */
   settings: Readonly<Record<string, unknown>>;
   captureProtectionEnabled: boolean;
+  /** False where the system cannot keep the window out of screen captures: a warning stays on screen. */
+  captureProtectionAvailable?: boolean;
   liveLevels: readonly Pick<AudioMeterSource, 'speaking'>[];
   transcript: readonly LiveTranscriptItem[];
   status: string;
@@ -207,7 +210,12 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
   }
 
   const speaking = !isPaused && liveLevels.some((source) => source?.speaking);
-  const protectionLabel = captureProtectionEnabled ? 'Disable screen capture protection' : 'Enable screen capture protection';
+  const protectionMissing = props.captureProtectionAvailable === false;
+  const protectionLabel = protectionMissing
+    ? 'Screen-capture protection is not available'
+    : captureProtectionEnabled
+      ? 'Disable screen capture protection'
+      : 'Enable screen capture protection';
 
   return (
     <div className="active-capture-root">
@@ -228,7 +236,8 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
             className={`active-icon-btn shield-toggle-btn${captureProtectionEnabled ? ' on' : ''}`}
             aria-label={protectionLabel}
             aria-pressed={captureProtectionEnabled}
-            title={captureProtectionEnabled ? 'Disable Screen Capture Protection' : 'Enable Screen Capture Protection'}
+            disabled={protectionMissing}
+            title={protectionMissing ? PROTECTION_UNAVAILABLE_MESSAGE : captureProtectionEnabled ? 'Disable Screen Capture Protection' : 'Enable Screen Capture Protection'}
             onClick={props.onToggleCaptureProtection}
           >
             {captureProtectionEnabled ? <img src={PICTURES.detectionShield} alt="" /> : <ShieldOffIcon />}
@@ -248,6 +257,12 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
             <span>{isStreaming ? 'End Call' : 'Start Recording'}</span>
           </button>
         </div>
+
+        {protectionMissing ? (
+          <p className="active-protection-warning" role="alert">
+            {PROTECTION_UNAVAILABLE_MESSAGE}
+          </p>
+        ) : null}
 
         <Conversation conversation={conversation} status={status} />
 

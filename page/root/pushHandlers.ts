@@ -27,6 +27,7 @@ const LEVEL_STOP_TYPES = new Set(['live-stopped', 'stopped']);
 export function audioStatusPatch(status: Partial<AudioStatus> | null | undefined): Partial<RootState> {
   if (!status || typeof status.message !== 'string' || !status.message) return {};
   const patch: Partial<RootState> = { statusLine: status.message };
+  if (status.captureProtectionAvailable === false) patch.captureProtectionAvailable = false;
   if (status.job) return patch;
   if (status.state === 'capturing') return { ...patch, isStreaming: true, isPaused: false };
   if (status.state === 'paused') return { ...patch, isStreaming: true, isPaused: true };

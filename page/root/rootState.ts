@@ -44,6 +44,8 @@ export interface RootState {
   mode: PageMode;
   statusLine: string;
   isStreaming: boolean;
+  /** Whether this system can keep the window out of screen captures; null until the main process says. */
+  captureProtectionAvailable: boolean | null;
   captureRequested: boolean;
   isPaused: boolean;
   transcript: LiveTranscriptItem[];
@@ -93,6 +95,7 @@ export function initialRootState(): RootState {
     mode: 'interview',
     statusLine: 'Awaiting initialization...',
     isStreaming: false,
+    captureProtectionAvailable: null,
     captureRequested: false,
     isPaused: false,
     transcript: [],

@@ -1,6 +1,8 @@
 // The root's handlers that change the settings record, the page's mode, the workspace view and the
 // active interview or meeting. Saves send only the keys whose values the page changed.
 
+import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../common/status.ts';
+import { serviceCheckText } from '../setup/settingsDraft.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from '../lib/format.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
@@ -144,7 +146,9 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     store.set({ settings: { ...previous, captureProtectionEnabled: enabled } });
     try {
       await saveKeys({ captureProtectionEnabled: enabled });
-      store.set({ statusLine: `Screen capture protection ${enabled ? 'enabled' : 'disabled'}.` });
+      // The setting is kept, but where the system cannot hide the window nothing may claim it is hidden.
+      const unavailable = store.get().captureProtectionAvailable === false;
+      store.set({ statusLine: unavailable ? PROTECTION_UNAVAILABLE_MESSAGE : `Screen capture protection ${enabled ? 'enabled' : 'disabled'}.` });
     } catch (error) {
       store.set((state) => ({ settings: { ...state.settings, captureProtectionEnabled: previous.captureProtectionEnabled }, statusLine: `Screen capture protection failed: ${failureText(error)}` }));
     }
@@ -169,7 +173,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     store.set({ serviceChecking: true });
     try {
       const health = (await bridge.validateServices(store.get().settings)) as HealthState;
-      store.set({ statusLine: 'Service check complete.' });
+      store.set({ statusLine: serviceCheckText(health) });
       return health;
     } catch (error) {
       store.set({ statusLine: `Service check failed: ${failureText(error)}` });

@@ -39,6 +39,8 @@ export interface SettingsFormProps {
   onSave(record: Record<string, unknown>, options: { close: boolean }): Promise<void>;
   onValidate(): Promise<HealthState | undefined>;
   serviceChecking: boolean;
+  /** False where the system cannot keep the window out of screen captures; the General tab says so. */
+  captureProtectionAvailable?: boolean | null;
   syncAudit: readonly SyncAuditLike[];
   setSyncAudit?: (list: SyncAuditLike[]) => void;
   onSettingsUpdated?: (record?: Record<string, unknown>) => void;
@@ -183,7 +185,13 @@ export function SettingsForm(props: SettingsFormProps) {
       <div className="settings-tab-panel" id="settings-tab-panel" role="tabpanel" aria-labelledby={`settings-tab-${activeTab}`}>
         {activeTab === 'account' ? <AccountTab {...tabProps} fields={account} onAccountSettings={takeAccountSettings} /> : null}
         {activeTab === 'general' ? (
-          <GeneralTab {...tabProps} onValidate={props.onValidate} serviceChecking={props.serviceChecking} onOpenOnboarding={props.onOpenOnboarding} />
+          <GeneralTab
+            {...tabProps}
+            onValidate={props.onValidate}
+            serviceChecking={props.serviceChecking}
+            captureProtectionAvailable={props.captureProtectionAvailable}
+            onOpenOnboarding={props.onOpenOnboarding}
+          />
         ) : null}
         {activeTab === 'hotkeys' ? <HotkeysTab {...tabProps} /> : null}
         {activeTab === 'context' ? <ContextTab {...tabProps} /> : null}

@@ -203,7 +203,7 @@ export const GUIDE_SECTIONS: readonly GuideSectionContent[] = [
           { label: 'Nudge hotkey', body: 'Press Ctrl+Shift+N during a call to get the same suggestion without touching the mouse.' },
           {
             label: 'Global shortcut',
-            body: 'The hotkey is registered only while a capture runs. On Linux there is no system-wide grab, so it works while the Orvex window has the focus.',
+            body: 'The hotkeys are registered only while a capture runs, and then work from any program, whichever window has the focus (on Linux under X11). A combination another program already holds stays inactive; record another one in Settings.',
           },
         ],
       },
@@ -339,7 +339,7 @@ export const GUIDE_SECTIONS: readonly GuideSectionContent[] = [
           { label: 'No meeting bot', body: 'Orvex listens on your own computer; nobody joins the call and the other side sees nothing new.' },
           {
             label: 'Capture Protection',
-            body: 'Asks the system to keep the Orvex window out of screen sharing and recordings. Most Linux window systems do not honour this, so check what you share.',
+            body: 'Asks the system to keep the Orvex window out of screen sharing and recordings. Where the system cannot do this (Linux among them), the pre-call check and the live overlay say so, and others see the window when you share your screen: share a single window or another screen instead.',
           },
           { label: 'Source control', body: 'Choose which files and records the agent may read for each question, or only the active context.' },
           { label: 'Pause anytime', body: 'Pause stops sending audio until you resume; Stop ends the capture altogether.' },

@@ -221,6 +221,28 @@ export function accountDeletionUrl(email: unknown, userId: unknown, site = ORVEX
 }
 
 /** Counts a service check's entries: ready ones, and those in error or warning. */
+const CHECKED_SERVICES: ReadonlyArray<[string, string]> = [
+  ['audio', 'Audio'],
+  ['whisper', 'Transcription'],
+  ['lmStudio', 'Assistant LLM'],
+];
+
+/** Each checked service's result: "<label>: <state>", with the reason when it is not ready. */
+export function serviceCheckLines(health: unknown): string[] {
+  const record = health && typeof health === 'object' ? (health as Record<string, { state?: unknown; detail?: unknown } | undefined>) : {};
+  return CHECKED_SERVICES.map(([key, label]) => {
+    const entry = record[key] ?? {};
+    const state = typeof entry.state === 'string' && entry.state ? entry.state.replace(/-/g, ' ') : 'unknown';
+    const detail = typeof entry.detail === 'string' ? entry.detail.trim() : '';
+    return state === 'ready' || !detail ? `${label}: ${state}` : `${label}: ${state} (${detail})`;
+  });
+}
+
+/** The result of "Validate services" in one text. */
+export function serviceCheckText(health: unknown): string {
+  return `Service check complete. ${serviceCheckLines(health).join('; ')}.`;
+}
+
 export function countHealth(health: unknown): { ready: number; attention: number } {
   const entries = health && typeof health === 'object' ? Object.values(health as Record<string, unknown>) : [];
   let ready = 0;

@@ -12,7 +12,7 @@ import { parseAttendeesText } from '../lib/sessionText.ts';
 import { toIsoDate } from '../lib/dates.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { saveAudioDeviceSelection } from './settingsActions.ts';
-import { changedSettings, deviceLists, withDraftField, type AudioDevice, type AudioDeviceListReply } from './settingsDraft.ts';
+import { changedSettings, deviceLists, serviceCheckText, withDraftField, type AudioDevice, type AudioDeviceListReply } from './settingsDraft.ts';
 import {
   cleanAuthError,
   finishRoute,
@@ -318,6 +318,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     const form = getSignInForm();
     if (!form.email || !form.password) return setStatus("Enter your account's email and password to sign in.");
     await whileBusy(async () => {
+      setStatus('Signing in...');
       try {
         const reply = (await api.signIn({ email: form.email, password: form.password })) as { settings?: Record<string, unknown> } | undefined;
         if (reply?.settings) propsRef.current.onSettingsUpdated(normalizeSettings({ ...reply.settings }));
@@ -367,7 +368,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       try {
         await saveWizardSettings(getDraft());
         const health = await propsRef.current.onValidate();
-        setStatus(health ? 'Service check complete.' : 'Service check ran.');
+        setStatus(health ? serviceCheckText(health) : 'Service check ran.');
       } catch (error) {
         setStatus(bridgeErrorMessage(error) || 'Service check failed.');
       }

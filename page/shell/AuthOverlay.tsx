@@ -3,6 +3,7 @@
 
 import { useState, type FormEvent } from 'react';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
+import { SpinnerIcon } from '../ui/icons.tsx';
 import { dragAppWindow } from './appWindowDrag.ts';
 import './AuthOverlay.css';
 
@@ -18,11 +19,13 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
   const [form, setForm] = useState({ email: '', password: '' });
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const [failed, setFailed] = useState(false);
 
   const signIn = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (busy) return;
     setBusy(true);
+    setFailed(false);
     setMessage('Signing in...');
     try {
       const reply = (await bridge.signIn({ email: form.email.trim(), password: form.password })) as { settings?: Record<string, unknown> } | undefined;
@@ -30,7 +33,8 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
       setForm({ email: '', password: '' });
       setMessage('Signed in successfully.');
     } catch (error) {
-      setMessage(`Error: ${bridgeErrorMessage(error)}`);
+      setFailed(true);
+      setMessage(bridgeErrorMessage(error) || 'Sign-in failed.');
     } finally {
       setBusy(false);
     }
@@ -78,11 +82,12 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
             />
           </div>
           {message ? (
-            <p className={message.startsWith('Error') ? 'auth-message error' : 'auth-message'} role="status">
+            <p className={failed ? 'auth-message error' : 'auth-message'} role={failed ? 'alert' : 'status'}>
               {message}
             </p>
           ) : null}
-          <button type="submit" className="btn btn-primary auth-submit" disabled={busy}>
+          <button type="submit" className="btn btn-primary auth-submit" disabled={busy} aria-busy={busy}>
+            {busy ? <SpinnerIcon className="auth-spinner" aria-hidden="true" /> : null}
             {busy ? 'Signing in...' : 'Sign In'}
           </button>
         </form>

@@ -8,6 +8,7 @@ import { formatBytes } from '../lib/format.ts';
 import { droppedFilePaths } from './droppedFiles.ts';
 import {
   count,
+  engineRow,
   entityLabel,
   filesWord,
   headingText,
@@ -22,9 +23,14 @@ import {
   preflightLimits,
   preflightMode,
   preflightRole,
+  protectionLine,
+  protectionUnavailable,
   ragSummary,
   readinessPill,
+  reasonOf,
+  startRefusal,
   stateClass,
+  stateText,
   transcriptionModelLabel,
   transcriptionModelValue,
   type LevelEntry,
@@ -45,6 +51,8 @@ export interface PreflightModalProps {
    * carries the new value; without it the switch saves the stored record through the bridge.
    */
   onUpdateSettings?: (patch: { includeGlobalQuestionBank: boolean }) => Promise<unknown>;
+  /** Told what the record says about screen-capture protection on this system. */
+  onCaptureProtectionAvailability?: (available: boolean) => void;
 }
 
 async function saveThroughBridge(patch: { includeGlobalQuestionBank: boolean }): Promise<void> {
@@ -63,6 +71,7 @@ export function PreflightModal(props: PreflightModalProps) {
   const [fileStatus, setFileStatus] = useState('');
   const [settingStatus, setSettingStatus] = useState('');
   const [dragActive, setDragActive] = useState(false);
+  const [refusal, setRefusal] = useState('');
 
   // A reply counts only while the dialog is open and for the opening that asked for it.
   const openRef = useRef(false);
@@ -87,7 +96,9 @@ export function PreflightModal(props: PreflightModalProps) {
       if (stale()) return;
       const next = reply && typeof reply === 'object' ? (reply as PreflightRecord) : null;
       setRecord(next);
+      setRefusal('');
       setIncludeGlobal(includeGlobalOf(next));
+      if (next) current.onCaptureProtectionAvailability?.(!protectionUnavailable(next));
       setCheckStatus('Ready to start.');
     } catch (error) {
       if (stale()) return;
@@ -230,11 +241,11 @@ export function PreflightModal(props: PreflightModalProps) {
   const audioHealth = healthOf(record, 'audio');
   const transcriptionHealth = healthOf(record, 'whisper');
   const assistantHealth = healthOf(record, 'lmStudio');
-  const engine = record?.audio?.engine;
   const sources = record?.audio?.sources ?? [];
   const pinned = context.pinnedKnowledge ?? [];
   const entityFiles = context.entityFiles ?? [];
-  const protectionOff = record?.settings?.captureProtectionEnabled === false;
+  const protection = protectionLine(record);
+  const engine = engineRow(record);
   const rag = ragSummary(record);
 
   return (
@@ -250,9 +261,11 @@ export function PreflightModal(props: PreflightModalProps) {
             <span className={`preflight-pill ${pill.className}`} role="status">
               {pill.text}
             </span>
-            <span className={protectionOff ? 'preflight-protection off' : 'preflight-protection on'}>
-              {protectionOff ? 'Screen capture protection disabled' : 'Screen capture protection enabled'}
-            </span>
+            {protection ? (
+              <span className={`preflight-protection ${protection.className}`} role={protection.className === 'unavailable' ? 'alert' : undefined}>
+                {protection.text}
+              </span>
+            ) : null}
           </div>
         </header>
 
@@ -266,18 +279,19 @@ export function PreflightModal(props: PreflightModalProps) {
                 </button>
               </div>
               <div className="preflight-card">
-                <Row label="Audio:" value={audioHealth.state || 'unknown'} className={stateClass(audioHealth.state)} />
-                <Row
-                  label="Native audio engine:"
-                  value={engine === 'native' ? 'ready' : engine || 'not selected'}
-                  className={engine === 'native' ? 'status-ready' : 'status-bad'}
-                />
+                <Row label="Audio:" value={stateText(audioHealth.state)} className={stateClass(audioHealth.state)} reason={record ? reasonOf(audioHealth) : ''} />
+                <Row label={engine.label} value={engine.value} className={engine.ready ? 'status-ready' : 'status-bad'} />
                 <Row label="Mic:" value={sources[0]?.device || 'Default device'} />
                 <Row label="System audio:" value={sources[1]?.device || 'Default device'} />
               </div>
               <div className="preflight-card">
                 {isTranscriptionSelected(record) ? (
-                  <Row label="Transcription:" value={transcriptionHealth.state || 'unknown'} className={stateClass(transcriptionHealth.state)} />
+                  <Row
+                    label="Transcription:"
+                    value={stateText(transcriptionHealth.state)}
+                    className={stateClass(transcriptionHealth.state)}
+                    reason={record ? reasonOf(transcriptionHealth) : ''}
+                  />
                 ) : (
                   <Row label="Transcription:" value="not selected" className="status-bad" />
                 )}
@@ -285,7 +299,7 @@ export function PreflightModal(props: PreflightModalProps) {
                 <Row label={transcriptionModelLabel(record)} value={transcriptionModelValue(record)} />
                 <hr className="divider" />
                 {isAssistantSelected(record) ? (
-                  <Row label="Assistant LLM:" value={assistantHealth.state || 'unknown'} className={stateClass(assistantHealth.state)} />
+                  <Row label="Assistant LLM:" value={stateText(assistantHealth.state)} className={stateClass(assistantHealth.state)} reason={record ? reasonOf(assistantHealth) : ''} />
                 ) : (
                   <Row label="Assistant LLM:" value="not selected" className="status-bad" />
                 )}
@@ -394,7 +408,21 @@ export function PreflightModal(props: PreflightModalProps) {
           <button type="button" className="btn" onClick={() => leave(props.onCancel)}>
             Cancel
           </button>
-          <button type="button" className="btn btn-primary" disabled={!record} onClick={() => leave(props.onStart)}>
+          {refusal ? (
+            <p className="preflight-refusal" role="alert">
+              {refusal}
+            </p>
+          ) : null}
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={!record}
+            onClick={() => {
+              const reason = startRefusal(record);
+              if (reason) setRefusal(reason);
+              else leave(props.onStart);
+            }}
+          >
             {meeting ? 'Start Meeting' : 'Start Interview'}
           </button>
         </footer>
@@ -403,12 +431,19 @@ export function PreflightModal(props: PreflightModalProps) {
   );
 }
 
-function Row({ label, value, className }: { label: string; value: ReactNode; className?: string }) {
+function Row({ label, value, className, reason }: { label: string; value: ReactNode; className?: string; reason?: string }) {
   return (
-    <div className="preflight-row">
-      <span className="preflight-row-label">{label}</span>
-      <span className={className ? `preflight-row-value ${className}` : 'preflight-row-value'}>{value}</span>
-    </div>
+    <>
+      <div className="preflight-row">
+        <span className="preflight-row-label">{label}</span>
+        <span className={className ? `preflight-row-value ${className}` : 'preflight-row-value'}>{value}</span>
+      </div>
+      {reason ? (
+        <p className="preflight-row-reason" title={reason}>
+          {reason}
+        </p>
+      ) : null}
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 // The workspace sidebar: the next event, the collapse button, the tabs of the mode, the Google sync and
 // extension lines and the footer with the protection switch, notifications, settings and calendar.
 
+import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../common/status.ts';
 import { useEffect, useRef, useState } from 'react';
 import { bridge, hasBridgeMember } from '../bridge.ts';
 import { describeEventAssociation, formatEventDate, type CalendarEventLike } from '../lib/dates.ts';
@@ -39,6 +40,8 @@ export interface WorkspaceNavProps {
   collapsed?: boolean;
   onToggleCollapsed?: () => void;
   captureProtectionEnabled?: boolean;
+  /** False where the system cannot keep the window out of screen captures. */
+  captureProtectionAvailable?: boolean;
   onToggleCaptureProtection?: () => void;
   notificationsOpen?: boolean;
   setNotificationsOpen?: (open: boolean) => void;
@@ -232,9 +235,9 @@ export function WorkspaceNav(props: WorkspaceNavProps) {
         <button
           type="button"
           className="workspace-nav-footer-btn"
-          aria-label={protection ? 'Disable screen capture protection' : 'Enable screen capture protection'}
+          aria-label={props.captureProtectionAvailable === false ? 'Screen-capture protection is not available' : protection ? 'Disable screen capture protection' : 'Enable screen capture protection'}
           aria-pressed={protection}
-          title={protection ? 'Screen capture protection enabled' : 'Screen capture protection disabled'}
+          title={props.captureProtectionAvailable === false ? PROTECTION_UNAVAILABLE_MESSAGE : protection ? 'Screen capture protection enabled' : 'Screen capture protection disabled'}
           onClick={() => props.onToggleCaptureProtection?.()}
         >
           <FooterGlyph name="ghost" />

@@ -1,7 +1,7 @@
 // What the pre-call check reads of its request and of the pre-call record, and the rules it derives
 // from them: labels, the readiness rule, health styles, level entries and the file limits.
 
-import type { HealthEntry, HealthKey } from '../../common/status.ts';
+import { PROTECTION_UNAVAILABLE_MESSAGE, type HealthEntry, type HealthKey } from '../../common/status.ts';
 import { DEFAULT_HEALTH } from '../lib/settings.ts';
 
 export type PreflightMode = 'interview' | 'meeting';
@@ -31,7 +31,7 @@ export interface PreflightAudioSource {
 export interface PreflightRecord {
   entityId?: string;
   entityName?: string;
-  settings?: { includeGlobalQuestionBank?: boolean; captureProtectionEnabled?: boolean };
+  settings?: { includeGlobalQuestionBank?: boolean; captureProtectionEnabled?: boolean; captureProtectionAvailable?: boolean };
   /** States are compared without regard to case, so any text is taken. */
   health?: Partial<Record<HealthKey, { state?: string; label?: string; detail?: string }>>;
   models?: {
@@ -125,17 +125,63 @@ export function stateClass(state: unknown): 'status-ready' | 'status-bad' {
   return isReadyState(state) ? 'status-ready' : 'status-bad';
 }
 
-/** Ready: audio ready on the native engine, and both the transcription and the assistant selected and ready. */
+/** How a health state reads in a row: "not-configured" as two words. */
+export function stateText(state: unknown): string {
+  return text(state).replace(/-/g, ' ') || 'unknown';
+}
+
+/** The reason under a row that is not ready: the entry's detail, on one line. */
+export function reasonOf(entry: { state?: string; detail?: string }): string {
+  return isReadyState(entry.state) ? '' : text(entry.detail).replace(/\s+/g, ' ').trim();
+}
+
+const KNOWN_ENGINES = new Set(['native', 'legacy']);
+
+/**
+ * The engine row. The native engine reads ready once chosen (its own check is the audio row); the legacy
+ * recorders read ready when they are the engine in use and the audio check found their program.
+ */
+export function engineRow(record: PreflightRecord | null): { label: string; value: string; ready: boolean } {
+  const engine = text(record?.audio?.engine);
+  if (engine === 'legacy') {
+    const ready = isReadyState(healthOf(record, 'audio').state);
+    return { label: 'Legacy recorders:', value: ready ? 'ready' : 'not found', ready };
+  }
+  return { label: 'Native audio engine:', value: engine === 'native' ? 'ready' : engine || 'not selected', ready: engine === 'native' };
+}
+
+/** Ready: audio ready on the engine in use, and both the transcription and the assistant selected and ready. */
 export function isPreflightReady(record: PreflightRecord | null): boolean {
   if (!record) return false;
   return (
     isReadyState(healthOf(record, 'audio').state) &&
-    record.audio?.engine === 'native' &&
+    KNOWN_ENGINES.has(text(record.audio?.engine)) &&
     isTranscriptionSelected(record) &&
     isReadyState(healthOf(record, 'whisper').state) &&
     isAssistantSelected(record) &&
     isReadyState(healthOf(record, 'lmStudio').state)
   );
+}
+
+/** Whether the record says this system cannot keep the window out of screen captures. */
+export function protectionUnavailable(record: PreflightRecord | null): boolean {
+  return record?.settings?.captureProtectionAvailable === false;
+}
+
+/** The protection line under the pill; nothing is claimed before the record says what the system can do. */
+export function protectionLine(record: PreflightRecord | null): { text: string; className: 'on' | 'off' | 'unavailable' } | null {
+  if (!record) return null;
+  if (protectionUnavailable(record)) return { text: PROTECTION_UNAVAILABLE_MESSAGE, className: 'unavailable' };
+  return record.settings?.captureProtectionEnabled === false
+    ? { text: 'Screen capture protection disabled', className: 'off' }
+    : { text: 'Screen capture protection enabled', className: 'on' };
+}
+
+/** Why Start cannot go ahead: the audio check failed, so the capture would record nothing. */
+export function startRefusal(record: PreflightRecord | null): string {
+  const audio = healthOf(record, 'audio');
+  if (!record || text(audio.state).toLowerCase() !== 'error') return '';
+  return `Cannot start: ${reasonOf(audio) || 'the audio input is not available.'}`;
 }
 
 export interface ReadinessPill {

@@ -3,11 +3,14 @@
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { attachAppPage, freePort, ROOT, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
 
 const QUESTION = 'Can you tell me about a project you are most proud of?';
+const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-sandbox-shots-'));
+console.log(`sandbox screenshots: ${shots}`);
 
 describe('npm run sandbox', () => {
   let app: LaunchedApp | null = null;
@@ -51,9 +54,25 @@ describe('npm run sandbox', () => {
     await page.getByTestId('startBtn').click();
     const start = page.getByRole('button', { name: 'Start Interview' });
     await expect.poll(() => start.isEnabled(), { timeout: 20000 }).toBe(true);
+    // The pre-call check reads ready: the stand-ins answer the probes, and the protection this
+    // system lacks is said plainly rather than claimed.
+    const dialog = page.getByRole('dialog', { name: 'Start interview preflight' });
+    await expect.poll(() => dialog.locator('.preflight-pill').textContent(), { timeout: 20000 }).toBe('Ready to start.');
+    const rowValue = (label: string) =>
+      dialog.locator('.preflight-row').filter({ has: page.locator('.preflight-row-label').getByText(label, { exact: true }) }).locator('.preflight-row-value').textContent();
+    expect([await rowValue('Audio:'), await rowValue('Transcription:'), await rowValue('Assistant LLM:')]).toEqual(['ready', 'ready', 'ready']);
+    expect(await dialog.locator('.preflight-row-reason').count()).toBe(0);
+    expect(await dialog.locator('.preflight-protection').textContent()).toBe(
+      'Screen-capture protection is not available on this system: others can see this window when you share your screen.',
+    );
+    await page.screenshot({ path: path.join(shots, 'sandbox-pre-call-check.png') });
     await start.click();
+    await page.getByText('Screen-capture protection is not available on this system', { exact: false }).first().waitFor({ timeout: 20000 });
     await page.getByText(QUESTION).first().waitFor({ timeout: 60000 });
     expect(await page.getByText(/Placeholder from the sandbox chat model/).count()).toBeGreaterThan(0);
+    // the warning stays in view after later status lines
+    expect(await page.locator('.active-protection-warning').isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'sandbox-overlay.png') });
 
     await stopApp(app);
     app = null;

@@ -143,7 +143,8 @@ describe('setup wizard in the running app', () => {
     await wizard.getByRole('button', { name: 'Refresh devices' }).click();
     await expect.poll(() => primary().textContent(), { timeout: 20000 }).toBe('Save and continue');
     await wizard.getByRole('button', { name: 'Validate services' }).click();
-    await expect.poll(status, { timeout: 30000 }).toBe('Service check complete.');
+    // each service's result is listed; the transcription has its key, the local chat server lists the model
+    await expect.poll(status, { timeout: 30000 }).toMatch(/^Service check complete\. Audio: [^;]+; Transcription: ready; Assistant LLM: ready\.$/);
     // the check asked the local server for its models
     expect(chat!.requestsOf('models').length).toBeGreaterThan(0);
     await shot(page, '07-providers');

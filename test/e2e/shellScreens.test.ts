@@ -50,7 +50,7 @@ describe('shell screens in real Chromium', () => {
   it('sign-in screen: idle, then a refusal in red with the fields kept', async () => {
     const mounted = await mountScreen({
       screen: 'page/shell/AuthOverlay.tsx#AuthOverlay',
-      bridge: { replies: { signIn: { __fakeBridgeError: 'Invalid login credentials' }, getAppWindowBounds: { x: 100, y: 80, width: 1200, height: 800 } } },
+      bridge: { replies: { signIn: { __fakeBridgeError: 'Wrong e-mail or password.' }, getAppWindowBounds: { x: 100, y: 80, width: 1200, height: 800 } } },
     });
     try {
       const { page } = mounted;
@@ -61,8 +61,8 @@ describe('shell screens in real Chromium', () => {
       await page.getByLabel('Email Address').fill('ann@example.com');
       await page.getByLabel('Password').fill('wrong');
       await page.getByRole('button', { name: 'Sign In' }).click();
-      const message = page.getByRole('status');
-      await expect.poll(() => message.textContent()).toBe('Error: Invalid login credentials');
+      const message = page.getByRole('alert');
+      await expect.poll(() => message.textContent()).toBe('Wrong e-mail or password.');
       // the default theme's danger colour
       expect(await message.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(255, 107, 125)');
       expect(await page.getByLabel('Email Address').inputValue()).toBe('ann@example.com');
@@ -157,7 +157,23 @@ describe('shell screens in real Chromium', () => {
         'page/shell/PreflightModal.tsx#PreflightModal',
         'blossom',
         { mode: 'meeting', request: { mode: 'meeting', entityId: 'weekly_sync', entityName: 'Weekly sync', openedAt: 1 } },
-        { replies: { getCallPreflightContext: { ...preflightRecord, audio: { ...preflightRecord.audio, engine: 'legacy' }, activeContext: { ...preflightRecord.activeContext, meetingTitle: 'Weekly sync', meetingMemory: { chars: 640 } } } } },
+        {
+          replies: {
+            getCallPreflightContext: {
+              ...preflightRecord,
+              // legacy recorders in use, a transcription server that is down, a chat provider without its key, no protection
+              settings: { ...preflightRecord.settings, captureProtectionAvailable: false },
+              health: {
+                audio: READY,
+                whisper: { state: 'error', detail: 'Cannot reach local whisper at http://127.0.0.1:9/v1/audio/transcriptions: ECONNREFUSED' },
+                lmStudio: { state: 'not-configured', detail: 'No API key for openai. Set the OpenAI API key in Settings > LLM.' },
+              },
+              models: { ...preflightRecord.models, transcriptionProvider: 'local', transcriptionModel: '' },
+              audio: { ...preflightRecord.audio, engine: 'legacy' },
+              activeContext: { ...preflightRecord.activeContext, meetingTitle: 'Weekly sync', meetingMemory: { chars: 640 } },
+            },
+          },
+        },
       ],
     ] as const) {
       const mounted = await mountScreen({ screen, theme, props, bridge });
@@ -165,6 +181,10 @@ describe('shell screens in real Chromium', () => {
         const { page } = mounted;
         if (theme === 'blossom') {
           await expect.poll(() => page.getByRole('status').textContent()).toBe('Check Connections');
+          expect(await page.locator('.preflight-row-reason').allTextContents()).toEqual([
+            'Cannot reach local whisper at http://127.0.0.1:9/v1/audio/transcriptions: ECONNREFUSED',
+            'No API key for openai. Set the OpenAI API key in Settings > LLM.',
+          ]);
           expect(await page.getByRole('heading', { level: 2 }).textContent()).toBe('Start meeting - Weekly sync');
         } else {
           await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor();

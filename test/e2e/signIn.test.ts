@@ -36,7 +36,7 @@ describe('sign-in in the running app', () => {
     await page.getByLabel('Password').fill('wrong password');
     await page.getByRole('button', { name: 'Sign In' }).click();
     const message = page.locator('.auth-message');
-    await expect.poll(() => message.textContent(), { timeout: 20000 }).toMatch(/^Error: ./);
+    await expect.poll(() => message.textContent(), { timeout: 20000 }).toBe('Wrong e-mail or password.');
     expect(await message.getAttribute('class')).toContain('error');
     expect(await page.getByLabel('Password').inputValue()).toBe('wrong password');
 

@@ -86,3 +86,28 @@ describe('a log file that cannot be written', () => {
     expect(JSON.parse(created[0])).toMatchObject({ level: 30, msg: 'Main window created (visible: false).' });
   }, 90000);
 });
+
+describe('a second start on a data folder in use', () => {
+  it('quits with code 1 and one line, before opening its log, stores or listener', async () => {
+    const userData = dataDir();
+    const first = startMain({ ORVEX_USER_DATA_DIR: userData, ORVEX_EXTENSION_PORT: '0' });
+    await expect.poll(() => fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8'), { timeout: 60000 }).toContain('Page loaded');
+    const logBefore = fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8');
+
+    const second = startMain({ ORVEX_USER_DATA_DIR: userData, ORVEX_EXTENSION_PORT: '0' });
+    expect(await second.exited).toBe(1);
+    expect(second.stderr().trim()).toBe(`The data folder ${userData} is in use by another running Orvex; close that one first.`);
+    expect(second.stdout()).toBe('');
+    // The first one's log shows nothing of the second.
+    expect(fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8')).toBe(logBefore);
+    expect(first.child.exitCode).toBeNull();
+  }, 90000);
+
+  it('starts on a folder whose lock was left by a process that no longer runs', async () => {
+    const userData = dataDir();
+    fs.writeFileSync(path.join(userData, 'orvex.lock'), '999999999\n');
+    const main = startMain({ ORVEX_USER_DATA_DIR: userData, ORVEX_EXTENSION_PORT: '0' });
+    await expect.poll(() => fs.existsSync(path.join(userData, 'logs', 'main.log')) && fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8'), { timeout: 60000 }).toContain('Page loaded');
+    expect(fs.readFileSync(path.join(userData, 'orvex.lock'), 'utf8').trim()).toBe(String(main.child.pid));
+  }, 90000);
+});

@@ -108,6 +108,12 @@ export function assistantSettingsChanged(before: Partial<SettingsRecord>, after:
 }
 
 /** The realtime agent by the settings' model: Gemini Live for a "gemini" model, else OpenAI Realtime. */
+/** Whether the settings choose a path served by Gemini: the chat model, or the realtime agent on a Gemini model. */
+export function usesGemini(settings: Partial<SettingsRecord> | null | undefined): boolean {
+  if (String(settings?.llmProvider ?? '') === 'gemini') return true;
+  return Boolean(settings?.proAgentEnabled) && String(settings?.proRealtimeModel ?? '').toLowerCase().includes('gemini');
+}
+
 export function createDefaultProAgent(options: RealtimeAgentOptions): RealtimeAgent {
   const model = String(options.settings?.proRealtimeModel ?? '');
   return model.includes('gemini') ? createGeminiLiveAgent(options) : createProRealtimeAgent(options);
@@ -200,7 +206,7 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
   const realtime = shouldUseProAgent(settings, {});
   const detectQuestion =
     options.detectResumeQuestion ??
-    ((digest: string) => detectResumeQuestion(digest, { apiKey: env.GEMINI_API_KEY ?? '', logger }));
+    ((digest: string) => detectResumeQuestion(digest, { apiKey: env.GEMINI_API_KEY ?? '', logger, warnWhenKeyMissing: usesGemini(settings) }));
 
   const runner = createRunner(core, {
     intervalMs: timings.intervalMs,

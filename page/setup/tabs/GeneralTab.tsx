@@ -1,22 +1,24 @@
 // The General tab: the floating chat on or off (at once), the colour theme and taskbar hiding (saved with
 // the form), the service check and the way to the setup wizard.
 
+import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../../common/status.ts';
 import type { HealthState } from '../../../common/status.ts';
 import { bridgeErrorMessage } from '../../bridge.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
-import { countHealth, THEME_OPTIONS } from '../settingsDraft.ts';
+import { countHealth, serviceCheckLines, THEME_OPTIONS } from '../settingsDraft.ts';
 import { SettingsSection } from '../settingsFields.tsx';
 import { useId } from 'react';
 
 interface GeneralTabProps extends SettingsTabProps {
   onValidate(): Promise<HealthState | undefined>;
   serviceChecking: boolean;
+  captureProtectionAvailable?: boolean | null;
   onOpenOnboarding?: () => void;
 }
 
 export const FLOATING_PREFS_EVENT = 'floating-agent-prefs-changed';
 
-export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValidate, serviceChecking, onOpenOnboarding }: GeneralTabProps) {
+export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValidate, serviceChecking, captureProtectionAvailable, onOpenOnboarding }: GeneralTabProps) {
   const themeId = useId();
   const theme = typeof draft.theme === 'string' && draft.theme ? draft.theme : 'default';
 
@@ -35,7 +37,7 @@ export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValida
       const health = await onValidate();
       if (!isOpen()) return;
       const { ready, attention } = countHealth(health);
-      report(`Service check complete: ${ready} ready, ${attention} need attention.`, 'success');
+      report(`Service check complete: ${ready} ready, ${attention} need attention. ${serviceCheckLines(health).join('; ')}.`, 'success');
     } catch (error) {
       report(`Service check failed: ${bridgeErrorMessage(error)}`, 'error');
     }
@@ -68,13 +70,21 @@ export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValida
         </div>
       </SettingsSection>
 
+      {captureProtectionAvailable === false ? (
+        <SettingsSection title="Screen Capture Protection">
+          <p className="settings-note settings-warning" role="note">
+            {PROTECTION_UNAVAILABLE_MESSAGE}
+          </p>
+        </SettingsSection>
+      ) : null}
+
       <SettingsSection title="Stealth Taskbar Mode">
         <label className="settings-check">
           <input type="checkbox" checked={draft.hideTaskbarEnabled === true} onChange={(event) => setDraftField('hideTaskbarEnabled', event.target.checked)} />
           Hide from Taskbar &amp; Alt+Tab
         </label>
         <p className="settings-note">
-          When enabled, Orvex instantly hides its icon from your Windows Taskbar and the active Alt+Tab list for maximum stealth.
+          When enabled, the Orvex window leaves the taskbar and the window switcher (Alt+Tab), on Linux with a window manager that follows the standard window-state hints.
         </p>
       </SettingsSection>
 

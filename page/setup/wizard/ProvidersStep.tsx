@@ -1,7 +1,7 @@
 // Step 7: the chat and transcription providers, the audio engine and devices, and a service check.
 
 import { SecretField, SelectField, TextField } from '../settingsFields.tsx';
-import { deviceOption, llmProviderChoice } from '../settingsDraft.ts';
+import { deviceOption, llmProviderChoice, sharedOpenAiKey } from '../settingsDraft.ts';
 import type { AudioDeviceLists } from '../useOnboardingWizard.ts';
 import { WIZARD_LLM_PROVIDERS, WIZARD_TRANSCRIPTION_PROVIDERS, type WizardSettingsDraft } from '../wizardModel.ts';
 import { fieldText, StepNote } from './wizardFields.tsx';
@@ -27,7 +27,10 @@ function withCurrent(options: ReadonlyArray<{ value: string; label: string }>, v
 export function ProvidersStep({ audioDevices, draft, update, onRefreshAudio, onValidate }: ProvidersStepProps) {
   const provider = fieldText(draft.llmProvider);
   const transcription = fieldText(draft.transcriptionProvider);
-  const setOpenAiKey = (value: string) => update('openAiApiKey', value);
+  // One OpenAI key serves the chat and the transcription, as in the settings' Speech tab.
+  const setOpenAiKey = (value: string) => {
+    for (const [key, next] of Object.entries(sharedOpenAiKey(value))) update(key, next);
+  };
   return (
     <div className="wizard-panel">
       <StepNote>

@@ -1,6 +1,7 @@
 // Step 1: create an account, or sign in to an existing one and restore its setup.
 
-import type { FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { SpinnerIcon } from '../../ui/icons.tsx';
 import { TextField } from '../settingsFields.tsx';
 import type { SignInForm, SignUpForm } from '../useOnboardingWizard.ts';
 import { StepNote } from './wizardFields.tsx';
@@ -26,10 +27,17 @@ function RequiredField({ label, type, value, onChange, autoComplete }: { label: 
 }
 
 export function RegisterStep({ busy, signUpForm, setSignUpForm, signInForm, setSignInForm, onStartUnifiedRegister, onSignInRefresh }: RegisterStepProps) {
+  // Which of the two account buttons is waiting for the account service, so that one shows it is working.
+  const [pressed, setPressed] = useState<'register' | 'sign-in' | null>(null);
+  useEffect(() => {
+    if (!busy) setPressed(null);
+  }, [busy]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    setPressed('register');
     onStartUnifiedRegister();
   };
+  const waiting = (which: 'register' | 'sign-in') => busy && pressed === which;
   return (
     <div className="wizard-panel wizard-register">
       <section className="wizard-block">
@@ -47,7 +55,8 @@ export function RegisterStep({ busy, signUpForm, setSignUpForm, signInForm, setS
               onChange={(confirmPassword) => setSignUpForm({ ...signUpForm, confirmPassword })}
             />
           </div>
-          <button type="submit" className="btn btn-primary" disabled={busy}>
+          <button type="submit" className="btn btn-primary wizard-account-btn" disabled={busy} aria-busy={waiting('register')}>
+            {waiting('register') ? <SpinnerIcon aria-hidden="true" /> : null}
             {busy ? 'Working...' : 'Create Account & Continue'}
           </button>
         </form>
@@ -68,8 +77,18 @@ export function RegisterStep({ busy, signUpForm, setSignUpForm, signInForm, setS
             />
           </div>
         </div>
-        <button type="button" className="btn btn-ghost" disabled={busy} onClick={onSignInRefresh}>
-          Sign In &amp; Restore Setup
+        <button
+          type="button"
+          className="btn btn-ghost wizard-account-btn"
+          disabled={busy}
+          aria-busy={waiting('sign-in')}
+          onClick={() => {
+            setPressed('sign-in');
+            onSignInRefresh();
+          }}
+        >
+          {waiting('sign-in') ? <SpinnerIcon aria-hidden="true" /> : null}
+          {waiting('sign-in') ? 'Signing in...' : 'Sign In & Restore Setup'}
         </button>
       </section>
     </div>

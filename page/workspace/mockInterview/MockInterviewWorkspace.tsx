@@ -76,6 +76,8 @@ const localeDateTime = (value: unknown) => {
 
 export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, createLibrarySession }: MockInterviewWorkspaceProps) {
   const [connectionState, setConnectionState] = useState<AvatarConnectionState>('disconnected');
+  // Set when the last start could not connect, so the stage says so instead of "Ready".
+  const [startFailed, setStartFailed] = useState(false);
   const [liveTurns, setLiveTurnsState] = useState<MockTranscriptTurn[]>([]);
   const [currentAssessment, setCurrentAssessment] = useState<Assessment | null>(null);
   const [assessmentLine, setAssessmentLine] = useState('');
@@ -276,6 +278,7 @@ export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, crea
     setAssessment(null);
     setAssessmentLine('');
     setMessageLine('');
+    setStartFailed(false);
     setLiveTurns([]);
     setPendingSave(null);
     practiceRef.current += 1;
@@ -295,6 +298,7 @@ export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, crea
       await adapter.connect({ opportunity: opportunityRef.current });
     } catch (error) {
       setAssessmentLine('');
+      setStartFailed(true);
       setMessageLine(`Start failed: ${bridgeErrorMessage(error)}`);
     }
   }
@@ -343,6 +347,7 @@ export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, crea
 
   const busy = connectionState === 'connecting' || connectionState === 'connected';
   const connected = connectionState === 'connected';
+  const stageFailed = startFailed && connectionState === 'disconnected';
   const title = targetEntity && typeof targetEntity.name === 'string' && targetEntity.name ? `Mock Interview - ${targetEntity.name}` : 'Mock Interview';
   const selected = savedList.find((record) => record.id === selectedId) ?? null;
   const groups = groupMockInterviews(savedList);
@@ -379,13 +384,13 @@ export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, crea
               playsInline
               data-testid="mockInterviewVideo"
             />
-            <span className={`pill mock-status-badge mock-status-${connectionState}`} data-testid="mockInterviewStatus">
-              {connectionState}
+            <span className={`pill mock-status-badge mock-status-${stageFailed ? 'failed' : connectionState}`} data-testid="mockInterviewStatus">
+              {stageFailed ? 'not connected' : connectionState}
             </span>
             {!connected ? (
-              <div className="mock-stage-notice">
-                <strong>{connectionState === 'connecting' ? 'Connecting' : 'Ready'}</strong>
-                <span>{connectionState === 'connecting' ? 'Preparing interviewer' : 'Start interview'}</span>
+              <div className={`mock-stage-notice${stageFailed ? ' is-failed' : ''}`}>
+                <strong>{connectionState === 'connecting' ? 'Connecting' : stageFailed ? 'Could not start' : 'Ready'}</strong>
+                <span>{connectionState === 'connecting' ? 'Preparing interviewer' : stageFailed ? 'Press Start Interview to try again' : 'Start interview'}</span>
               </div>
             ) : null}
             {connected && audioOnly ? (

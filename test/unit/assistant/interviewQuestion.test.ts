@@ -7,6 +7,7 @@ import {
   isLikelyCompleteAsrQuestion, isLikelyInterviewQuestionText, isUserSpeakerLabel, mergeFragmentBoundary,
   parseTranscriptLine, parseTranscriptTurns, splitQuestionishSegments, INTENT_DETECTION_MODEL,
 } from '../../../app/src/pineconeClient.ts';
+import { usesGemini } from '../../../app/src/meetingAssistant/index.ts';
 
 describe('transcript helpers', () => {
   it('parses turns and labels', () => {
@@ -248,6 +249,21 @@ describe('model check', () => {
     }
     expect(logger.warn).toHaveBeenCalledWith('GEMINI_API_KEY missing, skipping intent detection');
     expect(gemini.generateRequests()).toHaveLength(0);
+  });
+
+  it('stays quiet about a missing key where no Gemini path is chosen', async () => {
+    expect(await detectResumeQuestion(digest, { apiKey: '', baseUrl: gemini.url, logger, warnWhenKeyMissing: false })).toBeNull();
+    expect(logger.warn).not.toHaveBeenCalled();
+    expect(gemini.generateRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    [{ llmProvider: 'gemini' }, true],
+    [{ llmProvider: 'local', proAgentEnabled: true, proRealtimeModel: 'gemini-live-2.5' }, true],
+    [{ llmProvider: 'local', proAgentEnabled: false, proRealtimeModel: 'gemini-live-2.5' }, false],
+    [{ llmProvider: 'openai', proAgentEnabled: true, proRealtimeModel: 'gpt-realtime-2' }, false],
+  ])('a Gemini path in %o: %s', (settings, expected) => {
+    expect(usesGemini(settings as never)).toBe(expected);
   });
 
   it('reads the key from the environment at each call', async () => {

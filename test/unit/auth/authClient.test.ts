@@ -13,6 +13,7 @@ import {
 import type { ChannelEvent } from '../../../app/src/platform/types.ts';
 import { startHostedAccount, type HostedAccountFake } from '../../fakes/hostedAccount.ts';
 import { startMakerSignup, type MakerSignupFake } from '../../fakes/makerSignup.ts';
+import { start as startSilent, type SilentServer } from '../../fakes/silentServer.ts';
 import { createTestStore, ENCRYPTED_PREFIX, type TestStore } from './encryptingStore.ts';
 
 const PASSWORD = 'correct-horse-battery-staple';
@@ -149,12 +150,11 @@ describe('sign-in and the stored form', () => {
     });
   });
 
-  it('a refused password stores nothing and fails with the transport text', async () => {
+  it('a refused password stores nothing; the page reads a sentence and the log keeps the transport text', async () => {
     accounts.addUser('wrong@example.com', PASSWORD);
-    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) });
-    await expect(handlers['sign-in'](event, { email: 'wrong@example.com', password: 'nope' })).rejects.toThrow(
-      'Request failed with status code 400',
-    );
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}), logger: { warn: (line) => logLines.push(String(line)) } });
+    await expect(handlers['sign-in'](event, { email: 'wrong@example.com', password: 'nope' })).rejects.toThrow(/^Wrong e-mail or password\.$/);
+    expect(logLines.at(-1)).toContain('Request failed with status code 400');
     expect(store.has('userId')).toBe(false);
   });
 
@@ -363,5 +363,47 @@ describe('error texts', () => {
     const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) });
     await expect(handlers['refresh-auth-session'](event)).rejects.toThrow('Request failed with status code 503');
     expect(store.get('authRefreshToken')).toBe(refreshToken);
+  });
+});
+
+describe('what the page reads when an account request fails', () => {
+  let silent: SilentServer;
+  beforeAll(async () => {
+    silent = await startSilent();
+  });
+  afterAll(() => silent.close());
+
+  const handlersWith = (over: Partial<AuthClientOptions>) => createAuthChannelHandlers({ authClient: client(over), publicSettings: () => ({}), logger: { warn: () => {} } });
+  const credentials = { email: 'x@example.com', password: PASSWORD };
+
+  it.each<[string, () => Promise<unknown>, string | (() => string)]>([
+    ['wrong password', async () => {
+      accounts.addUser('x@example.com', PASSWORD);
+      return handlersWith({})['sign-in'](event, { ...credentials, password: 'nope' });
+    }, 'Wrong e-mail or password.'],
+    ['the service unreachable', async () =>
+      handlersWith({ deployment: deployment({ supabaseUrl: 'http://127.0.0.1:9' }) })['sign-in'](event, credentials), 'Cannot reach the account service at 127.0.0.1:9.'],
+    ['the service never answers', async () =>
+      handlersWith({ httpClient: axios.create({ timeout: 50 }), deployment: deployment({ supabaseUrl: silent.url.replace('ws:', 'http:') }) })['sign-in'](event, credentials),
+      'The account service did not answer in 15 s.'],
+    ['the service own text', async () => {
+      accounts.setFailure('password', { status: 400, body: { error: 'invalid_request', error_description: 'Email not confirmed' } });
+      return handlersWith({})['sign-in'](event, credentials);
+    }, 'Email not confirmed.'],
+    ['a server fault without text', async () => {
+      accounts.setFailure('password', { status: 503, body: {} });
+      return handlersWith({})['sign-in'](event, credentials);
+    }, () => `The account service at ${new URL(accounts.url).host} failed (HTTP 503); try again later.`],
+    ['sign-up: the maker API unreachable', async () =>
+      createAuthChannelHandlers({ authClient: client({ env: { ORVEX_SUPABASE_ANON_KEY: accounts.apiKey, ORVEX_SIGN_UP_URL: 'http://127.0.0.1:9/sign-up' } }), publicSettings: () => ({}), logger: { warn: () => {} } })['sign-up'](event, credentials),
+      'Cannot reach the account service at 127.0.0.1:9.'],
+    ['sign-up: the maker reply text', async () => {
+      maker.setFailure({ status: 409, body: { error: 'An account with this e-mail already exists' } });
+      return handlersWith({})['sign-up'](event, credentials);
+    }, 'An account with this e-mail already exists.'],
+  ])('%s', async (_name, run, expected) => {
+    const sentence = typeof expected === 'function' ? expected() : expected;
+    await expect(run()).rejects.toThrow(new RegExp(`^${sentence.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+    expect(store.has('userId')).toBe(false);
   });
 });

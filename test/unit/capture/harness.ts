@@ -62,6 +62,7 @@ export interface HarnessOptions {
   hotkeysFail?: boolean;
   /** A real engine host in place of the scripted one. */
   nativeEngine?: NativeCaptureEngine;
+  checkSoundServer?: CaptureOrchestratorOptions['checkSoundServer'];
 }
 
 export interface Harness {
@@ -169,6 +170,7 @@ export function createHarness(config: HarnessOptions = {}): Harness {
     updateHealth: (_key, patch) => health.push(patch),
     traceHolder,
     userDataPath: '/tmp/orvex-capture-test',
+    checkSoundServer: config.checkSoundServer,
     nativeEngine: config.nativeEngine ?? {
       startNativeAudioEngineCapture: async () => {
         steps.push('engine start');

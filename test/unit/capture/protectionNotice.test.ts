@@ -11,9 +11,10 @@ describe('capture start where the window cannot be kept out of screen captures',
     const h = createHarness({ settings: { captureProtectionEnabled: protection } });
     h.window.contentProtectionAvailable = available;
     await h.orchestrator.startAudioCapture();
-    const warning = { state: 'warning', message: CAPTURE_MESSAGES.protectionUnavailable };
+    // The warning also tells the page that this system has no protection, so it can say so everywhere.
+    const warning = { state: 'warning', message: CAPTURE_MESSAGES.protectionUnavailable, captureProtectionAvailable: false };
     if (told) expect(h.statuses.slice(-1)).toEqual([warning]);
-    else expect(h.statuses).not.toContainEqual(warning);
+    else expect(h.statuses.map((status) => status.message)).not.toContain(warning.message);
     // The capture itself starts either way.
     expect(h.statuses.some((status) => status.message.startsWith('Capturing audio'))).toBe(true);
   });

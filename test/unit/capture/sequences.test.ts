@@ -186,6 +186,16 @@ describe('real sequences', () => {
 });
 
 describe('smaller rules', () => {
+  it('without a sound server the start refuses with one line, logs the error and never starts the engine', async () => {
+    const h = createHarness({ settings: { audioEngine: 'native' }, checkSoundServer: async () => ({ ok: false, message: 'No sound server is running.' }) });
+    await h.orchestrator.startAudioCapture();
+    expect(h.steps).not.toContain('engine start');
+    expect(h.statuses.at(-1)).toEqual({ state: 'error', message: 'No sound server is running.' });
+    expect(h.logs).toContain('error Audio capture failed: No sound server is running.');
+    expect(h.logs.some((line) => line.includes('Capturing audio'))).toBe(false);
+    expect(h.orchestrator.isCaptureRunning()).toBe(false);
+  });
+
   it('sources that all lack a device start with "Capturing audio." and an empty list that pauses', async () => {
     const h = createHarness({ env: { ORVEX_AUDIO_SOURCES: 'A|;B' } });
     await h.orchestrator.startAudioCapture();

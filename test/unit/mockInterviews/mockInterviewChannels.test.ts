@@ -84,15 +84,21 @@ describe('avatar session token', () => {
   });
 
   it.each([
-    ['the reply body error', { status: 401, json: { error: 'Unauthorized' } }, 'Unauthorized', 401],
-    ['the reply body message', { status: 502, json: { message: 'Avatar service down' } }, 'Avatar service down', 502],
-    ['a reply without a token', { status: 200, json: {} }, 'LiveAvatar token endpoint did not return a session token.', null],
-    ['the client error when the body says nothing', { hangUp: true }, 'socket hang up', null],
-  ])('fails with %s', async (_reason, reply, message, status) => {
+    ['the reply body error', { status: 401, json: { error: 'Unauthorized' } }, 'Unauthorized', '401 Unauthorized'],
+    ['the reply body message', { status: 502, json: { message: 'Avatar service down' } }, 'Avatar service down', '502 Avatar service down'],
+    ['a status without a text', { status: 503, json: {} }, 'The avatar service refused the session (HTTP 503).', '503 Request failed with status code 503'],
+    ['a reply without a token', { status: 200, json: {} }, 'LiveAvatar token endpoint did not return a session token.', 'LiveAvatar token endpoint did not return a session token.'],
+    ['a dropped connection', { hangUp: true }, () => `Cannot reach the avatar service at ${new URL(maker.url).host}.`, 'ECONNRESET socket hang up'],
+  ])('fails with %s: a sentence for the page, the raw reason in the log', async (_reason, reply, message, logged) => {
     const { requestToken, errors } = tokenHandlers();
     maker.script('liveavatar-token', reply);
-    await expect(requestToken({ name: 'Acme' })).rejects.toThrow(message);
-    expect(errors).toEqual([['LiveAvatar session creation failed:', status, message]]);
+    await expect(requestToken({ name: 'Acme' })).rejects.toThrow(typeof message === 'function' ? message() : message);
+    expect(errors).toEqual([[`LiveAvatar session creation failed: ${logged}`]]);
+  });
+
+  it('an avatar service that cannot be reached reads as a sentence naming its host', async () => {
+    const { requestToken } = tokenHandlers({ liveAvatarTokenUrl: 'http://127.0.0.1:9/liveavatar-token' });
+    await expect(requestToken({ name: 'Acme' })).rejects.toThrow(/^Cannot reach the avatar service at 127\.0\.0\.1:9\.$/);
   });
 
   it('never sends the bearer over plain http to another host', async () => {

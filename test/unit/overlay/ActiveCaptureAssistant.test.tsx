@@ -244,3 +244,26 @@ describe('collapsed chip and window hotkeys', () => {
     expect(vi.mocked(props.onAsk).mock.calls.map(([request]) => request.intent)).toEqual(['screen_question', 'interviewer_questions']);
   });
 });
+
+describe('screen-capture protection where the system has none', () => {
+  const WARNING = 'Screen-capture protection is not available on this system: others can see this window when you share your screen.';
+
+  it('keeps the warning on screen through the capture, whatever the status line says, and offers no switch', () => {
+    const { rerender, props } = renderOverlay({ captureProtectionEnabled: false, captureProtectionAvailable: false, status: WARNING });
+    expect(screen.getByRole('alert').textContent).toBe(WARNING);
+    rerender({ status: 'Audio engine replaying others: recorded-question.wav.', transcript: [{ id: 't1', speaker: 'System Audio', text: 'Hello', timestamp: 1 } as never] });
+    expect(screen.getByRole('alert').textContent).toBe(WARNING);
+    const shield = screen.getByRole('button', { name: 'Screen-capture protection is not available' }) as HTMLButtonElement;
+    expect(shield.disabled).toBe(true);
+    expect(shield.getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryByRole('button', { name: 'Disable screen capture protection' })).toBeNull();
+    fireEvent.click(shield);
+    expect(props.onToggleCaptureProtection).not.toHaveBeenCalled();
+  });
+
+  it('shows no warning where protection works', () => {
+    renderOverlay({ captureProtectionAvailable: true });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Disable screen capture protection' })).toBeTruthy();
+  });
+});

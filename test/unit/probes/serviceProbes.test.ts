@@ -61,17 +61,28 @@ describe('transcription probe', () => {
     ['openai-realtime-whisper', 'Using OpenAI Realtime Whisper.'],
     ['orvex-cloud-whisper', 'Using Orvex Managed Cloud Whisper.'],
     ['openai', 'Using OpenAI Cloud Transcription API.'],
-  ])('%s is ready without a request, signed in or not', async (provider, detail) => {
-    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, localTranscriptionUrl: whisper.url, authAccessToken: '' }));
+  ])('%s with its key is ready without a request, signed in or not', async (provider, detail) => {
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, transcriptionApiKey: 'sk-t', localTranscriptionUrl: whisper.url, authAccessToken: '' }));
     expect(result).toEqual({ state: 'ready', detail });
     expect(whisper.requests).toHaveLength(0);
+  });
+
+  it.each(['openai', 'openai-realtime-whisper'])('%s without its key is not configured and says what to set', async (provider) => {
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, transcriptionApiKey: '' }));
+    expect(result).toEqual({ state: 'not-configured', detail: `No API key for ${provider}. Set the OpenAI API key in Settings > Speech.` });
   });
 
   it.each(['local', '', 'something-else'])('provider %j asks GET <origin>/docs, whatever path the URL has', async (provider) => {
     const url = `${whisper.url}/v1/audio/transcriptions?x=1`;
     const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, localTranscriptionUrl: url }));
-    expect(result).toEqual({ state: 'ready', detail: `${whisper.url}/docs is reachable. Model warms on first transcription.` });
+    expect(result).toEqual({ state: 'ready', detail: `${whisper.url} is reachable. Model warms on first transcription.` });
     expect(whisper.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/docs']]);
+  });
+
+  it('a server without a docs page (a 404 there, as the stand-in and many Whisper servers answer) is reachable', async () => {
+    whisper.script('docs', { status: 404, json: { detail: 'Not Found' } });
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: `${whisper.url}/v1/audio/transcriptions` }));
+    expect(result).toEqual({ state: 'ready', detail: `${whisper.url} is reachable. Model warms on first transcription.` });
   });
 
   it('an empty URL is an error without a request', async () => {
@@ -81,7 +92,6 @@ describe('transcription probe', () => {
   });
 
   it.each([
-    ['a 404 from /docs', () => whisper.script('docs', { status: 404, json: { detail: 'Not Found' } }), () => `${whisper.url}/v1/audio/transcriptions`, 'ERR_BAD_REQUEST'],
     ['a 500 from /docs', () => whisper.script('docs', { status: 500, text: 'boom' }), () => whisper.url, 'ERR_BAD_RESPONSE'],
     ['a refused connection', () => {}, () => `${refusedUrl}/inference`, 'ECONNREFUSED'],
     ['an unparseable URL', () => {}, () => 'not a url', 'ERR_INVALID_URL'],
@@ -105,10 +115,24 @@ describe('chat-model probe', () => {
     ['gemini', 'gemini-3.5-flash'],
     ['openai', 'gpt-4o'],
     ['orvex-cloud', 'gemini-3.5-flash'],
-  ] as const)('%s is ready without a request', async (provider, model) => {
-    const result = await probes().checkLmStudioHealth(settingsWith({ llmProvider: provider, llmModel: model, localLlmUrl: chat.url }));
+  ] as const)('%s with its key is ready without a request', async (provider, model) => {
+    const result = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: provider, llmModel: model, llmApiKey: 'k', localLlmUrl: chat.url }));
     expect(result).toEqual({ state: 'ready', detail: `Using Cloud LLM: ${provider} (${model})` });
     expect(chat.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['openai', {}, 'Set the OpenAI API key in Settings > LLM.'],
+    ['gemini', {}, 'Set the Gemini API key in Settings > LLM.'],
+  ] as const)('%s without a key is not configured and says what to set', async (provider, patch, what) => {
+    const result = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: provider, llmApiKey: '', openAiApiKey: '', transcriptionApiKey: '', ...patch }));
+    expect(result).toEqual({ state: 'not-configured', detail: `No API key for ${provider}. ${what}` });
+  });
+
+  it('openai takes the key the assistant takes: the OpenAI key of the settings or of the environment', async () => {
+    const viaSettings = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-o' }));
+    const viaEnv = await probes({ env: { OPENAI_API_KEY: 'sk-e' } }).checkLmStudioHealth(settingsWith({ llmProvider: 'openai', llmModel: 'gpt-4o' }));
+    expect([viaSettings.state, viaEnv.state]).toEqual(['ready', 'ready']);
   });
 
   it.each([
@@ -179,6 +203,19 @@ describe('audio probe', () => {
     expect(set.checkNativeAudioEngineHealth(settingsWith({ audioEngine: 'legacy' }))).toEqual(expected);
   });
 
+  it('legacy engine whose recorder program is not found: an error with the reason', () => {
+    const set = probes({ findLegacyRecorder: () => 'SoX was not found.' });
+    expect(set.checkNativeAudioEngineHealth(settingsWith({ audioEngine: 'legacy' }))).toEqual({ state: 'error', detail: 'SoX was not found.' });
+  });
+
+  it.each([
+    ['no sound server', { ok: false, message: 'No sound server is running.' }, { state: 'error', detail: 'No sound server is running.' }],
+    ['a sound server with a microphone', { ok: true, message: '' }, { state: 'ready', detail: 'Native audio engine ready. Mic: Default microphone | System audio: Default system audio.' }],
+  ])('native engine with %s', async (_name, sound, expected) => {
+    const set = probes({ checkSoundServer: async () => sound });
+    expect(await set.audioProbe(settingsWith({ audioEngine: 'native' }))).toEqual(expected);
+  });
+
   it('the legacy check always asks for the legacy sources', () => {
     const set = probes();
     set.checkAudioHealth(settingsWith({ audioEngine: 'native' }));
@@ -212,25 +249,25 @@ describe('in the health check', () => {
   it('one check records all three entries and pushes four times', async () => {
     const { status, pushes } = notices(probes());
     await status.checkServiceHealth(
-      settingsWith({ audioEngine: 'native', transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash' }),
+      settingsWith({ audioEngine: 'native', transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' }),
     );
     expect(pushes.map((p) => p.channel)).toEqual(['health-update', 'health-update', 'health-update', 'health-update']);
     expect(status.snapshotHealth()).toMatchObject({
       audio: { state: 'ready', label: 'Audio' },
-      whisper: { state: 'ready', label: 'Transcription', detail: `${whisper.url}/docs is reachable. Model warms on first transcription.` },
+      whisper: { state: 'ready', label: 'Transcription', detail: `${whisper.url} is reachable. Model warms on first transcription.` },
       lmStudio: { state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' },
     });
   });
 
   it('an older check whose probe answers late does not overwrite the newer result', async () => {
     const { status } = notices(probes());
-    const settings = settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash' });
-    whisper.script('docs', { delayMs: 400, status: 404 });
+    const settings = settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' });
+    whisper.script('docs', { delayMs: 400, status: 500 });
     const older = status.checkServiceHealth(settings);
     await vi.waitFor(() => expect(whisper.requests).toHaveLength(1));
     await status.checkServiceHealth(settings);
     expect(status.healthState.whisper.state).toBe('ready');
     await older;
-    expect(status.healthState.whisper).toMatchObject({ state: 'ready', detail: `${whisper.url}/docs is reachable. Model warms on first transcription.` });
+    expect(status.healthState.whisper).toMatchObject({ state: 'ready', detail: `${whisper.url} is reachable. Model warms on first transcription.` });
   });
 });

@@ -3,8 +3,9 @@
 // pushes that change what shows.
 
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { App } from '../../../page/App.tsx';
+import { NOTICE_FADE_MS, NOTICE_SHOWN_MS } from '../../../page/shell/WorkspaceNotice.tsx';
 import { renderWithBridge } from '../../pageKit/dom.tsx';
 
 const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com', onboardingGuideDismissed: true };
@@ -132,5 +133,56 @@ describe('App', () => {
     act(() => void fake.push('app-window-minimized-state-change', false));
     expect(fake.callsOf('resizeActiveCaptureWindow').at(-1)).toEqual([{ width: 460, height: 320, restore: true }]);
     expect(screen.queryByRole('group', { name: 'Orvex minimized' })).toBeNull();
+  });
+
+  it('shows status texts outside a capture in the notice area, which fades: a failed sync scan, the protection switch', async () => {
+    const { user } = renderWithBridge(<App />, {
+      replies: { loadSettings: { ...ACCOUNT, googleSyncEnabled: true }, scanGoogleSync: { __fakeBridgeError: 'Google is not connected.' } },
+    });
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    const notice = () => document.querySelector('.workspace-notice');
+    expect(notice()).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Refresh Google sync' }));
+    await waitFor(() => expect(notice()?.textContent).toContain('Google sync scan failed: Google is not connected.'));
+    expect(notice()!.className).toContain('error');
+    await user.click(screen.getByRole('button', { name: 'Dismiss notice' }));
+    expect(notice()).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Disable screen capture protection' }));
+    await waitFor(() => expect(notice()?.textContent).toContain('Screen capture protection disabled.'));
+  });
+
+  it('the notice fades after a few seconds', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { fake } = renderWithBridge(<App />, { replies: { loadSettings: ACCOUNT } });
+      await screen.findByRole('navigation', { name: 'Workspace view' });
+      act(() => void fake.push('audio-status', { state: 'error', message: 'Timeline failed: disk gone' }));
+      expect(document.querySelector('.workspace-notice')?.textContent).toContain('Timeline failed: disk gone');
+      act(() => void vi.advanceTimersByTime(NOTICE_SHOWN_MS));
+      expect(document.querySelector('.workspace-notice')!.className).toContain('fading');
+      act(() => void vi.advanceTimersByTime(NOTICE_FADE_MS));
+      expect(document.querySelector('.workspace-notice')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('once the pre-call check says the system cannot hide the window, the sidebar switch claims nothing and its result says so', async () => {
+    const { fake, user } = renderWithBridge(<App />, {
+      replies: {
+        loadSettings: { ...ACCOUNT, currentCompany: 'acme' },
+        getSessionEntities: [ACME],
+        getCallPreflightContext: { entityId: 'acme', entityName: 'Acme', settings: { captureProtectionEnabled: true, captureProtectionAvailable: false } },
+      },
+    });
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    act(() => void fake.push('zoom-detected'));
+    await screen.findByRole('dialog', { name: 'Start interview preflight' });
+    await screen.findByText('Screen-capture protection is not available on this system: others can see this window when you share your screen.');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    const shield = screen.getByRole('button', { name: 'Screen-capture protection is not available' });
+    expect(shield.getAttribute('aria-pressed')).toBe('false');
+    await user.click(shield);
+    await waitFor(() => expect(document.querySelector('.workspace-notice')?.textContent).toContain('Screen-capture protection is not available on this system'));
   });
 });

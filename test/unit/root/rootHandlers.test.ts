@@ -43,6 +43,7 @@ describe('audio-status rule', () => {
     ['processing changes only the text', { state: 'processing', message: 'Thinking...' }, { statusLine: 'Thinking...' }],
     ['a background job error changes only the text', { state: 'error', message: 'Grading failed for Acme', job: 'grading' }, { statusLine: 'Grading failed for Acme' }],
     ['no message changes nothing', { state: 'error', message: '' }, {}],
+    ['the protection warning tells the page the system has none', { state: 'warning', message: 'Screen-capture protection is not available.', captureProtectionAvailable: false }, { statusLine: 'Screen-capture protection is not available.', captureProtectionAvailable: false }],
   ];
   it.each(cases)('%s', (_name, status, patch) => {
     expect(audioStatusPatch(status)).toEqual(patch);

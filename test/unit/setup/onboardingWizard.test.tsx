@@ -96,6 +96,23 @@ describe('setup wizard', () => {
     expect(props.onSettingsUpdated).toHaveBeenLastCalledWith(expect.objectContaining({ theme: 'forest', currentCompany: 'Acme' }));
   });
 
+  it('a sign-in that waits for the account service shows that it is working, then the sentence of its failure', async () => {
+    const { user, status, fake } = openWizard({ settings: {} });
+    const held = fake.hold('signIn');
+    const form = within(screen.getByRole('heading', { name: 'Already have a Orvex account?' }).closest('section')!);
+    await user.type(form.getByLabelText('Email'), 'ann@example.com');
+    await user.type(form.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In & Restore Setup' }));
+    await held.called;
+    const waiting = screen.getByRole('button', { name: 'Signing in...' });
+    expect(waiting.getAttribute('aria-busy')).toBe('true');
+    expect(waiting.querySelector('.spinner-icon')).not.toBeNull();
+    expect(status()).toBe('Signing in...');
+    await act(async () => held.reject('The account service did not answer in 15 s.'));
+    await waitFor(() => expect(status()).toBe('The account service did not answer in 15 s.'));
+    expect(screen.getByRole('button', { name: 'Sign In & Restore Setup' }).getAttribute('aria-busy')).toBe('false');
+  });
+
   it('mode, theme and an opportunity are saved in order; the new opportunity stays active in later saves', async () => {
     const { user, fake, status, head, props, goTo } = openWizard();
     await user.click(screen.getByRole('button', { name: /^Meeting/ }));
@@ -220,7 +237,24 @@ describe('setup wizard', () => {
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
     await waitFor(() => expect(status()).toBe('Provider settings saved.'));
     expect(fake.callsOf('setAudioDevices')).toEqual([[{ audioEngine: 'legacy', microphoneDeviceId: 'mic-1', systemAudioDeviceId: 'Speakers' }]]);
-    expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({ llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionProvider: 'openai' });
+    expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({ llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', transcriptionProvider: 'openai' });
+  });
+
+  it('providers: "Validate services" lists each service with its reason', async () => {
+    const health = {
+      audio: { state: 'ready', detail: 'Native audio engine ready.' },
+      whisper: { state: 'error', detail: 'Cannot reach local whisper at http://127.0.0.1:9/v1/audio/transcriptions: ECONNREFUSED' },
+      lmStudio: { state: 'not-configured', detail: 'No API key for openai. Set the OpenAI API key in Settings > LLM.' },
+      capture: { state: 'idle', detail: '' },
+    };
+    const { user, status, goTo } = openWizard({ props: { onValidate: vi.fn(async () => health as never) } });
+    await goTo('Providers');
+    await user.click(screen.getByRole('button', { name: 'Validate services' }));
+    await waitFor(() =>
+      expect(status()).toBe(
+        'Service check complete. Audio: ready; Transcription: error (Cannot reach local whisper at http://127.0.0.1:9/v1/audio/transcriptions: ECONNREFUSED); Assistant LLM: not configured (No API key for openai. Set the OpenAI API key in Settings > LLM.).',
+      ),
+    );
   });
 
   it('pro setup: the agent switch sets realtime transcription, sync off clears auto-approve, an emptied poll stores 15', async () => {

@@ -146,10 +146,20 @@ describe('status messages carry their own tone', () => {
     const { user } = renderForm({ onValidate, initialTab: 'general' });
     for (let round = 0; round < 2; round += 1) {
       await user.click(screen.getByRole('button', { name: 'Validate services' }));
-      await expectMessage('Done', 'Service check complete: 2 ready, 1 need attention.');
+      await expectMessage('Done', 'Service check complete: 2 ready, 1 need attention. Audio: ready; Transcription: ready; Assistant LLM: warning.');
       await user.click(screen.getByRole('button', { name: 'OK' }));
     }
     expect(onValidate).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('general tab', () => {
+  it('says plainly where the window cannot be hidden from screen captures, and speaks of no one system\'s taskbar', () => {
+    const { rerenderWith } = renderForm({ initialTab: 'general', captureProtectionAvailable: false });
+    expect(screen.getByRole('note').textContent).toBe('Screen-capture protection is not available on this system: others can see this window when you share your screen.');
+    expect(document.body.textContent).not.toContain('Windows Taskbar');
+    rerenderWith({ captureProtectionAvailable: true });
+    expect(screen.queryByRole('note')).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { GUIDE_SECTIONS, guideSectionText } from '../../../page/setup/guideContent.ts';
 import { UserGuideModal } from '../../../page/setup/UserGuideModal.tsx';
 import { renderWithBridge } from '../../pageKit/dom.tsx';
 
@@ -88,5 +89,19 @@ describe('user guide', () => {
     const again = open();
     expect((again.box as HTMLInputElement).value).toBe('');
     expect(again.shown()).toEqual(IDS);
+  });
+});
+
+describe('what the guide says about this system', () => {
+  const all = GUIDE_SECTIONS.map(guideSectionText).join('\n');
+
+  it('describes the capture hotkeys as working from any program, as the desktop build does', () => {
+    expect(all).not.toMatch(/works while the Orvex window has the focus/);
+    expect(all).toContain('work from any program');
+  });
+
+  it('says where capture protection cannot work and what the app then shows', () => {
+    expect(all).not.toMatch(/do not honour this/);
+    expect(all).toContain('the pre-call check and the live overlay say so');
   });
 });

@@ -29,6 +29,9 @@ describe('sign-in screen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     await held.called;
     const submit = screen.getByRole('button', { name: 'Signing in...' }) as HTMLButtonElement;
+    // the button shows that it is working, not merely a changed word
+    expect(submit.getAttribute('aria-busy')).toBe('true');
+    expect(submit.querySelector('.spinner-icon')).not.toBeNull();
     expect(screen.getByRole('status').textContent).toBe('Signing in...');
     const disabled = [submit, email(), password(), screen.getByRole('button', { name: 'Forgot Password?' }), screen.getByRole('button', { name: 'Create Account' })];
     expect(disabled.map((element) => (element as HTMLButtonElement).disabled)).toEqual([true, true, true, true, true]);
@@ -40,12 +43,12 @@ describe('sign-in screen', () => {
   });
 
   it('shows a refusal in red, keeps both fields, and retries with them', async () => {
-    const { fake, user } = renderWithBridge(<AuthOverlay />, { replies: { signIn: rejectWith('Invalid login credentials') } });
+    const { fake, user } = renderWithBridge(<AuthOverlay />, { replies: { signIn: rejectWith('Wrong e-mail or password.') } });
     await user.type(email(), 'ann@example.com');
     await user.type(password(), 'wrong');
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Error: Invalid login credentials'));
-    expect(screen.getByRole('status').className).toContain('error');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Wrong e-mail or password.'));
+    expect(screen.getByRole('alert').className).toContain('error');
     expect([email().value, password().value]).toEqual(['ann@example.com', 'wrong']);
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     await waitFor(() => expect(fake.callsOf('signIn')).toHaveLength(2));

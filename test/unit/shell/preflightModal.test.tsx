@@ -50,7 +50,9 @@ describe('pre-call check readiness', () => {
     ['states compared without case', readyRecord({ health: { audio: { state: 'READY' }, whisper: { state: 'Ready' }, lmStudio: READY } }), 'Ready to start.', 'ready'],
     ['transcription not selected', readyRecord({ models: { ...base.models, transcriptionProvider: 'Not selected' } }), 'Check Connections', 'issue'],
     ['local model not selected', readyRecord({ models: { ...base.models, assistantModel: 'Local model not selected' } }), 'Check Connections', 'issue'],
-    ['legacy engine', readyRecord({ audio: { ...base.audio, engine: 'legacy' } }), 'Check Connections', 'issue'],
+    ['legacy recorders in use and found', readyRecord({ audio: { ...base.audio, engine: 'legacy' } }), 'Ready to start.', 'ready'],
+    ['legacy recorders not found', readyRecord({ audio: { ...base.audio, engine: 'legacy' }, health: { audio: { state: 'error', detail: 'SoX was not found.' }, whisper: READY, lmStudio: READY } }), 'Check Connections', 'issue'],
+    ['an unknown engine', readyRecord({ audio: { ...base.audio, engine: 'other' } }), 'Check Connections', 'issue'],
     ['assistant health missing', readyRecord({ health: { audio: READY, whisper: READY } }), 'Check Connections', 'issue'],
   ];
 
@@ -62,11 +64,11 @@ describe('pre-call check readiness', () => {
   });
 
   it('shows the bad rows of an unready record and the exact request', async () => {
-    const record = readyRecord({ audio: { ...base.audio, engine: 'legacy' }, models: { ...base.models, transcriptionProvider: 'Not selected' } });
+    const record = readyRecord({ audio: { ...base.audio, engine: '' }, models: { ...base.models, transcriptionProvider: 'Not selected' } });
     const { fake } = renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} />, { replies: { getCallPreflightContext: record } });
     await waitFor(() => expect(pill().textContent).toBe('Check Connections'));
     const row = (label: string) => screen.getByText(label).nextElementSibling!;
-    expect(row('Native audio engine:').textContent).toBe('legacy');
+    expect(row('Native audio engine:').textContent).toBe('not selected');
     expect(row('Native audio engine:').className).toContain('status-bad');
     expect(row('Transcription:').textContent).toBe('not selected');
     expect(row('Transcription:').className).toContain('status-bad');
@@ -86,6 +88,75 @@ describe('pre-call check readiness', () => {
     expect(screen.getByRole('dialog', { name: 'Start meeting preflight' })).toBeTruthy();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Start meeting - Weekly sync');
     expect(screen.queryByText('Role:')).toBeNull();
+  });
+});
+
+describe('pre-call check: what the rows say', () => {
+  const base = readyRecord();
+  const rowOf = (label: string) => screen.getByText(label).closest('.preflight-row')!;
+  const reasonUnder = (label: string) => {
+    const next = rowOf(label).nextElementSibling;
+    return next?.classList.contains('preflight-row-reason') ? next.textContent : '';
+  };
+
+  it('shows the legacy recorders as ready where they are the engine in use', async () => {
+    renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} />, {
+      replies: { getCallPreflightContext: readyRecord({ audio: { ...base.audio, engine: 'legacy' }, health: { audio: { state: 'ready', detail: 'Transcription API: ' }, whisper: READY, lmStudio: READY } }) },
+    });
+    await waitFor(() => expect(pill().textContent).toBe('Ready to start.'));
+    expect(rowOf('Legacy recorders:').textContent).toBe('Legacy recorders:ready');
+    expect(screen.queryByText('Native audio engine:')).toBeNull();
+  });
+
+  it('gives every row that is not ready its reason in one line, and "not configured" in words', async () => {
+    const health = {
+      audio: READY,
+      whisper: { state: 'error', detail: 'Cannot reach local whisper at http://127.0.0.1:9/v1/audio/transcriptions: ECONNREFUSED' },
+      lmStudio: { state: 'not-configured', detail: 'No API key for openai. Set the OpenAI API key in Settings > LLM.' },
+    };
+    renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} />, { replies: { getCallPreflightContext: readyRecord({ health }) } });
+    await waitFor(() => expect(pill().textContent).toBe('Check Connections'));
+    expect(rowOf('Transcription:').querySelector('.preflight-row-value')!.textContent).toBe('error');
+    expect(reasonUnder('Transcription:')).toBe(health.whisper.detail);
+    expect(rowOf('Assistant LLM:').querySelector('.preflight-row-value')!.textContent).toBe('not configured');
+    expect(reasonUnder('Assistant LLM:')).toBe('No API key for openai. Set the OpenAI API key in Settings > LLM.');
+    expect(reasonUnder('Audio:')).toBe('');
+  });
+
+  it('without a sound server the audio row says so and Start Interview refuses with one line', async () => {
+    const onStart = vi.fn();
+    const detail = 'No sound server is running (PulseAudio or PipeWire), so Orvex cannot hear the microphone or the system audio.';
+    const { user, fake } = renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} onStart={onStart} />, {
+      replies: { getCallPreflightContext: readyRecord({ health: { audio: { state: 'error', detail }, whisper: READY, lmStudio: READY } }) },
+    });
+    await waitFor(() => expect(pill().textContent).toBe('Check Connections'));
+    expect(rowOf('Audio:').querySelector('.preflight-row-value')!.textContent).toBe('error');
+    expect(reasonUnder('Audio:')).toBe(detail);
+    await user.click(screen.getByRole('button', { name: 'Start Interview' }));
+    expect(onStart).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe(`Cannot start: ${detail}`);
+    expect(fake.callsOf('startTranscription')).toHaveLength(0);
+  });
+
+  it.each([
+    ['unavailable', { captureProtectionEnabled: true, captureProtectionAvailable: false }, 'Screen-capture protection is not available on this system: others can see this window when you share your screen.', 'unavailable', false],
+    ['available and on', { captureProtectionEnabled: true, captureProtectionAvailable: true }, 'Screen capture protection enabled', 'on', true],
+    ['available and off', { captureProtectionEnabled: false, captureProtectionAvailable: true }, 'Screen capture protection disabled', 'off', true],
+  ])('protection %s', async (_name, settings, line, className, available) => {
+    const told = vi.fn();
+    renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} onCaptureProtectionAvailability={told} />, {
+      replies: { getCallPreflightContext: readyRecord({ settings: { includeGlobalQuestionBank: false, ...settings } }) },
+    });
+    await waitFor(() => expect(document.querySelector('.preflight-protection')?.textContent).toBe(line));
+    expect(document.querySelector('.preflight-protection')!.className).toContain(className);
+    expect(told).toHaveBeenCalledWith(available);
+    if (!available) expect(document.body.textContent).not.toContain('protection enabled');
+  });
+
+  it('claims nothing about protection before the record arrives', () => {
+    const { fake } = renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} />);
+    fake.hold('getCallPreflightContext');
+    expect(document.querySelector('.preflight-protection')).toBeNull();
   });
 });
 

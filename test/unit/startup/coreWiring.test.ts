@@ -1,12 +1,25 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createCoreComponentFactories } from '../../../app/src/coreComponents.ts';
 import type { HealthState } from '../../../common/status.ts';
 import { flush, pushesOf, removeTempDirs, startOnFakeShell } from './harness.ts';
 
 afterEach(removeTempDirs);
 
-function startWired() {
-  return startOnFakeShell({ core: createCoreComponentFactories({ projectDir: '/nowhere' }) });
+// A stand-in recorder program, so the legacy audio check finds one wherever the tests run.
+let binDir: string;
+let soxEnv: Record<string, string>;
+beforeAll(() => {
+  binDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-core-wiring-bin-'));
+  fs.writeFileSync(path.join(binDir, 'sox'), '#!/bin/sh\n', { mode: 0o755 });
+  soxEnv = { SOX_PATH: path.join(binDir, 'sox') };
+});
+afterAll(() => fs.rmSync(binDir, { recursive: true, force: true }));
+
+function startWired(env: Record<string, string> = soxEnv) {
+  return startOnFakeShell({ env, core: createCoreComponentFactories({ projectDir: '/nowhere' }) });
 }
 
 describe('start-up with the core components of this build', () => {
@@ -45,12 +58,21 @@ describe('start-up with the core components of this build', () => {
     expect(reply.lmStudio).toEqual({ state: 'warning', label: 'Assistant LLM', detail: 'Local Assistant LLM is not configured properly.' });
     // The capture's one legacy source, without a device outside ORVEX_AUDIO_DEVICE.
     expect(reply.audio).toEqual({ state: 'ready', label: 'Audio', detail: 'Transcription API: ' });
-    const cloud = (await platform.channels.invoke('validate-services', { llmProvider: 'gemini', llmModel: 'gemini-3.5-flash' })) as HealthState;
+    const cloud = (await platform.channels.invoke('validate-services', { llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' })) as HealthState;
     expect(cloud.lmStudio).toEqual({ state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' });
+  });
+
+  it('the legacy audio check fails with the reason when the recorder program is not found', async () => {
+    const { main, platform } = startWired({ PATH: binDir + '-missing' });
+    await main.ready;
+    const reply = (await platform.channels.invoke('validate-services')) as HealthState;
+    expect(reply.audio.state).toBe('error');
+    expect(reply.audio.detail).toMatch(/^SoX was not found\./);
   });
 
   it('runs the audio check once the capture gives its sources', async () => {
     const { main, platform } = startOnFakeShell({
+      env: soxEnv,
       core: {
         ...createCoreComponentFactories({ projectDir: '/nowhere' }),
         createCaptureOrchestrator: () => ({

@@ -162,12 +162,15 @@ describe('MockInterviewWorkspace', () => {
     expect(kit.store.records).toHaveLength(1);
   });
 
-  it('a failed start shows its message and brings Start back', async () => {
-    renderScreen({ replies: { generateMockInterviewSessionToken: rejectWith('Sign in before starting a LiveAvatar mock interview.') } });
-    await userClick('Start Interview');
-    await screen.findByText('Start failed: Sign in before starting a LiveAvatar mock interview.');
-    expect(screen.getByRole('button', { name: 'Start Interview' })).toBeTruthy();
+  it('a failed start shows its message, leaves the stage saying it could not start, and brings Start back', async () => {
+    renderScreen({ replies: { generateMockInterviewSessionToken: rejectWith('Cannot reach the avatar service at api.orvex.app.') } });
     expect(screen.getByTestId('mockInterviewStatus').textContent).toBe('disconnected');
+    await userClick('Start Interview');
+    await screen.findByText('Start failed: Cannot reach the avatar service at api.orvex.app.');
+    expect(screen.getByRole('button', { name: 'Start Interview' })).toBeTruthy();
+    expect(screen.getByTestId('mockInterviewStatus').textContent).toBe('not connected');
+    expect(document.querySelector('.mock-stage-notice')!.textContent).toBe('Could not startPress Start Interview to try again');
+    expect(screen.queryByText('Ready')).toBeNull();
   });
 
   it('a first save that fails keeps the turns and the scorecard and offers a retry that stores both', async () => {
