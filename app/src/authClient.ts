@@ -441,7 +441,10 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   }
 
   async function endServiceSession(): Promise<void> {
-    const accessToken = storedText('authAccessToken');
+    if (!storedText('authAccessToken')) return;
+    // The service ends a session only for a bearer it still takes: an access token at or past its expiry
+    // (an app left idle for an hour) is renewed first.
+    const accessToken = (await getFreshAuthSession())?.accessToken ?? '';
     if (!accessToken) return;
     const { url, apiKey } = serviceConfig(getSupabaseAuthConfig(env, deployment));
     const address = `${url}/auth/v1/logout`;
@@ -457,10 +460,20 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   }
 
   async function signOut(): Promise<AuthSessionSummary> {
+    // The renewal and the logout together get SIGN_OUT_TIMEOUT_MS; a late answer changes nothing here.
+    const ending = endServiceSession();
+    ending.catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<Error>((resolve) => {
+      timer = setTimeout(() => resolve(new Error(`no answer within ${SIGN_OUT_TIMEOUT_MS} ms`)), SIGN_OUT_TIMEOUT_MS);
+    });
     try {
-      await endServiceSession();
+      const outcome = await Promise.race([ending, late]);
+      if (outcome instanceof Error) throw outcome;
     } catch (error) {
       logger.warn('[auth] The account service did not end the session; signed out on this machine only:', (error as Error)?.message ?? String(error));
+    } finally {
+      clearTimeout(timer);
     }
     return clearAuthSession();
   }

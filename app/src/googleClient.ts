@@ -575,15 +575,17 @@ export function createGoogleClient(options: GoogleClientOptions = {}): GoogleCli
    */
   async function listCalendarEvents(request: CalendarListRequest): Promise<GoogleCalendarEvent[]> {
     const wanted = clampCalendarLimit(request.maxResults ?? 25);
+    // Each further page repeats the first request exactly, with the page token added.
     const base = {
       singleEvents: true,
       orderBy: request.orderBy ?? 'startTime',
       timeMin: request.timeMin ?? new Date(now()).toISOString(),
+      maxResults: wanted,
     };
     const events: GoogleCalendarEvent[] = [];
     let pageToken: string | undefined;
     for (let page = 0; page < MAX_CALENDAR_PAGES && events.length < wanted; page += 1) {
-      const params: Fields = { ...base, maxResults: wanted - events.length, ...(pageToken ? { pageToken } : {}) };
+      const params: Fields = { ...base, ...(pageToken ? { pageToken } : {}) };
       const data = await getJson(`${host('apiBaseUrl')}/calendar/v3/calendars/primary/events`, request.accessToken, params);
       const items = isRecord(data) && Array.isArray(data.items) ? data.items : [];
       events.push(...items.slice(0, wanted - events.length).map(normalizeCalendarEvent));

@@ -9,7 +9,7 @@ import { createAssistantContext } from './assistantContext.ts';
 import { CALENDAR_CHANGED_REASON, createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
 import { createKnowledgeChannelHandlers } from './knowledgeChannels.ts';
 import { createKnowledgeManager } from './knowledgeManager.ts';
-import { searchKnowledgeVectors } from './pineconeClient.ts';
+import { bindVectorClient, type VectorClient } from './pineconeClient.ts';
 import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './extensionServer/index.ts';
 import { createSyncStore } from './syncStore.ts';
 import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
@@ -42,6 +42,9 @@ export interface NeighbourFactoryOptions {
 }
 
 export function createNeighbourFactories(options: NeighbourFactoryOptions = {}): NeighbourFactories {
+  // One vector index client for the knowledge store, the question bank and retrieval: what it reads of the
+  // index (its dimension) is kept for all of them.
+  const vectorClient = bindVectorClient({});
   return {
     // ---- records and stores ----
     createCalendarStore: (options) => createCalendarStore(options),
@@ -50,8 +53,8 @@ export function createNeighbourFactories(options: NeighbourFactoryOptions = {}):
     createSessionManager: (options) => createSessionManager(options),
 
     // ---- knowledge and retrieval ----
-    createKnowledgeManager: (options) => createKnowledgeManager(options),
-    createQuestionBankManager: (options) => createQuestionBankManager(options),
+    createKnowledgeManager: (options) => createKnowledgeManager({ ...options, pineconeClient: vectorClient }),
+    createQuestionBankManager: (options) => createQuestionBankManager({ ...options, pineconeClient: vectorClient }),
 
     // ---- post-call processing and mock interviews ----
     createMockInterviewManager: (options) => createMockInterviewManager(options),
@@ -60,11 +63,11 @@ export function createNeighbourFactories(options: NeighbourFactoryOptions = {}):
     createGoogleClient: (made) => createGoogleClient({ httpClient: made.httpClient, openExternal: made.openExternal, hosts: options.googleHosts }),
     createGoogleSyncService: (made) => createGoogleSyncService(made),
 
-    createServices: (context) => createNeighbourServices(context),
+    createServices: (context) => createNeighbourServices(context, vectorClient),
   };
 }
 
-function createNeighbourServices(context: NeighbourContext): NeighbourServices {
+function createNeighbourServices(context: NeighbourContext, vectorClient: VectorClient): NeighbourServices {
   const services: NeighbourServices = {};
   const deleteKnowledgeItem = async (id: string) => context.components.knowledgeManager?.deleteKnowledgeItem(id, context.loadSettings());
   // Deletes made outside the page's channels (agent actions) remove the archived transcripts after their reply.
@@ -128,7 +131,7 @@ function createNeighbourServices(context: NeighbourContext): NeighbourServices {
   );
   // The live assistant keeps one settings record for a whole capture: the account token is read afresh.
   services.searchKnowledgeVectors = (query, settings, options) =>
-    searchKnowledgeVectors(query, settings, {
+    vectorClient.searchKnowledgeVectors(query, settings, {
       ...options,
       httpClient: context.httpClient,
       env: context.env,

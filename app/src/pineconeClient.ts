@@ -525,7 +525,7 @@ export interface VectorCallOptions {
   timeoutMs?: number;
   /** Embedding requests in flight at once while writing an item. */
   concurrency?: number;
-  /** Index dimensions already read, by host; a shared cache when absent. */
+  /** Index dimensions already read, by host (a bound client keeps one); without it each call reads the dimension. */
   indexDimensions?: Map<string, number>;
 }
 
@@ -864,27 +864,26 @@ function postToIndex(config: PineconeConfig, path: string, body: unknown, option
   return callIndex(config, { method: 'POST', path, body }, options);
 }
 
-const SHARED_INDEX_DIMENSIONS = new Map<string, number>();
-
 /**
- * The index's dimension, read once from its stats and kept by host; none for an index that reports none
- * (a sparse index, or a fake one before its first write). Throws when the index refuses the request.
+ * The index's dimension, read from its stats once per `indexDimensions` and kept there by host; none for an
+ * index that reports none (a sparse index, or a fake one before its first write). Throws when the index
+ * refuses the request.
  */
 async function indexDimensionOf(config: PineconeConfig, options: VectorCallOptions): Promise<number | undefined> {
-  const known = options.indexDimensions ?? SHARED_INDEX_DIMENSIONS;
-  const kept = known.get(config.host);
+  const known = options.indexDimensions;
+  const kept = known?.get(config.host);
   if (kept) return kept;
   const reply = await postToIndex(config, '/describe_index_stats', {}, options);
   const dimension = (reply?.data as { dimension?: unknown } | undefined)?.dimension;
   if (typeof dimension !== 'number' || !Number.isInteger(dimension) || dimension <= 0) return undefined;
-  known.set(config.host, dimension);
+  known?.set(config.host, dimension);
   return dimension;
 }
 
 /** A refusal that names the dimension means the kept one is stale (the index was made again). */
 function forgetStaleDimension(config: PineconeConfig, options: VectorCallOptions, error: unknown): void {
   if (error instanceof VectorIndexError && error.status === 400 && /dimension/i.test(bodyText(error.body))) {
-    (options.indexDimensions ?? SHARED_INDEX_DIMENSIONS).delete(config.host);
+    options.indexDimensions?.delete(config.host);
   }
 }
 
@@ -1137,8 +1136,9 @@ export interface VectorClient {
   deleteKnowledgeVectors(knowledgeId: string, settings: VectorSettings, options?: VectorCallOptions): Promise<DeleteResult>;
 }
 
-/** The operations with `defaults` under every call's own options. */
-export function bindVectorClient(defaults: VectorCallOptions): VectorClient {
+/** The operations with `defaults` under every call's own options; the client keeps the index dimensions it reads. */
+export function bindVectorClient(given: VectorCallOptions): VectorClient {
+  const defaults: VectorCallOptions = { ...given, indexDimensions: given.indexDimensions ?? new Map() };
   return {
     getEmbedding: (text, options = {}) => getEmbedding(text, { ...defaults, ...options }),
     upsertKnowledgeChunks: (request) => upsertKnowledgeChunks({ ...defaults, ...request }),

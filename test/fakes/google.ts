@@ -208,11 +208,24 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
       if (!Number.isInteger(max) || max < 1 || max > CALENDAR_MAX_RESULTS) {
         return jsonError(400, { code: 400, message: 'Invalid value for: maxResults', errors: [{ domain: 'global', reason: 'invalid' }] });
       }
-      const start = q.pageToken ? Number(Buffer.from(q.pageToken, 'base64url').toString()) : 0;
-      if (!Number.isInteger(start) || start < 0) return jsonError(400, { code: 400, message: 'Invalid page token value.' });
+      // A page token continues the exact request it came from: the same query with the token added.
+      const { pageToken, ...asked } = q;
+      const query = JSON.stringify(Object.entries(asked).sort(([a], [b]) => a.localeCompare(b)));
+      let start = 0;
+      if (pageToken) {
+        const [offset, from] = (() => {
+          try {
+            return JSON.parse(Buffer.from(pageToken, 'base64url').toString()) as [unknown, unknown];
+          } catch {
+            return [undefined, undefined];
+          }
+        })();
+        if (!Number.isInteger(offset) || (offset as number) < 0 || from !== query) return jsonError(400, { code: 400, message: 'Invalid page token value.' });
+        start = offset as number;
+      }
       const size = Math.min(max, options.eventsPageSize ?? max);
       const items = events.slice(start, start + size);
-      const next = start + size < events.length ? Buffer.from(String(start + size)).toString('base64url') : undefined;
+      const next = start + size < events.length ? Buffer.from(JSON.stringify([start + size, query])).toString('base64url') : undefined;
       return { status: 200, json: { kind: 'calendar#events', items, ...(next ? { nextPageToken: next } : {}) } };
     },
   };

@@ -1,6 +1,7 @@
 // A fake hosted account service on 127.0.0.1: sign-up, password and refresh-token grants and logout, with
 // the key checks of the real service, rotating refresh tokens, recorded requests and scripted failures.
-// Logout takes the session's own access token as the bearer and retires every refresh token of the user.
+// Logout takes the session's own, unexpired access token as the bearer and retires every refresh token of
+// the user.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -50,6 +51,8 @@ export interface HostedAccountFake {
   issueSession(email: string): Record<string, unknown>;
   /** Retire every refresh token of the user (as a revoked session would). */
   revokeSessions(email: string): void;
+  /** Let every access token issued so far run out, as an hour without a refresh would. */
+  expireAccessTokens(): void;
   setFailure(route: HostedAccountRoute, failure: ScriptedFailure | null): void;
   setOptions(options: Partial<HostedAccountOptions>): void;
   close(): Promise<void>;
@@ -78,7 +81,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
   const requests: RecordedRequest[] = [];
   const users = new Map<string, HostedAccountUser>();
   const refreshTokens = new Map<string, string>(); // refresh token -> e-mail
-  const accessTokens = new Map<string, string>(); // access token -> e-mail
+  const accessTokens = new Map<string, { email: string; expiresAtMs: number }>();
   const failures = new Map<HostedAccountRoute, ScriptedFailure>();
 
   function addUser(email: string, password: string): HostedAccountUser {
@@ -93,7 +96,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     const refreshToken = `rt-${randomBytes(12).toString('hex')}`;
     refreshTokens.set(refreshToken, user.email);
     const accessToken = `at-${randomBytes(16).toString('hex')}`;
-    accessTokens.set(accessToken, user.email);
+    accessTokens.set(accessToken, { email: user.email, expiresAtMs: Date.now() + options.expiresIn * 1000 });
     const reply: Record<string, unknown> = {
       access_token: accessToken,
       token_type: 'bearer',
@@ -178,10 +181,13 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     }
     if (failure) return sendJson(res, failure.status ?? 500, failure.body ?? { error: 'server_error' });
     const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? '';
-    const owner = accessTokens.get(bearer);
-    if (!owner) return sendJson(res, 401, { code: 401, error_code: 'bad_jwt', msg: 'invalid JWT: unable to parse or verify signature' });
-    revokeSessions(owner);
-    for (const [token, email] of accessTokens) if (email === owner) accessTokens.delete(token);
+    const session = accessTokens.get(bearer);
+    if (!session) return sendJson(res, 401, { code: 401, error_code: 'bad_jwt', msg: 'invalid JWT: unable to parse or verify signature' });
+    if (session.expiresAtMs <= Date.now()) {
+      return sendJson(res, 401, { code: 401, error_code: 'bad_jwt', msg: 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' });
+    }
+    revokeSessions(session.email);
+    for (const [token, held] of accessTokens) if (held.email === session.email) accessTokens.delete(token);
     res.writeHead(204);
     res.end();
   }
@@ -201,6 +207,9 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     addUser,
     issueSession,
     revokeSessions,
+    expireAccessTokens() {
+      for (const session of accessTokens.values()) session.expiresAtMs = 0;
+    },
     setFailure(route, failure) {
       if (failure) failures.set(route, { ...failure });
       else failures.delete(route);

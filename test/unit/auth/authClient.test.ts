@@ -244,6 +244,19 @@ describe('sign-out', () => {
     await expect(c.refreshSession(refreshToken, { url: accounts.url, apiKey: accounts.apiKey })).rejects.toMatchObject({ status: 400 });
   });
 
+  it('renews an access token past its expiry first, since the service ends a session only for a live one', async () => {
+    signedInStore(clock - 1000);
+    const expired = store.get('authAccessToken');
+    accounts.expireAccessTokens();
+    logLines.length = 0;
+    await createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) })['sign-out'](event);
+    expect(accounts.requests.map((request) => request.query.grant_type ?? request.path)).toEqual(['refresh_token', '/auth/v1/logout']);
+    const bearer = accounts.requests[1]!.headers.authorization;
+    expect(bearer).not.toBe(`Bearer ${expired}`);
+    expect(logLines.join('\n')).not.toContain('signed out on this machine only');
+    expect(store.has('authRefreshToken')).toBe(false);
+  });
+
   it.each([
     ['refuses', { status: 500 }],
     ['drops the connection', { hangUp: true }],

@@ -233,7 +233,7 @@ describe('refresh and reads', () => {
       paged.setEvents(Array.from({ length: 5 }, (_, n) => ({ id: `e${n}`, summary: `Event ${n}`, start: { date: '2027-02-01' } })));
       const pagedClient = createGoogleClient({ hosts: { ...hosts, apiBaseUrl: paged.url } });
       expect((await pagedClient.listCalendarEvents({ accessToken: 'paged-token', maxResults: 3 })).map((event) => event.id)).toEqual(['e0', 'e1', 'e2']);
-      expect(paged.requestsOf('calendar-events').map((request) => [request.query.maxResults, request.query.pageToken])).toEqual([['3', undefined], ['1', expect.any(String)]]);
+      expect(paged.requestsOf('calendar-events').map((request) => [request.query.maxResults, request.query.pageToken])).toEqual([['3', undefined], ['3', expect.any(String)]]);
       expect(await pagedClient.listCalendarEvents({ accessToken: 'paged-token', maxResults: 9999 })).toHaveLength(5);
       expect(paged.requestsOf('calendar-events').at(-3)?.query.maxResults).toBe('2500');
     } finally {

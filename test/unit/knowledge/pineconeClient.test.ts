@@ -10,6 +10,7 @@ import {
   VectorIndexError,
   dimensionMismatchMessage,
   batchVectors,
+  bindVectorClient,
   deleteKnowledgeVectors,
   getEmbedding,
   indexUrl,
@@ -363,6 +364,15 @@ describe('against an index of fixed dimension, as the real data plane', () => {
     // The dimension is read once and kept.
     expect(fixed.statsRequests()).toHaveLength(1);
     expect(new Set(fixed.requests.map((request) => request.headers['x-pinecone-api-version']))).toEqual(new Set([PINECONE_API_VERSION]));
+  });
+
+  it('a bound client reads the index dimension once for all its writes and searches', async () => {
+    const { options } = call();
+    const client = bindVectorClient({ ...options, indexDimensions: undefined });
+    await client.upsertKnowledgeChunks({ knowledgeItem: item, chunks: ['a'], settings: fixedSettings() });
+    expect(await client.searchKnowledgeVectors('a', fixedSettings())).toHaveLength(1);
+    await client.deleteKnowledgeVectors(item.id, fixedSettings());
+    expect(fixed.statsRequests()).toHaveLength(1);
   });
 
   it('refuses a Gemini failure or a proxy embedding of another size with a clear message, writing nothing', async () => {
