@@ -164,9 +164,10 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   /**
    * One entity of the mode for the query. An id or name equal to the query (or an id equal to its store
    * form) wins over records that merely contain it; with `exact` nothing else counts, so a delete never
-   * takes a record the query merely contains. Several records containing the query are offered to choose from.
+   * takes a record the query merely contains. Several records containing the query are offered to choose from,
+   * the answer going into `chooserKey`: the payload key the caller reads the query from first.
    */
-  function resolveEntity(mode: EntityMode, value: unknown, allowEmpty: boolean, exact = false): Resolved<EntitySummary> {
+  function resolveEntity(mode: EntityMode, value: unknown, allowEmpty: boolean, exact = false, chooserKey = 'entityName'): Resolved<EntitySummary> {
     if (!sessions) return { ok: false, result: fail('Session data is unavailable.') };
     const query = text(value).toLowerCase();
     if (!query) {
@@ -193,7 +194,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
       const message = `Multiple matches found: ${matches.map(entityLabel).join(', ')}.`;
       if (exactMatches.length > 0) return { ok: false, result: clarify(message) };
       const choices = matches.map((entity) => ({ value: entityLabel(entity), label: entityLabel(entity) }));
-      const chooser = field('entityName', mode === 'meeting' ? 'Meeting name' : 'Opportunity name', 'select', '', true, choices);
+      const chooser = field(chooserKey, mode === 'meeting' ? 'Meeting name' : 'Opportunity name', 'select', '', true, choices);
       return { ok: false, result: { ...needsInputResult(message, [chooser]), needsClarification: true } };
     }
     return { ok: false, result: clarify(`No matching ${mode} found for "${String(value)}".`) };
@@ -387,10 +388,9 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
 
   function setActiveContext(payload: Payload): ActionResult {
     const mode: EntityMode = payload.mode === 'meeting' ? 'meeting' : 'interview';
-    const entity =
-      mode === 'meeting'
-        ? firstField(payload, ['meetingTitle', 'name', 'entityId', 'entityName'])
-        : firstField(payload, ['entityId', 'company', 'entityName']);
+    const keys = mode === 'meeting' ? ['meetingTitle', 'name', 'entityId', 'entityName'] : ['entityId', 'company', 'entityName'];
+    const entityKey = keys.find((key) => text(payload[key])) ?? '';
+    const entity = entityKey ? text(payload[entityKey]) : '';
     if (!entity) {
       const meeting = mode === 'meeting';
       return needsInputResult(
@@ -401,7 +401,8 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     }
     // The context is stored as the record's id (the page finds the active record by it); a meeting
     // series keeps its title, which the meeting assistant also reads.
-    const resolved = resolveEntity(mode, entity, false);
+    // The chooser's answer replaces the text it was asked for, so the next confirm reads the choice.
+    const resolved = resolveEntity(mode, entity, false, false, entityKey);
     if (!resolved.ok) return resolved.result;
     const record = resolved.value;
     const settings: Settings = { ...(loadSettings() ?? {}) };

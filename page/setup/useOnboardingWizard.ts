@@ -303,6 +303,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
         if (reply?.settings) {
           const record = normalizeSettings({ ...reply.settings });
           setDraft((current) => ({ ...current, ...record }));
+          savedBase.current = { ...savedBase.current, ...record };
           propsRef.current.onSettingsUpdated(record);
         }
         mark('plan', true);
@@ -325,6 +326,8 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
         const loaded = (await api.loadSettings()) as Record<string, unknown> | undefined;
         const record = normalizeSettings({ ...(loaded || reply?.settings || shell()) });
         setDraft((current) => ({ ...current, ...record }));
+        // the restored record is the stored one: later steps send only what they change from it
+        savedBase.current = { ...savedBase.current, ...record };
         propsRef.current.onSettingsUpdated(record);
         mark('plan', true);
         setStatus('Signed in. Your setup was restored.');

@@ -48,16 +48,16 @@ export interface PreflightModalProps {
   onStart?: () => void;
   /**
    * The root's settings update. The include-global switch saves through it, so the root's own record
-   * carries the new value; without it the switch saves the stored record through the bridge.
+   * carries the new value; without it the switch saves itself through the bridge.
    */
   onUpdateSettings?: (patch: { includeGlobalQuestionBank: boolean }) => Promise<unknown>;
   /** Told what the record says about screen-capture protection on this system. */
   onCaptureProtectionAvailability?: (available: boolean) => void;
 }
 
+/** Only the switch is sent: a whole record read before the save could put back a change stored meanwhile. */
 async function saveThroughBridge(patch: { includeGlobalQuestionBank: boolean }): Promise<void> {
-  const loaded = await bridge.loadSettings().catch(() => null);
-  if (loaded && typeof loaded === 'object') await bridge.saveSettings({ ...loaded, ...patch });
+  await bridge.saveSettings(patch);
 }
 
 export function PreflightModal(props: PreflightModalProps) {

@@ -169,6 +169,19 @@ describe('resolution, forms and clarifications', () => {
   });
 
   it.each([
+    ['id', { entityId: 'acm' }, 'Acme Labs', { currentCompany: 'acme_labs' }],
+    ['company', { company: 'acm' }, 'Acme', { currentCompany: 'acme' }],
+  ])('setActiveContext makes the match chosen for a vague %s active', (_case, names, choice, stored) => {
+    const asked = registry().confirmAction({ actionType: 'setActiveContext', payload: names });
+    expect(asked).toMatchObject({ needsInput: true, message: 'Multiple matches found: Acme, Acme Labs.' });
+    const [chooser] = (asked as { requiredFields: Array<{ name: string }> }).requiredFields;
+    // the chat sends the form's answer back in the payload it proposed
+    const chosen = registry().confirmAction({ actionType: 'setActiveContext', payload: { ...names, [chooser.name]: choice } });
+    expect(chosen).toMatchObject({ ok: true, message: 'Active context updated.' });
+    expect(settings).toMatchObject(stored);
+  });
+
+  it.each([
     ['the exact name', { entityName: 'Acme' }],
     ['the exact id', { entityId: 'acme' }],
     ['the name in another case', { company: 'ACME' }],

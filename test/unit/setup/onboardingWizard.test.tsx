@@ -94,6 +94,13 @@ describe('setup wizard', () => {
     await waitFor(() => expect(head()).toContain('Step 2 of 10'));
     expect(fake.callsOf('signIn')).toEqual([[{ email: 'ann@example.com', password: 'pw' }]]);
     expect(props.onSettingsUpdated).toHaveBeenLastCalledWith(expect.objectContaining({ theme: 'forest', currentCompany: 'Acme' }));
+
+    // the restored record is what the store holds: the next step does not send it back over later changes
+    await user.click(screen.getByRole('button', { name: 'Save and continue' }));
+    await waitFor(() => expect(status()).toBe('Interview mode saved.'));
+    const saved = fake.callsOf('saveSettings')[0][0] as Record<string, unknown>;
+    for (const key of ['theme', 'currentCompany', 'userId', 'authEmail']) expect(saved).not.toHaveProperty(key);
+    expect(fake.callsOf('setActiveSessionContext')).toEqual([]);
   });
 
   it('a sign-in that waits for the account service shows that it is working, then the sentence of its failure', async () => {

@@ -270,6 +270,16 @@ describe('pre-call check include-global switch', () => {
     expect(fake.callsOf('getCallPreflightContext')).toHaveLength(2);
     expect(fake.callsOf('saveSettings')).toHaveLength(0);
   });
+
+  it('without the root, sends only the switch through the bridge', async () => {
+    const { fake, user } = renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} />, {
+      replies: { getCallPreflightContext: readyRecord(), loadSettings: { theme: 'forest', currentCompany: 'acme', googleSyncEnabled: false } },
+    });
+    await waitFor(() => expect(pill().textContent).toBe('Ready to start.'));
+    await user.click(screen.getByRole('checkbox', { name: 'Include Global (30 Pairs):' }));
+    await waitFor(() => expect(fake.callsOf('getCallPreflightContext')).toHaveLength(2));
+    expect(fake.callsOf('saveSettings')).toEqual([[{ includeGlobalQuestionBank: true }]]);
+  });
 });
 
 describe('pre-call check context files', () => {
