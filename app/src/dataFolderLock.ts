@@ -12,15 +12,25 @@ export function dataFolderInUseText(userDataPath: string): string {
 
 export type DataFolderLock = { ok: true; release: () => void } | { ok: false; ownerPid: number };
 
+/** A killed process whose parent has not reaped it yet still answers signals, but holds nothing. */
+function isZombie(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.charAt(stat.lastIndexOf(')') + 2) === 'Z';
+  } catch {
+    return false;
+  }
+}
+
 function isRunning(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     // EPERM: the process exists but belongs to someone else.
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+  return !isZombie(pid);
 }
 
 function readOwner(lockPath: string): number {
