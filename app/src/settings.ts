@@ -46,7 +46,7 @@ export const MAIN_OWNED_KEYS: readonly string[] = [
 
 export const SWITCH_KEYS = ['proAgentEnabled', 'ragEnabled', 'googleSyncEnabled', 'googleSyncAutoApprove'] as const;
 /** Keys a save never stores and removes from the store. */
-export const NEVER_STORED_KEYS: readonly string[] = ['googleOAuthClientId', 'demoMode'];
+export const NEVER_STORED_KEYS: readonly string[] = ['googleOAuthClientId', 'demoMode', 'captureProtectionAvailable'];
 
 const TEXT_SECRET_KEYS: ReadonlySet<string> = new Set<string>([...ENCRYPTED_KEYS, PAIRING_TOKEN_KEY]);
 const MAIN_OWNED: ReadonlySet<string> = new Set(MAIN_OWNED_KEYS);
@@ -643,6 +643,8 @@ export interface SettingsChannelOptions {
   setSkipTaskbar?: (flag: boolean) => void;
   isCaptureRunning?: () => boolean;
   registerAllGlobalShortcuts?: (record: Record<string, unknown>) => unknown;
+  /** Whether the window can be kept out of screen captures; null while there is no window to ask. */
+  isCaptureProtectionAvailable?: () => boolean | null;
   logger?: Pick<Console, 'error'>;
 }
 
@@ -696,6 +698,12 @@ export function settingsChannelHandlers(options: SettingsChannelOptions): Record
       if (secretsNotSaved) throw secretsNotSaved;
       return true;
     },
-    'load-settings': async () => options.settings.publicSettings(),
+    // The page's first load also learns whether this system can hide the window from screen captures,
+    // so no switch claims protection before a pre-call check has run.
+    'load-settings': async () => {
+      const record = options.settings.publicSettings();
+      const available = options.isCaptureProtectionAvailable?.() ?? null;
+      return typeof available === 'boolean' ? { ...record, captureProtectionAvailable: available } : record;
+    },
   };
 }

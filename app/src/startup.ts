@@ -673,6 +673,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
         setSkipTaskbar,
         isCaptureRunning,
         registerAllGlobalShortcuts: (record) => context.globalHotkeys?.registerAllGlobalShortcuts(record),
+        isCaptureProtectionAvailable: () => getWindow()?.isContentProtectionAvailable() ?? null,
         logger,
       }),
       ...createAuthChannelHandlers({ authClient, publicSettings: () => settings.publicSettings() }),

@@ -166,12 +166,22 @@ export async function bootstrapApp({ context, loaders }: PushWiring, isMounted: 
   try {
     const [record, maximized] = await Promise.all([bridge.loadSettings(), bridge.isAppWindowMaximized()]);
     if (!isMounted()) return;
-    const settings = withPageDefaults(record as Record<string, unknown> | undefined);
+    // Whether the system can hide the window from screen captures rides on the first load; it is no setting.
+    const { captureProtectionAvailable, ...stored } = (record ?? {}) as Record<string, unknown>;
+    const settings = withPageDefaults(stored);
     const mode = pageModeOf(settings.appMode);
     const changed = mode !== store.get().mode;
     const hasContext = Boolean(settings.currentCompany || settings.meetingTitle);
     const wizard = !settings.onboardingGuideDismissed && !storage.getItem(ONBOARDING_DISMISSED_KEY);
-    store.set({ settings, mode, setupPanelOpen: !hasContext, appWindowMaximized: maximized === true, ...(wizard ? { wizardOpen: true } : {}), settingsLoaded: true });
+    store.set({
+      settings,
+      mode,
+      setupPanelOpen: !hasContext,
+      appWindowMaximized: maximized === true,
+      ...(typeof captureProtectionAvailable === 'boolean' ? { captureProtectionAvailable } : {}),
+      ...(wizard ? { wizardOpen: true } : {}),
+      settingsLoaded: true,
+    });
     if (changed) void loaders.report('Timeline', loaders.reloadTimeline(mode));
   } catch (error) {
     if (isMounted()) store.set({ statusLine: `Settings failed: ${failureText(error)}` });

@@ -55,5 +55,10 @@ describe('sign-in in the running app', () => {
     // the account stays signed in across a reload of the page
     await page.reload({ waitUntil: 'load' });
     await page.getByRole('navigation', { name: 'Workspace view' }).waitFor({ timeout: 20000 });
+    // this system cannot hide the window from screen captures: the sidebar says so from the first load,
+    // before any pre-call check, and nothing offers to turn protection off
+    const shield = page.getByRole('button', { name: 'Screen-capture protection is not available' });
+    expect(await shield.getAttribute('aria-pressed')).toBe('false');
+    expect(await page.getByRole('button', { name: 'Disable screen capture protection' }).count()).toBe(0);
   });
 });

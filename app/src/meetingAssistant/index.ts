@@ -107,13 +107,13 @@ export function assistantSettingsChanged(before: Partial<SettingsRecord>, after:
   return ASSISTANT_SETTING_KEYS.some((key) => JSON.stringify(before[key] ?? null) !== JSON.stringify(after[key] ?? null));
 }
 
-/** The realtime agent by the settings' model: Gemini Live for a "gemini" model, else OpenAI Realtime. */
 /** Whether the settings choose a path served by Gemini: the chat model, or the realtime agent on a Gemini model. */
 export function usesGemini(settings: Partial<SettingsRecord> | null | undefined): boolean {
   if (String(settings?.llmProvider ?? '') === 'gemini') return true;
   return Boolean(settings?.proAgentEnabled) && String(settings?.proRealtimeModel ?? '').toLowerCase().includes('gemini');
 }
 
+/** The realtime agent by the settings' model: Gemini Live for a "gemini" model, else OpenAI Realtime. */
 export function createDefaultProAgent(options: RealtimeAgentOptions): RealtimeAgent {
   const model = String(options.settings?.proRealtimeModel ?? '');
   return model.includes('gemini') ? createGeminiLiveAgent(options) : createProRealtimeAgent(options);

@@ -167,6 +167,19 @@ describe('App', () => {
     }
   });
 
+  it('where the first settings load says the system cannot hide the window, the sidebar and the settings claim no protection before any pre-call check', async () => {
+    const { fake, user } = renderWithBridge(<App />, { replies: { loadSettings: { ...ACCOUNT, captureProtectionEnabled: true, captureProtectionAvailable: false } } });
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    const shield = screen.getByRole('button', { name: 'Screen-capture protection is not available' });
+    expect([shield.getAttribute('aria-pressed'), shield.getAttribute('title')]).toEqual(['false', 'Screen-capture protection is not available on this system: others can see this window when you share your screen.']);
+    expect(screen.queryByRole('button', { name: 'Disable screen capture protection' })).toBeNull();
+    await user.click(shield);
+    await waitFor(() => expect(document.querySelector('.workspace-notice')?.textContent).toContain('Screen-capture protection is not available on this system'));
+    expect(document.body.textContent).not.toMatch(/Screen capture protection (enabled|disabled)/);
+    // what the system can do is no setting: a save never carries it back
+    expect(fake.callsOf('saveSettings').flat().some((record) => Object.hasOwn(record as object, 'captureProtectionAvailable'))).toBe(false);
+  });
+
   it('once the pre-call check says the system cannot hide the window, the sidebar switch claims nothing and its result says so', async () => {
     const { fake, user } = renderWithBridge(<App />, {
       replies: {

@@ -73,6 +73,20 @@ describe('secrets at rest through save-settings', () => {
     expect(reply).not.toHaveProperty('authRefreshToken');
     expect(reply.userId).toBe('u-1');
   });
+
+  it.each([
+    ['a window that cannot be hidden', false, false],
+    ['a window that can be hidden', true, true],
+    ['no window yet', null, undefined],
+  ] as const)('load-settings tells the page whether the system can hide the window (%s); a save never stores it', async (_name, available, replied) => {
+    const app = startApp(tempDir(), undefined, { channels: { isCaptureProtectionAvailable: () => available } });
+    const reply = (await app.platform.channels.invoke('load-settings')) as Record<string, unknown>;
+    expect(reply.captureProtectionAvailable).toBe(replied);
+    // the page may send the whole loaded record back
+    await app.platform.channels.invoke('save-settings', { ...reply, captureProtectionAvailable: true, theme: 'dark' });
+    expect(JSON.parse(fs.readFileSync(app.configPath, 'utf8'))).not.toHaveProperty('captureProtectionAvailable');
+    expect(app.settings.publicSettings()).not.toHaveProperty('captureProtectionAvailable');
+  });
 });
 
 describe('save-settings after-steps', () => {
