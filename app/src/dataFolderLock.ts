@@ -33,9 +33,21 @@ function isRunning(pid: number): boolean {
   return !isZombie(pid);
 }
 
+/** Names this boot of the machine, so a lock written before a restart is never mistaken for a live one. */
+function currentBootId(): string {
+  try {
+    return fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** The lock file holds the owner's process id, and on Linux the boot it ran in. */
 function readOwner(lockPath: string): number {
   try {
-    return Number.parseInt(fs.readFileSync(lockPath, 'utf8').trim(), 10);
+    const [pid, bootId = ''] = fs.readFileSync(lockPath, 'utf8').trim().split(/\s+/);
+    if (bootId && bootId !== currentBootId()) return Number.NaN;
+    return Number.parseInt(pid, 10);
   } catch {
     return Number.NaN;
   }
@@ -50,7 +62,7 @@ export function acquireDataFolderLock(userDataPath: string, pid: number = proces
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       const fd = fs.openSync(lockPath, 'wx', 0o600);
-      fs.writeSync(fd, `${pid}\n`);
+      fs.writeSync(fd, `${pid} ${currentBootId()}`.trim() + '\n');
       fs.closeSync(fd);
       let released = false;
       return {

@@ -25,12 +25,17 @@ async function zombiePid(): Promise<{ pid: number; stop: () => void }> {
 }
 
 describe('data folder lock', () => {
-  it('refuses a folder held by a running process and takes over one left by a killed, unreaped one', async () => {
+  it('refuses a folder held by a running process and takes over one left before a restart or by a killed, unreaped one', async () => {
     const folder = tempFolder();
     const holder = spawn('/bin/sh', ['-c', 'exec sleep 30'], { stdio: 'ignore' });
     fs.writeFileSync(path.join(folder, LOCK_FILE_NAME), `${holder.pid}\n`);
     try {
       expect(acquireDataFolderLock(folder)).toEqual({ ok: false, ownerPid: holder.pid });
+      // the same process id written before the machine restarted names another process
+      fs.writeFileSync(path.join(folder, LOCK_FILE_NAME), `${holder.pid} 00000000-0000-0000-0000-000000000000\n`);
+      const lock = acquireDataFolderLock(folder);
+      expect(lock.ok).toBe(true);
+      if (lock.ok) lock.release();
     } finally {
       holder.kill('SIGKILL');
     }
@@ -40,7 +45,7 @@ describe('data folder lock', () => {
       fs.writeFileSync(path.join(folder, LOCK_FILE_NAME), `${zombie.pid}\n`);
       const lock = acquireDataFolderLock(folder);
       expect(lock.ok).toBe(true);
-      expect(fs.readFileSync(path.join(folder, LOCK_FILE_NAME), 'utf8').trim()).toBe(String(process.pid));
+      expect(fs.readFileSync(path.join(folder, LOCK_FILE_NAME), 'utf8').split(' ')[0]).toBe(String(process.pid));
       if (lock.ok) lock.release();
       expect(fs.existsSync(path.join(folder, LOCK_FILE_NAME))).toBe(false);
     } finally {
