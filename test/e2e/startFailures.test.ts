@@ -108,6 +108,6 @@ describe('a second start on a data folder in use', () => {
     fs.writeFileSync(path.join(userData, 'orvex.lock'), '999999999\n');
     const main = startMain({ ORVEX_USER_DATA_DIR: userData, ORVEX_EXTENSION_PORT: '0' });
     await expect.poll(() => fs.existsSync(path.join(userData, 'logs', 'main.log')) && fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8'), { timeout: 60000 }).toContain('Page loaded');
-    expect(fs.readFileSync(path.join(userData, 'orvex.lock'), 'utf8').trim()).toBe(String(main.child.pid));
+    expect(fs.readFileSync(path.join(userData, 'orvex.lock'), 'utf8').split(' ')[0].trim()).toBe(String(main.child.pid));
   }, 90000);
 });
