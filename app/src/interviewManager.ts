@@ -417,8 +417,9 @@ export function createCompanyChannelHandlers(options: CompanyChannelOptions): Ch
     'get-roles': () => store().getRoles(),
     'get-interviews': (_event, company) => store().getInterviews(company),
     'delete-company': (_event, company) => {
-      store().deleteCompany(company);
+      // The session store first: it still finds the older store's records, so their archived transcripts go too.
       options.getSessionManager()?.deleteEntity('interview', company);
+      store().deleteCompany(company);
       dropAnalysis(company);
       return true;
     },

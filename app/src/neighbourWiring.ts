@@ -93,7 +93,8 @@ function createNeighbourServices(context: NeighbourContext, vectorClient: Vector
       ? createCompanyChannelHandlers({
           appPath: context.appPath,
           getInterviewManager: () => context.components.interviewManager,
-          getSessionManager: () => context.components.sessionManager,
+          // The tracker deletes an opportunity here: its sessions' archived transcripts go with it.
+          getSessionManager: () => context.components.sessionManager && withArchivedTranscriptRemoval(context.components.sessionManager, removeArchivedTranscripts),
           getSessionTranscript: () => context.getFullSessionTranscript(),
         })
       : {},

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
-import { removeTempDirs } from '../startup/harness.ts';
+import { removeTempDirs, tempDir } from '../startup/harness.ts';
 import { startPostCallApp } from './harness.ts';
 
 let chat: FakeOpenAICompatible;
@@ -12,8 +14,8 @@ afterEach(() => removeTempDirs());
 
 const turns = (text: string) => [{ speaker: 'You', text, speakerColor: '' }];
 
-async function withArchivedSessions() {
-  const app = await startPostCallApp(chat);
+async function withArchivedSessions(userDataPath?: string) {
+  const app = await startPostCallApp(chat, userDataPath ? { platformOptions: { userDataPath } } : {});
   const save = (record: Record<string, unknown>) => app.invoke('save-session', { grading: { status: 'complete', transcriptRating: 3 }, ...record });
   const ids = {
     salary: await save({ mode: 'interview', entity: { id: 'acme', name: 'Acme' }, transcript: turns('My salary today is 150k.') }),
@@ -44,6 +46,18 @@ describe('deleting sessions removes their archived transcripts', () => {
     await app.invoke('delete-session-entity', { mode: 'interview', entityId: 'acme' });
     expect(listed()).toEqual(['file:acme-notes', `session:interview:beta:${ids.other}`, `session:meeting:weekly:${meetingId}`].sort());
     await app.invoke('delete-session', { mode: 'meeting', entityId: 'weekly', id: meetingId });
+    expect(listed()).toEqual(['file:acme-notes', `session:interview:beta:${ids.other}`].sort());
+  });
+
+  it("an opportunity deleted from the tracker (the company delete): all its sessions' transcripts go, those of the older store too", async () => {
+    const userDataPath = tempDir();
+    fs.mkdirSync(path.join(userDataPath, 'Interviews', 'acme'), { recursive: true });
+    fs.writeFileSync(path.join(userDataPath, 'Interviews', 'acme', 'onsite.json'), JSON.stringify({ id: 'onsite', company: 'Acme', transcript: turns('My old salary was 120k.') }));
+    const { app, ids, listed } = await withArchivedSessions(userDataPath);
+    expect(listed()).toContain('session:interview:acme:onsite');
+
+    await app.invoke('delete-company', 'acme');
+    await app.idle();
     expect(listed()).toEqual(['file:acme-notes', `session:interview:beta:${ids.other}`].sort());
   });
 });
