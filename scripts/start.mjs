@@ -1,9 +1,11 @@
-// `npm start`: builds the page when it is not built yet or its sources changed since, then runs the main process under tsx,
-// headed where a display exists and headless otherwise, and ends it whenever this launcher is stopped or loses its parent.
+// `npm start`: builds the page and the main process when they are not built yet or their sources changed since,
+// then runs the built main process, headed where a display exists and headless otherwise, and ends it whenever
+// this launcher is stopped or loses its parent.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureMainBuilt, MAIN_ENTRY } from './mainBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pageEntry = path.join(root, 'app', 'src', 'renderer-dist', 'index.html');
@@ -33,6 +35,8 @@ if (!fs.existsSync(pageEntry) || pageIsStale()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+if (await ensureMainBuilt()) console.log('Main process built.');
+
 const env = { ...process.env };
 if (!env.ORVEX_HEADLESS && !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platform === 'linux') {
   env.ORVEX_HEADLESS = '1';
@@ -41,7 +45,7 @@ if (!env.ORVEX_HEADLESS && !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platf
 
 // The IPC channel is the main process's link to this launcher: when this process ends, however it ends,
 // the channel closes and the main process quits, taking Chromium with it.
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'app', 'main.ts')], {
+const child = spawn(process.execPath, [MAIN_ENTRY], {
   cwd: root,
   env,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],

@@ -49,4 +49,19 @@ describe('npm start', () => {
     );
     expect(fs.existsSync(path.join(userData, 'Session'))).toBe(true);
   });
+
+  it('builds the main process again after a source changed, and only then', async () => {
+    await stopApp(app);
+    app = null;
+    const source = path.join(ROOT, 'common', 'channels.ts');
+    const changed = new Date();
+    fs.utimesSync(source, changed, changed);
+    app = await launchApp({ dataPrefix: 'orvex-rebuild-' });
+    expect(app.output()).toContain('Main process built.');
+    const stamp = JSON.parse(fs.readFileSync(path.join(ROOT, 'app', 'main-dist', 'build-stamp.json'), 'utf8'));
+    expect(stamp.sourceTime).toBeGreaterThanOrEqual(fs.statSync(source).mtimeMs);
+    await stopApp(app);
+    app = await launchApp({ dataPrefix: 'orvex-rebuild-' });
+    expect(app.output()).not.toContain('Main process built.');
+  });
 });
