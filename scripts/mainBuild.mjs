@@ -84,7 +84,7 @@ export async function buildMain() {
       target: 'node20',
       packages: 'external',
       sourcemap: 'linked',
-      chunkNames: 'chunk-[name]-[hash]',
+      chunkNames: '[name]-[hash]',
       logLevel: 'warning',
       plugins: [sourceAddressPlugin()],
     });

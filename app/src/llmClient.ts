@@ -2,7 +2,7 @@
 // OpenAI-compatible server, plus the account access token the maker's cloud services need.
 
 import axios, { type AxiosInstance } from 'axios';
-import { GoogleGenAI } from '@google/genai';
+import { loadGoogleGenAI } from './geminiSdk.ts';
 import type { LoadSettings } from '../../common/settings.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from './endpoints.ts';
 import { describeError, isLoopbackHost, parseUrl, redactUrl as redactUrlText } from './httpSafety.ts';
@@ -488,6 +488,7 @@ export function createLlmClient(options: LlmClientOptions): LlmClient {
 
   async function generateGemini(request: ChatRequest): Promise<string> {
     assertCredentialTransport(geminiBaseUrl);
+    const GoogleGenAI = await loadGoogleGenAI();
     const client = new GoogleGenAI({
       apiKey: textOf(request.apiKey),
       httpOptions: { baseUrl: geminiBaseUrl, timeout: CHAT_TIMEOUT_MS },
