@@ -1,7 +1,7 @@
 // Screens, drawers and dialogs: each is fetched the first time it opens, so the start-up script holds only
-// the root, the sign-in screen and the workspace's title bar and sidebar.
+// the root and the sign-in screen. The workspace's frame and home screen are fetched while the settings load.
 
-import { lazy, Suspense, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { SpinnerIcon } from './ui/icons.tsx';
 import './ui/ui.css';
 
@@ -15,15 +15,35 @@ export function ScreenLoading() {
   );
 }
 
-function lazyPart<C extends ComponentType<any>>(load: () => Promise<C>, fallback: ReactNode): (props: ComponentProps<C>) => ReactNode {
-  const Part = lazy(async () => ({ default: await load() }));
+interface LazyPart<C extends ComponentType<any>> {
+  (props: ComponentProps<C>): ReactNode;
+  /** Starts fetching the part's code without showing it. */
+  preload(): void;
+}
+
+function lazyPart<C extends ComponentType<any>>(load: () => Promise<C>, fallback: ReactNode): LazyPart<C> {
+  let loaded: C | null = null;
+  let loading: Promise<C> | null = null;
+  const fetchPart = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Part = lazy(async () => ({ default: await fetchPart() }));
   function LazyPart(props: ComponentProps<C>) {
+    // Code that is already here is shown at once; each instance keeps the way it was first shown.
+    const [Ready] = useState<C | null>(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={fallback}>
         <Part {...props} />
       </Suspense>
     );
   }
+  LazyPart.preload = () => void fetchPart().catch(() => {});
   return LazyPart;
 }
 
@@ -31,10 +51,10 @@ const screen = <ScreenLoading />;
 // Drawers and dialogs slide in over what is shown; for the few milliseconds of their fetch nothing changes.
 const overlay = null;
 
-// The workspace's title bar and sidebar come with the first signed-in render; the sign-in screen needs neither.
+// The workspace's frame: the sign-in screen needs none of it.
 export const TitleBar = lazyPart(async () => (await import('./shell/TitleBar.tsx')).TitleBar, overlay);
 export const WorkspaceNav = lazyPart(async () => (await import('./shell/WorkspaceNav.tsx')).WorkspaceNav, overlay);
-// The home screen's chat and the bubble share the agent chat's code, fetched once the workspace shows.
+// The home screen's chat and the bubble share the agent chat's code.
 export const HomeView = lazyPart(async () => (await import('./workspace/HomeView.tsx')).HomeView, screen);
 export const FloatingAgent = lazyPart(async () => (await import('./workspace/FloatingAgent.tsx')).FloatingAgent, overlay);
 export const SessionTimeline = lazyPart(async () => (await import('./workspace/SessionTimeline/SessionTimeline.tsx')).SessionTimeline, screen);
@@ -58,3 +78,8 @@ export const ManualTranscriptDrawer = lazyPart(async () => (await import('./work
 export const EditOpportunityDrawer = lazyPart(async () => (await import('./workspace/recordDrawers/EditOpportunityDrawer.tsx')).EditOpportunityDrawer, overlay);
 export const EditSessionDrawer = lazyPart(async () => (await import('./workspace/recordDrawers/EditSessionDrawer.tsx')).EditSessionDrawer, overlay);
 export const EventEditorDrawer = lazyPart(async () => (await import('./workspace/calendar/EventEditorDrawer.tsx')).EventEditorDrawer, overlay);
+
+/** The first screen of a signed-in start: fetched alongside the settings, so it is here when they are. */
+export function preloadWorkspaceFrame(): void {
+  for (const part of [TitleBar, WorkspaceNav, HomeView, FloatingAgent]) part.preload();
+}

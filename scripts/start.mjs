@@ -45,7 +45,9 @@ if (!env.ORVEX_HEADLESS && !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platf
 
 // The IPC channel is the main process's link to this launcher: when this process ends, however it ends,
 // the channel closes and the main process quits, taking Chromium with it.
-const child = spawn(process.execPath, [MAIN_ENTRY], {
+// A small young generation: the main process is idle most of the time, and its short bursts (a reply, a
+// save) do not need the default 16 MB semi-spaces kept around.
+const child = spawn(process.execPath, ['--max-semi-space-size=2', MAIN_ENTRY], {
   cwd: root,
   env,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
