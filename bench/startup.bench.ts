@@ -10,7 +10,7 @@
 // - the page's start-up script (the built page's entry chunk), at most 300 KB.
 // Run: npx tsx bench/startup.bench.ts [rounds, default 5] [idle seconds, default 10]   (Linux: /proc)
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -235,6 +235,13 @@ const mib = (value: number | undefined) => (value === undefined ? '—' : +value
 
 async function main() {
   if (process.platform !== 'linux') throw new Error('This bench reads /proc: it runs on Linux only.');
+  // The page as `npm start` builds it, whatever an earlier run left in the build folder.
+  const build = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (build.status !== 0) throw new Error('The page did not build.');
   const app: Round[] = [];
   const bare: Round[] = [];
   for (let round = 0; round <= ROUNDS; round += 1) {

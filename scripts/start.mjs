@@ -31,7 +31,8 @@ const pageIsStale = () => fs.statSync(pageEntry).mtimeMs < newestSourceTime(['pa
 if (!fs.existsSync(pageEntry) || pageIsStale()) {
   console.log('Building the page...');
   const viteBin = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [viteBin, 'build'], { cwd: root, stdio: 'inherit' });
+  // Always React's production build, even when started from a test runner that sets NODE_ENV=test.
+  const build = spawnSync(process.execPath, [viteBin, 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

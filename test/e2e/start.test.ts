@@ -58,6 +58,11 @@ describe('npm start', () => {
     fs.utimesSync(source, changed, changed);
     app = await launchApp({ dataPrefix: 'orvex-rebuild-' });
     expect(app.output()).toContain('Main process built.');
+    // the page is built again too, with React's production build although the tests run with NODE_ENV=test
+    expect(app.output()).toContain('Building the page...');
+    const html = fs.readFileSync(path.join(ROOT, 'app', 'src', 'renderer-dist', 'index.html'), 'utf8');
+    const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)![1];
+    expect(fs.readFileSync(path.join(ROOT, 'app', 'src', 'renderer-dist', entry), 'utf8')).toContain('Minified React error');
     const stamp = JSON.parse(fs.readFileSync(path.join(ROOT, 'app', 'main-dist', 'build-stamp.json'), 'utf8'));
     expect(stamp.sourceTime).toBeGreaterThanOrEqual(fs.statSync(source).mtimeMs);
     await stopApp(app);
