@@ -1,8 +1,8 @@
 // Start-up and idle footprint of the app side by side with a bare Chromium app window on an empty page, in
 // alternating rounds (the first one a warm-up that also builds what is stale):
 // - start-up: `npm start` headless in a fresh, signed-in data folder until "Ready" is logged and until the
-//   workspace is shown (polled over DevTools every 10 ms), against the bare window's page load, both timed
-//   from the spawn; the goal is the workspace at most 2.5 times the bare window;
+//   workspace is shown, against the bare window's page load, both timed from the spawn to the moment a
+//   DevTools client polling every 10 ms sees them; the goal is the workspace at most 2.5 times the bare window;
 // - memory, once each has been idle a while: PSS from /proc/<pid>/smaps_rollup of the main process, of the
 //   app's Chromium processes and of the whole app tree (npm, the launcher, the main process, Chromium),
 //   against the bare window's tree; the goals are the main process at most 110 MiB and the whole tree at
@@ -196,11 +196,12 @@ async function bareRound(): Promise<Round> {
   const child = spawn(findChromium(process.env), args, { detached: true, stdio: 'ignore' });
   try {
     const browser = await connect(port, spawnedAt + 60_000);
+    // Seen the same way as the app's workspace: polled over DevTools.
     let loadedAt = 0;
     while (!loadedAt) {
       const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('file:'));
-      const loadEnd = page ? await page.evaluate(() => performance.timing.loadEventEnd).catch(() => 0) : 0;
-      if (loadEnd > 0) loadedAt = loadEnd;
+      const loaded = page ? await page.evaluate(() => document.readyState === 'complete').catch(() => false) : false;
+      if (loaded) loadedAt = Date.now();
       else await sleep(POLL_MS);
     }
     await browser.close();
