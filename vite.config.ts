@@ -24,6 +24,8 @@ export default defineConfig({
     outDir: '../app/src/renderer-dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Chromium preloads the screens' shared chunks itself.
+    modulePreload: { polyfill: false },
     ...PAGE_ASSET_OPTIONS,
   },
 });

@@ -6,11 +6,34 @@ import { bridge } from './bridge.ts';
 import { applyThemeClass, applyUiOpacity, DEFAULT_SETTINGS, normalizeSettings, type PageSettings } from './lib/settings.ts';
 import { toKnownOutcome } from './lib/outcomes.ts';
 import { useNow } from './ui/useNow.ts';
-import { ActiveCaptureAssistant } from './overlay/ActiveCaptureAssistant.tsx';
+import {
+  ActiveCaptureAssistant,
+  FloatingAgent,
+  HomeView,
+  PreflightModal,
+  SessionTimeline,
+  TrendsTimeline,
+  CalendarWorkspace,
+  QuestionBankView,
+  KnowledgeView,
+  MockInterviewWorkspace,
+  SetupPanel,
+  PreCallPrepPanel,
+  SettingsDrawer,
+  TitleBar,
+  UserGuideModal,
+  WorkspaceNav,
+  OnboardingWizard,
+  AddOpportunityDrawer,
+  AddMeetingDrawer,
+  SaveSessionDrawer,
+  JobDescriptionDrawer,
+  ManualTranscriptDrawer,
+  EditOpportunityDrawer,
+  EditSessionDrawer,
+  EventEditorDrawer,
+} from './lazyParts.tsx';
 import { AuthOverlay } from './shell/AuthOverlay.tsx';
-import { PreflightModal } from './shell/PreflightModal.tsx';
-import { TitleBar } from './shell/TitleBar.tsx';
-import { WorkspaceNav } from './shell/WorkspaceNav.tsx';
 import { WorkspaceNotice } from './shell/WorkspaceNotice.tsx';
 import { createRoot, type Root } from './root/createRoot.ts';
 import { failureText } from './root/loaders.ts';
@@ -28,28 +51,7 @@ import {
   unreadAutoApproved,
   type RootState,
 } from './root/rootState.ts';
-import { HomeView } from './workspace/HomeView.tsx';
-import { SessionTimeline } from './workspace/SessionTimeline/SessionTimeline.tsx';
-import { TrendsTimeline } from './workspace/trends/TrendsTimeline.tsx';
-import { CalendarWorkspace } from './workspace/calendar/CalendarWorkspace.tsx';
-import { QuestionBankView } from './workspace/QuestionBankView.tsx';
-import { KnowledgeView } from './workspace/KnowledgeView.tsx';
-import { MockInterviewWorkspace } from './workspace/mockInterview/MockInterviewWorkspace.tsx';
-import { SetupPanel } from './workspace/live/SetupPanel.tsx';
-import { PreCallPrepPanel } from './workspace/live/PreCallPrepPanel.tsx';
-import { FloatingAgent } from './workspace/FloatingAgent.tsx';
 import type { AgentChatUpdate } from './workspace/agentChat/chatState.ts';
-import { SettingsDrawer } from './setup/SettingsDrawer.tsx';
-import { UserGuideModal } from './setup/UserGuideModal.tsx';
-import { OnboardingWizard } from './setup/OnboardingWizard.tsx';
-import { AddOpportunityDrawer } from './workspace/recordDrawers/AddOpportunityDrawer.tsx';
-import { AddMeetingDrawer } from './workspace/recordDrawers/AddMeetingDrawer.tsx';
-import { SaveSessionDrawer } from './workspace/SaveSessionDrawer/SaveSessionDrawer.tsx';
-import { JobDescriptionDrawer } from './workspace/recordDrawers/JobDescriptionDrawer.tsx';
-import { ManualTranscriptDrawer } from './workspace/recordDrawers/ManualTranscriptDrawer.tsx';
-import { EditOpportunityDrawer } from './workspace/recordDrawers/EditOpportunityDrawer.tsx';
-import { EditSessionDrawer } from './workspace/recordDrawers/EditSessionDrawer.tsx';
-import { EventEditorDrawer } from './workspace/calendar/EventEditorDrawer.tsx';
 import './App.css';
 
 const CONTENT_LAYOUT: Readonly<Record<string, string>> = {

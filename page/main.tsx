@@ -4,7 +4,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/index.css';
 import { App } from './App.tsx';
+import { preloadWorkspaceFrame } from './lazyParts.tsx';
 
+preloadWorkspaceFrame();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <App />

@@ -1,9 +1,11 @@
-// `npm start`: builds the page when it is not built yet or its sources changed since, then runs the main process under tsx,
-// headed where a display exists and headless otherwise, and ends it whenever this launcher is stopped or loses its parent.
+// `npm start`: builds the page and the main process when they are not built yet or their sources changed since,
+// then runs the built main process, headed where a display exists and headless otherwise, and ends it whenever
+// this launcher is stopped or loses its parent.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureMainBuilt, MAIN_ENTRY } from './mainBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pageEntry = path.join(root, 'app', 'src', 'renderer-dist', 'index.html');
@@ -29,9 +31,12 @@ const pageIsStale = () => fs.statSync(pageEntry).mtimeMs < newestSourceTime(['pa
 if (!fs.existsSync(pageEntry) || pageIsStale()) {
   console.log('Building the page...');
   const viteBin = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [viteBin, 'build'], { cwd: root, stdio: 'inherit' });
+  // Always React's production build, even when started from a test runner that sets NODE_ENV=test.
+  const build = spawnSync(process.execPath, [viteBin, 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+
+if (await ensureMainBuilt()) console.log('Main process built.');
 
 const env = { ...process.env };
 if (!env.ORVEX_HEADLESS && !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platform === 'linux') {
@@ -41,7 +46,9 @@ if (!env.ORVEX_HEADLESS && !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platf
 
 // The IPC channel is the main process's link to this launcher: when this process ends, however it ends,
 // the channel closes and the main process quits, taking Chromium with it.
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'app', 'main.ts')], {
+// A small young generation: the main process is idle most of the time, and its short bursts (a reply, a
+// save) do not need the default 16 MB semi-spaces kept around.
+const child = spawn(process.execPath, ['--max-semi-space-size=2', MAIN_ENTRY], {
   cwd: root,
   env,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],

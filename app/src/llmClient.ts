@@ -2,7 +2,7 @@
 // OpenAI-compatible server, plus the account access token the maker's cloud services need.
 
 import axios, { type AxiosInstance } from 'axios';
-import { GoogleGenAI } from '@google/genai';
+import { loadGoogleGenAI } from './geminiSdk.ts';
 import type { LoadSettings } from '../../common/settings.ts';
 import { isReasoningModel, MODEL_DEFAULTS } from '../../common/modelDefaults.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from './endpoints.ts';
@@ -487,6 +487,7 @@ export function createLlmClient(options: LlmClientOptions): LlmClient {
 
   async function generateGemini(request: ChatRequest): Promise<string> {
     assertCredentialTransport(geminiBaseUrl);
+    const GoogleGenAI = await loadGoogleGenAI();
     const client = new GoogleGenAI({
       apiKey: textOf(request.apiKey),
       httpOptions: { baseUrl: geminiBaseUrl, timeout: CHAT_TIMEOUT_MS },

@@ -3,7 +3,8 @@
 
 import type { ChannelHandlers } from './appBridge.ts';
 import { createAgentActionRegistry, currentAgentContext } from './agentActionRegistry.ts';
-import { createAgentChat, createAgentChatChannelHandlers, type AgentChat } from './agentChat.ts';
+import type { AgentChat } from './agentChat.ts';
+import { lazyChannelHandlers, lazyComponent } from './lazyModule.ts';
 import { resolveSoulPath } from './persona.ts';
 import { createAssistantContext } from './assistantContext.ts';
 import { CALENDAR_CHANGED_REASON, createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
@@ -32,9 +33,14 @@ import { createSavePipeline } from './savePipeline.ts';
 import { createSerialEnqueue } from './postCallRecovery.ts';
 import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 import * as demoData from './demoData.ts';
-import { createGoogleClient, type GoogleHosts } from './googleClient.ts';
+import type { GoogleClient, GoogleHosts } from './googleClient.ts';
 import { createGoogleSync, type DemoSyncData } from './googleSync.ts';
-import { createGoogleSyncService } from './googleSyncService/index.ts';
+import type { GoogleSyncService } from './googleSyncService/index.ts';
+
+/** The agent chat's channels, served by its module once the first of them is asked. */
+export const AGENT_CHAT_CHANNELS = ['start-agent-chat', 'send-agent-chat-message', 'confirm-agent-action', 'list-agent-sources'] as const;
+const GOOGLE_CLIENT_METHODS = { connect: true, refreshAccessToken: true, getProfile: true, listCalendarEvents: true, listGmailMessages: true, revokeToken: true } as const;
+const GOOGLE_SYNC_SERVICE_METHODS = { scan: true, proposalsFromCalendarEvent: true, proposalsFromGmailMessage: true } as const;
 
 export interface NeighbourFactoryOptions {
   /** Google's hosts (tests point them at a fake on 127.0.0.1). */
@@ -60,8 +66,13 @@ export function createNeighbourFactories(options: NeighbourFactoryOptions = {}):
     createMockInterviewManager: (options) => createMockInterviewManager(options),
 
     // ---- integrations ----
-    createGoogleClient: (made) => createGoogleClient({ httpClient: made.httpClient, openExternal: made.openExternal, hosts: options.googleHosts }),
-    createGoogleSyncService: (made) => createGoogleSyncService(made),
+    // Only users who link a Google account need these two: their modules load on the first call.
+    createGoogleClient: (made) =>
+      lazyComponent<GoogleClient>(GOOGLE_CLIENT_METHODS, async () =>
+        (await import('./googleClient.ts')).createGoogleClient({ httpClient: made.httpClient, openExternal: made.openExternal, hosts: options.googleHosts }),
+      ),
+    createGoogleSyncService: (made) =>
+      lazyComponent<GoogleSyncService>(GOOGLE_SYNC_SERVICE_METHODS, async () => (await import('./googleSyncService/index.ts')).createGoogleSyncService(made)),
 
     createServices: (context) => createNeighbourServices(context, vectorClient),
   };
@@ -268,8 +279,8 @@ function createNeighbourServices(context: NeighbourContext, vectorClient: Vector
     });
   services.createActionRegistry = createActionRegistry;
   let agentChat: AgentChat | null = null;
-  const getAgentChat = (): AgentChat =>
-    (agentChat ??= createAgentChat({
+  const getAgentChat = (made: typeof import('./agentChat.ts')): AgentChat =>
+    (agentChat ??= made.createAgentChat({
       settings: context.loadSettings() as unknown as Record<string, unknown>,
       knowledgeManager: context.components.knowledgeManager,
       questionBankManager: context.components.questionBankManager,
@@ -284,11 +295,15 @@ function createNeighbourServices(context: NeighbourContext, vectorClient: Vector
       env: context.env,
       logger: context.logger,
     }));
-  channelGroups.push(() => createAgentChatChannelHandlers({
-      getAgentChat,
+  // The agent chat's module loads with the first agent request.
+  channelGroups.push(() => lazyChannelHandlers(AGENT_CHAT_CHANNELS, async () => {
+    const made = await import('./agentChat.ts');
+    return made.createAgentChatChannelHandlers({
+      getAgentChat: () => getAgentChat(made),
       loadSettings: () => context.loadSettings() as unknown as Record<string, unknown>,
       listDemoAgentSources: (filters) => demo()?.listAgentSources(filters) ?? null,
-    }));
+    });
+  }));
 
   const googleSync = createGoogleSync({
     loadSettings: context.loadSettings,

@@ -2,7 +2,7 @@
 // beside the transcript helpers and the interview question detection that read a transcript digest.
 
 import axios, { type AxiosInstance } from 'axios';
-import { GoogleGenAI } from '@google/genai';
+import { loadGoogleGenAI } from './geminiSdk.ts';
 import pLimit from 'p-limit';
 import type { VectorMatch } from '../../common/knowledge.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
@@ -375,6 +375,7 @@ function delay(milliseconds: number, signal: AbortSignal): Promise<void> {
 
 async function requestVerdictText(prompt: string, apiKey: string, options: DetectResumeQuestionOptions, signal: AbortSignal) {
   const attemptTimeoutMs = options.attemptTimeoutMs ?? INTENT_DETECTION_ATTEMPT_TIMEOUT_MS;
+  const GoogleGenAI = await loadGoogleGenAI();
   const client = new GoogleGenAI({
     apiKey,
     httpOptions: { timeout: attemptTimeoutMs, ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}) },
@@ -600,6 +601,7 @@ function refuseInsecure(url: string, what: string): void {
 async function embedWithGemini(text: string, config: EmbeddingConfig, options: VectorCallOptions): Promise<number[]> {
   const baseUrl = options.geminiBaseUrl?.replace(/\/+$/, '');
   if (baseUrl) refuseInsecure(baseUrl, 'the Gemini key');
+  const GoogleGenAI = await loadGoogleGenAI();
   const client = new GoogleGenAI({
     apiKey: config.apiKey,
     httpOptions: { timeout: options.timeoutMs ?? EMBEDDING_TIMEOUT_MS, ...(baseUrl ? { baseUrl } : {}) },

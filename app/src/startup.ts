@@ -286,6 +286,16 @@ export function rendererEntryPath(mainDir: string, exists: (file: string) => boo
   return exists(built) ? built : path.join(mainDir, 'src', 'index.html');
 }
 
+/** `work` on the first call only. */
+function runOnce(work: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+}
+
 export function createMainProcess(options: MainProcessOptions): MainProcess {
   const { platform, mainDir } = options;
   const app = platform.app;
@@ -782,15 +792,22 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     makeNeighbourServices();
     startGoogleSyncTimer(record);
     startGoogleSyncOnLaunch(record);
-    startExtensionServer(window);
-    runKnowledgeBackfill();
-    resumePendingPostCallJobs();
-    void refreshSystemKnowledge('startup');
+    // What the first screen does not need waits until the page has loaded (or could not be loaded).
+    const afterFirstLoad = runOnce(() => {
+      startExtensionServer(window);
+      runKnowledgeBackfill();
+      resumePendingPostCallJobs();
+      void refreshSystemKnowledge('startup');
+    });
+    window.on('did-finish-load', afterFirstLoad);
     registerPageChannels();
 
     const entry = rendererEntryPath(mainDir, exists);
     logger.info(`Loading renderer from: ${entry}`);
-    window.loadApp().catch((error) => logger.error('The page could not be loaded:', messageOf(error)));
+    window.loadApp().catch((error) => {
+      logger.error('The page could not be loaded:', messageOf(error));
+      afterFirstLoad();
+    });
 
     if (context.windowGeometry?.attachWindow) context.windowGeometry.attachWindow(window);
     else attachBasicWindowListeners(window);

@@ -20,7 +20,7 @@ describe('stopping npm start', () => {
     const tree = processTree(app.child.pid!);
     const commands = tree.map(commandLine);
     expect(commands.some((command) => command.includes('scripts/start.mjs'))).toBe(true);
-    expect(commands.some((command) => command.includes('app/main.ts'))).toBe(true);
+    expect(commands.some((command) => command.includes('app/main-dist/main.mjs'))).toBe(true);
     expect(commands.filter((command) => /chromium|chrome/.test(command)).length).toBeGreaterThan(1);
     return tree;
   }

@@ -49,4 +49,24 @@ describe('npm start', () => {
     );
     expect(fs.existsSync(path.join(userData, 'Session'))).toBe(true);
   });
+
+  it('builds the main process again after a source changed, and only then', async () => {
+    await stopApp(app);
+    app = null;
+    const source = path.join(ROOT, 'common', 'channels.ts');
+    const changed = new Date();
+    fs.utimesSync(source, changed, changed);
+    app = await launchApp({ dataPrefix: 'orvex-rebuild-' });
+    expect(app.output()).toContain('Main process built.');
+    // the page is built again too, with React's production build although the tests run with NODE_ENV=test
+    expect(app.output()).toContain('Building the page...');
+    const html = fs.readFileSync(path.join(ROOT, 'app', 'src', 'renderer-dist', 'index.html'), 'utf8');
+    const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)![1];
+    expect(fs.readFileSync(path.join(ROOT, 'app', 'src', 'renderer-dist', entry), 'utf8')).toContain('Minified React error');
+    const stamp = JSON.parse(fs.readFileSync(path.join(ROOT, 'app', 'main-dist', 'build-stamp.json'), 'utf8'));
+    expect(stamp.sourceTime).toBeGreaterThanOrEqual(fs.statSync(source).mtimeMs);
+    await stopApp(app);
+    app = await launchApp({ dataPrefix: 'orvex-rebuild-' });
+    expect(app.output()).not.toContain('Main process built.');
+  });
 });

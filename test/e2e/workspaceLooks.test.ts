@@ -23,6 +23,17 @@ describe('workspace screens in a light theme and at the compact size', () => {
     await closeMountBrowser();
   });
 
+  it('a screen whose code is still being fetched shows a centred spinner and "Loading…" in the theme\'s colours', async () => {
+    for (const theme of ['snow', 'default']) {
+      const { page } = await mountScreen({ screen: 'page/lazyParts.tsx#ScreenLoading', theme, viewport: COMPACT });
+      const status = page.getByRole('status');
+      await expect.poll(() => status.textContent()).toBe('Loading…');
+      const spinner = await page.$eval('.screen-loading .spinner-icon', (icon) => getComputedStyle(icon).animationName);
+      expect(spinner).toBe('spinner-turn');
+      await page.screenshot({ path: shot(`screen-loading-${theme}`) });
+    }
+  });
+
   it('chat: the sources popover over the home chat, and the floating panel opening to the left', async () => {
     const messages = [
       { role: 'user', content: 'What did Acme ask in the screen?' },

@@ -24,7 +24,7 @@ import {
   routePath,
   type BodyLimits,
 } from './pipeline.ts';
-import { findRoute, type RouteContext } from './routes.ts';
+import type { RouteContext } from './routes.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 export { DEFAULT_PORT } from './pipeline.ts';
@@ -152,6 +152,8 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
       sendJson(req, res, 401, errorBody(INVALID_PAIRING), headers);
       return;
     }
+    // The routes and the work behind them load with the first paired request.
+    const { findRoute } = await import('./routes.ts');
     const route = findRoute(req.method, path);
     if (!route) {
       sendJson(req, res, 404, { status: 'error', error: 'Not found', pathname: path }, headers);

@@ -26,7 +26,7 @@
 //   ORVEX_AUDIO_ENGINE_FRAGMENT_MS=<n>      every event line is written in two pieces, the second n ms after the first
 
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 
 const SAMPLE_RATE = 48000;
@@ -83,19 +83,30 @@ function measurePcm(buffer) {
   return { rms: Math.sqrt(sum / samples), peak };
 }
 
-/** Reads a PCM WAV file and returns 48 kHz mono 16-bit samples. */
-function readWavAs48kMono(filePath) {
-  const data = readFileSync(filePath);
-  if (data.length < 12 || data.toString('ascii', 0, 4) !== 'RIFF' || data.toString('ascii', 8, 12) !== 'WAVE') {
+/** Reads `length` bytes of an open file at `position` (fewer at its end). */
+function readAt(fd, position, length) {
+  const bytes = Buffer.alloc(length);
+  const read = readSync(fd, bytes, 0, length, position);
+  return bytes.subarray(0, read);
+}
+
+/** The format and the place of the samples in a PCM WAV file, read from its chunk headers alone. */
+function readWavLayout(fd, filePath) {
+  const fileSize = fstatSync(fd).size;
+  const head = readAt(fd, 0, 12);
+  if (head.length < 12 || head.toString('ascii', 0, 4) !== 'RIFF' || head.toString('ascii', 8, 12) !== 'WAVE') {
     throw new Error(`${filePath} is not a WAV file.`);
   }
   let format = null;
-  let pcm = null;
-  for (let offset = 12; offset + 8 <= data.length; ) {
-    const id = data.toString('ascii', offset, offset + 4);
-    const size = data.readUInt32LE(offset + 4);
-    const body = data.subarray(offset + 8, Math.min(offset + 8 + size, data.length));
+  let data = null;
+  for (let offset = 12; offset + 8 <= fileSize; ) {
+    const header = readAt(fd, offset, 8);
+    const id = header.toString('ascii', 0, 4);
+    const size = header.readUInt32LE(4);
+    const length = Math.min(size, fileSize - offset - 8);
     if (id === 'fmt ') {
+      const body = readAt(fd, offset + 8, Math.min(length, 64));
+      if (body.length < 16) throw new Error(`${filePath} has a short format chunk.`);
       format = {
         audioFormat: body.readUInt16LE(0),
         channels: body.readUInt16LE(2),
@@ -103,39 +114,87 @@ function readWavAs48kMono(filePath) {
         bitsPerSample: body.readUInt16LE(14),
       };
     } else if (id === 'data') {
-      pcm = body;
+      data = { offset: offset + 8, length };
     }
     offset += 8 + size + (size % 2);
   }
-  if (!format || !pcm) throw new Error(`${filePath} has no format or data chunk.`);
+  if (!format || !data) throw new Error(`${filePath} has no format or data chunk.`);
   const pcmFormat = format.audioFormat === 1 || format.audioFormat === 0xfffe;
-  if (!pcmFormat || format.bitsPerSample !== 16 || format.channels < 1) {
+  if (!pcmFormat || format.bitsPerSample !== 16 || format.channels < 1 || format.sampleRate < 1) {
     throw new Error(`${filePath} must be 16-bit PCM (got format ${format.audioFormat}, ${format.bitsPerSample} bits).`);
   }
-  const frames = Math.floor(pcm.length / (2 * format.channels));
-  const mono = new Float64Array(frames);
-  for (let frame = 0; frame < frames; frame += 1) {
-    let sum = 0;
-    for (let channel = 0; channel < format.channels; channel += 1) {
-      sum += pcm.readInt16LE((frame * format.channels + channel) * 2);
-    }
-    mono[frame] = sum / format.channels;
-  }
-  return resampleTo48k(mono, format.sampleRate);
+  return { ...format, dataOffset: data.offset, frames: Math.floor(data.length / (2 * format.channels)) };
 }
 
-function resampleTo48k(mono, sampleRate) {
-  const outputLength = sampleRate === SAMPLE_RATE ? mono.length : Math.floor((mono.length * SAMPLE_RATE) / sampleRate);
-  const output = Buffer.alloc(outputLength * 2);
-  for (let i = 0; i < outputLength; i += 1) {
-    const position = (i * sampleRate) / SAMPLE_RATE;
-    const left = Math.floor(position);
-    const right = Math.min(left + 1, mono.length - 1);
-    const fraction = position - left;
-    const value = mono[left] * (1 - fraction) + mono[right] * fraction;
-    output.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value))), i * 2);
+/**
+ * A PCM WAV file as 48 kHz mono 16-bit chunks of 100 ms, read from the file as they are asked for: the
+ * channels are averaged and other rates resampled linearly, so only a chunk's worth is ever in memory.
+ */
+function openWavAs48kMono(filePath) {
+  const fd = openSync(filePath, 'r');
+  let layout;
+  try {
+    layout = readWavLayout(fd, filePath);
+  } catch (error) {
+    closeSync(fd);
+    throw error;
   }
-  return output;
+  const { channels, sampleRate, dataOffset, frames } = layout;
+  const frameBytes = 2 * channels;
+  const total = sampleRate === SAMPLE_RATE ? frames : Math.floor((frames * SAMPLE_RATE) / sampleRate);
+  // The mono frames read so far that the next chunk may still need: frames [windowStart, windowStart + window.length).
+  let window = new Float64Array(0);
+  let windowStart = 0;
+  let produced = 0;
+  let closed = false;
+
+  /** Keeps the frames first..last (both within the file) in the window, reading those it lacks. */
+  function holdFrames(first, last) {
+    const keptFrom = Math.max(first, windowStart);
+    const kept = window.subarray(keptFrom - windowStart);
+    const readFrom = windowStart + window.length > keptFrom ? windowStart + window.length : keptFrom;
+    const count = Math.max(0, last - readFrom + 1);
+    const pcm = readAt(fd, dataOffset + readFrom * frameBytes, count * frameBytes);
+    const next = new Float64Array(kept.length + count);
+    next.set(kept);
+    for (let frame = 0; frame < count; frame += 1) {
+      let sum = 0;
+      for (let channel = 0; channel < channels; channel += 1) {
+        const at = (frame * channels + channel) * 2;
+        sum += at + 2 <= pcm.length ? pcm.readInt16LE(at) : 0;
+      }
+      next[kept.length + frame] = sum / channels;
+    }
+    window = next;
+    windowStart = keptFrom;
+  }
+
+  return {
+    /** The next chunk (the last one may be shorter), or null once the file is played. */
+    nextChunk() {
+      if (closed || produced >= total) return null;
+      const count = Math.min(CHUNK_SAMPLES, total - produced);
+      const first = Math.floor((produced * sampleRate) / SAMPLE_RATE);
+      const last = Math.min(Math.floor(((produced + count - 1) * sampleRate) / SAMPLE_RATE) + 1, frames - 1);
+      holdFrames(first, last);
+      const output = Buffer.alloc(count * 2);
+      for (let i = 0; i < count; i += 1) {
+        const position = ((produced + i) * sampleRate) / SAMPLE_RATE;
+        const left = Math.floor(position);
+        const right = Math.min(left + 1, frames - 1);
+        const fraction = position - left;
+        const value = window[left - windowStart] * (1 - fraction) + window[right - windowStart] * fraction;
+        output.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value))), i * 2);
+      }
+      produced += count;
+      return output;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      closeSync(fd);
+    },
+  };
 }
 
 // ---------- capture state ----------
@@ -149,19 +208,21 @@ function deliverChunk(sourceId, chunk) {
   emit({ type: 'level', sourceId, rms, peak });
 }
 
-/** Plays a 48 kHz buffer as 100 ms chunks, paced against the wall clock so it never drifts. */
-function startReplay(sourceId, samples, onFinished) {
+/** Plays a WAV stream as 100 ms chunks, paced against the wall clock so it never drifts; the file closes at its end or on stop. */
+function startReplay(sourceId, stream, onFinished) {
   const startedAt = Date.now();
   let index = 0;
   let timer = null;
   const step = () => {
     const due = Math.floor((Date.now() - startedAt) / CHUNK_MS) + 1;
-    while (index < due && index * CHUNK_BYTES < samples.length) {
-      deliverChunk(sourceId, samples.subarray(index * CHUNK_BYTES, (index + 1) * CHUNK_BYTES));
+    let chunk = null;
+    while (index < due && (chunk = stream.nextChunk())) {
+      deliverChunk(sourceId, chunk);
       index += 1;
     }
-    if (index * CHUNK_BYTES >= samples.length) {
+    if (index < due) {
       timer = null;
+      stream.close();
       onFinished();
       return;
     }
@@ -172,6 +233,7 @@ function startReplay(sourceId, samples, onFinished) {
     stop() {
       if (timer) clearTimeout(timer);
       timer = null;
+      stream.close();
     },
   };
 }
@@ -323,16 +385,16 @@ function startReplayCapture(files) {
       failSystemOutput();
       continue;
     }
-    let samples;
+    let stream;
     try {
-      samples = readWavAs48kMono(files[sourceId]);
+      stream = openWavAs48kMono(files[sourceId]);
     } catch (error) {
       const prefix = sourceId === 'others' ? 'System audio capture failed:' : 'Microphone capture failed:';
       emitError(`${prefix} ${error.message}`, sourceId);
       continue;
     }
     names.push(`${sourceId}: ${path.basename(files[sourceId])}`);
-    sources.set(sourceId, startReplay(sourceId, samples, () => sources.delete(sourceId)));
+    sources.set(sourceId, startReplay(sourceId, stream, () => sources.delete(sourceId)));
   }
   return { sources, names };
 }

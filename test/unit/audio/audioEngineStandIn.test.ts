@@ -58,6 +58,49 @@ function standIn(extraEnv: Record<string, string>, more: Partial<AudioEngineSide
   return { sidecar, statuses, errors, chunks, levels, events, spawned };
 }
 
+
+/** A 16-bit PCM WAV file with an odd-sized chunk before the samples (the reader must skip its pad byte). */
+function writeWav(file: string, sampleRate: number, channels: number, frames: number, sample: (frame: number, channel: number) => number): void {
+  const data = Buffer.alloc(frames * channels * 2);
+  for (let frame = 0; frame < frames; frame += 1) {
+    for (let channel = 0; channel < channels; channel += 1) data.writeInt16LE(sample(frame, channel), (frame * channels + channel) * 2);
+  }
+  const chunk = (id: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.write(id, 0, 'ascii');
+    head.writeUInt32LE(body.length, 4);
+    return Buffer.concat([head, body, body.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
+  };
+  const fmt = Buffer.alloc(16);
+  fmt.writeUInt16LE(1, 0);
+  fmt.writeUInt16LE(channels, 2);
+  fmt.writeUInt32LE(sampleRate, 4);
+  fmt.writeUInt32LE(sampleRate * channels * 2, 8);
+  fmt.writeUInt16LE(channels * 2, 12);
+  fmt.writeUInt16LE(16, 14);
+  const body = Buffer.concat([chunk('fmt ', fmt), chunk('LIST', Buffer.from('INFOabc')), chunk('data', data)]);
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'ascii');
+  riff.writeUInt32LE(4 + body.length, 4);
+  riff.write('WAVE', 8, 'ascii');
+  writeFileSync(file, Buffer.concat([riff, body]));
+}
+
+/** The whole file at once: channels averaged, then linear interpolation to 48 kHz. */
+function wholeFileAs48kMono(sampleRate: number, channels: number, frames: number, sample: (frame: number, channel: number) => number): Buffer {
+  const mono = Array.from({ length: frames }, (_, frame) => Array.from({ length: channels }, (_, channel) => sample(frame, channel)).reduce((a, b) => a + b, 0) / channels);
+  const length = Math.floor((frames * 48000) / sampleRate);
+  const output = Buffer.alloc(length * 2);
+  for (let i = 0; i < length; i += 1) {
+    const position = (i * sampleRate) / 48000;
+    const left = Math.floor(position);
+    const right = Math.min(left + 1, frames - 1);
+    const value = mono[left] * (1 - (position - left)) + mono[right] * (position - left);
+    output.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value))), i * 2);
+  }
+  return output;
+}
+
 describe('the engine stand-in', () => {
   it('is where the development resolution looks', () => {
     expect(resolveAudioEnginePath({ appPath: repoRoot, isPackaged: false, platform: 'linux' })).toBe(standInPath);
@@ -117,6 +160,32 @@ describe('the engine stand-in', () => {
     expect(rmsPerChunk.slice(13)).toEqual([0, 0]);
     expect(t.levels.filter((l) => l.source.id === 'you')).toHaveLength(15);
     expect(t.statuses).toEqual([{ state: 'capturing', message: 'Audio engine replaying you: tone-burst-48k.wav.' }]);
+  });
+
+  it('replays a 44.1 kHz stereo file chunk by chunk exactly as a whole-file pass would resample it', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvex-wav-')), 'stereo-44k.wav');
+    const frames = 15435; // 0.35 s: three whole chunks and a half one
+    const sample = (frame: number, channel: number) => Math.round(12000 * Math.sin(frame / (channel ? 7.3 : 19.1)));
+    writeWav(file, 44100, 2, frames, sample);
+    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: file });
+    await t.sidecar.startCapture();
+    await waitFor(() => t.chunks.length >= 4, 5000);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(t.chunks.map((c) => c.chunk.length)).toEqual([9600, 9600, 9600, 4800]);
+    expect(Buffer.concat(t.chunks.map((c) => Buffer.from(c.chunk))).equals(wholeFileAs48kMono(44100, 2, frames, sample))).toBe(true);
+  });
+
+  it.runIf(process.platform === 'linux')('streams a long file instead of holding it: ten minutes replay in a small process', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvex-wav-')), 'ten-minutes.wav');
+    writeWav(file, 48000, 1, 48000 * 600, (frame) => (frame % 480) * 40 - 9600);
+    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: file });
+    await t.sidecar.startCapture();
+    await waitFor(() => t.chunks.length >= 3, 5000);
+    const status = readFileSync(`/proc/${t.spawned[0].pid}/status`, 'utf8');
+    const rssMiB = Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+    // the file alone is 55 MiB; held whole as 64-bit samples it was over 300 MiB
+    expect(rssMiB).toBeLessThan(100);
+    expect(t.chunks[1].chunk.readInt16LE(0)).toBe(-9600);
   });
 
   it('drops audio while paused and delivers again after resume', async () => {

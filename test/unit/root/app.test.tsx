@@ -49,7 +49,9 @@ describe('App', () => {
     try {
       renderWithBridge(<App />, { replies: { loadSettings: { userId: 'u1', authEmail: 'a@b.c', ...stored } } });
       await screen.findByRole('navigation', { name: 'Workspace view' });
-      expect(screen.queryByRole('dialog', { name: 'Orvex onboarding wizard' }) !== null).toBe(opened);
+      // the wizard's code is fetched when it first opens
+      if (opened) await screen.findByRole('dialog', { name: 'Orvex onboarding wizard' });
+      else expect(screen.queryByRole('dialog', { name: 'Orvex onboarding wizard' })).toBeNull();
     } finally {
       localStorage.removeItem('orvex-onboarding-guide-dismissed');
     }

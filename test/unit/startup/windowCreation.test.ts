@@ -181,6 +181,25 @@ describe('createWindow', () => {
     expect(logger.has('error', 'Failed to start extension server: EACCES')).toBe(true);
   });
 
+  it('starts the extension server, the backfill and the startup rebuild only once the page has loaded and shows "Ready"', async () => {
+    const seen: Array<[string, boolean]> = [];
+    let readyPushes = () => 0;
+    const record = (name: string) => () => void seen.push([name, readyPushes() > 0]);
+    const { factories } = recordingNeighbours({
+      startExtensionServer: vi.fn(async () => record('extension server')()),
+      backfillKnowledgeFromSessions: vi.fn(async () => (record('backfill')(), { ok: true, count: 0 })),
+      refreshSystemKnowledgeFromState: vi.fn(async (reason: string) => (record(`rebuild ${reason}`)(), [])),
+    });
+    const { main, platform } = startOnFakeShell({ neighbours: factories });
+    readyPushes = () => pushesOf(platform, 'audio-status').filter((status) => (status as { message: string }).message === 'Ready. Press Start to begin.').length;
+    await main.ready;
+    await flush();
+    expect(seen.slice(0, 3)).toEqual([['extension server', true], ['backfill', true], ['rebuild startup', true]]);
+    platform.getWindow()!.reload();
+    await flush();
+    expect(seen.filter(([name]) => name === 'extension server')).toHaveLength(1);
+  });
+
   it('a settings save re-applies capture protection, makes the interview store again and checks health', async () => {
     const { factories, calls } = recordingNeighbours();
     const audioProbe = vi.fn(() => ({}));
