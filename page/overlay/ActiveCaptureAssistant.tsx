@@ -11,6 +11,7 @@ import { Conversation } from './Conversation.tsx';
 import { bindCaptureHotkeys, type CaptureHotkeyAction } from './hotkeys.ts';
 import type { LiveCard, LiveTranscriptItem } from './liveRecords.ts';
 import { OpacityPopover } from './OpacityPopover.tsx';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import { conversationOf, downloadSessionHistory } from './sessionHistory.ts';
 import { autoSizeCaptureWindow, CHIP_GEOMETRY, SIZED_PARTS } from './windowSizing.ts';
 import { createPanelDragState, dragCaptureWindow, dragRestoreChip, filterDragClick, type WindowMover } from './windowDrag.ts';
@@ -150,8 +151,10 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
     props.onAsk(request);
   };
 
+  const endConfirmTrap = useFocusTrap<HTMLDivElement>({ active: confirmingEnd, onEscape: () => setConfirmingEnd(false) });
+
   const confirmation = confirmingEnd ? (
-    <div className="active-end-confirm" role="alertdialog" aria-modal="true" aria-labelledby="active-end-title" aria-describedby="active-end-text">
+    <div ref={endConfirmTrap} className="active-end-confirm" role="alertdialog" aria-modal="true" aria-labelledby="active-end-title" aria-describedby="active-end-text">
       <div className="active-end-card">
         <h2 id="active-end-title">End Recording?</h2>
         <p id="active-end-text">Are you sure you want to end the recording and exit the call?</p>
@@ -280,7 +283,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
               >
                 <OpacityIcon />
               </button>
-              {opacityOpen ? <OpacityPopover uiOpacity={settings.uiOpacity} onCommit={(value) => props.onUpdateSetting('uiOpacity', value)} /> : null}
+              {opacityOpen ? <OpacityPopover uiOpacity={settings.uiOpacity} onCommit={(value) => props.onUpdateSetting('uiOpacity', value)} onClose={() => setOpacityOpen(false)} /> : null}
             </div>
             <button
               type="button"

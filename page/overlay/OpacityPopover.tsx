@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { clampUiOpacity } from '../lib/format.ts';
 import { applyUiOpacity } from '../lib/settings.ts';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 
 export const OPACITY_MIN = 35;
 export const OPACITY_MAX = 100;
@@ -15,9 +16,12 @@ export function sliderOpacity(value: unknown): number {
 export interface OpacityPopoverProps {
   uiOpacity: unknown;
   onCommit(value: number): void;
+  /** Closes the pop-over (Escape). */
+  onClose?(): void;
 }
 
-export function OpacityPopover({ uiOpacity, onCommit }: OpacityPopoverProps) {
+export function OpacityPopover({ uiOpacity, onCommit, onClose }: OpacityPopoverProps) {
+  const trap = useFocusTrap<HTMLDivElement>({ modal: false, onEscape: onClose });
   const stored = sliderOpacity(uiOpacity);
   const [value, setValue] = useState(stored);
   const pending = useRef<number | null>(null);
@@ -51,7 +55,7 @@ export function OpacityPopover({ uiOpacity, onCommit }: OpacityPopoverProps) {
   }, []);
 
   return (
-    <div className="opacity-popover" role="group" aria-label="Window background transparency">
+    <div ref={trap} className="opacity-popover" role="group" aria-label="Window background transparency">
       <label className="opacity-popover-label" htmlFor="active-opacity-slider">
         Transparency
       </label>

@@ -4,6 +4,9 @@
 import type { FormEvent } from 'react';
 import { SpinnerIcon } from '../../ui/icons.tsx';
 import { DrawerFrame } from '../recordDrawers/DrawerFrame.tsx';
+
+/** Escape on the save drawer or the meeting review would drop the recording that has not been saved. */
+export const DISCARD_RECORDING_QUESTION = 'Discard this recording?';
 import { PHASE_CHOICES } from '../recordDrawers/ManualTranscriptDrawer.tsx';
 import type { TrackerEntity } from '../trackerTypes.ts';
 import type { FormSetter } from './SaveSessionDrawer.tsx';
@@ -23,7 +26,7 @@ export interface InterviewSaveFormProps {
 export function InterviewSaveForm({ form, set, entities, canSave, saving, onSubmit, onClose }: InterviewSaveFormProps) {
   const phases = PHASE_CHOICES.includes(form.phase) ? PHASE_CHOICES : [...PHASE_CHOICES, form.phase];
   return (
-    <DrawerFrame heading="Save interview transcript" explanation="Choose where Orvex should attach this session." onClose={onClose} className="save-session-drawer" onSubmit={onSubmit}>
+    <DrawerFrame heading="Save interview transcript" explanation="Choose where Orvex should attach this session." onClose={onClose} className="save-session-drawer" onSubmit={onSubmit} hasUnsavedEdits={() => true} discardQuestion={DISCARD_RECORDING_QUESTION}>
       <SessionDestination
         form={form}
         set={set}

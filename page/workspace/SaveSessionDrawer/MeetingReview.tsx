@@ -5,6 +5,8 @@ import type { LiveCard, LiveTranscriptItem } from '../../overlay/liveRecords.ts'
 import { formatReviewDate } from '../../lib/dates.ts';
 import { buildFallbackMeetingNotes, type MeetingPreview, type MeetingPreviewNotes, type PreviewList } from '../../lib/meetingNotes.ts';
 import { AttendeeNameList } from '../../ui/AttendeeNameList.tsx';
+import { useFocusTrap } from '../../ui/useFocusTrap.ts';
+import { DISCARD_RECORDING_QUESTION } from './InterviewSaveForm.tsx';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
 import type { FormSetter } from './SaveSessionDrawer.tsx';
 import { SessionDestination } from './SessionDestination.tsx';
@@ -38,9 +40,10 @@ export function MeetingReview(props: MeetingReviewProps) {
   const [tab, setTab] = useState<ReviewTab>('meeting');
   const entity = requestEntity(form, 'meeting', entities);
   const heading = entity.name || form.sessionTitle || 'Meeting';
+  const trap = useFocusTrap<HTMLElement>({ onEscape: props.onClose, hasUnsavedEdits: () => true, discardQuestion: DISCARD_RECORDING_QUESTION });
   return (
     <div className="record-drawer-backdrop meeting-review-backdrop">
-      <section className="meeting-review" role="dialog" aria-modal="true" aria-label="Meeting review">
+      <section ref={trap} className="meeting-review" role="dialog" aria-modal="true" aria-label="Meeting review">
         <div className="meeting-review-topbar">
           <span className="meeting-review-search">🔎 Search or ask anything...</span>
           <button type="button" className="btn btn-primary" disabled={props.saving || !props.canSave} onClick={() => props.onSubmit()}>

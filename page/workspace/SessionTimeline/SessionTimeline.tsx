@@ -12,6 +12,7 @@ import { EmptyState } from '../../ui/EmptyState.tsx';
 import { OpportunitySection } from '../../ui/OpportunitySection.tsx';
 import { useNow } from '../../ui/useNow.ts';
 import { useOutcomeCalibrationSummary } from '../../ui/useOutcomeCalibrationSummary.ts';
+import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 import { text, type OpportunityPatch, type TrackerCalendarEvent, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
 import { EntityFileChips, PIN_ENTITY_FILE_EVENT } from './EntityFileChips.tsx';
 import { SessionCard } from './SessionCard.tsx';
@@ -105,9 +106,10 @@ function useOutsidePress(menu: MenuName | null, menuRefs: Record<MenuName, React
   }, [menu, menuRefs, closeMenu, railMenu, closeRail]);
 }
 
-function StatusMenu({ label, onChoose }: { label: string; onChoose: (outcome: OpportunityOutcome) => void }) {
+function StatusMenu({ label, onChoose, onClose }: { label: string; onChoose: (outcome: OpportunityOutcome) => void; onClose: () => void }) {
+  const trap = useFocusTrap<HTMLDivElement>({ modal: false, onEscape: onClose });
   return (
-    <div className="timeline-menu status-menu" role="menu" aria-label={label}>
+    <div ref={trap} className="timeline-menu status-menu" role="menu" aria-label={label}>
       {OPPORTUNITY_OUTCOMES.map((outcome) => (
         <button key={outcome} type="button" role="menuitem" className={`timeline-menu-item outcome-${outcome}`} onClick={() => onChoose(outcome)}>
           {outcomeLabel(outcome)}
@@ -155,6 +157,8 @@ export function SessionTimeline(props: SessionTimelineProps) {
       .then((answer) => setHasJobDescription(text(answer).trim() !== ''), () => undefined);
   }, [selected, entities, selectedId]);
 
+  const addMenuTrap = useFocusTrap<HTMLDivElement>({ active: menu === 'add', modal: false, onEscape: closeMenuRef.current });
+  const editMenuTrap = useFocusTrap<HTMLDivElement>({ active: menu === 'edit', modal: false, onEscape: closeMenuRef.current });
   const toggleMenu = (name: MenuName) => setMenu((current) => (current === name ? null : name));
   const fromMenu = (action: () => void) => () => {
     setMenu(null);
@@ -266,7 +270,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                 </span>
                 {railMenu === entity.id ? (
                   <span onClick={(event) => event.stopPropagation()}>
-                    <StatusMenu label={`Status of ${text(entity.name)}`} onChoose={(outcome) => void chooseRailOutcome(entity, outcome)} />
+                    <StatusMenu label={`Status of ${text(entity.name)}`} onChoose={(outcome) => void chooseRailOutcome(entity, outcome)} onClose={closeRailRef.current} />
                   </span>
                 ) : null}
               </span>
@@ -357,7 +361,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                     +
                   </button>
                   {menu === 'add' ? (
-                    <div className="timeline-menu" role="menu">
+                    <div ref={addMenuTrap} className="timeline-menu" role="menu">
                       <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-calendar-modal', selected))}>
                         {texts.calendarItem}
                       </button>
@@ -380,7 +384,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                     ✎
                   </button>
                   {menu === 'edit' ? (
-                    <div className="timeline-menu" role="menu">
+                    <div ref={editMenuTrap} className="timeline-menu" role="menu">
                       <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => props.onEditEntity(selected))}>
                         {texts.editItem}
                       </button>
@@ -441,7 +445,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                 <button type="button" className="timeline-badge-button" aria-label={`Status: ${outcomeLabel(selected.outcome)}`} aria-expanded={menu === 'status'} onClick={() => toggleMenu('status')}>
                   <OutcomeBadge outcome={selected.outcome} />
                 </button>
-                {menu === 'status' ? <StatusMenu label={`Status of ${text(selected.name)}`} onChoose={(outcome) => void chooseHeaderOutcome(selected, outcome)} /> : null}
+                {menu === 'status' ? <StatusMenu label={`Status of ${text(selected.name)}`} onChoose={(outcome) => void chooseHeaderOutcome(selected, outcome)} onClose={closeMenuRef.current} /> : null}
               </div>
             ) : null}
             {selected && mode === 'interview' ? <CalibrationIcon summary={calibration} /> : null}

@@ -6,6 +6,7 @@ import type { ChatSource } from '../../../common/agentChat.ts';
 import { parseSourcePath, sourceModeLabel } from '../../lib/format.ts';
 import { effectiveCategory, effectiveSourceMode, type AgentChatState, type SetAgentChatState, type SourceCategory } from './chatState.ts';
 import { text } from '../../lib/text.ts';
+import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 
 export interface SourceGroup {
   name: string;
@@ -48,6 +49,8 @@ export function AgentSourcePopover({ sources, chatState, setChatState, mode, act
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
   useEffect(() => setCollapsed(new Set()), [category]);
 
+  const trap = useFocusTrap<HTMLDivElement>({ modal: false, onEscape: onClose });
+
   const groups = groupSources(sources, category);
   const changeSelection = (change: (ids: string[]) => string[]) =>
     setChatState((state) => ({ ...state, selectedSourceIds: change(state.selectedSourceIds) }));
@@ -60,7 +63,7 @@ export function AgentSourcePopover({ sources, chatState, setChatState, mode, act
     });
 
   return (
-    <div className="agent-source-popover" role="dialog" aria-label="Sources">
+    <div ref={trap} className="agent-source-popover" role="dialog" aria-label="Sources">
       <fieldset className="agent-source-scopes">
         <legend className="visually-hidden">Source scope</legend>
         {SCOPES.map((choice) => (

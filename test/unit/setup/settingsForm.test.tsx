@@ -212,8 +212,8 @@ describe('LLM and Speech tabs', () => {
       transcriptionProvider: 'openai-realtime-whisper',
       transcriptionApiKey: 'sk-1',
     });
-    await user.type(field('Realtime OpenAI API key'), '3');
     await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.type(field('Realtime OpenAI API key'), '3');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(onSave.mock.calls[1][0]).toMatchObject({ openAiApiKey: 'sk-123', transcriptionApiKey: 'sk-123' });
     await user.click(tab('Speech'));
