@@ -120,7 +120,6 @@ export function contentBoundsFor(size: ContentSize, current: WindowBounds, area:
   return keepInsideWorkArea({ x: current.x, y: current.y, width, height }, area);
 }
 
-/** True when applying `next` over `current` would change nothing worth a resize. */
 /** The compact window's opacity for a stored `uiOpacity`: 35 to 100 %, opaque when it is not a number. */
 export function windowOpacityOf(uiOpacity: unknown): number {
   const percent = typeof uiOpacity === 'number' ? uiOpacity : Number(uiOpacity);
@@ -128,6 +127,7 @@ export function windowOpacityOf(uiOpacity: unknown): number {
   return Math.min(100, Math.max(35, Math.round(percent))) / 100;
 }
 
+/** True when applying `next` over `current` would change nothing worth a resize. */
 export function isBelowResizeThreshold(next: WindowBounds, current: WindowBounds): boolean {
   return (
     Math.abs(next.width - current.width) < RESIZE_THRESHOLD &&

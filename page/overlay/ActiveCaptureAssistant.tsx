@@ -229,7 +229,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
           </button>
           <p className="active-status" role="status" title={status}>
             <span className={`active-status-dot${isPaused ? ' paused' : isStreaming ? ' live' : ''}`} aria-hidden="true" />
-            {conversation.length > 0 ? status : ''}
+            <span className="active-status-text">{conversation.length > 0 ? status : ''}</span>
           </p>
           <button
             type="button"

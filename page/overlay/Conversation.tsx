@@ -54,14 +54,24 @@ export interface ConversationProps {
   status: string;
 }
 
+/** Scrolls the list so that its newest entry starts at the top: the question and the first lines come first. */
+export function showNewestEntryStart(list: HTMLElement): void {
+  const entries = list.querySelectorAll<HTMLElement>('.active-entry');
+  const newest = entries[entries.length - 1];
+  if (!newest) return;
+  const top = list.scrollTop + newest.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  if (typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
+  else list.scrollTop = top;
+}
+
 export function Conversation({ conversation, status }: ConversationProps) {
-  const endRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    if (listRef.current) showNewestEntryStart(listRef.current);
   }, [conversation.length]);
 
   return (
-    <div className={SIZED_PARTS.conversation} aria-label="Conversation" role="log">
+    <div ref={listRef} className={SIZED_PARTS.conversation} aria-label="Conversation" role="log">
       <div className={SIZED_PARTS.conversationTrack}>
         {conversation.length === 0 ? (
           <div className="active-listening">
@@ -86,7 +96,6 @@ export function Conversation({ conversation, status }: ConversationProps) {
             </div>
           ))
         )}
-        <div className="active-conversation-end" ref={endRef} />
       </div>
     </div>
   );
