@@ -17,6 +17,18 @@ const BUBBLE_PX = 58;
 const EDGE_GAP_PX = 8;
 
 const DEFAULT_PREFS: FloatingAgentPrefs = { enabled: true, x: 24, y: 120, panelOpen: false };
+/** Distance of the bubble's default place from the window's lower right corner. */
+const CORNER_GAP_PX = 24;
+
+/**
+ * Where the bubble stands. A bubble never moved (the stored default place) stands in the lower right corner,
+ * clear of the sidebar's cards, and follows that corner when the window changes size.
+ */
+export function bubblePlace(prefs: FloatingAgentPrefs, size: { width: number; height: number }): { x: number; y: number } {
+  if (prefs.x !== DEFAULT_PREFS.x || prefs.y !== DEFAULT_PREFS.y) return { x: prefs.x, y: prefs.y };
+  const placed = normalizeFloatingAgentPrefs({ ...prefs, x: size.width - BUBBLE_PX - CORNER_GAP_PX, y: size.height - BUBBLE_PX - CORNER_GAP_PX }, size);
+  return { x: placed.x, y: placed.y };
+}
 
 /** The four stored fields and nothing else. */
 function storedFields(prefs: FloatingAgentPrefs): FloatingAgentPrefs {
@@ -31,7 +43,7 @@ interface Gesture {
 
 export function FloatingAgent(props: AgentChatHostProps) {
   const [prefs, setPrefs] = useState<FloatingAgentPrefs>(() => normalizeFloatingAgentPrefs(DEFAULT_PREFS));
-  const [, setWindowSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [windowSize, setWindowSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const current = useRef(prefs);
   current.current = prefs;
   const stopGesture = useRef<(() => void) | null>(null);
@@ -69,7 +81,7 @@ export function FloatingAgent(props: AgentChatHostProps) {
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
     event.preventDefault();
     stopGesture.current?.();
-    const gesture: Gesture = { startX: event.clientX, startY: event.clientY, prefs: current.current };
+    const gesture: Gesture = { startX: event.clientX, startY: event.clientY, prefs: { ...current.current, ...bubblePlace(current.current, { width: window.innerWidth, height: window.innerHeight }) } };
     const moved = (pointer: PointerEvent) => ({
       dx: pointer.clientX - gesture.startX,
       dy: pointer.clientY - gesture.startY,
@@ -95,11 +107,12 @@ export function FloatingAgent(props: AgentChatHostProps) {
   };
 
   if (!prefs.enabled) return null;
-  const direction = floatingPanelDirection(prefs);
+  const place = bubblePlace(prefs, windowSize);
+  const direction = floatingPanelDirection(place);
   // a panel opening upwards from a bubble high in a short window would pass the top edge; it scrolls instead
-  const room = direction.vertical === 'up' ? prefs.y + BUBBLE_PX - EDGE_GAP_PX : window.innerHeight - prefs.y - EDGE_GAP_PX;
+  const room = direction.vertical === 'up' ? place.y + BUBBLE_PX - EDGE_GAP_PX : window.innerHeight - place.y - EDGE_GAP_PX;
   return (
-    <div className="floating-orvex-agent" data-testid="floatingOrvexAgent" style={{ left: prefs.x, top: prefs.y }}>
+    <div className="floating-orvex-agent" data-testid="floatingOrvexAgent" style={{ left: place.x, top: place.y }}>
       <button type="button" className="floating-agent-bubble" aria-label="Open Orvex chat" title="Drag or click Orvex" aria-expanded={prefs.panelOpen} onPointerDown={onPointerDown}>
         <img src={PICTURES.coinMark} alt="" draggable={false} />
       </button>

@@ -1,7 +1,7 @@
 // The agent chat's source picker: the scope of each message (active context, chosen sessions, or
 // everything) and, for chosen sessions, the saved sessions grouped by opportunity or meeting series.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import type { ChatSource } from '../../../common/agentChat.ts';
 import { parseSourcePath, sourceModeLabel } from '../../lib/format.ts';
 import { effectiveCategory, effectiveSourceMode, type AgentChatState, type SetAgentChatState, type SourceCategory } from './chatState.ts';
@@ -41,6 +41,34 @@ export interface AgentSourcePopoverProps {
 }
 
 const SCOPES = ['active-context', 'selected', 'all'] as const;
+const POPOVER_MAX_HEIGHT = 420;
+const POPOVER_MIN_ROOM = 220;
+const WINDOW_GAP = 12;
+
+/** The side of the source row with room and the height that keeps the pop-over inside the window. */
+export function popoverRoom(anchor: { top: number; bottom: number }, windowHeight: number): { below: boolean; maxHeight: number } {
+  const above = anchor.top - WINDOW_GAP;
+  const underneath = windowHeight - anchor.bottom - WINDOW_GAP;
+  const below = above < POPOVER_MIN_ROOM && underneath > above;
+  return { below, maxHeight: Math.max(120, Math.min(POPOVER_MAX_HEIGHT, below ? underneath : above)) };
+}
+
+/** Measures the pop-over's anchor (the chat form) after each render and on window resizes. */
+function usePopoverRoom(popover: RefObject<HTMLElement | null>): { below: boolean; maxHeight: number } {
+  const [room, setRoom] = useState({ below: false, maxHeight: POPOVER_MAX_HEIGHT });
+  useLayoutEffect(() => {
+    const anchor = popover.current?.parentElement;
+    if (!anchor) return undefined;
+    const measure = () => {
+      const next = popoverRoom(anchor.getBoundingClientRect(), window.innerHeight);
+      setRoom((current) => (current.below === next.below && current.maxHeight === next.maxHeight ? current : next));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  });
+  return room;
+}
 
 export function AgentSourcePopover({ sources, chatState, setChatState, mode, activeEntityLabel, onClose }: AgentSourcePopoverProps) {
   const scope = effectiveSourceMode(chatState);
@@ -50,6 +78,7 @@ export function AgentSourcePopover({ sources, chatState, setChatState, mode, act
   useEffect(() => setCollapsed(new Set()), [category]);
 
   const trap = useFocusTrap<HTMLDivElement>({ modal: false, onEscape: onClose });
+  const room = usePopoverRoom(trap);
 
   const groups = groupSources(sources, category);
   const changeSelection = (change: (ids: string[]) => string[]) =>
@@ -63,7 +92,7 @@ export function AgentSourcePopover({ sources, chatState, setChatState, mode, act
     });
 
   return (
-    <div ref={trap} className="agent-source-popover" role="dialog" aria-label="Sources">
+    <div ref={trap} className={room.below ? 'agent-source-popover below' : 'agent-source-popover'} style={{ maxHeight: room.maxHeight }} role="dialog" aria-label="Sources">
       <fieldset className="agent-source-scopes">
         <legend className="visually-hidden">Source scope</legend>
         {SCOPES.map((choice) => (
