@@ -380,7 +380,8 @@ export function PreflightModal(props: PreflightModalProps) {
               <span className="text-muted">{`${formatBytes(limits.maxUploadBytes)} max per file`}</span>
             </div>
             <p className="preflight-files-count">
-              Active opportunity files: <strong>{`${entityFiles.length}/${limits.activeEntityFiles}`}</strong>
+              {meeting ? 'Active meeting files: ' : 'Active opportunity files: '}
+              <strong>{`${entityFiles.length}/${limits.activeEntityFiles}`}</strong>
             </p>
             <FileChips files={entityFiles} empty="No pinned files yet." onRemove={(file) => void removeFile(file.id)} />
             {fileStatus ? <p className="preflight-file-status">{fileStatus}</p> : null}

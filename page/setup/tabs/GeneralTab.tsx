@@ -74,7 +74,7 @@ export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValida
           Hide from Taskbar &amp; Alt+Tab
         </label>
         <p className="settings-note">
-          When enabled, Orvex instantly hides its icon from your Windows Taskbar and the active Alt+Tab list for maximum stealth.
+          When enabled, Orvex hides its icon from the taskbar and the Alt+Tab list (where the desktop offers them) for maximum stealth.
         </p>
       </SettingsSection>
 

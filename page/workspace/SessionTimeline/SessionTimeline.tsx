@@ -55,7 +55,13 @@ const TEXTS = {
     railHeading: 'Interview timeline',
     add: '+ Add New Opportunity',
     search: 'Search opportunities...',
+    emptyActiveTitle: 'No active opportunities',
     emptyActive: 'Rejected and offer opportunities are grouped below.',
+    chooseRecord: 'Choose an opportunity from the list.',
+    noRecords: 'Add your first opportunity to start its timeline.',
+    noSessions: ['No interview sessions yet', 'Add a transcript with + or save one after a live interview.'],
+    noneChosen: ['No opportunity selected', 'Its interview sessions appear here.'],
+    noneYet: ['No opportunities yet', 'Create one with “+ Add New Opportunity”, or save a live interview.'],
     calendarItem: 'Add New Interview to Calendar',
     sessionItem: 'Add New Interview Session to Timeline',
     editItem: 'Edit opportunity details',
@@ -68,7 +74,13 @@ const TEXTS = {
     railHeading: 'Meeting timeline',
     add: '+ Add New Meeting',
     search: 'Search meetings...',
+    emptyActiveTitle: 'No active meetings',
     emptyActive: 'Save a session to build history.',
+    chooseRecord: 'Choose a meeting from the list.',
+    noRecords: 'Add your first meeting to start its timeline.',
+    noSessions: ['No meeting sessions yet', 'Add a session with + or save one after a live meeting.'],
+    noneChosen: ['No meeting selected', 'Its sessions appear here.'],
+    noneYet: ['No meetings yet', 'Create one with “+ Add New Meeting”, or save a live meeting.'],
     calendarItem: 'Add New Meeting to Calendar',
     sessionItem: 'Add New Meeting Session to Timeline',
     editItem: 'Edit meeting details',
@@ -117,6 +129,12 @@ function StatusMenu({ label, onChoose, onClose }: { label: string; onChoose: (ou
       ))}
     </div>
   );
+}
+
+/** What the session list says when it is empty: no sessions yet, nothing chosen, or no records at all. */
+function sessionsEmptyState(texts: (typeof TEXTS)[keyof typeof TEXTS], selected: boolean, hasRecords: boolean): { title: string; body: string } {
+  const [title, body] = selected ? texts.noSessions : hasRecords ? texts.noneChosen : texts.noneYet;
+  return { title, body };
 }
 
 export function SessionTimeline(props: SessionTimelineProps) {
@@ -297,7 +315,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
     if (entities.length === 0) return <EmptyState title="No saved sessions" body="Save a session to build history." />;
     return (
       <>
-        {lists.active.length > 0 ? lists.active.map(renderEntityRow) : <EmptyState title="No active opportunities" body={texts.emptyActive} />}
+        {lists.active.length > 0 ? lists.active.map(renderEntityRow) : <EmptyState title={texts.emptyActiveTitle} body={texts.emptyActive} />}
         {mode === 'interview'
           ? (
               [
@@ -418,7 +436,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
               ) : null}
             </div>
           ) : (
-            <p className="timeline-subtitle text-secondary">Choose a company or meeting from the rail.</p>
+            <p className="timeline-subtitle text-secondary">{entities.length > 0 ? texts.chooseRecord : texts.noRecords}</p>
           )}
         </header>
         {selected && upcoming.length > 0 ? (
@@ -457,7 +475,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
               ))}
             </div>
           ) : (
-            <EmptyState title="No sessions selected" body="Choose a company or meeting from the rail." />
+            <EmptyState {...sessionsEmptyState(texts, Boolean(selected), entities.length > 0)} />
           )}
         </section>
       </main>
