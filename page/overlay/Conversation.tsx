@@ -1,5 +1,6 @@
 // The overlay's conversation: each card as the user's question (for their own asks) and Orvex's answer,
-// oldest first, or the listening state while there is none. All card text renders as text.
+// oldest first, or the listening state while there is none. All card text renders as text, each line or
+// bullet its own direction run (dir="auto"), so a direction mark inside one never turns the text after it.
 
 import { useEffect, useRef } from 'react';
 import { PICTURES } from '../assets/index.ts';
@@ -23,28 +24,42 @@ function AnswerCard({ card }: { card: LiveCard }) {
       </header>
       {showQuestion ? (
         <>
-          <p className="active-card-question">{card.question}</p>
+          <p className="active-card-question" dir="auto">
+            {card.question}
+          </p>
           <div className="active-card-divider" role="presentation">
             <img src={PICTURES.thinkAnswerCard} alt="" />
           </div>
         </>
       ) : null}
-      {card.body ? <p className="active-card-body">{card.body}</p> : null}
+      {card.body ? (
+        <p className="active-card-body" dir="auto">
+          {card.body}
+        </p>
+      ) : null}
       {bullets.length > 0 ? (
         <ul className="active-card-bullets">
           {bullets.map((bullet, index) => (
-            <li key={index}>{bullet}</li>
+            <li key={index} dir="auto">
+              {bullet}
+            </li>
           ))}
         </ul>
       ) : null}
       {detailBullets.length > 0 ? (
         <ul className="active-card-bullets detail">
           {detailBullets.map((bullet, index) => (
-            <li key={index}>{bullet}</li>
+            <li key={index} dir="auto">
+              {bullet}
+            </li>
           ))}
         </ul>
       ) : null}
-      {card.detail ? <small className="active-card-detail">{card.detail}</small> : null}
+      {card.detail ? (
+        <small className="active-card-detail" dir="auto">
+          {card.detail}
+        </small>
+      ) : null}
     </article>
   );
 }
@@ -86,7 +101,9 @@ export function Conversation({ conversation, status }: ConversationProps) {
             <div className="active-entry" key={`${index}:${card.id}`} data-card-id={card.id}>
               {card.userAsked && card.question.trim() !== '' ? (
                 <div className="active-user-row">
-                  <p className="active-user-bubble">{card.question}</p>
+                  <p className="active-user-bubble" dir="auto">
+                    {card.question}
+                  </p>
                 </div>
               ) : null}
               <div className="active-answer-row">

@@ -174,7 +174,10 @@ export function PostMeetingTranscript({ transcript }: { transcript: ReadonlyArra
         <div className="post-meeting-turns">
           {spoken.map((item, index) => (
             <p key={item.itemId || index}>
-              <strong className={SPEAKER_COLOURS[index % SPEAKER_COLOURS.length]}>{`${text(item.speaker) || 'Unknown'}:`}</strong> {text(item.text)}
+              <strong className={SPEAKER_COLOURS[index % SPEAKER_COLOURS.length]}>
+                <bdi>{text(item.speaker) || 'Unknown'}</bdi>:
+              </strong>{' '}
+              <bdi>{text(item.text)}</bdi>
             </p>
           ))}
         </div>
