@@ -121,10 +121,10 @@ export function FloatingAgent(props: AgentChatHostProps) {
           <header className="floating-agent-head">
             <strong>Orvex</strong>
             <div className="floating-agent-head-buttons">
-              <button type="button" className="btn btn-ghost" onClick={() => save({ enabled: false, panelOpen: false })}>
+              <button type="button" className="btn btn-ghost" title="Hide the bubble; Settings shows it again" onClick={() => save({ enabled: false, panelOpen: false })}>
                 Hide
               </button>
-              <button type="button" className="btn btn-ghost" onClick={() => save({ panelOpen: false })}>
+              <button type="button" className="btn btn-ghost" title="Close the chat; the bubble stays" onClick={() => save({ panelOpen: false })}>
                 Close
               </button>
             </div>

@@ -73,7 +73,8 @@ describe('workspace finish in real Chromium', () => {
       const popover = page.getByRole('dialog', { name: 'Sources' });
       await popover.getByText('Selected sources').click();
       const box = await popover.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
-      expect(box.top).toBeGreaterThanOrEqual(0);
+      const titleBar = await rect(page, '.title-bar');
+      expect(box.top).toBeGreaterThanOrEqual(titleBar.bottom);
       expect(box.bottom).toBeLessThanOrEqual(height);
       await shot('home-sources');
     } finally {

@@ -45,9 +45,12 @@ const POPOVER_MAX_HEIGHT = 420;
 const POPOVER_MIN_ROOM = 220;
 const WINDOW_GAP = 12;
 
-/** The side of the source row with room and the height that keeps the pop-over inside the window. */
-export function popoverRoom(anchor: { top: number; bottom: number }, windowHeight: number): { below: boolean; maxHeight: number } {
-  const above = anchor.top - WINDOW_GAP;
+/**
+ * The side of the source row with room and the height that keeps the pop-over inside the visible area:
+ * below the title bar (`areaTop`) and above the window's bottom.
+ */
+export function popoverRoom(anchor: { top: number; bottom: number }, windowHeight: number, areaTop = 0): { below: boolean; maxHeight: number } {
+  const above = anchor.top - areaTop - WINDOW_GAP;
   const underneath = windowHeight - anchor.bottom - WINDOW_GAP;
   const below = above < POPOVER_MIN_ROOM && underneath > above;
   return { below, maxHeight: Math.max(120, Math.min(POPOVER_MAX_HEIGHT, below ? underneath : above)) };
@@ -60,7 +63,9 @@ function usePopoverRoom(popover: RefObject<HTMLElement | null>): { below: boolea
     const anchor = popover.current?.parentElement;
     if (!anchor) return undefined;
     const measure = () => {
-      const next = popoverRoom(anchor.getBoundingClientRect(), window.innerHeight);
+      // the workspace's scrolling area starts under the title bar, which stays on top
+      const area = anchor.closest('.workspace-content')?.getBoundingClientRect().top ?? 0;
+      const next = popoverRoom(anchor.getBoundingClientRect(), window.innerHeight, Math.max(0, area));
       setRoom((current) => (current.below === next.below && current.maxHeight === next.maxHeight ? current : next));
     };
     measure();
