@@ -4,7 +4,7 @@
 
 import { useEffect, useRef } from 'react';
 import { PICTURES } from '../assets/index.ts';
-import { cardTypeTitle, type LiveCard } from './liveRecords.ts';
+import type { LiveCard } from './liveRecords.ts';
 import { SIZED_PARTS } from './windowSizing.ts';
 
 const EMPTY_HINT = 'Speak to see live transcript turns, or ask a custom prompt below.';
@@ -19,9 +19,6 @@ function AnswerCard({ card }: { card: LiveCard }) {
   const showQuestion = !card.userAsked && card.question.trim() !== '';
   return (
     <article className={`active-answer-card${card.isNudge ? ' nudge-card' : ''}`} data-card-type={card.type}>
-      <header className="active-answer-head">
-        <span className="active-card-type">{cardTypeTitle(card.type)}</span>
-      </header>
       {showQuestion ? (
         <>
           <p className="active-card-question" dir="auto">
