@@ -39,6 +39,10 @@ interface Gesture {
   startX: number;
   startY: number;
   prefs: FloatingAgentPrefs;
+  /** The stored record when the gesture began. */
+  stored: FloatingAgentPrefs;
+  /** The bubble stood in its default place when the gesture began. */
+  atDefault: boolean;
 }
 
 export function FloatingAgent(props: AgentChatHostProps) {
@@ -81,7 +85,9 @@ export function FloatingAgent(props: AgentChatHostProps) {
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
     event.preventDefault();
     stopGesture.current?.();
-    const gesture: Gesture = { startX: event.clientX, startY: event.clientY, prefs: { ...current.current, ...bubblePlace(current.current, { width: window.innerWidth, height: window.innerHeight }) } };
+    const shown = bubblePlace(current.current, { width: window.innerWidth, height: window.innerHeight });
+    const atDefault = shown.x !== current.current.x || shown.y !== current.current.y;
+    const gesture: Gesture = { startX: event.clientX, startY: event.clientY, prefs: { ...current.current, ...shown }, stored: { ...current.current }, atDefault };
     const moved = (pointer: PointerEvent) => ({
       dx: pointer.clientX - gesture.startX,
       dy: pointer.clientY - gesture.startY,
@@ -94,7 +100,9 @@ export function FloatingAgent(props: AgentChatHostProps) {
       detach();
       const { dx, dy } = moved(pointer);
       const click = Math.abs(dx) + Math.abs(dy) < CLICK_TRAVEL_PX;
-      save({ ...gesture.prefs, x: gesture.prefs.x + dx, y: gesture.prefs.y + dy, panelOpen: click ? !gesture.prefs.panelOpen : gesture.prefs.panelOpen });
+      // a click on a bubble still in its default place keeps that place (the corner it follows)
+      if (click && gesture.atDefault) save({ x: gesture.stored.x, y: gesture.stored.y, panelOpen: !gesture.prefs.panelOpen });
+      else save({ ...gesture.prefs, x: gesture.prefs.x + dx, y: gesture.prefs.y + dy, panelOpen: click ? !gesture.prefs.panelOpen : gesture.prefs.panelOpen });
     };
     const detach = () => {
       window.removeEventListener('pointermove', onMove);

@@ -84,7 +84,8 @@ describe('floating agent', () => {
     gesture([0, 0], [1, 1]);
     await user.click(screen.getByRole('button', { name: 'Hide' }));
     expect(screen.queryByTestId('floatingOrvexAgent')).toBeNull();
-    expect(fake.callsOf('saveFloatingAgentPrefs').slice(-1)).toEqual([[{ enabled: false, x: 1119, y: 719, panelOpen: false }]]);
+    // clicks on the bubble in its default place keep that place stored
+    expect(fake.callsOf('saveFloatingAgentPrefs').slice(-1)).toEqual([[{ enabled: false, x: 24, y: 120, panelOpen: false }]]);
     act(() => {
       window.dispatchEvent(new CustomEvent(FLOATING_AGENT_PREFS_EVENT));
     });
@@ -92,7 +93,7 @@ describe('floating agent', () => {
     act(() => {
       window.dispatchEvent(new CustomEvent(FLOATING_AGENT_PREFS_EVENT, { detail: { enabled: true, panelOpen: false } }));
     });
-    expect(place()).toEqual(['1119px', '719px']);
+    expect(place()).toEqual(['1118px', '718px']);
     expect(screen.queryByRole('region', { name: 'Orvex chat' })).toBeNull();
   });
 });
