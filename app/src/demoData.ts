@@ -4,6 +4,7 @@
 import type { KnowledgeFilters, KnowledgeItem } from '../../common/knowledge.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
 import { buildTrendAnalysisSessionSignature } from '../../common/sessionSignature.ts';
+import { sessionSourceLabel } from './agentChatSources.ts';
 import {
   DEMO_ACCOUNT_EMAIL,
   DEMO_EVENTS,
@@ -133,15 +134,17 @@ export function listAgentSources(filters?: Filters) {
     .slice(0, 8)
     .map((session) => ({
       id: session.id,
+      // the picker's label ("Interview / Northwind Systems / Hiring manager round"), as for stored sessions
+      label: sessionSourceLabel(session),
       type: 'session',
       title: `${session.entity.name}: ${session.title}`,
       subtitle: session.entity.role || session.summary,
       content: turnLines(session.transcript),
-      metadata: { mode: session.mode, entityId: session.entity.id, date: session.date },
+      metadata: { mode: session.mode, entityId: session.entity.id, entityName: session.entity.name, sessionId: session.id, date: session.date },
     }));
   const knowledge = listKnowledge(filters)
     .slice(0, 8)
-    .map((item) => ({ id: item.id, type: 'knowledge', title: item.filename, subtitle: item.type, content: item.content, metadata: item.metadata }));
+    .map((item) => ({ id: item.id, label: item.filename, type: 'knowledge', title: item.filename, subtitle: item.type, content: item.content, metadata: item.metadata }));
   return [...sessions, ...knowledge];
 }
 

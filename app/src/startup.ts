@@ -104,6 +104,8 @@ export interface WindowGeometry {
   channelHandlers?(): ChannelHandlers;
   /** Capture protection from `captureProtectionEnabled`, on the window if it exists. */
   applyCaptureProtection?(record: SettingsRecord): void;
+  /** The overlay's transparency on the compact window, from `uiOpacity`. */
+  applyWindowOpacity?(record: SettingsRecord): void;
   setSkipTaskbar?(flag: boolean): void;
   /** Take the window's rectangle as the pre-maximise bounds and follow its moves, resizes, maximise and unmaximise. */
   attachWindow?(window: AppWindow): void;
@@ -559,6 +561,8 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   // ---- window-level helpers ----
   function applyCaptureProtection(record: SettingsRecord): void {
     const geometry = context.windowGeometry;
+    // the same save may have moved the overlay's transparency slider
+    geometry?.applyWindowOpacity?.(record);
     if (geometry?.applyCaptureProtection) {
       geometry.applyCaptureProtection(record);
       return;

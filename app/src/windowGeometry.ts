@@ -120,6 +120,13 @@ export function contentBoundsFor(size: ContentSize, current: WindowBounds, area:
   return keepInsideWorkArea({ x: current.x, y: current.y, width, height }, area);
 }
 
+/** The compact window's opacity for a stored `uiOpacity`: 35 to 100 %, opaque when it is not a number. */
+export function windowOpacityOf(uiOpacity: unknown): number {
+  const percent = typeof uiOpacity === 'number' ? uiOpacity : Number(uiOpacity);
+  if (uiOpacity === null || uiOpacity === undefined || uiOpacity === '' || !Number.isFinite(percent)) return 1;
+  return Math.min(100, Math.max(35, Math.round(percent))) / 100;
+}
+
 /** True when applying `next` over `current` would change nothing worth a resize. */
 export function isBelowResizeThreshold(next: WindowBounds, current: WindowBounds): boolean {
   return (
@@ -188,6 +195,8 @@ export interface WindowGeometry {
   maximizeAppWindow(): boolean;
   toggleMinMaxWindow(): void;
   applyCaptureProtection(record: { captureProtectionEnabled?: unknown } | null | undefined): void;
+  /** The overlay's transparency on the whole compact window (`uiOpacity`, 35 to 100 %); the normal window stays opaque. */
+  applyWindowOpacity(record?: { uiOpacity?: unknown } | null): void;
   setSkipTaskbar(flag: unknown): void;
   /**
    * Window creation: take the current rectangle as the pre-maximise bounds and follow the
@@ -289,6 +298,7 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
       if (later && isCompactFull()) saveActiveCaptureBounds(later.getBounds());
     });
     window.setAlwaysOnTop(true, TOP_LEVEL);
+    applyWindowOpacity();
     bringForward(window);
     window.focus();
   }
@@ -308,6 +318,7 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
       state.normalBounds = null;
     }
     window.setAlwaysOnTop(false);
+    applyWindowOpacity();
   }
 
   function resizeActiveCaptureWindowToContent(size: ContentSize | null | undefined): boolean {
@@ -431,6 +442,17 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
     sendToPage('app-window-minimized-state-change', state.activeCaptureMinimized);
   }
 
+  function applyWindowOpacity(record?: { uiOpacity?: unknown } | null): void {
+    const window = liveWindow();
+    if (!window?.setOpacity) return;
+    if (!state.activeCaptureWindow) {
+      window.setOpacity(1);
+      return;
+    }
+    const stored = record ? record.uiOpacity : options.getSettingsStore().get('uiOpacity');
+    window.setOpacity(windowOpacityOf(stored));
+  }
+
   function applyCaptureProtection(record: { captureProtectionEnabled?: unknown } | null | undefined): void {
     const window = liveWindow();
     if (!window) return;
@@ -529,6 +551,7 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
     maximizeAppWindow,
     toggleMinMaxWindow,
     applyCaptureProtection,
+    applyWindowOpacity,
     setSkipTaskbar,
     attachWindow,
     handleWindowMovedOrResized,

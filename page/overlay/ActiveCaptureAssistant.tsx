@@ -12,6 +12,7 @@ import { Conversation } from './Conversation.tsx';
 import { bindCaptureHotkeys, type CaptureHotkeyAction } from './hotkeys.ts';
 import type { LiveCard, LiveTranscriptItem } from './liveRecords.ts';
 import { OpacityPopover } from './OpacityPopover.tsx';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import { conversationOf, downloadSessionHistory } from './sessionHistory.ts';
 import { autoSizeCaptureWindow, CHIP_GEOMETRY, SIZED_PARTS } from './windowSizing.ts';
 import { createPanelDragState, dragCaptureWindow, dragRestoreChip, filterDragClick, type WindowMover } from './windowDrag.ts';
@@ -162,8 +163,9 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
       : confirming === 'reset'
         ? { title: DISCARD_RECORDING_TITLE, text: discardRecordingText(transcript.length), action: 'Discard', run: props.onReset }
         : null;
+  const confirmTrap = useFocusTrap<HTMLDivElement>({ active: Boolean(question), onEscape: () => setConfirming(null) });
   const confirmation = question ? (
-    <div className="active-end-confirm" role="alertdialog" aria-modal="true" aria-labelledby="active-end-title" aria-describedby="active-end-text">
+    <div ref={confirmTrap} className="active-end-confirm" role="alertdialog" aria-modal="true" aria-labelledby="active-end-title" aria-describedby="active-end-text">
       <div className="active-end-card">
         <h2 id="active-end-title">{question.title}</h2>
         <p id="active-end-text">{question.text}</p>
@@ -244,7 +246,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
           </button>
           <p className="active-status" role="status" title={status}>
             <span className={`active-status-dot${isPaused ? ' paused' : isStreaming ? ' live' : ''}`} aria-hidden="true" />
-            {conversation.length > 0 ? status : ''}
+            <span className="active-status-text">{conversation.length > 0 ? status : ''}</span>
           </p>
           <button
             type="button"
@@ -304,7 +306,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
               >
                 <OpacityIcon />
               </button>
-              {opacityOpen ? <OpacityPopover uiOpacity={settings.uiOpacity} onCommit={(value) => props.onUpdateSetting('uiOpacity', value)} /> : null}
+              {opacityOpen ? <OpacityPopover uiOpacity={settings.uiOpacity} onCommit={(value) => props.onUpdateSetting('uiOpacity', value)} onClose={() => setOpacityOpen(false)} /> : null}
             </div>
             <button
               type="button"

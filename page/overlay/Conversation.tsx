@@ -1,9 +1,10 @@
 // The overlay's conversation: each card as the user's question (for their own asks) and Orvex's answer,
-// oldest first, or the listening state while there is none. All card text renders as text.
+// oldest first, or the listening state while there is none. All card text renders as text, each line or
+// bullet its own direction run (dir="auto"), so a direction mark inside one never turns the text after it.
 
 import { useEffect, useRef } from 'react';
 import { PICTURES } from '../assets/index.ts';
-import { cardTypeTitle, type LiveCard } from './liveRecords.ts';
+import type { LiveCard } from './liveRecords.ts';
 import { SIZED_PARTS } from './windowSizing.ts';
 
 const EMPTY_HINT = 'Speak to see live transcript turns, or ask a custom prompt below.';
@@ -18,33 +19,44 @@ function AnswerCard({ card }: { card: LiveCard }) {
   const showQuestion = !card.userAsked && card.question.trim() !== '';
   return (
     <article className={`active-answer-card${card.isNudge ? ' nudge-card' : ''}`} data-card-type={card.type}>
-      <header className="active-answer-head">
-        <span className="active-card-type">{cardTypeTitle(card.type)}</span>
-      </header>
       {showQuestion ? (
         <>
-          <p className="active-card-question">{card.question}</p>
+          <p className="active-card-question" dir="auto">
+            {card.question}
+          </p>
           <div className="active-card-divider" role="presentation">
             <img src={PICTURES.thinkAnswerCard} alt="" />
           </div>
         </>
       ) : null}
-      {card.body ? <p className="active-card-body">{card.body}</p> : null}
+      {card.body ? (
+        <p className="active-card-body" dir="auto">
+          {card.body}
+        </p>
+      ) : null}
       {bullets.length > 0 ? (
         <ul className="active-card-bullets">
           {bullets.map((bullet, index) => (
-            <li key={index}>{bullet}</li>
+            <li key={index} dir="auto">
+              {bullet}
+            </li>
           ))}
         </ul>
       ) : null}
       {detailBullets.length > 0 ? (
         <ul className="active-card-bullets detail">
           {detailBullets.map((bullet, index) => (
-            <li key={index}>{bullet}</li>
+            <li key={index} dir="auto">
+              {bullet}
+            </li>
           ))}
         </ul>
       ) : null}
-      {card.detail ? <small className="active-card-detail">{card.detail}</small> : null}
+      {card.detail ? (
+        <small className="active-card-detail" dir="auto">
+          {card.detail}
+        </small>
+      ) : null}
     </article>
   );
 }
@@ -54,14 +66,24 @@ export interface ConversationProps {
   status: string;
 }
 
+/** Scrolls the list so that its newest entry starts at the top: the question and the first lines come first. */
+export function showNewestEntryStart(list: HTMLElement): void {
+  const entries = list.querySelectorAll<HTMLElement>('.active-entry');
+  const newest = entries[entries.length - 1];
+  if (!newest) return;
+  const top = list.scrollTop + newest.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  if (typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
+  else list.scrollTop = top;
+}
+
 export function Conversation({ conversation, status }: ConversationProps) {
-  const endRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    if (listRef.current) showNewestEntryStart(listRef.current);
   }, [conversation.length]);
 
   return (
-    <div className={SIZED_PARTS.conversation} aria-label="Conversation" role="log">
+    <div ref={listRef} className={SIZED_PARTS.conversation} aria-label="Conversation" role="log">
       <div className={SIZED_PARTS.conversationTrack}>
         {conversation.length === 0 ? (
           <div className="active-listening">
@@ -76,7 +98,9 @@ export function Conversation({ conversation, status }: ConversationProps) {
             <div className="active-entry" key={`${index}:${card.id}`} data-card-id={card.id}>
               {card.userAsked && card.question.trim() !== '' ? (
                 <div className="active-user-row">
-                  <p className="active-user-bubble">{card.question}</p>
+                  <p className="active-user-bubble" dir="auto">
+                    {card.question}
+                  </p>
                 </div>
               ) : null}
               <div className="active-answer-row">
@@ -86,7 +110,6 @@ export function Conversation({ conversation, status }: ConversationProps) {
             </div>
           ))
         )}
-        <div className="active-conversation-end" ref={endRef} />
       </div>
     </div>
   );

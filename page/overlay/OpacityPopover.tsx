@@ -1,12 +1,15 @@
-// The window transparency pop-over: a 35 to 100 slider that previews the level at once and saves it
-// when the user lets go, so a drag sends one save instead of one per step.
+// The window transparency pop-over: a 35 to 100 % opacity slider that previews the level at once and
+// saves it when the user lets go, so a drag sends one save instead of one per step.
 
 import { useEffect, useRef, useState } from 'react';
 import { clampUiOpacity } from '../lib/format.ts';
 import { applyUiOpacity } from '../lib/settings.ts';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 
 export const OPACITY_MIN = 35;
 export const OPACITY_MAX = 100;
+/** What the level changes: the page fades its panel itself; only a compositing desktop can fade the window. */
+export const OPACITY_NOTE = "Fades the panel's background. Where the desktop composites windows, the whole window fades too.";
 
 export function sliderOpacity(value: unknown): number {
   return Math.min(OPACITY_MAX, clampUiOpacity(value ?? 100));
@@ -15,9 +18,12 @@ export function sliderOpacity(value: unknown): number {
 export interface OpacityPopoverProps {
   uiOpacity: unknown;
   onCommit(value: number): void;
+  /** Closes the pop-over (Escape). */
+  onClose?(): void;
 }
 
-export function OpacityPopover({ uiOpacity, onCommit }: OpacityPopoverProps) {
+export function OpacityPopover({ uiOpacity, onCommit, onClose }: OpacityPopoverProps) {
+  const trap = useFocusTrap<HTMLDivElement>({ modal: false, onEscape: onClose });
   const stored = sliderOpacity(uiOpacity);
   const [value, setValue] = useState(stored);
   const pending = useRef<number | null>(null);
@@ -51,9 +57,9 @@ export function OpacityPopover({ uiOpacity, onCommit }: OpacityPopoverProps) {
   }, []);
 
   return (
-    <div className="opacity-popover" role="group" aria-label="Window background transparency">
+    <div ref={trap} className="opacity-popover" role="group" aria-label="Window background transparency">
       <label className="opacity-popover-label" htmlFor="active-opacity-slider">
-        Transparency
+        Opacity
       </label>
       <input
         ref={slider}
@@ -75,6 +81,7 @@ export function OpacityPopover({ uiOpacity, onCommit }: OpacityPopoverProps) {
       <output className="opacity-popover-value" htmlFor="active-opacity-slider">
         {value}%
       </output>
+      <p className="opacity-popover-note">{OPACITY_NOTE}</p>
     </div>
   );
 }

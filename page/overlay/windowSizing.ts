@@ -1,5 +1,5 @@
 // The overlay's window size: measures the panel's parts at most once per display frame and asks the main
-// process for a window that fits them, never smaller than 800 by 420; the chip's fixed geometry.
+// process for a window as high as they need, 800 wide and never lower than 420; the chip's fixed geometry.
 
 export interface CaptureWindowSize {
   width: number;
@@ -39,14 +39,6 @@ function availableScreenHeight(): number {
  * way, as the window's room allows. The list's content is read from its track, which never stretches.
  */
 export function measureCaptureContent(panel: HTMLElement, availableHeight = availableScreenHeight()): CaptureWindowSize {
-  const box = panel.getBoundingClientRect();
-  let left = 0;
-  let right = 0;
-  for (const child of Array.from(panel.children)) {
-    const rect = child.getBoundingClientRect();
-    left = Math.min(left, rect.left - box.left);
-    right = Math.max(right, rect.right - box.left);
-  }
   let height = BASE_HEIGHT;
   const controlBar = part(panel, SIZED_PARTS.controlBar);
   if (controlBar) height += controlBar.getBoundingClientRect().height + PART_GAP;
@@ -62,8 +54,8 @@ export function measureCaptureContent(panel: HTMLElement, availableHeight = avai
     const element = part(panel, name);
     if (element) height += element.getBoundingClientRect().height + PART_GAP;
   }
-  const contentWidth = Math.max(panel.scrollWidth, right - left);
-  return { width: Math.ceil(Math.max(MIN_WIDTH, contentWidth + 24)), height: Math.ceil(Math.max(MIN_HEIGHT, height)) };
+  // The panel fills its window and wraps or cuts what is wider, so the width asked for is the compact one.
+  return { width: MIN_WIDTH, height: Math.ceil(Math.max(MIN_HEIGHT, height)) };
 }
 
 export interface AutoSizeOptions {

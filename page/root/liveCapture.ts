@@ -333,8 +333,17 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       store.set({ appWindowMinimized: false });
       bridge.showApp().catch(() => {});
     };
+    // A quick click may end before the window's bounds arrive: it is noted, and restores once they do.
+    let releasedEarly = false;
+    const noteEarlyRelease = (event: Event) => {
+      if ((event as PointerEvent).pointerId === pointerId) releasedEarly = true;
+    };
+    target.addEventListener('pointerup', noteEarlyRelease);
+    target.addEventListener('pointercancel', noteEarlyRelease);
     const bounds = (await bridge.getAppWindowBounds().catch(() => null)) as { x?: number; y?: number } | null;
-    if (!bounds || typeof bounds.x !== 'number' || typeof bounds.y !== 'number') return restore();
+    target.removeEventListener('pointerup', noteEarlyRelease);
+    target.removeEventListener('pointercancel', noteEarlyRelease);
+    if (releasedEarly || !bounds || typeof bounds.x !== 'number' || typeof bounds.y !== 'number') return restore();
     const origin = { x: bounds.x, y: bounds.y };
     let moved = false;
     try {

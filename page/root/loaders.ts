@@ -156,7 +156,7 @@ export function createLoaders(context: RootContext): Loaders {
         const range = extractSalaryRange(await bridge.getCompanyJobDescription(entity.id));
         if (range) found[entity.id] = range;
       } catch (error) {
-        logger.warn('Failed to read the job description of', entity.id, failureText(error));
+        logger.warn('Failed to load salary range for', entity.id, failureText(error));
       }
     }
     if (Object.keys(found).length) store.set((state) => ({ salaryRanges: { ...state.salaryRanges, ...found } }));

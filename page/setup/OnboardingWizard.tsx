@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { themeLogo } from '../ui/themeLogo.ts';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import { Switch } from './settingsFields.tsx';
 import { useOnboardingWizard, type OnboardingWizardProps } from './useOnboardingWizard.ts';
 import { SKIPPABLE_STEPS, WIZARD_STEP_COUNT } from './wizardModel.ts';
@@ -71,11 +72,13 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
     finish: () => <FinishStep completed={wizard.completed} />,
   };
 
+  const trap = useFocusTrap<HTMLDivElement>({ onEscape: wizard.close, hasUnsavedEdits: 'fields' });
+
   const primaryLabel = wizard.busy ? 'Working...' : current.id === 'finish' ? 'Finish' : 'Save and continue';
 
   return (
     <div className="wizard-backdrop">
-      <div className="wizard-modal" role="dialog" aria-modal="true" aria-label="Orvex onboarding wizard">
+      <div ref={trap} className="wizard-modal" role="dialog" aria-modal="true" aria-label="Orvex onboarding wizard">
         <aside className="wizard-steps">
           <img className="wizard-logo" src={themeLogo(wizard.draft.theme || 'default')} alt="" />
           <span className="wizard-caption">Getting started</span>

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
 import { SettingsForm, type SettingsFormProps } from './SettingsForm.tsx';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import './SettingsDrawer.css';
 
 export interface SettingsDrawerProps extends Omit<SettingsFormProps, 'compact'> {
@@ -13,6 +14,7 @@ export interface SettingsDrawerProps extends Omit<SettingsFormProps, 'compact'> 
 export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
   const { api } = formProps;
   const [version, setVersion] = useState('');
+  const trap = useFocusTrap<HTMLElement>({ onEscape: onClose, hasUnsavedEdits: 'fields' });
 
   useEffect(() => {
     let open = true;
@@ -29,7 +31,7 @@ export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
 
   return (
     <div className="settings-drawer-backdrop">
-      <aside className="settings-drawer" role="dialog" aria-modal="true" aria-labelledby="settings-drawer-title">
+      <aside ref={trap} className="settings-drawer" role="dialog" aria-modal="true" aria-labelledby="settings-drawer-title">
         <header className="settings-drawer-head">
           <div className="settings-drawer-heading">
             <div className="settings-drawer-title-row">

@@ -6,6 +6,7 @@ import type { HealthState } from '../../common/status.ts';
 import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
 import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import type { SyncAuditLike } from '../shell/navigation.ts';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import { AccountTab, useAccountFields, type AccountFields } from './tabs/AccountTab.tsx';
 import { ContextTab } from './tabs/ContextTab.tsx';
 import { GeneralTab } from './tabs/GeneralTab.tsx';
@@ -217,10 +218,11 @@ export function SettingsForm(props: SettingsFormProps) {
 function SettingsMessage({ message, onClose }: { message: FormStatus; onClose(): void }) {
   const okRef = useRef<HTMLButtonElement>(null);
   useEffect(() => okRef.current?.focus(), []);
+  const trap = useFocusTrap<HTMLDivElement>({ onEscape: onClose });
   const title = message.tone === 'error' ? 'Action needed' : 'Done';
   return (
     <div className="settings-message-backdrop">
-      <div className={`settings-message card card-raised tone-${message.tone}`} role="alertdialog" aria-modal="true" aria-label="Settings message" data-tone={message.tone}>
+      <div ref={trap} className={`settings-message card card-raised tone-${message.tone}`} role="alertdialog" aria-modal="true" aria-label="Settings message" data-tone={message.tone}>
         <h3 className="settings-message-title">{title}</h3>
         <p className="settings-message-text">{message.text}</p>
         <button ref={okRef} type="button" className="btn btn-primary" onClick={onClose}>

@@ -4,6 +4,7 @@
 import { useMemo, useState, type MouseEvent } from 'react';
 import { GuideCard, GuideFeature, GuideSection, GuideStep } from '../ui/guide.tsx';
 import { GUIDE_SECTIONS, visibleGuideSections, type GuideBlock } from './guideContent.ts';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import './UserGuideModal.css';
 
 export interface UserGuideModalProps {
@@ -52,6 +53,7 @@ export function UserGuideModal({ onClose }: UserGuideModalProps) {
   const visible = useMemo(() => visibleGuideSections(search), [search]);
   const query = search.trim();
   const total = GUIDE_SECTIONS.length;
+  const trap = useFocusTrap<HTMLDivElement>({ onEscape: onClose });
 
   const closeOnBackdrop = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onClose();
@@ -64,7 +66,7 @@ export function UserGuideModal({ onClose }: UserGuideModalProps) {
 
   return (
     <div className="user-guide-backdrop" onClick={closeOnBackdrop}>
-      <div className="user-guide-modal" role="dialog" aria-modal="true" aria-labelledby="user-guide-title">
+      <div ref={trap} className="user-guide-modal" role="dialog" aria-modal="true" aria-labelledby="user-guide-title">
         <header className="user-guide-head">
           <div>
             <span className="user-guide-caption">❔ Orvex User Guide</span>

@@ -65,6 +65,18 @@ export const HOTKEY_ROWS: ReadonlyArray<{ key: string; label: string }> = [
   { key: 'endCallHotkey', label: 'End Call hotkey' },
 ];
 
+/** The row other than `key` whose hotkey is already `combination` (letter case aside), or nothing. */
+export function hotkeyHolder(values: Readonly<Record<string, unknown>>, key: string, combination: string): { key: string; label: string } | null {
+  const wanted = combination.toLowerCase();
+  return HOTKEY_ROWS.find((row) => row.key !== key && typeof values[row.key] === 'string' && (values[row.key] as string).toLowerCase() === wanted) ?? null;
+}
+
+/** A plain Tab or Shift+Tab moves the focus and a plain Escape closes the drawer: neither is recorded. */
+export function isNavigationPress(press: HotkeyPress): boolean {
+  if (press.ctrlKey || press.altKey || press.metaKey) return false;
+  return press.key === 'Tab' || (press.key === 'Escape' && !press.shiftKey);
+}
+
 export interface HotkeyPress {
   key: string;
   ctrlKey?: boolean;

@@ -6,6 +6,7 @@ import { PICTURES } from '../assets/index.ts';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import { formatBytes } from '../lib/format.ts';
 import { droppedFilePaths } from './droppedFiles.ts';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import {
   count,
   engineRow,
@@ -75,7 +76,8 @@ export function PreflightModal(props: PreflightModalProps) {
 
   // A reply counts only while the dialog is open and for the opening that asked for it.
   const openRef = useRef(false);
-  const dialogRef = useRef<HTMLElement>(null);
+  // Escape is this dialog's own window-wide key (below); the trap keeps Tab inside and returns the focus.
+  const dialogRef = useFocusTrap<HTMLElement>();
   const openingRef = useRef(0);
   const latest = useRef({ props, mode, record });
   latest.current = { props, mode, record };
@@ -120,11 +122,6 @@ export function PreflightModal(props: PreflightModalProps) {
       bridge.stopAudioLevelTest();
     };
   }, [request.openedAt, request.entityId, request.entityName, mode, runChecks]);
-
-  // The dialog takes the focus when it opens, so keys go to it rather than to the page behind.
-  useEffect(() => {
-    dialogRef.current?.focus();
-  }, []);
 
   const leave = useCallback((callback: (() => void) | undefined) => {
     bridge.stopAudioLevelTest();
@@ -250,7 +247,7 @@ export function PreflightModal(props: PreflightModalProps) {
 
   return (
     <div className="preflight-backdrop">
-      <section ref={dialogRef} tabIndex={-1} className="preflight-modal" role="dialog" aria-modal="true" aria-label={meeting ? 'Start meeting preflight' : 'Start interview preflight'}>
+      <section ref={dialogRef} tabIndex={-1} data-autofocus className="preflight-modal" role="dialog" aria-modal="true" aria-label={meeting ? 'Start meeting preflight' : 'Start interview preflight'}>
         <header className="preflight-head">
           <div className="preflight-title">
             <span className="preflight-caption">Preflight</span>
@@ -397,7 +394,8 @@ export function PreflightModal(props: PreflightModalProps) {
               <span className="text-muted">{`${formatBytes(limits.maxUploadBytes)} max per file`}</span>
             </div>
             <p className="preflight-files-count">
-              Active opportunity files: <strong>{`${entityFiles.length}/${limits.activeEntityFiles}`}</strong>
+              {meeting ? 'Active meeting files: ' : 'Active opportunity files: '}
+              <strong>{`${entityFiles.length}/${limits.activeEntityFiles}`}</strong>
             </p>
             <FileChips files={entityFiles} empty="No pinned files yet." onRemove={(file) => void removeFile(file.id)} />
             {fileStatus ? <p className="preflight-file-status">{fileStatus}</p> : null}

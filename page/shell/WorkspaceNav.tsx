@@ -8,6 +8,7 @@ import { describeEventAssociation, formatEventDate, type CalendarEventLike } fro
 import { pageLocale } from '../lib/text.ts';
 import { ChevronIcon } from '../ui/icons.tsx';
 import { themeLogo } from '../ui/themeLogo.ts';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import {
   DISMISSED_ALL_TEXT,
   EXTENSION_POLL_MS,
@@ -129,9 +130,9 @@ export function WorkspaceNav(props: WorkspaceNavProps) {
   const badge = notificationCount(proposals, unread);
   const protection = Boolean(props.captureProtectionEnabled);
   const bellRef = useRef<HTMLButtonElement>(null);
-  const panelRef = useRef<HTMLDivElement>(null);
   const open = Boolean(props.notificationsOpen);
   const setOpen = props.setNotificationsOpen;
+  const panelRef = useFocusTrap<HTMLDivElement>({ active: open, modal: false, onEscape: () => setOpen?.(false) });
 
   useEffect(() => {
     if (!open) return;

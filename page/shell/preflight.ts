@@ -84,9 +84,16 @@ export function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/**
+ * The opportunity's or meeting's name. The active context holds the opportunity by its id ("fabrikam"), so
+ * a context value that is only the id gives way to the name the request or the record carries ("Fabrikam").
+ */
 export function entityLabel(record: PreflightRecord | null, request: PreflightRequest, mode: PreflightMode): string {
   const own = mode === 'meeting' ? text(record?.activeContext?.meetingTitle) : text(record?.activeContext?.company);
-  return own || text(record?.entityName) || text(request.entityName) || (mode === 'meeting' ? 'Meeting session' : 'Interview session');
+  const ids = new Set([text(record?.entityId), text(request.entityId)].filter(Boolean));
+  if (own && !ids.has(own)) return own;
+  const named = [text(request.entityName), text(record?.entityName)].find((name) => name !== '' && !ids.has(name));
+  return named || own || text(record?.entityName) || text(request.entityName) || (mode === 'meeting' ? 'Meeting session' : 'Interview session');
 }
 
 export function preflightRole(record: PreflightRecord | null, mode: PreflightMode): string {

@@ -1,7 +1,8 @@
 // A question the user answers before a step that cannot be undone: a title, one line of text, and a
 // cancel and a confirm button. Escape and a press beside the card cancel; the cancel button has focus.
 
-import { useId, type KeyboardEvent } from 'react';
+import { useId } from 'react';
+import { useFocusTrap } from './useFocusTrap.ts';
 import './ui.css';
 
 export interface ConfirmDialogProps {
@@ -15,14 +16,10 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ title, text, confirmLabel, cancelLabel = 'Cancel', onConfirm, onCancel }: ConfirmDialogProps) {
   const id = useId();
-  const cancelOnEscape = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    onCancel();
-  };
+  const trap = useFocusTrap<HTMLDivElement>({ onEscape: onCancel });
   return (
-    <div className="confirm-backdrop" onClick={(event) => event.target === event.currentTarget && onCancel()} onKeyDown={cancelOnEscape}>
-      <div className="confirm-dialog" role="alertdialog" aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
+    <div className="confirm-backdrop" onClick={(event) => event.target === event.currentTarget && onCancel()}>
+      <div ref={trap} className="confirm-dialog" role="alertdialog" aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
         <h2 id={`${id}-title`}>{title}</h2>
         <p id={`${id}-text`}>{text}</p>
         <div className="confirm-dialog-actions">

@@ -17,6 +17,18 @@ const BUBBLE_PX = 58;
 const EDGE_GAP_PX = 8;
 
 const DEFAULT_PREFS: FloatingAgentPrefs = { enabled: true, x: 24, y: 120, panelOpen: false };
+/** Distance of the bubble's default place from the window's lower right corner. */
+const CORNER_GAP_PX = 24;
+
+/**
+ * Where the bubble stands. A bubble never moved (the stored default place) stands in the lower right corner,
+ * clear of the sidebar's cards, and follows that corner when the window changes size.
+ */
+export function bubblePlace(prefs: FloatingAgentPrefs, size: { width: number; height: number }): { x: number; y: number } {
+  if (prefs.x !== DEFAULT_PREFS.x || prefs.y !== DEFAULT_PREFS.y) return { x: prefs.x, y: prefs.y };
+  const placed = normalizeFloatingAgentPrefs({ ...prefs, x: size.width - BUBBLE_PX - CORNER_GAP_PX, y: size.height - BUBBLE_PX - CORNER_GAP_PX }, size);
+  return { x: placed.x, y: placed.y };
+}
 
 /** The four stored fields and nothing else. */
 function storedFields(prefs: FloatingAgentPrefs): FloatingAgentPrefs {
@@ -27,11 +39,15 @@ interface Gesture {
   startX: number;
   startY: number;
   prefs: FloatingAgentPrefs;
+  /** The stored record when the gesture began. */
+  stored: FloatingAgentPrefs;
+  /** The bubble stood in its default place when the gesture began. */
+  atDefault: boolean;
 }
 
 export function FloatingAgent(props: AgentChatHostProps) {
   const [prefs, setPrefs] = useState<FloatingAgentPrefs>(() => normalizeFloatingAgentPrefs(DEFAULT_PREFS));
-  const [, setWindowSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [windowSize, setWindowSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const current = useRef(prefs);
   current.current = prefs;
   const stopGesture = useRef<(() => void) | null>(null);
@@ -69,7 +85,9 @@ export function FloatingAgent(props: AgentChatHostProps) {
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
     event.preventDefault();
     stopGesture.current?.();
-    const gesture: Gesture = { startX: event.clientX, startY: event.clientY, prefs: current.current };
+    const shown = bubblePlace(current.current, { width: window.innerWidth, height: window.innerHeight });
+    const atDefault = shown.x !== current.current.x || shown.y !== current.current.y;
+    const gesture: Gesture = { startX: event.clientX, startY: event.clientY, prefs: { ...current.current, ...shown }, stored: { ...current.current }, atDefault };
     const moved = (pointer: PointerEvent) => ({
       dx: pointer.clientX - gesture.startX,
       dy: pointer.clientY - gesture.startY,
@@ -82,7 +100,9 @@ export function FloatingAgent(props: AgentChatHostProps) {
       detach();
       const { dx, dy } = moved(pointer);
       const click = Math.abs(dx) + Math.abs(dy) < CLICK_TRAVEL_PX;
-      save({ ...gesture.prefs, x: gesture.prefs.x + dx, y: gesture.prefs.y + dy, panelOpen: click ? !gesture.prefs.panelOpen : gesture.prefs.panelOpen });
+      // a click on a bubble still in its default place keeps that place (the corner it follows)
+      if (click && gesture.atDefault) save({ x: gesture.stored.x, y: gesture.stored.y, panelOpen: !gesture.prefs.panelOpen });
+      else save({ ...gesture.prefs, x: gesture.prefs.x + dx, y: gesture.prefs.y + dy, panelOpen: click ? !gesture.prefs.panelOpen : gesture.prefs.panelOpen });
     };
     const detach = () => {
       window.removeEventListener('pointermove', onMove);
@@ -95,11 +115,12 @@ export function FloatingAgent(props: AgentChatHostProps) {
   };
 
   if (!prefs.enabled) return null;
-  const direction = floatingPanelDirection(prefs);
+  const place = bubblePlace(prefs, windowSize);
+  const direction = floatingPanelDirection(place);
   // a panel opening upwards from a bubble high in a short window would pass the top edge; it scrolls instead
-  const room = direction.vertical === 'up' ? prefs.y + BUBBLE_PX - EDGE_GAP_PX : window.innerHeight - prefs.y - EDGE_GAP_PX;
+  const room = direction.vertical === 'up' ? place.y + BUBBLE_PX - EDGE_GAP_PX : window.innerHeight - place.y - EDGE_GAP_PX;
   return (
-    <div className="floating-orvex-agent" data-testid="floatingOrvexAgent" style={{ left: prefs.x, top: prefs.y }}>
+    <div className="floating-orvex-agent" data-testid="floatingOrvexAgent" style={{ left: place.x, top: place.y }}>
       <button type="button" className="floating-agent-bubble" aria-label="Open Orvex chat" title="Drag or click Orvex" aria-expanded={prefs.panelOpen} onPointerDown={onPointerDown}>
         <img src={PICTURES.coinMark} alt="" draggable={false} />
       </button>
@@ -108,10 +129,10 @@ export function FloatingAgent(props: AgentChatHostProps) {
           <header className="floating-agent-head">
             <strong>Orvex</strong>
             <div className="floating-agent-head-buttons">
-              <button type="button" className="btn btn-ghost" onClick={() => save({ enabled: false, panelOpen: false })}>
+              <button type="button" className="btn btn-ghost" title="Hide the bubble; Settings shows it again" onClick={() => save({ enabled: false, panelOpen: false })}>
                 Hide
               </button>
-              <button type="button" className="btn btn-ghost" onClick={() => save({ panelOpen: false })}>
+              <button type="button" className="btn btn-ghost" title="Close the chat; the bubble stays" onClick={() => save({ panelOpen: false })}>
                 Close
               </button>
             </div>

@@ -6,6 +6,7 @@ import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import './QuestionBankView.css';
 import { text } from '../lib/text.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
+import { useFocusTrap } from '../ui/useFocusTrap.ts';
 
 export type QuestionSource = 'manual' | 'csv' | 'orvex';
 
@@ -170,6 +171,9 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
     setAddOpen(false);
     setForm(emptyForm());
   };
+
+  const addTrap = useFocusTrap<HTMLFormElement>({ active: addOpen, onEscape: closeAdd, hasUnsavedEdits: 'fields' });
+  const messageTrap = useFocusTrap<HTMLDivElement>({ active: message !== null, onEscape: () => setMessage(null) });
 
   const saveQuestion = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -453,7 +457,7 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
 
       {addOpen ? (
         <div className="question-bank-backdrop" onClick={(event) => event.target === event.currentTarget && closeAdd()}>
-          <form className="question-bank-dialog card card-raised" role="dialog" aria-modal="true" aria-labelledby="question-bank-add-title" onSubmit={(event) => void saveQuestion(event)}>
+          <form ref={addTrap} className="question-bank-dialog card card-raised" role="dialog" aria-modal="true" aria-labelledby="question-bank-add-title" onSubmit={(event) => void saveQuestion(event)}>
             <header className="question-bank-dialog-head">
               <h2 id="question-bank-add-title">Add a New Question</h2>
               <button type="button" className="icon-btn" aria-label="Close modal" onClick={closeAdd}>
@@ -503,7 +507,7 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
 
       {message ? (
         <div className="question-bank-backdrop">
-          <div className="question-bank-message card card-raised" role="alertdialog" aria-label="Question Bank action message" data-tone={message.tone}>
+          <div ref={messageTrap} className="question-bank-message card card-raised" role="alertdialog" aria-label="Question Bank action message" data-tone={message.tone}>
             <h2>{message.tone === 'success' ? 'Done' : 'Action needed'}</h2>
             <p>{message.text}</p>
             <button type="button" className="btn btn-primary" autoFocus onClick={() => setMessage(null)}>

@@ -256,6 +256,39 @@ describe('live overlay in real Chromium', () => {
     }
   });
 
+  it.each([
+    ['default', 'dark'],
+    ['snow', 'light'],
+  ])('%s theme: a long status stays within the bar, the panel fills the window, a long card opens at its start', async (theme) => {
+    const status = `System Audio: HTTP 500 Internal Server Error from http://127.0.0.1:43117/v1/audio/transcriptions: ${JSON.stringify({ error: { message: 'model crashed while decoding the segment', type: 'server_error', code: 500 } }).repeat(3)}`;
+    await using(await mount({ cards: CARDS, status, settings: { uiOpacity: 85 } }, { theme }), async ({ page }) => {
+      await page.getByRole('button', { name: 'End call' }).waitFor();
+      const panel = await page.getByRole('region', { name: 'Active capture assistant' }).boundingBox();
+      expect(panel!.x).toBeLessThanOrEqual(1);
+      expect(panel!.x + panel!.width).toBeGreaterThanOrEqual(799);
+      for (const name of ['End call', 'Send']) {
+        const box = await page.getByRole('button', { name }).boundingBox();
+        expect(box!.x + box!.width, name).toBeLessThanOrEqual(800);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(800);
+      // the window asks stay at the compact width
+      expect(await page.evaluate(() => Math.max(...((window as any).__fakeBridge.calls as Array<{ member: string; args: Array<{ width: number }> }>).filter((call) => call.member === 'resizeActiveCaptureWindow').map((call) => call.args[0].width)))).toBeLessThanOrEqual(800);
+      await page.screenshot({ path: path.join(shots, `overlay-long-status-${theme}.png`) });
+
+      const long = { id: 'long-1', type: 'answer', title: 'Answer', question: 'Walk me through your biggest migration, step by step.', body: 'Start from the goal.', bullets: Array.from({ length: 30 }, (_, index) => `Step ${index + 1}: a point worth saying in full, with the numbers behind it`), timestamp: 4000 };
+      await page.evaluate((cards) => window.__setOverlayProps!({ cards }), [...CARDS, long]);
+      const list = page.getByRole('log', { name: 'Conversation' });
+      await expect
+        .poll(() => list.evaluate((element) => {
+          const entries = element.querySelectorAll('.active-entry');
+          return Math.abs(Math.round(entries[entries.length - 1].getBoundingClientRect().top - element.getBoundingClientRect().top));
+        }))
+        .toBe(0);
+      expect(await page.getByText('Walk me through your biggest migration, step by step.').isVisible()).toBe(true);
+      await page.screenshot({ path: path.join(shots, `overlay-long-card-${theme}.png`) });
+    });
+  });
+
   it('shows the listening state and the pop-over (screenshot)', async () => {
     await using(await mount({ settings: { uiOpacity: 60 }, backdrop: true }, { viewport: { width: 800, height: 420 } }), async ({ page }) => {
       await page.getByRole('button', { name: 'Adjust window background transparency' }).click();

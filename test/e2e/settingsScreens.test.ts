@@ -1,6 +1,7 @@
 // The settings drawer and the compact settings form in real Chromium with the fake bridge: a narrow
 // window in a light theme, the Sync tab's audit log scrolling inside its box, and Enter in a key field
-// saving and closing while Enter in a hotkey box is recorded.
+// saving and closing while Enter in a hotkey box is recorded, Tab leaving a hotkey box and a taken combination
+// refused.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,7 +55,7 @@ describe('settings screens in real Chromium', () => {
     }
   });
 
-  it('the compact form: Enter in a hotkey box records Enter; Enter in a key field saves and closes', async () => {
+  it('the compact form: Enter in a hotkey box records Enter, Tab moves on, a taken combination is refused; Enter in a key field saves and closes', async () => {
     const mounted = await mountScreen({
       screen: HOST,
       props: { compact: true, initialTab: 'hotkeys', settings: { ...ACCOUNT, llmProvider: 'gemini' } },
@@ -68,6 +69,17 @@ describe('settings screens in real Chromium', () => {
       expect(await page.getByLabel('Nudge hotkey', { exact: true }).inputValue()).toBe('Enter');
       await page.keyboard.press('Control+Shift+Space');
       expect(await page.getByLabel('Nudge hotkey', { exact: true }).inputValue()).toBe('Ctrl+Shift+Space');
+      // Tab moves on to the row's Clear and Shift+Tab comes back; neither is recorded
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Clear Nudge hotkey');
+      await page.keyboard.press('Shift+Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBeNull();
+      expect(await page.getByLabel('Nudge hotkey', { exact: true }).inputValue()).toBe('Ctrl+Shift+Space');
+      // the End Call hotkey's combination is refused with a message naming it
+      const endCall = await page.getByLabel('End Call hotkey', { exact: true }).inputValue();
+      await page.keyboard.press(endCall.replace('Ctrl', 'Control'));
+      expect(await page.getByLabel('Nudge hotkey', { exact: true }).inputValue()).toBe('Ctrl+Shift+Space');
+      expect(await page.getByRole('alert').textContent()).toBe(`${endCall} is already used by "End Call hotkey". Choose another combination or clear that one first.`);
       await page.screenshot({ path: shot('compact-hotkeys') });
       expect(await page.evaluate(() => window.__settingsSaves ?? [])).toEqual([]);
 

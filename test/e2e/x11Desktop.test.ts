@@ -1,4 +1,5 @@
-// The app on an X11 desktop (Xvfb with openbox): the compact live window above the others during a
+// The app on an X11 desktop (Xvfb with openbox): a frameless window with the app's class in both
+// geometries, the compact live window above the others during a
 // capture, off the taskbar when the user asks, system-wide hotkeys only while a capture runs, and
 // displays with their work areas from the X server's monitors.
 
@@ -12,17 +13,37 @@ import { hasProgram, onDisplay, startOpenbox, startXvfb, type Started, type XDis
 const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav');
 const canRun = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xrandr'].every(hasProgram);
 
-/** The window-manager states of the app's own window, read with xprop; null until openbox manages it. */
-function windowStates(display: XDisplay, app: LaunchedApp): string[] | null {
+/** The id of the app's own managed window, found by its process id; null until openbox manages it. */
+function appWindowId(display: XDisplay, app: LaunchedApp): string | null {
   const pids = new Set(processTree(app.child.pid!));
   const list = onDisplay(display, 'xprop', ['-root', '_NET_CLIENT_LIST']);
   for (const id of list.match(/0x[0-9a-f]+/g) ?? []) {
     const pid = Number(/= (\d+)/.exec(onDisplay(display, 'xprop', ['-id', id, '_NET_WM_PID']))?.[1]);
-    if (!pids.has(pid)) continue;
-    const states = onDisplay(display, 'xprop', ['-id', id, '_NET_WM_STATE']);
-    return states.match(/_NET_WM_STATE_[A-Z_]+/g) ?? [];
+    if (pids.has(pid)) return id;
   }
   return null;
+}
+
+/** The window-manager states of the app's own window, read with xprop; null until openbox manages it. */
+function windowStates(display: XDisplay, app: LaunchedApp): string[] | null {
+  const id = appWindowId(display, app);
+  if (!id) return null;
+  const states = onDisplay(display, 'xprop', ['-id', id, '_NET_WM_STATE']);
+  return states.match(/_NET_WM_STATE_[A-Z_]+/g) ?? [];
+}
+
+/** The frame the window manager draws around the window (left, right, top, bottom) and the window's class. */
+function frameAndClass(display: XDisplay, app: LaunchedApp): { extents: number[]; windowClass: string; size: number[] } | null {
+  const id = appWindowId(display, app);
+  if (!id) return null;
+  const extents = onDisplay(display, 'xprop', ['-id', id, '_NET_FRAME_EXTENTS']);
+  const windowClass = onDisplay(display, 'xprop', ['-id', id, 'WM_CLASS']);
+  const geometry = onDisplay(display, 'xdotool', ['getwindowgeometry', String(Number(id))]);
+  return {
+    extents: (/= (.*)$/.exec(extents)?.[1] ?? '').split(',').filter(Boolean).map(Number),
+    windowClass: /= (.*)$/.exec(windowClass)?.[1] ?? '',
+    size: (/Geometry: (\d+)x(\d+)/.exec(geometry) ?? []).slice(1).map(Number),
+  };
 }
 
 const pressKeys = (display: XDisplay, keys: string) => onDisplay(display, 'xdotool', ['key', '--clearmodifiers', keys]);
@@ -113,6 +134,21 @@ describe.skipIf(!canRun)('the app on an X11 desktop', () => {
     await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
     expect((await pushesOf(page, 'trigger-nudge')).length).toBe(nudges);
     expect((await pushesOf(page, 'settings-updated')).filter((record) => record.hideTaskbarEnabled === true)).toHaveLength(1);
+  }, 120000);
+
+  it('is frameless with the app\'s own class, in the normal and in the compact live geometry', async () => {
+    await expect.poll(() => frameAndClass(display, app!)?.extents, { timeout: 30000 }).toEqual([0, 0, 0, 0]);
+    const normal = frameAndClass(display, app!)!;
+    expect(normal.windowClass).toBe('"orvex", "Orvex"');
+    await page.evaluate(() => (window as any).appBridge.startTranscription());
+    await expect.poll(() => windowStates(display, app!), { timeout: 20000 }).toContain('_NET_WM_STATE_ABOVE');
+    // the compact window is the overlay's own size, with no frame around it
+    await expect.poll(() => frameAndClass(display, app!)?.size[0], { timeout: 10000 }).not.toBe(normal.size[0]);
+    expect(frameAndClass(display, app!)).toMatchObject({ extents: [0, 0, 0, 0], windowClass: '"orvex", "Orvex"' });
+    await page.evaluate(() => (window as any).appBridge.stopTranscription());
+    await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).not.toContain('_NET_WM_STATE_ABOVE');
+    await expect.poll(() => frameAndClass(display, app!)?.size, { timeout: 10000 }).toEqual(normal.size);
+    expect(frameAndClass(display, app!)?.extents).toEqual([0, 0, 0, 0]);
   }, 120000);
 });
 

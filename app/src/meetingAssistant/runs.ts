@@ -48,6 +48,12 @@ export const RETRIEVAL_TOP_K = 3;
 export const DUPLICATE_DISPLAYED_SIMILARITY = 0.88;
 
 export const UPDATED = 'Meeting assistant updated.';
+export const INTERVIEW_UPDATED = 'Interview assistant updated.';
+
+/** The status after an answered run, in the words of the run's mode. */
+export function updatedStatus(mode: 'interview' | 'meeting'): string {
+  return mode === 'interview' ? INTERVIEW_UPDATED : UPDATED;
+}
 export const AGENT_FALLBACK = 'Pro agent unavailable; using local assistant fallback.';
 export const FALLBACK_NOT_CONFIGURED = 'Local assistant fallback is not configured.';
 export const EMPTY_ANSWERS = 'Model returned empty answers. Will auto-retry...';
@@ -669,7 +675,7 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
         core.trace('assistant.pro.skip_final_replace', { reason: 'final-too-similar-to-draft', groupId, draftCardId });
         pushMemoryAfterFinal(quick, prepared.memorySearch);
         clearAnsweredBuffers(plan.coveredId);
-        core.pushStatus('capturing', UPDATED);
+        core.pushStatus('capturing', updatedStatus(plan.mode));
         return { ok: true, text: finalText, cards: draft };
       }
       finalCards = reconciled;
@@ -686,11 +692,11 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
       });
       pushMemoryAfterFinal(quick, prepared.memorySearch);
       clearAnsweredBuffers(plan.coveredId);
-      core.pushStatus('capturing', UPDATED);
+      core.pushStatus('capturing', updatedStatus(plan.mode));
       return { ok: true, text: finalText, cards: finalCards };
     }
     clearAnsweredBuffers(plan.coveredId);
-    core.pushStatus('capturing', UPDATED);
+    core.pushStatus('capturing', updatedStatus(plan.mode));
     return { ok: true, text: finalText, cards: [] };
   }
 
@@ -744,7 +750,7 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
         groupId: prepared.pendingGroupId,
       });
       clearAnsweredBuffers(plan.coveredId);
-      core.pushStatus('capturing', UPDATED);
+      core.pushStatus('capturing', updatedStatus(plan.mode));
     } else if (text) {
       const parsed = parseJsonObject(text);
       if (parsed === undefined || parsed === null || parsed === false || parsed === 0 || parsed === '') {
@@ -769,7 +775,7 @@ export function createRunner(core: AssistantCore, config: RunnerConfig) {
 
   function failRun(error: unknown): AssistantResult {
     const message = describeAssistantError(error);
-    logger.error('Meeting assistant failed:', message);
+    logger.error('Live assistant failed:', message);
     core.trace('assistant.run.error', { message });
     core.pushStatus('warning', message);
     return { ok: false, message, error: summarizeError(error) };

@@ -349,6 +349,9 @@ function createFakeWindow(options: WindowOptions, onGone: () => void): FakeWindo
       record('setContentProtection', flag);
       state.contentProtected = flag;
     },
+    setOpacity(opacity) {
+      record('setOpacity', opacity);
+    },
     isContentProtected: () => state.contentProtected,
     isContentProtectionAvailable: () => win.contentProtectionAvailable,
     on(event, listener) {

@@ -110,6 +110,8 @@ export interface AppWindow {
   isSkipTaskbar(): boolean;
   setContentProtection(flag: boolean): void;
   isContentProtected(): boolean;
+  /** The whole window's opacity (0 to 1, 1 opaque), where the desktop composites windows; elsewhere nothing changes. */
+  setOpacity?(opacity: number): void;
   /** Whether the host can keep the window out of screen captures at all (never on Linux). */
   isContentProtectionAvailable(): boolean;
   on(event: WindowEvent, listener: () => void): void;

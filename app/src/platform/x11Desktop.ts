@@ -21,6 +21,9 @@ interface XClient {
   GrabKey(window: number, ownerEvents: number, modifiers: number, keycode: number, pointerMode: number, keyboardMode: number): void;
   UngrabKey(window: number, keycode: number, modifiers: number): void;
   GetInputFocus(callback: XCallback<unknown>): void;
+  ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: Buffer): void;
+  DeleteProperty(window: number, property: number): void;
+  GetSelectionOwner(selection: number, callback: XCallback<number>): void;
   GetKeyboardMapping(first: number, count: number, callback: XCallback<number[][]>): void;
   on(event: 'event', listener: (event: XEvent) => void): void;
   on(event: 'error', listener: (error: XError) => void): void;
@@ -76,6 +79,19 @@ export interface X11Desktop {
   setWindowStates(window: number, states: Partial<X11WindowStates>): Promise<void>;
   /** The states the window manager has applied, read back from the window. */
   readWindowStates(window: number): Promise<X11WindowStates>;
+  /**
+   * Asks the window manager for no title bar and no borders (the Motif hints every common window manager
+   * reads); the app draws its own title bar and drag areas. One that ignores the hints keeps its frame.
+   */
+  setFrameless(window: number): Promise<void>;
+  /** Whether the window's Motif hints ask for no decorations. */
+  isFrameless(window: number): Promise<boolean>;
+  /** Sets the window's class (WM_CLASS: instance and class name), which task bars and window rules go by. */
+  setWindowClass(window: number, instance: string, className: string): Promise<void>;
+  /** The whole window's opacity, 0 to 1, for a compositing manager; null removes it (fully opaque). */
+  setWindowOpacity(window: number, opacity: number | null): Promise<void>;
+  /** Whether a compositing manager runs on the screen (it owns the _NET_WM_CM_S<screen> selection). */
+  hasCompositor(): Promise<boolean>;
   /** Monitors with their share of the work-area hint; the whole screen as one display without monitor data. */
   readDisplays(): Promise<Display[]>;
   /** Grab a key combination on the root window; false when another client holds it or the key is not on the keyboard. */
@@ -162,6 +178,28 @@ const BAD_ACCESS = 10;
 const GRAB_KEY_OPCODE = 33;
 const ATOM_TYPE = 4;
 const CARDINAL_TYPE = 6;
+const STRING_TYPE = 31;
+const WM_CLASS_ATOM = 67;
+const REPLACE = 0;
+/** Motif hints: flags (only the decorations field is set), functions, decorations (none), input mode, status. */
+const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
+
+/** The WM_CLASS value: the instance and the class name, each ended by a NUL. */
+export function wmClassValue(instance: string, className: string): Buffer {
+  return Buffer.from(`${instance}\0${className}\0`, 'latin1');
+}
+
+/** _NET_WM_WINDOW_OPACITY's cardinal for an opacity from 0 to 1 (0xffffffff is fully opaque). */
+export function opacityCardinal(opacity: number): number {
+  const clamped = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 1));
+  return Math.round(clamped * 0xffffffff);
+}
+
+function longs(values: readonly number[]): Buffer {
+  const data = Buffer.alloc(values.length * 4);
+  values.forEach((value, index) => data.writeUInt32LE(value >>> 0, index * 4));
+  return data;
+}
 const CONNECT_TIMEOUT_MS = 5000;
 
 /** A plain X display name this module can reach (local socket); null for anything else. */
@@ -327,6 +365,35 @@ function createX11Desktop(display: string, info: XDisplayInfo, logger: X11Logger
     async readWindowStates(window) {
       const present = new Set(await cardinals(window, '_NET_WM_STATE', ATOM_TYPE).catch(() => []));
       return { above: present.has(await atom('_NET_WM_STATE_ABOVE')), skipTaskbar: present.has(await atom('_NET_WM_STATE_SKIP_TASKBAR')) };
+    },
+
+    async setFrameless(window) {
+      const hints = await atom('_MOTIF_WM_HINTS');
+      X.ChangeProperty(REPLACE, window, hints, hints, 32, longs(MOTIF_NO_DECORATIONS));
+      await roundTrip();
+    },
+
+    async isFrameless(window) {
+      const hints = await cardinals(window, '_MOTIF_WM_HINTS', await atom('_MOTIF_WM_HINTS')).catch(() => []);
+      return hints.length >= 3 && (hints[0] & 2) !== 0 && hints[2] === 0;
+    },
+
+    async setWindowClass(window, instance, className) {
+      X.ChangeProperty(REPLACE, window, WM_CLASS_ATOM, STRING_TYPE, 8, wmClassValue(instance, className));
+      await roundTrip();
+    },
+
+    async setWindowOpacity(window, opacity) {
+      const property = await atom('_NET_WM_WINDOW_OPACITY');
+      if (opacity === null || opacity >= 1) X.DeleteProperty(window, property);
+      else X.ChangeProperty(REPLACE, window, property, CARDINAL_TYPE, 32, longs([opacityCardinal(opacity)]));
+      await roundTrip();
+    },
+
+    async hasCompositor() {
+      const selection = await atom('_NET_WM_CM_S0');
+      const owner = await ask<number>((callback) => X.GetSelectionOwner(selection, callback)).catch(() => 0);
+      return owner !== 0;
     },
 
     async readDisplays() {

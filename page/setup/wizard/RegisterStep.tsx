@@ -62,7 +62,7 @@ export function RegisterStep({ busy, signUpForm, setSignUpForm, signInForm, setS
         </form>
       </section>
       <section className="wizard-block wizard-block-quiet">
-        <h3>Already have a Orvex account?</h3>
+        <h3>Already have an Orvex account?</h3>
         <StepNote>Signing in restores your account's setup and configuration on this computer.</StepNote>
         <div className="wizard-row">
           <TextField label="Email" type="email" autoComplete="email" value={signInForm.email} onChange={(email) => setSignInForm({ ...signInForm, email })} />

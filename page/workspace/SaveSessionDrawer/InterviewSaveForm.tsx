@@ -4,6 +4,7 @@
 import type { FormEvent } from 'react';
 import { SpinnerIcon } from '../../ui/icons.tsx';
 import { DrawerFrame } from '../recordDrawers/DrawerFrame.tsx';
+
 import { PHASE_CHOICES } from '../recordDrawers/ManualTranscriptDrawer.tsx';
 import type { TrackerEntity } from '../trackerTypes.ts';
 import type { FormSetter } from './SaveSessionDrawer.tsx';

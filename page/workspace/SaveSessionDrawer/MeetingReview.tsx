@@ -5,6 +5,7 @@ import type { LiveCard, LiveTranscriptItem } from '../../overlay/liveRecords.ts'
 import { formatReviewDate } from '../../lib/dates.ts';
 import { buildFallbackMeetingNotes, type MeetingPreview, type MeetingPreviewNotes, type PreviewList } from '../../lib/meetingNotes.ts';
 import { AttendeeNameList } from '../../ui/AttendeeNameList.tsx';
+import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
 import type { FormSetter } from './SaveSessionDrawer.tsx';
 import { SessionDestination } from './SessionDestination.tsx';
@@ -38,9 +39,10 @@ export function MeetingReview(props: MeetingReviewProps) {
   const [tab, setTab] = useState<ReviewTab>('meeting');
   const entity = requestEntity(form, 'meeting', entities);
   const heading = entity.name || form.sessionTitle || 'Meeting';
+  const trap = useFocusTrap<HTMLElement>({ onEscape: props.onClose });
   return (
     <div className="record-drawer-backdrop meeting-review-backdrop">
-      <section className="meeting-review" role="dialog" aria-modal="true" aria-label="Meeting review">
+      <section ref={trap} className="meeting-review" role="dialog" aria-modal="true" aria-label="Meeting review">
         <div className="meeting-review-topbar">
           <span className="meeting-review-search">🔎 Search or ask anything...</span>
           <button type="button" className="btn btn-primary" disabled={props.saving || !props.canSave} onClick={() => props.onSubmit()}>
@@ -171,7 +173,10 @@ export function PostMeetingTranscript({ transcript }: { transcript: ReadonlyArra
         <div className="post-meeting-turns">
           {spoken.map((item, index) => (
             <p key={item.itemId || index}>
-              <strong className={SPEAKER_COLOURS[index % SPEAKER_COLOURS.length]}>{`${text(item.speaker) || 'Unknown'}:`}</strong> {text(item.text)}
+              <strong className={SPEAKER_COLOURS[index % SPEAKER_COLOURS.length]}>
+                <bdi>{text(item.speaker) || 'Unknown'}</bdi>:
+              </strong>{' '}
+              <bdi>{text(item.text)}</bdi>
             </p>
           ))}
         </div>

@@ -96,7 +96,10 @@ export function SessionCard({ session, onDelete, onEdit }: SessionCardProps) {
           <div className="session-transcript-turns">
             {turns.map((turn, index) => (
               <p key={index}>
-                <strong>{turn?.speaker}:</strong> {turn?.text}
+                <strong>
+                  <bdi>{turn?.speaker}</bdi>:
+                </strong>{' '}
+                <bdi>{turn?.text}</bdi>
               </p>
             ))}
           </div>

@@ -12,6 +12,7 @@ import { EmptyState } from '../../ui/EmptyState.tsx';
 import { OpportunitySection } from '../../ui/OpportunitySection.tsx';
 import { useNow } from '../../ui/useNow.ts';
 import { useOutcomeCalibrationSummary } from '../../ui/useOutcomeCalibrationSummary.ts';
+import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 import { text, type OpportunityPatch, type TrackerCalendarEvent, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
 import { EntityFileChips, PIN_ENTITY_FILE_EVENT } from './EntityFileChips.tsx';
 import { SessionCard } from './SessionCard.tsx';
@@ -54,7 +55,13 @@ const TEXTS = {
     railHeading: 'Interview timeline',
     add: '+ Add New Opportunity',
     search: 'Search opportunities...',
+    emptyActiveTitle: 'No active opportunities',
     emptyActive: 'Rejected and offer opportunities are grouped below.',
+    chooseRecord: 'Choose an opportunity from the list.',
+    noRecords: 'Add your first opportunity to start its timeline.',
+    noSessions: ['No interview sessions yet', 'Add a transcript with + or save one after a live interview.'],
+    noneChosen: ['No opportunity selected', 'Its interview sessions appear here.'],
+    noneYet: ['No opportunities yet', 'Create one with “+ Add New Opportunity”, or save a live interview.'],
     calendarItem: 'Add New Interview to Calendar',
     sessionItem: 'Add New Interview Session to Timeline',
     editItem: 'Edit opportunity details',
@@ -67,7 +74,13 @@ const TEXTS = {
     railHeading: 'Meeting timeline',
     add: '+ Add New Meeting',
     search: 'Search meetings...',
+    emptyActiveTitle: 'No active meetings',
     emptyActive: 'Save a session to build history.',
+    chooseRecord: 'Choose a meeting from the list.',
+    noRecords: 'Add your first meeting to start its timeline.',
+    noSessions: ['No meeting sessions yet', 'Add a session with + or save one after a live meeting.'],
+    noneChosen: ['No meeting selected', 'Its sessions appear here.'],
+    noneYet: ['No meetings yet', 'Create one with “+ Add New Meeting”, or save a live meeting.'],
     calendarItem: 'Add New Meeting to Calendar',
     sessionItem: 'Add New Meeting Session to Timeline',
     editItem: 'Edit meeting details',
@@ -105,9 +118,10 @@ function useOutsidePress(menu: MenuName | null, menuRefs: Record<MenuName, React
   }, [menu, menuRefs, closeMenu, railMenu, closeRail]);
 }
 
-function StatusMenu({ label, onChoose }: { label: string; onChoose: (outcome: OpportunityOutcome) => void }) {
+function StatusMenu({ label, onChoose, onClose }: { label: string; onChoose: (outcome: OpportunityOutcome) => void; onClose: () => void }) {
+  const trap = useFocusTrap<HTMLDivElement>({ modal: false, onEscape: onClose });
   return (
-    <div className="timeline-menu status-menu" role="menu" aria-label={label}>
+    <div ref={trap} className="timeline-menu status-menu" role="menu" aria-label={label}>
       {OPPORTUNITY_OUTCOMES.map((outcome) => (
         <button key={outcome} type="button" role="menuitem" className={`timeline-menu-item outcome-${outcome}`} onClick={() => onChoose(outcome)}>
           {outcomeLabel(outcome)}
@@ -115,6 +129,12 @@ function StatusMenu({ label, onChoose }: { label: string; onChoose: (outcome: Op
       ))}
     </div>
   );
+}
+
+/** What the session list says when it is empty: no sessions yet, nothing chosen, or no records at all. */
+function sessionsEmptyState(texts: (typeof TEXTS)[keyof typeof TEXTS], selected: boolean, hasRecords: boolean): { title: string; body: string } {
+  const [title, body] = selected ? texts.noSessions : hasRecords ? texts.noneChosen : texts.noneYet;
+  return { title, body };
 }
 
 export function SessionTimeline(props: SessionTimelineProps) {
@@ -155,6 +175,8 @@ export function SessionTimeline(props: SessionTimelineProps) {
       .then((answer) => setHasJobDescription(text(answer).trim() !== ''), () => undefined);
   }, [selected, entities, selectedId]);
 
+  const addMenuTrap = useFocusTrap<HTMLDivElement>({ active: menu === 'add', modal: false, onEscape: closeMenuRef.current });
+  const editMenuTrap = useFocusTrap<HTMLDivElement>({ active: menu === 'edit', modal: false, onEscape: closeMenuRef.current });
   const toggleMenu = (name: MenuName) => setMenu((current) => (current === name ? null : name));
   const fromMenu = (action: () => void) => () => {
     setMenu(null);
@@ -266,7 +288,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                 </span>
                 {railMenu === entity.id ? (
                   <span onClick={(event) => event.stopPropagation()}>
-                    <StatusMenu label={`Status of ${text(entity.name)}`} onChoose={(outcome) => void chooseRailOutcome(entity, outcome)} />
+                    <StatusMenu label={`Status of ${text(entity.name)}`} onChoose={(outcome) => void chooseRailOutcome(entity, outcome)} onClose={closeRailRef.current} />
                   </span>
                 ) : null}
               </span>
@@ -293,7 +315,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
     if (entities.length === 0) return <EmptyState title="No saved sessions" body="Save a session to build history." />;
     return (
       <>
-        {lists.active.length > 0 ? lists.active.map(renderEntityRow) : <EmptyState title="No active opportunities" body={texts.emptyActive} />}
+        {lists.active.length > 0 ? lists.active.map(renderEntityRow) : <EmptyState title={texts.emptyActiveTitle} body={texts.emptyActive} />}
         {mode === 'interview'
           ? (
               [
@@ -357,7 +379,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                     +
                   </button>
                   {menu === 'add' ? (
-                    <div className="timeline-menu" role="menu">
+                    <div ref={addMenuTrap} className="timeline-menu" role="menu">
                       <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-calendar-modal', selected))}>
                         {texts.calendarItem}
                       </button>
@@ -380,7 +402,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                     ✎
                   </button>
                   {menu === 'edit' ? (
-                    <div className="timeline-menu" role="menu">
+                    <div ref={editMenuTrap} className="timeline-menu" role="menu">
                       <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => props.onEditEntity(selected))}>
                         {texts.editItem}
                       </button>
@@ -414,7 +436,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
               ) : null}
             </div>
           ) : (
-            <p className="timeline-subtitle text-secondary">Choose a company or meeting from the rail.</p>
+            <p className="timeline-subtitle text-secondary">{entities.length > 0 ? texts.chooseRecord : texts.noRecords}</p>
           )}
         </header>
         {selected && upcoming.length > 0 ? (
@@ -441,7 +463,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                 <button type="button" className="timeline-badge-button" aria-label={`Status: ${outcomeLabel(selected.outcome)}`} aria-expanded={menu === 'status'} onClick={() => toggleMenu('status')}>
                   <OutcomeBadge outcome={selected.outcome} />
                 </button>
-                {menu === 'status' ? <StatusMenu label={`Status of ${text(selected.name)}`} onChoose={(outcome) => void chooseHeaderOutcome(selected, outcome)} /> : null}
+                {menu === 'status' ? <StatusMenu label={`Status of ${text(selected.name)}`} onChoose={(outcome) => void chooseHeaderOutcome(selected, outcome)} onClose={closeMenuRef.current} /> : null}
               </div>
             ) : null}
             {selected && mode === 'interview' ? <CalibrationIcon summary={calibration} /> : null}
@@ -453,7 +475,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
               ))}
             </div>
           ) : (
-            <EmptyState title="No sessions selected" body="Choose a company or meeting from the rail." />
+            <EmptyState {...sessionsEmptyState(texts, Boolean(selected), entities.length > 0)} />
           )}
         </section>
       </main>

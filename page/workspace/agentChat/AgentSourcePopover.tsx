@@ -1,11 +1,12 @@
 // The agent chat's source picker: the scope of each message (active context, chosen sessions, or
 // everything) and, for chosen sessions, the saved sessions grouped by opportunity or meeting series.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import type { ChatSource } from '../../../common/agentChat.ts';
 import { parseSourcePath, sourceModeLabel } from '../../lib/format.ts';
 import { effectiveCategory, effectiveSourceMode, type AgentChatState, type SetAgentChatState, type SourceCategory } from './chatState.ts';
 import { text } from '../../lib/text.ts';
+import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 
 export interface SourceGroup {
   name: string;
@@ -40,6 +41,39 @@ export interface AgentSourcePopoverProps {
 }
 
 const SCOPES = ['active-context', 'selected', 'all'] as const;
+const POPOVER_MAX_HEIGHT = 420;
+const POPOVER_MIN_ROOM = 220;
+const WINDOW_GAP = 12;
+
+/**
+ * The side of the source row with room and the height that keeps the pop-over inside the visible area:
+ * below the title bar (`areaTop`) and above the window's bottom.
+ */
+export function popoverRoom(anchor: { top: number; bottom: number }, windowHeight: number, areaTop = 0): { below: boolean; maxHeight: number } {
+  const above = anchor.top - areaTop - WINDOW_GAP;
+  const underneath = windowHeight - anchor.bottom - WINDOW_GAP;
+  const below = above < POPOVER_MIN_ROOM && underneath > above;
+  return { below, maxHeight: Math.max(120, Math.min(POPOVER_MAX_HEIGHT, below ? underneath : above)) };
+}
+
+/** Measures the pop-over's anchor (the chat form) after each render and on window resizes. */
+function usePopoverRoom(popover: RefObject<HTMLElement | null>): { below: boolean; maxHeight: number } {
+  const [room, setRoom] = useState({ below: false, maxHeight: POPOVER_MAX_HEIGHT });
+  useLayoutEffect(() => {
+    const anchor = popover.current?.parentElement;
+    if (!anchor) return undefined;
+    const measure = () => {
+      // the workspace's scrolling area starts under the title bar, which stays on top
+      const area = anchor.closest('.workspace-content')?.getBoundingClientRect().top ?? 0;
+      const next = popoverRoom(anchor.getBoundingClientRect(), window.innerHeight, Math.max(0, area));
+      setRoom((current) => (current.below === next.below && current.maxHeight === next.maxHeight ? current : next));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  });
+  return room;
+}
 
 export function AgentSourcePopover({ sources, chatState, setChatState, mode, activeEntityLabel, onClose }: AgentSourcePopoverProps) {
   const scope = effectiveSourceMode(chatState);
@@ -47,6 +81,9 @@ export function AgentSourcePopover({ sources, chatState, setChatState, mode, act
   const selected = new Set(chatState.selectedSourceIds);
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
   useEffect(() => setCollapsed(new Set()), [category]);
+
+  const trap = useFocusTrap<HTMLDivElement>({ modal: false, onEscape: onClose });
+  const room = usePopoverRoom(trap);
 
   const groups = groupSources(sources, category);
   const changeSelection = (change: (ids: string[]) => string[]) =>
@@ -60,7 +97,7 @@ export function AgentSourcePopover({ sources, chatState, setChatState, mode, act
     });
 
   return (
-    <div className="agent-source-popover" role="dialog" aria-label="Sources">
+    <div ref={trap} className={room.below ? 'agent-source-popover below' : 'agent-source-popover'} style={{ maxHeight: room.maxHeight }} role="dialog" aria-label="Sources">
       <fieldset className="agent-source-scopes">
         <legend className="visually-hidden">Source scope</legend>
         {SCOPES.map((choice) => (

@@ -40,6 +40,30 @@ function matchAt(text: string, index: number): { mark: string; close: number } |
   return null;
 }
 
+/**
+ * The first `shown` characters of a reply as they may be shown while it types out: a bold or italic run cut
+ * short is closed for the moment, and a mark whose text has not begun yet is held back, so no mark shows.
+ */
+export function revealedText(full: string, shown: number): string {
+  let out = '';
+  let index = 0;
+  while (index < shown && index < full.length) {
+    const match = matchAt(full, index);
+    if (!match) {
+      out += full[index];
+      index += 1;
+      continue;
+    }
+    const start = index + match.mark.length;
+    if (shown <= start) break;
+    const end = match.close + match.mark.length;
+    if (shown < end) return `${out}${full.slice(index, Math.min(shown, match.close))}${match.mark}`;
+    out += full.slice(index, end);
+    index = end;
+  }
+  return out;
+}
+
 type Block =
   | { kind: 'paragraph'; lines: string[] }
   | { kind: 'heading'; marks: number; text: string }

@@ -1,8 +1,10 @@
 // The reveal of a chat reply: the message is appended empty, then one more character is shown every
-// 12 ms; a reveal that is stopped (a newer one starts, the chat closes) leaves the whole text shown.
+// 12 ms, never a bare Markdown mark; a reveal that is stopped (a newer one starts, the chat closes) leaves
+// the whole text shown.
 
 import { useCallback, useEffect, useRef } from 'react';
 import type { ChatMessage, SetAgentChatState } from './chatState.ts';
+import { revealedText } from './renderAgentMessage.tsx';
 
 export const REVEAL_STEP_MS = 12;
 
@@ -64,7 +66,7 @@ export function useReveal(setChatState: SetAgentChatState): { reveal: (message: 
           finish(current);
           return;
         }
-        const visible = content.slice(0, shown);
+        const visible = revealedText(content, shown);
         setter.current((state) => ({ ...state, messages: withContent(current.id, visible, false)(state.messages) }));
       }, REVEAL_STEP_MS);
     },

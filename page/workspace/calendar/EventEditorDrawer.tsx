@@ -16,6 +16,7 @@ import {
   type EventForm,
   type PickerEntities,
 } from './eventForm.ts';
+import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 import './EventEditorDrawer.css';
 
 export interface EventEditorDrawerProps {
@@ -96,9 +97,11 @@ export function EventEditorDrawer({ event, initialEntity, onClose, onSave, onDel
     onStart(association, currentPick(form)).catch(report('Start'));
   };
 
+  const trap = useFocusTrap<HTMLElement>({ onEscape: onClose, hasUnsavedEdits: 'fields' });
+
   return (
     <div className="event-editor-backdrop">
-      <aside className="event-editor card card-raised" role="dialog" aria-modal="true" aria-labelledby="event-editor-heading">
+      <aside ref={trap} className="event-editor card card-raised" role="dialog" aria-modal="true" aria-labelledby="event-editor-heading">
         <header className="event-editor-head">
           <div>
             <h2 id="event-editor-heading">{stored ? 'Edit Event' : 'Create Event'}</h2>

@@ -123,7 +123,7 @@ export function MockSavedTranscript({ record }: { record: Pick<MockInterviewReco
       {turns.map((turn, index) => (
         <li key={turn.id || index} className={`mock-turn mock-turn-${turn.role === 'you' ? 'you' : 'interviewer'}`}>
           <span className="mock-turn-role">{turnLabel(turn.role)}</span>
-          <p>{turn.text}</p>
+          <p dir="auto">{turn.text}</p>
         </li>
       ))}
     </ol>

@@ -437,7 +437,7 @@ export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, crea
               {liveTurns.map((turn) => (
                 <li key={turn.id} className={`mock-turn mock-turn-${turn.role === 'you' ? 'you' : 'interviewer'}`}>
                   <span className="mock-turn-role">{turnLabel(turn.role)}</span>
-                  <p>{turn.text}</p>
+                  <p dir="auto">{turn.text}</p>
                 </li>
               ))}
             </ol>

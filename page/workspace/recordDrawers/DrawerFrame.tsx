@@ -2,6 +2,7 @@
 // "Close", and a body of labelled fields (a form when the drawer submits).
 
 import type { FormEvent, ReactNode } from 'react';
+import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 import './recordDrawers.css';
 
 export interface DrawerFrameProps {
@@ -12,12 +13,17 @@ export interface DrawerFrameProps {
   className?: string;
   /** Makes the body a form that submits here. */
   onSubmit?: (event: FormEvent) => void;
+  /** Whether Escape would lose something; by default, whether any field was changed since the drawer opened. */
+  hasUnsavedEdits?: () => boolean;
+  /** The question Escape asks before it closes a drawer with unsaved edits. */
+  discardQuestion?: string;
 }
 
-export function DrawerFrame({ heading, explanation, onClose, children, className, onSubmit }: DrawerFrameProps) {
+export function DrawerFrame({ heading, explanation, onClose, children, className, onSubmit, hasUnsavedEdits, discardQuestion }: DrawerFrameProps) {
+  const trap = useFocusTrap<HTMLElement>({ onEscape: onClose, hasUnsavedEdits: hasUnsavedEdits ?? 'fields', discardQuestion });
   return (
     <div className="record-drawer-backdrop">
-      <aside className={className ? `record-drawer ${className}` : 'record-drawer'} role="dialog" aria-modal="true" aria-label={heading}>
+      <aside ref={trap} className={className ? `record-drawer ${className}` : 'record-drawer'} role="dialog" aria-modal="true" aria-label={heading}>
         <header className="record-drawer-head">
           <div>
             <h2>{heading}</h2>

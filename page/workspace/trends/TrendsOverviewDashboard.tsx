@@ -30,29 +30,31 @@ export function TrendsRankingCard({ title, row, metric, onSelectEntity }: Trends
 function PipelineTable({ rows, onSelectEntity }: { rows: readonly TrendRow[]; onSelectEntity: (id: string) => void }) {
   if (rows.length === 0) return <EmptyState title="No opportunities yet" body="Save interview sessions to build the overview dashboard." />;
   return (
-    <div className="trends-pipeline-table" role="table" aria-label="Pipeline table">
-      <div className="trends-pipeline-row head" role="row">
-        {['Company', 'Outcome', 'Confidence', 'Latest rating', 'Sessions', 'Last session'].map((label) => (
-          <span key={label} role="columnheader">
-            {label}
-          </span>
+    <div className="trends-pipeline-scroll">
+      <div className="trends-pipeline-table" role="table" aria-label="Pipeline table">
+        <div className="trends-pipeline-row head" role="row">
+          {['Company', 'Outcome', 'Confidence', 'Latest rating', 'Sessions', 'Last session'].map((label) => (
+            <span key={label} role="columnheader">
+              {label}
+            </span>
+          ))}
+        </div>
+        {rows.map((row) => (
+          <button key={row.id} type="button" className="trends-pipeline-row" role="row" onClick={() => onSelectEntity(row.id)}>
+            <span role="cell" className="trends-pipeline-company">
+              <strong>{row.name}</strong>
+              <small>{row.role || 'Role not set'}</small>
+            </span>
+            <span role="cell">
+              <OutcomeBadge outcome={row.outcome} />
+            </span>
+            <span role="cell">{row.confidence ? `${row.confidence}%` : 'No score'}</span>
+            <span role="cell">{row.latestRating === null ? 'Pending' : `${row.latestRating}/5`}</span>
+            <span role="cell">{row.sessionCount}</span>
+            <span role="cell">{row.lastSessionDate ? formatShortDate(row.lastSessionDate) : 'No sessions'}</span>
+          </button>
         ))}
       </div>
-      {rows.map((row) => (
-        <button key={row.id} type="button" className="trends-pipeline-row" role="row" onClick={() => onSelectEntity(row.id)}>
-          <span role="cell" className="trends-pipeline-company">
-            <strong>{row.name}</strong>
-            <small>{row.role || 'Role not set'}</small>
-          </span>
-          <span role="cell">
-            <OutcomeBadge outcome={row.outcome} />
-          </span>
-          <span role="cell">{row.confidence ? `${row.confidence}%` : 'No score'}</span>
-          <span role="cell">{row.latestRating === null ? 'Pending' : `${row.latestRating}/5`}</span>
-          <span role="cell">{row.sessionCount}</span>
-          <span role="cell">{row.lastSessionDate ? formatShortDate(row.lastSessionDate) : 'No sessions'}</span>
-        </button>
-      ))}
     </div>
   );
 }
@@ -79,6 +81,15 @@ export function TrendsOverviewDashboard({ entities, sessions, onSelectEntity }: 
           <span />
         </div>
       </header>
+      {rows.length === 0 ? <EmptyState title="No opportunities yet" body="Add an opportunity and save its interview sessions to see ratings, outcomes and trends here." /> : <OverviewFigures rows={rows} onSelectEntity={onSelectEntity} />}
+    </div>
+  );
+}
+
+/** The figures, charts, rankings and table of an overview that has opportunities. */
+function OverviewFigures({ rows, onSelectEntity }: { rows: readonly TrendRow[]; onSelectEntity: (id: string) => void }) {
+  return (
+    <>
       <div className="trends-overview-kpis">
         {overviewTiles(rows).map((tile) => (
           <TrendsKpiCard key={tile.label} {...tile} />
@@ -116,6 +127,6 @@ export function TrendsOverviewDashboard({ entities, sessions, onSelectEntity }: 
         <h3>Pipeline table</h3>
         <PipelineTable rows={rows} onSelectEntity={onSelectEntity} />
       </section>
-    </div>
+    </>
   );
 }

@@ -43,7 +43,7 @@ describe('the meeting assistant across a settings save and a stop', () => {
     expect(updates).toHaveLength(1);
     expect(updates[0].title).toBe('Live help');
     expect(updates[0].cards[0].bullets).toEqual(['Two weeks', 'Flexible', 'Can start in May']);
-    expect(h.statuses.at(-1)).toEqual({ state: 'capturing', message: 'Meeting assistant updated.' });
+    expect(h.statuses.at(-1)).toEqual({ state: 'capturing', message: 'Interview assistant updated.' });
   });
 
   it.each([

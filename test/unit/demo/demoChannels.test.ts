@@ -79,7 +79,7 @@ const DEMO_ANSWERS: Array<[string, unknown[], (reply: any) => void]> = [
   }],
   ['list-agent-sources', [{ mode: 'interview', entityId: NORTHWIND }], (reply) => {
     expect(reply.map((s: any) => s.type)).toEqual(['session', 'session', 'session', 'knowledge', 'knowledge', 'knowledge', 'knowledge']);
-    expect(reply[0]).toMatchObject({ title: 'Northwind Systems: Hiring manager round', subtitle: 'Senior Support Engineer', metadata: { entityId: NORTHWIND } });
+    expect(reply[0]).toMatchObject({ label: 'Interview / Northwind Systems / Hiring manager round', title: 'Northwind Systems: Hiring manager round', subtitle: 'Senior Support Engineer', metadata: { entityId: NORTHWIND, entityName: 'Northwind Systems' } });
   }],
 ];
 

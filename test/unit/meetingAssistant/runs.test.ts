@@ -13,6 +13,7 @@ import {
   FALLBACK_NOT_CONFIGURED,
   IMAGE_WARNING,
   UPDATED,
+  INTERVIEW_UPDATED,
 } from '../../../app/src/meetingAssistant/runs.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { answerCard, CHAT_SETTINGS, makeAssistant, other, REALTIME_SETTINGS, useFixedFakeClock } from './helpers.ts';
@@ -347,7 +348,7 @@ describe('the agent path', () => {
     expect(result.cards?.every((c) => c.type !== 'memory')).toBe(true);
     expect(agent.runs[0]).toMatchObject({ allowMemorySearch: false, toolsEnabled: false, reasoningEffort: 'low' });
     expect(agent.searches[0]).toMatchObject({ query: Q, allowMemorySearch: true });
-    expect(sinks.messages()).toEqual([UPDATED]);
+    expect(sinks.messages()).toEqual([INTERVIEW_UPDATED]);
   });
 
   it('keeps the draft when the final adds nothing to it', async () => {
@@ -358,7 +359,7 @@ describe('the agent path', () => {
     expect(sinks.updates.map((u) => u.title)).toEqual(['Draft answer']);
     expect(result.cards).toEqual([draft]);
     expect(sinks.tracesOf('assistant.pro.skip_final_replace')).toHaveLength(1);
-    expect(sinks.messages()).toEqual([UPDATED]);
+    expect(sinks.messages()).toEqual([INTERVIEW_UPDATED]);
   });
 
   it('counts an interrupted run as an answer without cards', async () => {
@@ -443,7 +444,7 @@ describe('the agent path', () => {
     chat.reply(interviewReply(Q));
     const result = await assistant.maybeRun(true, false, gate);
     expect(chat.requests[0]).toMatchObject({ provider: 'openai', apiKey: 'sk-oa', model: 'local-model' });
-    expect(sinks.messages()).toEqual([AGENT_FALLBACK, UPDATED]);
+    expect(sinks.messages()).toEqual([AGENT_FALLBACK, INTERVIEW_UPDATED]);
     expect(sinks.updates.at(-1)).toMatchObject({ title: 'Live help', replaceCardId: gate.draftCardId, groupId: gate.groupId });
     expect(result.ok).toBe(true);
     expect(sinks.logs).toContain('error Orvex Pro agent failed: Orvex Pro realtime agent timed out.');
@@ -519,7 +520,7 @@ describe('resetting during a run', () => {
     assistant.resetTranscript();
     expect((await run).ok).toBe(true);
     expect(chat.requests).toHaveLength(1);
-    expect(sinks.messages()).toEqual([AGENT_FALLBACK, UPDATED]);
+    expect(sinks.messages()).toEqual([AGENT_FALLBACK, INTERVIEW_UPDATED]);
   });
 
   it('cancels the gate and settle timers, but a queued gate run already released still runs', async () => {

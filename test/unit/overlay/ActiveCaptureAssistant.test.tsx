@@ -201,7 +201,9 @@ describe('conversation', () => {
     expect(entries[0].querySelector('.active-card-bullets.detail')?.textContent).toBe('Mention Q3');
     expect(entries[1].querySelector('.active-user-bubble')).toBeNull();
     expect(entries[1].querySelector('.active-card-question')?.textContent).toBe('Why this role?');
-    expect(entries[1].querySelector('.active-card-type')?.textContent).toBe('Answer');
+    // the card's type and title are not shown in the overlay
+    expect(entries[1].textContent).not.toMatch(/^Answer/);
+    expect(entries[1].querySelector('.active-answer-card')?.firstElementChild?.className).toBe('active-card-question');
   });
 
   it('shows markup in card text as text', () => {

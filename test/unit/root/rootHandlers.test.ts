@@ -227,6 +227,21 @@ describe('minimised chip drag', () => {
     expect(fake.callsOf('showApp')).toHaveLength(restores as number);
     expect(root.store.get().appWindowMinimized).toBe(restores === 0);
   });
+
+  it('a quick click released before the bounds arrive restores, and the chip then ignores a hovering pointer', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { fake, root } = setup({ replies: { getAppWindowBounds: () => new Promise((resolve) => (answer = resolve)) } });
+    root.store.set({ appWindowMinimized: true });
+    const { target, press: down } = press();
+    const dragging = root.capture.dragMinimizedChip(down);
+    target.dispatchEvent(pointer('pointerup', 100, 100));
+    answer({ x: 10, y: 20, width: 96, height: 96 });
+    await dragging;
+    target.dispatchEvent(pointer('pointermove', 150, 100));
+    expect(fake.callsOf('showApp')).toHaveLength(1);
+    expect(root.store.get().appWindowMinimized).toBe(false);
+    expect(fake.callsOf('moveAppWindow')).toEqual([]);
+  });
 });
 
 describe('page-wide events', () => {

@@ -84,7 +84,7 @@ describe('setup wizard', () => {
   it('sign-in restores the stored setup into the draft; an incomplete form sends nothing', async () => {
     const stored = { ...SIGNED_IN, theme: 'forest', currentCompany: 'Acme' };
     const { user, status, head, fake, props } = openWizard({ settings: {}, script: { replies: { signIn: { settings: SIGNED_IN }, loadSettings: stored } } });
-    const form = within(screen.getByRole('heading', { name: 'Already have a Orvex account?' }).closest('section')!);
+    const form = within(screen.getByRole('heading', { name: 'Already have an Orvex account?' }).closest('section')!);
     await user.type(form.getByLabelText('Email'), 'ann@example.com');
     await user.click(screen.getByRole('button', { name: 'Sign In & Restore Setup' }));
     expect(status()).toMatch(/email and password/);
@@ -106,7 +106,7 @@ describe('setup wizard', () => {
   it('a sign-in that waits for the account service shows that it is working, then the sentence of its failure', async () => {
     const { user, status, fake } = openWizard({ settings: {} });
     const held = fake.hold('signIn');
-    const form = within(screen.getByRole('heading', { name: 'Already have a Orvex account?' }).closest('section')!);
+    const form = within(screen.getByRole('heading', { name: 'Already have an Orvex account?' }).closest('section')!);
     await user.type(form.getByLabelText('Email'), 'ann@example.com');
     await user.type(form.getByLabelText('Password'), 'pw');
     await user.click(screen.getByRole('button', { name: 'Sign In & Restore Setup' }));

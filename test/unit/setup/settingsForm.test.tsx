@@ -164,7 +164,7 @@ describe('general tab', () => {
 });
 
 describe('hotkeys tab', () => {
-  it('records presses, consumes Tab and Enter, ignores a lone modifier and clears', async () => {
+  it('records presses, consumes Enter, ignores a lone modifier, lets Tab and Shift+Tab move on, and clears', async () => {
     const { user, onSave } = renderForm({ initialTab: 'hotkeys' });
     const box = field('End Call hotkey');
     expect(box.value).toBe('Ctrl+Shift+E');
@@ -174,14 +174,37 @@ describe('hotkeys tab', () => {
     await user.keyboard('{Control}');
     expect(box.value).toBe('Ctrl+Shift+K');
     await user.keyboard('{Tab}');
-    expect(box.value).toBe('Tab');
+    expect(box.value).toBe('Ctrl+Shift+K');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Clear End Call hotkey' }));
+    await user.keyboard('{Shift>}{Tab}{/Shift}');
     expect(document.activeElement).toBe(box);
+    await user.keyboard('{Control>}{Tab}{/Control}');
+    expect(box.value).toBe('Ctrl+Tab');
     await user.keyboard('{Enter}');
     expect(box.value).toBe('Enter');
     expect(onSave).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Clear End Call hotkey' }));
     expect(box.value).toBe('');
     expect(box.placeholder).toBe('Press keys to record hotkey...');
+  });
+
+  it('refuses a combination another hotkey holds, naming it, and keeps the box as it was', async () => {
+    const { user, onSave } = renderForm({ initialTab: 'hotkeys' });
+    const box = field('Nudge hotkey');
+    const before = box.value;
+    const held = field('Suggested Questions hotkey').value;
+    expect(held).not.toBe('');
+    box.focus();
+    await user.keyboard(held.split('+').map((part) => (part === 'Ctrl' ? '{Control>}' : part === 'Shift' ? '{Shift>}' : part === 'Alt' ? '{Alt>}' : part.toLowerCase())).join(''));
+    await user.keyboard('{/Shift}{/Control}{/Alt}');
+    expect(box.value).toBe(before);
+    expect(screen.getByRole('alert').textContent).toBe(`${held} is already used by "Suggested Questions hotkey". Choose another combination or clear that one first.`);
+    expect(box.getAttribute('aria-invalid')).toBe('true');
+    await user.keyboard('{Alt>}j{/Alt}');
+    expect(box.value).toBe('Alt+J');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(onSave).toHaveBeenLastCalledWith({ nudgeHotkey: 'Alt+J' }, { close: false });
   });
 });
 
@@ -225,8 +248,8 @@ describe('LLM and Speech tabs', () => {
       transcriptionProvider: 'openai-realtime-whisper',
       transcriptionApiKey: 'sk-1',
     });
-    await user.type(field('Realtime OpenAI API key'), '3');
     await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.type(field('Realtime OpenAI API key'), '3');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(onSave.mock.calls[1][0]).toMatchObject({ openAiApiKey: 'sk-123', transcriptionApiKey: 'sk-123' });
     await user.click(tab('Speech'));

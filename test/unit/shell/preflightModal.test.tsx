@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreflightModal } from '../../../page/shell/PreflightModal.tsx';
-import type { PreflightRecord } from '../../../page/shell/preflight.ts';
+import { headingText, type PreflightRecord } from '../../../page/shell/preflight.ts';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 const READY = { state: 'ready', label: '', detail: '' };
@@ -322,5 +322,16 @@ describe('pre-call check context files', () => {
     fireEvent.drop(panel, { dataTransfer: { files: [new File(['x'], 'a.txt')] } });
     await waitFor(() => expect(within(panel).getByText(/^Upload failed: Dropped files cannot be attached here yet/)).toBeTruthy());
     expect(fake.callsOf('ingestActiveContextFiles')).toHaveLength(0);
+  });
+});
+
+describe('the pre-call check names the opportunity or meeting', () => {
+  it.each([
+    ['the context holds the id: the request\'s name is shown', 'interview', { entityId: 'fabrikam', entityName: 'fabrikam', activeContext: { company: 'fabrikam', role: 'Site Reliability Engineer' } }, { entityId: 'fabrikam', entityName: 'Fabrikam' }, 'Start interview - Fabrikam, Site Reliability Engineer'],
+    ['the context holds a name: it is shown', 'interview', { entityId: 'acme', activeContext: { company: 'Acme Corp', role: '' } }, { entityId: 'acme', entityName: 'acme' }, 'Start interview - Acme Corp'],
+    ['a meeting by its title', 'meeting', { entityId: 'Weekly sync', activeContext: { meetingTitle: 'Weekly sync' } }, { entityId: 'weekly_sync', entityName: 'Weekly sync' }, 'Start meeting - Weekly sync'],
+    ['only an id known anywhere: the id', 'interview', { entityId: 'initech', activeContext: { company: 'initech' } }, { entityId: 'initech', entityName: 'initech' }, 'Start interview - initech'],
+  ] as const)('%s', (_name, mode, record, request, expected) => {
+    expect(headingText(record as PreflightRecord, { mode, openedAt: 1, ...request }, mode)).toBe(expected);
   });
 });

@@ -421,3 +421,18 @@ describe('the window channels', () => {
   });
 });
 
+
+describe('the overlay transparency on the compact window', () => {
+  it('fades the compact window by the stored level, follows a save during the capture, and is opaque again after it', () => {
+    const h = makeHarness();
+    h.stored.set('uiOpacity', 50);
+    h.geometry.enterActiveCaptureWindow();
+    expect(lastCall(h.win, 'setOpacity')).toEqual([0.5]);
+    h.geometry.applyWindowOpacity({ uiOpacity: 20 });
+    expect(lastCall(h.win, 'setOpacity')).toEqual([0.35]);
+    h.geometry.restoreNormalWindowBounds();
+    expect(lastCall(h.win, 'setOpacity')).toEqual([1]);
+    h.geometry.applyWindowOpacity({ uiOpacity: 60 });
+    expect(lastCall(h.win, 'setOpacity')).toEqual([1]);
+  });
+});

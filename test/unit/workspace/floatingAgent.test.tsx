@@ -25,10 +25,15 @@ beforeEach(() => {
 });
 
 describe('floating agent', () => {
-  it('starts from the defaults when nothing is stored', async () => {
+  it('starts from the defaults when nothing is stored: in the lower right corner, clear of the sidebar', async () => {
     const { fake } = renderWithBridge(<FloatingAgent {...hostProps} />, { replies: { loadFloatingAgentPrefs: { enabled: true, x: 24, y: 120, panelOpen: false } } });
     await waitFor(() => expect(fake.callsOf('loadFloatingAgentPrefs')).toHaveLength(1));
-    expect(place()).toEqual(['24px', '120px']);
+    expect(place()).toEqual(['1118px', '718px']);
+    act(() => {
+      Object.assign(window, { innerWidth: 900, innerHeight: 700 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(place()).toEqual(['818px', '618px']);
     expect(bubble().getAttribute('title')).toBe('Drag or click Orvex');
     expect(screen.queryByRole('region', { name: 'Orvex chat' })).toBeNull();
   });
@@ -79,7 +84,8 @@ describe('floating agent', () => {
     gesture([0, 0], [1, 1]);
     await user.click(screen.getByRole('button', { name: 'Hide' }));
     expect(screen.queryByTestId('floatingOrvexAgent')).toBeNull();
-    expect(fake.callsOf('saveFloatingAgentPrefs').slice(-1)).toEqual([[{ enabled: false, x: 25, y: 121, panelOpen: false }]]);
+    // clicks on the bubble in its default place keep that place stored
+    expect(fake.callsOf('saveFloatingAgentPrefs').slice(-1)).toEqual([[{ enabled: false, x: 24, y: 120, panelOpen: false }]]);
     act(() => {
       window.dispatchEvent(new CustomEvent(FLOATING_AGENT_PREFS_EVENT));
     });
@@ -87,7 +93,7 @@ describe('floating agent', () => {
     act(() => {
       window.dispatchEvent(new CustomEvent(FLOATING_AGENT_PREFS_EVENT, { detail: { enabled: true, panelOpen: false } }));
     });
-    expect(place()).toEqual(['25px', '121px']);
+    expect(place()).toEqual(['1118px', '718px']);
     expect(screen.queryByRole('region', { name: 'Orvex chat' })).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderAgentMessage, renderInlineMarkdown } from '../../../page/workspace/agentChat/renderAgentMessage.tsx';
+import { renderAgentMessage, renderInlineMarkdown, revealedText } from '../../../page/workspace/agentChat/renderAgentMessage.tsx';
 import '../../pageKit/dom.tsx';
 
 const html = (node: React.ReactNode) => render(<div>{node}</div>).container.firstElementChild!.innerHTML;
@@ -51,5 +51,29 @@ describe('block renderer', () => {
     expect(container.querySelector('p')!.textContent).toBe('<img src=x onerror="window.__pwned=1">');
     expect(container.querySelector('li')!.textContent).toBe('<script>alert(1)</script>');
     expect((window as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+});
+
+describe('the text shown while a reply types out', () => {
+  const full = 'Here is what I found. **Northwind** is *active* now.';
+  const at = (text: string) => full.indexOf(text);
+  it.each([
+    ['before any mark', 10, 'Here is wh'],
+    ['the bold mark alone is held back', at('**') + 1, 'Here is what I found. '],
+    ['a bold run cut short is closed for now', at('Northwind') + 2, 'Here is what I found. **No**'],
+    ['inside the closing mark', at('** is') + 1, 'Here is what I found. **Northwind**'],
+    ['after the run', at('is *') + 3, 'Here is what I found. **Northwind** is '],
+    ['an italic run cut short', at('active') + 2, 'Here is what I found. **Northwind** is *ac*'],
+    ['the whole reply', full.length, full],
+  ])('%s', (_name, shown, expected) => {
+    expect(revealedText(full, shown)).toBe(expected);
+  });
+
+  it('never renders a bare mark at any step', () => {
+    for (let shown = 1; shown <= full.length; shown += 1) {
+      const { container, unmount } = render(<>{renderInlineMarkdown(revealedText(full, shown))}</>);
+      expect(container.textContent, `step ${shown}`).not.toMatch(/\*/);
+      unmount();
+    }
   });
 });

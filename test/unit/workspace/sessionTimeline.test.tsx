@@ -94,10 +94,23 @@ describe('the rail', () => {
     const { unmount } = renderTimeline({ entities: [], selectedEntity: '' });
     expect(screen.getByText('No saved sessions')).toBeTruthy();
     expect(screen.getByText('Select a record')).toBeTruthy();
-    expect(screen.getByText('No sessions selected')).toBeTruthy();
+    expect(screen.getByText('Add your first opportunity to start its timeline.')).toBeTruthy();
+    expect(screen.getByText('No opportunities yet')).toBeTruthy();
     unmount();
     renderTimeline({ entities: [entity('delta', 'rejected'), entity('omega', 'offer')], selectedEntity: '' });
     expect(screen.getByText('Rejected and offer opportunities are grouped below.')).toBeTruthy();
+    expect(screen.getByText('Choose an opportunity from the list.')).toBeTruthy();
+    expect(screen.getByText('No opportunity selected')).toBeTruthy();
+  });
+
+  it.each([
+    ['interview', 'No interview sessions yet', 'Add a transcript with + or save one after a live interview.'],
+    ['meeting', 'No meeting sessions yet', 'Add a session with + or save one after a live meeting.'],
+  ] as const)('a chosen %s record without sessions says so, in its mode', (mode, title, body) => {
+    renderTimeline({ mode, selectedEntity: 'acme', sessions: [] });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(body)).toBeTruthy();
+    expect(screen.queryByText('No sessions selected')).toBeNull();
   });
 
   it('disables the star of a rejected opportunity and lets the active star clear the active interview', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { multiChartSeries, performancePoints } from '../../../page/workspace/trends/trendCharts.ts';
+import { chartWidth, multiChartSeries, performancePoints, recentChartRows } from '../../../page/workspace/trends/trendCharts.ts';
 import { buildTrendRows, outcomeMix, overviewTiles, rankings } from '../../../page/workspace/trends/trendRows.ts';
 import { acceptedAnalysis } from '../../../page/workspace/trends/trendCache.ts';
 import type { RootEntity } from '../../../page/root/rootState.ts';
@@ -124,5 +124,32 @@ describe('cache validity', () => {
     ['an incomplete materials prep', { sessionsSignature: 'old', sessionsCount: 0, analysis: { ...materials, pre_call_prep: { ...prep, probable_focus: ['a', 'b'] } } }, true, null],
   ])('%s', (_name, entry, materialsAllowed, expected) => {
     expect(acceptedAnalysis(entry, 'S', 2, materialsAllowed)).toEqual(expected);
+  });
+});
+
+describe('the opportunities the several-opportunity chart draws', () => {
+  const many = Array.from({ length: 12 }, (_, index) => ({ id: `e${index}`, name: `E${index}` }));
+  const sessions = many.map((entity, index) => session(`s${index}`, entity.id, `2025-02-${String(28 - index * 2).padStart(2, '0')}T10:00:00Z`, 3));
+
+  it.each([
+    ['all of them when few are rated', 3, 8, ['e0', 'e1', 'e2'], 0],
+    ['the most recently interviewed, in their own order, and how many are left out', 12, 8, ['e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6', 'e7'], 4],
+    ['a limit of 2', 12, 2, ['e0', 'e1'], 10],
+  ])('%s', (_name, count, limit, ids, left) => {
+    const rows = buildTrendRows(many.slice(0, count), sessions);
+    const picked = recentChartRows([...rows].reverse(), limit);
+    expect(picked.shown.map((row) => row.id).sort()).toEqual([...ids].sort());
+    expect(picked.left).toBe(left);
+  });
+
+  it('leaves unrated opportunities out without counting them', () => {
+    const rows = buildTrendRows([{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }], [session('s1', 'a', '2025-01-01T10:00:00Z', 4), session('s2', 'b', '2025-01-02T10:00:00Z', null)]);
+    expect(recentChartRows(rows)).toMatchObject({ shown: [{ id: 'a' }], left: 0 });
+  });
+
+  it('draws at the container width, never below the least width', () => {
+    expect([chartWidth(298), chartWidth(120), chartWidth(Number.NaN)]).toEqual([298, 280, 760]);
+    const rows = buildTrendRows([{ id: 'a', name: 'A' }], [session('s1', 'a', '2025-01-01T10:00:00Z', 4), session('s2', 'a', '2025-01-02T10:00:00Z', 5)]);
+    expect(multiChartSeries(rows, 298)[0].points.map((point) => point.x)).toEqual([34, 270]);
   });
 });

@@ -1,5 +1,6 @@
 // The app window's window-manager states on an X11 desktop: found by the browser's process ids among the
-// managed windows, then kept above others and off the taskbar as asked, and read back from the window.
+// managed windows, made frameless with a class that names the app, then kept above others and off the
+// taskbar as asked, faded where a compositor runs, and read back from the window.
 
 import fs from 'node:fs';
 import type { X11Desktop, X11WindowStates } from '../x11Desktop.ts';
@@ -9,7 +10,12 @@ export interface DesktopWindowStates {
   apply(states: X11WindowStates): void;
   /** The states read back from the real window; null without a desktop or before the window is found. */
   read(): Promise<X11WindowStates | null>;
+  /** The whole window's opacity (0 to 1, null for opaque), applied only where a compositor runs. */
+  applyOpacity(opacity: number | null): void;
 }
+
+/** The window's class on X11: the instance and the class name task bars and window rules match. */
+export const WINDOW_CLASS = { instance: 'orvex', className: 'Orvex' } as const;
 
 export interface DesktopWindowLogger {
   warn(...args: unknown[]): void;
@@ -58,6 +64,11 @@ export function createDesktopWindowStates(options: {
   let windowId: Promise<number | null> | null = null;
   let running = false;
   let notAppliedReported = false;
+  let askedWhileRunning = false;
+  let prepared: Promise<void> | null = null;
+  let wantedOpacity: number | null = null;
+  let appliedOpacity: number | null | undefined;
+  let compositor: Promise<boolean> | null = null;
 
   /** Reads the states back until they show the change; a window manager that never applies it is reported once. */
   async function verify(desktop: X11Desktop, window: number, expected: X11WindowStates): Promise<void> {
@@ -86,15 +97,48 @@ export function createDesktopWindowStates(options: {
     return windowId;
   }
 
+  /**
+   * No window-manager frame (the page draws the title bar) and the app's own class. Chromium may put its own
+   * hints back when it maps the window again, so each later change checks them and sets them again.
+   */
+  async function keepFrameless(desktop: X11Desktop, window: number): Promise<void> {
+    if (!prepared) {
+      prepared = (async () => {
+        await desktop.setWindowClass(window, WINDOW_CLASS.instance, WINDOW_CLASS.className);
+        await desktop.setFrameless(window);
+      })().catch((error: unknown) => {
+        options.logger.warn(`[desktop] The window frame could not be removed: ${error instanceof Error ? error.message : error}`);
+      });
+      return prepared;
+    }
+    await prepared;
+    if (!(await desktop.isFrameless(window).catch(() => true))) await desktop.setFrameless(window).catch(() => {});
+  }
+
   async function drain(): Promise<void> {
-    if (running) return;
+    if (running) {
+      askedWhileRunning = true;
+      return;
+    }
     running = true;
+    askedWhileRunning = false;
+    let failed = false;
     try {
       const desktop = await options.desktop;
       if (!desktop) return;
       const window = await findWindow(desktop);
       if (window === null) return;
-      while (wanted && (!applied || applied.above !== wanted.above || applied.skipTaskbar !== wanted.skipTaskbar)) {
+      for (;;) {
+        await keepFrameless(desktop, window);
+        if (wantedOpacity !== appliedOpacity) {
+          const next = wantedOpacity;
+          compositor ??= desktop.hasCompositor();
+          // Without a compositor the property changes nothing; the page's panel fades on its own.
+          if (await compositor) await desktop.setWindowOpacity(window, next);
+          appliedOpacity = next;
+          continue;
+        }
+        if (!wanted || (applied && applied.above === wanted.above && applied.skipTaskbar === wanted.skipTaskbar)) break;
         const next = { ...wanted };
         const change: Partial<X11WindowStates> = {};
         if (!applied || applied.above !== next.above) change.above = next.above;
@@ -104,15 +148,25 @@ export function createDesktopWindowStates(options: {
         void verify(desktop, window, next);
       }
     } catch (error) {
+      failed = true;
       options.logger.warn(`[desktop] Window state change failed: ${error instanceof Error ? error.message : error}`);
     } finally {
       running = false;
+      // A wish that came in while the last pass was ending is taken up by one more pass.
+      if (askedWhileRunning && !failed) void drain();
     }
   }
+
+  // The frame comes off as soon as the window is there, before any state is asked for.
+  void drain();
 
   return {
     apply(states) {
       wanted = { ...states };
+      void drain();
+    },
+    applyOpacity(opacity) {
+      wantedOpacity = opacity === null || opacity >= 1 ? null : Math.max(0, opacity);
       void drain();
     },
     async read() {

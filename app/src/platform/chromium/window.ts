@@ -296,6 +296,9 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     },
     isContentProtected: () => flags.contentProtected,
     isContentProtectionAvailable: () => false,
+    setOpacity(opacity) {
+      options.desktopStates?.applyOpacity(opacity >= 1 ? null : opacity);
+    },
     on(event, listener) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
     },
