@@ -6,9 +6,11 @@ import type { DataChangeNotice } from '../../common/status.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import { calculateEntityConfidence } from './confidenceScoring.ts';
 import type { SessionManager, UpdatedEntity } from './sessionManager.ts';
-import { isRecord } from './sessionRecords.ts';
+import { isRecord, normalizeSessionRecord, summarizeSessionRecord } from './sessionRecords.ts';
+import type { SessionRecord } from '../../common/sessionRecords.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { messageOf } from '../../common/errorMessage.ts';
+import { createLoopSlicer } from '../../common/loopTurns.ts';
 
 export interface SessionChannelLogger {
   warn(...args: unknown[]): void;
@@ -64,10 +66,15 @@ export function applyActiveSessionContext(settings: SettingsRecord, requestValue
   return next as unknown as SettingsRecord;
 }
 
-/** Stores each interview opportunity's computed confidence where it differs from the listed one. */
-export function refreshInterviewEntityConfidences(store: SessionManager, logger: SessionChannelLogger): void {
+/**
+ * Stores each interview opportunity's computed confidence where it differs from the listed one. The
+ * first listing after start reads every session file, so the walk gives the loop its turns.
+ */
+export async function refreshInterviewEntityConfidences(store: SessionManager, logger: SessionChannelLogger): Promise<void> {
+  const slicer = createLoopSlicer();
   try {
     for (const summary of store.getSessionEntities('interview')) {
+      await slicer.maybeYield();
       const sessions = store.getSessions({ mode: 'interview', entityId: summary.id });
       const computed = calculateEntityConfidence(sessions, summary);
       if (computed.confidence_score !== summary.confidence || computed.trend !== summary.trend) {
@@ -93,16 +100,19 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
     }
   };
   const handlers: ChannelHandlers = {
-    'get-sessions': (_event, filters) => {
+    'get-sessions': (_event, filtersValue) => {
+      const filters = isRecord(filtersValue) ? filtersValue : {};
       const demo = options.demo?.();
-      if (demo) return demo.getSessions(isRecord(filters) ? filters : {});
-      return store().getSessions(isRecord(filters) ? filters : {});
+      const sessions = demo ? demo.getSessions(filters) : store().getSessions(filters);
+      // Views that list sessions ask for their summaries: the transcripts stay here until one session is opened.
+      if (filters.fields !== 'summary') return sessions;
+      return sessions.map((session) => summarizeSessionRecord(demo ? normalizeSessionRecord(session) : (session as SessionRecord)));
     },
-    'get-session-entities': (_event, modeValue) => {
+    'get-session-entities': async (_event, modeValue) => {
       const mode = modeValue === undefined || modeValue === null ? 'interview' : modeValue;
       const demo = options.demo?.();
       if (demo) return demo.getSessionEntities(mode);
-      if (mode === 'interview') refreshInterviewEntityConfidences(store(), options.logger);
+      if (mode === 'interview') await refreshInterviewEntityConfidences(store(), options.logger);
       return store().getSessionEntities(mode);
     },
     'update-session-entity': (_event, requestValue) => {

@@ -171,8 +171,10 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   const sessionsDir = path.join(options.appPath, 'Sessions');
   const interviewsDir = path.join(options.appPath, 'Interviews');
   fs.mkdirSync(sessionsDir, { recursive: true });
-  // Listings parse only the session files that changed since the last one.
+  // Listings parse and normalise only the session files that changed since the last one: the parsed
+  // value of an unchanged file is the same object, so its normalised record is kept beside it.
   const parsedFiles = createJsonFileCache();
+  const normalised = new WeakMap<object, SessionRecord>();
 
   const modeDir = (mode: SessionMode) => path.join(sessionsDir, mode);
   const entityDir = (mode: SessionMode, entityId: string) => path.join(modeDir(mode), entityId);
@@ -183,7 +185,13 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     const value = parsedFiles.read(filePath);
     // Empty values and anything that is not a record are no sessions.
     if (!isRecord(value)) return null;
-    return normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
+    let record = normalised.get(value);
+    if (!record) {
+      record = normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
+      normalised.set(value, record);
+    }
+    // Callers may set fields of what they get; the kept record stays as stored.
+    return { ...record };
   }
 
   function readNativeSessions(mode: SessionMode, entityId?: string): SessionRecord[] {
