@@ -29,11 +29,17 @@ export function failureText(error: unknown): string {
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
+/**
+ * Every session of a mode is only ever drawn as a row or a chart point, so it comes as a summary
+ * without its transcript; one opportunity's sessions come whole, as its analysis is signed over them.
+ */
+const allSessionsOf = (mode: PageMode) => ({ mode, fields: 'summary' as const });
+
 export interface Loaders {
   reloadTimeline(mode?: PageMode, entityId?: string): Promise<void>;
   reloadCalendar(): Promise<void>;
   reloadGoogleSync(): Promise<void>;
-  /** The trend screen's load: every session of the mode, no entity selected. */
+  /** The trend screen's load: every session of the mode as a summary (no transcripts), no entity selected. */
   loadAllSessions(mode: PageMode): Promise<void>;
   selectEntity(id: string): Promise<void>;
   collectSalaryRanges(entities: readonly RootEntity[]): Promise<void>;
@@ -68,7 +74,7 @@ export function createLoaders(context: RootContext): Loaders {
     const entities = asList<RootEntity>(await bridge.getSessionEntities(mode));
     if (!isCurrent(generation, mode)) return;
     store.set({ entities });
-    const sessions = asList(await bridge.getSessions({ mode }));
+    const sessions = asList(await bridge.getSessions(allSessionsOf(mode)));
     if (isCurrent(generation, mode)) store.set({ sessions: sessions as never });
   }
 
@@ -76,7 +82,7 @@ export function createLoaders(context: RootContext): Loaders {
     const generation = ++listGeneration;
     const mode = store.get().mode;
     store.set({ selectedEntity: id });
-    const sessions = asList(await bridge.getSessions(id ? { mode, entityId: id } : { mode }));
+    const sessions = asList(await bridge.getSessions(id ? { mode, entityId: id } : allSessionsOf(mode)));
     if (isCurrent(generation, mode)) store.set({ sessions: sessions as never });
   }
 
