@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { IndexingStatus, KnowledgeFilters, KnowledgeItem, KnowledgeRow } from '../../common/knowledge.ts';
+import { KNOWLEDGE_PREVIEW_CHARS, type IndexingStatus, type KnowledgeFilters, type KnowledgeItem, type KnowledgeListEntry, type KnowledgeListFilters, type KnowledgeRow } from '../../common/knowledge.ts';
 import { FILE_TOO_LARGE, readUploadBytes } from './knowledgeFiles.ts';
 import {
   DEFAULT_CHUNK_CHARS,
@@ -96,6 +96,8 @@ export interface KnowledgeManager {
   ingestFile(filePath: unknown, settings: VectorSettings, context?: IngestContext): Promise<KnowledgeItem>;
   listEntityKnowledge(request: { mode?: unknown; entityId?: unknown; query?: unknown }): KnowledgeItem[];
   listKnowledge(filters?: KnowledgeFilters | null): KnowledgeItem[];
+  /** The page's listing: no content, a preview of it; paged when the filters give a limit. */
+  listKnowledgeEntries(filters?: KnowledgeListFilters | null): KnowledgeListEntry[];
   uploadToPinecone(id: unknown, settings: VectorSettings): Promise<KnowledgeItem>;
   upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem;
 }
@@ -266,29 +268,56 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     });
   }
 
-  function listKnowledge(filters: KnowledgeFilters | null = {}): KnowledgeItem[] {
-    const type = clean(filters?.type);
-    const query = clean(filters?.query);
-    const mode = clean(filters?.mode);
-    const entityId = clean(filters?.entityId);
+  /** The WHERE clause and its bound values of a listing; every filter is matched in SQL. */
+  function listingConditions(filters: KnowledgeFilters | null | undefined): { where: string; parameters: string[] } {
     const conditions: string[] = [];
     const parameters: string[] = [];
+    const type = clean(filters?.type);
+    const query = clean(filters?.query);
     if (type) {
       conditions.push('type = ?');
       parameters.push(type);
+    }
+    for (const key of ['mode', 'entityId'] as const) {
+      const value = clean(filters?.[key]);
+      if (!value) continue;
+      // Only text metadata matches, as the parsed record's field compared with ===; unreadable metadata has none.
+      conditions.push(`(CASE WHEN json_valid(metadata_json) AND json_type(metadata_json, '$.${key}') = 'text' THEN json_extract(metadata_json, '$.${key}') END) = ?`);
+      parameters.push(value);
     }
     if (query) {
       // The query's own % and _ act as wildcards here, as the knowledge search has always done.
       conditions.push('(filename LIKE ? OR content LIKE ?)');
       parameters.push(`%${query}%`, `%${query}%`);
     }
-    const where = conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
+    return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', parameters };
+  }
+
+  /** A page of the listing when `limit` is given (from `offset`), else every match. */
+  function pageClause(filters: KnowledgeListFilters | null | undefined): string {
+    const limit = Number(filters?.limit);
+    if (!Number.isInteger(limit) || limit <= 0) return '';
+    const offset = Number(filters?.offset);
+    return ` LIMIT ${limit} OFFSET ${Number.isInteger(offset) && offset > 0 ? offset : 0}`;
+  }
+
+  const LISTING_ORDER = ' ORDER BY datetime(updated_at) DESC, updated_at DESC';
+
+  function listKnowledge(filters: KnowledgeFilters | null = {}): KnowledgeItem[] {
+    const { where, parameters } = listingConditions(filters);
+    const rows = db.prepare(`SELECT * FROM knowledge_items${where}${LISTING_ORDER}`).all(...parameters) as KnowledgeRow[];
+    return rows.map(toItem);
+  }
+
+  /** The listing the page shows: every field but the content, which stands as a short preview. */
+  function listKnowledgeEntries(filters: KnowledgeListFilters | null = {}): KnowledgeListEntry[] {
+    const { where, parameters } = listingConditions(filters);
     const rows = db
-      .prepare(`SELECT * FROM knowledge_items${where} ORDER BY datetime(updated_at) DESC, updated_at DESC`)
-      .all(...parameters) as KnowledgeRow[];
-    return rows
-      .map(toItem)
-      .filter((item) => (!mode || item.metadata.mode === mode) && (!entityId || item.metadata.entityId === entityId));
+      .prepare(
+        `SELECT id, filename, file_path, type, metadata_json, created_at, updated_at, substr(content, 1, ${KNOWLEDGE_PREVIEW_CHARS}) AS preview, length(content) AS contentLength FROM knowledge_items${where}${LISTING_ORDER}${pageClause(filters)}`,
+      )
+      .all(...parameters) as Array<Omit<KnowledgeListEntry, 'metadata'>>;
+    return rows.map((row) => ({ ...row, metadata: parseMetadata(row.metadata_json) }));
   }
 
   async function ingestFile(filePath: unknown, settings: VectorSettings, context: IngestContext = {}): Promise<KnowledgeItem> {
@@ -396,6 +425,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     ingestFile,
     listEntityKnowledge,
     listKnowledge,
+    listKnowledgeEntries,
     uploadToPinecone,
     upsertKnowledgeItem,
   };
