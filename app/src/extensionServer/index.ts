@@ -24,7 +24,9 @@ import {
   routePath,
   type BodyLimits,
 } from './pipeline.ts';
-import { findRoute, type RouteContext } from './routes.ts';
+import { createJsonBodyParser } from './bodyParser.ts';
+import { DEFAULT_MAX_FILE_BYTES } from '../knowledgeManager.ts';
+import { findRoute, SMALL_BODY_BYTES, type RouteContext } from './routes.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 export { DEFAULT_PORT } from './pipeline.ts';
@@ -41,7 +43,8 @@ export interface ExtensionServerLimits extends BodyLimits {
 }
 
 export const DEFAULT_LIMITS: Readonly<ExtensionServerLimits> = {
-  maxBodyBytes: 10 * 1024 * 1024,
+  // The ceiling over every route's own limit: a document as large as a knowledge file.
+  maxBodyBytes: DEFAULT_MAX_FILE_BYTES,
   bodyTimeoutMs: 15000,
   headersTimeoutMs: 10000,
   requestTimeoutMs: 20000,
@@ -97,6 +100,7 @@ const errorBody = (error: string) => ({ status: 'error', error });
 export function createExtensionServer(options: ExtensionServerOptions): ExtensionServer {
   const { logger } = options;
   const limits: ExtensionServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const bodyParser = createJsonBodyParser();
   const now = options.now ?? (() => new Date());
   const randomSuffix = options.randomSuffix ?? (() => crypto.randomBytes(4).toString('hex'));
 
@@ -159,7 +163,8 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
     }
     let body = {};
     if (route.readsBody) {
-      const read = await readJsonBody(req, limits);
+      const maxBodyBytes = Math.min(limits.maxBodyBytes, route.maxBodyBytes ?? SMALL_BODY_BYTES);
+      const read = await readJsonBody(req, { ...limits, maxBodyBytes }, bodyParser.parse);
       if (!read.ok) {
         const status = read.invalidJson ? route.invalidJsonStatus : read.status;
         sendJson(req, res, status, errorBody(read.error), headers);
@@ -245,6 +250,7 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
       running.close(() => resolve());
       running.closeAllConnections();
     });
+    await bodyParser.close();
     references = null;
     window = null;
     logger.info('[extensionServer] Stopped.');

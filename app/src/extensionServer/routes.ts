@@ -21,6 +21,7 @@ import {
   type ExtensionKnowledgeItem,
   type RequestBody,
 } from './records.ts';
+import { DEFAULT_MAX_FILE_BYTES } from '../knowledgeManager.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 export interface RouteContext {
@@ -38,9 +39,14 @@ export interface RouteReply {
   body: Record<string, unknown>;
 }
 
+/** The largest body of the routes that carry settings, jobs and their status: a job description is a few pages. */
+export const SMALL_BODY_BYTES = 256 * 1024;
+
 export interface Route {
   /** POST routes read a JSON body first. */
   readsBody: boolean;
+  /** The largest body the route takes; the server's own limit caps it too. */
+  maxBodyBytes?: number;
   /** The status of a body that is not JSON. */
   invalidJsonStatus: number;
   run(body: RequestBody, context: RouteContext): RouteReply | Promise<RouteReply>;
@@ -174,6 +180,8 @@ const reportJobStatus: Route = {
 
 const fileDocument: Route = {
   readsBody: true,
+  // A document may be as large as a knowledge file.
+  maxBodyBytes: DEFAULT_MAX_FILE_BYTES,
   invalidJsonStatus: 500,
   async run(body, context) {
     const request = readDocumentRequest(body);
