@@ -35,7 +35,7 @@ async function measure(sessions: number): Promise<{ row: Row; trend: Row; figure
     seedSessions(appPath, { opportunities: sessions / SESSIONS_EACH, sessionsEach: SESSIONS_EACH, transcriptBytes: TRANSCRIPT_BYTES });
     const store = createSessionManager({ appPath, logger: quiet });
     const handlers = createSessionChannelHandlers({ appPath, getSessionManager: () => store, notifyDataChanged: () => {}, logger: quiet });
-    const call = (channel: string, ...args: unknown[]) => (handlers[channel] as (...all: unknown[]) => unknown)({}, ...args);
+    const call = (channel: string, ...args: unknown[]) => (handlers[channel as keyof typeof handlers] as (...all: unknown[]) => unknown)({}, ...args);
 
     // the first listing after start parses every file; the loop keeps its turns meanwhile
     const probe = loopDelayProbe();
@@ -78,7 +78,7 @@ async function measure(sessions: number): Promise<{ row: Row; trend: Row; figure
   }
 }
 
-const results = [];
+const results: Array<Awaited<ReturnType<typeof measure>>> = [];
 for (const size of SIZES) results.push(await measure(size));
 console.log(`Interview sessions, ${SESSIONS_EACH} per opportunity, ${TRANSCRIPT_BYTES / 1024} KB transcripts; medians of 7 rounds (the trend replies 5 and 3).`);
 console.table(results.map((result) => result.row));

@@ -40,7 +40,7 @@ export interface KnowledgeListFilters extends KnowledgeFilters {
 }
 
 /** Characters of an item's content a listing carries as its preview (the page shows fewer). */
-export const KNOWLEDGE_PREVIEW_CHARS = 400;
+export const KNOWLEDGE_PREVIEW_CHARS = 240;
 
 /** One item as the page's knowledge listing shows it: no content, its start as the preview. */
 export interface KnowledgeListEntry extends Omit<KnowledgeItem, 'content'> {

@@ -113,6 +113,13 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS knowledge_items (
   updated_at TEXT NOT NULL
 )`;
 
+/** A text field of an item's metadata as SQL reads it; empty for anything but text, and for unreadable metadata. */
+const metadataText = (key: 'mode' | 'entityId') =>
+  `(CASE WHEN json_valid(metadata_json) AND json_type(metadata_json, '$.${key}') = 'text' THEN json_extract(metadata_json, '$.${key}') END)`;
+
+// Listings by opportunity or meeting series look the items up instead of reading every row.
+const CREATE_ENTITY_INDEX = `CREATE INDEX IF NOT EXISTS knowledge_items_mode_entity ON knowledge_items (${metadataText('entityId')}, ${metadataText('mode')})`;
+
 const UPSERT = `INSERT INTO knowledge_items (id, filename, file_path, content, type, metadata_json, created_at, updated_at)
   VALUES (@id, @filename, @file_path, @content, @type, @metadata_json, @created_at, @updated_at)
   ON CONFLICT(id) DO UPDATE SET filename = excluded.filename, file_path = excluded.file_path, content = excluded.content,
@@ -186,6 +193,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.exec(CREATE_TABLE);
+  db.exec(CREATE_ENTITY_INDEX);
   const upsertRow = db.prepare(UPSERT);
   const selectRow = db.prepare('SELECT * FROM knowledge_items WHERE id = ?');
   const deleteRow = db.prepare('DELETE FROM knowledge_items WHERE id = ?');
@@ -282,7 +290,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
       const value = clean(filters?.[key]);
       if (!value) continue;
       // Only text metadata matches, as the parsed record's field compared with ===; unreadable metadata has none.
-      conditions.push(`(CASE WHEN json_valid(metadata_json) AND json_type(metadata_json, '$.${key}') = 'text' THEN json_extract(metadata_json, '$.${key}') END) = ?`);
+      conditions.push(`${metadataText(key)} = ?`);
       parameters.push(value);
     }
     if (query) {

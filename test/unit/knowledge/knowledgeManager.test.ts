@@ -185,7 +185,7 @@ describe('listing and pins', () => {
     const [big] = manager.listKnowledgeEntries({ limit: 1 });
     expect(big).toMatchObject({ id: 'big', filename: 'big.txt', metadata: { mode: 'interview' }, contentLength: 5006 });
     expect(big).not.toHaveProperty('content');
-    expect(big.preview).toBe(`Start ${'y'.repeat(394)}`);
+    expect(big.preview).toBe(`Start ${'y'.repeat(234)}`);
     expect(manager.listKnowledgeEntries({ limit: 2, offset: 1 }).map((item) => item.id)).toEqual(['t2', 'u2']);
     expect(manager.listKnowledgeEntries({ limit: 0 as number })).toHaveLength(5);
   });
