@@ -21,6 +21,7 @@ import {
   sanitizeId,
 } from './sessionRecords.ts';
 import { messageOf } from '../../common/errorMessage.ts';
+import { createLoopSlicer } from '../../common/loopTurns.ts';
 
 export type {
   ActionItemGroup,
@@ -78,6 +79,13 @@ export interface SessionTarget {
 
 export interface SessionManager {
   getSessions(filters?: SessionFilters | null): SessionRecord[];
+  /** One native session by its file: {mode, entityId, id}; null when there is none. */
+  getSession?(target: SessionTarget): SessionRecord | null;
+  /**
+   * Reads the session files of a listing that changed since they were last read, giving the event loop
+   * its turns, so the listing that follows is quick. Background work calls it before it lists.
+   */
+  warmSessions?(filters?: SessionFilters | null): Promise<void>;
   /** Stores a session record of any form and returns its id; the caller's record gets the stored `id` and `date`. */
   saveSession(record: object): string;
   deleteSession(target?: SessionTarget | null): boolean;
@@ -188,10 +196,10 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     let record = normalised.get(value);
     if (!record) {
       record = normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
+      for (const item of [...record.transcript, ...record.cards]) deepFreeze(item);
       normalised.set(value, record);
     }
-    // Callers may set fields of what they get; the kept record stays as stored.
-    return { ...record };
+    return handOut(record);
   }
 
   function readNativeSessions(mode: SessionMode, entityId?: string): SessionRecord[] {
@@ -205,6 +213,29 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       }
     }
     return sessions;
+  }
+
+  function sessionFilesOf(mode: SessionMode, entityId?: string): string[] {
+    const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
+    return folders.flatMap((folder) => listRecordFiles(entityDir(mode, folder)).map((fileName) => path.join(entityDir(mode, folder), fileName)));
+  }
+
+  async function warmSessions(filters?: SessionFilters | null): Promise<void> {
+    const mode = normalizeMode(filters?.mode);
+    const entityId = filters && isPresentId(filters.entityId) ? sanitizeId(filters.entityId) : undefined;
+    const slicer = createLoopSlicer();
+    for (const filePath of sessionFilesOf(mode, entityId)) {
+      await slicer.maybeYield();
+      readSessionFile(filePath);
+    }
+  }
+
+  function getSession(target: SessionTarget): SessionRecord | null {
+    const mode = normalizeMode(target?.mode);
+    const id = clean(target?.id);
+    if (!isUsableFileId(id) || !isPresentId(target?.entityId)) return null;
+    const session = readSessionFile(path.join(entityDir(mode, sanitizeId(target.entityId)), `${id}.json`));
+    return session && session.id === id ? session : null;
   }
 
   function getSessions(filters?: SessionFilters | null): SessionRecord[] {
@@ -368,7 +399,33 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     }
   }
 
-  return { getSessions, saveSession, deleteSession, deleteEntity, updateEntity, getSessionEntities, updateEntityConfidence };
+  return { getSessions, getSession, warmSessions, saveSession, deleteSession, deleteEntity, updateEntity, getSessionEntities, updateEntityConfidence };
+}
+
+/**
+ * A kept record as a caller gets it: a copy it may change as it likes, except the transcript turns and
+ * cards, which are shared (and frozen) as they are what makes a session large; their lists are copies.
+ */
+function handOut(record: SessionRecord): SessionRecord {
+  const { transcript, cards, ...rest } = record;
+  return { ...copyJson(rest), transcript: [...transcript], cards: [...cards] };
+}
+
+function copyJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) copy[key] = copyJson(inner);
+  return copy as T;
+}
+
+/** Freezes a record and everything in it, so a kept record can be handed out many times unchanged. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
 }
 
 function isPresentId(value: unknown): boolean {
