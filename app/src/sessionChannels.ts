@@ -7,7 +7,6 @@ import type { ChannelHandlers } from './appBridge.ts';
 import { calculateEntityConfidence } from './confidenceScoring.ts';
 import type { SessionManager, UpdatedEntity } from './sessionManager.ts';
 import { isRecord, normalizeSessionRecord, summarizeSessionRecord } from './sessionRecords.ts';
-import type { SessionRecord } from '../../common/sessionRecords.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { messageOf } from '../../common/errorMessage.ts';
 import { createLoopSlicer } from '../../common/loopTurns.ts';
@@ -75,7 +74,9 @@ export async function refreshInterviewEntityConfidences(store: SessionManager, l
   try {
     for (const summary of store.getSessionEntities('interview')) {
       await slicer.maybeYield();
-      const sessions = store.getSessions({ mode: 'interview', entityId: summary.id });
+      // The ratings and dates are all a confidence reads: summaries spare copying the transcripts.
+      const filters = { mode: 'interview', entityId: summary.id };
+      const sessions = store.getSessionSummaries ? store.getSessionSummaries(filters) : store.getSessions(filters);
       const computed = calculateEntityConfidence(sessions, summary);
       if (computed.confidence_score !== summary.confidence || computed.trend !== summary.trend) {
         store.updateEntityConfidence(summary.id, computed.confidence_score, computed.trend);
@@ -103,10 +104,15 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
     'get-sessions': (_event, filtersValue) => {
       const filters = isRecord(filtersValue) ? filtersValue : {};
       const demo = options.demo?.();
-      const sessions = demo ? demo.getSessions(filters) : store().getSessions(filters);
       // Views that list sessions ask for their summaries: the transcripts stay here until one session is opened.
-      if (filters.fields !== 'summary') return sessions;
-      return sessions.map((session) => summarizeSessionRecord(demo ? normalizeSessionRecord(session) : (session as SessionRecord)));
+      const summaries = filters.fields === 'summary';
+      if (demo) {
+        const sessions = demo.getSessions(filters);
+        return summaries ? sessions.map((session) => summarizeSessionRecord(normalizeSessionRecord(session))) : sessions;
+      }
+      const sessions = store();
+      if (!summaries) return sessions.getSessions(filters);
+      return sessions.getSessionSummaries ? sessions.getSessionSummaries(filters) : sessions.getSessions(filters).map(summarizeSessionRecord);
     },
     'get-session-entities': async (_event, modeValue) => {
       const mode = modeValue === undefined || modeValue === null ? 'interview' : modeValue;

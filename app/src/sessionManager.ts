@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { EntityMeta, EntitySummary, SessionMode, SessionRecord, UpdatedEntity } from '../../common/sessionRecords.ts';
+import type { EntityMeta, EntitySummary, SessionMode, SessionRecord, SessionSummary, UpdatedEntity } from '../../common/sessionRecords.ts';
 import { createJsonFileCache, listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from './jsonFiles.ts';
 import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessions } from './legacyInterviewSessions.ts';
 import {
@@ -19,6 +19,7 @@ import {
   normalizeTrend,
   sanitizeConfidence,
   sanitizeId,
+  summarizeSessionRecord,
 } from './sessionRecords.ts';
 import { messageOf } from '../../common/errorMessage.ts';
 import { createLoopSlicer } from '../../common/loopTurns.ts';
@@ -79,6 +80,8 @@ export interface SessionTarget {
 
 export interface SessionManager {
   getSessions(filters?: SessionFilters | null): SessionRecord[];
+  /** `getSessions` as the listing views receive it: summaries without transcripts or cards. */
+  getSessionSummaries?(filters?: SessionFilters | null): SessionSummary[];
   /** One native session by its file: {mode, entityId, id}; null when there is none. */
   getSession?(target: SessionTarget): SessionRecord | null;
   /**
@@ -113,11 +116,11 @@ function baseName(fileName: string): string {
 }
 
 /** Newest first by the date text; equal dates keep their order. */
-function byDateNewestFirst(a: SessionRecord, b: SessionRecord): number {
+function byDateNewestFirst(a: { date: string }, b: { date: string }): number {
   return a.date < b.date ? 1 : a.date > b.date ? -1 : 0;
 }
 
-function dedupeSessions(sessions: SessionRecord[]): SessionRecord[] {
+function dedupeSessions<T extends { mode: string; entity: { id: string }; id: string }>(sessions: T[]): T[] {
   const seen = new Set<string>();
   return sessions.filter((session) => {
     const key = `${session.mode}:${session.entity.id}:${session.id}`;
@@ -183,13 +186,14 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   // value of an unchanged file is the same object, so its normalised record is kept beside it.
   const parsedFiles = createJsonFileCache();
   const normalised = new WeakMap<object, SessionRecord>();
+  const summaries = new WeakMap<SessionRecord, SessionSummary>();
 
   const modeDir = (mode: SessionMode) => path.join(sessionsDir, mode);
   const entityDir = (mode: SessionMode, entityId: string) => path.join(modeDir(mode), entityId);
   const metaPath = (mode: SessionMode, entityId: string) => path.join(entityDir(mode, entityId), META_FILE);
 
-  /** A session file as its record; an older file without an id takes its base name. */
-  function readSessionFile(filePath: string): SessionRecord | null {
+  /** The kept record of a session file; an older file without an id takes its base name. */
+  function keptRecordOf(filePath: string): SessionRecord | null {
     const value = parsedFiles.read(filePath);
     // Empty values and anything that is not a record are no sessions.
     if (!isRecord(value)) return null;
@@ -199,18 +203,30 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       for (const item of [...record.transcript, ...record.cards]) deepFreeze(item);
       normalised.set(value, record);
     }
-    return handOut(record);
+    return record;
   }
 
-  function readNativeSessions(mode: SessionMode, entityId?: string): SessionRecord[] {
-    const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
-    const sessions: SessionRecord[] = [];
-    for (const folder of folders) {
-      const dir = entityDir(mode, folder);
-      for (const fileName of listRecordFiles(dir)) {
-        const session = readSessionFile(path.join(dir, fileName));
-        if (session) sessions.push(session);
-      }
+  function readSessionFile(filePath: string): SessionRecord | null {
+    const record = keptRecordOf(filePath);
+    return record ? handOut(record) : null;
+  }
+
+  function readSessionSummary(filePath: string): SessionSummary | null {
+    const record = keptRecordOf(filePath);
+    if (!record) return null;
+    let summary = summaries.get(record);
+    if (!summary) {
+      summary = summarizeSessionRecord(record);
+      summaries.set(record, summary);
+    }
+    return copyJson(summary);
+  }
+
+  function readNativeSessions<T>(mode: SessionMode, entityId: string | undefined, read: (filePath: string) => T | null): T[] {
+    const sessions: T[] = [];
+    for (const filePath of sessionFilesOf(mode, entityId)) {
+      const session = read(filePath);
+      if (session) sessions.push(session);
     }
     return sessions;
   }
@@ -226,7 +242,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     const slicer = createLoopSlicer();
     for (const filePath of sessionFilesOf(mode, entityId)) {
       await slicer.maybeYield();
-      readSessionFile(filePath);
+      keptRecordOf(filePath);
     }
   }
 
@@ -238,12 +254,24 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return session && session.id === id ? session : null;
   }
 
-  function getSessions(filters?: SessionFilters | null): SessionRecord[] {
+  function listing<T extends { mode: string; entity: { id: string }; id: string; date: string }>(
+    filters: SessionFilters | null | undefined,
+    read: (filePath: string) => T | null,
+    fromLegacy: (record: SessionRecord) => T,
+  ): T[] {
     const mode = normalizeMode(filters?.mode);
     const entityId = filters && isPresentId(filters.entityId) ? sanitizeId(filters.entityId) : undefined;
-    const sessions = readNativeSessions(mode, entityId);
-    if (mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, entityId, parsedFiles.read));
+    const sessions = readNativeSessions(mode, entityId, read);
+    if (mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, entityId, parsedFiles.read).map(fromLegacy));
     return dedupeSessions(sessions).sort(byDateNewestFirst);
+  }
+
+  function getSessions(filters?: SessionFilters | null): SessionRecord[] {
+    return listing(filters, readSessionFile, (record) => record);
+  }
+
+  function getSessionSummaries(filters?: SessionFilters | null): SessionSummary[] {
+    return listing(filters, readSessionSummary, summarizeSessionRecord);
   }
 
   function writeEntityMeta(mode: SessionMode, entityId: string, entity: Fields): EntityMeta {
@@ -399,7 +427,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     }
   }
 
-  return { getSessions, getSession, warmSessions, saveSession, deleteSession, deleteEntity, updateEntity, getSessionEntities, updateEntityConfidence };
+  return { getSessions, getSessionSummaries, getSession, warmSessions, saveSession, deleteSession, deleteEntity, updateEntity, getSessionEntities, updateEntityConfidence };
 }
 
 /**
