@@ -197,6 +197,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   const upsertRow = db.prepare(UPSERT);
   const selectRow = db.prepare('SELECT * FROM knowledge_items WHERE id = ?');
   const deleteRow = db.prepare('DELETE FROM knowledge_items WHERE id = ?');
+  const selectCreatedAt = db.prepare('SELECT created_at FROM knowledge_items WHERE id = ?');
   const setMetadata = db.prepare('UPDATE knowledge_items SET metadata_json = ?, updated_at = ? WHERE id = ?');
 
   // Indexing runs of one id go one after the other, each over the text stored when its turn comes.
@@ -210,10 +211,10 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   function upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem {
     const id = clean(input?.id);
     if (!id) throw new Error(ITEM_ID_REQUIRED);
-    const existing = selectRow.get(id) as KnowledgeRow | undefined;
+    const existing = selectCreatedAt.get(id) as Pick<KnowledgeRow, 'created_at'> | undefined;
     const writeTime = clean(input.now) || now().toISOString();
     const metadata = input.metadata !== undefined && input.metadata !== null ? parseMetadata(input.metadata) : parseMetadata(input.metadata_json);
-    upsertRow.run({
+    const row: KnowledgeRow = {
       id,
       filename: clean(input.filename) || 'Knowledge item',
       file_path: clean(input.file_path ?? input.filePath),
@@ -222,8 +223,10 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
       metadata_json: JSON.stringify(metadata),
       created_at: existing?.created_at ?? (clean(input.created_at) || writeTime),
       updated_at: writeTime,
-    });
-    return getKnowledgeItem(id)!;
+    };
+    upsertRow.run(row);
+    // The row as written: a large document is not read back out of the database.
+    return toItem(row);
   }
 
   /** Puts the status on the row as it is now; its text and other metadata stay as they are. */

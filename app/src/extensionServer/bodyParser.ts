@@ -18,13 +18,12 @@ export interface JsonBodyParser {
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 parentPort.on('message', ({ id, bytes }) => {
-  let reply;
   try {
-    reply = { id, ok: true, value: JSON.parse(Buffer.from(bytes).toString('utf8')) };
+    parentPort.postMessage({ id, ok: true, value: JSON.parse(Buffer.from(bytes).toString('utf8')) });
   } catch {
-    reply = { id, ok: false };
+    // Not JSON, or nested too deep to be handed back: no request body the interface reads.
+    parentPort.postMessage({ id, ok: false });
   }
-  parentPort.postMessage(reply);
 });
 `;
 

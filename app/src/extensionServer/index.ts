@@ -26,7 +26,8 @@ import {
 } from './pipeline.ts';
 import { createJsonBodyParser } from './bodyParser.ts';
 import { DEFAULT_MAX_FILE_BYTES } from '../knowledgeManager.ts';
-import { findRoute, SMALL_BODY_BYTES, type RouteContext } from './routes.ts';
+import pLimit from 'p-limit';
+import { findRoute, SMALL_BODY_BYTES, type Route, type RouteContext } from './routes.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 export { DEFAULT_PORT } from './pipeline.ts';
@@ -101,6 +102,15 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
   const { logger } = options;
   const limits: ExtensionServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const bodyParser = createJsonBodyParser();
+  // Routes that take large bodies store them one at a time, each after the loop had a turn: a burst of
+  // big documents costs other requests (the status probe above all) one store's time, not all of them.
+  const largeBodies = pLimit(1);
+  const largeBodyRoute = (route: Route) => (route.maxBodyBytes ?? 0) > SMALL_BODY_BYTES;
+  const storeLargeBody = <T>(run: () => T | Promise<T>) =>
+    largeBodies(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return run();
+    });
   const now = options.now ?? (() => new Date());
   const randomSuffix = options.randomSuffix ?? (() => crypto.randomBytes(4).toString('hex'));
 
@@ -173,7 +183,7 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
       body = read.body;
     }
     const context: RouteContext = { references: refs, push, logger, now, randomSuffix };
-    const reply = await route.run(body, context);
+    const reply = largeBodyRoute(route) ? await storeLargeBody(() => route.run(body, context)) : await route.run(body, context);
     sendJson(req, res, reply.status, reply.body, headers);
   }
 
