@@ -359,4 +359,14 @@ describe("each route's body limit", () => {
     const broken = await h.paired({ method: 'POST', path: '/api/documents', body: `{"company":"Acme","content":"${'x'.repeat(200 * 1024)}` });
     expect([broken.status, broken.json]).toEqual([500, { status: 'error', error: 'Invalid JSON body' }]);
   });
+
+  it('refuses a large body nested too deep to hand back, and reads the next one', async () => {
+    const deep = `{"company":"Acme","content":"c","x":${'{"a":'.repeat(40_000)}1${'}'.repeat(40_000)}}`;
+    const [refused, next] = await Promise.all([
+      h.paired({ method: 'POST', path: '/api/documents', body: deep }),
+      h.paired({ method: 'POST', path: '/api/documents', body: documentOf(100 * 1024) }),
+    ]);
+    expect([refused.status, refused.json]).toEqual([500, { status: 'error', error: 'Invalid JSON body' }]);
+    expect(next.status).toBe(200);
+  });
 });
