@@ -13,7 +13,7 @@ const phaseMs = Number(phaseText);
 const DOCUMENT_GAP_MS = 500;
 const agent = new http.Agent({ keepAlive: true, maxSockets: senders + 2 });
 
-/** The bodies a paired sender cycles through: each is what the reliability review sent. */
+/** The bodies a paired sender cycles through: oversized, chunked past the limit, and nested deep. */
 const BODIES: Array<{ name: string; path: string; body: Buffer; declare: boolean }> = [
   { name: '11 MB job, declared', path: '/api/jobs', body: Buffer.from(JSON.stringify({ company: 'Acme', jdText: 'j'.repeat(11 * 1024 * 1024) })), declare: true },
   { name: '3 MB settings, chunked', path: '/api/settings', body: Buffer.from(JSON.stringify({ theme: 't'.repeat(3 * 1024 * 1024) })), declare: false },

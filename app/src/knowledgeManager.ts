@@ -305,11 +305,11 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   }
 
   /** A page of the listing when `limit` is given (from `offset`), else every match. */
-  function pageClause(filters: KnowledgeListFilters | null | undefined): string {
+  function pageClause(filters: KnowledgeListFilters | null | undefined): { clause: string; values: number[] } {
     const limit = Number(filters?.limit);
-    if (!Number.isInteger(limit) || limit <= 0) return '';
+    if (!Number.isInteger(limit) || limit <= 0) return { clause: '', values: [] };
     const offset = Number(filters?.offset);
-    return ` LIMIT ${limit} OFFSET ${Number.isInteger(offset) && offset > 0 ? offset : 0}`;
+    return { clause: ' LIMIT ? OFFSET ?', values: [limit, Number.isInteger(offset) && offset > 0 ? offset : 0] };
   }
 
   const LISTING_ORDER = ' ORDER BY datetime(updated_at) DESC, updated_at DESC';
@@ -323,11 +323,12 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   /** The listing the page shows: every field but the content, which stands as a short preview. */
   function listKnowledgeEntries(filters: KnowledgeListFilters | null = {}): KnowledgeListEntry[] {
     const { where, parameters } = listingConditions(filters);
+    const page = pageClause(filters);
     const rows = db
       .prepare(
-        `SELECT id, filename, file_path, type, metadata_json, created_at, updated_at, substr(content, 1, ${KNOWLEDGE_PREVIEW_CHARS}) AS preview, length(content) AS contentLength FROM knowledge_items${where}${LISTING_ORDER}${pageClause(filters)}`,
+        `SELECT id, filename, file_path, type, metadata_json, created_at, updated_at, substr(content, 1, ${KNOWLEDGE_PREVIEW_CHARS}) AS preview, length(content) AS contentLength FROM knowledge_items${where}${LISTING_ORDER}${page.clause}`,
       )
-      .all(...parameters) as Array<Omit<KnowledgeListEntry, 'metadata'>>;
+      .all(...parameters, ...page.values) as Array<Omit<KnowledgeListEntry, 'metadata'>>;
     return rows.map((row) => ({ ...row, metadata: parseMetadata(row.metadata_json) }));
   }
 
