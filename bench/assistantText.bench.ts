@@ -6,6 +6,7 @@ import {
   classifyProGatePrompt, isSameOrNearDuplicateQuestion, mergeUtteranceText, shouldMergeIntoPriorProPrompt,
 } from '../app/src/meetingAssistant/questionHeuristics.ts';
 import { extractLikelyInterviewQuestion } from '../app/src/pineconeClient.ts';
+import { goal, percentile, printGoals } from './benchKit.ts';
 
 const SEGMENT_COUNT = 10_000;
 
@@ -28,12 +29,24 @@ function makeSegments(count: number): { speaker: string; text: string }[] {
   }));
 }
 
-function time(label: string, run: () => number) {
+const ROUNDS = 7;
+
+/** The median of `ROUNDS` runs after a warm-up, so one collection pause does not decide a figure. */
+function medianOf(run: () => unknown): number {
   run(); // warm-up
-  const started = process.hrtime.bigint();
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const started = process.hrtime.bigint();
+    run();
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  return percentile(times, 50);
+}
+
+function time(label: string, run: () => number) {
   const work = run();
-  const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  return { operation: label, segments: SEGMENT_COUNT, 'elapsed ms': +ms.toFixed(1), 'segments/s': Math.round(SEGMENT_COUNT / (ms / 1000)), work };
+  const ms = medianOf(run);
+  return { operation: label, segments: SEGMENT_COUNT, 'median ms': +ms.toFixed(1), 'segments/s': Math.round(SEGMENT_COUNT / (ms / 1000)), work };
 }
 
 const segments = makeSegments(SEGMENT_COUNT);
@@ -68,20 +81,24 @@ const results = [
 console.table(results);
 
 // Long single inputs: time per kilobyte should stay flat from 20 KB to 80 KB (no catastrophic backtracking).
+// Each size is the median of several runs, the 20 KB run being the 80 KB run's baseline.
 const longShapes = ['tell me about the ', 'how would you to a ', 'are the once ', 'Interviewer: walk me through\n'];
+const RATIO_LIMIT = 6;
 function timeLong(shape: string, size: number): number {
   const input = shape.repeat(Math.ceil(size / shape.length)).slice(0, size);
-  const started = process.hrtime.bigint();
-  classifyProGatePrompt(input);
-  mergeUtteranceText(input, input);
-  extractLikelyInterviewQuestion(input);
-  return Number(process.hrtime.bigint() - started) / 1e6;
+  return medianOf(() => {
+    classifyProGatePrompt(input);
+    mergeUtteranceText(input, input);
+    extractLikelyInterviewQuestion(input);
+  });
 }
-console.table(
-  longShapes.map((shape) => {
-    timeLong(shape, 2048); // warm-up
-    const small = timeLong(shape, 20 * 1024);
-    const large = timeLong(shape, 80 * 1024);
-    return { input: JSON.stringify(shape), '20 KB ms': +small.toFixed(2), '80 KB ms': +large.toFixed(2), 'ratio (linear ≈ 4)': +(large / small).toFixed(1) };
-  }),
-);
+const longRows = longShapes.map((shape) => {
+  const small = timeLong(shape, 20 * 1024);
+  const large = timeLong(shape, 80 * 1024);
+  return { input: JSON.stringify(shape), '20 KB median ms': +small.toFixed(2), '80 KB median ms': +large.toFixed(2), 'ratio (linear ≈ 4)': +(large / small).toFixed(1) };
+});
+console.table(longRows);
+for (const row of longRows) {
+  goal(`${row.input} grows about linearly from 20 KB to 80 KB (ratio under ${RATIO_LIMIT})`, String(row['ratio (linear ≈ 4)']), row['ratio (linear ≈ 4)'] < RATIO_LIMIT);
+}
+printGoals();

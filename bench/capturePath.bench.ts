@@ -1,7 +1,8 @@
 // Event-loop delay and CPU of the live path while two 48 kHz sources run through it: capture orchestration,
-// live meters, batch transcription against the fake Whisper server, the meeting assistant against the fake
-// chat service and the debug trace, at real pace and at ten times real pace. The fakes run in this
-// process, so their share of the CPU is counted too.
+// live meters, batch transcription against the fake Whisper server (every upload brings a new question),
+// the meeting assistant against the fake chat service (every question answered with a card) and the debug
+// trace, at real pace and at ten times real pace, beside the idle loop of the same process. The fakes run
+// in this process, so their share of the CPU is counted too.
 // Run: npx tsx bench/capturePath.bench.ts [wallSeconds=15]
 
 import axios from 'axios';
@@ -20,6 +21,7 @@ import { createTranscriptionProcessor } from '../app/src/transcriptionClient/ind
 import type { SettingsRecord } from '../common/settings.ts';
 import { startOpenAICompatible } from '../test/fakes/openaiCompatible.ts';
 import { start as startWhisper } from '../test/fakes/whisperServer.ts';
+import { goal, printGoals } from './benchKit.ts';
 
 const wallSeconds = Number(process.argv[2] ?? 15);
 const RATE = 48000;
@@ -56,10 +58,29 @@ function chunker(samples: Buffer): () => Buffer {
   };
 }
 
+const OPENINGS = ['Can you walk me through', 'How would you approach', 'Tell me about a time you handled', 'What did you learn from', 'Why did you choose', 'How do you measure'];
+const TOPICS = [
+  'the database migration at your last company', 'a disagreement with your product manager', 'hiring for a new platform team',
+  'an outage that paged the whole organisation', 'pricing for enterprise customers', 'the mobile release that slipped',
+  'mentoring a junior engineer', 'cutting the cloud budget in half', 'the security audit last spring', 'onboarding a remote team',
+  'a vendor who missed every deadline', 'the accessibility review of the checkout',
+];
+
+/** A different question for every upload, as an interview brings them; each is answered with a card. */
+function questionNumber(index: number): string {
+  return `${OPENINGS[index % OPENINGS.length]} ${TOPICS[Math.floor(index / OPENINGS.length) % TOPICS.length]}?`;
+}
+
 async function runAt(speed: number) {
-  const whisper = await startWhisper({ provider: 'local', defaultReply: { body: { text: 'Can you tell me about a project you are most proud of?' } } });
+  const whisper = await startWhisper({ provider: 'local', defaultReply: { body: { text: 'Thanks, that makes sense.' } } });
+  // The other side's uploads ask questions; the microphone's come back as short answers.
+  whisper.script(...Array.from({ length: 400 }, (_, index) => ({ body: { text: questionNumber(index) } })));
   const chat = await startOpenAICompatible({ apiKeys: null });
-  chat.setResponse('assistant_cards', JSON.stringify({ answers: [{ question: 'Can you tell me about a project you are most proud of?', bullets: ['One', 'Two'] }] }));
+  chat.setResponse('assistant_cards', (body) => {
+    const prompt = JSON.stringify(body);
+    const asked = Array.from({ length: 400 }, (_, index) => questionNumber(index)).filter((question) => prompt.includes(question)).at(-1) ?? 'the question';
+    return JSON.stringify({ answers: [{ question: asked, bullets: ['One', 'Two'] }] });
+  });
   const traceRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-capture-bench-'));
   const settings = {
     audioEngine: 'native',
@@ -125,6 +146,12 @@ async function runAt(speed: number) {
   const nextYou = chunker(wavSamples(path.join(ROOT, 'test', 'fixtures', 'tone-burst-48k.wav')));
   const nextOthers = chunker(wavSamples(path.join(ROOT, 'test', 'fixtures', 'interviewer-question-48k.wav')));
 
+  // Baseline in the same process: the loop with everything made and nothing captured.
+  const idle = monitorEventLoopDelay({ resolution: 1 });
+  idle.enable();
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  idle.disable();
+
   await capture.startAudioCapture();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
@@ -151,12 +178,14 @@ async function runAt(speed: number) {
     audioSeconds: +((chunks / 2) * (CHUNK_MS / 1000)).toFixed(1),
     wallSeconds: +(wallMs / 1000).toFixed(1),
     cpuPercent: +(((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(1),
+    idleLoopDelayP99ms: +(idle.percentile(99) / 1e6).toFixed(2),
     loopDelayP50ms: +(delay.percentile(50) / 1e6).toFixed(2),
     loopDelayP99ms: +(delay.percentile(99) / 1e6).toFixed(2),
     loopDelayMaxMs: +(delay.max / 1e6).toFixed(2),
     uploads: whisper.requests.length,
     transcriptPushes: sent.filter((message) => message.channel === 'transcript-update').length,
     meterPushes: sent.filter((message) => message.channel === 'audio-level-update').length,
+    otherSideQuestions: sent.filter((message) => message.channel === 'transcript-update' && (message.payload as { speaker?: string })?.speaker !== 'You').length,
     assistantPushes: sent.filter((message) => message.channel === 'assistant-update').length,
     chatRequests: chat.chatRequests().length,
   };
@@ -170,6 +199,11 @@ async function main() {
   const results = [];
   for (const speed of [1, 10]) results.push(await runAt(speed));
   console.table(results);
+  for (const result of results) {
+    goal(`${result.speed}: a card for every question from the other side`, `${result.assistantPushes} cards for ${result.otherSideQuestions} questions`, result.otherSideQuestions > 0 && result.assistantPushes >= result.otherSideQuestions);
+    goal(`${result.speed}: loop delay p99 under 50 ms`, `${result.loopDelayP99ms} ms (idle ${result.idleLoopDelayP99ms} ms)`, result.loopDelayP99ms < 50);
+  }
+  printGoals();
 }
 
 main().then(

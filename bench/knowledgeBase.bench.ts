@@ -1,6 +1,6 @@
-// The knowledge base under load: (1) ingest of a 5 MB text file against a fake Gemini embedder that answers
+// The knowledge base under load: ingest of a 5 MB text file against a fake Gemini embedder that answers
 // after a fixed latency and the fake vector index: total time, most embedding requests in flight at once,
-// index requests, and the worst event-loop delay; (2) listing and text search over 10,000 items.
+// index requests, and the worst event-loop delay. Listing is bench/knowledgeListing.bench.ts.
 // Run: npx tsx bench/knowledgeBase.bench.ts [latencyMs=10] [megabytes=5]
 
 import fs from 'node:fs';
@@ -76,54 +76,10 @@ async function ingestBench(folder: string): Promise<void> {
   await Promise.all([gemini.close(), index.close()]);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timeIt(run: () => unknown, rounds = 7): number {
-  const times: number[] = [];
-  for (let n = 0; n < rounds; n += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
-function listingBench(folder: string): void {
-  const knowledge = createKnowledgeManager({ appPath: folder, dbPath: path.join(folder, 'listing.db'), logger: quiet, pineconeClient: {} });
-  const text = makeText(1500);
-  const started = performance.now();
-  for (let n = 0; n < 10_000; n += 1) {
-    knowledge.upsertKnowledgeItem({
-      id: `upload:${n}`,
-      filename: `document-${n}.txt`,
-      type: n % 4 === 0 ? 'transcript' : 'upload',
-      content: n % 500 === 0 ? `${text} needle ${n}` : text,
-      metadata: { mode: n % 2 ? 'meeting' : 'interview', entityId: `entity-${n % 50}` },
-    });
-  }
-  console.log(`10,000 items written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const cases: Array<[string, Parameters<typeof knowledge.listKnowledge>[0]]> = [
-    ['list all', {}],
-    ['list one type', { type: 'transcript' }],
-    ['text search (20 hits)', { query: 'NEEDLE' }],
-    ['text search (no hit)', { query: 'absent words' }],
-    ['mode and entity', { mode: 'meeting', entityId: 'entity-7' }],
-  ];
-  for (const [name, filters] of cases) {
-    const count = knowledge.listKnowledge(filters).length;
-    console.log(`  ${name}: ${count} items, median ${timeIt(() => knowledge.listKnowledge(filters)).toFixed(1)} ms`);
-  }
-  knowledge.close();
-}
-
 async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-knowledge-bench-'));
   try {
     await ingestBench(folder);
-    listingBench(folder);
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }

@@ -1,98 +1,96 @@
-// Listing a full workspace: 50 opportunities × 20 sessions with 60 KB transcripts each. Times the
-// interview entity list (every opportunity's confidence recomputed first) and the session list,
-// and the worst event-loop delay seen while they run. Budget: under 100 ms per listing; parsed
-// files are kept by modification time, so only the first listing after start parses every file.
+// Listing a year of job search at 250, 1,000 and 2,000 saved sessions (20 per opportunity, 60 KB
+// transcripts), each beside its baseline in the same run:
+// - the interview entity list (confidences brought up to date first) and all sessions of the mode,
+//   against the floor any listing that notices changed files pays: listing the folders and a stat of every file;
+// - the Trend Analysis reply (every session of the mode as summaries) against the whole records it used to get,
+//   as reply bytes and as time through the channel handler plus JSON out and back in (the transport's own work).
+// The growth from 250 to 2,000 is the figure: it should follow the floor, not the transcript bytes.
 // Run: npx tsx bench/sessionListing.bench.ts
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createSessionChannelHandlers } from '../app/src/sessionChannels.ts';
 import { createSessionManager } from '../app/src/sessionManager.ts';
-import { refreshInterviewEntityConfidences } from '../app/src/sessionChannels.ts';
+import { goal, loopDelayProbe, printGoals, quiet, removeFolder, round, seedSessions, tempFolder, timeOf, timeRounds } from './benchKit.ts';
 
-const OPPORTUNITIES = 50;
-const SESSIONS = 20;
+const SIZES = [250, 1000, 2000];
+const SESSIONS_EACH = 20;
 const TRANSCRIPT_BYTES = 60 * 1024;
-const ROUNDS = 10;
-const BUDGET_MS = 100;
+const LISTING_BUDGET_MS = 100;
+const TREND_BYTES_GOAL = 1024 * 1024;
+const TREND_MS_GOAL = 150;
 
-function transcript(seed: number) {
-  const turns = [];
-  let size = 0;
-  for (let i = 0; size < TRANSCRIPT_BYTES; i += 1) {
-    const text = `Turn ${i} of session ${seed}: we talked through the escalation, the logs we pulled and what the customer saw next. `.repeat(3);
-    turns.push({ speaker: i % 2 ? 'You' : 'Interviewer', text, speakerColor: i % 2 ? '#d8bfd8' : '#add8e6' });
-    size += text.length + 60;
+function statFloor(appPath: string): void {
+  const modeDir = path.join(appPath, 'Sessions', 'interview');
+  for (const folder of fs.readdirSync(modeDir)) {
+    for (const file of fs.readdirSync(path.join(modeDir, folder))) fs.statSync(path.join(modeDir, folder, file), { bigint: true });
   }
-  return turns;
 }
 
-function fill(appPath: string) {
-  const store = createSessionManager({ appPath, logger: { warn: () => {} } });
-  for (let o = 0; o < OPPORTUNITIES; o += 1) {
-    for (let s = 0; s < SESSIONS; s += 1) {
-      store.saveSession({
-        id: `${o}-${s}`,
-        company: `Company ${o}`,
-        role: 'Support Engineer',
-        date: new Date(Date.UTC(2026, 0, 1 + s, o % 24)).toISOString(),
-        transcript: transcript(o * SESSIONS + s),
-        grading: { status: 'complete', transcriptRating: (o + s) % 6 },
-        notes: { summary: 'Summary of the call.', actionItems: ['Send the follow-up.'] },
-      });
-    }
+type Row = Record<string, string | number>;
+
+async function measure(sessions: number): Promise<{ row: Row; trend: Row; figures: Record<string, number> }> {
+  const appPath = tempFolder('sessions');
+  try {
+    seedSessions(appPath, { opportunities: sessions / SESSIONS_EACH, sessionsEach: SESSIONS_EACH, transcriptBytes: TRANSCRIPT_BYTES });
+    const store = createSessionManager({ appPath, logger: quiet });
+    const handlers = createSessionChannelHandlers({ appPath, getSessionManager: () => store, notifyDataChanged: () => {}, logger: quiet });
+    const call = (channel: string, ...args: unknown[]) => (handlers[channel as keyof typeof handlers] as (...all: unknown[]) => unknown)({}, ...args);
+
+    // the first listing after start parses every file; the loop keeps its turns meanwhile
+    const probe = loopDelayProbe();
+    const firstMs = await timeOf(() => call('get-session-entities', 'interview'));
+    const firstDelay = probe.stop();
+    const floor = await timeRounds(() => statFloor(appPath));
+    const entities = await timeRounds(() => call('get-session-entities', 'interview'));
+    const all = await timeRounds(() => store.getSessions({ mode: 'interview' }));
+
+    const through = async (filters: object) => {
+      const reply = await call('get-sessions', filters);
+      return JSON.parse(JSON.stringify(reply));
+    };
+    const summaryBytes = Buffer.byteLength(JSON.stringify(await call('get-sessions', { mode: 'interview', fields: 'summary' })));
+    const fullBytes = Buffer.byteLength(JSON.stringify(await call('get-sessions', { mode: 'interview' })));
+    const summary = await timeRounds(() => through({ mode: 'interview', fields: 'summary' }), 5);
+    const full = await timeRounds(() => through({ mode: 'interview' }), 3);
+
+    return {
+      row: {
+        sessions,
+        'floor: folders + stat (ms)': round(floor.median),
+        'entities warm (ms)': round(entities.median),
+        'all sessions warm (ms)': round(all.median),
+        'first entity listing (ms)': round(firstMs),
+        'loop delay during it p99/max (ms)': `${firstDelay.p99} / ${firstDelay.max}`,
+      },
+      trend: {
+        sessions,
+        'summaries (MB)': round(summaryBytes / 1048576, 2),
+        'summaries (ms)': round(summary.median),
+        'baseline: whole records (MB)': round(fullBytes / 1048576, 1),
+        'whole records (ms)': round(full.median),
+        'bytes ratio': round(fullBytes / summaryBytes, 0),
+      },
+      figures: { floor: floor.median, entities: entities.median, all: all.median, summaryBytes, summaryMs: summary.median, firstDelayP99: firstDelay.p99 },
+    };
+  } finally {
+    removeFolder(appPath);
   }
-  return store;
 }
 
-function time(run: () => unknown): number {
-  const started = process.hrtime.bigint();
-  run();
-  return Number(process.hrtime.bigint() - started) / 1e6;
-}
+const results: Array<Awaited<ReturnType<typeof measure>>> = [];
+for (const size of SIZES) results.push(await measure(size));
+console.log(`Interview sessions, ${SESSIONS_EACH} per opportunity, ${TRANSCRIPT_BYTES / 1024} KB transcripts; medians of 7 rounds (the trend replies 5 and 3).`);
+console.table(results.map((result) => result.row));
+console.table(results.map((result) => result.trend));
 
-async function measure(label: string, run: () => unknown) {
-  run(); // warm-up
-  const histogram = monitorEventLoopDelay({ resolution: 1 });
-  histogram.enable();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    times.push(time(run));
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  histogram.disable();
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  return {
-    listing: label,
-    'median ms': +median.toFixed(1),
-    'worst ms': +times[times.length - 1].toFixed(1),
-    'worst loop delay ms': +(histogram.max / 1e6).toFixed(1),
-    'within budget': times[times.length - 1] < BUDGET_MS ? 'yes' : 'NO',
-  };
-}
-
-const appPath = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-bench-sessions-'));
-try {
-  const store = fill(appPath);
-  const silent = { warn: () => {} };
-  const cold = createSessionManager({ appPath, logger: silent });
-  const coldMs = time(() => {
-    refreshInterviewEntityConfidences(cold, silent);
-    return cold.getSessionEntities('interview');
-  });
-  const rows = [
-    { listing: 'interview entities, first listing after start (every file parsed)', 'median ms': +coldMs.toFixed(1), 'worst ms': +coldMs.toFixed(1), 'worst loop delay ms': '-', 'within budget': coldMs < BUDGET_MS ? 'yes' : 'no (once)' },
-    await measure('interview entities (confidence refresh + list)', () => {
-      refreshInterviewEntityConfidences(store, silent);
-      return store.getSessionEntities('interview');
-    }),
-    await measure('all interview sessions', () => store.getSessions({ mode: 'interview' })),
-    await measure('one opportunity\'s sessions', () => store.getSessions({ mode: 'interview', entityId: 'company_7' })),
-  ];
-  console.log(`${OPPORTUNITIES} opportunities × ${SESSIONS} sessions, ${TRANSCRIPT_BYTES / 1024} KB transcripts, ${ROUNDS} rounds each`);
-  console.table(rows);
-} finally {
-  fs.rmSync(appPath, { recursive: true, force: true });
-}
+const at = (size: number) => results[SIZES.indexOf(size)].figures;
+const growth = (key: string) => round(at(2000)[key] / at(250)[key], 1);
+console.log(`Growth 250 → 2,000 sessions (8× the sessions): floor ${growth('floor')}×, entities ${growth('entities')}×, all sessions ${growth('all')}×, trend reply bytes ${growth('summaryBytes')}×.`);
+goal(`entity listing at 2,000 sessions under ${LISTING_BUDGET_MS} ms`, `${round(at(2000).entities)} ms`, at(2000).entities < LISTING_BUDGET_MS);
+goal(`all-sessions listing at 2,000 sessions under ${LISTING_BUDGET_MS} ms`, `${round(at(2000).all)} ms`, at(2000).all < LISTING_BUDGET_MS);
+goal('entity listing grows no faster than twice the floor from 250 to 2,000', `${growth('entities')}× against ${growth('floor')}×`, growth('entities') <= 2 * growth('floor'));
+goal('first entity listing after start keeps the loop p99 under 50 ms at 2,000 sessions', `${at(2000).firstDelayP99} ms`, at(2000).firstDelayP99 < 50);
+goal('trend reply at 1,000 sessions under 1 MB', `${round(at(1000).summaryBytes / 1048576, 2)} MB`, at(1000).summaryBytes < TREND_BYTES_GOAL);
+goal(`trend reply at 1,000 sessions under ${TREND_MS_GOAL} ms`, `${round(at(1000).summaryMs)} ms`, at(1000).summaryMs < TREND_MS_GOAL);
+printGoals();

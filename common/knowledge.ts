@@ -33,6 +33,21 @@ export interface KnowledgeFilters {
   entityId?: string;
 }
 
+/** A listing may be paged: `limit` items from `offset`. */
+export interface KnowledgeListFilters extends KnowledgeFilters {
+  limit?: number;
+  offset?: number;
+}
+
+/** Characters of an item's content a listing carries as its preview (the page shows fewer). */
+export const KNOWLEDGE_PREVIEW_CHARS = 240;
+
+/** One item as the page's knowledge listing shows it: no content, its start as the preview. */
+export interface KnowledgeListEntry extends Omit<KnowledgeItem, 'content'> {
+  preview: string;
+  contentLength: number;
+}
+
 /** One hit of a vector search. */
 export interface VectorMatch {
   score: number;

@@ -86,6 +86,19 @@ export interface NotesRefreshState {
   attempts?: number;
 }
 
+/** The grading fields a listing needs to show a rating. */
+export type SessionGradingSummary = Partial<Pick<SessionGrading, 'status' | 'grade' | 'transcriptRating' | 'transcript_rating' | 'transcriptScore' | 'transcript_score'>>;
+
+/**
+ * A session as the views that list sessions receive it: what they show, without the transcript
+ * and cards (the number of turns stands in for them); the whole record is read when one session is opened.
+ */
+export interface SessionSummary extends Omit<SessionRecord, 'transcript' | 'cards' | 'notes' | 'grading'> {
+  notes: Pick<SessionNotes, 'summary'>;
+  grading: SessionGradingSummary | null;
+  transcriptTurns: number;
+}
+
 export interface EntityJobFit {
   match_score?: unknown;
   top_strength?: unknown;

@@ -1,7 +1,7 @@
 // The knowledge view's page channels: listing, adding files (by a path the main process issued, or
 // through the file dialog), indexing on request and deleting, each with the settings of the moment.
 
-import type { KnowledgeFilters, KnowledgeItem } from '../../common/knowledge.ts';
+import { KNOWLEDGE_PREVIEW_CHARS, type KnowledgeFilters, type KnowledgeItem, type KnowledgeListEntry } from '../../common/knowledge.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
 import type { ChannelHandlers } from './appBridge.ts';
 import type { IssuedPaths } from './issuedPaths.ts';
@@ -21,7 +21,7 @@ export type KnowledgeChannel =
   | 'open-knowledge-file-dialog';
 
 /** What the channels use of the knowledge base. */
-export type KnowledgeChannelStore = Pick<KnowledgeManager, 'listKnowledge' | 'ingestFile' | 'uploadToPinecone' | 'deleteKnowledgeItem'>;
+export type KnowledgeChannelStore = Pick<KnowledgeManager, 'listKnowledgeEntries' | 'ingestFile' | 'uploadToPinecone' | 'deleteKnowledgeItem'>;
 
 export interface KnowledgeChannelOptions {
   getKnowledgeManager: () => KnowledgeChannelStore | null;
@@ -51,6 +51,13 @@ export function filterKnowledgeItems(items: readonly KnowledgeItem[], filters: K
     .sort((a, b) => Date.parse(b.updated_at) - Date.parse(a.updated_at));
 }
 
+/** An item as the page's listing carries it: its content stays behind, its start shown as the preview. */
+export function knowledgeListEntryOf(item: KnowledgeItem): KnowledgeListEntry {
+  const { content, ...rest } = item;
+  const text = typeof content === 'string' ? content : '';
+  return { ...rest, preview: text.slice(0, KNOWLEDGE_PREVIEW_CHARS), contentLength: text.length };
+}
+
 export function createKnowledgeChannelHandlers(options: KnowledgeChannelOptions): ChannelHandlers {
   const store = () => options.getKnowledgeManager();
   const ready = () => {
@@ -63,8 +70,8 @@ export function createKnowledgeChannelHandlers(options: KnowledgeChannelOptions)
     'list-knowledge': (_event, filters) => {
       const request = isRecord(filters) ? (filters as KnowledgeFilters) : {};
       const demo = options.listDemoKnowledge?.();
-      if (demo) return filterKnowledgeItems(demo, request);
-      return store()?.listKnowledge(request) ?? [];
+      if (demo) return filterKnowledgeItems(demo, request).map(knowledgeListEntryOf);
+      return store()?.listKnowledgeEntries(request) ?? [];
     },
     'ingest-knowledge-file': async (_event, filePath) => {
       const knowledge = ready();

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { IndexingStatus, KnowledgeFilters, KnowledgeItem, KnowledgeRow } from '../../common/knowledge.ts';
+import { KNOWLEDGE_PREVIEW_CHARS, type IndexingStatus, type KnowledgeFilters, type KnowledgeItem, type KnowledgeListEntry, type KnowledgeListFilters, type KnowledgeRow } from '../../common/knowledge.ts';
 import { FILE_TOO_LARGE, readUploadBytes } from './knowledgeFiles.ts';
 import {
   DEFAULT_CHUNK_CHARS,
@@ -96,6 +96,8 @@ export interface KnowledgeManager {
   ingestFile(filePath: unknown, settings: VectorSettings, context?: IngestContext): Promise<KnowledgeItem>;
   listEntityKnowledge(request: { mode?: unknown; entityId?: unknown; query?: unknown }): KnowledgeItem[];
   listKnowledge(filters?: KnowledgeFilters | null): KnowledgeItem[];
+  /** The page's listing: no content, a preview of it; paged when the filters give a limit. */
+  listKnowledgeEntries(filters?: KnowledgeListFilters | null): KnowledgeListEntry[];
   uploadToPinecone(id: unknown, settings: VectorSettings): Promise<KnowledgeItem>;
   upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem;
 }
@@ -110,6 +112,13 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS knowledge_items (
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 )`;
+
+/** A text field of an item's metadata as SQL reads it; empty for anything but text, and for unreadable metadata. */
+const metadataText = (key: 'mode' | 'entityId') =>
+  `(CASE WHEN json_valid(metadata_json) AND json_type(metadata_json, '$.${key}') = 'text' THEN json_extract(metadata_json, '$.${key}') END)`;
+
+// Listings by opportunity or meeting series look the items up instead of reading every row.
+const CREATE_ENTITY_INDEX = `CREATE INDEX IF NOT EXISTS knowledge_items_mode_entity ON knowledge_items (${metadataText('entityId')}, ${metadataText('mode')})`;
 
 const UPSERT = `INSERT INTO knowledge_items (id, filename, file_path, content, type, metadata_json, created_at, updated_at)
   VALUES (@id, @filename, @file_path, @content, @type, @metadata_json, @created_at, @updated_at)
@@ -184,9 +193,11 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.exec(CREATE_TABLE);
+  db.exec(CREATE_ENTITY_INDEX);
   const upsertRow = db.prepare(UPSERT);
   const selectRow = db.prepare('SELECT * FROM knowledge_items WHERE id = ?');
   const deleteRow = db.prepare('DELETE FROM knowledge_items WHERE id = ?');
+  const selectCreatedAt = db.prepare('SELECT created_at FROM knowledge_items WHERE id = ?');
   const setMetadata = db.prepare('UPDATE knowledge_items SET metadata_json = ?, updated_at = ? WHERE id = ?');
 
   // Indexing runs of one id go one after the other, each over the text stored when its turn comes.
@@ -200,10 +211,10 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   function upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem {
     const id = clean(input?.id);
     if (!id) throw new Error(ITEM_ID_REQUIRED);
-    const existing = selectRow.get(id) as KnowledgeRow | undefined;
+    const existing = selectCreatedAt.get(id) as Pick<KnowledgeRow, 'created_at'> | undefined;
     const writeTime = clean(input.now) || now().toISOString();
     const metadata = input.metadata !== undefined && input.metadata !== null ? parseMetadata(input.metadata) : parseMetadata(input.metadata_json);
-    upsertRow.run({
+    const row: KnowledgeRow = {
       id,
       filename: clean(input.filename) || 'Knowledge item',
       file_path: clean(input.file_path ?? input.filePath),
@@ -212,8 +223,10 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
       metadata_json: JSON.stringify(metadata),
       created_at: existing?.created_at ?? (clean(input.created_at) || writeTime),
       updated_at: writeTime,
-    });
-    return getKnowledgeItem(id)!;
+    };
+    upsertRow.run(row);
+    // The row as written: a large document is not read back out of the database.
+    return toItem(row);
   }
 
   /** Puts the status on the row as it is now; its text and other metadata stay as they are. */
@@ -266,29 +279,57 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     });
   }
 
-  function listKnowledge(filters: KnowledgeFilters | null = {}): KnowledgeItem[] {
-    const type = clean(filters?.type);
-    const query = clean(filters?.query);
-    const mode = clean(filters?.mode);
-    const entityId = clean(filters?.entityId);
+  /** The WHERE clause and its bound values of a listing; every filter is matched in SQL. */
+  function listingConditions(filters: KnowledgeFilters | null | undefined): { where: string; parameters: string[] } {
     const conditions: string[] = [];
     const parameters: string[] = [];
+    const type = clean(filters?.type);
+    const query = clean(filters?.query);
     if (type) {
       conditions.push('type = ?');
       parameters.push(type);
+    }
+    for (const key of ['mode', 'entityId'] as const) {
+      const value = clean(filters?.[key]);
+      if (!value) continue;
+      // Only text metadata matches, as the parsed record's field compared with ===; unreadable metadata has none.
+      conditions.push(`${metadataText(key)} = ?`);
+      parameters.push(value);
     }
     if (query) {
       // The query's own % and _ act as wildcards here, as the knowledge search has always done.
       conditions.push('(filename LIKE ? OR content LIKE ?)');
       parameters.push(`%${query}%`, `%${query}%`);
     }
-    const where = conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
+    return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', parameters };
+  }
+
+  /** A page of the listing when `limit` is given (from `offset`), else every match. */
+  function pageClause(filters: KnowledgeListFilters | null | undefined): { clause: string; values: number[] } {
+    const limit = Number(filters?.limit);
+    if (!Number.isInteger(limit) || limit <= 0) return { clause: '', values: [] };
+    const offset = Number(filters?.offset);
+    return { clause: ' LIMIT ? OFFSET ?', values: [limit, Number.isInteger(offset) && offset > 0 ? offset : 0] };
+  }
+
+  const LISTING_ORDER = ' ORDER BY datetime(updated_at) DESC, updated_at DESC';
+
+  function listKnowledge(filters: KnowledgeFilters | null = {}): KnowledgeItem[] {
+    const { where, parameters } = listingConditions(filters);
+    const rows = db.prepare(`SELECT * FROM knowledge_items${where}${LISTING_ORDER}`).all(...parameters) as KnowledgeRow[];
+    return rows.map(toItem);
+  }
+
+  /** The listing the page shows: every field but the content, which stands as a short preview. */
+  function listKnowledgeEntries(filters: KnowledgeListFilters | null = {}): KnowledgeListEntry[] {
+    const { where, parameters } = listingConditions(filters);
+    const page = pageClause(filters);
     const rows = db
-      .prepare(`SELECT * FROM knowledge_items${where} ORDER BY datetime(updated_at) DESC, updated_at DESC`)
-      .all(...parameters) as KnowledgeRow[];
-    return rows
-      .map(toItem)
-      .filter((item) => (!mode || item.metadata.mode === mode) && (!entityId || item.metadata.entityId === entityId));
+      .prepare(
+        `SELECT id, filename, file_path, type, metadata_json, created_at, updated_at, substr(content, 1, ${KNOWLEDGE_PREVIEW_CHARS}) AS preview, length(content) AS contentLength FROM knowledge_items${where}${LISTING_ORDER}${page.clause}`,
+      )
+      .all(...parameters, ...page.values) as Array<Omit<KnowledgeListEntry, 'metadata'>>;
+    return rows.map((row) => ({ ...row, metadata: parseMetadata(row.metadata_json) }));
   }
 
   async function ingestFile(filePath: unknown, settings: VectorSettings, context: IngestContext = {}): Promise<KnowledgeItem> {
@@ -396,6 +437,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     ingestFile,
     listEntityKnowledge,
     listKnowledge,
+    listKnowledgeEntries,
     uploadToPinecone,
     upsertKnowledgeItem,
   };

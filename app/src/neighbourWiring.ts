@@ -28,6 +28,8 @@ import { processMeetingPostProcessing } from './meetingPostProcessing.ts';
 import { createTrendAnalysisGeneration } from './trendAnalysisGeneration.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager } from './questionBankManager/index.ts';
 import { createBackgroundJobs } from './backgroundJobs.ts';
+import type { ChatRequest } from './llmClient.ts';
+import { createPostCallQueue } from './postCallQueue.ts';
 import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './outcomeLearning.ts';
 import { createSavePipeline } from './savePipeline.ts';
 import { createSerialEnqueue } from './postCallRecovery.ts';
@@ -207,6 +209,10 @@ function createNeighbourServices(context: NeighbourContext, vectorClient: Vector
   const jobs = createBackgroundJobs({ logger: context.logger });
   services.stopBackgroundJobs = () => jobs.stop();
   services.backgroundJobsIdle = () => jobs.idle();
+  // Their model calls share one bounded queue, so back-to-back saves never flood the model service.
+  const postCallQueue = createPostCallQueue();
+  services.enqueuePostCallModelCall = (call) => postCallQueue.enqueue(call);
+  const postCallChat = (request: ChatRequest) => postCallQueue.enqueue(() => context.generateChat(request));
 
   const calibration = createOutcomeCalibration({
     getSessionManager: () => context.components.sessionManager,
@@ -223,13 +229,13 @@ function createNeighbourServices(context: NeighbourContext, vectorClient: Vector
     getQuestionBankManager: () => context.components.questionBankManager,
     getJobDescription: (company) => context.components.interviewManager?.getCompanyJobDescription(company) ?? '',
     loadSettings: context.loadSettings,
-    generateChat: (request) => context.generateChat(request),
+    generateChat: postCallChat,
     notifyDataChanged: (notice) => context.notifyDataChanged(notice),
     sendSessionDataChanged: (notice) => context.sendSessionDataChanged(notice),
     sendAudioStatus: (status) => context.sendAudioStatus(status),
     refreshMeetingAssistantContext: (settings) => services.refreshMeetingAssistantContext?.(settings),
     buildOutcomeCalibrationSection: (entity) => calibration.buildOutcomeCalibrationSection(entity),
-    meetingPostProcessing: (record, settings) => processMeetingPostProcessing(record, settings, (request) => context.generateChat(request)),
+    meetingPostProcessing: (record, settings) => processMeetingPostProcessing(record, settings, postCallChat),
     jobs,
     logger: context.logger,
   });

@@ -183,6 +183,8 @@ export interface NeighbourServices {
   stopBackgroundJobs?: () => Promise<void>;
   /** Resolves when no detached post-call job is running (tests, benchmarks). */
   backgroundJobsIdle?: () => Promise<void>;
+  /** Runs a model call of the post-call work through the one bounded queue every such call shares. */
+  enqueuePostCallModelCall?: <T>(call: () => Promise<T>) => Promise<T>;
   buildOutcomeCalibrationExamples?: (options: {
     sessionManager: SessionManager | null;
     currentEntityId: string;

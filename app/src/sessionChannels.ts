@@ -7,9 +7,10 @@ import type { ChannelHandlers } from './appBridge.ts';
 import { calculateEntityConfidence } from './confidenceScoring.ts';
 import type { SessionManager, SessionRecord, UpdatedEntity } from './sessionManager.ts';
 import { archivedTranscriptIds, sessionsToDelete } from './archivedTranscripts.ts';
-import { isRecord } from './sessionRecords.ts';
+import { isRecord, normalizeSessionRecord, summarizeSessionRecord } from './sessionRecords.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { messageOf } from '../../common/errorMessage.ts';
+import { createLoopSlicer } from '../../common/loopTurns.ts';
 
 export interface SessionChannelLogger {
   warn(...args: unknown[]): void;
@@ -67,11 +68,18 @@ export function applyActiveSessionContext(settings: SettingsRecord, requestValue
   return next as unknown as SettingsRecord;
 }
 
-/** Stores each interview opportunity's computed confidence where it differs from the listed one. */
-export function refreshInterviewEntityConfidences(store: SessionManager, logger: SessionChannelLogger): void {
+/**
+ * Stores each interview opportunity's computed confidence where it differs from the listed one. The
+ * first listing after start reads every session file, so the walk gives the loop its turns.
+ */
+export async function refreshInterviewEntityConfidences(store: SessionManager, logger: SessionChannelLogger): Promise<void> {
+  const slicer = createLoopSlicer();
   try {
     for (const summary of store.getSessionEntities('interview')) {
-      const sessions = store.getSessions({ mode: 'interview', entityId: summary.id });
+      await slicer.maybeYield();
+      // The ratings and dates are all a confidence reads: summaries spare copying the transcripts.
+      const filters = { mode: 'interview', entityId: summary.id };
+      const sessions = store.getSessionSummaries ? store.getSessionSummaries(filters) : store.getSessions(filters);
       const computed = calculateEntityConfidence(sessions, summary);
       if (computed.confidence_score !== summary.confidence || computed.trend !== summary.trend) {
         store.updateEntityConfidence(summary.id, computed.confidence_score, computed.trend);
@@ -121,16 +129,24 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
     return [...saved, ...listed].sort((a, b) => (dateOf(a) < dateOf(b) ? 1 : dateOf(a) > dateOf(b) ? -1 : 0));
   };
   const handlers: ChannelHandlers = {
-    'get-sessions': (_event, filters) => {
+    'get-sessions': (_event, filtersValue) => {
+      const filters = isRecord(filtersValue) ? filtersValue : {};
       const demo = options.demo?.();
-      if (demo) return demoSessionsWithSaved(demo, isRecord(filters) ? filters : {});
-      return store().getSessions(isRecord(filters) ? filters : {});
+      // Views that list sessions ask for their summaries: the transcripts stay here until one session is opened.
+      const summaries = filters.fields === 'summary';
+      if (demo) {
+        const sessions = demoSessionsWithSaved(demo, filters);
+        return summaries ? sessions.map((session) => summarizeSessionRecord(normalizeSessionRecord(session))) : sessions;
+      }
+      const sessions = store();
+      if (!summaries) return sessions.getSessions(filters);
+      return sessions.getSessionSummaries ? sessions.getSessionSummaries(filters) : sessions.getSessions(filters).map(summarizeSessionRecord);
     },
-    'get-session-entities': (_event, modeValue) => {
+    'get-session-entities': async (_event, modeValue) => {
       const mode = modeValue === undefined || modeValue === null ? 'interview' : modeValue;
       const demo = options.demo?.();
       if (demo) return demo.getSessionEntities(mode);
-      if (mode === 'interview') refreshInterviewEntityConfidences(store(), options.logger);
+      if (mode === 'interview') await refreshInterviewEntityConfidences(store(), options.logger);
       return store().getSessionEntities(mode);
     },
     'update-session-entity': (_event, requestValue) => {

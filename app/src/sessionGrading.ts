@@ -242,6 +242,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
     try {
       const manager = store();
       const entityId = sanitizeId(entity?.id ?? entity?.name);
+      await manager.warmSessions?.({ mode: 'interview', entityId });
       const sessions = manager.getSessions({ mode: 'interview', entityId });
       if (sessions.length) {
         const computed = calculateEntityConfidence(sessions, { outcome: storedOutcome(manager, entityId, entity?.outcome) });

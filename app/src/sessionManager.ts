@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { EntityMeta, EntitySummary, SessionMode, SessionRecord, UpdatedEntity } from '../../common/sessionRecords.ts';
+import type { EntityMeta, EntitySummary, SessionMode, SessionRecord, SessionSummary, UpdatedEntity } from '../../common/sessionRecords.ts';
 import { createJsonFileCache, listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from './jsonFiles.ts';
 import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessions } from './legacyInterviewSessions.ts';
 import {
@@ -19,8 +19,10 @@ import {
   normalizeTrend,
   sanitizeConfidence,
   sanitizeId,
+  summarizeSessionRecord,
 } from './sessionRecords.ts';
 import { messageOf } from '../../common/errorMessage.ts';
+import { createLoopSlicer } from '../../common/loopTurns.ts';
 
 export type {
   ActionItemGroup,
@@ -78,6 +80,15 @@ export interface SessionTarget {
 
 export interface SessionManager {
   getSessions(filters?: SessionFilters | null): SessionRecord[];
+  /** `getSessions` as the listing views receive it: summaries without transcripts or cards. */
+  getSessionSummaries?(filters?: SessionFilters | null): SessionSummary[];
+  /** One native session by its file: {mode, entityId, id}; null when there is none. */
+  getSession?(target: SessionTarget): SessionRecord | null;
+  /**
+   * Reads the session files of a listing that changed since they were last read, giving the event loop
+   * its turns, so the listing that follows is quick. Background work calls it before it lists.
+   */
+  warmSessions?(filters?: SessionFilters | null): Promise<void>;
   /** Stores a session record of any form and returns its id; the caller's record gets the stored `id` and `date`. */
   saveSession(record: object): string;
   deleteSession(target?: SessionTarget | null): boolean;
@@ -105,11 +116,11 @@ function baseName(fileName: string): string {
 }
 
 /** Newest first by the date text; equal dates keep their order. */
-function byDateNewestFirst(a: SessionRecord, b: SessionRecord): number {
+function byDateNewestFirst(a: { date: string }, b: { date: string }): number {
   return a.date < b.date ? 1 : a.date > b.date ? -1 : 0;
 }
 
-function dedupeSessions(sessions: SessionRecord[]): SessionRecord[] {
+function dedupeSessions<T extends { mode: string; entity: { id: string }; id: string }>(sessions: T[]): T[] {
   const seen = new Set<string>();
   return sessions.filter((session) => {
     const key = `${session.mode}:${session.entity.id}:${session.id}`;
@@ -172,8 +183,11 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   const sessionsDir = path.join(options.appPath, 'Sessions');
   const interviewsDir = path.join(options.appPath, 'Interviews');
   fs.mkdirSync(sessionsDir, { recursive: true });
-  // Listings parse only the session files that changed since the last one.
+  // Listings parse and normalise only the session files that changed since the last one: the parsed
+  // value of an unchanged file is the same object, so its normalised record is kept beside it.
   const parsedFiles = createJsonFileCache();
+  const normalised = new WeakMap<object, SessionRecord>();
+  const summaries = new WeakMap<SessionRecord, SessionSummary>();
 
   const modeDir = (mode: SessionMode) => path.join(sessionsDir, mode);
   /**
@@ -187,33 +201,86 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   const entityDir = (mode: SessionMode, entityId: string) => path.join(modeDir(mode), entityFolders(mode, entityId)[0] ?? entityId);
   const metaPath = (mode: SessionMode, entityId: string) => path.join(entityDir(mode, entityId), META_FILE);
 
-  /** A session file as its record; an older file without an id takes its base name. */
-  function readSessionFile(filePath: string): SessionRecord | null {
+  /** The kept record of a session file; an older file without an id takes its base name. */
+  function keptRecordOf(filePath: string): SessionRecord | null {
     const value = parsedFiles.read(filePath);
     // Empty values and anything that is not a record are no sessions.
     if (!isRecord(value)) return null;
-    return normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
+    let record = normalised.get(value);
+    if (!record) {
+      record = normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
+      for (const item of [...record.transcript, ...record.cards]) deepFreeze(item);
+      normalised.set(value, record);
+    }
+    return record;
   }
 
-  function readNativeSessions(mode: SessionMode, entityId?: string): SessionRecord[] {
-    const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
-    const sessions: SessionRecord[] = [];
-    for (const folder of folders) {
-      const dir = entityDir(mode, folder);
-      for (const fileName of listRecordFiles(dir)) {
-        const session = readSessionFile(path.join(dir, fileName));
-        if (session) sessions.push(session);
-      }
+  function readSessionFile(filePath: string): SessionRecord | null {
+    const record = keptRecordOf(filePath);
+    return record ? handOut(record) : null;
+  }
+
+  function readSessionSummary(filePath: string): SessionSummary | null {
+    const record = keptRecordOf(filePath);
+    if (!record) return null;
+    let summary = summaries.get(record);
+    if (!summary) {
+      summary = summarizeSessionRecord(record);
+      summaries.set(record, summary);
+    }
+    return copyJson(summary);
+  }
+
+  function readNativeSessions<T>(mode: SessionMode, entityId: string | undefined, read: (filePath: string) => T | null): T[] {
+    const sessions: T[] = [];
+    for (const filePath of sessionFilesOf(mode, entityId)) {
+      const session = read(filePath);
+      if (session) sessions.push(session);
     }
     return sessions;
   }
 
-  function getSessions(filters?: SessionFilters | null): SessionRecord[] {
+  function sessionFilesOf(mode: SessionMode, entityId?: string): string[] {
+    const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
+    return folders.flatMap((folder) => listRecordFiles(entityDir(mode, folder)).map((fileName) => path.join(entityDir(mode, folder), fileName)));
+  }
+
+  async function warmSessions(filters?: SessionFilters | null): Promise<void> {
     const mode = normalizeMode(filters?.mode);
     const entityId = filters && isPresentId(filters.entityId) ? sanitizeId(filters.entityId) : undefined;
-    const sessions = readNativeSessions(mode, entityId);
-    if (mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, entityId, parsedFiles.read));
+    const slicer = createLoopSlicer();
+    for (const filePath of sessionFilesOf(mode, entityId)) {
+      await slicer.maybeYield();
+      keptRecordOf(filePath);
+    }
+  }
+
+  function getSession(target: SessionTarget): SessionRecord | null {
+    const mode = normalizeMode(target?.mode);
+    const id = clean(target?.id);
+    if (!isUsableFileId(id) || !isPresentId(target?.entityId)) return null;
+    const session = readSessionFile(path.join(entityDir(mode, sanitizeId(target.entityId)), `${id}.json`));
+    return session && session.id === id ? session : null;
+  }
+
+  function listing<T extends { mode: string; entity: { id: string }; id: string; date: string }>(
+    filters: SessionFilters | null | undefined,
+    read: (filePath: string) => T | null,
+    fromLegacy: (record: SessionRecord) => T,
+  ): T[] {
+    const mode = normalizeMode(filters?.mode);
+    const entityId = filters && isPresentId(filters.entityId) ? sanitizeId(filters.entityId) : undefined;
+    const sessions = readNativeSessions(mode, entityId, read);
+    if (mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, entityId, parsedFiles.read).map(fromLegacy));
     return dedupeSessions(sessions).sort(byDateNewestFirst);
+  }
+
+  function getSessions(filters?: SessionFilters | null): SessionRecord[] {
+    return listing(filters, readSessionFile, (record) => record);
+  }
+
+  function getSessionSummaries(filters?: SessionFilters | null): SessionSummary[] {
+    return listing(filters, readSessionSummary, summarizeSessionRecord);
   }
 
   function writeEntityMeta(mode: SessionMode, entityId: string, entity: Fields): EntityMeta {
@@ -369,7 +436,33 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     }
   }
 
-  return { getSessions, saveSession, deleteSession, deleteEntity, updateEntity, getSessionEntities, updateEntityConfidence };
+  return { getSessions, getSessionSummaries, getSession, warmSessions, saveSession, deleteSession, deleteEntity, updateEntity, getSessionEntities, updateEntityConfidence };
+}
+
+/**
+ * A kept record as a caller gets it: a copy it may change as it likes, except the transcript turns and
+ * cards, which are shared (and frozen) as they are what makes a session large; their lists are copies.
+ */
+function handOut(record: SessionRecord): SessionRecord {
+  const { transcript, cards, ...rest } = record;
+  return { ...copyJson(rest), transcript: [...transcript], cards: [...cards] };
+}
+
+function copyJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) copy[key] = copyJson(inner);
+  return copy as T;
+}
+
+/** Freezes a record and everything in it, so a kept record can be handed out many times unchanged. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
 }
 
 function isPresentId(value: unknown): boolean {

@@ -12,9 +12,11 @@ import {
   type SavedCard,
   type SessionAttendee,
   type SessionGrading,
+  type SessionGradingSummary,
   type SessionMode,
   type SessionNotes,
   type SessionRecord,
+  type SessionSummary,
   type SessionTurn,
 } from '../../common/sessionRecords.ts';
 import { normalizeTranscriptRating } from '../../common/transcriptRating.ts';
@@ -226,4 +228,17 @@ function notesRefreshOf(value: unknown): Pick<SessionRecord, 'notesRefresh'> {
   if (!isRecord(value) || (value.status !== 'failed' && value.status !== 'pending')) return {};
   const attempts = Number(value.attempts);
   return { notesRefresh: { status: value.status, reason: clean(value.reason), ...(Number.isInteger(attempts) && attempts > 0 ? { attempts } : {}) } };
+}
+
+const SUMMARY_GRADING_FIELDS = ['status', 'grade', 'transcriptRating', 'transcript_rating', 'transcriptScore', 'transcript_score'] as const;
+
+/** A stored session as the listing views receive it: no transcript or cards, the summary and the rating fields kept. */
+export function summarizeSessionRecord(record: SessionRecord): SessionSummary {
+  const { transcript, cards: _cards, notes, grading, ...rest } = record;
+  let gradingSummary: SessionGradingSummary | null = null;
+  if (grading) {
+    gradingSummary = {};
+    for (const key of SUMMARY_GRADING_FIELDS) if (Object.hasOwn(grading, key)) (gradingSummary as Fields)[key] = grading[key];
+  }
+  return { ...rest, notes: { summary: notes.summary }, grading: gradingSummary, transcriptTurns: transcript.length };
 }

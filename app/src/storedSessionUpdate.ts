@@ -11,7 +11,12 @@ export interface SessionRef {
 }
 
 /** The native session file's record as stored now, or null when it is gone. */
-export function readStoredSession(store: Pick<SessionManager, 'getSessions'>, ref: SessionRef): SessionRecord | null {
+export function readStoredSession(store: Pick<SessionManager, 'getSessions' | 'getSession'>, ref: SessionRef): SessionRecord | null {
+  // Its own file alone, where the store can read one: a job never waits for the whole opportunity to be read.
+  if (store.getSession) {
+    const own = store.getSession({ mode: ref.mode, entityId: ref.entity.id, id: ref.id });
+    return own && own.source === 'native' ? own : null;
+  }
   return store.getSessions({ mode: ref.mode, entityId: ref.entity.id }).find((session) => session.id === ref.id && session.source === 'native') ?? null;
 }
 
@@ -20,7 +25,7 @@ export function readStoredSession(store: Pick<SessionManager, 'getSessions'>, re
  * date). Null when the session was deleted meanwhile: a job never brings a deleted session back.
  */
 export function writeOwnedSessionFields(
-  store: Pick<SessionManager, 'getSessions' | 'saveSession'>,
+  store: Pick<SessionManager, 'getSessions' | 'getSession' | 'saveSession'>,
   ref: SessionRef,
   fields: Partial<SessionRecord>,
 ): SessionRecord | null {

@@ -31,6 +31,12 @@ export function failureText(error: unknown): string {
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
+/**
+ * Every session of a mode is only ever drawn as a row or a chart point, so it comes as a summary
+ * without its transcript; one opportunity's sessions come whole, as its analysis is signed over them.
+ */
+const allSessionsOf = (mode: PageMode) => ({ mode, fields: 'summary' as const });
+
 export interface Loaders {
   reloadTimeline(mode?: PageMode, entityId?: string): Promise<void>;
   reloadCalendar(): Promise<void>;
@@ -39,7 +45,7 @@ export interface Loaders {
   reloadSettings(): Promise<void>;
   /** Replaces the page's settings by a record of the main process (a push, a reload). */
   adoptSettings(record: Record<string, unknown>): void;
-  /** The trend screen's load: every session of the mode, no entity selected. */
+  /** The trend screen's load: every session of the mode as a summary (no transcripts), no entity selected. */
   loadAllSessions(mode: PageMode): Promise<void>;
   selectEntity(id: string): Promise<void>;
   collectSalaryRanges(entities: readonly RootEntity[]): Promise<void>;
@@ -82,7 +88,7 @@ export function createLoaders(context: RootContext): Loaders {
     store.set({ selectedEntity: '' });
     const loaded = await loadEntities(mode);
     if (!loaded || loaded.sessionGen !== sessionGeneration) return;
-    const sessions = asList(await bridge.getSessions({ mode }));
+    const sessions = asList(await bridge.getSessions(allSessionsOf(mode)));
     if (loaded.sessionGen === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
   }
 
@@ -90,7 +96,7 @@ export function createLoaders(context: RootContext): Loaders {
     const generation = ++sessionGeneration;
     const mode = store.get().mode;
     store.set({ selectedEntity: id });
-    const sessions = asList(await bridge.getSessions(id ? { mode, entityId: id } : { mode }));
+    const sessions = asList(await bridge.getSessions(id ? { mode, entityId: id } : allSessionsOf(mode)));
     if (generation === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
   }
 

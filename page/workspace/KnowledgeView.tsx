@@ -2,7 +2,7 @@
 // or dialog, uploads to the vector index one by one or in bulk, deletes, and up to three pinned items.
 
 import { useEffect, useRef, useState, type DragEvent } from 'react';
-import type { KnowledgeItem } from '../../common/knowledge.ts';
+import type { KnowledgeListEntry } from '../../common/knowledge.ts';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import { DEFAULT_PINNED_FILE_LIMIT } from '../lib/constants.ts';
 import { formatShortDate } from '../lib/dates.ts';
@@ -12,7 +12,8 @@ import { EmptyState } from '../ui/EmptyState.tsx';
 import './KnowledgeView.css';
 import { text } from '../lib/text.ts';
 
-export type KnowledgeListItem = Partial<KnowledgeItem> & { id: string };
+/** An item as the listing sends it: its content stays in the main process, its start comes as the preview. */
+export type KnowledgeListItem = Partial<KnowledgeListEntry> & { id: string };
 
 export interface KnowledgeViewProps {
   settings: { pinnedKnowledgeIds?: unknown; [key: string]: unknown };
@@ -330,7 +331,7 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
                 <div className="knowledge-pinned-text">
                   <strong>{text(item.filename)}</strong>
                   <span className="knowledge-meta">{itemMeta(item)}</span>
-                  <p className="knowledge-preview">{clipText(item.content)}</p>
+                  <p className="knowledge-preview">{clipText(item.preview)}</p>
                 </div>
                 <button type="button" className="btn btn-ghost" onClick={() => togglePin(item.id)}>
                   Unpin
@@ -401,7 +402,7 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
                       {itemMeta(item)}
                       {indexed ? <span className="pill pill-accent knowledge-indexed">Pinecone</span> : null}
                     </td>
-                    <td className="knowledge-preview">{clipText(item.content)}</td>
+                    <td className="knowledge-preview">{clipText(item.preview)}</td>
                     <td className="knowledge-row-actions">
                       <button type="button" className={pinned ? 'btn btn-ghost active' : 'btn btn-ghost'} aria-pressed={pinned} onClick={() => togglePin(item.id)}>
                         {pinned ? 'Pinned' : 'Pin'}

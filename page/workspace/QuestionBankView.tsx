@@ -53,6 +53,10 @@ export interface QuestionBankViewProps {
 /** How long the search box waits after the last keystroke before it lists again. */
 export const SEARCH_DEBOUNCE_MS = 250;
 
+/** Questions the list shows at first and adds with each "Show more"; the store pages at most 1000 at a time. */
+export const QUESTION_BANK_PAGE = 250;
+const STORE_PAGE_LIMIT = 1000;
+
 type Tone = 'success' | 'error';
 interface Outcome {
   text: string;
@@ -87,6 +91,8 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
   const emptyForm = (): EntryForm => ({ question: '', sampleAnswer: '', entityId: activeEntityId });
   const [entries, setEntries] = useState<QuestionBankEntryView[]>([]);
   const [dashboard, setDashboard] = useState<QuestionBankDashboardView>({});
+  /** How many questions the current filters match, of which `entries` are the first. */
+  const [matching, setMatching] = useState(0);
   const [query, setQuery] = useState('');
   const [searched, setSearched] = useState('');
   const [linkFilter, setLinkFilter] = useState('');
@@ -106,20 +112,44 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
   const filters = useRef({ query: searched, link: linkFilter, source: sourceFilter });
   filters.current = { query: searched, link: linkFilter, source: sourceFilter };
 
-  const reload = async () => {
+  const shownCount = useRef(QUESTION_BANK_PAGE);
+
+  /** The first `wanted` questions of the filters, asked page by page from the store. */
+  const listFirst = async (request: Record<string, unknown>, wanted: number): Promise<QuestionBankEntryView[]> => {
+    const listed: QuestionBankEntryView[] = [];
+    while (listed.length < wanted) {
+      const limit = Math.min(STORE_PAGE_LIMIT, wanted - listed.length);
+      const page = await bridge.listQuestionBank({ ...request, limit, offset: listed.length });
+      const rows = Array.isArray(page) ? (page as QuestionBankEntryView[]) : [];
+      listed.push(...rows);
+      if (rows.length < limit) break;
+    }
+    return listed;
+  };
+
+  /** Lists again with the filters of the moment; `wanted` is how many questions to show (the shown count by default). */
+  const reload = async (wanted = shownCount.current) => {
     const run = ++generation.current;
     const { query: search, link, source } = filters.current;
     const request: Record<string, unknown> = { mode: 'interview', query: search, source };
     if (link === 'global') request.scopeMode = 'global';
     else if (link) request.entityId = link;
+    const filtered = Boolean(search || source || link);
     try {
-      const [list, record] = await Promise.all([bridge.listQuestionBank(request), bridge.getQuestionBankDashboard({ mode: 'interview' })]);
+      const [listed, record, matched] = await Promise.all([
+        listFirst(request, wanted),
+        bridge.getQuestionBankDashboard({ mode: 'interview' }),
+        filtered ? bridge.getQuestionBankDashboard(request) : null,
+      ]);
       if (run !== generation.current) return;
-      const listed = Array.isArray(list) ? (list as QuestionBankEntryView[]) : [];
       const ids = new Set(listed.map((entry) => entry.id));
+      const whole = record && typeof record === 'object' ? (record as QuestionBankDashboardView) : {};
+      const count = (filtered ? (matched as QuestionBankDashboardView | null)?.total : whole.total) ?? listed.length;
+      shownCount.current = Math.max(wanted, QUESTION_BANK_PAGE);
       setEntries(listed);
+      setMatching(Math.max(count, listed.length));
       setSelection((current) => current.filter((id) => ids.has(id)));
-      setDashboard(record && typeof record === 'object' ? (record as QuestionBankDashboardView) : {});
+      setDashboard(whole);
     } catch (error) {
       if (run === generation.current) setStatus({ text: `Question Bank failed: ${bridgeErrorMessage(error)}`, tone: 'error' });
     }
@@ -132,8 +162,9 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
     return () => clearTimeout(timer);
   }, [query, searched]);
 
+  // new filters start again from the first page
   useEffect(() => {
-    void reload();
+    void reload(QUESTION_BANK_PAGE);
   }, [searched, linkFilter, sourceFilter, activeEntityId]);
 
   const report = (textValue: string, tone: Tone) => {
@@ -453,6 +484,16 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
             )}
           </tbody>
         </table>
+        {matching > 0 ? (
+          <div className="question-bank-paging">
+            <span role="status">{`${entries.length} of ${matching}`} question{plural(matching)} shown</span>
+            {entries.length < matching ? (
+              <button type="button" className="btn btn-ghost" onClick={() => void reload(entries.length + QUESTION_BANK_PAGE)}>
+                Show more
+              </button>
+            ) : null}
+          </div>
+        ) : null}
       </div>
 
       {addOpen ? (

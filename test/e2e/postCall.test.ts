@@ -82,8 +82,9 @@ describe('post-call processing in the running app', () => {
     expect(session).toMatchObject({ id, grading: { transcriptRating: 3 }, transcript: [{ text: QUESTION }, { text: 'I led the billing rewrite and halved invoice errors.' }] });
     expect(session.grading.reasoning).toContain('You answered briefly.');
     await expect.poll(async () => ((await call(page, 'listQuestionBank', { entityId: 'acme' })) as any[]).map((entry) => entry.question), { timeout: 20000 }).toEqual([QUESTION]);
-    const knowledge = (await call(page, 'listKnowledge', { type: 'transcript' })) as any[];
-    expect(knowledge.find((item) => item.id === `session:interview:acme:${id}`)?.content).toContain('halved invoice errors');
+    // the listing carries no content: the search finds the transcript's words in it
+    const knowledge = (await call(page, 'listKnowledge', { type: 'transcript', query: 'halved invoice errors' })) as any[];
+    expect(knowledge.map((item) => item.id)).toContain(`session:interview:acme:${id}`);
     await expect
       .poll(async () => ((await call(page, 'getSessionEntities', 'interview')) as any[]).find((entity) => entity.id === 'acme')?.confidence, { timeout: 20000 })
       .toBe(56);

@@ -90,7 +90,7 @@ describe('workspace screens in a light theme and at the compact size', () => {
       bridge: {
         replies: {
           listQuestionBank: entries,
-          getQuestionBankDashboard: { total: 5, linked: 2, sourceCounts: [{ label: 'orvex', count: 2 }, { label: 'manual', count: 1 }], themes: [{ label: 'design', count: 3 }, { label: 'behavioural', count: 2 }], topEntities: [{ label: 'Acme', count: 2 }] },
+          getQuestionBankDashboard: { total: 312, linked: 2, sourceCounts: [{ label: 'orvex', count: 2 }, { label: 'manual', count: 1 }], themes: [{ label: 'design', count: 3 }, { label: 'behavioural', count: 2 }], topEntities: [{ label: 'Acme', count: 2 }] },
         },
       },
     });
@@ -99,6 +99,7 @@ describe('workspace screens in a light theme and at the compact size', () => {
       await page.getByRole('checkbox', { name: 'Select question: Why Acme?' }).check();
       await page.getByRole('checkbox', { name: 'Select question: Describe a hard bug.' }).check();
       await page.getByRole('toolbar', { name: 'Bulk question bank actions' }).waitFor();
+      await page.getByText('5 of 312 questions shown').waitFor();
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
       await page.screenshot({ path: shot('question-bank-blossom-compact'), fullPage: true });
     } finally {
@@ -111,7 +112,7 @@ describe('workspace screens in a light theme and at the compact size', () => {
       id: `k${index}`,
       filename,
       type: index === 2 ? 'jd' : 'upload',
-      content: `${filename} holds notes gathered before the interviews. `.repeat(6),
+      preview: `${filename} holds notes gathered before the interviews. `.repeat(6),
       updated_at: '2026-12-30T10:00:00.000Z',
       metadata: index === 0 ? { pinecone: { status: 'indexed', count: 4 } } : {},
     }));

@@ -22,9 +22,13 @@ import {
   originOf,
   readJsonBody,
   routePath,
+  SMALL_BODY_BYTES,
   type BodyLimits,
 } from './pipeline.ts';
-import type { RouteContext } from './routes.ts';
+import { createJsonBodyParser } from './bodyParser.ts';
+import { DEFAULT_MAX_FILE_BYTES } from '../knowledgeManager.ts';
+import pLimit from 'p-limit';
+import type { Route, RouteContext } from './routes.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 export { DEFAULT_PORT } from './pipeline.ts';
@@ -41,7 +45,8 @@ export interface ExtensionServerLimits extends BodyLimits {
 }
 
 export const DEFAULT_LIMITS: Readonly<ExtensionServerLimits> = {
-  maxBodyBytes: 10 * 1024 * 1024,
+  // The ceiling over every route's own limit: a document as large as a knowledge file.
+  maxBodyBytes: DEFAULT_MAX_FILE_BYTES,
   bodyTimeoutMs: 15000,
   headersTimeoutMs: 10000,
   requestTimeoutMs: 20000,
@@ -97,6 +102,16 @@ const errorBody = (error: string) => ({ status: 'error', error });
 export function createExtensionServer(options: ExtensionServerOptions): ExtensionServer {
   const { logger } = options;
   const limits: ExtensionServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const bodyParser = createJsonBodyParser();
+  // Routes that take large bodies store them one at a time, each after the loop had a turn: a burst of
+  // big documents costs other requests (the status probe above all) one store's time, not all of them.
+  const largeBodies = pLimit(1);
+  const largeBodyRoute = (route: Route) => (route.maxBodyBytes ?? 0) > SMALL_BODY_BYTES;
+  const storeLargeBody = <T>(run: () => T | Promise<T>) =>
+    largeBodies(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return run();
+    });
   const now = options.now ?? (() => new Date());
   const randomSuffix = options.randomSuffix ?? (() => crypto.randomBytes(4).toString('hex'));
 
@@ -161,7 +176,8 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
     }
     let body = {};
     if (route.readsBody) {
-      const read = await readJsonBody(req, limits);
+      const maxBodyBytes = Math.min(limits.maxBodyBytes, route.maxBodyBytes ?? SMALL_BODY_BYTES);
+      const read = await readJsonBody(req, { ...limits, maxBodyBytes }, bodyParser.parse);
       if (!read.ok) {
         const status = read.invalidJson ? route.invalidJsonStatus : read.status;
         sendJson(req, res, status, errorBody(read.error), headers);
@@ -170,7 +186,7 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
       body = read.body;
     }
     const context: RouteContext = { references: refs, push, logger, now, randomSuffix };
-    const reply = await route.run(body, context);
+    const reply = largeBodyRoute(route) ? await storeLargeBody(() => route.run(body, context)) : await route.run(body, context);
     sendJson(req, res, reply.status, reply.body, headers);
   }
 
@@ -247,6 +263,7 @@ export function createExtensionServer(options: ExtensionServerOptions): Extensio
       running.close(() => resolve());
       running.closeAllConnections();
     });
+    await bodyParser.close();
     references = null;
     window = null;
     logger.info('[extensionServer] Stopped.');

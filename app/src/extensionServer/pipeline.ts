@@ -3,10 +3,13 @@
 
 import crypto from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import { parseInPlace, type ParsedJson } from './bodyParser.ts';
 import type { RequestBody } from './records.ts';
 
 export const DEFAULT_PORT = 4593;
 export const STATUS_PATH = '/api/status';
+/** The largest body of the routes that carry settings, jobs and their status: a job description is a few pages. */
+export const SMALL_BODY_BYTES = 256 * 1024;
 
 export const INVALID_HOST = 'Bad Request: Invalid Host header';
 export const WEB_ORIGIN_FORBIDDEN = 'Forbidden: web page origins are not allowed to access the Orvex local API.';
@@ -92,8 +95,24 @@ export interface BodyLimits {
   bodyTimeoutMs: number;
 }
 
+/** Parses the JSON text of a body (in place, or off the event loop for a large one). */
+export type BodyParse = (bytes: Buffer) => Promise<ParsedJson>;
+
+const parseHere: BodyParse = (bytes) => Promise.resolve(parseInPlace(bytes));
+
 /** Reads the whole body within the size and time limits; an empty body is an empty record. */
-export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<BodyResult> {
+export async function readJsonBody(req: IncomingMessage, limits: BodyLimits, parse: BodyParse = parseHere): Promise<BodyResult> {
+  const read = await readBodyBytes(req, limits);
+  if (!read.ok) return read;
+  // A short body is blank by the text rule (any white space); a long one by JSON's own white space.
+  const blank = read.bytes.length <= 4096 ? !read.bytes.toString('utf8').trim() : isBlank(read.bytes);
+  if (blank) return { ok: true, body: {} };
+  return bodyOf(await parse(read.bytes));
+}
+
+type BytesResult = { ok: true; bytes: Buffer } | Extract<BodyResult, { ok: false }>;
+
+function readBodyBytes(req: IncomingMessage, limits: BodyLimits): Promise<BytesResult> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.maxBodyBytes) {
     return Promise.resolve({ ok: false, status: 413, error: BODY_TOO_LARGE });
@@ -102,7 +121,7 @@ export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
-    const finish = (result: BodyResult) => {
+    const finish = (result: BytesResult) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -116,7 +135,7 @@ export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<
       if (size > limits.maxBodyBytes) finish({ ok: false, status: 413, error: BODY_TOO_LARGE });
       else chunks.push(chunk);
     };
-    const onEnd = () => finish(parseBody(Buffer.concat(chunks).toString('utf8')));
+    const onEnd = () => finish({ ok: true, bytes: Buffer.concat(chunks) });
     const onError = () => finish({ ok: false, status: 400, error: INVALID_JSON, invalidJson: true });
     const timer = setTimeout(() => finish({ ok: false, status: 408, error: REQUEST_TIMED_OUT }), limits.bodyTimeoutMs);
     req.on('data', onData);
@@ -125,14 +144,15 @@ export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<
   });
 }
 
-export function parseBody(text: string): BodyResult {
-  if (!text.trim()) return { ok: true, body: {} };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { ok: false, status: 400, error: INVALID_JSON, invalidJson: true };
-  }
+/** Only JSON white space (or nothing) in the body. */
+function isBlank(bytes: Buffer): boolean {
+  for (const byte of bytes) if (byte !== 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d) return false;
+  return true;
+}
+
+function bodyOf(result: ParsedJson): BodyResult {
+  if (!result.ok) return { ok: false, status: 400, error: INVALID_JSON, invalidJson: true };
+  const parsed = result.value;
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return { ok: false, status: 400, error: NOT_AN_OBJECT, invalidJson: true };
   }

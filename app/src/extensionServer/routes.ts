@@ -21,6 +21,8 @@ import {
   type ExtensionKnowledgeItem,
   type RequestBody,
 } from './records.ts';
+import { DEFAULT_MAX_FILE_BYTES } from '../knowledgeManager.ts';
+import { SMALL_BODY_BYTES } from './pipeline.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 export interface RouteContext {
@@ -38,9 +40,12 @@ export interface RouteReply {
   body: Record<string, unknown>;
 }
 
+
 export interface Route {
   /** POST routes read a JSON body first. */
   readsBody: boolean;
+  /** The largest body the route takes; the server's own limit caps it too. */
+  maxBodyBytes?: number;
   /** The status of a body that is not JSON. */
   invalidJsonStatus: number;
   run(body: RequestBody, context: RouteContext): RouteReply | Promise<RouteReply>;
@@ -174,6 +179,8 @@ const reportJobStatus: Route = {
 
 const fileDocument: Route = {
   readsBody: true,
+  // A document may be as large as a knowledge file.
+  maxBodyBytes: DEFAULT_MAX_FILE_BYTES,
   invalidJsonStatus: 500,
   async run(body, context) {
     const request = readDocumentRequest(body);

@@ -1,7 +1,5 @@
-// The question bank screen's summary of a list of entries: scope and source counts, the most
-// linked entities, keywords of the questions, tag themes and the most recently updated questions.
-
-import type { QuestionBankEntry } from './types.ts';
+// The question bank screen's summary: scope and source counts, the most linked entities, keywords
+// of the questions, tag themes and the most recently updated questions; the store counts them in SQL.
 
 export interface LabelCount {
   label: string;
@@ -37,9 +35,12 @@ export function countBy(keys: Iterable<unknown>): LabelCount[] {
     const label = String(key ?? '').trim();
     if (label) counts.set(label, (counts.get(label) ?? 0) + 1);
   }
-  return [...counts]
-    .map(([label, count]) => ({ label, count }))
-    .sort((a, b) => b.count - a.count || a.label.localeCompare(b.label));
+  return sortLabelCounts([...counts].map(([label, count]) => ({ label, count })));
+}
+
+/** Highest count first, ties by label in the user's collation. */
+export function sortLabelCounts(counts: LabelCount[]): LabelCount[] {
+  return counts.sort((a, b) => b.count - a.count || a.label.localeCompare(b.label));
 }
 
 /** Words of four or more ASCII letters across the questions, stop words left out. */
@@ -51,19 +52,4 @@ export function countKeywords(questions: Iterable<string>): LabelCount[] {
     }
   }
   return countBy(words);
-}
-
-export function buildDashboard(entries: QuestionBankEntry[]): QuestionBankDashboard {
-  return {
-    total: entries.length,
-    global: entries.filter((entry) => entry.scopeMode === 'global').length,
-    linked: entries.filter((entry) => entry.scopeMode === 'entity').length,
-    sourceCounts: countBy(entries.map((entry) => entry.source || 'manual')),
-    topEntities: countBy(entries.map((entry) => entry.entityName)).slice(0, 8),
-    keywords: countKeywords(entries.map((entry) => entry.question)).slice(0, 12),
-    themes: countBy(entries.flatMap((entry) => entry.tags)).slice(0, 12),
-    commonQuestions: entries
-      .slice(0, 8)
-      .map((entry) => ({ question: entry.question, entityName: entry.entityName, source: entry.source })),
-  };
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient.ts';
 import { createCsvQuestionRowMapper, createCsvRowReader, csvQuestionRows, type CsvQuestionRow } from './csv.ts';
-import { buildDashboard, type QuestionBankDashboard } from './dashboard.ts';
+import { countKeywords, sortLabelCounts, type QuestionBankDashboard } from './dashboard.ts';
 import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
 import {
   boundedLimit,
@@ -207,7 +207,8 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     return saved;
   }
 
-  function listEntries(filters: QuestionBankListFilters = {}): QuestionBankEntry[] {
+  /** The conditions of a listing and their bound values; a missing or empty filter adds none. */
+  function listingWhere(filters: QuestionBankListFilters, extra: string[] = []): { where: string; values: unknown[] } {
     const conditions: string[] = [];
     const values: unknown[] = [];
     if (clean(filters.mode)) {
@@ -229,9 +230,16 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
       const pattern = containsPattern(query);
       values.push(pattern, pattern, pattern);
     }
-    const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
-    values.push(boundedLimit(filters.limit, 250, 1000));
-    const rows = db.prepare<unknown[], QuestionBankRow>(`SELECT * FROM question_bank ${where} ORDER BY updated_at DESC LIMIT ?`).all(...values);
+    conditions.push(...extra);
+    return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', values };
+  }
+
+  /** A page of the listing, newest update first (the newer row first on a tie, so pages never overlap): `limit` entries (250 by default, at most 1000) from `offset`. */
+  function listEntries(filters: QuestionBankListFilters = {}): QuestionBankEntry[] {
+    const { where, values } = listingWhere(filters);
+    const offset = Number(filters.offset);
+    values.push(boundedLimit(filters.limit, 250, 1000), Number.isInteger(offset) && offset > 0 ? offset : 0);
+    const rows = db.prepare<unknown[], QuestionBankRow>(`SELECT * FROM question_bank ${where} ORDER BY updated_at DESC, rowid DESC LIMIT ? OFFSET ?`).all(...values);
     return rows.map((row) => mapRow(row)!);
   }
 
@@ -265,8 +273,45 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     return ['Question bank entries:', ...blocks].join('\n\n');
   }
 
+  /** The summary of every entry the filters match, counted in the database. */
   function getDashboard(filters: QuestionBankListFilters = {}): QuestionBankDashboard {
-    return buildDashboard(listEntries({ ...filters, limit: 1000 }));
+    const select = <Row>(columns: string, extra: string[] = [], tail = '') => {
+      const { where, values } = listingWhere(filters, extra);
+      return db.prepare<unknown[], Row>(`SELECT ${columns} FROM question_bank ${where} ${tail}`).all(...values);
+    };
+    const count = (extra: string[] = []) => select<{ n: number }>('count(*) AS n', extra)[0]?.n ?? 0;
+    const grouped = (rows: Array<{ label: string; count: number }>) => sortLabelCounts(rows.filter((row) => row.label));
+    const tagsArray = "CASE WHEN json_valid(tags_json) AND json_type(tags_json) = 'array' THEN tags_json ELSE '[]' END";
+    const { where: tagWhere, values: tagValues } = listingWhere(filters);
+    const themes = db
+      .prepare<unknown[], { label: string; count: number }>(
+        `SELECT trim(tag.value) AS label, count(*) AS count FROM question_bank, json_each(${tagsArray}) AS tag ${tagWhere} GROUP BY label`,
+      )
+      .all(...tagValues);
+    return {
+      total: count(),
+      global: count(["scope_mode = 'global'"]),
+      linked: count(["scope_mode = 'entity'"]),
+      sourceCounts: sourceCountsOf(select<{ source: string; count: number }>('source, count(*) AS count', [], 'GROUP BY source')),
+      topEntities: grouped(select("trim(coalesce(entity_name, '')) AS label, count(*) AS count", [], 'GROUP BY label')).slice(0, 8),
+      keywords: countKeywords(select<{ question: string }>('question').map((row) => row.question)).slice(0, 12),
+      themes: grouped(themes.filter((row) => row.label !== null)).slice(0, 12),
+      commonQuestions: select<{ question: string; entity_name: string | null; source: string }>('question, entity_name, source', [], 'ORDER BY updated_at DESC, rowid DESC LIMIT 8').map((row) => ({
+        question: row.question,
+        entityName: row.entity_name ?? '',
+        source: normalizeSource(row.source),
+      })),
+    };
+  }
+
+  /** Stored sources counted under the name an entry shows; an empty one counts as manual. */
+  function sourceCountsOf(rows: Array<{ source: string; count: number }>) {
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      const label = String(normalizeSource(row.source) || 'manual').trim();
+      if (label) counts.set(label, (counts.get(label) ?? 0) + row.count);
+    }
+    return sortLabelCounts([...counts].map(([label, count]) => ({ label, count })));
   }
 
   async function bulkUpdateEntries(payload: unknown, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]> {

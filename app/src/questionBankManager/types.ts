@@ -49,6 +49,8 @@ export interface QuestionBankListFilters {
   source?: unknown;
   query?: unknown;
   limit?: unknown;
+  /** Entries to skip before the page starts. */
+  offset?: unknown;
 }
 
 export interface QuestionBankContextOptions {

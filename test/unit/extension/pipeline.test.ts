@@ -326,3 +326,47 @@ describe('pipeline rules', () => {
     expect(routePath(url)).toBe(path);
   });
 });
+
+describe("each route's body limit", () => {
+  let h: Harness;
+  const stores = recordingStores();
+  beforeAll(async () => {
+    h = await startHarness({ stores });
+  });
+  afterAll(() => h.close());
+  afterEach(() => stores.calls.splice(0));
+
+  const job = (bytes: number) => JSON.stringify({ company: 'Acme', jdText: 'j'.repeat(bytes) });
+  const documentOf = (bytes: number) => JSON.stringify({ company: 'Acme', filename: 'notes.md', content: 'd'.repeat(bytes) });
+
+  it.each([
+    ['a job description of 200 KB', '/api/jobs', job(200 * 1024), 200],
+    ['a job description of 300 KB', '/api/jobs', job(300 * 1024), 413],
+    ['settings of 300 KB', '/api/settings', JSON.stringify({ theme: 't'.repeat(300 * 1024) }), 413],
+    ['a document of 3 MB', '/api/documents', documentOf(3 * 1024 * 1024), 200],
+    ['a document over the knowledge file limit', '/api/documents', documentOf(25 * 1024 * 1024 + 1), 413],
+  ])('%s: %s answers %i', async (_name, path, body, status) => {
+    const reply = await h.paired({ method: 'POST', path, body });
+    expect(reply.status).toBe(status);
+    if (status === 413) expect(stores.calls).toEqual([]);
+  });
+
+  it('reads a large document whole, and refuses a large body that is not JSON', async () => {
+    const content = `Start ${'é'.repeat(200 * 1024)} end`;
+    expect((await h.paired({ method: 'POST', path: '/api/documents', body: JSON.stringify({ company: 'Acme', filename: 'cv.md', content }) })).status).toBe(200);
+    const stored = stores.calls.find(([name]) => name === 'upsertKnowledgeItem')![1] as { content: string };
+    expect(stored.content).toBe(content);
+    const broken = await h.paired({ method: 'POST', path: '/api/documents', body: `{"company":"Acme","content":"${'x'.repeat(200 * 1024)}` });
+    expect([broken.status, broken.json]).toEqual([500, { status: 'error', error: 'Invalid JSON body' }]);
+  });
+
+  it('refuses a large body nested too deep to hand back, and reads the next one', async () => {
+    const deep = `{"company":"Acme","content":"c","x":${'{"a":'.repeat(40_000)}1${'}'.repeat(40_000)}}`;
+    const [refused, next] = await Promise.all([
+      h.paired({ method: 'POST', path: '/api/documents', body: deep }),
+      h.paired({ method: 'POST', path: '/api/documents', body: documentOf(100 * 1024) }),
+    ]);
+    expect([refused.status, refused.json]).toEqual([500, { status: 'error', error: 'Invalid JSON body' }]);
+    expect(next.status).toBe(200);
+  });
+});

@@ -166,6 +166,28 @@ describe('listing and pins', () => {
     const manager = open({ now: ticking() });
     seed(manager);
     expect(manager.listKnowledge(filters).map((item) => item.id)).toEqual(ids);
+    expect(manager.listKnowledgeEntries(filters).map((item) => item.id)).toEqual(ids);
+  });
+
+  it('matches only text metadata, and skips unreadable metadata', () => {
+    const manager = open({ now: ticking() });
+    manager.upsertKnowledgeItem({ id: 'n1', filename: 'n.txt', content: 'x', metadata: { mode: 1, entityId: ['acme'] } });
+    manager.upsertKnowledgeItem({ id: 'b1', filename: 'b.txt', content: 'x', metadata_json: '{broken' });
+    manager.upsertKnowledgeItem({ id: 'ok', filename: 'ok.txt', content: 'x', metadata: { mode: '1', entityId: 'acme' } });
+    expect(manager.listKnowledgeEntries({ mode: '1' }).map((item) => item.id)).toEqual(['ok']);
+    expect(manager.listKnowledgeEntries({ entityId: 'acme' }).map((item) => item.id)).toEqual(['ok']);
+  });
+
+  it("lists for the page without content, with the content's start as preview, in pages", () => {
+    const manager = open({ now: ticking() });
+    seed(manager);
+    manager.upsertKnowledgeItem({ id: 'big', filename: 'big.txt', content: `Start ${'y'.repeat(5000)}`, metadata: { mode: 'interview' } });
+    const [big] = manager.listKnowledgeEntries({ limit: 1 });
+    expect(big).toMatchObject({ id: 'big', filename: 'big.txt', metadata: { mode: 'interview' }, contentLength: 5006 });
+    expect(big).not.toHaveProperty('content');
+    expect(big.preview).toBe(`Start ${'y'.repeat(234)}`);
+    expect(manager.listKnowledgeEntries({ limit: 2, offset: 1 }).map((item) => item.id)).toEqual(['t2', 'u2']);
+    expect(manager.listKnowledgeEntries({ limit: 0 as number })).toHaveLength(5);
   });
 
   it('lists the uploads of one entity, or of every entity of the mode', () => {

@@ -184,7 +184,9 @@ describe('question bank store: listing', () => {
     expect(store.listEntries({ limit: -3 })).toHaveLength(250);
     expect(store.listEntries({ limit: '7' })).toHaveLength(7);
     expect(store.listEntries({ limit: 5000 })).toHaveLength(1000);
-    expect(store.getDashboard({ limit: 3 }).total).toBe(1000);
+    expect(store.listEntries({ limit: 1000, offset: 1000 })).toHaveLength(10);
+    expect(store.listEntries({ limit: 2, offset: 1008 }).map((entry) => entry.question)).toEqual(['Question 1?', 'Question 0?']);
+    expect(store.getDashboard({ limit: 3 }).total).toBe(1010);
     expect(store.listContextEntries({ entityId: 'acme' })).toHaveLength(24);
     expect(store.listContextEntries({ entityId: 'acme', limit: 500 })).toHaveLength(80);
   });

@@ -156,6 +156,22 @@ describe('parsed files kept between listings', () => {
     const again = Object.fromEntries(store.getSessions({ entityId: 'acme_inc' }).map((s) => [s.id, s]));
     expect(again.n1).toMatchObject({ title: 'bbbb', grading: { examples: ['x'] } });
     expect(again['1760000000000'].grading!.examples).toEqual(['Named a concrete escalation.']);
+    // an unchanged file's record is kept: changes to what a listing handed out never reach it
+    again.n1.grading!.examples!.push('changed by a caller');
+    again.n1.title = 'set by a caller';
+    again.n1.transcript.push({ speaker: 'You', text: 'added', speakerColor: '' });
+    expect(store.getSessions({ entityId: 'acme_inc' }).find((s) => s.id === 'n1')).toMatchObject({ title: 'bbbb', grading: { examples: ['x'] }, transcript: [] });
+  });
+
+  it('reads one session by its file, and warms a listing in turns', async () => {
+    const appPath = tempAppPath();
+    const { store } = storeAt(appPath);
+    store.saveSession({ id: 's1', company: 'Acme', title: 'One' });
+    expect(store.getSession!({ mode: 'interview', entityId: 'acme', id: 's1' })).toMatchObject({ id: 's1', title: 'One', source: 'native' });
+    expect(store.getSession!({ mode: 'interview', entityId: 'acme', id: 'gone' })).toBeNull();
+    expect(store.getSession!({ mode: 'interview', entityId: 'acme', id: '../s1' })).toBeNull();
+    await store.warmSessions!({ mode: 'interview' });
+    expect(store.getSessions({ mode: 'interview' }).map((s) => s.id)).toEqual(['s1']);
   });
 });
 

@@ -95,14 +95,37 @@ describe('company channels', () => {
 });
 
 describe('session channels', () => {
-  it('lists interview entities with fresh confidences stored, and meeting entities without', () => {
+  it('lists session summaries without transcripts or cards, keeping what the listing views show', () => {
+    const { sessions, call } = setup();
+    const transcript = [{ speaker: 'Interviewer', text: 'Tell me about a hard outage.' }, { speaker: 'You', text: 'The queue filled up.' }];
+    sessions.saveSession({ id: 's1', company: 'Acme', phase: 'Onsite', date: '2026-01-02T00:00:00.000Z', transcript, cards: [{ title: 'A card' }], notes: { summary: 'Went well.' }, grading: { status: 'complete', transcriptScore: 85, reasoning: 'Long reasoning.', examples: ['x'] } });
+    const [summary] = call('get-sessions', { mode: 'interview', fields: 'summary' });
+    expect(summary).toEqual({
+      id: 's1', mode: 'interview', entity: { id: 'acme', name: 'Acme', role: '', kind: 'interview' }, title: 'Onsite', phase: 'Onsite', attendees: [],
+      date: '2026-01-02T00:00:00.000Z', notes: { summary: 'Went well.' }, grading: { status: 'complete', transcriptScore: 85 }, source: 'native', transcriptTurns: 2,
+    });
+    // The whole record is still there for the one session that is opened.
+    expect(call('get-sessions', { mode: 'interview', entityId: 'acme' })[0].transcript).toHaveLength(2);
+  });
+
+  it('keeps listings as stored when a caller changes what it got, and sees a rewritten file', () => {
+    const { sessions } = setup();
+    sessions.saveSession({ id: 's1', company: 'Acme', date: '2026-01-02T00:00:00.000Z', grading: { transcriptRating: 2 } });
+    const first = sessions.getSessions({ entityId: 'acme' })[0];
+    first.title = 'Changed by a caller';
+    expect(sessions.getSessions({ entityId: 'acme' })[0].title).toBe('Interview session');
+    sessions.saveSession({ ...first, title: 'Saved again', grading: { transcriptRating: 5 } });
+    expect(sessions.getSessions({ entityId: 'acme' })[0]).toMatchObject({ title: 'Saved again', grading: { transcriptRating: 5 } });
+  });
+
+  it('lists interview entities with fresh confidences stored, and meeting entities without', async () => {
     const { appPath, sessions, call } = setup({ legacy: true });
     sessions.saveSession({ id: 'n1', company: 'Acme, Inc.', date: '2026-01-01T00:00:00.000Z', grading: { transcriptRating: 5 } });
     sessions.saveSession({ id: 'm1', mode: 'meeting', title: 'Weekly sync', grading: { transcriptRating: 1 } });
     // older records B+ (4) then native 5: [4, 5] → 93 up; the pending older record has no rating
-    expect(call('get-session-entities')).toEqual([expect.objectContaining({ id: 'acme_inc', confidence: 93, trend: 'up' })]);
+    expect(await call('get-session-entities')).toEqual([expect.objectContaining({ id: 'acme_inc', confidence: 93, trend: 'up' })]);
     expect(readJson(appPath, 'Sessions', 'interview', 'acme_inc', 'meta.json')).toMatchObject({ confidence_score: 93, trend: 'up' });
-    expect(call('get-session-entities', 'meeting')).toEqual([expect.objectContaining({ id: 'weekly_sync', confidence: 0 })]);
+    expect(await call('get-session-entities', 'meeting')).toEqual([expect.objectContaining({ id: 'weekly_sync', confidence: 0 })]);
     expect(call('get-sessions', { entityId: 'acme_inc' }).map((s: { id: string }) => s.id)).toEqual(['n1', 'older-without-id', '1760000000000']);
     expect(call('get-sessions', undefined)).toHaveLength(3);
   });

@@ -20,7 +20,7 @@ function tempFolder(): string {
 async function zombiePid(): Promise<{ pid: number; stop: () => void }> {
   const parent = spawn('/bin/sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const pid = await new Promise<number>((resolve) => parent.stdout!.once('data', (chunk) => resolve(Number(String(chunk).trim()))));
-  await expect.poll(() => fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.charAt(0)).toBe('Z');
+  await expect.poll(() => fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.charAt(0), { timeout: 10000 }).toBe('Z');
   return { pid, stop: () => parent.kill('SIGKILL') };
 }
 

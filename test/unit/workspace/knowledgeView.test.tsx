@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KnowledgeView } from '../../../page/workspace/KnowledgeView.tsx';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
-const item = (id: string, extra: Record<string, unknown> = {}) => ({ id, filename: `${id}.md`, type: 'upload', content: `Notes of ${id}`, updated_at: '2027-01-01T09:00:00.000Z', created_at: '', metadata: {}, ...extra });
+const item = (id: string, extra: Record<string, unknown> = {}) => ({ id, filename: `${id}.md`, type: 'upload', preview: `Notes of ${id}`, updated_at: '2027-01-01T09:00:00.000Z', created_at: '', metadata: {}, ...extra });
 const ITEMS = ['a', 'b', 'c', 'd'].map((id) => item(id));
 
 function setup(pins: string[] = [], replies: Record<string, unknown> = {}) {
@@ -39,7 +39,7 @@ describe('knowledge view', () => {
     setup([], {
       listKnowledge: [
         item('indexed', { metadata: { pinecone: { status: 'indexed', count: 3 } } }),
-        item('skipped', { metadata: { pinecone: { status: 'skipped', reason: 'not configured' } }, content: 'x'.repeat(200) }),
+        item('skipped', { metadata: { pinecone: { status: 'skipped', reason: 'not configured' } }, preview: 'x'.repeat(200) }),
       ],
     });
     await screen.findByRole('cell', { name: 'indexed.md' });

@@ -47,6 +47,26 @@ async function expectMessage(text: string, heading = 'Done') {
 }
 
 describe('question bank view', () => {
+  it('lists a large bank in pages with how many are shown, and counts a search over the whole bank', async () => {
+    const bank = Array.from({ length: 300 }, (_, index) => entry(`b${index}`));
+    const listQuestionBank = (request: { query?: string; limit: number; offset: number }) =>
+      (request.query ? bank.filter((item) => item.question.includes(request.query!)) : bank).slice(request.offset, request.offset + request.limit);
+    const getQuestionBankDashboard = (request: { query?: string }) => ({ ...DASHBOARD, total: request.query ? 111 : 300 });
+    const { fake, user } = setup({ listQuestionBank, getQuestionBankDashboard });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('250 of 300 questions shown'));
+    expect(document.querySelectorAll('.question-bank-table tbody tr')).toHaveLength(250);
+    await user.click(screen.getByRole('button', { name: 'Show more' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('300 of 300 questions shown'));
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    expect(listCalls(fake).at(-1)).toEqual({ mode: 'interview', query: '', source: '', limit: 500, offset: 0 });
+
+    await user.type(screen.getByRole('searchbox'), 'b1');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('111 of 111 questions shown'));
+    expect(fake.callsOf('getQuestionBankDashboard').at(-1)).toEqual([{ mode: 'interview', query: 'b1', source: '' }]);
+    expect(listCalls(fake).at(-1)).toEqual({ mode: 'interview', query: 'b1', source: '', limit: 250, offset: 0 });
+    expect(document.querySelector('.question-bank-counter')!.textContent).toBe('Questions300');
+  });
+
   it('shows the whole bank\'s counters, themes and companies, and lists the entries', async () => {
     const { fake } = setup({ listQuestionBank: [ENTRIES[0]] });
     await waitFor(() => expect(screen.getByRole('cell', { name: 'Question q1?' })).toBeTruthy());
@@ -56,7 +76,8 @@ describe('question bank view', () => {
     expect(themes).toEqual(['theme0 (10)', 'theme1 (9)', 'theme2 (8)', 'theme3 (7)', 'theme4 (6)', 'theme5 (5)', 'theme6 (4)', 'theme7 (3)']);
     expect(companies).toHaveLength(6);
     expect(within(rowOf('Question q1?')).getAllByRole('cell').map((cell) => cell.textContent)).toEqual(['', 'Question q1?', 'Answer q1.', 'Acme', 'Orvex', 'EditDelete']);
-    expect(listCalls(fake)[0]).toEqual({ mode: 'interview', query: '', source: '' });
+    expect(listCalls(fake)[0]).toEqual({ mode: 'interview', query: '', source: '', limit: 250, offset: 0 });
+    expect(screen.getByRole('status').textContent).toBe('1 of 42 questions shown');
     expect(fake.callsOf('getQuestionBankDashboard')[0]).toEqual([{ mode: 'interview' }]);
   });
 
@@ -79,13 +100,13 @@ describe('question bank view', () => {
     await user.selectOptions(screen.getByLabelText('Link filter'), 'globex');
     await waitFor(() => expect(listCalls(fake)).toHaveLength(4));
     expect(listCalls(fake).slice(1)).toEqual([
-      { mode: 'interview', query: '', source: '', scopeMode: 'global' },
-      { mode: 'interview', query: '', source: 'csv', scopeMode: 'global' },
-      { mode: 'interview', query: '', source: 'csv', entityId: 'globex' },
+      { mode: 'interview', query: '', source: '', scopeMode: 'global', limit: 250, offset: 0 },
+      { mode: 'interview', query: '', source: 'csv', scopeMode: 'global', limit: 250, offset: 0 },
+      { mode: 'interview', query: '', source: 'csv', entityId: 'globex', limit: 250, offset: 0 },
     ]);
     await user.type(screen.getByLabelText('Search questions'), 'queue');
     await waitFor(() => expect(listCalls(fake)).toHaveLength(5));
-    expect(listCalls(fake)[4]).toEqual({ mode: 'interview', query: 'queue', source: 'csv', entityId: 'globex' });
+    expect(listCalls(fake)[4]).toEqual({ mode: 'interview', query: 'queue', source: 'csv', entityId: 'globex', limit: 250, offset: 0 });
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(listCalls(fake)).toHaveLength(5);
   });

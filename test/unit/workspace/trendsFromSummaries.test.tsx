@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+// The trend screen's overview drawn from what the main process sends for a whole mode: session
+// summaries without transcripts, straight from the session store and its channel.
+import { screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSessionChannelHandlers } from '../../../app/src/sessionChannels.ts';
+import { createSessionManager } from '../../../app/src/sessionManager.ts';
+import { createLoaders } from '../../../page/root/loaders.ts';
+import type { RootEntity } from '../../../page/root/rootState.ts';
+import { TrendsTimeline } from '../../../page/workspace/trends/TrendsTimeline.tsx';
+import { renderWithBridge } from '../../pageKit/dom.tsx';
+import { quietLogger, removeTempDirs, tempAppPath } from '../sessions/helpers.ts';
+
+afterEach(removeTempDirs);
+
+function storedWorkspace() {
+  const appPath = tempAppPath();
+  const sessions = createSessionManager({ appPath });
+  const long = Array.from({ length: 200 }, (_, turn) => ({ speaker: turn % 2 ? 'You' : 'Interviewer', text: `Turn ${turn} of a long call.` }));
+  const save = (company: string, day: number, rating: number) =>
+    sessions.saveSession({ id: `${company}-${day}`, company, role: 'Engineer', phase: `Round ${day}`, date: `2026-03-0${day}T10:00:00.000Z`, transcript: long, grading: { status: 'complete', transcriptRating: rating, reasoning: 'Long feedback.' } });
+  save('Acme', 1, 2);
+  save('Acme', 2, 4);
+  save('Beta', 3, 3);
+  const handlers = createSessionChannelHandlers({ appPath, getSessionManager: () => sessions, notifyDataChanged: () => {}, logger: quietLogger() });
+  return { handlers, entities: sessions.getSessionEntities('interview') as unknown as RootEntity[] };
+}
+
+describe('the trend overview from session summaries', () => {
+  it('asks for summaries of the whole mode and draws figures, chart and table from them', async () => {
+    const { handlers, entities } = storedWorkspace();
+    const reply = await handlers['get-sessions']!({} as never, { mode: 'interview', fields: 'summary' });
+    expect((reply as object[]).every((session) => !('transcript' in session))).toBe(true);
+
+    // the root's loader asks for exactly that reply
+    const requests: unknown[] = [];
+    let state: Record<string, unknown> = { mode: 'interview' };
+    const bridge = {
+      getSessionEntities: async () => entities,
+      getSessions: async (filters: unknown) => (requests.push(filters), reply),
+    };
+    const store = { get: () => state, set: (patch: object) => void (state = { ...state, ...patch }) };
+    await createLoaders({ store, bridge, hasMember: () => true, storage: localStorage, logger: console } as never).loadAllSessions('interview');
+    expect(requests).toEqual([{ mode: 'interview', fields: 'summary' }]);
+
+    renderWithBridge(<TrendsTimeline entities={entities} mode="interview" selectedEntity="" sessions={state.sessions as never} onSelectEntity={() => {}} />, { replies: {} });
+    const tiles = [...document.querySelectorAll('.trends-overview-kpi-value')].map((tile) => tile.textContent);
+    expect(tiles).toEqual(['2', expect.any(String), '3.5/5', '3']);
+    expect(document.querySelectorAll('.trends-multi-chart svg circle')).toHaveLength(3);
+    const table = screen.getByRole('table', { name: 'Pipeline table' });
+    const acmeRow = within(table).getByText('Acme').closest('[role="row"]') as HTMLElement;
+    expect(acmeRow.textContent).toContain('4/5');
+    expect(within(screen.getByText('Biggest improvement').closest('button')!).getByText('+2 pts')).toBeTruthy();
+  });
+});
