@@ -1,7 +1,7 @@
 // The settings drawer: a panel at the right edge over a dimmed backdrop, with the app's version, the update
 // check and Close in its head, and the full settings form below.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
 import { SettingsForm, type SettingsFormProps } from './SettingsForm.tsx';
 import { useFocusTrap } from '../ui/useFocusTrap.ts';
@@ -14,7 +14,9 @@ export interface SettingsDrawerProps extends Omit<SettingsFormProps, 'compact'> 
 export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
   const { api } = formProps;
   const [version, setVersion] = useState('');
-  const trap = useFocusTrap<HTMLElement>({ onEscape: onClose, hasUnsavedEdits: 'fields' });
+  // Escape asks while the form differs from what was last saved (a recorded hotkey included), not after a Save.
+  const unsavedEdits = useRef(() => false);
+  const trap = useFocusTrap<HTMLElement>({ onEscape: onClose, hasUnsavedEdits: () => unsavedEdits.current() });
 
   useEffect(() => {
     let open = true;
@@ -46,7 +48,7 @@ export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
           </button>
         </header>
         <div className="settings-drawer-body">
-          <SettingsForm {...formProps} compact={false} />
+          <SettingsForm {...formProps} compact={false} unsavedEdits={unsavedEdits} />
         </div>
       </aside>
     </div>

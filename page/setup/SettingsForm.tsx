@@ -46,6 +46,8 @@ export interface SettingsFormProps {
   setSyncAudit?: (list: SyncAuditLike[]) => void;
   onSettingsUpdated?: (record?: Record<string, unknown>) => void;
   onOpenOnboarding?: () => void;
+  /** Given a check that tells whether the form holds changes not yet saved. */
+  unsavedEdits?: { current: () => boolean };
 }
 
 /** What every tab receives: the working copy, its one setter, and the form's status report. */
@@ -110,6 +112,8 @@ export function SettingsForm(props: SettingsFormProps) {
   useEffect(() => {
     if (status.text && status.tone !== 'progress') setMessage(status);
   }, [status]);
+
+  if (props.unsavedEdits) props.unsavedEdits.current = () => Object.keys(changedSettings(baseRef.current, draftRef.current)).length > 0;
 
   const report = useCallback<ReportStatus>((text: string, tone: StatusTone) => {
     if (!openRef.current) return;

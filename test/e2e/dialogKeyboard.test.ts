@@ -38,10 +38,16 @@ const APP: MountOptions = {
       getSessions: SESSIONS,
       listAgentSources: [],
       getAppVersion: '0.1.0',
+      listQuestionBank: [{ id: 'q1', question: 'Tell me about a conflict you resolved.', sampleAnswer: 'I paired with the other team lead.', source: 'manual' }],
+      getQuestionBankDashboard: { total: 1 },
     },
   },
 };
 const OVERLAY: MountOptions = { screen: 'test/pageKit/screens/LiveOverlayHost.tsx#LiveOverlayHost', viewport: { width: 800, height: 600 } };
+const OVERLAY_WITH_LINES: MountOptions = {
+  ...OVERLAY,
+  props: { transcript: [{ speaker: 'Interviewer', text: 'Tell me about a hard bug.', speakerColor: '', itemId: 't1', partial: false, timestamp: 1 }] },
+};
 const saveDrawer = (mode: 'interview' | 'meeting'): MountOptions => ({
   screen: 'test/pageKit/screens/SaveDrawerOpener.tsx#SaveDrawerOpener',
   viewport: { width: 1280, height: 800 },
@@ -99,6 +105,13 @@ const ROWS: Row[] = [
   { name: 'edit session drawer', mount: APP, before: nav('timelineNav'), opener: (page) => page.getByRole('button', { name: 'Edit session' }).first(), surface: (page) => page.getByRole('dialog', { name: 'Edit interview' }) },
   { name: 'question bank add dialog', mount: APP, before: nav('questionBankNav'), opener: (page) => page.getByRole('button', { name: 'Add Question' }), surface: (page) => page.getByRole('dialog', { name: 'Add a New Question' }) },
   {
+    name: 'question bank delete question',
+    mount: APP,
+    before: nav('questionBankNav'),
+    opener: (page) => page.getByRole('button', { name: 'Delete', exact: true }).first(),
+    surface: (page) => page.getByRole('alertdialog', { name: 'Delete 1 question?' }),
+  },
+  {
     name: 'event editor',
     mount: APP,
     before: async (page) => {
@@ -108,6 +121,7 @@ const ROWS: Row[] = [
     surface: (page) => page.getByRole('dialog', { name: 'Create Event' }),
   },
   { name: '"End Recording?"', mount: OVERLAY, opener: (page) => page.getByRole('button', { name: 'End call' }), surface: (page) => page.getByRole('alertdialog', { name: 'End Recording?' }) },
+  { name: 'overlay reset question', mount: OVERLAY_WITH_LINES, opener: (page) => page.getByRole('button', { name: 'Reset session' }), surface: (page) => page.getByRole('alertdialog', { name: 'Discard this recording?' }) },
   { name: 'transparency popover', mount: OVERLAY, opener: (page) => page.getByRole('button', { name: 'Adjust window background transparency' }), surface: (page) => page.getByRole('group', { name: 'Window background transparency' }) },
   { name: 'interview save drawer', mount: saveDrawer('interview'), opener: (page) => page.getByRole('button', { name: 'Stop' }), surface: (page) => page.getByRole('dialog', { name: 'Save interview transcript' }), asksOnPage: 'Discard this recording?' },
   { name: 'meeting review', mount: saveDrawer('meeting'), opener: (page) => page.getByRole('button', { name: 'Stop' }), surface: (page) => page.getByRole('dialog', { name: 'Meeting review' }), asksOnPage: 'Discard this recording?' },

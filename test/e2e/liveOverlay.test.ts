@@ -266,6 +266,10 @@ describe('live overlay in real Chromium', () => {
       const panel = await page.getByRole('region', { name: 'Active capture assistant' }).boundingBox();
       expect(panel!.x).toBeLessThanOrEqual(1);
       expect(panel!.x + panel!.width).toBeGreaterThanOrEqual(799);
+      // no blank band below the panel either
+      const windowHeight = await page.evaluate(() => window.innerHeight);
+      expect(panel!.y).toBeLessThanOrEqual(1);
+      expect(panel!.y + panel!.height).toBeGreaterThanOrEqual(windowHeight - 1);
       for (const name of ['End call', 'Send']) {
         const box = await page.getByRole('button', { name }).boundingBox();
         expect(box!.x + box!.width, name).toBeLessThanOrEqual(800);

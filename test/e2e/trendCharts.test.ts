@@ -27,6 +27,10 @@ function pipeline(count: number) {
   return { entities, sessions, mode: 'interview', selectedEntity: '' };
 }
 
+/** Each label's font size as drawn on the screen: its own size times the drawing's scale. */
+const shownFontSizes = (texts: Element[]) =>
+  texts.map((text) => Number.parseFloat(getComputedStyle(text).fontSize) * ((text as SVGTextElement).getScreenCTM()?.a ?? 1));
+
 describe('trend overview charts in real Chromium', () => {
   afterAll(async () => {
     await closeMountBrowser();
@@ -35,13 +39,15 @@ describe('trend overview charts in real Chromium', () => {
   it.each([
     ['default', 1280, 800],
     ['snow', 900, 700],
+    ['default', 900, 700],
+    ['snow', 1280, 800],
   ])('%s theme at %ix%i: readable labels, table reachable to its last column, the most recent few charted', async (theme, width, height) => {
     const mounted = await mountScreen({ screen: SCREEN, props: pipeline(120), theme, viewport: { width, height } });
     try {
       const { page } = mounted;
       const chart = page.locator('.trends-multi-chart');
       await chart.locator('svg circle').first().waitFor();
-      const labels = await chart.locator('.trends-chart-grid text').evaluateAll((texts) => texts.map((text) => text.getBoundingClientRect().height));
+      const labels = await chart.locator('.trends-chart-grid text').evaluateAll(shownFontSizes);
       expect(Math.min(...labels)).toBeGreaterThanOrEqual(11);
       // drawn at the panel's width: it neither overflows the panel nor leaves it half empty
       const [svgWidth, panelWidth] = await chart.evaluate((element) => [element.querySelector('svg')!.getBoundingClientRect().width, element.clientWidth]);
@@ -74,7 +80,7 @@ describe('trend overview charts in real Chromium', () => {
       const { page } = mounted;
       const chart = page.locator('.trends-performance-chart');
       await chart.locator('svg circle').first().waitFor();
-      const labels = await chart.locator('text').evaluateAll((texts) => texts.map((text) => text.getBoundingClientRect().height));
+      const labels = await chart.locator('text').evaluateAll(shownFontSizes);
       expect(Math.min(...labels)).toBeGreaterThanOrEqual(11);
       await page.screenshot({ path: path.join(shots, 'one-opportunity-900.png') });
     } finally {

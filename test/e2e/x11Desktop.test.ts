@@ -4,6 +4,7 @@
 // displays with their work areas from the X server's monitors.
 
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { acceleratorToX11, connectX11Desktop, type X11KeyCombination } from '../../app/src/platform/x11Desktop.ts';
@@ -149,6 +150,85 @@ describe.skipIf(!canRun)('the app on an X11 desktop', () => {
     await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).not.toContain('_NET_WM_STATE_ABOVE');
     await expect.poll(() => frameAndClass(display, app!)?.size, { timeout: 10000 }).toEqual(normal.size);
     expect(frameAndClass(display, app!)?.extents).toEqual([0, 0, 0, 0]);
+  }, 120000);
+});
+
+/**
+ * Stands in for a compositing manager: a client that owns the _NET_WM_CM_S0 selection, which is how a
+ * compositor announces itself. It draws nothing.
+ */
+async function startCompositorStandIn(display: XDisplay): Promise<{ stop(): void }> {
+  const x11 = createRequire(import.meta.url)('x11');
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display: display.display }, (error: Error | null, info: any) => {
+      if (error) return reject(error);
+      const X = info.client;
+      const owner = X.AllocID();
+      X.CreateWindow(owner, info.screen[0].root, 0, 0, 1, 1, 0, 0, 0, 0, {});
+      X.InternAtom(false, '_NET_WM_CM_S0', (atomError: Error | null, selection: number) => {
+        if (atomError) return reject(atomError);
+        X.SetSelectionOwner(owner, selection, 0);
+        X.GetSelectionOwner(selection, (ownerError: Error | null, held: number) => {
+          if (ownerError || held !== owner) return reject(ownerError ?? new Error('the selection was not taken'));
+          resolve({ stop: () => X.terminate() });
+        });
+      });
+    });
+  });
+}
+
+/** The app window's _NET_WM_WINDOW_OPACITY as a fraction, or null when the property is not set. */
+function windowOpacity(display: XDisplay, app: LaunchedApp): number | null | undefined {
+  const id = appWindowId(display, app);
+  if (!id) return undefined;
+  const value = /= (\d+)/.exec(onDisplay(display, 'xprop', ['-id', id, '_NET_WM_WINDOW_OPACITY']))?.[1];
+  return value === undefined ? null : Math.round((Number(value) / 0xffffffff) * 100) / 100;
+}
+
+describe.skipIf(!canRun)('the app on an X11 desktop with a compositor', () => {
+  let display: XDisplay;
+  let windowManager: Started;
+  let compositor: { stop(): void } | null = null;
+  let app: LaunchedApp | null = null;
+  let page: Page;
+
+  beforeAll(async () => {
+    display = await startXvfb('1600x900x24');
+    windowManager = await startOpenbox(display);
+    compositor = await startCompositorStandIn(display);
+    app = await launchApp({
+      dataPrefix: 'orvex-x11-cm-',
+      headed: true,
+      env: { DISPLAY: display.display, ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: FIXTURE },
+      settings: {
+        audioEngine: 'native',
+        transcriptionProvider: 'local',
+        localTranscriptionUrl: 'http://127.0.0.1:9/v1/audio/transcriptions',
+        llmProvider: 'local',
+        localLlmUrl: 'http://127.0.0.1:9/v1/chat/completions',
+        uiOpacity: 60,
+      },
+    });
+    page = await attachAppPage(app);
+  }, 120000);
+
+  afterAll(async () => {
+    try {
+      await stopApp(app);
+    } finally {
+      compositor?.stop();
+      await windowManager?.stop();
+      await display?.stop();
+    }
+  });
+
+  it('fades the compact live window by the stored opacity and makes it opaque again after the capture', async () => {
+    await expect.poll(() => frameAndClass(display, app!)?.extents, { timeout: 30000 }).toEqual([0, 0, 0, 0]);
+    expect(windowOpacity(display, app!)).toBeNull();
+    await page.evaluate(() => (window as any).appBridge.startTranscription());
+    await expect.poll(() => windowOpacity(display, app!), { timeout: 20000 }).toBe(0.6);
+    await page.evaluate(() => (window as any).appBridge.stopTranscription());
+    await expect.poll(() => windowOpacity(display, app!), { timeout: 10000 }).toBeNull();
   }, 120000);
 });
 

@@ -21,10 +21,13 @@ export interface InterviewSaveFormProps {
   onClose: () => void;
 }
 
+/** Closing asks its own question about the recording, so Escape asks nothing before it. */
+const keptByClose = () => false;
+
 export function InterviewSaveForm({ form, set, entities, canSave, saving, onSubmit, onClose }: InterviewSaveFormProps) {
   const phases = PHASE_CHOICES.includes(form.phase) ? PHASE_CHOICES : [...PHASE_CHOICES, form.phase];
   return (
-    <DrawerFrame heading="Save interview transcript" explanation="Choose where Orvex should attach this session." onClose={onClose} className="save-session-drawer" onSubmit={onSubmit}>
+    <DrawerFrame heading="Save interview transcript" explanation="Choose where Orvex should attach this session." onClose={onClose} className="save-session-drawer" onSubmit={onSubmit} hasUnsavedEdits={keptByClose}>
       <SessionDestination
         form={form}
         set={set}

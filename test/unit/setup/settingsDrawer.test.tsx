@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { bridge } from '../../../page/bridge.ts';
 import { withPageDefaults } from '../../../page/lib/settings.ts';
@@ -69,5 +70,43 @@ describe('settings drawer', () => {
       await act(async () => (reply instanceof Error ? held.reject(reply.message) : held.resolve(reply)));
       expect((await screen.findByText(text)).dataset.tone).toBe(tone);
     }
+  });
+});
+
+describe('settings drawer Escape', () => {
+  // The host takes each saved record, as the shell does, so the form's next copy is what was saved.
+  function Host(props: Omit<SettingsDrawerProps, 'settings' | 'onSave'> & { initial: SettingsDrawerProps['settings'] }) {
+    const { initial, ...rest } = props;
+    const [settings, setSettings] = useState(initial);
+    return <SettingsDrawer {...rest} settings={settings} onSave={async (record) => setSettings((current) => ({ ...current, ...record }))} />;
+  }
+
+  it('asks about a recorded hotkey not yet saved, and asks nothing once it is saved', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const onClose = vi.fn();
+    const { user } = renderWithBridge(
+      <Host
+        api={bridge}
+        initialTab="general"
+        mode="interview"
+        initial={withPageDefaults({ userId: 'u1', authEmail: 'ann@example.com' })}
+        onValidate={vi.fn(async () => undefined)}
+        serviceChecking={false}
+        syncAudit={[]}
+        onClose={onClose}
+      />,
+    );
+    await user.click(screen.getByRole('tab', { name: 'Hotkeys' }));
+    fireEvent.keyDown(screen.getByLabelText('Nudge hotkey'), { key: 'k', altKey: true });
+    await user.keyboard('{Escape}');
+    expect(confirm).toHaveBeenCalledWith('Discard your unsaved changes?');
+    expect(onClose).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
+    confirm.mockClear();
+    await user.keyboard('{Escape}');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

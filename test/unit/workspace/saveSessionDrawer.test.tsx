@@ -258,6 +258,20 @@ describe('closing without saving', () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['interview', {}],
+    ['meeting', { mode: 'meeting' as const, entities: [{ id: 'weekly', name: 'Weekly', role: '' }] }],
+  ])('%s: Escape after a field was changed asks once, on the page', async (_mode, overrides) => {
+    const ask = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const { user, props } = mount(overrides);
+    const drawer = screen.getByRole('dialog');
+    await user.type(within(drawer).getAllByRole('textbox')[0], 'x');
+    await user.keyboard('{Escape}');
+    expect(ask).not.toHaveBeenCalled();
+    await user.click(within(screen.getByRole('alertdialog', { name: 'Discard this recording?' })).getByRole('button', { name: 'Discard' }));
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('closes at once when nothing was captured', async () => {
     const { user, props } = mount({ transcript: [] });
     await user.click(screen.getByRole('button', { name: 'Close' }));
