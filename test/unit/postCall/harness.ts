@@ -6,8 +6,9 @@ import path from 'node:path';
 import { createKnowledgeManager } from '../../../app/src/knowledgeManager.ts';
 import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import type { NeighbourFactories } from '../../../app/src/neighbours.ts';
-import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
-import { pushesOf, startOnFakeShell, type StartOptions } from '../startup/harness.ts';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { pushesOf, removeTempDirs, startOnFakeShell, type StartOptions } from '../startup/harness.ts';
 
 export const RAW_TRANSCRIPT = [
   { speaker: 'Interviewer', text: 'So, um, tell me about a time you, you led a migration?', speakerColor: '#89c2ff' },
@@ -39,6 +40,25 @@ export function scriptHappyReplies(chat: FakeOpenAICompatible): void {
   chat.setResponse('meeting_post_process', JSON.stringify({ transcript: CLEANED_TRANSCRIPT, notes: MEETING_NOTES }));
   chat.setResponse('question_bank_extraction', JSON.stringify(EXTRACTED));
   chat.setResponse('grading', JSON.stringify(GRADED));
+}
+
+/**
+ * One fake chat service for the file's tests, hooked in: started before them and closed after, its
+ * calls cleared and the happy replies scripted before each test, the temp data folders removed after
+ * each. `started` receives it once it listens.
+ */
+export function useHappyChat(started: (chat: FakeOpenAICompatible) => void): void {
+  let chat: FakeOpenAICompatible;
+  beforeAll(async () => {
+    chat = await startOpenAICompatible({ apiKeys: null });
+    started(chat);
+  });
+  afterAll(() => chat.close());
+  beforeEach(() => {
+    chat.reset();
+    scriptHappyReplies(chat);
+  });
+  afterEach(() => removeTempDirs());
 }
 
 export function chatSettings(chat: FakeOpenAICompatible): Record<string, unknown> {

@@ -1,19 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NO_SUMMARY_AGENDA_ITEM } from '../../../app/src/meetingSessionPreview.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
-import { removeTempDirs } from '../startup/harness.ts';
-import { CLEANED_TRANSCRIPT, MEETING_NOTES, RAW_TRANSCRIPT, promptOf, schemasSeen, scriptHappyReplies, startPostCallApp } from './harness.ts';
+import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { CLEANED_TRANSCRIPT, MEETING_NOTES, RAW_TRANSCRIPT, promptOf, schemasSeen, scriptHappyReplies, startPostCallApp, useHappyChat } from './harness.ts';
 
 let chat: FakeOpenAICompatible;
-beforeAll(async () => {
-  chat = await startOpenAICompatible({ apiKeys: null });
-});
-afterAll(() => chat.close());
-beforeEach(() => {
-  chat.reset();
-  scriptHappyReplies(chat);
-});
-afterEach(() => removeTempDirs());
+useHappyChat((started) => (chat = started));
 
 /** Notes as the page saves them from a pre-save review that fell back. */
 const REVIEW_NOTES = { summary: NO_SUMMARY_AGENDA_ITEM, actionItems: ['Share the plan'] };

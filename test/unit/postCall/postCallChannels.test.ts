@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
-import { removeTempDirs } from '../startup/harness.ts';
-import { RAW_TRANSCRIPT, schemasSeen, scriptHappyReplies, startPostCallApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { RAW_TRANSCRIPT, schemasSeen, startPostCallApp, useHappyChat } from './harness.ts';
 
 let chat: FakeOpenAICompatible;
-beforeAll(async () => {
-  chat = await startOpenAICompatible({ apiKeys: null });
-});
-afterAll(() => chat.close());
-beforeEach(() => {
-  chat.reset();
-  scriptHappyReplies(chat);
-});
-afterEach(() => removeTempDirs());
+useHappyChat((started) => (chat = started));
 
 describe('post-call channels of the running main process', () => {
   it('serve the meeting review, the job context and the trend analysis with the stored settings', async () => {

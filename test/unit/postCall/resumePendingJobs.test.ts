@@ -1,22 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSerialEnqueue, findPendingPostCallJobs, INTERRUPTED_REASON, MAX_RESUMED_ATTEMPTS, NO_TRANSCRIPT_REASON, requeuePendingPostCallJobs } from '../../../app/src/postCallRecovery.ts';
 import { normalizeSessionRecord } from '../../../app/src/sessionRecords.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
-import { removeTempDirs, tempDir } from '../startup/harness.ts';
-import { GRADED, MEETING_NOTES, RAW_TRANSCRIPT, schemasSeen, scriptHappyReplies, startPostCallApp } from './harness.ts';
+import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { tempDir } from '../startup/harness.ts';
+import { GRADED, MEETING_NOTES, RAW_TRANSCRIPT, schemasSeen, startPostCallApp, useHappyChat } from './harness.ts';
 
 let chat: FakeOpenAICompatible;
-beforeAll(async () => {
-  chat = await startOpenAICompatible({ apiKeys: null });
-});
-afterAll(() => chat.close());
-beforeEach(() => {
-  chat.reset();
-  scriptHappyReplies(chat);
-});
-afterEach(() => removeTempDirs());
+useHappyChat((started) => (chat = started));
 
 /** A session file as a save left it when the app was killed before its post-call work ended. */
 function writeSession(userDataPath: string, record: Record<string, unknown>): void {

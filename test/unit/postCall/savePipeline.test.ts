@@ -1,22 +1,13 @@
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { createKnowledgeManager } from '../../../app/src/knowledgeManager.ts';
-import { removeTempDirs } from '../startup/harness.ts';
-import { CLEANED_TRANSCRIPT, RAW_TRANSCRIPT, holdReplies, releaseHold, promptOf, schemasSeen, scriptHappyReplies, startPostCallApp, writeTrendFile } from './harness.ts';
+import { CLEANED_TRANSCRIPT, RAW_TRANSCRIPT, holdReplies, releaseHold, promptOf, schemasSeen, startPostCallApp, writeTrendFile, useHappyChat } from './harness.ts';
 
 let chat: FakeOpenAICompatible;
-beforeAll(async () => {
-  chat = await startOpenAICompatible({ apiKeys: null });
-});
-afterAll(() => chat.close());
-beforeEach(() => {
-  chat.reset();
-  scriptHappyReplies(chat);
-});
+useHappyChat((started) => (chat = started));
 afterEach(() => {
   for (const schema of ['transcript_cleanup', 'grading']) releaseHold(chat, schema);
-  removeTempDirs();
 });
 
 const entity = { id: 'acme', name: 'Acme', role: 'Platform Engineer' };
