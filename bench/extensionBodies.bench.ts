@@ -6,18 +6,10 @@
 // its size, so documents back to back show what that costs; the goal is judged with a document every 500 ms.
 // Run: npx tsx bench/extensionBodies.bench.ts [phaseMs=6000] [senders=8]
 
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import axios from 'axios';
-import { createExtensionServer } from '../app/src/extensionServer/index.ts';
-import { createInterviewManager } from '../app/src/interviewManager.ts';
-import { createKnowledgeManager } from '../app/src/knowledgeManager.ts';
-import { createSecureStorage } from '../app/src/platform/secureStorage.ts';
-import { createSettingsStore } from '../app/src/platform/settingsStore.ts';
-import { createSessionManager } from '../app/src/sessionManager.ts';
-import { createSettings } from '../app/src/settings.ts';
-import { goal, loopDelayProbe, printGoals, quiet, removeFolder, tempFolder } from './benchKit.ts';
+import { goal, loopDelayProbe, printGoals, removeFolder, tempFolder } from './benchKit.ts';
+import { runClient, startExtensionInterface } from './extensionKit.ts';
 
 const PHASE_MS = Number(process.argv[2] ?? 6000);
 const SENDERS = Number(process.argv[3] ?? 8);
@@ -31,42 +23,19 @@ interface Phase {
   max: number;
 }
 
-function runClient(port: number, code: string): Promise<{ idle: Phase; refused: Phase; documents: Phase; documentsBackToBack: Phase; counts: Record<string, number> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, String(port), code, String(SENDERS), String(PHASE_MS)], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.on('exit', (exitCode) => (exitCode === 0 ? resolve(JSON.parse(output)) : reject(new Error(`client exited with ${exitCode}`))));
-  });
+interface ClientResult {
+  idle: Phase;
+  refused: Phase;
+  documents: Phase;
+  documentsBackToBack: Phase;
+  counts: Record<string, number>;
 }
 
 const dir = tempFolder('extension-bodies');
-const settings = createSettings({
-  store: createSettingsStore({ filePath: path.join(dir, 'config.json') }),
-  secureStorage: createSecureStorage({ keyFilePath: path.join(dir, 'secure-storage.key') }),
-  env: {},
-  platform: 'linux',
-  logger: quiet,
-});
-settings.syncAndMigrateSecrets();
-const knowledgeManager = createKnowledgeManager({ appPath: dir, logger: quiet });
-const server = createExtensionServer({ logger: quiet });
-await server.startExtensionServer(
-  {
-    interviewManager: createInterviewManager({ appPath: dir, httpClient: axios.create(), settings: settings.loadSettings(), onStatus: () => {}, logger: quiet }),
-    sessionManager: createSessionManager({ appPath: dir, logger: quiet }),
-    knowledgeManager: knowledgeManager as never,
-    questionBankManager: null,
-    loadSettings: () => settings.loadSettings(),
-    saveSettings: (record) => settings.saveSettings(record),
-    publicSettings: (record) => settings.publicSettings(record),
-  },
-  null,
-  { port: 0 },
-);
+const extension = await startExtensionInterface(dir);
 try {
   const loop = loopDelayProbe();
-  const result = await runClient(server.port()!, settings.loadSettings().extensionPairingToken);
+  const result = await runClient<ClientResult>(CLIENT, [extension.port, extension.pairingCode, SENDERS, PHASE_MS]);
   const delay = loop.stop();
   console.log(`GET /api/status every 5 ms from a second process, ${PHASE_MS} ms per phase (ms):`);
   console.table([
@@ -82,7 +51,6 @@ try {
   goal(`status probe p99 under ${P99_GOAL_MS} ms with an 8 MB document stored every 500 ms beside them`, `${result.documents.p99} ms`, result.documents.p99 < P99_GOAL_MS);
   printGoals();
 } finally {
-  await server.stopExtensionServer();
-  knowledgeManager.close();
+  await extension.stop();
   removeFolder(dir);
 }

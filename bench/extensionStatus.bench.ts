@@ -4,19 +4,10 @@
 // numbers include the time requests wait behind job writes on the main process's event loop.
 // Run: npx tsx bench/extensionStatus.bench.ts [durationMs=8000]
 
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createExtensionServer } from '../app/src/extensionServer/index.ts';
-import axios from 'axios';
-import { createInterviewManager } from '../app/src/interviewManager.ts';
-import { createKnowledgeManager } from '../app/src/knowledgeManager.ts';
-import { createSecureStorage } from '../app/src/platform/secureStorage.ts';
-import { createSettingsStore } from '../app/src/platform/settingsStore.ts';
-import { createSessionManager } from '../app/src/sessionManager.ts';
-import { createSettings } from '../app/src/settings.ts';
+import { removeFolder, tempFolder } from './benchKit.ts';
+import { runClient, startExtensionInterface } from './extensionKit.ts';
 
 const DURATION_MS = Number(process.argv[2] ?? 8000);
 /** Goal for one sender posting back to back (far more than a user clipping jobs); more senders show the queueing. */
@@ -34,48 +25,15 @@ interface ClientResult {
   failedJobs: number;
 }
 
-function runClient(port: number, code: string, concurrency: number): Promise<ClientResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, String(port), code, String(concurrency), String(DURATION_MS)], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.on('exit', (exitCode) => (exitCode === 0 ? resolve(JSON.parse(output) as ClientResult) : reject(new Error(`load client exited with ${exitCode}`))));
-  });
-}
-
 async function measure(concurrency: number) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-bench-extension-'));
-  const quiet = { info() {}, warn() {}, error() {}, log() {} };
-  const settings = createSettings({
-    store: createSettingsStore({ filePath: path.join(dir, 'config.json') }),
-    secureStorage: createSecureStorage({ keyFilePath: path.join(dir, 'secure-storage.key') }),
-    env: {},
-    platform: 'linux',
-    logger: quiet,
-  });
-  settings.syncAndMigrateSecrets();
-  const knowledgeManager = createKnowledgeManager({ appPath: dir, logger: quiet });
-  const server = createExtensionServer({ logger: quiet });
-  await server.startExtensionServer(
-    {
-      interviewManager: createInterviewManager({ appPath: dir, httpClient: axios.create(), settings: settings.loadSettings(), onStatus: () => {}, logger: quiet }),
-      sessionManager: createSessionManager({ appPath: dir, logger: quiet }),
-      knowledgeManager: knowledgeManager as never,
-      questionBankManager: null,
-      loadSettings: () => settings.loadSettings(),
-      saveSettings: (record) => settings.saveSettings(record),
-      publicSettings: (record) => settings.publicSettings(record),
-    },
-    null,
-    { port: 0 },
-  );
+  const dir = tempFolder('extension');
+  const extension = await startExtensionInterface(dir);
   try {
-    const result = await runClient(server.port()!, settings.loadSettings().extensionPairingToken, concurrency);
+    const result = await runClient<ClientResult>(CLIENT, [extension.port, extension.pairingCode, concurrency, DURATION_MS]);
     return { 'job senders': concurrency, ...result, 'jobs/s': Math.round(result.jobs / (DURATION_MS / 1000)) };
   } finally {
-    await server.stopExtensionServer();
-    knowledgeManager.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await extension.stop();
+    removeFolder(dir);
   }
 }
 
