@@ -4,14 +4,14 @@
 // senders' reply counts as JSON.
 // Arguments: <port> <pairing code> <senders> <phase ms>
 
-import http from 'node:http';
+import { extensionClient } from './extensionClientKit.ts';
 
 const [port, code, sendersText, phaseText] = process.argv.slice(2);
 const senders = Number(sendersText);
 const phaseMs = Number(phaseText);
 /** The pause between two large documents in the phase that judges the goal. */
 const DOCUMENT_GAP_MS = 500;
-const agent = new http.Agent({ keepAlive: true, maxSockets: senders + 2 });
+const client = extensionClient(Number(port), code, senders + 2);
 
 /** The bodies a paired sender cycles through: oversized, chunked past the limit, and nested deep. */
 const BODIES: Array<{ name: string; path: string; body: Buffer; declare: boolean }> = [
@@ -22,30 +22,12 @@ const BODIES: Array<{ name: string; path: string; body: Buffer; declare: boolean
   { name: '8 MB document', path: '/api/documents', body: Buffer.from(JSON.stringify({ company: 'Acme', filename: 'notes.md', content: 'Notes on the team and its roadmap. '.repeat(240_000) })), declare: true },
 ];
 
-function send(method: string, path: string, body?: Buffer, declare = true): Promise<number> {
-  return new Promise((resolve) => {
-    const headers: Record<string, string | number> = { Host: `127.0.0.1:${port}`, Origin: 'chrome-extension://bench' };
-    if (path !== '/api/status') headers.Authorization = `Bearer ${code}`;
-    if (body) {
-      headers['Content-Type'] = 'application/json';
-      if (declare) headers['Content-Length'] = body.length;
-      else headers['Transfer-Encoding'] = 'chunked';
-    }
-    const req = http.request({ host: '127.0.0.1', port: Number(port), method, path, headers, agent }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    // The server answers a body over its limit at once and closes: that ends the upload here.
-    req.on('error', () => resolve(0));
-    req.end(body);
-  });
-}
-
 const REFUSED = BODIES.slice(0, 4);
 const DOCUMENT = BODIES[4];
 
 async function sendCounted(entry: (typeof BODIES)[number], counts: Record<string, number>): Promise<void> {
-  const status = await send('POST', entry.path, entry.body, entry.declare);
+  // The server answers a body over its limit at once and closes: that ends the upload here.
+  const status = await client.send('POST', entry.path, entry.body, entry.declare).catch(() => 0);
   const key = `${entry.name} → ${status || 'cut off'}`;
   counts[key] = (counts[key] ?? 0) + 1;
 }
@@ -63,18 +45,6 @@ async function documentSender(gapMs: number, until: number, counts: Record<strin
   }
 }
 
-async function probe(until: number): Promise<number[]> {
-  const times: number[] = [];
-  while (Date.now() < until) {
-    const started = process.hrtime.bigint();
-    const status = await send('GET', '/api/status');
-    if (status !== 200) throw new Error(`status probe answered ${status}`);
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  return times;
-}
-
 function summary(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (p: number) => +sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))].toFixed(2);
@@ -84,18 +54,18 @@ function summary(times: number[]) {
 async function phase(documentGapMs: number | null, counts: Record<string, number>) {
   const until = Date.now() + phaseMs;
   const documents = documentGapMs === null ? [] : [documentSender(documentGapMs, until, counts)];
-  const [times] = await Promise.all([probe(until), ...documents, ...Array.from({ length: senders }, (_, worker) => sender(worker, until, counts))]);
+  const [times] = await Promise.all([client.probe(until, 5), ...documents, ...Array.from({ length: senders }, (_, worker) => sender(worker, until, counts))]);
   return summary(times);
 }
 
 async function main(): Promise<void> {
   const counts: Record<string, number> = {};
-  const idle = summary(await probe(Date.now() + phaseMs));
+  const idle = summary(await client.probe(Date.now() + phaseMs, 5));
   const refused = await phase(null, counts);
   const documents = await phase(DOCUMENT_GAP_MS, counts);
   const documentsBackToBack = await phase(0, counts);
   process.stdout.write(JSON.stringify({ idle, refused, documents, documentsBackToBack, counts }));
-  agent.destroy();
+  client.close();
 }
 
 main().catch((error) => {

@@ -2,56 +2,31 @@
 // concurrency while it probes GET /api/status one request after the other, then prints the probe times as JSON.
 // Arguments: <port> <pairing code> <job concurrency> <duration ms>
 
-import http from 'node:http';
+import { extensionClient } from './extensionClientKit.ts';
 
 const [port, code, concurrencyText, durationText] = process.argv.slice(2);
 const jobConcurrency = Number(concurrencyText);
 const durationMs = Number(durationText);
-const agent = new http.Agent({ keepAlive: true, maxSockets: jobConcurrency + 2 });
+const client = extensionClient(Number(port), code, jobConcurrency + 2);
 const jobDescription = 'Own the platform, mentor engineers, ship reliable services. '.repeat(80);
-
-function send(method: string, path: string, body?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { Host: `127.0.0.1:${port}`, Origin: 'chrome-extension://bench' };
-    if (path !== '/api/status') headers.Authorization = `Bearer ${code}`;
-    if (body) headers['Content-Type'] = 'application/json';
-    const req = http.request({ host: '127.0.0.1', port: Number(port), method, path, headers, agent }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 async function postJobs(worker: number, until: number, counts: { ok: number; failed: number }): Promise<void> {
   for (let i = 0; Date.now() < until; i += 1) {
     const body = JSON.stringify({ company: `Company ${(worker * 7 + i) % 50}`, role: 'Staff Engineer', jdText: jobDescription, matchScore: i % 100 });
-    const status = await send('POST', '/api/jobs', body).catch(() => 0);
+    const status = await client.send('POST', '/api/jobs', body).catch(() => 0);
     if (status === 200) counts.ok += 1;
     else counts.failed += 1;
   }
 }
 
-async function probeStatus(until: number): Promise<number[]> {
-  const times: number[] = [];
-  while (Date.now() < until) {
-    const started = process.hrtime.bigint();
-    const status = await send('GET', '/api/status');
-    if (status !== 200) throw new Error(`status probe answered ${status}`);
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  return times;
-}
-
 async function main(): Promise<void> {
   const until = Date.now() + durationMs;
   const counts = { ok: 0, failed: 0 };
-  const [times] = await Promise.all([probeStatus(until), ...Array.from({ length: jobConcurrency }, (_, worker) => postJobs(worker, until, counts))]);
+  const [times] = await Promise.all([client.probe(until), ...Array.from({ length: jobConcurrency }, (_, worker) => postJobs(worker, until, counts))]);
   times.sort((a, b) => a - b);
   const at = (p: number) => +times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))].toFixed(2);
   process.stdout.write(JSON.stringify({ probes: times.length, p50: at(50), p95: at(95), p99: at(99), max: +times[times.length - 1].toFixed(2), jobs: counts.ok, failedJobs: counts.failed }));
-  agent.destroy();
+  client.close();
 }
 
 main().catch((error) => {
