@@ -47,6 +47,26 @@ function frameAndClass(display: XDisplay, app: LaunchedApp): { extents: number[]
   };
 }
 
+/**
+ * The app, headed on `display`, with the fixture replayed as the other side of a capture and `settings`
+ * over the stored ones. Transcription and chat go to a port where nothing listens: the capture runs without them.
+ */
+function launchOnDisplay(display: XDisplay, dataPrefix: string, settings: Record<string, unknown>): Promise<LaunchedApp> {
+  return launchApp({
+    dataPrefix,
+    headed: true,
+    env: { DISPLAY: display.display, ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: FIXTURE },
+    settings: {
+      audioEngine: 'native',
+      transcriptionProvider: 'local',
+      localTranscriptionUrl: 'http://127.0.0.1:9/v1/audio/transcriptions',
+      llmProvider: 'local',
+      localLlmUrl: 'http://127.0.0.1:9/v1/chat/completions',
+      ...settings,
+    },
+  });
+}
+
 const pressKeys = (display: XDisplay, keys: string) => onDisplay(display, 'xdotool', ['key', '--clearmodifiers', keys]);
 
 describe.skipIf(!canRun)('the app on an X11 desktop', () => {
@@ -58,20 +78,7 @@ describe.skipIf(!canRun)('the app on an X11 desktop', () => {
   beforeAll(async () => {
     display = await startXvfb('1600x900x24');
     windowManager = await startOpenbox(display);
-    app = await launchApp({
-      dataPrefix: 'orvex-x11-',
-      headed: true,
-      env: { DISPLAY: display.display, ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: FIXTURE },
-      // Transcription and chat go to a port where nothing listens: the capture runs without them.
-      settings: {
-        audioEngine: 'native',
-        transcriptionProvider: 'local',
-        localTranscriptionUrl: 'http://127.0.0.1:9/v1/audio/transcriptions',
-        llmProvider: 'local',
-        localLlmUrl: 'http://127.0.0.1:9/v1/chat/completions',
-        captureProtectionEnabled: true,
-      },
-    });
+    app = await launchOnDisplay(display, 'orvex-x11-', { captureProtectionEnabled: true });
     page = await attachAppPage(app);
     await recordPushes(page, { onAudioStatus: 'audio-status', onTriggerNudge: 'trigger-nudge', onSettingsUpdated: 'settings-updated' });
     await page.reload();
@@ -196,19 +203,7 @@ describe.skipIf(!canRun)('the app on an X11 desktop with a compositor', () => {
     display = await startXvfb('1600x900x24');
     windowManager = await startOpenbox(display);
     compositor = await startCompositorStandIn(display);
-    app = await launchApp({
-      dataPrefix: 'orvex-x11-cm-',
-      headed: true,
-      env: { DISPLAY: display.display, ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: FIXTURE },
-      settings: {
-        audioEngine: 'native',
-        transcriptionProvider: 'local',
-        localTranscriptionUrl: 'http://127.0.0.1:9/v1/audio/transcriptions',
-        llmProvider: 'local',
-        localLlmUrl: 'http://127.0.0.1:9/v1/chat/completions',
-        uiOpacity: 60,
-      },
-    });
+    app = await launchOnDisplay(display, 'orvex-x11-cm-', { uiOpacity: 60 });
     page = await attachAppPage(app);
   }, 120000);
 
