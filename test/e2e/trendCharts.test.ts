@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeMountBrowser, mountScreen } from '../pageKit/chromium.ts';
+import { closeMountBrowser, mountScreen, THEMES_AT_WINDOW_SIZES } from '../pageKit/chromium.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-trend-charts-'));
 console.log(`Trend chart screenshots: ${shots}`);
@@ -36,12 +36,7 @@ describe('trend overview charts in real Chromium', () => {
     await closeMountBrowser();
   });
 
-  it.each([
-    ['default', 1280, 800],
-    ['snow', 900, 700],
-    ['default', 900, 700],
-    ['snow', 1280, 800],
-  ])('%s theme at %ix%i: readable labels, table reachable to its last column, the most recent few charted', async (theme, width, height) => {
+  it.each(THEMES_AT_WINDOW_SIZES)('%s theme at %ix%i: readable labels, table reachable to its last column, the most recent few charted', async (theme, width, height) => {
     const mounted = await mountScreen({ screen: SCREEN, props: pipeline(120), theme, viewport: { width, height } });
     try {
       const { page } = mounted;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeMountBrowser, mountScreen } from '../pageKit/chromium.ts';
+import { closeMountBrowser, mountScreen, THEMES_AT_WINDOW_SIZES } from '../pageKit/chromium.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-workspace-finish-'));
 console.log(`Workspace finish screenshots: ${shots}`);
@@ -27,12 +27,7 @@ describe('workspace finish in real Chromium', () => {
     await closeMountBrowser();
   });
 
-  it.each([
-    ['default', 1280, 800],
-    ['snow', 900, 700],
-    ['default', 900, 700],
-    ['snow', 1280, 800],
-  ])('%s theme at %ix%i', async (theme, width, height) => {
+  it.each(THEMES_AT_WINDOW_SIZES)('%s theme at %ix%i', async (theme, width, height) => {
     const mounted = await mountScreen({
       screen: 'page/App.tsx#App',
       theme,

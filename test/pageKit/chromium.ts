@@ -63,6 +63,14 @@ export interface MountedScreen {
   close(): Promise<void>;
 }
 
+/** The dark and the light theme at the two window sizes people use, each theme once at each size: rows for `it.each`. */
+export const THEMES_AT_WINDOW_SIZES: Array<[theme: string, width: number, height: number]> = [
+  ['default', 1280, 800],
+  ['snow', 900, 700],
+  ['default', 900, 700],
+  ['snow', 1280, 800],
+];
+
 let browser: Promise<Browser> | null = null;
 
 function sharedBrowser(): Promise<Browser> {
