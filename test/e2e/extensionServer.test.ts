@@ -139,5 +139,13 @@ describe('extension interface in the running app', () => {
       ]);
     const { lastSync: time } = await lastSync();
     expect(Date.now() - Date.parse(time)).toBeLessThan(12000);
+
+    // A document large enough to be parsed off the event loop reaches the knowledge store whole.
+    const content = `Notes ${'é'.repeat(300 * 1024)} end`;
+    const document = await send('/api/documents', { company: 'Acme Corp', filename: 'notes.md', content });
+    expect(document.status).toBe(200);
+    const { documentId } = (await document.json()) as { documentId: string };
+    const listed = await appPage.evaluate(() => (window as any).appBridge.listKnowledge({}));
+    expect(listed).toContainEqual(expect.objectContaining({ id: documentId, contentLength: content.length }));
   });
 });

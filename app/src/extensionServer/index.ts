@@ -22,11 +22,11 @@ import {
   originOf,
   readJsonBody,
   routePath,
+  DOCUMENT_BODY_BYTES,
   SMALL_BODY_BYTES,
   type BodyLimits,
 } from './pipeline.ts';
 import { createJsonBodyParser } from './bodyParser.ts';
-import { DEFAULT_MAX_FILE_BYTES } from '../knowledgeManager.ts';
 import pLimit from 'p-limit';
 import type { Route, RouteContext } from './routes.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
@@ -45,8 +45,8 @@ export interface ExtensionServerLimits extends BodyLimits {
 }
 
 export const DEFAULT_LIMITS: Readonly<ExtensionServerLimits> = {
-  // The ceiling over every route's own limit: a document as large as a knowledge file.
-  maxBodyBytes: DEFAULT_MAX_FILE_BYTES,
+  // The ceiling over every route's own limit: the body of a document as large as a knowledge file.
+  maxBodyBytes: DOCUMENT_BODY_BYTES,
   bodyTimeoutMs: 15000,
   headersTimeoutMs: 10000,
   requestTimeoutMs: 20000,

@@ -4,12 +4,20 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { parseInPlace, type ParsedJson } from './bodyParser.ts';
+import { DEFAULT_MAX_FILE_BYTES } from '../knowledgeManager.ts';
 import type { RequestBody } from './records.ts';
 
 export const DEFAULT_PORT = 4593;
 export const STATUS_PATH = '/api/status';
 /** The largest body of the routes that carry settings, jobs and their status: a job description is a few pages. */
 export const SMALL_BODY_BYTES = 256 * 1024;
+/** A document's text may be as large as a knowledge file. */
+export const MAX_DOCUMENT_BYTES = DEFAULT_MAX_FILE_BYTES;
+/**
+ * The body that carries such a document: its text in JSON form, where escaped line breaks, tabs and
+ * quotes take two bytes each, and the fields beside it. The text itself is measured once parsed.
+ */
+export const DOCUMENT_BODY_BYTES = 2 * MAX_DOCUMENT_BYTES + SMALL_BODY_BYTES;
 
 export const INVALID_HOST = 'Bad Request: Invalid Host header';
 export const WEB_ORIGIN_FORBIDDEN = 'Forbidden: web page origins are not allowed to access the Orvex local API.';

@@ -21,8 +21,7 @@ import {
   type ExtensionKnowledgeItem,
   type RequestBody,
 } from './records.ts';
-import { DEFAULT_MAX_FILE_BYTES } from '../knowledgeManager.ts';
-import { SMALL_BODY_BYTES } from './pipeline.ts';
+import { BODY_TOO_LARGE, DOCUMENT_BODY_BYTES, MAX_DOCUMENT_BYTES, SMALL_BODY_BYTES } from './pipeline.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 export interface RouteContext {
@@ -180,11 +179,12 @@ const reportJobStatus: Route = {
 const fileDocument: Route = {
   readsBody: true,
   // A document may be as large as a knowledge file.
-  maxBodyBytes: DEFAULT_MAX_FILE_BYTES,
+  maxBodyBytes: DOCUMENT_BODY_BYTES,
   invalidJsonStatus: 500,
   async run(body, context) {
     const request = readDocumentRequest(body);
     if (!request.company || !request.content) return failure(400, 'company and content are required');
+    if (Buffer.byteLength(request.content, 'utf8') > MAX_DOCUMENT_BYTES) return failure(413, BODY_TOO_LARGE);
     try {
       const entityId = extensionEntityId(request.company);
       const item = documentItem(request, entityId, context.now().getTime(), context.randomSuffix());

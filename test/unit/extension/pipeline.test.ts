@@ -338,14 +338,19 @@ describe("each route's body limit", () => {
 
   const job = (bytes: number) => JSON.stringify({ company: 'Acme', jdText: 'j'.repeat(bytes) });
   const documentOf = (bytes: number) => JSON.stringify({ company: 'Acme', filename: 'notes.md', content: 'd'.repeat(bytes) });
+  // Text of the knowledge file limit whose line breaks and quotes make its JSON form larger than the limit.
+  const linesAt = (bytes: number) => 'a "quoted" line\n'.repeat(Math.ceil(bytes / 16)).slice(0, bytes);
+  const documentOfLines = (bytes: number) => JSON.stringify({ company: 'Acme', filename: 'notes.md', content: linesAt(bytes) });
 
   it.each([
-    ['a job description of 200 KB', '/api/jobs', job(200 * 1024), 200],
-    ['a job description of 300 KB', '/api/jobs', job(300 * 1024), 413],
-    ['settings of 300 KB', '/api/settings', JSON.stringify({ theme: 't'.repeat(300 * 1024) }), 413],
-    ['a document of 3 MB', '/api/documents', documentOf(3 * 1024 * 1024), 200],
-    ['a document over the knowledge file limit', '/api/documents', documentOf(25 * 1024 * 1024 + 1), 413],
-  ])('%s: %s answers %i', async (_name, path, body, status) => {
+    ['a job description of 200 KB', '/api/jobs', 200, job(200 * 1024)],
+    ['a job description of 300 KB', '/api/jobs', 413, job(300 * 1024)],
+    ['settings of 300 KB', '/api/settings', 413, JSON.stringify({ theme: 't'.repeat(300 * 1024) })],
+    ['a document of 3 MB', '/api/documents', 200, documentOf(3 * 1024 * 1024)],
+    ['a document over the knowledge file limit', '/api/documents', 413, documentOf(25 * 1024 * 1024 + 1)],
+    ['a document of many lines at the knowledge file limit', '/api/documents', 200, documentOfLines(25 * 1024 * 1024)],
+    ['a document of many lines over the knowledge file limit', '/api/documents', 413, documentOfLines(25 * 1024 * 1024 + 1)],
+  ])('%s: %s answers %i', async (_name, path, status, body) => {
     const reply = await h.paired({ method: 'POST', path, body });
     expect(reply.status).toBe(status);
     if (status === 413) expect(stores.calls).toEqual([]);
