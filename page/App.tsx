@@ -85,6 +85,10 @@ function useRootEffects(root: Root, state: RootState): void {
     void bootstrapApp(wiring, () => mounted);
     const offLive = subscribeLivePushes(wiring);
     void loaders.report('Timeline', loaders.reloadTimeline('interview'));
+    // What the first screen's buttons and pushes hand over, fetched while the settings load.
+    void root.settings.preload();
+    void capture.preload();
+    void root.records.preload();
     return () => {
       mounted = false;
       offEarly();

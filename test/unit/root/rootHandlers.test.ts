@@ -18,6 +18,13 @@ function setup(script: FakeBridgeScript = {}) {
   return { fake, root, state: () => root.store.get() };
 }
 
+/** The root with its handlers' code already fetched, as it is once the page has shown. */
+async function setupLoaded(script: FakeBridgeScript = {}) {
+  const world = setup(script);
+  await Promise.all([world.root.settings.preload(), world.root.capture.preload(), world.root.records.preload()]);
+  return world;
+}
+
 const card = (id: string, type = 'answer', body = id): LiveCard => ({
   id,
   type,
@@ -96,7 +103,7 @@ describe('askAssistant', () => {
   });
 
   it('shows the placeholder while the ask runs, then puts the reply cards in its place marked as nudges', async () => {
-    const { fake, root, state } = setup();
+    const { fake, root, state } = await setupLoaded();
     const held = fake.hold('requestSuggestion');
     const asking = root.capture.askAssistant({ ...ask, includeScreenshot: true });
     expect(state().cards[0]).toMatchObject({ title: 'Asking Orvex...', body: 'Reading the screen and recent call context.' });
@@ -112,7 +119,7 @@ describe('askAssistant', () => {
 
 describe('capture start, stop and save', () => {
   it('a start from the pre-call check sets the context with an empty role and hands the window to the overlay', async () => {
-    const { fake, root, state } = setup({ replies: { setActiveSessionContext: { currentCompany: 'acme' } } });
+    const { fake, root, state } = await setupLoaded({ replies: { setActiveSessionContext: { currentCompany: 'acme' } } });
     root.store.set({ workspaceView: 'timeline', cards: [card('old')] });
     root.capture.openPreflight({ entityId: 'acme', entityName: 'Acme', returnView: 'timeline' });
     expect(state().preflightRequest).toMatchObject({ mode: 'interview', entityId: 'acme', entityName: 'Acme', meetingUrl: '', returnView: 'timeline' });
@@ -124,8 +131,8 @@ describe('capture start, stop and save', () => {
     expect(state()).toMatchObject({ captureRequested: false, isStreaming: false, saveDrawerOpen: true, workspaceView: 'live' });
   });
 
-  it('cancelling the check returns to the view it was opened from', () => {
-    const { root, state } = setup();
+  it('cancelling the check returns to the view it was opened from', async () => {
+    const { root, state } = await setupLoaded();
     root.store.set({ workspaceView: 'live' });
     root.capture.openPreflight({ returnView: 'timeline' });
     root.capture.cancelPreflight();
@@ -230,7 +237,7 @@ describe('minimised chip drag', () => {
 
   it('a quick click released before the bounds arrive restores, and the chip then ignores a hovering pointer', async () => {
     let answer: (value: unknown) => void = () => {};
-    const { fake, root } = setup({ replies: { getAppWindowBounds: () => new Promise((resolve) => (answer = resolve)) } });
+    const { fake, root } = await setupLoaded({ replies: { getAppWindowBounds: () => new Promise((resolve) => (answer = resolve)) } });
     root.store.set({ appWindowMinimized: true });
     const { target, press: down } = press();
     const dragging = root.capture.dragMinimizedChip(down);
@@ -415,7 +422,7 @@ describe('settings handlers', () => {
   });
 
   it('closing the wizard for good with a route shows that view and saves the dismissal', async () => {
-    const { fake, root, state } = setup({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
+    const { fake, root, state } = await setupLoaded({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
     root.store.set({ wizardOpen: true });
     root.settings.closeWizard({ dontShowAgain: true, route: 'calendar' });
     expect(state()).toMatchObject({ wizardOpen: false, workspaceView: 'calendar' });
@@ -510,16 +517,16 @@ describe('record and sync handlers', () => {
     expect(state()).toMatchObject({ syncScanning: false, statusLine: 'Google sync failed: Sync store is not ready.' });
   });
 
-  it('marking the audit read with an empty list marks every entry read at once', () => {
-    const { fake, root, state } = setup({ replies: { markSyncAuditRead: rejectWith('offline') } });
+  it('marking the audit read with an empty list marks every entry read at once', async () => {
+    const { fake, root, state } = await setupLoaded({ replies: { markSyncAuditRead: rejectWith('offline') } });
     root.store.set({ syncAudit: [{ id: 'a' }, { id: 'b' }] });
     root.records.markAuditEntriesRead([]);
     expect(state().syncAudit).toEqual([{ id: 'a', read: true }, { id: 'b', read: true }]);
     expect(fake.callsOf('markSyncAuditRead')).toEqual([[[]]]);
   });
 
-  it('marking an entry without an id read marks that entry alone and asks the store nothing', () => {
-    const { fake, root, state } = setup();
+  it('marking an entry without an id read marks that entry alone and asks the store nothing', async () => {
+    const { fake, root, state } = await setupLoaded();
     root.store.set({ syncAudit: [{ id: 'a' }, { message: 'Added Umbrella' }, { message: 'Added Umbrella' }] });
     root.records.markAuditEntriesRead([], state().syncAudit[1]);
     expect(state().syncAudit).toEqual([{ id: 'a' }, { message: 'Added Umbrella', read: true }, { message: 'Added Umbrella' }]);
