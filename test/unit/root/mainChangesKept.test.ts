@@ -1,5 +1,5 @@
 // The page's root against the real main process on the fake shell: every change the main process makes
-// outside a page save (an agent action, the extension, the Google link, a device choice, sign-out)
+// outside a page save (an agent action, the extension, the Google link, a device choice, sign-in and sign-out)
 // reaches the page's copy, and a later page save of another key keeps it in the stored record.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import type { FakePlatform } from '../../../app/src/platform/fake.ts';
 import { createRoot, type Root } from '../../../page/root/createRoot.ts';
 import { bootstrapApp, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
+import { startHostedAccount, type HostedAccountFake } from '../../fakes/hostedAccount.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { freePort } from '../../e2e/appHarness.ts';
 import { seedEntity } from '../../e2e/seed.ts';
@@ -55,6 +56,7 @@ interface World {
   root: Root;
   extensionPort: number;
   chat: FakeOpenAICompatible;
+  accounts: HostedAccountFake;
 }
 
 let world: World;
@@ -65,6 +67,8 @@ beforeEach(async () => {
   seedEntity(userData, 'interview', { id: 'acme_labs', name: 'Acme Labs', role: 'SRE', kind: 'interview', outcome: 'active' });
   seedEntity(userData, 'interview', { id: 'globex', name: 'Globex', role: 'PM', kind: 'interview', outcome: 'active' });
   const chat = await startOpenAICompatible({ apiKeys: null });
+  const accounts = await startHostedAccount();
+  accounts.addUser('bea@example.com', 'correct horse');
   const extensionPort = await freePort();
   const { main, platform } = startOnFakeShell({
     platformOptions: { userDataPath: userData },
@@ -80,7 +84,12 @@ beforeEach(async () => {
       microphoneDeviceId: 'mic-1',
       extensionPairingToken: 'pair-code-1',
     },
-    env: { LM_STUDIO_CHAT_URL: `${chat.url}/v1/chat/completions`, ORVEX_EXTENSION_PORT: String(extensionPort) },
+    env: {
+      LM_STUDIO_CHAT_URL: `${chat.url}/v1/chat/completions`,
+      ORVEX_EXTENSION_PORT: String(extensionPort),
+      ORVEX_SUPABASE_URL: accounts.url,
+      ORVEX_SUPABASE_ANON_KEY: accounts.apiKey,
+    },
     core: createCoreComponentFactories({ projectDir: '/nowhere' }),
     neighbours: createNeighbourFactories(),
   });
@@ -90,7 +99,7 @@ beforeEach(async () => {
   subscribeLivePushes({ context: root.context, loaders: root.loaders, capture: root.capture });
   await bootstrapApp({ context: root.context, loaders: root.loaders, capture: root.capture }, () => true);
   await root.loaders.reloadTimeline('interview');
-  world = { platform, userData, root, extensionPort, chat };
+  world = { platform, userData, root, extensionPort, chat, accounts };
 });
 
 afterEach(async () => {
@@ -99,6 +108,7 @@ afterEach(async () => {
   world.platform.getWindow()?.close();
   world.platform.app.emitWindowAllClosed();
   await world.chat.close();
+  await world.accounts.close();
   removeTempDirs();
 });
 
@@ -129,6 +139,7 @@ describe('a change the main process makes survives the next page save', () => {
     ['Google is disconnected', () => world.root.context.bridge.disconnectGoogleSync(), { googleSyncEnabled: false, googleAccountEmail: '' }],
     ['a microphone is chosen', () => world.root.context.bridge.setAudioDevices({ audioEngine: 'legacy', microphoneDeviceId: 'mic-2', systemAudioDeviceId: '' }), { microphoneDeviceId: 'mic-2' }],
     ['the account signs out', () => world.root.context.bridge.signOut(), { userId: '', authEmail: '' }],
+    ['another account signs in', () => world.root.context.bridge.signIn({ email: 'bea@example.com', password: 'correct horse' }), { authEmail: 'bea@example.com' }],
   ];
 
   it.each(paths)('%s, then a theme save from the settings drawer', async (_name, change, kept) => {
