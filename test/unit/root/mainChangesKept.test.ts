@@ -139,6 +139,7 @@ describe('a change the main process makes survives the next page save', () => {
     ['Google is disconnected', () => world.root.context.bridge.disconnectGoogleSync(), { googleSyncEnabled: false, googleAccountEmail: '' }],
     ['a microphone is chosen', () => world.root.context.bridge.setAudioDevices({ audioEngine: 'legacy', microphoneDeviceId: 'mic-2', systemAudioDeviceId: '' }), { microphoneDeviceId: 'mic-2' }],
     ['the account signs out', () => world.root.context.bridge.signOut(), { userId: '', authEmail: '' }],
+    ['the setup wizard makes its first opportunity active', () => world.root.context.bridge.setActiveSessionContext({ mode: 'interview', company: 'globex', role: 'PM' }), { currentCompany: 'globex', currentRole: 'PM' }],
     ['another account signs in', () => world.root.context.bridge.signIn({ email: 'bea@example.com', password: 'correct horse' }), { authEmail: 'bea@example.com' }],
   ];
 
