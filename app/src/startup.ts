@@ -797,11 +797,13 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     makeNeighbourServices();
     startGoogleSyncTimer(record);
     startGoogleSyncOnLaunch(record);
+    // Work cut off by a crash is picked up before the page can save anything, so a session saved from
+    // this start is never taken for one left pending by the last.
+    resumePendingPostCallJobs();
     // What the first screen does not need waits until the page has loaded (or could not be loaded).
     const afterFirstLoad = runOnce(() => {
       startExtensionServer(window);
       runKnowledgeBackfill();
-      resumePendingPostCallJobs();
       void refreshSystemKnowledge('startup');
     });
     window.on('did-finish-load', afterFirstLoad);

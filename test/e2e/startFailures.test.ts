@@ -98,8 +98,11 @@ describe('a second start on a data folder in use', () => {
     expect(await second.exited).toBe(1);
     expect(second.stderr().trim()).toBe(`The data folder ${userData} is in use by another running Orvex; close that one first.`);
     expect(second.stdout()).toBe('');
-    // The first one's log shows nothing of the second.
-    expect(fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8')).toBe(logBefore);
+    // The first one's log shows nothing of the second (the first may still log its deferred start-up work).
+    const log = fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8');
+    expect(log.startsWith(logBefore)).toBe(true);
+    const pids = new Set(log.split('\n').filter(Boolean).map((line) => JSON.parse(line).pid));
+    expect([...pids]).toEqual([first.child.pid]);
     expect(first.child.exitCode).toBeNull();
   }, 90000);
 
