@@ -3,7 +3,9 @@
 // - the interview entity list (confidences brought up to date first) and all sessions of the mode,
 //   against the floor any listing that notices changed files pays: listing the folders and a stat of every file;
 // - the Trend Analysis reply (every session of the mode as summaries) against the whole records it used to get,
-//   as reply bytes and as time through the channel handler plus JSON out and back in (the transport's own work).
+//   as reply bytes and as time through the channel handler plus JSON out and back in (the transport's own work);
+// - one opportunity's sessions as pre-call prep gets them (summaries and the digest of their signature)
+//   against its whole records, the same way.
 // The growth from 250 to 2,000 is the figure: it should follow the floor, not the transcript bytes.
 // Run: npx tsx bench/sessionListing.bench.ts
 
@@ -29,7 +31,7 @@ function statFloor(appPath: string): void {
 
 type Row = Record<string, string | number>;
 
-async function measure(sessions: number): Promise<{ row: Row; trend: Row; figures: Record<string, number> }> {
+async function measure(sessions: number): Promise<{ row: Row; trend: Row; one: Row; figures: Record<string, number> }> {
   const appPath = tempFolder('sessions');
   try {
     seedSessions(appPath, { opportunities: sessions / SESSIONS_EACH, sessionsEach: SESSIONS_EACH, transcriptBytes: TRANSCRIPT_BYTES });
@@ -54,6 +56,16 @@ async function measure(sessions: number): Promise<{ row: Row; trend: Row; figure
     const summary = await timeRounds(() => through({ mode: 'interview', fields: 'summary' }), 5);
     const full = await timeRounds(() => through({ mode: 'interview' }), 3);
 
+    const listing = { mode: 'interview', entityId: store.getSessionEntities('interview')[0]!.id };
+    const prepReply = async () => {
+      const [list, signature] = await Promise.all([call('get-sessions', { ...listing, fields: 'summary' }), call('get-sessions-signature', listing)]);
+      return JSON.parse(JSON.stringify({ list, signature }));
+    };
+    const prepBytes = Buffer.byteLength(JSON.stringify(await prepReply()));
+    const wholeOneBytes = Buffer.byteLength(JSON.stringify(await call('get-sessions', listing)));
+    const prep = await timeRounds(prepReply, 5);
+    const wholeOne = await timeRounds(() => through(listing), 5);
+
     return {
       row: {
         sessions,
@@ -71,6 +83,13 @@ async function measure(sessions: number): Promise<{ row: Row; trend: Row; figure
         'whole records (ms)': round(full.median),
         'bytes ratio': round(fullBytes / summaryBytes, 0),
       },
+      one: {
+        sessions,
+        'summaries + digest (KB)': round(prepBytes / 1024, 1),
+        'summaries + digest (ms)': round(prep.median),
+        'baseline: whole records (KB)': round(wholeOneBytes / 1024, 0),
+        'whole records (ms)': round(wholeOne.median),
+      },
       figures: { floor: floor.median, entities: entities.median, all: all.median, summaryBytes, summaryMs: summary.median, firstDelayP99: firstDelay.p99 },
     };
   } finally {
@@ -83,6 +102,8 @@ for (const size of SIZES) results.push(await measure(size));
 console.log(`Interview sessions, ${SESSIONS_EACH} per opportunity, ${TRANSCRIPT_BYTES / 1024} KB transcripts; medians of 7 rounds (the trend replies 5 and 3).`);
 console.table(results.map((result) => result.row));
 console.table(results.map((result) => result.trend));
+console.log(`One opportunity's ${SESSIONS_EACH} sessions, as pre-call prep lists them:`);
+console.table(results.map((result) => result.one));
 
 const at = (size: number) => results[SIZES.indexOf(size)].figures;
 const growth = (key: string) => round(at(2000)[key] / at(250)[key], 1);

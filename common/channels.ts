@@ -130,6 +130,7 @@ export const CHANNELS = [
   { name: 'save-session', kind: 'request', member: 'saveSession', area: 'sessions' },
   { name: 'set-active-session-context', kind: 'request', member: 'setActiveSessionContext', area: 'sessions' },
   { name: 'get-outcome-calibration-summary', kind: 'request', member: 'getOutcomeCalibrationSummary', area: 'sessions' },
+  { name: 'get-sessions-signature', kind: 'request', member: 'getSessionsSignature', area: 'sessions' },
   { name: 'get-trend-analysis', kind: 'request', member: 'getTrendAnalysis', area: 'sessions' },
   { name: 'generate-trend-analysis', kind: 'request', member: 'generateTrendAnalysis', area: 'sessions' },
   { name: 'extract-job-context', kind: 'request', member: 'extractJobContext', area: 'sessions' },

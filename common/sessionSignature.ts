@@ -76,3 +76,48 @@ export function compareSessionsOldestFirst(a: { date?: unknown; id?: unknown }, 
 export function sortSessionsOldestFirst<T extends { date?: unknown; id?: unknown }>(sessions: readonly T[] | null | undefined): T[] {
   return Array.isArray(sessions) ? [...sessions].sort(compareSessionsOldestFirst) : [];
 }
+
+const DIGEST_PREFIX = 'digest1:';
+
+/**
+ * A fixed-length stand-in for a signature, so a view can match analyses without holding the
+ * transcripts the signature is built from: four 32-bit lanes over the UTF-16 units, and the length.
+ */
+export function digestSessionsSignature(signature: string): string {
+  let h1 = 0x6a09e667;
+  let h2 = 0xbb67ae85;
+  let h3 = 0x3c6ef372;
+  let h4 = 0xa54ff53a;
+  for (let index = 0; index < signature.length; index += 1) {
+    const unit = signature.charCodeAt(index);
+    h1 = h2 ^ Math.imul(h1 ^ unit, 597399067);
+    h2 = h3 ^ Math.imul(h2 ^ unit, 2869860233);
+    h3 = h4 ^ Math.imul(h3 ^ unit, 951274213);
+    h4 = h1 ^ Math.imul(h4 ^ unit, 2716044179);
+  }
+  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
+  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
+  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213);
+  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179);
+  h1 ^= h2 ^ h3 ^ h4;
+  h2 ^= h1;
+  h3 ^= h1;
+  h4 ^= h1;
+  const hex = [h1, h2, h3, h4].map((lane) => (lane >>> 0).toString(16).padStart(8, '0')).join('');
+  return `${DIGEST_PREFIX}${signature.length.toString(36)}:${hex}`;
+}
+
+/** A digest never holds "::", which every signed session segment does; the empty signature is "". */
+const isDigest = (value: string) => value.startsWith(DIGEST_PREFIX) && !value.includes('::');
+
+/**
+ * Whether a stored signature and the current one sign the same sessions, either side being the
+ * full signature or its digest (analyses stored before views held digests keep matching).
+ */
+export function signaturesAgree(stored: unknown, current: string): boolean {
+  if (typeof stored !== 'string') return false;
+  if (stored === current) return true;
+  if (isDigest(current) && !isDigest(stored)) return digestSessionsSignature(stored) === current;
+  if (isDigest(stored) && !isDigest(current)) return stored === digestSessionsSignature(current);
+  return false;
+}

@@ -151,6 +151,7 @@ export const NOT_READY_ANSWERS: Readonly<Record<ServedChannel, NotReadyAnswer>> 
   'save-session': fail(SESSION_STORE),
   'set-active-session-context': fail(SETTINGS),
   'get-outcome-calibration-summary': reply({}),
+  'get-sessions-signature': reply(''),
   'get-trend-analysis': reply(null),
   'generate-trend-analysis': fail(ANALYSIS),
   'extract-job-context': fail(ANALYSIS),

@@ -8,7 +8,8 @@ import { calculateEntityConfidence } from './confidenceScoring.ts';
 import type { SessionManager, SessionRecord, UpdatedEntity } from './sessionManager.ts';
 import { archivedTranscriptIds, sessionsToDelete } from './archivedTranscripts.ts';
 import { isRecord, normalizeSessionRecord, summarizeSessionRecord } from './sessionRecords.ts';
-import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
+import { buildTrendAnalysisSessionSignature, deleteTrendAnalysis, sortSessionsOldestFirst } from './trendAnalysisStore.ts';
+import { digestSessionsSignature } from '../../common/sessionSignature.ts';
 import { messageOf } from '../../common/errorMessage.ts';
 import { createLoopSlicer } from '../../common/loopTurns.ts';
 
@@ -141,6 +142,14 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       const sessions = store();
       if (!summaries) return sessions.getSessions(filters);
       return sessions.getSessionSummaries ? sessions.getSessionSummaries(filters) : sessions.getSessions(filters).map(summarizeSessionRecord);
+    },
+    // The digest of the signature the listed sessions' analysis is keyed by, signed over the whole
+    // records this listing holds, so a view that lists summaries still finds its stored analysis.
+    'get-sessions-signature': (_event, filtersValue) => {
+      const filters = isRecord(filtersValue) ? { mode: filtersValue.mode, entityId: filtersValue.entityId } : {};
+      const demo = options.demo?.();
+      const sessions = demo ? demoSessionsWithSaved(demo, filters) : store().getSessions(filters);
+      return digestSessionsSignature(buildTrendAnalysisSessionSignature(sortSessionsOldestFirst(sessions as SessionRecord[])));
     },
     'get-session-entities': async (_event, modeValue) => {
       const mode = modeValue === undefined || modeValue === null ? 'interview' : modeValue;

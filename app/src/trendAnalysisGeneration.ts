@@ -20,6 +20,7 @@ import {
   type OpportunityMaterials,
 } from './trendAnalysisPrompts.ts';
 import { buildTrendAnalysisSessionSignature, loadTrendAnalysis, saveTrendAnalysis, sortSessionsOldestFirst } from './trendAnalysisStore.ts';
+import { digestSessionsSignature } from '../../common/sessionSignature.ts';
 import { parseFencedJson, postCallChatRequest, type GenerateChat } from './transcriptCleanup.ts';
 
 export { buildKnowledgeMaterialSection } from './trendAnalysisPrompts.ts';
@@ -214,6 +215,13 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
     return loadTrendAnalysis(appPath, companyId);
   }
 
+  /** The stored record as the page matches it: the signature, which holds every transcript, as its digest. */
+  function storedForPage(companyId: unknown): unknown {
+    const stored = getTrendAnalysis(companyId);
+    if (!isRecord(stored) || typeof stored.sessionsSignature !== 'string') return stored;
+    return { ...stored, sessionsSignature: digestSessionsSignature(stored.sessionsSignature) };
+  }
+
   return {
     generateTrendAnalysis,
     getTrendAnalysis,
@@ -225,7 +233,7 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
       },
       'get-trend-analysis': (_event, companyId) => {
         const demo = options.demo?.();
-        return demo ? demo.getTrendAnalysis(companyId) : getTrendAnalysis(companyId);
+        return demo ? demo.getTrendAnalysis(companyId) : storedForPage(companyId);
       },
     }),
   };

@@ -4,6 +4,7 @@
 import { OPPORTUNITY_OUTCOMES, type OpportunityOutcome } from '../../common/sessionRecords.ts';
 import { collapseSpaces, getGradePercentage, GRADE_SCORES, normalizeTranscriptRating } from '../../common/transcriptRating.ts';
 import { toNumber } from './format.ts';
+import { signaturesAgree } from '../../common/sessionSignature.ts';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export { OPPORTUNITY_OUTCOMES, type OpportunityOutcome };
@@ -111,7 +112,7 @@ function isEmptyAnalysis(value: unknown): boolean {
 export function isTrendCacheEntryValid(entry: unknown, signature: string, sessionsCount: number): boolean {
   // A cache entry is a wrapper: without an analysis in it, the wrapper itself is no analysis.
   if (!isRecord(entry) || (!isSet(entry.analysis) && !isSet(entry.data))) return false;
-  return entry.sessionsSignature === signature && entry.sessionsCount === sessionsCount && !isEmptyAnalysis(unwrapTrendAnalysis(entry));
+  return signaturesAgree(entry.sessionsSignature, signature) && entry.sessionsCount === sessionsCount && !isEmptyAnalysis(unwrapTrendAnalysis(entry));
 }
 
 export function hasMockAssessment(assessment: unknown): boolean {

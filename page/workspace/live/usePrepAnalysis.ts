@@ -1,17 +1,26 @@
 // The active opportunity's sessions and preparation for the prep panel: the page cache first, then the
 // main process's stored record, then an unforced generation; and the forced regeneration.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridge } from '../../bridge.ts';
-import { buildSessionsSignature, sortSessionsOldestFirst } from '../../lib/rating.ts';
 import type { PageMode } from '../../root/rootState.ts';
 import { acceptedAnalysis, cacheEntryFor, readTrendCache, removeTrendCache, writeTrendCache } from '../trends/trendCache.ts';
 import { asSessionList, type TrendSession } from '../trends/trendRows.ts';
 
-const signatureOf = (sessions: readonly TrendSession[]) => buildSessionsSignature(sortSessionsOldestFirst(sessions));
+/**
+ * An interview's sessions come as summaries with the digest of their signature, read from the whole
+ * records by the main process; the last meeting's notes are shown in full, so meetings come whole.
+ */
+async function loadSessions(mode: PageMode, entityId: string): Promise<{ list: TrendSession[]; signature: string }> {
+  const listing = { mode, entityId };
+  if (mode === 'meeting') return { list: asSessionList(await bridge.getSessions(listing)), signature: '' };
+  const [sessions, signature] = await Promise.all([bridge.getSessions({ ...listing, fields: 'summary' }), bridge.getSessionsSignature(listing)]);
+  return { list: asSessionList(sessions), signature: typeof signature === 'string' ? signature : '' };
+}
 
 export function usePrepAnalysis(mode: PageMode, activeId: string) {
   const [sessions, setSessions] = useState<TrendSession[]>([]);
+  const [signature, setSignature] = useState('');
   const [analysis, setAnalysis] = useState<unknown>(null);
   const [generating, setGenerating] = useState(false);
   const busy = useRef(false);
@@ -24,22 +33,24 @@ export function usePrepAnalysis(mode: PageMode, activeId: string) {
 
   useEffect(() => {
     setSessions([]);
+    setSignature('');
     setAnalysis(null);
     if (!activeId) return;
     let current = true;
     let flagged = false;
     const load = async () => {
-      let list: TrendSession[];
+      let loaded: Awaited<ReturnType<typeof loadSessions>>;
       try {
-        list = asSessionList(await bridge.getSessions({ mode, entityId: activeId }));
+        loaded = await loadSessions(mode, activeId);
       } catch (error) {
         console.warn('Failed to load sessions for pre-call prep', error);
         return;
       }
       if (!current) return;
+      const { list, signature } = loaded;
       setSessions(list);
+      setSignature(signature);
       if (mode === 'meeting') return;
-      const signature = signatureOf(list);
       const count = list.length;
       // Before a second session exists, a complete preparation from the role materials still serves.
       const materialsAllowed = count < 2;
@@ -83,8 +94,6 @@ export function usePrepAnalysis(mode: PageMode, activeId: string) {
       if (flagged) setBusy(false);
     };
   }, [mode, activeId]);
-
-  const signature = useMemo(() => signatureOf(sessions), [sessions]);
 
   const regeneratePrep = useCallback(async () => {
     if (!activeId || busy.current) return;

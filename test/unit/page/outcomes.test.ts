@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
 import {
   averageOf,
   calibrationText,
@@ -98,6 +99,22 @@ describe('cached analyses', () => {
     ['no entry', null, false],
   ])('isTrendCacheEntryValid: %s', (_name, entry, expected) => {
     expect(isTrendCacheEntryValid(entry, 's', 2)).toBe(expected);
+  });
+
+  // A signature held whole (an analysis stored or cached before views got digests) and its digest sign the same sessions.
+  const whole = 's1::acme::Acme::::Round 1::2025-01-01::complete::3::::::Interviewer:Hi|You:Hello';
+  const other = `${whole}!`;
+  it.each([
+    ['whole against whole', whole, whole, true],
+    ['whole stored, digest now', whole, digestSessionsSignature(whole), true],
+    ['digest stored, whole now', digestSessionsSignature(whole), whole, true],
+    ['digest against digest', digestSessionsSignature(whole), digestSessionsSignature(whole), true],
+    ['whole stored, another digest now', whole, digestSessionsSignature(other), false],
+    ['another digest stored, whole now', digestSessionsSignature(other), whole, false],
+    ['digests of different sessions', digestSessionsSignature(other), digestSessionsSignature(whole), false],
+    ['no sessions and the digest of none', '', digestSessionsSignature(''), true],
+  ])('a cache entry matches by signature or digest: %s', (_name, stored, current, expected) => {
+    expect(isTrendCacheEntryValid({ sessionsSignature: stored, sessionsCount: 1, analysis: { summary: 'x' } }, current, 1)).toBe(expected);
   });
 });
 

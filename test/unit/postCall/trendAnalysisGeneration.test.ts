@@ -6,6 +6,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import { createInterviewManager } from '../../../app/src/interviewManager.ts';
 import { createSessionManager, type SessionManager } from '../../../app/src/sessionManager.ts';
 import { createTrendAnalysisGeneration } from '../../../app/src/trendAnalysisGeneration.ts';
+import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
 import { buildTrendAnalysisSessionSignature, getTrendAnalysisPath, loadTrendAnalysis, sortSessionsOldestFirst } from '../../../app/src/trendAnalysisStore.ts';
 import { findRefusedUrl } from '../../fakes/httpServer.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
@@ -263,6 +264,9 @@ describe('get-trend-analysis', () => {
     const handler = generation.channelHandlers()['get-trend-analysis']!;
     expect(await handler({} as never, 'Acme')).toBeNull();
     await generate('Acme');
-    expect(await handler({} as never, 'Acme')).toMatchObject({ companyId: 'Acme', sessionsCount: 0, sessionsSignature: expect.stringMatching(/^::materials::\{"companyName":"Acme"/) });
+    const stored = generation.getTrendAnalysis('Acme') as { sessionsSignature: string };
+    expect(stored.sessionsSignature).toMatch(/^::materials::\{"companyName":"Acme"/);
+    // the page gets the signature, which may hold every transcript, as its digest
+    expect(await handler({} as never, 'Acme')).toEqual({ ...stored, sessionsSignature: digestSessionsSignature(stored.sessionsSignature) });
   });
 });

@@ -49,7 +49,8 @@ describe('PreCallPrepPanel', () => {
       'Questions you can ask',
     ]);
     expect(screen.getByText('Staff engineer')).toBeTruthy();
-    expect(fake.callsOf('getSessions')).toEqual([[{ mode: 'interview', entityId: 'acme' }]]);
+    expect(fake.callsOf('getSessions')).toEqual([[{ mode: 'interview', entityId: 'acme', fields: 'summary' }]]);
+    expect(fake.callsOf('getSessionsSignature')).toEqual([[{ mode: 'interview', entityId: 'acme' }]]);
     expect(fake.callsOf('generateTrendAnalysis')).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Start Interview' }));
     expect(onStart).toHaveBeenCalledTimes(1);
@@ -62,9 +63,9 @@ describe('PreCallPrepPanel', () => {
     expect(fake.callsOf('getTrendAnalysis')).toEqual([]);
   });
 
-  it('removes an unusable entry, generates unforced and caches with the oldest-first signature', async () => {
+  it('removes an unusable entry, generates unforced and caches under the signature the main process sent', async () => {
     localStorage.setItem(key, JSON.stringify({ sessionsCount: 2, sessionsSignature: 'stale', analysis: fromSessions }));
-    const { fake } = renderPanel({ getSessions: twoSessions, getTrendAnalysis: null });
+    const { fake } = renderPanel({ getSessions: twoSessions, getSessionsSignature: 'digest1:twosessions', getTrendAnalysis: null });
     const held = fake.hold('generateTrendAnalysis');
     expect(await held.called).toEqual(['acme']);
     expect(localStorage.getItem(key)).toBeNull();
@@ -74,7 +75,7 @@ describe('PreCallPrepPanel', () => {
     expect(await screen.findByRole('heading', { name: 'Phase-by-Phase Breakdown' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Gaps and mitigation' })).toBeNull();
     expect(JSON.parse(localStorage.getItem(key) ?? '')).toEqual({
-      sessionsSignature: buildSessionsSignature(sortSessionsOldestFirst(twoSessions)),
+      sessionsSignature: 'digest1:twosessions',
       sessionsCount: 2,
       analysis: fromSessions,
     });

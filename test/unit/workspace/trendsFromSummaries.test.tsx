@@ -1,12 +1,18 @@
 // @vitest-environment jsdom
 // The trend screen's overview drawn from what the main process sends for a whole mode: session
-// summaries without transcripts, straight from the session store and its channel.
+// summaries without transcripts, straight from the session store and its channel; and the pre-call
+// prep, which lists one opportunity's summaries and still finds the analysis stored for them.
 import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSessionChannelHandlers } from '../../../app/src/sessionChannels.ts';
-import { createSessionManager } from '../../../app/src/sessionManager.ts';
+import { createSessionManager, type SessionRecord } from '../../../app/src/sessionManager.ts';
+import { createTrendAnalysisGeneration } from '../../../app/src/trendAnalysisGeneration.ts';
+import { saveTrendAnalysis } from '../../../app/src/trendAnalysisStore.ts';
+import { buildSessionsSignature, sortSessionsOldestFirst } from '../../../page/lib/rating.ts';
+import { DEFAULT_SETTINGS, type PageSettings } from '../../../page/lib/settings.ts';
 import { createLoaders } from '../../../page/root/loaders.ts';
 import type { RootEntity } from '../../../page/root/rootState.ts';
+import { PreCallPrepPanel } from '../../../page/workspace/live/PreCallPrepPanel.tsx';
 import { TrendsTimeline } from '../../../page/workspace/trends/TrendsTimeline.tsx';
 import { renderWithBridge } from '../../pageKit/dom.tsx';
 import { quietLogger, removeTempDirs, tempAppPath } from '../sessions/helpers.ts';
@@ -51,5 +57,49 @@ describe('the trend overview from session summaries', () => {
     const acmeRow = within(table).getByText('Acme').closest('[role="row"]') as HTMLElement;
     expect(acmeRow.textContent).toContain('4/5');
     expect(within(screen.getByText('Biggest improvement').closest('button')!).getByText('+2 pts')).toBeTruthy();
+  });
+});
+
+describe('pre-call prep from session summaries', () => {
+  const prep = {
+    cumulative_phase_summary: ['insight one', 'insight two', 'insight three'],
+    probable_focus: ['focus one', 'focus two', 'focus three'],
+    interviewer_question_patterns: ['pattern one', 'pattern two', 'pattern three'],
+    questions_to_ask: ['ask one', 'ask two', 'ask three'],
+    gaps_and_mitigation: ['gap one', 'gap two', 'gap three'],
+  };
+
+  // An analysis stored before the page held summaries is signed over the whole records, as the page and
+  // the main process both signed them then; it must still be found, in the stored file or the page cache.
+  it.each(['stored file', 'page cache'])('finds an analysis signed over whole records in the %s without asking the model', async (where) => {
+    const appPath = tempAppPath();
+    const sessions = createSessionManager({ appPath });
+    const long = Array.from({ length: 50 }, (_, turn) => ({ speaker: turn % 2 ? 'You' : 'Interviewer', text: `Turn ${turn} of a long call.` }));
+    for (const day of [2, 1]) {
+      sessions.saveSession({ id: `acme-${day}`, company: 'Acme', role: 'Engineer', phase: `Round ${day}`, date: `2026-03-0${day}T10:00:00.000Z`, transcript: long, grading: { status: 'complete', transcriptRating: 3 } });
+    }
+    const handlers = {
+      ...createSessionChannelHandlers({ appPath, getSessionManager: () => sessions, notifyDataChanged: () => {}, logger: quietLogger() }),
+      ...createTrendAnalysisGeneration({ appPath, logger: quietLogger() } as never).channelHandlers(),
+    };
+    const [entity] = sessions.getSessionEntities('interview') as unknown as RootEntity[];
+    const whole = (await handlers['get-sessions']!({} as never, { mode: 'interview', entityId: entity!.id })) as SessionRecord[];
+    const oldEntry = { sessionsCount: 2, sessionsSignature: buildSessionsSignature(sortSessionsOldestFirst(whole)), analysis: { executive_summary: 'Earlier analysis', pre_call_prep: prep } };
+    if (where === 'stored file') saveTrendAnalysis(appPath, entity!.id, oldEntry);
+    else localStorage.setItem(`trend-analysis-${entity!.id}`, JSON.stringify(oldEntry));
+
+    const replies: Record<string, unknown> = {};
+    for (const channel of ['get-sessions', 'get-sessions-signature', 'get-trend-analysis'] as const) {
+      replies[channel] = (...args: unknown[]) => handlers[channel]!({} as never, ...args);
+    }
+    replies['generate-trend-analysis'] = () => Promise.reject(new Error('the stored analysis matches'));
+    const settings = { ...DEFAULT_SETTINGS, currentCompany: entity!.id } as PageSettings;
+    const { fake } = renderWithBridge(<PreCallPrepPanel mode="interview" settings={settings} entities={[entity!]} calendarEvents={[]} onStart={() => {}} />, { replies });
+
+    expect(await screen.findByText('insight one')).toBeTruthy();
+    expect(fake.callsOf('generateTrendAnalysis')).toEqual([]);
+    const listed = (await handlers['get-sessions']!({} as never, fake.callsOf('getSessions')[0]![0])) as object[];
+    expect(listed).toHaveLength(2);
+    expect(listed.every((session) => !('transcript' in session))).toBe(true);
   });
 });
