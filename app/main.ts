@@ -3,11 +3,14 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createCoreComponentFactories } from './src/coreComponents.ts';
 import { loadEnvFile } from './src/envFile.ts';
 import { logFilePath, openAppLog, routeConsoleToLogger } from './src/logging.ts';
-import { MAIN_WINDOW_SIZE } from './src/mainWindowSize.ts';
+import { createChromiumPlatform } from './src/platform/chromium/index.ts';
 import { ensurePrivateFolder, makeNewFilesPrivate, narrowTreeToOwner, resolveUserDataPath } from './src/platform/paths.ts';
-import { resolveStoragePaths } from './src/storagePaths.ts';
+import { createNeighbourFactories } from './src/neighbourWiring.ts';
+import { googleHostsFrom } from './src/mainConfig.ts';
+import { createMainProcess } from './src/startup.ts';
 import { watchLauncher } from './src/launcherLink.ts';
 import { claimDataFolderOrExit } from './src/dataFolderLock.ts';
 
@@ -40,33 +43,8 @@ void narrowTreeToOwner(userDataPath).then((changed) => {
 const envFile = loadEnvFile({ mainDir: MAIN_DIR });
 if (envFile.path) console.log(`Environment file applied: ${envFile.path}`);
 
-// The desktop shell, and at once the browser for the window: Chromium starts while the rest of the app
-// loads. The rest is loaded only now, so the automation library is the one module loaded before it.
-const { createChromiumPlatform } = await import('./src/platform/chromium/index.ts');
+// The desktop shell.
 const platform = createChromiumPlatform({ userDataPath, logger: console });
-try {
-  const { sessionDataPath } = resolveStoragePaths(userDataPath);
-  ensurePrivateFolder(sessionDataPath);
-  platform.app.setSessionDataPath(sessionDataPath);
-  platform.launchEarly(MAIN_WINDOW_SIZE);
-} catch {
-  // The window's own launch, in the start-up order, reports what stands in the way.
-}
-
-// Every way the launcher or a service manager ends the app ends it here too, Chromium with it.
-// A second signal (Ctrl+C reaches the launcher and this process both) finds the quit already under way.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.app.quit());
-watchLauncher(() => {
-  console.log('The launcher has ended; quitting.');
-  platform.app.quit();
-});
-
-const [{ createCoreComponentFactories }, { createNeighbourFactories }, { googleHostsFrom }, { createMainProcess }] = await Promise.all([
-  import('./src/coreComponents.ts'),
-  import('./src/neighbourWiring.ts'),
-  import('./src/mainConfig.ts'),
-  import('./src/startup.ts'),
-]);
 
 // 3-6. The settings store wrapper, the components, the health state, the shell handlers and the
 // window channels; then, when the shell is ready, the window and everything it makes.
@@ -77,6 +55,14 @@ const main = createMainProcess({
   logger: console,
   core: createCoreComponentFactories({ projectDir: path.dirname(MAIN_DIR) }),
   neighbours: createNeighbourFactories({ googleHosts: googleHostsFrom(process.env) }),
+});
+
+// Every way the launcher or a service manager ends the app ends it here too, Chromium with it.
+// A second signal (Ctrl+C reaches the launcher and this process both) finds the quit already under way.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.app.quit());
+watchLauncher(() => {
+  console.log('The launcher has ended; quitting.');
+  platform.app.quit();
 });
 
 main.ready.catch((error) => {

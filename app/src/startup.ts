@@ -6,7 +6,6 @@ import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../common/settings.ts';
 import { READY_STATUS_MESSAGE, type AudioStatus } from '../../common/status.ts';
-import { MAIN_WINDOW_SIZE } from './mainWindowSize.ts';
 import {
   createBridgeHandlers,
   createPushSender,
@@ -70,7 +69,7 @@ import { messageOf } from '../../common/errorMessage.ts';
 export const APP_USER_MODEL_ID = 'com.orvex.app';
 export const SETTINGS_FILE_NAME = 'config.json';
 export const KNOWLEDGE_BACKFILL_KEY = 'knowledgeBackfillDone_v2';
-export { MAIN_WINDOW_SIZE };
+export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const;
 export const LAUNCH_SCAN_DELAY_MS = 1500;
 export const LAUNCH_SCAN_LIMIT = 50;
 export const DEFAULT_GOOGLE_SYNC_POLL_MINUTES = 15;

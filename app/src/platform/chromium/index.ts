@@ -95,11 +95,6 @@ export interface ChromiumPlatform extends Platform {
   shortcuts: X11ShortcutRegistry;
   getWindow(): ChromiumWindow | null;
   createWindow(options: WindowOptions): ChromiumWindow;
-  /**
-   * Starts the browser for the window before it is asked for, so that Chromium starts while the rest of
-   * the app loads; the first createWindow of the same size takes it. Nothing when no browser is found.
-   */
-  launchEarly(options: Pick<WindowOptions, 'width' | 'height' | 'x' | 'y'>): void;
   /** The folder the page is served from. */
   readonly pageDir: string;
   /** Close the browser without ending the process (tests). */
@@ -206,8 +201,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let sessionDataPath: string | null = null;
   let window: ChromiumWindow | null = null;
   let launched: Promise<LaunchedShell> | null = null;
-  /** A launch begun by launchEarly that no window has taken yet, with what it was started for. */
-  let early: { key: string; launched: Promise<LaunchedShell> } | null = null;
   let quitting = false;
 
   const isTrustedCaller = (source: BindingSource, page: Page) =>
@@ -388,29 +381,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     void desktopReady.then((desktop) => desktop?.close());
   }
 
-  const profilePath = () => sessionDataPath ?? path.join(userDataPath, 'Session');
-  /** What a launch depends on: the window's size and place and the profile. */
-  const launchKey = (windowOptions: Pick<WindowOptions, 'width' | 'height' | 'x' | 'y'>) =>
-    JSON.stringify([windowOptions.width, windowOptions.height, windowOptions.x, windowOptions.y, profilePath()]);
-
-  /** The early launch when it was started for these options; one started for others is closed. */
-  function takeEarlyLaunch(windowOptions: WindowOptions): Promise<LaunchedShell> | null {
-    const taken = early;
-    early = null;
-    if (!taken) return null;
-    if (taken.key === launchKey(windowOptions)) return taken.launched;
-    void closeShell(taken.launched);
-    return null;
-  }
-
-  const closeShell = (shell: Promise<LaunchedShell>) => shell.then((opened) => opened.context.close()).catch(() => {});
-  /** Every browser this platform started: the window's and an early launch no window took. */
-  const closeAllShells = () => Promise.all([launched, early?.launched].filter((shell) => shell !== null && shell !== undefined).map(closeShell));
-
-  async function launch(windowOptions: Pick<WindowOptions, 'width' | 'height' | 'x' | 'y'>): Promise<LaunchedShell> {
+  async function launch(windowOptions: WindowOptions): Promise<LaunchedShell> {
     const headless = headlessShell;
     const executablePath = findChromium(env);
-    const profile = profilePath();
+    const profile = sessionDataPath ?? path.join(userDataPath, 'Session');
     fs.mkdirSync(profile, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const port = debuggingPort(env, logger);
     const runsAsRoot = process.getuid?.() === 0;
@@ -472,7 +446,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       quitting = true;
       for (const listener of lifecycle.beforeQuit) listener();
       stopDesktop();
-      const closing = closeAllShells();
+      const closing = launched ? launched.then((shell) => shell.context.close()).catch(() => {}) : Promise.resolve();
       // A browser that does not close in time goes with the process: the automation library kills it on exit.
       const limit = new Promise((resolve) => setTimeout(resolve, QUIT_CLOSE_LIMIT_MS));
       void Promise.race([closing, limit]).then(() => (options.exit ?? process.exit)(0));
@@ -492,7 +466,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     createWindow(windowOptions) {
       if (window && !window.isDestroyed()) return window;
       startDesktop();
-      launched = takeEarlyLaunch(windowOptions) ?? launch(windowOptions);
+      launched = launch(windowOptions);
       const created = createChromiumWindow({
         windowOptions,
         launched,
@@ -507,19 +481,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       });
       window = created;
       return created;
-    },
-    launchEarly(windowOptions) {
-      if (launched || early || quitting) return;
-      try {
-        findChromium(env);
-      } catch {
-        // Start-up reports the missing browser when the shell is asked to be ready.
-        return;
-      }
-      const starting = launch(windowOptions);
-      // A failed early launch is reported by the window that takes it.
-      starting.catch(() => {});
-      early = { key: launchKey(windowOptions), launched: starting };
     },
     getWindow: () => (window && !window.isDestroyed() ? window : null),
     displays,
@@ -539,7 +500,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
     async shutdown() {
       stopDesktop();
-      await closeAllShells();
+      if (!launched) return;
+      const shell = await launched.catch(() => null);
+      await shell?.context.close().catch(() => {});
     },
   };
   return platform;
