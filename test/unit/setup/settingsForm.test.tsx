@@ -50,7 +50,7 @@ describe('settings form frame', () => {
     expect(onSave).toHaveBeenCalledWith({ llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'AIza-key' }, { close: false });
     await act(async () => finish());
     await expectMessage('Done', 'Settings saved.');
-    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
     expect(messageWindow()).toBeNull();
     expect(screen.getByTestId('saveBtn').textContent).toBe('Save and close');
   });
@@ -121,7 +121,7 @@ describe('status messages carry their own tone', () => {
     await user.click(screen.getByRole('button', { name: 'Import file' }));
     await expectMessage('Done', 'Imported error-notes.txt.');
     expect((screen.getByLabelText('Resume / background') as HTMLTextAreaElement).value).toBe('Led a team of 5.');
-    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
 
     await user.click(screen.getByRole('button', { name: 'Import file' }));
     await expectMessage('Action needed', 'Selected file did not contain readable text.');
@@ -135,7 +135,7 @@ describe('status messages carry their own tone', () => {
     await screen.findByRole('heading', { name: 'Connected: ann@gmail.test' });
     await user.click(screen.getByRole('button', { name: 'Disconnect' }));
     await expectMessage('Done', 'Google sync disconnected.');
-    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
     await user.click(screen.getByRole('button', { name: 'Disconnect' }));
     await waitFor(() => expect(fake.callsOf('loadSettings')).toHaveLength(2));
     expect(messageWindow()).toBeNull();
@@ -147,7 +147,7 @@ describe('status messages carry their own tone', () => {
     for (let round = 0; round < 2; round += 1) {
       await user.click(screen.getByRole('button', { name: 'Validate services' }));
       await expectMessage('Done', 'Service check complete: 2 ready, 1 need attention. Audio: ready; Transcription: ready; Assistant LLM: warning.');
-      await user.click(screen.getByRole('button', { name: 'OK' }));
+      await user.click(await screen.findByRole('button', { name: 'OK' }));
     }
     expect(onValidate).toHaveBeenCalledTimes(2);
   });
@@ -248,7 +248,7 @@ describe('LLM and Speech tabs', () => {
       transcriptionProvider: 'openai-realtime-whisper',
       transcriptionApiKey: 'sk-1',
     });
-    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
     await user.type(field('Realtime OpenAI API key'), '3');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(onSave.mock.calls[1][0]).toMatchObject({ openAiApiKey: 'sk-123', transcriptionApiKey: 'sk-123' });
@@ -336,7 +336,7 @@ describe('Sync tab', () => {
     expect(screen.getByRole('heading', { name: 'Connected: ann@gmail.test' })).toBeTruthy();
     expect(screen.getByText('3 pending sync actions.')).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'Enable periodic Google sync' })).toHaveProperty('checked', true);
-    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(onSave.mock.calls[0][0]).toEqual({ googleAccountEmail: 'ann@gmail.test', googleSyncEnabled: true });
   });
@@ -367,7 +367,7 @@ describe('Sync tab', () => {
     expect(screen.getByRole('switch', { name: 'Enable periodic Google sync' })).toHaveProperty('checked', false);
     const autoApprove = screen.getByRole('switch', { name: 'Auto-approve generated sync actions' }) as HTMLInputElement;
     expect([autoApprove.checked, autoApprove.disabled]).toEqual([false, true]);
-    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
     await user.click(screen.getByRole('button', { name: 'Connect Google' }));
     await expectMessage('Action needed', 'Google connect failed: Google sign-in timed out.');
   });
