@@ -112,7 +112,9 @@ describe('session channels', () => {
     const { sessions, call } = setup({ legacy: true });
     const transcript = [{ speaker: 'You', text: 'The queue filled up.' }];
     sessions.saveSession({ id: 's1', company: 'Acme', transcript, cards: [{ title: 'A card' }], notes: { summary: 'Went well.', actionItems: ['Follow up'] }, grading: { status: 'complete', examples: ['x'] } });
-    expect(call('get-session', { mode: 'interview', entityId: 'acme', id: 's1' })).toMatchObject({ id: 's1', transcript, cards: [{ title: 'A card' }], notes: { summary: 'Went well.' }, grading: { examples: ['x'] } });
+    const whole = call('get-sessions', { mode: 'interview', entityId: 'acme' }).find((session: any) => session.id === 's1');
+    expect(whole).toMatchObject({ transcript, notes: { summary: 'Went well.' }, grading: { examples: ['x'] } });
+    expect(call('get-session', { mode: 'interview', entityId: 'acme', id: 's1' })).toEqual(whole);
     const older = call('get-sessions', { mode: 'interview' }).find((session: any) => session.source !== 'native');
     expect(older).toBeTruthy();
     expect(call('get-session', { mode: 'interview', entityId: older.entity.id, id: older.id })).toEqual(older);
