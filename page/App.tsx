@@ -234,6 +234,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             mode={state.mode}
             selectedEntity={state.selectedEntity}
             sessions={state.sessions}
+            sessionsSignature={state.sessionsSignature}
             onSelectEntity={selectEntity}
           />
         );
