@@ -128,8 +128,8 @@ export function SessionCard({ session, onDelete, onEdit }: SessionCardProps) {
         <EvaluationNotes mode={session.mode === 'meeting' ? 'meeting' : 'interview'} summary={shown.notes?.summary} examples={Array.isArray(examples) ? examples : []} />
         {read?.state === 'failed' ? (
           <p className="session-card-note" data-state="error" role="alert">
-            <span>{`The transcript could not be loaded: ${read.message}.`}</span>
-            <button type="button" className="btn btn-ghost" onClick={() => setAttempt((count) => count + 1)}>
+            <span>{`The transcript could not be loaded: ${read.message.replace(/\.+$/, '')}.`}</span>
+            <button type="button" className="btn btn-ghost btn-small" onClick={() => setAttempt((count) => count + 1)}>
               Try again
             </button>
           </p>
