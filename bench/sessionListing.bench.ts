@@ -4,8 +4,9 @@
 //   against the floor any listing that notices changed files pays: listing the folders and a stat of every file;
 // - the Trend Analysis reply (every session of the mode as summaries) against the whole records it used to get,
 //   as reply bytes and as time through the channel handler plus JSON out and back in (the transport's own work);
-// - one opportunity's sessions as pre-call prep gets them (summaries and the digest of their signature)
-//   against its whole records, the same way.
+// - one opportunity's sessions as the timeline, its trends and pre-call prep get them (summaries and the
+//   digest of their signature) against its whole records, the same way, and one session read whole as a
+//   timeline card opens it.
 // The growth from 250 to 2,000 is the figure: it should follow the floor, not the transcript bytes.
 // Run: npx tsx bench/sessionListing.bench.ts
 
@@ -65,6 +66,10 @@ async function measure(sessions: number): Promise<{ row: Row; trend: Row; one: R
     const wholeOneBytes = Buffer.byteLength(JSON.stringify(await call('get-sessions', listing)));
     const prep = await timeRounds(prepReply, 5);
     const wholeOne = await timeRounds(() => through(listing), 5);
+    const target = { ...listing, id: (call('get-sessions', { ...listing, fields: 'summary' }) as Array<{ id: string }>)[0]!.id };
+    const openReply = async () => JSON.parse(JSON.stringify(await call('get-session', target)));
+    const openBytes = Buffer.byteLength(JSON.stringify(await openReply()));
+    const open = await timeRounds(openReply, 5);
 
     return {
       row: {
@@ -89,6 +94,8 @@ async function measure(sessions: number): Promise<{ row: Row; trend: Row; one: R
         'summaries + digest (ms)': round(prep.median),
         'baseline: whole records (KB)': round(wholeOneBytes / 1024, 0),
         'whole records (ms)': round(wholeOne.median),
+        'open one session (KB)': round(openBytes / 1024, 0),
+        'open one session (ms)': round(open.median),
       },
       figures: { floor: floor.median, entities: entities.median, all: all.median, summaryBytes, summaryMs: summary.median, firstDelayP99: firstDelay.p99 },
     };
@@ -102,7 +109,7 @@ for (const size of SIZES) results.push(await measure(size));
 console.log(`Interview sessions, ${SESSIONS_EACH} per opportunity, ${TRANSCRIPT_BYTES / 1024} KB transcripts; medians of 7 rounds (the trend replies 5 and 3).`);
 console.table(results.map((result) => result.row));
 console.table(results.map((result) => result.trend));
-console.log(`One opportunity's ${SESSIONS_EACH} sessions, as pre-call prep lists them:`);
+console.log(`One opportunity's ${SESSIONS_EACH} sessions, as the timeline, its trends and pre-call prep list them, and one card opened:`);
 console.table(results.map((result) => result.one));
 
 const at = (size: number) => results[SIZES.indexOf(size)].figures;

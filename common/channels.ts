@@ -123,6 +123,7 @@ export const CHANNELS = [
   { name: 'save-manual-interview', kind: 'request', member: 'saveManualInterview', area: 'company' },
   // sessions
   { name: 'get-sessions', kind: 'request', member: 'getSessions', area: 'sessions' },
+  { name: 'get-session', kind: 'request', member: 'getSession', area: 'sessions' },
   { name: 'get-session-entities', kind: 'request', member: 'getSessionEntities', area: 'sessions' },
   { name: 'update-session-entity', kind: 'request', member: 'updateSessionEntity', area: 'sessions' },
   { name: 'delete-session-entity', kind: 'request', member: 'deleteSessionEntity', area: 'sessions' },

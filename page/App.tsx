@@ -218,7 +218,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             onAddNewOpportunity={openAddOpportunity}
             onAddNewMeeting={openAddMeeting}
             onEditEntity={(editingEntity) => set({ editingEntity })}
-            onEditSession={(editingSession) => set({ editingSession })}
+            onEditSession={(session) => void records.openSessionEditor(session)}
             onUpdateEntity={handlers.updateEntityAndContext}
             onSelectEntity={selectEntity}
             onChangeActiveInterview={handlers.changeActiveInterview}
@@ -234,6 +234,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             mode={state.mode}
             selectedEntity={state.selectedEntity}
             sessions={state.sessions}
+            sessionsSignature={state.sessionsSignature}
             onSelectEntity={selectEntity}
           />
         );

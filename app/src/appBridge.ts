@@ -144,6 +144,7 @@ export const NOT_READY_ANSWERS: Readonly<Record<ServedChannel, NotReadyAnswer>> 
   'save-manual-interview': fail(INTERVIEW_STORE),
   // sessions, entities and analysis
   'get-sessions': reply([]),
+  'get-session': reply(null),
   'get-session-entities': reply([]),
   'update-session-entity': fail(SESSION_STORE),
   'delete-session-entity': reply(false),

@@ -143,6 +143,18 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       if (!summaries) return sessions.getSessions(filters);
       return sessions.getSessionSummaries ? sessions.getSessionSummaries(filters) : sessions.getSessions(filters).map(summarizeSessionRecord);
     },
+    // One whole session, as a view that lists summaries opens it; null when it is not stored (any more).
+    'get-session': (_event, targetValue) => {
+      const target = isRecord(targetValue) ? { mode: targetValue.mode, entityId: targetValue.entityId, id: targetValue.id } : {};
+      if (typeof target.id !== 'string' || !target.id) return null;
+      const filters = { mode: target.mode, entityId: target.entityId };
+      const sameId = (session: unknown) => isRecord(session) && session.id === target.id;
+      const demo = options.demo?.();
+      if (demo) return demoSessionsWithSaved(demo, filters).find(sameId) ?? null;
+      const sessions = store();
+      // Sessions of the older interview store have no file of their own: they are found in the listing.
+      return sessions.getSession?.(target) ?? sessions.getSessions(filters).find(sameId) ?? null;
+    },
     // The digest of the signature the listed sessions' analysis is keyed by, signed over the whole
     // records this listing holds, so a view that lists summaries still finds its stored analysis.
     'get-sessions-signature': (_event, filtersValue) => {

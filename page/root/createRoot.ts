@@ -47,6 +47,7 @@ const RECORD_HANDLERS: Record<keyof RecordHandlers, true> = {
   saveNewMeeting: true,
   saveJobDescription: true,
   saveManualTranscript: true,
+  openSessionEditor: true,
   saveEditedSession: true,
   saveEventAndClose: true,
   deleteEventAndClose: true,

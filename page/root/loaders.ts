@@ -7,7 +7,7 @@ import { CALENDAR_EVENTS_MIGRATED_KEY, LEGACY_CALENDAR_EVENTS_KEY } from '../lib
 import { extractSalaryRange } from '../lib/salary.ts';
 import { stringOnly } from '../lib/text.ts';
 import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
-import { pageModeOf, type PageMode, type RootEntity, type RootStore } from './rootState.ts';
+import { pageModeOf, type PageMode, type RootEntity, type RootState, type RootStore } from './rootState.ts';
 
 export interface RootLogger {
   warn(...args: unknown[]): void;
@@ -32,10 +32,15 @@ export function failureText(error: unknown): string {
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /**
- * Every session of a mode is only ever drawn as a row or a chart point, so it comes as a summary
- * without its transcript; one opportunity's sessions come whole, as its analysis is signed over them.
+ * The lists draw sessions as rows, cards and chart points, so they come as summaries without their
+ * transcripts; a card reads its whole session when it is opened. One opportunity's list comes with the
+ * digest of the signature its analysis is keyed by, signed over the whole records in the main process.
  */
-const allSessionsOf = (mode: PageMode) => ({ mode, fields: 'summary' as const });
+async function listedSessions(bridge: AppBridge, mode: PageMode, entityId: string): Promise<Pick<RootState, 'sessions' | 'sessionsSignature'>> {
+  const listing = entityId ? { mode, entityId } : { mode };
+  const [sessions, signature] = await Promise.all([bridge.getSessions({ ...listing, fields: 'summary' }), entityId ? bridge.getSessionsSignature(listing) : '']);
+  return { sessions: asList(sessions), sessionsSignature: typeof signature === 'string' ? signature : '' };
+}
 
 export interface Loaders {
   reloadTimeline(mode?: PageMode, entityId?: string): Promise<void>;
@@ -80,24 +85,24 @@ export function createLoaders(context: RootContext): Loaders {
     if (!loaded || loaded.sessionGen !== sessionGeneration) return;
     const selected = entityId || loaded.entities[0]?.id || '';
     store.set({ selectedEntity: selected });
-    const sessions = asList(await bridge.getSessions(selected ? { mode, entityId: selected } : { mode }));
-    if (loaded.sessionGen === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
+    const listed = await listedSessions(bridge, mode, selected);
+    if (loaded.sessionGen === sessionGeneration && isMode(mode)) store.set(listed);
   }
 
   async function loadAllSessions(mode: PageMode): Promise<void> {
     store.set({ selectedEntity: '' });
     const loaded = await loadEntities(mode);
     if (!loaded || loaded.sessionGen !== sessionGeneration) return;
-    const sessions = asList(await bridge.getSessions(allSessionsOf(mode)));
-    if (loaded.sessionGen === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
+    const listed = await listedSessions(bridge, mode, '');
+    if (loaded.sessionGen === sessionGeneration && isMode(mode)) store.set(listed);
   }
 
   async function selectEntity(id: string): Promise<void> {
     const generation = ++sessionGeneration;
     const mode = store.get().mode;
     store.set({ selectedEntity: id });
-    const sessions = asList(await bridge.getSessions(id ? { mode, entityId: id } : allSessionsOf(mode)));
-    if (generation === sessionGeneration && isMode(mode)) store.set({ sessions: sessions as never });
+    const listed = await listedSessions(bridge, mode, id);
+    if (generation === sessionGeneration && isMode(mode)) store.set(listed);
   }
 
   /**

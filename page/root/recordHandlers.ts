@@ -56,6 +56,8 @@ export interface RecordHandlers {
   saveNewMeeting(draft: NewMeetingDraft): Promise<void>;
   saveJobDescription(value: string): Promise<void>;
   saveManualTranscript(draft: ManualTranscriptDraft): Promise<void>;
+  /** Opens the edit drawer on the stored whole session of a listed one (a listing holds summaries). */
+  openSessionEditor(session: SessionRecord): Promise<void>;
   saveEditedSession(session: SessionRecord): Promise<void>;
   saveEventAndClose(event: RootCalendarEvent): Promise<void>;
   deleteEventAndClose(id: string): Promise<void>;
@@ -139,6 +141,28 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     timeline(mode, entity?.id);
   }
 
+  // The drawer saves back the record it was given, so it never opens on a listed summary: saving one
+  // would overwrite the stored transcript, cards, notes and grading. A newer open drops an older reply.
+  let editorGeneration = 0;
+  async function openSessionEditor(session: SessionRecord): Promise<void> {
+    if (!session?.id) return;
+    const generation = ++editorGeneration;
+    const entityId = session.entity?.id || store.get().selectedEntity;
+    let whole: SessionRecord | null = null;
+    try {
+      whole = ((await bridge.getSession({ mode: session.mode, entityId, id: session.id })) as SessionRecord | null) ?? null;
+    } catch (error) {
+      if (generation === editorGeneration) store.set({ statusLine: `Edit session failed: ${failureText(error)}` });
+      return;
+    }
+    if (generation !== editorGeneration) return;
+    if (!whole?.id) {
+      store.set({ statusLine: 'Edit session failed: the session is no longer stored.' });
+      return;
+    }
+    store.set({ editingSession: whole });
+  }
+
   async function saveEditedSession(session: SessionRecord): Promise<void> {
     if (!session?.id) return;
     const { selectedEntity, editingSession: opened, mode } = store.get();
@@ -220,6 +244,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     saveNewMeeting,
     saveJobDescription,
     saveManualTranscript,
+    openSessionEditor,
     saveEditedSession,
     saveEventAndClose,
     deleteEventAndClose,

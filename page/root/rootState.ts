@@ -59,7 +59,10 @@ export interface RootState {
   sidebarCollapsed: boolean;
   entities: RootEntity[];
   selectedEntity: string;
+  /** The listed sessions, as summaries (a card reads its whole session when opened). */
   sessions: SessionRecord[];
+  /** The digest the selected opportunity's analysis is matched by; "" with no opportunity selected. */
+  sessionsSignature: string;
   salaryRanges: Record<string, string>;
   justSyncedEntityId: string;
   calendarEvents: RootCalendarEvent[];
@@ -110,6 +113,7 @@ export function initialRootState(): RootState {
     entities: [],
     selectedEntity: '',
     sessions: [],
+    sessionsSignature: '',
     salaryRanges: {},
     justSyncedEntityId: '',
     calendarEvents: [],

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeMountBrowser, mountScreen } from '../pageKit/chromium.ts';
+import { rejectWith } from '../pageKit/fakeBridge.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-tracker-mount-'));
 console.log(`Tracker mount screenshots: ${shots}`);
@@ -98,6 +99,43 @@ describe('tracker screens in real Chromium', () => {
       await page.screenshot({ path: shot('timeline-narrow-snow') });
     } finally {
       await narrow.close();
+    }
+  });
+
+  it('a card of a listed summary reads its whole session when opened: loading, loaded and failed', async () => {
+    // the timeline lists summaries: no transcript, cards or grading examples
+    const summaries = SESSIONS.map(({ transcript, grading, ...rest }) => ({ ...rest, grading: { status: grading.status, transcriptRating: grading.transcriptRating }, transcriptTurns: transcript.length }));
+    const mounted = await mountScreen({
+      screen: 'page/workspace/SessionTimeline/SessionTimeline.tsx#SessionTimeline',
+      props: { ...TIMELINE_PROPS, sessions: summaries },
+      bridge: { replies: { ...BRIDGE.replies, getSession: rejectWith('Session store is not ready.') } },
+      viewport: { width: 1400, height: 860 },
+    });
+    try {
+      const { page } = mounted;
+      await page.getByText('system-design-notes.md').waitFor();
+      await page.evaluate(() => {
+        const scope = window as unknown as { __fakeBridge: { hold(member: string): unknown }; __heldSession: unknown };
+        scope.__heldSession = scope.__fakeBridge.hold('getSession');
+      });
+      const [whole, failing] = [page.locator('.session-card').nth(0), page.locator('.session-card').nth(1)];
+      await whole.locator('summary').first().click();
+      expect(await whole.getByRole('status').textContent()).toBe('Loading transcript...');
+      await page.screenshot({ path: shot('session-card-loading') });
+      await page.evaluate((session) => (window as unknown as { __heldSession: { resolve(value: unknown): void } }).__heldSession.resolve(session), SESSIONS[0]);
+      await whole.getByText('Event-log design').waitFor();
+      await whole.locator('.session-transcript summary').click();
+      await whole.getByText('We moved invoices to an event log.').waitFor();
+      await page.screenshot({ path: shot('session-card-loaded') });
+
+      await failing.locator('summary').first().click();
+      expect(await failing.getByRole('alert').textContent()).toContain('The transcript could not be loaded: Session store is not ready.');
+      await failing.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: shot('session-card-failed') });
+      const reads = (await mounted.calls()).filter((call) => call.member === 'getSession').map((call) => call.args[0]);
+      expect(reads).toEqual([{ mode: 'interview', entityId: 'acme', id: 's2' }, { mode: 'interview', entityId: 'acme', id: 's1' }]);
+    } finally {
+      await mounted.close();
     }
   });
 

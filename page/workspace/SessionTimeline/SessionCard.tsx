@@ -1,8 +1,10 @@
 // One saved session on the timeline: a collapsible card with its title, date, rating corner, notes and
-// transcript, and buttons to delete or edit it.
+// transcript, and buttons to delete or edit it. The timeline lists summaries; the card reads the whole
+// session (transcript, examples, action items) when it is first opened.
 
-import type { MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
+import { bridge, bridgeErrorMessage } from '../../bridge.ts';
 import { parseTime } from '../../lib/dates.ts';
 import { ratingFromGrading } from '../../lib/rating.ts';
 import { pageLocale } from '../../lib/text.ts';
@@ -57,7 +59,39 @@ function sessionDate(value: unknown): string {
   return date ? date.toLocaleString(pageLocale()) : '';
 }
 
+/** A listed record without its transcript is a summary; a whole record is shown as it is. */
+const isWhole = (session: SessionRecord) => Array.isArray(session.transcript);
+
+type WholeSession = { of: SessionRecord; state: 'loading' } | { of: SessionRecord; state: 'loaded'; whole: SessionRecord } | { of: SessionRecord; state: 'failed'; message: string };
+
+/** The whole record of a listed session, read once the card is open; a newer read drops an older reply. */
+function useWholeSession(session: SessionRecord, open: boolean, attempt: number): WholeSession | null {
+  const [read, setRead] = useState<WholeSession | null>(null);
+  const generation = useRef(0);
+  useEffect(() => {
+    if (!open || isWhole(session)) return;
+    const current = ++generation.current;
+    setRead({ of: session, state: 'loading' });
+    bridge
+      .getSession({ mode: session.mode, entityId: session.entity?.id, id: session.id })
+      .then((reply) => {
+        if (current !== generation.current) return;
+        const whole = reply as SessionRecord | null;
+        setRead(whole?.id ? { of: session, state: 'loaded', whole } : { of: session, state: 'failed', message: 'the session is no longer stored' });
+      })
+      .catch((error: unknown) => {
+        if (current === generation.current) setRead({ of: session, state: 'failed', message: bridgeErrorMessage(error) || 'Unknown error' });
+      });
+  }, [open, session, attempt]);
+  useEffect(() => () => void ++generation.current, []);
+  if (isWhole(session)) return { of: session, state: 'loaded', whole: session };
+  return read?.of === session ? read : null;
+}
+
 export function SessionCard({ session, onDelete, onEdit }: SessionCardProps) {
+  const [open, setOpen] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const read = useWholeSession(session, open, attempt);
   const press = (action: () => void) => (event: MouseEvent) => {
     // The buttons sit in the card's summary line; a press on them must not open or close the card.
     event.preventDefault();
@@ -67,10 +101,11 @@ export function SessionCard({ session, onDelete, onEdit }: SessionCardProps) {
   const confirmDelete = () => {
     if (window.confirm('Delete this session?')) onDelete(session);
   };
-  const examples = session.mode === 'meeting' ? session.notes?.actionItems : session.grading?.examples;
-  const turns = Array.isArray(session.transcript) ? session.transcript : [];
+  const shown = read?.state === 'loaded' ? read.whole : session;
+  const examples = shown.mode === 'meeting' ? shown.notes?.actionItems : shown.grading?.examples;
+  const turns = Array.isArray(shown.transcript) ? shown.transcript : [];
   return (
-    <details className="session-card" data-session-id={session.id}>
+    <details className="session-card" data-session-id={session.id} onToggle={(event) => setOpen(event.currentTarget.open)}>
       <summary className="session-card-summary">
         <span className="session-card-marker" aria-hidden="true">
           ›
@@ -90,20 +125,33 @@ export function SessionCard({ session, onDelete, onEdit }: SessionCardProps) {
         </span>
       </summary>
       <div className="session-card-body">
-        <EvaluationNotes mode={session.mode === 'meeting' ? 'meeting' : 'interview'} summary={session.notes?.summary} examples={Array.isArray(examples) ? examples : []} />
-        <details className="session-transcript">
-          <summary>Transcript</summary>
-          <div className="session-transcript-turns">
-            {turns.map((turn, index) => (
-              <p key={index}>
-                <strong>
-                  <bdi>{turn?.speaker}</bdi>:
-                </strong>{' '}
-                <bdi>{turn?.text}</bdi>
-              </p>
-            ))}
-          </div>
-        </details>
+        <EvaluationNotes mode={session.mode === 'meeting' ? 'meeting' : 'interview'} summary={shown.notes?.summary} examples={Array.isArray(examples) ? examples : []} />
+        {read?.state === 'failed' ? (
+          <p className="session-card-note" data-state="error" role="alert">
+            <span>{`The transcript could not be loaded: ${read.message.replace(/\.+$/, '')}.`}</span>
+            <button type="button" className="btn btn-ghost btn-small" onClick={() => setAttempt((count) => count + 1)}>
+              Try again
+            </button>
+          </p>
+        ) : read?.state !== 'loaded' ? (
+          <p className="session-card-note" role="status" aria-live="polite">
+            Loading transcript...
+          </p>
+        ) : (
+          <details className="session-transcript">
+            <summary>Transcript</summary>
+            <div className="session-transcript-turns">
+              {turns.map((turn, index) => (
+                <p key={index}>
+                  <strong>
+                    <bdi>{turn?.speaker}</bdi>:
+                  </strong>{' '}
+                  <bdi>{turn?.text}</bdi>
+                </p>
+              ))}
+            </div>
+          </details>
+        )}
       </div>
     </details>
   );

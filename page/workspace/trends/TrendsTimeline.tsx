@@ -25,6 +25,8 @@ export interface TrendsTimelineProps {
   mode: PageMode;
   selectedEntity: string;
   sessions: TrendSession[];
+  /** The digest of the selected opportunity's whole records' signature, when the sessions are summaries. */
+  sessionsSignature?: string;
   onSelectEntity: (id: string) => void;
 }
 
@@ -92,14 +94,16 @@ function AnalysisView({ analysis }: { analysis: ShownAnalysis }) {
   );
 }
 
-export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEntity, sessions, onSelectEntity }: TrendsTimelineProps) {
+export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEntity, sessions, sessionsSignature = '', onSelectEntity }: TrendsTimelineProps) {
   const { width: railWidth, onKeyDown: resizeByKey, onPointerDown: startRailResize } = useRailWidth();
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({ applied: true, rejected: true, offer: true });
   const known = Array.isArray(entities) ? entities : [];
   const held = useMemo(() => asSessionList(sessions), [sessions]);
   const selected = known.find((entity) => entity.id === selectedEntity);
   const ordered = useMemo(() => sortSessionsOldestFirst(held), [held]);
-  const signature = useMemo(() => buildSessionsSignature(ordered), [ordered]);
+  // The root lists summaries with the digest of the whole records' signature; a list of whole records signs itself.
+  const built = useMemo(() => (sessionsSignature ? '' : buildSessionsSignature(ordered)), [ordered, sessionsSignature]);
+  const signature = sessionsSignature || built;
   const sessionsMatch = Boolean(selected) && held.length > 0 && held.every((session) => session.entity?.id === selected?.id);
   const { analysis, analysing, generate } = useTrendAnalysis({ entityId: selected?.id ?? '', sessionsMatch, signature, count: held.length });
   const calibration = useOutcomeCalibrationSummary(bridge, mode, mode === 'interview' ? selected : null);

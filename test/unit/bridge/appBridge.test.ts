@@ -21,7 +21,7 @@ describe('not-ready answers', () => {
   it('cover exactly the served channels', () => {
     expect(Object.keys(NOT_READY_ANSWERS).sort()).toEqual([...SERVED_CHANNELS].sort());
     const platform = setup();
-    expect(notReadyChannels(platform.channels)).toHaveLength(103);
+    expect(notReadyChannels(platform.channels)).toHaveLength(104);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('registerChannelHandlers', () => {
     expect(started).toHaveBeenCalledTimes(1);
     expect(platform.channels.listenerCount('start-audio-capture')).toBe(1);
     expect(notReadyChannels(platform.channels)).not.toContain('save-calendar-event');
-    expect(notReadyChannels(platform.channels)).toHaveLength(101);
+    expect(notReadyChannels(platform.channels)).toHaveLength(102);
   });
 
   it('refuses names outside the served table and registers nothing then', () => {

@@ -10,17 +10,17 @@ import {
 } from '../../../common/channels.ts';
 
 describe('channel table', () => {
-  it('serves 103 channels (98 requests, 5 one-way) and pushes 15', () => {
-    expect(REQUEST_CHANNELS).toHaveLength(98);
+  it('serves 104 channels (99 requests, 5 one-way) and pushes 15', () => {
+    expect(REQUEST_CHANNELS).toHaveLength(99);
     expect(ONE_WAY_CHANNELS).toHaveLength(5);
-    expect(SERVED_CHANNELS).toHaveLength(103);
+    expect(SERVED_CHANNELS).toHaveLength(104);
     expect(PUSH_CHANNELS).toHaveLength(15);
-    expect(CHANNELS).toHaveLength(118);
+    expect(CHANNELS).toHaveLength(119);
   });
 
   it('has unique kebab-case names and unique members', () => {
-    expect(new Set(CHANNELS.map((row) => row.name)).size).toBe(118);
-    expect(new Set(CHANNELS.map((row) => row.member)).size).toBe(118);
+    expect(new Set(CHANNELS.map((row) => row.name)).size).toBe(119);
+    expect(new Set(CHANNELS.map((row) => row.member)).size).toBe(119);
     for (const row of CHANNELS) expect(row.name).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
   });
 

@@ -286,7 +286,7 @@ describe('loaders', () => {
   });
 
   it('a change notice arriving while a save reloads its opportunity keeps that opportunity selected', async () => {
-    const { fake, root, state } = setup({ replies: { getSessions: [] } });
+    const { fake, root, state } = setup({ replies: { getSessions: [], getSessionsSignature: 'digest1:acme' } });
     root.store.set({ selectedEntity: 'beta' });
     subscribeEarlyPushes({ context: root.context, loaders: root.loaders, capture: root.capture });
     const entities = fake.hold('getSessionEntities');
@@ -296,7 +296,10 @@ describe('loaders', () => {
     await afterSave;
     await waitFor(() => expect(fake.callsOf('getSessions').length).toBeGreaterThan(0));
     await waitFor(() => expect(state().selectedEntity).toBe('acme'));
-    expect(fake.callsOf('getSessions').at(-1)).toEqual([{ mode: 'interview', entityId: 'acme' }]);
+    // one opportunity is listed as summaries, with the digest its analysis is matched by
+    expect(fake.callsOf('getSessions').at(-1)).toEqual([{ mode: 'interview', entityId: 'acme', fields: 'summary' }]);
+    expect(fake.callsOf('getSessionsSignature').at(-1)).toEqual([{ mode: 'interview', entityId: 'acme' }]);
+    expect(state().sessionsSignature).toBe('digest1:acme');
   });
 
   it('an old local calendar entry that cannot be read is reported once and the calendar still lists', async () => {

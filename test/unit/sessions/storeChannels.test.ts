@@ -108,6 +108,21 @@ describe('session channels', () => {
     expect(call('get-sessions', { mode: 'interview', entityId: 'acme' })[0].transcript).toHaveLength(2);
   });
 
+  it('reads one whole session by mode, entity and id, from either store, and null for none', () => {
+    const { sessions, call } = setup({ legacy: true });
+    const transcript = [{ speaker: 'You', text: 'The queue filled up.' }];
+    sessions.saveSession({ id: 's1', company: 'Acme', transcript, cards: [{ title: 'A card' }], notes: { summary: 'Went well.', actionItems: ['Follow up'] }, grading: { status: 'complete', examples: ['x'] } });
+    const whole = call('get-sessions', { mode: 'interview', entityId: 'acme' }).find((session: any) => session.id === 's1');
+    expect(whole).toMatchObject({ transcript, notes: { summary: 'Went well.' }, grading: { examples: ['x'] } });
+    expect(call('get-session', { mode: 'interview', entityId: 'acme', id: 's1' })).toEqual(whole);
+    const older = call('get-sessions', { mode: 'interview' }).find((session: any) => session.source !== 'native');
+    expect(older).toBeTruthy();
+    expect(call('get-session', { mode: 'interview', entityId: older.entity.id, id: older.id })).toEqual(older);
+    for (const target of [{ mode: 'interview', entityId: 'acme', id: 'gone' }, { mode: 'interview', entityId: 'acme' }, { mode: 'interview', entityId: 'other', id: 's1' }, null]) {
+      expect(call('get-session', target)).toBeNull();
+    }
+  });
+
   it('keeps listings as stored when a caller changes what it got, and sees a rewritten file', () => {
     const { sessions } = setup();
     sessions.saveSession({ id: 's1', company: 'Acme', date: '2026-01-02T00:00:00.000Z', grading: { transcriptRating: 2 } });

@@ -60,6 +60,39 @@ describe('the trend overview from session summaries', () => {
   });
 });
 
+describe('one opportunity\'s trends from session summaries', () => {
+  it('finds the analysis stored over the whole records through the listed digest', async () => {
+    const appPath = tempAppPath();
+    const sessions = createSessionManager({ appPath });
+    const long = Array.from({ length: 50 }, (_, turn) => ({ speaker: turn % 2 ? 'You' : 'Interviewer', text: `Turn ${turn} of a long call.` }));
+    for (const day of [2, 1]) {
+      sessions.saveSession({ id: `acme-${day}`, company: 'Acme', role: 'Engineer', phase: `Round ${day}`, date: `2026-03-0${day}T10:00:00.000Z`, transcript: long, grading: { status: 'complete', transcriptRating: 3 } });
+    }
+    const handlers = {
+      ...createSessionChannelHandlers({ appPath, getSessionManager: () => sessions, notifyDataChanged: () => {}, logger: quietLogger() }),
+      ...createTrendAnalysisGeneration({ appPath, logger: quietLogger() } as never).channelHandlers(),
+    };
+    const [entity] = sessions.getSessionEntities('interview') as unknown as RootEntity[];
+    const whole = sessions.getSessions({ mode: 'interview', entityId: entity!.id });
+    saveTrendAnalysis(appPath, entity!.id, { sessionsCount: 2, sessionsSignature: buildSessionsSignature(sortSessionsOldestFirst(whole)), analysis: { executive_summary: 'Stored analysis' } });
+
+    let state: Record<string, unknown> = { mode: 'interview' };
+    const call = (channel: keyof typeof handlers) => async (...args: unknown[]) => handlers[channel]!({} as never, ...args);
+    const bridge = { getSessions: call('get-sessions'), getSessionsSignature: call('get-sessions-signature') };
+    const store = { get: () => state, set: (patch: object) => void (state = { ...state, ...patch }) };
+    await createLoaders({ store, bridge, hasMember: () => true, storage: localStorage, logger: console } as never).selectEntity(entity!.id);
+    expect((state.sessions as object[]).every((session) => !('transcript' in session))).toBe(true);
+
+    const replies = { 'get-trend-analysis': (id: unknown) => handlers['get-trend-analysis']!({} as never, id), 'generate-trend-analysis': () => Promise.reject(new Error('the stored analysis matches')) };
+    const { fake } = renderWithBridge(
+      <TrendsTimeline entities={[entity!]} mode="interview" selectedEntity={entity!.id} sessions={state.sessions as never} sessionsSignature={state.sessionsSignature as string} onSelectEntity={() => {}} />,
+      { replies },
+    );
+    expect(await screen.findByText('Stored analysis')).toBeTruthy();
+    expect(fake.callsOf('generateTrendAnalysis')).toEqual([]);
+  });
+});
+
 describe('pre-call prep from session summaries', () => {
   const prep = {
     cumulative_phase_summary: ['insight one', 'insight two', 'insight three'],
