@@ -36,6 +36,7 @@ const APP: MountOptions = {
       loadSettings: { userId: 'u1', authEmail: 'ann@example.com', onboardingGuideDismissed: true, appMode: 'interview', currentCompany: 'acme' },
       getSessionEntities: ENTITIES,
       getSessions: SESSIONS,
+      getSession: SESSIONS[0],
       listAgentSources: [],
       getAppVersion: '0.1.0',
       listQuestionBank: [{ id: 'q1', question: 'Tell me about a conflict you resolved.', sampleAnswer: 'I paired with the other team lead.', source: 'manual' }],
