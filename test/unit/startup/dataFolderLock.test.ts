@@ -16,9 +16,10 @@ function tempFolder(): string {
   return folder;
 }
 
-/** A process that has exited but is not reaped: its parent execs into a program that never waits. */
+/** A process that has exited but is not reaped: its parent never waits for it. */
 async function zombiePid(): Promise<{ pid: number; stop: () => void }> {
-  const parent = spawn('/bin/sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const script = 'import os, time\npid = os.fork()\nif pid == 0:\n    os._exit(0)\nprint(pid, flush=True)\ntime.sleep(30)\n';
+  const parent = spawn('python3', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
   const pid = await new Promise<number>((resolve) => parent.stdout!.once('data', (chunk) => resolve(Number(String(chunk).trim()))));
   await expect.poll(() => fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.charAt(0), { timeout: 10000 }).toBe('Z');
   return { pid, stop: () => parent.kill('SIGKILL') };
