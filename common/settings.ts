@@ -141,3 +141,16 @@ export type PublicSettingsRecord = Omit<SettingsRecord, 'authAccessToken' | 'aut
 /** Reads the settings afresh on every call; no component keeps a copy. */
 export type LoadSettings = () => SettingsRecord;
 export type SaveSettings = (record: Partial<SettingsRecord> & Record<string, unknown>) => void | Promise<void>;
+
+/**
+ * The id of the listed record a stored active interview or meeting names: a record with that id, else
+ * one with that name (older files stored the name), else the stored text itself.
+ */
+export function storedEntityId(entities: ReadonlyArray<{ id?: unknown; name?: unknown }>, stored: unknown): string {
+  const value = typeof stored === 'string' ? stored : '';
+  if (!value) return '';
+  const byId = entities.find((entity) => entity.id === value);
+  if (byId) return value;
+  const byName = entities.find((entity) => entity.name === value);
+  return typeof byName?.id === 'string' && byName.id ? byName.id : value;
+}

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
-import type { SettingsRecord } from '../../common/settings.ts';
+import { storedEntityId, type SettingsRecord } from '../../common/settings.ts';
 import { READY_STATUS_MESSAGE, type AudioStatus } from '../../common/status.ts';
 import {
   createBridgeHandlers,
@@ -558,6 +558,18 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     }
   }
 
+  /** Older files name the active interview by its name: it is stored as that record's id from now on. */
+  function adoptStoredInterviewId(): void {
+    try {
+      const stored = loadSettings().currentCompany;
+      if (typeof stored !== 'string' || !stored || !neighbours.sessionManager) return;
+      const id = storedEntityId(neighbours.sessionManager.getSessionEntities('interview'), stored);
+      if (id !== stored) void Promise.resolve(settings.saveSettings({ currentCompany: id })).catch((error) => logger.warn('The active interview could not be stored by its id:', messageOf(error)));
+    } catch (error) {
+      logger.warn('The active interview could not be stored by its id:', messageOf(error));
+    }
+  }
+
   // ---- window-level helpers ----
   function applyCaptureProtection(record: SettingsRecord): void {
     const geometry = context.windowGeometry;
@@ -799,6 +811,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     // Work cut off by a crash is picked up before the page can save anything, so a session saved from
     // this start is never taken for one left pending by the last.
     resumePendingPostCallJobs();
+    adoptStoredInterviewId();
     // What the first screen does not need waits until the page has loaded (or could not be loaded).
     const afterFirstLoad = runOnce(() => {
       startExtensionServer(window);

@@ -104,19 +104,6 @@ export function applyThemeClass(theme: unknown, root: HTMLElement = document.doc
   root.className = themeClassName(root.className, theme);
 }
 
-/**
- * The id of the listed record a stored active interview or meeting names: a record with that id, else
- * one with that name (older files stored the name), else the stored text itself.
- */
-export function storedEntityId(entities: ReadonlyArray<{ id?: unknown; name?: unknown }>, stored: unknown): string {
-  const value = typeof stored === 'string' ? stored : '';
-  if (!value) return '';
-  const byId = entities.find((entity) => entity.id === value);
-  if (byId) return value;
-  const byName = entities.find((entity) => entity.name === value);
-  return typeof byName?.id === 'string' && byName.id ? byName.id : value;
-}
-
 const CONTEXT_KEYS: ReadonlyArray<[settingsKey: string, requestKey: string]> = [
   ['currentCompany', 'company'],
   ['currentRole', 'role'],

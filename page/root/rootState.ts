@@ -7,7 +7,8 @@ import type { SyncAuditLike, SyncProposalLike, SyncStatusLike } from '../shell/n
 import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import { parseTime } from '../lib/dates.ts';
 import { INITIAL_AGENT_CHAT_STATE, type AgentChatState } from '../workspace/agentChat/chatState.ts';
-import { DEFAULT_SETTINGS, storedEntityId, withPageDefaults, type PageSettings } from '../lib/settings.ts';
+import { DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from '../lib/settings.ts';
+import { storedEntityId } from '../../common/settings.ts';
 import { stringOnly } from '../lib/text.ts';
 
 export type PageMode = 'interview' | 'meeting';

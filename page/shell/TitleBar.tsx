@@ -4,7 +4,7 @@
 import type { ChangeEvent } from 'react';
 import { bridge } from '../bridge.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
-import { storedEntityId } from '../lib/settings.ts';
+import { storedEntityId } from '../../common/settings.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { dragAppWindow } from './appWindowDrag.ts';
 import { finishBeforeClose } from './closeHolds.ts';
