@@ -60,19 +60,25 @@ describe('the trend overview from session summaries', () => {
   });
 });
 
+/** One opportunity with two long graded sessions in a real store, and the main process's session and trend channels. */
+function storedOpportunity() {
+  const appPath = tempAppPath();
+  const sessions = createSessionManager({ appPath });
+  const long = Array.from({ length: 50 }, (_, turn) => ({ speaker: turn % 2 ? 'You' : 'Interviewer', text: `Turn ${turn} of a long call.` }));
+  for (const day of [2, 1]) {
+    sessions.saveSession({ id: `acme-${day}`, company: 'Acme', role: 'Engineer', phase: `Round ${day}`, date: `2026-03-0${day}T10:00:00.000Z`, transcript: long, grading: { status: 'complete', transcriptRating: 3 } });
+  }
+  const handlers = {
+    ...createSessionChannelHandlers({ appPath, getSessionManager: () => sessions, notifyDataChanged: () => {}, logger: quietLogger() }),
+    ...createTrendAnalysisGeneration({ appPath, logger: quietLogger() } as never).channelHandlers(),
+  };
+  const [entity] = sessions.getSessionEntities('interview') as unknown as RootEntity[];
+  return { appPath, sessions, handlers, entity };
+}
+
 describe('one opportunity\'s trends from session summaries', () => {
   it('finds the analysis stored over the whole records through the listed digest', async () => {
-    const appPath = tempAppPath();
-    const sessions = createSessionManager({ appPath });
-    const long = Array.from({ length: 50 }, (_, turn) => ({ speaker: turn % 2 ? 'You' : 'Interviewer', text: `Turn ${turn} of a long call.` }));
-    for (const day of [2, 1]) {
-      sessions.saveSession({ id: `acme-${day}`, company: 'Acme', role: 'Engineer', phase: `Round ${day}`, date: `2026-03-0${day}T10:00:00.000Z`, transcript: long, grading: { status: 'complete', transcriptRating: 3 } });
-    }
-    const handlers = {
-      ...createSessionChannelHandlers({ appPath, getSessionManager: () => sessions, notifyDataChanged: () => {}, logger: quietLogger() }),
-      ...createTrendAnalysisGeneration({ appPath, logger: quietLogger() } as never).channelHandlers(),
-    };
-    const [entity] = sessions.getSessionEntities('interview') as unknown as RootEntity[];
+    const { appPath, sessions, handlers, entity } = storedOpportunity();
     const whole = sessions.getSessions({ mode: 'interview', entityId: entity!.id });
     saveTrendAnalysis(appPath, entity!.id, { sessionsCount: 2, sessionsSignature: buildSessionsSignature(sortSessionsOldestFirst(whole)), analysis: { executive_summary: 'Stored analysis' } });
 
@@ -105,17 +111,7 @@ describe('pre-call prep from session summaries', () => {
   // An analysis stored before the page held summaries is signed over the whole records, as the page and
   // the main process both signed them then; it must still be found, in the stored file or the page cache.
   it.each(['stored file', 'page cache'])('finds an analysis signed over whole records in the %s without asking the model', async (where) => {
-    const appPath = tempAppPath();
-    const sessions = createSessionManager({ appPath });
-    const long = Array.from({ length: 50 }, (_, turn) => ({ speaker: turn % 2 ? 'You' : 'Interviewer', text: `Turn ${turn} of a long call.` }));
-    for (const day of [2, 1]) {
-      sessions.saveSession({ id: `acme-${day}`, company: 'Acme', role: 'Engineer', phase: `Round ${day}`, date: `2026-03-0${day}T10:00:00.000Z`, transcript: long, grading: { status: 'complete', transcriptRating: 3 } });
-    }
-    const handlers = {
-      ...createSessionChannelHandlers({ appPath, getSessionManager: () => sessions, notifyDataChanged: () => {}, logger: quietLogger() }),
-      ...createTrendAnalysisGeneration({ appPath, logger: quietLogger() } as never).channelHandlers(),
-    };
-    const [entity] = sessions.getSessionEntities('interview') as unknown as RootEntity[];
+    const { appPath, sessions, handlers, entity } = storedOpportunity();
     const whole = (await handlers['get-sessions']!({} as never, { mode: 'interview', entityId: entity!.id })) as SessionRecord[];
     const oldEntry = { sessionsCount: 2, sessionsSignature: buildSessionsSignature(sortSessionsOldestFirst(whole)), analysis: { executive_summary: 'Earlier analysis', pre_call_prep: prep } };
     if (where === 'stored file') saveTrendAnalysis(appPath, entity!.id, oldEntry);
