@@ -330,6 +330,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
               mode={state.mode}
               view={view}
               nextUpcomingEvent={nextEvent}
+              entities={state.entities}
               collapsed={state.sidebarCollapsed}
               captureProtectionEnabled={captureProtection}
               captureProtectionAvailable={protectionAvailable}

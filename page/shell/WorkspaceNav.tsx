@@ -37,6 +37,8 @@ export interface WorkspaceNavProps {
   view?: string;
   onViewChange?: (view: string) => void;
   nextUpcomingEvent?: NextUpcomingEvent | null;
+  /** The listed records, so the next event names the one it is linked to. */
+  entities?: ReadonlyArray<{ id?: unknown; name?: unknown }>;
   onOpenNextUpcomingEvent?: () => void;
   collapsed?: boolean;
   onToggleCollapsed?: () => void;
@@ -146,7 +148,7 @@ export function WorkspaceNav(props: WorkspaceNavProps) {
   }, [open, setOpen]);
 
   const event = props.nextUpcomingEvent;
-  const association = describeEventAssociation(event ?? null);
+  const association = describeEventAssociation(event ?? null, props.entities);
   const syncTime = lastSyncTime(props.syncStatus, props.settings?.googleLastSyncAt, props.syncAudit ?? []);
 
   return (

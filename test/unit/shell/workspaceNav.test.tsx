@@ -52,6 +52,10 @@ describe('workspace tabs', () => {
     expect(next.textContent).toContain('Interview: Acme');
     fireEvent.click(next);
     expect(onOpen).toHaveBeenCalledTimes(1);
+    // an event linked by id names the listed record, not its id
+    const linked = { title: 'Onsite', date: '2027-01-05T15:00:00.000Z', associationMode: 'opportunity', entityId: 'acme_labs' };
+    rerender(<WorkspaceNav mode="interview" view="home" nextUpcomingEvent={linked} entities={[{ id: 'acme_labs', name: 'Acme Labs' }]} />);
+    expect(screen.getByRole('button', { name: /Next up/ }).textContent).toContain('Interview: Acme Labs');
     rerender(<WorkspaceNav mode="interview" view="home" nextUpcomingEvent={null} />);
     expect(screen.getByRole('region', { name: 'Next upcoming event' }).textContent).toBe('Next upNo upcoming eventsCalendar is clear');
   });
