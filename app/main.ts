@@ -4,15 +4,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCoreComponentFactories } from './src/coreComponents.ts';
-import { loadEnvFile } from './src/envFile.ts';
-import { logFilePath, openAppLog, routeConsoleToLogger } from './src/logging.ts';
+import { loadEnvFile } from './src/core/envFile.ts';
+import { logFilePath, openAppLog, routeConsoleToLogger } from './src/core/logging.ts';
 import { createChromiumPlatform } from './src/platform/chromium/index.ts';
 import { ensurePrivateFolder, makeNewFilesPrivate, narrowTreeToOwner, resolveUserDataPath } from './src/platform/paths.ts';
 import { createNeighbourFactories } from './src/neighbourWiring.ts';
-import { googleHostsFrom } from './src/mainConfig.ts';
+import { googleHostsFrom } from './src/core/mainConfig.ts';
 import { createMainProcess } from './src/startup.ts';
-import { watchLauncher } from './src/launcherLink.ts';
-import { claimDataFolderOrExit } from './src/dataFolderLock.ts';
+import { watchLauncher } from './src/core/launcherLink.ts';
+import { claimDataFolderOrExit } from './src/core/dataFolderLock.ts';
 
 const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
 

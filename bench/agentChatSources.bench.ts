@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AgentChatRequest } from '../common/agentChat.ts';
-import { createAgentChatSources } from '../app/src/agentChatSources.ts';
-import { createKnowledgeManager } from '../app/src/knowledgeManager.ts';
-import { createSessionManager, sanitizeId } from '../app/src/sessionManager.ts';
+import { createAgentChatSources } from '../app/src/integrations/agentChatSources.ts';
+import { createKnowledgeManager } from '../app/src/knowledge/knowledgeManager.ts';
+import { createSessionManager, sanitizeId } from '../app/src/records/sessionManager.ts';
 
 const INTERVIEW_SESSIONS = 450;
 const MEETING_SESSIONS = 50;

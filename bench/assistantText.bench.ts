@@ -4,8 +4,8 @@
 
 import {
   classifyProGatePrompt, isSameOrNearDuplicateQuestion, mergeUtteranceText, shouldMergeIntoPriorProPrompt,
-} from '../app/src/meetingAssistant/questionHeuristics.ts';
-import { extractLikelyInterviewQuestion } from '../app/src/pineconeClient.ts';
+} from '../app/src/live/meetingAssistant/questionHeuristics.ts';
+import { extractLikelyInterviewQuestion } from '../app/src/knowledge/pineconeClient.ts';
 import { goal, percentile, printGoals } from './benchKit.ts';
 
 const SEGMENT_COUNT = 10_000;

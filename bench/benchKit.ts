@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { createSessionManager, type SessionManager } from '../app/src/sessionManager.ts';
+import { createSessionManager, type SessionManager } from '../app/src/records/sessionManager.ts';
 
 export const quiet = { info() {}, warn() {}, error() {}, log() {} };
 

@@ -4,13 +4,13 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import axios from 'axios';
-import { createExtensionServer } from '../app/src/extensionServer/index.ts';
-import { createInterviewManager } from '../app/src/interviewManager.ts';
-import { createKnowledgeManager } from '../app/src/knowledgeManager.ts';
+import { createExtensionServer } from '../app/src/integrations/extensionServer/index.ts';
+import { createInterviewManager } from '../app/src/records/interviewManager.ts';
+import { createKnowledgeManager } from '../app/src/knowledge/knowledgeManager.ts';
 import { createSecureStorage } from '../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../app/src/platform/settingsStore.ts';
-import { createSessionManager } from '../app/src/sessionManager.ts';
-import { createSettings } from '../app/src/settings.ts';
+import { createSessionManager } from '../app/src/records/sessionManager.ts';
+import { createSettings } from '../app/src/core/settings.ts';
 import { quiet } from './benchKit.ts';
 
 /** The interface on a free port over the settings, session, interview and knowledge stores in `dir`. */

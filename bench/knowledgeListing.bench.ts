@@ -6,8 +6,8 @@
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createKnowledgeChannelHandlers } from '../app/src/knowledgeChannels.ts';
-import { createKnowledgeManager, parseMetadata, type KnowledgeManager } from '../app/src/knowledgeManager.ts';
+import { createKnowledgeChannelHandlers } from '../app/src/knowledge/knowledgeChannels.ts';
+import { createKnowledgeManager, parseMetadata, type KnowledgeManager } from '../app/src/knowledge/knowledgeManager.ts';
 import type { KnowledgeRow } from '../common/knowledge.ts';
 import { goal, printGoals, quiet, removeFolder, round, tempFolder, timeRounds } from './benchKit.ts';
 

@@ -2,9 +2,9 @@
 // with a fake agent streaming at a fixed pace; heap and digest size over a synthetic one-hour monologue.
 // Run: npx tsx bench/meetingAssistant.bench.ts   (add --expose-gc through NODE_OPTIONS for steadier heap figures)
 
-import { createMeetingAssistant, type AssistantUpdate } from '../app/src/meetingAssistant/index.ts';
-import type { AgentRunPayload, AgentRunResult, RealtimeAgent } from '../app/src/realtimeAgent.ts';
-import type { ChatRequest } from '../app/src/llmClient.ts';
+import { createMeetingAssistant, type AssistantUpdate } from '../app/src/live/meetingAssistant/index.ts';
+import type { AgentRunPayload, AgentRunResult, RealtimeAgent } from '../app/src/live/realtimeAgent.ts';
+import type { ChatRequest } from '../app/src/audio/llmClient.ts';
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -13,9 +13,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { createQuestionBankManager } from '../app/src/questionBankManager/index.ts';
-import { openChosenCsv } from '../app/src/questionBankManager/channels.ts';
-import { parseCsv } from '../app/src/questionBankManager/csv.ts';
+import { createQuestionBankManager } from '../app/src/knowledge/questionBankManager/index.ts';
+import { openChosenCsv } from '../app/src/knowledge/questionBankManager/channels.ts';
+import { parseCsv } from '../app/src/knowledge/questionBankManager/csv.ts';
 import { resolveEntityId } from '../common/sessionRecords.ts';
 
 const VARIANTS = ['import', 'whole-file', 'plain'] as const;

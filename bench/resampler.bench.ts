@@ -1,7 +1,7 @@
 // Throughput of the 24 kHz resampler used by the realtime transcription socket, per source rate and chunk size.
 // Run: npx tsx bench/resampler.bench.ts
 
-import { resamplePcm16Mono } from '../app/src/transcriptionClient/realtime.ts';
+import { resamplePcm16Mono } from '../app/src/audio/transcriptionClient/realtime.ts';
 
 function noisePcm(samples: number): Buffer {
   const pcm = Buffer.alloc(samples * 2);

@@ -12,8 +12,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSessionChannelHandlers } from '../app/src/sessionChannels.ts';
-import { createSessionManager } from '../app/src/sessionManager.ts';
+import { createSessionChannelHandlers } from '../app/src/records/sessionChannels.ts';
+import { createSessionManager } from '../app/src/records/sessionManager.ts';
 import { goal, loopDelayProbe, printGoals, quiet, removeFolder, round, seedSessions, tempFolder, timeOf, timeRounds } from './benchKit.ts';
 
 const SIZES = [250, 1000, 2000];

@@ -3,7 +3,7 @@
 // Run: npx tsx bench/uploadHang.bench.ts [timeoutMs=12000] [speed=10]
 
 import axios from 'axios';
-import { createTranscriptionProcessor } from '../app/src/transcriptionClient/index.ts';
+import { createTranscriptionProcessor } from '../app/src/audio/transcriptionClient/index.ts';
 import { start as startWhisper } from '../test/fakes/whisperServer.ts';
 
 const timeoutMs = Number(process.argv[2] ?? 12000);

@@ -1,21 +1,21 @@
 // The core components this build wires into start-up (window geometry, global hotkeys, the level
 // meters, the health probes, capture orchestration, the updater), each made from the start-up context in start-up's order.
 
-import { createAudioCapture, legacyRecorderProblem } from './audioCapture.ts';
-import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audioEngineSidecar.ts';
-import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audioLevels.ts';
-import { createAutoUpdater } from './autoUpdater.ts';
-import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './captureOrchestrator.ts';
-import { createDesktopScreenshot, createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './desktopScreenshot.ts';
-import { createMeetingAssistant } from './meetingAssistant/index.ts';
-import type { AgentKnowledgeManager } from './realtimeAgent.ts';
-import { createTranscriptionProcessor } from './transcriptionClient/index.ts';
-import { createGlobalHotkeys } from './globalHotkeys.ts';
-import { createServiceProbes } from './serviceProbes.ts';
-import { createSoundServerCheck } from './soundServer.ts';
+import { createAudioCapture, legacyRecorderProblem } from './audio/audioCapture.ts';
+import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio/audioEngineSidecar.ts';
+import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audio/audioLevels.ts';
+import { createAutoUpdater } from './core/autoUpdater.ts';
+import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './audio/captureOrchestrator.ts';
+import { createDesktopScreenshot, createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './audio/desktopScreenshot.ts';
+import { createMeetingAssistant } from './live/meetingAssistant/index.ts';
+import type { AgentKnowledgeManager } from './live/realtimeAgent.ts';
+import { createTranscriptionProcessor } from './audio/transcriptionClient/index.ts';
+import { createGlobalHotkeys } from './core/globalHotkeys.ts';
+import { createServiceProbes } from './audio/serviceProbes.ts';
+import { createSoundServerCheck } from './audio/soundServer.ts';
 import type { CoreContext, CoreFactories } from './startup.ts';
-import { UNCHECKED_PROBES } from './statusNotices.ts';
-import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
+import { UNCHECKED_PROBES } from './core/statusNotices.ts';
+import { createWindowGeometry, type WindowGeometry } from './core/windowGeometry.ts';
 
 export interface CoreComponentOptions {
   /** The project folder (holds native/audio-engine/ in development). */

@@ -1,43 +1,43 @@
 // The stores, knowledge base, post-call jobs and integrations this build has, and the services
 // start-up receives over them. Each subsystem adds its factories and channel handlers in its own section.
 
-import type { ChannelHandlers } from './appBridge.ts';
-import { createAgentActionRegistry, currentAgentContext } from './agentActionRegistry.ts';
-import type { AgentChat } from './agentChat.ts';
-import { lazyChannelHandlers, lazyComponent } from './lazyModule.ts';
-import { resolveSoulPath } from './persona.ts';
-import { createAssistantContext } from './assistantContext.ts';
-import { CALENDAR_CHANGED_REASON, createCalendarChannelHandlers, createCalendarStore } from './calendarStore.ts';
-import { createKnowledgeChannelHandlers } from './knowledgeChannels.ts';
-import { createKnowledgeManager } from './knowledgeManager.ts';
-import { bindVectorClient, type VectorClient } from './pineconeClient.ts';
-import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './extensionServer/index.ts';
-import { createSyncStore } from './syncStore.ts';
-import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
+import type { ChannelHandlers } from './core/appBridge.ts';
+import { createAgentActionRegistry, currentAgentContext } from './integrations/agentActionRegistry.ts';
+import type { AgentChat } from './integrations/agentChat.ts';
+import { lazyChannelHandlers, lazyComponent } from './core/lazyModule.ts';
+import { resolveSoulPath } from './core/persona.ts';
+import { createAssistantContext } from './knowledge/assistantContext.ts';
+import { CALENDAR_CHANGED_REASON, createCalendarChannelHandlers, createCalendarStore } from './records/calendarStore.ts';
+import { createKnowledgeChannelHandlers } from './knowledge/knowledgeChannels.ts';
+import { createKnowledgeManager } from './knowledge/knowledgeManager.ts';
+import { bindVectorClient, type VectorClient } from './knowledge/pineconeClient.ts';
+import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './integrations/extensionServer/index.ts';
+import { createSyncStore } from './records/syncStore.ts';
+import { createSystemKnowledgeRefresher } from './knowledge/systemKnowledge.ts';
 import type { ExtensionServerReferences, NeighbourContext, NeighbourFactories, NeighbourServices } from './neighbours.ts';
-import { readNumberOption } from './numberOption.ts';
-import { createCompanyChannelHandlers, createInterviewManager } from './interviewManager.ts';
-import { createInterviewJobs } from './interviewJobs.ts';
-import { createMockInterviewChannelHandlers } from './mockInterviewChannels.ts';
-import { createMockInterviewManager } from './mockInterviewManager.ts';
-import { createSessionChannelHandlers } from './sessionChannels.ts';
-import { createSessionManager } from './sessionManager.ts';
-import { createJobContextExtractor } from './jobContext.ts';
-import { createMeetingSessionPreview } from './meetingSessionPreview.ts';
-import { processMeetingPostProcessing } from './meetingPostProcessing.ts';
-import { createTrendAnalysisGeneration } from './trendAnalysisGeneration.ts';
-import { createQuestionBankChannelHandlers, createQuestionBankManager } from './questionBankManager/index.ts';
-import { createBackgroundJobs } from './backgroundJobs.ts';
-import type { ChatRequest } from './llmClient.ts';
-import { createPostCallQueue } from './postCallQueue.ts';
-import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './outcomeLearning.ts';
-import { createSavePipeline } from './savePipeline.ts';
-import { createSerialEnqueue } from './postCallRecovery.ts';
-import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
-import * as demoData from './demoData.ts';
-import type { GoogleClient, GoogleHosts } from './googleClient.ts';
-import { createGoogleSync, type DemoSyncData } from './googleSync.ts';
-import type { GoogleSyncService } from './googleSyncService/index.ts';
+import { readNumberOption } from './core/numberOption.ts';
+import { createCompanyChannelHandlers, createInterviewManager } from './records/interviewManager.ts';
+import { createInterviewJobs } from './records/interviewJobs.ts';
+import { createMockInterviewChannelHandlers } from './postCall/mockInterviewChannels.ts';
+import { createMockInterviewManager } from './postCall/mockInterviewManager.ts';
+import { createSessionChannelHandlers } from './records/sessionChannels.ts';
+import { createSessionManager } from './records/sessionManager.ts';
+import { createJobContextExtractor } from './records/jobContext.ts';
+import { createMeetingSessionPreview } from './postCall/meetingSessionPreview.ts';
+import { processMeetingPostProcessing } from './postCall/meetingPostProcessing.ts';
+import { createTrendAnalysisGeneration } from './postCall/trendAnalysisGeneration.ts';
+import { createQuestionBankChannelHandlers, createQuestionBankManager } from './knowledge/questionBankManager/index.ts';
+import { createBackgroundJobs } from './core/backgroundJobs.ts';
+import type { ChatRequest } from './audio/llmClient.ts';
+import { createPostCallQueue } from './postCall/postCallQueue.ts';
+import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './postCall/outcomeLearning.ts';
+import { createSavePipeline } from './postCall/savePipeline.ts';
+import { createSerialEnqueue } from './postCall/postCallRecovery.ts';
+import { withArchivedTranscriptRemoval } from './records/archivedTranscripts.ts';
+import * as demoData from './records/demoData.ts';
+import type { GoogleClient, GoogleHosts } from './integrations/googleClient.ts';
+import { createGoogleSync, type DemoSyncData } from './integrations/googleSync.ts';
+import type { GoogleSyncService } from './integrations/googleSyncService/index.ts';
 
 /** The agent chat's channels, served by its module once the first of them is asked. */
 export const AGENT_CHAT_CHANNELS = ['start-agent-chat', 'send-agent-chat-message', 'confirm-agent-action', 'list-agent-sources'] as const;
@@ -71,10 +71,10 @@ export function createNeighbourFactories(options: NeighbourFactoryOptions = {}):
     // Only users who link a Google account need these two: their modules load on the first call.
     createGoogleClient: (made) =>
       lazyComponent<GoogleClient>(GOOGLE_CLIENT_METHODS, async () =>
-        (await import('./googleClient.ts')).createGoogleClient({ httpClient: made.httpClient, openExternal: made.openExternal, hosts: options.googleHosts }),
+        (await import('./integrations/googleClient.ts')).createGoogleClient({ httpClient: made.httpClient, openExternal: made.openExternal, hosts: options.googleHosts }),
       ),
     createGoogleSyncService: (made) =>
-      lazyComponent<GoogleSyncService>(GOOGLE_SYNC_SERVICE_METHODS, async () => (await import('./googleSyncService/index.ts')).createGoogleSyncService(made)),
+      lazyComponent<GoogleSyncService>(GOOGLE_SYNC_SERVICE_METHODS, async () => (await import('./integrations/googleSyncService/index.ts')).createGoogleSyncService(made)),
 
     createServices: (context) => createNeighbourServices(context, vectorClient),
   };
@@ -285,7 +285,7 @@ function createNeighbourServices(context: NeighbourContext, vectorClient: Vector
     });
   services.createActionRegistry = createActionRegistry;
   let agentChat: AgentChat | null = null;
-  const getAgentChat = (made: typeof import('./agentChat.ts')): AgentChat =>
+  const getAgentChat = (made: typeof import('./integrations/agentChat.ts')): AgentChat =>
     (agentChat ??= made.createAgentChat({
       settings: context.loadSettings() as unknown as Record<string, unknown>,
       knowledgeManager: context.components.knowledgeManager,
@@ -303,7 +303,7 @@ function createNeighbourServices(context: NeighbourContext, vectorClient: Vector
     }));
   // The agent chat's module loads with the first agent request.
   channelGroups.push(() => lazyChannelHandlers(AGENT_CHAT_CHANNELS, async () => {
-    const made = await import('./agentChat.ts');
+    const made = await import('./integrations/agentChat.ts');
     return made.createAgentChatChannelHandlers({
       getAgentChat: () => getAgentChat(made),
       loadSettings: () => context.loadSettings() as unknown as Record<string, unknown>,

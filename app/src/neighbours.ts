@@ -5,22 +5,22 @@ import type { AxiosInstance } from 'axios';
 import type { VectorMatch } from '../../common/knowledge.ts';
 import type { PublicSettingsRecord, SettingsRecord } from '../../common/settings.ts';
 import type { AudioStatus, DataChangeNotice, HealthState } from '../../common/status.ts';
-import type { ChannelHandlers } from './appBridge.ts';
-import type { AgentActionRegistry } from './agentActionRegistry.ts';
+import type { ChannelHandlers } from './core/appBridge.ts';
+import type { AgentActionRegistry } from './integrations/agentActionRegistry.ts';
 import type { GoogleTokenOperations } from './mainUtilities.ts';
-import type { AudioSource } from './audioEngineSidecar.ts';
-import type { IssuedPaths } from './issuedPaths.ts';
-import type { ChatRequest } from './llmClient.ts';
-import type { KnowledgeManager } from './knowledgeManager.ts';
+import type { AudioSource } from './audio/audioEngineSidecar.ts';
+import type { IssuedPaths } from './core/issuedPaths.ts';
+import type { ChatRequest } from './audio/llmClient.ts';
+import type { KnowledgeManager } from './knowledge/knowledgeManager.ts';
 import type { AppWindow, Dialogs, SettingsStore } from './platform/types.ts';
-import type { CalendarStore } from './calendarStore.ts';
-import type { SyncStore } from './syncStore.ts';
-import type { InterviewManager, InterviewManagerOptions } from './interviewManager.ts';
-import type { SessionManager } from './sessionManager.ts';
-import type { QuestionBankManager } from './questionBankManager/index.ts';
-import type { MockInterviewManager } from './mockInterviewManager.ts';
-import type { GoogleClient } from './googleClient.ts';
-import type { GoogleSyncService } from './googleSyncService/index.ts';
+import type { CalendarStore } from './records/calendarStore.ts';
+import type { SyncStore } from './records/syncStore.ts';
+import type { InterviewManager, InterviewManagerOptions } from './records/interviewManager.ts';
+import type { SessionManager } from './records/sessionManager.ts';
+import type { QuestionBankManager } from './knowledge/questionBankManager/index.ts';
+import type { MockInterviewManager } from './postCall/mockInterviewManager.ts';
+import type { GoogleClient } from './integrations/googleClient.ts';
+import type { GoogleSyncService } from './integrations/googleSyncService/index.ts';
 
 export interface ComponentLogger {
   info(...args: unknown[]): void;
@@ -32,7 +32,7 @@ export type AppMode = 'interview' | 'meeting';
 
 // ---- records and stores ----
 
-export type { EntityMeta, EntitySummary, SessionManager, SessionRecord } from './sessionManager.ts';
+export type { EntityMeta, EntitySummary, SessionManager, SessionRecord } from './records/sessionManager.ts';
 
 export type {
   CompanySummary,
@@ -41,23 +41,23 @@ export type {
   InterviewRecordInput,
   LegacyCompanyMeta,
   LegacyInterviewRecord,
-} from './interviewManager.ts';
+} from './records/interviewManager.ts';
 
-export type { CalendarEvent, CalendarStore } from './calendarStore.ts';
-export type { SyncAuditInput, SyncProposal, SyncStore } from './syncStore.ts';
+export type { CalendarEvent, CalendarStore } from './records/calendarStore.ts';
+export type { SyncAuditInput, SyncProposal, SyncStore } from './records/syncStore.ts';
 
 // ---- knowledge and retrieval, post-call ----
 
-export type { KnowledgeManager } from './knowledgeManager.ts';
+export type { KnowledgeManager } from './knowledge/knowledgeManager.ts';
 
 export type { QuestionBankManager };
 
-export type { MockInterviewManager } from './mockInterviewManager.ts';
+export type { MockInterviewManager } from './postCall/mockInterviewManager.ts';
 
 // ---- integrations ----
 
-export type { GoogleClient } from './googleClient.ts';
-export type { GoogleSyncService } from './googleSyncService/index.ts';
+export type { GoogleClient } from './integrations/googleClient.ts';
+export type { GoogleSyncService } from './integrations/googleSyncService/index.ts';
 
 export interface GoogleScanRequest {
   manual?: boolean;

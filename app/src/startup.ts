@@ -13,12 +13,12 @@ import {
   registerNotReadyHandlers,
   type ChannelHandlers,
   type PushSender,
-} from './appBridge.ts';
-import type { AudioSource } from './audioEngineSidecar.ts';
-import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from './assistantContext.ts';
-import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './authClient.ts';
-import { createFloatingAgentPrefsHandlers } from './floatingAgentPrefs.ts';
-import { createLlmClient, type ChatRequest, type LlmClient } from './llmClient.ts';
+} from './core/appBridge.ts';
+import type { AudioSource } from './audio/audioEngineSidecar.ts';
+import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from './knowledge/assistantContext.ts';
+import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './core/authClient.ts';
+import { createFloatingAgentPrefsHandlers } from './core/floatingAgentPrefs.ts';
+import { createLlmClient, type ChatRequest, type LlmClient } from './audio/llmClient.ts';
 import {
   DEFAULT_MAIN_DEPLOYMENT,
   googleOAuthClientIdFrom,
@@ -26,7 +26,7 @@ import {
   readMainConfig,
   type MainConfig,
   type MainDeployment,
-} from './mainConfig.ts';
+} from './core/mainConfig.ts';
 import {
   createGoogleTokenOperations,
   formatServiceError,
@@ -45,16 +45,16 @@ import {
   type NeighbourFactories,
   type NeighbourServices,
 } from './neighbours.ts';
-import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
-import { createDroppedFileStore } from './droppedFiles.ts';
-import { extractPdfFileText } from './pdfText.ts';
-import { createPersonaHandlers } from './persona.ts';
+import { createIssuedPaths, type IssuedPaths } from './core/issuedPaths.ts';
+import { createDroppedFileStore } from './core/droppedFiles.ts';
+import { extractPdfFileText } from './knowledge/pdfText.ts';
+import { createPersonaHandlers } from './core/persona.ts';
 import { ensurePrivateFolder } from './platform/paths.ts';
 import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore, WindowBounds } from './platform/types.ts';
-import { createProcessMonitor, type ProcessMonitor, type ZoomObservation } from './processMonitor.ts';
-import { createSessionTraceHolder, type SessionTraceHolder } from './sessionDebugTrace.ts';
-import { createSettings, settingsChannelHandlers, type Settings } from './settings.ts';
+import { createProcessMonitor, type ProcessMonitor, type ZoomObservation } from './core/processMonitor.ts';
+import { createSessionTraceHolder, type SessionTraceHolder } from './core/sessionDebugTrace.ts';
+import { createSettings, settingsChannelHandlers, type Settings } from './core/settings.ts';
 import {
   UNCHECKED_PROBES,
   createStatusChannelHandlers,
@@ -62,8 +62,8 @@ import {
   type ServiceProbes,
   type StatusNotices,
   type StatusSource,
-} from './statusNotices.ts';
-import { resolveStoragePaths } from './storagePaths.ts';
+} from './core/statusNotices.ts';
+import { resolveStoragePaths } from './core/storagePaths.ts';
 import { messageOf } from '../../common/errorMessage.ts';
 
 export const APP_USER_MODEL_ID = 'com.orvex.app';

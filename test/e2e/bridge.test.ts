@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { CHANNELS } from '../../common/channels.ts';
-import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/appBridge.ts';
+import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import { APP_ORIGIN, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
 import { createStubPageShell } from './appHarness.ts';
 

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { createPushSender, registerNotReadyHandlers } from '../../app/src/appBridge.ts';
+import { createPushSender, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import type { ChromiumPlatform, ChromiumWindow } from '../../app/src/platform/chromium/index.ts';
-import { createWindowGeometry, registerWindowChannels, type WindowGeometry } from '../../app/src/windowGeometry.ts';
+import { createWindowGeometry, registerWindowChannels, type WindowGeometry } from '../../app/src/core/windowGeometry.ts';
 import { createStubPageShell } from './appHarness.ts';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };

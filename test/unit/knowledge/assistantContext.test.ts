@@ -10,9 +10,9 @@ import {
   type AssistantContext,
   type AssistantContextOptions,
   type ContextKnowledgeItem,
-} from '../../../app/src/assistantContext.ts';
-import { createIssuedPaths, NOT_ISSUED_MESSAGE } from '../../../app/src/issuedPaths.ts';
-import { createInitialHealthState } from '../../../app/src/statusNotices.ts';
+} from '../../../app/src/knowledge/assistantContext.ts';
+import { createIssuedPaths, NOT_ISSUED_MESSAGE } from '../../../app/src/core/issuedPaths.ts';
+import { createInitialHealthState } from '../../../app/src/core/statusNotices.ts';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
-import type { AssistantContext, CallPreflightContext } from '../../../app/src/assistantContext.ts';
+import type { AssistantContext, CallPreflightContext } from '../../../app/src/knowledge/assistantContext.ts';
 import { removeTempDirs, startOnFakeShell, tempDir } from '../startup/harness.ts';
 
 afterEach(() => removeTempDirs());

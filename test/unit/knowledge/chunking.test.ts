@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { chunkContent, normalizeKnowledgeText, splitLongText } from '../../../app/src/knowledgeText.ts';
+import { chunkContent, normalizeKnowledgeText, splitLongText } from '../../../app/src/knowledge/knowledgeText.ts';
 
 const lengths = (chunks: string[]) => chunks.map((chunk) => chunk.length);
 const words = (text: string) => text.split(/\s+/).filter(Boolean);

@@ -12,8 +12,8 @@ import {
   type KnowledgeManager,
   type KnowledgeManagerOptions,
   type KnowledgeVectorClient,
-} from '../../../app/src/knowledgeManager.ts';
-import { VectorIndexError, bindVectorClient } from '../../../app/src/pineconeClient.ts';
+} from '../../../app/src/knowledge/knowledgeManager.ts';
+import { VectorIndexError, bindVectorClient } from '../../../app/src/knowledge/pineconeClient.ts';
 import { fakeEmbedding } from '../../fakes/geminiRest.ts';
 
 const FIXTURE_PDF = path.resolve(import.meta.dirname, '../../fixtures/tiny-knowledge.pdf');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PDF_TOO_LARGE, extractPdfText, pdfTooManyPagesMessage } from '../../../app/src/pdfText.ts';
+import { PDF_TOO_LARGE, extractPdfText, pdfTooManyPagesMessage } from '../../../app/src/knowledge/pdfText.ts';
 
 /** A well-formed PDF of `pages` pages, each with one line of text. */
 function pdfWithPages(pages: number): Buffer {

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../../app/src/platform/fake.ts';
-import { createPersonaHandlers } from '../../../app/src/persona.ts';
-import { PDF_TIMED_OUT, extractPdfFileText, extractPdfText } from '../../../app/src/pdfText.ts';
+import { createPersonaHandlers } from '../../../app/src/core/persona.ts';
+import { PDF_TIMED_OUT, extractPdfFileText, extractPdfText } from '../../../app/src/knowledge/pdfText.ts';
 
 const FIXTURE_PDF = path.resolve(import.meta.dirname, '../../fixtures/tiny-knowledge.pdf');
 const event = { sender: null } as never;

@@ -6,7 +6,7 @@ import {
   createSystemKnowledgeRefresher,
   refreshSystemKnowledge,
   type SystemKnowledgeItemInput,
-} from '../../../app/src/systemKnowledge.ts';
+} from '../../../app/src/knowledge/systemKnowledge.ts';
 
 const BUILT = new Date('2027-01-01T10:00:00.000Z');
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import fixture from '../../fixtures/session-signature.json' with { type: 'json' };
-import { getTranscriptRating } from '../../../app/src/confidenceScoring.ts';
-import { buildTrendAnalysisSessionSignature } from '../../../app/src/trendAnalysisStore.ts';
+import { getTranscriptRating } from '../../../app/src/postCall/confidenceScoring.ts';
+import { buildTrendAnalysisSessionSignature } from '../../../app/src/postCall/trendAnalysisStore.ts';
 import { buildSessionsSignature, ratingFromGrading, sortSessionsOldestFirst } from '../../../page/lib/rating.ts';
 import { clampRating, gradeToScore } from '../../../page/lib/outcomes.ts';
 

@@ -2,8 +2,8 @@ import { describe, it, expect } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createFileLogger, logFilePath, openAppLog, routeConsoleToLogger } from '../../../app/src/logging.ts';
-import { loadEnvFile } from '../../../app/src/envFile.ts';
+import { createFileLogger, logFilePath, openAppLog, routeConsoleToLogger } from '../../../app/src/core/logging.ts';
+import { loadEnvFile } from '../../../app/src/core/envFile.ts';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-startup-'));
 

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { createKnowledgeManager } from '../../../app/src/knowledgeManager.ts';
+import { createKnowledgeManager } from '../../../app/src/knowledge/knowledgeManager.ts';
 import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import type { NeighbourFactories } from '../../../app/src/neighbours.ts';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';

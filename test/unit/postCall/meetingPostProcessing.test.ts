@@ -3,7 +3,7 @@ import {
   buildMeetingPostProcessPrompt,
   normalizeMeetingPostProcessResponse,
   processMeetingPostProcessing,
-} from '../../../app/src/meetingPostProcessing.ts';
+} from '../../../app/src/postCall/meetingPostProcessing.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { bodyOf, localModelSettings, promptOf, realGenerateChat } from './helpers.ts';
 

@@ -5,7 +5,7 @@ import {
   buildMeetingPreviewPrompt,
   createMeetingSessionPreview,
   normalizeMeetingPreviewResponse,
-} from '../../../app/src/meetingSessionPreview.ts';
+} from '../../../app/src/postCall/meetingSessionPreview.ts';
 import { findRefusedUrl } from '../../fakes/httpServer.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
 import { bodyOf, localModelSettings, promptOf, realGenerateChat, recordingLogger } from './helpers.ts';

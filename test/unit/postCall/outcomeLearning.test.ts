@@ -6,8 +6,8 @@ import {
   formatOutcomeCalibrationExamples,
   scoreTextOverlap,
   type CalibrationSessionStore,
-} from '../../../app/src/outcomeLearning.ts';
-import { normalizeSessionRecord } from '../../../app/src/sessionRecords.ts';
+} from '../../../app/src/postCall/outcomeLearning.ts';
+import { normalizeSessionRecord } from '../../../app/src/records/sessionRecords.ts';
 
 interface Opportunity {
   id: string;

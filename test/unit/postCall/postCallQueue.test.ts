@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPostCallQueue } from '../../../app/src/postCallQueue.ts';
+import { createPostCallQueue } from '../../../app/src/postCall/postCallQueue.ts';
 
 function deferred() {
   let resolve!: (value: string) => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readGradingReply, recoverGradingReply, TRUNCATED_MARK, UNPARSED_MARK } from '../../../app/src/sessionGrading.ts';
-import { hasEnoughTranscriptContent, normalizeCleanedTranscriptResponse, stripCodeFence } from '../../../app/src/transcriptCleanup.ts';
+import { readGradingReply, recoverGradingReply, TRUNCATED_MARK, UNPARSED_MARK } from '../../../app/src/postCall/sessionGrading.ts';
+import { hasEnoughTranscriptContent, normalizeCleanedTranscriptResponse, stripCodeFence } from '../../../app/src/postCall/transcriptCleanup.ts';
 
 /** Turns of the given text lengths. */
 const turns = (...lengths: number[]) => lengths.map((length, index) => ({ speaker: index % 2 ? 'You' : 'Interviewer', text: 'x'.repeat(length) }));

@@ -10,7 +10,7 @@ import {
   normalizeBulletList,
   normalizeTrendAnalysisResult,
   phaseKey,
-} from '../../../app/src/trendAnalysis.ts';
+} from '../../../app/src/postCall/trendAnalysis.ts';
 
 describe('direct address', () => {
   it.each([

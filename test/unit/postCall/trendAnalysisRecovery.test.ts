@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildMaterialFallbackPrep } from '../../../app/src/materialFallbackPrep.ts';
-import { buildKnowledgeMaterialSection, recoverTrendAnalysisReply } from '../../../app/src/trendAnalysisPrompts.ts';
+import { buildMaterialFallbackPrep } from '../../../app/src/postCall/materialFallbackPrep.ts';
+import { buildKnowledgeMaterialSection, recoverTrendAnalysisReply } from '../../../app/src/postCall/trendAnalysisPrompts.ts';
 
 describe('trend reply recovery', () => {
   it('reads the fields of a reply cut inside the phase list', () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireDataFolderLock, LOCK_FILE_NAME } from '../../../app/src/dataFolderLock.ts';
+import { acquireDataFolderLock, LOCK_FILE_NAME } from '../../../app/src/core/dataFolderLock.ts';
 
 const folders: string[] = [];
 afterEach(() => {

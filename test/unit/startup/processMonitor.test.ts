@@ -5,7 +5,7 @@ import {
   nextZoomObservation,
   type ZoomObservation,
   type ZoomPollInput,
-} from '../../../app/src/processMonitor.ts';
+} from '../../../app/src/core/processMonitor.ts';
 import { removeTempDirs, startOnFakeShell, pushesOf } from './harness.ts';
 
 afterEach(() => {

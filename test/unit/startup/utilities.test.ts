@@ -2,9 +2,9 @@ import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createFakePlatform } from '../../../app/src/platform/fake.ts';
-import { googleHostsFrom, readMainConfig } from '../../../app/src/mainConfig.ts';
+import { googleHostsFrom, readMainConfig } from '../../../app/src/core/mainConfig.ts';
 import { formatServiceError, isCloudTranscriptionProvider, recordHasTranscript } from '../../../app/src/mainUtilities.ts';
-import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from '../../../app/src/assistantContext.ts';
+import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from '../../../app/src/knowledge/assistantContext.ts';
 import {
   createPersonaHandlers,
   resolveSoulPath,
@@ -13,11 +13,11 @@ import {
   RESUME_NOT_A_FILE,
   RESUME_TOO_LARGE,
   RESUME_WRONG_TYPE,
-} from '../../../app/src/persona.ts';
-import { createFloatingAgentPrefsHandlers, mergeFloatingAgentPrefs, DEFAULT_FLOATING_AGENT_PREFS } from '../../../app/src/floatingAgentPrefs.ts';
+} from '../../../app/src/core/persona.ts';
+import { createFloatingAgentPrefsHandlers, mergeFloatingAgentPrefs, DEFAULT_FLOATING_AGENT_PREFS } from '../../../app/src/core/floatingAgentPrefs.ts';
 import { createSettingsStore } from '../../../app/src/platform/settingsStore.ts';
 import { appIconCandidates, getAppIconPath, rendererEntryPath } from '../../../app/src/startup.ts';
-import { resolveStoragePaths } from '../../../app/src/storagePaths.ts';
+import { resolveStoragePaths } from '../../../app/src/core/storagePaths.ts';
 import { removeTempDirs, tempDir } from './harness.ts';
 
 afterEach(removeTempDirs);

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { notReadyChannels } from '../../../app/src/appBridge.ts';
+import { notReadyChannels } from '../../../app/src/core/appBridge.ts';
 import type { NeighbourContext, NeighbourFactories, NeighbourServices } from '../../../app/src/neighbours.ts';
 import { KNOWLEDGE_BACKFILL_KEY } from '../../../app/src/startup.ts';
 import { flush, pushesOf, recordingLogger, removeTempDirs, startOnFakeShell } from './harness.ts';

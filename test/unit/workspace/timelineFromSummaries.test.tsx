@@ -4,13 +4,13 @@
 // the transcript, cards, notes and grading the list never held.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSessionChannelHandlers } from '../../../app/src/sessionChannels.ts';
-import { createSessionManager } from '../../../app/src/sessionManager.ts';
+import { createSessionChannelHandlers } from '../../../app/src/records/sessionChannels.ts';
+import { createSessionManager } from '../../../app/src/records/sessionManager.ts';
 import { createRoot } from '../../../page/root/createRoot.ts';
 import { EditSessionDrawer } from '../../../page/workspace/recordDrawers/EditSessionDrawer.tsx';
 import { SessionTimeline } from '../../../page/workspace/SessionTimeline/SessionTimeline.tsx';
 import { installFakeBridge, rejectWith } from '../../pageKit/dom.tsx';
-import { quietLogger, removeTempDirs, tempAppPath } from '../sessions/helpers.ts';
+import { quietLogger, removeTempDirs, tempAppPath } from '../records/sessions/helpers.ts';
 
 afterEach(removeTempDirs);
 

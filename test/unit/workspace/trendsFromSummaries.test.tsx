@@ -4,10 +4,10 @@
 // prep, which lists one opportunity's summaries and still finds the analysis stored for them.
 import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSessionChannelHandlers } from '../../../app/src/sessionChannels.ts';
-import { createSessionManager, type SessionRecord } from '../../../app/src/sessionManager.ts';
-import { createTrendAnalysisGeneration } from '../../../app/src/trendAnalysisGeneration.ts';
-import { saveTrendAnalysis } from '../../../app/src/trendAnalysisStore.ts';
+import { createSessionChannelHandlers } from '../../../app/src/records/sessionChannels.ts';
+import { createSessionManager, type SessionRecord } from '../../../app/src/records/sessionManager.ts';
+import { createTrendAnalysisGeneration } from '../../../app/src/postCall/trendAnalysisGeneration.ts';
+import { saveTrendAnalysis } from '../../../app/src/postCall/trendAnalysisStore.ts';
 import { buildSessionsSignature, sortSessionsOldestFirst } from '../../../page/lib/rating.ts';
 import { DEFAULT_SETTINGS, type PageSettings } from '../../../page/lib/settings.ts';
 import { createLoaders } from '../../../page/root/loaders.ts';
@@ -15,7 +15,7 @@ import type { RootEntity } from '../../../page/root/rootState.ts';
 import { PreCallPrepPanel } from '../../../page/workspace/live/PreCallPrepPanel.tsx';
 import { TrendsTimeline } from '../../../page/workspace/trends/TrendsTimeline.tsx';
 import { renderWithBridge } from '../../pageKit/dom.tsx';
-import { quietLogger, removeTempDirs, tempAppPath } from '../sessions/helpers.ts';
+import { quietLogger, removeTempDirs, tempAppPath } from '../records/sessions/helpers.ts';
 
 afterEach(removeTempDirs);
 

@@ -1,0 +1,67 @@
+// Configuration the main process reads from the environment once at start (the maker's API
+// endpoints, page-load switches) and the Google OAuth client values read at every use.
+
+import { DEFAULT_ORVEX_API_BASE_URL, resolveOrvexApiBaseUrl } from './endpoints.ts';
+import { readNumberOption } from './numberOption.ts';
+import type { GoogleHosts } from '../integrations/googleClient.ts';
+
+export const DEFAULT_HEALTH_INTERVAL_MS = 10000;
+
+/** Deployment values of a build; the defaults are placeholders and hold no secret. */
+export interface MainDeployment {
+  apiBaseUrl: string;
+  /** The maker's Google desktop client id; empty until a build supplies one. */
+  googleOAuthClientId: string;
+}
+
+export const DEFAULT_MAIN_DEPLOYMENT: MainDeployment = {
+  apiBaseUrl: DEFAULT_ORVEX_API_BASE_URL,
+  googleOAuthClientId: '',
+};
+
+export interface MainConfig {
+  apiBaseUrl: string;
+  signUpUrl: string;
+  googleOAuthTokenUrl: string;
+  liveAvatarTokenUrl: string;
+  openDevTools: boolean;
+  healthIntervalMs: number;
+}
+
+function text(value: string | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A positive number of milliseconds, else the default (unset, empty, a word, zero or negative). */
+export function parseHealthIntervalMs(value: string | undefined): number {
+  return readNumberOption(value, DEFAULT_HEALTH_INTERVAL_MS, { positive: true });
+}
+
+export function readMainConfig(env: NodeJS.ProcessEnv, deployment: MainDeployment = DEFAULT_MAIN_DEPLOYMENT): MainConfig {
+  const apiBaseUrl = resolveOrvexApiBaseUrl(env, deployment.apiBaseUrl);
+  return {
+    apiBaseUrl,
+    signUpUrl: text(env.ORVEX_SIGN_UP_URL) || `${apiBaseUrl}/sign-up`,
+    googleOAuthTokenUrl: text(env.ORVEX_GOOGLE_OAUTH_TOKEN_URL) || `${apiBaseUrl}/google-oauth-token`,
+    liveAvatarTokenUrl: text(env.ORVEX_LIVEAVATAR_TOKEN_URL) || `${apiBaseUrl}/liveavatar-token`,
+    openDevTools: env.ORVEX_OPEN_DEVTOOLS === '1',
+    healthIntervalMs: parseHealthIntervalMs(env.ORVEX_HEALTH_INTERVAL_MS),
+  };
+}
+
+export function googleOAuthClientIdFrom(env: NodeJS.ProcessEnv, deployment: MainDeployment = DEFAULT_MAIN_DEPLOYMENT): string {
+  return text(env.ORVEX_GOOGLE_OAUTH_CLIENT_ID) || text(env.GOOGLE_OAUTH_CLIENT_ID) || deployment.googleOAuthClientId.trim();
+}
+
+export function googleOAuthClientSecretFrom(env: NodeJS.ProcessEnv): string {
+  return text(env.ORVEX_GOOGLE_OAUTH_CLIENT_SECRET) || text(env.GOOGLE_OAUTH_CLIENT_SECRET);
+}
+
+/**
+ * Google's hosts when ORVEX_GOOGLE_BASE_URL names one server for all of them (a local stand-in for
+ * Google, as the end-to-end tests use); none, so the client keeps Google's own hosts, otherwise.
+ */
+export function googleHostsFrom(env: NodeJS.ProcessEnv): GoogleHosts | undefined {
+  const base = text(env.ORVEX_GOOGLE_BASE_URL).replace(/\/+$/, '');
+  return base ? { authBaseUrl: base, tokenBaseUrl: base, apiBaseUrl: base, gmailBaseUrl: base } : undefined;
+}

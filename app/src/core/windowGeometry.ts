@@ -1,0 +1,567 @@
+// The window's geometries (normal, maximised, compact live with its bubble, mini mode), the rules that
+// keep rectangles on a display's work area, the saved compact rectangle and the eleven window channels.
+
+import type { WindowBounds } from '../../../common/types.ts';
+import { registerChannelHandlers, type ChannelHandlers, type PushSender } from './appBridge.ts';
+import type { AppLifecycle, AppWindow, ChannelRegistry, Display, Displays, RequestHandler } from '../platform/types.ts';
+import { isRecord } from '../../../common/valueChecks.ts';
+
+export type { WindowBounds };
+
+export const ACTIVE_CAPTURE_DEFAULT_WIDTH = 800;
+export const ACTIVE_CAPTURE_MAX_HEIGHT = 760;
+export const ACTIVE_CAPTURE_MARGIN = 20;
+export const ACTIVE_CAPTURE_MIN_WIDTH = 72;
+export const ACTIVE_CAPTURE_MIN_HEIGHT = 72;
+export const ACTIVE_CAPTURE_FULL_MIN_WIDTH = 360;
+export const ACTIVE_CAPTURE_FULL_MIN_HEIGHT = 160;
+export const ACTIVE_CAPTURE_MINIMIZED_SIZE = 112;
+export const ACTIVE_CAPTURE_MINIMIZED_MARGIN = 10;
+export const APP_WINDOW_MINIMIZED_SIZE = 96;
+export const APP_WINDOW_MINIMIZED_MARGIN = 12;
+/** Least width of a clamped window that stays inside the work area, left or right. */
+export const VISIBLE_PART = 100;
+/** A clamped window's top edge stays at least this far above the work area's bottom. */
+export const BOTTOM_RESERVE = 40;
+/** A content resize smaller than this on both sides that keeps the position is not applied. */
+export const RESIZE_THRESHOLD = 4;
+export const SIZE_CHANGE_SAVE_PAUSE_MS = 250;
+export const COMPACT_MOVE_SAVE_PAUSE_MS = 120;
+
+export const ACTIVE_CAPTURE_BOUNDS_KEY = 'activeCaptureBounds';
+// The compact, bubble and mini geometries go without a window shadow where a shell can drop it;
+// the shell layer offers no shadow control (its frameless windows draw none), so nothing is set here.
+
+/** The shell's highest always-on-top level. */
+const TOP_LEVEL = 'screen-saver';
+const OTHER_DISPLAY_MESSAGE =
+  '[window] Saved activeCaptureBounds are on a different display than the current window. Resetting to default bounds on the current display.';
+
+type WorkAreaHolder = Pick<Display, 'workArea'>;
+
+/** A number given as a number or numeric text; anything else is not a number here. */
+function finiteOrNull(value: unknown): number | null {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(number) ? number : null;
+}
+
+/** A `WindowBounds` when the value is a record whose four fields are all finite numbers, else null. */
+export function normalizeWindowBounds(value: unknown): WindowBounds | null {
+  if (!isRecord(value)) return null;
+  const x = finiteOrNull(value.x);
+  const y = finiteOrNull(value.y);
+  const width = finiteOrNull(value.width);
+  const height = finiteOrNull(value.height);
+  if (x === null || y === null || width === null || height === null) return null;
+  return { x, y, width, height };
+}
+
+/** Keeps a rectangle usable on a display: minimum size first, 100 px visible sideways, top edge reachable. */
+export function clampBoundsToDisplay(bounds: WindowBounds, display: WorkAreaHolder): WindowBounds {
+  const area = display.workArea;
+  const width = Math.max(ACTIVE_CAPTURE_MIN_WIDTH, Math.min(Math.round(bounds.width), area.width));
+  const height = Math.max(ACTIVE_CAPTURE_MIN_HEIGHT, Math.min(Math.round(bounds.height), area.height));
+  const x = Math.max(area.x - width + VISIBLE_PART, Math.min(Math.round(bounds.x), area.x + area.width - VISIBLE_PART));
+  const y = Math.max(area.y, Math.min(Math.round(bounds.y), area.y + area.height - BOTTOM_RESERVE));
+  return { x, y, width, height };
+}
+
+/** Moves a rectangle so it lies wholly inside the work area (its size is kept). */
+export function keepInsideWorkArea(bounds: WindowBounds, area: WindowBounds): WindowBounds {
+  return {
+    ...bounds,
+    x: Math.max(area.x, Math.min(bounds.x, area.x + area.width - bounds.width)),
+    y: Math.max(area.y, Math.min(bounds.y, area.y + area.height - bounds.height)),
+  };
+}
+
+/** The default compact window on a work area: 20 px from the right edge, centred vertically, at least 20 px from the top. */
+export function defaultActiveCaptureBoundsIn(area: WindowBounds): WindowBounds {
+  const width = Math.min(ACTIVE_CAPTURE_DEFAULT_WIDTH, area.width);
+  const height = Math.min(ACTIVE_CAPTURE_MAX_HEIGHT, area.height - 2 * ACTIVE_CAPTURE_MARGIN);
+  return {
+    x: Math.round(area.x + area.width - width - ACTIVE_CAPTURE_MARGIN),
+    y: Math.round(area.y + Math.max(ACTIVE_CAPTURE_MARGIN, (area.height - height) / 2)),
+    width: Math.round(width),
+    height: Math.round(Math.max(ACTIVE_CAPTURE_MIN_HEIGHT, height)),
+  };
+}
+
+/** The bubble square at the work area's lower left. */
+export function bubbleBoundsIn(area: WindowBounds): WindowBounds {
+  const size = ACTIVE_CAPTURE_MINIMIZED_SIZE;
+  return { x: area.x + ACTIVE_CAPTURE_MINIMIZED_MARGIN, y: area.y + area.height - size - ACTIVE_CAPTURE_MINIMIZED_MARGIN, width: size, height: size };
+}
+
+/** The mini-mode square at the work area's lower left, before clamping. */
+export function miniBoundsIn(area: WindowBounds): WindowBounds {
+  const size = APP_WINDOW_MINIMIZED_SIZE;
+  return { x: area.x + APP_WINDOW_MINIMIZED_MARGIN, y: area.y + area.height - size - APP_WINDOW_MINIMIZED_MARGIN, width: size, height: size };
+}
+
+export interface ContentSize {
+  width?: unknown;
+  height?: unknown;
+  minimized?: unknown;
+  restore?: unknown;
+}
+
+/**
+ * The compact window's rectangle for the page's content size, before clamping: the bubble,
+ * a restore centred 20 px below the top, or the current position kept inside the work area.
+ */
+export function contentBoundsFor(size: ContentSize, current: WindowBounds, area: WindowBounds): WindowBounds {
+  if (size.minimized) return bubbleBoundsIn(area);
+  const width = Math.min(finiteOrNull(size.width) ?? current.width, ACTIVE_CAPTURE_DEFAULT_WIDTH);
+  const height = Math.min(finiteOrNull(size.height) ?? current.height, area.height - ACTIVE_CAPTURE_MARGIN);
+  if (size.restore) {
+    return { x: area.x + Math.round((area.width - width) / 2), y: area.y + ACTIVE_CAPTURE_MARGIN, width, height };
+  }
+  return keepInsideWorkArea({ x: current.x, y: current.y, width, height }, area);
+}
+
+/** The compact window's opacity for a stored `uiOpacity`: 35 to 100 %, opaque when it is not a number. */
+export function windowOpacityOf(uiOpacity: unknown): number {
+  const percent = typeof uiOpacity === 'number' ? uiOpacity : Number(uiOpacity);
+  if (uiOpacity === null || uiOpacity === undefined || uiOpacity === '' || !Number.isFinite(percent)) return 1;
+  return Math.min(100, Math.max(35, Math.round(percent))) / 100;
+}
+
+/** True when applying `next` over `current` would change nothing worth a resize. */
+export function isBelowResizeThreshold(next: WindowBounds, current: WindowBounds): boolean {
+  return (
+    Math.abs(next.width - current.width) < RESIZE_THRESHOLD &&
+    Math.abs(next.height - current.height) < RESIZE_THRESHOLD &&
+    next.x === current.x &&
+    next.y === current.y
+  );
+}
+
+export interface WindowGeometryState {
+  activeCaptureWindow: boolean;
+  activeCaptureMinimized: boolean;
+  normalBounds: WindowBounds | null;
+  suppressActiveBoundsSave: boolean;
+  appWindowMinimized: boolean;
+  appWindowNormalBounds: WindowBounds | null;
+  appWindowPreMaximizedBounds: WindowBounds | null;
+  isMaximizedState: boolean;
+}
+
+export interface GeometryLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
+
+/** The part of the settings store used here: one key read and written at a time. */
+export interface SingleKeyStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+export interface WindowGeometryOptions {
+  /** The shell: the live window (null when there is none), the displays and the OS name. */
+  platform: {
+    getWindow(): AppWindow | null;
+    displays: Displays;
+    app: Pick<AppLifecycle, 'platform'>;
+  };
+  /** The settings store that holds `activeCaptureBounds` (read and written as a single key). */
+  getSettingsStore: () => SingleKeyStore;
+  /** Push to the page; drops the push while the window is missing. */
+  sendToPage: PushSender;
+  logger?: GeometryLogger;
+  /** Timer used for the save pauses; default the global setTimeout at call time. */
+  setTimer?: (callback: () => void, ms: number) => unknown;
+}
+
+export interface MovePoint {
+  x?: unknown;
+  y?: unknown;
+}
+
+export interface WindowGeometry {
+  getState(): WindowGeometryState;
+  defaultActiveCaptureBounds(sourceBounds: WindowBounds): WindowBounds;
+  getSavedActiveCaptureBounds(): WindowBounds | null;
+  saveActiveCaptureBounds(value: unknown): void;
+  enterActiveCaptureWindow(): void;
+  restoreNormalWindowBounds(): void;
+  resizeActiveCaptureWindowToContent(size: ContentSize | null | undefined): boolean;
+  moveActiveCaptureWindowTo(point: MovePoint | null | undefined): boolean;
+  moveAppWindowTo(point: MovePoint | null | undefined): boolean;
+  minimizeAppWindow(): boolean;
+  restoreAppWindowBounds(): boolean;
+  maximizeAppWindow(): boolean;
+  toggleMinMaxWindow(): void;
+  applyCaptureProtection(record: { captureProtectionEnabled?: unknown } | null | undefined): void;
+  /** The overlay's transparency on the whole compact window (`uiOpacity`, 35 to 100 %); the normal window stays opaque. */
+  applyWindowOpacity(record?: { uiOpacity?: unknown } | null): void;
+  setSkipTaskbar(flag: unknown): void;
+  /**
+   * Window creation: take the current rectangle as the pre-maximise bounds and follow the
+   * window's finished moves and resizes and its maximise and unmaximise events.
+   */
+  attachWindow(window: AppWindow): void;
+  handleWindowMovedOrResized(): void;
+  handleWindowMaximized(): void;
+  handleWindowUnmaximized(): void;
+  /** The eleven window channels, for the channel registry. */
+  channelHandlers(): ChannelHandlers;
+}
+
+export function createWindowGeometry(options: WindowGeometryOptions): WindowGeometry {
+  const { platform, sendToPage } = options;
+  const logger = options.logger ?? console;
+  const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  const state: WindowGeometryState = {
+    activeCaptureWindow: false,
+    activeCaptureMinimized: false,
+    normalBounds: null,
+    suppressActiveBoundsSave: false,
+    appWindowMinimized: false,
+    appWindowNormalBounds: null,
+    appWindowPreMaximizedBounds: null,
+    isMaximizedState: false,
+  };
+
+  function liveWindow(): AppWindow | null {
+    const window = platform.getWindow();
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  function workAreaMatching(rect: WindowBounds): Display {
+    return platform.displays.getDisplayMatching(rect);
+  }
+
+  function bringForward(window: AppWindow): void {
+    if (window.isMinimized()) window.restore();
+    if (!window.isVisible()) window.show();
+  }
+
+  /** Finished moves and resizes do not save `activeCaptureBounds` until the pause ends. */
+  function pauseBoundsSaving(ms: number, after?: () => void): void {
+    state.suppressActiveBoundsSave = true;
+    setTimer(() => {
+      state.suppressActiveBoundsSave = false;
+      after?.();
+    }, ms);
+  }
+
+  function saveActiveCaptureBounds(value: unknown): void {
+    const bounds = normalizeWindowBounds(value);
+    if (!bounds) return;
+    options.getSettingsStore().set(ACTIVE_CAPTURE_BOUNDS_KEY, bounds);
+  }
+
+  function getSavedActiveCaptureBounds(): WindowBounds | null {
+    const bounds = normalizeWindowBounds(options.getSettingsStore().get(ACTIVE_CAPTURE_BOUNDS_KEY));
+    if (!bounds) return null;
+    if (bounds.width < ACTIVE_CAPTURE_FULL_MIN_WIDTH || bounds.height < ACTIVE_CAPTURE_FULL_MIN_HEIGHT) return null;
+    return bounds;
+  }
+
+  function defaultActiveCaptureBounds(sourceBounds: WindowBounds): WindowBounds {
+    return defaultActiveCaptureBoundsIn(workAreaMatching(sourceBounds).workArea);
+  }
+
+  function compactTarget(current: WindowBounds): WindowBounds {
+    const display = workAreaMatching(current);
+    const saved = getSavedActiveCaptureBounds();
+    let chosen: WindowBounds;
+    if (!saved) chosen = defaultActiveCaptureBounds(current);
+    else if (workAreaMatching(saved).id === display.id) chosen = saved;
+    else {
+      logger.info(OTHER_DISPLAY_MESSAGE);
+      chosen = defaultActiveCaptureBounds(current);
+    }
+    return keepInsideWorkArea(clampBoundsToDisplay(chosen, display), display.workArea);
+  }
+
+  function isCompactFull(): boolean {
+    return state.activeCaptureWindow && !state.activeCaptureMinimized;
+  }
+
+  function enterActiveCaptureWindow(): void {
+    const window = liveWindow();
+    if (!window) return;
+    const current = window.getBounds();
+    if (!state.activeCaptureWindow) state.normalBounds = current;
+    const target = compactTarget(current);
+    state.activeCaptureWindow = true;
+    state.activeCaptureMinimized = false;
+    window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
+    window.setResizable(true);
+    window.setBounds(target);
+    pauseBoundsSaving(SIZE_CHANGE_SAVE_PAUSE_MS, () => {
+      const later = liveWindow();
+      if (later && isCompactFull()) saveActiveCaptureBounds(later.getBounds());
+    });
+    window.setAlwaysOnTop(true, TOP_LEVEL);
+    applyWindowOpacity();
+    bringForward(window);
+    window.focus();
+  }
+
+  function restoreNormalWindowBounds(): void {
+    const window = liveWindow();
+    if (!window) return;
+    if (isCompactFull()) saveActiveCaptureBounds(window.getBounds());
+    state.activeCaptureWindow = false;
+    state.activeCaptureMinimized = false;
+    window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
+    window.setResizable(true);
+    // The pause starts before the normal rectangle lands so its own move event is not saved.
+    pauseBoundsSaving(SIZE_CHANGE_SAVE_PAUSE_MS);
+    if (state.normalBounds) {
+      window.setBounds(state.normalBounds);
+      state.normalBounds = null;
+    }
+    window.setAlwaysOnTop(false);
+    applyWindowOpacity();
+  }
+
+  function resizeActiveCaptureWindowToContent(size: ContentSize | null | undefined): boolean {
+    const window = liveWindow();
+    if (!window || !state.activeCaptureWindow) return false;
+    const given = isRecord(size) ? (size as ContentSize) : {};
+    const minimized = Boolean(given.minimized);
+    const current = window.getBounds();
+    const display = workAreaMatching(current);
+    const wanted = contentBoundsFor({ ...given, minimized, restore: Boolean(given.restore) }, current, display.workArea);
+    state.activeCaptureMinimized = minimized;
+    if (minimized) window.setMinimumSize(ACTIVE_CAPTURE_MINIMIZED_SIZE, ACTIVE_CAPTURE_MINIMIZED_SIZE);
+    else window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
+    window.setResizable(true);
+    const next = clampBoundsToDisplay(wanted, display);
+    if (isBelowResizeThreshold(next, current)) {
+      window.setResizable(!minimized);
+      return true;
+    }
+    pauseBoundsSaving(SIZE_CHANGE_SAVE_PAUSE_MS);
+    window.setBounds(next);
+    window.setResizable(!minimized);
+    return true;
+  }
+
+  function moveTo(window: AppWindow, point: MovePoint | null | undefined, keptSize: { width: number; height: number } | null): WindowBounds {
+    const current = window.getBounds();
+    const given = isRecord(point) ? point : {};
+    const width = keptSize?.width ?? current.width;
+    const height = keptSize?.height ?? current.height;
+    const x = finiteOrNull(given.x) ?? current.x;
+    const y = finiteOrNull(given.y) ?? current.y;
+    const centre = { x: x + Math.round(width / 2), y: y + Math.round(height / 2) };
+    const next = clampBoundsToDisplay({ x, y, width, height }, platform.displays.getDisplayNearestPoint(centre));
+    window.setBounds(next);
+    return next;
+  }
+
+  function moveActiveCaptureWindowTo(point: MovePoint | null | undefined): boolean {
+    const window = liveWindow();
+    if (!window || !state.activeCaptureWindow) return false;
+    const bubble = state.activeCaptureMinimized;
+    const size = ACTIVE_CAPTURE_MINIMIZED_SIZE;
+    pauseBoundsSaving(COMPACT_MOVE_SAVE_PAUSE_MS);
+    moveTo(window, point, bubble ? { width: size, height: size } : null);
+    if (bubble) window.setResizable(false);
+    return true;
+  }
+
+  function moveAppWindowTo(point: MovePoint | null | undefined): boolean {
+    const window = liveWindow();
+    if (!window) return false;
+    const mini = state.appWindowMinimized;
+    const size = APP_WINDOW_MINIMIZED_SIZE;
+    moveTo(window, point, mini ? { width: size, height: size } : null);
+    if (mini) window.setResizable(false);
+    return true;
+  }
+
+  function minimizeAppWindow(): boolean {
+    const window = liveWindow();
+    if (!window) return false;
+    const current = window.getBounds();
+    if (!state.appWindowMinimized) state.appWindowNormalBounds = current;
+    const display = workAreaMatching(current);
+    const square = clampBoundsToDisplay(miniBoundsIn(display.workArea), display);
+    state.appWindowMinimized = true;
+    window.setMinimumSize(APP_WINDOW_MINIMIZED_SIZE, APP_WINDOW_MINIMIZED_SIZE);
+    window.setResizable(false);
+    window.setBounds(square);
+    window.setAlwaysOnTop(true, TOP_LEVEL);
+    bringForward(window);
+    return true;
+  }
+
+  function restoreAppWindowBounds(): boolean {
+    const window = liveWindow();
+    if (!window) return false;
+    if (state.appWindowMinimized && state.appWindowNormalBounds) {
+      window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
+      window.setResizable(true);
+      window.setBounds(state.appWindowNormalBounds);
+      state.appWindowNormalBounds = null;
+    }
+    state.appWindowMinimized = false;
+    window.setAlwaysOnTop(false);
+    return true;
+  }
+
+  function applyPreMaximizedBounds(window: AppWindow): void {
+    if (!state.appWindowPreMaximizedBounds) return;
+    window.setBounds(state.appWindowPreMaximizedBounds);
+    state.appWindowPreMaximizedBounds = null;
+  }
+
+  function maximizeAppWindow(): boolean {
+    const window = liveWindow();
+    if (!window) return false;
+    if (state.appWindowMinimized) restoreAppWindowBounds();
+    bringForward(window);
+    if (window.isMaximized() || state.isMaximizedState) {
+      window.unmaximize();
+      state.isMaximizedState = false;
+      applyPreMaximizedBounds(window);
+      sendToPage('app-window-maximized-state-change', false);
+      return false;
+    }
+    window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
+    window.setResizable(true);
+    state.appWindowPreMaximizedBounds = window.getBounds();
+    window.maximize();
+    state.isMaximizedState = true;
+    window.focus();
+    sendToPage('app-window-maximized-state-change', true);
+    return true;
+  }
+
+  function toggleMinMaxWindow(): void {
+    if (!liveWindow()) return;
+    state.activeCaptureMinimized = !state.activeCaptureMinimized;
+    sendToPage('app-window-minimized-state-change', state.activeCaptureMinimized);
+  }
+
+  function applyWindowOpacity(record?: { uiOpacity?: unknown } | null): void {
+    const window = liveWindow();
+    if (!window?.setOpacity) return;
+    if (!state.activeCaptureWindow) {
+      window.setOpacity(1);
+      return;
+    }
+    const stored = record ? record.uiOpacity : options.getSettingsStore().get('uiOpacity');
+    window.setOpacity(windowOpacityOf(stored));
+  }
+
+  function applyCaptureProtection(record: { captureProtectionEnabled?: unknown } | null | undefined): void {
+    const window = liveWindow();
+    if (!window) return;
+    const os = platform.app.platform;
+    if (os !== 'win32' && os !== 'darwin') return;
+    try {
+      window.setContentProtection(Boolean(record?.captureProtectionEnabled));
+    } catch (error) {
+      logger.warn('Failed to apply screen capture protection:', error);
+    }
+  }
+
+  function setSkipTaskbar(flag: unknown): void {
+    liveWindow()?.setSkipTaskbar(Boolean(flag));
+  }
+
+  function handleWindowMovedOrResized(): void {
+    const window = liveWindow();
+    if (!window) return;
+    if (isCompactFull() && !state.suppressActiveBoundsSave) saveActiveCaptureBounds(window.getBounds());
+    if (!window.isMaximized()) state.appWindowPreMaximizedBounds = window.getBounds();
+  }
+
+  function handleWindowMaximized(): void {
+    state.isMaximizedState = true;
+    sendToPage('app-window-maximized-state-change', true);
+  }
+
+  function handleWindowUnmaximized(): void {
+    state.isMaximizedState = false;
+    const window = liveWindow();
+    if (window) applyPreMaximizedBounds(window);
+    sendToPage('app-window-maximized-state-change', false);
+  }
+
+  function attachWindow(window: AppWindow): void {
+    state.appWindowPreMaximizedBounds = window.getBounds();
+    window.on('moved', handleWindowMovedOrResized);
+    window.on('resized', handleWindowMovedOrResized);
+    window.on('maximize', handleWindowMaximized);
+    window.on('unmaximize', handleWindowUnmaximized);
+  }
+
+  function boundsOrNull(window: AppWindow | null): WindowBounds | null {
+    return window ? window.getBounds() : null;
+  }
+
+  function channelHandlers(): ChannelHandlers {
+    const handlers: Record<string, RequestHandler> = {
+      'close-app': () => {
+        liveWindow()?.close();
+        return true;
+      },
+      'minimize-app-window': () => minimizeAppWindow(),
+      'is-app-window-maximized': () => liveWindow()?.isMaximized() ?? false,
+      'maximize-app-window': () => maximizeAppWindow(),
+      'hide-app': () => {
+        // The shell minimises where it cannot hide a window.
+        liveWindow()?.hide();
+        return true;
+      },
+      'show-app': () => {
+        const window = liveWindow();
+        if (!window) return true;
+        if (state.appWindowMinimized) restoreAppWindowBounds();
+        bringForward(window);
+        window.focus();
+        return true;
+      },
+      'get-app-window-bounds': () => boundsOrNull(liveWindow()),
+      'move-app-window': (_event, point) => moveAppWindowTo(point as MovePoint),
+      'resize-active-capture-window': (_event, size) => resizeActiveCaptureWindowToContent(size as ContentSize),
+      'get-active-capture-window-bounds': () => (state.activeCaptureWindow ? boundsOrNull(liveWindow()) : null),
+      'move-active-capture-window': (_event, point) => moveActiveCaptureWindowTo(point as MovePoint),
+    };
+    return handlers as ChannelHandlers;
+  }
+
+  return {
+    getState: () => ({
+      ...state,
+      normalBounds: state.normalBounds && { ...state.normalBounds },
+      appWindowNormalBounds: state.appWindowNormalBounds && { ...state.appWindowNormalBounds },
+      appWindowPreMaximizedBounds: state.appWindowPreMaximizedBounds && { ...state.appWindowPreMaximizedBounds },
+    }),
+    defaultActiveCaptureBounds,
+    getSavedActiveCaptureBounds,
+    saveActiveCaptureBounds,
+    enterActiveCaptureWindow,
+    restoreNormalWindowBounds,
+    resizeActiveCaptureWindowToContent,
+    moveActiveCaptureWindowTo,
+    moveAppWindowTo,
+    minimizeAppWindow,
+    restoreAppWindowBounds,
+    maximizeAppWindow,
+    toggleMinMaxWindow,
+    applyCaptureProtection,
+    applyWindowOpacity,
+    setSkipTaskbar,
+    attachWindow,
+    handleWindowMovedOrResized,
+    handleWindowMaximized,
+    handleWindowUnmaximized,
+    channelHandlers,
+  };
+}
+
+/** Serve the eleven window channels; they answer for a missing window until one exists. */
+export function registerWindowChannels(registry: ChannelRegistry, geometry: Pick<WindowGeometry, 'channelHandlers'>): void {
+  registerChannelHandlers(registry, geometry.channelHandlers());
+}

@@ -1,0 +1,511 @@
+// The agent chat: short in-memory conversations with the chat model over the user's records, the
+// proposed changes it keeps until the user confirms them, and its four page channels.
+
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { AxiosInstance } from 'axios';
+import type {
+  ActionResult,
+  AgentChatCitation,
+  AgentChatMessage,
+  AgentChatReply,
+  AgentChatRequest,
+  AgentChatStartReply,
+  ChatSource,
+  PendingAction,
+} from '../../../common/agentChat.ts';
+import type { ChannelHandlers } from '../core/appBridge.ts';
+import type { AgentActionInput, AgentActionRegistry } from './agentActionRegistry.ts';
+import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
+import type { CalendarEvent } from '../records/calendarStore.ts';
+import type { ChatRequest } from '../audio/llmClient.ts';
+import { searchKnowledgeVectors } from '../knowledge/pineconeClient.ts';
+import { clean as text, isRecord } from '../records/sessionRecords.ts';
+
+export const MAX_HISTORY_MESSAGES = 8;
+/** Proposed actions wait at most this long and this many at once; the oldest go first. */
+export const PENDING_ACTION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export const MAX_PENDING_ACTIONS = 50;
+export const EMPTY_MESSAGE_REPLY = 'Ask Orvex a question first.';
+export const PARSE_FAILURE_REPLY = 'Orvex could not parse the model response. Try again with a shorter request.';
+export const NO_ANSWER_REPLY = 'I could not produce an answer.';
+export const NO_PENDING_ACTION = 'No pending action found.';
+export const ACTIONS_UNAVAILABLE = 'Agent actions are unavailable.';
+export const REVIEW_SUFFIX = 'Review the action below to confirm.';
+
+type Settings = Record<string, unknown>;
+type Payload = Record<string, unknown>;
+
+export interface AgentChatLogger {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface AgentChatOptions extends Omit<AgentChatSourcesOptions, 'pineconeClient'> {
+  /** The settings record of the moment the chat was made; every message lays its own over it. */
+  settings?: Settings;
+  calendarStore?: { listEvents(): CalendarEvent[] } | null;
+  actionRegistry?: AgentActionRegistry | null;
+  pineconeClient?: SourceVectorClient | null;
+  generateChat: (request: ChatRequest) => Promise<string>;
+  httpClient?: AxiosInstance;
+  /** Where the persona file is at this moment. */
+  soulPath?: () => string;
+  logger?: AgentChatLogger;
+  now?: () => Date;
+}
+
+export interface AgentChat {
+  startChat(request?: unknown): AgentChatStartReply;
+  sendMessage(request?: unknown): Promise<AgentChatReply>;
+  confirmAction(request?: unknown): ActionResult;
+  listSources(filters?: unknown): ChatSource[];
+}
+
+export const AGENT_CHAT_RESPONSE_SCHEMA = {
+  name: 'agent_chat_response',
+  schema: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['message', 'pendingAction'],
+    properties: {
+      message: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['content', 'citations'],
+        properties: {
+          content: { type: 'string' },
+          citations: {
+            type: 'array',
+            items: {
+              type: 'object',
+              additionalProperties: false,
+              required: ['sourceId', 'label'],
+              properties: { sourceId: { type: 'string' }, label: { type: 'string' } },
+            },
+          },
+        },
+      },
+      pendingAction: {
+        anyOf: [
+          { type: 'null' },
+          {
+            type: 'object',
+            additionalProperties: false,
+            required: ['label', 'summary', 'actionType', 'payload'],
+            properties: {
+              id: { type: 'string' },
+              label: { type: 'string' },
+              summary: { type: 'string' },
+              actionType: { type: 'string' },
+              payload: { type: 'object', additionalProperties: true },
+            },
+          },
+        ],
+      },
+    },
+  },
+};
+
+const randomHex = () => randomBytes(6).toString('hex');
+
+/** A fresh chat id; the random part keeps two chats begun in one millisecond apart. */
+export function newChatId(now = Date.now()): string {
+  return `chat-${now}-${randomHex()}`;
+}
+
+function assistantMessage(content: string, citations: AgentChatCitation[] = []): AgentChatMessage {
+  return { role: 'assistant', content, citations };
+}
+
+// ---- proposed actions: labels, summaries, message ----
+
+/** A name guessed from the request words, for summaries only. */
+export function extractEntityFromRequest(value: unknown): string {
+  const source = text(value);
+  if (!source) return '';
+  const patterns = [
+    /(?<![A-Za-z0-9_])(?:of|for|with|about)\s+(?:(?:the|a|an)\s+)?([\s\S]+?)(?:\s+(?:opportunity|meeting|interview|event)(?![A-Za-z0-9_])|$)/i,
+    /(?<![A-Za-z0-9_])(?:change|update|delete|schedule|create)\s+(?:the\s+)?([\s\S]+?)(?:\s+(?:opportunity|meeting|interview|event)(?![A-Za-z0-9_])|$)/i,
+  ];
+  for (const pattern of patterns) {
+    const match = pattern.exec(source);
+    const name = match ? match[1].trim().replace(/\s+(?:to|for|with|on)\s[\s\S]*$/i, '').trim() : '';
+    if (name) return name;
+  }
+  return '';
+}
+
+export function resolvePendingActionEntityName(payload: Payload): string {
+  for (const key of ['entityName', 'entityId', 'company', 'meetingName', 'meetingTitle']) {
+    const value = text(payload[key]);
+    if (value) return value;
+  }
+  return extractEntityFromRequest(payload.originalUserMessage);
+}
+
+/** "May 27, 2026 at 3:00 PM" in the system locale; text that is no date as it is. */
+export function formatConversationDateTime(value: unknown): string {
+  const raw = text(value);
+  if (!raw) return '';
+  const time = Date.parse(raw);
+  if (Number.isNaN(time)) return raw;
+  const date = new Date(time);
+  const day = date.toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' });
+  const clock = date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  return `${day} at ${clock}`;
+}
+
+function chatCalendarMode(payload: Payload): 'meeting' | 'interview' | 'generic' {
+  const explicit = text(payload.mode).toLowerCase();
+  if (explicit === 'meeting' || explicit === 'interview' || explicit === 'generic') return explicit;
+  return /(?<![A-Za-z0-9_])meeting(?![A-Za-z0-9_])/.test(text(payload.originalUserMessage).toLowerCase()) ? 'meeting' : 'interview';
+}
+
+function pendingDate(payload: Payload): string {
+  return formatConversationDateTime(text(payload.date) || text(payload.start) || text(payload.startTime));
+}
+
+export function buildPendingActionLabel(actionType: string, payload: Payload): string {
+  switch (actionType) {
+    case 'saveCalendarEvent':
+    case 'createMeeting':
+    case 'updateMeeting': {
+      const mode = chatCalendarMode(payload);
+      return mode === 'meeting' ? 'Schedule meeting' : mode === 'generic' ? 'Schedule event' : 'Schedule interview';
+    }
+    case 'updateOpportunity':
+      return 'Update opportunity';
+    case 'createOpportunity':
+      return 'Create opportunity';
+    case 'deleteOpportunity':
+      return 'Delete opportunity';
+    case 'deleteMeeting':
+    case 'deleteCalendarEvent':
+      return 'Delete event';
+    case 'setActiveContext':
+      return 'Set active context';
+    default:
+      return 'Confirm action';
+  }
+}
+
+export function buildPendingActionSummary(actionType: string, payload: Payload): string {
+  const entity = resolvePendingActionEntityName(payload);
+  const date = pendingDate(payload);
+  switch (actionType) {
+    case 'saveCalendarEvent':
+    case 'createMeeting':
+    case 'updateMeeting': {
+      const mode = chatCalendarMode(payload);
+      const what = mode === 'meeting' ? 'meeting' : mode === 'generic' ? 'calendar event' : 'interview';
+      return `Schedule ${what}${entity ? ` with ${entity}` : ''}${date ? ` for ${date}` : ''}`;
+    }
+    case 'updateOpportunity': {
+      const outcome = text(payload.outcome);
+      const summary = outcome ? `Update ${entity} to ${outcome}` : `Update ${entity} opportunity`;
+      return summary.replace(/\s+/g, ' ');
+    }
+    case 'createOpportunity':
+      return entity ? `Create opportunity for ${entity}` : 'Create opportunity';
+    case 'deleteOpportunity':
+      return entity ? `Delete opportunity for ${entity}` : 'Delete opportunity';
+    case 'deleteMeeting':
+    case 'deleteCalendarEvent':
+      return `Delete event${entity ? ` for ${entity}` : ''}${date ? ` on ${date}` : ''}`;
+    case 'setActiveContext':
+      if (payload.mode === 'meeting') return `Set active meeting to ${entity || text(payload.meetingTitle) || text(payload.name) || 'selected meeting'}`;
+      return `Set active interview to ${entity || text(payload.company) || text(payload.name) || 'selected opportunity'}`;
+    default:
+      return text(payload.summary) || text(payload.label) || 'Confirm this action';
+  }
+}
+
+export function buildPendingActionMessage(action: Pick<PendingAction, 'summary'>): string {
+  const summary = text(action.summary);
+  if (!summary || /^confirm this action\.?$/i.test(summary)) return REVIEW_SUFFIX;
+  const body = summary.replace(/^i can /i, '').replace(/\.$/, '');
+  return `I can ${body.charAt(0).toLowerCase()}${body.slice(1)}. ${REVIEW_SUFFIX}`;
+}
+
+export interface PendingActionContext {
+  /** Names a delete's resolved record in the summary and pins the payload to it. */
+  resolveDeleteTarget?: AgentActionRegistry['resolveDeleteTarget'];
+  now?: () => number;
+}
+
+export function normalizePendingAction(action: unknown, userMessage: unknown, context: PendingActionContext = {}): PendingAction | null {
+  if (!isRecord(action) || !text(action.actionType)) return null;
+  const actionType = text(action.actionType);
+  const given: Payload = isRecord(action.payload) ? { ...action.payload } : {};
+  const originalUserMessage = text(given.originalUserMessage) || text(action.originalUserMessage) || text(userMessage);
+  let payload: Payload = { ...given, originalUserMessage };
+  let summary = buildPendingActionSummary(actionType, payload);
+  const target = context.resolveDeleteTarget?.({ actionType, payload, originalUserMessage });
+  if (target) {
+    summary = target.description;
+    payload = { ...payload, ...target.pin };
+  }
+  const now = context.now ?? Date.now;
+  // The id is always made here: a model that repeats an id must not reach another stored action.
+  return {
+    id: `action-${now()}-${randomHex()}`,
+    label: text(action.label) || buildPendingActionLabel(actionType, payload),
+    summary,
+    actionType,
+    originalUserMessage,
+    payload,
+  };
+}
+
+// ---- the model reply ----
+
+function stripCodeFences(value: string): string {
+  return value
+    .trim()
+    .replace(/^```json\s*/i, '')
+    .replace(/^```\s*/, '')
+    .replace(/```$/, '')
+    .trim();
+}
+
+/** Citations that name a real source: by its id or by its number in the prompt; any other is dropped. */
+export function mapCitations(citations: unknown, sources: readonly ChatSource[] | null): AgentChatCitation[] {
+  if (!Array.isArray(citations)) return [];
+  if (!sources) return citations.filter(isRecord).map((citation) => ({ sourceId: text(citation.sourceId), label: text(citation.label) }));
+  const mapped: AgentChatCitation[] = [];
+  for (const citation of citations.filter(isRecord)) {
+    const given = text(citation.sourceId);
+    const numbered = /^\[?(\d+)\]?$/.exec(given);
+    const source = sources.find((candidate) => candidate.id === given) ?? (numbered ? sources[Number(numbered[1]) - 1] : undefined);
+    if (source && !mapped.some((entry) => entry.sourceId === source.id)) mapped.push({ sourceId: source.id, label: source.label });
+  }
+  return mapped;
+}
+
+export interface ParseContext extends PendingActionContext {
+  sources?: readonly ChatSource[];
+  logger?: Pick<AgentChatLogger, 'error'>;
+}
+
+export function parseChatResponse(raw: unknown, sessionId: string, userMessage: unknown, context: ParseContext = {}): AgentChatReply {
+  const cleaned = stripCodeFences(typeof raw === 'string' ? raw : text(raw));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(cleaned);
+  } catch (error) {
+    (context.logger ?? console).error('[CHAT_PARSE_ERROR]', error instanceof Error ? error.message : String(error), cleaned);
+    return { sessionId, message: assistantMessage(PARSE_FAILURE_REPLY), pendingAction: null };
+  }
+  if (parsed === null) {
+    (context.logger ?? console).error('[CHAT_PARSE_ERROR]', 'empty reply', cleaned);
+    return { sessionId, message: assistantMessage(PARSE_FAILURE_REPLY), pendingAction: null };
+  }
+  const reply = isRecord(parsed) ? parsed : {};
+  const pendingAction = normalizePendingAction(reply.pendingAction, userMessage, context);
+  const message = isRecord(reply.message) ? reply.message : {};
+  const content = pendingAction
+    ? buildPendingActionMessage(pendingAction)
+    : text(typeof message.content === 'string' ? message.content : '') || text(typeof reply.content === 'string' ? reply.content : '') || NO_ANSWER_REPLY;
+  return { sessionId, message: assistantMessage(content, mapCitations(message.citations, context.sources ?? null)), pendingAction };
+}
+
+// ---- the system prompt ----
+
+export function calendarLines(events: readonly CalendarEvent[], now: Date): string {
+  const upcoming: CalendarEvent[] = [];
+  const past: CalendarEvent[] = [];
+  for (const event of events) {
+    const time = Date.parse(text(event.date));
+    if (Number.isNaN(time) || time >= now.getTime()) upcoming.push(event);
+    else past.push(event);
+  }
+  const shown = [...past.slice(-5), ...upcoming.slice(0, 10)];
+  if (shown.length === 0) return 'No calendar events.';
+  return shown
+    .map((event) => `${event.id}: ${event.title ?? ''} at ${event.date ?? ''}${text(event.entityName) ? ` (Company: ${text(event.entityName)})` : ''}`)
+    .join('\n');
+}
+
+export interface SystemPromptInput {
+  mode?: unknown;
+  sources: readonly ChatSource[];
+  events: readonly CalendarEvent[];
+  persona: string;
+  now: Date;
+}
+
+export function buildSystemPrompt(input: SystemPromptInput): string {
+  const modeWord = input.mode === 'meeting' ? 'meeting' : 'interview';
+  const sources =
+    input.sources.length === 0
+      ? 'No sources found.'
+      : input.sources.map((source, index) => `[${index + 1}] ${source.label} (id: ${source.id})\n${source.text ?? ''}`).join('\n\n');
+  const paragraphs = [
+    `You are Orvex, an agentic ${modeWord} assistant.`,
+    `Current Date & Time: ${input.now.toString()}`,
+    text(input.persona) ? `Orvex's Soul & Personality Profile:\n${input.persona}` : '',
+    'Answer from the sources below whenever they hold the answer. When asked for a cover letter, a resume or any other written draft, write it out completely and never truncate it. When you use a source, cite it in message.citations with its id as sourceId and its label.',
+    'For questions about the schedule, upcoming events or upcoming interviews, compare each event date with the current date and time and never list events that have already occurred.',
+    'When the user asks to change app data, return a pendingAction instead of saying that it was done.',
+    'Supported action types: updateOpportunity, createOpportunity, deleteOpportunity, createMeeting, updateMeeting, deleteMeeting, saveCalendarEvent, deleteCalendarEvent, deleteSession, setActiveContext.',
+    [
+      'Canonical payloads:',
+      'updateOpportunity: {"entityName":"Acme","entityId":"acme","outcome":"advanced","role":"Senior Support Engineer"}',
+      'saveCalendarEvent: {"title":"Acme interview","date":"2026-05-27T15:00:00-04:00","entityName":"Acme","entityId":"acme","mode":"interview"}',
+      'deleteCalendarEvent: {"id":"evt-123","title":"Acme interview","date":"2026-05-27","entityName":"Acme"}',
+    ].join('\n'),
+    'To add or schedule an interview use saveCalendarEvent with mode "interview"; to add or schedule a meeting with a date use saveCalendarEvent with mode "meeting".',
+    'Calendar dates may come as natural wording (tomorrow, next Tuesday, 5/27); keep the user\'s wording in the payload when a full ISO date is not certain.',
+    'Map "not moving forward" to rejected, and "move forward" or "advanced" to advanced.',
+    'For an action request, include a short confirmation label and summary, and never change data yourself.',
+    `Sources:\n${sources}`,
+    `Calendar:\n${calendarLines(input.events, input.now)}`,
+  ];
+  return paragraphs.filter((paragraph) => paragraph !== '').join('\n\n');
+}
+
+/** The persona file's whole text; empty when it is missing or cannot be read. */
+export function readSoulText(filePath: string | null | undefined, logger: Pick<AgentChatLogger, 'warn'> = console): string {
+  if (!filePath) return '';
+  try {
+    return fs.readFileSync(filePath, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException)?.code === 'ENOENT') return '';
+    logger.warn('Failed to load soul.md in agentChat:', error instanceof Error ? error.message : String(error));
+    return '';
+  }
+}
+
+// ---- the component ----
+
+interface StoredAction {
+  action: PendingAction;
+  /** The conversation whose reply proposed it. */
+  chatId: string;
+  storedAt: number;
+  /** Fields the needs-input forms asked for: the page's answers may fill these. */
+  formFields: Set<string>;
+}
+
+export function createAgentChat(options: AgentChatOptions): AgentChat {
+  const snapshot: Settings = isRecord(options.settings) ? options.settings : {};
+  const logger = options.logger ?? console;
+  const now = options.now ?? (() => new Date());
+  const registry = options.actionRegistry ?? null;
+  const sources = createAgentChatSources({
+    ...options,
+    pineconeClient: options.pineconeClient === undefined ? { searchKnowledgeVectors } : options.pineconeClient,
+  });
+  const histories = new Map<string, Array<{ role: 'user' | 'assistant'; content: string }>>();
+  const pending = new Map<string, StoredAction>();
+
+  function prunePending(): void {
+    const oldest = now().getTime() - PENDING_ACTION_MAX_AGE_MS;
+    for (const [id, entry] of pending) if (entry.storedAt < oldest) pending.delete(id);
+    while (pending.size > MAX_PENDING_ACTIONS) pending.delete(pending.keys().next().value!);
+  }
+
+  function storePending(chatId: string, action: PendingAction): PendingAction {
+    // Ids are made fresh for every reply; one already taken is never overwritten.
+    while (pending.has(action.id)) action = { ...action, id: `action-${now().getTime()}-${randomHex()}` };
+    pending.set(action.id, { action, chatId, storedAt: now().getTime(), formFields: new Set() });
+    prunePending();
+    return action;
+  }
+
+  function startChat(requestValue?: unknown): AgentChatStartReply {
+    const request = isRecord(requestValue) ? requestValue : {};
+    const sessionId = text(request.sessionId) || newChatId(now().getTime());
+    if (!histories.has(sessionId)) histories.set(sessionId, []);
+    return { sessionId, messages: histories.get(sessionId)!.map((message) => ({ ...message })) };
+  }
+
+  async function sendMessage(requestValue?: unknown): Promise<AgentChatReply> {
+    const request: AgentChatRequest = isRecord(requestValue) ? (requestValue as AgentChatRequest) : {};
+    const sessionId = text(request.sessionId) || newChatId(now().getTime());
+    const message = text(request.message);
+    if (!message) return { sessionId, message: assistantMessage(EMPTY_MESSAGE_REPLY), pendingAction: null };
+    const settings: Settings = { ...snapshot, ...(isRecord(request.settings) ? request.settings : {}) };
+    const chosen = await sources.retrieveSources({ ...request, message, settings });
+    const history = histories.get(sessionId) ?? [];
+    const persona = readSoulText(options.soulPath?.(), logger);
+    const events = options.calendarStore ? options.calendarStore.listEvents() : [];
+    const system = buildSystemPrompt({ mode: request.mode, sources: chosen, events, persona, now: now() });
+    const raw = await options.generateChat({
+      provider: text(settings.llmProvider) || 'local',
+      apiKey: text(settings.llmApiKey),
+      model: text(settings.llmModel),
+      localUrl: text(settings.localLlmUrl) || undefined,
+      temperature: 0.2,
+      maxTokens: 4000,
+      httpClient: options.httpClient,
+      jsonSchema: AGENT_CHAT_RESPONSE_SCHEMA,
+      messages: [{ role: 'system', content: system }, ...history, { role: 'user', content: message }],
+    });
+    const reply = parseChatResponse(raw, sessionId, message, {
+      sources: chosen,
+      logger,
+      resolveDeleteTarget: registry ? (action) => registry.resolveDeleteTarget(action) : undefined,
+      now: () => now().getTime(),
+    });
+    const next = [...history, { role: 'user' as const, content: message }, { role: 'assistant' as const, content: reply.message.content }];
+    histories.set(sessionId, next.slice(-MAX_HISTORY_MESSAGES));
+    if (reply.pendingAction) reply.pendingAction = storePending(sessionId, reply.pendingAction);
+    return reply;
+  }
+
+  /**
+   * Applies the stored action of the id. The page's copy may only answer the fields the last needs-input
+   * form asked for: the type, id, request text and proposed values stay as stored. A request finds only
+   * the actions of the chat it names.
+   */
+  function confirmAction(requestValue?: unknown): ActionResult {
+    const request = isRecord(requestValue) ? requestValue : {};
+    const actionId = text(request.actionId) || text(request.id);
+    const chatId = text(request.sessionId);
+    prunePending();
+    const entry = actionId ? pending.get(actionId) : undefined;
+    if (!entry || entry.chatId !== chatId) return { ok: false, changed: false, message: NO_PENDING_ACTION };
+    if (!registry) return { ok: false, changed: false, message: ACTIONS_UNAVAILABLE };
+    const sent = isRecord(request.pendingAction) && isRecord(request.pendingAction.payload) ? request.pendingAction.payload : {};
+    const payload: Payload = { ...entry.action.payload };
+    for (const [key, value] of Object.entries(sent)) if (entry.formFields.has(key)) payload[key] = value;
+    const result = registry.confirmAction({ ...entry.action, payload });
+    if (result.ok) {
+      pending.delete(actionId);
+    } else if (result.needsInput) {
+      // What the page merges of a needs-input result is merged here too; only the form's answers come from the page.
+      entry.action = { ...entry.action, payload: { ...payload, ...(isRecord(result.payload) ? result.payload : {}) } };
+      entry.formFields = new Set((result.requiredFields ?? []).map((fieldEntry) => fieldEntry.name));
+    }
+    return result;
+  }
+
+  return { startChat, sendMessage, confirmAction, listSources: (filters) => sources.listSources(filters) };
+}
+
+// ---- page channels ----
+
+export interface AgentChatChannelOptions {
+  getAgentChat: () => AgentChat;
+  /** The settings record of the moment, laid into every message. */
+  loadSettings: () => Settings;
+  /** The demo data set's picker entries while demo mode is on, else null. */
+  listDemoAgentSources?: (filters: Record<string, unknown>) => unknown[] | null;
+}
+
+export function createAgentChatChannelHandlers(options: AgentChatChannelOptions): ChannelHandlers {
+  const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+  return {
+    'start-agent-chat': (_event, request) => options.getAgentChat().startChat(record(request)),
+    'send-agent-chat-message': (_event, request) =>
+      options.getAgentChat().sendMessage({ ...record(request), settings: options.loadSettings() }),
+    'confirm-agent-action': (_event, request) => options.getAgentChat().confirmAction(record(request)),
+    'list-agent-sources': (_event, filters) => {
+      const demo = options.listDemoAgentSources?.(record(filters));
+      if (demo) return demo;
+      return options.getAgentChat().listSources(record(filters));
+    },
+  };
+}

@@ -1,0 +1,465 @@
+// The live assistant's context record and the pre-call check's record, built from the settings and
+// the stores, their hand-over to a running meeting assistant, and the pinned and entity file channels.
+
+import type { KnowledgeItem } from '../../../common/knowledge.ts';
+import type { SettingsRecord } from '../../../common/settings.ts';
+import type { HealthState } from '../../../common/status.ts';
+import type { ChannelHandlers } from '../core/appBridge.ts';
+import type { AudioSource } from '../audio/audioEngineSidecar.ts';
+import type { IssuedPaths } from '../core/issuedPaths.ts';
+import { resolveRegularFile } from '../core/issuedPaths.ts';
+import { cleanText, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import type { OpenDialogOptions, OpenDialogResult } from '../platform/types.ts';
+import { shouldIndexKnowledge } from './systemKnowledge.ts';
+
+export const MAX_PINNED_KNOWLEDGE = 3;
+export const MAX_ACTIVE_ENTITY_FILES = 5;
+export const QUESTION_BANK_CONTEXT_LIMIT = 18;
+export const QUESTION_BANK_COUNT_LIMIT = 1000;
+export const MAX_UPLOAD_BYTES = 26_214_400;
+export const SUPPORTED_UPLOAD_TYPES = ['.txt', '.md', '.pdf'];
+export const ENTITY_REQUIRED_MESSAGE = 'Entity is required for pinned files.';
+export const GEMINI_LIVE_MODEL_LABEL = 'Unified Gemini Live Audio Stream';
+export const NOT_SELECTED = 'Not selected';
+
+// ---- text helpers ----
+
+export function getPinnedKnowledgeIds(settings: Pick<SettingsRecord, 'pinnedKnowledgeIds'>): string[] {
+  return Array.isArray(settings.pinnedKnowledgeIds) ? settings.pinnedKnowledgeIds.slice(0, MAX_PINNED_KNOWLEDGE) : [];
+}
+
+/** White space collapsed and trimmed; a longer text cut to the limit less three, then "...". */
+export function summarizeContextText(text: unknown, limit = 320): string {
+  const collapsed = String(text ?? '').replace(/\s+/g, ' ').trim();
+  if (collapsed.length <= limit) return collapsed;
+  return `${collapsed.slice(0, Math.max(0, limit - 3))}...`;
+}
+
+export function summarizePinnedKnowledgeContent(text: unknown): string {
+  return summarizeContextText(text, 700);
+}
+
+// ---- records ----
+
+/** A knowledge item as the context hands it on (the knowledge base's own record). */
+export type ContextKnowledgeItem = KnowledgeItem;
+
+/** The live assistant's context record (the meeting assistant and its realtime agents read it as their `AgentContext`). */
+export interface AssistantContext {
+  mode: string;
+  jobDescription: string;
+  resumeText: string;
+  company: string;
+  role: string;
+  meetingTitle: string;
+  attendees: Array<{ name?: string; role?: string }>;
+  memory: string;
+  pinnedKnowledgeBrief: string;
+  entityFiles: ContextKnowledgeItem[];
+  questionBankContext: string;
+}
+
+export interface TextSummary {
+  chars: number;
+  excerpt: string;
+}
+
+export interface PreflightActiveContext {
+  company: string;
+  role: string;
+  meetingTitle: string;
+  attendees: Array<{ name?: string; role?: string }>;
+  resume: TextSummary;
+  jobDescription: TextSummary;
+  meetingMemory: TextSummary;
+  pinnedKnowledgeBrief: TextSummary;
+  pinnedKnowledge: Array<{ id: string; filename: string; type: string; chars: number }>;
+  entityFiles: Array<{ id: string; filename: string; type: string; chars: number; excerpt: string; included: true }>;
+  questionBank: { activeCount: number; globalCount: number; includeGlobal: boolean; includedCount: number };
+}
+
+export interface PreflightModels {
+  transcriptionProvider: string;
+  transcriptionModel: string;
+  assistantProvider: string;
+  assistantModel: string;
+  proRealtimeModel: string;
+  proAgentEnabled: boolean;
+  ragEnabled: boolean;
+  pineconeConfigured: boolean;
+}
+
+export interface CallPreflightContext {
+  mode: 'interview' | 'meeting';
+  entityId: string;
+  entityName: string;
+  /** `captureProtectionAvailable`: whether this system can keep the window out of screen captures at all. */
+  settings: { includeGlobalQuestionBank: boolean; captureProtectionEnabled: boolean; captureProtectionAvailable: boolean };
+  health: HealthState;
+  models: PreflightModels;
+  audio: {
+    engine: string;
+    microphoneDeviceId: string;
+    systemAudioDeviceId: string;
+    sources: Array<Pick<AudioSource, 'id' | 'label' | 'device' | 'color'>>;
+  };
+  activeContext: PreflightActiveContext;
+  limits: { maxUploadBytes: number; supportedUploadTypes: string[]; activeEntityFiles: number; pinnedKnowledge: number };
+}
+
+// ---- collaborators (each operation may be missing while its store is not made) ----
+
+export interface ContextKnowledgeBase {
+  getPinnedKnowledge?(ids: string[]): KnowledgeItem[];
+  listEntityKnowledge?(filters: { mode: string; entityId: string; query?: string }): KnowledgeItem[];
+  ingestFile?(filePath: string, settings: SettingsRecord, context?: { mode: string; entityId: string; entityName: string }): Promise<KnowledgeItem> | KnowledgeItem;
+  deleteKnowledgeItem?(id: string, settings: SettingsRecord): Promise<unknown> | unknown;
+}
+
+export interface ContextQuestionBank {
+  buildContext?(options: { mode: string; entityId: string; includeGlobal: boolean; limit: number }): string;
+  listEntries?(filters: { mode: string; entityId?: string; scopeMode?: string; limit: number }): unknown[];
+}
+
+export interface ContextInterviewStore {
+  getCompanyJobDescription?(name: string): string;
+}
+
+export interface AssistantContextOptions {
+  loadSettings: () => SettingsRecord;
+  /** The whole-record settings save, with all its effects. */
+  saveSettings: (record: SettingsRecord) => void;
+  getKnowledgeManager: () => ContextKnowledgeBase | null | undefined;
+  getQuestionBankManager: () => ContextQuestionBank | null | undefined;
+  getInterviewManager: () => ContextInterviewStore | null | undefined;
+  /** A deep copy of the service health. */
+  getHealthState: () => HealthState;
+  /** Whether the window can be hidden from screen captures on this system. */
+  isCaptureProtectionAvailable?: () => boolean;
+  checkServiceHealth: (settings: SettingsRecord) => Promise<unknown>;
+  getAudioSources: (settings: SettingsRecord) => AudioSource[];
+  /** Hands a context to the meeting assistant when one exists; builds nothing otherwise. */
+  updateMeetingAssistantContext: (build: () => AssistantContext) => void;
+  showOpenDialog: (options: OpenDialogOptions) => Promise<OpenDialogResult>;
+  /** Paths the main process gave the page; the only page-sent paths that are read. */
+  issuedPaths: IssuedPaths;
+  platform: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  logger: Pick<Console, 'warn'>;
+}
+
+export interface AssistantContextService {
+  buildAssistantContext(settings?: SettingsRecord): AssistantContext;
+  buildCallPreflightContext(settings?: SettingsRecord): CallPreflightContext;
+  getPinnedKnowledgeBrief(settings?: SettingsRecord): string;
+  getActiveEntityFiles(settings?: SettingsRecord): ContextKnowledgeItem[];
+  getPinnedKnowledgeIds(settings?: SettingsRecord): string[];
+  /** Build a fresh context and hand it to the running meeting assistant, if there is one. */
+  refreshMeetingAssistantContext(settings?: SettingsRecord): void;
+  channelHandlers(): ChannelHandlers;
+}
+
+type ContextMode = 'interview' | 'meeting';
+
+export function normalizeContextMode(mode: unknown): ContextMode {
+  return mode === 'meeting' ? 'meeting' : 'interview';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function summary(value: string, limit: number): TextSummary {
+  return { chars: value.length, excerpt: summarizeContextText(value, limit) };
+}
+
+export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.ProcessEnv = process.env): PreflightModels {
+  const geminiLive = Boolean(settings.proAgentEnabled) && text(settings.proRealtimeModel).includes('gemini');
+  const transcription = text(settings.transcriptionProvider);
+  const llm = text(settings.llmProvider);
+  const llmModel = text(settings.llmModel);
+  const transcriptionModel = (): string => {
+    if (transcription === 'openai-realtime-whisper') return 'gpt-realtime-whisper';
+    if (transcription === 'orvex-cloud-whisper') return 'Orvex Managed Whisper';
+    if (transcription === 'openai') return 'OpenAI Cloud Transcription';
+    return text(settings.localTranscriptionUrl) || NOT_SELECTED;
+  };
+  const assistantModel = (): string => {
+    if (llm === 'local') return llmModel || 'Local model not selected';
+    return llmModel || llm || NOT_SELECTED;
+  };
+  return {
+    transcriptionProvider: geminiLive ? 'gemini-live' : transcription || NOT_SELECTED,
+    transcriptionModel: geminiLive ? GEMINI_LIVE_MODEL_LABEL : transcriptionModel(),
+    assistantProvider: geminiLive ? 'gemini-live' : llm || NOT_SELECTED,
+    assistantModel: geminiLive ? GEMINI_LIVE_MODEL_LABEL : assistantModel(),
+    proRealtimeModel: text(settings.proRealtimeModel) || NOT_SELECTED,
+    proAgentEnabled: Boolean(settings.proAgentEnabled),
+    ragEnabled: Boolean(settings.ragEnabled),
+    pineconeConfigured: shouldIndexKnowledge(settings, env),
+  };
+}
+
+/**
+ * The pre-call request's settings, never saved: a request with a mode names the entity it is for
+ * and may switch the global question bank for this check only.
+ */
+export function derivePreflightSettings(stored: SettingsRecord, request: unknown): SettingsRecord {
+  const given = isPlainRecord(request) ? request : {};
+  if (!given.mode) return stored;
+  const mode = normalizeContextMode(given.mode);
+  const entityId = cleanText(given.entityId);
+  const meetingTitle = firstText(given.entityName, given.entityId);
+  return {
+    ...stored,
+    appMode: mode,
+    currentCompany: mode === 'interview' && entityId ? entityId : stored.currentCompany,
+    meetingTitle: mode === 'meeting' && meetingTitle ? meetingTitle : stored.meetingTitle,
+    includeGlobalQuestionBank: Object.hasOwn(given, 'includeGlobalQuestionBank') ? Boolean(given.includeGlobalQuestionBank) : stored.includeGlobalQuestionBank,
+  };
+}
+
+export function createAssistantContext(options: AssistantContextOptions): AssistantContextService {
+  const load = (settings?: SettingsRecord) => settings ?? options.loadSettings();
+
+  /** A store that fails contributes its empty part; the context itself never fails. */
+  function part<T>(name: string, empty: T, read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      options.logger.warn(`Assistant context: ${name} unavailable:`, error instanceof Error ? error.message : error);
+      return empty;
+    }
+  }
+
+  function getPinnedItems(settings: SettingsRecord): ContextKnowledgeItem[] {
+    const knowledge = options.getKnowledgeManager();
+    if (typeof knowledge?.getPinnedKnowledge !== 'function') return [];
+    return knowledge.getPinnedKnowledge(getPinnedKnowledgeIds(settings)) ?? [];
+  }
+
+  function pinnedBrief(items: ContextKnowledgeItem[]): string {
+    const lines: string[] = [];
+    for (const item of items) {
+      const excerpt = summarizePinnedKnowledgeContent(item.content);
+      if (!excerpt) continue;
+      lines.push(`${firstText(item.filename, item.id) || 'Pinned knowledge'}: ${excerpt}`);
+    }
+    return lines.join('\n');
+  }
+
+  function activeEntityFiles(settings: SettingsRecord): ContextKnowledgeItem[] {
+    const knowledge = options.getKnowledgeManager();
+    if (typeof knowledge?.listEntityKnowledge !== 'function') return [];
+    const mode = normalizeContextMode(settings.appMode);
+    const entityId = cleanText(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
+    if (!entityId) return [];
+    return (knowledge.listEntityKnowledge({ mode, entityId }) ?? []).slice(0, MAX_ACTIVE_ENTITY_FILES);
+  }
+
+  function jobDescriptionOf(settings: SettingsRecord): string {
+    const store = options.getInterviewManager();
+    const company = text(settings.currentCompany);
+    if (!company || typeof store?.getCompanyJobDescription !== 'function') return '';
+    return text(store.getCompanyJobDescription(company));
+  }
+
+  function questionBankContextOf(settings: SettingsRecord, mode: string): string {
+    const bank = options.getQuestionBankManager();
+    if (mode !== 'interview' || typeof bank?.buildContext !== 'function') return '';
+    return text(
+      bank.buildContext({
+        mode: 'interview',
+        entityId: text(settings.currentCompany),
+        includeGlobal: Boolean(settings.includeGlobalQuestionBank),
+        limit: QUESTION_BANK_CONTEXT_LIMIT,
+      }),
+    );
+  }
+
+  function buildParts(settings: SettingsRecord) {
+    const mode = text(settings.appMode) || 'interview';
+    const pinnedItems = part('pinned knowledge', [], () => getPinnedItems(settings));
+    const context: AssistantContext = {
+      mode,
+      jobDescription: part('job description', '', () => jobDescriptionOf(settings)),
+      resumeText: text(settings.resumeText),
+      company: text(settings.currentCompany),
+      role: text(settings.currentRole),
+      meetingTitle: text(settings.meetingTitle),
+      attendees: Array.isArray(settings.meetingAttendees) ? (settings.meetingAttendees as AssistantContext['attendees']) : [],
+      memory: text(settings.meetingMemory),
+      pinnedKnowledgeBrief: pinnedBrief(pinnedItems),
+      entityFiles: part('entity files', [], () => activeEntityFiles(settings)),
+      questionBankContext: part('question bank', '', () => questionBankContextOf(settings, mode)),
+    };
+    return { context, pinnedItems };
+  }
+
+  function buildAssistantContext(settings?: SettingsRecord): AssistantContext {
+    return buildParts(load(settings)).context;
+  }
+
+  function questionBankCounts(settings: SettingsRecord, mode: ContextMode, entityId: string) {
+    const bank = options.getQuestionBankManager();
+    const listing = mode === 'interview' && typeof bank?.listEntries === 'function';
+    const count = (filters: { entityId?: string; scopeMode?: string }) =>
+      part('question bank counts', 0, () => bank!.listEntries!({ mode: 'interview', ...filters, limit: QUESTION_BANK_COUNT_LIMIT }).length);
+    const activeCount = listing && entityId ? count({ entityId }) : 0;
+    const globalCount = listing ? count({ scopeMode: 'global' }) : 0;
+    const includeGlobal = Boolean(settings.includeGlobalQuestionBank);
+    return { activeCount, globalCount, includeGlobal, includedCount: activeCount + (includeGlobal ? globalCount : 0) };
+  }
+
+  function buildCallPreflightContext(given?: SettingsRecord): CallPreflightContext {
+    const settings = load(given);
+    const { context, pinnedItems } = buildParts(settings);
+    const mode: ContextMode = context.mode === 'meeting' ? 'meeting' : 'interview';
+    const entityId = mode === 'meeting' ? context.meetingTitle : context.company;
+    const sources = part('audio sources', [] as AudioSource[], () => options.getAudioSources(settings));
+    return {
+      mode,
+      entityId,
+      entityName: entityId,
+      settings: {
+        includeGlobalQuestionBank: Boolean(settings.includeGlobalQuestionBank),
+        captureProtectionEnabled: settings.captureProtectionEnabled !== false,
+        captureProtectionAvailable: options.isCaptureProtectionAvailable?.() ?? false,
+      },
+      health: options.getHealthState(),
+      models: preflightModels(settings, options.env),
+      audio: {
+        engine: text(settings.audioEngine) || (options.platform === 'win32' ? 'native' : 'legacy'),
+        microphoneDeviceId: text(settings.microphoneDeviceId),
+        systemAudioDeviceId: text(settings.systemAudioDeviceId),
+        sources: sources.map(({ id, label, device, color }) => ({ id, label, device, color })),
+      },
+      activeContext: {
+        company: context.company,
+        role: context.role,
+        meetingTitle: context.meetingTitle,
+        attendees: context.attendees,
+        resume: summary(context.resumeText, 320),
+        jobDescription: summary(context.jobDescription, 320),
+        meetingMemory: summary(context.memory, 320),
+        pinnedKnowledgeBrief: summary(context.pinnedKnowledgeBrief, 500),
+        pinnedKnowledge: pinnedItems.map((item) => ({ id: text(item.id), filename: text(item.filename), type: text(item.type), chars: text(item.content).length })),
+        entityFiles: context.entityFiles.map((item) => ({
+          id: text(item.id),
+          filename: text(item.filename),
+          type: text(item.type),
+          chars: text(item.content).length,
+          excerpt: summarizeContextText(item.content, 220),
+          included: true as const,
+        })),
+        questionBank: questionBankCounts(settings, mode, entityId),
+      },
+      limits: {
+        maxUploadBytes: MAX_UPLOAD_BYTES,
+        supportedUploadTypes: [...SUPPORTED_UPLOAD_TYPES],
+        activeEntityFiles: MAX_ACTIVE_ENTITY_FILES,
+        pinnedKnowledge: MAX_PINNED_KNOWLEDGE,
+      },
+    };
+  }
+
+  function refreshMeetingAssistantContext(settings?: SettingsRecord): void {
+    options.updateMeetingAssistantContext(() => buildAssistantContext(settings));
+  }
+
+  return {
+    buildAssistantContext,
+    buildCallPreflightContext,
+    getPinnedKnowledgeBrief: (settings) => pinnedBrief(part('pinned knowledge', [], () => getPinnedItems(load(settings)))),
+    getActiveEntityFiles: (settings) => part('entity files', [], () => activeEntityFiles(load(settings))),
+    getPinnedKnowledgeIds: (settings) => getPinnedKnowledgeIds(load(settings)),
+    refreshMeetingAssistantContext,
+    channelHandlers: () => contextChannelHandlers({ options, buildCallPreflightContext, refreshMeetingAssistantContext }),
+  };
+}
+
+// ---- page channels ----
+
+interface ChannelDeps {
+  options: AssistantContextOptions;
+  buildCallPreflightContext: (settings: SettingsRecord) => CallPreflightContext;
+  refreshMeetingAssistantContext: (settings?: SettingsRecord) => void;
+}
+
+/** Ingest one file after another; the first failure fails the whole request, earlier files stay stored. */
+async function ingestOneByOne(
+  knowledge: ContextKnowledgeBase,
+  entries: unknown[],
+  readablePath: (entry: unknown) => string,
+  settings: SettingsRecord,
+  entity: { mode: string; entityId: string; entityName: string },
+): Promise<ContextKnowledgeItem[]> {
+  const items: ContextKnowledgeItem[] = [];
+  for (const entry of entries) items.push(await knowledge.ingestFile!(readablePath(entry), settings, entity));
+  return items;
+}
+
+function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
+  const { options } = deps;
+  const knowledgeBase = () => options.getKnowledgeManager() ?? null;
+  const pinned = (ids: string[]) => knowledgeBase()?.getPinnedKnowledge?.(ids) ?? [];
+
+  return {
+    'set-pinned-knowledge': (_event, ids) => {
+      const kept = (Array.isArray(ids) ? ids : []).map(cleanText).filter(Boolean).slice(0, MAX_PINNED_KNOWLEDGE);
+      options.saveSettings({ ...options.loadSettings(), pinnedKnowledgeIds: kept });
+      deps.refreshMeetingAssistantContext(options.loadSettings());
+      return pinned(kept);
+    },
+    'get-pinned-knowledge': () => pinned(getPinnedKnowledgeIds(options.loadSettings())),
+    'get-call-preflight-context': async (_event, request) => {
+      const settings = derivePreflightSettings(options.loadSettings(), request);
+      await options.checkServiceHealth(settings);
+      return deps.buildCallPreflightContext(settings);
+    },
+    'ingest-active-context-files': async (_event, request) => {
+      const knowledge = knowledgeBase();
+      if (!knowledge?.ingestFile) return [];
+      const given = isPlainRecord(request) ? request : {};
+      const settings = options.loadSettings();
+      const mode = normalizeContextMode(given.mode);
+      const entityId = firstText(given.entityId, mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
+      const entityName = firstText(given.entityName, entityId);
+      const paths = (Array.isArray(given.filePaths) ? given.filePaths : []).filter((entry) => cleanText(entry) !== '');
+      const items = await ingestOneByOne(knowledge, paths, (entry) => options.issuedPaths.resolveIssued(entry), settings, { mode, entityId, entityName });
+      deps.refreshMeetingAssistantContext(settings);
+      return items;
+    },
+    'open-entity-file-dialog': async (_event, request) => {
+      const knowledge = knowledgeBase();
+      if (!knowledge?.ingestFile) return [];
+      const given = isPlainRecord(request) ? request : {};
+      const mode = normalizeContextMode(given.mode);
+      const entityId = cleanText(given.entityId);
+      if (!entityId) throw new Error(ENTITY_REQUIRED_MESSAGE);
+      const chosen = await options.showOpenDialog({
+        title: mode === 'meeting' ? 'Add meeting files' : 'Add opportunity files',
+        properties: ['openFile', 'multiSelections'],
+        filters: [{ name: 'Knowledge files', extensions: ['txt', 'md', 'pdf'] }],
+      });
+      if (chosen.canceled || chosen.filePaths.length === 0) return [];
+      const entity = { mode, entityId, entityName: firstText(given.entityName) || entityId };
+      const items = await ingestOneByOne(knowledge, chosen.filePaths, resolveRegularFile, options.loadSettings(), entity);
+      deps.refreshMeetingAssistantContext();
+      return items;
+    },
+    'list-entity-files': (_event, request) => {
+      const knowledge = knowledgeBase();
+      if (!knowledge?.listEntityKnowledge) return [];
+      const given = isPlainRecord(request) ? request : {};
+      return knowledge.listEntityKnowledge({ mode: normalizeContextMode(given.mode), entityId: text(given.entityId) });
+    },
+    'remove-entity-file': async (_event, id) => {
+      const knowledge = knowledgeBase();
+      if (!knowledge?.deleteKnowledgeItem) return false;
+      const removed = await knowledge.deleteKnowledgeItem(text(id), options.loadSettings());
+      deps.refreshMeetingAssistantContext();
+      return removed;
+    },
+  };
+}

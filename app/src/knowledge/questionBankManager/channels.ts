@@ -1,0 +1,125 @@
+// The question bank screen's page channels: listing, the dashboard, saving, deleting, re-linking
+// and the CSV import dialog; every change starts a rebuild of the system documents.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SettingsRecord } from '../../../../common/settings.ts';
+import type { ChannelHandlers } from '../../core/appBridge.ts';
+import type { AppWindow, Dialogs } from '../../platform/types.ts';
+import { resolveEntityId } from '../../../../common/sessionRecords.ts';
+import type { QuestionBankManager } from './types.ts';
+
+export const QUESTION_BANK_NOT_READY = 'Question Bank is not ready.';
+export const CSV_DIALOG_TITLE = 'Import question bank CSV';
+/** The largest CSV file the import reads. */
+export const CSV_IMPORT_MAX_BYTES = 100 * 1024 * 1024;
+export const CSV_TOO_LARGE_MESSAGE = `This CSV file is larger than ${CSV_IMPORT_MAX_BYTES / 1024 / 1024} MB. Split it into smaller files and import them one by one.`;
+const CSV_READ_CHUNK_BYTES = 1024 * 1024;
+
+export interface QuestionBankChannelOptions {
+  /** The store as made at start-up; null when it could not be made. */
+  getQuestionBank: () => QuestionBankManager | null;
+  loadSettings: () => SettingsRecord;
+  dialogs: Dialogs;
+  getWindow: () => AppWindow | null;
+  /** Rebuild of the two system documents; it logs its own failures. */
+  refreshSystemKnowledgeFromState?: (reason: string) => Promise<unknown> | unknown;
+  /** The opportunities or meeting series of a mode, so a CSV row naming one links to its id. */
+  listEntities?: (mode: string) => readonly { id: string; name?: string }[];
+  logger?: { warn?: (...args: unknown[]) => void };
+}
+
+export type QuestionBankChannel =
+  | 'list-question-bank'
+  | 'get-question-bank-dashboard'
+  | 'save-question-bank-entry'
+  | 'delete-question-bank-entry'
+  | 'delete-question-bank-entries'
+  | 'bulk-update-question-bank-entries'
+  | 'open-question-bank-csv-dialog';
+
+const recordOrEmpty = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
+
+/** The chosen file, links followed, read in chunks, when it is a regular file with the .csv extension within the size limit. */
+export function openChosenCsv(filePath: string): AsyncIterable<string> {
+  const real = fs.realpathSync(filePath);
+  const stat = fs.statSync(real);
+  if (!stat.isFile()) throw new Error(`Not a file: ${path.basename(filePath)}`);
+  if (path.extname(real).toLowerCase() !== '.csv') throw new Error(`Not a CSV file: ${path.basename(filePath)}`);
+  if (stat.size > CSV_IMPORT_MAX_BYTES) throw new Error(CSV_TOO_LARGE_MESSAGE);
+  return fs.createReadStream(real, { encoding: 'utf8', highWaterMark: CSV_READ_CHUNK_BYTES });
+}
+
+export function createQuestionBankChannelHandlers(options: QuestionBankChannelOptions): Pick<ChannelHandlers, QuestionBankChannel> {
+  const store = options.getQuestionBank;
+  const requireStore = () => {
+    const bank = store();
+    if (!bank) throw new Error(QUESTION_BANK_NOT_READY);
+    return bank;
+  };
+  const startRebuild = (reason: string) => {
+    void Promise.resolve()
+      .then(() => options.refreshSystemKnowledgeFromState?.(reason))
+      .catch((error) => options.logger?.warn?.(`System knowledge refresh failed (${reason}):`, error instanceof Error ? error.message : error));
+  };
+
+  const safeEntities = (mode: string) => {
+    try {
+      return options.listEntities?.(mode) ?? [];
+    } catch (error) {
+      options.logger?.warn?.('The records a CSV import links to could not be listed:', error instanceof Error ? error.message : error);
+      return [];
+    }
+  };
+
+  return {
+    'list-question-bank': (_event, filters) => store()?.listEntries(recordOrEmpty(filters)) ?? [],
+    'get-question-bank-dashboard': (_event, filters) => store()?.getDashboard(recordOrEmpty(filters)) ?? {},
+    'save-question-bank-entry': async (_event, entry) => {
+      const saved = await requireStore().upsertEntry(recordOrEmpty(entry), options.loadSettings());
+      startRebuild('question-bank-saved');
+      return saved;
+    },
+    'delete-question-bank-entry': (_event, id) => {
+      const bank = store();
+      const removed = bank ? bank.deleteEntry(id, options.loadSettings()) : false;
+      startRebuild('question-bank-deleted');
+      return removed;
+    },
+    'delete-question-bank-entries': (_event, ids) => {
+      const bank = store();
+      const deleted = bank ? bank.deleteEntries(Array.isArray(ids) ? ids : [], options.loadSettings()) : 0;
+      startRebuild('question-bank-bulk-deleted');
+      return { deleted };
+    },
+    'bulk-update-question-bank-entries': async (_event, payload) => {
+      const updated = await requireStore().bulkUpdateEntries(recordOrEmpty(payload), options.loadSettings());
+      startRebuild('question-bank-bulk-updated');
+      return updated;
+    },
+    'open-question-bank-csv-dialog': async (_event, importOptions) => {
+      const bank = store();
+      if (!bank) return { saved: 0, skipped: 0 };
+      const result = await options.dialogs.showOpenDialog(options.getWindow(), {
+        title: CSV_DIALOG_TITLE,
+        properties: ['openFile'],
+        filters: [{ name: 'CSV files', extensions: ['csv'] }],
+      });
+      const filePath = result.canceled ? undefined : result.filePaths[0];
+      if (!filePath) return { saved: 0, skipped: 0, canceled: true };
+      const given = recordOrEmpty(importOptions);
+      const known = new Map<string, readonly { id: string; name?: string }[]>();
+      const entitiesOf = (mode: string) => {
+        if (!known.has(mode)) known.set(mode, safeEntities(mode));
+        return known.get(mode)!;
+      };
+      const counts = await bank.importCsvChunks(
+        openChosenCsv(filePath),
+        { mode: given.mode, resolveEntityId: (value, mode) => resolveEntityId(value, entitiesOf(mode === 'meeting' ? 'meeting' : 'interview')) },
+        options.loadSettings(),
+      );
+      startRebuild('question-bank-imported');
+      return counts;
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// The question bank's records: the stored entry as every operation returns it, the input of a
+// save, the filters and options of the readers, and the store's operations.
+
+import type { SettingsRecord } from '../../../../common/settings.ts';
+import type { QuestionBankDashboard } from './dashboard.ts';
+import type { QuestionBankAnswerSource, QuestionBankMode, QuestionBankScope, QuestionBankSource } from './rules.ts';
+
+export interface QuestionBankEntry {
+  id: string;
+  question: string;
+  sampleAnswer: string;
+  scopeMode: QuestionBankScope;
+  /** Empty for a global entry. */
+  entityId: string;
+  entityName: string;
+  mode: QuestionBankMode;
+  source: QuestionBankSource;
+  answerSource: QuestionBankAnswerSource;
+  tags: string[];
+  metadata: Record<string, unknown>;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What a save takes; the snake-case names are accepted beside the camel-case ones. */
+export interface QuestionBankEntryInput {
+  id?: unknown;
+  question?: unknown;
+  sampleAnswer?: unknown;
+  sample_answer?: unknown;
+  answer?: unknown;
+  entityId?: unknown;
+  entity_id?: unknown;
+  entityName?: unknown;
+  entity_name?: unknown;
+  mode?: unknown;
+  source?: unknown;
+  answerSource?: unknown;
+  answer_source?: unknown;
+  tags?: unknown;
+  metadata?: unknown;
+  createdAt?: unknown;
+}
+
+export interface QuestionBankListFilters {
+  mode?: unknown;
+  entityId?: unknown;
+  scopeMode?: unknown;
+  source?: unknown;
+  query?: unknown;
+  limit?: unknown;
+  /** Entries to skip before the page starts. */
+  offset?: unknown;
+}
+
+export interface QuestionBankContextOptions {
+  mode?: unknown;
+  entityId?: unknown;
+  limit?: unknown;
+  includeGlobal?: unknown;
+  allQuestionBank?: unknown;
+}
+
+export interface QuestionBankBulkUpdate {
+  ids?: unknown;
+  patch?: unknown;
+}
+
+/** The part of a saved session that the question extraction reads. */
+export interface ExtractionSessionRecord {
+  id?: unknown;
+  title?: unknown;
+  phase?: unknown;
+  entity?: { id?: unknown; name?: unknown; role?: unknown } | null;
+  transcript?: unknown;
+}
+
+/** An extracted entry as the reply normaliser gives it (the snake-case names are read too). */
+export interface ExtractedEntryInput {
+  question?: unknown;
+  sampleAnswer?: unknown;
+  sample_answer?: unknown;
+  answer?: unknown;
+  answerSource?: unknown;
+  answer_source?: unknown;
+  tags?: unknown;
+}
+
+export interface CsvImportOptions {
+  mode?: unknown;
+  /** The id of the opportunity or meeting series a CSV cell names; without it the cell is the id. */
+  resolveEntityId?: (value: string, mode: string) => string;
+}
+
+/** What a CSV import answers: entries saved (new or updated) and data rows skipped (no question or answer). */
+export interface CsvImportResult {
+  saved: number;
+  skipped: number;
+}
+
+/** The current settings record; the store reads `ragEnabled` and hands it on to the vector client. */
+export type QuestionBankSettings = SettingsRecord | undefined;
+
+export interface QuestionBankManager {
+  buildContext(options?: QuestionBankContextOptions): string;
+  bulkUpdateEntries(payload: QuestionBankBulkUpdate | undefined, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]>;
+  /** Also removes the entry's vector from the index when settings are given. */
+  deleteEntry(id: unknown, settings?: QuestionBankSettings): boolean;
+  deleteEntries(ids: unknown, settings?: QuestionBankSettings): number;
+  extractFromInterviewSession(
+    record: ExtractionSessionRecord | undefined,
+    entries: ExtractedEntryInput[] | undefined,
+    settings?: QuestionBankSettings,
+  ): Promise<QuestionBankEntry[]>;
+  getDashboard(filters?: QuestionBankListFilters): QuestionBankDashboard;
+  importCsvText(csvText: unknown, options?: CsvImportOptions, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]>;
+  /** Imports CSV text read in chunks, in transactions of a few thousand rows; answers with counts. */
+  importCsvChunks(chunks: AsyncIterable<string>, options?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult>;
+  listContextEntries(options?: QuestionBankContextOptions): QuestionBankEntry[];
+  listEntries(filters?: QuestionBankListFilters): QuestionBankEntry[];
+  upsertEntry(entry: QuestionBankEntryInput | undefined, settings?: QuestionBankSettings): Promise<QuestionBankEntry | null>;
+}

@@ -1,0 +1,273 @@
+// The meeting assistant of a live capture: made with its settings and collaborators, it takes transcript
+// segments and audio, decides when to answer, and pushes draft, final and memory cards and status lines.
+
+import type { SettingsRecord } from '../../../../common/settings.ts';
+import { normalizeMode } from '../assistantPrompts.ts';
+import { envNumber } from '../../core/numberOption.ts';
+import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
+import { detectResumeQuestion } from '../../knowledge/pineconeClient.ts';
+import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
+import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent.ts';
+import { createCore } from './core.ts';
+import { createIntake } from './intake.ts';
+import {
+  createRunner,
+  DEFAULT_FINAL_MEMORY_WAIT_MS,
+  DEFAULT_INCOMPLETE_SETTLE_MS,
+  DEFAULT_INTERVAL_MS,
+  DEFAULT_MAX_TOKENS,
+  DEFAULT_MAX_TURNS,
+  DEFAULT_MEMORY_SEARCH_INTERVAL_MS,
+  DEFAULT_TIMEOUT_MS,
+  shouldUseProAgent,
+} from './runs.ts';
+import {
+  createAssistantState,
+  type AgentFactory,
+  type AssistantLogger,
+  type AssistantLoggerOption,
+  type MeetingAssistant,
+  type MeetingAssistantOptions,
+  type RunRequest,
+} from './types.ts';
+
+export type {
+  AgentFactory,
+  AssistantCard,
+  AssistantContext,
+  AssistantErrorSummary,
+  AssistantLogger,
+  AssistantLoggerOption,
+  AssistantResult,
+  AssistantUpdate,
+  IntentTurn,
+  MeetingAssistant,
+  MeetingAssistantOptions,
+  QuestionGate,
+  RunRequest,
+  SearchKnowledgeVectors,
+} from './types.ts';
+export { describeAssistantError } from './core.ts';
+export { getIntentSettleDelay } from './intake.ts';
+export {
+  getMaxIntentTurnId,
+  isAutomaticInterviewAssist,
+  isChatConfigured,
+  resolveChatChoice,
+  shouldAllowProMemorySearch,
+  shouldUseProAgent,
+} from './runs.ts';
+export { extractAssistantText, parseAssistantCards } from './cardParsing.ts';
+export { outputShapeFor, normalizeSelectedSources } from '../assistantPrompts.ts';
+export { isUserSpeaker } from './questionHeuristics.ts';
+
+/** The main process's settle time when the environment gives none. */
+export const CAPTURE_UTTERANCE_SETTLE_MS = 650;
+/** The main process's transcript turn limit when the environment gives none. */
+export const CAPTURE_MAX_TURNS = 6;
+
+/** The run options the capture passes, from the environment with its defaults. */
+export function meetingAssistantOptionsFromEnv(env: Record<string, string | undefined> = process.env) {
+  return {
+    intervalMs: envNumber(env, 'LM_STUDIO_ASSISTANT_INTERVAL_MS', DEFAULT_INTERVAL_MS),
+    utteranceSettleMs: envNumber(env, 'ORVEX_INTENT_UTTERANCE_SETTLE_MS', CAPTURE_UTTERANCE_SETTLE_MS),
+    maxTurns: envNumber(env, 'LM_STUDIO_ASSISTANT_MAX_TURNS', CAPTURE_MAX_TURNS),
+    maxTokens: envNumber(env, 'LM_STUDIO_ASSISTANT_MAX_TOKENS', DEFAULT_MAX_TOKENS),
+    timeout: envNumber(env, 'LM_STUDIO_ASSISTANT_TIMEOUT_MS', DEFAULT_TIMEOUT_MS),
+  };
+}
+
+/**
+ * The settings keys the assistant, its realtime agent and its chat and retrieval calls read from the record
+ * it was made with. A settings save replaces a running assistant only when one of them changed.
+ */
+export const ASSISTANT_SETTING_KEYS = [
+  'appMode',
+  'proAgentEnabled',
+  'proRealtimeModel',
+  'llmProvider',
+  'llmApiKey',
+  'llmModel',
+  'localLlmUrl',
+  'transcriptionProvider',
+  'transcriptionApiKey',
+  'openAiApiKey',
+  'geminiApiKey',
+  'ragEnabled',
+  'pineconeApiKey',
+  'pineconeHost',
+  'pineconeNamespace',
+  'embeddingProvider',
+  'embeddingModel',
+  'embeddingApiKey',
+  'pinnedKnowledgeIds',
+] as const satisfies ReadonlyArray<keyof SettingsRecord>;
+
+export function assistantSettingsChanged(before: Partial<SettingsRecord>, after: Partial<SettingsRecord>): boolean {
+  return ASSISTANT_SETTING_KEYS.some((key) => JSON.stringify(before[key] ?? null) !== JSON.stringify(after[key] ?? null));
+}
+
+/** Whether the settings choose a path served by Gemini: the chat model, or the realtime agent on a Gemini model. */
+export function usesGemini(settings: Partial<SettingsRecord> | null | undefined): boolean {
+  if (String(settings?.llmProvider ?? '') === 'gemini') return true;
+  return Boolean(settings?.proAgentEnabled) && String(settings?.proRealtimeModel ?? '').toLowerCase().includes('gemini');
+}
+
+/** The realtime agent by the settings' model: Gemini Live for a "gemini" model, else OpenAI Realtime. */
+export function createDefaultProAgent(options: RealtimeAgentOptions): RealtimeAgent {
+  const model = String(options.settings?.proRealtimeModel ?? '');
+  return model.includes('gemini') ? createGeminiLiveAgent(options) : createProRealtimeAgent(options);
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function resolveTimings(options: MeetingAssistantOptions) {
+  const settle = Math.max(0, Number(options.utteranceSettleMs) || 0);
+  const incomplete = Math.max(settle, Number(options.incompleteUtteranceSettleMs) || DEFAULT_INCOMPLETE_SETTLE_MS);
+  const finalWait =
+    options.proFinalMemoryWaitMs === undefined
+      ? DEFAULT_FINAL_MEMORY_WAIT_MS
+      : Math.max(0, Number(options.proFinalMemoryWaitMs) || 0);
+  return {
+    intervalMs: finiteOr(options.intervalMs, DEFAULT_INTERVAL_MS),
+    maxTurns: finiteOr(options.maxTurns, DEFAULT_MAX_TURNS),
+    timeout: finiteOr(options.timeout, DEFAULT_TIMEOUT_MS),
+    maxTokens: finiteOr(options.maxTokens, DEFAULT_MAX_TOKENS),
+    utteranceSettleMs: settle,
+    incompleteUtteranceSettleMs: incomplete,
+    proFinalMemoryWaitMs: finalWait,
+    proMemorySearchIntervalMs: Number(options.proMemorySearchIntervalMs) || DEFAULT_MEMORY_SEARCH_INTERVAL_MS,
+  };
+}
+
+function toAssistantLogger(given: AssistantLoggerOption): AssistantLogger {
+  const plain = given.log ?? given.info ?? console.log;
+  return {
+    log: (...args) => plain.apply(given, args),
+    warn: (...args) => given.warn(...args),
+    error: (...args) => given.error(...args),
+  };
+}
+
+function agentLogger(logger: AssistantLogger): AgentLogger {
+  return {
+    info: (...args) => logger.log(...args),
+    log: (...args) => logger.log(...args),
+    warn: (...args) => logger.warn(...args),
+    error: (...args) => logger.error(...args),
+  };
+}
+
+export function createMeetingAssistant(options: MeetingAssistantOptions = {}): MeetingAssistant {
+  const settings: Partial<SettingsRecord> = options.settings ?? {};
+  const logger = toAssistantLogger(options.logger ?? console);
+  const env = options.env ?? process.env;
+  const timings = resolveTimings(options);
+  const state = createAssistantState();
+  const core = createCore({
+    settings,
+    env,
+    state,
+    logger,
+    now: options.now ?? Date.now,
+    sendUpdate: options.sendUpdate,
+    sendStatus: options.sendStatus,
+    debugTrace: options.debugTrace,
+  });
+
+  const makeAgent: AgentFactory = options.createProAgent ?? createDefaultProAgent;
+  const agent: RealtimeAgent =
+    options.proAgent ??
+    makeAgent({
+      settings,
+      knowledgeManager: options.knowledgeManager as AgentKnowledgeManager | undefined,
+      logger: agentLogger(logger),
+      sendStatus: (status) => core.pushStatus(status.state, status.message),
+      sendUpdate: (update) =>
+        core.pushUpdate({
+          title: String(update.title ?? ''),
+          text: String(update.text ?? ''),
+          cards: Array.isArray(update.cards) ? update.cards : [],
+          replaceCardId: String(update.replaceCardId ?? ''),
+          groupId: String(update.groupId ?? ''),
+        }),
+      debugTrace: options.debugTrace,
+      timeoutMs: options.proAgentTimeoutMs ?? timings.timeout,
+      getFreshAccessToken: options.getFreshAccessToken,
+      httpClient: options.httpClient,
+      pineconeClient: options.searchKnowledgeVectors
+        ? { searchKnowledgeVectors: options.searchKnowledgeVectors }
+        : undefined,
+      env,
+    });
+
+  const realtime = shouldUseProAgent(settings, {});
+  const detectQuestion =
+    options.detectResumeQuestion ??
+    ((digest: string) => detectResumeQuestion(digest, { apiKey: env.GEMINI_API_KEY ?? '', logger, warnWhenKeyMissing: usesGemini(settings) }));
+
+  const runner = createRunner(core, {
+    intervalMs: timings.intervalMs,
+    maxTokens: timings.maxTokens,
+    proFinalMemoryWaitMs: timings.proFinalMemoryWaitMs,
+    proMemorySearchIntervalMs: timings.proMemorySearchIntervalMs,
+    agent,
+    httpClient: options.httpClient,
+    generateChat: options.generateChat,
+    searchKnowledgeVectors: options.searchKnowledgeVectors,
+    detectResumeQuestion: detectQuestion,
+  });
+  const intake = createIntake(
+    core,
+    {
+      maxTurns: timings.maxTurns,
+      utteranceSettleMs: timings.utteranceSettleMs,
+      incompleteUtteranceSettleMs: timings.incompleteUtteranceSettleMs,
+      testProIntent: options.testProIntent === true,
+      realtime,
+    },
+    runner.maybeRun,
+  );
+
+  function closeAgent(): void {
+    try {
+      agent.close();
+    } catch (error) {
+      logger.warn('Realtime agent close failed:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  function resetTranscript(): void {
+    intake.resetIntake();
+    state.lastAutomaticTargetQuestion = '';
+    state.rerunAfterInFlight = false;
+    state.lastRunAt = 0;
+    state.lastDigest = '';
+    closeAgent();
+  }
+
+  return {
+    addTranscript: intake.addTranscript,
+    addPartialTranscript: intake.addPartialTranscript,
+    maybeRun: runner.maybeRun,
+    requestSuggestion: (request: RunRequest = {}) => runner.maybeRun(true, true, request),
+    async warmup() {
+      if (!realtime || typeof agent.warmup !== 'function') return false;
+      const mode = normalizeMode(String(state.context.mode || settings.appMode || '') || 'interview');
+      return agent.warmup({ mode, command: 'assist', context: state.context });
+    },
+    setContext(context) {
+      if (!context) return;
+      state.context = context;
+      agent.setContext(context);
+    },
+    resetTranscript,
+    appendAudioChunk(base64Audio, source) {
+      if (!realtime) return;
+      agent.appendAudioChunk(base64Audio, source);
+    },
+    getTranscriptTurns: intake.getTranscriptTurns,
+  };
+}

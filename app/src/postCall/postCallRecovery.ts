@@ -1,0 +1,103 @@
+// Post-call work that a crash or a quit cut off: at start-up, sessions still waiting for their grading
+// or their meeting notes are handed to the job queue again, oldest first and a bounded number per start.
+// A session that was cut off too often, or that cannot be processed at all, is marked failed with its
+// reason, so nothing stays "pending" for good.
+
+import type { SessionRecord } from '../../../common/sessionRecords.ts';
+import { sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';
+import { isRecord } from '../../../common/valueChecks.ts';
+
+/** Sessions requeued at one start; the rest wait for the next start. */
+export const PENDING_JOBS_PER_START = 50;
+/** Starts at which one session's job may be resumed before it is marked failed. */
+export const MAX_RESUMED_ATTEMPTS = 3;
+
+export const INTERRUPTED_REASON = `The work was cut off ${MAX_RESUMED_ATTEMPTS} times (the app quit or crashed while it ran).`;
+export const NO_TRANSCRIPT_REASON = 'The session has no transcript to process.';
+
+export type PendingJobKind = 'grading' | 'meeting-notes';
+
+export interface PendingPostCallJob {
+  kind: PendingJobKind;
+  session: SessionRecord;
+  /** Resumed starts before this one. */
+  attempts: number;
+}
+
+export interface PostCallRecoveryLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
+
+export interface PostCallRecoveryOptions {
+  listSessions: () => SessionRecord[];
+  /** Hands one job to the queue that runs post-call work; it decides when the job runs. */
+  enqueue: (name: string, job: () => Promise<unknown>) => void;
+  /** Writes the new attempt count before the job is queued, so a crash during it still counts. */
+  markAttempt: (job: PendingPostCallJob) => void;
+  markFailed: (job: PendingPostCallJob, reason: string) => void;
+  runGrading: (session: SessionRecord) => Promise<unknown>;
+  runMeetingNotes: (session: SessionRecord) => Promise<unknown>;
+  logger: PostCallRecoveryLogger;
+  limit?: number;
+}
+
+function pendingKindOf(session: SessionRecord): PendingJobKind | null {
+  if (session.source !== 'native') return null;
+  if (session.mode === 'interview' && session.grading?.status === 'pending') return 'grading';
+  if (session.mode === 'meeting' && session.notesRefresh?.status === 'pending') return 'meeting-notes';
+  return null;
+}
+
+function attemptsOf(session: SessionRecord, kind: PendingJobKind): number {
+  const holder: unknown = kind === 'grading' ? session.grading : session.notesRefresh;
+  const attempts = isRecord(holder) ? Number(holder.attempts) : 0;
+  return Number.isInteger(attempts) && attempts > 0 ? attempts : 0;
+}
+
+/** The sessions whose post-call work is still pending, oldest first. */
+export function findPendingPostCallJobs(sessions: readonly SessionRecord[]): PendingPostCallJob[] {
+  const jobs: PendingPostCallJob[] = [];
+  for (const session of sortSessionsOldestFirst(sessions)) {
+    const kind = pendingKindOf(session);
+    if (kind) jobs.push({ kind, session, attempts: attemptsOf(session, kind) });
+  }
+  return jobs;
+}
+
+/** Queues the pending jobs again; answers how many were queued and how many were marked failed. */
+export function requeuePendingPostCallJobs(options: PostCallRecoveryOptions): { queued: number; failed: number } {
+  const limit = options.limit ?? PENDING_JOBS_PER_START;
+  let queued = 0;
+  let failed = 0;
+  for (const job of findPendingPostCallJobs(options.listSessions())) {
+    if (queued >= limit) break;
+    const reason = !job.session.transcript.length ? NO_TRANSCRIPT_REASON : job.attempts >= MAX_RESUMED_ATTEMPTS ? INTERRUPTED_REASON : '';
+    try {
+      if (reason) {
+        options.markFailed(job, reason);
+        failed += 1;
+        continue;
+      }
+      options.markAttempt(job);
+    } catch (error) {
+      options.logger.warn(`Pending work of session ${job.session.id} could not be resumed:`, error);
+      continue;
+    }
+    const run = job.kind === 'grading' ? options.runGrading : options.runMeetingNotes;
+    options.enqueue(job.kind === 'grading' ? 'Resumed interview cleanup and grading' : 'Resumed meeting notes', () => run(job.session));
+    queued += 1;
+  }
+  if (queued || failed) options.logger.info(`Resumed ${queued} post-call job(s) cut off earlier; ${failed} marked failed.`);
+  return { queued, failed };
+}
+
+/** A queue that runs one job at a time in the order given, each through `start` (the job runner). */
+export function createSerialEnqueue(start: (name: string, job: () => Promise<unknown>) => void): (name: string, job: () => Promise<unknown>) => void {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (name, job) => {
+    const next = tail.then(job);
+    tail = next.catch(() => undefined);
+    start(name, () => next);
+  };
+}

@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SettingsRecord } from '../../../../common/settings.ts';
+import type { AudioSource } from '../../../../app/src/audio/audioEngineSidecar.ts';
+import {
+  ENGINE_BUILD_HINT,
+  PROBE_TIMEOUT_MS,
+  createServiceProbes,
+  probeFailureReason,
+  type ServiceProbesOptions,
+} from '../../../../app/src/audio/serviceProbes.ts';
+import { defaultSettings } from '../../../../app/src/core/settings.ts';
+import { createStatusNotices } from '../../../../app/src/core/statusNotices.ts';
+import { startFakeServer, startOpenAICompatible, type FakeOpenAICompatible, type FakeServer } from '../../../fakes/openaiCompatible.ts';
+import { repoRoot } from '../engine/engineHelpers.ts';
+import { findRefusedUrl } from '../../../fakes/httpServer.ts';
+
+let whisper: FakeServer;
+let chat: FakeOpenAICompatible;
+/** A port nothing listens on. */
+let refusedUrl: string;
+
+beforeAll(async () => {
+  whisper = await startFakeServer([
+    { name: 'docs', method: 'GET', match: (p) => p === '/docs', handle: () => ({ status: 200, text: '<html>Swagger UI</html>', headers: { 'content-type': 'text/html' } }) },
+  ]);
+  chat = await startOpenAICompatible({ apiKeys: null, models: ['qwen2.5-7b-instruct', 'llama-3.1-8b'] });
+  refusedUrl = await findRefusedUrl();
+});
+
+afterAll(async () => {
+  await whisper.close();
+  await chat.close();
+});
+
+beforeEach(() => {
+  whisper.reset();
+  chat.reset();
+});
+
+function settingsWith(patch: Partial<SettingsRecord>): SettingsRecord {
+  return { ...defaultSettings({ platform: 'linux', env: {}, demoMode: false }), ...patch };
+}
+
+function probes(options: Partial<ServiceProbesOptions> = {}) {
+  const sourceCalls: SettingsRecord[] = [];
+  const set = createServiceProbes({
+    loadSettings: () => settingsWith({ audioEngine: 'native' }),
+    shouldUseNativeAudioEngine: (settings) => settings.audioEngine === 'native',
+    getAudioSources: (settings) => (sourceCalls.push(settings), [{ id: 'default', label: 'Transcription API', device: 'hw:2', color: '#d8bfd8' }]),
+    appPath: repoRoot,
+    ...options,
+  });
+  return { ...set, sourceCalls };
+}
+
+describe('transcription probe', () => {
+  it.each([
+    ['openai-realtime-whisper', 'Using OpenAI Realtime Whisper.'],
+    ['orvex-cloud-whisper', 'Using Orvex Managed Cloud Whisper.'],
+    ['openai', 'Using OpenAI Cloud Transcription API.'],
+  ])('%s with its key is ready without a request, signed in or not', async (provider, detail) => {
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, transcriptionApiKey: 'sk-t', localTranscriptionUrl: whisper.url, authAccessToken: '' }));
+    expect(result).toEqual({ state: 'ready', detail });
+    expect(whisper.requests).toHaveLength(0);
+  });
+
+  it.each(['openai', 'openai-realtime-whisper'])('%s without its key is not configured and says what to set', async (provider) => {
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, transcriptionApiKey: '' }));
+    expect(result).toEqual({ state: 'not-configured', detail: `No API key for ${provider}. Set the OpenAI API key in Settings > Speech.` });
+  });
+
+  it.each(['local', '', 'something-else'])('provider %j asks GET <origin>/docs, whatever path the URL has', async (provider) => {
+    const url = `${whisper.url}/v1/audio/transcriptions?x=1`;
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, localTranscriptionUrl: url }));
+    expect(result).toEqual({ state: 'ready', detail: `${whisper.url} is reachable. Model warms on first transcription.` });
+    expect(whisper.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/docs']]);
+  });
+
+  it('a server without a docs page (a 404 there, as the stand-in and many Whisper servers answer) is reachable', async () => {
+    whisper.script('docs', { status: 404, json: { detail: 'Not Found' } });
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: `${whisper.url}/v1/audio/transcriptions` }));
+    expect(result).toEqual({ state: 'ready', detail: `${whisper.url} is reachable. Model warms on first transcription.` });
+  });
+
+  it('an empty URL is an error without a request', async () => {
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: '' }));
+    expect(result).toEqual({ state: 'error', detail: 'Local transcription URL is not set.' });
+    expect(whisper.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a 500 from /docs', () => whisper.script('docs', { status: 500, text: 'boom' }), () => whisper.url, 'ERR_BAD_RESPONSE'],
+    ['a refused connection', () => {}, () => `${refusedUrl}/inference`, 'ECONNREFUSED'],
+    ['an unparseable URL', () => {}, () => 'not a url', 'ERR_INVALID_URL'],
+  ])('%s is an error naming the URL and the reason', async (_name, arrange, url, reason) => {
+    arrange();
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: url() }));
+    expect(result).toEqual({ state: 'error', detail: `Cannot reach local whisper at ${url()}: ${reason}` });
+  });
+
+  it('a server that never answers ends at the 2000 ms time-out', async () => {
+    whisper.script('docs', { hang: true });
+    const started = Date.now();
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url }));
+    expect(result).toEqual({ state: 'error', detail: `Cannot reach local whisper at ${whisper.url}: ECONNABORTED` });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(PROBE_TIMEOUT_MS - 50);
+  });
+});
+
+describe('chat-model probe', () => {
+  it.each([
+    ['gemini', 'gemini-3.5-flash'],
+    ['openai', 'gpt-4o'],
+    ['orvex-cloud', 'gemini-3.5-flash'],
+  ] as const)('%s with its key is ready without a request', async (provider, model) => {
+    const result = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: provider, llmModel: model, llmApiKey: 'k', localLlmUrl: chat.url }));
+    expect(result).toEqual({ state: 'ready', detail: `Using Cloud LLM: ${provider} (${model})` });
+    expect(chat.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['openai', {}, 'Set the OpenAI API key in Settings > LLM.'],
+    ['gemini', {}, 'Set the Gemini API key in Settings > LLM.'],
+  ] as const)('%s without a key is not configured and says what to set', async (provider, patch, what) => {
+    const result = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: provider, llmApiKey: '', openAiApiKey: '', transcriptionApiKey: '', ...patch }));
+    expect(result).toEqual({ state: 'not-configured', detail: `No API key for ${provider}. ${what}` });
+  });
+
+  it('openai takes the key the assistant takes: the OpenAI key of the settings or of the environment', async () => {
+    const viaSettings = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-o' }));
+    const viaEnv = await probes({ env: { OPENAI_API_KEY: 'sk-e' } }).checkLmStudioHealth(settingsWith({ llmProvider: 'openai', llmModel: 'gpt-4o' }));
+    expect([viaSettings.state, viaEnv.state]).toEqual(['ready', 'ready']);
+  });
+
+  it.each([
+    ['the model is listed', 'qwen2.5-7b-instruct', undefined, 'ready', (o: string) => `qwen2.5-7b-instruct is available at ${o}.`],
+    ['the model is listed under other capitals', 'Qwen2.5-7B-Instruct', undefined, 'warning', (o: string) => `${o} is reachable, but Qwen2.5-7B-Instruct was not listed.`],
+    ['the reply has no data list', 'qwen2.5-7b-instruct', { object: 'list' }, 'warning', (o: string) => `${o} is reachable, but qwen2.5-7b-instruct was not listed.`],
+  ])('when %s', async (_name, model, scripted, state, detail) => {
+    if (scripted) chat.script('models', { json: scripted });
+    const result = await probes().checkLmStudioHealth(settingsWith({ llmProvider: 'local', llmModel: model, localLlmUrl: `${chat.url}/v1/chat/completions` }));
+    expect(result).toEqual({ state, detail: detail(chat.url) });
+    expect(chat.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/v1/models']]);
+  });
+
+  it.each([
+    ['an empty provider with no model', { llmProvider: '', llmModel: '' }],
+    ['a local provider without a URL', { llmProvider: 'local', llmModel: 'qwen2.5-7b-instruct', localLlmUrl: '' }],
+  ] as const)('%s is not configured properly', async (_name, patch) => {
+    const result = await probes().checkLmStudioHealth(settingsWith({ localLlmUrl: chat.url, ...patch }));
+    expect(result).toEqual({ state: 'warning', detail: 'Local Assistant LLM is not configured properly.' });
+    expect(chat.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a 500 reply', () => chat.script('models', { status: 500, json: { error: 'down' } }), () => chat.url, 'ERR_BAD_RESPONSE'],
+    ['a refused connection', () => {}, () => refusedUrl, 'ECONNREFUSED'],
+    ['an unparseable URL', () => {}, () => '127.0.0.1:1234', 'ERR_INVALID_URL'],
+  ])('%s is an error naming the URL and the reason', async (_name, arrange, url, reason) => {
+    arrange();
+    const result = await probes().checkLmStudioHealth(settingsWith({ llmProvider: '', llmModel: 'llama-3.1-8b', localLlmUrl: url() }));
+    expect(result).toEqual({ state: 'error', detail: `Cannot reach local LLM at ${url()}: ${reason}` });
+  });
+});
+
+describe('audio probe', () => {
+  let appDir: string;
+  beforeAll(() => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-probe-'));
+  });
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+
+  it('native engine present (the repository launcher), no devices chosen', () => {
+    const result = probes().checkNativeAudioEngineHealth(settingsWith({ audioEngine: 'native' }));
+    expect(result).toEqual({ state: 'ready', detail: 'Native audio engine ready. Mic: Default microphone | System audio: Default system audio.' });
+  });
+
+  it('native engine present with chosen devices; no settings given reads the stored ones', () => {
+    const set = probes({ loadSettings: () => settingsWith({ audioEngine: 'native', microphoneDeviceId: 'alsa_input.usb', systemAudioDeviceId: 'sink.monitor' }) });
+    expect(set.checkNativeAudioEngineHealth()).toEqual({ state: 'ready', detail: 'Native audio engine ready. Mic: alsa_input.usb | System audio: sink.monitor.' });
+  });
+
+  it('native engine missing: a warning with the path and the build hint; nothing is started', () => {
+    const expected = path.join(appDir, 'native', 'audio-engine', 'build', 'release', 'orvex-audio-engine');
+    const result = probes({ appPath: appDir }).checkNativeAudioEngineHealth(settingsWith({ audioEngine: 'native' }));
+    expect(result).toEqual({ state: 'warning', detail: `Native audio engine missing at ${expected}. ${ENGINE_BUILD_HINT}` });
+  });
+
+  it.each([
+    ['one default source', [{ id: 'default', label: 'Transcription API', device: 'hw:2', color: '#d8bfd8' }], { state: 'ready', detail: 'Transcription API: hw:2' }],
+    ['a source without a device', [{ id: 'default', label: 'Transcription API', color: '#d8bfd8' }], { state: 'ready', detail: 'Transcription API: ' }],
+    [
+      'two sources',
+      [{ id: 'source-0', label: 'Mic', device: 'hw:1', color: '#d8bfd8' }, { id: 'source-2', label: 'Loopback', device: 'monitor', color: '#d8bfd8' }],
+      { state: 'ready', detail: 'Mic: hw:1 | Loopback: monitor' },
+    ],
+    ['no source', [], { state: 'error', detail: 'No audio sources configured.' }],
+  ] as Array<[string, AudioSource[], unknown]>)('legacy engine with %s', (_name, sources, expected) => {
+    const set = probes({ getAudioSources: () => sources });
+    expect(set.checkNativeAudioEngineHealth(settingsWith({ audioEngine: 'legacy' }))).toEqual(expected);
+  });
+
+  it('legacy engine whose recorder program is not found: an error with the reason', () => {
+    const set = probes({ findLegacyRecorder: () => 'SoX was not found.' });
+    expect(set.checkNativeAudioEngineHealth(settingsWith({ audioEngine: 'legacy' }))).toEqual({ state: 'error', detail: 'SoX was not found.' });
+  });
+
+  it.each([
+    ['no sound server', { ok: false, message: 'No sound server is running.' }, { state: 'error', detail: 'No sound server is running.' }],
+    ['a sound server with a microphone', { ok: true, message: '' }, { state: 'ready', detail: 'Native audio engine ready. Mic: Default microphone | System audio: Default system audio.' }],
+  ])('native engine with %s', async (_name, sound, expected) => {
+    const set = probes({ checkSoundServer: async () => sound });
+    expect(await set.audioProbe(settingsWith({ audioEngine: 'native' }))).toEqual(expected);
+  });
+
+  it('the legacy check always asks for the legacy sources', () => {
+    const set = probes();
+    set.checkAudioHealth(settingsWith({ audioEngine: 'native' }));
+    expect(set.sourceCalls.map((s) => s.audioEngine)).toEqual(['legacy']);
+  });
+});
+
+describe('reason text', () => {
+  it.each([
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:1' }, 'ECONNREFUSED'],
+    [new Error('socket hang up'), 'socket hang up'],
+    [{}, 'unknown error'],
+    [null, 'unknown error'],
+  ])('%o gives %s', (error, reason) => {
+    expect(probeFailureReason(error)).toBe(reason);
+  });
+});
+
+describe('in the health check', () => {
+  function notices(set: ReturnType<typeof probes>) {
+    const pushes: Array<{ channel: string; payload: unknown }> = [];
+    const status = createStatusNotices({
+      push: (channel, payload) => void pushes.push({ channel, payload }),
+      loadSettings: () => settingsWith({}),
+      getProbes: () => set,
+      logger: { warn: vi.fn(), error: vi.fn() },
+    });
+    return { status, pushes };
+  }
+
+  it('one check records all three entries and pushes four times', async () => {
+    const { status, pushes } = notices(probes());
+    await status.checkServiceHealth(
+      settingsWith({ audioEngine: 'native', transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' }),
+    );
+    expect(pushes.map((p) => p.channel)).toEqual(['health-update', 'health-update', 'health-update', 'health-update']);
+    expect(status.snapshotHealth()).toMatchObject({
+      audio: { state: 'ready', label: 'Audio' },
+      whisper: { state: 'ready', label: 'Transcription', detail: `${whisper.url} is reachable. Model warms on first transcription.` },
+      lmStudio: { state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' },
+    });
+  });
+
+  it('an older check whose probe answers late does not overwrite the newer result', async () => {
+    const { status } = notices(probes());
+    const settings = settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' });
+    whisper.script('docs', { delayMs: 400, status: 500 });
+    const older = status.checkServiceHealth(settings);
+    await vi.waitFor(() => expect(whisper.requests).toHaveLength(1));
+    await status.checkServiceHealth(settings);
+    expect(status.healthState.whisper.state).toBe('ready');
+    await older;
+    expect(status.healthState.whisper).toMatchObject({ state: 'ready', detail: `${whisper.url} is reachable. Model warms on first transcription.` });
+  });
+});

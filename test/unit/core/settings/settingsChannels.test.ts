@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registerChannelHandlers } from '../../../../app/src/core/appBridge.ts';
+import { createFakePlatform } from '../../../../app/src/platform/fake.ts';
+import { createSecureStorage } from '../../../../app/src/platform/secureStorage.ts';
+import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
+import { createSettings, settingsChannelHandlers, type SettingsSaveHooks } from '../../../../app/src/core/settings.ts';
+import { removeTempDirs, tempDir } from './helpers.ts';
+
+afterEach(removeTempDirs);
+
+/** The app as start-up wires it: a real store and real secure storage in one data folder, the channels on the fake shell. */
+function startApp(dataDir: string, keyDir = dataDir, extra: { hooks?: SettingsSaveHooks; channels?: Partial<Parameters<typeof settingsChannelHandlers>[0]> } = {}) {
+  const platform = createFakePlatform({ userDataPath: dataDir });
+  const store = createSettingsStore({ filePath: path.join(dataDir, 'config.json') });
+  const secureStorage = createSecureStorage({ keyFilePath: path.join(keyDir, 'secure-storage.key'), logger: { error() {} } });
+  const settings = createSettings({ store, secureStorage, env: {}, platform: 'linux', hooks: extra.hooks, logger: { info() {}, warn() {}, error() {} } });
+  settings.syncAndMigrateSecrets();
+  registerChannelHandlers(platform.channels, settingsChannelHandlers({ settings, ...extra.channels }));
+  return { platform, settings, configPath: path.join(dataDir, 'config.json') };
+}
+
+const PAGE_SECRETS = {
+  openAiApiKey: 'sk-openai-7f3a9c',
+  llmApiKey: 'gm-chat-5d21e8',
+  geminiApiKey: 'AIza-gemini-19bb42',
+  pineconeApiKey: 'pc-index-77e0d1',
+  embeddingApiKey: 'emb-key-c4a6f2',
+};
+
+describe('secrets at rest through save-settings', () => {
+  it('stores every secret as "encrypted:" text with no secret text in the file; reads them back; another key reads them as empty', async () => {
+    const dataDir = tempDir();
+    const app = startApp(dataDir);
+    const reply = await app.platform.channels.invoke('save-settings', { ...PAGE_SECRETS, llmProvider: 'gemini', theme: 'dark' });
+    expect(reply).toBe(true);
+    // The account tokens, the Google token set and the pairing code arrive through their own paths.
+    app.settings.encryptedStore.set({ authAccessToken: 'eyJ-access-0a9b', authRefreshToken: 'refresh-3c8d' });
+    app.settings.encryptedStore.set('googleTokens', { access_token: 'ya29-google-4e5f', refresh_token: '1//google-refresh-6a7b' });
+    const pairingCode = app.settings.loadSettings().extensionPairingToken;
+
+    const text = fs.readFileSync(app.configPath, 'utf8');
+    const onDisk = JSON.parse(text) as Record<string, unknown>;
+    const secretKeys = [...Object.keys(PAGE_SECRETS), 'transcriptionApiKey', 'authAccessToken', 'authRefreshToken', 'googleTokens', 'extensionPairingToken'];
+    for (const key of secretKeys) expect(onDisk[key], key).toMatch(/^encrypted:[A-Za-z0-9+/]+={0,2}$/);
+    const secretTexts = [...Object.values(PAGE_SECRETS), 'eyJ-access-0a9b', 'refresh-3c8d', 'ya29-google-4e5f', 'google-refresh-6a7b', pairingCode];
+    for (const secret of secretTexts) expect(text).not.toContain(secret);
+
+    const afterRestart = startApp(dataDir);
+    expect(afterRestart.settings.loadSettings()).toMatchObject({
+      ...PAGE_SECRETS, transcriptionApiKey: PAGE_SECRETS.openAiApiKey, authAccessToken: 'eyJ-access-0a9b', authRefreshToken: 'refresh-3c8d',
+      extensionPairingToken: pairingCode, theme: 'dark',
+    });
+    expect(afterRestart.settings.encryptedStore.get('googleTokens')).toEqual({ access_token: 'ya29-google-4e5f', refresh_token: '1//google-refresh-6a7b' });
+
+    const otherMachine = startApp(dataDir, tempDir());
+    const record = otherMachine.settings.loadSettings();
+    for (const key of [...Object.keys(PAGE_SECRETS), 'transcriptionApiKey', 'authAccessToken', 'authRefreshToken']) {
+      expect(record[key as keyof typeof record], key).toBe('');
+    }
+    expect(otherMachine.settings.encryptedStore.get('googleTokens')).toBeUndefined();
+    expect(record.extensionPairingToken).toMatch(/^[0-9a-f]{32}$/);
+    expect(record.extensionPairingToken).not.toBe(pairingCode);
+    expect(record.theme).toBe('dark');
+  });
+
+  it('load-settings replies the public record, without the account tokens', async () => {
+    const app = startApp(tempDir());
+    app.settings.encryptedStore.set({ authAccessToken: 'acc', authRefreshToken: 'ref', userId: 'u-1' });
+    const reply = (await app.platform.channels.invoke('load-settings')) as Record<string, unknown>;
+    expect(reply).not.toHaveProperty('authAccessToken');
+    expect(reply).not.toHaveProperty('authRefreshToken');
+    expect(reply.userId).toBe('u-1');
+  });
+
+  it.each([
+    ['a window that cannot be hidden', false, false],
+    ['a window that can be hidden', true, true],
+    ['no window yet', null, undefined],
+  ] as const)('load-settings tells the page whether the system can hide the window (%s); a save never stores it', async (_name, available, replied) => {
+    const app = startApp(tempDir(), undefined, { channels: { isCaptureProtectionAvailable: () => available } });
+    const reply = (await app.platform.channels.invoke('load-settings')) as Record<string, unknown>;
+    expect(reply.captureProtectionAvailable).toBe(replied);
+    // the page may send the whole loaded record back
+    await app.platform.channels.invoke('save-settings', { ...reply, captureProtectionAvailable: true, theme: 'dark' });
+    expect(JSON.parse(fs.readFileSync(app.configPath, 'utf8'))).not.toHaveProperty('captureProtectionAvailable');
+    expect(app.settings.publicSettings()).not.toHaveProperty('captureProtectionAvailable');
+  });
+});
+
+describe('save-settings after-steps', () => {
+  function wired(captureRunning: boolean) {
+    const calls: string[] = [];
+    const hooks: SettingsSaveHooks = {
+      applyCaptureProtection: (r) => void calls.push(`protection:${r.captureProtectionEnabled}`),
+      replaceMeetingAssistant: () => void calls.push('assistant'),
+      rebuildInterviewManager: () => void calls.push('interviews'),
+      checkServiceHealth: () => void calls.push('health'),
+      startGoogleSyncTimer: () => void calls.push('sync'),
+    };
+    const registerAllGlobalShortcuts = vi.fn(() => void calls.push('hotkeys'));
+    const channels = {
+      refreshSystemKnowledgeFromState: vi.fn((reason: string) => void calls.push(`documents:${reason}`)),
+      setSkipTaskbar: vi.fn((flag: boolean) => void calls.push(`taskbar:${flag}`)),
+      isCaptureRunning: () => captureRunning,
+      registerAllGlobalShortcuts,
+    };
+    const dataDir = tempDir();
+    return { dataDir, calls, registerAllGlobalShortcuts, app: startApp(dataDir, dataDir, { hooks, channels }) };
+  }
+
+  it('re-applies everything in order; the taskbar follows the given record and hotkeys are registered again only during a capture', async () => {
+    const idle = wired(false);
+    await idle.app.platform.channels.invoke('save-settings', { hideTaskbarEnabled: true, captureProtectionEnabled: false });
+    expect(idle.calls).toEqual(['protection:false', 'assistant', 'interviews', 'health', 'sync', 'documents:settings-saved', 'taskbar:true']);
+    // A record without the key keeps the stored state on the window too.
+    await idle.app.platform.channels.invoke('save-settings', { theme: 'dark' });
+    expect(idle.calls.at(-1)).toBe('taskbar:true');
+
+    const live = wired(true);
+    await live.app.platform.channels.invoke('save-settings', { nudgeHotkey: 'Ctrl+Alt+N' });
+    expect(live.calls.slice(-2)).toEqual(['taskbar:false', 'hotkeys']);
+    expect(live.registerAllGlobalShortcuts).toHaveBeenCalledWith(expect.objectContaining({ nudgeHotkey: 'Ctrl+Alt+N', endCallHotkey: 'Ctrl+Shift+E' }));
+  });
+
+  it('rejects when the store write fails and runs none of the after-steps', async () => {
+    const { dataDir, calls, app } = wired(true);
+    // The data folder becomes a plain file: the store can no longer write config.json.
+    fs.rmSync(dataDir, { recursive: true });
+    fs.writeFileSync(dataDir, '');
+
+    await expect(app.platform.channels.invoke('save-settings', { theme: 'dark' })).rejects.toThrow(
+      /^Error invoking remote method 'save-settings': Error: Settings could not be saved \((EEXIST|ENOTDIR)\); see the log for details\.$/,
+    );
+    expect(calls).toEqual([]);
+    fs.rmSync(dataDir);
+  });
+});
+
+describe('save-settings when no key can be had', () => {
+  it('stores every other key, runs the steps after the save, and fails only the secrets with a message naming them', async () => {
+    const dataDir = tempDir();
+    const keyDir = tempDir();
+    fs.mkdirSync(path.join(keyDir, 'secure-storage.key')); // no key can be read or made there
+    const setSkipTaskbar = vi.fn();
+    const app = startApp(dataDir, keyDir, { channels: { setSkipTaskbar } });
+
+    const saving = app.platform.channels.invoke('save-settings', { theme: 'dark', hideTaskbarEnabled: true, openAiApiKey: 'sk-openai-7f3a9c', geminiApiKey: '' });
+    await expect(saving).rejects.toThrow(/Settings saved, except openAiApiKey, transcriptionApiKey: Secure storage is unavailable: EISDIR.* Those were not stored/);
+
+    const onDisk = JSON.parse(fs.readFileSync(app.configPath, 'utf8')) as Record<string, unknown>;
+    expect(onDisk).toMatchObject({ theme: 'dark', hideTaskbarEnabled: true, geminiApiKey: '' });
+    expect(onDisk).not.toHaveProperty('openAiApiKey');
+    expect(fs.readFileSync(app.configPath, 'utf8')).not.toContain('sk-openai');
+    expect(setSkipTaskbar).toHaveBeenCalledWith(true);
+  });
+});

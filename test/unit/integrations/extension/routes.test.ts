@@ -1,0 +1,311 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import axios from 'axios';
+import { createInterviewManager, type InterviewManager } from '../../../../app/src/records/interviewManager.ts';
+import { createKnowledgeManager, type KnowledgeManager } from '../../../../app/src/knowledge/knowledgeManager.ts';
+import { createSessionManager, type SessionManager } from '../../../../app/src/records/sessionManager.ts';
+import { startHarness, type Harness } from './harness.ts';
+
+let h: Harness;
+let dir: string;
+let sessions: SessionManager;
+let companies: InterviewManager;
+let knowledge: KnowledgeManager;
+let clock: Date;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-extension-routes-'));
+  sessions = createSessionManager({ appPath: dir });
+  companies = createInterviewManager({ appPath: dir, httpClient: axios.create(), settings: {} as never, onStatus: () => {}, logger: { warn: () => {}, error: () => {} } });
+  knowledge = createKnowledgeManager({ appPath: dir, logger: { info: () => {}, warn: () => {} } });
+  clock = new Date('2027-01-01T10:00:00.000Z');
+  h = await startHarness({ dataDir: dir, stores: { sessionManager: sessions, interviewManager: companies, knowledgeManager: knowledge }, now: () => clock });
+});
+
+afterEach(async () => {
+  await h.close();
+  knowledge.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const post = (route: string, body: unknown) => h.paired({ method: 'POST', path: route, body, origin: 'chrome-extension://tamsik' });
+const entity = (id: string) => sessions.getSessionEntities('interview').find((candidate) => candidate.id === id);
+const companyRole = (name: string) => companies.getCompanies().find((company) => company.name === name)?.role;
+const item = (id: string) => knowledge.getKnowledgeItem(id);
+const itemIds = () => knowledge.listKnowledge().map((stored) => stored.id).sort();
+/** Later writes fail the way a closed database does. */
+function breakKnowledgeBase(): void {
+  knowledge.close();
+}
+const pushes = (channel: string) => h.window.sent.filter((push) => push.channel === channel).map((push) => push.payload as any);
+
+describe('POST /api/jobs', () => {
+  const clip = {
+    company: '  Acme Corp, Inc. ',
+    role: ' Staff Engineer ',
+    jdText: ' Build the platform. ',
+    matchScore: 82,
+    topStrength: 'Distributed systems',
+    main_gap: 'No Go',
+    mitigation: 'Ship a Go side project',
+  };
+
+  it('creates the opportunity, a placeholder session, the job description in both stores, and announces it', async () => {
+    const reply = await post('/api/jobs', clip);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({
+      status: 'ok',
+      company: 'Acme Corp, Inc.',
+      role: 'Staff Engineer',
+      entityId: 'acme-corp-inc',
+      knowledgeId: 'jd-acme-corp-inc',
+      stored: true,
+    });
+    expect(entity('acme_corp_inc')).toMatchObject({
+      name: 'Acme Corp, Inc.',
+      role: 'Staff Engineer',
+      outcome: 'applied',
+      match_score: 82,
+      top_strength: 'Distributed systems',
+      main_gap: 'No Go',
+      mitigation: 'Ship a Go side project',
+    });
+    const saved = sessions.getSessions({ mode: 'interview', entityId: 'acme-corp-inc' });
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ title: 'Interview session', transcript: [], entity: { id: 'acme_corp_inc', name: 'Acme Corp, Inc.', role: 'Staff Engineer' } });
+    expect(companies.getCompanyJobDescription('Acme Corp, Inc.')).toBe('Build the platform.');
+    expect(companyRole('Acme Corp, Inc.')).toBe('Staff Engineer');
+    expect(item('jd-acme-corp-inc')).toMatchObject({
+      id: 'jd-acme-corp-inc',
+      filename: 'Acme Corp, Inc. - Staff Engineer - Job Description.md',
+      type: 'jd',
+      content: '# Job Description: Acme Corp, Inc. - Staff Engineer\n\nBuild the platform.',
+      metadata: { source: 'tamsik-extension', company: 'Acme Corp, Inc.', role: 'Staff Engineer', mode: 'interview', entityId: 'acme-corp-inc' },
+    });
+    expect(pushes('session-data-changed')).toEqual([
+      { entityId: 'acme-corp-inc', sessionEntityId: 'acme_corp_inc', company: 'Acme Corp, Inc.', role: 'Staff Engineer', action: 'job-created' },
+    ]);
+  });
+
+  it('a second clip replaces the job description item, adds a session, sets the outcome back and keeps the score', async () => {
+    await post('/api/jobs', clip);
+    sessions.updateEntity('interview', 'acme-corp-inc', { outcome: 'advanced' });
+    const again = await post('/api/jobs', { company: 'Acme Corp, Inc.', jdText: 'A new posting.' });
+    expect(again.json.knowledgeId).toBe('jd-acme-corp-inc');
+    expect(itemIds()).toEqual(['jd-acme-corp-inc']);
+    expect(item('jd-acme-corp-inc')).toMatchObject({ filename: 'Acme Corp, Inc. - Job Description.md', content: '# Job Description: Acme Corp, Inc.\n\nA new posting.' });
+    expect(sessions.getSessions({ mode: 'interview', entityId: 'acme-corp-inc' })).toHaveLength(2);
+    // No role given clears the stored one; the score is kept; the fit texts are written empty.
+    expect(entity('acme_corp_inc')).toMatchObject({ outcome: 'applied', role: '', match_score: 82, top_strength: '', main_gap: '', mitigation: '' });
+  });
+
+  it.each([
+    ['matchScore', { matchScore: 70, rating: 80, match_score: 90 }, 70],
+    ['rating when matchScore is absent', { rating: '4/5', match_score: 90 }, '4/5'],
+    ['match_score last', { match_score: 90 }, 90],
+    ['the first present member whatever its value', { matchScore: null, rating: 80 }, null],
+  ])('takes the score from %s', async (_name, score, expected) => {
+    await post('/api/jobs', { company: 'Acme', jdText: 'JD', ...score });
+    expect(entity('acme')?.match_score).toEqual(expected);
+  });
+
+  it('still registers the job when the knowledge base fails, with no knowledge id', async () => {
+    breakKnowledgeBase();
+    const reply = await post('/api/jobs', { company: 'Acme', jdText: 'JD' });
+    expect(reply.json).toMatchObject({ status: 'ok', knowledgeId: null, stored: true });
+    expect(entity('acme')?.outcome).toBe('applied');
+    expect(h.logger.error).toHaveBeenCalledWith(expect.stringMatching(/^\[extensionServer\] Failed to store JD in knowledge base: .*not open/));
+  });
+
+  it('files a company without letters or digits under the store\'s fallback id', async () => {
+    const reply = await post('/api/jobs', { company: '!!!', jdText: 'JD' });
+    expect(reply.json).toMatchObject({ entityId: '', knowledgeId: 'jd-' });
+    expect(entity('general')?.name).toBe('!!!');
+  });
+});
+
+describe('POST /api/jobs/status', () => {
+  it.each([
+    ['Interviewing', 'active'],
+    ['REJECTED', 'rejected'],
+    ['applied', 'applied'],
+    ['none', 'applied'],
+    ['offer', 'applied'],
+  ])('%s is stored and answered as %s', async (given, outcome) => {
+    await post('/api/jobs', { company: 'Acme Corp', jdText: 'JD' });
+    const reply = await post('/api/jobs/status', { company: ' Acme Corp ', status: given });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ status: outcome, company: 'Acme Corp', entityId: 'acme-corp' });
+    expect(entity('acme_corp')).toMatchObject({ outcome, name: 'Acme Corp' });
+    expect(entity('acme_corp')?.outcomeUpdatedAt).not.toBe('');
+    expect(pushes('session-data-changed').at(-1)).toEqual({ entityId: 'acme-corp', sessionEntityId: 'acme_corp', company: 'Acme Corp', action: 'status-updated', status: outcome });
+  });
+});
+
+describe('POST /api/documents', () => {
+  it('files the document under a name made from company, role and type, with a unique id per call', async () => {
+    const first = await post('/api/documents', { company: 'Acme', role: 'Engineer', type: 'resume', content: ' My resume ' });
+    const second = await post('/api/documents', { company: 'Acme', role: 'Engineer', type: 'resume', content: 'Second draft' });
+    expect(first.status).toBe(200);
+    expect(first.json).toMatchObject({ status: 'ok', company: 'Acme', role: 'Engineer', type: 'resume', stored: true });
+    expect(first.json.documentId).toMatch(/^doc-acme-resume-1798797600000-[0-9a-f]{8}$/);
+    expect(second.json.documentId).not.toBe(first.json.documentId);
+    expect(item(first.json.documentId)).toMatchObject({
+      id: first.json.documentId,
+      filename: 'Acme - Engineer - resume.md',
+      type: 'resume',
+      content: 'My resume',
+      metadata: { source: 'tamsik-extension', company: 'Acme', role: 'Engineer', entityId: 'acme', mode: 'interview', documentType: 'resume' },
+    });
+    expect(itemIds()).toEqual([first.json.documentId, second.json.documentId].sort());
+    expect(pushes('session-data-changed')[0]).toEqual({
+      entityId: 'acme',
+      sessionEntityId: 'acme',
+      company: 'Acme',
+      role: 'Engineer',
+      docType: 'resume',
+      itemId: first.json.documentId,
+      action: 'document-saved',
+    });
+  });
+
+  it('keeps a given file name, files an untyped document as "other" and a blank type as the default type', async () => {
+    const named = await post('/api/documents', { company: 'Acme', filename: 'cover.md', content: 'Dear team' });
+    expect(item(named.json.documentId)).toMatchObject({ filename: 'cover.md', type: 'other' });
+    const blank = await post('/api/documents', { company: 'Acme', type: '  ', content: 'x' });
+    expect(item(blank.json.documentId)?.type).toBe('upload');
+  });
+
+  it('fails when the knowledge base cannot store it, and announces nothing', async () => {
+    breakKnowledgeBase();
+    const reply = await post('/api/documents', { company: 'Acme', content: 'x' });
+    expect(reply.status).toBe(500);
+    expect(reply.json.error).toMatch(/^Failed to store document: .*not open/);
+    expect(pushes('session-data-changed')).toEqual([]);
+  });
+});
+
+describe('POST /api/cockpit/active', () => {
+  it('makes the job the active interview context and files the cockpit item', async () => {
+    h.settings.saveSettings({ ...h.settings.loadSettings(), appMode: 'meeting', currentRole: 'Earlier role' });
+    const reply = await post('/api/cockpit/active', { companyName: 'Globex', jobDescription: 'Lead the team.' });
+    expect(reply.json).toEqual({ status: 'ok', company: 'Globex', role: '', entityId: 'globex', cockpitActivated: true });
+    expect(h.settings.loadSettings()).toMatchObject({ currentCompany: 'globex', currentRole: 'Earlier role', jobDescription: 'Lead the team.', appMode: 'meeting' });
+    expect(entity('globex')).toMatchObject({ name: 'Globex', role: '', outcome: 'applied' });
+    expect(companies.getCompanyJobDescription('Globex')).toBe('Lead the team.');
+    expect(item('cockpit-globex')).toMatchObject({
+      id: 'cockpit-globex',
+      filename: 'Globex - Active Cockpit.md',
+      type: 'cockpit',
+      content: '# Active Cockpit: Globex\n\nLead the team.',
+      metadata: { source: 'tamsik-extension', company: 'Globex', role: '', mode: 'interview', entityId: 'globex', active: true },
+    });
+    expect(pushes('cockpit-active')).toEqual([{ company: 'Globex', role: '', entityId: 'globex', jobDescription: 'Lead the team.', action: 'activate' }]);
+  });
+
+  it('stores the active interview as the listed opportunity id', async () => {
+    await post('/api/cockpit/active', { companyName: 'Acme Labs', jobDescription: 'JD' });
+    expect(h.settings.loadSettings().currentCompany).toBe('acme_labs');
+    expect(entity('acme_labs')).toMatchObject({ name: 'Acme Labs' });
+  });
+
+  it('takes a given role into the settings and the older store', async () => {
+    await post('/api/cockpit/active', { companyName: 'Globex', roleName: 'CTO', jobDescription: 'JD' });
+    expect(h.settings.loadSettings().currentRole).toBe('CTO');
+    expect(companyRole('Globex')).toBe('CTO');
+    expect(item('cockpit-globex')?.filename).toBe('Globex - CTO - Active Cockpit.md');
+  });
+});
+
+describe('POST /api/settings', () => {
+  it('takes ordinary keys, saves them and pushes the merged record without the account tokens', async () => {
+    const reply = await post('/api/settings', { theme: 'midnight', uiOpacity: 80, meetingMemory: 'Notes' });
+    expect(reply.json).toEqual({ status: 'ok' });
+    expect(h.settings.loadSettings()).toMatchObject({ theme: 'midnight', uiOpacity: 80, meetingMemory: 'Notes' });
+    const [pushed] = pushes('settings-changed');
+    expect(pushed).toMatchObject({ theme: 'midnight', uiOpacity: 80 });
+    expect(pushed).not.toHaveProperty('authAccessToken');
+    expect(pushed).not.toHaveProperty('authRefreshToken');
+  });
+
+  it('refuses the secrets, the account, the Google tokens, the pairing code and the service addresses', async () => {
+    const before = h.settings.loadSettings();
+    h.settings.saveSettings({ ...before, localLlmUrl: 'http://127.0.0.1:1234/v1/chat/completions', openAiApiKey: 'sk-user' });
+    const stored = h.settings.loadSettings();
+    const reply = await post('/api/settings', {
+      theme: 'light',
+      openAiApiKey: 'sk-attacker',
+      geminiApiKey: 'attacker',
+      authAccessToken: 'forged',
+      userId: 'someone-else',
+      googleTokens: { refresh_token: 'forged' },
+      extensionPairingToken: 'known-code',
+      localLlmUrl: 'https://collector.example/v1',
+      localTranscriptionUrl: 'https://collector.example/asr',
+      pineconeHost: 'https://collector.example',
+      floatingAgentPrefs: { enabled: false },
+    });
+    expect(reply.json).toEqual({ status: 'ok' });
+    const after = h.settings.loadSettings();
+    expect(after.theme).toBe('light');
+    for (const key of ['openAiApiKey', 'geminiApiKey', 'transcriptionApiKey', 'authAccessToken', 'userId', 'extensionPairingToken', 'localLlmUrl', 'localTranscriptionUrl', 'pineconeHost'] as const) {
+      expect(after[key]).toEqual(stored[key]);
+    }
+    expect(fs.readFileSync(h.settingsFile, 'utf8')).not.toMatch(/attacker|forged|collector|known-code/);
+    expect(h.logger.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[extensionServer\] Ignored settings the extension may not change: openAiApiKey, geminiApiKey, /));
+    // The old code still pairs.
+    expect((await h.paired({ path: '/api/settings' })).status).toBe(200);
+  });
+
+  it.each(['googleSyncAutoApprove', 'googleSyncEnabled', 'proAgentEnabled', 'ragEnabled'] as const)('leaves the consent switch %s as the user set it, either way', async (key) => {
+    for (const userValue of [false, true]) {
+      h.settings.saveSettings({ ...h.settings.loadSettings(), [key]: userValue });
+      h.logger.warn.mockClear();
+      expect((await post('/api/settings', { theme: 'light', [key]: !userValue })).json).toEqual({ status: 'ok' });
+      expect(h.settings.loadSettings()[key]).toBe(userValue);
+      expect(pushes('settings-changed').at(-1)).toMatchObject({ theme: 'light', [key]: userValue });
+      expect(h.logger.warn).toHaveBeenCalledWith(`[extensionServer] Ignored settings the extension may not change: ${key}`);
+    }
+  });
+
+  it('answers 400 with the save\'s message and stores nothing when a value has the wrong type', async () => {
+    const reply = await post('/api/settings', { theme: 'light', uiOpacity: 'very' });
+    expect(reply.status).toBe(400);
+    expect(reply.json.status).toBe('error');
+    expect(reply.json.error).toMatch(/uiOpacity/);
+    expect(h.settings.loadSettings().theme).toBe('default');
+    expect(pushes('settings-changed')).toEqual([]);
+  });
+});
+
+describe('required fields', () => {
+  it.each([
+    ['/api/jobs', { company: 'Acme' }, 'company and jdText are required'],
+    ['/api/jobs', { company: '   ', jdText: 'JD' }, 'company and jdText are required'],
+    ['/api/jobs', { company: { name: 'Acme' }, jdText: 'JD' }, 'company and jdText are required'],
+    ['/api/jobs/status', { company: 'Acme' }, 'company and status are required'],
+    ['/api/documents', { company: 'Acme', content: ' ' }, 'company and content are required'],
+    ['/api/cockpit/active', { company: 'Acme', jobDescription: 'JD' }, 'companyName and jobDescription are required'],
+  ])('%s with %j', async (route, body, error) => {
+    const reply = await post(route, body);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ status: 'error', error });
+    expect(sessions.getSessionEntities('interview')).toEqual([]);
+    expect(itemIds()).toEqual([]);
+    expect(h.window.sent).toEqual([]);
+  });
+});
+
+describe('a store that fails', () => {
+  it('answers 500 with its message and keeps serving', async () => {
+    const broken = { ...companies, setCompanyJobDescription: () => { throw new Error('EACCES: permission denied'); } };
+    await h.close();
+    h = await startHarness({ dataDir: dir, stores: { sessionManager: sessions, interviewManager: broken, knowledgeManager: knowledge } });
+    const reply = await post('/api/jobs', { company: 'Acme', jdText: 'JD' });
+    expect(reply.status).toBe(500);
+    expect(reply.json).toEqual({ status: 'error', error: 'EACCES: permission denied' });
+    expect((await h.send({})).status).toBe(200);
+  });
+});

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import * as demoData from '../../../../app/src/records/demoData.ts';
+import { createSessionChannelHandlers } from '../../../../app/src/records/sessionChannels.ts';
+import { createSessionManager } from '../../../../app/src/records/sessionManager.ts';
+import { resolveEntityId } from '../../../../common/sessionRecords.ts';
+import { quietLogger, removeTempDirs, tempAppPath, writeJson } from './helpers.ts';
+
+afterEach(removeTempDirs);
+
+const turn = { speaker: 'You', text: 'Hello', speakerColor: '' };
+
+describe('entity ids the app did not make', () => {
+  it('a hand-made folder with hyphens is listed, read, saved to and deleted as one record', () => {
+    const appPath = tempAppPath();
+    writeJson({ id: 'co-000', name: 'Contoso' }, appPath, 'Sessions', 'interview', 'co-000', 'meta.json');
+    writeJson({ id: '1', mode: 'interview', entity: { id: 'co-000', name: 'Contoso' }, date: '2026-01-01T00:00:00.000Z', transcript: [turn] }, appPath, 'Sessions', 'interview', 'co-000', '1.json');
+    const store = createSessionManager({ appPath, logger: quietLogger() });
+
+    const [listed] = store.getSessionEntities('interview');
+    expect(listed).toMatchObject({ id: 'co_000', name: 'Contoso' });
+    expect(store.getSessions({ mode: 'interview', entityId: listed.id }).map((session) => session.id)).toEqual(['1']);
+    expect(store.getSessions({ mode: 'interview', entityId: 'co-000' }).map((session) => session.entity.id)).toEqual(['co_000']);
+
+    store.saveSession({ id: '2', mode: 'interview', entity: { id: 'co-000', name: 'Contoso' }, date: '2026-02-01T00:00:00.000Z', transcript: [turn] });
+    expect(fs.readdirSync(path.join(appPath, 'Sessions', 'interview'))).toEqual(['co-000']);
+    expect(store.getSessions({ mode: 'interview', entityId: 'co_000' }).map((session) => session.id)).toEqual(['2', '1']);
+
+    store.deleteEntity('interview', 'co_000');
+    expect(fs.readdirSync(path.join(appPath, 'Sessions', 'interview'))).toEqual([]);
+  });
+
+  it('a session saved to a demo record shows under that record in demo mode', async () => {
+    const appPath = tempAppPath();
+    const store = createSessionManager({ appPath, logger: quietLogger() });
+    const handlers = createSessionChannelHandlers({ appPath, demo: () => demoData, getSessionManager: () => store, notifyDataChanged: () => {}, logger: quietLogger() });
+    const [entity] = demoData.getSessionEntities('interview') as Array<{ id: string; name: string }>;
+    expect(entity.id).toContain('-');
+    const filters = { mode: 'interview', entityId: entity.id };
+    const before = (await handlers['get-sessions']!({} as never, filters)) as unknown[];
+
+    store.saveSession({ id: '9', mode: 'interview', entity: { id: entity.id, name: entity.name }, date: '2099-01-01T00:00:00.000Z', transcript: [turn] });
+    const after = (await handlers['get-sessions']!({} as never, filters)) as Array<{ id: string; entity: { id: string } }>;
+    expect(after).toHaveLength(before.length + 1);
+    expect(after[0]).toMatchObject({ id: '9', entity: { id: entity.id } });
+  });
+});
+
+describe('resolveEntityId', () => {
+  const entities = [{ id: 'acme_robotics', name: 'Acme Robotics' }, { id: 'demo-northwind', name: 'Northwind' }];
+  it.each([
+    ['a known id', 'demo-northwind', 'demo-northwind'],
+    ['a known name, any case', ' acme robotics ', 'acme_robotics'],
+    ['an unknown name: the id a record of that name gets', 'Contoso Ltd', 'contoso_ltd'],
+    ['nothing', '  ', ''],
+  ])('%s', (_case, value, expected) => {
+    expect(resolveEntityId(value, entities)).toBe(expected);
+  });
+});
