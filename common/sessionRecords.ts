@@ -1,8 +1,8 @@
 // The shapes of saved sessions and their entities as the session store keeps them and the page
 // reads them: one session record per file, one entity meta per opportunity or meeting series.
 
-export type SessionMode = 'interview' | 'meeting';
 
+import type { AppMode } from './settings.ts';
 export const OPPORTUNITY_OUTCOMES = ['applied', 'active', 'advanced', 'rejected', 'offer'] as const;
 export type OpportunityOutcome = (typeof OPPORTUNITY_OUTCOMES)[number];
 
@@ -60,7 +60,7 @@ export interface SessionGrading {
 
 export interface SessionRecord {
   id: string;
-  mode: SessionMode;
+  mode: AppMode;
   entity: SessionEntityRef;
   title: string;
   phase: string;

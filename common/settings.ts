@@ -7,6 +7,12 @@ import type { WindowBounds } from './types.ts';
 export type LlmProvider = '' | 'orvex-cloud' | 'local' | 'gemini' | 'openai';
 export type TranscriptionProvider = '' | 'local' | 'openai' | 'openai-realtime-whisper' | 'orvex-cloud-whisper';
 export type AppMode = 'interview' | 'meeting';
+
+/** Meeting for `meeting`; anything else is an interview. */
+export function normalizeMode(value: unknown): AppMode {
+  return value === 'meeting' ? 'meeting' : 'interview';
+}
+
 /** An attendee as the page stores it, or a plain name (the demo overlay's form). */
 export type MeetingAttendee = string | { name: string; role?: string };
 

@@ -2,8 +2,8 @@
 // prompt of each mode, the answer schema and shape hint, the user message, and the chat request built from them.
 
 import type { ChatImage, ChatRequest, JsonSchema } from '../audio/llmClient.ts';
+import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 
-export type AssistantMode = 'interview' | 'meeting';
 
 export type AssistantCommand =
   | 'assist'
@@ -76,10 +76,6 @@ function textOf(value: unknown): string {
 
 // ---------------------------------------------------------------------------
 // Mode, command and sources
-
-export function normalizeMode(mode: unknown): AssistantMode {
-  return mode === 'meeting' ? 'meeting' : 'interview';
-}
 
 export function resolveAssistantCommand(request: { mode?: unknown } & AssistantRequestFlags): AssistantCommand {
   const flags = request ?? {};
@@ -467,7 +463,7 @@ export interface UserPromptInput {
   command?: AssistantCommand | string;
 }
 
-function commandSections(mode: AssistantMode, command: string, prompt: string, hasScreenshot: boolean): string[] {
+function commandSections(mode: AppMode, command: string, prompt: string, hasScreenshot: boolean): string[] {
   if (mode === 'meeting' && command === 'meeting_screen_question') {
     const sections = [`Screen question:\n${prompt || 'No written question provided.'}`];
     if (hasScreenshot) {

@@ -3,7 +3,7 @@
 
 import type { KnowledgeItem } from '../../../common/knowledge.ts';
 import type { MockInterviewAssessment, MockInterviewRecord } from '../../../common/mockInterview.ts';
-import type { SessionMode } from '../../../common/sessionRecords.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 /** Every demo date derives from this instant. */
 export const DEMO_CLOCK = '2026-05-23T15:30:00.000Z';
@@ -42,7 +42,7 @@ export interface DemoEntity {
   id: string;
   name: string;
   role: string;
-  kind: SessionMode;
+  kind: AppMode;
   confidence: number;
   trend: string;
   outcome?: string;
@@ -85,7 +85,7 @@ export interface DemoTurn {
 
 export interface DemoSession {
   id: string;
-  mode: SessionMode;
+  mode: AppMode;
   title: string;
   phase: string;
   date: string;
@@ -430,7 +430,7 @@ export interface DemoCalendarEvent {
   id: string;
   title: string;
   date: string;
-  associationMode: SessionMode;
+  associationMode: AppMode;
   entityId: string;
   entityName: string;
   color: string;

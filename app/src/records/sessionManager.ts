@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { EntityMeta, EntitySummary, SessionMode, SessionRecord, SessionSummary, UpdatedEntity } from '../../../common/sessionRecords.ts';
+import type { EntityMeta, EntitySummary, SessionRecord, SessionSummary, UpdatedEntity } from '../../../common/sessionRecords.ts';
 import { createJsonFileCache, listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../core/jsonFiles.ts';
 import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessions } from './legacyInterviewSessions.ts';
 import {
@@ -13,7 +13,6 @@ import {
   firstPresent,
   isRecord,
   isUsableFileId,
-  normalizeMode,
   normalizeOutcome,
   normalizeSessionRecord,
   normalizeTrend,
@@ -22,6 +21,7 @@ import {
   summarizeSessionRecord,
 } from './sessionRecords.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import { createLoopSlicer } from '../../../common/loopTurns.ts';
 
 export type {
@@ -34,7 +34,6 @@ export type {
   SessionAttendee,
   SessionEntityRef,
   SessionGrading,
-  SessionMode,
   SessionNotes,
   SessionRecord,
   SessionTurn,
@@ -47,7 +46,6 @@ export {
   normalizeAttendee,
   normalizeCard,
   normalizeGrading,
-  normalizeMode,
   normalizeNotes,
   normalizeOutcome,
   normalizeSessionRecord,
@@ -131,7 +129,7 @@ function dedupeSessions<T extends { mode: string; entity: { id: string }; id: st
 }
 
 /** The meta fields in stored order: the entity's values where it gives them, else the stored ones. */
-export function mergeEntityMeta(mode: SessionMode, entityId: string, entity: Fields, stored: Fields): EntityMeta {
+export function mergeEntityMeta(mode: AppMode, entityId: string, entity: Fields, stored: Fields): EntityMeta {
   const pick = (key: string) => (given(entity, key) ? entity[key] : stored[key]);
   const givenConfidence = given(entity, 'confidence_score') ? entity.confidence_score : entity.confidence;
   const meta: EntityMeta = {
@@ -155,7 +153,7 @@ export function mergeEntityMeta(mode: SessionMode, entityId: string, entity: Fie
   return meta;
 }
 
-function nativeSummary(folderName: string, mode: SessionMode, meta: Fields): EntitySummary {
+function nativeSummary(folderName: string, mode: AppMode, meta: Fields): EntitySummary {
   const summary = entitySummaryFromMeta(meta, folderName, {
     // The form every lookup takes, also for a folder or meta made outside the app ("co-000").
     id: sanitizeId(firstPresent(meta.id) || folderName),
@@ -189,17 +187,17 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   const normalised = new WeakMap<object, SessionRecord>();
   const summaries = new WeakMap<SessionRecord, SessionSummary>();
 
-  const modeDir = (mode: SessionMode) => path.join(sessionsDir, mode);
+  const modeDir = (mode: AppMode) => path.join(sessionsDir, mode);
   /**
    * The folder of an entity id. Ids are kept in their `sanitizeId` form; a folder made outside the app
    * under another form of the same id ("co-000" for co_000) is still that entity's folder.
    */
-  const entityFolders = (mode: SessionMode, entityId: string): string[] => {
+  const entityFolders = (mode: AppMode, entityId: string): string[] => {
     if (fs.existsSync(path.join(modeDir(mode), entityId))) return [entityId];
     return listFolders(modeDir(mode)).filter((folder) => sanitizeId(folder) === entityId);
   };
-  const entityDir = (mode: SessionMode, entityId: string) => path.join(modeDir(mode), entityFolders(mode, entityId)[0] ?? entityId);
-  const metaPath = (mode: SessionMode, entityId: string) => path.join(entityDir(mode, entityId), META_FILE);
+  const entityDir = (mode: AppMode, entityId: string) => path.join(modeDir(mode), entityFolders(mode, entityId)[0] ?? entityId);
+  const metaPath = (mode: AppMode, entityId: string) => path.join(entityDir(mode, entityId), META_FILE);
 
   /** The kept record of a session file; an older file without an id takes its base name. */
   function keptRecordOf(filePath: string): SessionRecord | null {
@@ -231,7 +229,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return copyJson(summary);
   }
 
-  function readNativeSessions<T>(mode: SessionMode, entityId: string | undefined, read: (filePath: string) => T | null): T[] {
+  function readNativeSessions<T>(mode: AppMode, entityId: string | undefined, read: (filePath: string) => T | null): T[] {
     const sessions: T[] = [];
     for (const filePath of sessionFilesOf(mode, entityId)) {
       const session = read(filePath);
@@ -240,7 +238,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return sessions;
   }
 
-  function sessionFilesOf(mode: SessionMode, entityId?: string): string[] {
+  function sessionFilesOf(mode: AppMode, entityId?: string): string[] {
     const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
     return folders.flatMap((folder) => listRecordFiles(entityDir(mode, folder)).map((fileName) => path.join(entityDir(mode, folder), fileName)));
   }
@@ -283,7 +281,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return listing(filters, readSessionSummary, summarizeSessionRecord);
   }
 
-  function writeEntityMeta(mode: SessionMode, entityId: string, entity: Fields): EntityMeta {
+  function writeEntityMeta(mode: AppMode, entityId: string, entity: Fields): EntityMeta {
     const meta = mergeEntityMeta(mode, entityId, entity, readRecord(metaPath(mode, entityId)));
     writeJsonFile(metaPath(mode, entityId), meta);
     return meta;
@@ -315,7 +313,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return session.id;
   }
 
-  function clearEntityConfidence(mode: SessionMode, entityId: string): void {
+  function clearEntityConfidence(mode: AppMode, entityId: string): void {
     try {
       const file = metaPath(mode, entityId);
       const meta = readJsonFile(file);
@@ -399,7 +397,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   }
 
   /** Every native session file of the entity carries its new name and role; the folder keeps its name. */
-  function renameEntityInSessions(mode: SessionMode, entityId: string, meta: EntityMeta): void {
+  function renameEntityInSessions(mode: AppMode, entityId: string, meta: EntityMeta): void {
     const dir = entityDir(mode, entityId);
     for (const fileName of listRecordFiles(dir)) {
       const filePath = path.join(dir, fileName);

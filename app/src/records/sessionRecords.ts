@@ -13,12 +13,12 @@ import {
   type SessionAttendee,
   type SessionGrading,
   type SessionGradingSummary,
-  type SessionMode,
   type SessionNotes,
   type SessionRecord,
   type SessionSummary,
   type SessionTurn,
 } from '../../../common/sessionRecords.ts';
+import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import { normalizeTranscriptRating } from '../../../common/transcriptRating.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
@@ -40,10 +40,6 @@ function isPresent(value: unknown): boolean {
 export function firstPresent(...values: unknown[]): string {
   for (const value of values) if (isPresent(value)) return clean(value);
   return '';
-}
-
-export function normalizeMode(value: unknown): SessionMode {
-  return value === 'meeting' ? 'meeting' : 'interview';
 }
 
 export { sanitizeId };
@@ -170,7 +166,7 @@ function deepCopy<T extends Fields>(record: T): T {
   }
 }
 
-export function normalizeGrading(grading: unknown, mode: SessionMode): SessionGrading | null {
+export function normalizeGrading(grading: unknown, mode: AppMode): SessionGrading | null {
   if (!isRecord(grading) || Object.keys(grading).length === 0) return null;
   const copy: SessionGrading = deepCopy(grading);
   if (mode === 'interview' && Object.hasOwn(copy, 'transcriptRating')) {
@@ -179,7 +175,7 @@ export function normalizeGrading(grading: unknown, mode: SessionMode): SessionGr
   return copy;
 }
 
-export function normalizeNotes(notes: unknown, grading: SessionGrading | null, mode: SessionMode): SessionNotes {
+export function normalizeNotes(notes: unknown, grading: SessionGrading | null, mode: AppMode): SessionNotes {
   const given = isRecord(notes) ? notes : {};
   const summary = clean(given.summary) || (isRecord(grading) ? clean(grading.reasoning) : '');
   let actionItems: Array<ActionItemGroup | string> = normalizeActionItems(given.actionItems);

@@ -16,12 +16,12 @@ import {
   entryIdForKey,
   metadataJson,
   normalizeAnswerSource,
-  normalizeMode,
   normalizeSource,
   normalizeTags,
   nowIso,
   parseJsonOr,
 } from './rules.ts';
+import { normalizeMode } from '../../../../common/settings.ts';
 import type {
   CsvImportOptions,
   CsvImportResult,

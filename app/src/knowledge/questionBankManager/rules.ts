@@ -2,8 +2,8 @@
 // and the entry id derived from it, tags and metadata as they are stored.
 
 import { createHash } from 'node:crypto';
+import { normalizeMode } from '../../../../common/settings.ts';
 
-export type QuestionBankMode = 'interview' | 'meeting';
 export type QuestionBankSource = 'manual' | 'csv' | 'orvex';
 export type QuestionBankAnswerSource = 'candidate' | 'orvex_generated';
 export type QuestionBankScope = 'global' | 'entity';
@@ -17,10 +17,6 @@ export function clean(value: unknown): string {
 }
 
 /** Only exactly `meeting` is a meeting; everything else is an interview. */
-export function normalizeMode(value: unknown): QuestionBankMode {
-  return value === 'meeting' ? 'meeting' : 'interview';
-}
-
 export function normalizeSource(value: unknown): QuestionBankSource {
   const source = clean(value).toLowerCase();
   return source === 'csv' || source === 'orvex' || source === 'manual' ? source : 'manual';

@@ -3,7 +3,8 @@
 
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { QuestionBankDashboard } from './dashboard.ts';
-import type { QuestionBankAnswerSource, QuestionBankMode, QuestionBankScope, QuestionBankSource } from './rules.ts';
+import type { AppMode } from '../../../../common/settings.ts';
+import type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } from './rules.ts';
 
 export interface QuestionBankEntry {
   id: string;
@@ -13,7 +14,7 @@ export interface QuestionBankEntry {
   /** Empty for a global entry. */
   entityId: string;
   entityName: string;
-  mode: QuestionBankMode;
+  mode: AppMode;
   source: QuestionBankSource;
   answerSource: QuestionBankAnswerSource;
   tags: string[];

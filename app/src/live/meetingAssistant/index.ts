@@ -2,7 +2,7 @@
 // segments and audio, decides when to answer, and pushes draft, final and memory cards and status lines.
 
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import { normalizeMode } from '../assistantPrompts.ts';
+import { normalizeMode } from '../../../../common/settings.ts';
 import { envNumber } from '../../core/numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion } from '../../knowledge/pineconeClient.ts';

@@ -1,7 +1,7 @@
 // The assistant's intake: transcript buffers, utterance settling on the chat path, and the question gate
 // that turns the interviewer's partial and final segments into forced runs on the realtime path.
 
-import { normalizeMode } from '../assistantPrompts.ts';
+import { normalizeMode } from '../../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
 import { describeAssistantError, type AssistantCore, type TimerHandle } from './core.ts';
 import { activeContinuationRun } from './displayedRuns.ts';

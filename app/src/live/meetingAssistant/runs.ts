@@ -3,13 +3,12 @@
 
 import {
   buildAssistantChatRequest,
-  normalizeMode,
   normalizeSelectedSources,
   resolveAssistantCommand,
   type AssistantCommand,
   type SourceName,
 } from '../assistantPrompts.ts';
-import type { SettingsRecord } from '../../../../common/settings.ts';
+import { normalizeMode, type SettingsRecord } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import type { ChatImage, ChatRequest } from '../../audio/llmClient.ts';
 import { extractLikelyInterviewQuestion } from '../../knowledge/pineconeClient.ts';

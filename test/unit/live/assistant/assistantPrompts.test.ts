@@ -1,10 +1,11 @@
 import { describe, it, expect } from 'vitest';
 import {
   buildAssistantChatRequest, buildAssistantPrompt, buildAssistantSchema, buildUserPrompt, formatAttendees,
-  formatEntityFiles, getAssistantSchema, isStarQuestion, meetingCommandGuidance, normalizeMode, normalizeSelectedSources,
+  formatEntityFiles, getAssistantSchema, isStarQuestion, meetingCommandGuidance, normalizeSelectedSources,
   outputShapeFor, resolveAssistantCommand,
 } from '../../../../app/src/live/assistantPrompts.ts';
 
+import { normalizeMode } from '../../../../common/settings.ts';
 const now = new Date('2027-01-01T06:30:05Z');
 
 describe('commands', () => {
