@@ -15,7 +15,7 @@ import { createAudioLevels } from '../app/src/audio/audioLevels.ts';
 import { createCaptureOrchestrator, getNativeAudioSources } from '../app/src/audio/captureOrchestrator.ts';
 import { createLlmClient } from '../app/src/audio/llmClient.ts';
 import { createMeetingAssistant } from '../app/src/live/meetingAssistant/index.ts';
-import { createFakePlatform } from '../app/src/platform/fake.ts';
+import { createFakePlatform } from '../app/src/platform/fake/index.ts';
 import { createSessionTraceHolder } from '../app/src/core/sessionDebugTrace.ts';
 import { createTranscriptionProcessor } from '../app/src/audio/transcriptionClient/index.ts';
 import type { SettingsRecord } from '../common/settings.ts';

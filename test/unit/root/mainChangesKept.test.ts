@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../../common/channels.ts';
 import { createCoreComponentFactories } from '../../../app/src/coreComponents.ts';
 import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
-import type { FakePlatform } from '../../../app/src/platform/fake.ts';
+import type { FakePlatform } from '../../../app/src/platform/fake/index.ts';
 import { createRoot, type Root } from '../../../page/root/createRoot.ts';
 import { bootstrapApp, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
 import { startHostedAccount, type HostedAccountFake } from '../../../scripts/standIns/hostedAccount.ts';
