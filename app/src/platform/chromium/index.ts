@@ -431,7 +431,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   const app: AppLifecycle = {
     platform: process.platform,
-    isPackaged: false,
+    isPackaged: false, // runs from the source tree: there is no packaged build
     // Without a browser there is no window to make: start-up ends with the finder's one-line message.
     whenReady: () =>
       new Promise<void>((resolve) => {
