@@ -15,12 +15,12 @@ import { createAudioLevels } from '../app/src/audio/audioLevels.ts';
 import { createCaptureOrchestrator, getNativeAudioSources } from '../app/src/audio/captureOrchestrator.ts';
 import { createLlmClient } from '../app/src/audio/llmClient.ts';
 import { createMeetingAssistant } from '../app/src/live/meetingAssistant/index.ts';
-import { createFakePlatform } from '../app/src/platform/fake.ts';
+import { createFakePlatform } from '../app/src/platform/fake/index.ts';
 import { createSessionTraceHolder } from '../app/src/core/sessionDebugTrace.ts';
 import { createTranscriptionProcessor } from '../app/src/audio/transcriptionClient/index.ts';
 import type { SettingsRecord } from '../common/settings.ts';
-import { startOpenAICompatible } from '../test/fakes/openaiCompatible.ts';
-import { start as startWhisper } from '../test/fakes/whisperServer.ts';
+import { startOpenAICompatible } from '../scripts/standIns/openaiCompatible.ts';
+import { start as startWhisper } from '../scripts/standIns/whisperServer.ts';
 import { goal, printGoals } from './benchKit.ts';
 
 const wallSeconds = Number(process.argv[2] ?? 15);

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createNeighbourFactories } from '../app/src/neighbourWiring.ts';
-import { createFakePlatform } from '../app/src/platform/fake.ts';
+import { createFakePlatform } from '../app/src/platform/fake/index.ts';
 import { POST_CALL_CONCURRENCY } from '../app/src/postCall/postCallQueue.ts';
 import { createMainProcess } from '../app/src/startup.ts';
 import { goal, loopDelayProbe, percentile, printGoals, quiet, removeFolder, round, seedSessions, tempFolder, transcriptOf } from './benchKit.ts';

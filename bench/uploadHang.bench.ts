@@ -4,7 +4,7 @@
 
 import axios from 'axios';
 import { createTranscriptionProcessor } from '../app/src/audio/transcriptionClient/index.ts';
-import { start as startWhisper } from '../test/fakes/whisperServer.ts';
+import { start as startWhisper } from '../scripts/standIns/whisperServer.ts';
 
 const timeoutMs = Number(process.argv[2] ?? 12000);
 const speed = Number(process.argv[3] ?? 10);

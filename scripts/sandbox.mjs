@@ -13,9 +13,9 @@ import { register } from 'tsx/esm/api';
 register();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { startHostedAccount } = await import('../test/fakes/hostedAccount.ts');
-const { start: startWhisperServer } = await import('../test/fakes/whisperServer.ts');
-const { startOpenAICompatible } = await import('../test/fakes/openaiCompatible.ts');
+const { startHostedAccount } = await import('./standIns/hostedAccount.ts');
+const { start: startWhisperServer } = await import('./standIns/whisperServer.ts');
+const { startOpenAICompatible } = await import('./standIns/openaiCompatible.ts');
 
 const RECORDED_QUESTION = path.join(root, 'test', 'fixtures', 'interviewer-question-48k.wav');
 const QUESTION_TEXT = 'Can you tell me about a project you are most proud of?';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
 import { attachAppPage, freePort, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
 import { seedEntity } from './seed.ts';
 

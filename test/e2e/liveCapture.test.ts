@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
-import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
+import { start as startWhisperServer, type WhisperServer } from '../../scripts/standIns/whisperServer.ts';
 import { attachAppPage, launchApp, pushesOf, recordPushes, stopApp, type LaunchedApp } from './appHarness.ts';
 import { localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startMakerApi, type FakeMakerApi } from '../fakes/makerApi.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
 import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
 import { localChatSettings } from './seed.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
 import { attachAppPage, callBridge, launchApp, processesEnded, processTree, removeFolder, stopApp, type LaunchedApp } from './appHarness.ts';
 import { localChatSettings } from './seed.ts';
 

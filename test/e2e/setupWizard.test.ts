@@ -9,9 +9,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { composeSoulDocument } from '../../common/soulDocument.ts';
-import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
+import { startHostedAccount, type HostedAccountFake } from '../../scripts/standIns/hostedAccount.ts';
 import { startMakerSignup, type MakerSignupFake } from '../fakes/makerSignup.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
 import { attachAppPage, launchApp, ROOT, stopApp, type LaunchedApp } from './appHarness.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-setup-wizard-shots-'));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
+import { startHostedAccount, type HostedAccountFake } from '../../scripts/standIns/hostedAccount.ts';
 import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-sign-in-shots-'));

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
-import { chatCompletionFor, startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
-import { start as startWhisperServer, type WhisperServer } from '../fakes/whisperServer.ts';
+import { startHostedAccount, type HostedAccountFake } from '../../scripts/standIns/hostedAccount.ts';
+import { chatCompletionFor, startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
+import { start as startWhisperServer, type WhisperServer } from '../../scripts/standIns/whisperServer.ts';
 import { attachAppPage, launchApp, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
 import { hostedAccountEnv, localCaptureSettings, paddedQuestion, TRANSCRIPT_PATH } from './seed.ts';
 

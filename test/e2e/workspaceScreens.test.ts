@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHostedAccount, type HostedAccountFake } from '../fakes/hostedAccount.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../fakes/openaiCompatible.ts';
+import { startHostedAccount, type HostedAccountFake } from '../../scripts/standIns/hostedAccount.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
 import { attachAppPage, launchApp, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
 import { hostedAccountEnv, localChatSettings, seedEntity, seedSession } from './seed.ts';
 

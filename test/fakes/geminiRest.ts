@@ -7,7 +7,7 @@
 
 import {
   startFakeServer, jsonError, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
-} from './openaiCompatible.ts';
+} from '../../scripts/standIns/openaiCompatible.ts';
 
 export type GeminiReply = string | ((body: Record<string, unknown>, model: string, request: RecordedRequest) => string);
 

@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
   bearerOf, jsonError, startFakeServer, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
-} from './openaiCompatible.ts';
+} from '../../scripts/standIns/openaiCompatible.ts';
 import type { FakeMakerApi } from './makerApi.ts';
 
 export interface FakeGoogleOptions {

@@ -3,7 +3,7 @@
 
 import {
   bearerOf, jsonError, startFakeServer, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
-} from './openaiCompatible.ts';
+} from '../../scripts/standIns/openaiCompatible.ts';
 
 export type ProxyReply = string | ((body: Record<string, unknown>, request: RecordedRequest) => string);
 

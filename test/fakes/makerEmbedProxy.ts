@@ -1,7 +1,7 @@
 // The maker's embedding proxy (POST /proxy?type=embed) as a route of the fake maker API: it checks the
 // account bearer token and a non-empty `text`, and answers a deterministic `embedding`.
 
-import { jsonError, type RecordedRequest, type Route } from './openaiCompatible.ts';
+import { jsonError, type RecordedRequest, type Route } from '../../scripts/standIns/openaiCompatible.ts';
 import { fakeEmbedding } from './geminiRest.ts';
 import type { FakeMakerApi } from './makerApi.ts';
 

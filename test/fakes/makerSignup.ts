@@ -2,8 +2,8 @@
 // service and answers with its session, or with an `error` text; records requests; scripted failures.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { HostedAccountFake, RecordedRequest, ScriptedFailure } from './hostedAccount.ts';
-import { closeServer, listenOnLoopback, readRequest, sendJson } from './httpServer.ts';
+import type { HostedAccountFake, RecordedRequest, ScriptedFailure } from '../../scripts/standIns/hostedAccount.ts';
+import { closeServer, listenOnLoopback, readRequest, sendJson } from '../../scripts/standIns/httpServer.ts';
 
 export interface MakerSignupFake {
   /** Base URL; the endpoint is `${url}/sign-up`. */

@@ -1,7 +1,7 @@
 // Fake of OpenAI's realtime client-secrets route on 127.0.0.1: POST /v1/realtime/client_secrets with a
 // bearer key and a JSON session body; answers a secret in the top-level form or the older nested form.
 
-import { bearerOf, jsonError, startFakeServer, type FakeServer, type RecordedRequest, type RouteAnswer } from './openaiCompatible.ts';
+import { bearerOf, jsonError, startFakeServer, type FakeServer, type RecordedRequest, type RouteAnswer } from '../../scripts/standIns/openaiCompatible.ts';
 
 export type ClientSecretReplyForm = 'value' | 'client_secret';
 

@@ -2,7 +2,7 @@
 // bearer token and a JSON {provider, model} body; answers {token}, or fails while "down".
 
 import http from 'node:http';
-import { closeServer, listenOnLoopback } from './httpServer.ts';
+import { closeServer, listenOnLoopback } from '../../scripts/standIns/httpServer.ts';
 
 export interface TokenRequest {
   path: string;

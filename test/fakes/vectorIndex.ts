@@ -5,7 +5,7 @@
 
 import {
   startFakeServer, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
-} from './openaiCompatible.ts';
+} from '../../scripts/standIns/openaiCompatible.ts';
 
 export interface StoredVector {
   id: string;

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { closeServer, listenOnLoopback } from './httpServer.ts';
+import { closeServer, listenOnLoopback } from '../../scripts/standIns/httpServer.ts';
 
 export interface FakeSocketServer {
   server: http.Server;

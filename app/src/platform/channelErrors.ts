@@ -1,9 +1,10 @@
 // How a failed page request is reported to the page, the same in every shell.
 // The page strips the prefix in places, so its form must stay exactly this.
 
+import { messageOf } from '../../../common/errorMessage.ts';
+
 export function remoteErrorMessage(channel: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return `Error invoking remote method '${channel}': Error: ${message}`;
+  return `Error invoking remote method '${channel}': Error: ${messageOf(error)}`;
 }
 
 export function unknownChannelMessage(channel: string): string {

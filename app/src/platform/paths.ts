@@ -33,20 +33,16 @@ function isExecutableFile(candidate: string): boolean {
 /** The absolute path of a program found on PATH, or null. Relative PATH entries are ignored. */
 export function findExecutable(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   if (path.isAbsolute(name)) return isExecutableFile(name) ? name : null;
-  const extensions = process.platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';') : [''];
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir || !path.isAbsolute(dir)) continue;
-    for (const extension of extensions) {
-      const candidate = path.join(dir, name + extension);
-      if (isExecutableFile(candidate)) return candidate;
-    }
+    const candidate = path.join(dir, name);
+    if (isExecutableFile(candidate)) return candidate;
   }
   return null;
 }
 
-/** A graphical display is reachable (X11 or Wayland on Linux; always elsewhere). */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+/** A graphical display is reachable (X11 or Wayland). */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
@@ -63,7 +59,6 @@ const ownsPath = (stat: fs.Stats) => typeof process.getuid !== 'function' || sta
  * Answers whether the path is now private.
  */
 export function narrowToOwner(target: string, mode: number): boolean {
-  if (process.platform === 'win32') return true;
   let stat: fs.Stats;
   try {
     stat = fs.statSync(target);
@@ -88,7 +83,6 @@ export function ensurePrivateFolder(dir: string): boolean {
  * (the browser's caches) are skipped. Answers how many entries were changed.
  */
 export async function narrowTreeToOwner(root: string): Promise<number> {
-  if (process.platform === 'win32') return 0;
   let changed = 0;
   const narrow = async (target: string, mode: number) => {
     try {
@@ -123,5 +117,5 @@ export async function narrowTreeToOwner(root: string): Promise<number> {
 
 /** From now on, what this process (and what it starts) creates is readable by the owner alone. */
 export function makeNewFilesPrivate(): void {
-  if (process.platform !== 'win32') process.umask(0o077);
+  process.umask(0o077);
 }

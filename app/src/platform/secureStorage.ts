@@ -7,6 +7,7 @@ import path from 'node:path';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from './paths.ts';
 import { firstLine, type KeyStoreEntry } from './systemKeyStore.ts';
 import type { SecureStorage } from './types.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 export interface SecureStorageOptions {
   /** The key file, normally in the per-user data folder. */
@@ -176,7 +177,7 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
         return true;
       } catch (error) {
         // Asked at every settings read: the same failure is logged once.
-        const line = `[encryption] Secure storage key unavailable: ${(error as Error).message}`;
+        const line = `[encryption] Secure storage key unavailable: ${messageOf(error)}`;
         if (line !== lastUnavailableLine) logger.error(line);
         lastUnavailableLine = line;
         return false;

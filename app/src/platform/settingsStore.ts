@@ -7,6 +7,7 @@ import writeFileAtomic from 'write-file-atomic';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from './paths.ts';
 import type { SettingsStore } from './types.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 export interface SettingsStoreOptions {
   /** The JSON file, normally `config.json` in the per-user data folder. */
@@ -75,7 +76,7 @@ function removeInterruptedWrites(filePath: string, logger: Pick<Console, 'warn'>
       fs.rmSync(path.join(dir, name), { force: true });
       logger.warn(`[settings] Removed ${name}, left by an interrupted write.`);
     } catch (error) {
-      logger.warn(`[settings] Could not remove ${name}: ${(error as Error).message}`);
+      logger.warn(`[settings] Could not remove ${name}: ${messageOf(error)}`);
     }
   }
 }

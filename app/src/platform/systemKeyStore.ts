@@ -3,6 +3,7 @@
 
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -47,5 +48,5 @@ export function createSystemKeyStoreEntry(dataFolder: string): KeyStoreEntry | n
 
 /** The first line of a binding error (its message carries a native back trace after it). */
 export function firstLine(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0].trim();
+  return messageOf(error).split('\n')[0].trim();
 }

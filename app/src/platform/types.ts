@@ -128,6 +128,7 @@ export interface AppWindow {
 
 export interface AppLifecycle {
   readonly platform: NodeJS.Platform;
+  /** Whether this is a packaged build; always false, the app runs from its source tree. */
   readonly isPackaged: boolean;
   whenReady(): Promise<void>;
   onWindowAllClosed(listener: () => void): void;
@@ -136,7 +137,7 @@ export interface AppLifecycle {
   quit(): void;
   /** Per-user data folder: ORVEX_USER_DATA_DIR, else the platform's standard folder. */
   getUserDataPath(): string;
-  /** Folder the app runs from (sources in development, resources when packaged). */
+  /** Folder the app runs from (its source tree). */
   getAppPath(): string;
   getVersion(): string;
   /** Windows taskbar grouping id; a no-op elsewhere. */

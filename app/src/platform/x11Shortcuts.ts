@@ -3,6 +3,7 @@
 
 import { acceleratorOrNull, createShortcutRegistry, parseAccelerator, type ShortcutRegistry } from './shortcuts.ts';
 import { acceleratorToX11, type X11Desktop, type X11KeyCombination } from './x11Desktop.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 export interface X11ShortcutLogger {
   info(...args: unknown[]): void;
@@ -43,7 +44,7 @@ export function createX11ShortcutRegistry(options: { desktop: Promise<X11Desktop
       try {
         await step(desktop);
       } catch (error) {
-        logger.warn(`[desktop] Global shortcut change failed: ${error instanceof Error ? error.message : error}`);
+        logger.warn(`[desktop] Global shortcut change failed: ${messageOf(error)}`);
       }
     });
   };

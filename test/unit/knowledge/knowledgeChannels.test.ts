@@ -6,7 +6,7 @@ import { notReadyChannels } from '../../../app/src/core/appBridge.ts';
 import { createIssuedPaths } from '../../../app/src/core/issuedPaths.ts';
 import { createKnowledgeChannelHandlers, filterKnowledgeItems } from '../../../app/src/knowledge/knowledgeChannels.ts';
 import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
-import { createFakePlatform } from '../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../app/src/platform/fake/index.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { removeTempDirs, startOnFakeShell } from '../startup/harness.ts';
 

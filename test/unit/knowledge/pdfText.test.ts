@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../app/src/platform/fake/index.ts';
 import { createPersonaHandlers } from '../../../app/src/core/persona.ts';
 import { PDF_TIMED_OUT, extractPdfFileText, extractPdfText } from '../../../app/src/knowledge/pdfText.ts';
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopWindowStates } from '../../../app/src/platform/chromium/desktopWindow.ts';
 import { opacityCardinal, wmClassValue, type X11Desktop } from '../../../app/src/platform/x11Desktop.ts';
 
@@ -28,9 +28,17 @@ function fakeDesktop(options: { compositor: boolean }) {
   return { desktop, calls, chromiumRedecorates: () => (frameless = false) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Lets the queued X requests run; the clock is fake, so no read-back is due yet. */
+const settle = () => vi.advanceTimersByTimeAsync(20);
 
 describe('the app window on an X11 desktop', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('takes the app class and loses the frame once found, and gets the frame off again after Chromium put it back', async () => {
     const fake = fakeDesktop({ compositor: false });
     const states = createDesktopWindowStates({ desktop: Promise.resolve(fake.desktop), pids: () => new Set([1]), logger: { warn: vi.fn() } });

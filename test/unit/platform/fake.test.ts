@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createFakePlatform } from '../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../app/src/platform/fake/index.ts';
 
 describe('fake platform', () => {
   it('reads geometry back exactly as set and records the calls', () => {

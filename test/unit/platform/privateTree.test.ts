@@ -10,7 +10,7 @@ afterEach(() => {
 });
 const modeOf = (target: string) => fs.lstatSync(target).mode & 0o777;
 
-describe.skipIf(process.platform === 'win32')('narrowTreeToOwner', () => {
+describe('narrowTreeToOwner', () => {
   it('narrows folders to 0700 and files to 0600 at every depth, leaving links and what is already private', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-private-'));
     dirs.push(root);

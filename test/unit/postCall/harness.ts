@@ -7,7 +7,7 @@ import { createKnowledgeManager } from '../../../app/src/knowledge/knowledgeMana
 import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import type { NeighbourFactories } from '../../../app/src/neighbours.ts';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { pushesOf, removeTempDirs, startOnFakeShell, type StartOptions } from '../startup/harness.ts';
 
 export const RAW_TRANSCRIPT = [

@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { createLlmClient, type ChatRequest } from '../../../app/src/audio/llmClient.ts';
-import type { RecordedRequest } from '../../fakes/openaiCompatible.ts';
+import type { RecordedRequest } from '../../../scripts/standIns/openaiCompatible.ts';
 
 /** The model settings of a local server at `url`; `extra` fills further keys. */
 export function localModelSettings(url: string, extra: Partial<SettingsRecord> = {}): SettingsRecord {

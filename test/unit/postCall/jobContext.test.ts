@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createJobContextExtractor, readJobContextReply } from '../../../app/src/records/jobContext.ts';
-import { findRefusedUrl } from '../../fakes/httpServer.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { findRefusedUrl } from '../../../scripts/standIns/httpServer.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { bodyOf, localModelSettings, promptOf, realGenerateChat, recordingLogger } from './helpers.ts';
 
 const RAW = '  We are Acme. Hiring a Staff Engineer.\n\n- build things\n- lead people  ';

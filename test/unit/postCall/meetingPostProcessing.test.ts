@@ -4,7 +4,7 @@ import {
   normalizeMeetingPostProcessResponse,
   processMeetingPostProcessing,
 } from '../../../app/src/postCall/meetingPostProcessing.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { bodyOf, localModelSettings, promptOf, realGenerateChat } from './helpers.ts';
 
 const INPUT = [

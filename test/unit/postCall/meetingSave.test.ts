@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_SUMMARY_AGENDA_ITEM } from '../../../app/src/postCall/meetingSessionPreview.ts';
-import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import type { FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { CLEANED_TRANSCRIPT, MEETING_NOTES, RAW_TRANSCRIPT, promptOf, schemasSeen, scriptHappyReplies, startPostCallApp, useHappyChat } from './harness.ts';
 
 let chat: FakeOpenAICompatible;

@@ -6,8 +6,8 @@ import {
   createMeetingSessionPreview,
   normalizeMeetingPreviewResponse,
 } from '../../../app/src/postCall/meetingSessionPreview.ts';
-import { findRefusedUrl } from '../../fakes/httpServer.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { findRefusedUrl } from '../../../scripts/standIns/httpServer.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { bodyOf, localModelSettings, promptOf, realGenerateChat, recordingLogger } from './helpers.ts';
 
 const turns = (count: number) => Array.from({ length: count }, (_, index) => ({ speaker: 'Ann', text: `Turn ${index + 1}` }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import type { FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { RAW_TRANSCRIPT, schemasSeen, startPostCallApp, useHappyChat } from './harness.ts';
 
 let chat: FakeOpenAICompatible;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createSerialEnqueue, findPendingPostCallJobs, INTERRUPTED_REASON, MAX_RESUMED_ATTEMPTS, NO_TRANSCRIPT_REASON, requeuePendingPostCallJobs } from '../../../app/src/postCall/postCallRecovery.ts';
 import { normalizeSessionRecord } from '../../../app/src/records/sessionRecords.ts';
-import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import type { FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { tempDir } from '../startup/harness.ts';
 import { GRADED, MEETING_NOTES, RAW_TRANSCRIPT, schemasSeen, startPostCallApp, useHappyChat } from './harness.ts';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import type { FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { createKnowledgeManager } from '../../../app/src/knowledge/knowledgeManager.ts';
 import { CLEANED_TRANSCRIPT, RAW_TRANSCRIPT, holdReplies, releaseHold, promptOf, schemasSeen, startPostCallApp, writeTrendFile, useHappyChat } from './harness.ts';
 

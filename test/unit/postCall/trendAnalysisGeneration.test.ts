@@ -8,8 +8,8 @@ import { createSessionManager, type SessionManager } from '../../../app/src/reco
 import { createTrendAnalysisGeneration } from '../../../app/src/postCall/trendAnalysisGeneration.ts';
 import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
 import { buildTrendAnalysisSessionSignature, getTrendAnalysisPath, loadTrendAnalysis, sortSessionsOldestFirst } from '../../../app/src/postCall/trendAnalysisStore.ts';
-import { findRefusedUrl } from '../../fakes/httpServer.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../fakes/openaiCompatible.ts';
+import { findRefusedUrl } from '../../../scripts/standIns/httpServer.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { removeTempDirs, tempAppPath } from '../records/sessions/helpers.ts';
 import { bodyOf, localModelSettings, promptOf, realGenerateChat, recordingLogger } from './helpers.ts';
 

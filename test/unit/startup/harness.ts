@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../../app/src/platform/fake.ts';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../../app/src/platform/fake/index.ts';
 import { createMainProcess, type MainProcessOptions } from '../../../app/src/startup.ts';
 
 const dirs: string[] = [];

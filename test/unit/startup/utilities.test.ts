@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createFakePlatform } from '../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../app/src/platform/fake/index.ts';
 import { googleHostsFrom, readMainConfig } from '../../../app/src/core/mainConfig.ts';
 import { formatServiceError, isCloudTranscriptionProvider, recordHasTranscript } from '../../../app/src/mainUtilities.ts';
 import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from '../../../app/src/knowledge/assistantContext.ts';

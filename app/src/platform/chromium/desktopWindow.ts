@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import type { X11Desktop, X11WindowStates } from '../x11Desktop.ts';
+import { messageOf } from '../../../../common/errorMessage.ts';
 
 export interface DesktopWindowStates {
   /** Apply the wanted states to the real window; the latest wish wins, applied once the window is mapped. */
@@ -107,7 +108,7 @@ export function createDesktopWindowStates(options: {
         await desktop.setWindowClass(window, WINDOW_CLASS.instance, WINDOW_CLASS.className);
         await desktop.setFrameless(window);
       })().catch((error: unknown) => {
-        options.logger.warn(`[desktop] The window frame could not be removed: ${error instanceof Error ? error.message : error}`);
+        options.logger.warn(`[desktop] The window frame could not be removed: ${messageOf(error)}`);
       });
       return prepared;
     }
@@ -149,7 +150,7 @@ export function createDesktopWindowStates(options: {
       }
     } catch (error) {
       failed = true;
-      options.logger.warn(`[desktop] Window state change failed: ${error instanceof Error ? error.message : error}`);
+      options.logger.warn(`[desktop] Window state change failed: ${messageOf(error)}`);
     } finally {
       running = false;
       // A wish that came in while the last pass was ending is taken up by one more pass.

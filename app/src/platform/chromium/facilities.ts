@@ -95,22 +95,15 @@ export function createDesktopDialogs(options: { logger: FacilityLogger; env?: No
   };
 }
 
-const OPENERS: Partial<Record<NodeJS.Platform, { program: string; args: (url: string) => string[] }>> = {
-  linux: { program: 'xdg-open', args: (url) => [url] },
-  freebsd: { program: 'xdg-open', args: (url) => [url] },
-  darwin: { program: 'open', args: (url) => [url] },
-  win32: { program: 'rundll32', args: (url) => ['url.dll,FileProtocolHandler', url] },
-};
-
-export function createDesktopOpener(options: { env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform } = {}): Opener {
+/** Opens a URL in the system browser through xdg-open. */
+export function createDesktopOpener(options: { env?: NodeJS.ProcessEnv } = {}): Opener {
   const env = options.env ?? process.env;
   return {
     openExternal(url) {
-      const opener = OPENERS[options.platform ?? process.platform];
-      const program = opener ? findExecutable(opener.program, env) : null;
-      if (!opener || !program) return Promise.reject(new Error('No program to open links was found (xdg-open).'));
+      const program = findExecutable('xdg-open', env);
+      if (!program) return Promise.reject(new Error('No program to open links was found (xdg-open).'));
       return new Promise((resolve, reject) => {
-        const child = spawn(program, opener.args(url), { stdio: 'ignore', detached: true, shell: false, env: childEnvironment(env) });
+        const child = spawn(program, [url], { stdio: 'ignore', detached: true, shell: false, env: childEnvironment(env) });
         child.once('error', reject);
         child.once('spawn', () => {
           child.unref();

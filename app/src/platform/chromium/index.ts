@@ -12,6 +12,7 @@ interface BindingSource {
   frame: Frame;
 }
 import { isOneWayChannel, isRequestChannel } from '../../../../common/channels.ts';
+import { messageOf } from '../../../../common/errorMessage.ts';
 import { remoteErrorMessage, unknownChannelMessage } from '../channelErrors.ts';
 import { childEnvironment } from '../childEnvironment.ts';
 import { createDisplayList } from '../displays.ts';
@@ -237,7 +238,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     try {
       return { ok: true, value: await dropHandler(dropped) };
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, message: messageOf(error) };
     }
   }
 
@@ -431,7 +432,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   const app: AppLifecycle = {
     platform: process.platform,
-    isPackaged: false,
+    isPackaged: false, // runs from the source tree: there is no packaged build
     // Without a browser there is no window to make: start-up ends with the finder's one-line message.
     whenReady: () =>
       new Promise<void>((resolve) => {

@@ -13,7 +13,7 @@ import {
   type NativeStartResult,
 } from '../../../../app/src/audio/captureOrchestrator.ts';
 import type { AudioCaptureOptions } from '../../../../app/src/audio/audioCapture.ts';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../../app/src/platform/fake/index.ts';
 import { createSessionTraceHolder, type SessionDebugTrace } from '../../../../app/src/core/sessionDebugTrace.ts';
 import type { ChunkResult, TranscriptionProcessorOptions } from '../../../../app/src/audio/transcriptionClient/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';

@@ -13,7 +13,7 @@ import {
   type LevelEngineClient,
 } from '../../../../app/src/audio/audioLevels.ts';
 import { registerChannelHandlers } from '../../../../app/src/core/appBridge.ts';
-import { createFakePlatform } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { defaultSettings } from '../../../../app/src/core/settings.ts';
 import { removeTempDirs, setup as setupSettings } from '../../core/settings/helpers.ts';
 

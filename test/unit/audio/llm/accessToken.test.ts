@@ -10,7 +10,7 @@ import {
 import { createAuthClient } from '../../../../app/src/core/authClient.ts';
 import type { SettingsStore } from '../../../../app/src/platform/types.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import { startHostedAccount, type HostedAccountFake } from '../../../fakes/hostedAccount.ts';
+import { startHostedAccount, type HostedAccountFake } from '../../../../scripts/standIns/hostedAccount.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
 import { NOW, accountSettings, httpFailure, recordingLogger, stubRefresher, type AccountKeys } from './fixtures.ts';
 

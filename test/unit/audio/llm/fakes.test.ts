@@ -1,7 +1,7 @@
 // The fake chat services check what the real peers check; later work leans on that.
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../../fakes/geminiRest.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
 

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createLlmClient, isReasoningModel, type ChatRequest } from '../../../../app/src/audio/llmClient.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../../fakes/geminiRest.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
 import { NOW, accountSettings, deepFreeze, recordingLogger, stubRefresher } from './fixtures.ts';

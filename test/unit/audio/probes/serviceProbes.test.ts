@@ -13,9 +13,9 @@ import {
 } from '../../../../app/src/audio/serviceProbes.ts';
 import { defaultSettings } from '../../../../app/src/core/settings.ts';
 import { createStatusNotices } from '../../../../app/src/core/statusNotices.ts';
-import { startFakeServer, startOpenAICompatible, type FakeOpenAICompatible, type FakeServer } from '../../../fakes/openaiCompatible.ts';
+import { startFakeServer, startOpenAICompatible, type FakeOpenAICompatible, type FakeServer } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { repoRoot } from '../engine/engineHelpers.ts';
-import { findRefusedUrl } from '../../../fakes/httpServer.ts';
+import { findRefusedUrl } from '../../../../scripts/standIns/httpServer.ts';
 
 let whisper: FakeServer;
 let chat: FakeOpenAICompatible;

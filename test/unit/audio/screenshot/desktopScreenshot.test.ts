@@ -11,7 +11,7 @@ import {
 } from '../../../../app/src/audio/desktopScreenshot.ts';
 import { createDesktopScreenCapture } from '../../../../app/src/platform/chromium/facilities.ts';
 import { createDisplayList } from '../../../../app/src/platform/displays.ts';
-import { createFakePlatform } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import type { ScreenThumbnail } from '../../../../app/src/platform/types.ts';
 import { defaultSettings } from '../../../../app/src/core/settings.ts';
 import { start as startClientSecrets, type FakeClientSecrets } from '../../../fakes/openaiClientSecrets.ts';

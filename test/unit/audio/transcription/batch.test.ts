@@ -6,7 +6,7 @@ import {
   getLenientAccessToken,
   type TranscriptionProcessorOptions,
 } from '../../../../app/src/audio/transcriptionClient/index.ts';
-import { start as startWhisper, type WhisperServer, type WhisperServerOptions } from '../../../fakes/whisperServer.ts';
+import { start as startWhisper, type WhisperServer, type WhisperServerOptions } from '../../../../scripts/standIns/whisperServer.ts';
 import { alternatingPcm, collector, constantPcm } from './helpers.ts';
 
 const servers: WhisperServer[] = [];

@@ -11,7 +11,7 @@ import {
   type AuthDeployment,
 } from '../../../../app/src/core/authClient.ts';
 import type { ChannelEvent } from '../../../../app/src/platform/types.ts';
-import { startHostedAccount, type HostedAccountFake } from '../../../fakes/hostedAccount.ts';
+import { startHostedAccount, type HostedAccountFake } from '../../../../scripts/standIns/hostedAccount.ts';
 import { startMakerSignup, type MakerSignupFake } from '../../../fakes/makerSignup.ts';
 import { start as startSilent, type SilentServer } from '../../../fakes/silentServer.ts';
 import { createTestStore, ENCRYPTED_PREFIX, type TestStore } from './encryptingStore.ts';

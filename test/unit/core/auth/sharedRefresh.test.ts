@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import fs from 'node:fs';
 import axios from 'axios';
 import { AuthRequestError, createAuthClient, type AuthClientOptions } from '../../../../app/src/core/authClient.ts';
-import { startHostedAccount, type HostedAccountFake } from '../../../fakes/hostedAccount.ts';
+import { startHostedAccount, type HostedAccountFake } from '../../../../scripts/standIns/hostedAccount.ts';
 import { startMakerSignup, type MakerSignupFake } from '../../../fakes/makerSignup.ts';
 import { createFileLogger, logFilePath, routeConsoleToLogger } from '../../../../app/src/core/logging.ts';
 import { createTestStore, type TestStore } from './encryptingStore.ts';

@@ -9,7 +9,7 @@ import {
   registerChannelHandlers,
   registerNotReadyHandlers,
 } from '../../../../app/src/core/appBridge.ts';
-import { createFakePlatform } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 
 function setup() {
   const platform = createFakePlatform();

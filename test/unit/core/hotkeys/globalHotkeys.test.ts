@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { createPushSender } from '../../../../app/src/core/appBridge.ts';
 import { GLOBAL_HOTKEYS, createGlobalHotkeys } from '../../../../app/src/core/globalHotkeys.ts';
-import { createFakePlatform } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { defaultSettings, toPublicSettings } from '../../../../app/src/core/settings.ts';
 import { createWindowGeometry } from '../../../../app/src/core/windowGeometry.ts';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { createFakePlatform, type FakeSecureStorage } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform, type FakeSecureStorage } from '../../../../app/src/platform/fake/index.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
 import { createSettings, type SettingsSaveHooks } from '../../../../app/src/core/settings.ts';
 import type { SecureStorage, SettingsStore } from '../../../../app/src/platform/types.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerChannelHandlers } from '../../../../app/src/core/appBridge.ts';
-import { createFakePlatform } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { createSecureStorage } from '../../../../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
 import { createSettings, settingsChannelHandlers, type SettingsSaveHooks } from '../../../../app/src/core/settings.ts';

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createAutoUpdater, startAutoUpdater } from '../../../../app/src/core/autoUpdater.ts';
-import { createFakePlatform } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

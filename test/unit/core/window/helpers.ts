@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { createPushSender } from '../../../../app/src/core/appBridge.ts';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../../app/src/platform/fake/index.ts';
 import type { Display, WindowBounds } from '../../../../app/src/platform/types.ts';
 import { createWindowGeometry, registerWindowChannels, type WindowGeometry } from '../../../../app/src/core/windowGeometry.ts';
 

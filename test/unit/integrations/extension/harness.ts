@@ -8,7 +8,7 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import { createExtensionServer, type ExtensionServer, type ExtensionServerLimits } from '../../../../app/src/integrations/extensionServer/index.ts';
 import type { ExtensionServerReferences } from '../../../../app/src/neighbours.ts';
-import { createFakePlatform, type FakeWindow } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform, type FakeWindow } from '../../../../app/src/platform/fake/index.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
 import { createSettings, type Settings } from '../../../../app/src/core/settings.ts';
 

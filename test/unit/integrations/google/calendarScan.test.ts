@@ -10,7 +10,7 @@ import {
 } from '../../../../app/src/integrations/googleSyncService/index.ts';
 import { createLlmClient } from '../../../../app/src/audio/llmClient.ts';
 import { createSyncStore, type SyncStore } from '../../../../app/src/records/syncStore.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { addSlowClassifierRoute, freeLoopbackUrl } from './helpers.ts';
 
 const dirs: string[] = [];

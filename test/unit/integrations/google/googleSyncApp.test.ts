@@ -8,7 +8,7 @@ import type { GoogleHosts } from '../../../../app/src/integrations/googleClient.
 import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
 import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle } from '../../../fakes/google.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { pushesOf, removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
 import { addSlowClassifierRoute } from './helpers.ts';
 

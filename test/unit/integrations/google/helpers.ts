@@ -1,7 +1,7 @@
 // Small helpers of the Google sync tests.
 
 import net from 'node:net';
-import type { FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import type { FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 
 /** A loopback address where nothing listens (the port was free a moment ago). */
 export function freeLoopbackUrl(): Promise<string> {

@@ -7,7 +7,7 @@ import {
   durationMinutes, inferCompanyName, inferRole, isUsableCompanyName, meetingDate, meetingNameFromTitle, messageDate,
 } from '../../../../app/src/integrations/googleSyncService/mailClassifier.ts';
 import { createLlmClient } from '../../../../app/src/audio/llmClient.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 
 let model: FakeOpenAICompatible;
 beforeAll(async () => {

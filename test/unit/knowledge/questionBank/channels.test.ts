@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { registerChannelHandlers, registerNotReadyHandlers } from '../../../../app/src/core/appBridge.ts';
-import { createFakePlatform } from '../../../../app/src/platform/fake.ts';
+import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { createQuestionBankChannelHandlers, type QuestionBankManager } from '../../../../app/src/knowledge/questionBankManager/index.ts';
 import { CSV_IMPORT_MAX_BYTES, CSV_TOO_LARGE_MESSAGE } from '../../../../app/src/knowledge/questionBankManager/channels.ts';
 import { countingVectorClient, makeStore, RAG_ON, tempAppPath } from './helpers.ts';

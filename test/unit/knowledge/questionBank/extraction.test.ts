@@ -7,7 +7,7 @@ import {
 } from '../../../../app/src/knowledge/questionBankExtraction.ts';
 import { createLlmClient } from '../../../../app/src/audio/llmClient.ts';
 import { transcriptToText } from '../../../../app/src/postCall/transcriptCleanup.ts';
-import { startOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { makeStore } from './helpers.ts';
 
 describe('small-talk filter', () => {

@@ -9,7 +9,7 @@ import {
   type MeetingAssistantOptions,
 } from '../../../../app/src/live/meetingAssistant/index.ts';
 import { createProRealtimeAgent } from '../../../../app/src/live/proRealtimeAgent.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { start as startRealtime, type OpenAiRealtimeServer } from '../../../fakes/openaiRealtime.ts';
 import { makeSinks } from './helpers.ts';
 

@@ -7,7 +7,7 @@ import { createLlmClient } from '../../../../app/src/audio/llmClient.ts';
 import { createMockInterviewManager } from '../../../../app/src/postCall/mockInterviewManager.ts';
 import { getAssessmentSchema } from '../../../../app/src/postCall/mockInterviewScorecard.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
+import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 
 let openai: FakeOpenAICompatible;
 beforeAll(async () => {

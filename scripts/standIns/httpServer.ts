@@ -1,5 +1,5 @@
-// The plumbing the fake HTTP services share: listening on 127.0.0.1 port 0, reading a request whole,
-// JSON replies and a close that does not wait for idle keep-alive connections.
+// The plumbing the stand-in HTTP services share (here and in test/fakes/): listening on 127.0.0.1 port 0,
+// reading a request whole, JSON replies and a close that does not wait for idle keep-alive connections.
 
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import net, { type AddressInfo } from 'node:net';

@@ -1,5 +1,5 @@
-// A fake OpenAI-compatible server on 127.0.0.1 (chat completions, Responses, models list), and the small
-// recording HTTP core the other fakes of the kit are built on.
+// A stand-in OpenAI-compatible server on 127.0.0.1 for the sandbox and the tests (chat completions,
+// Responses, models list), and the small recording HTTP core the other fakes of the kit are built on.
 
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { closeServer, listenOnLoopback } from './httpServer.ts';

@@ -1,7 +1,7 @@
-// A fake hosted account service on 127.0.0.1: sign-up, password and refresh-token grants and logout, with
-// the key checks of the real service, rotating refresh tokens, recorded requests and scripted failures.
-// Logout takes the session's own, unexpired access token as the bearer and retires every refresh token of
-// the user.
+// A stand-in hosted account service on 127.0.0.1 (the sandbox's account and the tests' fake): sign-up,
+// password and refresh-token grants and logout, with the key checks of the real service, rotating refresh
+// tokens, recorded requests and scripted failures. Logout takes the session's own, unexpired access token
+// as the bearer and retires every refresh token of the user.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, randomUUID } from 'node:crypto';

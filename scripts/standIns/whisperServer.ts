@@ -1,5 +1,6 @@
-// Fake Whisper-style transcription upload server on 127.0.0.1: parses the multipart upload, checks the
-// fields and the authorisation the chosen provider would check, records requests and plays scripted replies.
+// Stand-in Whisper-style transcription upload server on 127.0.0.1 (for the sandbox and the tests): parses
+// the multipart upload, checks the fields and the authorisation the chosen provider would check, records
+// requests and plays scripted replies.
 
 import http from 'node:http';
 import { closeServer, listenOnLoopback } from './httpServer.ts';
