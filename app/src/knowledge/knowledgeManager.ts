@@ -20,8 +20,8 @@ import {
   type ArchivableSession,
 } from './knowledgeText.ts';
 import { extractPdfText } from './pdfText.ts';
-import * as vectorIndex from './pineconeClient.ts';
-import type { DeleteResult, UpsertKnowledgeChunksRequest, VectorSettings, WriteResult } from './pineconeClient.ts';
+import * as vectorIndex from './pineconeClient/index.ts';
+import type { DeleteResult, UpsertKnowledgeChunksRequest, VectorSettings, WriteResult } from './pineconeClient/index.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 

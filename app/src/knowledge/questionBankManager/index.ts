@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient.ts';
+import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient/index.ts';
 import { createCsvQuestionRowMapper, createCsvRowReader, csvQuestionRows, type CsvQuestionRow } from './csv.ts';
 import { countKeywords, sortLabelCounts, type QuestionBankDashboard } from './dashboard.ts';
 import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
