@@ -3,6 +3,7 @@
 
 import type { NamedJsonSchema } from '../audio/llmClient.ts';
 import type { ExtractionSessionRecord } from './questionBankManager/index.ts';
+import type { QuestionBankAnswerSource } from './questionBankManager/rules.ts';
 import { transcriptToText } from '../postCall/transcriptCleanup.ts';
 import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
 
@@ -12,7 +13,7 @@ export const MAX_EXTRACTED_TAGS = 8;
 export interface ExtractedQuestion {
   question: string;
   sampleAnswer: string;
-  answerSource: 'candidate' | 'orvex_generated';
+  answerSource: QuestionBankAnswerSource;
   tags: string[];
 }
 
