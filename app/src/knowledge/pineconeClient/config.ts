@@ -88,7 +88,7 @@ export function resolveEmbeddingConfig(settings: VectorSettings, env: Env = proc
 }
 
 /** The host without any trailing "/". */
-export function normalizeHost(host: unknown): string {
+function normalizeHost(host: unknown): string {
   return toText(host).trim().replace(/\/+$/, '');
 }
 

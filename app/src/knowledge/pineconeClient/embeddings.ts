@@ -21,22 +21,22 @@ import {
   type VectorLogger,
 } from './config.ts';
 
-export const EMBEDDING_PROXY_TIMEOUT_MS = 15000;
+const EMBEDDING_PROXY_TIMEOUT_MS = 15000;
 /** One Gemini embedding attempt; a service that never answers cannot hold an indexing run. */
-export const EMBEDDING_TIMEOUT_MS = 20000;
-export const EMBEDDING_RETRIES = 3;
-export const EMBEDDING_RETRY_DELAY_MS = 1000;
+const EMBEDDING_TIMEOUT_MS = 20000;
+const EMBEDDING_RETRIES = 3;
+const EMBEDDING_RETRY_DELAY_MS = 1000;
 
 const GEMINI_TASK_TYPES: Record<EmbeddingTask, string> = { document: 'RETRIEVAL_DOCUMENT', query: 'RETRIEVAL_QUERY' };
 
-export function isRateLimitError(error: unknown): boolean {
+function isRateLimitError(error: unknown): boolean {
   const err = error as { status?: unknown; message?: unknown; response?: { status?: unknown } } | null;
   if (!err || typeof err !== 'object') return false;
   return err.status === 429 || toText(err.message).includes('429') || err.response?.status === 429;
 }
 
 /** Retries a rate-limited call after `delay`, then twice that, and so on; any other failure is rethrown at once. */
-export async function retryWithBackoff<T>(
+async function retryWithBackoff<T>(
   fn: () => Promise<T>,
   retries = EMBEDDING_RETRIES,
   delay = EMBEDDING_RETRY_DELAY_MS,
@@ -107,7 +107,7 @@ async function requestProxyEmbedding(text: string, token: string, options: Embed
 }
 
 /** The maker's embedding proxy for a signed-in user: the embedding, or null. Never throws. */
-export async function getCloudManagedFallback(text: string, options: EmbeddingOptions = {}): Promise<number[] | null> {
+async function getCloudManagedFallback(text: string, options: EmbeddingOptions = {}): Promise<number[] | null> {
   const logger = options.logger ?? console;
   try {
     const token = await storedAccessToken(options);

@@ -7,12 +7,12 @@ import { isRecord } from '../../../../common/valueChecks.ts';
 import { refuseInsecure, type PineconeConfig, type VectorCallOptions } from './config.ts';
 
 /** One request to the vector index. */
-export const INDEX_REQUEST_TIMEOUT_MS = 30000;
+const INDEX_REQUEST_TIMEOUT_MS = 30000;
 /** The data-plane API version this client speaks; without it the index answers in its oldest version. */
 export const PINECONE_API_VERSION = '2026-10';
 /** Attempts of one index request when the index answers 429 or 5xx (waits of 1, 2 and 4 s between). */
-export const INDEX_ATTEMPTS = 4;
-export const INDEX_RETRY_DELAY_MS = 1000;
+const INDEX_ATTEMPTS = 4;
+const INDEX_RETRY_DELAY_MS = 1000;
 
 /** A failed index request: its text, and the HTTP status and body when the index answered. Carries no headers. */
 export class VectorIndexError extends Error {

@@ -19,15 +19,15 @@ import { embedForIndex } from './embeddings.ts';
 import { VectorIndexError, callIndex, forgetStaleDimension, indexDimensionOf, postToIndex } from './indexRequests.ts';
 
 /** Embedding requests one item's write keeps in flight at once. */
-export const EMBEDDING_CONCURRENCY = 4;
+const EMBEDDING_CONCURRENCY = 4;
 /** Ids one list page asks for, the most one delete by ids names, and the pages one item's delete reads. */
-export const LIST_PAGE_LIMIT = 100;
-export const DELETE_IDS_LIMIT = 1000;
-export const MAX_LIST_PAGES = 100;
+const LIST_PAGE_LIMIT = 100;
+const DELETE_IDS_LIMIT = 1000;
+const MAX_LIST_PAGES = 100;
 /** The index accepts at most this many vectors in one write request... */
-export const MAX_UPSERT_BATCH_VECTORS = 100;
+const MAX_UPSERT_BATCH_VECTORS = 100;
 /** ...and a request body of at most 2 MB; this leaves room for the envelope. */
-export const MAX_UPSERT_REQUEST_BYTES = 1_900_000;
+const MAX_UPSERT_REQUEST_BYTES = 1_900_000;
 
 /** One chunk in the index. */
 export interface VectorRecord {
@@ -149,7 +149,7 @@ const MAX_NUMBER_JSON_BYTES = 25;
  * An upper bound of the vector's JSON size. Writing out thousands of long number lists only to measure
  * them would hold the event loop for a second on a large document; the metadata is measured exactly.
  */
-export function vectorJsonBytesBound(vector: VectorRecord): number {
+function vectorJsonBytesBound(vector: VectorRecord): number {
   const rest = Buffer.byteLength(JSON.stringify({ id: vector.id, metadata: vector.metadata }));
   return rest + 12 + vector.values.length * MAX_NUMBER_JSON_BYTES;
 }

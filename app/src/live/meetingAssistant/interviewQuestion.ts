@@ -303,12 +303,12 @@ export function extractLikelyInterviewQuestion(transcript: unknown): string | nu
 // Model check
 
 export const INTENT_DETECTION_MODEL = MODEL_DEFAULTS.geminiChat;
-export const INTENT_DETECTION_ATTEMPTS = 3;
-export const INTENT_DETECTION_RETRY_DELAY_MS = 2000;
+const INTENT_DETECTION_ATTEMPTS = 3;
+const INTENT_DETECTION_RETRY_DELAY_MS = 2000;
 /** A single request that has not answered by then counts as failed. */
-export const INTENT_DETECTION_ATTEMPT_TIMEOUT_MS = 8000;
+const INTENT_DETECTION_ATTEMPT_TIMEOUT_MS = 8000;
 /** The whole check, retries included, never holds the caller longer than this. */
-export const INTENT_DETECTION_OVERALL_TIMEOUT_MS = 20000;
+const INTENT_DETECTION_OVERALL_TIMEOUT_MS = 20000;
 
 export interface DetectResumeQuestionOptions {
   /** Gemini API key; defaults to the environment's GEMINI_API_KEY, read at every call. */
@@ -323,7 +323,7 @@ export interface DetectResumeQuestionOptions {
   overallTimeoutMs?: number;
 }
 
-export function buildIntentDetectionPrompt(transcript: string): string {
+function buildIntentDetectionPrompt(transcript: string): string {
   return [
     'Analyze the following meeting transcript and decide whether any speaker other than "You" is, at this moment, ' +
       'asking "You" a fully complete question about their professional history, past projects or work experience, ' +
@@ -391,7 +391,7 @@ async function requestVerdictText(prompt: string, apiKey: string, options: Detec
 }
 
 /** The question of a model verdict, or null. Throws on a brace slice that is not JSON. */
-export function readIntentVerdict(replyText: string): string | null {
+function readIntentVerdict(replyText: string): string | null {
   const start = replyText.indexOf('{');
   const end = replyText.lastIndexOf('}');
   if (start < 0 || end <= start) return null;
