@@ -5,7 +5,7 @@
 import {
   classifyProGatePrompt, isSameOrNearDuplicateQuestion, mergeUtteranceText, shouldMergeIntoPriorProPrompt,
 } from '../app/src/live/meetingAssistant/questionHeuristics.ts';
-import { extractLikelyInterviewQuestion } from '../app/src/knowledge/pineconeClient.ts';
+import { extractLikelyInterviewQuestion } from '../app/src/live/meetingAssistant/interviewQuestion.ts';
 import { goal, percentile, printGoals } from './benchKit.ts';
 
 const SEGMENT_COUNT = 10_000;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createKnowledgeManager } from '../app/src/knowledge/knowledgeManager.ts';
-import { bindVectorClient } from '../app/src/knowledge/pineconeClient.ts';
+import { bindVectorClient } from '../app/src/knowledge/pineconeClient/index.ts';
 import { fakeEmbedding, startGeminiRest } from '../test/fakes/geminiRest.ts';
 import { startVectorIndex } from '../test/fakes/vectorIndex.ts';
 

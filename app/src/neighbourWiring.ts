@@ -10,7 +10,7 @@ import { createAssistantContext } from './knowledge/assistantContext.ts';
 import { CALENDAR_CHANGED_REASON, createCalendarChannelHandlers, createCalendarStore } from './records/calendarStore.ts';
 import { createKnowledgeChannelHandlers } from './knowledge/knowledgeChannels.ts';
 import { createKnowledgeManager } from './knowledge/knowledgeManager.ts';
-import { bindVectorClient, type VectorClient } from './knowledge/pineconeClient.ts';
+import { bindVectorClient, type VectorClient } from './knowledge/pineconeClient/index.ts';
 import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer } from './integrations/extensionServer/index.ts';
 import { createSyncStore } from './records/syncStore.ts';
 import { createSystemKnowledgeRefresher } from './knowledge/systemKnowledge.ts';

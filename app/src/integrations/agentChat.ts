@@ -19,7 +19,7 @@ import type { AgentActionInput, AgentActionRegistry } from './agentActionRegistr
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
 import type { ChatRequest } from '../audio/llmClient.ts';
-import { searchKnowledgeVectors } from '../knowledge/pineconeClient.ts';
+import { searchKnowledgeVectors } from '../knowledge/pineconeClient/index.ts';
 import { clean as text, isRecord } from '../records/sessionRecords.ts';
 
 export const MAX_HISTORY_MESSAGES = 8;

@@ -2,14 +2,16 @@
 // the stores, their hand-over to a running meeting assistant, and the pinned and entity file channels.
 
 import type { KnowledgeItem } from '../../../common/knowledge.ts';
-import type { SettingsRecord } from '../../../common/settings.ts';
+import { normalizeMode, type AppMode, type SettingsRecord } from '../../../common/settings.ts';
 import type { HealthState } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AudioSource } from '../audio/audioEngineSidecar.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
 import { resolveRegularFile } from '../core/issuedPaths.ts';
+import { describeError } from '../core/httpSafety.ts';
 import { cleanText, firstText, isPlainRecord } from '../core/jsonFiles.ts';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/types.ts';
+import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
 import { shouldIndexKnowledge } from './systemKnowledge.ts';
 
 export const MAX_PINNED_KNOWLEDGE = 3;
@@ -90,7 +92,7 @@ export interface PreflightModels {
 }
 
 export interface CallPreflightContext {
-  mode: 'interview' | 'meeting';
+  mode: AppMode;
   entityId: string;
   entityName: string;
   /** `captureProtectionAvailable`: whether this system can keep the window out of screen captures at all. */
@@ -159,30 +161,21 @@ export interface AssistantContextService {
   channelHandlers(): ChannelHandlers;
 }
 
-type ContextMode = 'interview' | 'meeting';
-
-export function normalizeContextMode(mode: unknown): ContextMode {
-  return mode === 'meeting' ? 'meeting' : 'interview';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
 
 function summary(value: string, limit: number): TextSummary {
   return { chars: value.length, excerpt: summarizeContextText(value, limit) };
 }
 
 export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.ProcessEnv = process.env): PreflightModels {
-  const geminiLive = Boolean(settings.proAgentEnabled) && text(settings.proRealtimeModel).includes('gemini');
-  const transcription = text(settings.transcriptionProvider);
-  const llm = text(settings.llmProvider);
-  const llmModel = text(settings.llmModel);
+  const geminiLive = Boolean(settings.proAgentEnabled) && toText(settings.proRealtimeModel).includes('gemini');
+  const transcription = toText(settings.transcriptionProvider);
+  const llm = toText(settings.llmProvider);
+  const llmModel = toText(settings.llmModel);
   const transcriptionModel = (): string => {
     if (transcription === 'openai-realtime-whisper') return 'gpt-realtime-whisper';
     if (transcription === 'orvex-cloud-whisper') return 'Orvex Managed Whisper';
     if (transcription === 'openai') return 'OpenAI Cloud Transcription';
-    return text(settings.localTranscriptionUrl) || NOT_SELECTED;
+    return toText(settings.localTranscriptionUrl) || NOT_SELECTED;
   };
   const assistantModel = (): string => {
     if (llm === 'local') return llmModel || 'Local model not selected';
@@ -193,7 +186,7 @@ export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.P
     transcriptionModel: geminiLive ? GEMINI_LIVE_MODEL_LABEL : transcriptionModel(),
     assistantProvider: geminiLive ? 'gemini-live' : llm || NOT_SELECTED,
     assistantModel: geminiLive ? GEMINI_LIVE_MODEL_LABEL : assistantModel(),
-    proRealtimeModel: text(settings.proRealtimeModel) || NOT_SELECTED,
+    proRealtimeModel: toText(settings.proRealtimeModel) || NOT_SELECTED,
     proAgentEnabled: Boolean(settings.proAgentEnabled),
     ragEnabled: Boolean(settings.ragEnabled),
     pineconeConfigured: shouldIndexKnowledge(settings, env),
@@ -207,7 +200,7 @@ export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.P
 export function derivePreflightSettings(stored: SettingsRecord, request: unknown): SettingsRecord {
   const given = isPlainRecord(request) ? request : {};
   if (!given.mode) return stored;
-  const mode = normalizeContextMode(given.mode);
+  const mode = normalizeMode(given.mode);
   const entityId = cleanText(given.entityId);
   const meetingTitle = firstText(given.entityName, given.entityId);
   return {
@@ -227,7 +220,7 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
     try {
       return read();
     } catch (error) {
-      options.logger.warn(`Assistant context: ${name} unavailable:`, error instanceof Error ? error.message : error);
+      options.logger.warn(`Assistant context: ${name} unavailable:`, describeError(error).message);
       return empty;
     }
   }
@@ -251,7 +244,7 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
   function activeEntityFiles(settings: SettingsRecord): ContextKnowledgeItem[] {
     const knowledge = options.getKnowledgeManager();
     if (typeof knowledge?.listEntityKnowledge !== 'function') return [];
-    const mode = normalizeContextMode(settings.appMode);
+    const mode = normalizeMode(settings.appMode);
     const entityId = cleanText(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
     if (!entityId) return [];
     return (knowledge.listEntityKnowledge({ mode, entityId }) ?? []).slice(0, MAX_ACTIVE_ENTITY_FILES);
@@ -259,18 +252,18 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
 
   function jobDescriptionOf(settings: SettingsRecord): string {
     const store = options.getInterviewManager();
-    const company = text(settings.currentCompany);
+    const company = toText(settings.currentCompany);
     if (!company || typeof store?.getCompanyJobDescription !== 'function') return '';
-    return text(store.getCompanyJobDescription(company));
+    return toText(store.getCompanyJobDescription(company));
   }
 
   function questionBankContextOf(settings: SettingsRecord, mode: string): string {
     const bank = options.getQuestionBankManager();
     if (mode !== 'interview' || typeof bank?.buildContext !== 'function') return '';
-    return text(
+    return toText(
       bank.buildContext({
         mode: 'interview',
-        entityId: text(settings.currentCompany),
+        entityId: toText(settings.currentCompany),
         includeGlobal: Boolean(settings.includeGlobalQuestionBank),
         limit: QUESTION_BANK_CONTEXT_LIMIT,
       }),
@@ -278,17 +271,17 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
   }
 
   function buildParts(settings: SettingsRecord) {
-    const mode = text(settings.appMode) || 'interview';
+    const mode = toText(settings.appMode) || 'interview';
     const pinnedItems = part('pinned knowledge', [], () => getPinnedItems(settings));
     const context: AssistantContext = {
       mode,
       jobDescription: part('job description', '', () => jobDescriptionOf(settings)),
-      resumeText: text(settings.resumeText),
-      company: text(settings.currentCompany),
-      role: text(settings.currentRole),
-      meetingTitle: text(settings.meetingTitle),
+      resumeText: toText(settings.resumeText),
+      company: toText(settings.currentCompany),
+      role: toText(settings.currentRole),
+      meetingTitle: toText(settings.meetingTitle),
       attendees: Array.isArray(settings.meetingAttendees) ? (settings.meetingAttendees as AssistantContext['attendees']) : [],
-      memory: text(settings.meetingMemory),
+      memory: toText(settings.meetingMemory),
       pinnedKnowledgeBrief: pinnedBrief(pinnedItems),
       entityFiles: part('entity files', [], () => activeEntityFiles(settings)),
       questionBankContext: part('question bank', '', () => questionBankContextOf(settings, mode)),
@@ -300,7 +293,7 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
     return buildParts(load(settings)).context;
   }
 
-  function questionBankCounts(settings: SettingsRecord, mode: ContextMode, entityId: string) {
+  function questionBankCounts(settings: SettingsRecord, mode: AppMode, entityId: string) {
     const bank = options.getQuestionBankManager();
     const listing = mode === 'interview' && typeof bank?.listEntries === 'function';
     const count = (filters: { entityId?: string; scopeMode?: string }) =>
@@ -314,7 +307,7 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
   function buildCallPreflightContext(given?: SettingsRecord): CallPreflightContext {
     const settings = load(given);
     const { context, pinnedItems } = buildParts(settings);
-    const mode: ContextMode = context.mode === 'meeting' ? 'meeting' : 'interview';
+    const mode = normalizeMode(context.mode);
     const entityId = mode === 'meeting' ? context.meetingTitle : context.company;
     const sources = part('audio sources', [] as AudioSource[], () => options.getAudioSources(settings));
     return {
@@ -329,9 +322,9 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
       health: options.getHealthState(),
       models: preflightModels(settings, options.env),
       audio: {
-        engine: text(settings.audioEngine) || (options.platform === 'win32' ? 'native' : 'legacy'),
-        microphoneDeviceId: text(settings.microphoneDeviceId),
-        systemAudioDeviceId: text(settings.systemAudioDeviceId),
+        engine: toText(settings.audioEngine) || (options.platform === 'win32' ? 'native' : 'legacy'),
+        microphoneDeviceId: toText(settings.microphoneDeviceId),
+        systemAudioDeviceId: toText(settings.systemAudioDeviceId),
         sources: sources.map(({ id, label, device, color }) => ({ id, label, device, color })),
       },
       activeContext: {
@@ -343,12 +336,12 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
         jobDescription: summary(context.jobDescription, 320),
         meetingMemory: summary(context.memory, 320),
         pinnedKnowledgeBrief: summary(context.pinnedKnowledgeBrief, 500),
-        pinnedKnowledge: pinnedItems.map((item) => ({ id: text(item.id), filename: text(item.filename), type: text(item.type), chars: text(item.content).length })),
+        pinnedKnowledge: pinnedItems.map((item) => ({ id: toText(item.id), filename: toText(item.filename), type: toText(item.type), chars: toText(item.content).length })),
         entityFiles: context.entityFiles.map((item) => ({
-          id: text(item.id),
-          filename: text(item.filename),
-          type: text(item.type),
-          chars: text(item.content).length,
+          id: toText(item.id),
+          filename: toText(item.filename),
+          type: toText(item.type),
+          chars: toText(item.content).length,
           excerpt: summarizeContextText(item.content, 220),
           included: true as const,
         })),
@@ -422,7 +415,7 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       if (!knowledge?.ingestFile) return [];
       const given = isPlainRecord(request) ? request : {};
       const settings = options.loadSettings();
-      const mode = normalizeContextMode(given.mode);
+      const mode = normalizeMode(given.mode);
       const entityId = firstText(given.entityId, mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
       const entityName = firstText(given.entityName, entityId);
       const paths = (Array.isArray(given.filePaths) ? given.filePaths : []).filter((entry) => cleanText(entry) !== '');
@@ -434,7 +427,7 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       const knowledge = knowledgeBase();
       if (!knowledge?.ingestFile) return [];
       const given = isPlainRecord(request) ? request : {};
-      const mode = normalizeContextMode(given.mode);
+      const mode = normalizeMode(given.mode);
       const entityId = cleanText(given.entityId);
       if (!entityId) throw new Error(ENTITY_REQUIRED_MESSAGE);
       const chosen = await options.showOpenDialog({
@@ -452,12 +445,12 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       const knowledge = knowledgeBase();
       if (!knowledge?.listEntityKnowledge) return [];
       const given = isPlainRecord(request) ? request : {};
-      return knowledge.listEntityKnowledge({ mode: normalizeContextMode(given.mode), entityId: text(given.entityId) });
+      return knowledge.listEntityKnowledge({ mode: normalizeMode(given.mode), entityId: toText(given.entityId) });
     },
     'remove-entity-file': async (_event, id) => {
       const knowledge = knowledgeBase();
       if (!knowledge?.deleteKnowledgeItem) return false;
-      const removed = await knowledge.deleteKnowledgeItem(text(id), options.loadSettings());
+      const removed = await knowledge.deleteKnowledgeItem(toText(id), options.loadSettings());
       deps.refreshMeetingAssistantContext();
       return removed;
     },

@@ -13,13 +13,6 @@ export const KNOWLEDGE_NOT_READY = 'Knowledge base is not ready.';
 export const KNOWLEDGE_DIALOG_TITLE = 'Add knowledge files';
 export const KNOWLEDGE_FILE_FILTER = { name: 'Knowledge files', extensions: ['txt', 'md', 'pdf'] };
 
-export type KnowledgeChannel =
-  | 'list-knowledge'
-  | 'ingest-knowledge-file'
-  | 'upload-knowledge-to-pinecone'
-  | 'delete-knowledge-item'
-  | 'open-knowledge-file-dialog';
-
 /** What the channels use of the knowledge base. */
 export type KnowledgeChannelStore = Pick<KnowledgeManager, 'listKnowledgeEntries' | 'ingestFile' | 'uploadToPinecone' | 'deleteKnowledgeItem'>;
 

@@ -20,9 +20,9 @@ import {
   type ArchivableSession,
 } from './knowledgeText.ts';
 import { extractPdfText } from './pdfText.ts';
-import * as vectorIndex from './pineconeClient.ts';
-import type { DeleteResult, UpsertKnowledgeChunksRequest, VectorSettings, WriteResult } from './pineconeClient.ts';
-import { messageOf } from '../../../common/errorMessage.ts';
+import * as vectorIndex from './pineconeClient/index.ts';
+import { bodyText, type DeleteResult, type UpsertKnowledgeChunksRequest, type VectorSettings, type WriteResult } from './pineconeClient/index.ts';
+import { describeError } from '../core/httpSafety.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
@@ -141,21 +141,10 @@ function toItem(row: KnowledgeRow): KnowledgeItem {
   return { ...row, metadata: parseMetadata(row.metadata_json) };
 }
 
-function bodyText(body: unknown): string {
-  if (typeof body === 'string') return body.trim();
-  try {
-    return JSON.stringify(body) ?? '';
-  } catch {
-    return String(body);
-  }
-}
-
 /** The error's message, with "status=<status>" and "body=<body>" when the index answered. */
 export function formatPineconeError(error: unknown): string {
-  const err = (isRecord(error) || error instanceof Error ? error : {}) as {
-    message?: unknown; status?: unknown; body?: unknown; response?: { status?: unknown; data?: unknown };
-  };
-  const base = clean(err.message) || 'Pinecone request failed';
+  const err: { status?: unknown; body?: unknown; response?: { status?: unknown; data?: unknown } } = isRecord(error) ? error : {};
+  const base = describeError(err).message.trim() || 'Pinecone request failed';
   const status = err.status ?? err.response?.status;
   const body = err.body !== undefined ? err.body : err.response?.data;
   const hasStatus = status !== undefined && status !== null && status !== '';
@@ -163,7 +152,7 @@ export function formatPineconeError(error: unknown): string {
   if (!hasStatus && !hasBody) return base;
   const parts = [base];
   if (hasStatus) parts.push(`status=${String(status)}`);
-  const text = hasBody ? bodyText(body) : '';
+  const text = bodyText(body);
   if (text) parts.push(`body=${text}`);
   return parts.join(' | ');
 }
@@ -252,7 +241,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     try {
       await vectors.deleteKnowledgeVectors?.(id, settings);
     } catch (error) {
-      warn(`[Pinecone] Failed to delete pinecone vectors for ${id}:`, messageOf(error));
+      warn(`[Pinecone] Failed to delete pinecone vectors for ${id}:`, describeError(error).message);
     }
   }
 
@@ -373,7 +362,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
       if (status?.status === 'error') warn('Knowledge transcript indexing failed:', status.message);
       else if (status) writeIndexingStatus(id, status);
     } catch (error) {
-      warn('Knowledge transcript indexing failed:', messageOf(error));
+      warn('Knowledge transcript indexing failed:', describeError(error).message);
     }
     return getKnowledgeItem(id);
   }
@@ -399,7 +388,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
         if (result?.ok !== false) log(`[Pinecone] Successfully deleted vectors for knowledge item: ${key}`);
         else warn(`[Pinecone] Deletion skipped or failed for ${key}:`, clean(result.skipped) || clean(result.message) || 'Unknown reason');
       } catch (error) {
-        warn(`[Pinecone] Failed to delete pinecone vectors for ${key}:`, messageOf(error));
+        warn(`[Pinecone] Failed to delete pinecone vectors for ${key}:`, describeError(error).message);
       }
     } else {
       log(`[Pinecone] Skipping remote deletion for ${key} (no pinecone metadata or missing client)`);

@@ -2,6 +2,7 @@
 // the ids of uploaded files and archived sessions, and the text and file name of an archived session.
 
 import crypto from 'node:crypto';
+import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
 
 export const DEFAULT_CHUNK_CHARS = 1400;
@@ -11,9 +12,9 @@ export function clean(value: unknown): string {
   return toText(value).trim();
 }
 
-/** "meeting" stays meeting; anything else is an interview. */
-export function normalizeKnowledgeMode(value: unknown): 'interview' | 'meeting' {
-  return clean(value) === 'meeting' ? 'meeting' : 'interview';
+/** The mode rule of every store, on the trimmed text: " meeting " is a meeting as well. */
+export function normalizeKnowledgeMode(value: unknown): AppMode {
+  return normalizeMode(clean(value));
 }
 
 function trimBlanksAtEnd(line: string): string {

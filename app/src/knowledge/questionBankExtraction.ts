@@ -3,7 +3,9 @@
 
 import type { NamedJsonSchema } from '../audio/llmClient.ts';
 import type { ExtractionSessionRecord } from './questionBankManager/index.ts';
+import type { QuestionBankAnswerSource } from './questionBankManager/rules.ts';
 import { transcriptToText } from '../postCall/transcriptCleanup.ts';
+import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
 
 export const QUESTION_BANK_EXTRACTION_SCHEMA_NAME = 'question_bank_extraction';
 export const MAX_EXTRACTED_TAGS = 8;
@@ -11,7 +13,7 @@ export const MAX_EXTRACTED_TAGS = 8;
 export interface ExtractedQuestion {
   question: string;
   sampleAnswer: string;
-  answerSource: 'candidate' | 'orvex_generated';
+  answerSource: QuestionBankAnswerSource;
   tags: string[];
 }
 
@@ -53,13 +55,11 @@ const REPLY_EXAMPLE = {
   ],
 };
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function buildQuestionBankExtractionPrompt(record: ExtractionSessionRecord | undefined, jobDescription?: unknown): string {
   const entity = record?.entity ?? {};
-  const company = (textOf(entity.name) || textOf(entity.id)).trim();
-  const role = textOf(entity.role).trim();
-  const description = textOf(jobDescription).trim();
+  const company = (toText(entity.name) || toText(entity.id)).trim();
+  const role = toText(entity.role).trim();
+  const description = toText(jobDescription).trim();
   return [
     'Extract every interviewer question from this interview transcript and create a "Question Bank entry" for each one.',
     [
@@ -79,7 +79,7 @@ export function buildQuestionBankExtractionPrompt(record: ExtractionSessionRecor
 
 /** The reply's entries that carry a real question and an answer, in reply order. */
 export function normalizeQuestionBankExtractionResponse(responseText: unknown): ExtractedQuestion[] {
-  const body = textOf(responseText)
+  const body = toText(responseText)
     .trim()
     .replace(/^```json\s*/i, '')
     .replace(/^```\s*/, '')
@@ -99,11 +99,11 @@ export function normalizeQuestionBankExtractionResponse(responseText: unknown): 
 function toExtractedQuestion(item: unknown): ExtractedQuestion | null {
   if (typeof item !== 'object' || item === null) return null;
   const record = item as Record<string, unknown>;
-  const question = textOf(record.question).trim();
-  const sampleAnswer = textOf(record.sampleAnswer || record.sample_answer || record.answer).trim();
+  const question = toText(record.question).trim();
+  const sampleAnswer = toText(record.sampleAnswer || record.sample_answer || record.answer).trim();
   if (!question || !sampleAnswer || !isQuestionBankWorthyQuestion(question)) return null;
-  const answerSource = textOf(record.answerSource || record.answer_source).trim() === 'candidate' ? 'candidate' : 'orvex_generated';
-  const tags = Array.isArray(record.tags) ? record.tags.map((tag) => textOf(tag).trim()).filter(Boolean).slice(0, MAX_EXTRACTED_TAGS) : [];
+  const answerSource = toText(record.answerSource || record.answer_source).trim() === 'candidate' ? 'candidate' : 'orvex_generated';
+  const tags = Array.isArray(record.tags) ? record.tags.map((tag) => toText(tag).trim()).filter(Boolean).slice(0, MAX_EXTRACTED_TAGS) : [];
   return { question, sampleAnswer, answerSource, tags };
 }
 
@@ -133,7 +133,7 @@ const SMALL_TALK_FORMS: readonly RegExp[] = [
 ].map((form) => new RegExp(`^${form}`));
 
 export function normalizeSmallTalkText(question: unknown): string {
-  return textOf(question)
+  return toText(question)
     .trim()
     .toLowerCase()
     .replace(/[^a-z0-9\s?]/g, ' ')

@@ -2,6 +2,7 @@
 // and the list of calendar events, and their rebuild after changes of data (one at a time).
 
 import type { SettingsRecord } from '../../../common/settings.ts';
+import { describeError } from '../core/httpSafety.ts';
 import { cleanText, firstText, isPlainRecord } from '../core/jsonFiles.ts';
 
 export const OPPORTUNITIES_STATUS_ID = 'system:opportunities-status';
@@ -190,7 +191,7 @@ export function createSystemKnowledgeRefresher(options: SystemKnowledgeRefresher
         env: options.env,
       });
     } catch (error) {
-      options.logger.warn(`System knowledge refresh failed (${reason}):`, error instanceof Error ? error.message : error);
+      options.logger.warn(`System knowledge refresh failed (${reason}):`, describeError(error).message);
       return [];
     }
   }

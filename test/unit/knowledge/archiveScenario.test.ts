@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createKnowledgeManager } from '../../../app/src/knowledge/knowledgeManager.ts';
 import { createMeetingAssistant } from '../../../app/src/live/meetingAssistant/index.ts';
-import { bindVectorClient } from '../../../app/src/knowledge/pineconeClient.ts';
+import { bindVectorClient } from '../../../app/src/knowledge/pineconeClient/index.ts';
 import { createSessionManager } from '../../../app/src/records/sessionManager.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';

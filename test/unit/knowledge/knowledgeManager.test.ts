@@ -13,7 +13,7 @@ import {
   type KnowledgeManagerOptions,
   type KnowledgeVectorClient,
 } from '../../../app/src/knowledge/knowledgeManager.ts';
-import { VectorIndexError, bindVectorClient } from '../../../app/src/knowledge/pineconeClient.ts';
+import { VectorIndexError, bindVectorClient } from '../../../app/src/knowledge/pineconeClient/index.ts';
 import { fakeEmbedding } from '../../fakes/geminiRest.ts';
 
 const FIXTURE_PDF = path.resolve(import.meta.dirname, '../../fixtures/tiny-knowledge.pdf');

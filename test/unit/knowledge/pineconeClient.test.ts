@@ -21,7 +21,7 @@ import {
   type EmbedFunction,
   type VectorCallOptions,
   type VectorRecord,
-} from '../../../app/src/knowledge/pineconeClient.ts';
+} from '../../../app/src/knowledge/pineconeClient/index.ts';
 
 let gemini: FakeGeminiRest;
 let index: FakeVectorIndex;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createKnowledgeManager } from '../../../app/src/knowledge/knowledgeManager.ts';
 import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
-import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../../../app/src/knowledge/pineconeClient.ts';
+import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../../../app/src/knowledge/pineconeClient/index.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
 import { startVectorIndex, type FakeVectorIndex } from '../../fakes/vectorIndex.ts';
 import { removeTempDirs, startOnFakeShell } from '../startup/harness.ts';

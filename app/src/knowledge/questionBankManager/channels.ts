@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { ChannelHandlers } from '../../core/appBridge.ts';
+import { describeError } from '../../core/httpSafety.ts';
 import type { AppWindow, Dialogs } from '../../platform/types.ts';
 import { resolveEntityId } from '../../../../common/sessionRecords.ts';
 import type { QuestionBankManager } from './types.ts';
@@ -60,14 +61,14 @@ export function createQuestionBankChannelHandlers(options: QuestionBankChannelOp
   const startRebuild = (reason: string) => {
     void Promise.resolve()
       .then(() => options.refreshSystemKnowledgeFromState?.(reason))
-      .catch((error) => options.logger?.warn?.(`System knowledge refresh failed (${reason}):`, error instanceof Error ? error.message : error));
+      .catch((error) => options.logger?.warn?.(`System knowledge refresh failed (${reason}):`, describeError(error).message));
   };
 
   const safeEntities = (mode: string) => {
     try {
       return options.listEntities?.(mode) ?? [];
     } catch (error) {
-      options.logger?.warn?.('The records a CSV import links to could not be listed:', error instanceof Error ? error.message : error);
+      options.logger?.warn?.('The records a CSV import links to could not be listed:', describeError(error).message);
       return [];
     }
   };

@@ -1,6 +1,7 @@
 // The question bank's CSV reading: the character-by-character parser and the mapping of a
 // parsed table to entry records by the accepted header names.
 
+import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
 import { clean } from './rules.ts';
 
 /** Incremental form of `parseCsv`: text is pushed in chunks and each completed row is handed out. */
@@ -79,7 +80,7 @@ export function createCsvRowReader(): CsvRowReader {
 }
 
 export function parseCsv(text: unknown): string[][] {
-  const source = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  const source = toText(text);
   const reader = createCsvRowReader();
   return [...reader.push(source), ...reader.end()];
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient.ts';
+import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient/index.ts';
 import { createCsvQuestionRowMapper, createCsvRowReader, csvQuestionRows, type CsvQuestionRow } from './csv.ts';
 import { countKeywords, sortLabelCounts, type QuestionBankDashboard } from './dashboard.ts';
 import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
@@ -45,11 +45,10 @@ export type { QuestionBankKnowledgeItem, QuestionBankVectorClient } from './inde
 export type * from './types.ts';
 
 type SqliteDatabase = BetterSqlite3.Database;
-type SqliteConstructor = new (filename: string) => SqliteDatabase;
 
 export interface QuestionBankManagerOptions {
   appPath: string;
-  Database?: SqliteConstructor;
+  Database?: typeof BetterSqlite3;
   /** The vector index client (default: the app's own); null indexes nothing. */
   pineconeClient?: QuestionBankVectorClient | null;
   logger?: IndexLogger;
@@ -119,7 +118,7 @@ export function mapRow(row: QuestionBankRow | undefined): QuestionBankEntry | nu
 function openDatabase(options: QuestionBankManagerOptions): SqliteDatabase {
   const folder = path.join(options.appPath, 'QuestionBank');
   fs.mkdirSync(folder, { recursive: true });
-  const Database = options.Database ?? (BetterSqlite3 as unknown as SqliteConstructor);
+  const Database = options.Database ?? BetterSqlite3;
   const db = new Database(options.dbPath ?? path.join(folder, 'question-bank.db'));
   db.pragma('journal_mode = WAL');
   db.exec(CREATE_TABLE);

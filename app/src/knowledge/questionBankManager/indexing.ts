@@ -2,6 +2,7 @@
 // save and removed after a delete, through a queue of bounded concurrency.
 
 import pLimit from 'p-limit';
+import { describeError } from '../../core/httpSafety.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { QuestionBankEntry } from './types.ts';
 
@@ -76,7 +77,7 @@ export function createQuestionBankIndexer(options: QuestionBankIndexerOptions): 
     const previous = tails.get(id) ?? Promise.resolve();
     const next = previous
       .then(() => limit(task))
-      .catch((error: unknown) => warn('Question bank Pinecone index failed:', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => warn('Question bank Pinecone index failed:', describeError(error).message));
     tails.set(id, next);
     void next.finally(() => {
       if (tails.get(id) === next) tails.delete(id);
@@ -94,7 +95,7 @@ export function createQuestionBankIndexer(options: QuestionBankIndexerOptions): 
         try {
           await client.upsertKnowledgeChunks({ knowledgeItem: questionBankKnowledgeItem(current), chunks: [questionBankChunkText(current)], settings });
         } catch (error) {
-          warn('Question bank Pinecone index failed:', error instanceof Error ? error.message : error);
+          warn('Question bank Pinecone index failed:', describeError(error).message);
         }
       });
     },
@@ -106,7 +107,7 @@ export function createQuestionBankIndexer(options: QuestionBankIndexerOptions): 
           const result = (await client.deleteKnowledgeVectors(id, settings)) as { ok?: boolean; message?: unknown } | undefined;
           if (result && result.ok === false && result.message) warn('Question bank Pinecone delete failed:', result.message);
         } catch (error) {
-          warn('Question bank Pinecone delete failed:', error instanceof Error ? error.message : error);
+          warn('Question bank Pinecone delete failed:', describeError(error).message);
         }
       });
     },

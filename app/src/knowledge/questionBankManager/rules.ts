@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { normalizeMode } from '../../../../common/settings.ts';
+import { clean } from '../../records/sessionRecords.ts';
 
 export type QuestionBankSource = 'manual' | 'csv' | 'orvex';
 export type QuestionBankAnswerSource = 'candidate' | 'orvex_generated';
@@ -10,13 +11,10 @@ export type QuestionBankScope = 'global' | 'entity';
 
 export const MAX_STORED_TAGS = 12;
 
-/** A missing value (also false or 0) is empty text; anything else becomes text, trimmed. */
-export function clean(value: unknown): string {
-  if (!value) return '';
-  return String(value).trim();
-}
+/** The question bank cleans text as the session records do: false and 0 are empty text as well. */
+export { clean };
 
-/** Only exactly `meeting` is a meeting; everything else is an interview. */
+/** `csv`, `orvex` or `manual` in any letter case; anything else is `manual`. */
 export function normalizeSource(value: unknown): QuestionBankSource {
   const source = clean(value).toLowerCase();
   return source === 'csv' || source === 'orvex' || source === 'manual' ? source : 'manual';

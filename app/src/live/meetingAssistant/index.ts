@@ -5,7 +5,7 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
 import { envNumber } from '../../core/numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
-import { detectResumeQuestion } from '../../knowledge/pineconeClient.ts';
+import { detectResumeQuestion } from './interviewQuestion.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
 import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent.ts';
 import { createCore } from './core.ts';

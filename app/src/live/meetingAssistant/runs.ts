@@ -11,7 +11,7 @@ import {
 import { normalizeMode, type SettingsRecord } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import type { ChatImage, ChatRequest } from '../../audio/llmClient.ts';
-import { extractLikelyInterviewQuestion } from '../../knowledge/pineconeClient.ts';
+import { extractLikelyInterviewQuestion } from './interviewQuestion.ts';
 import type { AgentDraft, AgentRunPayload, AgentRunResult, MemorySearchResult, RealtimeAgent } from '../realtimeAgent.ts';
 import { cardsFromChatReply, extractAssistantText, parseJsonObject, transcriptDigest } from './cardParsing.ts';
 import { describeAssistantError, summarizeError, type AssistantCore } from './core.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import { deleteKnowledgeVectors, searchKnowledgeVectors, upsertKnowledgeChunks } from '../../../../app/src/knowledge/pineconeClient.ts';
+import { deleteKnowledgeVectors, searchKnowledgeVectors, upsertKnowledgeChunks } from '../../../../app/src/knowledge/pineconeClient/index.ts';
 import type { QuestionBankVectorClient } from '../../../../app/src/knowledge/questionBankManager/index.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../../fakes/geminiRest.ts';
 import { startVectorIndex, type FakeVectorIndex } from '../../../fakes/vectorIndex.ts';

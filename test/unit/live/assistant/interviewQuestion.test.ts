@@ -6,7 +6,7 @@ import {
   findLastIndex, getLatestInterviewQuestionCandidates, hasCompleteInterviewPromptCue, isCompleteQuestion,
   isLikelyCompleteAsrQuestion, isLikelyInterviewQuestionText, isUserSpeakerLabel, mergeFragmentBoundary,
   parseTranscriptLine, parseTranscriptTurns, splitQuestionishSegments, INTENT_DETECTION_MODEL,
-} from '../../../../app/src/knowledge/pineconeClient.ts';
+} from '../../../../app/src/live/meetingAssistant/interviewQuestion.ts';
 import { usesGemini } from '../../../../app/src/live/meetingAssistant/index.ts';
 
 describe('transcript helpers', () => {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
 import * as heuristics from '../../../../app/src/live/meetingAssistant/questionHeuristics.ts';
-import * as detection from '../../../../app/src/knowledge/pineconeClient.ts';
+import * as detection from '../../../../app/src/live/meetingAssistant/interviewQuestion.ts';
 import { isStarQuestion } from '../../../../app/src/live/assistantPrompts.ts';
 import { parseAssistantCards, extractAssistantText } from '../../../../app/src/live/meetingAssistant/cardParsing.ts';
 

@@ -12,7 +12,7 @@ import {
 } from '../../../../app/src/live/meetingAssistant/questionHeuristics.ts';
 import {
   isLikelyCompleteAsrQuestion, isLikelyInterviewQuestionText, splitQuestionishSegments,
-} from '../../../../app/src/knowledge/pineconeClient.ts';
+} from '../../../../app/src/live/meetingAssistant/interviewQuestion.ts';
 import { isStarQuestion } from '../../../../app/src/live/assistantPrompts.ts';
 
 const filler = (count: number) => Array.from({ length: count }, (_, i) => `x${i + 1}`).join(' ');

@@ -1,0 +1,69 @@
+// Searches of the vector index: a query embedded as the index's vectors were, and its nearest chunks as
+// matches in the index's order.
+
+import type { VectorMatch } from '../../../../common/knowledge.ts';
+import { isRecord } from '../../../../common/valueChecks.ts';
+import { describeError } from '../../core/httpSafety.ts';
+import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
+import {
+  isPineconeConfigured,
+  resolveEmbeddingConfig,
+  resolvePineconeConfig,
+  type EmbeddingConfig,
+  type VectorCallOptions,
+  type VectorSettings,
+} from './config.ts';
+import { embedForIndex } from './embeddings.ts';
+import { VectorIndexError, bodyText, forgetStaleDimension, indexDimensionOf, postToIndex } from './indexRequests.ts';
+
+export interface SearchOptions extends VectorCallOptions {
+  topK?: number;
+  filter?: Record<string, unknown>;
+}
+
+function toVectorMatch(match: unknown): VectorMatch {
+  const record = isRecord(match) ? match : {};
+  const metadata = isRecord(record.metadata) ? record.metadata : {};
+  const text = (key: string) => (typeof metadata[key] === 'string' ? (metadata[key] as string) : '');
+  return {
+    score: typeof record.score === 'number' ? record.score : 0,
+    text: text('text'),
+    source: text('source') || text('filename') || 'knowledge',
+    knowledgeId: text('knowledgeId'),
+    type: text('type'),
+    metadata,
+  };
+}
+
+/** The nearest chunks of a query, in the index's order; an empty list on any failure. Never throws. */
+export async function searchKnowledgeVectors(queryText: string, settings: VectorSettings, options: SearchOptions = {}): Promise<VectorMatch[]> {
+  const logger = options.logger ?? console;
+  const env = options.env ?? process.env;
+  try {
+    const config = resolvePineconeConfig(settings, env);
+    if (!isPineconeConfigured(config)) return [];
+    const text = toText(queryText);
+    const dimension = await indexDimensionOf(config, options);
+    const embeddingConfig: EmbeddingConfig = { ...resolveEmbeddingConfig(settings, env), dimension, task: 'query' };
+    const vector = options.embed
+      ? await options.embed(text, embeddingConfig)
+      : await embedForIndex(text, embeddingConfig, { ...options, env, settings });
+    if (!Array.isArray(vector) || vector.length === 0) return [];
+    const topK = options.topK !== undefined && Number.isInteger(options.topK) && options.topK > 0 ? options.topK : 5;
+    const body = { vector, topK, includeMetadata: true, namespace: config.namespace, ...(options.filter ? { filter: options.filter } : {}) };
+    let reply;
+    try {
+      reply = await postToIndex(config, '/query', body, options);
+    } catch (error) {
+      forgetStaleDimension(config, options, error);
+      throw error;
+    }
+    const matches = (reply?.data as { matches?: unknown } | undefined)?.matches;
+    return Array.isArray(matches) ? matches.map(toVectorMatch) : [];
+  } catch (error) {
+    const answered = error instanceof VectorIndexError ? bodyText(error.body) : '';
+    logger.error('[Pinecone] Search query failed:', answered || describeError(error).message);
+    return [];
+  }
+}
+
