@@ -54,7 +54,7 @@ import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore, WindowBounds } from './platform/types.ts';
 import { createProcessMonitor, type ProcessMonitor, type ZoomObservation } from './core/processMonitor.ts';
 import { createSessionTraceHolder, type SessionTraceHolder } from './core/sessionDebugTrace.ts';
-import { createSettings, settingsChannelHandlers, type Settings } from './core/settings.ts';
+import { createSettings, settingsChannelHandlers, type Settings } from './core/settings/index.ts';
 import {
   UNCHECKED_PROBES,
   createStatusChannelHandlers,
