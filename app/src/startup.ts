@@ -16,7 +16,7 @@ import {
 } from './core/appBridge.ts';
 import type { AudioSource } from './audio/audioEngineSidecar.ts';
 import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from './knowledge/assistantContext.ts';
-import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './core/authClient.ts';
+import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './core/authClient/index.ts';
 import { createFloatingAgentPrefsHandlers } from './core/floatingAgentPrefs.ts';
 import { createLlmClient, type ChatRequest, type LlmClient } from './audio/llmClient.ts';
 import {
