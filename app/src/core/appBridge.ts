@@ -12,6 +12,7 @@ import {
   type RequestChannel,
   type ServedChannel,
 } from '../../../common/channels.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import type { AppWindow, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
 
 export { PUSH_CHANNELS };
@@ -308,7 +309,7 @@ export function createBridgeHandlers(options: BridgeHandlerOptions): ChannelHand
         await options.opener.openExternal(target);
         return true;
       } catch (error) {
-        options.logger.error('Failed to open external url:', error instanceof Error ? error.message : error);
+        options.logger.error('Failed to open external url:', messageOf(error));
         return false;
       }
     },
