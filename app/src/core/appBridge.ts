@@ -258,7 +258,10 @@ export function registerChannelHandlers(registry: ChannelRegistry, handlers: Cha
   }
 }
 
-/** Served channels that still give their not-ready answer on this registry. */
+/**
+ * Served channels that still give their not-ready answer on this registry. Start-up does not ask; it is
+ * kept for the wiring checks, which prove with it that an area serves every channel it owns.
+ */
 export function notReadyChannels(registry: ChannelRegistry): ServedChannel[] {
   return [...(notReadyByRegistry.get(registry) ?? [])];
 }
