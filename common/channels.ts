@@ -188,9 +188,12 @@ export type Unsubscribe = () => void;
 /** What a push subscriber receives: the bridge's event handle (of no use to the page) and the payload. */
 export type PushCallback<Payload = any> = (event: unknown, payload: Payload) => void;
 
-/** The page's `window.appBridge`: one member per channel of the table, nothing else. */
+/**
+ * The page's `window.appBridge`: one member per channel of the table, nothing else. Request arguments
+ * are unchecked here (the main process checks them); a reply is typed by the screen that reads it.
+ */
 export type AppBridgeApi = {
-  [R in Extract<Row, { kind: 'request' }> as R['member']]: (...args: any[]) => Promise<any>;
+  [R in Extract<Row, { kind: 'request' }> as R['member']]: (...args: unknown[]) => Promise<any>;
 } & {
   [R in Extract<Row, { kind: 'one-way' }> as R['member']]: () => void;
 } & {
