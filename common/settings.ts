@@ -83,7 +83,7 @@ export function normalizeLlmProvider(value: unknown): LlmProvider {
   return LLM_PROVIDERS.includes(value as LlmProvider) ? (value as LlmProvider) : '';
 }
 
-export const TRANSCRIPTION_PROVIDERS: readonly TranscriptionProvider[] = ['local', 'openai', 'openai-realtime-whisper', 'orvex-cloud-whisper'];
+const TRANSCRIPTION_PROVIDERS: readonly TranscriptionProvider[] = ['local', 'openai', 'openai-realtime-whisper', 'orvex-cloud-whisper'];
 
 /** One of the four transcription providers, or empty (the local server) for anything else. */
 export function normalizeTranscriptionProvider(value: unknown): TranscriptionProvider {
