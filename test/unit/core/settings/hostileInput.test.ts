@@ -44,7 +44,7 @@ function savedApp() {
 /** Every stored value of a record key has the type that key's default has (or null where null is allowed). */
 function storedTypesHold(configPath: string): void {
   const onDisk = JSON.parse(fs.readFileSync(configPath, 'utf8')) as Record<string, unknown>;
-  const defaults = defaultSettings({ platform: 'linux', env: {} }) as unknown as Record<string, unknown>;
+  const defaults: Readonly<Record<string, unknown>> = { ...defaultSettings({ platform: 'linux', env: {} }) };
   for (const [key, value] of Object.entries(onDisk)) {
     if (!(key in defaults) || defaults[key] === null) continue;
     const expected = Array.isArray(defaults[key]) ? 'list' : typeof defaults[key];

@@ -54,7 +54,7 @@ describe('loadSettings', () => {
 
   it('returns exactly the record keys, not what else the store keeps', () => {
     const { settings } = setup({ preset: { floatingAgentPrefs: { x: 1 }, knowledgeBackfillDone_v2: true, googleTokens: { access_token: 'a' }, demoMode: true } });
-    const record = settings.loadSettings() as unknown as Record<string, unknown>;
+    const record = settings.loadSettings();
     expect(Object.keys(record)).toEqual([...SETTINGS_KEYS]);
     expect(SETTINGS_KEYS).toHaveLength(55);
     expect(record).not.toHaveProperty('floatingAgentPrefs');
