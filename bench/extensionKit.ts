@@ -10,7 +10,7 @@ import { createKnowledgeManager } from '../app/src/knowledge/knowledgeManager.ts
 import { createSecureStorage } from '../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../app/src/platform/settingsStore.ts';
 import { createSessionManager } from '../app/src/records/sessionManager.ts';
-import { createSettings } from '../app/src/core/settings.ts';
+import { createSettings } from '../app/src/core/settings/index.ts';
 import { quiet } from './benchKit.ts';
 
 /** The interface on a free port over the settings, session, interview and knowledge stores in `dir`. */

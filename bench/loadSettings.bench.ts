@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSecureStorage } from '../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../app/src/platform/settingsStore.ts';
-import { createSettings } from '../app/src/core/settings.ts';
+import { createSettings } from '../app/src/core/settings/index.ts';
 
 const READS = 10_000;
 

@@ -24,14 +24,6 @@ export interface ChannelSpec {
   area: ChannelArea;
 }
 
-/** Members named otherwise than by the camelCase rule. */
-export const MEMBER_EXCEPTIONS: Readonly<Record<string, string>> = {
-  'start-audio-capture': 'startTranscription',
-  'stop-audio-capture': 'stopTranscription',
-  'get-company-jd': 'getCompanyJobDescription',
-  'set-company-jd': 'setCompanyJobDescription',
-};
-
 export const CHANNELS = [
   // capture
   { name: 'start-audio-capture', kind: 'one-way', member: 'startTranscription', area: 'capture' },
@@ -167,7 +159,6 @@ export const CHANNELS = [
 ] as const satisfies readonly ChannelSpec[];
 
 type Row = (typeof CHANNELS)[number];
-export type ChannelName = Row['name'];
 export type RequestChannel = Extract<Row, { kind: 'request' }>['name'];
 export type OneWayChannel = Extract<Row, { kind: 'one-way' }>['name'];
 export type ServedChannel = RequestChannel | OneWayChannel;
@@ -175,19 +166,9 @@ export type PushChannel = Extract<Row, { kind: 'push' }>['name'];
 
 export const REQUEST_CHANNELS = CHANNELS.filter((row) => row.kind === 'request').map((row) => row.name) as RequestChannel[];
 export const ONE_WAY_CHANNELS = CHANNELS.filter((row) => row.kind === 'one-way').map((row) => row.name) as OneWayChannel[];
-export const SERVED_CHANNELS = [...REQUEST_CHANNELS, ...ONE_WAY_CHANNELS] as ServedChannel[];
 export const PUSH_CHANNELS = CHANNELS.filter((row) => row.kind === 'push').map((row) => row.name) as PushChannel[];
 
 const BY_NAME = new Map<string, ChannelSpec>(CHANNELS.map((row) => [row.name, row]));
-
-export function channelSpec(name: string): ChannelSpec | undefined {
-  return BY_NAME.get(name);
-}
-
-export function isServedChannel(name: unknown): name is ServedChannel {
-  const kind = typeof name === 'string' ? BY_NAME.get(name)?.kind : undefined;
-  return kind === 'request' || kind === 'one-way';
-}
 
 export function isRequestChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && BY_NAME.get(name)?.kind === 'request';
@@ -201,28 +182,18 @@ export function isPushChannel(name: unknown): name is PushChannel {
   return typeof name === 'string' && BY_NAME.get(name)?.kind === 'push';
 }
 
-function camelCase(name: string): string {
-  return name.replace(/-([a-z0-9])/g, (_match, letter: string) => letter.toUpperCase());
-}
-
-/** The bridge member a channel of the given kind gets by the naming rule and its exceptions. */
-export function memberFor(name: string, kind: ChannelKind): string {
-  if (kind === 'push') {
-    const camel = camelCase(name);
-    return `on${camel[0].toUpperCase()}${camel.slice(1)}`;
-  }
-  return MEMBER_EXCEPTIONS[name] ?? camelCase(name);
-}
-
 /** Removes exactly the callback it was returned for. */
 export type Unsubscribe = () => void;
 
 /** What a push subscriber receives: the bridge's event handle (of no use to the page) and the payload. */
 export type PushCallback<Payload = any> = (event: unknown, payload: Payload) => void;
 
-/** The page's `window.appBridge`: one member per channel of the table, nothing else. */
+/**
+ * The page's `window.appBridge`: one member per channel of the table, nothing else. Request arguments
+ * are unchecked here (the main process checks them); a reply is typed by the screen that reads it.
+ */
 export type AppBridgeApi = {
-  [R in Extract<Row, { kind: 'request' }> as R['member']]: (...args: any[]) => Promise<any>;
+  [R in Extract<Row, { kind: 'request' }> as R['member']]: (...args: unknown[]) => Promise<any>;
 } & {
   [R in Extract<Row, { kind: 'one-way' }> as R['member']]: () => void;
 } & {

@@ -6,6 +6,8 @@ import type { WindowBounds } from './types.ts';
 
 export type LlmProvider = '' | 'orvex-cloud' | 'local' | 'gemini' | 'openai';
 export type TranscriptionProvider = '' | 'local' | 'openai' | 'openai-realtime-whisper' | 'orvex-cloud-whisper';
+/** The engine program, or the recorders the platform offers. */
+export type AudioEngine = 'native' | 'legacy';
 export type AppMode = 'interview' | 'meeting';
 
 /** Meeting for `meeting`; anything else is an interview. */
@@ -22,10 +24,10 @@ export interface SettingsRecord {
   openAiApiKey: string;
   llmApiKey: string;
   localLlmUrl: string;
-  transcriptionProvider: string;
+  transcriptionProvider: TranscriptionProvider;
   transcriptionApiKey: string;
   localTranscriptionUrl: string;
-  audioEngine: string;
+  audioEngine: AudioEngine;
   microphoneDeviceId: string;
   systemAudioDeviceId: string;
   jobDescription: string;
@@ -54,8 +56,7 @@ export interface SettingsRecord {
   googleSyncPollMinutes: number;
   includeGlobalQuestionBank: boolean;
   onboardingGuideDismissed: boolean;
-  demoMode: boolean;
-  appMode: string;
+  appMode: AppMode;
   meetingTitle: string;
   meetingAttendees: MeetingAttendee[];
   meetingMemory: string;
@@ -80,6 +81,23 @@ export const LLM_PROVIDERS: readonly LlmProvider[] = ['orvex-cloud', 'local', 'g
 /** One of the four chat providers, or empty for anything else. */
 export function normalizeLlmProvider(value: unknown): LlmProvider {
   return LLM_PROVIDERS.includes(value as LlmProvider) ? (value as LlmProvider) : '';
+}
+
+const TRANSCRIPTION_PROVIDERS: readonly TranscriptionProvider[] = ['local', 'openai', 'openai-realtime-whisper', 'orvex-cloud-whisper'];
+
+/** One of the four transcription providers, or empty (the local server) for anything else. */
+export function normalizeTranscriptionProvider(value: unknown): TranscriptionProvider {
+  return TRANSCRIPTION_PROVIDERS.includes(value as TranscriptionProvider) ? (value as TranscriptionProvider) : '';
+}
+
+/**
+ * The engine a stored choice names: `native` chooses the engine program; empty means the engine on
+ * Windows and the recorders elsewhere; any other text means the recorders.
+ */
+export function normalizeAudioEngine(value: unknown, platform: string): AudioEngine {
+  const engine = typeof value === 'string' ? value.trim() : '';
+  if (!engine) return platform === 'win32' ? 'native' : 'legacy';
+  return engine === 'native' ? 'native' : 'legacy';
 }
 
 /** The realtime model the agent uses when the record names none. */

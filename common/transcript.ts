@@ -16,8 +16,3 @@ export interface TranscriptEvent {
   /** Realtime only: the service that made the segment. */
   provider?: string;
 }
-
-/** True when the segment is a growing partial one; every other segment is final. */
-export function isPartialTranscript(event: TranscriptEvent): boolean {
-  return event.partial === true;
-}

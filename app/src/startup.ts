@@ -16,7 +16,7 @@ import {
 } from './core/appBridge.ts';
 import type { AudioSource } from './audio/audioEngineSidecar.ts';
 import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from './knowledge/assistantContext.ts';
-import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './core/authClient.ts';
+import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './core/authClient/index.ts';
 import { createFloatingAgentPrefsHandlers } from './core/floatingAgentPrefs.ts';
 import { createLlmClient, type ChatRequest, type LlmClient } from './audio/llmClient.ts';
 import {
@@ -54,7 +54,7 @@ import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore, WindowBounds } from './platform/types.ts';
 import { createProcessMonitor, type ProcessMonitor, type ZoomObservation } from './core/processMonitor.ts';
 import { createSessionTraceHolder, type SessionTraceHolder } from './core/sessionDebugTrace.ts';
-import { createSettings, settingsChannelHandlers, type Settings } from './core/settings.ts';
+import { createSettings, settingsChannelHandlers, type Settings } from './core/settings/index.ts';
 import {
   UNCHECKED_PROBES,
   createStatusChannelHandlers,

@@ -1,14 +1,20 @@
 // The page's settings record: its defaults, the normaliser every record passes before the page keeps
 // or saves it, the transparency variables and the theme class on the document root.
 
-import { DEFAULT_PRO_REALTIME_MODEL, forcedLlmModel, normalizeLlmProvider, sharedSettingDefaults, type PublicSettingsRecord } from '../../common/settings.ts';
+import {
+  DEFAULT_PRO_REALTIME_MODEL,
+  forcedLlmModel,
+  normalizeLlmProvider,
+  normalizeTranscriptionProvider,
+  sharedSettingDefaults,
+  type PublicSettingsRecord,
+} from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from './format.ts';
 
 export const DEFAULT_SETTINGS = {
   ...sharedSettingDefaults(),
   audioEngine: 'native',
-  demoMode: false,
 } satisfies Partial<PublicSettingsRecord>;
 
 type DefaultKey = keyof typeof DEFAULT_SETTINGS;
@@ -24,8 +30,6 @@ export const DEFAULT_HEALTH: HealthState = {
   lmStudio: { state: 'unknown', label: 'Assistant LLM', detail: 'Not checked yet.' },
   capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
 };
-
-const AUDIO_ENGINES = new Set(['native', 'legacy']);
 
 /**
  * Returns a new record with every key of `record` and seven keys normalised; it adds no defaults
@@ -43,23 +47,23 @@ export function normalizeSettings<T extends object>(input: T): T & PageSettingsN
     ...record,
     llmProvider: provider,
     llmModel,
-    transcriptionProvider: typeof record.transcriptionProvider === 'string' ? record.transcriptionProvider : '',
+    transcriptionProvider: normalizeTranscriptionProvider(record.transcriptionProvider),
     proAgentEnabled,
     proRealtimeModel: proAgentEnabled ? ownRealtime || DEFAULT_PRO_REALTIME_MODEL : ownRealtime,
     ragEnabled: Boolean(record.ragEnabled),
     // Linux and macOS capture through the legacy path; a stored choice of either engine is kept.
-    audioEngine: AUDIO_ENGINES.has(engine) ? engine : 'native',
+    audioEngine: engine === 'legacy' ? 'legacy' : 'native',
   } as T & PageSettingsNormalized;
 }
 
 interface PageSettingsNormalized {
   llmProvider: PublicSettingsRecord['llmProvider'];
   llmModel: string;
-  transcriptionProvider: string;
+  transcriptionProvider: PublicSettingsRecord['transcriptionProvider'];
   proAgentEnabled: boolean;
   proRealtimeModel: string;
   ragEnabled: boolean;
-  audioEngine: string;
+  audioEngine: PublicSettingsRecord['audioEngine'];
 }
 
 /** The defaults with `record` laid over them, normalised: what the page keeps of a loaded record. */

@@ -40,7 +40,8 @@ describe('the running app in demo mode', () => {
     expect(await bridge('getTrendAnalysis', 'demo-litware-labs')).toBeNull();
 
     const settings = await bridge('loadSettings');
-    expect(settings).toMatchObject({ demoMode: true, currentCompany: 'demo-northwind-systems' });
+    expect(settings).toMatchObject({ currentCompany: 'demo-northwind-systems' });
+    expect(settings).not.toHaveProperty('demoMode');
 
     const saved = await bridge('saveCalendarEvent', { title: 'Real call', date: '2027-01-05T10:00:00.000Z' });
     const stored = JSON.parse(fs.readFileSync(path.join(app.userData, 'Calendar', 'events.json'), 'utf8'));

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { createPushSender, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
+import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import type { ChromiumPlatform, ChromiumWindow } from '../../app/src/platform/chromium/index.ts';
-import { createWindowGeometry, registerWindowChannels, type WindowGeometry } from '../../app/src/core/windowGeometry.ts';
+import { createWindowGeometry, type WindowGeometry } from '../../app/src/core/windowGeometry.ts';
 import { createStubPageShell } from './appHarness.ts';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -35,7 +35,7 @@ describe('window geometry in the Chromium shell', () => {
       logger: quiet,
     });
     registerNotReadyHandlers(platform.channels);
-    registerWindowChannels(platform.channels, geometry);
+    registerChannelHandlers(platform.channels, geometry.channelHandlers());
     win = platform.createWindow({ width: 1200, height: 800 });
     geometry.attachWindow(win);
     await win.loadApp();

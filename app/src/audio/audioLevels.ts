@@ -2,11 +2,11 @@
 // and the two device channels (the native engine's device list and the saved device choice).
 
 import type { AudioLevelStatus, AudioLevelUpdate, AudioMeterEntry, AudioMeterSource } from '../../../common/audioLevels.ts';
-import type { LoadSettings, PublicSettingsRecord, SaveSettings, SettingsRecord } from '../../../common/settings.ts';
+import { normalizeAudioEngine, type LoadSettings, type PublicSettingsRecord, type SaveSettings, type SettingsRecord } from '../../../common/settings.ts';
 import { createAudioCapture as createLegacyAudioCapture, type AudioCapture, type AudioCaptureOptions } from './audioCapture.ts';
 import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar.ts';
 import type { OneWayListener, RequestHandler } from '../platform/types.ts';
-import { toPublicSettings } from '../core/settings.ts';
+import { toPublicSettings } from '../core/settings/index.ts';
 import { calculatePcmRms } from './transcriptionClient/shared.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
@@ -367,7 +367,7 @@ export function createAudioLevels(options: AudioLevelsOptions): AudioLevels {
     const audioEngine = textOf(given.audioEngine).trim();
     const next: Partial<SettingsRecord> & Record<string, unknown> = {
       ...current,
-      audioEngine: audioEngine || current.audioEngine,
+      audioEngine: normalizeAudioEngine(audioEngine || current.audioEngine, process.platform),
       microphoneDeviceId: textOf(given.microphoneDeviceId),
       systemAudioDeviceId: textOf(given.systemAudioDeviceId),
     };

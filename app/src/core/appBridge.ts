@@ -12,6 +12,7 @@ import {
   type RequestChannel,
   type ServedChannel,
 } from '../../../common/channels.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import type { AppWindow, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
 
 export { PUSH_CHANNELS };
@@ -257,7 +258,10 @@ export function registerChannelHandlers(registry: ChannelRegistry, handlers: Cha
   }
 }
 
-/** Served channels that still give their not-ready answer on this registry. */
+/**
+ * Served channels that still give their not-ready answer on this registry. Start-up does not ask; it is
+ * kept for the wiring checks, which prove with it that an area serves every channel it owns.
+ */
 export function notReadyChannels(registry: ChannelRegistry): ServedChannel[] {
   return [...(notReadyByRegistry.get(registry) ?? [])];
 }
@@ -308,7 +312,7 @@ export function createBridgeHandlers(options: BridgeHandlerOptions): ChannelHand
         await options.opener.openExternal(target);
         return true;
       } catch (error) {
-        options.logger.error('Failed to open external url:', error instanceof Error ? error.message : error);
+        options.logger.error('Failed to open external url:', messageOf(error));
         return false;
       }
     },

@@ -1,6 +1,7 @@
 // Application updates of packaged builds: the start-up check with its background download and the
 // restart question, the manual check of the settings screen, and the version the page shows.
 
+import { messageOf } from '../../../common/errorMessage.ts';
 import type { AppLifecycle, AppWindow, Dialogs, RequestHandler, Updater } from '../platform/types.ts';
 
 export type UpdateCheckResult =
@@ -21,10 +22,9 @@ export const LATER = 'Later';
 export const NOT_PACKAGED_MESSAGE = 'Manual update checks are only supported in packaged production builds.';
 export const LATEST_VERSION_MESSAGE = 'You are running the latest version of Orvex.';
 
-/** The error's message, or the error itself when it carries none. */
-function messageOf(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : String(error);
+/** The error's message, or its name when the message is empty ("Error"). */
+function updaterFailureText(error: unknown): string {
+  return messageOf(error) || String(error);
 }
 
 function versionOf(payload: unknown): string {
@@ -73,13 +73,13 @@ export function startAutoUpdater(options: StartAutoUpdaterOptions): Updater | nu
   }
   const updater = options.updater ? options.updater() : options.shellUpdater;
   updater.autoDownload = true;
-  updater.on('error', (error) => logger.warn(`Auto update check failed: ${messageOf(error)}`));
+  updater.on('error', (error) => logger.warn(`Auto update check failed: ${updaterFailureText(error)}`));
   updater.on('update-downloaded', (info) => {
     askToInstall(options, updater, versionOf(info)).catch((error) =>
-      logger.warn(`Update confirmation dialog failed: ${messageOf(error)}`),
+      logger.warn(`Update confirmation dialog failed: ${updaterFailureText(error)}`),
     );
   });
-  updater.checkForUpdates().catch((error) => logger.warn(`Auto update check failed: ${messageOf(error)}`));
+  updater.checkForUpdates().catch((error) => logger.warn(`Auto update check failed: ${updaterFailureText(error)}`));
   return updater;
 }
 
@@ -107,7 +107,7 @@ export async function checkForUpdates(options: UpdateChannelOptions): Promise<Up
     }
     return { status: 'ok', updateAvailable: false, message: LATEST_VERSION_MESSAGE };
   } catch (error) {
-    const message = messageOf(error);
+    const message = updaterFailureText(error);
     options.logger.warn(`Manual update check failed: ${message}`);
     return { status: 'error', message: `Update check failed: ${message}` };
   }

@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 export const LOCK_FILE_NAME = 'orvex.lock';
 
@@ -93,7 +94,7 @@ export function claimDataFolderOrExit(userDataPath: string): void {
   try {
     lock = acquireDataFolderLock(userDataPath);
   } catch (error) {
-    console.error(`The data folder ${userDataPath} cannot be locked (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}).`);
+    console.error(`The data folder ${userDataPath} cannot be locked (${(error as NodeJS.ErrnoException | null)?.code ?? messageOf(error)}).`);
     process.exit(1);
   }
   if (!lock.ok) {

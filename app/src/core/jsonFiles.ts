@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { corruptFileName } from '../platform/settingsStore.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 export type JsonFileState = { state: 'missing' } | { state: 'damaged' } | { state: 'read'; value: unknown };
 
@@ -171,7 +172,7 @@ export function createJsonFile<T>(options: JsonFileOptions<T>): JsonFile<T> {
       logger.warn(`Unreadable file kept aside as ${moveAside(filePath, now())}`);
     } catch (error) {
       // A file that cannot even be renamed is left for the atomic write to replace.
-      logger.warn(`Unreadable file ${filePath} could not be kept aside:`, (error as Error).message);
+      logger.warn(`Unreadable file ${filePath} could not be kept aside:`, messageOf(error));
     }
   }
 

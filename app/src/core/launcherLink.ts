@@ -8,7 +8,7 @@ export interface LauncherProcess {
 }
 
 /** Calls `onGone` once when the launcher's channel closes; does nothing for a main process started without one. */
-export function watchLauncher(onGone: () => void, child: LauncherProcess = process as unknown as LauncherProcess): boolean {
+export function watchLauncher(onGone: () => void, child: LauncherProcess = process): boolean {
   if (typeof child.send !== 'function' || !child.channel) return false;
   // The channel alone must not keep the process alive.
   child.channel.unref();

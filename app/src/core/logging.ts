@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
 import pino from 'pino';
+import { messageOf } from '../../../common/errorMessage.ts';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from '../platform/paths.ts';
 
 export interface AppLogger {
@@ -69,8 +70,8 @@ export function openAppLog(filePath: string): OpenedAppLog {
   try {
     return { logger: createFileLogger({ filePath }), onStandardOutput: false, notice: null };
   } catch (error) {
-    const err = error as NodeJS.ErrnoException;
-    const reason = typeof err?.code === 'string' ? err.code : err instanceof Error ? err.message : String(error);
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    const reason = typeof code === 'string' ? code : messageOf(error);
     return {
       logger: createStandardOutputLogger(),
       onStandardOutput: true,

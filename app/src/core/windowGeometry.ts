@@ -2,8 +2,8 @@
 // keep rectangles on a display's work area, the saved compact rectangle and the eleven window channels.
 
 import type { WindowBounds } from '../../../common/types.ts';
-import { registerChannelHandlers, type ChannelHandlers, type PushSender } from './appBridge.ts';
-import type { AppLifecycle, AppWindow, ChannelRegistry, Display, Displays, RequestHandler } from '../platform/types.ts';
+import type { ChannelHandlers, PushSender } from './appBridge.ts';
+import type { AppLifecycle, AppWindow, Display, Displays, RequestHandler } from '../platform/types.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
 export type { WindowBounds };
@@ -559,9 +559,4 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
     handleWindowUnmaximized,
     channelHandlers,
   };
-}
-
-/** Serve the eleven window channels; they answer for a missing window until one exists. */
-export function registerWindowChannels(registry: ChannelRegistry, geometry: Pick<WindowGeometry, 'channelHandlers'>): void {
-  registerChannelHandlers(registry, geometry.channelHandlers());
 }

@@ -58,7 +58,6 @@ export function isDemoMode(_settings?: unknown, env: NodeJS.ProcessEnv = process
 export function demoSettings(settings: SettingsRecord): SettingsRecord {
   return {
     ...settings,
-    demoMode: true,
     proAgentEnabled: true,
     googleSyncEnabled: true,
     googleAccountEmail: hasText(settings.googleAccountEmail) ? settings.googleAccountEmail : DEMO_ACCOUNT_EMAIL,

@@ -148,7 +148,7 @@ describe('buildAssistantContext', () => {
   });
 
   it('without stores, or with a failing one, gives empty parts and never fails', () => {
-    const empty = service({ getKnowledgeManager: () => null, getQuestionBankManager: () => null, getInterviewManager: () => null }, { appMode: '' } as Partial<SettingsRecord>);
+    const empty = service({ getKnowledgeManager: () => null, getQuestionBankManager: () => null, getInterviewManager: () => null }, { appMode: '' as string } as Partial<SettingsRecord>);
     expect(empty.made.buildAssistantContext()).toMatchObject({ mode: 'interview', jobDescription: '', pinnedKnowledgeBrief: '', entityFiles: [], questionBankContext: '' });
     const failing = service({
       getKnowledgeManager: () => ({ listEntityKnowledge: () => { throw new Error('database is locked'); } }),

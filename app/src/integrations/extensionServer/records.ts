@@ -3,7 +3,7 @@
 
 import { FLOATING_AGENT_PREFS_KEY } from '../../core/floatingAgentPrefs.ts';
 import { sanitizeId } from '../../records/sessionRecords.ts';
-import { ENCRYPTED_KEYS, MAIN_OWNED_KEYS, NEVER_STORED_KEYS, PAIRING_TOKEN_KEY } from '../../core/settings.ts';
+import { ENCRYPTED_KEYS, MAIN_OWNED_KEYS, NEVER_STORED_KEYS, PAIRING_TOKEN_KEY } from '../../core/settings/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 
 export const EXTENSION_SOURCE = 'tamsik-extension';

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import type { AudioEngine } from '../../../../common/settings.ts';
 import {
   captureHealthState,
   captureStartTraceFields,
@@ -41,7 +42,7 @@ describe('audio sources', () => {
     ['', 'linux', false],
     ['something', 'win32', false],
   ] as const)('audioEngine %j on %s uses the engine: %s', (audioEngine, platform, expected) => {
-    expect(shouldUseNativeAudioEngine({ audioEngine }, platform)).toBe(expected);
+    expect(shouldUseNativeAudioEngine({ audioEngine: audioEngine as AudioEngine }, platform)).toBe(expected);
   });
 
   it('joins the labels of the success message', () => {

@@ -14,7 +14,7 @@ import {
 } from '../../../../app/src/audio/audioLevels.ts';
 import { registerChannelHandlers } from '../../../../app/src/core/appBridge.ts';
 import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
-import { defaultSettings } from '../../../../app/src/core/settings.ts';
+import { defaultSettings } from '../../../../app/src/core/settings/index.ts';
 import { removeTempDirs, setup as setupSettings } from '../../core/settings/helpers.ts';
 
 const NATIVE_SOURCES: AudioSource[] = [
@@ -85,7 +85,7 @@ interface FakeRecorder {
 }
 
 function setup(overrides: { settings?: Partial<SettingsRecord>; env?: NodeJS.ProcessEnv; failRecorder?: Record<string, string>; options?: Partial<AudioLevelsOptions> } = {}) {
-  let settings: SettingsRecord = { ...defaultSettings({ platform: 'linux', env: {}, demoMode: false }), ...overrides.settings };
+  let settings: SettingsRecord = { ...defaultSettings({ platform: 'linux', env: {} }), ...overrides.settings };
   const pushes: AudioLevelUpdate[] = [];
   const engine = fakeEngine();
   const recorders: FakeRecorder[] = [];

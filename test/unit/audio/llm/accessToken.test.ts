@@ -7,7 +7,7 @@ import {
   SIGN_IN_REQUIRED,
   type AccountSessionRefresher,
 } from '../../../../app/src/audio/llmClient.ts';
-import { createAuthClient } from '../../../../app/src/core/authClient.ts';
+import { createAuthClient } from '../../../../app/src/core/authClient/index.ts';
 import type { SettingsStore } from '../../../../app/src/platform/types.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { startHostedAccount, type HostedAccountFake } from '../../../../scripts/standIns/hostedAccount.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { SettingsRecord } from '../../../../common/settings.ts';
+import type { SettingsRecord, TranscriptionProvider } from '../../../../common/settings.ts';
 import type { AudioSource } from '../../../../app/src/audio/audioEngineSidecar.ts';
 import {
   ENGINE_BUILD_HINT,
@@ -11,7 +11,7 @@ import {
   probeFailureReason,
   type ServiceProbesOptions,
 } from '../../../../app/src/audio/serviceProbes.ts';
-import { defaultSettings } from '../../../../app/src/core/settings.ts';
+import { defaultSettings } from '../../../../app/src/core/settings/index.ts';
 import { createStatusNotices } from '../../../../app/src/core/statusNotices.ts';
 import { startFakeServer, startOpenAICompatible, type FakeOpenAICompatible, type FakeServer } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { repoRoot } from '../engine/engineHelpers.ts';
@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 
 function settingsWith(patch: Partial<SettingsRecord>): SettingsRecord {
-  return { ...defaultSettings({ platform: 'linux', env: {}, demoMode: false }), ...patch };
+  return { ...defaultSettings({ platform: 'linux', env: {} }), ...patch };
 }
 
 function probes(options: Partial<ServiceProbesOptions> = {}) {
@@ -62,19 +62,19 @@ describe('transcription probe', () => {
     ['orvex-cloud-whisper', 'Using Orvex Managed Cloud Whisper.'],
     ['openai', 'Using OpenAI Cloud Transcription API.'],
   ])('%s with its key is ready without a request, signed in or not', async (provider, detail) => {
-    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, transcriptionApiKey: 'sk-t', localTranscriptionUrl: whisper.url, authAccessToken: '' }));
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider as TranscriptionProvider, transcriptionApiKey: 'sk-t', localTranscriptionUrl: whisper.url, authAccessToken: '' }));
     expect(result).toEqual({ state: 'ready', detail });
     expect(whisper.requests).toHaveLength(0);
   });
 
   it.each(['openai', 'openai-realtime-whisper'])('%s without its key is not configured and says what to set', async (provider) => {
-    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, transcriptionApiKey: '' }));
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider as TranscriptionProvider, transcriptionApiKey: '' }));
     expect(result).toEqual({ state: 'not-configured', detail: `No API key for ${provider}. Set the OpenAI API key in Settings > Speech.` });
   });
 
   it.each(['local', '', 'something-else'])('provider %j asks GET <origin>/docs, whatever path the URL has', async (provider) => {
     const url = `${whisper.url}/v1/audio/transcriptions?x=1`;
-    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider, localTranscriptionUrl: url }));
+    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: provider as TranscriptionProvider, localTranscriptionUrl: url }));
     expect(result).toEqual({ state: 'ready', detail: `${whisper.url} is reachable. Model warms on first transcription.` });
     expect(whisper.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/docs']]);
   });

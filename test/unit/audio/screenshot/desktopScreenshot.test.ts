@@ -13,7 +13,7 @@ import { createDesktopScreenCapture } from '../../../../app/src/platform/chromiu
 import { createDisplayList } from '../../../../app/src/platform/displays.ts';
 import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import type { ScreenThumbnail } from '../../../../app/src/platform/types.ts';
-import { defaultSettings } from '../../../../app/src/core/settings.ts';
+import { defaultSettings } from '../../../../app/src/core/settings/index.ts';
 import { start as startClientSecrets, type FakeClientSecrets } from '../../../fakes/openaiClientSecrets.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -103,7 +103,7 @@ describe('realtime client secret', () => {
     service.reset();
     service.setReplyForm('value');
     const settings: SettingsRecord = {
-      ...defaultSettings({ platform: 'linux', env: {}, demoMode: false }),
+      ...defaultSettings({ platform: 'linux', env: {} }),
       openAiApiKey: 'sk-test',
       proRealtimeModel: 'gpt-realtime',
       ...patch,

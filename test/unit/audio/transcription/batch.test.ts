@@ -317,7 +317,7 @@ describe('lenient account token', () => {
 
   it("the maker's proxy receives the token refreshed at upload time", async () => {
     const server = await fake({ provider: 'orvex-cloud', acceptedToken: 'fresh' });
-    const record = { transcriptionProvider: 'orvex-cloud-whisper', userId: 'u1', authAccessToken: 'stale', authRefreshToken: 'r', authExpiresAt: 5 };
+    const record = { transcriptionProvider: 'orvex-cloud-whisper' as const, userId: 'u1', authAccessToken: 'stale', authRefreshToken: 'r', authExpiresAt: 5 };
     const { processor, transcripts } = localProcessor(server, {
       settings: record,
       loadSettings: () => record as never,

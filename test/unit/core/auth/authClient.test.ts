@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import axios from 'axios';
 import {
   AUTH_REQUEST_TIMEOUT_MS,
+  AuthRequestError,
+  accountFailureText,
   createAuthChannelHandlers,
   createAuthClient,
   getSupabaseAuthConfig,
@@ -9,8 +11,9 @@ import {
   normalizeSession,
   type AuthClientOptions,
   type AuthDeployment,
-} from '../../../../app/src/core/authClient.ts';
+} from '../../../../app/src/core/authClient/index.ts';
 import type { ChannelEvent } from '../../../../app/src/platform/types.ts';
+import { defaultSettings, toPublicSettings } from '../../../../app/src/core/settings/index.ts';
 import { startHostedAccount, type HostedAccountFake } from '../../../../scripts/standIns/hostedAccount.ts';
 import { startMakerSignup, type MakerSignupFake } from '../../../fakes/makerSignup.ts';
 import { start as startSilent, type SilentServer } from '../../../fakes/silentServer.ts';
@@ -18,6 +21,8 @@ import { createTestStore, ENCRYPTED_PREFIX, type TestStore } from './encryptingS
 
 const PASSWORD = 'correct-horse-battery-staple';
 const event: ChannelEvent = { senderUrl: 'https://app.orvex.invalid/index.html', reply() {} };
+/** The record the channels hand back to the page after an account change. */
+const shownSettings = { ...toPublicSettings(defaultSettings({ platform: 'linux', env: {} })), ragEnabled: true };
 
 let accounts: HostedAccountFake;
 let maker: MakerSignupFake;
@@ -79,7 +84,7 @@ function signedInStore(expiresAt: number | null): string {
 
 describe('sign-up', () => {
   it('goes through the maker endpoint with only a JSON content type, and stores the session', async () => {
-    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({ ragEnabled: true }) });
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings });
     const reply = (await handlers['sign-up'](event, { email: 'new@example.com', password: PASSWORD })) as any;
 
     expect(maker.requests).toHaveLength(1);
@@ -90,7 +95,7 @@ describe('sign-up', () => {
     expect(request.headers['content-type']).toMatch(/^application\/json/);
     expect(accounts.requests).toHaveLength(0);
     expect(reply.session).toMatchObject({ signedIn: true, email: 'new@example.com' });
-    expect(reply.settings).toEqual({ ragEnabled: true });
+    expect(reply.settings).toBe(shownSettings);
     expect(store.get('userId')).toBe(accounts.users.get('new@example.com')!.id);
   });
 
@@ -122,7 +127,7 @@ describe('sign-up', () => {
 describe('sign-in and the stored form', () => {
   it('stores the five keys in one write, both tokens encrypted at rest', async () => {
     accounts.addUser('in@example.com', PASSWORD);
-    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) });
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings });
     const reply = (await handlers['sign-in'](event, { email: 'in@example.com', password: PASSWORD })) as any;
 
     const request = accounts.requests[0]!;
@@ -152,7 +157,7 @@ describe('sign-in and the stored form', () => {
 
   it('a refused password stores nothing; the page reads a sentence and the log keeps the transport text', async () => {
     accounts.addUser('wrong@example.com', PASSWORD);
-    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}), logger: { warn: (line) => logLines.push(String(line)) } });
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings, logger: { warn: (line) => logLines.push(String(line)) } });
     await expect(handlers['sign-in'](event, { email: 'wrong@example.com', password: 'nope' })).rejects.toThrow(/^Wrong e-mail or password\.$/);
     expect(logLines.at(-1)).toContain('Request failed with status code 400');
     expect(store.has('userId')).toBe(false);
@@ -216,7 +221,7 @@ describe('fresh session at the margin', () => {
   });
 
   it('signed out gives nothing, and the channel answers the signed-out summary', async () => {
-    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) });
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings });
     expect(await client().getFreshAuthSession()).toBeNull();
     expect(await handlers['refresh-auth-session'](event)).toEqual({ signedIn: false, userId: '', email: '' });
   });
@@ -236,7 +241,7 @@ describe('sign-out', () => {
     const refreshToken = signedInStore(clock + 600000);
     const accessToken = store.get('authAccessToken');
     const c = client();
-    const handlers = createAuthChannelHandlers({ authClient: c, publicSettings: () => ({}) });
+    const handlers = createAuthChannelHandlers({ authClient: c, publicSettings: () => shownSettings });
     await handlers['sign-out'](event);
     const logout = accounts.requests.find((request) => request.path === '/auth/v1/logout');
     expect(logout?.headers.authorization).toBe(`Bearer ${accessToken}`);
@@ -249,7 +254,7 @@ describe('sign-out', () => {
     const expired = store.get('authAccessToken');
     accounts.expireAccessTokens();
     logLines.length = 0;
-    await createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) })['sign-out'](event);
+    await createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings })['sign-out'](event);
     expect(accounts.requests.map((request) => request.query.grant_type ?? request.path)).toEqual(['refresh_token', '/auth/v1/logout']);
     const bearer = accounts.requests[1]!.headers.authorization;
     expect(bearer).not.toBe(`Bearer ${expired}`);
@@ -264,7 +269,7 @@ describe('sign-out', () => {
     signedInStore(clock + 600000);
     accounts.setFailure('logout', failure);
     logLines.length = 0;
-    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) });
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings });
     expect((await handlers['sign-out'](event) as { session: unknown }).session).toEqual({ signedIn: false, userId: '', email: '' });
     expect(store.has('authRefreshToken')).toBe(false);
     expect(logLines.join('\n')).toContain('signed out on this machine only');
@@ -274,8 +279,8 @@ describe('sign-out', () => {
   it('removes only the five account keys', async () => {
     signedInStore(clock + 600000);
     store.set({ geminiApiKey: 'g-key', captureProtectionEnabled: true });
-    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({ p: 1 }) });
-    expect(await handlers['sign-out'](event)).toEqual({ session: { signedIn: false, userId: '', email: '' }, settings: { p: 1 } });
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings });
+    expect(await handlers['sign-out'](event)).toEqual({ session: { signedIn: false, userId: '', email: '' }, settings: shownSettings });
     for (const key of ['userId', 'authEmail', 'authAccessToken', 'authRefreshToken', 'authExpiresAt']) expect(store.has(key)).toBe(false);
     expect(store.get('openAiApiKey')).toBe('sk-keep-me');
     expect(store.get('googleTokens')).toEqual({ refresh_token: 'g-rt' });
@@ -314,6 +319,14 @@ describe('configuration', () => {
     await client({ httpClient: http }).refreshSession(store.get('authRefreshToken') as string);
     expect(maker.requests).toHaveLength(1);
     expect(seen).toEqual([AUTH_REQUEST_TIMEOUT_MS, AUTH_REQUEST_TIMEOUT_MS, AUTH_REQUEST_TIMEOUT_MS]);
+  });
+
+  it.each([
+    [undefined, 'The account service did not answer in 15 s.'],
+    [2500, 'The account service did not answer in 2.5 s.'],
+  ])('a request timed out after %s ms says how long it waited', (timeoutMs, sentence) => {
+    const error = new AuthRequestError('timeout of 2500ms exceeded', { code: 'ECONNABORTED', url: 'https://auth.example.com/auth/v1/token', timeoutMs });
+    expect(accountFailureText(error, 'sign-in')).toBe(sentence);
   });
 
   it.each([
@@ -363,7 +376,7 @@ describe('error texts', () => {
       client({ env: { ORVEX_SUPABASE_ANON_KEY: 'k', ORVEX_SUPABASE_URL: 'http://auth.example.com' } }).signIn({ email: 'h@example.com', password: PASSWORD }),
       'Refusing to send account credentials over an insecure connection to http://auth.example.com/auth/v1/token.'],
     ['page input without a password', async () =>
-      createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) })['sign-in'](event, { email: 'i@example.com' }),
+      createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings })['sign-in'](event, { email: 'i@example.com' }),
       'Enter your e-mail address and password.'],
   ])('%s', async (_name, run, message) => {
     await expect(run()).rejects.toThrow(message);
@@ -373,7 +386,7 @@ describe('error texts', () => {
   it('a failed refresh through the channel fails with its message and keeps the session', async () => {
     const refreshToken = signedInStore(clock + 1000);
     accounts.setFailure('refresh', { status: 503, body: { error: 'unavailable' } });
-    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => ({}) });
+    const handlers = createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings });
     await expect(handlers['refresh-auth-session'](event)).rejects.toThrow('Request failed with status code 503');
     expect(store.get('authRefreshToken')).toBe(refreshToken);
   });
@@ -386,7 +399,7 @@ describe('what the page reads when an account request fails', () => {
   });
   afterAll(() => silent.close());
 
-  const handlersWith = (over: Partial<AuthClientOptions>) => createAuthChannelHandlers({ authClient: client(over), publicSettings: () => ({}), logger: { warn: () => {} } });
+  const handlersWith = (over: Partial<AuthClientOptions>) => createAuthChannelHandlers({ authClient: client(over), publicSettings: () => shownSettings, logger: { warn: () => {} } });
   const credentials = { email: 'x@example.com', password: PASSWORD };
 
   it.each<[string, () => Promise<unknown>, string | (() => string)]>([
@@ -397,8 +410,8 @@ describe('what the page reads when an account request fails', () => {
     ['the service unreachable', async () =>
       handlersWith({ deployment: deployment({ supabaseUrl: 'http://127.0.0.1:9' }) })['sign-in'](event, credentials), 'Cannot reach the account service at 127.0.0.1:9.'],
     ['the service never answers', async () =>
-      handlersWith({ httpClient: axios.create({ timeout: 50 }), deployment: deployment({ supabaseUrl: silent.url.replace('ws:', 'http:') }) })['sign-in'](event, credentials),
-      'The account service did not answer in 15 s.'],
+      handlersWith({ requestTimeoutMs: 50, deployment: deployment({ supabaseUrl: silent.url.replace('ws:', 'http:') }) })['sign-in'](event, credentials),
+      'The account service did not answer in 0.05 s.'],
     ['the service own text', async () => {
       accounts.setFailure('password', { status: 400, body: { error: 'invalid_request', error_description: 'Email not confirmed' } });
       return handlersWith({})['sign-in'](event, credentials);
@@ -408,7 +421,7 @@ describe('what the page reads when an account request fails', () => {
       return handlersWith({})['sign-in'](event, credentials);
     }, () => `The account service at ${new URL(accounts.url).host} failed (HTTP 503); try again later.`],
     ['sign-up: the maker API unreachable', async () =>
-      createAuthChannelHandlers({ authClient: client({ env: { ORVEX_SUPABASE_ANON_KEY: accounts.apiKey, ORVEX_SIGN_UP_URL: 'http://127.0.0.1:9/sign-up' } }), publicSettings: () => ({}), logger: { warn: () => {} } })['sign-up'](event, credentials),
+      createAuthChannelHandlers({ authClient: client({ env: { ORVEX_SUPABASE_ANON_KEY: accounts.apiKey, ORVEX_SIGN_UP_URL: 'http://127.0.0.1:9/sign-up' } }), publicSettings: () => shownSettings, logger: { warn: () => {} } })['sign-up'](event, credentials),
       'Cannot reach the account service at 127.0.0.1:9.'],
     ['sign-up: the maker reply text', async () => {
       maker.setFailure({ status: 409, body: { error: 'An account with this e-mail already exists' } });

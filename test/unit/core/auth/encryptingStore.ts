@@ -7,9 +7,9 @@ import path from 'node:path';
 import { createSecureStorage } from '../../../../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
 import type { SettingsStore } from '../../../../app/src/platform/types.ts';
-import { createSettings } from '../../../../app/src/core/settings.ts';
+import { createSettings } from '../../../../app/src/core/settings/index.ts';
 
-export { ENCRYPTED_PREFIX } from '../../../../app/src/core/settings.ts';
+export { ENCRYPTED_PREFIX } from '../../../../app/src/core/settings/index.ts';
 
 export interface TestStore extends SettingsStore {
   /** The store as it lies on disk. */

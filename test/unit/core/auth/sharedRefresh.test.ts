@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import axios from 'axios';
-import { AuthRequestError, createAuthClient, type AuthClientOptions } from '../../../../app/src/core/authClient.ts';
+import { AuthRequestError, createAuthClient, type AuthClientOptions } from '../../../../app/src/core/authClient/index.ts';
 import { startHostedAccount, type HostedAccountFake } from '../../../../scripts/standIns/hostedAccount.ts';
 import { startMakerSignup, type MakerSignupFake } from '../../../fakes/makerSignup.ts';
 import { createFileLogger, logFilePath, routeConsoleToLogger } from '../../../../app/src/core/logging.ts';

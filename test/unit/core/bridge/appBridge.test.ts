@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { SERVED_CHANNELS } from '../../../../common/channels.ts';
+import { ONE_WAY_CHANNELS, REQUEST_CHANNELS } from '../../../../common/channels.ts';
 import {
   MAX_REQUEST_ARGUMENTS_SIZE,
   NOT_READY_ANSWERS,
@@ -19,7 +19,7 @@ function setup() {
 
 describe('not-ready answers', () => {
   it('cover exactly the served channels', () => {
-    expect(Object.keys(NOT_READY_ANSWERS).sort()).toEqual([...SERVED_CHANNELS].sort());
+    expect(Object.keys(NOT_READY_ANSWERS).sort()).toEqual([...REQUEST_CHANNELS, ...ONE_WAY_CHANNELS].sort());
     const platform = setup();
     expect(notReadyChannels(platform.channels)).toHaveLength(104);
   });

@@ -4,16 +4,30 @@ import {
   ONE_WAY_CHANNELS,
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
-  SERVED_CHANNELS,
-  memberFor,
   stripRemoteErrorPrefix,
+  type ChannelKind,
 } from '../../../../common/channels.ts';
+
+const camel = (name: string) => name.replace(/-([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
+
+/** The naming rule of bridge members: camelCase, `on` + CamelCase for pushes, and four named exceptions. */
+function memberByRule(name: string, kind: ChannelKind): string {
+  const exceptions: Record<string, string> = {
+    'start-audio-capture': 'startTranscription',
+    'stop-audio-capture': 'stopTranscription',
+    'get-company-jd': 'getCompanyJobDescription',
+    'set-company-jd': 'setCompanyJobDescription',
+  };
+  if (kind !== 'push') return exceptions[name] ?? camel(name);
+  const member = camel(name);
+  return `on${member[0].toUpperCase()}${member.slice(1)}`;
+}
 
 describe('channel table', () => {
   it('serves 104 channels (99 requests, 5 one-way) and pushes 15', () => {
     expect(REQUEST_CHANNELS).toHaveLength(99);
     expect(ONE_WAY_CHANNELS).toHaveLength(5);
-    expect(SERVED_CHANNELS).toHaveLength(104);
+    expect([...REQUEST_CHANNELS, ...ONE_WAY_CHANNELS]).toHaveLength(104);
     expect(PUSH_CHANNELS).toHaveLength(15);
     expect(CHANNELS).toHaveLength(119);
   });
@@ -25,8 +39,7 @@ describe('channel table', () => {
   });
 
   it('names every member by the rule, with exactly four exceptions', () => {
-    for (const row of CHANNELS) expect(row.member).toBe(memberFor(row.name, row.kind));
-    const camel = (name: string) => name.replace(/-([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
+    for (const row of CHANNELS) expect(row.member).toBe(memberByRule(row.name, row.kind));
     const exceptions = CHANNELS.filter((row) => row.kind !== 'push' && row.member !== camel(row.name));
     expect(Object.fromEntries(exceptions.map((row) => [row.member, row.name]))).toEqual({
       startTranscription: 'start-audio-capture',
@@ -40,8 +53,8 @@ describe('channel table', () => {
     ['toggle-pause-capture', 'request', 'togglePauseCapture'],
     ['session-data-changed', 'push', 'onSessionDataChanged'],
     ['app-window-minimized-state-change', 'push', 'onAppWindowMinimizedStateChange'],
-  ] as const)('%s gives %s member %s', (name, kind, member) => {
-    expect(memberFor(name, kind)).toBe(member);
+  ] as const)('%s is a %s with member %s', (name, kind, member) => {
+    expect(CHANNELS.find((row) => row.name === name)).toMatchObject({ kind, member });
   });
 
   it('lists the five one-way messages', () => {

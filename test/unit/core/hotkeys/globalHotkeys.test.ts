@@ -3,7 +3,7 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import { createPushSender } from '../../../../app/src/core/appBridge.ts';
 import { GLOBAL_HOTKEYS, createGlobalHotkeys } from '../../../../app/src/core/globalHotkeys.ts';
 import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
-import { defaultSettings, toPublicSettings } from '../../../../app/src/core/settings.ts';
+import { defaultSettings, toPublicSettings } from '../../../../app/src/core/settings/index.ts';
 import { createWindowGeometry } from '../../../../app/src/core/windowGeometry.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -12,7 +12,7 @@ function setup(options: { withWindow?: boolean; saveFails?: Error } = {}) {
   const platform = createFakePlatform({ platform: 'win32' });
   const win = options.withWindow === false ? null : platform.createWindow({ width: 1200, height: 800 });
   let stored: SettingsRecord = {
-    ...defaultSettings({ platform: 'win32', env: {}, demoMode: false }),
+    ...defaultSettings({ platform: 'win32', env: {} }),
     authAccessToken: 'access-secret',
     authRefreshToken: 'refresh-secret',
   };
@@ -42,7 +42,7 @@ function setup(options: { withWindow?: boolean; saveFails?: Error } = {}) {
   return { platform, win, hotkeys, geometry, logger, saved, press, pushes, stored: () => stored };
 }
 
-const DEFAULTS = defaultSettings({ platform: 'linux', env: {}, demoMode: false });
+const DEFAULTS = defaultSettings({ platform: 'linux', env: {} });
 
 describe('registering the hotkeys', () => {
   it('has the seven hotkeys with their defaults in registration order', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import { createFakePlatform, type FakeSecureStorage } from '../../../../app/src/platform/fake/index.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
-import { createSettings, type SettingsSaveHooks } from '../../../../app/src/core/settings.ts';
+import { createSettings, type SettingsSaveHooks } from '../../../../app/src/core/settings/index.ts';
 import type { SecureStorage, SettingsStore } from '../../../../app/src/platform/types.ts';
 
 const dirs: string[] = [];

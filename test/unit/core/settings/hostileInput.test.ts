@@ -5,7 +5,7 @@ import { registerChannelHandlers } from '../../../../app/src/core/appBridge.ts';
 import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { createSecureStorage } from '../../../../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
-import { createSettings, defaultSettings, settingsChannelHandlers } from '../../../../app/src/core/settings.ts';
+import { createSettings, defaultSettings, settingsChannelHandlers } from '../../../../app/src/core/settings/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { removeTempDirs, tempDir } from './helpers.ts';
 
@@ -44,7 +44,7 @@ function savedApp() {
 /** Every stored value of a record key has the type that key's default has (or null where null is allowed). */
 function storedTypesHold(configPath: string): void {
   const onDisk = JSON.parse(fs.readFileSync(configPath, 'utf8')) as Record<string, unknown>;
-  const defaults = defaultSettings({ platform: 'linux', env: {}, demoMode: false }) as unknown as Record<string, unknown>;
+  const defaults: Readonly<Record<string, unknown>> = { ...defaultSettings({ platform: 'linux', env: {} }) };
   for (const [key, value] of Object.entries(onDisk)) {
     if (!(key in defaults) || defaults[key] === null) continue;
     const expected = Array.isArray(defaults[key]) ? 'list' : typeof defaults[key];

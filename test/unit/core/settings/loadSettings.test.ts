@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SETTINGS_KEYS, toPublicSettings, type Settings } from '../../../../app/src/core/settings.ts';
+import { SETTINGS_KEYS, toPublicSettings, type Settings } from '../../../../app/src/core/settings/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { fakeEncrypted, removeTempDirs, setup } from './helpers.ts';
 
@@ -10,7 +10,7 @@ describe('loadSettings', () => {
     ['fixed defaults on an empty store', {}, {}, 'linux', {
       llmProvider: '', llmModel: '', appMode: 'interview', theme: 'default', uiOpacity: 100, googleSyncPollMinutes: 15,
       captureProtectionEnabled: true, hideTaskbarEnabled: false, nudgeHotkey: 'Ctrl+Shift+N', endCallHotkey: 'Ctrl+Shift+E',
-      activeCaptureBounds: null, authExpiresAt: null, pinnedKnowledgeIds: [], meetingAttendees: [], demoMode: false,
+      activeCaptureBounds: null, authExpiresAt: null, pinnedKnowledgeIds: [], meetingAttendees: [],
     }],
     ['audio engine defaults to legacy off Windows', {}, {}, 'darwin', { audioEngine: 'legacy' }],
     ['audio engine defaults to native on Windows', {}, {}, 'win32', { audioEngine: 'native' }],
@@ -18,7 +18,7 @@ describe('loadSettings', () => {
     ['debug trace on by default', {}, {}, 'linux', { debugTraceEnabled: true }],
     ['debug trace off by default when the environment disables it', {}, { ORVEX_DISABLE_SESSION_TRACE: '1' }, 'linux', { debugTraceEnabled: false }],
     ['a stored debug trace switch beats the environment', { debugTraceEnabled: true }, { ORVEX_DISABLE_SESSION_TRACE: '1' }, 'linux', { debugTraceEnabled: true }],
-    ['a stored empty text or false is returned as stored', { theme: '', captureProtectionEnabled: false, appMode: '' }, {}, 'linux', { theme: '', captureProtectionEnabled: false, appMode: '' }],
+    ['a stored empty text or false is returned as stored', { theme: '', captureProtectionEnabled: false }, {}, 'linux', { theme: '', captureProtectionEnabled: false }],
     ['OpenAI key falls back to the transcription key', { transcriptionApiKey: 'tk', llmApiKey: 'lk' }, {}, 'linux', { openAiApiKey: 'tk' }],
     ['OpenAI key falls back to the chat key when the transcription key is empty', { transcriptionApiKey: '', llmApiKey: 'lk' }, {}, 'linux', { openAiApiKey: 'lk' }],
     ['a stored OpenAI key decides, even empty', { openAiApiKey: '', transcriptionApiKey: 'tk' }, {}, 'linux', { openAiApiKey: '' }],
@@ -30,8 +30,22 @@ describe('loadSettings', () => {
     ['the four switches count by their truth', { proAgentEnabled: 'yes', ragEnabled: 0, googleSyncEnabled: 1, googleSyncAutoApprove: '' }, {}, 'linux', {
       proAgentEnabled: true, ragEnabled: false, googleSyncEnabled: true, googleSyncAutoApprove: false,
     }],
-    ['demo mode is never read from the store', { demoMode: true }, {}, 'linux', { demoMode: false }],
   ];
+
+  it.each<[string, Record<string, unknown>, NodeJS.Platform, Partial<SettingsRecord>]>([
+    ['an unknown engine reads as the recorders, on Windows too', { audioEngine: 'wasapi' }, 'win32', { audioEngine: 'legacy' }],
+    ['an empty engine reads as the engine on Windows', { audioEngine: ' ' }, 'win32', { audioEngine: 'native' }],
+    ['an empty engine reads as the recorders elsewhere', { audioEngine: '' }, 'linux', { audioEngine: 'legacy' }],
+    ['a padded engine name counts', { audioEngine: ' native ' }, 'linux', { audioEngine: 'native' }],
+    ['an unknown transcription provider reads as empty (the local server)', { transcriptionProvider: 'deepgram' }, 'linux', { transcriptionProvider: '' }],
+    ['a known transcription provider is kept', { transcriptionProvider: 'openai-realtime-whisper' }, 'linux', { transcriptionProvider: 'openai-realtime-whisper' }],
+    ['an empty mode reads as interview', { appMode: '' }, 'linux', { appMode: 'interview' }],
+    ['an unknown mode reads as interview', { appMode: 'webinar' }, 'linux', { appMode: 'interview' }],
+    ['meeting mode is kept', { appMode: 'meeting' }, 'linux', { appMode: 'meeting' }],
+  ])('a stored value outside its set: %s', (_name, preset, platform, expected) => {
+    const { settings } = setup({ preset, platform });
+    expect(settings.loadSettings()).toMatchObject(expected);
+  });
 
   it.each(rows)('%s', (_name, preset, env, platform, expected) => {
     const { settings } = setup({ preset, env, platform });
@@ -39,11 +53,12 @@ describe('loadSettings', () => {
   });
 
   it('returns exactly the record keys, not what else the store keeps', () => {
-    const { settings } = setup({ preset: { floatingAgentPrefs: { x: 1 }, knowledgeBackfillDone_v2: true, googleTokens: { access_token: 'a' } } });
-    const record = settings.loadSettings() as unknown as Record<string, unknown>;
+    const { settings } = setup({ preset: { floatingAgentPrefs: { x: 1 }, knowledgeBackfillDone_v2: true, googleTokens: { access_token: 'a' }, demoMode: true } });
+    const record = settings.loadSettings();
     expect(Object.keys(record)).toEqual([...SETTINGS_KEYS]);
-    expect(SETTINGS_KEYS).toHaveLength(56);
+    expect(SETTINGS_KEYS).toHaveLength(55);
     expect(record).not.toHaveProperty('floatingAgentPrefs');
+    expect(record).not.toHaveProperty('demoMode');
     expect(record).not.toHaveProperty('googleTokens');
   });
 
@@ -74,7 +89,8 @@ describe('demo overlay on read', () => {
   it('lays the demo values over the keys without a value and keeps the others', () => {
     const { settings } = setup({ env: { ORVEX_DEMO_MODE: '1' }, preset: { currentCompany: 'acme', meetingAttendees: [] } });
     const record = settings.loadSettings();
-    expect(record).toMatchObject({ demoMode: true, proAgentEnabled: true, googleSyncEnabled: true, currentCompany: 'acme' });
+    expect(record).toMatchObject({ proAgentEnabled: true, googleSyncEnabled: true, currentCompany: 'acme' });
+    expect(record).not.toHaveProperty('demoMode');
     expect(record.currentRole).not.toBe('');
     expect(record.meetingTitle).not.toBe('');
     expect(record.resumeText).not.toBe('');
@@ -85,7 +101,7 @@ describe('demo overlay on read', () => {
 
   it.each([['true'], ['0'], ['']])('is off when ORVEX_DEMO_MODE is %j', (value) => {
     const { settings } = setup({ env: { ORVEX_DEMO_MODE: value } });
-    expect(settings.loadSettings()).toMatchObject({ demoMode: false, proAgentEnabled: false, resumeText: '' });
+    expect(settings.loadSettings()).toMatchObject({ proAgentEnabled: false, resumeText: '' });
   });
 });
 
@@ -136,6 +152,6 @@ describe('publicSettings', () => {
     expect(copy).not.toHaveProperty('authRefreshToken');
     expect(copy).toMatchObject({ userId: 'u-1', authEmail: 'a@b.example', authExpiresAt: 1_800_000_000_000, geminiApiKey: 'g-key' });
     expect(copy.extensionPairingToken).toBe(record.extensionPairingToken);
-    expect(Object.keys(toPublicSettings(record))).toHaveLength(54);
+    expect(Object.keys(toPublicSettings(record))).toHaveLength(53);
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings, settingsToStore } from '../../../../app/src/core/settings.ts';
+import { defaultSettings, settingsToStore } from '../../../../app/src/core/settings/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { fakeEncrypted, removeTempDirs, setup } from './helpers.ts';
 
 afterEach(removeTempDirs);
 
 describe('save rules', () => {
-  const empty = defaultSettings({ platform: 'linux', env: {}, demoMode: false });
+  const empty = defaultSettings({ platform: 'linux', env: {} });
   const rows: Array<[string, Record<string, unknown>, Partial<SettingsRecord>, Record<string, unknown>]> = [
     ['openai: key trimmed and copied to all three keys, model forced', { llmProvider: 'openai', llmModel: 'gpt-3.5', openAiApiKey: '  sk-1 ', llmApiKey: 'other' }, {}, {
       llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: 'sk-1',
@@ -48,7 +48,7 @@ describe('save rules', () => {
 });
 
 describe('saveSettings', () => {
-  it('keeps main-owned and absent keys, drops never-stored ones, and a later read decides demo mode from the environment', () => {
+  it('keeps main-owned and absent keys, drops never-stored ones, and a later read has no demo-mode key', () => {
     const tokens = { userId: 'u-1', authEmail: 'me@x.example', authExpiresAt: 123, authAccessToken: fakeEncrypted('acc'), authRefreshToken: fakeEncrypted('ref') };
     const { settings, store } = setup({ preset: { ...tokens, theme: 'dark', googleOAuthClientId: 'old-id', demoMode: true } });
     const pairing = settings.loadSettings().extensionPairingToken;
@@ -60,8 +60,9 @@ describe('saveSettings', () => {
     expect(store.has('demoMode')).toBe(false);
     expect(settings.loadSettings()).toMatchObject({
       userId: 'u-1', authEmail: 'me@x.example', authExpiresAt: 123, authAccessToken: 'acc', authRefreshToken: 'ref',
-      extensionPairingToken: pairing, theme: 'dark', demoMode: false,
+      extensionPairingToken: pairing, theme: 'dark',
     });
+    expect(settings.loadSettings()).not.toHaveProperty('demoMode');
   });
 
   it('makes the stored OpenAI key decide once a save has given one', () => {

@@ -5,7 +5,7 @@ import { registerChannelHandlers } from '../../../../app/src/core/appBridge.ts';
 import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { createSecureStorage } from '../../../../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
-import { createSettings, settingsChannelHandlers, type SettingsSaveHooks } from '../../../../app/src/core/settings.ts';
+import { createSettings, settingsChannelHandlers, type SettingsSaveHooks } from '../../../../app/src/core/settings/index.ts';
 import { removeTempDirs, tempDir } from './helpers.ts';
 
 afterEach(removeTempDirs);

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import { createPushSender } from '../../../../app/src/core/appBridge.ts';
+import { createPushSender, registerChannelHandlers } from '../../../../app/src/core/appBridge.ts';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../../app/src/platform/fake/index.ts';
 import type { Display, WindowBounds } from '../../../../app/src/platform/types.ts';
-import { createWindowGeometry, registerWindowChannels, type WindowGeometry } from '../../../../app/src/core/windowGeometry.ts';
+import { createWindowGeometry, type WindowGeometry } from '../../../../app/src/core/windowGeometry.ts';
 
 /** Primary display: 1920 x 1080 with a 40 px task bar at the bottom. */
 export const LEFT: Display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
@@ -44,7 +44,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     sendToPage: createPushSender(() => platform.getWindow()),
     logger,
   });
-  registerWindowChannels(platform.channels, geometry);
+  registerChannelHandlers(platform.channels, geometry.channelHandlers());
   const win = options.noWindow ? (null as unknown as FakeWindow) : platform.createWindow({ ...bounds });
   if (win) geometry.attachWindow(win);
   return {

@@ -10,7 +10,7 @@ import { createExtensionServer, type ExtensionServer, type ExtensionServerLimits
 import type { ExtensionServerReferences } from '../../../../app/src/neighbours.ts';
 import { createFakePlatform, type FakeWindow } from '../../../../app/src/platform/fake/index.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
-import { createSettings, type Settings } from '../../../../app/src/core/settings.ts';
+import { createSettings, type Settings } from '../../../../app/src/core/settings/index.ts';
 
 export interface RawReply {
   status: number;

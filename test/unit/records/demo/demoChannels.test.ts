@@ -114,7 +114,7 @@ describe('demo mode channels', () => {
     const mock = await demo.invoke('save-mock-interview', { opportunity: { name: 'Acme' }, transcript: [{ role: 'you', text: 'Hi' }] });
     expect(fs.existsSync(path.join(userDataPath, 'Mock Interviews', 'acme', `${mock.id}.json`))).toBe(true);
     const overlaid = await demo.invoke('load-settings');
-    expect(overlaid).toMatchObject({ demoMode: true, currentCompany: NORTHWIND, pinnedKnowledgeIds: ['demo-knowledge-resume', 'demo-knowledge-northwind-job-description'] });
+    expect(overlaid).toMatchObject({ currentCompany: NORTHWIND, pinnedKnowledgeIds: ['demo-knowledge-resume', 'demo-knowledge-northwind-job-description'] });
     await demo.invoke('save-settings', { ...overlaid, theme: 'midnight' });
     demo.platform.app.quit();
 
@@ -122,7 +122,7 @@ describe('demo mode channels', () => {
     expect(ids(await real.invoke('list-calendar-events'))).toEqual([saved.id]);
     expect(ids(await real.invoke('list-mock-interviews'))).toEqual([mock.id]);
     const settings = await real.invoke('load-settings');
-    expect(settings).toMatchObject({ demoMode: false, theme: 'midnight', currentCompany: '', currentRole: '', meetingTitle: '', meetingAttendees: [], resumeText: '', pinnedKnowledgeIds: [] });
+    expect(settings).toMatchObject({ theme: 'midnight', currentCompany: '', currentRole: '', meetingTitle: '', meetingAttendees: [], resumeText: '', pinnedKnowledgeIds: [] });
     expect(JSON.stringify(settings)).not.toMatch(/demo[-.]|Alex Morgan|Weekly Product Sync|Priya Raman/);
   });
 
