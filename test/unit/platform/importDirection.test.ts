@@ -43,13 +43,13 @@ describe('import direction', () => {
     const source = [
       "import fs from 'node:fs';",
       "import type { Page } from 'playwright-core';",
-      "import { a, b } from '../../../app/src/platform/paths.ts';",
+      "import { a, b } from '../paths.ts';",
       'import {',
       '  c,',
       "} from '../../core/settings.ts';",
       "export { d } from '../../../../common/channels.ts';",
-      "import '../../../app/src/live/agentCards.ts';",
-      "const lazy = await import('../../../app/src/audio/llmClient.ts');",
+      "import '../../live/agentCards.ts';",
+      "const lazy = await import('../../audio/llmClient.ts');",
     ].join('\n');
     expect(relativeImports(file, source)).toEqual([
       'app/src/platform/paths.ts',
