@@ -3,7 +3,7 @@
 
 import pLimit from 'p-limit';
 import type { AxiosInstance } from 'axios';
-import { clampCalendarLimit, type GoogleCalendarEvent, type GoogleClient, type GmailMessage } from '../googleClient.ts';
+import { clampCalendarLimit, type GoogleCalendarEvent, type GoogleClient, type GmailMessage } from '../googleClient/index.ts';
 import type { ChatRequest } from '../../audio/llmClient.ts';
 import type { SyncProposal, SyncStore } from '../../records/syncStore.ts';
 import type { CalendarStore } from '../../records/calendarStore.ts';
@@ -36,7 +36,10 @@ export interface GoogleSyncServiceOptions {
 
 export interface ScanRequest {
   accessToken: string;
+  /** The settings record of the moment: the chat model the classifications may ask. */
   settings: Record<string, unknown>;
+  /** The most events to read: 25 when absent, 0 or not a number (see `calendarLimit`). */
+  calendarLimit?: number;
 }
 
 export interface GoogleSyncService {
@@ -121,7 +124,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
       accessToken: request.accessToken,
       timeMin: now().toISOString(),
       orderBy: 'startTime',
-      maxResults: calendarLimit(settings.googleSyncCalendarLimit),
+      maxResults: calendarLimit(request.calendarLimit),
     });
 
     // Each event may ask the model; a long calendar must not open dozens of requests at once.

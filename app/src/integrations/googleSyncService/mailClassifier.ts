@@ -2,7 +2,7 @@
 // meeting to add, asked of the chat model first and told by fixed word rules when there is none.
 
 import type { EntitySummary } from '../../../../common/sessionRecords.ts';
-import type { GmailMessage } from '../googleClient.ts';
+import type { GmailMessage } from '../googleClient/index.ts';
 import {
   buildProposal, findKnownEntity, hasSubstring, hasWord, normalizeText, parseModelReply, resolveSyncLlmConfig, text, warnFallback,
   type EntitySource, type ProposalDraft, type SyncLogger,

@@ -3,7 +3,7 @@ import axios from 'axios';
 import {
   createGoogleClient, describeGoogleError, extractGmailBody, normalizeCalendarEvent, normalizeGmailMessage, tokenSetFromReply,
   GOOGLE_SCOPES, GoogleRefreshRefused, type GoogleHosts,
-} from '../../../../app/src/integrations/googleClient.ts';
+} from '../../../../app/src/integrations/googleClient/index.ts';
 import { calendarLimit } from '../../../../app/src/integrations/googleSyncService/index.ts';
 import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle } from '../../../fakes/google.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../../../common/agentChat.ts';
 import { createGoogleSync, type GoogleSyncOptions, type SyncActionRegistry } from '../../../../app/src/integrations/googleSync.ts';
-import type { GoogleTokenOperations, GoogleTokenSet } from '../../../../app/src/mainUtilities.ts';
+import type { StoredGoogleTokenSet } from '../../../../app/src/integrations/googleClient/index.ts';
+import type { GoogleTokenOperations } from '../../../../app/src/mainUtilities.ts';
 import { createSyncStore, type PendingAction, type SyncStore } from '../../../../app/src/records/syncStore.ts';
 import type { ChannelEvent } from '../../../../app/src/platform/types.ts';
 
@@ -15,11 +16,11 @@ afterEach(() => {
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 
-function tokenStore(initial: GoogleTokenSet | null): GoogleTokenOperations & { value: GoogleTokenSet | null } {
+function tokenStore(initial: StoredGoogleTokenSet | null): GoogleTokenOperations & { value: StoredGoogleTokenSet | null } {
   const ops = {
     value: initial,
     getGoogleTokens: () => ops.value,
-    saveGoogleTokens: (patch: Partial<GoogleTokenSet>) => (ops.value = { ...ops.value, ...patch, refresh_token: String(patch.refresh_token || ops.value?.refresh_token || '') }),
+    saveGoogleTokens: (patch: Partial<StoredGoogleTokenSet>) => (ops.value = { ...ops.value, ...patch, refresh_token: String(patch.refresh_token || ops.value?.refresh_token || '') }),
     clearGoogleTokens: () => void (ops.value = null),
   };
   return ops;
@@ -42,7 +43,7 @@ interface Harness {
   refresh: ReturnType<typeof vi.fn>;
 }
 
-function harness(extra: Partial<GoogleSyncOptions> & { confirm?: (action: PendingAction) => ActionResult | Promise<ActionResult>; settings?: Record<string, unknown>; tokens?: GoogleTokenSet | null } = {}): Harness {
+function harness(extra: Partial<GoogleSyncOptions> & { confirm?: (action: PendingAction) => ActionResult | Promise<ActionResult>; settings?: Record<string, unknown>; tokens?: StoredGoogleTokenSet | null } = {}): Harness {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-gsync-'));
   dirs.push(dir);
   const store = createSyncStore({ appPath: dir });
@@ -107,13 +108,15 @@ describe('access token', () => {
 });
 
 describe('scans', () => {
-  it('a background scan with sync off does nothing; a manual one scans with the given limits as numbers', async () => {
+  it('a background scan with sync off does nothing; a manual one scans with the given limit, the settings left as stored', async () => {
     const h = harness({ settings: { googleSyncEnabled: false } });
     expect(await h.sync.runGoogleSyncScan({ manual: false })).toEqual([]);
     expect(h.scan).not.toHaveBeenCalled();
-    await h.sync.runGoogleSyncScan({ manual: true, calendarLimit: 50, gmailLimit: 50 });
-    expect(h.scan).toHaveBeenCalledWith({ accessToken: 'ga', settings: expect.objectContaining({ googleSyncCalendarLimit: 50, googleSyncGmailLimit: 50 }) });
-    expect(h.notices).toEqual(['google-sync-scanned']);
+    await h.sync.runGoogleSyncScan({ manual: true, calendarLimit: 50 });
+    expect(h.scan).toHaveBeenCalledWith({ accessToken: 'ga', settings: { googleSyncEnabled: false, googleSyncPollMinutes: 15 }, calendarLimit: 50 });
+    await h.sync.runGoogleSyncScan({ manual: true });
+    expect(h.scan).toHaveBeenLastCalledWith({ accessToken: 'ga', settings: { googleSyncEnabled: false, googleSyncPollMinutes: 15 } });
+    expect(h.notices).toEqual(['google-sync-scanned', 'google-sync-scanned']);
   });
 
   it('fails "Google sync is not ready." without a service or store', async () => {

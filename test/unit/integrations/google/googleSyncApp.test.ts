@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { GoogleHosts } from '../../../../app/src/integrations/googleClient.ts';
+import type { GoogleHosts } from '../../../../app/src/integrations/googleClient/index.ts';
 import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
 import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle } from '../../../fakes/google.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
