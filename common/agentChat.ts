@@ -87,9 +87,3 @@ export interface AgentChatStartReply {
   sessionId: string;
   messages: AgentChatMessage[];
 }
-
-export interface ConfirmAgentActionRequest {
-  actionId?: string;
-  id?: string;
-  pendingAction?: Partial<PendingAction> | null;
-}

@@ -44,7 +44,7 @@ export interface ConnectRequest {
   tokenEndpoint?: string;
   authToken?: string;
   timeoutMs?: number;
-  /** Ask for the read-only mail scope too; only a caller that reads mail sets it. */
+  /** Ask for the read-only mail scope too: kept for the mail scan, which nothing runs yet; no caller sets it. */
   readMail?: boolean;
 }
 

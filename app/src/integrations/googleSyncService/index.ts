@@ -45,6 +45,7 @@ export interface ScanRequest {
 export interface GoogleSyncService {
   scan(request: ScanRequest): Promise<SyncProposal[]>;
   proposalsFromCalendarEvent(event: GoogleCalendarEvent, settings: Record<string, unknown>): Promise<ProposalDraft[]>;
+  /** The mail classifier, kept for the mail scan; nothing calls it yet, and `scan` reads no mail. */
   proposalsFromGmailMessage(message: GmailMessage, settings: Record<string, unknown>): Promise<ProposalDraft[]>;
 }
 
