@@ -276,7 +276,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
         return { ...result, proposal };
       }
       askedFields.delete(proposal.id);
-      store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result as unknown as Record<string, unknown>);
+      store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result);
       store.addAudit({
         type: 'sync-approval',
         status: result.ok ? 'success' : 'failed',
