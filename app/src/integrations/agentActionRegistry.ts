@@ -5,12 +5,11 @@ import { randomBytes } from 'node:crypto';
 import type { ActionResult } from '../../../common/agentChat.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
-import type { CalendarEvent, CalendarStore } from '../records/calendarStore.ts';
+import { calendarEventColor, type CalendarEvent, type CalendarStore } from '../records/calendarStore.ts';
 import type { EntitySummary, SessionManager, SessionRecord } from '../records/sessionManager.ts';
 import { isRecord, isUsableFileId, sanitizeId } from '../records/sessionRecords.ts';
 import {
   attendeeText,
-  calendarEventColor,
   extractEntityFromText,
   field,
   firstField,

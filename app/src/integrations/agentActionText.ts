@@ -3,7 +3,6 @@
 
 import type { ActionInputField, ActionInputOption, ActionResult } from '../../../common/agentChat.ts';
 import type { AppMode } from '../../../common/settings.ts';
-import { calendarEventColor as storeEventColor } from '../records/calendarStore.ts';
 import { clean, isRecord } from '../records/sessionRecords.ts';
 
 export type Payload = Record<string, unknown>;
@@ -103,10 +102,6 @@ export function parseAttendeesInput(value: unknown): Attendee[] {
     .filter((attendee) => attendee.name);
 }
 
-/** The calendar store's own colour rule, so an event looks the same whoever saved it. */
-export function calendarEventColor(associationMode: unknown, fallback?: unknown): string {
-  return storeEventColor(associationMode, fallback);
-}
 
 // Outcome phrases match whole words only (a company called "Compass" never reads as "pass"); the
 // stems list the inflections and common ways of saying it that still count ("we passed on it",

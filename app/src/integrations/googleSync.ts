@@ -21,7 +21,7 @@ export const PROPOSAL_NOT_PENDING = 'Sync proposal is no longer pending.';
 export const COMPLETED_ACTION_REFUSED = 'Sync approval refused: the details sent do not match the proposed action.';
 export const DEFAULT_POLL_MINUTES = 15;
 /** An access token this close to its expiry is refreshed first. */
-export const TOKEN_REFRESH_MARGIN_MS = 60000;
+export const GOOGLE_TOKEN_REFRESH_MARGIN_MS = 60000;
 
 export type { GoogleSyncStatus };
 
@@ -180,7 +180,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     const tokens = options.googleTokens.getGoogleTokens();
     if (!tokens || !hasUsableGoogleTokens(tokens)) throw new Error(NOT_CONNECTED);
     const access = text(tokens.access_token);
-    if (access && access !== stale && expiryOf(tokens) - now() > TOKEN_REFRESH_MARGIN_MS) return access;
+    if (access && access !== stale && expiryOf(tokens) - now() > GOOGLE_TOKEN_REFRESH_MARGIN_MS) return access;
     // One refresh at a time: a second caller waits for the first one's token.
     refreshing ??= refreshGoogleToken(tokens).finally(() => {
       refreshing = null;

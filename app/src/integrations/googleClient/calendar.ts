@@ -1,7 +1,7 @@
 // Reading the primary Google Calendar: the upcoming single events, page after page up to the limit,
 // each normalised into the record the sync service reads.
 
-import { text, type GoogleRead, type HostOf } from './requests.ts';
+import { replyText, type GoogleRead, type HostOf } from './requests.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 
 const DEFAULT_EVENT_TITLE = 'Google Calendar event';
@@ -34,16 +34,16 @@ export function normalizeCalendarEvent(raw: unknown): GoogleCalendarEvent {
   const end = isRecord(event.end) ? event.end : {};
   const attendees = Array.isArray(event.attendees) ? event.attendees : [];
   return {
-    id: text(event.id),
-    htmlLink: text(event.htmlLink),
-    hangoutLink: text(event.hangoutLink),
-    title: text(event.summary) || text(event.title) || DEFAULT_EVENT_TITLE,
-    description: text(event.description),
-    location: text(event.location),
-    start: text(start.dateTime) || text(start.date),
-    end: text(end.dateTime) || text(end.date),
+    id: replyText(event.id),
+    htmlLink: replyText(event.htmlLink),
+    hangoutLink: replyText(event.hangoutLink),
+    title: replyText(event.summary) || replyText(event.title) || DEFAULT_EVENT_TITLE,
+    description: replyText(event.description),
+    location: replyText(event.location),
+    start: replyText(start.dateTime) || replyText(start.date),
+    end: replyText(end.dateTime) || replyText(end.date),
     attendees: attendees
-      .map((attendee) => (isRecord(attendee) ? text(attendee.email) || text(attendee.displayName) : ''))
+      .map((attendee) => (isRecord(attendee) ? replyText(attendee.email) || replyText(attendee.displayName) : ''))
       .filter(Boolean),
   };
 }
@@ -59,7 +59,7 @@ export function clampCalendarLimit(value: number): number {
  * Up to `maxResults` events (clamped to 1..2500), following `nextPageToken`: Google may answer a page
  * with fewer events than asked for and more to come. At most MAX_CALENDAR_PAGES pages are read.
  */
-export async function listCalendarEvents(getJson: GoogleRead, host: HostOf, nowMs: number, request: CalendarListRequest): Promise<GoogleCalendarEvent[]> {
+export async function readCalendarEvents(getJson: GoogleRead, host: HostOf, nowMs: number, request: CalendarListRequest): Promise<GoogleCalendarEvent[]> {
   const wanted = clampCalendarLimit(request.maxResults ?? 25);
   // Each further page repeats the first request exactly, with the page token added.
   const base = {

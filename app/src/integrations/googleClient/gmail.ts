@@ -1,7 +1,7 @@
 // Reading mail messages and turning each into the record the mail classifier reads. Kept for the mail
 // scan: nothing calls `listGmailMessages` yet, and a connect asks for the mail scope only when told to.
 
-import { text, type GoogleRead, type HostOf } from './requests.ts';
+import { replyText, type GoogleRead, type HostOf } from './requests.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 
 export interface GmailMessage {
@@ -38,7 +38,7 @@ export function extractGmailBody(message: unknown): string {
     const body = isRecord(part.body) ? part.body : {};
     if (typeof body.data === 'string' && body.data) {
       const decoded = decodeBase64Url(body.data);
-      const type = text(part.mimeType).toLowerCase();
+      const type = replyText(part.mimeType).toLowerCase();
       if (type === 'text/plain') plain.push(decoded);
       else if (type === 'text/html') html.push(decoded.replace(/<[^>]*>/g, ' '));
     }
@@ -52,16 +52,16 @@ export function normalizeGmailMessage(raw: unknown): GmailMessage {
   const message = isRecord(raw) ? raw : {};
   const payload = isRecord(message.payload) ? message.payload : {};
   const headers = Array.isArray(payload.headers) ? payload.headers.filter(isRecord) : [];
-  const header = (name: string) => text(headers.find((entry) => text(entry.name).toLowerCase() === name)?.value);
+  const header = (name: string) => replyText(headers.find((entry) => replyText(entry.name).toLowerCase() === name)?.value);
   return {
-    id: text(message.id),
-    threadId: text(message.threadId),
+    id: replyText(message.id),
+    threadId: replyText(message.threadId),
     subject: header('subject'),
     from: header('from'),
     date: header('date'),
-    snippet: text(message.snippet),
+    snippet: replyText(message.snippet),
     body: extractGmailBody(message),
-    internalDate: text(message.internalDate),
+    internalDate: replyText(message.internalDate),
   };
 }
 
@@ -69,13 +69,13 @@ export function normalizeGmailMessage(raw: unknown): GmailMessage {
  * Kept for the mail scan; nothing calls it yet. The listed messages, each read in full one after the
  * other, in list order.
  */
-export async function listGmailMessages(getJson: GoogleRead, host: HostOf, request: GmailListRequest): Promise<GmailMessage[]> {
+export async function readGmailMessages(getJson: GoogleRead, host: HostOf, request: GmailListRequest): Promise<GmailMessage[]> {
   const base = `${host('gmailBaseUrl')}/gmail/v1/users/me/messages`;
   const data = await getJson(base, request.accessToken, { q: request.query ?? '', maxResults: request.maxResults ?? 10 });
   const listed = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
   const messages: GmailMessage[] = [];
   for (const entry of listed) {
-    const full = await getJson(`${base}/${encodeURIComponent(text(entry.id))}`, request.accessToken, { format: 'full' });
+    const full = await getJson(`${base}/${encodeURIComponent(replyText(entry.id))}`, request.accessToken, { format: 'full' });
     messages.push(normalizeGmailMessage(full));
   }
   return messages;

@@ -3,8 +3,8 @@
 
 import type { AxiosInstance } from 'axios';
 import axios from 'axios';
-import { listCalendarEvents, type CalendarListRequest, type GoogleCalendarEvent } from './calendar.ts';
-import { listGmailMessages, type GmailListRequest, type GmailMessage } from './gmail.ts';
+import { readCalendarEvents, type CalendarListRequest, type GoogleCalendarEvent } from './calendar.ts';
+import { readGmailMessages, type GmailListRequest, type GmailMessage } from './gmail.ts';
 import { createGoogleOAuth, type ConnectRequest, type GoogleConnectResult, type GoogleTokenSet, type RefreshRequest } from './oauth.ts';
 import { createGoogleRead, GOOGLE_HOSTS, hostsWithoutTrailingSlash, RATE_LIMIT_DELAY_MS, type GoogleHosts } from './requests.ts';
 import { readProfile, type GoogleProfile } from './userInfo.ts';
@@ -51,7 +51,7 @@ export function createGoogleClient(options: GoogleClientOptions = {}): GoogleCli
     refreshAccessToken: oauth.refreshAccessToken,
     revokeToken: oauth.revokeToken,
     getProfile,
-    listCalendarEvents: (request) => listCalendarEvents(getJson, host, now(), request),
-    listGmailMessages: (request) => listGmailMessages(getJson, host, request),
+    listCalendarEvents: (request) => readCalendarEvents(getJson, host, now(), request),
+    listGmailMessages: (request) => readGmailMessages(getJson, host, request),
   };
 }

@@ -6,7 +6,7 @@ import type { AxiosInstance } from 'axios';
 import { isSafeForCredentials } from '../../core/httpSafety.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { startRedirectListener } from './redirectListener.ts';
-import { describeGoogleError, GOOGLE_REQUEST_TIMEOUT_MS, text, type HostOf } from './requests.ts';
+import { describeGoogleError, GOOGLE_REQUEST_TIMEOUT_MS, replyText, type HostOf } from './requests.ts';
 import type { GoogleProfile } from './userInfo.ts';
 
 export const GOOGLE_SCOPES = [
@@ -102,17 +102,17 @@ export function tokenSetFromReply(reply: unknown, nowMs: number): GoogleTokenSet
   const body = isRecord(reply) ? reply : {};
   const lifetime = Number(body.expires_in);
   return {
-    access_token: text(body.access_token),
-    refresh_token: text(body.refresh_token),
-    token_type: text(body.token_type) || 'Bearer',
-    scope: text(body.scope),
+    access_token: replyText(body.access_token),
+    refresh_token: replyText(body.refresh_token),
+    token_type: replyText(body.token_type) || 'Bearer',
+    scope: replyText(body.scope),
     expires_at: Number.isFinite(lifetime) && lifetime !== 0 ? new Date(nowMs + lifetime * 1000).toISOString() : '',
   };
 }
 
 /** A bearer travels only over https, or in the clear to this machine. */
 function checkTokenEndpoint(endpoint: string | undefined): void {
-  const url = text(endpoint);
+  const url = replyText(endpoint);
   if (url && !isSafeForCredentials(url)) throw new Error('The Google token endpoint must use https (or a loopback address).');
 }
 
@@ -189,8 +189,8 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
   }
 
   async function connect(request: ConnectRequest): Promise<GoogleConnectResult> {
-    const clientId = text(request.clientId);
-    const clientSecret = text(request.clientSecret);
+    const clientId = replyText(request.clientId);
+    const clientSecret = replyText(request.clientSecret);
     if (!clientId) throw new Error('Google OAuth client ID is required.');
     checkTokenEndpoint(request.tokenEndpoint);
     const pkce = makePkcePair();
@@ -215,8 +215,8 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
           redirectUri: listener.redirectUri,
           clientId,
           clientSecret,
-          tokenEndpoint: text(request.tokenEndpoint),
-          authToken: text(request.authToken),
+          tokenEndpoint: replyText(request.tokenEndpoint),
+          authToken: replyText(request.authToken),
         });
       } catch (error) {
         throw new Error(`Google OAuth token exchange failed: ${describeGoogleError(error)}`);
@@ -235,8 +235,8 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
   }
 
   async function refreshAccessToken(request: RefreshRequest): Promise<GoogleTokenSet> {
-    const clientId = text(request.clientId);
-    const refreshToken = text(request.refreshToken);
+    const clientId = replyText(request.clientId);
+    const refreshToken = replyText(request.refreshToken);
     if (!clientId || !refreshToken) throw new Error('Google OAuth client ID and refresh token are required.');
     let reply: unknown;
     try {
@@ -244,9 +244,9 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
         grantType: 'refresh_token',
         refreshToken,
         clientId,
-        clientSecret: text(request.clientSecret),
-        tokenEndpoint: text(request.tokenEndpoint),
-        authToken: text(request.authToken),
+        clientSecret: replyText(request.clientSecret),
+        tokenEndpoint: replyText(request.tokenEndpoint),
+        authToken: replyText(request.authToken),
       });
     } catch (error) {
       const message = `Google OAuth token refresh failed: ${describeGoogleError(error)}`;
@@ -256,7 +256,7 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
   }
 
   async function revokeToken(token: string): Promise<void> {
-    const value = text(token);
+    const value = replyText(token);
     if (!value) return;
     await httpClient.post(`${host('tokenBaseUrl')}/revoke`, new URLSearchParams({ token: value }).toString(), {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -36,7 +36,7 @@ export type QueryParams = Record<string, unknown>;
 export type GoogleRead = (url: string, accessToken: string, params: QueryParams) => Promise<unknown>;
 
 /** A value of a Google reply as trimmed text; a number as its digits; anything else empty. */
-export function text(value: unknown): string {
+export function replyText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 }
 

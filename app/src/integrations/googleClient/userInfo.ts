@@ -1,6 +1,6 @@
 // The linked account's e-mail address and name, read from Google's user-info interface.
 
-import { text, type GoogleRead, type HostOf } from './requests.ts';
+import { replyText, type GoogleRead, type HostOf } from './requests.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 
 export interface GoogleProfile {
@@ -11,5 +11,5 @@ export interface GoogleProfile {
 export async function readProfile(getJson: GoogleRead, host: HostOf, accessToken: string): Promise<GoogleProfile> {
   const data = await getJson(`${host('apiBaseUrl')}/oauth2/v2/userinfo`, accessToken, {});
   const body = isRecord(data) ? data : {};
-  return { email: text(body.email), name: text(body.name) };
+  return { email: replyText(body.email), name: replyText(body.name) };
 }

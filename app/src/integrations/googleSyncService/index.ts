@@ -34,7 +34,7 @@ export interface GoogleSyncServiceOptions {
   logger?: SyncLogger;
 }
 
-export interface ScanRequest {
+export interface CalendarScanRequest {
   accessToken: string;
   /** The settings record of the moment: the chat model the classifications may ask. */
   settings: Record<string, unknown>;
@@ -43,7 +43,7 @@ export interface ScanRequest {
 }
 
 export interface GoogleSyncService {
-  scan(request: ScanRequest): Promise<SyncProposal[]>;
+  scan(request: CalendarScanRequest): Promise<SyncProposal[]>;
   proposalsFromCalendarEvent(event: GoogleCalendarEvent, settings: Record<string, unknown>): Promise<ProposalDraft[]>;
   /** The mail classifier, kept for the mail scan; nothing calls it yet, and `scan` reads no mail. */
   proposalsFromGmailMessage(message: GmailMessage, settings: Record<string, unknown>): Promise<ProposalDraft[]>;
@@ -115,7 +115,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
     return [buildProposal({ sourceType: 'calendar', sourceId: event.id, source, actionType: 'saveCalendarEvent', label, summary, payload, now: now() })];
   }
 
-  async function scan(request: ScanRequest): Promise<SyncProposal[]> {
+  async function scan(request: CalendarScanRequest): Promise<SyncProposal[]> {
     if (!text(request?.accessToken)) throw new Error('Google is not connected.');
     if (!options.googleClient) throw new Error('Google client is unavailable.');
     const store = options.syncStore;
