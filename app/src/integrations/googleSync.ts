@@ -11,7 +11,7 @@ import { describeError } from '../core/httpSafety.ts';
 import { GoogleRefreshRefused, googleStatusOf, type GoogleClient, type StoredGoogleTokenSet } from './googleClient/index.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { hasUsableGoogleTokens, type GoogleTokenOperations } from '../mainUtilities.ts';
-import type { PendingAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
+import type { ProposedAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
 export const NOT_READY = 'Google sync is not ready.';
@@ -30,7 +30,7 @@ export type SyncActionResult = ActionResult;
 
 /** The confirm step of an action registry made for one approval. */
 export interface SyncActionRegistry {
-  confirmAction(action: PendingAction | null | undefined): SyncActionResult | Promise<SyncActionResult>;
+  confirmAction(action: ProposedAction | null | undefined): SyncActionResult | Promise<SyncActionResult>;
 }
 
 export interface ScanRequest {
@@ -110,7 +110,7 @@ function sameValue(stored: unknown, sent: unknown): boolean {
  * A completed action of another type, or one that sets any other field to a value the proposal does not
  * hold (an event id or another target among them), gives null. The request text always stays the proposal's.
  */
-export function completeProposalAction(stored: PendingAction | undefined, completed: unknown, asked: ReadonlySet<string> = new Set()): PendingAction | null {
+export function completeProposalAction(stored: ProposedAction | undefined, completed: unknown, asked: ReadonlySet<string> = new Set()): ProposedAction | null {
   if (!stored) return null;
   if (!isRecord(completed)) return stored;
   const storedType = text(stored.actionType) || text(stored.type);

@@ -21,7 +21,7 @@ export interface SyncSource {
 }
 
 /** The change an approval applies. */
-export interface PendingAction {
+export interface ProposedAction {
   id?: string;
   label?: string;
   summary?: string;
@@ -38,7 +38,7 @@ export interface SyncProposal {
   summary?: string;
   status: SyncProposalStatus | string;
   source?: SyncSource;
-  action?: PendingAction;
+  action?: ProposedAction;
   /** What applying or dismissing it answered: the action's result, or the reason it was set aside. */
   result?: object;
   createdAt: string;

@@ -5,7 +5,7 @@ import type { EntitySummary } from '../../../../common/sessionRecords.ts';
 import type { AppMode } from '../../../../common/settings.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import type { PendingAction, SyncSource } from '../../records/syncStore.ts';
+import type { ProposedAction, SyncSource } from '../../records/syncStore.ts';
 
 export interface SyncLogger {
   warn(...args: unknown[]): void;
@@ -23,7 +23,7 @@ export interface ProposalDraft {
   summary: string;
   status: 'pending';
   source: SyncSource;
-  action: PendingAction;
+  action: ProposedAction;
   createdAt: string;
 }
 
