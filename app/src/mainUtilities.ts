@@ -2,37 +2,29 @@
 // token set and a few record and error helpers.
 
 import type { SettingsStore } from './platform/types.ts';
+import type { StoredGoogleTokenSet } from './integrations/googleClient/index.ts';
 import { isRecord } from '../../common/valueChecks.ts';
 
 export const GOOGLE_TOKENS_STORE_KEY = 'googleTokens';
 
-/** The Google token reply as stored (other fields of the reply pass through). */
-export interface GoogleTokenSet {
-  access_token?: string;
-  refresh_token?: string;
-  /** ISO-8601 UTC text; an older store may hold milliseconds. */
-  expires_at?: string | number;
-  [field: string]: unknown;
-}
-
 export interface GoogleTokenOperations {
-  getGoogleTokens(): GoogleTokenSet | null;
-  saveGoogleTokens(patch: Partial<GoogleTokenSet>): GoogleTokenSet;
+  getGoogleTokens(): StoredGoogleTokenSet | null;
+  saveGoogleTokens(patch: Partial<StoredGoogleTokenSet>): StoredGoogleTokenSet;
   clearGoogleTokens(): void;
 }
 
 /** Over the encrypting settings store, so the set is never written in plain text. */
 export function createGoogleTokenOperations(store: SettingsStore): GoogleTokenOperations {
-  function getGoogleTokens(): GoogleTokenSet | null {
+  function getGoogleTokens(): StoredGoogleTokenSet | null {
     const stored = store.get(GOOGLE_TOKENS_STORE_KEY);
-    return isRecord(stored) ? (stored as GoogleTokenSet) : null;
+    return isRecord(stored) ? (stored as StoredGoogleTokenSet) : null;
   }
   return {
     getGoogleTokens,
     saveGoogleTokens(patch) {
       const current = getGoogleTokens() ?? {};
       const given = isRecord(patch) ? patch : {};
-      const next: GoogleTokenSet = { ...current, ...given, refresh_token: String(given.refresh_token || current.refresh_token || '') };
+      const next: StoredGoogleTokenSet = { ...current, ...given, refresh_token: String(given.refresh_token || current.refresh_token || '') };
       store.set(GOOGLE_TOKENS_STORE_KEY, next);
       return next;
     },
@@ -43,7 +35,7 @@ export function createGoogleTokenOperations(store: SettingsStore): GoogleTokenOp
 }
 
 /** A stored token set that can be used or refreshed. */
-export function hasUsableGoogleTokens(tokens: GoogleTokenSet | null | undefined): boolean {
+export function hasUsableGoogleTokens(tokens: StoredGoogleTokenSet | null | undefined): boolean {
   return Boolean(tokens && (tokens.refresh_token || tokens.access_token));
 }
 

@@ -35,7 +35,7 @@ import { createSavePipeline } from './postCall/savePipeline.ts';
 import { createSerialEnqueue } from './postCall/postCallRecovery.ts';
 import { withArchivedTranscriptRemoval } from './records/archivedTranscripts.ts';
 import * as demoData from './records/demoData.ts';
-import type { GoogleClient, GoogleHosts } from './integrations/googleClient.ts';
+import type { GoogleClient, GoogleHosts } from './integrations/googleClient/index.ts';
 import { createGoogleSync, type DemoSyncData } from './integrations/googleSync.ts';
 import type { GoogleSyncService } from './integrations/googleSyncService/index.ts';
 
@@ -71,7 +71,7 @@ export function createNeighbourFactories(options: NeighbourFactoryOptions = {}):
     // Only users who link a Google account need these two: their modules load on the first call.
     createGoogleClient: (made) =>
       lazyComponent<GoogleClient>(GOOGLE_CLIENT_METHODS, async () =>
-        (await import('./integrations/googleClient.ts')).createGoogleClient({ httpClient: made.httpClient, openExternal: made.openExternal, hosts: options.googleHosts }),
+        (await import('./integrations/googleClient/index.ts')).createGoogleClient({ httpClient: made.httpClient, openExternal: made.openExternal, hosts: options.googleHosts }),
       ),
     createGoogleSyncService: (made) =>
       lazyComponent<GoogleSyncService>(GOOGLE_SYNC_SERVICE_METHODS, async () => (await import('./integrations/googleSyncService/index.ts')).createGoogleSyncService(made)),

@@ -19,7 +19,7 @@ import type { InterviewManager, InterviewManagerOptions } from './records/interv
 import type { SessionManager } from './records/sessionManager.ts';
 import type { QuestionBankManager } from './knowledge/questionBankManager/index.ts';
 import type { MockInterviewManager } from './postCall/mockInterviewManager.ts';
-import type { GoogleClient } from './integrations/googleClient.ts';
+import type { GoogleClient } from './integrations/googleClient/index.ts';
 import type { GoogleSyncService } from './integrations/googleSyncService/index.ts';
 
 export interface ComponentLogger {
@@ -56,7 +56,7 @@ export type { MockInterviewManager } from './postCall/mockInterviewManager.ts';
 
 // ---- integrations ----
 
-export type { GoogleClient } from './integrations/googleClient.ts';
+export type { GoogleClient } from './integrations/googleClient/index.ts';
 export type { GoogleSyncService } from './integrations/googleSyncService/index.ts';
 
 export interface GoogleScanRequest {

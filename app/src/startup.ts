@@ -34,8 +34,8 @@ import {
   isCloudTranscriptionProvider,
   recordHasTranscript,
   type GoogleTokenOperations,
-  type GoogleTokenSet,
 } from './mainUtilities.ts';
+import type { StoredGoogleTokenSet } from './integrations/googleClient/index.ts';
 import {
   emptyNeighbourComponents,
   type ComponentLogger,
@@ -216,8 +216,8 @@ export interface MainProcessOptions {
 
 export interface MainUtilities {
   getSettingsStore(): SettingsStore;
-  getGoogleTokens(): GoogleTokenSet | null;
-  saveGoogleTokens(patch: Partial<GoogleTokenSet>): GoogleTokenSet;
+  getGoogleTokens(): StoredGoogleTokenSet | null;
+  saveGoogleTokens(patch: Partial<StoredGoogleTokenSet>): StoredGoogleTokenSet;
   clearGoogleTokens(): void;
   getGoogleOAuthClientId(): string;
   hasGoogleOAuthClientId(): boolean;

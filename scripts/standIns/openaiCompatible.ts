@@ -24,6 +24,8 @@ export interface RecordedRequest {
 export type ScriptedReply = {
   /** Wait this long before answering (real time). */
   delayMs?: number;
+  /** Hold the answer until this settles: a gate the test opens. */
+  until?: Promise<unknown>;
   status?: number;
   json?: unknown;
   /** Raw body text (sent as given; use for garbage). */
@@ -96,6 +98,7 @@ export async function startFakeServer(routes: Route[] = []): Promise<FakeServer>
     routeOfRequest.set(recorded, route.name);
     const scripted = scripts.get(route.name)?.shift();
     if (scripted?.delayMs) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
+    if (scripted?.until) await scripted.until;
     if (scripted?.hangUp) {
       req.socket.destroy();
       return;

@@ -3,7 +3,7 @@
 
 import { DEFAULT_ORVEX_API_BASE_URL, resolveOrvexApiBaseUrl } from './endpoints.ts';
 import { readNumberOption } from './numberOption.ts';
-import type { GoogleHosts } from '../integrations/googleClient.ts';
+import type { GoogleHosts } from '../integrations/googleClient/index.ts';
 
 export const DEFAULT_HEALTH_INTERVAL_MS = 10000;
 

@@ -3,13 +3,13 @@
 
 import { randomBytes } from 'node:crypto';
 import type { ActionResult } from '../../../common/agentChat.ts';
+import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
-import type { CalendarEvent, CalendarStore } from '../records/calendarStore.ts';
+import { calendarEventColor, type CalendarEvent, type CalendarStore } from '../records/calendarStore.ts';
 import type { EntitySummary, SessionManager, SessionRecord } from '../records/sessionManager.ts';
 import { isRecord, isUsableFileId, sanitizeId } from '../records/sessionRecords.ts';
 import {
   attendeeText,
-  calendarEventColor,
   extractEntityFromText,
   field,
   firstField,
@@ -22,7 +22,6 @@ import {
   parseAttendeesInput,
   repairActionPayload,
   text,
-  type EntityMode,
   type Payload,
 } from './agentActionText.ts';
 
@@ -30,7 +29,7 @@ export const AGENT_ACTION_REASON = 'agent-action';
 
 /** The active context the registry falls back on when the payload and the request name no entity. */
 export interface AgentContext {
-  mode?: EntityMode | string;
+  mode?: AppMode | string;
   entityId?: string;
   entityName?: string;
   role?: string;
@@ -135,8 +134,8 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   const emitCalendarChanged = options.emitCalendarChanged ?? (() => {});
   const now = options.now ?? (() => new Date());
 
-  const entitiesOf = (mode: EntityMode): EntitySummary[] | null => (sessions ? sessions.getSessionEntities(mode) : null);
-  const entityNotice = (mode: EntityMode | string | undefined, entityId: unknown) => {
+  const entitiesOf = (mode: AppMode): EntitySummary[] | null => (sessions ? sessions.getSessionEntities(mode) : null);
+  const entityNotice = (mode: AppMode | string | undefined, entityId: unknown) => {
     const notice: DataChangeNotice = { reason: AGENT_ACTION_REASON };
     if (mode === 'interview' || mode === 'meeting') notice.mode = mode;
     const id = text(entityId);
@@ -145,12 +144,12 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   };
   const calendarNotice = (eventId: unknown) => emitCalendarChanged({ reason: AGENT_ACTION_REASON, eventId: text(eventId) });
 
-  function entityOptions(mode: EntityMode) {
+  function entityOptions(mode: AppMode) {
     return (entitiesOf(mode) ?? []).map((entity) => ({ value: entityLabel(entity), label: entityLabel(entity) }));
   }
 
   /** Payload names, then the known entity named in the request, then (optionally) the active context. */
-  function entityQuery(payload: Payload, mode: EntityMode, useActiveContext: boolean): string {
+  function entityQuery(payload: Payload, mode: AppMode, useActiveContext: boolean): string {
     const given = firstField(payload, ['entityName', 'entityId', 'name', 'company', 'meetingName', 'meetingTitle']);
     if (given) return given;
     const named = extractEntityFromText(entitiesOf(mode), payload.originalUserMessage);
@@ -167,7 +166,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
    * takes a record the query merely contains. Several records containing the query are offered to choose from,
    * the answer going into `chooserKey`: the payload key the caller reads the query from first.
    */
-  function resolveEntity(mode: EntityMode, value: unknown, allowEmpty: boolean, exact = false, chooserKey = 'entityName'): Resolved<EntitySummary> {
+  function resolveEntity(mode: AppMode, value: unknown, allowEmpty: boolean, exact = false, chooserKey = 'entityName'): Resolved<EntitySummary> {
     if (!sessions) return { ok: false, result: fail('Session data is unavailable.') };
     const query = text(value).toLowerCase();
     if (!query) {
@@ -297,7 +296,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     return succeed(`${name} saved.`, record);
   }
 
-  function deleteEntity(payload: Payload, mode: EntityMode): ActionResult {
+  function deleteEntity(payload: Payload, mode: AppMode): ActionResult {
     const query = firstField(payload, ['entityId', 'name', 'company', 'meetingTitle', 'entityName']);
     const resolved = resolveEntity(mode, query, false, true);
     if (!resolved.ok) return resolved.result;
@@ -387,7 +386,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   }
 
   function setActiveContext(payload: Payload): ActionResult {
-    const mode: EntityMode = payload.mode === 'meeting' ? 'meeting' : 'interview';
+    const mode = normalizeMode(payload.mode);
     const keys = mode === 'meeting' ? ['meetingTitle', 'name', 'entityId', 'entityName'] : ['entityId', 'company', 'entityName'];
     const entityKey = keys.find((key) => text(payload[key])) ?? '';
     const entity = entityKey ? text(payload[entityKey]) : '';
@@ -463,7 +462,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     const { type, payload } = prepare(action);
     if (!DELETE_TYPES.has(type)) return null;
     if (type === 'deleteOpportunity' || type === 'deleteMeeting') {
-      const mode: EntityMode = type === 'deleteMeeting' ? 'meeting' : 'interview';
+      const mode: AppMode = type === 'deleteMeeting' ? 'meeting' : 'interview';
       const resolved = resolveEntity(mode, firstField(payload, ['entityId', 'name', 'company', 'meetingTitle', 'entityName']), false, true);
       if (!resolved.ok) return null;
       const what = mode === 'meeting' ? 'meeting series' : 'opportunity';

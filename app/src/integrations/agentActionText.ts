@@ -2,12 +2,12 @@
 // times, names, outcomes, attendees, form fields, and the per-type payload repair.
 
 import type { ActionInputField, ActionInputOption, ActionResult } from '../../../common/agentChat.ts';
-import { calendarEventColor as storeEventColor } from '../records/calendarStore.ts';
+import type { AppMode } from '../../../common/settings.ts';
 import { clean, isRecord } from '../records/sessionRecords.ts';
 
 export type Payload = Record<string, unknown>;
-export type EntityMode = 'interview' | 'meeting';
-export type CalendarMode = 'interview' | 'meeting' | 'generic';
+/** A calendar item's kind: an interview, a meeting, or neither. */
+export type CalendarMode = AppMode | 'generic';
 
 export const VALID_OUTCOMES = ['active', 'advanced', 'applied', 'rejected', 'offer'] as const;
 export type ValidOutcome = (typeof VALID_OUTCOMES)[number];
@@ -102,10 +102,6 @@ export function parseAttendeesInput(value: unknown): Attendee[] {
     .filter((attendee) => attendee.name);
 }
 
-/** The calendar store's own colour rule, so an event looks the same whoever saved it. */
-export function calendarEventColor(associationMode: unknown, fallback?: unknown): string {
-  return storeEventColor(associationMode, fallback);
-}
 
 // Outcome phrases match whole words only (a company called "Compass" never reads as "pass"); the
 // stems list the inflections and common ways of saying it that still count ("we passed on it",
@@ -314,7 +310,7 @@ export function extractEntityFromText(entities: readonly NamedEntity[] | null, r
 
 export interface RepairContext {
   /** The entities of a mode, or null when the session store has no listing. */
-  entitiesOf: (mode: EntityMode) => readonly NamedEntity[] | null;
+  entitiesOf: (mode: AppMode) => readonly NamedEntity[] | null;
   now: () => Date;
 }
 
@@ -325,7 +321,7 @@ export function repairActionPayload(actionType: unknown, payloadValue: unknown, 
   const request = text(payload.originalUserMessage);
   if (!request) return payload;
   const repaired: Payload = { ...payload };
-  const named = (mode: EntityMode) => extractEntityFromText(context.entitiesOf(mode), request);
+  const named = (mode: AppMode) => extractEntityFromText(context.entitiesOf(mode), request);
   const repairedDate = () => normalizeCalendarDate(firstField(payload, DATE_FIELDS), request, context.now());
 
   switch (text(actionType)) {

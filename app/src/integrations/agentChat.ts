@@ -16,10 +16,12 @@ import type {
 } from '../../../common/agentChat.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AgentActionInput, AgentActionRegistry } from './agentActionRegistry.ts';
+import type { CalendarMode } from './agentActionText.ts';
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
 import type { ChatRequest } from '../audio/llmClient.ts';
 import { searchKnowledgeVectors } from '../knowledge/pineconeClient/index.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import { clean as text, isRecord } from '../records/sessionRecords.ts';
 
 export const MAX_HISTORY_MESSAGES = 8;
@@ -156,7 +158,7 @@ export function formatConversationDateTime(value: unknown): string {
   return `${day} at ${clock}`;
 }
 
-function chatCalendarMode(payload: Payload): 'meeting' | 'interview' | 'generic' {
+function chatCalendarMode(payload: Payload): CalendarMode {
   const explicit = text(payload.mode).toLowerCase();
   if (explicit === 'meeting' || explicit === 'interview' || explicit === 'generic') return explicit;
   return /(?<![A-Za-z0-9_])meeting(?![A-Za-z0-9_])/.test(text(payload.originalUserMessage).toLowerCase()) ? 'meeting' : 'interview';
@@ -294,7 +296,7 @@ export function parseChatResponse(raw: unknown, sessionId: string, userMessage: 
   try {
     parsed = JSON.parse(cleaned);
   } catch (error) {
-    (context.logger ?? console).error('[CHAT_PARSE_ERROR]', error instanceof Error ? error.message : String(error), cleaned);
+    (context.logger ?? console).error('[CHAT_PARSE_ERROR]', messageOf(error), cleaned);
     return { sessionId, message: assistantMessage(PARSE_FAILURE_REPLY), pendingAction: null };
   }
   if (parsed === null) {
@@ -372,7 +374,7 @@ export function readSoulText(filePath: string | null | undefined, logger: Pick<A
     return fs.readFileSync(filePath, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException)?.code === 'ENOENT') return '';
-    logger.warn('Failed to load soul.md in agentChat:', error instanceof Error ? error.message : String(error));
+    logger.warn('Failed to load soul.md in agentChat:', messageOf(error));
     return '';
   }
 }

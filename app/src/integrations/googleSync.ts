@@ -7,10 +7,11 @@ import type { GoogleSyncStatus } from '../../../common/googleSync.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import { GoogleRefreshRefused, googleStatusOf, type GoogleClient } from './googleClient.ts';
+import { describeError } from '../core/httpSafety.ts';
+import { GoogleRefreshRefused, googleStatusOf, type GoogleClient, type StoredGoogleTokenSet } from './googleClient/index.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
-import { hasUsableGoogleTokens, type GoogleTokenOperations, type GoogleTokenSet } from '../mainUtilities.ts';
-import type { PendingAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
+import { hasUsableGoogleTokens, type GoogleTokenOperations } from '../mainUtilities.ts';
+import type { ProposedAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
 export const NOT_READY = 'Google sync is not ready.';
@@ -20,7 +21,7 @@ export const PROPOSAL_NOT_PENDING = 'Sync proposal is no longer pending.';
 export const COMPLETED_ACTION_REFUSED = 'Sync approval refused: the details sent do not match the proposed action.';
 export const DEFAULT_POLL_MINUTES = 15;
 /** An access token this close to its expiry is refreshed first. */
-export const TOKEN_REFRESH_MARGIN_MS = 60000;
+export const GOOGLE_TOKEN_REFRESH_MARGIN_MS = 60000;
 
 export type { GoogleSyncStatus };
 
@@ -29,12 +30,12 @@ export type SyncActionResult = ActionResult;
 
 /** The confirm step of an action registry made for one approval. */
 export interface SyncActionRegistry {
-  confirmAction(action: PendingAction | null | undefined): SyncActionResult | Promise<SyncActionResult>;
+  confirmAction(action: ProposedAction | null | undefined): SyncActionResult | Promise<SyncActionResult>;
 }
 
 export interface ScanRequest {
   manual?: boolean;
-  gmailLimit?: number;
+  /** The most calendar events the scan reads; the service's own default when absent. */
   calendarLimit?: number;
 }
 
@@ -109,7 +110,7 @@ function sameValue(stored: unknown, sent: unknown): boolean {
  * A completed action of another type, or one that sets any other field to a value the proposal does not
  * hold (an event id or another target among them), gives null. The request text always stays the proposal's.
  */
-export function completeProposalAction(stored: PendingAction | undefined, completed: unknown, asked: ReadonlySet<string> = new Set()): PendingAction | null {
+export function completeProposalAction(stored: ProposedAction | undefined, completed: unknown, asked: ReadonlySet<string> = new Set()): ProposedAction | null {
   if (!stored) return null;
   if (!isRecord(completed)) return stored;
   const storedType = text(stored.actionType) || text(stored.type);
@@ -127,7 +128,7 @@ export function completeProposalAction(stored: PendingAction | undefined, comple
 }
 
 /** Milliseconds since the epoch of a stored expiry (ISO text, or a number from an older store); NaN when none. */
-function expiryOf(tokens: GoogleTokenSet): number {
+function expiryOf(tokens: StoredGoogleTokenSet): number {
   const value = tokens.expires_at;
   if (typeof value === 'number') return value;
   return typeof value === 'string' && value.trim() ? Date.parse(value) : Number.NaN;
@@ -153,7 +154,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
 
   // ---- tokens and status ----
 
-  async function refreshGoogleToken(tokens: GoogleTokenSet): Promise<string> {
+  async function refreshGoogleToken(tokens: StoredGoogleTokenSet): Promise<string> {
     const client = options.getGoogleClient();
     if (!client) throw new Error(NOT_READY);
     let fresh;
@@ -170,7 +171,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
       throw error;
     }
     reconnectNeeded = false;
-    options.googleTokens.saveGoogleTokens(fresh as unknown as GoogleTokenSet);
+    options.googleTokens.saveGoogleTokens(fresh);
     return fresh.access_token;
   }
 
@@ -179,7 +180,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     const tokens = options.googleTokens.getGoogleTokens();
     if (!tokens || !hasUsableGoogleTokens(tokens)) throw new Error(NOT_CONNECTED);
     const access = text(tokens.access_token);
-    if (access && access !== stale && expiryOf(tokens) - now() > TOKEN_REFRESH_MARGIN_MS) return access;
+    if (access && access !== stale && expiryOf(tokens) - now() > GOOGLE_TOKEN_REFRESH_MARGIN_MS) return access;
     // One refresh at a time: a second caller waits for the first one's token.
     refreshing ??= refreshGoogleToken(tokens).finally(() => {
       refreshing = null;
@@ -210,16 +211,14 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     if (!service || !store) throw new Error(NOT_READY);
     if (!request.manual && !record.googleSyncEnabled) return [];
     const accessToken = await getGoogleAccessToken();
-    const scanSettings: Record<string, unknown> = { ...record };
-    if (request.gmailLimit !== undefined) scanSettings.googleSyncGmailLimit = Number(request.gmailLimit);
-    if (request.calendarLimit !== undefined) scanSettings.googleSyncCalendarLimit = Number(request.calendarLimit);
+    const limits = request.calendarLimit === undefined ? {} : { calendarLimit: Number(request.calendarLimit) };
     let proposals: SyncProposal[];
     try {
-      proposals = await service.scan({ accessToken, settings: scanSettings });
+      proposals = await service.scan({ accessToken, settings: record, ...limits });
     } catch (error) {
       // A token Google no longer takes (revoked, or ended before its stored expiry): refresh once and try again.
       if (googleStatusOf(error) !== 401) throw error;
-      proposals = await service.scan({ accessToken: await getGoogleAccessToken(accessToken), settings: scanSettings });
+      proposals = await service.scan({ accessToken: await getGoogleAccessToken(accessToken), settings: record, ...limits });
     }
     if (record.googleSyncAutoApprove) {
       for (const pending of store.listProposals({ status: 'pending' })) {
@@ -277,7 +276,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
         return { ...result, proposal };
       }
       askedFields.delete(proposal.id);
-      store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result as unknown as Record<string, unknown>);
+      store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result);
       store.addAudit({
         type: 'sync-approval',
         status: result.ok ? 'success' : 'failed',
@@ -315,7 +314,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
       tokenEndpoint: options.tokenEndpoint,
       authToken: await accountToken(),
     });
-    options.googleTokens.saveGoogleTokens(tokens as unknown as GoogleTokenSet);
+    options.googleTokens.saveGoogleTokens(tokens);
     reconnectNeeded = false;
     // Only the Google keys, over the settings as they are now: the wait may have seen other saves.
     const email = text(profile.email) || text(settings().googleAccountEmail);
@@ -333,7 +332,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     try {
       await client.revokeToken(token);
     } catch (error) {
-      logger.warn('Google did not revoke the grant; it was removed on this machine:', googleStatusOf(error) ?? (error as Error)?.message ?? String(error));
+      logger.warn('Google did not revoke the grant; it was removed on this machine:', describeError(error));
     }
   }
 

@@ -3,6 +3,7 @@
 
 import type { MeetingAttendee, SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
+import { describeError } from '../core/httpSafety.ts';
 import { summarizeContextText } from '../knowledge/assistantContext.ts';
 import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient.ts';
 import { parseFencedJson, postCallChatRequest, transcriptToText } from './transcriptCleanup.ts';
@@ -28,14 +29,6 @@ export interface MeetingPreview {
 export interface NormalizedTurn {
   speaker: string;
   text: string;
-}
-
-export interface PreviewRequest {
-  transcript?: unknown;
-  cards?: unknown;
-  attendees?: unknown;
-  title?: unknown;
-  entity?: unknown;
 }
 
 export interface MeetingPreviewLogger {
@@ -252,7 +245,7 @@ export function createMeetingSessionPreview(options: MeetingSessionPreviewOption
       );
       return normalizeMeetingPreviewResponse(reply, transcript, request.cards);
     } catch (error) {
-      logger.error('Meeting preview failed:', error);
+      logger.error('Meeting preview failed:', describeError(error));
       return buildMeetingPreviewFallback(transcript, request.cards);
     }
   }

@@ -88,7 +88,9 @@ export function buildAvatarPrompt(opportunity: OpportunityRef, resumeText: strin
   return `${brief.trimEnd()}\n\n${AVATAR_GREETING_RULE}`.slice(0, AVATAR_PROMPT_LIMIT);
 }
 
-function bodyMessage(data: unknown): string {
+/** The service's own text in the reply body of a failed request, if it gave one. */
+function bodyMessage(failure: unknown): string {
+  const data = isRecord(failure) && isRecord(failure.response) ? failure.response.data : undefined;
   if (!isRecord(data)) return '';
   const error = data.error;
   if (typeof error === 'string' && error.trim()) return error.trim();
@@ -101,7 +103,7 @@ const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EH
 /** What the user reads when the avatar session cannot be made: a sentence, the service's own text where it gives one. */
 export function avatarFailureText(error: unknown, tokenUrl: string): string {
   const described = describeError(error);
-  const serviceText = bodyMessage((error as { response?: { data?: unknown } } | null)?.response?.data);
+  const serviceText = bodyMessage(error);
   let host = 'its address';
   try {
     host = new URL(tokenUrl).host;
@@ -147,7 +149,7 @@ export function createMockInterviewChannelHandlers(options: MockInterviewChannel
       return token;
     } catch (error) {
       const described = describeError(error);
-      const reason = [described.status ?? described.code, bodyMessage((error as { response?: { data?: unknown } })?.response?.data) || described.message].filter(Boolean).join(' ');
+      const reason = [described.status ?? described.code, bodyMessage(error) || described.message].filter(Boolean).join(' ');
       options.logger.error(`LiveAvatar session creation failed: ${reason || 'unknown error'}`);
       throw new Error(avatarFailureText(error, options.liveAvatarTokenUrl));
     }

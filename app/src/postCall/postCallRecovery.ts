@@ -6,6 +6,7 @@
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
+import { describeError } from '../core/httpSafety.ts';
 
 /** Sessions requeued at one start; the rest wait for the next start. */
 export const PENDING_JOBS_PER_START = 50;
@@ -81,7 +82,7 @@ export function requeuePendingPostCallJobs(options: PostCallRecoveryOptions): { 
       }
       options.markAttempt(job);
     } catch (error) {
-      options.logger.warn(`Pending work of session ${job.session.id} could not be resumed:`, error);
+      options.logger.warn(`Pending work of session ${job.session.id} could not be resumed:`, describeError(error));
       continue;
     }
     const run = job.kind === 'grading' ? options.runGrading : options.runMeetingNotes;

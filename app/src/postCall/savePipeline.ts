@@ -28,13 +28,13 @@ export const EXTRACTION_TEMPERATURE = 0.1;
 export const EXTRACTION_MAX_TOKENS = 3000;
 
 /** What a meeting's post-processing hands back: the cleaned turns and, once notes are written, the notes. */
-export interface MeetingPostProcessResult {
+export interface MeetingStepResult {
   transcript: CleanedTurn[];
   notes?: SessionNotes;
 }
 
 /** The meeting step of a save: the model call that cleans a meeting; null when its reply is rejected. */
-export type MeetingPostProcessing = (record: SessionRecord, settings: SettingsRecord) => Promise<MeetingPostProcessResult | null>;
+export type MeetingPostProcessing = (record: SessionRecord, settings: SettingsRecord) => Promise<MeetingStepResult | null>;
 
 export interface SavePipelineLogger {
   info(...args: unknown[]): void;
@@ -160,7 +160,7 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
 
   const cleanupJob = { generateChat: options.generateChat, logger };
 
-  async function defaultMeetingPostProcessing(record: SessionRecord, settings: SettingsRecord): Promise<MeetingPostProcessResult | null> {
+  async function defaultMeetingPostProcessing(record: SessionRecord, settings: SettingsRecord): Promise<MeetingStepResult | null> {
     const cleaned = await processTranscriptCleanupInBackground(record, settings, cleanupJob);
     return cleaned && cleaned.length ? { transcript: cleaned } : null;
   }
@@ -251,7 +251,7 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
   }
 
   async function processMeetingCleanupAndNotesInBackground(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void> {
-    let result: MeetingPostProcessResult | null;
+    let result: MeetingStepResult | null;
     try {
       result = await meetingPostProcessing(record, settings);
     } catch (error) {

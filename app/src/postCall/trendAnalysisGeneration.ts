@@ -4,6 +4,7 @@
 import type { EntitySummary, SessionRecord } from '../../../common/sessionRecords.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
+import { describeError } from '../core/httpSafety.ts';
 import { calculateEntityConfidence } from './confidenceScoring.ts';
 import type { InterviewManager } from '../records/interviewManager.ts';
 import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
@@ -167,7 +168,7 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
       const prep = normalizeTrendAnalysisResult({ pre_call_prep: (parsed as Fields).pre_call_prep }, []).pre_call_prep;
       return store({ prep_basis: 'materials', pre_call_prep: prep });
     } catch (error) {
-      logger.error('Material pre-call prep error:', error);
+      logger.error('Material pre-call prep error:', describeError(error));
       return store(buildMaterialFallbackPrep(gathered.materials));
     }
   }
@@ -198,7 +199,7 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
       });
       return analysis;
     } catch (error) {
-      logger.error('Trend analysis error:', error);
+      logger.error('Trend analysis error:', describeError(error));
       return null;
     }
   }

@@ -2,7 +2,7 @@
 // reading operations that answer from the fixed demo workspace in place of the stores.
 
 import type { KnowledgeFilters, KnowledgeItem } from '../../../common/knowledge.ts';
-import type { SettingsRecord } from '../../../common/settings.ts';
+import { normalizeMode, type SettingsRecord } from '../../../common/settings.ts';
 import { buildTrendAnalysisSessionSignature } from '../../../common/sessionSignature.ts';
 import { sessionSourceLabel } from '../integrations/agentChatSources.ts';
 import {
@@ -45,10 +45,6 @@ function hasItems(value: unknown): boolean {
   return Array.isArray(value) && value.length > 0;
 }
 
-function modeOf(value: unknown): 'interview' | 'meeting' {
-  return value === 'meeting' ? 'meeting' : 'interview';
-}
-
 /** Demo mode is on exactly when ORVEX_DEMO_MODE is "1"; the settings are not consulted. */
 export function isDemoMode(_settings?: unknown, env: NodeJS.ProcessEnv = process.env): boolean {
   return env.ORVEX_DEMO_MODE === '1';
@@ -75,7 +71,7 @@ export function demoSettings(settings: SettingsRecord): SettingsRecord {
 // ---- entities and sessions ----
 
 function entitiesOf(mode: unknown): DemoEntity[] {
-  return modeOf(mode) === 'meeting' ? DEMO_MEETING_SERIES : DEMO_OPPORTUNITIES;
+  return normalizeMode(mode) === 'meeting' ? DEMO_MEETING_SERIES : DEMO_OPPORTUNITIES;
 }
 
 export function getSessionEntities(mode?: unknown): DemoEntity[] {
@@ -84,7 +80,7 @@ export function getSessionEntities(mode?: unknown): DemoEntity[] {
 
 /** The mode's sessions (of one entity when `entityId` is given), newest first. */
 export function getSessions(filters?: Filters): DemoSession[] {
-  const mode = modeOf(filters?.mode);
+  const mode = normalizeMode(filters?.mode);
   const entityId = filters?.entityId;
   return DEMO_SESSIONS.filter((session) => session.mode === mode && (!entityId || session.entity.id === entityId)).sort((a, b) =>
     a.date < b.date ? 1 : a.date > b.date ? -1 : 0,

@@ -1,5 +1,8 @@
-// The older per-company interview store: one folder per company under `Interviews/` with its meta,
-// its interview records and the opportunity's job description, and the eleven company channels.
+// The older per-company interview store: one folder per company under `Interviews/` with its meta and
+// interview records. The rest of the app still takes two things from it: the opportunity's job description
+// (`jobDescription.txt`, written by the browser extension and read by grading, the assistant, the chat and
+// the trend analysis) and the `delete-company` channel the tracker calls. The other ten company channels
+// keep older records reachable.
 
 import fs from 'node:fs';
 import path from 'node:path';

@@ -3,6 +3,7 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
+import { describeError } from '../core/httpSafety.ts';
 import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient.ts';
 import { parseFencedJson, postCallChatRequest } from '../postCall/transcriptCleanup.ts';
 
@@ -95,7 +96,7 @@ export function createJobContextExtractor(options: JobContextOptions): JobContex
         postCallChatRequest(loadSettings(), buildJobContextPrompt(rawText), jobContextSchema(), JOB_CONTEXT_TEMPERATURE, JOB_CONTEXT_MAX_TOKENS),
       );
     } catch (error) {
-      logger.error('Extraction error:', error);
+      logger.error('Extraction error:', describeError(error));
       return fallbackContext(rawText);
     }
     const context = readJobContextReply(reply);

@@ -21,7 +21,7 @@ export interface SyncSource {
 }
 
 /** The change an approval applies. */
-export interface PendingAction {
+export interface ProposedAction {
   id?: string;
   label?: string;
   summary?: string;
@@ -38,8 +38,9 @@ export interface SyncProposal {
   summary?: string;
   status: SyncProposalStatus | string;
   source?: SyncSource;
-  action?: PendingAction;
-  result?: Record<string, unknown>;
+  action?: ProposedAction;
+  /** What applying or dismissing it answered: the action's result, or the reason it was set aside. */
+  result?: object;
   createdAt: string;
   updatedAt: string;
   appliedAt?: string;
@@ -94,8 +95,8 @@ export interface SyncStore {
   listProposals(filters?: { status?: unknown }): SyncProposal[];
   upsertProposal(proposal: Record<string, unknown>): SyncProposal;
   getProposal(id: unknown): SyncProposal | null;
-  markProposal(id: unknown, status: unknown, result?: Record<string, unknown>): SyncProposal | null;
-  dismissPendingProposals(predicate: unknown, result?: Record<string, unknown>): SyncProposal[];
+  markProposal(id: unknown, status: unknown, result?: object): SyncProposal | null;
+  dismissPendingProposals(predicate: unknown, result?: object): SyncProposal[];
   addAudit(entry: SyncAuditInput): SyncAuditEntry;
   listAudit(limit?: unknown): SyncAuditEntry[];
   markAuditRead(ids?: unknown): true;
@@ -188,7 +189,7 @@ export function createSyncStore(options: SyncStoreOptions): SyncStore {
     return read().proposals.find((proposal) => cleanText(proposal.id) === target) ?? null;
   }
 
-  function markProposal(id: unknown, status: unknown, result: Record<string, unknown> = {}): SyncProposal | null {
+  function markProposal(id: unknown, status: unknown, result: object = {}): SyncProposal | null {
     const target = cleanText(id);
     const nextStatus = cleanText(status);
     const state = read();
@@ -206,7 +207,7 @@ export function createSyncStore(options: SyncStoreOptions): SyncStore {
     return updated;
   }
 
-  function dismissPendingProposals(predicate: unknown, result: Record<string, unknown> = {}): SyncProposal[] {
+  function dismissPendingProposals(predicate: unknown, result: object = {}): SyncProposal[] {
     if (typeof predicate !== 'function') return [];
     const test = predicate as (proposal: SyncProposal) => unknown;
     const state = read();

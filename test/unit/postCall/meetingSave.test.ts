@@ -25,11 +25,25 @@ function cutCompletion(content: string) {
   return { json: { id: 'chatcmpl-cut', object: 'chat.completion', created: 1, model: 'local-model', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'length' }] } };
 }
 
+/** A gate for a scripted reply: the model's answer is held until the test opens it. */
+function gate(): { until: Promise<void>; open(): void } {
+  let open = () => {};
+  const until = new Promise<void>((resolve) => (open = resolve));
+  return { until, open };
+}
+
 describe('meeting save', () => {
   it('replies the id only after the cleaned transcript and the notes are stored and archived', async () => {
     const app = await startPostCallApp(chat);
-    chat.script('chat', { delayMs: 300, passThrough: true });
-    const id = await app.invoke('save-session', meeting());
+    const held = gate();
+    chat.script('chat', { until: held.until, passThrough: true });
+    let replied = false;
+    const saving = app.invoke('save-session', meeting()).then((id) => ((replied = true), id));
+    await vi.waitFor(() => expect(chat.chatRequests()).toHaveLength(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(replied).toBe(false);
+    held.open();
+    const id = await saving;
     expect(id).toMatch(/^\d+$/);
 
     const stored = app.stored('meeting', 'weekly', id);
@@ -91,12 +105,14 @@ describe('meeting save', () => {
 
   it('keeps notes the user saved while the notes were being made, and still stores the cleaned transcript', async () => {
     const app = await startPostCallApp(chat);
-    chat.script('chat', { delayMs: 300, passThrough: true });
+    const held = gate();
+    chat.script('chat', { until: held.until, passThrough: true });
     const record = meeting({ id: '1767225600000' });
     const first = app.invoke('save-session', record);
     await vi.waitFor(() => expect(chat.chatRequests()).toHaveLength(1));
     const edited = { summary: 'Typed during the call.', actionItems: [] };
     await app.invoke('save-session', { ...record, notes: edited });
+    held.open();
     expect(await first).toBe('1767225600000');
 
     const stored = app.stored('meeting', 'weekly', '1767225600000');

@@ -88,7 +88,8 @@ describe('requeuePendingPostCallJobs', () => {
     const enqueue = createSerialEnqueue((_name, job) => started.push(job().catch(() => undefined)));
     const step = (name: string, fail = false) => async () => {
       log.push(`start ${name}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // A turn of the event loop: a queue that did not wait would start the next job here.
+      await new Promise((resolve) => setImmediate(resolve));
       log.push(`end ${name}`);
       if (fail) throw new Error(name);
     };

@@ -3,7 +3,7 @@
 
 import pLimit from 'p-limit';
 import type { AxiosInstance } from 'axios';
-import { clampCalendarLimit, type GoogleCalendarEvent, type GoogleClient, type GmailMessage } from '../googleClient.ts';
+import { clampCalendarLimit, type GoogleCalendarEvent, type GoogleClient, type GmailMessage } from '../googleClient/index.ts';
 import type { ChatRequest } from '../../audio/llmClient.ts';
 import type { SyncProposal, SyncStore } from '../../records/syncStore.ts';
 import type { CalendarStore } from '../../records/calendarStore.ts';
@@ -34,14 +34,18 @@ export interface GoogleSyncServiceOptions {
   logger?: SyncLogger;
 }
 
-export interface ScanRequest {
+export interface CalendarScanRequest {
   accessToken: string;
+  /** The settings record of the moment: the chat model the classifications may ask. */
   settings: Record<string, unknown>;
+  /** The most events to read: 25 when absent, 0 or not a number (see `calendarLimit`). */
+  calendarLimit?: number;
 }
 
 export interface GoogleSyncService {
-  scan(request: ScanRequest): Promise<SyncProposal[]>;
+  scan(request: CalendarScanRequest): Promise<SyncProposal[]>;
   proposalsFromCalendarEvent(event: GoogleCalendarEvent, settings: Record<string, unknown>): Promise<ProposalDraft[]>;
+  /** The mail classifier, kept for the mail scan; nothing calls it yet, and `scan` reads no mail. */
   proposalsFromGmailMessage(message: GmailMessage, settings: Record<string, unknown>): Promise<ProposalDraft[]>;
 }
 
@@ -111,7 +115,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
     return [buildProposal({ sourceType: 'calendar', sourceId: event.id, source, actionType: 'saveCalendarEvent', label, summary, payload, now: now() })];
   }
 
-  async function scan(request: ScanRequest): Promise<SyncProposal[]> {
+  async function scan(request: CalendarScanRequest): Promise<SyncProposal[]> {
     if (!text(request?.accessToken)) throw new Error('Google is not connected.');
     if (!options.googleClient) throw new Error('Google client is unavailable.');
     const store = options.syncStore;
@@ -121,7 +125,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
       accessToken: request.accessToken,
       timeMin: now().toISOString(),
       orderBy: 'startTime',
-      maxResults: calendarLimit(settings.googleSyncCalendarLimit),
+      maxResults: calendarLimit(request.calendarLimit),
     });
 
     // Each event may ask the model; a long calendar must not open dozens of requests at once.

@@ -1,8 +1,9 @@
 // What one mail message means for the job search: a new opportunity, a changed outcome or an interview
 // meeting to add, asked of the chat model first and told by fixed word rules when there is none.
+// Kept for the mail scan: nothing calls it yet (the calendar scan reads no mail).
 
 import type { EntitySummary } from '../../../../common/sessionRecords.ts';
-import type { GmailMessage } from '../googleClient.ts';
+import type { GmailMessage } from '../googleClient/index.ts';
 import {
   buildProposal, findKnownEntity, hasSubstring, hasWord, normalizeText, parseModelReply, resolveSyncLlmConfig, text, warnFallback,
   type EntitySource, type ProposalDraft, type SyncLogger,
@@ -234,6 +235,7 @@ const MODEL_SCHEMA = {
   required: ['isUpdate', 'companyName'],
 };
 
+/** Kept for the mail scan; nothing calls it yet. The proposals one message leads to, not yet stored. */
 export async function proposalsFromGmailMessage(
   context: MailClassifierContext,
   message: GmailMessage,

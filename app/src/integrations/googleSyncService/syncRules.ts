@@ -2,9 +2,10 @@
 // the known-entity match, the sync model configuration and its fallback warning, and the proposal builder.
 
 import type { EntitySummary } from '../../../../common/sessionRecords.ts';
-import type { PendingAction, SyncSource } from '../../records/syncStore.ts';
-
-export type SyncMode = 'interview' | 'meeting';
+import type { AppMode } from '../../../../common/settings.ts';
+import { isRecord } from '../../../../common/valueChecks.ts';
+import { describeError } from '../../core/httpSafety.ts';
+import type { ProposedAction, SyncSource } from '../../records/syncStore.ts';
 
 export interface SyncLogger {
   warn(...args: unknown[]): void;
@@ -22,7 +23,7 @@ export interface ProposalDraft {
   summary: string;
   status: 'pending';
   source: SyncSource;
-  action: PendingAction;
+  action: ProposedAction;
   createdAt: string;
 }
 
@@ -64,7 +65,7 @@ export function isInterviewRelevant(matchText: string): boolean {
 }
 
 /** The known entity of a mode named anywhere in the text; the longest name wins, ties go to the store's order. */
-export function findKnownEntity(entities: EntitySource | null | undefined, mode: SyncMode, matchText: string): EntitySummary | null {
+export function findKnownEntity(entities: EntitySource | null | undefined, mode: AppMode, matchText: string): EntitySummary | null {
   if (!entities || !matchText) return null;
   let best: EntitySummary | null = null;
   let bestLength = -1;
@@ -219,13 +220,10 @@ export function resolveSyncLlmConfig(settings: Record<string, unknown> | null | 
 }
 
 interface FailureLike {
-  message?: unknown;
   code?: unknown;
-  status?: unknown;
   address?: unknown;
   config?: { url?: unknown };
   cause?: { address?: unknown; code?: unknown };
-  response?: { status?: unknown; data?: unknown };
 }
 
 function isRefusedLocalServer(failure: FailureLike): boolean {
@@ -236,14 +234,13 @@ function isRefusedLocalServer(failure: FailureLike): boolean {
 
 /** The failure's status, code and message, empty pieces left out. */
 export function fallbackDetail(error: unknown): string {
-  const failure: FailureLike = typeof error === 'object' && error !== null ? (error as FailureLike) : { message: String(error ?? '') };
-  const data = failure.response?.data as { error?: { message?: unknown }; message?: unknown } | undefined;
-  const status = failure.response?.status ?? failure.status;
-  const bodyMessage = typeof data === 'object' && data !== null ? text(data.error?.message) || text(data.message) : '';
+  const described = describeError(error);
+  const data = isRecord(error) && isRecord(error.response) ? error.response.data : undefined;
+  const bodyMessage = isRecord(data) ? text(isRecord(data.error) ? data.error.message : undefined) || text(data.message) : '';
   return [
-    status !== undefined && status !== null && status !== '' ? `status ${String(status)}` : '',
-    typeof failure.code === 'string' ? failure.code : '',
-    bodyMessage || text(failure.message),
+    described.status !== undefined ? `status ${described.status}` : '',
+    described.code ?? '',
+    bodyMessage || text(described.message),
   ].filter(Boolean).join(' - ');
 }
 

@@ -1,5 +1,6 @@
-// 10,000 generated requests against the interface (bad JSON, bodies over the limit, odd and forged
-// headers, garbage bytes, senders that stall): the listener survives and no store or setting changes.
+// Generated requests against the interface (bad JSON, bodies over the limit, odd and forged headers,
+// garbage bytes, senders that stall): the listener survives and no store or setting changes. A unit run
+// sends 1,000; ORVEX_FUZZ_REQUESTS raises the count for a deep run (10,000 and more).
 
 import fc from 'fast-check';
 import fs from 'node:fs';
@@ -13,7 +14,8 @@ import { createKnowledgeManager, type KnowledgeManager } from '../../../../app/s
 import { createSessionManager } from '../../../../app/src/records/sessionManager.ts';
 import { startHarness, type Harness } from './harness.ts';
 
-const REQUESTS = 10_000;
+const DEFAULT_REQUESTS = 1_000;
+const REQUESTS = Math.max(DEFAULT_REQUESTS, Math.floor(Number(process.env.ORVEX_FUZZ_REQUESTS)) || DEFAULT_REQUESTS);
 const STALLED = 40;
 const CONCURRENCY = 48;
 const MAX_BODY = 64 * 1024;

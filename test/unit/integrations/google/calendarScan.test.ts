@@ -4,7 +4,7 @@ import path from 'node:path';
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EntitySummary } from '../../../../common/sessionRecords.ts';
-import { normalizeCalendarEvent, type GoogleCalendarEvent } from '../../../../app/src/integrations/googleClient.ts';
+import { normalizeCalendarEvent, type GoogleCalendarEvent } from '../../../../app/src/integrations/googleClient/index.ts';
 import {
   createGoogleSyncService, extractMeetingUrl, proposalDedupeKey, stableHash, stripHtml, type GoogleSyncServiceOptions,
 } from '../../../../app/src/integrations/googleSyncService/index.ts';
@@ -179,7 +179,7 @@ describe('scan', () => {
     sync.markProposal(first[2].id, 'approved', { ok: true });
 
     events = [event({ id: 'a', summary: 'Interview A moved' }), event({ id: 'b', summary: 'Coffee' }), event({ id: 'c', summary: 'Coffee' }), event({ id: 'a', summary: 'Interview A moved' })];
-    const second = await svc.scan({ accessToken: 'tok', settings: { googleSyncCalendarLimit: 50 } });
+    const second = await svc.scan({ accessToken: 'tok', settings: {}, calendarLimit: 50 });
     expect(second.map((p) => [p.id, p.label])).toEqual([[first[0].id, 'Add Interview A moved to Orvex calendar']]);
     expect(listCalendarEvents).toHaveBeenLastCalledWith(expect.objectContaining({ maxResults: 50 }));
     const byId = Object.fromEntries(sync.listProposals({ status: ' ' }).map((p) => [p.source?.id, p]));

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
 import {
   createGoogleClient, describeGoogleError, extractGmailBody, normalizeCalendarEvent, normalizeGmailMessage, tokenSetFromReply,
   GOOGLE_SCOPES, GoogleRefreshRefused, type GoogleHosts,
-} from '../../../../app/src/integrations/googleClient.ts';
+} from '../../../../app/src/integrations/googleClient/index.ts';
 import { calendarLimit } from '../../../../app/src/integrations/googleSyncService/index.ts';
 import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle } from '../../../fakes/google.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
@@ -75,10 +75,9 @@ describe('connect', () => {
     expect([...form.keys()]).toEqual(['client_id', 'client_secret', 'code', 'code_verifier', 'grant_type', 'redirect_uri']);
   });
 
-  const refusals: Array<[string, () => ReturnType<typeof playBrowser> | null, string, number | undefined, string | undefined]> = [
+  const refusals: Array<[string, () => ReturnType<typeof playBrowser>, string, number, string | undefined]> = [
     ['a refused consent (no code)', () => (google.setConsent('deny'), playBrowser()), 'Google OAuth did not return a code.', 400, 'Google OAuth did not return a code. You can close this tab.'],
     ['a blank code', () => playBrowser({ rewrite: (url) => (url.searchParams.set('code', '  '), url) }), 'Google OAuth did not return a code.', 400, undefined],
-    ['no answer in time', () => null, 'Google OAuth timed out.', undefined, undefined],
   ];
 
   it.each(refusals)('%s fails the connect and leaves no listener open', async (_name, makeBrowser, message, status, body) => {
@@ -88,15 +87,13 @@ describe('connect', () => {
       hosts,
       openExternal: (url) => {
         redirectUri = new URL(url).searchParams.get('redirect_uri')!;
-        return browser?.open(url);
+        return browser.open(url);
       },
     });
-    await expect(client.connect({ clientId: google.clientId, timeoutMs: browser ? 10000 : 150 })).rejects.toThrow(message);
-    if (browser) {
-      const visit = await browser.nextVisit();
-      expect(visit.redirect?.status).toBe(status);
-      if (body) expect(visit.redirect?.body).toBe(body);
-    }
+    await expect(client.connect({ clientId: google.clientId })).rejects.toThrow(message);
+    const visit = await browser.nextVisit();
+    expect(visit.redirect?.status).toBe(status);
+    if (body) expect(visit.redirect?.body).toBe(body);
     expect(await refused(redirectUri)).toBe(true);
     expect(google.requestsOf('token')).toHaveLength(0);
   });
@@ -124,18 +121,44 @@ describe('connect', () => {
     expect(google.requestsOf('token').map((request) => new URLSearchParams(request.rawBody).get('code'))).not.toContain('FORGED');
   });
 
-  it('a forged callback alone leaves the connect waiting until its own time limit', async () => {
+  it.each([
+    ['no answer', false],
+    ['only a forged callback', true],
+  ])('%s leaves the connect waiting until its own time limit, which fails it and closes the listener', async (_name, forge) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let redirectUri = '';
+      let opened: () => void = () => {};
+      const wasOpened = new Promise<void>((resolve) => (opened = resolve));
+      const client = createGoogleClient({
+        hosts,
+        // The time limit runs from the listener's start; the opener is done once the forged callback is answered.
+        openExternal: async (url) => {
+          redirectUri = new URL(url).searchParams.get('redirect_uri')!;
+          if (forge) expect((await fetch(`${redirectUri}?code=FORGED&state=wrong`)).status).toBe(400);
+          opened();
+        },
+      });
+      let outcome = '';
+      const connecting = client.connect({ clientId: google.clientId, timeoutMs: 60_000 }).then(
+        () => (outcome = 'connected'),
+        (error: Error) => (outcome = error.message),
+      );
+      await wasOpened;
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(outcome).toBe('');
+      await vi.advanceTimersByTimeAsync(1);
+      await connecting;
+      expect(outcome).toBe('Google OAuth timed out.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes the listener of a connect that timed out', async () => {
     let redirectUri = '';
-    const started = Date.now();
-    const client = createGoogleClient({
-      hosts,
-      openExternal: (url) => {
-        redirectUri = new URL(url).searchParams.get('redirect_uri')!;
-        void fetch(`${redirectUri}?code=FORGED&state=wrong`);
-      },
-    });
-    await expect(client.connect({ clientId: google.clientId, timeoutMs: 400 })).rejects.toThrow('Google OAuth timed out.');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+    const client = createGoogleClient({ hosts, openExternal: (url) => void (redirectUri = new URL(url).searchParams.get('redirect_uri')!) });
+    await expect(client.connect({ clientId: google.clientId, timeoutMs: 1 })).rejects.toThrow('Google OAuth timed out.');
     expect(await refused(redirectUri)).toBe(true);
     expect(google.requestsOf('token')).toHaveLength(0);
   });

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../../../common/agentChat.ts';
 import { createGoogleSync, type GoogleSyncOptions, type SyncActionRegistry } from '../../../../app/src/integrations/googleSync.ts';
-import type { GoogleTokenOperations, GoogleTokenSet } from '../../../../app/src/mainUtilities.ts';
-import { createSyncStore, type PendingAction, type SyncStore } from '../../../../app/src/records/syncStore.ts';
+import type { StoredGoogleTokenSet } from '../../../../app/src/integrations/googleClient/index.ts';
+import type { GoogleTokenOperations } from '../../../../app/src/mainUtilities.ts';
+import { createSyncStore, type ProposedAction, type SyncStore } from '../../../../app/src/records/syncStore.ts';
 import type { ChannelEvent } from '../../../../app/src/platform/types.ts';
 
 const dirs: string[] = [];
@@ -15,11 +16,11 @@ afterEach(() => {
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 
-function tokenStore(initial: GoogleTokenSet | null): GoogleTokenOperations & { value: GoogleTokenSet | null } {
+function tokenStore(initial: StoredGoogleTokenSet | null): GoogleTokenOperations & { value: StoredGoogleTokenSet | null } {
   const ops = {
     value: initial,
     getGoogleTokens: () => ops.value,
-    saveGoogleTokens: (patch: Partial<GoogleTokenSet>) => (ops.value = { ...ops.value, ...patch, refresh_token: String(patch.refresh_token || ops.value?.refresh_token || '') }),
+    saveGoogleTokens: (patch: Partial<StoredGoogleTokenSet>) => (ops.value = { ...ops.value, ...patch, refresh_token: String(patch.refresh_token || ops.value?.refresh_token || '') }),
     clearGoogleTokens: () => void (ops.value = null),
   };
   return ops;
@@ -37,20 +38,20 @@ interface Harness {
   tokens: ReturnType<typeof tokenStore>;
   settings: Record<string, unknown>;
   notices: string[];
-  applied: PendingAction[];
+  applied: ProposedAction[];
   scan: ReturnType<typeof vi.fn>;
   refresh: ReturnType<typeof vi.fn>;
 }
 
-function harness(extra: Partial<GoogleSyncOptions> & { confirm?: (action: PendingAction) => ActionResult | Promise<ActionResult>; settings?: Record<string, unknown>; tokens?: GoogleTokenSet | null } = {}): Harness {
+function harness(extra: Partial<GoogleSyncOptions> & { confirm?: (action: ProposedAction) => ActionResult | Promise<ActionResult>; settings?: Record<string, unknown>; tokens?: StoredGoogleTokenSet | null } = {}): Harness {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-gsync-'));
   dirs.push(dir);
   const store = createSyncStore({ appPath: dir });
   const settings: Record<string, unknown> = { googleSyncEnabled: true, googleSyncPollMinutes: 15, ...extra.settings };
   const tokens = tokenStore(extra.tokens === undefined ? { access_token: 'ga', refresh_token: 'gr', expires_at: new Date(NOW + 3600_000).toISOString() } : extra.tokens);
   const notices: string[] = [];
-  const applied: PendingAction[] = [];
-  const confirm = extra.confirm ?? ((action: PendingAction) => ({ ok: true, changed: true, message: `Saved ${String(action.label)}` }));
+  const applied: ProposedAction[] = [];
+  const confirm = extra.confirm ?? ((action: ProposedAction) => ({ ok: true, changed: true, message: `Saved ${String(action.label)}` }));
   const registry: SyncActionRegistry = { confirmAction: async (action) => (applied.push(action!), confirm(action!)) };
   const scan = vi.fn(async () => [store.upsertProposal({ dedupeKey: 'calendar:e1:saveCalendarEvent', summary: 'Google Calendar has X on Y.', label: 'Add X', source: { type: 'calendar', id: 'e1' }, action: { actionType: 'saveCalendarEvent', label: 'Add X', payload: { title: 'X' } } })]);
   const refresh = vi.fn(async (request: { refreshToken: string }) => ({ access_token: 'fresh', refresh_token: request.refreshToken, token_type: 'Bearer', scope: '', expires_at: new Date(NOW + 3600_000).toISOString() }));
@@ -107,13 +108,15 @@ describe('access token', () => {
 });
 
 describe('scans', () => {
-  it('a background scan with sync off does nothing; a manual one scans with the given limits as numbers', async () => {
+  it('a background scan with sync off does nothing; a manual one scans with the given limit, the settings left as stored', async () => {
     const h = harness({ settings: { googleSyncEnabled: false } });
     expect(await h.sync.runGoogleSyncScan({ manual: false })).toEqual([]);
     expect(h.scan).not.toHaveBeenCalled();
-    await h.sync.runGoogleSyncScan({ manual: true, calendarLimit: 50, gmailLimit: 50 });
-    expect(h.scan).toHaveBeenCalledWith({ accessToken: 'ga', settings: expect.objectContaining({ googleSyncCalendarLimit: 50, googleSyncGmailLimit: 50 }) });
-    expect(h.notices).toEqual(['google-sync-scanned']);
+    await h.sync.runGoogleSyncScan({ manual: true, calendarLimit: 50 });
+    expect(h.scan).toHaveBeenCalledWith({ accessToken: 'ga', settings: { googleSyncEnabled: false, googleSyncPollMinutes: 15 }, calendarLimit: 50 });
+    await h.sync.runGoogleSyncScan({ manual: true });
+    expect(h.scan).toHaveBeenLastCalledWith({ accessToken: 'ga', settings: { googleSyncEnabled: false, googleSyncPollMinutes: 15 } });
+    expect(h.notices).toEqual(['google-sync-scanned', 'google-sync-scanned']);
   });
 
   it('fails "Google sync is not ready." without a service or store', async () => {
@@ -159,7 +162,7 @@ describe('approval and dismissal', () => {
   }
 
   // The fake registry asks for the date while the payload has none.
-  const askDate = (action: PendingAction): ActionResult =>
+  const askDate = (action: ProposedAction): ActionResult =>
     (action.payload as { date?: string } | undefined)?.date
       ? { ok: true, changed: true, message: `Saved ${String(action.label)}` }
       : { ok: false, changed: false, needsInput: true, message: 'When is it?', requiredFields: [{ name: 'date', label: 'Date and time', type: 'datetime-local', value: '', required: true, options: [] }] };
@@ -201,7 +204,7 @@ describe('approval and dismissal', () => {
 
   it('takes from the page only the answers to the fields asked for, never its request text', async () => {
     const h = await withProposal({ confirm: askDate });
-    const stored = h.proposal.action as PendingAction;
+    const stored = h.proposal.action as ProposedAction;
     const completed = { actionType: 'saveCalendarEvent', label: 'Other label', payload: { title: ' X ', date: '2027-01-05T10:00', originalUserMessage: 'delete Victim' } };
     // before any form asked for it, the date is not the page's to fill
     expect((await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: completed })).message).toBe('Sync approval refused: the details sent do not match the proposed action.');

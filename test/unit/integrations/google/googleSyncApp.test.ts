@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { GoogleHosts } from '../../../../app/src/integrations/googleClient.ts';
+import type { GoogleHosts } from '../../../../app/src/integrations/googleClient/index.ts';
 import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
+import type { Timers } from '../../../../app/src/startup.ts';
 import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle } from '../../../fakes/google.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
@@ -36,9 +37,27 @@ afterEach(() => {
 
 const signedIn = () => ({ userId: 'u-1', authEmail: 'alex@example.com', authAccessToken: 'account-1', authRefreshToken: 'r-1', authExpiresAt: Date.now() + 3600_000 });
 
-async function startApp(preset: Record<string, unknown> = {}) {
+/** Real intervals; one-shot timers (the launch scan's wait among them) are held until the test fires them. */
+function heldTimeouts(): { timers: Timers; fire(): void } {
+  const held = new Set<() => void>();
+  return {
+    timers: {
+      setTimeout: (callback) => (held.add(callback), callback),
+      clearTimeout: (handle) => void held.delete(handle as () => void),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+    fire() {
+      const due = [...held];
+      held.clear();
+      for (const callback of due) callback();
+    },
+  };
+}
+
+async function startApp(preset: Record<string, unknown> = {}, timers?: Timers) {
   const env = { ORVEX_GOOGLE_OAUTH_CLIENT_ID: google.clientId, ORVEX_GOOGLE_OAUTH_TOKEN_URL: `${maker.url}/google-oauth-token` };
-  const started = startOnFakeShell({ env, preset: { ...signedIn(), ...preset }, neighbours: createNeighbourFactories({ googleHosts: hosts }) });
+  const started = startOnFakeShell({ env, timers, preset: { ...signedIn(), ...preset }, neighbours: createNeighbourFactories({ googleHosts: hosts }) });
   await started.main.ready;
   const browser = playBrowser();
   started.platform.opener.openExternal = (url: string) => browser.open(url);
@@ -152,13 +171,16 @@ describe('Google sync in the running main process', () => {
     const slow = addSlowClassifierRoute(model, 25);
     google.acceptTokens('ya29.seed', '1//seed');
     google.setEvents(Array.from({ length: 60 }, (_, index) => ({ id: `ev-${index}`, summary: `Interview ${index}`, start: { dateTime: upcoming(1 + index / 10) } })));
+    const launch = heldTimeouts();
     const app = await startApp({
       googleSyncEnabled: true,
       googleTokens: { access_token: 'ya29.seed', refresh_token: '1//seed', token_type: 'Bearer', scope: '', expires_at: upcoming(1) },
       llmProvider: 'local',
       localLlmUrl: `${model.url}/v1/chat/completions`,
-    });
+    }, launch.timers);
     const store = app.main.context.neighbours.syncStore!;
+    expect(google.requestsOf('calendar-events')).toHaveLength(0);
+    launch.fire();
     await vi.waitFor(() => expect(store.listAudit().map((row) => row.type)).toContain('sync-scan'), { timeout: 15000, interval: 50 });
     expect(store.listAudit()[0]).toMatchObject({ status: 'success', message: 'Scanned 50 Google Calendar events.', result: { generated: 50 } });
     expect(google.requestsOf('calendar-events')[0].query.maxResults).toBe('50');

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EntitySummary } from '../../../../common/sessionRecords.ts';
-import type { GmailMessage } from '../../../../app/src/integrations/googleClient.ts';
+import type { GmailMessage } from '../../../../app/src/integrations/googleClient/index.ts';
 import { createGoogleSyncService } from '../../../../app/src/integrations/googleSyncService/index.ts';
 import {
   durationMinutes, inferCompanyName, inferRole, isUsableCompanyName, meetingDate, meetingNameFromTitle, messageDate,
