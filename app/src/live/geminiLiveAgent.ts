@@ -14,7 +14,7 @@ import {
   type AgentSocket,
   type RealtimeAgent,
   type RealtimeAgentOptions,
-} from './realtimeAgent.ts';
+} from './realtimeAgent/index.ts';
 
 export * from './agentAdapterExports.ts';
 

@@ -16,7 +16,7 @@ import {
   type AgentSocket,
   type RealtimeAgent,
   type RealtimeAgentOptions,
-} from './realtimeAgent.ts';
+} from './realtimeAgent/index.ts';
 
 export * from './agentAdapterExports.ts';
 export { DEFAULT_PRO_REALTIME_MODEL };

@@ -7,7 +7,7 @@ import { envNumber } from '../../core/numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion } from '../../knowledge/pineconeClient.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
-import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent.ts';
+import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent/index.ts';
 import { createCore } from './core.ts';
 import { createIntake } from './intake.ts';
 import {

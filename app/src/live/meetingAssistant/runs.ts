@@ -12,7 +12,7 @@ import { normalizeMode, type SettingsRecord } from '../../../../common/settings.
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import type { ChatImage, ChatRequest } from '../../audio/llmClient.ts';
 import { extractLikelyInterviewQuestion } from '../../knowledge/pineconeClient.ts';
-import type { AgentDraft, AgentRunPayload, AgentRunResult, MemorySearchResult, RealtimeAgent } from '../realtimeAgent.ts';
+import type { AgentDraft, AgentRunPayload, AgentRunResult, MemorySearchResult, RealtimeAgent } from '../realtimeAgent/index.ts';
 import { cardsFromChatReply, extractAssistantText, parseJsonObject, transcriptDigest } from './cardParsing.ts';
 import { describeAssistantError, summarizeError, type AssistantCore } from './core.ts';
 import { getDuplicateDisplayedProRun, rememberDisplayedProRun } from './displayedRuns.ts';
