@@ -3,6 +3,7 @@
 
 import { buildProAgentInstructions, getProAgentTools, type JsonSchema, type ProAgentTool } from './proAgentPrompts.ts';
 import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import {
   createAdapterAgent,
   isRecord,
@@ -239,7 +240,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
         try {
           core.send(socket, buildGeminiSetupFrame(model(), payload));
         } catch (error) {
-          core.logger.error('Failed to send Gemini setup frame on socket open:', (error as Error).message);
+          core.logger.error('Failed to send Gemini setup frame on socket open:', messageOf(error));
           return;
         }
         return new Promise<void>((confirm) => {

@@ -2,6 +2,7 @@
 // configured anew per run, function-call loops, the cancel wait and the deletion of finished items.
 
 import { DEFAULT_PRO_REALTIME_MODEL } from '../../../common/settings.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import type { AssistantCard } from './agentCards.ts';
 import { buildProAgentInstructions, getProAgentTools, type ProAgentTool } from './proAgentPrompts.ts';
 import {
@@ -268,7 +269,7 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
             const payload = core.defaultPurpose().payload;
             core.send(socket, { type: 'session.update', session: buildRealtimeSessionConfig(payload, rawModel()) });
           } catch (error) {
-            core.logger.error('Failed to send initial session.update on socket open:', (error as Error).message);
+            core.logger.error('Failed to send initial session.update on socket open:', messageOf(error));
           }
         }, INITIAL_SESSION_DELAY_MS);
       },

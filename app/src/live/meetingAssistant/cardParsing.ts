@@ -31,12 +31,6 @@ export interface AssistantCard {
   score?: number;
 }
 
-/** One transcript turn as the page hands it in with a request. */
-export interface TranscriptTurn {
-  speaker?: unknown;
-  text?: unknown;
-}
-
 type Fields = Record<string, unknown>;
 
 // ---------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
+import { messageOf } from '../../../../common/errorMessage.ts';
 import { envNumber } from '../../core/numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion } from '../../knowledge/pineconeClient.ts';
@@ -235,7 +236,7 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
     try {
       agent.close();
     } catch (error) {
-      logger.warn('Realtime agent close failed:', error instanceof Error ? error.message : String(error));
+      logger.warn('Realtime agent close failed:', messageOf(error));
     }
   }
 
