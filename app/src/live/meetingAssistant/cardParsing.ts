@@ -62,7 +62,8 @@ export function cardId(key: string): string {
   return key ? Buffer.from(key, 'utf8').toString('base64') : '';
 }
 
-function textList(value: unknown): string[] {
+/** The list's entries as trimmed text, empty ones left out; anything but a list gives none. */
+export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(textOf).filter(Boolean) : [];
 }
 
