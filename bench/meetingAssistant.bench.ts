@@ -3,7 +3,7 @@
 // Run: npx tsx bench/meetingAssistant.bench.ts   (add --expose-gc through NODE_OPTIONS for steadier heap figures)
 
 import { createMeetingAssistant, type AssistantUpdate } from '../app/src/live/meetingAssistant/index.ts';
-import type { AgentRunPayload, AgentRunResult, RealtimeAgent } from '../app/src/live/realtimeAgent.ts';
+import type { AgentRunPayload, AgentRunResult, RealtimeAgent } from '../app/src/live/realtimeAgent/index.ts';
 import type { ChatRequest } from '../app/src/audio/llmClient.ts';
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };

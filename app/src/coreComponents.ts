@@ -6,9 +6,9 @@ import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audio/audioLevels.ts';
 import { createAutoUpdater } from './core/autoUpdater.ts';
 import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './audio/captureOrchestrator.ts';
-import { createDesktopScreenshot, createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './audio/desktopScreenshot.ts';
+import { createDesktopScreenshot } from './audio/desktopScreenshot.ts';
 import { createMeetingAssistant } from './live/meetingAssistant/index.ts';
-import type { AgentKnowledgeManager } from './live/realtimeAgent.ts';
+import { createRealtimeTokenIssuer, realtimeTokenChannelHandlers, type AgentKnowledgeManager } from './live/realtimeAgent/index.ts';
 import { createTranscriptionProcessor } from './audio/transcriptionClient/index.ts';
 import { createGlobalHotkeys } from './core/globalHotkeys.ts';
 import { createServiceProbes } from './audio/serviceProbes.ts';

@@ -23,4 +23,4 @@ export type {
   MemorySearchPayload,
   AgentToolCall,
   AudioChunkSource,
-} from './realtimeAgent.ts';
+} from './realtimeAgent/index.ts';

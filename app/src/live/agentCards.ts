@@ -2,7 +2,7 @@
 // Pure functions shared by both realtime agents; none of them throws.
 
 import type { AssistantCard } from './meetingAssistant/cardParsing.ts';
-import { cardId, firstText, parseJsonObject, textOf } from './meetingAssistant/cardParsing.ts';
+import { cardId, firstText, parseJsonObject, textList, textOf } from './meetingAssistant/cardParsing.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
 export type { AssistantCard };
@@ -32,10 +32,6 @@ const MIN_MEMORY_SENTENCE = 24;
 
 function isBlankValue(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(textOf).filter(Boolean) : [];
 }
 
 function recordsOf(parsed: Record<string, unknown>, key: string): Record<string, unknown>[] {

@@ -3,6 +3,7 @@
 
 import type { ChatImage, ChatRequest, JsonSchema } from '../audio/llmClient.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
+import { textOf } from './meetingAssistant/cardParsing.ts';
 
 
 export type AssistantCommand =
@@ -64,15 +65,6 @@ export interface AssistantPromptContext {
 export const ASSISTANT_SCHEMA_NAME = 'assistant_cards';
 export const INTERVIEWER_QUESTIONS_TITLE = 'Questions to ask the interviewer';
 const NO_AI_LINE = 'Do not mention that you are an AI.';
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0) return '';
-  try {
-    return String(value).trim();
-  } catch {
-    return '';
-  }
-}
 
 // ---------------------------------------------------------------------------
 // Mode, command and sources

@@ -3,6 +3,7 @@
 
 import { buildProAgentInstructions, getProAgentTools, type JsonSchema, type ProAgentTool } from './proAgentPrompts.ts';
 import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import {
   createAdapterAgent,
   isRecord,
@@ -14,7 +15,7 @@ import {
   type AgentSocket,
   type RealtimeAgent,
   type RealtimeAgentOptions,
-} from './realtimeAgent.ts';
+} from './realtimeAgent/index.ts';
 
 export * from './agentAdapterExports.ts';
 
@@ -239,7 +240,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
         try {
           core.send(socket, buildGeminiSetupFrame(model(), payload));
         } catch (error) {
-          core.logger.error('Failed to send Gemini setup frame on socket open:', (error as Error).message);
+          core.logger.error('Failed to send Gemini setup frame on socket open:', messageOf(error));
           return;
         }
         return new Promise<void>((confirm) => {

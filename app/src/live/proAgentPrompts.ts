@@ -1,6 +1,8 @@
 // System instructions, the user turn and the function tools of the realtime agents.
 // Both adapters (OpenAI Realtime in text form, Gemini Live in audio form) build their prompts here.
 
+import { textOf } from './meetingAssistant/cardParsing.ts';
+
 /**
  * The assistant's context record, built by the knowledge side from the settings and its stores; the meeting
  * assistant and the realtime agents both read it. Every field may be empty.
@@ -66,15 +68,10 @@ export interface ProAgentTool {
 const MAX_ENTITY_FILES = 5;
 const MAX_ENTITY_FILE_CHARS = 4000;
 
-function text(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0) return '';
-  return String(value).trim();
-}
-
 export function formatEntityFiles(files: unknown): string {
   if (!Array.isArray(files) || files.length === 0) return '';
   const entries = files.slice(0, MAX_ENTITY_FILES).map((file: AgentEntityFile) => {
-    const name = text(file?.filename) || text(file?.id) || 'Pinned file';
+    const name = textOf(file?.filename) || textOf(file?.id) || 'Pinned file';
     const content = String(file?.content ?? '').slice(0, MAX_ENTITY_FILE_CHARS);
     return `${name}:\n${content}`;
   });
@@ -83,14 +80,14 @@ export function formatEntityFiles(files: unknown): string {
 
 function contextSection(context: AgentContext): string {
   const lines = [
-    text(context.company) && `Company: ${text(context.company)}`,
-    text(context.role) && `Role: ${text(context.role)}`,
-    text(context.meetingTitle) && `Meeting: ${text(context.meetingTitle)}`,
-    text(context.memory) && `Saved memory: ${text(context.memory)}`,
-    text(context.jobDescription) && `Job description: ${text(context.jobDescription)}`,
-    text(context.resumeText) && `Candidate Resume/Background:\n${text(context.resumeText)}`,
-    text(context.questionBankContext) && `Question Bank:\n${text(context.questionBankContext)}`,
-    text(context.pinnedKnowledgeBrief) && `Pinned knowledge brief:\n${text(context.pinnedKnowledgeBrief)}`,
+    textOf(context.company) && `Company: ${textOf(context.company)}`,
+    textOf(context.role) && `Role: ${textOf(context.role)}`,
+    textOf(context.meetingTitle) && `Meeting: ${textOf(context.meetingTitle)}`,
+    textOf(context.memory) && `Saved memory: ${textOf(context.memory)}`,
+    textOf(context.jobDescription) && `Job description: ${textOf(context.jobDescription)}`,
+    textOf(context.resumeText) && `Candidate Resume/Background:\n${textOf(context.resumeText)}`,
+    textOf(context.questionBankContext) && `Question Bank:\n${textOf(context.questionBankContext)}`,
+    textOf(context.pinnedKnowledgeBrief) && `Pinned knowledge brief:\n${textOf(context.pinnedKnowledgeBrief)}`,
     formatEntityFiles(context.entityFiles),
   ].filter(Boolean);
   return lines.length ? `Current context:\n${lines.join('\n')}` : '';
@@ -143,11 +140,11 @@ export function buildProAgentInstructions(options: ProAgentInstructionsOptions =
 }
 
 export function buildProAgentUserMessage(options: ProAgentUserMessageOptions = {}): string {
-  const digest = text(options.digest);
-  const memory = text(options.memoryContext);
-  const manual = text(options.manualPrompt);
+  const digest = textOf(options.digest);
+  const memory = textOf(options.memoryContext);
+  const manual = textOf(options.manualPrompt);
   const sources = (Array.isArray(options.selectedSources) ? options.selectedSources : [])
-    .map((s) => text(s))
+    .map((s) => textOf(s))
     .filter(Boolean);
   const command = options.command ?? 'assist';
   return [

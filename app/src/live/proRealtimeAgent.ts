@@ -2,6 +2,7 @@
 // configured anew per run, function-call loops, the cancel wait and the deletion of finished items.
 
 import { DEFAULT_PRO_REALTIME_MODEL } from '../../../common/settings.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import type { AssistantCard } from './agentCards.ts';
 import { buildProAgentInstructions, getProAgentTools, type ProAgentTool } from './proAgentPrompts.ts';
 import {
@@ -16,7 +17,7 @@ import {
   type AgentSocket,
   type RealtimeAgent,
   type RealtimeAgentOptions,
-} from './realtimeAgent.ts';
+} from './realtimeAgent/index.ts';
 
 export * from './agentAdapterExports.ts';
 export { DEFAULT_PRO_REALTIME_MODEL };
@@ -118,11 +119,17 @@ function isCancelFailure(message: string, code: string): boolean {
   return message.includes('Cancellation failed') || code === 'cancellation_failed';
 }
 
-export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): RealtimeAgent {
+export interface ProRealtimeAgentOptions extends RealtimeAgentOptions {
+  /** How long a new run waits for a response in progress to confirm its cancel. */
+  cancelWaitMs?: number;
+}
+
+export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): RealtimeAgent {
   const env = options.env ?? process.env;
   const base = (options.socketBaseUrl ?? OPENAI_REALTIME_BASE_URL).replace(/\/$/, '');
   const rawModel = () => textOf(options.settings?.proRealtimeModel) || DEFAULT_PRO_REALTIME_MODEL;
   const encodedModel = () => encodeURIComponent(rawModel());
+  const cancelWaitMs = options.cancelWaitMs ?? CANCEL_WAIT_MS;
 
   let responseActive = false;
   let cancelWaiter: { promise: Promise<void>; release: () => void } | null = null;
@@ -268,7 +275,7 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
             const payload = core.defaultPurpose().payload;
             core.send(socket, { type: 'session.update', session: buildRealtimeSessionConfig(payload, rawModel()) });
           } catch (error) {
-            core.logger.error('Failed to send initial session.update on socket open:', (error as Error).message);
+            core.logger.error('Failed to send initial session.update on socket open:', messageOf(error));
           }
         }, INITIAL_SESSION_DELAY_MS);
       },
@@ -287,7 +294,7 @@ export function createProRealtimeAgent(options: RealtimeAgentOptions = {}): Real
           // nothing to cancel on a socket that is gone
         }
         let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([promise, new Promise<void>((resolve) => (timer = setTimeout(resolve, CANCEL_WAIT_MS)))]);
+        await Promise.race([promise, new Promise<void>((resolve) => (timer = setTimeout(resolve, cancelWaitMs)))]);
         clearTimeout(timer);
         if (cancelWaiter === waiter) cancelWaiter = null;
         responseActive = false;

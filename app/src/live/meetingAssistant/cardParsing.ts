@@ -31,12 +31,6 @@ export interface AssistantCard {
   score?: number;
 }
 
-/** One transcript turn as the page hands it in with a request. */
-export interface TranscriptTurn {
-  speaker?: unknown;
-  text?: unknown;
-}
-
 type Fields = Record<string, unknown>;
 
 // ---------------------------------------------------------------------------
@@ -68,7 +62,8 @@ export function cardId(key: string): string {
   return key ? Buffer.from(key, 'utf8').toString('base64') : '';
 }
 
-function textList(value: unknown): string[] {
+/** The list's entries as trimmed text, empty ones left out; anything but a list gives none. */
+export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(textOf).filter(Boolean) : [];
 }
 

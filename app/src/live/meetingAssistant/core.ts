@@ -1,7 +1,7 @@
 // What the assistant's intake and runs share at run time: the clock, ids, the logger and trace, the
 // guarded pushes (a failing sender never breaks a run), the one set of timers, and the error text.
 
-import { redactUrl, describeError } from '../../audio/llmClient.ts';
+import { describeError } from '../../core/httpSafety.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type {
   AssistantErrorSummary,
@@ -101,27 +101,25 @@ export function createCore(options: CoreOptions): AssistantCore {
 // Error text
 
 type ErrorShape = {
-  message?: unknown;
   code?: unknown;
-  config?: { url?: unknown };
   response?: { status?: unknown; data?: unknown };
 };
 
+function serverMessageOf(data: unknown): string {
+  const error = data && typeof data === 'object' ? (data as { error?: { message?: unknown } }).error : undefined;
+  return error && typeof error === 'object' && error.message ? `: ${String(error.message)}` : '';
+}
+
 /** One line for a failed run; URLs lose their query and user-info. */
 export function describeAssistantError(error: unknown): string {
-  const err = (error && typeof error === 'object' ? error : {}) as ErrorShape;
-  const url = redactUrl(err.config?.url) ?? '';
+  const err: ErrorShape = error && typeof error === 'object' ? error : {};
+  const { message, url = '' } = describeError(err);
   const urlPart = url ? ` calling ${url}` : '';
   if (err.response && typeof err.response === 'object') {
-    const data = err.response.data as { error?: { message?: unknown } } | undefined;
-    const serverMessage =
-      data && typeof data === 'object' && data.error && typeof data.error === 'object' && data.error.message
-        ? `: ${String(data.error.message)}`
-        : '';
-    return `HTTP ${String(err.response.status)}${serverMessage} from ${url || 'LM Studio assistant'}`;
+    return `HTTP ${String(err.response.status)}${serverMessageOf(err.response.data)} from ${url || 'LM Studio assistant'}`;
   }
   if (err.code !== undefined && err.code !== null && err.code !== '') return `${String(err.code)}${urlPart}`;
-  if (err.message !== undefined && err.message !== null && err.message !== '') return `${String(err.message)}${urlPart}`;
+  if (message) return `${message}${urlPart}`;
   return `Unknown LM Studio assistant error${urlPart}`;
 }
 

@@ -3,11 +3,12 @@
 
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
+import { messageOf } from '../../../../common/errorMessage.ts';
 import { envNumber } from '../../core/numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion } from './interviewQuestion.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
-import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent.ts';
+import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent/index.ts';
 import { createCore } from './core.ts';
 import { createIntake } from './intake.ts';
 import {
@@ -235,7 +236,7 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
     try {
       agent.close();
     } catch (error) {
-      logger.warn('Realtime agent close failed:', error instanceof Error ? error.message : String(error));
+      logger.warn('Realtime agent close failed:', messageOf(error));
     }
   }
 

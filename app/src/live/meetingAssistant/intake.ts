@@ -8,6 +8,7 @@ import { activeContinuationRun } from './displayedRuns.ts';
 import {
   classifyProGatePrompt,
   cleanProTargetQuestion,
+  cleanText,
   hasInterviewPromptCue,
   hasLikelyCompleteInterviewerPrompt,
   isShortFollowUpPrompt,
@@ -50,10 +51,6 @@ export interface IntakeSettings {
   realtime: boolean;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim();
-}
-
 /** The newest `limit` characters of a text, starting at a word. */
 export function keepTextTail(text: string, limit = SPEAKER_BLOCK_MAX_CHARS): string {
   if (text.length <= limit) return text;
@@ -82,7 +79,7 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
   const interviewerIntake = () => config.realtime && !config.testProIntent;
 
   function currentMode(): string {
-    return normalizeMode(textOf(state.context.mode) || textOf(core.settings.appMode) || 'interview');
+    return normalizeMode(cleanText(state.context.mode) || cleanText(core.settings.appMode) || 'interview');
   }
 
   // --- buffers ---------------------------------------------------------------------------------
@@ -104,7 +101,7 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
   }
 
   function appendIntentTurn(speaker: string, text: string): boolean {
-    const value = textOf(text);
+    const value = cleanText(text);
     if (!value) return false;
     state.intentTurns.push({ id: state.nextIntentTurnId, speaker, text: value });
     state.nextIntentTurnId += 1;
@@ -181,7 +178,7 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
 
   function appendProInterviewerPrompt(speaker: string, text: string): void {
     dropStalePromptHistory();
-    const value = textOf(text);
+    const value = cleanText(text);
     if (!value || isUserSpeaker(speaker)) return;
     const previous = state.promptHistory.at(-1) ?? '';
     const merging = shouldMergeIntoPriorProPrompt(previous, value);
@@ -315,14 +312,14 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
 
   /** Takes the segment (a result with `handled`) or leaves it (null). */
   function handleProFinalTranscriptGate(event: Partial<TranscriptEvent>, finalText: string): AssistantResult | null {
-    const itemId = textOf(event.itemId);
+    const itemId = cleanText(event.itemId);
     const gate = itemId ? state.gates.get(itemId) : undefined;
     if (!finalText) return null;
     if (isUserSpeaker(event.speaker)) {
       if (!isTinyUserFiller(finalText)) clearPromptHistory();
       core.trace('assistant.pro_gate.final.received', {
         itemId,
-        speaker: textOf(event.speaker),
+        speaker: cleanText(event.speaker),
         finalText,
         resolvedFinalText: '',
         hasGate: !!gate,
@@ -333,7 +330,7 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
     dropStalePromptHistory();
     const resolved = resolveProGateQuestion(finalText);
     const completion = classifyProGatePrompt(resolved);
-    const speaker = textOf(event.speaker) || 'Interviewer';
+    const speaker = cleanText(event.speaker) || 'Interviewer';
     appendProInterviewerPrompt(speaker, finalText);
     core.trace('assistant.pro_gate.final.received', {
       itemId,
@@ -373,14 +370,14 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
   // --- operations ----------------------------------------------------------------------------------
 
   async function addTranscript(event: Partial<TranscriptEvent> | null | undefined): Promise<AssistantResult> {
-    if (!event || !textOf(event.text)) return { ok: true, skipped: 'empty' };
-    const speaker = textOf(event.speaker) || 'Unknown';
-    const text = textOf(event.text);
+    if (!event || !cleanText(event.text)) return { ok: true, skipped: 'empty' };
+    const speaker = cleanText(event.speaker) || 'Unknown';
+    const text = cleanText(event.text);
     core.trace('assistant.transcript.final.received', {
       speaker,
       text,
-      itemId: textOf(event.itemId),
-      provider: textOf(event.provider),
+      itemId: cleanText(event.itemId),
+      provider: cleanText(event.provider),
     });
     if (interviewerIntake()) {
       const gated = handleProFinalTranscriptGate(event, text);
@@ -404,7 +401,7 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
   }
 
   function addPartialTranscript(event: Partial<TranscriptEvent> | null | undefined): AssistantResult {
-    const hasText = !!textOf(event?.text);
+    const hasText = !!cleanText(event?.text);
     const partial = event?.partial === true;
     if (!event || !partial || !hasText || !config.realtime || config.testProIntent) {
       core.trace('assistant.transcript.partial.skip', { reason: 'partial-ignored', hasText, partial });
@@ -415,20 +412,20 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
       core.trace('assistant.transcript.partial.skip', {
         reason: 'partial-not-interviewer',
         mode,
-        speaker: textOf(event.speaker),
+        speaker: cleanText(event.speaker),
       });
       return { ok: true, skipped: 'partial-not-interviewer' };
     }
-    const itemId = textOf(event.itemId) || `partial-${core.now()}`;
-    const text = textOf(event.text);
+    const itemId = cleanText(event.itemId) || `partial-${core.now()}`;
+    const text = cleanText(event.text);
     dropStalePromptHistory();
     const resolved = resolveProGateQuestion(text);
     const completion = classifyProGatePrompt(resolved);
     if (!resolved || !completion.complete) {
       cancelGateTimer(itemId);
       core.trace('assistant.pro_gate.partial.waiting', {
-        speaker: textOf(event.speaker),
-        itemId: textOf(event.itemId),
+        speaker: cleanText(event.speaker),
+        itemId: cleanText(event.itemId),
         text,
         resolvedText: resolved,
         hasCompletePrompt: completion.complete,
@@ -449,7 +446,7 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
       };
     }
     if (!gate.draftCardId) gate.draftCardId = `${gate.groupId}-draft`;
-    gate.speaker = textOf(event.speaker) || 'Interviewer';
+    gate.speaker = cleanText(event.speaker) || 'Interviewer';
     gate.text = resolved;
     state.gates.set(itemId, gate);
     if (resolved === gate.lastText && gate.triggered) return { ok: true, skipped: 'partial-unchanged' };
@@ -502,5 +499,3 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
     getTranscriptTurns: () => state.transcriptTurns.map((turn) => ({ ...turn })),
   };
 }
-
-export type Intake = ReturnType<typeof createIntake>;

@@ -13,7 +13,7 @@ import type {
   RealtimeAgent,
   RealtimeAgentOptions,
   VectorMatch,
-} from '../realtimeAgent.ts';
+} from '../realtimeAgent/index.ts';
 import type { AssistantCard } from './cardParsing.ts';
 
 export type { AssistantCard, AudioStatus, TranscriptEvent };

@@ -2,7 +2,7 @@ import { afterEach, describe, it, expect } from 'vitest';
 import axios from 'axios';
 import { createProRealtimeAgent } from '../../../../app/src/live/proRealtimeAgent.ts';
 import { createGeminiLiveAgent } from '../../../../app/src/live/geminiLiveAgent.ts';
-import { buildContextFilter, createPcmMixer, resamplePcm16 } from '../../../../app/src/live/realtimeAgent.ts';
+import { buildContextFilter, createPcmMixer, resamplePcm16 } from '../../../../app/src/live/realtimeAgent/index.ts';
 import { buildProAgentInstructions, buildProAgentUserMessage } from '../../../../app/src/live/proAgentPrompts.ts';
 import { start as startRealtime, type OpenAiRealtimeServer } from '../../../fakes/openaiRealtime.ts';
 import { start as startGemini, type GeminiLiveServer } from '../../../fakes/geminiLive.ts';

@@ -1,10 +1,11 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import axios from 'axios';
 import {
+  CANCEL_WAIT_MS,
   createProRealtimeAgent,
   extractRealtimeDelta,
   extractRealtimeText,
-  type RealtimeAgentOptions,
+  type ProRealtimeAgentOptions,
 } from '../../../../app/src/live/proRealtimeAgent.ts';
 import { start as startRealtime, type OpenAiRealtimeServer, type OpenAiRealtimeServerOptions } from '../../../fakes/openaiRealtime.ts';
 import { start as startToken, type RealtimeTokenServer } from '../../../fakes/realtimeToken.ts';
@@ -21,7 +22,7 @@ afterEach(async () => {
 });
 
 async function setup(
-  extra: Partial<RealtimeAgentOptions> = {},
+  extra: Partial<ProRealtimeAgentOptions> = {},
   serverOptions: OpenAiRealtimeServerOptions = {},
 ) {
   server = await startRealtime({ credentials: ['sk-test', 'rt-token'], ...serverOptions });
@@ -151,8 +152,10 @@ describe('OpenAI Realtime agent against the fake service', () => {
     expect(sinks.statuses).toContainEqual({ state: 'processing', message: 'Searching memory...' });
   });
 
-  it('cancels a response in progress and waits up to 800 ms; a cancelled completion releases it early', async () => {
-    const { agent, sinks } = await setup({}, { honourCancel: false, rejectConcurrent: false });
+  it('cancels a response in progress and waits up to the cancel wait (800 ms unless set) when the service does not confirm it', async () => {
+    expect(CANCEL_WAIT_MS).toBe(800);
+    const cancelWaitMs = 150;
+    const { agent, sinks } = await setup({ cancelWaitMs }, { honourCancel: false, rejectConcurrent: false });
     server.script({ hold: true });
     const first = agent.run({ mode: 'interview' });
     await server.waitFor(() => server.connections[0]?.activeResponseId === 'resp-1');
@@ -167,27 +170,28 @@ describe('OpenAI Realtime agent against the fake service', () => {
     server.send({ type: 'error', error: { message: 'Cancellation failed: no active response', code: 'cancellation_failed' } });
     await server.waitFor(() => types(server.frames).filter((t) => t === 'session.update').length === 2, 3000);
     const waited = Date.now() - startedAt;
-    expect(waited).toBeGreaterThanOrEqual(750);
+    expect(waited).toBeGreaterThanOrEqual(cancelWaitMs - 10);
     expect(types(server.frames).filter((t) => t === 'response.cancel')).toHaveLength(1);
     server.finish('late', 'resp-1');
     await expect(second).resolves.toMatchObject({ ok: true, cards: [expect.objectContaining({ question: QUESTION })] });
+  });
 
-    // With the cancel honoured the next run starts at once.
-    server.honourCancel(true);
+  it('a cancelled completion releases the cancel wait early', async () => {
+    const { agent, sinks } = await setup({}, { honourCancel: true, rejectConcurrent: false });
     server.script({ hold: true });
-    const third = agent.run({ mode: 'interview' });
-    await server.waitFor(() => !!server.connections[0].activeResponseId);
-    await waitUntil(() => createdSeen(sinks) === 3);
+    const first = agent.run({ mode: 'interview' });
+    await server.waitFor(() => !!server.connections[0]?.activeResponseId);
+    await waitUntil(() => createdSeen(sinks) === 1);
     const t0 = Date.now();
     server.script({ text: interviewReply(QUESTION, BULLETS) });
-    const fourth = agent.run({ mode: 'interview' });
-    expect(await third).toEqual({ ok: false, skipped: 'interrupted' });
-    await expect(fourth).resolves.toMatchObject({ ok: true });
+    const second = agent.run({ mode: 'interview' });
+    expect(await first).toEqual({ ok: false, skipped: 'interrupted' });
+    await expect(second).resolves.toMatchObject({ ok: true });
     expect(Date.now() - t0).toBeLessThan(600);
   });
 
   it('never lets a late event of a cancelled response complete the newer run', async () => {
-    const { agent, sinks } = await setup({}, { honourCancel: false, rejectConcurrent: false });
+    const { agent, sinks } = await setup({ cancelWaitMs: 50 }, { honourCancel: false, rejectConcurrent: false });
     server.script({ hold: true });
     const first = agent.run({ mode: 'meeting' });
     await server.waitFor(() => server.connections[0]?.activeResponseId === 'resp-1');

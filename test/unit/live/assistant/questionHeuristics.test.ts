@@ -2,15 +2,17 @@ import { describe, it, expect } from 'vitest';
 import {
   classifyProGatePrompt, cleanProTargetQuestion, cleanText, extractLatestInterviewerPrompt, hasInterviewPromptCue,
   hasLikelyCompleteInterviewerPrompt, hasLikelyTerminalCommandPhrase, hasOpenPurposeClause, hasOpenVerbFragment,
-  isDanglingPromptFragment, isDuplicateRecentDisplayedQuestion, isInterviewerSetupChatter, isSameOrNearDuplicateQuestion,
-  isShortFollowUpPrompt, isStaleProRun, isTinyUserFiller, isUserSpeaker, mergeUtteranceText, normalizeUtteranceText,
-  parseSpeakerLine, repairMalformedQuestionLead, shouldMergeIntoPriorProPrompt, shouldReplaceLatestProRunText,
-  shouldReplaceQueuedForcedRun, shouldStartNewIntentUtterance, stripLeadingQuestionFiller, stripTrailingAcknowledgement,
-  textSimilarity, tokenSet,
+  isDanglingPromptFragment, isDuplicateRecentDisplayedQuestion, isInterviewerSetupChatter,
+  isSameOrNearDuplicateQuestion, isShortFollowUpPrompt, isStaleProRun, isTinyUserFiller, isUserSpeaker,
+  mergeUtteranceText, normalizeUtteranceText, parseSpeakerLine, repairMalformedQuestionLead,
+  shouldMergeIntoPriorProPrompt, shouldReplaceLatestProRunText, shouldReplaceQueuedForcedRun,
+  shouldStartNewIntentUtterance, stripLeadingQuestionFiller, stripTrailingAcknowledgement, textSimilarity, tokenSet,
+} from '../../../../app/src/live/meetingAssistant/questionHeuristics.ts';
+import {
   DANGLING_END_WORDS, GATE_FOLLOW_UP_PHRASES, GATE_QUESTION_WORDS, GATE_REQUEST_PHRASES, LEADING_FILLERS,
   NEW_OPENER_WORDS, NEW_UTTERANCE_OPENERS, OPEN_VERBS, OVERLAP_STOP_WORDS, PROMPT_CUES, PURPOSE_CLAUSE_BREAKS,
   SETUP_MOVE_ON_PHRASES, SHORT_FOLLOW_UPS, TINY_USER_FILLERS, TOKEN_STOP_WORDS,
-} from '../../../../app/src/live/meetingAssistant/questionHeuristics.ts';
+} from '../../../../app/src/live/meetingAssistant/questionWordLists.ts';
 
 const words = (count: number, prefix = 'w') => Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`).join(' ');
 

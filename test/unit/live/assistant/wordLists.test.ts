@@ -5,11 +5,13 @@ import {
   classifyProGatePrompt, hasLikelyTerminalCommandPhrase, hasOpenPurposeClause, hasOpenVerbFragment,
   isDanglingPromptFragment, isInterviewerSetupChatter, repairMalformedQuestionLead, shouldMergeIntoPriorProPrompt,
   stripTrailingAcknowledgement, tokenSet,
+} from '../../../../app/src/live/meetingAssistant/questionHeuristics.ts';
+import {
   ACKNOWLEDGEMENT_AFTER_MARK, DANGLING_EXCEPTION_END_WORDS, DANGLING_EXCEPTION_QUESTION_WORDS,
   DANGLING_REFERENCE_END_WORDS, GATE_QUESTION_WORDS, MALFORMED_FOLLOW_UP_WORDS, MALFORMED_LEAD_ARTICLES,
   MALFORMED_LEAD_TIME_WORDS, MALFORMED_LEAD_VERBS, NEW_OPENER_WORDS, OPEN_VERB_LINKS, PURPOSE_MODALS,
   TRAILING_ACKNOWLEDGEMENT,
-} from '../../../../app/src/live/meetingAssistant/questionHeuristics.ts';
+} from '../../../../app/src/live/meetingAssistant/questionWordLists.ts';
 import {
   isLikelyCompleteAsrQuestion, isLikelyInterviewQuestionText, splitQuestionishSegments,
 } from '../../../../app/src/live/meetingAssistant/interviewQuestion.ts';

@@ -119,7 +119,7 @@ describe('end to end on the chat path, through the real chat client and the fake
       skipped: 'rate-limited',
     });
 
-    chatServer!.script('chat', { delayMs: 300, passThrough: true });
+    chatServer!.script('chat', { delayMs: 20, passThrough: true });
     const slow = assistant.requestSuggestion({ prompt: 'Summarize the role' });
     expect(await assistant.requestSuggestion({ prompt: 'And the salary?' })).toEqual({ ok: true, skipped: 'in-flight' });
     expect((await slow).ok).toBe(true);

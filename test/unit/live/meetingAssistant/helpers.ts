@@ -18,7 +18,7 @@ import type {
   MemorySearchPayload,
   MemorySearchResult,
   RealtimeAgent,
-} from '../../../../app/src/live/realtimeAgent.ts';
+} from '../../../../app/src/live/realtimeAgent/index.ts';
 import type { AssistantCard } from '../../../../app/src/live/meetingAssistant/cardParsing.ts';
 
 /** Fake timers for every test of the file, the clock set to one fixed moment. */

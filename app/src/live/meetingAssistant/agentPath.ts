@@ -1,0 +1,178 @@
+// The agent path of a run: the realtime agent answers with drafts shown as they come, a final answer
+// enriched by a quick memory search when one arrived in time, the draft and final cards reconciled, and the
+// memory cards pushed after the answer. A failed agent hands the run to the chat path.
+
+import type { AgentDraft, AgentRunPayload, AgentRunResult, MemorySearchResult } from '../realtimeAgent/index.ts';
+import { describeAssistantError, type AssistantCore } from './core.ts';
+import { rememberDisplayedProRun } from './displayedRuns.ts';
+import { cleanText, isStaleProRun } from './questionHeuristics.ts';
+import { reconcileDraftAndFinalCards } from './reconciliation.ts';
+import { clearAnsweredBuffers } from './runEnd.ts';
+import { AGENT_FALLBACK, updatedStatus, type Prepared, type RunnerConfig } from './runPlan.ts';
+import type { AssistantCard, AssistantResult } from './types.ts';
+
+export interface AgentPath {
+  /** The run's result, or null when the agent failed and the chat path takes over. */
+  answer(prepared: Prepared): Promise<AssistantResult | null>;
+}
+
+export function createAgentPath(core: AssistantCore, config: RunnerConfig): AgentPath {
+  const { state, logger } = core;
+
+  function waitForMemoryResult(
+    search: Promise<MemorySearchResult | null> | null,
+    waitMs: number,
+  ): Promise<MemorySearchResult | null> {
+    if (!search || waitMs <= 0) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (value: MemorySearchResult | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const timer = setTimeout(() => finish(null), waitMs);
+      search.then(finish, () => finish(null));
+    });
+  }
+
+  function sendMemoryUpdate(cards: AssistantCard[] | undefined): void {
+    if (!Array.isArray(cards) || cards.length === 0) return;
+    core.pushUpdate({ title: 'Memory', text: '', cards, groupId: core.groupIdFor('memory-') });
+  }
+
+  function pushMemoryAfterFinal(quick: MemorySearchResult | null, search: Promise<MemorySearchResult | null> | null): void {
+    if (quick && Array.isArray(quick.cards) && quick.cards.length > 0) {
+      sendMemoryUpdate(quick.cards);
+      return;
+    }
+    if (!search) return;
+    search
+      .then((result) => sendMemoryUpdate(result?.cards))
+      .catch((error: unknown) => logger.error('Deferred memory update failed:', describeAssistantError(error)));
+  }
+
+  async function answer(prepared: Prepared): Promise<AssistantResult | null> {
+    const { plan, target, command } = prepared;
+    const groupId = cleanText(plan.request.groupId) || core.groupIdFor('pro-', plan.openedAt);
+    const draftCardId = cleanText(plan.request.draftCardId) || `${groupId}-draft`;
+    prepared.pendingGroupId = groupId;
+    prepared.pendingDraftCardId = draftCardId;
+    const isStale = () => isStaleProRun(state.latestRunText.get(groupId) ?? '', target);
+    const staleTrace = () => ({
+      groupId,
+      draftCardId,
+      targetQuestion: target,
+      latestTargetQuestion: state.latestRunText.get(groupId) ?? '',
+    });
+
+    // Written by the draft callback while the agent writes.
+    const shown: { cards: AssistantCard[] | null } = { cards: null };
+    let acceptDrafts = true;
+    const onDraft = (draft: AgentDraft) => {
+      if (!acceptDrafts) return;
+      if (isStale()) {
+        core.trace('assistant.pro.skip_stale_draft', staleTrace());
+        return;
+      }
+      if (!Array.isArray(draft?.cards) || draft.cards.length === 0) return;
+      shown.cards = draft.cards;
+      rememberDisplayedProRun(state, core.now(), groupId, target);
+      core.pushUpdate({
+        title: 'Draft answer',
+        text: cleanText(draft.text),
+        cards: draft.cards,
+        replaceCardId: draftCardId,
+        groupId,
+      });
+    };
+    const payload: AgentRunPayload = {
+      digest: plan.digest,
+      manualPrompt: plan.manualPrompt,
+      mode: plan.mode,
+      command,
+      context: state.context,
+      targetQuestion: target,
+      selectedSources: plan.selectedSources,
+      allowMemorySearch: false,
+      toolsEnabled: false,
+      reasoningEffort: 'low',
+      groupId,
+      draftCardId,
+    };
+
+    let first: AgentRunResult;
+    try {
+      first = await config.agent.run({ ...payload, onDraft });
+    } catch (error) {
+      acceptDrafts = false;
+      const message = describeAssistantError(error);
+      logger.error('Orvex Pro agent failed:', message);
+      core.trace('assistant.pro.error', { message });
+      core.pushStatus('warning', AGENT_FALLBACK);
+      return null;
+    }
+    acceptDrafts = false;
+    if (isStale()) {
+      core.trace('assistant.pro.skip_stale_result', staleTrace());
+      return { ok: true, skipped: 'stale-pro-run' };
+    }
+
+    const quick = await waitForMemoryResult(prepared.memorySearch, config.proFinalMemoryWaitMs);
+    let enriched: AgentRunResult | null = null;
+    if (quick && cleanText(quick.contextText)) {
+      try {
+        enriched = await config.agent.run({ ...payload, memoryContext: quick.contextText });
+      } catch (error) {
+        logger.error('Memory-enriched final answer failed:', describeAssistantError(error));
+      }
+    }
+
+    const final = enriched && enriched.ok ? enriched : first;
+    const finalText = final.ok ? cleanText(final.text) : '';
+    let finalCards = final.ok && Array.isArray(final.cards) ? final.cards.filter((card) => card?.type !== 'memory') : [];
+    core.trace('assistant.pro.result', {
+      text: finalText,
+      cardCount: finalCards.length,
+      cards: finalCards,
+      groupId,
+      draftCardId,
+      toolCalls: final.ok ? (final.toolCalls ?? 0) : 0,
+    });
+    if (plan.mode === 'interview' && (plan.isSayNext || plan.isScreenQuestion)) finalCards = finalCards.slice(0, 1);
+
+    const draft = shown.cards;
+    if (draft) {
+      const reconciled = reconcileDraftAndFinalCards(draft, finalCards);
+      if (reconciled.length === 0) {
+        core.trace('assistant.pro.skip_final_replace', { reason: 'final-too-similar-to-draft', groupId, draftCardId });
+        pushMemoryAfterFinal(quick, prepared.memorySearch);
+        clearAnsweredBuffers(state, plan.coveredId);
+        core.pushStatus('capturing', updatedStatus(plan.mode));
+        return { ok: true, text: finalText, cards: draft };
+      }
+      finalCards = reconciled;
+    }
+    if (finalCards.length > 0) {
+      core.trace('assistant.pro.send_cards', { cards: finalCards, groupId });
+      rememberDisplayedProRun(state, core.now(), groupId, target);
+      core.pushUpdate({
+        title: 'Live help',
+        text: finalText,
+        cards: finalCards,
+        replaceCardId: draft ? draftCardId : '',
+        groupId,
+      });
+      pushMemoryAfterFinal(quick, prepared.memorySearch);
+      clearAnsweredBuffers(state, plan.coveredId);
+      core.pushStatus('capturing', updatedStatus(plan.mode));
+      return { ok: true, text: finalText, cards: finalCards };
+    }
+    clearAnsweredBuffers(state, plan.coveredId);
+    core.pushStatus('capturing', updatedStatus(plan.mode));
+    return { ok: true, text: finalText, cards: [] };
+  }
+
+  return { answer };
+}
