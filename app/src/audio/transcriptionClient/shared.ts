@@ -4,7 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord, LoadSettings } from '../../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
-import { describeError, parseUrl, redactUrl as redactUrlForLog } from '../../core/httpSafety.ts';
+import { describeError, redactUrl } from '../../core/httpSafety.ts';
 
 export { isSafeForCredentials } from '../../core/httpSafety.ts';
 import { readNumberOption } from '../../core/numberOption.ts';
@@ -184,16 +184,6 @@ interface HttpErrorLike {
 
 function asHttpError(error: unknown): HttpErrorLike {
   return error && typeof error === 'object' ? (error as HttpErrorLike) : {};
-}
-
-/** A URL without user-info; with `dropQuery`, also without query and fragment. Unparseable text is kept as it is. */
-export function redactUrl(url: string, { dropQuery = false } = {}): string {
-  if (dropQuery) return redactUrlForLog(url);
-  const parsed = parseUrl(url);
-  if (!parsed) return url;
-  parsed.username = '';
-  parsed.password = '';
-  return parsed.toString();
 }
 
 function requestUrlOf(error: HttpErrorLike): string {
