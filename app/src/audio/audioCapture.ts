@@ -9,6 +9,7 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import type { AudioStatus, Logger, SpawnFunction } from './audioEngineSidecar.ts';
 import { childEnvironment } from '../platform/childEnvironment.ts';
+import { ffmpegPathFromEnv } from '../platform/ffmpegPath.ts';
 
 export type RecorderName = 'sox' | 'ffmpeg' | 'native';
 export type CaptureState = 'idle' | 'ready' | 'capturing' | 'paused' | 'error';
@@ -237,7 +238,7 @@ function defaultPackagedFfmpegPath(): string | undefined {
 }
 
 export function resolveFfmpegExecutable(search: ExecutableSearch): ExecutableResolution {
-  const variable = fromVariable(search.env.FFMPEG_PATH || search.env.ORVEX_FFMPEG_PATH, search);
+  const variable = fromVariable(ffmpegPathFromEnv(search.env), search);
   const packaged = (search.packagedFfmpegPath ?? defaultPackagedFfmpegPath)();
   const found =
     variable.found ||
