@@ -12,7 +12,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createPushSender } from '../app/src/core/appBridge.ts';
 import { createAudioLevels } from '../app/src/audio/audioLevels.ts';
-import { createCaptureOrchestrator, getNativeAudioSources } from '../app/src/audio/captureOrchestrator.ts';
+import { createCaptureOrchestrator, getNativeAudioSources } from '../app/src/audio/captureOrchestrator/index.ts';
 import { createLlmClient } from '../app/src/audio/llmClient.ts';
 import { createMeetingAssistant } from '../app/src/live/meetingAssistant/index.ts';
 import { createFakePlatform } from '../app/src/platform/fake.ts';

@@ -5,7 +5,7 @@ import { createAudioCapture, legacyRecorderProblem } from './audio/audioCapture.
 import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio/audioEngineSidecar.ts';
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audio/audioLevels.ts';
 import { createAutoUpdater } from './core/autoUpdater.ts';
-import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './audio/captureOrchestrator.ts';
+import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './audio/captureOrchestrator/index.ts';
 import { createDesktopScreenshot, createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './audio/desktopScreenshot.ts';
 import { createMeetingAssistant } from './live/meetingAssistant/index.ts';
 import type { AgentKnowledgeManager } from './live/realtimeAgent.ts';

@@ -11,7 +11,7 @@ import {
   type MeetingAssistantFactoryOptions,
   type NativeCaptureEngine,
   type NativeStartResult,
-} from '../../../../app/src/audio/captureOrchestrator.ts';
+} from '../../../../app/src/audio/captureOrchestrator/index.ts';
 import type { AudioCaptureOptions } from '../../../../app/src/audio/audioCapture.ts';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../../app/src/platform/fake.ts';
 import { createSessionTraceHolder, type SessionDebugTrace } from '../../../../app/src/core/sessionDebugTrace.ts';
