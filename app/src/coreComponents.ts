@@ -1,7 +1,7 @@
 // The core components this build wires into start-up (window geometry, global hotkeys, the level
 // meters, the health probes, capture orchestration, the updater), each made from the start-up context in start-up's order.
 
-import { createAudioCapture, legacyRecorderProblem } from './audio/audioCapture.ts';
+import { createAudioCapture, legacyRecorderProblem } from './audio/audioCapture/index.ts';
 import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio/audioEngineSidecar.ts';
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audio/audioLevels.ts';
 import { createAutoUpdater } from './core/autoUpdater.ts';

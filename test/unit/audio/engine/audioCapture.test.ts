@@ -17,7 +17,7 @@ import {
   type NativeAudioRecorderHandle,
   type NativeRecorderSettings,
   type RecordOptions,
-} from '../../../../app/src/audio/audioCapture.ts';
+} from '../../../../app/src/audio/audioCapture/index.ts';
 import { ffmpegPathFromEnv } from '../../../../app/src/platform/ffmpegPath.ts';
 import { pcmRms, toneFixture, waitFor } from './engineHelpers.ts';
 
