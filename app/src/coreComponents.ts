@@ -2,7 +2,7 @@
 // meters, the health probes, capture orchestration, the updater), each made from the start-up context in start-up's order.
 
 import { createAudioCapture, legacyRecorderProblem } from './audio/audioCapture/index.ts';
-import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio/audioEngineSidecar.ts';
+import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio/audioEngineSidecar/index.ts';
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audio/audioLevels.ts';
 import { createAutoUpdater } from './core/autoUpdater.ts';
 import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './audio/captureOrchestrator/index.ts';

@@ -14,7 +14,7 @@ import {
   type ChannelHandlers,
   type PushSender,
 } from './core/appBridge.ts';
-import type { AudioSource } from './audio/audioEngineSidecar.ts';
+import type { AudioSource } from './audio/audioEngineSidecar/index.ts';
 import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from './knowledge/assistantContext.ts';
 import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './core/authClient.ts';
 import { createFloatingAgentPrefsHandlers } from './core/floatingAgentPrefs.ts';

@@ -4,7 +4,7 @@
 import type { AudioLevelStatus, AudioLevelUpdate, AudioMeterEntry, AudioMeterSource } from '../../../common/audioLevels.ts';
 import type { LoadSettings, PublicSettingsRecord, SaveSettings, SettingsRecord } from '../../../common/settings.ts';
 import { createAudioCapture as createLegacyAudioCapture, type AudioCapture, type AudioCaptureOptions } from './audioCapture/index.ts';
-import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar.ts';
+import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar/index.ts';
 import type { OneWayListener, RequestHandler } from '../platform/types.ts';
 import { toPublicSettings } from '../core/settings.ts';
 import { calculatePcmRms } from './transcriptionClient/shared.ts';

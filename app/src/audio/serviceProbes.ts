@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import axios, { type AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../../common/settings.ts';
-import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar.ts';
+import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { isChatConfigured, resolveChatChoice } from '../live/meetingAssistant/runs.ts';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { describeError } from '../../core/httpSafety.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import type { SpawnFunction } from '../audioEngineSidecar.ts';
+import type { SpawnFunction } from '../audioEngineSidecar/index.ts';
 import { ensureDirectoryOnPath, pathModule, resolveRecorderExecutable } from './executableSearch.ts';
 import { createNativeAudioRecorder, type NativeAudioLibrary } from './nativeRecorder.ts';
 import { createMicrophoneRecorder, createWindowsFfmpegRecorder, createWindowsSoxRecorder } from './recorderBackends.ts';

@@ -3,7 +3,7 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { childEnvironment } from '../../platform/childEnvironment.ts';
-import type { SpawnFunction } from '../audioEngineSidecar.ts';
+import type { SpawnFunction } from '../audioEngineSidecar/index.ts';
 import type { ExecutableResolution, RecordOptions, RecorderBackend, Recording } from './types.ts';
 
 interface ProgramBackendOptions {

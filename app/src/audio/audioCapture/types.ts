@@ -2,7 +2,7 @@
 // executable search and the controller the capture drives.
 
 import type { Readable } from 'node:stream';
-import type { AudioStatus, Logger, SpawnFunction } from '../audioEngineSidecar.ts';
+import type { AudioStatus, Logger, SpawnFunction } from '../audioEngineSidecar/index.ts';
 import type { NativeAudioLibrary } from './nativeRecorder.ts';
 
 export type CaptureState = 'idle' | 'ready' | 'capturing' | 'paused' | 'error';

@@ -5,7 +5,7 @@ import type { AudioStatus } from '../../../../common/status.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { envNumber } from '../../core/numberOption.ts';
-import type { AudioSource } from '../audioEngineSidecar.ts';
+import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { TranscriptionProcessor, TranscriptionStatus } from '../transcriptionClient/index.ts';
 import { recorderLogger, type CaptureContext } from './context.ts';
 import { LEGACY_SAMPLE_RATE, appendSessionTurn, captureHealthState } from './rules.ts';

@@ -4,7 +4,7 @@
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { safely } from '../../core/safely.ts';
-import type { AudioSource } from '../audioEngineSidecar.ts';
+import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { TranscriptionProcessor } from '../transcriptionClient/index.ts';
 import { nextCapturePhase, type CaptureEvent, type CapturePhase } from './captureState.ts';
 import { getLegacyAudioSources, getNativeAudioSources, shouldUseNativeAudioEngine } from './rules.ts';

@@ -4,7 +4,7 @@
 import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../../../common/status.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { HealthEntry } from '../../../../common/status.ts';
-import type { AudioSource } from '../audioEngineSidecar.ts';
+import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { CaptureEnv, SessionTranscriptTurn } from './types.ts';
 
 export const DEFAULT_SOURCE_COLOR = '#d8bfd8';

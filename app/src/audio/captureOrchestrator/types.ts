@@ -9,7 +9,7 @@ import type { SessionTraceHolder } from '../../core/sessionDebugTrace.ts';
 import type { AssistantUpdate, RunRequest } from '../../live/meetingAssistant/types.ts';
 import type { AppWindow, OneWayListener, RequestHandler } from '../../platform/types.ts';
 import type { AudioCaptureOptions } from '../audioCapture/index.ts';
-import type { AudioSource } from '../audioEngineSidecar.ts';
+import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { SoundServerState } from '../soundServer.ts';
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from '../transcriptionClient/index.ts';
 

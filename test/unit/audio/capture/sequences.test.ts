@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createNativeAudioEngineHost } from '../../../../app/src/audio/audioEngineSidecar.ts';
+import { createNativeAudioEngineHost } from '../../../../app/src/audio/audioEngineSidecar/index.ts';
 import type { CaptureController, ControllerResult, NativeStartResult } from '../../../../app/src/audio/captureOrchestrator/index.ts';
 import { createScriptedChild, repoRoot, type ScriptedChild } from '../engine/engineHelpers.ts';
 import { createHarness, deferred, flush } from './harness.ts';

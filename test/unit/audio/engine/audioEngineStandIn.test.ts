@@ -14,7 +14,7 @@ import {
   type AudioEngineSidecar,
   type AudioEngineSidecarOptions,
   type AudioStatus,
-} from '../../../../app/src/audio/audioEngineSidecar.ts';
+} from '../../../../app/src/audio/audioEngineSidecar/index.ts';
 import { createManualTimers, pcmRms, repoRoot, standInPath, toneFixture, waitFor } from './engineHelpers.ts';
 
 const running: AudioEngineSidecar[] = [];

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import axios from 'axios';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import type { AudioSource } from '../../../../app/src/audio/audioEngineSidecar.ts';
+import type { AudioSource } from '../../../../app/src/audio/audioEngineSidecar/index.ts';
 import {
   ENGINE_BUILD_HINT,
   PROBE_TIMEOUT_MS,
