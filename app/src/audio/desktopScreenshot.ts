@@ -4,7 +4,8 @@
 import crypto from 'node:crypto';
 import axios, { type AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../../common/settings.ts';
-import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, describeError } from './llmClient.ts';
+import { describeError } from '../core/httpSafety.ts';
+import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from './llmClient/index.ts';
 import type { RequestHandler, ScreenCapture, ScreenThumbnail } from '../platform/types.ts';
 
 // ---- desktop screenshot ----

@@ -18,7 +18,7 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AgentActionInput, AgentActionRegistry } from './agentActionRegistry.ts';
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
-import type { ChatRequest } from '../audio/llmClient.ts';
+import type { ChatRequest } from '../audio/llmClient/index.ts';
 import { searchKnowledgeVectors } from '../knowledge/pineconeClient.ts';
 import { clean as text, isRecord } from '../records/sessionRecords.ts';
 

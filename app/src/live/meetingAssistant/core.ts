@@ -1,7 +1,7 @@
 // What the assistant's intake and runs share at run time: the clock, ids, the logger and trace, the
 // guarded pushes (a failing sender never breaks a run), the one set of timers, and the error text.
 
-import { redactUrl, describeError } from '../../audio/llmClient.ts';
+import { describeError } from '../../core/httpSafety.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type {
   AssistantErrorSummary,
@@ -110,7 +110,7 @@ type ErrorShape = {
 /** One line for a failed run; URLs lose their query and user-info. */
 export function describeAssistantError(error: unknown): string {
   const err = (error && typeof error === 'object' ? error : {}) as ErrorShape;
-  const url = redactUrl(err.config?.url) ?? '';
+  const url = describeError(error).url ?? '';
   const urlPart = url ? ` calling ${url}` : '';
   if (err.response && typeof err.response === 'object') {
     const data = err.response.data as { error?: { message?: unknown } } | undefined;

@@ -10,7 +10,7 @@ import {
 } from '../assistantPrompts.ts';
 import { normalizeMode, type SettingsRecord } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
-import type { ChatImage, ChatRequest } from '../../audio/llmClient.ts';
+import type { ChatImage, ChatRequest } from '../../audio/llmClient/index.ts';
 import { extractLikelyInterviewQuestion } from '../../knowledge/pineconeClient.ts';
 import type { AgentDraft, AgentRunPayload, AgentRunResult, MemorySearchResult, RealtimeAgent } from '../realtimeAgent.ts';
 import { cardsFromChatReply, extractAssistantText, parseJsonObject, transcriptDigest } from './cardParsing.ts';
