@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import axios, { type AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../../common/settings.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from './llmClient/index.ts';
 import type { RequestHandler, ScreenCapture, ScreenThumbnail } from '../platform/types.ts';
@@ -47,7 +48,7 @@ export function createDesktopScreenshot(options: DesktopScreenshotOptions): { ca
       try {
         thumbnails = await options.screen.getScreenThumbnails({ ...SCREENSHOT_THUMBNAIL_SIZE });
       } catch (error) {
-        logger.warn('Screen thumbnails could not be taken:', error instanceof Error ? error.message : String(error));
+        logger.warn('Screen thumbnails could not be taken:', messageOf(error));
       }
       const chosen = chooseLargestThumbnail(thumbnails);
       if (!chosen) throw new Error(NO_SCREEN_SOURCE);

@@ -7,6 +7,7 @@ import type { LoadSettings, SettingsRecord } from '../../../common/settings.ts';
 import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import { describeError } from '../core/httpSafety.ts';
 import { isChatConfigured, resolveChatChoice } from '../live/meetingAssistant/runs.ts';
 import type { SoundServerState } from './soundServer.ts';
 
@@ -45,10 +46,8 @@ export const ENGINE_BUILD_HINT =
 
 /** Why a request failed: its short error code, else its message, else "unknown error". */
 export function probeFailureReason(error: unknown): string {
-  const err = error as { code?: unknown; message?: unknown } | null | undefined;
-  if (typeof err?.code === 'string' && err.code) return err.code;
-  if (typeof err?.message === 'string' && err.message) return err.message;
-  return 'unknown error';
+  const { code, message } = describeError(error);
+  return code || message || 'unknown error';
 }
 
 function textOf(value: unknown): string {

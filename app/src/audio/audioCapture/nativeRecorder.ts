@@ -119,7 +119,7 @@ export function createNativeAudioRecorder(options: { loadLibrary?: () => Promise
       handle.on('stop', () => events.emit('exit', 0, null));
       await handle.start();
     };
-    begin().catch((error: unknown) => events.emit('error', error instanceof Error ? error : new Error(String(error))));
+    begin().catch((error: unknown) => events.emit('error', error instanceof Error ? error : new Error(messageOf(error))));
 
     return {
       stream,
@@ -129,7 +129,7 @@ export function createNativeAudioRecorder(options: { loadLibrary?: () => Promise
         if (!handle) return;
         Promise.resolve()
           .then(() => handle?.stop())
-          .catch((error: unknown) => events.emit('error', error instanceof Error ? error : new Error(String(error))));
+          .catch((error: unknown) => events.emit('error', error instanceof Error ? error : new Error(messageOf(error))));
       },
     };
   };

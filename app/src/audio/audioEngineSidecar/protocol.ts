@@ -45,7 +45,8 @@ export function isSystemAudioCaptureError(event: AudioEngineEvent): boolean {
   return text(event.message).toLowerCase().startsWith('system audio capture failed:');
 }
 
-export function formatSystemAudioCaptureError(event: AudioEngineEvent): string {
+/** The status line of a failed system output: the engine's own words, or the busy-device advice. */
+export function systemAudioWarningText(event: AudioEngineEvent): string {
   const message = text(event.message).trim();
   if (message.toLowerCase().includes(DEVICE_BUSY_CODE)) return DEVICE_BUSY_WARNING;
   return message ? `System audio unavailable. ${message}` : 'System audio unavailable.';

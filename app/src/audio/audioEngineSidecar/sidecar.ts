@@ -6,7 +6,7 @@ import { messageOf } from '../../../../common/errorMessage.ts';
 import { childEnvironment } from '../../platform/childEnvironment.ts';
 import { resolveAudioEnginePath } from './enginePath.ts';
 import { nonZeroNumber, numberOr, text } from './eventFields.ts';
-import { formatSystemAudioCaptureError, getSourceForAudioEngineEvent, isSystemAudioCaptureError, normalizeAudioDeviceList } from './protocol.ts';
+import { systemAudioWarningText, getSourceForAudioEngineEvent, isSystemAudioCaptureError, normalizeAudioDeviceList } from './protocol.ts';
 import {
   AUDIO_ENGINE_DISPLAY_NAME,
   AUDIO_ENGINE_SAMPLE_RATE,
@@ -102,7 +102,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
         return;
       case 'error': {
         if (isSystemAudioCaptureError(event)) {
-          onStatus({ state: 'warning', message: formatSystemAudioCaptureError(event) });
+          onStatus({ state: 'warning', message: systemAudioWarningText(event) });
           return;
         }
         const message = text(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} error.`;
