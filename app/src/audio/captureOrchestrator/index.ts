@@ -16,7 +16,6 @@ import type { CaptureChannel, CaptureOrchestrator, CaptureOrchestratorOptions, S
 
 export * from './types.ts';
 export * from './rules.ts';
-export type { CapturePhase } from './captureState.ts';
 
 export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): CaptureOrchestrator {
   const ctx = createCaptureContext(options);
