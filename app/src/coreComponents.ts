@@ -1,11 +1,11 @@
 // The core components this build wires into start-up (window geometry, global hotkeys, the level
 // meters, the health probes, capture orchestration, the updater), each made from the start-up context in start-up's order.
 
-import { createAudioCapture, legacyRecorderProblem } from './audio/audioCapture.ts';
-import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio/audioEngineSidecar.ts';
+import { createAudioCapture, legacyRecorderProblem } from './audio/audioCapture/index.ts';
+import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio/audioEngineSidecar/index.ts';
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audio/audioLevels.ts';
 import { createAutoUpdater } from './core/autoUpdater.ts';
-import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './audio/captureOrchestrator.ts';
+import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator } from './audio/captureOrchestrator/index.ts';
 import { createDesktopScreenshot } from './audio/desktopScreenshot.ts';
 import { createMeetingAssistant } from './live/meetingAssistant/index.ts';
 import { createRealtimeTokenIssuer, realtimeTokenChannelHandlers, type AgentKnowledgeManager } from './live/realtimeAgent/index.ts';

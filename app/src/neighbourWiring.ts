@@ -28,7 +28,7 @@ import { processMeetingPostProcessing } from './postCall/meetingPostProcessing.t
 import { createTrendAnalysisGeneration } from './postCall/trendAnalysisGeneration.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager } from './knowledge/questionBankManager/index.ts';
 import { createBackgroundJobs } from './core/backgroundJobs.ts';
-import type { ChatRequest } from './audio/llmClient.ts';
+import type { ChatRequest } from './audio/llmClient/index.ts';
 import { createPostCallQueue } from './postCall/postCallQueue.ts';
 import { buildOutcomeCalibrationExamples, createOutcomeCalibration } from './postCall/outcomeLearning.ts';
 import { createSavePipeline } from './postCall/savePipeline.ts';

@@ -8,9 +8,9 @@ import type { AudioStatus, DataChangeNotice, HealthState } from '../../common/st
 import type { ChannelHandlers } from './core/appBridge.ts';
 import type { AgentActionRegistry } from './integrations/agentActionRegistry.ts';
 import type { GoogleTokenOperations } from './mainUtilities.ts';
-import type { AudioSource } from './audio/audioEngineSidecar.ts';
+import type { AudioSource } from './audio/audioEngineSidecar/index.ts';
 import type { IssuedPaths } from './core/issuedPaths.ts';
-import type { ChatRequest } from './audio/llmClient.ts';
+import type { ChatRequest } from './audio/llmClient/index.ts';
 import type { KnowledgeManager } from './knowledge/knowledgeManager.ts';
 import type { AppWindow, Dialogs, SettingsStore } from './platform/types.ts';
 import type { CalendarStore } from './records/calendarStore.ts';

@@ -14,11 +14,11 @@ import {
   type ChannelHandlers,
   type PushSender,
 } from './core/appBridge.ts';
-import type { AudioSource } from './audio/audioEngineSidecar.ts';
+import type { AudioSource } from './audio/audioEngineSidecar/index.ts';
 import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from './knowledge/assistantContext.ts';
 import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './core/authClient/index.ts';
 import { createFloatingAgentPrefsHandlers } from './core/floatingAgentPrefs.ts';
-import { createLlmClient, type ChatRequest, type LlmClient } from './audio/llmClient.ts';
+import { createLlmClient, type ChatRequest, type LlmClient } from './audio/llmClient/index.ts';
 import {
   DEFAULT_MAIN_DEPLOYMENT,
   googleOAuthClientIdFrom,

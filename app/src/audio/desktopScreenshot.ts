@@ -1,5 +1,6 @@
 // The desktop screenshot an on-demand ask attaches.
 
+import { messageOf } from '../../../common/errorMessage.ts';
 import type { ScreenCapture, ScreenThumbnail } from '../platform/types.ts';
 
 export const SCREENSHOT_THUMBNAIL_SIZE = { width: 1600, height: 1000 } as const;
@@ -39,7 +40,7 @@ export function createDesktopScreenshot(options: DesktopScreenshotOptions): { ca
       try {
         thumbnails = await options.screen.getScreenThumbnails({ ...SCREENSHOT_THUMBNAIL_SIZE });
       } catch (error) {
-        logger.warn('Screen thumbnails could not be taken:', error instanceof Error ? error.message : String(error));
+        logger.warn('Screen thumbnails could not be taken:', messageOf(error));
       }
       const chosen = chooseLargestThumbnail(thumbnails);
       if (!chosen) throw new Error(NO_SCREEN_SOURCE);

@@ -4,9 +4,10 @@
 import { existsSync } from 'node:fs';
 import axios, { type AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../../common/settings.ts';
-import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar.ts';
+import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import { describeError } from '../core/httpSafety.ts';
 import { isChatConfigured, resolveChatChoice } from '../live/meetingAssistant/runs.ts';
 import type { SoundServerState } from './soundServer.ts';
 
@@ -45,10 +46,8 @@ export const ENGINE_BUILD_HINT =
 
 /** Why a request failed: its short error code, else its message, else "unknown error". */
 export function probeFailureReason(error: unknown): string {
-  const err = error as { code?: unknown; message?: unknown } | null | undefined;
-  if (typeof err?.code === 'string' && err.code) return err.code;
-  if (typeof err?.message === 'string' && err.message) return err.message;
-  return 'unknown error';
+  const { code, message } = describeError(error);
+  return code || message || 'unknown error';
 }
 
 function textOf(value: unknown): string {
@@ -68,6 +67,8 @@ export interface ServiceProbesOptions extends AudioEnginePathInputs {
   checkSoundServer?: () => Promise<SoundServerState>;
   /** Environment keys the chat model falls back to (OPENAI_API_KEY). */
   env?: Record<string, string | undefined>;
+  /** How long a local service may take to answer (default `PROBE_TIMEOUT_MS`). */
+  probeTimeoutMs?: number;
 }
 
 export interface ServiceProbeSet extends ServiceProbes {
@@ -80,6 +81,7 @@ export interface ServiceProbeSet extends ServiceProbes {
 export function createServiceProbes(options: ServiceProbesOptions): ServiceProbeSet {
   const http = options.httpClient ?? axios;
   const pathExists = options.pathExists ?? existsSync;
+  const timeout = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
 
   function checkAudioHealth(settings: SettingsRecord = options.loadSettings()): ProbeResult {
     try {
@@ -132,7 +134,7 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
       const origin = new URL(url.trim()).origin;
       // Whisper-style servers differ in what they serve besides their upload path (a docs page, a web
       // form, nothing); any HTTP reply below 500 shows the server is up, while the model loads on first use.
-      await http.get(`${origin}/docs`, { timeout: PROBE_TIMEOUT_MS, responseType: 'text', validateStatus: (status) => status < 500 });
+      await http.get(`${origin}/docs`, { timeout, responseType: 'text', validateStatus: (status) => status < 500 });
       return { state: 'ready', detail: `${origin} is reachable. Model warms on first transcription.` };
     } catch (error) {
       return { state: 'error', detail: `Cannot reach local whisper at ${url}: ${probeFailureReason(error)}` };
@@ -153,7 +155,7 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
     if (!url.trim() || !model) return { state: 'warning', detail: LOCAL_LLM_NOT_CONFIGURED };
     try {
       const origin = new URL(url.trim()).origin;
-      const reply = await http.get(`${origin}/v1/models`, { timeout: PROBE_TIMEOUT_MS });
+      const reply = await http.get(`${origin}/v1/models`, { timeout });
       const listed = (reply.data as { data?: unknown } | null)?.data;
       const ids = Array.isArray(listed) ? listed.map((entry) => (entry as { id?: unknown } | null)?.id) : [];
       if (ids.includes(model)) return { state: 'ready', detail: `${model} is available at ${origin}.` };

@@ -19,7 +19,7 @@ import type { AgentActionInput, AgentActionRegistry } from './agentActionRegistr
 import type { CalendarMode } from './agentActionText.ts';
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
-import type { ChatRequest } from '../audio/llmClient.ts';
+import type { ChatRequest } from '../audio/llmClient/index.ts';
 import { searchKnowledgeVectors } from '../knowledge/pineconeClient/index.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { clean as text, isRecord } from '../records/sessionRecords.ts';

@@ -5,7 +5,7 @@ import type { KnowledgeItem } from '../../../common/knowledge.ts';
 import { normalizeMode, type AppMode, type SettingsRecord } from '../../../common/settings.ts';
 import type { HealthState } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { AudioSource } from '../audio/audioEngineSidecar.ts';
+import type { AudioSource } from '../audio/audioEngineSidecar/index.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
 import { resolveRegularFile } from '../core/issuedPaths.ts';
 import { describeError } from '../core/httpSafety.ts';

@@ -6,7 +6,7 @@ import type { InterviewJobContext, InterviewJobs, LegacyCompanyMeta, LegacyInter
 import { readCompanyInterviews, readCompanyJobDescription } from './interviewManager.ts';
 import { readJsonFileState, writeJsonFile } from '../core/jsonFiles.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import type { NamedJsonSchema } from '../audio/llmClient.ts';
+import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
 import { isRecord } from './sessionRecords.ts';
 import { recoverGradingReply } from '../postCall/sessionGrading.ts';
 import { directAddressFeedback } from '../postCall/trendAnalysis.ts';

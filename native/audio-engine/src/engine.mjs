@@ -1,5 +1,7 @@
-// Orvex audio engine (stand-in for the native program): captures the microphone ("you") and the
-// system output ("others") and speaks the engine's JSON-lines protocol on stdin/stdout.
+// Orvex audio engine stand-in: a Node.js program in place of the native engine, which this machine
+// lacks. It captures the microphone ("you") and the system output ("others") from PulseAudio or
+// PipeWire, or replays WAV files as them, and speaks the engine's JSON-lines protocol on stdin/stdout.
+// The launcher in build/release/ runs it.
 //
 // Commands (stdin, one JSON object per line):
 //   list_devices | start_capture {microphoneDeviceId, systemAudioDeviceId} | pause | resume | stop | shutdown
@@ -9,6 +11,7 @@
 //   ORVEX_AUDIO_ENGINE_REPLAY_YOU=<wav>     replay this WAV file as the microphone, at real pace
 //   ORVEX_AUDIO_ENGINE_REPLAY_OTHERS=<wav>  replay this WAV file as the system output, at real pace
 //       When either is set the engine replays; a source without a file stays silent (no chunks).
+//   ORVEX_AUDIO_ENGINE_REPLAY_SPEED=<factor> replays that many times faster than real pace (default 1)
 //   Otherwise, on Linux with PulseAudio or PipeWire: the chosen (or default) source for the
 //   microphone and the chosen (or default) sink's monitor for the system output, recorded through
 //   `parec` or else `ffmpeg -f pulse` (found by absolute path on PATH).
@@ -41,6 +44,8 @@ const ignoreShutdown = env.ORVEX_AUDIO_ENGINE_IGNORE_SHUTDOWN === '1';
 const answerDeviceList = env.ORVEX_AUDIO_ENGINE_NO_DEVICE_LIST !== '1';
 const lineEnding = (env.ORVEX_AUDIO_ENGINE_LINE_ENDING || '').trim().toLowerCase() === 'crlf' ? '\r\n' : '\n';
 const fragmentMs = Math.max(0, Number(env.ORVEX_AUDIO_ENGINE_FRAGMENT_MS) || 0);
+const replaySpeed = Number(env.ORVEX_AUDIO_ENGINE_REPLAY_SPEED);
+const replayIntervalMs = Number.isFinite(replaySpeed) && replaySpeed > 0 ? CHUNK_MS / replaySpeed : CHUNK_MS;
 
 // Writes in order; with fragments on, each line's second half waits, and later lines wait behind it.
 let writing = Promise.resolve();
@@ -208,13 +213,16 @@ function deliverChunk(sourceId, chunk) {
   emit({ type: 'level', sourceId, rms, peak });
 }
 
-/** Plays a WAV stream as 100 ms chunks, paced against the wall clock so it never drifts; the file closes at its end or on stop. */
+/**
+ * Plays a WAV stream as 100 ms chunks, paced against the wall clock (sped up by the replay speed) so it
+ * never drifts; the file closes at its end or on stop.
+ */
 function startReplay(sourceId, stream, onFinished) {
   const startedAt = Date.now();
   let index = 0;
   let timer = null;
   const step = () => {
-    const due = Math.floor((Date.now() - startedAt) / CHUNK_MS) + 1;
+    const due = Math.floor((Date.now() - startedAt) / replayIntervalMs) + 1;
     let chunk = null;
     while (index < due && (chunk = stream.nextChunk())) {
       deliverChunk(sourceId, chunk);
@@ -226,7 +234,7 @@ function startReplay(sourceId, stream, onFinished) {
       onFinished();
       return;
     }
-    timer = setTimeout(step, startedAt + index * CHUNK_MS - Date.now());
+    timer = setTimeout(step, startedAt + index * replayIntervalMs - Date.now());
   };
   step();
   return {

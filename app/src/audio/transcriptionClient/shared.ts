@@ -4,7 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord, LoadSettings } from '../../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
-import { describeError, parseUrl, redactUrl as redactUrlForLog } from '../../core/httpSafety.ts';
+import { describeError } from '../../core/httpSafety.ts';
 
 export { isSafeForCredentials } from '../../core/httpSafety.ts';
 import { readNumberOption } from '../../core/numberOption.ts';
@@ -178,27 +178,11 @@ export function classifyFilteredTranscript(text: unknown, rms: number, ceiling: 
 interface HttpErrorLike {
   message?: unknown;
   code?: unknown;
-  config?: { url?: unknown };
   response?: { status?: unknown; statusText?: unknown; data?: unknown };
 }
 
 function asHttpError(error: unknown): HttpErrorLike {
   return error && typeof error === 'object' ? (error as HttpErrorLike) : {};
-}
-
-/** A URL without user-info; with `dropQuery`, also without query and fragment. Unparseable text is kept as it is. */
-export function redactUrl(url: string, { dropQuery = false } = {}): string {
-  if (dropQuery) return redactUrlForLog(url);
-  const parsed = parseUrl(url);
-  if (!parsed) return url;
-  parsed.username = '';
-  parsed.password = '';
-  return parsed.toString();
-}
-
-function requestUrlOf(error: HttpErrorLike): string {
-  const url = error.config?.url;
-  return typeof url === 'string' && url ? redactUrl(url) : '';
 }
 
 function bodyDetails(data: unknown): string {
@@ -220,7 +204,7 @@ function bodyDetails(data: unknown): string {
 /** The user-facing text of a failed upload: status, status text, URL and the start of the reply body. */
 export function describeHttpError(error: unknown): string {
   const err = asHttpError(error);
-  const url = requestUrlOf(err);
+  const url = describeError(error).url ?? '';
   const response = err.response;
   if (response && response.status !== undefined) {
     let text = `HTTP ${String(response.status)}`;

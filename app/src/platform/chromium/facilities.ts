@@ -4,6 +4,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { childEnvironment } from '../childEnvironment.ts';
 import { findExecutable, hasDisplay } from '../paths.ts';
+import { ffmpegPathFromEnv } from '../ffmpegPath.ts';
 import type {
   Dialogs,
   Displays,
@@ -122,7 +123,7 @@ export function createDesktopScreenCapture(options: { displays: Displays; logger
   return {
     async getScreenThumbnails(size) {
       const display = env.DISPLAY;
-      const ffmpeg = display ? findExecutable(env.ORVEX_FFMPEG_PATH || env.FFMPEG_PATH || 'ffmpeg', env) : null;
+      const ffmpeg = display ? findExecutable(ffmpegPathFromEnv(env) ?? 'ffmpeg', env) : null;
       if (!display || !ffmpeg) {
         options.logger.warn('Screen thumbnails need an X display and ffmpeg; none were taken.');
         return [];

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import type { AssistantUpdate } from '../../../../app/src/audio/captureOrchestrator.ts';
+import type { AssistantUpdate } from '../../../../app/src/audio/captureOrchestrator/index.ts';
 import type { ChunkResult } from '../../../../app/src/audio/transcriptionClient/index.ts';
 import { createHarness, deferred, flush } from './harness.ts';
 

@@ -11,8 +11,8 @@ import {
   type MeetingAssistantFactoryOptions,
   type NativeCaptureEngine,
   type NativeStartResult,
-} from '../../../../app/src/audio/captureOrchestrator.ts';
-import type { AudioCaptureOptions } from '../../../../app/src/audio/audioCapture.ts';
+} from '../../../../app/src/audio/captureOrchestrator/index.ts';
+import type { AudioCaptureOptions } from '../../../../app/src/audio/audioCapture/index.ts';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../../app/src/platform/fake/index.ts';
 import { createSessionTraceHolder, type SessionDebugTrace } from '../../../../app/src/core/sessionDebugTrace.ts';
 import type { ChunkResult, TranscriptionProcessorOptions } from '../../../../app/src/audio/transcriptionClient/index.ts';

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import type { NativeStartResult } from '../../../../app/src/audio/captureOrchestrator.ts';
+import type { NativeStartResult } from '../../../../app/src/audio/captureOrchestrator/index.ts';
 import { createHarness, deferred, flush } from './harness.ts';
 
 const TWO_SOURCES = { ORVEX_AUDIO_SOURCES: 'Mic|hw:0;Desk|hw:1' };

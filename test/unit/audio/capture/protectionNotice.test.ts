@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { CAPTURE_MESSAGES } from '../../../../app/src/audio/captureOrchestrator.ts';
+import { CAPTURE_MESSAGES } from '../../../../app/src/audio/captureOrchestrator/index.ts';
 import { createHarness } from './harness.ts';
 
 describe('capture start where the window cannot be kept out of screen captures', () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { createNativeAudioEngineHost } from '../../../../app/src/audio/audioEngineSidecar.ts';
-import type { CaptureController, ControllerResult, NativeStartResult } from '../../../../app/src/audio/captureOrchestrator.ts';
+import { createNativeAudioEngineHost } from '../../../../app/src/audio/audioEngineSidecar/index.ts';
+import type { CaptureController, ControllerResult, NativeStartResult } from '../../../../app/src/audio/captureOrchestrator/index.ts';
 import { createScriptedChild, repoRoot, type ScriptedChild } from '../engine/engineHelpers.ts';
 import { createHarness, deferred, flush } from './harness.ts';
 
@@ -120,6 +120,23 @@ describe('real sequences', () => {
     await expect(toggled).resolves.toEqual({ paused: false });
     expect(h.statuses.at(-1)).toEqual({ state: 'idle', message: 'Audio capture stopped.' });
     expect(h.health.at(-1)).toEqual({ state: 'idle', detail: 'Stopped.' });
+    expect(h.orchestrator.isCapturePaused()).toBe(false);
+  });
+
+  it('a pause while the recorders are still starting is ignored: nothing is paused and the capture comes up running', async () => {
+    const started = deferred<ControllerResult>();
+    const calls: string[] = [];
+    const h = createHarness({
+      env: { ORVEX_AUDIO_SOURCES: 'Mic|hw:0' },
+      createAudioCapture: () => ({ start: () => (calls.push('start'), started.promise), pause: () => (calls.push('pause'), { ok: true }), stop: () => ({ ok: true }) }),
+    });
+    const starting = h.orchestrator.startAudioCapture();
+    await flush();
+    await expect(h.orchestrator.togglePauseCapture()).resolves.toEqual({ paused: false });
+    started.resolve({ ok: true });
+    await starting;
+    expect(calls).toEqual(['start']);
+    expect(h.orchestrator.isCaptureRunning()).toBe(true);
     expect(h.orchestrator.isCapturePaused()).toBe(false);
   });
 

@@ -4,11 +4,11 @@ import {
   captureHealthState,
   captureStartTraceFields,
   captureSuccessMessage,
-  envNumber,
   getLegacyAudioSources,
   getNativeAudioSources,
   shouldUseNativeAudioEngine,
-} from '../../../../app/src/audio/captureOrchestrator.ts';
+} from '../../../../app/src/audio/captureOrchestrator/index.ts';
+import { envNumber } from '../../../../app/src/core/numberOption.ts';
 
 describe('audio sources', () => {
   it.each([

@@ -17,7 +17,8 @@ import {
   type NativeAudioRecorderHandle,
   type NativeRecorderSettings,
   type RecordOptions,
-} from '../../../../app/src/audio/audioCapture.ts';
+} from '../../../../app/src/audio/audioCapture/index.ts';
+import { ffmpegPathFromEnv } from '../../../../app/src/platform/ffmpegPath.ts';
 import { pcmRms, toneFixture, waitFor } from './engineHelpers.ts';
 
 const quietLogger = () => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -91,6 +92,13 @@ describe('executable search on Windows', () => {
   const ffmpegTail = ' Install ffmpeg, set FFMPEG_PATH to ffmpeg.exe, or install the ffmpeg-static package.';
   it.each([
     ['ORVEX_FFMPEG_PATH when FFMPEG_PATH is unset', { ORVEX_FFMPEG_PATH: 'C:\\ff\\ffmpeg.exe' }, ['C:\\ff\\ffmpeg.exe'], undefined, { ok: true, path: 'C:\\ff\\ffmpeg.exe', label: 'ffmpeg' }],
+    [
+      'ORVEX_FFMPEG_PATH before FFMPEG_PATH',
+      { ORVEX_FFMPEG_PATH: 'C:\\orvex\\ffmpeg.exe', FFMPEG_PATH: 'C:\\ff\\ffmpeg.exe' },
+      ['C:\\orvex\\ffmpeg.exe', 'C:\\ff\\ffmpeg.exe'],
+      undefined,
+      { ok: true, path: 'C:\\orvex\\ffmpeg.exe', label: 'ffmpeg' },
+    ],
     ['the packaged program last', { Path: 'C:\\Bin' }, ['C:\\app\\ffmpeg.exe'], 'C:\\app\\ffmpeg.exe', { ok: true, path: 'C:\\app\\ffmpeg.exe', label: 'ffmpeg' }],
     [
       'a missing ORVEX_FFMPEG_PATH is named as FFMPEG_PATH',
@@ -102,6 +110,18 @@ describe('executable search on Windows', () => {
   ])('ffmpeg: %s', (_name, env, files, packaged, expected) => {
     const { search } = windowsSearch(files, env);
     expect(resolveFfmpegExecutable({ ...search, packagedFfmpegPath: () => packaged })).toEqual(expected);
+  });
+});
+
+describe('the ffmpeg setting', () => {
+  it.each([
+    ['neither set', {}, undefined],
+    ['FFMPEG_PATH alone', { FFMPEG_PATH: '/a/ffmpeg' }, '/a/ffmpeg'],
+    ['ORVEX_FFMPEG_PATH alone', { ORVEX_FFMPEG_PATH: '/b/ffmpeg' }, '/b/ffmpeg'],
+    ['both: ORVEX_FFMPEG_PATH wins', { FFMPEG_PATH: '/a/ffmpeg', ORVEX_FFMPEG_PATH: '/b/ffmpeg' }, '/b/ffmpeg'],
+    ['an empty ORVEX_FFMPEG_PATH falls back to FFMPEG_PATH', { FFMPEG_PATH: '/a/ffmpeg', ORVEX_FFMPEG_PATH: '' }, '/a/ffmpeg'],
+  ])('%s', (_name, env, expected) => {
+    expect(ffmpegPathFromEnv(env)).toBe(expected);
   });
 });
 

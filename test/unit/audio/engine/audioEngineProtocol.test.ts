@@ -7,7 +7,7 @@ import {
   type AudioEngineChunkEvent,
   type AudioEngineLevelEvent,
   type AudioStatus,
-} from '../../../../app/src/audio/audioEngineSidecar.ts';
+} from '../../../../app/src/audio/audioEngineSidecar/index.ts';
 import { createManualTimers, createScriptedChild, type ScriptedChild } from './engineHelpers.ts';
 
 function setup() {

@@ -14,7 +14,7 @@ import {
   type AudioEngineSidecar,
   type AudioEngineSidecarOptions,
   type AudioStatus,
-} from '../../../../app/src/audio/audioEngineSidecar.ts';
+} from '../../../../app/src/audio/audioEngineSidecar/index.ts';
 import { createManualTimers, pcmRms, repoRoot, standInPath, toneFixture, waitFor } from './engineHelpers.ts';
 
 const running: AudioEngineSidecar[] = [];
@@ -22,13 +22,19 @@ afterEach(() => {
   for (const sidecar of running.splice(0)) sidecar.shutdown();
 });
 
+const REAL_PACE = 'default';
+
+/** Replays run ten times faster than real pace unless a test asks for another speed (or, with `REAL_PACE`, none). */
 function engineEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env = { ...process.env };
   delete env.ORVEX_AUDIO_ENGINE_REPLAY_YOU;
   delete env.ORVEX_AUDIO_ENGINE_REPLAY_OTHERS;
   delete env.ORVEX_AUDIO_ENGINE_FAIL;
-  return { ...env, ...extra };
+  const merged: NodeJS.ProcessEnv = { ...env, ORVEX_AUDIO_ENGINE_REPLAY_SPEED: '10', ...extra };
+  if (merged.ORVEX_AUDIO_ENGINE_REPLAY_SPEED === REAL_PACE) delete merged.ORVEX_AUDIO_ENGINE_REPLAY_SPEED;
+  return merged;
 }
+
 
 function standIn(extraEnv: Record<string, string>, more: Partial<AudioEngineSidecarOptions> = {}) {
   const statuses: AudioStatus[] = [];
@@ -143,16 +149,24 @@ describe('the engine stand-in', () => {
     expect(t.sidecar.isRunning()).toBe(true);
   });
 
-  it('replays the fixture as "you" at real pace with the right RMS, and "others" stays silent', async () => {
-    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture });
+  it('replays at real pace unless told a speed: each 100 ms chunk is due 100 ms after the one before', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvex-wav-')), 'four-chunks.wav');
+    writeWav(file, 48000, 1, 4 * 4800, () => 1000);
+    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: file, ORVEX_AUDIO_ENGINE_REPLAY_SPEED: REAL_PACE });
     const startedAt = Date.now();
+    expect(await t.sidecar.startCapture()).toEqual({ ok: true });
+    await waitFor(() => t.chunks.length >= 4, 5000);
+    // 4 chunks of 100 ms: the last is due 0.3 s after the start, not at once.
+    expect(t.chunks[3].at - startedAt).toBeGreaterThanOrEqual(250);
+    expect(t.chunks[3].at - t.chunks[0].at).toBeGreaterThanOrEqual(250);
+  });
+
+  it('replays the fixture as "you" in 100 ms chunks with the right RMS, and "others" stays silent', async () => {
+    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture });
     expect(await t.sidecar.startCapture()).toEqual({ ok: true });
     // Each chunk is followed by its level event: wait for both of the last chunk.
     await waitFor(() => t.chunks.length >= 15 && t.levels.filter((l) => l.source.id === 'you').length >= 15, 5000);
     expect(t.chunks.every((c) => c.source.id === 'you' && c.sampleRate === 48000 && c.channels === 1 && c.chunk.length === 9600)).toBe(true);
-    // 15 chunks of 100 ms: the last is due 1.4 s after the start, not at once.
-    expect(t.chunks[14].at - startedAt).toBeGreaterThanOrEqual(1300);
-    expect(t.chunks[14].at - t.chunks[0].at).toBeGreaterThanOrEqual(1300);
     const rmsPerChunk = t.chunks.map((c) => c.rms as number);
     rmsPerChunk.forEach((rms, i) => expect(rms).toBeCloseTo(pcmRms(t.chunks[i].chunk), 3));
     expect(rmsPerChunk.slice(0, 2)).toEqual([0, 0]);
@@ -189,7 +203,8 @@ describe('the engine stand-in', () => {
   });
 
   it('drops audio while paused and delivers again after resume', async () => {
-    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: toneFixture });
+    // At real pace, so the fixture is still playing when the capture resumes.
+    const t = standIn({ ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: toneFixture, ORVEX_AUDIO_ENGINE_REPLAY_SPEED: REAL_PACE });
     await t.sidecar.startCapture();
     await waitFor(() => t.chunks.length >= 2);
     await t.sidecar.pause();

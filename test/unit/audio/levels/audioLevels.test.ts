@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioLevelUpdate } from '../../../../common/audioLevels.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import type { AudioCaptureOptions } from '../../../../app/src/audio/audioCapture.ts';
-import { createAudioEngineSidecar, type AudioDeviceList, type AudioEngineResult, type AudioSource } from '../../../../app/src/audio/audioEngineSidecar.ts';
+import type { AudioCaptureOptions } from '../../../../app/src/audio/audioCapture/index.ts';
+import { createAudioEngineSidecar, type AudioDeviceList, type AudioEngineResult, type AudioSource } from '../../../../app/src/audio/audioEngineSidecar/index.ts';
 import {
   DEVICE_LIST_TIMEOUT_MS,
   TEST_REFUSED_DURING_CAPTURE,

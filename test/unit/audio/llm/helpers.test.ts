@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   attachImagesToLastUserMessage,
   buildGeminiContents,
-  describeError,
   isDefinitiveRefreshRefusal,
   makeSchemaStrict,
   mapToGeminiSchema,
   normalizeImages,
   normalizeOpenAIChatUrl,
   resolveJsonSchema,
-} from '../../../../app/src/audio/llmClient.ts';
+} from '../../../../app/src/audio/llmClient/index.ts';
+import { describeError } from '../../../../app/src/core/httpSafety.ts';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {

@@ -2,13 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import axios from 'axios';
 import type { SettingsRecord, TranscriptionProvider } from '../../../../common/settings.ts';
-import type { AudioSource } from '../../../../app/src/audio/audioEngineSidecar.ts';
+import type { AudioSource } from '../../../../app/src/audio/audioEngineSidecar/index.ts';
 import {
   ENGINE_BUILD_HINT,
   PROBE_TIMEOUT_MS,
   createServiceProbes,
   probeFailureReason,
+  type ServiceProbeSet,
   type ServiceProbesOptions,
 } from '../../../../app/src/audio/serviceProbes.ts';
 import { defaultSettings } from '../../../../app/src/core/settings/index.ts';
@@ -101,12 +103,26 @@ describe('transcription probe', () => {
     expect(result).toEqual({ state: 'error', detail: `Cannot reach local whisper at ${url()}: ${reason}` });
   });
 
-  it('a server that never answers ends at the 2000 ms time-out', async () => {
+  it('a server that never answers ends at the time-out', async () => {
     whisper.script('docs', { hang: true });
+    const probeTimeoutMs = 150;
     const started = Date.now();
-    const result = await probes().checkWhisperHealth(settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url }));
+    const result = await probes({ probeTimeoutMs }).checkWhisperHealth(settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url }));
     expect(result).toEqual({ state: 'error', detail: `Cannot reach local whisper at ${whisper.url}: ECONNABORTED` });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(PROBE_TIMEOUT_MS - 50);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(probeTimeoutMs - 50);
+  });
+
+  it.each([
+    ['transcription', (set: ServiceProbeSet) => set.checkWhisperHealth(settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: 'http://127.0.0.1:9' }))],
+    ['chat model', (set: ServiceProbeSet) => set.checkLmStudioHealth(settingsWith({ llmProvider: 'local', llmModel: 'm', localLlmUrl: 'http://127.0.0.1:9' }))],
+  ])('the %s probe waits 2000 ms by default', async (_name, probe) => {
+    const timeouts: unknown[] = [];
+    const httpClient = axios.create({
+      adapter: async (config) => (timeouts.push(config.timeout), { data: {}, status: 200, statusText: 'OK', headers: {}, config }),
+    });
+    await probe(probes({ httpClient }));
+    expect(PROBE_TIMEOUT_MS).toBe(2000);
+    expect(timeouts).toEqual([PROBE_TIMEOUT_MS]);
   });
 });
 

@@ -97,10 +97,21 @@ describe('normalizeTranscriptText', () => {
 describe('describeHttpError', () => {
   const url = 'http://user:secret@127.0.0.1:9/v1/audio/transcriptions?key=abc';
 
-  it('names status, status text, URL without user-info, and the first 300 characters of the body', () => {
+  it('names status, status text, URL without user-info or query, and the first 300 characters of the body', () => {
     const body = 'x'.repeat(500);
     const text = describeHttpError({ config: { url }, response: { status: 404, statusText: 'Not Found', data: body } });
-    expect(text).toBe(`HTTP 404 Not Found from http://127.0.0.1:9/v1/audio/transcriptions?key=abc: ${'x'.repeat(300)}...`);
+    expect(text).toBe(`HTTP 404 Not Found from http://127.0.0.1:9/v1/audio/transcriptions: ${'x'.repeat(300)}...`);
+  });
+
+  it.each([
+    ['a reply', { config: { url }, response: { status: 401, data: '' } }],
+    ['a connection code', { code: 'ECONNREFUSED', config: { url } }],
+    ['a message', { message: 'socket hang up', config: { url } }],
+  ])('a key in the query of a user-made URL never reaches the text (%s)', (_name, error) => {
+    const text = describeHttpError(error);
+    expect(text).toContain('http://127.0.0.1:9/v1/audio/transcriptions');
+    expect(text).not.toContain('key=abc');
+    expect(text).not.toContain('secret');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ActionResult } from '../../../../common/agentChat.ts';
-import type { ChatRequest } from '../../../../app/src/audio/llmClient.ts';
+import type { ChatRequest } from '../../../../app/src/audio/llmClient/index.ts';
 import type { AgentActionInput, AgentActionRegistry } from '../../../../app/src/integrations/agentActionRegistry.ts';
 import {
   MAX_PENDING_ACTIONS,

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AudioStatus } from '../../../../common/status.ts';
 import { createInterviewJobs, readLetterGrading } from '../../../../app/src/records/interviewJobs.ts';
 import { createInterviewManager } from '../../../../app/src/records/interviewManager.ts';
-import type { ChatRequest } from '../../../../app/src/audio/llmClient.ts';
+import type { ChatRequest } from '../../../../app/src/audio/llmClient/index.ts';
 import { removeTempDirs, tempAppPath } from './helpers.ts';
 
 afterEach(() => removeTempDirs());

@@ -1,0 +1,236 @@
+// Legacy per-source recorders: finds SoX or ffmpeg (or the in-process recorder on Windows),
+// launches it by absolute path and streams its raw 16-bit PCM to the capture while streaming.
+// The search for the program, the program back-ends and the in-process recorder live beside it.
+
+import { spawn as nodeSpawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { describeError } from '../../core/httpSafety.ts';
+import { messageOf } from '../../../../common/errorMessage.ts';
+import type { SpawnFunction } from '../audioEngineSidecar/index.ts';
+import { ensureDirectoryOnPath, pathModule, resolveRecorderExecutable } from './executableSearch.ts';
+import { createNativeAudioRecorder, type NativeAudioLibrary } from './nativeRecorder.ts';
+import { createMicrophoneRecorder, createWindowsFfmpegRecorder, createWindowsSoxRecorder } from './recorderBackends.ts';
+import {
+  DEFAULT_RECORD_OPTIONS,
+  type AudioCapture,
+  type AudioCaptureOptions,
+  type AudioCaptureStatus,
+  type ExecutableResolution,
+  type ExecutableSearch,
+  type OperationResult,
+  type RecordOptions,
+  type RecorderBackend,
+  type Recording,
+} from './types.ts';
+
+export * from './types.ts';
+export * from './executableSearch.ts';
+export * from './recorderBackends.ts';
+export * from './nativeRecorder.ts';
+
+const SOX_HINT = '. SoX could not be started. Set SOX_PATH or restart the terminal after changing Windows Path.';
+
+/** The status text of a failed recording: the error's message, the recorder's last stderr line, and a hint when the program could not be started. */
+function recorderFailureText(error: unknown, stderr: string): string {
+  let message = describeError(error).message || messageOf(error);
+  const extra = stderr.trim();
+  if (extra && !message.includes(extra)) message = `${message}\n${extra}`;
+  if (describeError(error).code === 'ENOENT') message = `${message}${SOX_HINT}`;
+  return message;
+}
+
+export function getDefaultRecorder(
+  platform: NodeJS.Platform,
+  recorderName: string,
+  resolvedPath: string,
+  deps: { spawn: SpawnFunction; env: NodeJS.ProcessEnv; resolve: (recorder: string) => ExecutableResolution; loadNativeAudioLibrary?: () => Promise<NativeAudioLibrary> },
+): RecorderBackend {
+  if (platform === 'win32') {
+    if (recorderName === 'ffmpeg') return createWindowsFfmpegRecorder({ path: resolvedPath, spawn: deps.spawn, env: deps.env });
+    if (recorderName === 'native') return createNativeAudioRecorder({ loadLibrary: deps.loadNativeAudioLibrary });
+    return createWindowsSoxRecorder({ path: resolvedPath, spawn: deps.spawn, env: deps.env });
+  }
+  return createMicrophoneRecorder({ spawn: deps.spawn, env: deps.env, platform, resolve: deps.resolve });
+}
+
+function defaultPathExists(platform: NodeJS.Platform): (filePath: string) => boolean {
+  return (filePath) => {
+    try {
+      if (!statSync(filePath).isFile()) return false;
+      if (platform !== 'win32') accessSync(filePath, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** Why the legacy recorder program of the environment cannot be found, or empty when it is found. */
+export function legacyRecorderProblem(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
+  const name = (env.ORVEX_AUDIO_RECORDER || 'sox').toLowerCase();
+  const resolved = resolveRecorderExecutable(name, { env, platform, pathExists: defaultPathExists(platform) });
+  return resolved.ok ? '' : resolved.message;
+}
+
+/** A recording that is itself a stream stops through its own `stop`, else by being destroyed. */
+function stopStream(stream: Readable & { stop?: () => void }): void {
+  if (typeof stream.stop === 'function') stream.stop();
+  else stream.destroy();
+}
+
+function isReadable(value: unknown): value is Readable {
+  return !!value && typeof (value as Readable).on === 'function' && typeof (value as Readable).pipe === 'function';
+}
+
+export function createAudioCapture(options: AudioCaptureOptions = {}): AudioCapture {
+  const env = options.env ?? process.env;
+  const logger = options.logger ?? console;
+  const onStatus = options.onStatus ?? (() => {});
+  const processAudioChunk = options.processAudioChunk ?? (() => {});
+  const platform = options.platform ?? process.platform;
+  const spawn = options.spawn ?? (nodeSpawn as SpawnFunction);
+  const search: ExecutableSearch = {
+    env,
+    platform,
+    pathExists: options.pathExists ?? defaultPathExists(platform),
+    readDirectory: options.readDirectory,
+    packagedFfmpegPath: options.packagedFfmpegPath,
+  };
+  const recordOptions: RecordOptions = { ...DEFAULT_RECORD_OPTIONS, ...options.recordOptions };
+  const recorderName = (options.recordOptions?.recorder || env.ORVEX_AUDIO_RECORDER || 'sox').toLowerCase();
+  let device = recordOptions.device || env.ORVEX_AUDIO_DEVICE || '';
+  if (!device && platform === 'win32') device = options.defaultAudioDevice || 'default';
+  if (device) recordOptions.device = device;
+
+  let recording: Recording | null = null;
+  let streaming = false;
+  let status: AudioCaptureStatus = { state: 'idle', message: 'Audio capture is idle.' };
+  let lastStderr = '';
+
+  function report(next: AudioCaptureStatus): void {
+    status = next;
+    onStatus(next);
+  }
+
+  function runtimeError(error: unknown): OperationResult {
+    streaming = false;
+    const message = recorderFailureText(error, lastStderr);
+    logger.error('Audio capture failed:', error);
+    const code = (error as { code?: unknown } | null)?.code;
+    report({ state: 'error', message, ...(typeof code === 'string' ? { code } : {}) });
+    return { ok: false, message, error };
+  }
+
+  function attach(current: Recording, stream: Readable): void {
+    stream.on('data', (chunk: Buffer) => {
+      if (streaming && recording === current) processAudioChunk(chunk);
+    });
+    stream.on('error', (error) => {
+      if (recording === current) runtimeError(error);
+    });
+    const child = current.process;
+    if (!child) return;
+    child.stderr?.on('data', (data: Buffer) => {
+      const text = data.toString('utf8').trim();
+      if (text) lastStderr = text;
+    });
+    child.on('error', (error) => {
+      if (recording === current) runtimeError(error);
+    });
+    child.on('exit', (code) => {
+      const reportExit = () => {
+        if (recording === current && streaming && typeof code === 'number' && code !== 0) {
+          runtimeError(new Error(`Audio recorder exited with code ${code}.`));
+        }
+      };
+      // Let the recorder's last words on stderr arrive first; they explain the exit.
+      const stderr = child.stderr;
+      if (stderr && !stderr.readableEnded && !stderr.destroyed) stderr.once('close', reportExit);
+      else reportExit();
+    });
+  }
+
+  function initialize(): OperationResult {
+    if (recording) return { ok: true, status };
+    const resolved = resolveRecorderExecutable(recorderName, search);
+    if (!resolved.ok) {
+      logger.warn(resolved.message);
+      report({ state: 'error', message: resolved.message, code: resolved.code });
+      return { ok: false, message: resolved.message };
+    }
+    // The recorder's own environment gets its folder first; the process-wide PATH is left alone.
+    const childEnv = { ...env };
+    if (pathModule(platform).isAbsolute(resolved.path)) ensureDirectoryOnPath(pathModule(platform).dirname(resolved.path), childEnv, platform);
+    lastStderr = '';
+    try {
+      const backend =
+        options.record ??
+        getDefaultRecorder(platform, recorderName, resolved.path, {
+          spawn,
+          env: childEnv,
+          resolve: (name) => (name === recorderName ? resolved : resolveRecorderExecutable(name, search)),
+          loadNativeAudioLibrary: options.loadNativeAudioLibrary,
+        });
+      const started = backend({ ...recordOptions });
+      const current: Recording = isReadable(started) ? { stream: started, stop: () => stopStream(started) } : started;
+      const stream = current.stream;
+      if (!stream) throw new Error('Recorder did not return a readable stream.');
+      recording = current;
+      attach(current, stream);
+      report({
+        state: 'ready',
+        message: `${resolved.label} ready at ${resolved.path} using input "${device || 'default'}"`,
+        recorder: recorderName,
+        recorderPath: resolved.path,
+        ...(recorderName === 'sox' ? { soxPath: resolved.path } : {}),
+        ...(recorderName === 'ffmpeg' ? { ffmpegPath: resolved.path } : {}),
+        audioDevice: device || 'default',
+      });
+      return { ok: true, recorder: recorderName, recorderPath: resolved.path };
+    } catch (error) {
+      recording = null;
+      return runtimeError(error);
+    }
+  }
+
+  function start(): OperationResult {
+    const initialized = initialize();
+    if (!initialized.ok) return initialized;
+    streaming = true;
+    report({ state: 'capturing', message: 'Capturing audio.' });
+    return { ok: true };
+  }
+
+  function pause(): OperationResult {
+    streaming = false;
+    report({ state: 'paused', message: 'Audio capture paused.' });
+    return { ok: true };
+  }
+
+  function resume(): OperationResult {
+    const initialized = initialize();
+    if (!initialized.ok) return initialized;
+    streaming = true;
+    report({ state: 'capturing', message: 'Audio capture resumed.' });
+    return { ok: true };
+  }
+
+  function stop(): OperationResult {
+    streaming = false;
+    const current = recording;
+    recording = null;
+    if (current) {
+      try {
+        current.stop();
+      } catch (error) {
+        logger.warn('Audio recorder stop failed:', error);
+      }
+    }
+    report({ state: 'idle', message: 'Audio capture stopped.' });
+    return { ok: true };
+  }
+
+  return { initialize, start, pause, resume, stop, getStatus: () => status, isStreaming: () => streaming };
+}

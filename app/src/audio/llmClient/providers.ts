@@ -1,0 +1,121 @@
+// One chat request per provider: an OpenAI-compatible server (OpenAI or a local one), Gemini through
+// Google's client library with its retries, and the maker's chat proxy with the account token.
+
+import axios, { type AxiosInstance } from 'axios';
+import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
+import { loadGoogleGenAI } from '../geminiSdk.ts';
+import { assertCredentialTransport, errorText, errorWithStatus, isCutAtLimit, redactErrorCredentials } from './failures.ts';
+import { buildGeminiContents, buildOpenAIChatBody, mapToGeminiSchema, normalizeImages, resolveJsonSchema, resolveMaxTokens, resolveTemperature, textOf } from './requestShapes.ts';
+import {
+  CHAT_TIMEOUT_MS,
+  GEMINI_ATTEMPTS,
+  GEMINI_CHAT_MODEL,
+  GEMINI_RETRY_DELAY_MS,
+  GEMINI_THINKING,
+  NO_CLOUD_CONTENT,
+  REPLY_CUT_AT_LIMIT,
+  type ChatRequest,
+} from './types.ts';
+
+export interface ProviderDeps {
+  /** The client's own HTTP client, used when a request carries none. */
+  httpClient?: AxiosInstance;
+  env: Record<string, string | undefined>;
+  geminiBaseUrl: string;
+  sleep: (ms: number) => Promise<void>;
+  getFreshAccessToken: () => Promise<string>;
+}
+
+export interface ProviderRequests {
+  generateOpenAI(request: ChatRequest, url: string, model: string, apiKey: string): Promise<string>;
+  generateGemini(request: ChatRequest): Promise<string>;
+  generateOrvexCloud(request: ChatRequest, model: string | undefined): Promise<string>;
+}
+
+export function createProviderRequests(deps: ProviderDeps): ProviderRequests {
+  const { env, geminiBaseUrl, sleep } = deps;
+
+  function httpFor(request: ChatRequest): AxiosInstance {
+    return request.httpClient ?? deps.httpClient ?? axios;
+  }
+
+  async function generateOpenAI(request: ChatRequest, url: string, model: string, apiKey: string): Promise<string> {
+    const body = buildOpenAIChatBody(request, model, apiKey);
+    let reply;
+    try {
+      reply = await httpFor(request).post(url, body, {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
+        timeout: CHAT_TIMEOUT_MS,
+      });
+    } catch (error) {
+      throw redactErrorCredentials(error);
+    }
+    const content = reply.data?.choices?.[0]?.message?.content;
+    return content ?? '';
+  }
+
+  async function generateGemini(request: ChatRequest): Promise<string> {
+    assertCredentialTransport(geminiBaseUrl);
+    const GoogleGenAI = await loadGoogleGenAI();
+    const client = new GoogleGenAI({
+      apiKey: textOf(request.apiKey),
+      httpOptions: { baseUrl: geminiBaseUrl, timeout: CHAT_TIMEOUT_MS },
+    });
+    const { contents, systemInstruction } = buildGeminiContents(request.messages, normalizeImages(request.images));
+    const config: Record<string, unknown> = {
+      temperature: resolveTemperature(request),
+      maxOutputTokens: resolveMaxTokens(request),
+      responseMimeType: 'application/json',
+      thinkingConfig: { ...GEMINI_THINKING },
+    };
+    const named = resolveJsonSchema(request.jsonSchema);
+    if (named) config.responseSchema = mapToGeminiSchema(named.schema);
+    if (systemInstruction) config.systemInstruction = systemInstruction;
+
+    for (let attempt = 1; ; attempt += 1) {
+      let reply: Awaited<ReturnType<typeof client.models.generateContent>>;
+      try {
+        reply = await client.models.generateContent({ model: GEMINI_CHAT_MODEL, contents, config });
+      } catch (error) {
+        if (attempt >= GEMINI_ATTEMPTS) throw error;
+        await sleep(GEMINI_RETRY_DELAY_MS);
+        continue;
+      }
+      // A reply cut at the limit is empty or broken JSON: a failure, not an empty answer.
+      if (isCutAtLimit(reply.candidates?.[0]?.finishReason)) throw new Error(REPLY_CUT_AT_LIMIT);
+      return reply.text ?? '';
+    }
+  }
+
+  async function generateOrvexCloud(request: ChatRequest, model: string | undefined): Promise<string> {
+    const token = await deps.getFreshAccessToken();
+    const { contents, systemInstruction } = buildGeminiContents(request.messages, normalizeImages(request.images));
+    const url = `${resolveOrvexApiBaseUrl(env)}/proxy?type=chat`;
+    assertCredentialTransport(url);
+    const body: Record<string, unknown> = { contents, model };
+    if (request.jsonSchema !== undefined && request.jsonSchema !== null) body.jsonSchema = request.jsonSchema;
+    body.maxTokens = resolveMaxTokens(request);
+    body.temperature = resolveTemperature(request);
+    if (systemInstruction) body.systemInstruction = systemInstruction;
+
+    let reply;
+    try {
+      reply = await httpFor(request).post(url, body, {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        timeout: CHAT_TIMEOUT_MS,
+      });
+    } catch (error) {
+      const replyError = (error as { response?: { data?: { error?: unknown } } })?.response?.data?.error;
+      if (replyError !== undefined && replyError !== null) throw errorWithStatus(errorText(replyError), error);
+      throw redactErrorCredentials(error);
+    }
+    if (isCutAtLimit(reply.data?.candidates?.[0]?.finishReason)) throw new Error(REPLY_CUT_AT_LIMIT);
+    const text = reply.data?.candidates?.[0]?.content?.parts?.[0]?.text;
+    if (typeof text === 'string' && text) return text;
+    const replyError = reply.data?.error;
+    if (replyError !== undefined && replyError !== null) throw new Error(errorText(replyError));
+    throw new Error(NO_CLOUD_CONTENT);
+  }
+
+  return { generateOpenAI, generateGemini, generateOrvexCloud };
+}
