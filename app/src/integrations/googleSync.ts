@@ -9,7 +9,7 @@ import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { GoogleRefreshRefused, googleStatusOf, type GoogleClient } from './googleClient.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
-import { hasUsableGoogleTokens, type GoogleTokenOperations, type GoogleTokenSet } from '../mainUtilities.ts';
+import { hasUsableGoogleTokens, type GoogleTokenOperations, type GoogleTokenSet } from './googleTokens.ts';
 import type { PendingAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
