@@ -5,15 +5,16 @@
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../common/settings.ts';
-import { READY_STATUS_MESSAGE } from '../../common/status.ts';
+import { READY_STATUS_MESSAGE, type AudioStatus } from '../../common/status.ts';
 import { messageOf } from '../../common/errorMessage.ts';
+import type { AudioSource } from './audio/audioEngineSidecar.ts';
 import { createAudioArea, type AudioArea } from './audio/index.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from './core/appBridge.ts';
 import { createCoreArea, type ComponentLogger, type CoreArea, type StopSteps, type Timers } from './core/index.ts';
 import { DEFAULT_MAIN_DEPLOYMENT, googleHostsFrom, readMainConfig, type MainConfig, type MainDeployment } from './core/mainConfig.ts';
 import type { ZoomObservation } from './core/processMonitor.ts';
 import type { Settings } from './core/settings.ts';
-import type { StatusNotices } from './core/statusNotices.ts';
+import type { ServiceProbes, StatusNotices } from './core/statusNotices.ts';
 import { resolveStoragePaths } from './core/storagePaths.ts';
 import { createIntegrationsArea, type IntegrationsArea } from './integrations/index.ts';
 import { createGoogleTokenOperations } from './integrations/googleTokens.ts';
@@ -58,6 +59,8 @@ export interface MainProcessOptions {
   vectorCalls?: VectorCallOptions;
   /** The knowledge base's maker; tests wrap the real one. */
   makeKnowledgeManager?: KnowledgeAreaOptions['makeKnowledgeManager'];
+  /** Health probes in place of audio's own (tests count and steer the checks). */
+  serviceProbes?: ServiceProbes;
 }
 
 /** The areas made with the window, in their order. */
@@ -155,8 +158,9 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       rebuildInterviewManager: (record) => windowAreas?.records.rebuildInterviewManager(record),
       followGoogleSyncPoll: (record) => windowAreas?.integrations.followGoogleSyncPoll(record),
       refreshSystemKnowledge: (reason) => (windowAreas ? windowAreas.knowledge.refreshSystemKnowledge(reason) : Promise.resolve([])),
-      probes: () => audio.probes,
-      sendSourceAudioStatus: (source, status) => audio.capture.sendSourceAudioStatus(source, status),
+      probes: () => options.serviceProbes ?? audio.probes,
+      // The capture reads only the source's label of what the status path hands it.
+      sendSourceAudioStatus: (source: AudioSource, status: AudioStatus) => audio.capture.sendSourceAudioStatus(source, status),
       isCaptureRunning: () => audio.capture.isCaptureRunning(),
     },
   });

@@ -192,7 +192,7 @@ export interface CaptureOrchestrator {
   resetSession(): void;
   requestSuggestion(payload?: SuggestionRequest | null): Promise<unknown>;
   processAudioChunk(source: AudioSource, chunk: Buffer, sampleRate?: number): Promise<void>;
-  sendSourceAudioStatus(source: Pick<AudioSource, 'label'>, status: AudioStatus): void;
+  sendSourceAudioStatus(source: AudioSource, status: AudioStatus): void;
   sendTranscriptionStatus(source: AudioSource, status: TranscriptionStatus | AudioStatus | null | undefined): void;
   sendTranscriptUpdate(event: TranscriptEvent): void;
   sendAssistantUpdate(update: AssistantUpdate): void;
@@ -336,7 +336,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
 
   // --- status routing ---
 
-  function sendSourceAudioStatus(source: Pick<AudioSource, 'label'>, status: AudioStatus): void {
+  function sendSourceAudioStatus(source: AudioSource, status: AudioStatus): void {
     if (!status?.message) {
       options.sendAudioStatus(status);
       return;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../../../common/agentChat.ts';
 import { createGoogleSync, type GoogleSyncOptions, type SyncActionRegistry } from '../../../../app/src/integrations/googleSync.ts';
-import type { GoogleTokenOperations, GoogleTokenSet } from '../../../../app/src/mainUtilities.ts';
+import type { GoogleTokenOperations, GoogleTokenSet } from '../../../../app/src/integrations/googleTokens.ts';
 import { createSyncStore, type PendingAction, type SyncStore } from '../../../../app/src/records/syncStore.ts';
 import type { ChannelEvent } from '../../../../app/src/platform/types.ts';
 

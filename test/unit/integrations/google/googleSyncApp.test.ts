@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { GoogleHosts } from '../../../../app/src/integrations/googleClient.ts';
-import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
+import { createGoogleTokenOperations } from '../../../../app/src/integrations/googleTokens.ts';
 import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle } from '../../../fakes/google.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../fakes/openaiCompatible.ts';
@@ -15,14 +14,12 @@ import { addSlowClassifierRoute } from './helpers.ts';
 let google: FakeGoogle;
 let maker: FakeMakerApi;
 let model: FakeOpenAICompatible;
-let hosts: GoogleHosts;
 
 beforeAll(async () => {
   google = await startFakeGoogle({ clientSecret: 'maker-secret' });
   maker = await startMakerApi({ accessTokens: ['account-1'] });
   addGoogleTokenExchange(maker, google, 'maker-secret');
   model = await startOpenAICompatible({ apiKeys: null });
-  hosts = { authBaseUrl: google.url, tokenBaseUrl: google.url, apiBaseUrl: google.url, gmailBaseUrl: google.url };
 });
 afterAll(async () => {
   await Promise.all([google.close(), maker.close(), model.close()]);
@@ -37,8 +34,8 @@ afterEach(() => {
 const signedIn = () => ({ userId: 'u-1', authEmail: 'alex@example.com', authAccessToken: 'account-1', authRefreshToken: 'r-1', authExpiresAt: Date.now() + 3600_000 });
 
 async function startApp(preset: Record<string, unknown> = {}) {
-  const env = { ORVEX_GOOGLE_OAUTH_CLIENT_ID: google.clientId, ORVEX_GOOGLE_OAUTH_TOKEN_URL: `${maker.url}/google-oauth-token` };
-  const started = startOnFakeShell({ env, preset: { ...signedIn(), ...preset }, neighbours: createNeighbourFactories({ googleHosts: hosts }) });
+  const env = { ORVEX_GOOGLE_OAUTH_CLIENT_ID: google.clientId, ORVEX_GOOGLE_OAUTH_TOKEN_URL: `${maker.url}/google-oauth-token`, ORVEX_GOOGLE_BASE_URL: google.url };
+  const started = startOnFakeShell({ env, preset: { ...signedIn(), ...preset } });
   await started.main.ready;
   const browser = playBrowser();
   started.platform.opener.openExternal = (url: string) => browser.open(url);
@@ -46,6 +43,9 @@ async function startApp(preset: Record<string, unknown> = {}) {
   const rawConfig = () => JSON.parse(fs.readFileSync(path.join(started.userDataPath, 'config.json'), 'utf8')) as Record<string, unknown>;
   return { ...started, invoke, rawConfig, browser };
 }
+
+/** The token set as the main process stores it (encrypted in config.json). */
+const storedGoogleTokens = (app: Awaited<ReturnType<typeof startApp>>) => createGoogleTokenOperations(app.main.core.settingsStore).getGoogleTokens();
 
 const upcoming = (days: number) => new Date(Date.now() + days * 86400_000).toISOString();
 
@@ -61,7 +61,7 @@ describe('Google sync in the running main process', () => {
     expect(typeof stored.googleTokens).toBe('string');
     expect(String(stored.googleTokens)).not.toContain(accessToken);
     expect(JSON.stringify(stored)).not.toContain(accessToken);
-    expect(app.main.utilities.getGoogleTokens()).toMatchObject({ access_token: accessToken, refresh_token: expect.stringMatching(/^1\/\//) });
+    expect(storedGoogleTokens(app)).toMatchObject({ access_token: accessToken, refresh_token: expect.stringMatching(/^1\/\//) });
     expect(app.main.settings.loadSettings()).toMatchObject({ currentCompany: 'acme', authAccessToken: 'account-1', googleSyncEnabled: true });
     expect(google.requestsOf('calendar-events')).toHaveLength(0);
     expect(app.main.state().googleSyncTimer).not.toBeNull();
@@ -127,7 +127,7 @@ describe('Google sync in the running main process', () => {
   it('unlinking revokes the grant at Google, and still unlinks when Google does not answer', async () => {
     const app = await startApp();
     await app.invoke('connect-google-sync');
-    const refreshToken = String(app.main.utilities.getGoogleTokens()?.refresh_token);
+    const refreshToken = String(storedGoogleTokens(app)?.refresh_token);
     await app.invoke('disconnect-google-sync');
     expect(new URLSearchParams(google.requestsOf('revoke')[0].rawBody).get('token')).toBe(refreshToken);
     expect(google.requestsOf('revoke')[0].headers.authorization).toBeUndefined();
@@ -158,7 +158,7 @@ describe('Google sync in the running main process', () => {
       llmProvider: 'local',
       localLlmUrl: `${model.url}/v1/chat/completions`,
     });
-    const store = app.main.context.neighbours.syncStore!;
+    const store = app.main.windowAreas()!.records.stores.syncStore!;
     await vi.waitFor(() => expect(store.listAudit().map((row) => row.type)).toContain('sync-scan'), { timeout: 15000, interval: 50 });
     expect(store.listAudit()[0]).toMatchObject({ status: 'success', message: 'Scanned 50 Google Calendar events.', result: { generated: 50 } });
     expect(google.requestsOf('calendar-events')[0].query.maxResults).toBe('50');
