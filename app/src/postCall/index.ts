@@ -15,7 +15,7 @@ import { processMeetingPostProcessing } from './meetingPostProcessing.ts';
 import { createMeetingSessionPreview } from './meetingSessionPreview.ts';
 import { createMockInterviewChannelHandlers } from './mockInterviewChannels.ts';
 import { createMockInterviewManager, type MockInterviewManager } from './mockInterviewManager.ts';
-import { createOutcomeCalibration } from './outcomeLearning.ts';
+import { createOutcomeCalibration, type OutcomeCalibrationExample } from './outcomeLearning.ts';
 import { createPostCallQueue } from './postCallQueue.ts';
 import { createSerialEnqueue } from './postCallRecovery.ts';
 import { createSavePipeline, type BackfillResult } from './savePipeline.ts';
@@ -35,6 +35,8 @@ export interface PostCallAreaOptions {
 export interface PostCallArea {
   /** Null when its folder could not be opened. */
   mockInterviewManager: MockInterviewManager | null;
+  /** The outcome calibration examples for an opportunity (its id, else its name; its role; at most 4). */
+  getOutcomeCalibrationExamples(entity: { id?: string; name?: string; role?: string } | null | undefined): OutcomeCalibrationExample[];
   /** Starts the recompute of one opportunity's confidence, detached; never throws. */
   processSessionConfidenceInBackground(entity: ConfidenceEntity): unknown;
   /** One pass archiving every saved session with a transcript; `ok` false when it could not run. */
@@ -97,6 +99,7 @@ export function createPostCallArea(options: PostCallAreaOptions): PostCallArea {
 
   return {
     mockInterviewManager,
+    getOutcomeCalibrationExamples: (entity) => calibration.getOutcomeCalibrationExamples(entity),
     processSessionConfidenceInBackground: (entity) =>
       jobs.start('Confidence update', () => savePipeline.processSessionConfidenceInBackground(entity, core.loadSettings())),
     backfillKnowledgeFromSessions: (settings) => jobs.track(savePipeline.backfillKnowledgeFromSessions(settings)),
