@@ -4,8 +4,7 @@
 
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
-import type { SettingsRecord } from '../../common/settings.ts';
-import { READY_STATUS_MESSAGE, type AudioStatus } from '../../common/status.ts';
+import type { AudioStatus } from '../../common/status.ts';
 import { messageOf } from '../../common/errorMessage.ts';
 import type { AudioSource } from './audio/audioEngineSidecar.ts';
 import { createAudioArea, type AudioArea } from './audio/index.ts';
@@ -29,7 +28,6 @@ import { createPostCallArea, type PostCallArea } from './postCall/index.ts';
 import { createRecordsArea, type RecordsArea } from './records/index.ts';
 
 export const SETTINGS_FILE_NAME = 'config.json';
-export const KNOWLEDGE_BACKFILL_KEY = 'knowledgeBackfillDone_v2';
 export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const;
 
 /** Looked up at each call, so fake timers installed after start-up still apply. */
@@ -116,7 +114,6 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
 
   let mainWindow: AppWindow | null = null;
   let windowAreas: WindowAreas | null = null;
-  let healthCheckTimer: unknown = null;
   const getWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
   const push = createPushSender(getWindow);
 
@@ -239,24 +236,6 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     });
   }
 
-  /** The flag is stored only after a pass that ran; a pass that could not run is tried again at the next start. */
-  function runKnowledgeBackfill({ postCall, knowledge }: WindowAreas): void {
-    if (core.settingsStore.get(KNOWLEDGE_BACKFILL_KEY)) return;
-    void Promise.resolve()
-      .then(() => postCall.backfillKnowledgeFromSessions())
-      .then(
-        (result) => {
-          if (!result.ok) {
-            logger.info('Knowledge base backfill could not run yet; it is tried again at the next start.');
-            return;
-          }
-          core.settingsStore.set(KNOWLEDGE_BACKFILL_KEY, true);
-          void knowledge.refreshSystemKnowledge('knowledge-backfill');
-        },
-        (error) => logger.error('Knowledge base backfill failed:', messageOf(error)),
-      );
-  }
-
   function createWindow(): AppWindow {
     const window = platform.createWindow({ ...MAIN_WINDOW_SIZE, show: true });
     mainWindow = window;
@@ -264,7 +243,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
 
     const record = core.loadSettings();
     core.applyWindowSettings(record);
-    window.on('did-finish-load', handlePageLoaded);
+    window.on('did-finish-load', () => core.pageLoaded());
 
     const areas = makeWindowAreas();
     windowAreas = areas;
@@ -281,7 +260,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     // What the first screen does not need waits until the page has loaded (or could not be loaded).
     const afterFirstLoad = runOnce(() => {
       areas.integrations.startExtensionServer(window);
-      runKnowledgeBackfill(areas);
+      areas.postCall.runKnowledgeBackfill();
       void areas.knowledge.refreshSystemKnowledge('startup');
     });
     window.on('did-finish-load', afterFirstLoad);
@@ -296,46 +275,10 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     return window;
   }
 
-  // ---- page finished loading (every load, reloads included) and the periodic health check ----
-  function handlePageLoaded(): void {
-    const window = getWindow();
-    if (!window) return;
-    const visible = window.isVisible();
-    logger.info(`Page loaded (window visible: ${visible}).`);
-    if (!visible) window.show();
-    if (config.openDevTools) window.openDevTools();
-    core.notices.sendAudioStatus({ state: 'idle', message: READY_STATUS_MESSAGE });
-    tellWhenSecretsUnreadable();
-    runHealthCheck();
-    armHealthTimer();
-  }
-
-  /** Each page that loads is told once when secrets cannot be read (the key store that holds the key does not answer). */
-  function tellWhenSecretsUnreadable(): void {
-    if (platform.secureStorage.isEncryptionAvailable()) return;
-    const reason = platform.secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
-    core.notices.sendAudioStatus({ state: 'warning', message: `${reason} Saved API keys and sign-in read as empty until it is back; they are kept as stored.` });
-  }
-
-  function runHealthCheck(record?: SettingsRecord): void {
-    safely('Health check', () => core.notices.checkServiceHealth(record ?? core.loadSettings()));
-  }
-
-  function clearHealthTimer(): void {
-    if (healthCheckTimer !== null) timers.clearInterval(healthCheckTimer);
-    healthCheckTimer = null;
-  }
-
-  /** One periodic check: arming it again replaces the previous timer. */
-  function armHealthTimer(): void {
-    clearHealthTimer();
-    healthCheckTimer = timers.setInterval(() => runHealthCheck(), config.healthIntervalMs);
-  }
-
   // ---- shut-down ----
   /** The window closed: periodic checks and audio stop; a capture's hotkeys and trace go with it. */
   function handleWindowClosed(): void {
-    clearHealthTimer();
+    core.stopHealthChecks();
     runSteps(audio.stopSteps);
     runSteps(core.windowClosedSteps);
     mainWindow = null;
@@ -381,7 +324,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     windowAreas: () => windowAreas,
     state: () => ({
       mainWindow,
-      healthCheckTimer,
+      healthCheckTimer: core.healthCheckTimer(),
       googleSyncTimer: windowAreas?.integrations.googleSyncTimer() ?? null,
       processMonitorRunning: core.processMonitor.isRunning(),
       wasZoomRunning: core.processMonitor.observation(),

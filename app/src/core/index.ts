@@ -4,7 +4,8 @@
 
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import type { AudioStatus } from '../../../common/status.ts';
+import { READY_STATUS_MESSAGE, type AudioStatus } from '../../../common/status.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import type { AppWindow, Platform, SettingsStore } from '../platform/types.ts';
 import { createBridgeHandlers, type ChannelHandlers, type PushSender } from './appBridge.ts';
 import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './authClient.ts';
@@ -92,6 +93,12 @@ export interface CoreArea {
   jobs: BackgroundJobs;
   /** Capture protection, the overlay's transparency and the taskbar entry from a settings record. */
   applyWindowSettings(record: SettingsRecord): void;
+  /** Every page load, reloads included: show the window, push the ready status, check health now and periodically. */
+  pageLoaded(): void;
+  /** The window closed: no more periodic health checks. */
+  stopHealthChecks(): void;
+  /** The periodic health check's timer, or null. */
+  healthCheckTimer(): unknown;
   /** The window channels: served from module load on, they answer for a missing window. */
   windowChannelHandlers(): ChannelHandlers;
   /** The core's page channels: bridge, settings, account, status, persona, floating agent, updater. */
@@ -164,6 +171,44 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
   });
   const jobs = createBackgroundJobs({ logger });
 
+  // ---- page loads and the periodic health check ----
+  let healthTimer: unknown = null;
+
+  function runHealthCheck(): void {
+    try {
+      void Promise.resolve(notices.checkServiceHealth(loadSettings())).catch((error) => logger.error('Health check failed:', messageOf(error)));
+    } catch (error) {
+      logger.error('Health check failed:', messageOf(error));
+    }
+  }
+
+  function stopHealthChecks(): void {
+    if (healthTimer !== null) timers.clearInterval(healthTimer);
+    healthTimer = null;
+  }
+
+  function pageLoaded(): void {
+    const window = getWindow();
+    if (!window) return;
+    const visible = window.isVisible();
+    logger.info(`Page loaded (window visible: ${visible}).`);
+    if (!visible) window.show();
+    if (config.openDevTools) window.openDevTools();
+    notices.sendAudioStatus({ state: 'idle', message: READY_STATUS_MESSAGE });
+    tellWhenSecretsUnreadable();
+    runHealthCheck();
+    // One periodic check: a reload replaces the previous timer.
+    stopHealthChecks();
+    healthTimer = timers.setInterval(runHealthCheck, config.healthIntervalMs);
+  }
+
+  /** Each page that loads is told once when secrets cannot be read (the key store that holds the key does not answer). */
+  function tellWhenSecretsUnreadable(): void {
+    if (platform.secureStorage.isEncryptionAvailable()) return;
+    const reason = platform.secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
+    notices.sendAudioStatus({ state: 'warning', message: `${reason} Saved API keys and sign-in read as empty until it is back; they are kept as stored.` });
+  }
+
   function applyCaptureProtection(record: SettingsRecord): void {
     // the same save may have moved the overlay's transparency slider
     windowGeometry.applyWindowOpacity(record);
@@ -187,6 +232,9 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
       applyCaptureProtection(record);
       if (record.hideTaskbarEnabled) windowGeometry.setSkipTaskbar(true);
     },
+    pageLoaded,
+    stopHealthChecks,
+    healthCheckTimer: () => healthTimer,
     windowChannelHandlers: () => windowGeometry.channelHandlers(),
     channelHandlers: () => ({
       ...createBridgeHandlers({ opener: platform.opener, logger }),

@@ -3,6 +3,7 @@
 
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import type { ChatRequest } from '../audio/llmClient.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ComponentLogger, CoreArea } from '../core/index.ts';
@@ -21,14 +22,16 @@ import { createSerialEnqueue } from './postCallRecovery.ts';
 import { createSavePipeline, type BackfillResult } from './savePipeline.ts';
 import { createTrendAnalysisGeneration } from './trendAnalysisGeneration.ts';
 
+export const KNOWLEDGE_BACKFILL_KEY = 'knowledgeBackfillDone_v2';
+
 export interface PostCallAreaOptions {
   appPath: string;
   logger: ComponentLogger;
   httpClient: AxiosInstance;
-  core: Pick<CoreArea, 'loadSettings' | 'notices' | 'authClient' | 'jobs'>;
+  core: Pick<CoreArea, 'loadSettings' | 'settingsStore' | 'notices' | 'authClient' | 'jobs'>;
   generateChat: (request: ChatRequest) => Promise<string>;
   records: Pick<RecordsArea, 'stores' | 'demo'>;
-  knowledge: Pick<KnowledgeArea, 'knowledgeManager' | 'questionBankManager' | 'refreshMeetingAssistantContext'>;
+  knowledge: Pick<KnowledgeArea, 'knowledgeManager' | 'questionBankManager' | 'refreshMeetingAssistantContext' | 'refreshSystemKnowledge'>;
   liveAvatarTokenUrl: string;
 }
 
@@ -41,6 +44,11 @@ export interface PostCallArea {
   processSessionConfidenceInBackground(entity: ConfidenceEntity): unknown;
   /** One pass archiving every saved session with a transcript; `ok` false when it could not run. */
   backfillKnowledgeFromSessions(settings?: SettingsRecord): Promise<BackfillResult>;
+  /**
+   * After the first page load: archives every saved session once. The flag is stored only after a pass
+   * that ran; a pass that could not run is tried again at the next start.
+   */
+  runKnowledgeBackfill(): void;
   /** Start-up: queues again the grading and meeting notes that a crash or quit cut off; never throws. */
   resumePendingPostCallJobs(): { queued: number; failed: number };
   channelHandlers(): ChannelHandlers;
@@ -97,12 +105,30 @@ export function createPostCallArea(options: PostCallAreaOptions): PostCallArea {
     demo,
   });
 
+  function runKnowledgeBackfill(): void {
+    if (core.settingsStore.get(KNOWLEDGE_BACKFILL_KEY)) return;
+    void Promise.resolve()
+      .then(() => jobs.track(savePipeline.backfillKnowledgeFromSessions()))
+      .then(
+        (result) => {
+          if (!result.ok) {
+            logger.info('Knowledge base backfill could not run yet; it is tried again at the next start.');
+            return;
+          }
+          core.settingsStore.set(KNOWLEDGE_BACKFILL_KEY, true);
+          void knowledge.refreshSystemKnowledge('knowledge-backfill');
+        },
+        (error) => logger.error('Knowledge base backfill failed:', messageOf(error)),
+      );
+  }
+
   return {
     mockInterviewManager,
     getOutcomeCalibrationExamples: (entity) => calibration.getOutcomeCalibrationExamples(entity),
     processSessionConfidenceInBackground: (entity) =>
       jobs.start('Confidence update', () => savePipeline.processSessionConfidenceInBackground(entity, core.loadSettings())),
     backfillKnowledgeFromSessions: (settings) => jobs.track(savePipeline.backfillKnowledgeFromSessions(settings)),
+    runKnowledgeBackfill,
     // One resumed job at a time, so a start after many cut-off saves does not call the model for all at once.
     resumePendingPostCallJobs: () => savePipeline.resumePendingPostCallJobs(createSerialEnqueue((name, job) => jobs.start(name, job))),
     channelHandlers: () => ({

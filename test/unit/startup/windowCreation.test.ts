@@ -5,7 +5,7 @@ import path from 'node:path';
 import { notReadyChannels } from '../../../app/src/core/appBridge.ts';
 import { createKnowledgeManager, type KnowledgeManager, type KnowledgeManagerOptions } from '../../../app/src/knowledge/knowledgeManager.ts';
 import { createSyncStore } from '../../../app/src/records/syncStore.ts';
-import { KNOWLEDGE_BACKFILL_KEY } from '../../../app/src/startup.ts';
+import { KNOWLEDGE_BACKFILL_KEY } from '../../../app/src/postCall/index.ts';
 import { flush, pushesOf, recordingLogger, removeTempDirs, startOnFakeShell, tempDir } from './harness.ts';
 
 afterEach(() => {
