@@ -7,6 +7,7 @@ import axios, { type AxiosInstance } from 'axios';
 import type { AudioStatus } from '../../common/status.ts';
 import { messageOf } from '../../common/errorMessage.ts';
 import type { AudioSource } from './audio/audioEngineSidecar.ts';
+import type { ChatRequest } from './audio/llmClient.ts';
 import { createAudioArea, type AudioArea } from './audio/index.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from './core/appBridge.ts';
 import { createCoreArea, type ComponentLogger, type CoreArea, type StopSteps, type Timers } from './core/index.ts';
@@ -170,6 +171,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     getWindow,
     push,
     projectDir: path.dirname(options.mainDir),
+    // The live area is made right below; only a capture start asks for an assistant.
     createMeetingAssistant: (assistantOptions) => live.createMeetingAssistant(assistantOptions),
     buildAssistantContext: (settings) => madeWithWindow().knowledge.buildAssistantContext(settings),
   });
@@ -181,7 +183,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     llmClient: audio.llmClient,
     knowledge: () => madeWithWindow().knowledge,
   });
-  const generateChat = audio.llmClient.generateChat;
+  const generateChat = (request: ChatRequest) => audio.llmClient.generateChat(request);
 
   // ---- the window: records, knowledge, post-call work and integrations, in their order ----
   function makeWindowAreas(): WindowAreas {
