@@ -10,7 +10,7 @@ import type { AudioSource } from './audio/audioEngineSidecar.ts';
 import type { ChatRequest } from './audio/llmClient.ts';
 import { createAudioArea, type AudioArea } from './audio/index.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from './core/appBridge.ts';
-import { createCoreArea, type ComponentLogger, type CoreArea, type StopSteps, type Timers } from './core/index.ts';
+import { createCoreArea, processTimers, type ComponentLogger, type CoreArea, type StopSteps, type Timers } from './core/index.ts';
 import { DEFAULT_MAIN_DEPLOYMENT, googleHostsFrom, readMainConfig, type MainConfig, type MainDeployment } from './core/mainConfig.ts';
 import type { ZoomObservation } from './core/processMonitor.ts';
 import type { Settings } from './core/settings.ts';
@@ -19,7 +19,6 @@ import { resolveStoragePaths } from './core/storagePaths.ts';
 import { createIntegrationsArea, type IntegrationsArea } from './integrations/index.ts';
 import { createGoogleTokenOperations } from './integrations/googleTokens.ts';
 import { createKnowledgeArea, type KnowledgeArea, type KnowledgeAreaOptions } from './knowledge/index.ts';
-import type { VectorCallOptions } from './knowledge/pineconeClient.ts';
 import { extractPdfFileText } from './knowledge/pdfText.ts';
 import { createLiveArea, type LiveArea } from './live/index.ts';
 import { ensurePrivateFolder } from './platform/paths.ts';
@@ -30,14 +29,6 @@ import { createRecordsArea, type RecordsArea } from './records/index.ts';
 
 export const SETTINGS_FILE_NAME = 'config.json';
 export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const;
-
-/** Looked up at each call, so fake timers installed after start-up still apply. */
-const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface MainProcessOptions {
   platform: Platform;
@@ -54,8 +45,6 @@ export interface MainProcessOptions {
   runTaskList?: () => Promise<string>;
   /** Text of a PDF résumé; the PDF text extractor by default. */
   extractPdfText?: (filePath: string) => Promise<string>;
-  /** Defaults of every vector index call (tests point the embeddings at a fake Gemini). */
-  vectorCalls?: VectorCallOptions;
   /** The knowledge base's maker; tests wrap the real one. */
   makeKnowledgeManager?: KnowledgeAreaOptions['makeKnowledgeManager'];
   /** Health probes in place of audio's own (tests count and steer the checks). */
@@ -107,7 +96,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   const app = platform.app;
   const env = options.env ?? process.env;
   const logger = options.logger ?? console;
-  const timers = options.timers ?? globalTimers;
+  const timers = options.timers ?? processTimers;
   const httpClient = options.httpClient ?? axios.create();
   const deployment = options.deployment ?? DEFAULT_MAIN_DEPLOYMENT;
   const appPath = app.getUserDataPath();
@@ -197,7 +186,6 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       core,
       capture: audio.capture,
       records,
-      vectorCalls: options.vectorCalls ?? {},
       makeKnowledgeManager: options.makeKnowledgeManager,
     });
     const postCall = createPostCallArea({ ...common, core, generateChat, records, knowledge, liveAvatarTokenUrl: config.liveAvatarTokenUrl });

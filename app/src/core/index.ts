@@ -40,6 +40,14 @@ export interface Timers {
   clearInterval(handle: unknown): void;
 }
 
+/** The process's own timers, looked up at each call so fake timers installed after start-up still apply. */
+export const processTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
 /** What the core asks of areas made after it; each is called only once those areas exist. */
 export interface CoreAreaHooks {
   /** After a settings save: a running meeting assistant is replaced by one made from the record. */

@@ -3,7 +3,8 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import type { SyncStore } from '../records/syncStore.ts';
+import type { Timers } from '../core/index.ts';
+import type { SyncAuditInput } from '../records/syncStore.ts';
 import type { ScanRequest } from './googleSync.ts';
 import { hasUsableGoogleTokens, type GoogleTokenSet } from './googleTokens.ts';
 
@@ -13,16 +14,10 @@ export const DEFAULT_GOOGLE_SYNC_POLL_MINUTES = 15;
 /** The longest delay a timer keeps (about 24.8 days); a longer one would fire at once, every millisecond. */
 export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface GoogleSyncPollOptions {
   runGoogleSyncScan: (request: ScanRequest) => Promise<unknown>;
-  getSyncStore: () => SyncStore | null;
+  /** Where a failed scan leaves its audit row. */
+  getSyncStore: () => { addAudit(entry: SyncAuditInput): unknown } | null;
   hasGoogleOAuthClientId: () => boolean;
   getGoogleTokens: () => GoogleTokenSet | null;
   timers: Timers;

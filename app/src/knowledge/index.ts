@@ -14,7 +14,7 @@ import type { RecordsArea } from '../records/index.ts';
 import { createAssistantContext, type AssistantContext } from './assistantContext.ts';
 import { createKnowledgeChannelHandlers } from './knowledgeChannels.ts';
 import { createKnowledgeManager, type KnowledgeManager, type KnowledgeManagerOptions } from './knowledgeManager.ts';
-import { bindVectorClient, type VectorCallOptions, type VectorSettings } from './pineconeClient.ts';
+import { bindVectorClient, type VectorSettings } from './pineconeClient.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager, type QuestionBankManager } from './questionBankManager/index.ts';
 import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
 
@@ -28,8 +28,6 @@ export interface KnowledgeAreaOptions {
   core: Pick<CoreArea, 'settings' | 'loadSettings' | 'notices' | 'issuedPaths' | 'jobs'>;
   capture: Pick<CaptureOrchestrator, 'getAudioSources' | 'updateMeetingAssistantContext'>;
   records: Pick<RecordsArea, 'stores' | 'demo'>;
-  /** Defaults of every vector index call (tests point the embeddings at a fake Gemini). */
-  vectorCalls: VectorCallOptions;
   /** The knowledge base's maker; tests wrap the real one. */
   makeKnowledgeManager?: (options: KnowledgeManagerOptions) => KnowledgeManager;
 }
@@ -58,7 +56,7 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
   const { stores, demo } = records;
   // One vector index client for the knowledge store, the question bank and retrieval: what it reads of the
   // index (its dimension) is kept for all of them.
-  const vectorClient = bindVectorClient(options.vectorCalls);
+  const vectorClient = bindVectorClient({});
   const makeKnowledgeManager = options.makeKnowledgeManager ?? createKnowledgeManager;
   const knowledgeManager = openComponent('knowledgeManager', () => makeKnowledgeManager({ appPath, logger, pineconeClient: vectorClient }), logger);
   const questionBankManager = openComponent('questionBankManager', () => createQuestionBankManager({ appPath, logger, pineconeClient: vectorClient }), logger);

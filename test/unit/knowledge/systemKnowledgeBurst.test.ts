@@ -17,14 +17,14 @@ describe('a burst of change notices', () => {
   it('re-embeds the two system documents at most twice: one rebuild and one rerun', async () => {
     const call = { env: {}, geminiBaseUrl: gemini.url };
     const makeKnowledgeManager = ({ appPath }: { appPath: string }) =>
-        createKnowledgeManager({
-          appPath,
-          logger: { warn: () => {} },
-          pineconeClient: {
-            upsertKnowledgeChunks: (request) => upsertKnowledgeChunks({ ...request, ...call }),
-            deleteKnowledgeVectors: (id, settings) => deleteKnowledgeVectors(id, settings, call),
-          },
-        }) as never;
+      createKnowledgeManager({
+        appPath,
+        logger: { warn: () => {} },
+        pineconeClient: {
+          upsertKnowledgeChunks: (request) => upsertKnowledgeChunks({ ...request, ...call }),
+          deleteKnowledgeVectors: (id, settings) => deleteKnowledgeVectors(id, settings, call),
+        },
+      }) as never;
     const { main } = startOnFakeShell({
       makeKnowledgeManager,
       // The one-time session archive is done, so start-up rebuilds the documents only once.

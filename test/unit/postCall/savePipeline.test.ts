@@ -147,19 +147,19 @@ describe('the knowledge archive', () => {
     const contents: string[] = [];
     const app = await startPostCallApp(chat, {
       makeKnowledgeManager: (options) => {
-          const knowledge = createKnowledgeManager(options);
-          let calls = 0;
-          return {
-            ...knowledge,
-            archiveSession: async (session, settings) => {
-              calls += 1;
-              if (calls === 1) await firstHeld;
-              const item = await knowledge.archiveSession(session, settings);
-              contents.push(item?.content ?? '');
-              return item;
-            },
-          };
-        },
+        const knowledge = createKnowledgeManager(options);
+        let calls = 0;
+        return {
+          ...knowledge,
+          archiveSession: async (session, settings) => {
+            calls += 1;
+            if (calls === 1) await firstHeld;
+            const item = await knowledge.archiveSession(session, settings);
+            contents.push(item?.content ?? '');
+            return item;
+          },
+        };
+      },
     });
     const id = await app.invoke('save-session', interview());
     // The cleanup is done and its re-archive waits behind the held first archive.
@@ -213,9 +213,9 @@ describe('the one-time knowledge backfill', () => {
     const third = await startPostCallApp(chat, {
       platformOptions: { userDataPath: first.userDataPath },
       makeKnowledgeManager: (options) => {
-          const knowledge = second.knowledge();
-          return { ...knowledge, archiveSession: async (...args: unknown[]) => void archived.push(args) } as never;
-        },
+        const knowledge = second.knowledge();
+        return { ...knowledge, archiveSession: async (...args: unknown[]) => void archived.push(args) } as never;
+      },
     });
     await third.idle();
     expect(archived).toEqual([]);

@@ -6,7 +6,8 @@ import { DEFAULT_MAIN_DEPLOYMENT } from '../../../app/src/core/mainConfig.ts';
 import type { ScanRequest } from '../../../app/src/integrations/googleSync.ts';
 import { createGoogleSyncPoll, googleSyncPollMinutes } from '../../../app/src/integrations/googleSyncPoll.ts';
 import { createGoogleTokenOperations, googleOAuthClientFrom, type GoogleTokenSet } from '../../../app/src/integrations/googleTokens.ts';
-import type { SyncAuditInput, SyncStore } from '../../../app/src/records/syncStore.ts';
+import type { SyncAuditInput } from '../../../app/src/records/syncStore.ts';
+import { processTimers } from '../../../app/src/core/index.ts';
 import { recordingLogger, removeTempDirs, startOnFakeShell } from './harness.ts';
 
 afterEach(() => {
@@ -21,15 +22,14 @@ const NOT_CONNECTED = 'Google sync scan failed: Google is not connected.';
 function startWith(preset: Record<string, unknown>, env: NodeJS.ProcessEnv, scan = vi.fn(async (_request: ScanRequest) => [])) {
   vi.useFakeTimers();
   const audits: SyncAuditInput[] = [];
-  const syncStore = { addAudit: (entry: SyncAuditInput) => void audits.push(entry) } as unknown as SyncStore;
   const logger = recordingLogger();
   const oauth = googleOAuthClientFrom(env, DEFAULT_MAIN_DEPLOYMENT);
   const poll = createGoogleSyncPoll({
     runGoogleSyncScan: scan,
-    getSyncStore: () => syncStore,
+    getSyncStore: () => ({ addAudit: (entry: SyncAuditInput) => audits.push(entry) }),
     hasGoogleOAuthClientId: oauth.hasGoogleOAuthClientId,
     getGoogleTokens: () => (preset.googleTokens as GoogleTokenSet | undefined) ?? null,
-    timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
+    timers: processTimers,
     logger,
   });
   const record = preset as Partial<SettingsRecord> as SettingsRecord;
