@@ -139,7 +139,7 @@ export function createIntegrationsArea(options: IntegrationsAreaOptions): Integr
     getSyncStore: () => stores.syncStore,
     createActionRegistry: () => {
       const registry = createActionRegistry();
-      return { confirmAction: (action) => registry.confirmAction(action as Record<string, unknown> | undefined) };
+      return { confirmAction: (action) => registry.confirmAction(action ?? undefined) };
     },
     notifyDataChanged: (notice) => core.notices.notifyDataChanged(notice),
     isDemoMode: () => demoData.isDemoMode(undefined, env),

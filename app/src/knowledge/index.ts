@@ -14,7 +14,7 @@ import type { RecordsArea } from '../records/index.ts';
 import { createAssistantContext, type AssistantContext } from './assistantContext.ts';
 import { createKnowledgeChannelHandlers } from './knowledgeChannels.ts';
 import { createKnowledgeManager, type KnowledgeManager, type KnowledgeManagerOptions } from './knowledgeManager.ts';
-import { bindVectorClient, type VectorSettings } from './pineconeClient.ts';
+import { bindVectorClient } from './pineconeClient.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager, type QuestionBankManager } from './questionBankManager/index.ts';
 import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
 
@@ -107,7 +107,7 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
     refreshSystemKnowledge,
     // The live assistant keeps one settings record for a whole capture: the account token is read afresh.
     searchKnowledgeVectors: (query, settings, searchOptions) =>
-      vectorClient.searchKnowledgeVectors(query, settings as VectorSettings, {
+      vectorClient.searchKnowledgeVectors(query, settings, {
         ...searchOptions,
         httpClient: options.httpClient,
         env,
