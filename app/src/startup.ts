@@ -1,6 +1,6 @@
 // The main process's life, read as the order of its areas: the platform, the core, audio and the live
 // assistant when the module is loaded; records, knowledge, post-call work and integrations with the
-// window; then the page's first load, the periodic health check and both shut-downs.
+// window; then the work that waits for the page's first load, and both shut-downs.
 
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
@@ -238,9 +238,9 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     const areas = makeWindowAreas();
     windowAreas = areas;
     areas.integrations.startGoogleSync(record);
-    // Work cut off by a crash is picked up, and an older file's active interview stored by its id,
-    // before the page channels exist: a session saved from this start is then never taken for one left
-    // pending by the last, and the page's first load already reads the id.
+    // Work cut off by a crash is picked up, and an older file's active interview stored by its id, before
+    // the page channels are registered: the page can then save nothing yet, so a session saved from this
+    // start is never taken for one left pending by the last, and its first load already reads the id.
     try {
       areas.postCall.resumePendingPostCallJobs();
     } catch (error) {
