@@ -1,18 +1,16 @@
 // Entry of the main process: the private data folder, the log and the environment first, then the
-// shell, then the start-up order of app/src/startup.ts with the core components this build has.
+// shell, then the start-up order of app/src/startup.ts.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCoreComponentFactories } from './src/coreComponents.ts';
 import { loadEnvFile } from './src/core/envFile.ts';
 import { logFilePath, openAppLog, routeConsoleToLogger } from './src/core/logging.ts';
 import { createChromiumPlatform } from './src/platform/chromium/index.ts';
 import { ensurePrivateFolder, makeNewFilesPrivate, narrowTreeToOwner, resolveUserDataPath } from './src/platform/paths.ts';
-import { createNeighbourFactories } from './src/neighbourWiring.ts';
-import { googleHostsFrom } from './src/core/mainConfig.ts';
 import { createMainProcess } from './src/startup.ts';
 import { watchLauncher } from './src/core/launcherLink.ts';
 import { claimDataFolderOrExit } from './src/core/dataFolderLock.ts';
+import { messageOf } from '../common/errorMessage.ts';
 
 const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -46,16 +44,9 @@ if (envFile.path) console.log(`Environment file applied: ${envFile.path}`);
 // The desktop shell.
 const platform = createChromiumPlatform({ userDataPath, logger: console });
 
-// 3-6. The settings store wrapper, the components, the health state, the shell handlers and the
-// window channels; then, when the shell is ready, the window and everything it makes.
-const main = createMainProcess({
-  platform,
-  mainDir: MAIN_DIR,
-  env: process.env,
-  logger: console,
-  core: createCoreComponentFactories({ projectDir: path.dirname(MAIN_DIR) }),
-  neighbours: createNeighbourFactories({ googleHosts: googleHostsFrom(process.env) }),
-});
+// 3-6. The core, audio and the live assistant, the shell handlers and the window channels; then, when
+// the shell is ready, the window and the areas made with it.
+const main = createMainProcess({ platform, mainDir: MAIN_DIR, env: process.env, logger: console });
 
 // Every way the launcher or a service manager ends the app ends it here too, Chromium with it.
 // A second signal (Ctrl+C reaches the launcher and this process both) finds the quit already under way.
@@ -66,7 +57,7 @@ watchLauncher(() => {
 });
 
 main.ready.catch((error) => {
-  console.error('Start-up failed:', error instanceof Error ? error.message : error);
+  console.error('Start-up failed:', messageOf(error));
   logger.flush();
   void platform.shutdown().finally(() => process.exit(1));
 });

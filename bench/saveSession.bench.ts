@@ -9,7 +9,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { createNeighbourFactories } from '../app/src/neighbourWiring.ts';
 import { createFakePlatform } from '../app/src/platform/fake/index.ts';
 import { POST_CALL_CONCURRENCY } from '../app/src/postCall/postCallQueue.ts';
 import { createMainProcess } from '../app/src/startup.ts';
@@ -71,11 +70,11 @@ async function measure(stored: number) {
   fs.writeFileSync(path.join(userDataPath, 'config.json'), JSON.stringify({ llmProvider: 'local', llmModel: 'm', localLlmUrl: `${model.url}/v1/chat/completions`, knowledgeBackfillDone_v2: true }));
   const platform = createFakePlatform({ userDataPath });
   // A free port: the bench never takes the extension port of a running app.
-  const app = createMainProcess({ platform, mainDir: path.join(userDataPath, 'app'), env: { ORVEX_EXTENSION_PORT: '0' }, logger: quiet, neighbours: createNeighbourFactories(), runTaskList: async () => '' });
+  const app = createMainProcess({ platform, mainDir: path.join(userDataPath, 'app'), env: { ORVEX_EXTENSION_PORT: '0' }, logger: quiet, runTaskList: async () => '' });
   await app.ready;
-  const services = app.context.neighbourServices;
+  const jobs = app.core.jobs;
   try {
-    await services.backgroundJobsIdle!();
+    await jobs.idle();
     const idleProbe = loopDelayProbe();
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const idle = idleProbe.stop();
@@ -89,7 +88,7 @@ async function measure(stored: number) {
       await platform.channels.invoke('save-session', record);
       replies.push(performance.now() - sent);
     }
-    await services.backgroundJobsIdle!();
+    await jobs.idle();
     const busy = probe.stop();
     return {
       row: {
@@ -105,8 +104,7 @@ async function measure(stored: number) {
       mostInFlight: model.mostInFlight,
     };
   } finally {
-    await services.stopBackgroundJobs?.();
-    await services.stopExtensionServer?.();
+    await jobs.stop();
     // Closing the window stops the timers; the last window closed stops the rest, as when the user quits.
     platform.getWindow()?.close();
     platform.app.emitWindowAllClosed();

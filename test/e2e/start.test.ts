@@ -42,11 +42,9 @@ describe('npm start', () => {
     expect(await page.evaluate(() => typeof (window as any).appBridge?.loadSettings)).toBe('function');
 
     const logFile = path.join(userData, 'logs', 'main.log');
-    await expect.poll(() => fs.existsSync(logFile) && fs.readFileSync(logFile, 'utf8').includes('Loading renderer from: ')).toBe(true);
+    await expect.poll(() => fs.existsSync(logFile) && fs.readFileSync(logFile, 'utf8').includes('Page loaded (window visible: ')).toBe(true);
     const lines = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
-    expect(lines).toContainEqual(
-      expect.objectContaining({ level: 30, msg: `Loading renderer from: ${path.join(ROOT, 'app', 'src', 'renderer-dist', 'index.html')}` }),
-    );
+    expect(lines).toContainEqual(expect.objectContaining({ level: 30, msg: expect.stringMatching(/^Page loaded \(window visible: (true|false)\)\.$/) }));
     expect(fs.existsSync(path.join(userData, 'Session'))).toBe(true);
   });
 

@@ -10,7 +10,7 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { GoogleRefreshRefused, googleStatusOf, type GoogleClient, type StoredGoogleTokenSet } from './googleClient/index.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
-import { hasUsableGoogleTokens, type GoogleTokenOperations } from '../mainUtilities.ts';
+import { hasUsableGoogleTokens, type GoogleTokenOperations } from './googleTokens.ts';
 import type { ProposedAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 

@@ -9,7 +9,6 @@ import { JobsStoppedError, type BackgroundJobs } from '../core/backgroundJobs.ts
 import { describeError } from '../core/httpSafety.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
-import type { BackfillResult } from '../neighbours.ts';
 import type { QuestionBankEntry, QuestionBankManager } from '../knowledge/questionBankManager/index.ts';
 import {
   buildQuestionBankExtractionPrompt,
@@ -40,6 +39,12 @@ export interface SavePipelineLogger {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
+}
+
+/** One backfill pass: `ok` false when it could not run, `count` the sessions it archived. */
+export interface BackfillResult {
+  ok: boolean;
+  count: number;
 }
 
 export interface SavePipelineOptions {

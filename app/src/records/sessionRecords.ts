@@ -238,3 +238,8 @@ export function summarizeSessionRecord(record: SessionRecord): SessionSummary {
   }
   return { ...rest, notes: { summary: notes.summary }, grading: gradingSummary, transcriptTurns: transcript.length };
 }
+
+/** Whether a session record carries a transcript: a non-empty `transcript` list. */
+export function recordHasTranscript(record: { transcript?: unknown } | null | undefined): boolean {
+  return Array.isArray(record?.transcript) && record.transcript.length > 0;
+}

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import type { AssistantContext, CallPreflightContext } from '../../../app/src/knowledge/assistantContext.ts';
 import { removeTempDirs, startOnFakeShell, tempDir } from '../startup/harness.ts';
 
@@ -10,12 +9,11 @@ afterEach(() => removeTempDirs());
 describe('the context records over the real stores', () => {
   it('collect the job description, question bank, pins and entity files the stores hold', async () => {
     const { main, platform } = startOnFakeShell({
-      neighbours: createNeighbourFactories(),
       preset: { appMode: 'interview', currentCompany: 'acme', resumeText: 'Ten years in support.', includeGlobalQuestionBank: true },
     });
     await main.ready;
     const invoke = (channel: string, ...args: unknown[]) => platform.channels.invoke(channel, ...args);
-    const knowledge = main.context.neighbours.knowledgeManager!;
+    const knowledge = main.windowAreas()!.knowledge.knowledgeManager!;
     const files = tempDir('orvex-context-files-');
     const write = (name: string, text: string) => (fs.writeFileSync(path.join(files, name), text), path.join(files, name));
 
@@ -29,7 +27,7 @@ describe('the context records over the real stores', () => {
     const pinned = (await invoke('set-pinned-knowledge', [pin.id, 'missing-id'])) as Array<{ id: string }>;
     expect(pinned.map((item) => item.id)).toEqual([pin.id]);
 
-    const context = main.context.neighbourServices.buildAssistantContext!() as AssistantContext;
+    const context = main.windowAreas()!.knowledge.buildAssistantContext() as AssistantContext;
     expect(context).toMatchObject({
       mode: 'interview',
       company: 'acme',
@@ -53,6 +51,6 @@ describe('the context records over the real stores', () => {
     });
     expect(((await invoke('list-entity-files', { mode: 'interview', entityId: 'acme' })) as unknown[])).toHaveLength(1);
     expect(await invoke('remove-entity-file', notes.id)).toBe(true);
-    expect((main.context.neighbourServices.buildAssistantContext!() as AssistantContext).entityFiles).toEqual([]);
+    expect((main.windowAreas()!.knowledge.buildAssistantContext() as AssistantContext).entityFiles).toEqual([]);
   });
 });

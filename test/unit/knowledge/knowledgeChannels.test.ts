@@ -5,7 +5,6 @@ import type { KnowledgeItem } from '../../../common/knowledge.ts';
 import { notReadyChannels } from '../../../app/src/core/appBridge.ts';
 import { createIssuedPaths } from '../../../app/src/core/issuedPaths.ts';
 import { createKnowledgeChannelHandlers, filterKnowledgeItems } from '../../../app/src/knowledge/knowledgeChannels.ts';
-import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import { createFakePlatform } from '../../../app/src/platform/fake/index.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { removeTempDirs, startOnFakeShell } from '../startup/harness.ts';
@@ -15,7 +14,7 @@ afterEach(() => removeTempDirs());
 const KNOWLEDGE_CHANNELS = ['list-knowledge', 'ingest-knowledge-file', 'upload-knowledge-to-pinecone', 'delete-knowledge-item', 'open-knowledge-file-dialog'];
 
 async function started() {
-  const run = startOnFakeShell({ neighbours: createNeighbourFactories() });
+  const run = startOnFakeShell();
   await run.main.ready;
   const put = (name: string, content: string) => {
     const file = path.join(run.userDataPath, name);
@@ -55,13 +54,13 @@ describe('knowledge channels at start-up', () => {
     const { main, put, invoke } = await started();
     const file = put('notes.md', 'issued notes');
     await expect(invoke('ingest-knowledge-file', file)).rejects.toThrow('Only files chosen or dropped in Orvex can be added.');
-    main.context.issuedPaths.issue(file);
+    main.core.issuedPaths.issue(file);
     expect(await invoke('ingest-knowledge-file', file)).toMatchObject({ filename: 'notes.md', content: 'issued notes', metadata: { mode: '' } });
   });
 
   it('indexes on request, lists by type and deletes, an unknown id included', async () => {
     const { main, invoke } = await started();
-    const knowledge = main.context.neighbours.knowledgeManager!;
+    const knowledge = main.windowAreas()!.knowledge.knowledgeManager!;
     knowledge.upsertKnowledgeItem({ id: 'session:meeting:weekly:1', type: 'transcript', content: 'older call', now: '2027-01-01T10:00:00.000Z' });
     knowledge.upsertKnowledgeItem({ id: 'upload:x', content: 'a file', now: '2027-01-01T11:00:00.000Z' });
     knowledge.upsertKnowledgeItem({ id: 'session:meeting:weekly:2', type: 'transcript', content: 'newer call', now: '2027-01-01T12:00:00.000Z' });

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createKnowledgeManager } from '../../../app/src/knowledge/knowledgeManager.ts';
-import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../../../app/src/knowledge/pineconeClient/index.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
 import { startVectorIndex, type FakeVectorIndex } from '../../fakes/vectorIndex.ts';
@@ -17,20 +16,17 @@ afterEach(() => removeTempDirs());
 describe('a burst of change notices', () => {
   it('re-embeds the two system documents at most twice: one rebuild and one rerun', async () => {
     const call = { env: {}, geminiBaseUrl: gemini.url };
-    const neighbours = {
-      ...createNeighbourFactories(),
-      createKnowledgeManager: ({ appPath }: { appPath: string }) =>
-        createKnowledgeManager({
-          appPath,
-          logger: { warn: () => {} },
-          pineconeClient: {
-            upsertKnowledgeChunks: (request) => upsertKnowledgeChunks({ ...request, ...call }),
-            deleteKnowledgeVectors: (id, settings) => deleteKnowledgeVectors(id, settings, call),
-          },
-        }) as never,
-    };
+    const makeKnowledgeManager = ({ appPath }: { appPath: string }) =>
+      createKnowledgeManager({
+        appPath,
+        logger: { warn: () => {} },
+        pineconeClient: {
+          upsertKnowledgeChunks: (request) => upsertKnowledgeChunks({ ...request, ...call }),
+          deleteKnowledgeVectors: (id, settings) => deleteKnowledgeVectors(id, settings, call),
+        },
+      }) as never;
     const { main } = startOnFakeShell({
-      neighbours,
+      makeKnowledgeManager,
       // The one-time session archive is done, so start-up rebuilds the documents only once.
       preset: { geminiApiKey: 'gemini-test-key', pineconeApiKey: 'pinecone-test-key', pineconeHost: index.url, knowledgeBackfillDone_v2: true },
     });
@@ -43,16 +39,16 @@ describe('a burst of change notices', () => {
     ]);
     // The vectors can be stored before the start-up rebuild has finished; one more request resolves only
     // once nothing is running, so the burst below starts from an idle refresher.
-    await main.context.neighbourServices.refreshSystemKnowledgeFromState!('settle');
+    await main.windowAreas()!.knowledge.refreshSystemKnowledge('settle');
     const before = gemini.embedRequests().length;
 
     for (let i = 0; i < 20; i += 1) main.notices.notifyDataChanged({ reason: 'calendar-changed' });
     // The notices start their rebuilds on the next microtask; once they have, a request joins the
     // burst's one rerun and so resolves when all its work is done.
     await Promise.resolve();
-    await main.context.neighbourServices.refreshSystemKnowledgeFromState!('test');
+    await main.windowAreas()!.knowledge.refreshSystemKnowledge('test');
 
     expect(gemini.embedRequests().length - before).toBe(4);
-    expect(main.context.neighbours.knowledgeManager).not.toBeNull();
+    expect(main.windowAreas()!.knowledge.knowledgeManager).not.toBeNull();
   });
 });

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
-import type { NeighbourFactories } from '../../../app/src/neighbours.ts';
 import { removeTempDirs, startOnFakeShell } from '../startup/harness.ts';
 
 afterEach(() => removeTempDirs());
@@ -14,14 +12,8 @@ describe('system document rebuild triggers in the running main process', () => {
         throw new Error('write refused');
       },
     };
-    const real = createNeighbourFactories();
-    const neighbours: NeighbourFactories = {
-      ...real,
-      createSessionManager: () => ({ getSessionEntities: () => [] }) as never,
-      createKnowledgeManager: () => knowledgeManager as never,
-      createServices: (context) => ({ ...real.createServices!(context), backfillKnowledgeFromSessions: async () => ({ ok: true, count: 0 }) }),
-    };
-    const { main, platform, logger } = startOnFakeShell({ neighbours });
+    // An empty session store: the one-time backfill archives nothing and counts as done.
+    const { main, platform, logger } = startOnFakeShell({ makeKnowledgeManager: () => knowledgeManager as never });
     await main.ready;
     const reasons = () => logger.lines.filter((line) => line.level === 'warn' && line.text.startsWith('System knowledge refresh failed')).map((line) => /\((.*)\)/.exec(line.text)![1]);
     const settle = (count: number) => vi.waitFor(() => expect(reasons()).toHaveLength(count));

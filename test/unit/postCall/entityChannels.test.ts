@@ -17,7 +17,7 @@ const graded = (id: string, rating: number, date: string) => ({
 
 async function withTwoSessions() {
   const app = await startPostCallApp(chat);
-  const sessions = app.main.context.neighbours.sessionManager!;
+  const sessions = app.main.windowAreas()!.records.stores.sessionManager!;
   sessions.saveSession(graded('s1', 2, '2026-01-01T00:00:00.000Z'));
   sessions.saveSession(graded('s2', 5, '2026-02-01T00:00:00.000Z'));
   sessions.saveSession({ id: 'm1', mode: 'meeting', entity: { id: 'weekly', name: 'Weekly' }, transcript: RAW_TRANSCRIPT });

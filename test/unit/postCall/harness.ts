@@ -4,8 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createKnowledgeManager } from '../../../app/src/knowledge/knowledgeManager.ts';
-import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
-import type { NeighbourFactories } from '../../../app/src/neighbours.ts';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { pushesOf, removeTempDirs, startOnFakeShell, type StartOptions } from '../startup/harness.ts';
@@ -65,20 +63,19 @@ export function chatSettings(chat: FakeOpenAICompatible): Record<string, unknown
   return { llmProvider: 'local', llmModel: 'local-model', localLlmUrl: `${chat.url}/v1/chat/completions` };
 }
 
-export async function startPostCallApp(chat: FakeOpenAICompatible, options: StartOptions & { factories?: Partial<NeighbourFactories> } = {}) {
+export async function startPostCallApp(chat: FakeOpenAICompatible, options: StartOptions = {}) {
   // A later start over the same folder keeps the stored settings (and the backfill flag).
   const reused = options.platformOptions?.userDataPath && fs.existsSync(path.join(options.platformOptions.userDataPath, 'config.json'));
   const run = startOnFakeShell({
     ...options,
     preset: reused ? undefined : { ...chatSettings(chat), ...options.preset },
-    neighbours: { ...createNeighbourFactories(), ...options.factories },
   });
   await run.main.ready;
   const { platform, main, userDataPath } = run;
   return {
     ...run,
     invoke: (channel: string, ...args: unknown[]) => platform.channels.invoke(channel, ...args) as Promise<any>,
-    idle: () => main.context.neighbourServices.backgroundJobsIdle!(),
+    idle: () => main.core.jobs.idle(),
     reasons: () => pushesOf(platform, 'session-data-changed').map((notice) => (notice as { reason: string }).reason),
     notices: () => pushesOf(platform, 'session-data-changed'),
     statuses: (name: string) => pushesOf(platform, 'audio-status').map((status) => (status as { message: string }).message).filter((message) => message.includes(name)),

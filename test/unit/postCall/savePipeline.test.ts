@@ -130,7 +130,7 @@ describe('the interview chain', () => {
     // Hold the cleanup reply until the user's edit is stored.
     const release = holdReplies(chat, 'transcript_cleanup', JSON.stringify({ transcript: CLEANED_TRANSCRIPT }));
     const id = await app.invoke('save-session', interview());
-    const sessions = app.main.context.neighbours.sessionManager!;
+    const sessions = app.main.windowAreas()!.records.stores.sessionManager!;
     await expect.poll(() => chat.requests.length).toBeGreaterThan(0);
     sessions.saveSession({ ...app.stored('interview', 'acme', id), title: 'Edited title', notes: { summary: 'My own notes', actionItems: [] } });
     release();
@@ -146,21 +146,19 @@ describe('the knowledge archive', () => {
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     const contents: string[] = [];
     const app = await startPostCallApp(chat, {
-      factories: {
-        createKnowledgeManager: (options) => {
-          const knowledge = createKnowledgeManager(options);
-          let calls = 0;
-          return {
-            ...knowledge,
-            archiveSession: async (session, settings) => {
-              calls += 1;
-              if (calls === 1) await firstHeld;
-              const item = await knowledge.archiveSession(session, settings);
-              contents.push(item?.content ?? '');
-              return item;
-            },
-          };
-        },
+      makeKnowledgeManager: (options) => {
+        const knowledge = createKnowledgeManager(options);
+        let calls = 0;
+        return {
+          ...knowledge,
+          archiveSession: async (session, settings) => {
+            calls += 1;
+            if (calls === 1) await firstHeld;
+            const item = await knowledge.archiveSession(session, settings);
+            contents.push(item?.content ?? '');
+            return item;
+          },
+        };
       },
     });
     const id = await app.invoke('save-session', interview());
@@ -196,9 +194,9 @@ describe('confidence', () => {
 describe('the one-time knowledge backfill', () => {
   it('archives every saved session once, and again at the next start after a pass that could not run', async () => {
     const first = await startPostCallApp(chat, {
-      factories: { createKnowledgeManager: () => { throw new Error('database locked'); } },
+      makeKnowledgeManager: () => { throw new Error('database locked'); },
     });
-    const sessions = first.main.context.neighbours.sessionManager!;
+    const sessions = first.main.windowAreas()!.records.stores.sessionManager!;
     sessions.saveSession({ mode: 'interview', entity, transcript: RAW_TRANSCRIPT });
     sessions.saveSession({ mode: 'meeting', entity: { id: 'weekly', name: 'Weekly' }, transcript: RAW_TRANSCRIPT });
     sessions.saveSession({ mode: 'interview', entity, transcript: [] });
@@ -214,11 +212,9 @@ describe('the one-time knowledge backfill', () => {
     const archived: unknown[] = [];
     const third = await startPostCallApp(chat, {
       platformOptions: { userDataPath: first.userDataPath },
-      factories: {
-        createKnowledgeManager: (options) => {
-          const knowledge = second.knowledge();
-          return { ...knowledge, archiveSession: async (...args: unknown[]) => void archived.push(args) } as never;
-        },
+      makeKnowledgeManager: (options) => {
+        const knowledge = second.knowledge();
+        return { ...knowledge, archiveSession: async (...args: unknown[]) => void archived.push(args) } as never;
       },
     });
     await third.idle();

@@ -65,7 +65,7 @@ describe('deleting sessions removes their archived transcripts', () => {
 describe('deletes made by an agent action', () => {
   it('remove the archived transcripts of the opportunity they delete', async () => {
     const { app, ids, listed } = await withArchivedSessions();
-    const registry = app.main.context.neighbourServices.createActionRegistry!();
+    const registry = app.main.windowAreas()!.integrations.createActionRegistry();
     const result = registry.confirmAction({ type: 'deleteOpportunity', payload: { entityId: 'acme' } });
     expect(result).toMatchObject({ ok: true });
     await app.idle();

@@ -4,8 +4,6 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../../common/channels.ts';
-import { createCoreComponentFactories } from '../../../app/src/coreComponents.ts';
-import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import type { FakePlatform } from '../../../app/src/platform/fake/index.ts';
 import { createRoot, type Root } from '../../../page/root/createRoot.ts';
 import { bootstrapApp, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
@@ -90,8 +88,6 @@ beforeEach(async () => {
       ORVEX_SUPABASE_URL: accounts.url,
       ORVEX_SUPABASE_ANON_KEY: accounts.apiKey,
     },
-    core: createCoreComponentFactories({ projectDir: '/nowhere' }),
-    neighbours: createNeighbourFactories(),
   });
   await main.ready;
   connectPage(platform);

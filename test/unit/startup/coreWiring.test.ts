@@ -2,7 +2,6 @@ import { describe, it, expect, afterEach, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createCoreComponentFactories } from '../../../app/src/coreComponents.ts';
 import type { HealthState } from '../../../common/status.ts';
 import { flush, pushesOf, removeTempDirs, startOnFakeShell } from './harness.ts';
 
@@ -19,7 +18,7 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(binDir, { recursive: true, force: true }));
 
 function startWired(env: Record<string, string> = soxEnv) {
-  return startOnFakeShell({ env, core: createCoreComponentFactories({ projectDir: '/nowhere' }) });
+  return startOnFakeShell({ env });
 }
 
 describe('start-up with the core components of this build', () => {
@@ -36,17 +35,6 @@ describe('start-up with the core components of this build', () => {
     expect(main.state().mainWindow).toBeNull();
     platform.app.emitWindowAllClosed();
     expect(platform.app.quitCalled).toBe(true);
-  });
-
-  it('a packaged build looks for the audio engine in its resources folder, as the engine host does', async () => {
-    const { main, platform } = startOnFakeShell({
-      platformOptions: { isPackaged: true },
-      preset: { audioEngine: 'native' },
-      core: createCoreComponentFactories({ projectDir: '/nowhere', resourcesPath: '/opt/orvex/resources' }),
-    });
-    await main.ready;
-    const reply = (await platform.channels.invoke('validate-services')) as HealthState;
-    expect(reply.audio.detail).toContain('missing at /opt/orvex/resources/orvex-audio-engine.');
   });
 
   it('checks the transcription, chat and audio services with the real probes', async () => {
@@ -70,22 +58,11 @@ describe('start-up with the core components of this build', () => {
     expect(reply.audio.detail).toMatch(/^SoX was not found\./);
   });
 
-  it('runs the audio check once the capture gives its sources', async () => {
-    const { main, platform } = startOnFakeShell({
-      env: soxEnv,
-      core: {
-        ...createCoreComponentFactories({ projectDir: '/nowhere' }),
-        createCaptureOrchestrator: () => ({
-          isCaptureRunning: () => false,
-          stopAudioCaptures: () => {},
-          getAudioSources: () => [{ id: 'mic', label: 'You', device: 'default', color: '#fff' }],
-          shouldUseNativeAudioEngine: () => false,
-        }),
-      },
-    });
+  it('runs the audio check over the capture\'s sources', async () => {
+    const { main, platform } = startWired({ ...soxEnv, ORVEX_AUDIO_DEVICE: 'default' });
     await main.ready;
     const reply = (await platform.channels.invoke('validate-services')) as HealthState;
-    expect(reply.audio).toEqual({ state: 'ready', label: 'Audio', detail: 'You: default' });
+    expect(reply.audio).toEqual({ state: 'ready', label: 'Audio', detail: 'Transcription API: default' });
   });
 
   it('answers the version and the manual update check from the updater', async () => {

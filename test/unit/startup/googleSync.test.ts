@@ -1,9 +1,15 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GoogleScanRequest, NeighbourFactories, SyncAuditInput } from '../../../app/src/neighbours.ts';
-import { googleSyncPollMinutes } from '../../../app/src/startup.ts';
-import { removeTempDirs, startOnFakeShell } from './harness.ts';
+import type { SettingsRecord } from '../../../common/settings.ts';
+import { DEFAULT_MAIN_DEPLOYMENT } from '../../../app/src/core/mainConfig.ts';
+import type { ScanRequest } from '../../../app/src/integrations/googleSync.ts';
+import { createGoogleSyncPoll, googleSyncPollMinutes } from '../../../app/src/integrations/googleSyncPoll.ts';
+import { createGoogleTokenOperations, googleOAuthClientFrom } from '../../../app/src/integrations/googleTokens.ts';
+import type { StoredGoogleTokenSet } from '../../../app/src/integrations/googleClient/index.ts';
+import type { SyncAuditInput } from '../../../app/src/records/syncStore.ts';
+import { processTimers } from '../../../app/src/core/index.ts';
+import { recordingLogger, removeTempDirs, startOnFakeShell } from './harness.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -11,22 +17,35 @@ afterEach(() => {
 });
 
 const CLIENT_ID = { ORVEX_GOOGLE_OAUTH_CLIENT_ID: 'client-123.apps.example' };
+const NOT_CONNECTED = 'Google sync scan failed: Google is not connected.';
 
-function withScan(scan: (request: GoogleScanRequest) => Promise<unknown>) {
+/** The poll as start-up makes it with the window, over a recording sync store and scan. */
+function startWith(preset: Record<string, unknown>, env: NodeJS.ProcessEnv, scan = vi.fn(async (_request: ScanRequest) => [])) {
+  vi.useFakeTimers();
   const audits: SyncAuditInput[] = [];
-  const neighbours: NeighbourFactories = {
-    createSyncStore: () => ({ addAudit: (entry: SyncAuditInput) => void audits.push(entry), clearState: () => true }) as never,
-    createServices: () => ({ runGoogleSyncScan: scan }),
-  };
-  return { neighbours, audits };
+  const logger = recordingLogger();
+  const oauth = googleOAuthClientFrom(env, DEFAULT_MAIN_DEPLOYMENT);
+  const poll = createGoogleSyncPoll({
+    runGoogleSyncScan: scan,
+    getSyncStore: () => ({ addAudit: (entry: SyncAuditInput) => audits.push(entry) }),
+    hasGoogleOAuthClientId: oauth.hasGoogleOAuthClientId,
+    getGoogleTokens: () => (preset.googleTokens as StoredGoogleTokenSet | undefined) ?? null,
+    timers: processTimers,
+    logger,
+  });
+  const record = preset as Partial<SettingsRecord> as SettingsRecord;
+  poll.startPoll(record);
+  poll.scanOnLaunch(record);
+  return { scan, audits, logger, poll };
 }
 
-async function startWith(preset: Record<string, unknown>, env: NodeJS.ProcessEnv, scan = vi.fn(async (_request: GoogleScanRequest) => [])) {
+/** The real app with the sync on and no token set: each scan fails as not connected, and is logged. */
+async function startApp(preset: Record<string, unknown>) {
   vi.useFakeTimers();
-  const { neighbours, audits } = withScan(scan);
-  const started = startOnFakeShell({ preset, env, neighbours });
+  const started = startOnFakeShell({ preset: { googleSyncEnabled: true, ...preset }, env: CLIENT_ID });
   await started.main.ready;
-  return { ...started, scan, audits };
+  const scans = () => started.logger.lines.filter((line) => line.text === NOT_CONNECTED).length;
+  return { ...started, scans };
 }
 
 describe('poll and launch scan conditions', () => {
@@ -41,17 +60,17 @@ describe('poll and launch scan conditions', () => {
     ['client id from the plain variable', { googleSyncEnabled: true, ...tokens }, { GOOGLE_OAUTH_CLIENT_ID: ' id-2 ' }, true, true],
   ];
 
-  it.each(cases)('%s: poll %s, launch scan %s', async (_name, preset, env, poll, launch) => {
-    const { scan, main } = await startWith({ googleSyncPollMinutes: 2, ...preset }, env);
+  it.each(cases)('%s: poll %s, launch scan %s', async (_name, preset, env, polls, launch) => {
+    const { scan, poll } = startWith({ googleSyncPollMinutes: 2, ...preset }, env);
     await vi.advanceTimersByTimeAsync(1499);
     expect(scan).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(scan.mock.calls.map(([request]) => request)).toEqual(launch ? [{ manual: false, calendarLimit: 50, gmailLimit: 50 }] : []);
+    expect(scan.mock.calls.map(([request]) => request)).toEqual(launch ? [{ manual: false, calendarLimit: 50 }] : []);
     scan.mockClear();
     await vi.advanceTimersByTimeAsync(2 * 60000 * 2);
-    expect(scan).toHaveBeenCalledTimes(poll ? 2 : 0);
-    if (poll) expect(scan).toHaveBeenLastCalledWith({ manual: false });
-    expect(main.state().googleSyncTimer !== null).toBe(poll);
+    expect(scan).toHaveBeenCalledTimes(polls ? 2 : 0);
+    if (polls) expect(scan).toHaveBeenLastCalledWith({ manual: false });
+    expect(poll.pollTimer() !== null).toBe(polls);
   });
 
   it.each([
@@ -69,8 +88,7 @@ describe('poll and launch scan conditions', () => {
   });
 
   it('a poll period past the longest timer delay polls at that delay, not every millisecond', async () => {
-    // Health checks ten days apart, so the long advance below runs few other timers.
-    const { scan } = await startWith({ googleSyncEnabled: true, googleSyncPollMinutes: 35792 }, { ...CLIENT_ID, ORVEX_HEALTH_INTERVAL_MS: '864000000' });
+    const { scan } = startWith({ googleSyncEnabled: true, googleSyncPollMinutes: 35792 }, CLIENT_ID);
     await vi.advanceTimersByTimeAsync(60 * 60000);
     expect(scan).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2 ** 31 - 1 - 60 * 60000);
@@ -78,7 +96,7 @@ describe('poll and launch scan conditions', () => {
   });
 
   it('an unset poll interval scans every 15 minutes', async () => {
-    const { scan } = await startWith({ googleSyncEnabled: true }, CLIENT_ID);
+    const { scan } = startWith({ googleSyncEnabled: true }, CLIENT_ID);
     await vi.advanceTimersByTimeAsync(15 * 60000 - 1);
     expect(scan).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -89,7 +107,7 @@ describe('poll and launch scan conditions', () => {
     const scan = vi.fn(async () => {
       throw new Error('Google is not connected.');
     });
-    const { audits, logger } = await startWith({ googleSyncEnabled: true, googleSyncPollMinutes: 1, googleTokens: { refresh_token: 'r' } }, CLIENT_ID, scan);
+    const { audits, logger } = startWith({ googleSyncEnabled: true, googleSyncPollMinutes: 1, googleTokens: { refresh_token: 'r' } }, CLIENT_ID, scan);
     await vi.advanceTimersByTimeAsync(60000);
     expect(audits).toEqual([
       { type: 'sync-scan', status: 'failed', message: 'Google is not connected.' },
@@ -99,41 +117,49 @@ describe('poll and launch scan conditions', () => {
     expect(logger.has('warn', 'Google sync scan failed: Google is not connected.')).toBe(true);
   });
 
-  it('without the sync service the scan fails as not ready', async () => {
+  it('in the running app the launch scan runs 1500 ms after the window, and its failure is logged with its own line', async () => {
     vi.useFakeTimers();
-    const { main, logger } = startOnFakeShell({ preset: { googleSyncEnabled: true, googleTokens: { refresh_token: 'r' } }, env: CLIENT_ID });
+    // Every Google call goes to a closed port on this machine.
+    const closed = { ORVEX_GOOGLE_OAUTH_TOKEN_URL: 'http://127.0.0.1:9/token', ORVEX_GOOGLE_BASE_URL: 'http://127.0.0.1:9' };
+    const { main, logger } = startOnFakeShell({
+      preset: { googleSyncEnabled: true, googleSyncPollMinutes: 60, googleTokens: { refresh_token: 'r-1', access_token: 'a-1', expires_at: 1 } },
+      env: { ...CLIENT_ID, ...closed },
+    });
     await main.ready;
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(logger.has('warn', 'Google sync startup scan failed: Google sync is not ready.')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(logger.has('warn', 'Google sync startup scan failed:')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(logger.has('warn', 'Google sync startup scan failed:')).toBe(true));
   });
 
   it('a settings save restarts the poll from the saved record', async () => {
-    const { scan, main, platform } = await startWith({ googleSyncEnabled: true, googleSyncPollMinutes: 1 }, CLIENT_ID);
+    const { scans, main, platform } = await startApp({ googleSyncPollMinutes: 1 });
+    expect(main.state().googleSyncTimer).not.toBeNull();
     await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), googleSyncEnabled: false });
     expect(main.state().googleSyncTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(5 * 60000);
-    expect(scan).not.toHaveBeenCalled();
+    expect(scans()).toBe(0);
     await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), googleSyncEnabled: true, googleSyncPollMinutes: 3 });
     await vi.advanceTimersByTimeAsync(3 * 60000);
-    expect(scan).toHaveBeenCalledTimes(1);
+    expect(scans()).toBe(1);
   });
 });
 
 describe('poll period across saves', () => {
   it('saves of other keys keep the period running; a change of the poll keys restarts it', async () => {
-    const { scan, main, platform } = await startWith({ googleSyncEnabled: true, googleSyncPollMinutes: 2 }, CLIENT_ID);
+    const { scans, main, platform } = await startApp({ googleSyncPollMinutes: 2 });
     for (let minute = 0; minute < 3; minute += 1) {
       await vi.advanceTimersByTimeAsync(40000);
       await platform.channels.invoke('save-settings', { currentCompany: `acme-${minute}` });
     }
-    expect(scan).toHaveBeenCalledTimes(1);
+    expect(scans()).toBe(1);
     await vi.advanceTimersByTimeAsync(60000);
     await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), googleSyncPollMinutes: 3 });
     // The old two-minute period would have scanned at minute 4; the new one scans three minutes after the save.
     await vi.advanceTimersByTimeAsync(3 * 60000 - 1);
-    expect(scan).toHaveBeenCalledTimes(1);
+    expect(scans()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(scan).toHaveBeenCalledTimes(2);
+    expect(scans()).toBe(2);
   });
 });
 
@@ -141,7 +167,7 @@ describe('Google utilities', () => {
   it('keeps the stored refresh token when a refresh returns none, and clears the set', async () => {
     const { main, userDataPath } = startOnFakeShell();
     await main.ready;
-    const u = main.utilities;
+    const u = createGoogleTokenOperations(main.core.settingsStore);
     expect(u.getGoogleTokens()).toBeNull();
     u.saveGoogleTokens({ access_token: 'a-1', refresh_token: 'r-1', expires_at: 10 });
     expect(u.saveGoogleTokens({ access_token: 'a-2', expires_at: 20 })).toEqual({ access_token: 'a-2', refresh_token: 'r-1', expires_at: 20 });
@@ -153,11 +179,11 @@ describe('Google utilities', () => {
   });
 
   it('reports a missing client id with its message', async () => {
-    const { main } = startOnFakeShell({ env: {} });
-    expect(main.utilities.hasGoogleOAuthClientId()).toBe(false);
-    expect(() => main.utilities.getGoogleOAuthClientId()).toThrow('Orvex Google OAuth client ID is not configured.');
-    const other = startOnFakeShell({ env: { ORVEX_GOOGLE_OAUTH_CLIENT_ID: ' a ', GOOGLE_OAUTH_CLIENT_ID: 'b', GOOGLE_OAUTH_CLIENT_SECRET: ' s ' } });
-    expect(other.main.utilities.getGoogleOAuthClientId()).toBe('a');
-    expect(other.main.utilities.getGoogleOAuthClientSecret()).toBe('s');
+    const none = googleOAuthClientFrom({}, DEFAULT_MAIN_DEPLOYMENT);
+    expect(none.hasGoogleOAuthClientId()).toBe(false);
+    expect(() => none.getGoogleOAuthClientId()).toThrow('Orvex Google OAuth client ID is not configured.');
+    const other = googleOAuthClientFrom({ ORVEX_GOOGLE_OAUTH_CLIENT_ID: ' a ', GOOGLE_OAUTH_CLIENT_ID: 'b', GOOGLE_OAUTH_CLIENT_SECRET: ' s ' }, DEFAULT_MAIN_DEPLOYMENT);
+    expect(other.getGoogleOAuthClientId()).toBe('a');
+    expect(other.getGoogleOAuthClientSecret()).toBe('s');
   });
 });

@@ -1,5 +1,5 @@
 // Start-up on the fake shell: a temp per-user data folder, a recording logger, and the main
-// process made with whatever factories a test hands in.
+// process made with every area, as the app makes it.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,7 +45,7 @@ export interface StartOptions extends Partial<Omit<MainProcessOptions, 'platform
   preset?: Record<string, unknown>;
 }
 
-/** The main process on the fake shell, with no page build (the older entry path is chosen). */
+/** The main process on the fake shell; the project folder above `mainDir` holds no audio engine. */
 export function startOnFakeShell(options: StartOptions = {}) {
   const userDataPath = options.platformOptions?.userDataPath ?? tempDir();
   const platform: FakePlatform = createFakePlatform({ ...options.platformOptions, userDataPath });

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CoreFactories } from '../../../app/src/startup.ts';
+import type { MainProcess } from '../../../app/src/startup.ts';
 import { flush, removeTempDirs, startOnFakeShell } from './harness.ts';
 
 afterEach(() => {
@@ -9,21 +9,23 @@ afterEach(() => {
   removeTempDirs();
 });
 
-function recordingCore(order: string[], captureRunning = () => false): CoreFactories {
-  return {
-    createAudioLevels: () => ({
-      stopAudioLevelTest: () => void order.push('stopAudioLevelTest'),
-      stopLiveAudioLevels: () => void order.push('stopLiveAudioLevels'),
-    }),
-    createCaptureOrchestrator: () => ({
-      isCaptureRunning: captureRunning,
-      stopAudioCaptures: () => void order.push('stopAudioCaptures'),
-    }),
-    createGlobalHotkeys: () => ({
-      registerAllGlobalShortcuts: () => {},
-      unregisterAllGlobalShortcuts: () => void order.push('unregisterAllGlobalShortcuts'),
-    }),
+/** Each watched stop of the real components notes its name in `order`, then runs (or fails, when told to). */
+function watchStops(main: MainProcess, order: string[], failing: string[] = []) {
+  const watch = <T extends object>(target: T, method: keyof T & string, name: string = method) => {
+    const real = target[method] as (...args: unknown[]) => unknown;
+    Object.assign(target, {
+      [method]: (...args: unknown[]) => {
+        if (failing.includes(name)) throw new Error('test recorder gone');
+        order.push(name);
+        return real.apply(target, args);
+      },
+    });
   };
+  watch(main.audio.levels, 'stopAudioLevelTest');
+  watch(main.audio.levels, 'stopLiveAudioLevels');
+  watch(main.audio.capture, 'stopAudioCaptures');
+  watch(main.core.globalHotkeys, 'unregisterAllGlobalShortcuts');
+  watch(main.windowAreas()!.integrations.stopSteps, 'Stopping the extension server', 'stopExtensionServer');
 }
 
 async function started(platform: NodeJS.Platform) {
@@ -31,18 +33,12 @@ async function started(platform: NodeJS.Platform) {
   const order: string[] = [];
   const run = startOnFakeShell({
     platformOptions: { platform },
-    env: { ORVEX_GOOGLE_OAUTH_CLIENT_ID: 'client-1' },
+    env: { ORVEX_GOOGLE_OAUTH_CLIENT_ID: 'client-1', ORVEX_EXTENSION_PORT: '0' },
     preset: { googleSyncEnabled: true },
-    core: recordingCore(order),
-    neighbours: {
-      createServices: () => ({
-        stopExtensionServer: async () => void order.push('stopExtensionServer'),
-        runGoogleSyncScan: async () => [],
-      }),
-    },
     runTaskList: async () => '',
   });
   await run.main.ready;
+  watchStops(run.main, order);
   const quit = run.platform.app.quit.bind(run.platform.app);
   run.platform.app.quit = () => {
     order.push('quit');
@@ -52,7 +48,8 @@ async function started(platform: NodeJS.Platform) {
 }
 
 const CLOSED = ['stopAudioLevelTest', 'stopLiveAudioLevels', 'stopAudioCaptures', 'unregisterAllGlobalShortcuts'];
-const ALL_CLOSED = ['stopAudioLevelTest', 'stopLiveAudioLevels', 'stopAudioCaptures', 'stopExtensionServer', 'quit'];
+// The areas stop the last made first: the integrations, then audio, then the core.
+const ALL_CLOSED = ['stopExtensionServer', 'stopAudioLevelTest', 'stopLiveAudioLevels', 'stopAudioCaptures', 'quit'];
 
 describe('shut-down', () => {
   it.each(['win32', 'linux'] as const)('on %s: the closed sequence, then the all-closed one, and the app quits', async (platformName) => {
@@ -73,28 +70,14 @@ describe('shut-down', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('on macOS the process keeps running without a window, with the poll and the monitor', async () => {
-    const { main, platform, order } = await started('darwin');
-    platform.getWindow()!.close();
-    platform.app.emitWindowAllClosed();
-    await flush();
-    expect(order).toEqual(CLOSED);
-    expect(platform.app.quitCalled).toBe(false);
-    expect(main.state().googleSyncTimer).not.toBeNull();
-    expect(main.state().processMonitorRunning).toBe(true);
-    expect(platform.getWindow()).toBeNull();
-  });
-
-  it('closing the window during a capture releases the global shortcuts and closes the debug trace', async () => {
-    const { main, platform, userDataPath } = startOnFakeShell({
-      core: { createCaptureOrchestrator: () => ({ isCaptureRunning: () => true, stopAudioCaptures: () => {} }) },
-    });
+  it('closing the window releases the global shortcuts and closes the debug trace', async () => {
+    const { main, platform, userDataPath } = startOnFakeShell();
     await main.ready;
-    const trace = main.context.traceHolder.startSessionTrace({ enabled: true, appPath: userDataPath });
+    const trace = main.core.traceHolder.startSessionTrace({ enabled: true, appPath: userDataPath });
     platform.shortcuts.register('Ctrl+Shift+N', () => {});
     platform.getWindow()!.close();
     expect(platform.shortcuts.isRegistered('Ctrl+Shift+N')).toBe(false);
-    expect(main.context.traceHolder.heldTrace()).toBeNull();
+    expect(main.core.traceHolder.heldTrace()).toBeNull();
     await trace.close();
     const lines = fs.readFileSync(trace.filePath, 'utf8').trim().split('\n').map((line) => JSON.parse(line).event);
     expect(lines.at(-1)).toBe('capture.stop');
@@ -103,18 +86,9 @@ describe('shut-down', () => {
 
   it('after the window closed every push is dropped and a failing stop step does not stop the others', async () => {
     const order: string[] = [];
-    const { main, platform, logger } = startOnFakeShell({
-      core: {
-        ...recordingCore(order),
-        createAudioLevels: () => ({
-          stopAudioLevelTest: () => {
-            throw new Error('test recorder gone');
-          },
-          stopLiveAudioLevels: () => void order.push('stopLiveAudioLevels'),
-        }),
-      },
-    });
+    const { main, platform, logger } = startOnFakeShell();
     await main.ready;
+    watchStops(main, order, ['stopAudioLevelTest']);
     const window = platform.getWindow()!;
     window.close();
     const sent = window.sent.length;

@@ -1,8 +1,6 @@
 // Older settings files name the active interview by its name; the main process stores it by id at start-up.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { createCoreComponentFactories } from '../../../app/src/coreComponents.ts';
-import { createNeighbourFactories } from '../../../app/src/neighbourWiring.ts';
 import { seedEntity } from '../../e2e/seed.ts';
 import { removeTempDirs, startOnFakeShell, tempDir } from './harness.ts';
 
@@ -20,8 +18,6 @@ describe('the active interview of an older settings file', () => {
     const { main, platform } = startOnFakeShell({
       platformOptions: { userDataPath: userData },
       preset: { userId: 'u1', authEmail: 'ann@example.com', appMode: 'interview', currentCompany: stored },
-      core: createCoreComponentFactories({ projectDir: '/nowhere' }),
-      neighbours: createNeighbourFactories(),
     });
     await main.ready;
     await expect.poll(async () => ((await platform.channels.invoke('load-settings')) as { currentCompany: string }).currentCompany).toBe(expected);

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createFakePlatform } from '../../../app/src/platform/fake/index.ts';
 import { googleHostsFrom, readMainConfig } from '../../../app/src/core/mainConfig.ts';
-import { formatServiceError, isCloudTranscriptionProvider, recordHasTranscript } from '../../../app/src/mainUtilities.ts';
+import { formatServiceError } from '../../../app/src/core/serviceError.ts';
+import { isCloudTranscriptionProvider } from '../../../app/src/audio/transcriptionClient/providers.ts';
+import { recordHasTranscript } from '../../../app/src/records/sessionRecords.ts';
 import { getPinnedKnowledgeIds, summarizeContextText, summarizePinnedKnowledgeContent } from '../../../app/src/knowledge/assistantContext.ts';
 import {
   createPersonaHandlers,
@@ -16,7 +18,6 @@ import {
 } from '../../../app/src/core/persona.ts';
 import { createFloatingAgentPrefsHandlers, mergeFloatingAgentPrefs, DEFAULT_FLOATING_AGENT_PREFS } from '../../../app/src/core/floatingAgentPrefs.ts';
 import { createSettingsStore } from '../../../app/src/platform/settingsStore.ts';
-import { appIconCandidates, getAppIconPath, rendererEntryPath } from '../../../app/src/startup.ts';
 import { resolveStoragePaths } from '../../../app/src/core/storagePaths.ts';
 import { removeTempDirs, tempDir } from './harness.ts';
 
@@ -28,26 +29,6 @@ describe('paths', () => {
   it('resolveStoragePaths gives Session inside the folder and refuses none', () => {
     expect(resolveStoragePaths('/data/Orvex')).toEqual({ userDataPath: '/data/Orvex', sessionDataPath: path.join('/data/Orvex', 'Session') });
     for (const missing of ['', '  ', null, undefined]) expect(() => resolveStoragePaths(missing)).toThrow('userDataPath is required.');
-  });
-
-  it.each([
-    ['win32', true, ['/res/icon.ico', '/res/icon.png', '/app/build/icon.ico', '/app/build/icon.png']],
-    ['linux', true, ['/res/icon.png', '/app/build/icon.png']],
-    ['darwin', false, ['/app/build/icon.png', '/app/orvex-icon.svg', '/app/orvex-logo.svg', '/app/orvex-mark.svg', '/app/orvex-wordmark.svg']],
-    ['win32', false, ['/app/build/icon.ico', '/app/build/icon.png', '/app/orvex-icon.svg', '/app/orvex-logo.svg', '/app/orvex-mark.svg', '/app/orvex-wordmark.svg']],
-  ] as const)('icon candidates on %s (packaged %s)', (platform, isPackaged, expected) => {
-    expect(appIconCandidates({ platform, isPackaged, resourcesPath: '/res', mainDir: '/app' })).toEqual(expected);
-  });
-
-  it('uses the first icon that exists, else none', () => {
-    const inputs = { platform: 'win32' as const, isPackaged: false, resourcesPath: '/res', mainDir: '/app' };
-    expect(getAppIconPath({ ...inputs, exists: (f) => f === '/app/build/icon.png' || f === '/app/orvex-logo.svg' })).toBe('/app/build/icon.png');
-    expect(getAppIconPath({ ...inputs, exists: () => false })).toBeNull();
-  });
-
-  it('loads the built page when it exists, else the older entry', () => {
-    expect(rendererEntryPath('/app', (f) => f === '/app/src/renderer-dist/index.html')).toBe('/app/src/renderer-dist/index.html');
-    expect(rendererEntryPath('/app', () => false)).toBe('/app/src/index.html');
   });
 });
 

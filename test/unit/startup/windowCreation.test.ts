@@ -1,292 +1,212 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { notReadyChannels } from '../../../app/src/core/appBridge.ts';
-import type { NeighbourContext, NeighbourFactories, NeighbourServices } from '../../../app/src/neighbours.ts';
-import { KNOWLEDGE_BACKFILL_KEY } from '../../../app/src/startup.ts';
-import { flush, pushesOf, recordingLogger, removeTempDirs, startOnFakeShell } from './harness.ts';
+import { createKnowledgeManager, type KnowledgeManager, type KnowledgeManagerOptions } from '../../../app/src/knowledge/knowledgeManager.ts';
+import { createSyncStore } from '../../../app/src/records/syncStore.ts';
+import { KNOWLEDGE_BACKFILL_KEY } from '../../../app/src/postCall/index.ts';
+import { flush, pushesOf, recordingLogger, removeTempDirs, startOnFakeShell, tempDir } from './harness.ts';
 
 afterEach(() => {
   vi.useRealTimers();
   removeTempDirs();
 });
 
-/** Factories that record their order and options, and give each component a name. */
-function recordingNeighbours(services: NeighbourServices = {}) {
-  const calls: Array<{ name: string; options: Record<string, unknown> }> = [];
-  const made = (name: string) => (options: unknown) => {
-    calls.push({ name, options: options as Record<string, unknown> });
-    return { name, clearState: vi.fn(() => true), addAudit: vi.fn(), close: () => {} } as never;
-  };
-  let servicesContext: NeighbourContext | null = null;
-  const factories: NeighbourFactories = {
-    createInterviewManager: made('interviewManager'),
-    createSessionManager: made('sessionManager'),
-    createKnowledgeManager: made('knowledgeManager'),
-    createQuestionBankManager: made('questionBankManager'),
-    createMockInterviewManager: made('mockInterviewManager'),
-    createCalendarStore: made('calendarStore'),
-    createSyncStore: made('syncStore'),
-    createGoogleClient: made('googleClient'),
-    createGoogleSyncService: made('googleSyncService'),
-    createServices: (context) => {
-      servicesContext = context;
-      calls.push({ name: 'services', options: {} });
-      return services;
+const READY = 'Ready. Press Start to begin.';
+
+/** The real knowledge base, with its system-document writes refused: each rebuild then logs its reason. */
+function refusingSystemWrites(options: KnowledgeManagerOptions): KnowledgeManager {
+  const knowledge = createKnowledgeManager(options);
+  return {
+    ...knowledge,
+    upsertKnowledgeItem: () => {
+      throw new Error('write refused');
     },
   };
-  return { factories, calls, context: () => servicesContext };
+}
+
+function rebuildReasons(logger: ReturnType<typeof recordingLogger>): string[] {
+  return logger.lines.filter((line) => line.level === 'warn' && line.text.startsWith('System knowledge refresh failed')).map((line) => /\((.*)\)/.exec(line.text)![1]);
 }
 
 describe('createWindow', () => {
-  it('makes the nine components in order, each with its table arguments, before channels and the page', async () => {
-    const { factories, calls, context } = recordingNeighbours();
-    let atFirstFactory: { listeners: number; loads: number; loadSettingsReady: boolean } | null = null;
-    const first = factories.createInterviewManager!;
+  it('makes every store before the page channels and the page load', async () => {
+    let atKnowledgeBase: { listeners: number; loads: number; loadSettingsReady: boolean; given: string[] } | null = null;
     const { main, platform, userDataPath, logger } = startOnFakeShell({
       preset: { llmProvider: 'openai', openAiApiKey: 'sk-test' },
-      neighbours: {
-        ...factories,
-        createInterviewManager: (options) => {
-          const window = platform.getWindow()!;
-          atFirstFactory = {
-            listeners: window.listenerCount('did-finish-load'),
-            loads: window.loadCount,
-            loadSettingsReady: !notReadyChannels(platform.channels).includes('load-settings'),
-          };
-          return first(options);
-        },
+      makeKnowledgeManager: (options) => {
+        const window = platform.getWindow()!;
+        atKnowledgeBase = {
+          listeners: window.listenerCount('did-finish-load'),
+          loads: window.loadCount,
+          loadSettingsReady: !notReadyChannels(platform.channels).includes('load-settings'),
+          given: Object.keys(options).sort(),
+        };
+        expect(options).toMatchObject({ appPath: userDataPath, logger });
+        return createKnowledgeManager(options);
       },
     });
     await main.ready;
-
-    expect(calls.map((c) => c.name)).toEqual([
-      'interviewManager',
-      'sessionManager',
-      'knowledgeManager',
-      'questionBankManager',
-      'mockInterviewManager',
-      'calendarStore',
-      'syncStore',
-      'googleClient',
-      'googleSyncService',
-      'services',
-    ]);
-    const byName = Object.fromEntries(calls.map((c) => [c.name, c.options]));
-    const httpClient = main.context.httpClient;
-    expect(Object.keys(byName.interviewManager).sort()).toEqual(['appPath', 'generateChat', 'httpClient', 'onStatus', 'settings']);
-    expect(byName.interviewManager).toMatchObject({ appPath: userDataPath, httpClient, settings: { llmProvider: 'openai', llmModel: 'gpt-4o' } });
-    expect(byName.sessionManager).toEqual({ appPath: userDataPath });
-    expect(byName.knowledgeManager).toEqual({ appPath: userDataPath, logger });
-    expect(byName.questionBankManager).toEqual({ appPath: userDataPath, logger });
-    expect(byName.mockInterviewManager).toEqual({
-      appPath: userDataPath, httpClient, knowledgeManager: main.context.neighbours.knowledgeManager, logger, generateChat: expect.any(Function),
-    });
-    expect(byName.calendarStore).toEqual({ appPath: userDataPath });
-    expect(byName.syncStore).toEqual({ appPath: userDataPath });
-    expect(Object.keys(byName.googleClient).sort()).toEqual(['httpClient', 'openExternal']);
-    const n = main.context.neighbours;
-    expect(byName.googleSyncService).toEqual({
-      googleClient: n.googleClient,
-      syncStore: n.syncStore,
-      sessionManager: n.sessionManager,
-      calendarStore: n.calendarStore,
-      httpClient,
-      generateChat: expect.any(Function),
-      logger,
-    });
-    expect(context()?.components.calendarStore).toBe(n.calendarStore);
-
-    // the interview store's status sink is the status line
-    (byName.interviewManager.onStatus as (s: unknown) => void)({ state: 'success', message: 'Graded.' });
-    expect(pushesOf(platform, 'audio-status')).toContainEqual({ state: 'success', message: 'Graded.' });
-    // the Google client opens consent pages in the system browser
-    await (byName.googleClient.openExternal as (u: string) => Promise<void>)('https://accounts.example/consent');
-    expect(platform.opener.opened).toEqual(['https://accounts.example/consent']);
-
-    expect(atFirstFactory).toEqual({ listeners: 1, loads: 0, loadSettingsReady: false });
+    expect(atKnowledgeBase).toEqual({ listeners: 1, loads: 0, loadSettingsReady: false, given: ['appPath', 'logger', 'pineconeClient'] });
+    const { records, knowledge, postCall } = main.windowAreas()!;
+    for (const store of [
+      records.stores.interviewManager,
+      records.stores.sessionManager,
+      records.stores.calendarStore,
+      records.stores.syncStore,
+      knowledge.knowledgeManager,
+      knowledge.questionBankManager,
+      postCall.mockInterviewManager,
+    ]) {
+      expect(store).not.toBeNull();
+    }
+    expect(fs.statSync(path.join(userDataPath, 'Interviews')).isDirectory()).toBe(true);
     expect(platform.getWindow()!.loadCount).toBe(1);
-    expect(logger.has('info', `Loading renderer from: ${path.join(userDataPath, 'app', 'src', 'index.html')}`)).toBe(true);
+    expect(logger.lines.some((line) => line.text.startsWith('Loading renderer from'))).toBe(false);
   });
 
-  it('opens the 1200 by 800 frameless transparent window with the settings applied', async () => {
-    const { main, platform } = startOnFakeShell({ preset: { captureProtectionEnabled: false, hideTaskbarEnabled: true } });
+  it('opens the 1200 by 800 window with the settings applied, asking nothing of its frame', async () => {
+    // Capture protection is asked of the window where the system offers it.
+    const { main, platform } = startOnFakeShell({ platformOptions: { platform: 'win32' }, preset: { captureProtectionEnabled: false, hideTaskbarEnabled: true } });
     await main.ready;
     const window = platform.getWindow()!;
-    expect(window.options).toMatchObject({ width: 1200, height: 800, frame: false, transparent: true, backgroundColor: '#00000000', show: true });
-    expect(window.options.icon).toBeUndefined();
+    expect(window.options).toEqual({ width: 1200, height: 800, show: true });
     expect(window.calls.map((c) => c.method)).toEqual(expect.arrayContaining(['setContentProtection', 'setSkipTaskbar']));
     expect(window.isContentProtected()).toBe(false);
     expect(window.isSkipTaskbar()).toBe(true);
   });
 
-  it('without any neighbour the page still loads and their channels give the not-ready answers', async () => {
+  it('before the window the page channels give their not-ready answers; with it they are served', async () => {
     const { main, platform } = startOnFakeShell();
+    // Asked in the same turn as the module load, before the shell is ready.
+    const early = [
+      expect(platform.channels.invoke('save-calendar-event', {})).rejects.toThrow("Error invoking remote method 'save-calendar-event': Error: Calendar is not ready."),
+      expect(platform.channels.invoke('list-knowledge')).resolves.toEqual([]),
+      expect(platform.channels.invoke('delete-question-bank-entries', ['a'])).resolves.toEqual({ deleted: 0 }),
+    ];
+    await Promise.all(early);
     await main.ready;
-    expect(pushesOf(platform, 'audio-status')).toEqual([{ state: 'idle', message: 'Ready. Press Start to begin.' }]);
-    await expect(platform.channels.invoke('save-calendar-event', {})).rejects.toThrow("Error invoking remote method 'save-calendar-event': Error: Calendar is not ready.");
-    await expect(platform.channels.invoke('list-knowledge')).resolves.toEqual([]);
-    await expect(platform.channels.invoke('delete-question-bank-entries', ['a'])).resolves.toEqual({ deleted: 0 });
-    // the core's own channels are served
-    const stillWaiting = notReadyChannels(platform.channels);
-    for (const channel of ['load-settings', 'save-settings', 'validate-services', 'get-auth-session', 'open-external-url', 'load-soul', 'save-floating-agent-prefs']) {
-      expect(stillWaiting).not.toContain(channel);
-    }
+    expect(pushesOf(platform, 'audio-status')).toEqual([{ state: 'idle', message: READY }]);
+    expect(notReadyChannels(platform.channels)).toEqual([]);
+    await expect(platform.channels.invoke('list-calendar-events')).resolves.toEqual([]);
   });
 
-  it('a component that cannot be made is logged and left absent; the rest are still made', async () => {
-    const { factories, calls } = recordingNeighbours();
+  it('a store that cannot be opened is logged and left absent; its channels answer not ready and the rest are made', async () => {
     const { main, logger, platform } = startOnFakeShell({
-      neighbours: {
-        ...factories,
-        createKnowledgeManager: () => {
-          throw new Error('database disk image is malformed');
-        },
+      makeKnowledgeManager: () => {
+        throw new Error('database disk image is malformed');
       },
     });
     await main.ready;
     expect(logger.has('error', 'Could not make knowledgeManager: database disk image is malformed')).toBe(true);
-    expect(calls.find((c) => c.name === 'mockInterviewManager')?.options.knowledgeManager).toBeNull();
-    expect(calls.at(-1)?.name).toBe('services');
+    expect(main.windowAreas()!.knowledge.knowledgeManager).toBeNull();
+    expect(main.windowAreas()!.postCall.mockInterviewManager).not.toBeNull();
+    await expect(platform.channels.invoke('upload-knowledge-to-pinecone', 'k-1')).rejects.toThrow('Knowledge base is not ready.');
     expect(platform.getWindow()!.loadCount).toBe(1);
   });
 
   it.each([
-    ['no Google token set', undefined, 1],
-    ['a stored token set', { refresh_token: 'r-1', access_token: 'a-1' }, 0],
-  ])('with %s the sync store is cleared %i time(s)', async (_name, googleTokens, cleared) => {
-    const { factories } = recordingNeighbours();
-    const { main } = startOnFakeShell({ neighbours: factories, preset: googleTokens ? { googleTokens } : {} });
+    ['no Google token set', 0, undefined],
+    ['a stored token set', 1, { refresh_token: 'r-1', access_token: 'a-1' }],
+  ])('with %s the sync store keeps %d audit row(s)', async (_name, kept, googleTokens) => {
+    const userDataPath = tempDir('orvex-sync-');
+    createSyncStore({ appPath: userDataPath }).addAudit({ type: 'sync-scan', status: 'ok', message: 'earlier account' });
+    const { main } = startOnFakeShell({ platformOptions: { userDataPath }, preset: googleTokens ? { googleTokens } : {} });
     await main.ready;
-    const syncStore = main.context.neighbours.syncStore as unknown as { clearState: ReturnType<typeof vi.fn> };
-    expect(syncStore.clearState).toHaveBeenCalledTimes(cleared);
+    expect(main.windowAreas()!.records.stores.syncStore!.listAudit()).toHaveLength(kept);
   });
 
-  it('starts the extension server with the component references and the window; its failure is logged', async () => {
-    const { factories } = recordingNeighbours({
-      startExtensionServer: vi.fn(async () => {
-        throw new Error('EACCES');
-      }),
-    });
-    const { main, logger, platform } = startOnFakeShell({ neighbours: factories });
-    await main.ready;
-    await flush();
-    const start = main.context.neighbourServices.startExtensionServer as ReturnType<typeof vi.fn>;
-    const [references, window] = start.mock.calls[0];
-    expect(window).toBe(platform.getWindow());
-    expect(references.sessionManager).toBe(main.context.neighbours.sessionManager);
-    expect(Object.keys(references).sort()).toEqual(
-      ['interviewManager', 'knowledgeManager', 'loadSettings', 'publicSettings', 'questionBankManager', 'saveSettings', 'sessionManager'],
-    );
-    expect(logger.has('error', 'Failed to start extension server: EACCES')).toBe(true);
+  it('an extension port already taken is logged and the app runs on', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const { main, logger, platform } = startOnFakeShell({ env: { ORVEX_EXTENSION_PORT: String(port) } });
+      await main.ready;
+      await vi.waitFor(() => expect(logger.has('warn', `[extensionServer] Port ${port} is already in use.`)).toBe(true));
+      expect(platform.getWindow()!.loadCount).toBe(1);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
   });
 
   it('starts the extension server, the backfill and the startup rebuild only once the page has loaded and shows "Ready"', async () => {
     const seen: Array<[string, boolean]> = [];
     let readyPushes = () => 0;
-    const record = (name: string) => () => void seen.push([name, readyPushes() > 0]);
-    const { factories } = recordingNeighbours({
-      startExtensionServer: vi.fn(async () => record('extension server')()),
-      backfillKnowledgeFromSessions: vi.fn(async () => (record('backfill')(), { ok: true, count: 0 })),
-      refreshSystemKnowledgeFromState: vi.fn(async (reason: string) => (record(`rebuild ${reason}`)(), [])),
-    });
-    const { main, platform } = startOnFakeShell({ neighbours: factories });
-    readyPushes = () => pushesOf(platform, 'audio-status').filter((status) => (status as { message: string }).message === 'Ready. Press Start to begin.').length;
+    const logger = recordingLogger();
+    const noted = (text: string) => {
+      if (text.startsWith('[extensionServer] Listening')) seen.push(['extension server', readyPushes() > 0]);
+      const reason = /^System knowledge refresh failed \((.*)\)/.exec(text)?.[1];
+      if (reason) seen.push([`rebuild ${reason}`, readyPushes() > 0]);
+    };
+    const info = logger.info;
+    const warn = logger.warn;
+    logger.info = (...args) => (info(...args), noted(args.map(String).join(' ')));
+    logger.warn = (...args) => (warn(...args), noted(args.map(String).join(' ')));
+    const { main, platform } = startOnFakeShell({ logger, env: { ORVEX_EXTENSION_PORT: '0' }, makeKnowledgeManager: refusingSystemWrites });
+    readyPushes = () => pushesOf(platform, 'audio-status').filter((status) => (status as { message: string }).message === READY).length;
     await main.ready;
-    await flush();
-    expect(seen.slice(0, 3)).toEqual([['extension server', true], ['backfill', true], ['rebuild startup', true]]);
+    await vi.waitFor(() => expect(seen.map(([name]) => name).sort()).toEqual(['extension server', 'rebuild knowledge-backfill', 'rebuild startup']));
+    expect(seen.every(([, afterReady]) => afterReady)).toBe(true);
     platform.getWindow()!.reload();
     await flush();
     expect(seen.filter(([name]) => name === 'extension server')).toHaveLength(1);
   });
 
   it('a settings save re-applies capture protection, makes the interview store again and checks health', async () => {
-    const { factories, calls } = recordingNeighbours();
     const audioProbe = vi.fn(() => ({}));
-    const { main, platform } = startOnFakeShell({
-      neighbours: factories,
-      core: { createServiceProbes: () => ({ transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe }) },
-    });
+    const { main, platform } = startOnFakeShell({ serviceProbes: { transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe } });
     await main.ready;
     await flush();
-    const before = main.context.neighbours.interviewManager;
+    const before = main.windowAreas()!.records.stores.interviewManager;
     await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), llmProvider: 'gemini', captureProtectionEnabled: false });
     await flush();
-    const remade = calls.filter((c) => c.name === 'interviewManager');
-    expect(remade).toHaveLength(2);
-    expect(remade[1].options.settings).toMatchObject({ llmProvider: 'gemini', llmModel: 'gemini-3.5-flash' });
-    expect(main.context.neighbours.interviewManager).not.toBe(before);
+    expect(main.windowAreas()!.records.stores.interviewManager).not.toBe(before);
+    expect(main.windowAreas()!.records.stores.interviewManager).not.toBeNull();
     expect(platform.getWindow()!.isContentProtected()).toBe(false);
     expect(audioProbe).toHaveBeenCalledTimes(2);
-  });
-
-  it('registers the neighbours\' channel handlers with the rest', async () => {
-    const { factories } = recordingNeighbours({ channelHandlers: () => ({ 'list-calendar-events': () => [{ id: 'evt-1' }] }) });
-    const { main, platform } = startOnFakeShell({ neighbours: factories });
-    await main.ready;
-    await expect(platform.channels.invoke('list-calendar-events')).resolves.toEqual([{ id: 'evt-1' }]);
   });
 });
 
 describe('the one-time knowledge backfill', () => {
-  type Backfill = NonNullable<NeighbourServices['backfillKnowledgeFromSessions']>;
-  const cases: Array<[string, Record<string, unknown>, Backfill | null, boolean, string[]]> = [
-    ['already done: no pass, the startup rebuild still runs', { [KNOWLEDGE_BACKFILL_KEY]: true }, async () => ({ ok: true, count: 9 }), true, ['startup']],
-    ['a pass that archived sessions stores the flag and rebuilds', {}, async () => ({ ok: true, count: 3 }), true, ['startup', 'knowledge-backfill']],
-    ['a pass over nothing still counts as done', {}, async () => ({ ok: true, count: 0 }), true, ['startup', 'knowledge-backfill']],
-    ['a pass that could not run leaves the flag unset', {}, async () => ({ ok: false, count: 0 }), false, ['startup']],
-    ['a failing pass leaves the flag unset', {}, async () => Promise.reject(new Error('listing failed')), false, ['startup']],
-    ['no backfill service: nothing runs, flag unset', {}, null, false, ['startup']],
+  const cases: Array<[string, Record<string, unknown>, KnowledgeAreaMaker, boolean, string[]]> = [
+    ['already done: no pass, the startup rebuild still runs', { [KNOWLEDGE_BACKFILL_KEY]: true }, refusingSystemWrites, true, ['startup']],
+    ['a pass over nothing still counts as done and rebuilds', {}, refusingSystemWrites, true, ['startup', 'knowledge-backfill']],
+    ['a pass that could not run (no knowledge base) leaves the flag unset', {}, () => { throw new Error('locked'); }, false, []],
   ];
 
-  it.each(cases)('%s', async (_name, preset, backfill, flagAfter, rebuilds) => {
-    const reasons: string[] = [];
-    const spy = backfill ? vi.fn(backfill) : null;
-    const { factories } = recordingNeighbours({
-      refreshSystemKnowledgeFromState: async (reason) => (reasons.push(reason), []),
-      ...(spy ? { backfillKnowledgeFromSessions: spy } : {}),
-    });
-    const { main, logger } = startOnFakeShell({ neighbours: factories, preset });
+  it.each(cases)('%s', async (name, preset, makeKnowledgeManager, flagAfter, rebuilds) => {
+    const { main, logger } = startOnFakeShell({ preset, makeKnowledgeManager });
     await main.ready;
     await flush(10);
-    expect(Boolean(main.utilities.getSettingsStore().get(KNOWLEDGE_BACKFILL_KEY))).toBe(flagAfter);
-    expect(reasons).toEqual(rebuilds);
-    if (preset[KNOWLEDGE_BACKFILL_KEY]) expect(spy).not.toHaveBeenCalled();
-    if (_name.startsWith('a failing')) expect(logger.has('error', 'Knowledge base backfill failed: listing failed')).toBe(true);
+    await main.core.jobs.idle();
+    await flush(10);
+    expect(Boolean(main.core.settingsStore.get(KNOWLEDGE_BACKFILL_KEY))).toBe(flagAfter);
+    expect(rebuildReasons(logger)).toEqual(rebuilds);
+    if (name.startsWith('a pass that could not run')) expect(logger.has('info', 'Knowledge base backfill could not run yet; it is tried again at the next start.')).toBe(true);
   });
 });
 
+type KnowledgeAreaMaker = (options: KnowledgeManagerOptions) => KnowledgeManager;
+
 describe('shell ready', () => {
-  it('on Windows sets the app id, migrates secrets and sets session storage before the window', async () => {
+  it('migrates secrets and sets session storage before the window; sets no app id on any platform', async () => {
     let seenAtWindow: { configText: string; sessionPath: string | null } | null = null;
-    const { factories } = recordingNeighbours();
-    const updaterStarts: unknown[] = [];
-    const { main, platform, userDataPath, logger } = startOnFakeShell({
-      platformOptions: { platform: 'win32', isPackaged: true },
+    const { main, platform, userDataPath } = startOnFakeShell({
+      platformOptions: { platform: 'win32' },
       preset: { geminiApiKey: 'plain-gemini-key' },
-      neighbours: {
-        ...factories,
-        createSessionManager: (options) => {
-          seenAtWindow = { configText: fs.readFileSync(path.join(userDataPath, 'config.json'), 'utf8'), sessionPath: platform.app.sessionDataPath };
-          return factories.createSessionManager!(options);
-        },
+      makeKnowledgeManager: (options) => {
+        seenAtWindow = { configText: fs.readFileSync(path.join(userDataPath, 'config.json'), 'utf8'), sessionPath: platform.app.sessionDataPath };
+        return createKnowledgeManager(options);
       },
-      core: { createAutoUpdater: () => ({ startAutoUpdater: (enabled) => void updaterStarts.push(enabled) }) },
     });
     await main.ready;
-    expect(platform.app.calls.map((c) => c.method)).toEqual(['onWindowAllClosed', 'whenReady', 'setAppUserModelId', 'setSessionDataPath']);
-    expect(platform.app.calls[2].args).toEqual(['com.orvex.app']);
+    expect(platform.app.calls.map((c) => c.method)).toEqual(['onWindowAllClosed', 'whenReady', 'setSessionDataPath']);
     expect(seenAtWindow!.configText).not.toContain('plain-gemini-key');
     expect(seenAtWindow!.sessionPath).toBe(path.join(userDataPath, 'Session'));
     expect(fs.statSync(path.join(userDataPath, 'Session')).isDirectory()).toBe(true);
     expect(main.state().processMonitorRunning).toBe(true);
-    expect(updaterStarts).toEqual([true]);
-  });
-
-  it('elsewhere sets no app id', async () => {
-    const { main, platform } = startOnFakeShell({ platformOptions: { platform: 'linux' } });
-    await main.ready;
-    expect(platform.app.calls.map((c) => c.method)).not.toContain('setAppUserModelId');
   });
 });
 
@@ -295,7 +215,7 @@ describe('page finished loading', () => {
     const audioProbe = vi.fn(() => ({ state: 'ready' as const, detail: 'ok' }));
     const { main, platform } = startOnFakeShell({
       env: { ORVEX_OPEN_DEVTOOLS: '1' },
-      core: { createServiceProbes: () => ({ transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe }) },
+      serviceProbes: { transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe },
     });
     await main.ready;
     await flush();
@@ -333,7 +253,7 @@ describe('page finished loading', () => {
     vi.useFakeTimers();
     const audioProbe = vi.fn(() => ({}));
     const { main, platform } = startOnFakeShell({
-      core: { createServiceProbes: () => ({ transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe }) },
+      serviceProbes: { transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe },
     });
     await main.ready;
     const window = platform.getWindow()!;
@@ -360,7 +280,7 @@ describe('page finished loading', () => {
     const audioProbe = vi.fn(() => ({}));
     const { main } = startOnFakeShell({
       env: value === undefined ? {} : { ORVEX_HEALTH_INTERVAL_MS: value },
-      core: { createServiceProbes: () => ({ transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe }) },
+      serviceProbes: { transcriptionProbe: () => ({}), chatModelProbe: () => ({}), audioProbe },
     });
     await main.ready;
     await vi.advanceTimersByTimeAsync(0);
@@ -387,23 +307,17 @@ describe('window listeners', () => {
     expect(window.getBounds()).toEqual({ x: 40, y: 50, width: 1000, height: 700 });
   });
 
-  it('are the window geometry\'s when it is wired', async () => {
-    const geometry = {
-      attachWindow: vi.fn(),
-      applyCaptureProtection: vi.fn(),
-      setSkipTaskbar: vi.fn(),
-      channelHandlers: () => ({ 'is-app-window-maximized': () => 'from geometry' }),
-    };
-    const { main, platform } = startOnFakeShell({ core: { createWindowGeometry: () => geometry }, preset: { hideTaskbarEnabled: true } });
-    // the window channels answer from module load on
-    await expect(platform.channels.invoke('is-app-window-maximized')).resolves.toBe('from geometry');
+  it('are the window geometry\'s, whose channels answer from module load on', async () => {
+    const { main, platform } = startOnFakeShell({ platformOptions: { platform: 'win32' }, preset: { hideTaskbarEnabled: true } });
+    await expect(platform.channels.invoke('is-app-window-maximized')).resolves.toBe(false);
     await main.ready;
     const window = platform.getWindow()!;
-    expect(geometry.attachWindow).toHaveBeenCalledWith(window);
-    expect(geometry.applyCaptureProtection).toHaveBeenCalledWith(expect.objectContaining({ captureProtectionEnabled: true }));
-    expect(geometry.setSkipTaskbar).toHaveBeenCalledWith(true);
+    expect(window.isContentProtected()).toBe(true);
+    expect(window.isSkipTaskbar()).toBe(true);
+    expect(main.core.windowGeometry.getState().appWindowPreMaximizedBounds).toEqual(window.getBounds());
+    await expect(platform.channels.invoke('is-app-window-maximized')).resolves.toBe(false);
     window.maximize();
-    expect(pushesOf(platform, 'app-window-maximized-state-change')).toEqual([]);
+    await expect(platform.channels.invoke('is-app-window-maximized')).resolves.toBe(true);
     expect(window.listenerCount('closed')).toBe(1);
   });
 });

@@ -5,7 +5,12 @@ import crypto from 'node:crypto';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ChannelHandlers } from '../../core/appBridge.ts';
-import type { ComponentLogger, ExtensionServerReferences } from '../../neighbours.ts';
+import type { PublicSettingsRecord, SettingsRecord } from '../../../../common/settings.ts';
+import type { ComponentLogger } from '../../core/index.ts';
+import type { KnowledgeManager } from '../../knowledge/knowledgeManager.ts';
+import type { QuestionBankManager } from '../../knowledge/questionBankManager/index.ts';
+import type { InterviewManager } from '../../records/interviewManager.ts';
+import type { SessionManager } from '../../records/sessionManager.ts';
 import type { AppWindow } from '../../platform/types.ts';
 import {
   DEFAULT_PORT,
@@ -52,6 +57,17 @@ export const DEFAULT_LIMITS: Readonly<ExtensionServerLimits> = {
   requestTimeoutMs: 20000,
   keepAliveTimeoutMs: 5000,
 };
+
+/** The stores and settings operations the routes use, read at each request. */
+export interface ExtensionServerReferences {
+  interviewManager: InterviewManager | null;
+  sessionManager: SessionManager | null;
+  knowledgeManager: KnowledgeManager | null;
+  questionBankManager: QuestionBankManager | null;
+  loadSettings: () => SettingsRecord;
+  saveSettings: (record: unknown) => void;
+  publicSettings: (record?: SettingsRecord) => PublicSettingsRecord;
+}
 
 export interface ExtensionServerOptions {
   logger: ComponentLogger;

@@ -3,7 +3,10 @@
 
 import type { ExtensionChangeNotice } from '../../../../common/status.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import type { ComponentLogger, ExtensionServerReferences, InterviewManager, SessionManager } from '../../neighbours.ts';
+import type { ComponentLogger } from '../../core/index.ts';
+import type { InterviewManager } from '../../records/interviewManager.ts';
+import type { SessionManager } from '../../records/sessionManager.ts';
+import type { ExtensionServerReferences } from './index.ts';
 import {
   API_VERSION,
   cockpitItem,

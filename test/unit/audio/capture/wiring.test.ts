@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { notReadyChannels } from '../../../../app/src/core/appBridge.ts';
-import { createCoreComponentFactories } from '../../../../app/src/coreComponents.ts';
 import type { HealthState } from '../../../../common/status.ts';
 import { flush, pushesOf, removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
 
@@ -8,7 +7,7 @@ afterEach(removeTempDirs);
 
 describe('capture in start-up', () => {
   it('serves the capture, level-test, device and realtime-token channels', async () => {
-    const { main, platform } = startOnFakeShell({ core: createCoreComponentFactories({ projectDir: '/nowhere' }) });
+    const { main, platform } = startOnFakeShell({});
     await main.ready;
     const pending = notReadyChannels(platform.channels);
     for (const channel of ['start-audio-capture', 'stop-audio-capture', 'toggle-pause-capture', 'reset-session', 'request-suggestion', 'start-audio-level-test', 'stop-audio-level-test', 'list-audio-devices', 'set-audio-devices', 'get-realtime-token']) {
@@ -19,7 +18,6 @@ describe('capture in start-up', () => {
 
   it('a start whose recorder is unknown fails, pushes the error and leaves nothing running', async () => {
     const { main, platform } = startOnFakeShell({
-      core: createCoreComponentFactories({ projectDir: '/nowhere' }),
       env: { ORVEX_AUDIO_RECORDER: 'tape', ORVEX_AUDIO_SOURCES: 'Mic|hw:0' },
       preset: { audioEngine: 'legacy' },
     });
@@ -32,7 +30,7 @@ describe('capture in start-up', () => {
     const health = pushesOf(platform, 'health-update').at(-1) as HealthState;
     expect(health.capture).toMatchObject({ state: 'error', detail: 'Audio recorder "tape" is not supported. Use "sox" or "ffmpeg".' });
     expect(pushesOf(platform, 'audio-level-update')).toContainEqual({ type: 'live-stopped' });
-    expect(main.context.isCaptureRunning()).toBe(false);
+    expect(main.audio.capture.isCaptureRunning()).toBe(false);
     await expect(platform.channels.invoke('toggle-pause-capture')).resolves.toEqual({ paused: false });
   });
 });

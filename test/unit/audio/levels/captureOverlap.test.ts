@@ -1,6 +1,6 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AudioLevelUpdate, AudioMeterSource } from '../../../../common/audioLevels.ts';
-import { createCoreComponentFactories } from '../../../../app/src/coreComponents.ts';
 import { pushesOf, removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
 import { repoRoot, toneFixture, waitFor } from '../engine/engineHelpers.ts';
 
@@ -14,7 +14,8 @@ function youChunks(update: AudioLevelUpdate | undefined): number {
 describe('a capture start during a native device test', () => {
   it('ends the test first and keeps the engine capturing for the capture', async () => {
     const { main, platform } = startOnFakeShell({
-      core: createCoreComponentFactories({ projectDir: repoRoot }),
+      // The project folder above the main module holds the engine stand-in.
+      mainDir: path.join(repoRoot, 'app'),
       // The stand-in replays the fixture as the microphone; PATH lets its launcher find node.
       env: { PATH: process.env.PATH ?? '', ORVEX_AUDIO_ENGINE_REPLAY_YOU: toneFixture },
       preset: { audioEngine: 'native', localTranscriptionUrl: 'http://127.0.0.1:9' },
@@ -27,7 +28,7 @@ describe('a capture start during a native device test', () => {
 
       // The test only meters: the engine's chunks reach no transcription while no capture runs.
       expect(pushesOf(platform, 'transcript-update')).toEqual([]);
-      expect(main.context.isCaptureRunning()).toBe(false);
+      expect(main.audio.capture.isCaptureRunning()).toBe(false);
 
       platform.channels.sendOneWay('start-audio-capture');
       await waitFor(() => levels().some((update) => update.type === 'live-started'));

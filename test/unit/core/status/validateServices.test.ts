@@ -21,7 +21,7 @@ describe('validate-services', () => {
     const seen: SettingsRecord[] = [];
     const { main, platform, userDataPath } = startOnFakeShell({
       preset: { llmProvider: 'local', localLlmUrl: 'http://127.0.0.1:1234' },
-      core: { createServiceProbes: () => probesSeeing(seen) },
+      serviceProbes: probesSeeing(seen),
     });
     await main.ready;
     await flush(); // the page-load check
@@ -50,7 +50,7 @@ describe('validate-services', () => {
 
   it('without an argument checks the stored settings', async () => {
     const seen: SettingsRecord[] = [];
-    const { main, platform } = startOnFakeShell({ preset: { llmProvider: 'openai' }, core: { createServiceProbes: () => probesSeeing(seen) } });
+    const { main, platform } = startOnFakeShell({ preset: { llmProvider: 'openai' }, serviceProbes: probesSeeing(seen) });
     await main.ready;
     const reply = (await platform.channels.invoke('validate-services')) as HealthState;
     expect(reply.lmStudio.detail).toBe('chat openai');
@@ -67,7 +67,7 @@ describe('validate-services', () => {
           : { state: 'ready', detail: `chat ${record.llmProvider || 'local'}` },
       audioProbe: () => ({ state: 'ready', detail: 'audio ok' }),
     };
-    const { main, platform } = startOnFakeShell({ preset: { llmProvider: 'local' }, core: { createServiceProbes: () => probes } });
+    const { main, platform } = startOnFakeShell({ preset: { llmProvider: 'local' }, serviceProbes: probes });
     await main.ready;
     await flush();
 

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNeighbourFactories, extensionServerPort } from '../../../../app/src/neighbourWiring.ts';
+import { extensionServerPort } from '../../../../app/src/integrations/index.ts';
 import { removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
 import { rawRequest } from './harness.ts';
 
@@ -19,7 +19,7 @@ afterEach(removeTempDirs);
 describe('the extension interface in start-up', () => {
   it('listens once the window is made, answers the sync status channel, and stops when all windows close', async () => {
     const port = await freePort();
-    const { main, platform, logger } = startOnFakeShell({ neighbours: createNeighbourFactories(), env: { ORVEX_EXTENSION_PORT: String(port) } });
+    const { main, platform, logger } = startOnFakeShell({ env: { ORVEX_EXTENSION_PORT: String(port) } });
     await main.ready;
     await expect.poll(() => logger.has('info', `[extensionServer] Listening on http://127.0.0.1:${port}`)).toBe(true);
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../../../common/agentChat.ts';
 import { createGoogleSync, type GoogleSyncOptions, type SyncActionRegistry } from '../../../../app/src/integrations/googleSync.ts';
 import type { StoredGoogleTokenSet } from '../../../../app/src/integrations/googleClient/index.ts';
-import type { GoogleTokenOperations } from '../../../../app/src/mainUtilities.ts';
+import type { GoogleTokenOperations } from '../../../../app/src/integrations/googleTokens.ts';
 import { createSyncStore, type ProposedAction, type SyncStore } from '../../../../app/src/records/syncStore.ts';
 import type { ChannelEvent } from '../../../../app/src/platform/types.ts';
 

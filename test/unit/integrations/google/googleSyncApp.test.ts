@@ -4,9 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { GoogleHosts } from '../../../../app/src/integrations/googleClient/index.ts';
-import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
-import type { Timers } from '../../../../app/src/startup.ts';
+import { createGoogleTokenOperations } from '../../../../app/src/integrations/googleTokens.ts';
+import type { Timers } from '../../../../app/src/core/index.ts';
 import { addGoogleTokenExchange, playBrowser, startFakeGoogle, type FakeGoogle } from '../../../fakes/google.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
@@ -16,14 +15,12 @@ import { addSlowClassifierRoute } from './helpers.ts';
 let google: FakeGoogle;
 let maker: FakeMakerApi;
 let model: FakeOpenAICompatible;
-let hosts: GoogleHosts;
 
 beforeAll(async () => {
   google = await startFakeGoogle({ clientSecret: 'maker-secret' });
   maker = await startMakerApi({ accessTokens: ['account-1'] });
   addGoogleTokenExchange(maker, google, 'maker-secret');
   model = await startOpenAICompatible({ apiKeys: null });
-  hosts = { authBaseUrl: google.url, tokenBaseUrl: google.url, apiBaseUrl: google.url, gmailBaseUrl: google.url };
 });
 afterAll(async () => {
   await Promise.all([google.close(), maker.close(), model.close()]);
@@ -56,8 +53,8 @@ function heldTimeouts(): { timers: Timers; fire(): void } {
 }
 
 async function startApp(preset: Record<string, unknown> = {}, timers?: Timers) {
-  const env = { ORVEX_GOOGLE_OAUTH_CLIENT_ID: google.clientId, ORVEX_GOOGLE_OAUTH_TOKEN_URL: `${maker.url}/google-oauth-token` };
-  const started = startOnFakeShell({ env, timers, preset: { ...signedIn(), ...preset }, neighbours: createNeighbourFactories({ googleHosts: hosts }) });
+  const env = { ORVEX_GOOGLE_OAUTH_CLIENT_ID: google.clientId, ORVEX_GOOGLE_OAUTH_TOKEN_URL: `${maker.url}/google-oauth-token`, ORVEX_GOOGLE_BASE_URL: google.url };
+  const started = startOnFakeShell({ env, timers, preset: { ...signedIn(), ...preset } });
   await started.main.ready;
   const browser = playBrowser();
   started.platform.opener.openExternal = (url: string) => browser.open(url);
@@ -65,6 +62,9 @@ async function startApp(preset: Record<string, unknown> = {}, timers?: Timers) {
   const rawConfig = () => JSON.parse(fs.readFileSync(path.join(started.userDataPath, 'config.json'), 'utf8')) as Record<string, unknown>;
   return { ...started, invoke, rawConfig, browser };
 }
+
+/** The token set as the main process stores it (encrypted in config.json). */
+const storedGoogleTokens = (app: Awaited<ReturnType<typeof startApp>>) => createGoogleTokenOperations(app.main.core.settingsStore).getGoogleTokens();
 
 const upcoming = (days: number) => new Date(Date.now() + days * 86400_000).toISOString();
 
@@ -80,7 +80,7 @@ describe('Google sync in the running main process', () => {
     expect(typeof stored.googleTokens).toBe('string');
     expect(String(stored.googleTokens)).not.toContain(accessToken);
     expect(JSON.stringify(stored)).not.toContain(accessToken);
-    expect(app.main.utilities.getGoogleTokens()).toMatchObject({ access_token: accessToken, refresh_token: expect.stringMatching(/^1\/\//) });
+    expect(storedGoogleTokens(app)).toMatchObject({ access_token: accessToken, refresh_token: expect.stringMatching(/^1\/\//) });
     expect(app.main.settings.loadSettings()).toMatchObject({ currentCompany: 'acme', authAccessToken: 'account-1', googleSyncEnabled: true });
     expect(google.requestsOf('calendar-events')).toHaveLength(0);
     expect(app.main.state().googleSyncTimer).not.toBeNull();
@@ -146,7 +146,7 @@ describe('Google sync in the running main process', () => {
   it('unlinking revokes the grant at Google, and still unlinks when Google does not answer', async () => {
     const app = await startApp();
     await app.invoke('connect-google-sync');
-    const refreshToken = String(app.main.utilities.getGoogleTokens()?.refresh_token);
+    const refreshToken = String(storedGoogleTokens(app)?.refresh_token);
     await app.invoke('disconnect-google-sync');
     expect(new URLSearchParams(google.requestsOf('revoke')[0].rawBody).get('token')).toBe(refreshToken);
     expect(google.requestsOf('revoke')[0].headers.authorization).toBeUndefined();
@@ -178,7 +178,7 @@ describe('Google sync in the running main process', () => {
       llmProvider: 'local',
       localLlmUrl: `${model.url}/v1/chat/completions`,
     }, launch.timers);
-    const store = app.main.context.neighbours.syncStore!;
+    const store = app.main.windowAreas()!.records.stores.syncStore!;
     expect(google.requestsOf('calendar-events')).toHaveLength(0);
     launch.fire();
     await vi.waitFor(() => expect(store.listAudit().map((row) => row.type)).toContain('sync-scan'), { timeout: 15000, interval: 50 });

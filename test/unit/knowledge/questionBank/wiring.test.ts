@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { notReadyChannels } from '../../../../app/src/core/appBridge.ts';
-import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
 import { removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
 
 afterEach(() => removeTempDirs());
 
 describe('question bank at start-up', () => {
   it('makes the store in the data folder and serves its channels', async () => {
-    const { main, platform, userDataPath } = startOnFakeShell({ neighbours: createNeighbourFactories() });
+    const { main, platform, userDataPath } = startOnFakeShell();
     await main.ready;
     const channels = ['list-question-bank', 'save-question-bank-entry', 'open-question-bank-csv-dialog'];
     expect(notReadyChannels(platform.channels).filter((name) => channels.includes(name))).toEqual([]);

@@ -5,7 +5,6 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../../common/status.ts';
 import { notReadyChannels } from '../../../../app/src/core/appBridge.ts';
 import { createMockInterviewChannelHandlers, type MockInterviewChannelOptions } from '../../../../app/src/postCall/mockInterviewChannels.ts';
-import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';
 import { pushesOf, removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
 
@@ -109,7 +108,7 @@ describe('avatar session token', () => {
 
 describe('mock interview channels in the app', () => {
   it('saves, lists and deletes through the store, announcing each change', async () => {
-    const { main, platform } = startOnFakeShell({ neighbours: createNeighbourFactories() });
+    const { main, platform } = startOnFakeShell();
     await main.ready;
     const invoke = (channel: string, ...args: unknown[]) => platform.channels.invoke(channel as never, ...args) as Promise<any>;
     expect(notReadyChannels(platform.channels).filter((name) => name.includes('mock-interview'))).toEqual([]);

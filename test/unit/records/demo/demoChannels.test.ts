@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTrendAnalysisSessionSignature } from '../../../../common/sessionSignature.ts';
-import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
 import { removeTempDirs, startOnFakeShell, tempDir } from '../../startup/harness.ts';
 
 afterEach(() => removeTempDirs());
@@ -11,7 +10,7 @@ const NORTHWIND = 'demo-northwind-systems';
 const CONTOSO = 'demo-contoso-analytics';
 
 async function started(env: NodeJS.ProcessEnv, userDataPath?: string) {
-  const run = startOnFakeShell({ env, neighbours: createNeighbourFactories(), platformOptions: userDataPath ? { userDataPath } : undefined });
+  const run = startOnFakeShell({ env, platformOptions: userDataPath ? { userDataPath } : undefined });
   await run.main.ready;
   const invoke = (channel: string, ...args: unknown[]) => run.platform.channels.invoke(channel as never, ...args) as Promise<any>;
   return { ...run, invoke };

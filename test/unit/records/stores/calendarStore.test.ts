@@ -9,7 +9,6 @@ import {
   type CalendarStore,
 } from '../../../../app/src/records/calendarStore.ts';
 import type { DataChangeNotice } from '../../../../common/status.ts';
-import { createNeighbourFactories } from '../../../../app/src/neighbourWiring.ts';
 import { startOnFakeShell } from '../../startup/harness.ts';
 
 const dirs: string[] = [];
@@ -196,9 +195,9 @@ describe('calendar at start-up', () => {
     const userDataPath = tempAppPath();
     fs.mkdirSync(path.join(userDataPath, 'Calendar'));
     fs.writeFileSync(path.join(userDataPath, 'Calendar', 'events.json'), '[{"id": "evt-1", ');
-    const { main, platform } = startOnFakeShell({ neighbours: createNeighbourFactories(), platformOptions: { userDataPath } });
+    const { main, platform } = startOnFakeShell({ platformOptions: { userDataPath } });
     await main.ready;
-    expect(main.context.neighbours.calendarStore).not.toBeNull();
+    expect(main.windowAreas()!.records.stores.calendarStore).not.toBeNull();
     await expect(platform.channels.invoke('list-calendar-events')).resolves.toEqual([]);
     const saved = (await platform.channels.invoke('save-calendar-event', { title: 'Acme onsite' })) as { id: string };
     await expect(platform.channels.invoke('list-calendar-events')).resolves.toEqual([saved]);

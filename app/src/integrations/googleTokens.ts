@@ -1,11 +1,13 @@
-// Small operations the main process offers to components of every subsystem: the stored Google
-// token set and a few record and error helpers.
+// The linked Google account's token set, kept in the encrypting settings store, and the OAuth client
+// the app identifies itself with.
 
-import type { SettingsStore } from './platform/types.ts';
-import type { StoredGoogleTokenSet } from './integrations/googleClient/index.ts';
-import { isRecord } from '../../common/valueChecks.ts';
+import type { SettingsStore } from '../platform/types.ts';
+import type { StoredGoogleTokenSet } from './googleClient/index.ts';
+import { isRecord } from '../../../common/valueChecks.ts';
+import { googleOAuthClientIdFrom, googleOAuthClientSecretFrom, type MainDeployment } from '../core/mainConfig.ts';
 
 export const GOOGLE_TOKENS_STORE_KEY = 'googleTokens';
+export const GOOGLE_OAUTH_NOT_CONFIGURED = 'Orvex Google OAuth client ID is not configured.';
 
 export interface GoogleTokenOperations {
   getGoogleTokens(): StoredGoogleTokenSet | null;
@@ -39,19 +41,21 @@ export function hasUsableGoogleTokens(tokens: StoredGoogleTokenSet | null | unde
   return Boolean(tokens && (tokens.refresh_token || tokens.access_token));
 }
 
-export function recordHasTranscript(record: { transcript?: unknown } | null | undefined): boolean {
-  return Array.isArray(record?.transcript) && record.transcript.length > 0;
+export interface GoogleOAuthClient {
+  /** The client id; fails with its message when none is configured. */
+  getGoogleOAuthClientId(): string;
+  hasGoogleOAuthClientId(): boolean;
+  getGoogleOAuthClientSecret(): string;
 }
 
-const CLOUD_TRANSCRIPTION_PROVIDERS = new Set(['openai', 'openai-realtime-whisper', 'orvex-cloud-whisper']);
-
-export function isCloudTranscriptionProvider(provider: unknown): boolean {
-  return typeof provider === 'string' && CLOUD_TRANSCRIPTION_PROVIDERS.has(provider);
-}
-
-export function formatServiceError(error: unknown): string {
-  if (isRecord(error) && error.code !== undefined && error.code !== null && error.code !== '') return String(error.code);
-  if (error instanceof Error && error.message) return error.message;
-  if (isRecord(error) && typeof error.message === 'string' && error.message) return error.message;
-  return 'unknown error';
+export function googleOAuthClientFrom(env: NodeJS.ProcessEnv, deployment: MainDeployment): GoogleOAuthClient {
+  return {
+    getGoogleOAuthClientId() {
+      const id = googleOAuthClientIdFrom(env, deployment);
+      if (!id) throw new Error(GOOGLE_OAUTH_NOT_CONFIGURED);
+      return id;
+    },
+    hasGoogleOAuthClientId: () => Boolean(googleOAuthClientIdFrom(env, deployment)),
+    getGoogleOAuthClientSecret: () => googleOAuthClientSecretFrom(env),
+  };
 }

@@ -1,0 +1,274 @@
+// The main process core put together: the settings record with its secrets, the status line and service
+// health, the account, the window's geometry and hotkeys, the Zoom monitor, the updater, the background
+// job runner, and the page channels these serve.
+
+import type { AxiosInstance } from 'axios';
+import type { SettingsRecord } from '../../../common/settings.ts';
+import { READY_STATUS_MESSAGE, type AudioStatus } from '../../../common/status.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
+import type { AppWindow, Platform, SettingsStore } from '../platform/types.ts';
+import { createBridgeHandlers, type ChannelHandlers, type PushSender } from './appBridge.ts';
+import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './authClient/index.ts';
+import { createAutoUpdater, type AutoUpdater } from './autoUpdater.ts';
+import { createBackgroundJobs, type BackgroundJobs } from './backgroundJobs.ts';
+import { createDroppedFileStore } from './droppedFiles.ts';
+import { createFloatingAgentPrefsHandlers } from './floatingAgentPrefs.ts';
+import { createGlobalHotkeys, type GlobalHotkeys } from './globalHotkeys.ts';
+import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
+import type { MainConfig } from './mainConfig.ts';
+import { createPersonaHandlers } from './persona.ts';
+import { createProcessMonitor, type ProcessMonitor } from './processMonitor.ts';
+import { createSessionTraceHolder, type SessionTraceHolder } from './sessionDebugTrace.ts';
+import { createSettings, settingsChannelHandlers, type Settings } from './settings/index.ts';
+import { createStatusChannelHandlers, createStatusNotices, type ServiceProbes, type StatusNotices, type StatusSource } from './statusNotices.ts';
+import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
+
+/** The logger every component is handed: the console, routed into the log file. */
+export interface ComponentLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** Named shut-down steps, run in their order; a failing step is logged and the next still runs. */
+export type StopSteps = Record<string, () => unknown>;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** The process's own timers, looked up at each call so fake timers installed after start-up still apply. */
+export const processTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** What the core asks of areas made after it; each is called only once those areas exist. */
+export interface CoreAreaHooks {
+  /** After a settings save: a running meeting assistant is replaced by one made from the record. */
+  replaceMeetingAssistant(record: SettingsRecord): void;
+  /** After a settings save: the older interview store is made again with the saved chat settings. */
+  rebuildInterviewManager(record: SettingsRecord): void;
+  /** After a settings save: the Google sync poll follows the saved period. */
+  followGoogleSyncPoll(record: SettingsRecord): void;
+  /** Rebuild the two system documents; never fails towards the caller. */
+  refreshSystemKnowledge(reason: string): Promise<unknown>;
+  /** The health probes, read at every check. */
+  probes(): ServiceProbes;
+  /** The capture's per-source status path. */
+  sendSourceAudioStatus(source: StatusSource, status: AudioStatus): void;
+  isCaptureRunning(): boolean;
+}
+
+export interface CoreAreaOptions {
+  platform: Platform;
+  env: NodeJS.ProcessEnv;
+  logger: ComponentLogger;
+  httpClient: AxiosInstance;
+  timers: Timers;
+  config: MainConfig;
+  /** The raw JSON store the settings wrapper encrypts over. */
+  rawSettingsStore: SettingsStore;
+  getWindow: () => AppWindow | null;
+  push: PushSender;
+  /** Text of a PDF résumé. */
+  extractPdfText: (filePath: string) => Promise<string>;
+  /** The Windows task list's output for the Zoom client (tests). */
+  runTaskList?: () => Promise<string>;
+  hooks: CoreAreaHooks;
+}
+
+export interface CoreArea {
+  settings: Settings;
+  loadSettings: () => SettingsRecord;
+  /** The encrypting settings store every component uses. */
+  settingsStore: SettingsStore;
+  notices: StatusNotices;
+  authClient: AuthClient;
+  traceHolder: SessionTraceHolder;
+  /** Paths handed to the page (dialogs, dropped files); the only page-sent paths that are read. */
+  issuedPaths: IssuedPaths;
+  windowGeometry: WindowGeometry;
+  globalHotkeys: GlobalHotkeys;
+  autoUpdater: AutoUpdater;
+  processMonitor: ProcessMonitor;
+  /** Every detached job after a save runs through this one runner; shut-down stops it. */
+  jobs: BackgroundJobs;
+  /** Capture protection, the overlay's transparency and the taskbar entry from a settings record. */
+  applyWindowSettings(record: SettingsRecord): void;
+  /** Every page load, reloads included: show the window, push the ready status, check health now and periodically. */
+  pageLoaded(): void;
+  /** The window closed: no more periodic health checks. */
+  stopHealthChecks(): void;
+  /** The periodic health check's timer, or null. */
+  healthCheckTimer(): unknown;
+  /** The window channels: served from module load on, they answer for a missing window. */
+  windowChannelHandlers(): ChannelHandlers;
+  /** The core's page channels: bridge, settings, account, status, persona, floating agent, updater. */
+  channelHandlers(): ChannelHandlers;
+  /** The window closed: a capture's hotkeys and debug trace go with it. */
+  windowClosedSteps: StopSteps;
+  /** The process ends: the Zoom monitor and the background jobs stop. */
+  stopSteps: StopSteps;
+}
+
+export function createCoreArea(options: CoreAreaOptions): CoreArea {
+  const { platform, env, logger, httpClient, timers, config, getWindow, push, hooks } = options;
+
+  const settings: Settings = createSettings({
+    store: options.rawSettingsStore,
+    secureStorage: platform.secureStorage,
+    platform: platform.app.platform,
+    env,
+    logger,
+    hooks: {
+      applyCaptureProtection: (record) => applyCaptureProtection(record),
+      replaceMeetingAssistant: (record) => hooks.replaceMeetingAssistant(record),
+      rebuildInterviewManager: (record) => hooks.rebuildInterviewManager(record),
+      checkServiceHealth: (record) => notices.checkServiceHealth(record),
+      startGoogleSyncTimer: (record) => hooks.followGoogleSyncPoll(record),
+    },
+    // Agent actions, extension routes, the Google link, device choices and sign-in change the stored
+    // record behind the page's back; the page replaces its copy from this push.
+    onRecordChanged: () => {
+      if (getWindow()) push('settings-updated', settings.publicSettings());
+    },
+  });
+  const settingsStore = settings.encryptedStore;
+  const loadSettings = () => settings.loadSettings();
+
+  const notices = createStatusNotices({
+    push,
+    loadSettings,
+    getProbes: () => hooks.probes(),
+    refreshSystemKnowledgeFromState: (reason) => hooks.refreshSystemKnowledge(reason),
+    sendSourceAudioStatus: (source, status) => hooks.sendSourceAudioStatus(source, status),
+    logger,
+  });
+  const authClient = createAuthClient({ store: settingsStore, httpClient, env, logger });
+  const traceHolder = createSessionTraceHolder();
+  const issuedPaths = createIssuedPaths();
+  // Files dropped on the page are kept under the data folder; the page may then name their issued paths.
+  platform.drops?.setHandler(createDroppedFileStore({ userDataPath: platform.app.getUserDataPath(), issuedPaths }));
+
+  const windowGeometry = createWindowGeometry({ platform, getSettingsStore: () => settingsStore, sendToPage: push, logger });
+  const globalHotkeys = createGlobalHotkeys({
+    shortcuts: platform.shortcuts,
+    loadSettings,
+    // A toggle pushes the record it saved itself.
+    saveSettings: (record) => settings.saveSettingsQuietly(record),
+    publicSettings: (record) => settings.publicSettings(record),
+    sendToPage: push,
+    window: windowGeometry,
+    logger,
+  });
+  const autoUpdater = createAutoUpdater({ platform: { app: platform.app, updater: platform.updater, dialogs: platform.dialogs, getWindow }, logger });
+  const processMonitor = createProcessMonitor({
+    platform: platform.app.platform,
+    runTaskList: options.runTaskList,
+    isCaptureRunning: () => hooks.isCaptureRunning(),
+    windowExists: () => getWindow() !== null,
+    onZoomDetected: () => push('zoom-detected'),
+    timers,
+    env,
+  });
+  const jobs = createBackgroundJobs({ logger });
+
+  // ---- page loads and the periodic health check ----
+  let healthTimer: unknown = null;
+
+  function runHealthCheck(): void {
+    try {
+      void Promise.resolve(notices.checkServiceHealth(loadSettings())).catch((error) => logger.error('Health check failed:', messageOf(error)));
+    } catch (error) {
+      logger.error('Health check failed:', messageOf(error));
+    }
+  }
+
+  function stopHealthChecks(): void {
+    if (healthTimer !== null) timers.clearInterval(healthTimer);
+    healthTimer = null;
+  }
+
+  function pageLoaded(): void {
+    const window = getWindow();
+    if (!window) return;
+    const visible = window.isVisible();
+    logger.info(`Page loaded (window visible: ${visible}).`);
+    if (!visible) window.show();
+    if (config.openDevTools) window.openDevTools();
+    notices.sendAudioStatus({ state: 'idle', message: READY_STATUS_MESSAGE });
+    tellWhenSecretsUnreadable();
+    runHealthCheck();
+    // One periodic check: a reload replaces the previous timer.
+    stopHealthChecks();
+    healthTimer = timers.setInterval(runHealthCheck, config.healthIntervalMs);
+  }
+
+  /** Each page that loads is told once when secrets cannot be read (the key store that holds the key does not answer). */
+  function tellWhenSecretsUnreadable(): void {
+    if (platform.secureStorage.isEncryptionAvailable()) return;
+    const reason = platform.secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
+    notices.sendAudioStatus({ state: 'warning', message: `${reason} Saved API keys and sign-in read as empty until it is back; they are kept as stored.` });
+  }
+
+  function applyCaptureProtection(record: SettingsRecord): void {
+    // the same save may have moved the overlay's transparency slider
+    windowGeometry.applyWindowOpacity(record);
+    windowGeometry.applyCaptureProtection(record);
+  }
+
+  return {
+    settings,
+    loadSettings,
+    settingsStore,
+    notices,
+    authClient,
+    traceHolder,
+    issuedPaths,
+    windowGeometry,
+    globalHotkeys,
+    autoUpdater,
+    processMonitor,
+    jobs,
+    applyWindowSettings(record) {
+      applyCaptureProtection(record);
+      if (record.hideTaskbarEnabled) windowGeometry.setSkipTaskbar(true);
+    },
+    pageLoaded,
+    stopHealthChecks,
+    healthCheckTimer: () => healthTimer,
+    windowChannelHandlers: () => windowGeometry.channelHandlers(),
+    channelHandlers: () => ({
+      ...createBridgeHandlers({ opener: platform.opener, logger }),
+      ...settingsChannelHandlers({
+        settings,
+        refreshSystemKnowledgeFromState: (reason) => hooks.refreshSystemKnowledge(reason),
+        setSkipTaskbar: (flag) => windowGeometry.setSkipTaskbar(flag),
+        isCaptureRunning: () => hooks.isCaptureRunning(),
+        registerAllGlobalShortcuts: (record) => globalHotkeys.registerAllGlobalShortcuts(record),
+        isCaptureProtectionAvailable: () => getWindow()?.isContentProtectionAvailable() ?? null,
+        logger,
+      }),
+      ...createAuthChannelHandlers({ authClient, publicSettings: () => settings.publicSettings() }),
+      ...createStatusChannelHandlers({ notices, loadSettings }),
+      ...createPersonaHandlers({ userDataPath: platform.app.getUserDataPath(), dialogs: platform.dialogs, getWindow, extractPdfText: options.extractPdfText, logger }),
+      ...createFloatingAgentPrefsHandlers({ store: settingsStore }),
+      ...autoUpdater.channelHandlers(),
+    }),
+    windowClosedSteps: {
+      'Releasing the global hotkeys': () => globalHotkeys.unregisterAllGlobalShortcuts(),
+      'Closing the debug trace': () => traceHolder.stopSessionTrace(),
+    },
+    stopSteps: {
+      'Stopping the Zoom monitor': () => processMonitor.stopProcessMonitoring(),
+      // No detached post-call job starts any more and running ones end before their next write.
+      'Stopping the post-call jobs': () => jobs.stop(),
+    },
+  };
+}

@@ -1,0 +1,147 @@
+// Records and stores put together: sessions, the older per-company store, the calendar, the sync
+// proposals and the demo data set, with their page channels.
+
+import type { AxiosInstance } from 'axios';
+import { storedEntityId, type SettingsRecord } from '../../../common/settings.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
+import type { AudioStatus, DataChangeNotice } from '../../../common/status.ts';
+import type { ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChannelHandlers } from '../core/appBridge.ts';
+import type { ComponentLogger, CoreArea } from '../core/index.ts';
+import { openComponent } from '../core/openComponent.ts';
+import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
+import { createCalendarChannelHandlers, createCalendarStore, type CalendarStore } from './calendarStore.ts';
+import * as demoData from './demoData.ts';
+import { createInterviewJobs } from './interviewJobs.ts';
+import { createCompanyChannelHandlers, createInterviewManager, type InterviewManager } from './interviewManager.ts';
+import { createSessionChannelHandlers, type ConfidenceEntity } from './sessionChannels.ts';
+import { createSessionManager, type SessionManager } from './sessionManager.ts';
+import { createSyncStore, type SyncStore } from './syncStore.ts';
+
+export type DemoData = typeof demoData;
+
+export interface RecordsAreaOptions {
+  appPath: string;
+  env: NodeJS.ProcessEnv;
+  logger: ComponentLogger;
+  httpClient: AxiosInstance;
+  core: Pick<CoreArea, 'settings' | 'loadSettings' | 'notices'>;
+  generateChat: (request: ChatRequest) => Promise<string>;
+  /** Whether a Google account is linked: without one, proposals and audit rows of an earlier account go. */
+  googleAccountLinked: () => boolean;
+}
+
+/** What the record channels use of the areas made after this one. */
+export interface RecordsChannelNeeds {
+  /** Deletes that outlive the page's reply remove the deleted sessions' archived transcripts. */
+  removeArchivedTranscripts: (ids: string[]) => void;
+  deleteKnowledgeItem: (id: string) => Promise<unknown>;
+  refreshMeetingAssistantContext: (settings: SettingsRecord) => void;
+  processSessionConfidenceInBackground: (entity: ConfidenceEntity) => unknown;
+  /** The main-side transcript of the current or last capture. */
+  getSessionTranscript: () => unknown[];
+}
+
+/** Each store, or null when it could not be opened; the older interview store is made again on a settings save. */
+export interface RecordStores {
+  readonly interviewManager: InterviewManager | null;
+  readonly sessionManager: SessionManager | null;
+  readonly calendarStore: CalendarStore | null;
+  readonly syncStore: SyncStore | null;
+}
+
+export interface RecordsArea {
+  stores: RecordStores;
+  /** The demo data set while demo mode is on (asked on every request), else null. */
+  demo: () => DemoData | null;
+  /** After a settings save: the older interview store is made again with the saved chat settings. */
+  rebuildInterviewManager(record: SettingsRecord): void;
+  /** Older files name the active interview by its name: it is stored as that record's id from now on. */
+  adoptStoredInterviewId(): void;
+  channelHandlers(needs: RecordsChannelNeeds): ChannelHandlers;
+}
+
+export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
+  const { appPath, httpClient, logger, core } = options;
+  const open = <T>(name: string, make: () => T) => openComponent(name, make, logger);
+  const onStatus = (status: AudioStatus) => core.notices.sendAudioStatus(status);
+  const makeInterviewManager = (record: SettingsRecord) =>
+    createInterviewManager({ appPath, httpClient, settings: record, onStatus, generateChat: options.generateChat, createJobs: (context) => createInterviewJobs(context) });
+
+  let interviewManager = open('interviewManager', () => makeInterviewManager(core.loadSettings()));
+  const sessionManager = open('sessionManager', () => createSessionManager({ appPath }));
+  const calendarStore = open('calendarStore', () => createCalendarStore({ appPath }));
+  const syncStore = open('syncStore', () => createSyncStore({ appPath }));
+  if (syncStore && !options.googleAccountLinked()) {
+    try {
+      syncStore.clearState();
+    } catch (error) {
+      logger.error('Clearing the sync store failed:', messageOf(error));
+    }
+  }
+
+  const demo = () => (demoData.isDemoMode(undefined, options.env) ? demoData : null);
+  const notifyDataChanged = (notice: DataChangeNotice) => core.notices.notifyDataChanged(notice);
+
+  return {
+    stores: {
+      get interviewManager() {
+        return interviewManager;
+      },
+      sessionManager,
+      calendarStore,
+      syncStore,
+    },
+    demo,
+    rebuildInterviewManager(record) {
+      if (interviewManager) interviewManager = makeInterviewManager(record);
+    },
+    adoptStoredInterviewId() {
+      const failed = (error: unknown) => logger.warn('The active interview could not be stored by its id:', messageOf(error));
+      try {
+        const stored = core.loadSettings().currentCompany;
+        if (typeof stored !== 'string' || !stored || !sessionManager) return;
+        const id = storedEntityId(sessionManager.getSessionEntities('interview'), stored);
+        if (id !== stored) void Promise.resolve(core.settings.saveSettings({ currentCompany: id })).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    },
+    channelHandlers(needs) {
+      const sessionsRemovingArchives = () => sessionManager && withArchivedTranscriptRemoval(sessionManager, needs.removeArchivedTranscripts);
+      return {
+        ...createCalendarChannelHandlers({
+          getCalendarStore: () => calendarStore,
+          notifyDataChanged,
+          listDemoEvents: () => demo()?.listCalendarEvents() ?? null,
+        }),
+        // A store that could not be made keeps the not-ready answers of its channels.
+        ...(interviewManager
+          ? createCompanyChannelHandlers({
+              appPath,
+              getInterviewManager: () => interviewManager,
+              // The tracker deletes an opportunity here: its sessions' archived transcripts go with it.
+              getSessionManager: sessionsRemovingArchives,
+              getSessionTranscript: needs.getSessionTranscript,
+            })
+          : {}),
+        ...(sessionManager
+          ? createSessionChannelHandlers({
+              appPath,
+              demo,
+              getSessionManager: () => sessionManager,
+              setCompanyRole: (company, role) => interviewManager?.setCompanyRole(company, role),
+              notifyDataChanged,
+              processSessionConfidenceInBackground: needs.processSessionConfidenceInBackground,
+              loadSettings: core.loadSettings,
+              saveSettings: (record) => core.settings.saveSettings(record),
+              publicSettings: (record) => core.settings.publicSettings(record),
+              refreshMeetingAssistantContext: needs.refreshMeetingAssistantContext,
+              deleteKnowledgeItem: needs.deleteKnowledgeItem,
+              logger,
+            })
+          : {}),
+      };
+    },
+  };
+}
