@@ -48,6 +48,7 @@ import {
   isSignedIn,
   nextUpcomingEvent,
   overlayCards,
+  pageMode,
   unreadAutoApproved,
   type RootState,
 } from './root/rootState.ts';
@@ -72,6 +73,7 @@ export function App() {
 function useRootEffects(root: Root, state: RootState): void {
   const { store, context, loaders, capture } = root;
   const activeCapture = isActiveCapture(state);
+  const mode = pageMode(state);
 
   useEffect(() => {
     let mounted = true;
@@ -106,13 +108,13 @@ function useRootEffects(root: Root, state: RootState): void {
 
   const company = typeof state.settings.currentCompany === 'string' ? state.settings.currentCompany : '';
   useEffect(() => {
-    if (state.mode !== 'interview' || !company) return;
+    if (mode !== 'interview' || !company) return;
     if (toKnownOutcome(findEntity(state.entities, company)?.outcome) !== 'rejected') return;
     bridge
       .setActiveSessionContext({ mode: 'interview', company: '', role: '' })
       .then((settings: PageSettings | undefined) => settings && store.set({ settings }))
       .catch((error: unknown) => context.logger.warn('Failed to clear the rejected active interview:', error));
-  }, [state.entities, state.mode, company]);
+  }, [state.entities, mode, company]);
 
   useEffect(() => {
     if (!state.isStreaming) return;
@@ -130,8 +132,9 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const activeCapture = isActiveCapture(state);
   const entityId = activeEntityId(state);
   const entityLabel = activeEntityLabel(state);
+  const mode = pageMode(state);
   const onSettingsUpdated = (record?: Record<string, unknown>) => set({ settings: normalizeSettings({ ...(record ?? DEFAULT_SETTINGS) }) as PageSettings });
-  const reloadTimeline = () => void loaders.report('Timeline', loaders.reloadTimeline(store.get().mode, store.get().selectedEntity));
+  const reloadTimeline = () => void loaders.report('Timeline', loaders.reloadTimeline(pageMode(store.get()), store.get().selectedEntity));
   const reloadCalendar = () => void loaders.report('Calendar', loaders.reloadCalendar());
   const setSyncAudit = (syncAudit: RootState['syncAudit']) => set({ syncAudit });
   const report = (label: string) => (error: unknown) => set({ statusLine: `${label} failed: ${failureText(error)}` });
@@ -157,7 +160,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const agentChat = {
     activeEntityId: entityId,
     activeEntityLabel: entityLabel,
-    mode: state.mode,
+    mode: mode,
     settings: state.settings,
     chatState: state.chatState,
     draftSessionContext: state.draftSessionContext,
@@ -165,7 +168,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   };
   // What the first-run setup panel and the settings drawer both edit and check.
   const settingsForm = {
-    mode: state.mode,
+    mode: mode,
     serviceChecking: state.serviceChecking,
     captureProtectionAvailable: state.captureProtectionAvailable,
     settings: state.settings,
@@ -190,7 +193,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onClose={() => set({ setupPanelOpen: false })}
         />
       ) : null}
-      <PreCallPrepPanel mode={state.mode} settings={state.settings} entities={state.entities} calendarEvents={state.calendarEvents} onStart={() => capture.openPreflight()} />
+      <PreCallPrepPanel mode={mode} settings={state.settings} entities={state.entities} calendarEvents={state.calendarEvents} onStart={() => capture.openPreflight()} />
     </>
   );
 
@@ -208,7 +211,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           <SessionTimeline
             entities={state.entities}
             salaryRanges={state.salaryRanges}
-            mode={state.mode}
+            mode={mode}
             settings={state.settings}
             selectedEntity={state.selectedEntity}
             justSyncedEntityId={state.justSyncedEntityId}
@@ -224,6 +227,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             onChangeActiveInterview={handlers.changeActiveInterview}
             onChangeActiveMeeting={handlers.changeActiveMeeting}
             setJustSyncedEntityId={(justSyncedEntityId) => set({ justSyncedEntityId })}
+            reportFailure={report}
           />
         );
       case 'trends':
@@ -231,7 +235,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           <TrendsTimeline
             entities={state.entities}
             salaryRanges={state.salaryRanges}
-            mode={state.mode}
+            mode={mode}
             selectedEntity={state.selectedEntity}
             sessions={state.sessions}
             sessionsSignature={state.sessionsSignature}
@@ -243,7 +247,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           <CalendarWorkspace
             entities={state.entities}
             events={state.calendarEvents}
-            mode={state.mode}
+            mode={mode}
             onEditEvent={(event) => set({ eventEditor: { event: event ?? null, initialEntity: null } })}
           />
         );
@@ -255,9 +259,9 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           />
         );
       case 'mock-interview':
-        return <MockInterviewWorkspace bridge={bridge} targetEntity={state.mode === 'interview' ? (activeEntity(state) ?? null) : null} settings={state.settings} />;
+        return <MockInterviewWorkspace bridge={bridge} targetEntity={mode === 'interview' ? (activeEntity(state) ?? null) : null} settings={state.settings} />;
       case 'question-bank':
-        if (state.mode === 'interview') {
+        if (mode === 'interview') {
           return <QuestionBankView activeEntityId={entityId} activeEntityLabel={entityLabel} entities={state.entities} settings={state.settings} onSettingsUpdated={onSettingsUpdated} />;
         }
         return liveScreen;
@@ -275,7 +279,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
         <TitleBar
           isStreaming={state.isStreaming}
           entities={state.entities}
-          mode={state.mode}
+          mode={mode}
           workspaceView={view}
           settings={state.settings}
           appWindowMaximized={state.appWindowMaximized}
@@ -302,7 +306,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             cards={overlayCards(state.cards)}
             isAsking={state.isAsking}
             isPaused={state.isPaused}
-            mode={state.mode}
+            mode={mode}
             hidden={state.overlayHidden}
             settings={state.settings}
             captureProtectionEnabled={captureProtection}
@@ -327,7 +331,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
         ) : (
           <div className={`workspace-shell${state.sidebarCollapsed ? ' sidebar-collapsed' : ''}`}>
             <WorkspaceNav
-              mode={state.mode}
+              mode={mode}
               view={view}
               nextUpcomingEvent={nextEvent}
               entities={state.entities}
@@ -377,7 +381,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {state.wizardOpen ? (
         <OnboardingWizard
           bridge={bridge}
-          mode={state.mode}
+          mode={mode}
           settings={state.settings}
           onClose={handlers.closeWizard}
           onModeChange={handlers.changeMode}
@@ -390,7 +394,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {state.preflightRequest ? (
         <PreflightModal
           request={state.preflightRequest}
-          mode={state.preflightRequest.mode || state.mode}
+          mode={state.preflightRequest.mode || mode}
           onCancel={capture.cancelPreflight}
           onStart={() => void capture.startFromPreflight()}
           onUpdateSettings={handlers.updateSettings}
@@ -402,7 +406,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {state.saveDrawerOpen ? (
         <SaveSessionDrawer
           entities={state.entities}
-          mode={state.mode}
+          mode={mode}
           settings={state.settings}
           transcript={state.transcript}
           assistantCards={state.cards}
@@ -418,7 +422,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {state.manualTranscriptOpen ? (
         <ManualTranscriptDrawer
           entity={state.manualTranscriptEntity}
-          mode={state.mode}
+          mode={mode}
           onClose={() => set({ manualTranscriptOpen: false })}
           onSave={records.saveManualTranscript}
         />

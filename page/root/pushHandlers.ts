@@ -8,7 +8,8 @@ import { mergeCards, mergeTranscriptItem, type IncomingCard } from '../overlay/l
 import type { LevelEntry } from '../shell/preflight.ts';
 import type { LiveCaptureHandlers } from './liveCapture.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
-import { isActiveCapture, pageModeOf, type RootEntity, type RootState } from './rootState.ts';
+import { normalizeMode } from '../../common/settings.ts';
+import { isActiveCapture, pageMode, type RootEntity, type RootState } from './rootState.ts';
 
 export const CHIP_RESTORE_SIZE = { width: 460, height: 320, restore: true } as const;
 
@@ -63,8 +64,8 @@ function onSessionDataChanged({ context, loaders }: PushWiring, notice: (DataCha
   const { store } = context;
   const reason = typeof notice?.reason === 'string' ? notice.reason : '';
   const timeline = () => {
-    const { mode, selectedEntity } = store.get();
-    void loaders.report('Timeline', loaders.reloadTimeline(mode, selectedEntity || (typeof notice?.entityId === 'string' ? notice.entityId : '')));
+    const state = store.get();
+    void loaders.report('Timeline', loaders.reloadTimeline(pageMode(state), state.selectedEntity || (typeof notice?.entityId === 'string' ? notice.entityId : '')));
   };
   if (reason === 'calendar-changed') {
     void loaders.report('Calendar', loaders.reloadCalendar());
@@ -76,7 +77,7 @@ function onSessionDataChanged({ context, loaders }: PushWiring, notice: (DataCha
     timeline();
     return;
   }
-  if (pageModeOf(notice?.mode) !== store.get().mode) return;
+  if (normalizeMode(notice?.mode) !== pageMode(store.get())) return;
   if (notice?.action === 'job-created') {
     const extension = notice as { sessionEntityId?: unknown; entityId?: unknown };
     const id = typeof extension.sessionEntityId === 'string' ? extension.sessionEntityId : typeof extension.entityId === 'string' ? extension.entityId : '';
@@ -169,13 +170,12 @@ export async function bootstrapApp({ context, loaders }: PushWiring, isMounted: 
     // Whether the system can hide the window from screen captures rides on the first load; it is no setting.
     const { captureProtectionAvailable, ...stored } = (record ?? {}) as Record<string, unknown>;
     const settings = withPageDefaults(stored);
-    const mode = pageModeOf(settings.appMode);
-    const changed = mode !== store.get().mode;
+    const mode = pageMode({ settings });
+    const changed = mode !== pageMode(store.get());
     const hasContext = Boolean(settings.currentCompany || settings.meetingTitle);
     const wizard = !settings.onboardingGuideDismissed && !storage.getItem(ONBOARDING_DISMISSED_KEY);
     store.set({
       settings,
-      mode,
       setupPanelOpen: !hasContext,
       appWindowMaximized: maximized === true,
       ...(typeof captureProtectionAvailable === 'boolean' ? { captureProtectionAvailable } : {}),

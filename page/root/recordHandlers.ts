@@ -7,7 +7,8 @@ import type { SessionRecord } from '../../common/sessionRecords.ts';
 import type { ActionResult } from '../../common/agentChat.ts';
 import type { SyncAuditLike, SyncProposalLike } from '../shell/navigation.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
-import type { RootCalendarEvent } from './rootState.ts';
+import { pageMode, type RootCalendarEvent } from './rootState.ts';
+import type { AppMode } from '../../common/settings.ts';
 import { stringOnly } from '../lib/text.ts';
 
 export interface NewOpportunityDraft {
@@ -71,11 +72,12 @@ export interface RecordHandlers {
 
 export function createRecordHandlers(context: RootContext, loaders: Loaders): RecordHandlers {
   const { store, bridge } = context;
-  const timeline = (mode?: 'interview' | 'meeting', entityId?: string) => void loaders.report('Timeline', loaders.reloadTimeline(mode, entityId));
+  const timeline = (mode?: AppMode, entityId?: string) => void loaders.report('Timeline', loaders.reloadTimeline(mode, entityId));
 
   /** An applied action may have changed any shared list and the settings (the active context). */
   async function reloadAfterAction(): Promise<void> {
-    const { mode, selectedEntity } = store.get();
+    const { selectedEntity } = store.get();
+    const mode = pageMode(store.get());
     await Promise.all([
       loaders.report('Google sync', loaders.reloadGoogleSync()),
       loaders.report('Calendar', loaders.reloadCalendar()),
@@ -126,7 +128,8 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
   }
 
   async function saveManualTranscript(draft: ManualTranscriptDraft): Promise<void> {
-    const { mode, manualTranscriptEntity: entity } = store.get();
+    const { manualTranscriptEntity: entity } = store.get();
+    const mode = pageMode(store.get());
     await bridge.saveSession({
       mode,
       entity,
@@ -165,7 +168,8 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
 
   async function saveEditedSession(session: SessionRecord): Promise<void> {
     if (!session?.id) return;
-    const { selectedEntity, editingSession: opened, mode } = store.get();
+    const { selectedEntity, editingSession: opened } = store.get();
+    const mode = pageMode(store.get());
     const entity = { ...session.entity, id: session.entity?.id || selectedEntity || stringOnly(session.entity?.name) };
     let record: SessionRecord = { ...session, entity };
     if (session.mode === 'interview' && !sameTranscript(session.transcript, opened?.transcript)) {

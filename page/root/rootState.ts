@@ -8,10 +8,8 @@ import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import { parseTime } from '../lib/dates.ts';
 import { INITIAL_AGENT_CHAT_STATE, type AgentChatState } from '../workspace/agentChat/chatState.ts';
 import { DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from '../lib/settings.ts';
-import { storedEntityId } from '../../common/settings.ts';
+import { normalizeMode, storedEntityId, type AppMode } from '../../common/settings.ts';
 import { stringOnly } from '../lib/text.ts';
-
-export type PageMode = 'interview' | 'meeting';
 
 /** An entity as the root holds it: the listed summary, of which the screens read a few fields. */
 export type RootEntity = Partial<EntitySummary> & { id: string; [field: string]: unknown };
@@ -42,7 +40,6 @@ export interface EventEditorState {
 export interface RootState {
   settings: PageSettings;
   settingsLoaded: boolean;
-  mode: PageMode;
   statusLine: string;
   isStreaming: boolean;
   /** Whether this system can keep the window out of screen captures; null until the main process says. */
@@ -96,7 +93,6 @@ export function initialRootState(): RootState {
   return {
     settings: withPageDefaults(DEFAULT_SETTINGS),
     settingsLoaded: false,
-    mode: 'interview',
     statusLine: 'Awaiting initialization...',
     isStreaming: false,
     captureProtectionAvailable: null,
@@ -171,8 +167,9 @@ export function createRootStore(initial: RootState = initialRootState()): RootSt
   };
 }
 
-export function pageModeOf(value: unknown): PageMode {
-  return value === 'meeting' ? 'meeting' : 'interview';
+/** The page's mode: the settings record's, which the main process and the page's own changes both set. */
+export function pageMode(state: Pick<RootState, 'settings'>): AppMode {
+  return normalizeMode(state.settings.appMode);
 }
 
 export function isSignedIn(settings: PageSettings): boolean {
@@ -188,18 +185,18 @@ export function findEntity(entities: readonly RootEntity[], idOrName: string): R
   return entities.find((entity) => entity.id === idOrName || entity.name === idOrName);
 }
 
-export function activeEntityId(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
-  if (state.mode === 'interview') return storedEntityId(state.entities, state.settings.currentCompany) || state.selectedEntity;
+export function activeEntityId(state: Pick<RootState, 'settings' | 'entities' | 'selectedEntity'>): string {
+  if (pageMode(state) === 'interview') return storedEntityId(state.entities, state.settings.currentCompany) || state.selectedEntity;
   return findEntity(state.entities, stringOnly(state.settings.meetingTitle))?.id || state.selectedEntity;
 }
 
-export function activeEntity(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): RootEntity | undefined {
+export function activeEntity(state: Pick<RootState, 'settings' | 'entities' | 'selectedEntity'>): RootEntity | undefined {
   return findEntity(state.entities, activeEntityId(state));
 }
 
-export function activeEntityLabel(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
+export function activeEntityLabel(state: Pick<RootState, 'settings' | 'entities' | 'selectedEntity'>): string {
   const id = activeEntityId(state);
-  const fallback = state.mode === 'meeting' ? stringOnly(state.settings.meetingTitle) : stringOnly(state.settings.currentCompany);
+  const fallback = pageMode(state) === 'meeting' ? stringOnly(state.settings.meetingTitle) : stringOnly(state.settings.currentCompany);
   return stringOnly(activeEntity(state)?.name) || id || fallback || '';
 }
 

@@ -8,10 +8,10 @@ import { clampUiOpacity } from '../lib/format.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
 import { contextRequest, normalizeSettings, type PageSettings } from '../lib/settings.ts';
-import { storedEntityId } from '../../common/settings.ts';
+import { type AppMode, storedEntityId } from '../../common/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { failureText, type Loaders, type RootContext } from './loaders.ts';
-import { nextUpcomingEvent, type PageMode, type RootEntity } from './rootState.ts';
+import { nextUpcomingEvent, pageMode, type RootEntity } from './rootState.ts';
 import { stringOnly } from '../lib/text.ts';
 
 export const MEETING_UNAVAILABLE: Readonly<Record<string, string>> = {
@@ -29,7 +29,7 @@ export function changedKeys(current: Readonly<Record<string, unknown>>, next: Re
 }
 
 /** The record a settings save keeps: the current one overlaid with the given one, with mode, transparency and attendees fixed. */
-export function settingsForSave(current: PageSettings, record: Record<string, unknown>, mode: PageMode): PageSettings {
+export function settingsForSave(current: PageSettings, record: Record<string, unknown>, mode: AppMode): PageSettings {
   const attendeesText =
     typeof record.meetingAttendeesText === 'string'
       ? record.meetingAttendeesText
@@ -47,7 +47,7 @@ export function settingsForSave(current: PageSettings, record: Record<string, un
 
 export interface SettingsHandlers {
   saveSettingsAndContext(record: Record<string, unknown>, options?: { close?: boolean }): Promise<void>;
-  changeMode(mode: PageMode): Promise<void>;
+  changeMode(mode: AppMode): Promise<void>;
   changeWorkspaceView(view: string): Promise<void>;
   changeActiveInterview(company: string, role: string): Promise<void>;
   changeActiveMeeting(entityId: string): Promise<void>;
@@ -67,7 +67,8 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
 
   async function saveSettingsAndContext(record: Record<string, unknown>, options: { close?: boolean } = {}): Promise<void> {
     try {
-      const { settings: current, mode } = store.get();
+      const { settings: current } = store.get();
+      const mode = pageMode(store.get());
       const next = settingsForSave(current, record, mode);
       const changed = changedKeys(current, next);
       await bridge.saveSettings(changed);
@@ -84,23 +85,24 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
       store.set({ statusLine: `Settings save failed: ${failureText(error)}` });
       throw error;
     }
-    await loaders.report('Timeline', loaders.reloadTimeline(store.get().mode));
+    await loaders.report('Timeline', loaders.reloadTimeline(pageMode(store.get())));
   }
 
-  async function changeMode(mode: PageMode): Promise<void> {
-    const { workspaceView, mode: current } = store.get();
-    if (mode === 'meeting' && current === 'interview' && MEETING_UNAVAILABLE[workspaceView]) {
+  async function changeMode(mode: AppMode): Promise<void> {
+    const { workspaceView } = store.get();
+    if (mode === 'meeting' && pageMode(store.get()) === 'interview' && MEETING_UNAVAILABLE[workspaceView]) {
       store.set({ statusLine: `Meeting mode is unavailable in ${MEETING_UNAVAILABLE[workspaceView]}.` });
       return;
     }
-    store.set((state) => ({ mode, settings: { ...state.settings, appMode: mode } }));
+    store.set((state) => ({ settings: { ...state.settings, appMode: mode } }));
     await bridge.setActiveSessionContext({ mode });
     await loaders.reloadTimeline(mode);
   }
 
   async function changeWorkspaceView(view: string): Promise<void> {
     store.set({ workspaceView: view });
-    const { mode, selectedEntity } = store.get();
+    const { selectedEntity } = store.get();
+    const mode = pageMode(store.get());
     if (view === 'trends') await loaders.report('Trend analysis', loaders.loadAllSessions(mode));
     else if (view === 'timeline' || view === 'calendar') await loaders.report('Timeline', loaders.reloadTimeline(mode, selectedEntity));
   }
@@ -110,7 +112,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     if (settings) store.set({ settings });
   }
 
-  const changeActiveInterview = (company: string, role: string) => takeContext({ mode: store.get().mode, company, role });
+  const changeActiveInterview = (company: string, role: string) => takeContext({ mode: pageMode(store.get()), company, role });
 
   async function changeActiveMeeting(entityId: string): Promise<void> {
     if (!entityId) return takeContext({ mode: 'meeting', meetingTitle: '', attendees: [] });
@@ -123,7 +125,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
 
   async function updateEntityAndContext(entity: RootEntity | null | undefined, patch: Record<string, unknown> | null | undefined): Promise<void> {
     if (!entity?.id || !patch) return;
-    const { mode } = store.get();
+    const mode = pageMode(store.get());
     const updated = (await bridge.updateSessionEntity({ mode, entityId: entity.id, patch })) as RootEntity | undefined;
     if (mode === 'interview' && storedEntityId(store.get().entities, store.get().settings.currentCompany) === entity.id) {
       if (toKnownOutcome(patch.outcome) === 'rejected') {

@@ -26,16 +26,15 @@ import {
   type SettingsTabId,
   type StatusTone,
 } from './settingsDraft.ts';
+import type { AppMode } from '../../common/settings.ts';
 import './SettingsForm.css';
-
-export type PageMode = 'interview' | 'meeting';
 
 export interface SettingsFormProps {
   api: AppBridge;
   /** Tighter layout for the setup panel; no control differs. */
   compact?: boolean;
   initialTab?: SettingsTabId | string;
-  mode: PageMode;
+  mode: AppMode;
   settings: PageSettings;
   onSave(record: Record<string, unknown>, options: { close: boolean }): Promise<void>;
   onValidate(): Promise<HealthState | undefined>;
@@ -55,7 +54,7 @@ export interface SettingsTabProps {
   api: AppBridge;
   draft: SettingsDraft;
   settings: PageSettings;
-  mode: PageMode;
+  mode: AppMode;
   setDraftField(key: string, value: unknown): void;
   report: ReportStatus;
   isOpen(): boolean;

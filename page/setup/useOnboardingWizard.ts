@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { composeSoulDocument, DEFAULT_PERSONA_CHOICES, readSoulDocument, type PersonaChoices } from '../../common/soulDocument.ts';
-import { DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
+import { DEFAULT_PRO_REALTIME_MODEL, normalizeMode, type AppMode } from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
@@ -18,13 +18,11 @@ import {
   finishRoute,
   WIZARD_STEP_COUNT,
   wizardEventDraft,
-  wizardModeOf,
   wizardSettingsDraft,
   wizardSteps,
   wizardWorkspaceDraft,
   type CompletedSteps,
   type WizardEventDraft,
-  type WizardMode,
   type WizardSettingsDraft,
   type WizardStepId,
   type WizardWorkspaceDraft,
@@ -33,11 +31,11 @@ import { stringOnly } from '../lib/text.ts';
 
 export interface OnboardingWizardProps {
   bridge: AppBridge;
-  mode: WizardMode | string;
+  mode: AppMode | string;
   settings: PageSettings;
   onClose: (options?: { dontShowAgain?: boolean; route?: string }) => void;
-  onModeChange: (mode: WizardMode) => Promise<void> | void;
-  onReload: (mode: WizardMode) => Promise<void> | void;
+  onModeChange: (mode: AppMode) => Promise<void> | void;
+  onReload: (mode: AppMode) => Promise<void> | void;
   onCalendarChanged: () => Promise<void> | void;
   onSettingsUpdated: (record?: Record<string, unknown>) => void;
   onValidate: () => Promise<HealthState | undefined>;
@@ -94,7 +92,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   const [status, setStatus] = useState('');
   const [dontShowAgain, setDontShowAgain] = useState(false);
   const [completed, setCompleted, getCompleted] = useLatest<CompletedSteps>(() => (openedSignedIn ? { plan: true } : {}));
-  const [wizardMode, setWizardMode, getWizardMode] = useLatest<WizardMode>(() => wizardModeOf(props.mode));
+  const [wizardMode, setWizardMode, getWizardMode] = useLatest<AppMode>(() => normalizeMode(props.mode));
   const [audioDevices, setAudioDevices] = useState<AudioDeviceLists>({ microphones: [], systemOutputs: [] });
   const [signUpForm, setSignUpForm, getSignUpForm] = useLatest<SignUpForm>(() => ({ email: '', password: '', confirmPassword: '' }));
   const [signInForm, setSignInForm, getSignInForm] = useLatest<SignInForm>(() => ({ email: '', password: '' }));
@@ -105,7 +103,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   const [eventDraft, setEventDraft, getEventDraft] = useLatest<WizardEventDraft>(() => wizardEventDraft());
   const [persona, setPersona, getPersona] = useLatest<PersonaChoices>(() => ({ ...DEFAULT_PERSONA_CHOICES }));
   /** The opportunity or meeting the workspace step stored in this opening, by the id its folder got. */
-  const savedEntity = useRef<{ mode: WizardMode; id: string; name: string } | null>(null);
+  const savedEntity = useRef<{ mode: AppMode; id: string; name: string } | null>(null);
 
   useEffect(() => {
     api.loadSoul().then(

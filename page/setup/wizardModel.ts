@@ -1,14 +1,12 @@
 // The setup wizard's pure rules: its ten steps, the drafts it builds from the page's settings record at
 // opening, the option tables of its panels, the cleaned sign-up error and the view the finish opens.
 
-import { DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
+import { type AppMode, DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
 import { toDateTimeLocal } from '../lib/dates.ts';
 import { attendeesToText } from '../lib/sessionText.ts';
 import type { PageSettings } from '../lib/settings.ts';
 import { modelForProvider } from './settingsDraft.ts';
 import { stringOnly } from '../lib/text.ts';
-
-export type WizardMode = 'interview' | 'meeting';
 
 export type WizardStepId = 'plan' | 'mode' | 'theme' | 'workspace' | 'context' | 'soul' | 'providers' | 'pro' | 'schedule' | 'finish';
 
@@ -23,7 +21,7 @@ export type CompletedSteps = Partial<Record<WizardStepId, boolean>>;
 export const SKIPPABLE_STEPS: ReadonlySet<WizardStepId> = new Set(['theme', 'workspace', 'context', 'soul', 'providers', 'pro', 'schedule']);
 
 /** The steps in order; the workspace step is named after the mode. */
-export function wizardSteps(mode: WizardMode): WizardStep[] {
+export function wizardSteps(mode: AppMode): WizardStep[] {
   return [
     { id: 'plan', label: 'Account' },
     { id: 'mode', label: 'Mode' },
@@ -59,10 +57,6 @@ export interface WizardEventDraft {
 
 /** An empty value counts as absent. */
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
-export function wizardModeOf(mode: unknown): WizardMode {
-  return mode === 'meeting' ? 'meeting' : 'interview';
-}
 
 /** The settings draft at opening: the page's record with the wizard's defaults for eight keys. */
 export function wizardSettingsDraft(settings: PageSettings, mode: unknown): WizardSettingsDraft {

@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridge, bridgeErrorMessage } from '../../bridge.ts';
 import { DEFAULT_PINNED_FILE_LIMIT } from '../../lib/constants.ts';
-import { text, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
+import { text, type TrackerEntity } from '../trackerTypes.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export const PIN_ENTITY_FILE_EVENT = 'pin-entity-file';
 
@@ -14,7 +15,7 @@ interface PinnedFile {
 }
 
 export interface EntityFileChipsProps {
-  mode: TrackerMode;
+  mode: AppMode;
   entity: TrackerEntity | null | undefined;
 }
 

@@ -13,13 +13,14 @@ import { OpportunitySection } from '../../ui/OpportunitySection.tsx';
 import { useNow } from '../../ui/useNow.ts';
 import { useOutcomeCalibrationSummary } from '../../ui/useOutcomeCalibrationSummary.ts';
 import { useFocusTrap } from '../../ui/useFocusTrap.ts';
-import { text, type OpportunityPatch, type TrackerCalendarEvent, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
+import { text, type OpportunityPatch, type TrackerCalendarEvent, type TrackerEntity } from '../trackerTypes.ts';
 import { EntityFileChips, PIN_ENTITY_FILE_EVENT } from './EntityFileChips.tsx';
 import { SessionCard } from './SessionCard.tsx';
 import { MatchPanel } from './MatchPanel.tsx';
 import { TrashIcon } from './TrashIcon.tsx';
 import { isActiveRecord, railLists, railMaxWidth, upcomingEvents } from './timelineRules.ts';
 import { useRailWidth } from './useRailWidth.ts';
+import type { AppMode } from '../../../common/settings.ts';
 import './SessionTimeline.css';
 
 export interface TimelineSettings {
@@ -31,7 +32,7 @@ export interface TimelineSettings {
 export interface SessionTimelineProps {
   entities: TrackerEntity[];
   salaryRanges: Record<string, string>;
-  mode: TrackerMode;
+  mode: AppMode;
   selectedEntity: string;
   sessions: SessionRecord[];
   settings: TimelineSettings;
@@ -47,6 +48,8 @@ export interface SessionTimelineProps {
   onChangeActiveInterview: (companyId: string, role: string) => Promise<unknown> | unknown;
   onChangeActiveMeeting: (entityId: string) => Promise<unknown> | unknown;
   setJustSyncedEntityId?: (id: string) => void;
+  /** Shows "<label> failed: <message>" on the status line for a failed action of this screen. */
+  reportFailure: (label: string) => (error: unknown) => void;
 }
 
 /** Rail and header texts that differ by mode. */
@@ -97,10 +100,6 @@ const RAIL_STATUS_ATTRIBUTE = 'data-rail-status';
 
 function raise(name: string, detail: unknown): void {
   window.dispatchEvent(new CustomEvent(name, { detail }));
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.warn(`${what} failed:`, error instanceof Error ? error.message : error);
 }
 
 type MenuName = 'add' | 'edit' | 'status';
@@ -189,7 +188,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
       await props.onUpdateEntity(entity, { outcome });
       await props.onRefresh();
     } catch (error) {
-      logFailure('Outcome change')(error);
+      props.reportFailure('Outcome change')(error);
     }
   };
 
@@ -198,7 +197,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
     try {
       await props.onUpdateEntity(entity, { outcome });
     } catch (error) {
-      logFailure('Outcome change')(error);
+      props.reportFailure('Outcome change')(error);
     }
   };
 
@@ -210,7 +209,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
           ? props.onChangeActiveInterview('', '')
           : props.onChangeActiveInterview(entity.id, text(entity.role))
         : props.onChangeActiveMeeting(active ? '' : entity.id);
-    Promise.resolve(change).catch(logFailure('Active context change'));
+    Promise.resolve(change).catch(props.reportFailure('Active context change'));
   };
 
   const deleteRecord = async (entity: TrackerEntity) => {
@@ -227,7 +226,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
       await props.onSelectEntity('');
       await props.onRefresh();
     } catch (error) {
-      logFailure('Delete')(error);
+      props.reportFailure('Delete')(error);
     }
   };
 
@@ -236,7 +235,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
       await bridge.deleteSession({ mode: session.mode, id: session.id, entityId: session.entity?.id });
       await props.onSelectEntity(selectedEntity);
     } catch (error) {
-      logFailure('Session delete')(error);
+      props.reportFailure('Session delete')(error);
     }
   };
 
@@ -348,7 +347,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
             <button type="button" className="btn btn-primary" onClick={mode === 'meeting' ? props.onAddNewMeeting : props.onAddNewOpportunity}>
               {texts.add}
             </button>
-            <button type="button" className="btn btn-ghost" onClick={() => void Promise.resolve(props.onRefresh()).catch(logFailure('Refresh'))}>
+            <button type="button" className="btn btn-ghost" onClick={() => void Promise.resolve(props.onRefresh()).catch(props.reportFailure('Refresh'))}>
               Refresh
             </button>
           </div>

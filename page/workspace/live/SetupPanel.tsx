@@ -4,14 +4,14 @@
 import type { HealthState } from '../../../common/status.ts';
 import type { AppBridge } from '../../bridge.ts';
 import type { PageSettings } from '../../lib/settings.ts';
-import type { PageMode } from '../../root/rootState.ts';
 import { SettingsForm } from '../../setup/SettingsForm.tsx';
 import type { SyncAuditLike } from '../../shell/navigation.ts';
+import type { AppMode } from '../../../common/settings.ts';
 import './SetupPanel.css';
 
 export interface SetupPanelProps {
   bridge: AppBridge;
-  mode: PageMode;
+  mode: AppMode;
   serviceChecking: boolean;
   settings: PageSettings;
   syncAudit: SyncAuditLike[];

@@ -9,6 +9,7 @@ import { audioStatusPatch, cardsAfterUpdate } from '../../../page/root/pushHandl
 import { listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
 import { installFakeBridge, rejectWith, type FakeBridgeScript } from '../../pageKit/dom.tsx';
 import type { LiveCard } from '../../../page/overlay/liveRecords.ts';
+import { pageMode } from '../../../page/root/rootState.ts';
 
 const ACME = { id: 'acme', name: 'Acme', role: 'SRE', outcome: 'active' as const };
 
@@ -275,7 +276,7 @@ describe('loaders', () => {
     const { fake, root, state } = setup({ replies: { getSessions: [] } });
     const interview = fake.hold('getSessionEntities');
     const first = root.loaders.reloadTimeline('interview');
-    root.store.set({ mode: 'meeting' });
+    root.store.set((current) => ({ settings: { ...current.settings, appMode: 'meeting' } }));
     fake.replyOnce('getSessionEntities', [{ id: 'weekly', name: 'Weekly' }]);
     const second = root.loaders.reloadTimeline('meeting');
     await second;
@@ -342,13 +343,15 @@ describe('loaders', () => {
     subscribeLivePushes({ context: root.context, loaders: root.loaders, capture: root.capture });
     root.store.set({ entities: [ACME, { id: 'globex', name: 'Globex' }] });
     fake.push('settings-updated', { ...state().settings, currentCompany: 'globex', theme: 'forest' });
-    expect(state()).toMatchObject({ mode: 'interview', settings: { currentCompany: 'globex', theme: 'forest' } });
+    expect(pageMode(state())).toBe('interview');
+    expect(state()).toMatchObject({ settings: { currentCompany: 'globex', theme: 'forest' } });
     expect(fake.callsOf('getSessionEntities')).toEqual([]);
     fake.push('settings-updated', { ...state().settings, currentCompany: 'initech' });
     await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['interview']]));
     fake.calls.length = 0;
     fake.push('settings-updated', { ...state().settings, appMode: 'meeting', meetingTitle: 'Weekly Sync' });
-    expect(state()).toMatchObject({ mode: 'meeting', settings: { meetingTitle: 'Weekly Sync' } });
+    expect(pageMode(state())).toBe('meeting');
+    expect(state()).toMatchObject({ settings: { meetingTitle: 'Weekly Sync' } });
     await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['meeting']]));
   });
 
@@ -366,7 +369,7 @@ describe('loaders', () => {
 describe('settings handlers', () => {
   it('a settings save sends only the keys it changed, with the page mode and the transparency floor', async () => {
     const { fake, root, state } = setup({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
-    root.store.set({ mode: 'meeting', settings: { ...state().settings, appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 80 } });
+    root.store.set({ settings: { ...state().settings, appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 80 } });
     await root.settings.saveSettingsAndContext({ ...state().settings, appMode: 'interview', uiOpacity: 20, meetingAttendeesText: 'Ann: Lead, , Bob', theme: 'forest' });
     expect(fake.callsOf('saveSettings')).toEqual([[{ uiOpacity: 35, meetingAttendees: [{ name: 'Ann', role: 'Lead' }, { name: 'Bob', role: '' }], theme: 'forest' }]]);
     expect(state().settings).toMatchObject({ appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 35, theme: 'forest' });

@@ -54,6 +54,7 @@ function renderTimeline(overrides: Partial<SessionTimelineProps> = {}, script: F
     onUpdateEntity: vi.fn(async () => undefined),
     onChangeActiveInterview: vi.fn(async () => undefined),
     onChangeActiveMeeting: vi.fn(async () => undefined),
+    reportFailure: vi.fn(() => vi.fn()),
     ...overrides,
   };
   return { props, ...renderWithBridge(<SessionTimeline {...props} />, script) };

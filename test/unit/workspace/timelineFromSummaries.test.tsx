@@ -74,6 +74,7 @@ async function renderLoadedTimeline(world: ReturnType<typeof storedTimeline>) {
       onChangeActiveInterview={async () => {}}
       onChangeActiveMeeting={async () => {}}
       setJustSyncedEntityId={() => {}}
+      reportFailure={() => () => {}}
     />,
   );
   return { ...view, card: view.container.querySelector('details.session-card') as HTMLDetailsElement };
