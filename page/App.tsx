@@ -2,7 +2,7 @@
 // process's pushes and decides what shows: the minimised chip, the sign-in screen or the shell.
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { bridge } from './bridge.ts';
+import { bridge, failureText } from './bridge.ts';
 import { applyThemeClass, applyUiOpacity, DEFAULT_SETTINGS, normalizeSettings, type PageSettings } from './lib/settings.ts';
 import { toKnownOutcome } from './lib/outcomes.ts';
 import { useNow } from './ui/useNow.ts';
@@ -36,7 +36,6 @@ import {
 import { AuthOverlay } from './shell/AuthOverlay.tsx';
 import { WorkspaceNotice } from './shell/WorkspaceNotice.tsx';
 import { createRoot, type Root } from './root/createRoot.ts';
-import { failureText } from './root/loaders.ts';
 import { MinimizedChip } from './root/MinimizedChip.tsx';
 import { bootstrapApp, CHIP_RESTORE_SIZE, listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from './root/pushHandlers.ts';
 import {
@@ -144,7 +143,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       <MinimizedChip
         onRestore={() => {
           set({ appWindowMinimized: false });
-          bridge.showApp().catch(() => {});
+          bridge.showApp().catch(report('Restore'));
         }}
         onPress={(press) => void capture.dragMinimizedChip(press)}
       />
@@ -292,12 +291,13 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
               .then((reply: unknown) => {
                 if (reply !== false) set({ appWindowMinimized: true });
               })
-              .catch(() => {});
+              .catch(report('Minimize'));
           }}
           onAddNewOpportunity={openAddOpportunity}
           onAddNewMeeting={openAddMeeting}
           onChangeActiveInterview={(company, role) => void handlers.changeActiveInterview(company, role).catch(report('Active interview'))}
           onChangeActiveMeeting={(id) => void handlers.changeActiveMeeting(id).catch(report('Active meeting'))}
+          reportFailure={report}
         />
       ) : null}
       <div className={workspaceClass}>

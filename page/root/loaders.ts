@@ -2,7 +2,7 @@
 // salary ranges read from job descriptions, and the context every root handler works with.
 
 import type { AppBridge } from '../bridge.ts';
-import { bridgeErrorMessage } from '../bridge.ts';
+import { failureText } from '../bridge.ts';
 import { CALENDAR_EVENTS_MIGRATED_KEY, LEGACY_CALENDAR_EVENTS_KEY } from '../lib/constants.ts';
 import { extractSalaryRange } from '../lib/salary.ts';
 import { stringOnly } from '../lib/text.ts';
@@ -23,11 +23,6 @@ export interface RootContext {
   hasMember(member: string): boolean;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   logger: RootLogger;
-}
-
-/** The message of a failure as the page shows it; "Unknown error" when it has none. */
-export function failureText(error: unknown): string {
-  return bridgeErrorMessage(error) || 'Unknown error';
 }
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);

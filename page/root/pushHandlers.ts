@@ -7,7 +7,8 @@ import { withPageDefaults } from '../lib/settings.ts';
 import { mergeCards, mergeTranscriptItem, type IncomingCard } from '../overlay/liveRecords.ts';
 import type { LevelEntry } from '../shell/preflight.ts';
 import type { LiveCaptureHandlers } from './liveCapture.ts';
-import { failureText, type Loaders, type RootContext } from './loaders.ts';
+import { failureText } from '../bridge.ts';
+import type { Loaders, RootContext } from './loaders.ts';
 import { normalizeMode } from '../../common/settings.ts';
 import { isActiveCapture, pageMode, type RootEntity, type RootState } from './rootState.ts';
 

@@ -10,7 +10,8 @@ import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
 import { contextRequest, normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import { type AppMode, storedEntityId } from '../../common/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
-import { failureText, type Loaders, type RootContext } from './loaders.ts';
+import { failureText } from '../bridge.ts';
+import type { Loaders, RootContext } from './loaders.ts';
 import { nextUpcomingEvent, pageMode, type RootEntity } from './rootState.ts';
 import { stringOnly } from '../lib/text.ts';
 
@@ -189,7 +190,8 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
   function closeWizard(options: { dontShowAgain?: boolean; route?: string } = {}): void {
     if (options.dontShowAgain) {
       storage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
-      saveSettingsAndContext({ onboardingGuideDismissed: true }).catch(() => {});
+      // A failed save has already put its failure on the status line; the wizard closes all the same.
+      saveSettingsAndContext({ onboardingGuideDismissed: true }).catch(() => undefined);
     }
     store.set({ wizardOpen: false, ...(options.route ? { workspaceView: options.route } : {}) });
   }

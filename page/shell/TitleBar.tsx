@@ -34,6 +34,8 @@ export interface TitleBarProps {
   onAddNewOpportunity?: () => void;
   onAddNewMeeting?: () => void;
   appWindowMaximized?: boolean;
+  /** Shows "<label> failed: <message>" on the status line for a failed window button. */
+  reportFailure?: (label: string) => (error: unknown) => void;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -134,7 +136,7 @@ export function TitleBar(props: TitleBarProps) {
           className="icon-btn"
           aria-label={maximized ? 'Restore Orvex' : 'Maximize Orvex'}
           title={maximized ? 'Restore Orvex' : 'Maximize Orvex'}
-          onClick={() => void bridge.maximizeAppWindow().catch(() => {})}
+          onClick={() => void bridge.maximizeAppWindow().catch((error: unknown) => props.reportFailure?.('Maximize')(error))}
         >
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" className="title-bar-glyph">
             {maximized ? (
@@ -147,7 +149,7 @@ export function TitleBar(props: TitleBarProps) {
             )}
           </svg>
         </button>
-        <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void finishBeforeClose().then(() => bridge.closeApp()).catch(() => {})}>
+        <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void finishBeforeClose().then(() => bridge.closeApp()).catch((error: unknown) => props.reportFailure?.('Close')(error))}>
           X
         </button>
       </div>

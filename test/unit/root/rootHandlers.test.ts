@@ -436,6 +436,14 @@ describe('settings handlers', () => {
     await waitFor(() => expect(fake.callsOf('saveSettings')).toEqual([[{ onboardingGuideDismissed: true }]]));
   });
 
+  it('a failed save of the dismissal says so on the status line, and the wizard still closes', async () => {
+    const { root, state } = await setupLoaded({ replies: { saveSettings: rejectWith('disk full'), getSessionEntities: [] } });
+    root.store.set({ wizardOpen: true });
+    root.settings.closeWizard({ dontShowAgain: true });
+    expect(state().wizardOpen).toBe(false);
+    await waitFor(() => expect(state().statusLine).toBe('Settings save failed: disk full'));
+  });
+
   it('a service check returns the health and always clears its flag', async () => {
     const { root, state } = setup({ replies: { validateServices: rejectWith('offline') } });
     await expect(root.settings.runServiceCheck()).resolves.toBeUndefined();

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ModeToggle, TitleBar } from '../../../page/shell/TitleBar.tsx';
-import { renderWithBridge } from '../../pageKit/dom.tsx';
+import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 const opportunities = [
   { id: 'acme', name: 'Acme', role: 'Engineer', outcome: 'active' },
@@ -84,6 +84,19 @@ describe('title bar selectors', () => {
     expect(fake.calls.map((call) => call.member)).toEqual(['maximizeAppWindow', 'closeApp']);
     rerender(<TitleBar mode="interview" isStreaming appWindowMaximized={false} />);
     expect(screen.getByRole('button', { name: 'Maximize Orvex' })).toBeTruthy();
+  });
+
+  it('hands a failed window button to the status line by its label', async () => {
+    const shown: string[] = [];
+    const reportFailure = (label: string) => (error: unknown) => void shown.push(`${label}: ${(error as Error).message}`);
+    const { user } = renderWithBridge(<TitleBar mode="interview" reportFailure={reportFailure} />, { replies: { maximizeAppWindow: rejectWith('no window'), closeApp: rejectWith('busy') } });
+    await user.click(screen.getByRole('button', { name: 'Maximize Orvex' }));
+    await user.click(screen.getByRole('button', { name: 'Close app' }));
+    await waitFor(() => expect(shown).toHaveLength(2));
+    expect(shown).toEqual([
+      "Maximize: Error invoking remote method 'maximize-app-window': Error: no window",
+      "Close: Error invoking remote method 'close-app': Error: busy",
+    ]);
   });
 });
 
