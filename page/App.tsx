@@ -52,9 +52,10 @@ import {
   type RootState,
 } from './root/rootState.ts';
 import type { AgentChatUpdate } from './workspace/agentChat/chatState.ts';
+import type { WorkspaceView } from './shell/navigation.ts';
 import './App.css';
 
-const CONTENT_LAYOUT: Readonly<Record<string, string>> = {
+const CONTENT_LAYOUT: Readonly<Partial<Record<WorkspaceView, string>>> = {
   timeline: 'workspace-content-split',
   trends: 'workspace-content-split',
   live: 'workspace-content-assist',

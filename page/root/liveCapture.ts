@@ -140,7 +140,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
         entityId,
         entityName,
         meetingUrl: stringOnly(request.meetingUrl),
-        returnView: stringOnly(request.returnView) || state.workspaceView,
+        returnView: request.returnView || state.workspaceView,
         openedAt: Date.now(),
       },
     });

@@ -3,7 +3,7 @@
 
 import type { EntitySummary, SessionRecord } from '../../common/sessionRecords.ts';
 import type { LevelEntry, PreflightRequest } from '../shell/preflight.ts';
-import type { SyncAuditLike, SyncProposalLike, SyncStatusLike } from '../shell/navigation.ts';
+import type { SyncAuditLike, SyncProposalLike, SyncStatusLike, WorkspaceView } from '../shell/navigation.ts';
 import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import { parseTime } from '../lib/dates.ts';
 import { INITIAL_AGENT_CHAT_STATE, type AgentChatState } from '../workspace/agentChat/chatState.ts';
@@ -53,7 +53,7 @@ export interface RootState {
   overlayHidden: boolean;
   appWindowMinimized: boolean;
   appWindowMaximized: boolean;
-  workspaceView: string;
+  workspaceView: WorkspaceView;
   sidebarCollapsed: boolean;
   entities: RootEntity[];
   selectedEntity: string;

@@ -14,11 +14,7 @@ import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
 import { nextUpcomingEvent, pageMode, type RootEntity } from './rootState.ts';
 import { stringOnly } from '../lib/text.ts';
-
-export const MEETING_UNAVAILABLE: Readonly<Record<string, string>> = {
-  trends: 'Interview trend analysis',
-  'mock-interview': 'Mock Interview',
-};
+import { meetingUnavailableReason, type WorkspaceView } from '../shell/navigation.ts';
 
 /** The keys of `next` whose values differ from `current` (compared as JSON). */
 export function changedKeys(current: Readonly<Record<string, unknown>>, next: Readonly<Record<string, unknown>>): Record<string, unknown> {
@@ -49,7 +45,7 @@ export function settingsForSave(current: PageSettings, record: Record<string, un
 export interface SettingsHandlers {
   saveSettingsAndContext(record: Record<string, unknown>, options?: { close?: boolean }): Promise<void>;
   changeMode(mode: AppMode): Promise<void>;
-  changeWorkspaceView(view: string): Promise<void>;
+  changeWorkspaceView(view: WorkspaceView): Promise<void>;
   changeActiveInterview(company: string, role: string): Promise<void>;
   changeActiveMeeting(entityId: string): Promise<void>;
   updateEntityAndContext(entity: RootEntity | null | undefined, patch: Record<string, unknown> | null | undefined): Promise<void>;
@@ -59,7 +55,7 @@ export interface SettingsHandlers {
   /** Saves the given keys and keeps them in the page's record (the pre-call check's switch). */
   updateSettings(patch: Record<string, unknown>): Promise<void>;
   runServiceCheck(): Promise<HealthState | undefined>;
-  closeWizard(options?: { dontShowAgain?: boolean; route?: string }): void;
+  closeWizard(options?: { dontShowAgain?: boolean; route?: WorkspaceView }): void;
   openNextUpcomingEvent(): void;
 }
 
@@ -91,8 +87,9 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
 
   async function changeMode(mode: AppMode): Promise<void> {
     const { workspaceView } = store.get();
-    if (mode === 'meeting' && pageMode(store.get()) === 'interview' && MEETING_UNAVAILABLE[workspaceView]) {
-      store.set({ statusLine: `Meeting mode is unavailable in ${MEETING_UNAVAILABLE[workspaceView]}.` });
+    const refusal = mode === 'meeting' ? meetingUnavailableReason(pageMode(store.get()), workspaceView) : '';
+    if (refusal) {
+      store.set({ statusLine: refusal });
       return;
     }
     store.set((state) => ({ settings: { ...state.settings, appMode: mode } }));
@@ -100,7 +97,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     await loaders.reloadTimeline(mode);
   }
 
-  async function changeWorkspaceView(view: string): Promise<void> {
+  async function changeWorkspaceView(view: WorkspaceView): Promise<void> {
     store.set({ workspaceView: view });
     const { selectedEntity } = store.get();
     const mode = pageMode(store.get());
@@ -187,7 +184,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     }
   }
 
-  function closeWizard(options: { dontShowAgain?: boolean; route?: string } = {}): void {
+  function closeWizard(options: { dontShowAgain?: boolean; route?: WorkspaceView } = {}): void {
     if (options.dontShowAgain) {
       storage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
       // A failed save has already put its failure on the status line; the wizard closes all the same.

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { composeSoulDocument, DEFAULT_PERSONA_CHOICES, readSoulDocument, type PersonaChoices } from '../../common/soulDocument.ts';
 import { DEFAULT_PRO_REALTIME_MODEL, normalizeMode, type AppMode } from '../../common/settings.ts';
+import type { WorkspaceView } from '../shell/navigation.ts';
 import type { HealthState } from '../../common/status.ts';
 import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
@@ -33,7 +34,7 @@ export interface OnboardingWizardProps {
   bridge: AppBridge;
   mode: AppMode | string;
   settings: PageSettings;
-  onClose: (options?: { dontShowAgain?: boolean; route?: string }) => void;
+  onClose: (options?: { dontShowAgain?: boolean; route?: WorkspaceView }) => void;
   onModeChange: (mode: AppMode) => Promise<void> | void;
   onReload: (mode: AppMode) => Promise<void> | void;
   onCalendarChanged: () => Promise<void> | void;

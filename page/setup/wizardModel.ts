@@ -1,7 +1,8 @@
 // The setup wizard's pure rules: its ten steps, the drafts it builds from the page's settings record at
 // opening, the option tables of its panels, the cleaned sign-up error and the view the finish opens.
 
-import { type AppMode, DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
+import { DEFAULT_PRO_REALTIME_MODEL, type AppMode } from '../../common/settings.ts';
+import type { WorkspaceView } from '../shell/navigation.ts';
 import { toDateTimeLocal } from '../lib/dates.ts';
 import { attendeesToText } from '../lib/sessionText.ts';
 import type { PageSettings } from '../lib/settings.ts';
@@ -97,7 +98,7 @@ export function cleanAuthError(message: string): string {
 }
 
 /** The view the finish opens: the calendar after a scheduled event, else the timeline after a new item, else home. */
-export function finishRoute(completed: CompletedSteps): 'calendar' | 'timeline' | 'home' {
+export function finishRoute(completed: CompletedSteps): Extract<WorkspaceView, 'calendar' | 'timeline' | 'home'> {
   if (completed.schedule === true) return 'calendar';
   if (completed.workspace === true) return 'timeline';
   return 'home';

@@ -4,7 +4,8 @@
 import type { ChangeEvent } from 'react';
 import { bridge } from '../bridge.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
-import { storedEntityId } from '../../common/settings.ts';
+import { storedEntityId, type AppMode } from '../../common/settings.ts';
+import { meetingUnavailableReason, type WorkspaceView } from './navigation.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { dragAppWindow } from './appWindowDrag.ts';
 import { finishBeforeClose } from './closeHolds.ts';
@@ -24,8 +25,8 @@ export interface TitleBarProps {
   onStartCapture?: () => void;
   entities?: TitleBarEntity[];
   mode?: string;
-  workspaceView?: string;
-  onModeChange?: (mode: 'interview' | 'meeting') => void;
+  workspaceView?: WorkspaceView;
+  onModeChange?: (mode: AppMode) => void;
   onOpenUserGuide?: () => void;
   settings?: { theme?: unknown; currentCompany?: unknown; meetingTitle?: unknown };
   onMinimizeApp?: () => void;
@@ -159,16 +160,8 @@ export function TitleBar(props: TitleBarProps) {
 
 export interface ModeToggleProps {
   mode?: string;
-  workspaceView?: string;
-  onChange?: (mode: 'interview' | 'meeting') => void;
-}
-
-/** Why meeting mode cannot be chosen on the current view, or empty when it can. */
-export function meetingUnavailableReason(mode: unknown, view: unknown): string {
-  if (mode !== 'interview') return '';
-  if (view === 'trends') return 'Meeting mode is unavailable in Interview trend analysis.';
-  if (view === 'mock-interview') return 'Meeting mode is unavailable in Mock Interview.';
-  return '';
+  workspaceView?: WorkspaceView;
+  onChange?: (mode: AppMode) => void;
 }
 
 export function ModeToggle({ mode = 'interview', workspaceView, onChange }: ModeToggleProps) {

@@ -25,6 +25,7 @@ import {
   type SyncAuditLike,
   type SyncProposalLike,
   type SyncStatusLike,
+  type WorkspaceView,
 } from './navigation.ts';
 import './WorkspaceNav.css';
 
@@ -34,8 +35,8 @@ export interface NextUpcomingEvent extends CalendarEventLike {
 
 export interface WorkspaceNavProps {
   mode?: string;
-  view?: string;
-  onViewChange?: (view: string) => void;
+  view?: WorkspaceView;
+  onViewChange?: (view: WorkspaceView) => void;
   nextUpcomingEvent?: NextUpcomingEvent | null;
   /** The listed records, so the next event names the one it is linked to. */
   entities?: ReadonlyArray<{ id?: unknown; name?: unknown }>;

@@ -4,6 +4,7 @@
 import { PROTECTION_UNAVAILABLE_MESSAGE, type HealthEntry, type HealthKey } from '../../common/status.ts';
 import { DEFAULT_HEALTH } from '../lib/settings.ts';
 import type { AppMode } from '../../common/settings.ts';
+import type { WorkspaceView } from './navigation.ts';
 
 /** The open pre-call check, as the root makes it; a new `openedAt` (milliseconds) is a new opening. */
 export interface PreflightRequest {
@@ -11,7 +12,7 @@ export interface PreflightRequest {
   entityId?: string;
   entityName?: string;
   meetingUrl?: string;
-  returnView?: string;
+  returnView?: WorkspaceView;
   openedAt?: number;
 }
 

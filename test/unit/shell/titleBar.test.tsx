@@ -2,6 +2,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ModeToggle, TitleBar } from '../../../page/shell/TitleBar.tsx';
+import type { WorkspaceView } from '../../../page/shell/navigation.ts';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 const opportunities = [
@@ -101,7 +102,7 @@ describe('title bar selectors', () => {
 });
 
 describe('mode toggle', () => {
-  const cases: Array<[mode: string, view: string, tooltip: string]> = [
+  const cases: Array<[mode: string, view: WorkspaceView, tooltip: string]> = [
     ['interview', 'trends', 'Meeting mode is unavailable in Interview trend analysis.'],
     ['interview', 'mock-interview', 'Meeting mode is unavailable in Mock Interview.'],
     ['interview', 'home', ''],
