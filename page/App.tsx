@@ -46,9 +46,11 @@ import {
   isActiveCapture,
   isSignedIn,
   nextUpcomingEvent,
+  closePanel,
   overlayCards,
   pageMode,
   unreadAutoApproved,
+  type PanelKind,
   type RootState,
 } from './root/rootState.ts';
 import type { AgentChatUpdate } from './workspace/agentChat/chatState.ts';
@@ -151,8 +153,10 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
     );
   }
   if (!signedIn && !state.settingsLoaded) return null;
-  if (!signedIn && !state.wizardOpen) {
-    return <AuthOverlay onSettingsUpdated={onSettingsUpdated} onOpenSignUpWizard={() => set({ wizardOpen: true })} />;
+  const panel = state.openPanel;
+  const close = (kind: PanelKind) => () => set(closePanel(kind));
+  if (!signedIn && panel?.kind !== 'wizard') {
+    return <AuthOverlay onSettingsUpdated={onSettingsUpdated} onOpenSignUpWizard={() => set({ openPanel: { kind: 'wizard' } })} />;
   }
 
   const view = state.workspaceView;
@@ -163,7 +167,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
     mode: mode,
     settings: state.settings,
     chatState: state.chatState,
-    draftSessionContext: state.draftSessionContext,
+    draftSessionContext: panel?.kind === 'saveSession' ? panel.draft : null,
     setChatState: (update: AgentChatUpdate) => set((current) => ({ chatState: update(current.chatState) })),
   };
   // What the first-run setup panel and the settings drawer both edit and check.
@@ -177,8 +181,8 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
     onValidate: handlers.runServiceCheck,
     setSyncAudit,
   };
-  const openAddOpportunity = () => set({ addOpportunityOpen: true });
-  const openAddMeeting = () => set({ addMeetingOpen: true });
+  const openAddOpportunity = () => set({ openPanel: { kind: 'addOpportunity' } });
+  const openAddMeeting = () => set({ openPanel: { kind: 'addMeeting' } });
   const selectEntity = (id: string) => void handlers.selectEntity(id);
   const protectionAvailable = state.captureProtectionAvailable !== false;
   // Where the system cannot hide the window, the switches show it as off whatever the setting says.
@@ -186,7 +190,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
 
   const liveScreen = (
     <>
-      {state.setupPanelOpen && !state.wizardOpen ? (
+      {state.setupPanelOpen && panel?.kind !== 'wizard' ? (
         <SetupPanel
           {...settingsForm}
           bridge={bridge}
@@ -220,7 +224,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             onRefresh={reloadTimeline}
             onAddNewOpportunity={openAddOpportunity}
             onAddNewMeeting={openAddMeeting}
-            onEditEntity={(editingEntity) => set({ editingEntity })}
+            onEditEntity={(entity) => set({ openPanel: { kind: 'editEntity', entity } })}
             onEditSession={(session) => void records.openSessionEditor(session)}
             onUpdateEntity={handlers.updateEntityAndContext}
             onSelectEntity={selectEntity}
@@ -248,7 +252,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             entities={state.entities}
             events={state.calendarEvents}
             mode={mode}
-            onEditEvent={(event) => set({ eventEditor: { event: event ?? null, initialEntity: null } })}
+            onEditEvent={(event) => set({ openPanel: { kind: 'eventEditor', event: event ?? null, initialEntity: null } })}
           />
         );
       case 'knowledge':
@@ -271,7 +275,6 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   })();
 
   const workspaceClass = ['workspace', view !== 'live' ? 'workspace-timeline' : '', activeCapture ? 'workspace-active-capture' : ''].filter(Boolean).join(' ');
-  const eventEditor = state.eventEditor;
 
   return (
     <div className={`app-shell${activeCapture ? ' app-shell-active' : ''}`}>
@@ -285,7 +288,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           appWindowMaximized={state.appWindowMaximized}
           onStartCapture={() => capture.openPreflight()}
           onModeChange={(mode) => void handlers.changeMode(mode).catch(report('Mode change'))}
-          onOpenUserGuide={() => set({ guideOpen: true })}
+          onOpenUserGuide={() => set({ openPanel: { kind: 'guide' } })}
           onMinimizeApp={() => {
             bridge
               .minimizeAppWindow()
@@ -355,7 +358,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
               onApproveSyncProposal={records.onApproveSyncProposal}
               onDismissSyncProposal={records.onDismissSyncProposal}
               onMarkAuditRead={records.markAuditEntriesRead}
-              onSettings={() => set({ settingsOpen: true })}
+              onSettings={() => set({ openPanel: { kind: 'settings' } })}
             />
             <main className={`workspace-content ${CONTENT_LAYOUT[view] ?? 'workspace-content-flow'}`}>{screen}</main>
           </div>
@@ -368,18 +371,18 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onActionComplete={() => void records.reloadAfterAction()}
         />
       ) : null}
-      {state.settingsOpen && !state.wizardOpen ? (
+      {panel?.kind === 'settings' ? (
         <SettingsDrawer
           {...settingsForm}
           api={bridge}
           initialTab="general"
-          onClose={() => set({ settingsOpen: false })}
+          onClose={close('settings')}
           onSettingsUpdated={onSettingsUpdated}
-          onOpenOnboarding={() => set({ settingsOpen: false, wizardOpen: true })}
+          onOpenOnboarding={() => set({ openPanel: { kind: 'wizard' } })}
         />
       ) : null}
-      {state.guideOpen ? <UserGuideModal onClose={() => set({ guideOpen: false })} /> : null}
-      {state.wizardOpen ? (
+      {panel?.kind === 'guide' ? <UserGuideModal onClose={close('guide')} /> : null}
+      {panel?.kind === 'wizard' ? (
         <OnboardingWizard
           bridge={bridge}
           mode={mode}
@@ -402,51 +405,38 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onCaptureProtectionAvailability={(available) => set({ captureProtectionAvailable: available })}
         />
       ) : null}
-      {state.addOpportunityOpen ? <AddOpportunityDrawer onClose={() => set({ addOpportunityOpen: false })} onSave={records.saveNewOpportunity} /> : null}
-      {state.addMeetingOpen ? <AddMeetingDrawer onClose={() => set({ addMeetingOpen: false })} onSave={records.saveNewMeeting} /> : null}
-      {state.saveDrawerOpen ? (
+      {panel?.kind === 'addOpportunity' ? <AddOpportunityDrawer onClose={close('addOpportunity')} onSave={records.saveNewOpportunity} /> : null}
+      {panel?.kind === 'addMeeting' ? <AddMeetingDrawer onClose={close('addMeeting')} onSave={records.saveNewMeeting} /> : null}
+      {panel?.kind === 'saveSession' ? (
         <SaveSessionDrawer
           entities={state.entities}
           mode={mode}
           settings={state.settings}
           transcript={state.transcript}
           assistantCards={state.cards}
-          onClose={() => set({ saveDrawerOpen: false, draftSessionContext: null })}
+          onClose={close('saveSession')}
           onSave={capture.saveCapturedSession}
-          onDraftContextChange={(draftSessionContext) => set({ draftSessionContext })}
+          onDraftContextChange={(draft) => set((current) => (current.openPanel?.kind === 'saveSession' ? { openPanel: { kind: 'saveSession', draft } } : {}))}
           onAskDraft={capture.askAssistant}
         />
       ) : null}
-      {state.jobDescriptionOpen ? (
-        <JobDescriptionDrawer entity={state.jobDescriptionEntity} onClose={() => set({ jobDescriptionOpen: false })} onSave={records.saveJobDescription} />
+      {panel?.kind === 'jobDescription' ? <JobDescriptionDrawer entity={panel.entity} onClose={close('jobDescription')} onSave={records.saveJobDescription} /> : null}
+      {panel?.kind === 'manualTranscript' ? (
+        <ManualTranscriptDrawer entity={panel.entity} mode={mode} onClose={close('manualTranscript')} onSave={records.saveManualTranscript} />
       ) : null}
-      {state.manualTranscriptOpen ? (
-        <ManualTranscriptDrawer
-          entity={state.manualTranscriptEntity}
-          mode={mode}
-          onClose={() => set({ manualTranscriptOpen: false })}
-          onSave={records.saveManualTranscript}
-        />
+      {panel?.kind === 'editEntity' ? (
+        <EditOpportunityDrawer entity={panel.entity} onClose={close('editEntity')} onSave={(patch) => handlers.updateEntityAndContext(panel.entity, patch)} />
       ) : null}
-      {state.editingEntity ? (
-        <EditOpportunityDrawer
-          entity={state.editingEntity}
-          onClose={() => set({ editingEntity: null })}
-          onSave={(patch) => handlers.updateEntityAndContext(state.editingEntity, patch)}
-        />
-      ) : null}
-      {state.editingSession ? (
-        <EditSessionDrawer session={state.editingSession} onClose={() => set({ editingSession: null })} onSave={records.saveEditedSession} />
-      ) : null}
-      {eventEditor ? (
+      {panel?.kind === 'editSession' ? <EditSessionDrawer session={panel.session} onClose={close('editSession')} onSave={records.saveEditedSession} /> : null}
+      {panel?.kind === 'eventEditor' ? (
         <EventEditorDrawer
-          event={eventEditor.event}
-          initialEntity={eventEditor.initialEntity}
+          event={panel.event}
+          initialEntity={panel.initialEntity}
           entities={state.entities}
-          onClose={() => set({ eventEditor: null })}
+          onClose={close('eventEditor')}
           onSave={records.saveEventAndClose}
           onDelete={records.deleteEventAndClose}
-          onStart={(kind, id) => capture.startFromCalendarEvent(kind, id, typeof eventEditor.event?.meetingUrl === 'string' ? eventEditor.event.meetingUrl : '')}
+          onStart={(kind, id) => capture.startFromCalendarEvent(kind, id, typeof panel.event?.meetingUrl === 'string' ? panel.event.meetingUrl : '')}
         />
       ) : null}
     </div>

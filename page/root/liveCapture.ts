@@ -10,7 +10,7 @@ import { defaultSessionNotes, mergeCards, type IncomingCard, type LiveCard } fro
 import type { PreflightRequest } from '../shell/preflight.ts';
 import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
-import { activeEntityId, activeEntityLabel, findEntity, pageMode, type RootEntity } from './rootState.ts';
+import { activeEntityId, activeEntityLabel, closePanel, findEntity, pageMode, type RootEntity } from './rootState.ts';
 import type { PageSettings } from '../lib/settings.ts';
 import { stringOnly } from '../lib/text.ts';
 import { normalizeMode, type AppMode } from '../../common/settings.ts';
@@ -209,7 +209,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       isPaused: false,
       workspaceView: 'live',
       statusLine: 'Capture stopped. Choose where to save the transcript.',
-      saveDrawerOpen: true,
+      openPanel: { kind: 'saveSession', draft: null },
     });
   }
 
@@ -286,7 +286,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       store.set({ statusLine: `Save failed: ${failureText(error)}` });
       throw error;
     }
-    store.set({ saveDrawerOpen: false, draftSessionContext: null, statusLine: message, workspaceView: 'timeline' });
+    store.set((state) => ({ ...closePanel('saveSession')(state), statusLine: message, workspaceView: 'timeline' }));
     await loaders.report('Timeline', loaders.reloadTimeline(normalizeMode(request.mode), stringOnly(request.entity?.id)));
   }
 
@@ -402,7 +402,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
   }
 
   async function startFromCalendarEvent(kind: string, entityId: string, meetingUrl = ''): Promise<void> {
-    store.set({ eventEditor: null });
+    store.set(closePanel('eventEditor'));
     try {
       if (kind === 'meeting') {
         await neighbours.changeMode('meeting');

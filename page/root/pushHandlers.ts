@@ -146,11 +146,11 @@ export function listenPageEvents({ context, capture }: PushWiring, target: Windo
   const handlers: Record<string, (event: Event) => void> = {
     'open-calendar-modal': (event) => {
       const detail = detailOf(event);
-      if (detail && detail.evt) store.set({ eventEditor: { event: detail.evt as never, initialEntity: null } });
-      else store.set({ eventEditor: { event: null, initialEntity: ((detail?.entity as RootEntity | undefined) ?? (detail as RootEntity | null)) || null } });
+      if (detail && detail.evt) store.set({ openPanel: { kind: 'eventEditor', event: detail.evt as never, initialEntity: null } });
+      else store.set({ openPanel: { kind: 'eventEditor', event: null, initialEntity: ((detail?.entity as RootEntity | undefined) ?? (detail as RootEntity | null)) || null } });
     },
-    'open-jd-modal': (event) => store.set({ jobDescriptionEntity: detailOf(event) as RootEntity | null, jobDescriptionOpen: true }),
-    'open-manual-transcript-modal': (event) => store.set({ manualTranscriptEntity: detailOf(event) as RootEntity | null, manualTranscriptOpen: true }),
+    'open-jd-modal': (event) => store.set({ openPanel: { kind: 'jobDescription', entity: detailOf(event) as RootEntity | null } }),
+    'open-manual-transcript-modal': (event) => store.set({ openPanel: { kind: 'manualTranscript', entity: detailOf(event) as RootEntity | null } }),
     'start-from-event': (event) => void capture.startFromEvent(detailOf(event) as never),
   };
   for (const [name, handler] of Object.entries(handlers)) target.addEventListener(name, handler);
@@ -180,7 +180,7 @@ export async function bootstrapApp({ context, loaders }: PushWiring, isMounted: 
       setupPanelOpen: !hasContext,
       appWindowMaximized: maximized === true,
       ...(typeof captureProtectionAvailable === 'boolean' ? { captureProtectionAvailable } : {}),
-      ...(wizard ? { wizardOpen: true } : {}),
+      ...(wizard ? { openPanel: { kind: 'wizard' } } : {}),
       settingsLoaded: true,
     });
     if (changed) void loaders.report('Timeline', loaders.reloadTimeline(mode));

@@ -8,7 +8,7 @@ import type { ActionResult } from '../../common/agentChat.ts';
 import type { SyncAuditLike, SyncProposalLike } from '../shell/navigation.ts';
 import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
-import { pageMode, type RootCalendarEvent } from './rootState.ts';
+import { closePanel, openPanelOf, pageMode, type RootCalendarEvent } from './rootState.ts';
 import type { AppMode } from '../../common/settings.ts';
 import { stringOnly } from '../lib/text.ts';
 
@@ -95,7 +95,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     });
     const jobDescription = stringOnly(draft.jobDescription).trim();
     if (jobDescription) await bridge.setCompanyJobDescription(draft.company, jobDescription);
-    store.set({ addOpportunityOpen: false });
+    store.set(closePanel('addOpportunity'));
     timeline('interview');
   }
 
@@ -106,14 +106,14 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       await bridge.saveCalendarEvent(newMeetingEvent(draft));
       await loaders.report('Calendar', loaders.reloadCalendar());
     }
-    store.set({ addMeetingOpen: false });
+    store.set(closePanel('addMeeting'));
     timeline('meeting');
     const settings = await bridge.setActiveSessionContext({ mode: 'meeting', meetingTitle: draft.title, attendees });
     if (settings) store.set({ settings });
   }
 
   async function saveJobDescription(value: string): Promise<void> {
-    const entityId = store.get().jobDescriptionEntity?.id ?? '';
+    const entityId = openPanelOf(store.get(), 'jobDescription')?.entity?.id ?? '';
     let stored = value;
     if (value.length > JOB_CONTEXT_MIN_LENGTH) {
       try {
@@ -124,12 +124,12 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       }
     }
     await bridge.setCompanyJobDescription(entityId, stored);
-    store.set({ jobDescriptionOpen: false, jobDescriptionEntity: null });
+    store.set(closePanel('jobDescription'));
     timeline('interview', entityId);
   }
 
   async function saveManualTranscript(draft: ManualTranscriptDraft): Promise<void> {
-    const { manualTranscriptEntity: entity } = store.get();
+    const entity = openPanelOf(store.get(), 'manualTranscript')?.entity ?? null;
     const mode = pageMode(store.get());
     await bridge.saveSession({
       mode,
@@ -141,7 +141,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       notes: mode === 'meeting' ? { summary: '', actionItems: [] } : undefined,
       grading: mode === 'interview' ? { status: 'pending' } : null,
     });
-    store.set({ manualTranscriptOpen: false, manualTranscriptEntity: null });
+    store.set(closePanel('manualTranscript'));
     timeline(mode, entity?.id);
   }
 
@@ -164,12 +164,13 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       store.set({ statusLine: 'Edit session failed: the session is no longer stored.' });
       return;
     }
-    store.set({ editingSession: whole });
+    store.set({ openPanel: { kind: 'editSession', session: whole } });
   }
 
   async function saveEditedSession(session: SessionRecord): Promise<void> {
     if (!session?.id) return;
-    const { selectedEntity, editingSession: opened } = store.get();
+    const { selectedEntity } = store.get();
+    const opened = openPanelOf(store.get(), 'editSession')?.session;
     const mode = pageMode(store.get());
     const entity = { ...session.entity, id: session.entity?.id || selectedEntity || stringOnly(session.entity?.name) };
     let record: SessionRecord = { ...session, entity };
@@ -177,7 +178,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       record = { ...record, notes: { ...(record.notes ?? { actionItems: [] }), summary: '' }, grading: { status: 'pending' } };
     }
     await bridge.saveSession(record);
-    store.set({ editingSession: null });
+    store.set(closePanel('editSession'));
     timeline(mode, entity.id || selectedEntity);
   }
 
@@ -185,13 +186,13 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
   // reload that fails afterwards is reported as the reload's failure.
   async function saveEventAndClose(event: RootCalendarEvent): Promise<void> {
     await bridge.saveCalendarEvent(event);
-    store.set({ eventEditor: null });
+    store.set(closePanel('eventEditor'));
     await loaders.report('Calendar', loaders.reloadCalendar());
   }
 
   async function deleteEventAndClose(id: string): Promise<void> {
     await bridge.deleteCalendarEvent(id);
-    store.set({ eventEditor: null });
+    store.set(closePanel('eventEditor'));
     await loaders.report('Calendar', loaders.reloadCalendar());
   }
 

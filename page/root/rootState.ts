@@ -37,6 +37,23 @@ export interface EventEditorState {
   initialEntity: RootEntity | null;
 }
 
+/** The one drawer or modal open over the workspace, with what it shows or edits. */
+export type OpenPanel =
+  | { kind: 'settings' }
+  | { kind: 'guide' }
+  | { kind: 'wizard' }
+  | { kind: 'addOpportunity' }
+  | { kind: 'addMeeting' }
+  /** The save drawer after a capture, with the draft the agent chat reads while it is open. */
+  | { kind: 'saveSession'; draft: DraftSessionContext | null }
+  | { kind: 'jobDescription'; entity: RootEntity | null }
+  | { kind: 'manualTranscript'; entity: RootEntity | null }
+  | { kind: 'editEntity'; entity: RootEntity }
+  | { kind: 'editSession'; session: SessionRecord }
+  | ({ kind: 'eventEditor' } & EventEditorState);
+
+export type PanelKind = OpenPanel['kind'];
+
 export interface RootState {
   settings: PageSettings;
   settingsLoaded: boolean;
@@ -68,25 +85,18 @@ export interface RootState {
   syncProposals: SyncProposalLike[];
   syncAudit: SyncAuditLike[];
   syncScanning: boolean;
+  /** The sidebar's notification list: a popover of the sidebar, open beside any drawer. */
   notificationsOpen: boolean;
   chatState: ChatState;
-  draftSessionContext: DraftSessionContext | null;
   serviceChecking: boolean;
-  settingsOpen: boolean;
-  guideOpen: boolean;
-  wizardOpen: boolean;
+  /** The setup panel is part of the Pre-call Prep screen, not a drawer over it. */
   setupPanelOpen: boolean;
+  /**
+   * The pre-call check has an owner of its own: a Zoom client noticed by the main process opens it over
+   * whatever drawer shows, and cancelling it returns to that drawer.
+   */
   preflightRequest: Required<PreflightRequest> | null;
-  addOpportunityOpen: boolean;
-  addMeetingOpen: boolean;
-  saveDrawerOpen: boolean;
-  jobDescriptionEntity: RootEntity | null;
-  jobDescriptionOpen: boolean;
-  manualTranscriptEntity: RootEntity | null;
-  manualTranscriptOpen: boolean;
-  editingEntity: RootEntity | null;
-  editingSession: SessionRecord | null;
-  eventEditor: EventEditorState | null;
+  openPanel: OpenPanel | null;
 }
 
 export function initialRootState(): RootState {
@@ -120,23 +130,10 @@ export function initialRootState(): RootState {
     syncScanning: false,
     notificationsOpen: false,
     chatState: INITIAL_AGENT_CHAT_STATE,
-    draftSessionContext: null,
     serviceChecking: false,
-    settingsOpen: false,
-    guideOpen: false,
-    wizardOpen: false,
     setupPanelOpen: true,
     preflightRequest: null,
-    addOpportunityOpen: false,
-    addMeetingOpen: false,
-    saveDrawerOpen: false,
-    jobDescriptionEntity: null,
-    jobDescriptionOpen: false,
-    manualTranscriptEntity: null,
-    manualTranscriptOpen: false,
-    editingEntity: null,
-    editingSession: null,
-    eventEditor: null,
+    openPanel: null,
   };
 }
 
@@ -170,6 +167,17 @@ export function createRootStore(initial: RootState = initialRootState()): RootSt
 /** The page's mode: the settings record's, which the main process and the page's own changes both set. */
 export function pageMode(state: Pick<RootState, 'settings'>): AppMode {
   return normalizeMode(state.settings.appMode);
+}
+
+/** The open panel when it is of this kind, else null. */
+export function openPanelOf<K extends PanelKind>(state: Pick<RootState, 'openPanel'>, kind: K): Extract<OpenPanel, { kind: K }> | null {
+  const panel = state.openPanel;
+  return panel?.kind === kind ? (panel as Extract<OpenPanel, { kind: K }>) : null;
+}
+
+/** The patch that closes the open panel if it is of this kind; a panel of another kind stays open. */
+export function closePanel(kind: PanelKind): (state: RootState) => Partial<RootState> {
+  return (state) => (state.openPanel?.kind === kind ? { openPanel: null } : {});
 }
 
 export function isSignedIn(settings: PageSettings): boolean {

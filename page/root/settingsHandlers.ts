@@ -12,7 +12,7 @@ import { type AppMode, storedEntityId } from '../../common/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
-import { nextUpcomingEvent, pageMode, type RootEntity } from './rootState.ts';
+import { closePanel, nextUpcomingEvent, pageMode, type RootEntity } from './rootState.ts';
 import { stringOnly } from '../lib/text.ts';
 import { meetingUnavailableReason, type WorkspaceView } from '../shell/navigation.ts';
 
@@ -76,7 +76,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
       store.set((state) => ({
         settings: { ...state.settings, ...changed },
         statusLine: 'Settings saved.',
-        ...(options.close === false ? {} : { settingsOpen: false, setupPanelOpen: false }),
+        ...(options.close === false ? {} : { ...closePanel('settings')(state), setupPanelOpen: false }),
       }));
     } catch (error) {
       store.set({ statusLine: `Settings save failed: ${failureText(error)}` });
@@ -133,7 +133,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
         await takeContext({ mode: 'interview', company: entity.id, role });
       }
     }
-    store.set({ editingEntity: null });
+    store.set(closePanel('editEntity'));
     void loaders.report('Timeline', loaders.reloadTimeline(mode, updated?.id || entity.id));
   }
 
@@ -190,12 +190,12 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
       // A failed save has already put its failure on the status line; the wizard closes all the same.
       saveSettingsAndContext({ onboardingGuideDismissed: true }).catch(() => undefined);
     }
-    store.set({ wizardOpen: false, ...(options.route ? { workspaceView: options.route } : {}) });
+    store.set((state) => ({ ...closePanel('wizard')(state), ...(options.route ? { workspaceView: options.route } : {}) }));
   }
 
   function openNextUpcomingEvent(): void {
     const next = nextUpcomingEvent(store.get().calendarEvents, Date.now());
-    if (next) store.set({ workspaceView: 'calendar', eventEditor: { event: next, initialEntity: null } });
+    if (next) store.set({ workspaceView: 'calendar', openPanel: { kind: 'eventEditor', event: next, initialEntity: null } });
   }
 
   return {
