@@ -193,7 +193,6 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {state.setupPanelOpen && panel?.kind !== 'wizard' ? (
         <SetupPanel
           {...settingsForm}
-          bridge={bridge}
           onClose={() => set({ setupPanelOpen: false })}
         />
       ) : null}
@@ -263,7 +262,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           />
         );
       case 'mock-interview':
-        return <MockInterviewWorkspace bridge={bridge} targetEntity={mode === 'interview' ? (activeEntity(state) ?? null) : null} settings={state.settings} />;
+        return <MockInterviewWorkspace targetEntity={mode === 'interview' ? (activeEntity(state) ?? null) : null} />;
       case 'question-bank':
         if (mode === 'interview') {
           return <QuestionBankView activeEntityId={entityId} activeEntityLabel={entityLabel} entities={state.entities} settings={state.settings} onSettingsUpdated={onSettingsUpdated} />;
@@ -374,7 +373,6 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {panel?.kind === 'settings' ? (
         <SettingsDrawer
           {...settingsForm}
-          api={bridge}
           initialTab="general"
           onClose={close('settings')}
           onSettingsUpdated={onSettingsUpdated}
@@ -384,7 +382,6 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {panel?.kind === 'guide' ? <UserGuideModal onClose={close('guide')} /> : null}
       {panel?.kind === 'wizard' ? (
         <OnboardingWizard
-          bridge={bridge}
           mode={mode}
           settings={state.settings}
           onClose={handlers.closeWizard}

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { HealthState } from '../../common/status.ts';
-import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
+import { bridgeErrorMessage } from '../bridge.ts';
 import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import type { SyncAuditLike } from '../shell/navigation.ts';
 import { useFocusTrap } from '../ui/useFocusTrap.ts';
@@ -30,7 +30,6 @@ import type { AppMode } from '../../common/settings.ts';
 import './SettingsForm.css';
 
 export interface SettingsFormProps {
-  api: AppBridge;
   /** Tighter layout for the setup panel; no control differs. */
   compact?: boolean;
   initialTab?: SettingsTabId | string;
@@ -51,7 +50,6 @@ export interface SettingsFormProps {
 
 /** What every tab receives: the working copy, its one setter, and the form's status report. */
 export interface SettingsTabProps {
-  api: AppBridge;
   draft: SettingsDraft;
   settings: PageSettings;
   mode: AppMode;
@@ -70,7 +68,7 @@ const normalized = (settings: PageSettings) => normalizeSettings({ ...settings }
 const startTab = (tab: unknown): SettingsTabId => (isSettingsTab(tab) ? tab : 'general');
 
 export function SettingsForm(props: SettingsFormProps) {
-  const { api, compact = false, initialTab, mode, settings, onSave } = props;
+  const { compact = false, initialTab, mode, settings, onSave } = props;
   const [draft, setDraft] = useState<SettingsDraft>(() => normalized(settings));
   const [activeTab, setActiveTab] = useState<SettingsTabId>(() => startTab(initialTab));
   const [status, setStatus] = useState<FormStatus>({ text: '', tone: 'success' });
@@ -126,8 +124,8 @@ export function SettingsForm(props: SettingsFormProps) {
   }, []);
 
   const access: DraftAccess = useMemo(
-    () => ({ api, getDraft: () => draftRef.current, setDraftField, isOpen: () => openRef.current }),
-    [api, setDraftField],
+    () => ({ getDraft: () => draftRef.current, setDraftField, isOpen: () => openRef.current }),
+    [setDraftField],
   );
   const devices = useAudioDevices(access);
   const google = useGoogleLink({ ...access, report, setSyncAudit: props.setSyncAudit });
@@ -165,7 +163,7 @@ export function SettingsForm(props: SettingsFormProps) {
     void saveSettingsDraft(true);
   };
 
-  const tabProps: SettingsTabProps = { api, draft, settings, mode, setDraftField, report, isOpen: access.isOpen };
+  const tabProps: SettingsTabProps = { draft, settings, mode, setDraftField, report, isOpen: access.isOpen };
 
   return (
     <form className={compact ? 'settings-form compact' : 'settings-form'} onSubmit={submit} noValidate>

@@ -3,7 +3,7 @@
 
 import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../../common/status.ts';
 import type { HealthState } from '../../../common/status.ts';
-import { bridgeErrorMessage } from '../../bridge.ts';
+import { bridge, bridgeErrorMessage } from '../../bridge.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { countHealth, serviceCheckLines, THEME_OPTIONS } from '../settingsDraft.ts';
 import { SettingsSection } from '../settingsFields.tsx';
@@ -18,12 +18,12 @@ interface GeneralTabProps extends SettingsTabProps {
 
 export const FLOATING_PREFS_EVENT = 'floating-agent-prefs-changed';
 
-export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValidate, serviceChecking, captureProtectionAvailable, onOpenOnboarding }: GeneralTabProps) {
+export function GeneralTab({ draft, setDraftField, report, isOpen, onValidate, serviceChecking, captureProtectionAvailable, onOpenOnboarding }: GeneralTabProps) {
   const themeId = useId();
   const theme = typeof draft.theme === 'string' && draft.theme ? draft.theme : 'default';
 
   function setFloatingChat(enabled: boolean): void {
-    api
+    bridge
       .saveFloatingAgentPrefs({ enabled, panelOpen: false })
       .then((prefs: unknown) => {
         if (prefs) window.dispatchEvent(new CustomEvent(FLOATING_PREFS_EVENT, { detail: prefs }));

@@ -159,7 +159,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
 
   const selected = entities.find((entity) => entity.id === selectedEntity) ?? null;
   const selectedId = selected?.id ?? '';
-  const calibration = useOutcomeCalibrationSummary(bridge, mode, selected);
+  const calibration = useOutcomeCalibrationSummary(mode, selected);
   const lists = railLists(entities, search, mode);
   const upcoming = upcomingEvents(calendarEvents, selectedId, now);
 

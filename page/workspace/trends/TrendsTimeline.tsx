@@ -107,7 +107,7 @@ export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEnti
   const signature = sessionsSignature || built;
   const sessionsMatch = Boolean(selected) && held.length > 0 && held.every((session) => session.entity?.id === selected?.id);
   const { analysis, analysing, generate } = useTrendAnalysis({ entityId: selected?.id ?? '', sessionsMatch, signature, count: held.length });
-  const calibration = useOutcomeCalibrationSummary(bridge, mode, mode === 'interview' ? selected : null);
+  const calibration = useOutcomeCalibrationSummary(mode, mode === 'interview' ? selected : null);
   const separator = useRef<HTMLDivElement>(null);
   const interview = mode === 'interview';
 

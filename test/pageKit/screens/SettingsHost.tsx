@@ -36,7 +36,6 @@ export function SettingsHost({ compact = false, initialTab = 'general', mode = '
     if (options.close) setOpen(false);
   };
   const props = {
-    api: bridge,
     initialTab,
     mode,
     settings,
