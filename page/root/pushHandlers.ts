@@ -3,6 +3,7 @@
 
 import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
+import { PAGE_EVENTS, pageEventDetail, type PageEventName } from '../lib/pageEvents.ts';
 import { withPageDefaults } from '../lib/settings.ts';
 import { mergeCards, mergeTranscriptItem, type IncomingCard } from '../overlay/liveRecords.ts';
 import type { LevelEntry } from '../shell/preflight.ts';
@@ -142,20 +143,21 @@ export function subscribeLivePushes({ context, loaders }: PushWiring): () => voi
 /** Listens for the four page-wide events on the window; returns the function that stops listening. */
 export function listenPageEvents({ context, capture }: PushWiring, target: Window = window): () => void {
   const { store } = context;
-  const detailOf = (event: Event) => ((event as CustomEvent).detail ?? null) as Record<string, unknown> | null;
-  const handlers: Record<string, (event: Event) => void> = {
-    'open-calendar-modal': (event) => {
+  const detailOf = (event: Event) => pageEventDetail(event) as Record<string, unknown> | null;
+  const handlers: Partial<Record<PageEventName, (event: Event) => void>> = {
+    [PAGE_EVENTS.openCalendarModal]: (event) => {
       const detail = detailOf(event);
       if (detail && detail.evt) store.set({ openPanel: { kind: 'eventEditor', event: detail.evt as never, initialEntity: null } });
       else store.set({ openPanel: { kind: 'eventEditor', event: null, initialEntity: ((detail?.entity as RootEntity | undefined) ?? (detail as RootEntity | null)) || null } });
     },
-    'open-jd-modal': (event) => store.set({ openPanel: { kind: 'jobDescription', entity: detailOf(event) as RootEntity | null } }),
-    'open-manual-transcript-modal': (event) => store.set({ openPanel: { kind: 'manualTranscript', entity: detailOf(event) as RootEntity | null } }),
-    'start-from-event': (event) => void capture.startFromEvent(detailOf(event) as never),
+    [PAGE_EVENTS.openJobDescription]: (event) => store.set({ openPanel: { kind: 'jobDescription', entity: detailOf(event) as RootEntity | null } }),
+    [PAGE_EVENTS.openManualTranscript]: (event) => store.set({ openPanel: { kind: 'manualTranscript', entity: detailOf(event) as RootEntity | null } }),
+    [PAGE_EVENTS.startFromEvent]: (event) => void capture.startFromEvent(detailOf(event) as never),
   };
-  for (const [name, handler] of Object.entries(handlers)) target.addEventListener(name, handler);
+  const listed = Object.entries(handlers);
+  for (const [name, handler] of listed) target.addEventListener(name, handler);
   return () => {
-    for (const [name, handler] of Object.entries(handlers)) target.removeEventListener(name, handler);
+    for (const [name, handler] of listed) target.removeEventListener(name, handler);
   };
 }
 

@@ -4,6 +4,7 @@
 import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../../common/status.ts';
 import type { HealthState } from '../../../common/status.ts';
 import { bridge, bridgeErrorMessage } from '../../bridge.ts';
+import { PAGE_EVENTS, raisePageEvent } from '../../lib/pageEvents.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { countHealth, serviceCheckLines, THEME_OPTIONS } from '../settingsDraft.ts';
 import { SettingsSection } from '../settingsFields.tsx';
@@ -16,8 +17,6 @@ interface GeneralTabProps extends SettingsTabProps {
   onOpenOnboarding?: () => void;
 }
 
-export const FLOATING_PREFS_EVENT = 'floating-agent-prefs-changed';
-
 export function GeneralTab({ draft, setDraftField, report, isOpen, onValidate, serviceChecking, captureProtectionAvailable, onOpenOnboarding }: GeneralTabProps) {
   const themeId = useId();
   const theme = typeof draft.theme === 'string' && draft.theme ? draft.theme : 'default';
@@ -26,7 +25,7 @@ export function GeneralTab({ draft, setDraftField, report, isOpen, onValidate, s
     bridge
       .saveFloatingAgentPrefs({ enabled, panelOpen: false })
       .then((prefs: unknown) => {
-        if (prefs) window.dispatchEvent(new CustomEvent(FLOATING_PREFS_EVENT, { detail: prefs }));
+        if (prefs) raisePageEvent(PAGE_EVENTS.floatingAgentPrefsChanged, prefs);
       })
       .catch(() => {});
   }

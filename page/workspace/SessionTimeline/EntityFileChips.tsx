@@ -3,11 +3,11 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridge, bridgeErrorMessage } from '../../bridge.ts';
+import { PAGE_EVENTS, pageEventDetail } from '../../lib/pageEvents.ts';
 import { DEFAULT_PINNED_FILE_LIMIT } from '../../lib/constants.ts';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
 import type { AppMode } from '../../../common/settings.ts';
 
-export const PIN_ENTITY_FILE_EVENT = 'pin-entity-file';
 
 interface PinnedFile {
   id: string;
@@ -64,11 +64,11 @@ export function EntityFileChips({ mode, entity }: EntityFileChipsProps) {
 
   useEffect(() => {
     const onPin = (event: Event) => {
-      const detail = (event as CustomEvent<{ id?: unknown } | null>).detail;
+      const detail = pageEventDetail(event) as { id?: unknown } | null;
       if (entityId && text(detail?.id) === entityId) void pick();
     };
-    window.addEventListener(PIN_ENTITY_FILE_EVENT, onPin);
-    return () => window.removeEventListener(PIN_ENTITY_FILE_EVENT, onPin);
+    window.addEventListener(PAGE_EVENTS.pinEntityFile, onPin);
+    return () => window.removeEventListener(PAGE_EVENTS.pinEntityFile, onPin);
   }, [entityId, pick]);
 
   const remove = async (file: PinnedFile) => {

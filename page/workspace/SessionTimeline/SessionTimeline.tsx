@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { PICTURES } from '../../assets/index.ts';
 import { bridge } from '../../bridge.ts';
+import { PAGE_EVENTS, raisePageEvent } from '../../lib/pageEvents.ts';
 import { formatEventDate, eventColor } from '../../lib/dates.ts';
 import { confidenceLevel, OPPORTUNITY_OUTCOMES, outcomeLabel, toKnownOutcome, type OpportunityOutcome } from '../../lib/outcomes.ts';
 import { CalibrationIcon, OutcomeBadge } from '../../ui/outcomes.tsx';
@@ -14,7 +15,7 @@ import { useNow } from '../../ui/useNow.ts';
 import { useOutcomeCalibrationSummary } from '../../ui/useOutcomeCalibrationSummary.ts';
 import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 import { text, type OpportunityPatch, type TrackerCalendarEvent, type TrackerEntity } from '../trackerTypes.ts';
-import { EntityFileChips, PIN_ENTITY_FILE_EVENT } from './EntityFileChips.tsx';
+import { EntityFileChips } from './EntityFileChips.tsx';
 import { SessionCard } from './SessionCard.tsx';
 import { MatchPanel } from './MatchPanel.tsx';
 import { TrashIcon } from './TrashIcon.tsx';
@@ -97,10 +98,6 @@ const TEXTS = {
 export const REJECTED_STAR_TOOLTIP = 'Rejected opportunities cannot be active interviews';
 /** The rail's outcome badges and menus carry this attribute, so a press on any of them keeps a rail menu open. */
 const RAIL_STATUS_ATTRIBUTE = 'data-rail-status';
-
-function raise(name: string, detail: unknown): void {
-  window.dispatchEvent(new CustomEvent(name, { detail }));
-}
 
 type MenuName = 'add' | 'edit' | 'status';
 
@@ -379,18 +376,18 @@ export function SessionTimeline(props: SessionTimelineProps) {
                   </button>
                   {menu === 'add' ? (
                     <div ref={addMenuTrap} className="timeline-menu" role="menu">
-                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-calendar-modal', selected))}>
+                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.openCalendarModal, selected))}>
                         {texts.calendarItem}
                       </button>
-                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-manual-transcript-modal', selected))}>
+                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.openManualTranscript, selected))}>
                         {texts.sessionItem}
                       </button>
                       {mode === 'interview' && !hasJobDescription ? (
-                        <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-jd-modal', selected))}>
+                        <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.openJobDescription, selected))}>
                           Add job description
                         </button>
                       ) : null}
-                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise(PIN_ENTITY_FILE_EVENT, selected))}>
+                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.pinEntityFile, selected))}>
                         Add New Pinned File
                       </button>
                     </div>
@@ -406,7 +403,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                         {texts.editItem}
                       </button>
                       {mode === 'interview' && hasJobDescription ? (
-                        <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-jd-modal', selected))}>
+                        <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.openJobDescription, selected))}>
                           Edit job description
                         </button>
                       ) : null}
@@ -428,7 +425,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                   className="icon-btn timeline-jd-button"
                   title={hasJobDescription ? 'View job description' : 'Add job description'}
                   aria-label={hasJobDescription ? 'View job description' : 'Add job description'}
-                  onClick={() => raise('open-jd-modal', selected)}
+                  onClick={() => raisePageEvent(PAGE_EVENTS.openJobDescription, selected)}
                 >
                   <img src={hasJobDescription ? PICTURES.jobDescription : PICTURES.jobDescriptionEmpty} alt="" />
                 </button>
@@ -445,7 +442,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                 <span>
                   • {text(event.title)} · {formatEventDate(event.date)}
                 </span>
-                <button type="button" className="btn btn-primary btn-small" onClick={() => raise('start-from-event', { entity: selected, evt: event })}>
+                <button type="button" className="btn btn-primary btn-small" onClick={() => raisePageEvent(PAGE_EVENTS.startFromEvent, { entity: selected, evt: event })}>
                   Start
                 </button>
               </div>

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FLOATING_AGENT_PREFS_EVENT, FloatingAgent } from '../../../page/workspace/FloatingAgent.tsx';
+import { FloatingAgent } from '../../../page/workspace/FloatingAgent.tsx';
+import { PAGE_EVENTS } from '../../../page/lib/pageEvents.ts';
 import { HomeView } from '../../../page/workspace/HomeView.tsx';
 import { INITIAL_AGENT_CHAT_STATE } from '../../../page/workspace/agentChat/chatState.ts';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
@@ -87,11 +88,11 @@ describe('floating agent', () => {
     // clicks on the bubble in its default place keep that place stored
     expect(fake.callsOf('saveFloatingAgentPrefs').slice(-1)).toEqual([[{ enabled: false, x: 24, y: 120, panelOpen: false }]]);
     act(() => {
-      window.dispatchEvent(new CustomEvent(FLOATING_AGENT_PREFS_EVENT));
+      window.dispatchEvent(new CustomEvent(PAGE_EVENTS.floatingAgentPrefsChanged));
     });
     expect(screen.queryByTestId('floatingOrvexAgent')).toBeNull();
     act(() => {
-      window.dispatchEvent(new CustomEvent(FLOATING_AGENT_PREFS_EVENT, { detail: { enabled: true, panelOpen: false } }));
+      window.dispatchEvent(new CustomEvent(PAGE_EVENTS.floatingAgentPrefsChanged, { detail: { enabled: true, panelOpen: false } }));
     });
     expect(place()).toEqual(['1118px', '718px']);
     expect(screen.queryByRole('region', { name: 'Orvex chat' })).toBeNull();
