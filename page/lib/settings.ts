@@ -1,14 +1,21 @@
 // The page's settings record: its defaults, the normaliser every record passes before the page keeps
 // or saves it, the transparency variables and the theme class on the document root.
 
-import { DEFAULT_PRO_REALTIME_MODEL, forcedLlmModel, normalizeLlmProvider, sharedSettingDefaults, type PublicSettingsRecord } from '../../common/settings.ts';
+import {
+  DEFAULT_PRO_REALTIME_MODEL,
+  forcedLlmModel,
+  normalizeLlmProvider,
+  sharedSettingDefaults,
+  type PublicSettingsRecord,
+  type SettingsRecord,
+  type TranscriptionProvider,
+} from '../../common/settings.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from './format.ts';
 
 export const DEFAULT_SETTINGS = {
   ...sharedSettingDefaults(),
   audioEngine: 'native',
-  demoMode: false,
 } satisfies Partial<PublicSettingsRecord>;
 
 type DefaultKey = keyof typeof DEFAULT_SETTINGS;
@@ -25,7 +32,21 @@ export const DEFAULT_HEALTH: HealthState = {
   capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
 };
 
-const AUDIO_ENGINES = new Set(['native', 'legacy']);
+type AudioEngine = SettingsRecord['audioEngine'];
+
+// Every value of each union, so a value the record does not know is told apart without a cast.
+const AUDIO_ENGINES: Readonly<Record<AudioEngine, true>> = { native: true, legacy: true };
+const TRANSCRIPTION_PROVIDERS: Readonly<Record<TranscriptionProvider, true>> = {
+  '': true,
+  local: true,
+  openai: true,
+  'openai-realtime-whisper': true,
+  'orvex-cloud-whisper': true,
+};
+
+function memberOf<T extends string>(members: Readonly<Record<T, true>>, value: unknown): value is T {
+  return typeof value === 'string' && Object.hasOwn(members, value);
+}
 
 /**
  * Returns a new record with every key of `record` and seven keys normalised; it adds no defaults
@@ -39,32 +60,39 @@ export function normalizeSettings<T extends object>(input: T): T & PageSettingsN
   const proAgentEnabled = Boolean(record.proAgentEnabled);
   const ownRealtime = typeof record.proRealtimeModel === 'string' ? record.proRealtimeModel : '';
   const engine = typeof record.audioEngine === 'string' ? record.audioEngine.trim() : '';
+  const transcription = record.transcriptionProvider;
   return {
     ...record,
     llmProvider: provider,
     llmModel,
-    transcriptionProvider: typeof record.transcriptionProvider === 'string' ? record.transcriptionProvider : '',
+    transcriptionProvider: memberOf(TRANSCRIPTION_PROVIDERS, transcription) ? transcription : '',
     proAgentEnabled,
     proRealtimeModel: proAgentEnabled ? ownRealtime || DEFAULT_PRO_REALTIME_MODEL : ownRealtime,
     ragEnabled: Boolean(record.ragEnabled),
     // Linux and macOS capture through the legacy path; a stored choice of either engine is kept.
-    audioEngine: AUDIO_ENGINES.has(engine) ? engine : 'native',
+    audioEngine: memberOf(AUDIO_ENGINES, engine) ? engine : 'native',
   } as T & PageSettingsNormalized;
 }
 
 interface PageSettingsNormalized {
   llmProvider: PublicSettingsRecord['llmProvider'];
   llmModel: string;
-  transcriptionProvider: string;
+  transcriptionProvider: TranscriptionProvider;
   proAgentEnabled: boolean;
   proRealtimeModel: string;
   ragEnabled: boolean;
-  audioEngine: string;
+  audioEngine: AudioEngine;
+}
+
+/** `record` laid over `base`, normalised: what the page keeps of a record it was given. */
+export function withSettings(base: PageSettings, record: Readonly<Record<string, unknown>>): PageSettings {
+  const merged: PageSettings = { ...base, ...record };
+  return normalizeSettings(merged);
 }
 
 /** The defaults with `record` laid over them, normalised: what the page keeps of a loaded record. */
 export function withPageDefaults(record: Record<string, unknown> | null | undefined): PageSettings {
-  return normalizeSettings({ ...DEFAULT_SETTINGS, ...(record ?? {}) }) as unknown as PageSettings;
+  return withSettings(DEFAULT_SETTINGS, record ?? {});
 }
 
 const GLASS_VARIABLES: ReadonlyArray<[name: string, rgb: string, base: number]> = [

@@ -7,7 +7,7 @@ import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from '../lib/format.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
-import { contextRequest, normalizeSettings, type PageSettings } from '../lib/settings.ts';
+import { contextRequest, withSettings, type PageSettings } from '../lib/settings.ts';
 import { type AppMode, storedEntityId } from '../../common/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { failureText } from '../bridge.ts';
@@ -31,15 +31,13 @@ export function settingsForSave(current: PageSettings, record: Record<string, un
     typeof record.meetingAttendeesText === 'string'
       ? record.meetingAttendeesText
       : attendeesToText(Array.isArray(record.meetingAttendees) ? record.meetingAttendees : current.meetingAttendees);
-  const next = normalizeSettings({
-    ...current,
+  const { meetingAttendeesText: _attendeesText, ...next } = withSettings(current, {
     ...record,
     appMode: mode,
     uiOpacity: clampUiOpacity(record.uiOpacity ?? current.uiOpacity),
     meetingAttendees: parseAttendeesText(attendeesText),
-  }) as unknown as Record<string, unknown>;
-  delete next.meetingAttendeesText;
-  return next as PageSettings;
+  });
+  return next;
 }
 
 export interface SettingsHandlers {

@@ -14,10 +14,11 @@ import {
 import { INTERVIEW_PHASES } from '../../../page/lib/constants.ts';
 
 describe('page settings defaults', () => {
-  it('hold the 48 default keys and the not-checked health record', () => {
-    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(48);
+  it('hold the 47 default keys and the not-checked health record', () => {
+    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(47);
     expect(DEFAULT_SETTINGS).toMatchObject({ appMode: 'interview', audioEngine: 'native', uiOpacity: 100, theme: 'default', authExpiresAt: null, endCallHotkey: 'Ctrl+Shift+E' });
     expect(Object.keys(DEFAULT_SETTINGS)).not.toContain('authAccessToken');
+    expect(Object.keys(DEFAULT_SETTINGS)).not.toContain('demoMode');
     expect(DEFAULT_HEALTH.capture).toEqual({ state: 'idle', label: 'Capture', detail: 'Stopped.' });
     expect(INTERVIEW_PHASES).toEqual(Array.from({ length: 10 }, (_, i) => `Interview #${i + 1}`));
   });
@@ -38,6 +39,7 @@ describe('normalizeSettings', () => {
     ['a stored legacy engine is kept (the default off Windows)', { audioEngine: 'legacy' }, { audioEngine: 'legacy' }],
     ['a stored native engine is kept', { audioEngine: 'native' }, { audioEngine: 'native' }],
     ['an unknown engine becomes native', { audioEngine: 'wasapi' }, { audioEngine: 'native' }],
+    ['an unknown transcription provider is empty', { transcriptionProvider: 'whisper-x' }, { transcriptionProvider: '' }],
   ])('%s', (_name, input, expected) => {
     expect(normalizeSettings(input as Record<string, unknown>)).toMatchObject(expected);
   });
