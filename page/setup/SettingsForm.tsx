@@ -3,18 +3,18 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { HealthState } from '../../common/status.ts';
-import { bridgeErrorMessage } from '../bridge.ts';
+import { failureText } from '../bridge.ts';
 import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import type { SyncAuditLike } from '../shell/navigation.ts';
 import { useFocusTrap } from '../ui/useFocusTrap.ts';
-import { AccountTab, useAccountFields, type AccountFields } from './tabs/AccountTab.tsx';
+import { AccountTab, useAccountFields } from './tabs/AccountTab.tsx';
 import { ContextTab } from './tabs/ContextTab.tsx';
 import { GeneralTab } from './tabs/GeneralTab.tsx';
 import { HotkeysTab } from './tabs/HotkeysTab.tsx';
 import { LlmTab } from './tabs/LlmTab.tsx';
 import { SpeechTab } from './tabs/SpeechTab.tsx';
 import { SyncTab } from './tabs/SyncTab.tsx';
-import { useAudioDevices, useGoogleLink, type AudioDevicesState, type DraftAccess, type GoogleLinkState } from './settingsActions.ts';
+import { useAudioDevices, useGoogleLink, type DraftAccess } from './settingsActions.ts';
 import {
   changedSettings,
   isSettingsTab,
@@ -56,12 +56,6 @@ export interface SettingsTabProps {
   setDraftField(key: string, value: unknown): void;
   report: ReportStatus;
   isOpen(): boolean;
-}
-
-export interface SettingsFormActions {
-  devices: AudioDevicesState;
-  google: GoogleLinkState;
-  account: AccountFields;
 }
 
 const normalized = (settings: PageSettings) => normalizeSettings({ ...settings }) as SettingsDraft;
@@ -152,7 +146,7 @@ export function SettingsForm(props: SettingsFormProps) {
       await onSave(changedSettings(baseRef.current, draftRef.current), { close });
       if (!close) report('Settings saved.', 'success');
     } catch (error) {
-      report(`Save failed: ${bridgeErrorMessage(error) || 'Unknown error'}`, 'error');
+      report(`Save failed: ${failureText(error)}`, 'error');
     } finally {
       if (openRef.current) setSaving(false);
     }

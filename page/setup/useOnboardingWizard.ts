@@ -29,6 +29,7 @@ import {
   type WizardWorkspaceDraft,
 } from './wizardModel.ts';
 import { stringOnly } from '../lib/text.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export interface OnboardingWizardProps {
   mode: AppMode | string;
@@ -70,7 +71,6 @@ function useLatest<T>(initial: () => T): [T, (next: T | ((current: T) => T)) => 
 
 /** The id the store gave a saved entity (its folder name), else the name it was saved under. */
 const storedEntityId = (reply: unknown, name: string): string => stringOnly((reply as { id?: unknown } | null | undefined)?.id) || name;
-const rawMessage = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /** The theme shown at once on the whole page: its class on the root and its logo in the shell's header. */
 export function previewTheme(theme: string): void {
@@ -307,7 +307,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
         setStatus('Account created! Continue with the next steps to tailor Orvex to you.');
         setStep(1);
       } catch (error) {
-        setStatus(`Registration failed: ${cleanAuthError(rawMessage(error) || 'Account creation failed.')}`);
+        setStatus(`Registration failed: ${cleanAuthError(messageOf(error) || 'Account creation failed.')}`);
       }
     });
   }

@@ -13,6 +13,7 @@ import { ConfirmDialog } from '../../ui/ConfirmDialog.tsx';
 import { DISCARD_RECORDING_TITLE, discardRecordingText } from '../../lib/discardRecording.ts';
 import '../recordDrawers/recordDrawers.css';
 import type { AppMode } from '../../../common/settings.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import './SaveSessionDrawer.css';
 
 export interface AskDraftRequest {
@@ -70,7 +71,7 @@ export function SaveSessionDrawer(props: SaveSessionDrawerProps) {
     try {
       await props.onSave(buildSaveRequest(form, mode, entities, settings, preview));
     } catch (error) {
-      console.error('Save session failed:', error instanceof Error ? error.message : error);
+      console.error('Save session failed:', messageOf(error));
     } finally {
       if (mounted.current) setSaving(false);
     }
