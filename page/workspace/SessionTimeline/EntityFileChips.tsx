@@ -8,7 +8,6 @@ import { DEFAULT_PINNED_FILE_LIMIT } from '../../lib/constants.ts';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
 import type { AppMode } from '../../../common/settings.ts';
 
-
 interface PinnedFile {
   id: string;
   filename: string;
@@ -22,6 +21,10 @@ export interface EntityFileChipsProps {
 function toFiles(answer: unknown): PinnedFile[] {
   if (!Array.isArray(answer)) return [];
   return answer.filter((item) => item && typeof item === 'object').map((item) => ({ id: text(item.id), filename: text(item.filename) }));
+}
+
+function sameFiles(a: readonly PinnedFile[], b: readonly PinnedFile[]): boolean {
+  return a.length === b.length && a.every((file, index) => file.id === b[index].id && file.filename === b[index].filename);
 }
 
 export function EntityFileChips({ mode, entity }: EntityFileChipsProps) {
@@ -39,7 +42,9 @@ export function EntityFileChips({ mode, entity }: EntityFileChipsProps) {
     }
     try {
       const answer = await bridge.listEntityFiles({ mode, entityId });
-      if (ticket === generation.current) setFiles(toFiles(answer));
+      const listed = toFiles(answer);
+      // The same list again keeps the shown one, so an unchanged reload renders nothing.
+      if (ticket === generation.current) setFiles((shown) => (sameFiles(shown, listed) ? shown : listed));
     } catch (error) {
       if (ticket === generation.current) setStatus(`Files failed: ${bridgeErrorMessage(error)}`);
     }

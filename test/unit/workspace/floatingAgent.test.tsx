@@ -5,7 +5,7 @@ import { FloatingAgent } from '../../../page/workspace/FloatingAgent.tsx';
 import { PAGE_EVENTS } from '../../../page/lib/pageEvents.ts';
 import { HomeView } from '../../../page/workspace/HomeView.tsx';
 import { INITIAL_AGENT_CHAT_STATE } from '../../../page/workspace/agentChat/chatState.ts';
-import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
+import { rejectWith, renderWithBridge, settle } from '../../pageKit/dom.tsx';
 
 const hostProps = { chatState: INITIAL_AGENT_CHAT_STATE, setChatState: () => {} };
 const bubble = () => screen.getByRole('button', { name: 'Open Orvex chat' });
@@ -52,6 +52,7 @@ describe('floating agent', () => {
       [{ enabled: true, x: 304, y: 203, panelOpen: true }],
       [{ enabled: true, x: 309, y: 206, panelOpen: true }],
     ]);
+    await settle();
   });
 
   it('keeps the bubble on the page while dragging and saves only at the release', async () => {
@@ -100,7 +101,7 @@ describe('floating agent', () => {
 });
 
 describe('home view', () => {
-  it('is a landing while the chat is empty and a conversation once it has a message or a proposal', () => {
+  it('is a landing while the chat is empty and a conversation once it has a message or a proposal', async () => {
     const { container, rerender } = renderWithBridge(<HomeView {...hostProps} />);
     expect(container.firstElementChild!.className).toBe('home-view home-view-landing');
     expect(container.querySelector('.agent-messages')).toBeNull();
@@ -108,5 +109,6 @@ describe('home view', () => {
     rerender(<HomeView {...hostProps} chatState={{ ...INITIAL_AGENT_CHAT_STATE, pendingAction }} />);
     expect(container.firstElementChild!.className).toBe('home-view home-view-conversation');
     expect(container.querySelector('.agent-chat')!.className).toBe('agent-chat agent-chat-home agent-chat-has-messages');
+    await settle();
   });
 });
