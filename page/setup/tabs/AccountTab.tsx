@@ -2,7 +2,7 @@
 // request; sign-in and account creation when the host's record has no signed-in user.
 
 import { useState } from 'react';
-import { bridge, bridgeErrorMessage } from '../../bridge.ts';
+import { bridge, bridgeErrorMessage, failureText } from '../../bridge.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { accountDeletionUrl } from '../settingsDraft.ts';
 import { SecretField, SettingsSection, TextField } from '../settingsFields.tsx';
@@ -81,7 +81,7 @@ function SignedInAccount({ settings, fields, report, isOpen, onAccountSettings }
           href="#delete-account"
           onClick={(event) => {
             event.preventDefault();
-            void bridge.openExternalUrl(accountDeletionUrl(email, userId)).catch(() => {});
+            void bridge.openExternalUrl(accountDeletionUrl(email, userId)).catch((error: unknown) => report(`Opening the deletion page failed: ${failureText(error)}`, 'error'));
           }}
         >
           Request account and data deletion

@@ -3,7 +3,7 @@
 
 import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../../common/status.ts';
 import type { HealthState } from '../../../common/status.ts';
-import { bridge, bridgeErrorMessage } from '../../bridge.ts';
+import { bridge, bridgeErrorMessage, failureText } from '../../bridge.ts';
 import { PAGE_EVENTS, raisePageEvent } from '../../lib/pageEvents.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { countHealth, serviceCheckLines, THEME_OPTIONS } from '../settingsDraft.ts';
@@ -27,7 +27,7 @@ export function GeneralTab({ draft, setDraftField, report, isOpen, onValidate, s
       .then((prefs: unknown) => {
         if (prefs) raisePageEvent(PAGE_EVENTS.floatingAgentPrefsChanged, prefs);
       })
-      .catch(() => {});
+      .catch((error: unknown) => report(`Floating chat failed: ${failureText(error)}`, 'error'));
   }
 
   async function runSettingsServiceCheck(): Promise<void> {

@@ -459,6 +459,12 @@ describe('General and Context tabs', () => {
     window.removeEventListener('floating-agent-prefs-changed', listener);
   });
 
+  it('a failed floating chat switch says so', async () => {
+    const { user } = renderForm({ initialTab: 'general' }, { replies: { saveFloatingAgentPrefs: rejectWith('disk full') } });
+    await user.click(screen.getByRole('button', { name: 'Hide' }));
+    await expectMessage('Action needed', 'Floating chat failed: disk full');
+  });
+
   it('meeting mode edits the long-term memory and offers no import', async () => {
     const { user, onSave } = renderForm({ initialTab: 'context', mode: 'meeting' });
     expect(screen.queryByRole('button', { name: 'Import file' })).toBeNull();
