@@ -322,7 +322,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             onHide={() => set({ overlayHidden: true })}
             onShow={() => {
               set({ overlayHidden: false });
-              bridge.resizeActiveCaptureWindow(CHIP_RESTORE_SIZE).catch(() => {});
+              bridge.resizeActiveCaptureWindow(CHIP_RESTORE_SIZE).catch(report('Restore'));
             }}
             onStop={capture.stopLiveCapture}
             onPauseToggle={() => void capture.togglePause()}

@@ -333,7 +333,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     const { pointerId, screenX: startX, screenY: startY } = press;
     const restore = () => {
       store.set({ appWindowMinimized: false });
-      bridge.showApp().catch(() => {});
+      void loaders.report('Restore', bridge.showApp());
     };
     // A quick click may end before the window's bounds arrive: it is noted, and restores once they do.
     let releasedEarly = false;

@@ -240,7 +240,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       store.set((state) => ({ syncAudit: state.syncAudit.map((row) => (row === entry ? { ...row, read: true } : row)) }));
       return;
     }
-    bridge.markSyncAuditRead(ids).catch(() => {});
+    void loaders.report('Mark read', bridge.markSyncAuditRead(ids));
     const all = !ids.length;
     store.set((state) => ({ syncAudit: state.syncAudit.map((row) => (all || ids.includes(row.id ?? '') ? { ...row, read: true } : row)) }));
   }

@@ -538,6 +538,8 @@ describe('record and sync handlers', () => {
     root.records.markAuditEntriesRead([]);
     expect(state().syncAudit).toEqual([{ id: 'a', read: true }, { id: 'b', read: true }]);
     expect(fake.callsOf('markSyncAuditRead')).toEqual([[[]]]);
+    // the store's refusal is told, though the page's copy stays marked
+    await waitFor(() => expect(state().statusLine).toBe('Mark read failed: offline'));
   });
 
   it('marking an entry without an id read marks that entry alone and asks the store nothing', async () => {
