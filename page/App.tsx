@@ -2,7 +2,7 @@
 // process's pushes and decides what shows: the minimised chip, the sign-in screen or the shell.
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { bridge } from './bridge.ts';
+import { bridge, failureText } from './bridge.ts';
 import { applyThemeClass, applyUiOpacity, DEFAULT_SETTINGS, normalizeSettings, type PageSettings } from './lib/settings.ts';
 import { toKnownOutcome } from './lib/outcomes.ts';
 import { useNow } from './ui/useNow.ts';
@@ -36,7 +36,6 @@ import {
 import { AuthOverlay } from './shell/AuthOverlay.tsx';
 import { WorkspaceNotice } from './shell/WorkspaceNotice.tsx';
 import { createRoot, type Root } from './root/createRoot.ts';
-import { failureText } from './root/loaders.ts';
 import { MinimizedChip } from './root/MinimizedChip.tsx';
 import { bootstrapApp, CHIP_RESTORE_SIZE, listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from './root/pushHandlers.ts';
 import {
@@ -47,14 +46,18 @@ import {
   isActiveCapture,
   isSignedIn,
   nextUpcomingEvent,
+  closePanel,
   overlayCards,
+  pageMode,
   unreadAutoApproved,
+  type PanelKind,
   type RootState,
 } from './root/rootState.ts';
 import type { AgentChatUpdate } from './workspace/agentChat/chatState.ts';
+import type { WorkspaceView } from './shell/navigation.ts';
 import './App.css';
 
-const CONTENT_LAYOUT: Readonly<Record<string, string>> = {
+const CONTENT_LAYOUT: Readonly<Partial<Record<WorkspaceView, string>>> = {
   timeline: 'workspace-content-split',
   trends: 'workspace-content-split',
   live: 'workspace-content-assist',
@@ -72,6 +75,7 @@ export function App() {
 function useRootEffects(root: Root, state: RootState): void {
   const { store, context, loaders, capture } = root;
   const activeCapture = isActiveCapture(state);
+  const mode = pageMode(state);
 
   useEffect(() => {
     let mounted = true;
@@ -106,13 +110,13 @@ function useRootEffects(root: Root, state: RootState): void {
 
   const company = typeof state.settings.currentCompany === 'string' ? state.settings.currentCompany : '';
   useEffect(() => {
-    if (state.mode !== 'interview' || !company) return;
+    if (mode !== 'interview' || !company) return;
     if (toKnownOutcome(findEntity(state.entities, company)?.outcome) !== 'rejected') return;
     bridge
       .setActiveSessionContext({ mode: 'interview', company: '', role: '' })
       .then((settings: PageSettings | undefined) => settings && store.set({ settings }))
       .catch((error: unknown) => context.logger.warn('Failed to clear the rejected active interview:', error));
-  }, [state.entities, state.mode, company]);
+  }, [state.entities, mode, company]);
 
   useEffect(() => {
     if (!state.isStreaming) return;
@@ -130,8 +134,9 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const activeCapture = isActiveCapture(state);
   const entityId = activeEntityId(state);
   const entityLabel = activeEntityLabel(state);
+  const mode = pageMode(state);
   const onSettingsUpdated = (record?: Record<string, unknown>) => set({ settings: normalizeSettings({ ...(record ?? DEFAULT_SETTINGS) }) as PageSettings });
-  const reloadTimeline = () => void loaders.report('Timeline', loaders.reloadTimeline(store.get().mode, store.get().selectedEntity));
+  const reloadTimeline = () => void loaders.report('Timeline', loaders.reloadTimeline(pageMode(store.get()), store.get().selectedEntity));
   const reloadCalendar = () => void loaders.report('Calendar', loaders.reloadCalendar());
   const setSyncAudit = (syncAudit: RootState['syncAudit']) => set({ syncAudit });
   const report = (label: string) => (error: unknown) => set({ statusLine: `${label} failed: ${failureText(error)}` });
@@ -141,15 +146,17 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       <MinimizedChip
         onRestore={() => {
           set({ appWindowMinimized: false });
-          bridge.showApp().catch(() => {});
+          bridge.showApp().catch(report('Restore'));
         }}
         onPress={(press) => void capture.dragMinimizedChip(press)}
       />
     );
   }
   if (!signedIn && !state.settingsLoaded) return null;
-  if (!signedIn && !state.wizardOpen) {
-    return <AuthOverlay onSettingsUpdated={onSettingsUpdated} onOpenSignUpWizard={() => set({ wizardOpen: true })} />;
+  const panel = state.openPanel;
+  const close = (kind: PanelKind) => () => set(closePanel(kind));
+  if (!signedIn && panel?.kind !== 'wizard') {
+    return <AuthOverlay onSettingsUpdated={onSettingsUpdated} onOpenSignUpWizard={() => set({ openPanel: { kind: 'wizard' } })} />;
   }
 
   const view = state.workspaceView;
@@ -157,15 +164,15 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const agentChat = {
     activeEntityId: entityId,
     activeEntityLabel: entityLabel,
-    mode: state.mode,
+    mode: mode,
     settings: state.settings,
     chatState: state.chatState,
-    draftSessionContext: state.draftSessionContext,
+    draftSessionContext: panel?.kind === 'saveSession' ? panel.draft : null,
     setChatState: (update: AgentChatUpdate) => set((current) => ({ chatState: update(current.chatState) })),
   };
   // What the first-run setup panel and the settings drawer both edit and check.
   const settingsForm = {
-    mode: state.mode,
+    mode: mode,
     serviceChecking: state.serviceChecking,
     captureProtectionAvailable: state.captureProtectionAvailable,
     settings: state.settings,
@@ -174,8 +181,8 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
     onValidate: handlers.runServiceCheck,
     setSyncAudit,
   };
-  const openAddOpportunity = () => set({ addOpportunityOpen: true });
-  const openAddMeeting = () => set({ addMeetingOpen: true });
+  const openAddOpportunity = () => set({ openPanel: { kind: 'addOpportunity' } });
+  const openAddMeeting = () => set({ openPanel: { kind: 'addMeeting' } });
   const selectEntity = (id: string) => void handlers.selectEntity(id);
   const protectionAvailable = state.captureProtectionAvailable !== false;
   // Where the system cannot hide the window, the switches show it as off whatever the setting says.
@@ -183,14 +190,13 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
 
   const liveScreen = (
     <>
-      {state.setupPanelOpen && !state.wizardOpen ? (
+      {state.setupPanelOpen && panel?.kind !== 'wizard' ? (
         <SetupPanel
           {...settingsForm}
-          bridge={bridge}
           onClose={() => set({ setupPanelOpen: false })}
         />
       ) : null}
-      <PreCallPrepPanel mode={state.mode} settings={state.settings} entities={state.entities} calendarEvents={state.calendarEvents} onStart={() => capture.openPreflight()} />
+      <PreCallPrepPanel mode={mode} settings={state.settings} entities={state.entities} calendarEvents={state.calendarEvents} onStart={() => capture.openPreflight()} />
     </>
   );
 
@@ -208,7 +214,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           <SessionTimeline
             entities={state.entities}
             salaryRanges={state.salaryRanges}
-            mode={state.mode}
+            mode={mode}
             settings={state.settings}
             selectedEntity={state.selectedEntity}
             justSyncedEntityId={state.justSyncedEntityId}
@@ -217,13 +223,14 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             onRefresh={reloadTimeline}
             onAddNewOpportunity={openAddOpportunity}
             onAddNewMeeting={openAddMeeting}
-            onEditEntity={(editingEntity) => set({ editingEntity })}
+            onEditEntity={(entity) => set({ openPanel: { kind: 'editEntity', entity } })}
             onEditSession={(session) => void records.openSessionEditor(session)}
             onUpdateEntity={handlers.updateEntityAndContext}
             onSelectEntity={selectEntity}
             onChangeActiveInterview={handlers.changeActiveInterview}
             onChangeActiveMeeting={handlers.changeActiveMeeting}
             setJustSyncedEntityId={(justSyncedEntityId) => set({ justSyncedEntityId })}
+            reportFailure={report}
           />
         );
       case 'trends':
@@ -231,7 +238,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           <TrendsTimeline
             entities={state.entities}
             salaryRanges={state.salaryRanges}
-            mode={state.mode}
+            mode={mode}
             selectedEntity={state.selectedEntity}
             sessions={state.sessions}
             sessionsSignature={state.sessionsSignature}
@@ -243,8 +250,8 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           <CalendarWorkspace
             entities={state.entities}
             events={state.calendarEvents}
-            mode={state.mode}
-            onEditEvent={(event) => set({ eventEditor: { event: event ?? null, initialEntity: null } })}
+            mode={mode}
+            onEditEvent={(event) => set({ openPanel: { kind: 'eventEditor', event: event ?? null, initialEntity: null } })}
           />
         );
       case 'knowledge':
@@ -255,9 +262,9 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           />
         );
       case 'mock-interview':
-        return <MockInterviewWorkspace bridge={bridge} targetEntity={state.mode === 'interview' ? (activeEntity(state) ?? null) : null} settings={state.settings} />;
+        return <MockInterviewWorkspace targetEntity={mode === 'interview' ? (activeEntity(state) ?? null) : null} />;
       case 'question-bank':
-        if (state.mode === 'interview') {
+        if (mode === 'interview') {
           return <QuestionBankView activeEntityId={entityId} activeEntityLabel={entityLabel} entities={state.entities} settings={state.settings} onSettingsUpdated={onSettingsUpdated} />;
         }
         return liveScreen;
@@ -267,7 +274,6 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   })();
 
   const workspaceClass = ['workspace', view !== 'live' ? 'workspace-timeline' : '', activeCapture ? 'workspace-active-capture' : ''].filter(Boolean).join(' ');
-  const eventEditor = state.eventEditor;
 
   return (
     <div className={`app-shell${activeCapture ? ' app-shell-active' : ''}`}>
@@ -275,25 +281,26 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
         <TitleBar
           isStreaming={state.isStreaming}
           entities={state.entities}
-          mode={state.mode}
+          mode={mode}
           workspaceView={view}
           settings={state.settings}
           appWindowMaximized={state.appWindowMaximized}
           onStartCapture={() => capture.openPreflight()}
           onModeChange={(mode) => void handlers.changeMode(mode).catch(report('Mode change'))}
-          onOpenUserGuide={() => set({ guideOpen: true })}
+          onOpenUserGuide={() => set({ openPanel: { kind: 'guide' } })}
           onMinimizeApp={() => {
             bridge
               .minimizeAppWindow()
               .then((reply: unknown) => {
                 if (reply !== false) set({ appWindowMinimized: true });
               })
-              .catch(() => {});
+              .catch(report('Minimize'));
           }}
           onAddNewOpportunity={openAddOpportunity}
           onAddNewMeeting={openAddMeeting}
           onChangeActiveInterview={(company, role) => void handlers.changeActiveInterview(company, role).catch(report('Active interview'))}
           onChangeActiveMeeting={(id) => void handlers.changeActiveMeeting(id).catch(report('Active meeting'))}
+          reportFailure={report}
         />
       ) : null}
       <div className={workspaceClass}>
@@ -302,7 +309,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             cards={overlayCards(state.cards)}
             isAsking={state.isAsking}
             isPaused={state.isPaused}
-            mode={state.mode}
+            mode={mode}
             hidden={state.overlayHidden}
             settings={state.settings}
             captureProtectionEnabled={captureProtection}
@@ -315,7 +322,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
             onHide={() => set({ overlayHidden: true })}
             onShow={() => {
               set({ overlayHidden: false });
-              bridge.resizeActiveCaptureWindow(CHIP_RESTORE_SIZE).catch(() => {});
+              bridge.resizeActiveCaptureWindow(CHIP_RESTORE_SIZE).catch(report('Restore'));
             }}
             onStop={capture.stopLiveCapture}
             onPauseToggle={() => void capture.togglePause()}
@@ -327,7 +334,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
         ) : (
           <div className={`workspace-shell${state.sidebarCollapsed ? ' sidebar-collapsed' : ''}`}>
             <WorkspaceNav
-              mode={state.mode}
+              mode={mode}
               view={view}
               nextUpcomingEvent={nextEvent}
               entities={state.entities}
@@ -350,7 +357,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
               onApproveSyncProposal={records.onApproveSyncProposal}
               onDismissSyncProposal={records.onDismissSyncProposal}
               onMarkAuditRead={records.markAuditEntriesRead}
-              onSettings={() => set({ settingsOpen: true })}
+              onSettings={() => set({ openPanel: { kind: 'settings' } })}
             />
             <main className={`workspace-content ${CONTENT_LAYOUT[view] ?? 'workspace-content-flow'}`}>{screen}</main>
           </div>
@@ -363,21 +370,19 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onActionComplete={() => void records.reloadAfterAction()}
         />
       ) : null}
-      {state.settingsOpen && !state.wizardOpen ? (
+      {panel?.kind === 'settings' ? (
         <SettingsDrawer
           {...settingsForm}
-          api={bridge}
           initialTab="general"
-          onClose={() => set({ settingsOpen: false })}
+          onClose={close('settings')}
           onSettingsUpdated={onSettingsUpdated}
-          onOpenOnboarding={() => set({ settingsOpen: false, wizardOpen: true })}
+          onOpenOnboarding={() => set({ openPanel: { kind: 'wizard' } })}
         />
       ) : null}
-      {state.guideOpen ? <UserGuideModal onClose={() => set({ guideOpen: false })} /> : null}
-      {state.wizardOpen ? (
+      {panel?.kind === 'guide' ? <UserGuideModal onClose={close('guide')} /> : null}
+      {panel?.kind === 'wizard' ? (
         <OnboardingWizard
-          bridge={bridge}
-          mode={state.mode}
+          mode={mode}
           settings={state.settings}
           onClose={handlers.closeWizard}
           onModeChange={handlers.changeMode}
@@ -390,58 +395,45 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
       {state.preflightRequest ? (
         <PreflightModal
           request={state.preflightRequest}
-          mode={state.preflightRequest.mode || state.mode}
+          mode={state.preflightRequest.mode || mode}
           onCancel={capture.cancelPreflight}
           onStart={() => void capture.startFromPreflight()}
           onUpdateSettings={handlers.updateSettings}
           onCaptureProtectionAvailability={(available) => set({ captureProtectionAvailable: available })}
         />
       ) : null}
-      {state.addOpportunityOpen ? <AddOpportunityDrawer onClose={() => set({ addOpportunityOpen: false })} onSave={records.saveNewOpportunity} /> : null}
-      {state.addMeetingOpen ? <AddMeetingDrawer onClose={() => set({ addMeetingOpen: false })} onSave={records.saveNewMeeting} /> : null}
-      {state.saveDrawerOpen ? (
+      {panel?.kind === 'addOpportunity' ? <AddOpportunityDrawer onClose={close('addOpportunity')} onSave={records.saveNewOpportunity} /> : null}
+      {panel?.kind === 'addMeeting' ? <AddMeetingDrawer onClose={close('addMeeting')} onSave={records.saveNewMeeting} /> : null}
+      {panel?.kind === 'saveSession' ? (
         <SaveSessionDrawer
           entities={state.entities}
-          mode={state.mode}
+          mode={mode}
           settings={state.settings}
           transcript={state.transcript}
           assistantCards={state.cards}
-          onClose={() => set({ saveDrawerOpen: false, draftSessionContext: null })}
+          onClose={close('saveSession')}
           onSave={capture.saveCapturedSession}
-          onDraftContextChange={(draftSessionContext) => set({ draftSessionContext })}
+          onDraftContextChange={(draft) => set((current) => (current.openPanel?.kind === 'saveSession' ? { openPanel: { kind: 'saveSession', draft } } : {}))}
           onAskDraft={capture.askAssistant}
         />
       ) : null}
-      {state.jobDescriptionOpen ? (
-        <JobDescriptionDrawer entity={state.jobDescriptionEntity} onClose={() => set({ jobDescriptionOpen: false })} onSave={records.saveJobDescription} />
+      {panel?.kind === 'jobDescription' ? <JobDescriptionDrawer entity={panel.entity} onClose={close('jobDescription')} onSave={records.saveJobDescription} /> : null}
+      {panel?.kind === 'manualTranscript' ? (
+        <ManualTranscriptDrawer entity={panel.entity} mode={mode} onClose={close('manualTranscript')} onSave={records.saveManualTranscript} />
       ) : null}
-      {state.manualTranscriptOpen ? (
-        <ManualTranscriptDrawer
-          entity={state.manualTranscriptEntity}
-          mode={state.mode}
-          onClose={() => set({ manualTranscriptOpen: false })}
-          onSave={records.saveManualTranscript}
-        />
+      {panel?.kind === 'editEntity' ? (
+        <EditOpportunityDrawer entity={panel.entity} onClose={close('editEntity')} onSave={(patch) => handlers.updateEntityAndContext(panel.entity, patch)} />
       ) : null}
-      {state.editingEntity ? (
-        <EditOpportunityDrawer
-          entity={state.editingEntity}
-          onClose={() => set({ editingEntity: null })}
-          onSave={(patch) => handlers.updateEntityAndContext(state.editingEntity, patch)}
-        />
-      ) : null}
-      {state.editingSession ? (
-        <EditSessionDrawer session={state.editingSession} onClose={() => set({ editingSession: null })} onSave={records.saveEditedSession} />
-      ) : null}
-      {eventEditor ? (
+      {panel?.kind === 'editSession' ? <EditSessionDrawer session={panel.session} onClose={close('editSession')} onSave={records.saveEditedSession} /> : null}
+      {panel?.kind === 'eventEditor' ? (
         <EventEditorDrawer
-          event={eventEditor.event}
-          initialEntity={eventEditor.initialEntity}
+          event={panel.event}
+          initialEntity={panel.initialEntity}
           entities={state.entities}
-          onClose={() => set({ eventEditor: null })}
+          onClose={close('eventEditor')}
           onSave={records.saveEventAndClose}
           onDelete={records.deleteEventAndClose}
-          onStart={(kind, id) => capture.startFromCalendarEvent(kind, id, typeof eventEditor.event?.meetingUrl === 'string' ? eventEditor.event.meetingUrl : '')}
+          onStart={(kind, id) => capture.startFromCalendarEvent(kind, id, typeof panel.event?.meetingUrl === 'string' ? panel.event.meetingUrl : '')}
         />
       ) : null}
     </div>

@@ -1,6 +1,7 @@
 // The page's one way to the main process: a typed wrapper over `window.appBridge`, built from the
 // channel table. A member the installed bridge lacks answers nothing instead of throwing.
 
+import { messageOf } from '../common/errorMessage.ts';
 import { CHANNELS, stripRemoteErrorPrefix, type AppBridgeApi, type PushCallback, type Unsubscribe } from '../common/channels.ts';
 
 declare global {
@@ -59,6 +60,10 @@ export const bridge: AppBridgeApi = buildBridge();
 
 /** The message of a failed request as the user should read it: without the remote-call prefix. */
 export function bridgeErrorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? '');
-  return stripRemoteErrorPrefix(message);
+  return stripRemoteErrorPrefix(error === undefined || error === null ? '' : messageOf(error));
+}
+
+/** The message of a failure as the page shows it; "Unknown error" when it has none. */
+export function failureText(error: unknown): string {
+  return bridgeErrorMessage(error) || 'Unknown error';
 }

@@ -66,5 +66,3 @@ export const PICTURES = {
   jobDescriptionEmpty,
   calibration,
 } as const;
-
-export type PictureRole = keyof typeof PICTURES;

@@ -10,8 +10,6 @@ export const TREND_CHART_COLORS: readonly string[] = ['#4fe7ff', '#9b8cff', '#9c
 
 export const THEME_IDS = ['default', 'cyberpunk', 'forest', 'amber', 'slate', 'snow', 'blossom'] as const;
 export type ThemeId = (typeof THEME_IDS)[number];
-/** The two light themes; every other theme is dark. */
-export const LIGHT_THEMES: readonly ThemeId[] = ['snow', 'blossom'];
 
 export const ONBOARDING_DISMISSED_KEY = 'orvex-onboarding-guide-dismissed';
 export const LEGACY_CALENDAR_EVENTS_KEY = 'orvex-calendar-events';

@@ -29,11 +29,15 @@ export function clipText(text: unknown, limit = 180): string {
   return clean.length > limit ? `${clean.slice(0, limit - 3)}...` : clean;
 }
 
-/** Texts that end in three dots are progress texts throughout the page. */
+/**
+ * Texts that end in three dots are progress texts throughout the page. Kept, with `messageTone`, as the
+ * page's stated rule for status texts; the settings form marks its progress texts by their tone instead.
+ */
 export function isProgressMessage(text: unknown): boolean {
   return typeof text === 'string' && text.trim().endsWith('...');
 }
 
+/** "error" for a status text that tells of a failure, else "success". */
 export function messageTone(text: unknown): 'error' | 'success' {
   return /failed|error|invalid|missing/i.test(typeof text === 'string' ? text : '') ? 'error' : 'success';
 }

@@ -59,6 +59,7 @@ export const CALIBRATION_TOOLTIP_LEAD = 'Outcome calibration uses your prior int
 /** Letter grades, their percentages and the whole rating 0 to 5: the same rule as the main process's. */
 export { GRADE_SCORES, collapseSpaces };
 
+/** Kept as the page's name for the letter-grade table; the session rating reads the same table in common. */
 export function gradeToScore(grade: unknown): number {
   return getGradePercentage(grade);
 }

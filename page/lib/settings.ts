@@ -43,6 +43,7 @@ export function normalizeSettings<T extends object>(input: T): T & PageSettingsN
   const proAgentEnabled = Boolean(record.proAgentEnabled);
   const ownRealtime = typeof record.proRealtimeModel === 'string' ? record.proRealtimeModel : '';
   const engine = typeof record.audioEngine === 'string' ? record.audioEngine.trim() : '';
+  const transcription = record.transcriptionProvider;
   return {
     ...record,
     llmProvider: provider,
@@ -66,9 +67,15 @@ interface PageSettingsNormalized {
   audioEngine: PublicSettingsRecord['audioEngine'];
 }
 
+/** `record` laid over `base`, normalised: what the page keeps of a record it was given. */
+export function withSettings(base: PageSettings, record: Readonly<Record<string, unknown>>): PageSettings {
+  const merged: PageSettings = { ...base, ...record };
+  return normalizeSettings(merged);
+}
+
 /** The defaults with `record` laid over them, normalised: what the page keeps of a loaded record. */
 export function withPageDefaults(record: Record<string, unknown> | null | undefined): PageSettings {
-  return normalizeSettings({ ...DEFAULT_SETTINGS, ...(record ?? {}) }) as unknown as PageSettings;
+  return withSettings(DEFAULT_SETTINGS, record ?? {});
 }
 
 const GLASS_VARIABLES: ReadonlyArray<[name: string, rgb: string, base: number]> = [

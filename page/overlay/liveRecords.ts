@@ -13,20 +13,6 @@ export interface LiveTranscriptItem {
   timestamp: number;
 }
 
-export const LIVE_CARD_TYPES = [
-  'answer',
-  'suggestion',
-  'question',
-  'follow_up',
-  'recap',
-  'action',
-  'insight',
-  'memory',
-  'risk',
-  'note',
-  'screen_description',
-] as const;
-
 export interface LiveCard {
   id: string;
   type: string;

@@ -8,10 +8,12 @@ import { toKnownOutcome } from '../lib/outcomes.ts';
 import type { SuggestionRequest } from '../overlay/asks.ts';
 import { defaultSessionNotes, mergeCards, type IncomingCard, type LiveCard } from '../overlay/liveRecords.ts';
 import type { PreflightRequest } from '../shell/preflight.ts';
-import { failureText, type Loaders, type RootContext } from './loaders.ts';
-import { activeEntityId, activeEntityLabel, findEntity, pageModeOf, type PageMode, type RootEntity } from './rootState.ts';
+import { failureText } from '../bridge.ts';
+import type { Loaders, RootContext } from './loaders.ts';
+import { activeEntityId, activeEntityLabel, closePanel, findEntity, pageMode, type RootEntity } from './rootState.ts';
 import type { PageSettings } from '../lib/settings.ts';
 import { stringOnly } from '../lib/text.ts';
+import { normalizeMode, type AppMode } from '../../common/settings.ts';
 
 export const REJECTED_START_TEXT = 'Rejected opportunities cannot be active interviews.';
 export const ASK_PLACEHOLDER_TITLE = 'Asking Orvex...';
@@ -119,7 +121,7 @@ export interface LiveCaptureHandlers {
 
 /** The handlers of other Parts a capture start uses. */
 export interface CaptureNeighbours {
-  changeMode(mode: PageMode): Promise<void>;
+  changeMode(mode: AppMode): Promise<void>;
   changeActiveMeeting(entityId: string): Promise<void>;
 }
 
@@ -128,8 +130,8 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
 
   function openPreflight(request: Partial<PreflightRequest> = {}): void {
     const state = store.get();
-    const mode = pageModeOf(request.mode || state.mode);
-    const sameMode = mode === state.mode;
+    const mode = normalizeMode(request.mode || pageMode(state));
+    const sameMode = mode === pageMode(state);
     const entityId = stringOnly(request.entityId) || (sameMode ? activeEntityId(state) : '');
     const entityName = stringOnly(request.entityName) || (sameMode ? activeEntityLabel(state) : '') || entityId;
     store.set({
@@ -138,7 +140,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
         entityId,
         entityName,
         meetingUrl: stringOnly(request.meetingUrl),
-        returnView: stringOnly(request.returnView) || state.workspaceView,
+        returnView: request.returnView || state.workspaceView,
         openedAt: Date.now(),
       },
     });
@@ -153,16 +155,16 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
   async function startFromPreflight(): Promise<void> {
     const request = store.get().preflightRequest;
     if (request) {
-      if (request.mode && request.mode !== store.get().mode) {
-        const mode = pageModeOf(request.mode);
-        store.set((state) => ({ mode, settings: { ...state.settings, appMode: mode } }));
+      if (request.mode && request.mode !== pageMode(store.get())) {
+        const mode = normalizeMode(request.mode);
+        store.set((state) => ({ settings: { ...state.settings, appMode: mode } }));
         void loaders.report('Timeline', loaders.reloadTimeline(mode));
       }
       if (request.meetingUrl) {
         bridge.openExternalUrl(request.meetingUrl).catch((error: unknown) => logger.warn('Failed to auto-open meeting URL:', failureText(error)));
       }
       const context =
-        pageModeOf(request.mode) === 'meeting'
+        normalizeMode(request.mode) === 'meeting'
           ? { mode: 'meeting', meetingTitle: request.entityName || request.entityId || '', attendees: [] }
           : { mode: 'interview', company: request.entityId || '', role: '' };
       try {
@@ -207,7 +209,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       isPaused: false,
       workspaceView: 'live',
       statusLine: 'Capture stopped. Choose where to save the transcript.',
-      saveDrawerOpen: true,
+      openPanel: { kind: 'saveSession', draft: null },
     });
   }
 
@@ -284,8 +286,8 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       store.set({ statusLine: `Save failed: ${failureText(error)}` });
       throw error;
     }
-    store.set({ saveDrawerOpen: false, draftSessionContext: null, statusLine: message, workspaceView: 'timeline' });
-    await loaders.report('Timeline', loaders.reloadTimeline(pageModeOf(request.mode), stringOnly(request.entity?.id)));
+    store.set((state) => ({ ...closePanel('saveSession')(state), statusLine: message, workspaceView: 'timeline' }));
+    await loaders.report('Timeline', loaders.reloadTimeline(normalizeMode(request.mode), stringOnly(request.entity?.id)));
   }
 
   async function askAssistant(request: AskRequest): Promise<void> {
@@ -331,7 +333,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     const { pointerId, screenX: startX, screenY: startY } = press;
     const restore = () => {
       store.set({ appWindowMinimized: false });
-      bridge.showApp().catch(() => {});
+      void loaders.report('Restore', bridge.showApp());
     };
     // A quick click may end before the window's bounds arrive: it is noted, and restores once they do.
     let releasedEarly = false;
@@ -379,7 +381,8 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
   async function startFromEvent(detail: { entity?: RootEntity; evt?: unknown } | null | undefined): Promise<void> {
     const entity = detail?.entity;
     if (!entity?.id) return;
-    const { mode, workspaceView: shownView } = store.get();
+    const { workspaceView: shownView } = store.get();
+    const mode = pageMode(store.get());
     if (mode === 'interview' && toKnownOutcome(entity.outcome) === 'rejected') {
       store.set({ statusLine: REJECTED_START_TEXT });
       return;
@@ -399,7 +402,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
   }
 
   async function startFromCalendarEvent(kind: string, entityId: string, meetingUrl = ''): Promise<void> {
-    store.set({ eventEditor: null });
+    store.set(closePanel('eventEditor'));
     try {
       if (kind === 'meeting') {
         await neighbours.changeMode('meeting');

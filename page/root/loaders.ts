@@ -2,12 +2,13 @@
 // salary ranges read from job descriptions, and the context every root handler works with.
 
 import type { AppBridge } from '../bridge.ts';
-import { bridgeErrorMessage } from '../bridge.ts';
+import { failureText } from '../bridge.ts';
 import { CALENDAR_EVENTS_MIGRATED_KEY, LEGACY_CALENDAR_EVENTS_KEY } from '../lib/constants.ts';
 import { extractSalaryRange } from '../lib/salary.ts';
 import { stringOnly } from '../lib/text.ts';
 import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
-import { pageModeOf, type PageMode, type RootEntity, type RootState, type RootStore } from './rootState.ts';
+import { pageMode, type RootEntity, type RootState, type RootStore } from './rootState.ts';
+import type { AppMode } from '../../common/settings.ts';
 
 export interface RootLogger {
   warn(...args: unknown[]): void;
@@ -24,11 +25,6 @@ export interface RootContext {
   logger: RootLogger;
 }
 
-/** The message of a failure as the page shows it; "Unknown error" when it has none. */
-export function failureText(error: unknown): string {
-  return bridgeErrorMessage(error) || 'Unknown error';
-}
-
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /**
@@ -36,14 +32,14 @@ const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
  * transcripts; a card reads its whole session when it is opened. One opportunity's list comes with the
  * digest of the signature its analysis is keyed by, signed over the whole records in the main process.
  */
-async function listedSessions(bridge: AppBridge, mode: PageMode, entityId: string): Promise<Pick<RootState, 'sessions' | 'sessionsSignature'>> {
+async function listedSessions(bridge: AppBridge, mode: AppMode, entityId: string): Promise<Pick<RootState, 'sessions' | 'sessionsSignature'>> {
   const listing = entityId ? { mode, entityId } : { mode };
   const [sessions, signature] = await Promise.all([bridge.getSessions({ ...listing, fields: 'summary' }), entityId ? bridge.getSessionsSignature(listing) : '']);
   return { sessions: asList(sessions), sessionsSignature: typeof signature === 'string' ? signature : '' };
 }
 
 export interface Loaders {
-  reloadTimeline(mode?: PageMode, entityId?: string): Promise<void>;
+  reloadTimeline(mode?: AppMode, entityId?: string): Promise<void>;
   reloadCalendar(): Promise<void>;
   reloadGoogleSync(): Promise<void>;
   /** Reads the stored settings afresh and adopts them (after a change the main process made). */
@@ -51,7 +47,7 @@ export interface Loaders {
   /** Replaces the page's settings by a record of the main process (a push, a reload). */
   adoptSettings(record: Record<string, unknown>): void;
   /** The trend screen's load: every session of the mode as a summary (no transcripts), no entity selected. */
-  loadAllSessions(mode: PageMode): Promise<void>;
+  loadAllSessions(mode: AppMode): Promise<void>;
   selectEntity(id: string): Promise<void>;
   collectSalaryRanges(entities: readonly RootEntity[]): Promise<void>;
   /** Runs a reload and shows "<label> failed: <message>" when it fails. */
@@ -66,10 +62,10 @@ export function createLoaders(context: RootContext): Loaders {
   let entityGeneration = 0;
   let sessionGeneration = 0;
   let legacyCalendarReported = false;
-  const isMode = (mode: PageMode) => store.get().mode === mode;
+  const isMode = (mode: AppMode) => pageMode(store.get()) === mode;
 
   /** Loads and shows the entity list; null when a newer list load or another mode took over. */
-  async function loadEntities(mode: PageMode): Promise<{ entities: RootEntity[]; sessionGen: number } | null> {
+  async function loadEntities(mode: AppMode): Promise<{ entities: RootEntity[]; sessionGen: number } | null> {
     const entityGen = ++entityGeneration;
     const sessionGen = ++sessionGeneration;
     const entities = asList<RootEntity>(await bridge.getSessionEntities(mode));
@@ -78,7 +74,7 @@ export function createLoaders(context: RootContext): Loaders {
     return { entities, sessionGen };
   }
 
-  async function reloadTimeline(mode: PageMode = store.get().mode, entityId = ''): Promise<void> {
+  async function reloadTimeline(mode: AppMode = pageMode(store.get()), entityId = ''): Promise<void> {
     // A named entity is selected at once, so a change notice that reloads meanwhile keeps it selected.
     if (entityId) store.set({ selectedEntity: entityId });
     const loaded = await loadEntities(mode);
@@ -89,7 +85,7 @@ export function createLoaders(context: RootContext): Loaders {
     if (loaded.sessionGen === sessionGeneration && isMode(mode)) store.set(listed);
   }
 
-  async function loadAllSessions(mode: PageMode): Promise<void> {
+  async function loadAllSessions(mode: AppMode): Promise<void> {
     store.set({ selectedEntity: '' });
     const loaded = await loadEntities(mode);
     if (!loaded || loaded.sessionGen !== sessionGeneration) return;
@@ -99,7 +95,7 @@ export function createLoaders(context: RootContext): Loaders {
 
   async function selectEntity(id: string): Promise<void> {
     const generation = ++sessionGeneration;
-    const mode = store.get().mode;
+    const mode = pageMode(store.get());
     store.set({ selectedEntity: id });
     const listed = await listedSessions(bridge, mode, id);
     if (generation === sessionGeneration && isMode(mode)) store.set(listed);
@@ -111,11 +107,12 @@ export function createLoaders(context: RootContext): Loaders {
    */
   function adoptSettings(record: Record<string, unknown>): void {
     const settings = normalizeSettings(record) as PageSettings;
-    const { mode: current, entities, selectedEntity } = store.get();
-    const mode = pageModeOf(settings.appMode);
+    const current = pageMode(store.get());
+    const { entities, selectedEntity } = store.get();
+    const mode = pageMode({ settings });
     const active = stringOnly(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
     const unlisted = Boolean(active) && !entities.some((entity) => entity.id === active || entity.name === active);
-    store.set(mode !== current ? { settings, mode } : { settings });
+    store.set({ settings });
     if (mode !== current) void report('Timeline', reloadTimeline(mode));
     else if (unlisted) void report('Timeline', reloadTimeline(mode, selectedEntity));
   }

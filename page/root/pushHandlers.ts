@@ -3,12 +3,15 @@
 
 import type { AudioStatus, DataChangeNotice } from '../../common/status.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
+import { PAGE_EVENTS, pageEventDetail, type PageEventName } from '../lib/pageEvents.ts';
 import { withPageDefaults } from '../lib/settings.ts';
 import { mergeCards, mergeTranscriptItem, type IncomingCard } from '../overlay/liveRecords.ts';
 import type { LevelEntry } from '../shell/preflight.ts';
 import type { LiveCaptureHandlers } from './liveCapture.ts';
-import { failureText, type Loaders, type RootContext } from './loaders.ts';
-import { isActiveCapture, pageModeOf, type RootEntity, type RootState } from './rootState.ts';
+import { failureText } from '../bridge.ts';
+import type { Loaders, RootContext } from './loaders.ts';
+import { normalizeMode } from '../../common/settings.ts';
+import { isActiveCapture, pageMode, type RootEntity, type RootState } from './rootState.ts';
 
 export const CHIP_RESTORE_SIZE = { width: 460, height: 320, restore: true } as const;
 
@@ -63,8 +66,8 @@ function onSessionDataChanged({ context, loaders }: PushWiring, notice: (DataCha
   const { store } = context;
   const reason = typeof notice?.reason === 'string' ? notice.reason : '';
   const timeline = () => {
-    const { mode, selectedEntity } = store.get();
-    void loaders.report('Timeline', loaders.reloadTimeline(mode, selectedEntity || (typeof notice?.entityId === 'string' ? notice.entityId : '')));
+    const state = store.get();
+    void loaders.report('Timeline', loaders.reloadTimeline(pageMode(state), state.selectedEntity || (typeof notice?.entityId === 'string' ? notice.entityId : '')));
   };
   if (reason === 'calendar-changed') {
     void loaders.report('Calendar', loaders.reloadCalendar());
@@ -76,7 +79,7 @@ function onSessionDataChanged({ context, loaders }: PushWiring, notice: (DataCha
     timeline();
     return;
   }
-  if (pageModeOf(notice?.mode) !== store.get().mode) return;
+  if (normalizeMode(notice?.mode) !== pageMode(store.get())) return;
   if (notice?.action === 'job-created') {
     const extension = notice as { sessionEntityId?: unknown; entityId?: unknown };
     const id = typeof extension.sessionEntityId === 'string' ? extension.sessionEntityId : typeof extension.entityId === 'string' ? extension.entityId : '';
@@ -140,20 +143,21 @@ export function subscribeLivePushes({ context, loaders }: PushWiring): () => voi
 /** Listens for the four page-wide events on the window; returns the function that stops listening. */
 export function listenPageEvents({ context, capture }: PushWiring, target: Window = window): () => void {
   const { store } = context;
-  const detailOf = (event: Event) => ((event as CustomEvent).detail ?? null) as Record<string, unknown> | null;
-  const handlers: Record<string, (event: Event) => void> = {
-    'open-calendar-modal': (event) => {
+  const detailOf = (event: Event) => pageEventDetail(event) as Record<string, unknown> | null;
+  const handlers: Partial<Record<PageEventName, (event: Event) => void>> = {
+    [PAGE_EVENTS.openCalendarModal]: (event) => {
       const detail = detailOf(event);
-      if (detail && detail.evt) store.set({ eventEditor: { event: detail.evt as never, initialEntity: null } });
-      else store.set({ eventEditor: { event: null, initialEntity: ((detail?.entity as RootEntity | undefined) ?? (detail as RootEntity | null)) || null } });
+      if (detail && detail.evt) store.set({ openPanel: { kind: 'eventEditor', event: detail.evt as never, initialEntity: null } });
+      else store.set({ openPanel: { kind: 'eventEditor', event: null, initialEntity: ((detail?.entity as RootEntity | undefined) ?? (detail as RootEntity | null)) || null } });
     },
-    'open-jd-modal': (event) => store.set({ jobDescriptionEntity: detailOf(event) as RootEntity | null, jobDescriptionOpen: true }),
-    'open-manual-transcript-modal': (event) => store.set({ manualTranscriptEntity: detailOf(event) as RootEntity | null, manualTranscriptOpen: true }),
-    'start-from-event': (event) => void capture.startFromEvent(detailOf(event) as never),
+    [PAGE_EVENTS.openJobDescription]: (event) => store.set({ openPanel: { kind: 'jobDescription', entity: detailOf(event) as RootEntity | null } }),
+    [PAGE_EVENTS.openManualTranscript]: (event) => store.set({ openPanel: { kind: 'manualTranscript', entity: detailOf(event) as RootEntity | null } }),
+    [PAGE_EVENTS.startFromEvent]: (event) => void capture.startFromEvent(detailOf(event) as never),
   };
-  for (const [name, handler] of Object.entries(handlers)) target.addEventListener(name, handler);
+  const listed = Object.entries(handlers);
+  for (const [name, handler] of listed) target.addEventListener(name, handler);
   return () => {
-    for (const [name, handler] of Object.entries(handlers)) target.removeEventListener(name, handler);
+    for (const [name, handler] of listed) target.removeEventListener(name, handler);
   };
 }
 
@@ -169,17 +173,16 @@ export async function bootstrapApp({ context, loaders }: PushWiring, isMounted: 
     // Whether the system can hide the window from screen captures rides on the first load; it is no setting.
     const { captureProtectionAvailable, ...stored } = (record ?? {}) as Record<string, unknown>;
     const settings = withPageDefaults(stored);
-    const mode = pageModeOf(settings.appMode);
-    const changed = mode !== store.get().mode;
+    const mode = pageMode({ settings });
+    const changed = mode !== pageMode(store.get());
     const hasContext = Boolean(settings.currentCompany || settings.meetingTitle);
     const wizard = !settings.onboardingGuideDismissed && !storage.getItem(ONBOARDING_DISMISSED_KEY);
     store.set({
       settings,
-      mode,
       setupPanelOpen: !hasContext,
       appWindowMaximized: maximized === true,
       ...(typeof captureProtectionAvailable === 'boolean' ? { captureProtectionAvailable } : {}),
-      ...(wizard ? { wizardOpen: true } : {}),
+      ...(wizard ? { openPanel: { kind: 'wizard' } } : {}),
       settingsLoaded: true,
     });
     if (changed) void loaders.report('Timeline', loaders.reloadTimeline(mode));

@@ -6,8 +6,10 @@ import { sameTranscript } from '../lib/sessionText.ts';
 import type { SessionRecord } from '../../common/sessionRecords.ts';
 import type { ActionResult } from '../../common/agentChat.ts';
 import type { SyncAuditLike, SyncProposalLike } from '../shell/navigation.ts';
-import { failureText, type Loaders, type RootContext } from './loaders.ts';
-import type { RootCalendarEvent } from './rootState.ts';
+import { failureText } from '../bridge.ts';
+import type { Loaders, RootContext } from './loaders.ts';
+import { closePanel, openPanelOf, pageMode, type RootCalendarEvent } from './rootState.ts';
+import type { AppMode } from '../../common/settings.ts';
 import { stringOnly } from '../lib/text.ts';
 
 export interface NewOpportunityDraft {
@@ -71,11 +73,12 @@ export interface RecordHandlers {
 
 export function createRecordHandlers(context: RootContext, loaders: Loaders): RecordHandlers {
   const { store, bridge } = context;
-  const timeline = (mode?: 'interview' | 'meeting', entityId?: string) => void loaders.report('Timeline', loaders.reloadTimeline(mode, entityId));
+  const timeline = (mode?: AppMode, entityId?: string) => void loaders.report('Timeline', loaders.reloadTimeline(mode, entityId));
 
   /** An applied action may have changed any shared list and the settings (the active context). */
   async function reloadAfterAction(): Promise<void> {
-    const { mode, selectedEntity } = store.get();
+    const { selectedEntity } = store.get();
+    const mode = pageMode(store.get());
     await Promise.all([
       loaders.report('Google sync', loaders.reloadGoogleSync()),
       loaders.report('Calendar', loaders.reloadCalendar()),
@@ -92,7 +95,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     });
     const jobDescription = stringOnly(draft.jobDescription).trim();
     if (jobDescription) await bridge.setCompanyJobDescription(draft.company, jobDescription);
-    store.set({ addOpportunityOpen: false });
+    store.set(closePanel('addOpportunity'));
     timeline('interview');
   }
 
@@ -103,14 +106,14 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       await bridge.saveCalendarEvent(newMeetingEvent(draft));
       await loaders.report('Calendar', loaders.reloadCalendar());
     }
-    store.set({ addMeetingOpen: false });
+    store.set(closePanel('addMeeting'));
     timeline('meeting');
     const settings = await bridge.setActiveSessionContext({ mode: 'meeting', meetingTitle: draft.title, attendees });
     if (settings) store.set({ settings });
   }
 
   async function saveJobDescription(value: string): Promise<void> {
-    const entityId = store.get().jobDescriptionEntity?.id ?? '';
+    const entityId = openPanelOf(store.get(), 'jobDescription')?.entity?.id ?? '';
     let stored = value;
     if (value.length > JOB_CONTEXT_MIN_LENGTH) {
       try {
@@ -121,12 +124,13 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       }
     }
     await bridge.setCompanyJobDescription(entityId, stored);
-    store.set({ jobDescriptionOpen: false, jobDescriptionEntity: null });
+    store.set(closePanel('jobDescription'));
     timeline('interview', entityId);
   }
 
   async function saveManualTranscript(draft: ManualTranscriptDraft): Promise<void> {
-    const { mode, manualTranscriptEntity: entity } = store.get();
+    const entity = openPanelOf(store.get(), 'manualTranscript')?.entity ?? null;
+    const mode = pageMode(store.get());
     await bridge.saveSession({
       mode,
       entity,
@@ -137,7 +141,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       notes: mode === 'meeting' ? { summary: '', actionItems: [] } : undefined,
       grading: mode === 'interview' ? { status: 'pending' } : null,
     });
-    store.set({ manualTranscriptOpen: false, manualTranscriptEntity: null });
+    store.set(closePanel('manualTranscript'));
     timeline(mode, entity?.id);
   }
 
@@ -160,19 +164,21 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       store.set({ statusLine: 'Edit session failed: the session is no longer stored.' });
       return;
     }
-    store.set({ editingSession: whole });
+    store.set({ openPanel: { kind: 'editSession', session: whole } });
   }
 
   async function saveEditedSession(session: SessionRecord): Promise<void> {
     if (!session?.id) return;
-    const { selectedEntity, editingSession: opened, mode } = store.get();
+    const { selectedEntity } = store.get();
+    const opened = openPanelOf(store.get(), 'editSession')?.session;
+    const mode = pageMode(store.get());
     const entity = { ...session.entity, id: session.entity?.id || selectedEntity || stringOnly(session.entity?.name) };
     let record: SessionRecord = { ...session, entity };
     if (session.mode === 'interview' && !sameTranscript(session.transcript, opened?.transcript)) {
       record = { ...record, notes: { ...(record.notes ?? { actionItems: [] }), summary: '' }, grading: { status: 'pending' } };
     }
     await bridge.saveSession(record);
-    store.set({ editingSession: null });
+    store.set(closePanel('editSession'));
     timeline(mode, entity.id || selectedEntity);
   }
 
@@ -180,13 +186,13 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
   // reload that fails afterwards is reported as the reload's failure.
   async function saveEventAndClose(event: RootCalendarEvent): Promise<void> {
     await bridge.saveCalendarEvent(event);
-    store.set({ eventEditor: null });
+    store.set(closePanel('eventEditor'));
     await loaders.report('Calendar', loaders.reloadCalendar());
   }
 
   async function deleteEventAndClose(id: string): Promise<void> {
     await bridge.deleteCalendarEvent(id);
-    store.set({ eventEditor: null });
+    store.set(closePanel('eventEditor'));
     await loaders.report('Calendar', loaders.reloadCalendar());
   }
 
@@ -234,7 +240,7 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
       store.set((state) => ({ syncAudit: state.syncAudit.map((row) => (row === entry ? { ...row, read: true } : row)) }));
       return;
     }
-    bridge.markSyncAuditRead(ids).catch(() => {});
+    void loaders.report('Mark read', bridge.markSyncAuditRead(ids));
     const all = !ids.length;
     store.set((state) => ({ syncAudit: state.syncAudit.map((row) => (all || ids.includes(row.id ?? '') ? { ...row, read: true } : row)) }));
   }

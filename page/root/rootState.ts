@@ -3,15 +3,13 @@
 
 import type { EntitySummary, SessionRecord } from '../../common/sessionRecords.ts';
 import type { LevelEntry, PreflightRequest } from '../shell/preflight.ts';
-import type { SyncAuditLike, SyncProposalLike, SyncStatusLike } from '../shell/navigation.ts';
+import type { SyncAuditLike, SyncProposalLike, SyncStatusLike, WorkspaceView } from '../shell/navigation.ts';
 import type { LiveCard, LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import { parseTime } from '../lib/dates.ts';
 import { INITIAL_AGENT_CHAT_STATE, type AgentChatState } from '../workspace/agentChat/chatState.ts';
 import { DEFAULT_SETTINGS, withPageDefaults, type PageSettings } from '../lib/settings.ts';
-import { storedEntityId } from '../../common/settings.ts';
+import { normalizeMode, storedEntityId, type AppMode } from '../../common/settings.ts';
 import { stringOnly } from '../lib/text.ts';
-
-export type PageMode = 'interview' | 'meeting';
 
 /** An entity as the root holds it: the listed summary, of which the screens read a few fields. */
 export type RootEntity = Partial<EntitySummary> & { id: string; [field: string]: unknown };
@@ -39,10 +37,26 @@ export interface EventEditorState {
   initialEntity: RootEntity | null;
 }
 
+/** The one drawer or modal open over the workspace, with what it shows or edits. */
+export type OpenPanel =
+  | { kind: 'settings' }
+  | { kind: 'guide' }
+  | { kind: 'wizard' }
+  | { kind: 'addOpportunity' }
+  | { kind: 'addMeeting' }
+  /** The save drawer after a capture, with the draft the agent chat reads while it is open. */
+  | { kind: 'saveSession'; draft: DraftSessionContext | null }
+  | { kind: 'jobDescription'; entity: RootEntity | null }
+  | { kind: 'manualTranscript'; entity: RootEntity | null }
+  | { kind: 'editEntity'; entity: RootEntity }
+  | { kind: 'editSession'; session: SessionRecord }
+  | ({ kind: 'eventEditor' } & EventEditorState);
+
+export type PanelKind = OpenPanel['kind'];
+
 export interface RootState {
   settings: PageSettings;
   settingsLoaded: boolean;
-  mode: PageMode;
   statusLine: string;
   isStreaming: boolean;
   /** Whether this system can keep the window out of screen captures; null until the main process says. */
@@ -56,7 +70,7 @@ export interface RootState {
   overlayHidden: boolean;
   appWindowMinimized: boolean;
   appWindowMaximized: boolean;
-  workspaceView: string;
+  workspaceView: WorkspaceView;
   sidebarCollapsed: boolean;
   entities: RootEntity[];
   selectedEntity: string;
@@ -71,32 +85,24 @@ export interface RootState {
   syncProposals: SyncProposalLike[];
   syncAudit: SyncAuditLike[];
   syncScanning: boolean;
+  /** The sidebar's notification list: a popover of the sidebar, open beside any drawer. */
   notificationsOpen: boolean;
   chatState: ChatState;
-  draftSessionContext: DraftSessionContext | null;
   serviceChecking: boolean;
-  settingsOpen: boolean;
-  guideOpen: boolean;
-  wizardOpen: boolean;
+  /** The setup panel is part of the Pre-call Prep screen, not a drawer over it. */
   setupPanelOpen: boolean;
+  /**
+   * The pre-call check has an owner of its own: a Zoom client noticed by the main process opens it over
+   * whatever drawer shows, and cancelling it returns to that drawer.
+   */
   preflightRequest: Required<PreflightRequest> | null;
-  addOpportunityOpen: boolean;
-  addMeetingOpen: boolean;
-  saveDrawerOpen: boolean;
-  jobDescriptionEntity: RootEntity | null;
-  jobDescriptionOpen: boolean;
-  manualTranscriptEntity: RootEntity | null;
-  manualTranscriptOpen: boolean;
-  editingEntity: RootEntity | null;
-  editingSession: SessionRecord | null;
-  eventEditor: EventEditorState | null;
+  openPanel: OpenPanel | null;
 }
 
 export function initialRootState(): RootState {
   return {
     settings: withPageDefaults(DEFAULT_SETTINGS),
     settingsLoaded: false,
-    mode: 'interview',
     statusLine: 'Awaiting initialization...',
     isStreaming: false,
     captureProtectionAvailable: null,
@@ -124,23 +130,10 @@ export function initialRootState(): RootState {
     syncScanning: false,
     notificationsOpen: false,
     chatState: INITIAL_AGENT_CHAT_STATE,
-    draftSessionContext: null,
     serviceChecking: false,
-    settingsOpen: false,
-    guideOpen: false,
-    wizardOpen: false,
     setupPanelOpen: true,
     preflightRequest: null,
-    addOpportunityOpen: false,
-    addMeetingOpen: false,
-    saveDrawerOpen: false,
-    jobDescriptionEntity: null,
-    jobDescriptionOpen: false,
-    manualTranscriptEntity: null,
-    manualTranscriptOpen: false,
-    editingEntity: null,
-    editingSession: null,
-    eventEditor: null,
+    openPanel: null,
   };
 }
 
@@ -171,8 +164,20 @@ export function createRootStore(initial: RootState = initialRootState()): RootSt
   };
 }
 
-export function pageModeOf(value: unknown): PageMode {
-  return value === 'meeting' ? 'meeting' : 'interview';
+/** The page's mode: the settings record's, which the main process and the page's own changes both set. */
+export function pageMode(state: Pick<RootState, 'settings'>): AppMode {
+  return normalizeMode(state.settings.appMode);
+}
+
+/** The open panel when it is of this kind, else null. */
+export function openPanelOf<K extends PanelKind>(state: Pick<RootState, 'openPanel'>, kind: K): Extract<OpenPanel, { kind: K }> | null {
+  const panel = state.openPanel;
+  return panel?.kind === kind ? (panel as Extract<OpenPanel, { kind: K }>) : null;
+}
+
+/** The patch that closes the open panel if it is of this kind; a panel of another kind stays open. */
+export function closePanel(kind: PanelKind): (state: RootState) => Partial<RootState> {
+  return (state) => (state.openPanel?.kind === kind ? { openPanel: null } : {});
 }
 
 export function isSignedIn(settings: PageSettings): boolean {
@@ -188,18 +193,18 @@ export function findEntity(entities: readonly RootEntity[], idOrName: string): R
   return entities.find((entity) => entity.id === idOrName || entity.name === idOrName);
 }
 
-export function activeEntityId(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
-  if (state.mode === 'interview') return storedEntityId(state.entities, state.settings.currentCompany) || state.selectedEntity;
+export function activeEntityId(state: Pick<RootState, 'settings' | 'entities' | 'selectedEntity'>): string {
+  if (pageMode(state) === 'interview') return storedEntityId(state.entities, state.settings.currentCompany) || state.selectedEntity;
   return findEntity(state.entities, stringOnly(state.settings.meetingTitle))?.id || state.selectedEntity;
 }
 
-export function activeEntity(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): RootEntity | undefined {
+export function activeEntity(state: Pick<RootState, 'settings' | 'entities' | 'selectedEntity'>): RootEntity | undefined {
   return findEntity(state.entities, activeEntityId(state));
 }
 
-export function activeEntityLabel(state: Pick<RootState, 'mode' | 'settings' | 'entities' | 'selectedEntity'>): string {
+export function activeEntityLabel(state: Pick<RootState, 'settings' | 'entities' | 'selectedEntity'>): string {
   const id = activeEntityId(state);
-  const fallback = state.mode === 'meeting' ? stringOnly(state.settings.meetingTitle) : stringOnly(state.settings.currentCompany);
+  const fallback = pageMode(state) === 'meeting' ? stringOnly(state.settings.meetingTitle) : stringOnly(state.settings.currentCompany);
   return stringOnly(activeEntity(state)?.name) || id || fallback || '';
 }
 

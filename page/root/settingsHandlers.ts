@@ -7,17 +7,14 @@ import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from '../lib/format.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
-import { contextRequest, normalizeSettings, type PageSettings } from '../lib/settings.ts';
-import { storedEntityId } from '../../common/settings.ts';
+import { contextRequest, withSettings, type PageSettings } from '../lib/settings.ts';
+import { type AppMode, storedEntityId } from '../../common/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
-import { failureText, type Loaders, type RootContext } from './loaders.ts';
-import { nextUpcomingEvent, type PageMode, type RootEntity } from './rootState.ts';
+import { failureText } from '../bridge.ts';
+import type { Loaders, RootContext } from './loaders.ts';
+import { closePanel, nextUpcomingEvent, pageMode, type RootEntity } from './rootState.ts';
 import { stringOnly } from '../lib/text.ts';
-
-export const MEETING_UNAVAILABLE: Readonly<Record<string, string>> = {
-  trends: 'Interview trend analysis',
-  'mock-interview': 'Mock Interview',
-};
+import { meetingUnavailableReason, type WorkspaceView } from '../shell/navigation.ts';
 
 /** The keys of `next` whose values differ from `current` (compared as JSON). */
 export function changedKeys(current: Readonly<Record<string, unknown>>, next: Readonly<Record<string, unknown>>): Record<string, unknown> {
@@ -29,26 +26,24 @@ export function changedKeys(current: Readonly<Record<string, unknown>>, next: Re
 }
 
 /** The record a settings save keeps: the current one overlaid with the given one, with mode, transparency and attendees fixed. */
-export function settingsForSave(current: PageSettings, record: Record<string, unknown>, mode: PageMode): PageSettings {
+export function settingsForSave(current: PageSettings, record: Record<string, unknown>, mode: AppMode): PageSettings {
   const attendeesText =
     typeof record.meetingAttendeesText === 'string'
       ? record.meetingAttendeesText
       : attendeesToText(Array.isArray(record.meetingAttendees) ? record.meetingAttendees : current.meetingAttendees);
-  const next = normalizeSettings({
-    ...current,
+  const { meetingAttendeesText: _attendeesText, ...next } = withSettings(current, {
     ...record,
     appMode: mode,
     uiOpacity: clampUiOpacity(record.uiOpacity ?? current.uiOpacity),
     meetingAttendees: parseAttendeesText(attendeesText),
-  }) as unknown as Record<string, unknown>;
-  delete next.meetingAttendeesText;
-  return next as PageSettings;
+  });
+  return next;
 }
 
 export interface SettingsHandlers {
   saveSettingsAndContext(record: Record<string, unknown>, options?: { close?: boolean }): Promise<void>;
-  changeMode(mode: PageMode): Promise<void>;
-  changeWorkspaceView(view: string): Promise<void>;
+  changeMode(mode: AppMode): Promise<void>;
+  changeWorkspaceView(view: WorkspaceView): Promise<void>;
   changeActiveInterview(company: string, role: string): Promise<void>;
   changeActiveMeeting(entityId: string): Promise<void>;
   updateEntityAndContext(entity: RootEntity | null | undefined, patch: Record<string, unknown> | null | undefined): Promise<void>;
@@ -58,7 +53,7 @@ export interface SettingsHandlers {
   /** Saves the given keys and keeps them in the page's record (the pre-call check's switch). */
   updateSettings(patch: Record<string, unknown>): Promise<void>;
   runServiceCheck(): Promise<HealthState | undefined>;
-  closeWizard(options?: { dontShowAgain?: boolean; route?: string }): void;
+  closeWizard(options?: { dontShowAgain?: boolean; route?: WorkspaceView }): void;
   openNextUpcomingEvent(): void;
 }
 
@@ -67,7 +62,8 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
 
   async function saveSettingsAndContext(record: Record<string, unknown>, options: { close?: boolean } = {}): Promise<void> {
     try {
-      const { settings: current, mode } = store.get();
+      const { settings: current } = store.get();
+      const mode = pageMode(store.get());
       const next = settingsForSave(current, record, mode);
       const changed = changedKeys(current, next);
       await bridge.saveSettings(changed);
@@ -78,29 +74,31 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
       store.set((state) => ({
         settings: { ...state.settings, ...changed },
         statusLine: 'Settings saved.',
-        ...(options.close === false ? {} : { settingsOpen: false, setupPanelOpen: false }),
+        ...(options.close === false ? {} : { ...closePanel('settings')(state), setupPanelOpen: false }),
       }));
     } catch (error) {
       store.set({ statusLine: `Settings save failed: ${failureText(error)}` });
       throw error;
     }
-    await loaders.report('Timeline', loaders.reloadTimeline(store.get().mode));
+    await loaders.report('Timeline', loaders.reloadTimeline(pageMode(store.get())));
   }
 
-  async function changeMode(mode: PageMode): Promise<void> {
-    const { workspaceView, mode: current } = store.get();
-    if (mode === 'meeting' && current === 'interview' && MEETING_UNAVAILABLE[workspaceView]) {
-      store.set({ statusLine: `Meeting mode is unavailable in ${MEETING_UNAVAILABLE[workspaceView]}.` });
+  async function changeMode(mode: AppMode): Promise<void> {
+    const { workspaceView } = store.get();
+    const refusal = mode === 'meeting' ? meetingUnavailableReason(pageMode(store.get()), workspaceView) : '';
+    if (refusal) {
+      store.set({ statusLine: refusal });
       return;
     }
-    store.set((state) => ({ mode, settings: { ...state.settings, appMode: mode } }));
+    store.set((state) => ({ settings: { ...state.settings, appMode: mode } }));
     await bridge.setActiveSessionContext({ mode });
     await loaders.reloadTimeline(mode);
   }
 
-  async function changeWorkspaceView(view: string): Promise<void> {
+  async function changeWorkspaceView(view: WorkspaceView): Promise<void> {
     store.set({ workspaceView: view });
-    const { mode, selectedEntity } = store.get();
+    const { selectedEntity } = store.get();
+    const mode = pageMode(store.get());
     if (view === 'trends') await loaders.report('Trend analysis', loaders.loadAllSessions(mode));
     else if (view === 'timeline' || view === 'calendar') await loaders.report('Timeline', loaders.reloadTimeline(mode, selectedEntity));
   }
@@ -110,7 +108,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     if (settings) store.set({ settings });
   }
 
-  const changeActiveInterview = (company: string, role: string) => takeContext({ mode: store.get().mode, company, role });
+  const changeActiveInterview = (company: string, role: string) => takeContext({ mode: pageMode(store.get()), company, role });
 
   async function changeActiveMeeting(entityId: string): Promise<void> {
     if (!entityId) return takeContext({ mode: 'meeting', meetingTitle: '', attendees: [] });
@@ -123,7 +121,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
 
   async function updateEntityAndContext(entity: RootEntity | null | undefined, patch: Record<string, unknown> | null | undefined): Promise<void> {
     if (!entity?.id || !patch) return;
-    const { mode } = store.get();
+    const mode = pageMode(store.get());
     const updated = (await bridge.updateSessionEntity({ mode, entityId: entity.id, patch })) as RootEntity | undefined;
     if (mode === 'interview' && storedEntityId(store.get().entities, store.get().settings.currentCompany) === entity.id) {
       if (toKnownOutcome(patch.outcome) === 'rejected') {
@@ -133,7 +131,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
         await takeContext({ mode: 'interview', company: entity.id, role });
       }
     }
-    store.set({ editingEntity: null });
+    store.set(closePanel('editEntity'));
     void loaders.report('Timeline', loaders.reloadTimeline(mode, updated?.id || entity.id));
   }
 
@@ -184,17 +182,18 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     }
   }
 
-  function closeWizard(options: { dontShowAgain?: boolean; route?: string } = {}): void {
+  function closeWizard(options: { dontShowAgain?: boolean; route?: WorkspaceView } = {}): void {
     if (options.dontShowAgain) {
       storage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
-      saveSettingsAndContext({ onboardingGuideDismissed: true }).catch(() => {});
+      // A failed save has already put its failure on the status line; the wizard closes all the same.
+      saveSettingsAndContext({ onboardingGuideDismissed: true }).catch(() => undefined);
     }
-    store.set({ wizardOpen: false, ...(options.route ? { workspaceView: options.route } : {}) });
+    store.set((state) => ({ ...closePanel('wizard')(state), ...(options.route ? { workspaceView: options.route } : {}) }));
   }
 
   function openNextUpcomingEvent(): void {
     const next = nextUpcomingEvent(store.get().calendarEvents, Date.now());
-    if (next) store.set({ workspaceView: 'calendar', eventEditor: { event: next, initialEntity: null } });
+    if (next) store.set({ workspaceView: 'calendar', openPanel: { kind: 'eventEditor', event: next, initialEntity: null } });
   }
 
   return {

@@ -2,7 +2,7 @@
 // check and Close in its head, and the full settings form below.
 
 import { useEffect, useRef, useState } from 'react';
-import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
+import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import { SettingsForm, type SettingsFormProps } from './SettingsForm.tsx';
 import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import './SettingsDrawer.css';
@@ -12,7 +12,6 @@ export interface SettingsDrawerProps extends Omit<SettingsFormProps, 'compact'> 
 }
 
 export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
-  const { api } = formProps;
   const [version, setVersion] = useState('');
   // Escape asks while the form differs from what was last saved (a recorded hotkey included), not after a Save.
   const unsavedEdits = useRef(() => false);
@@ -20,7 +19,7 @@ export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
 
   useEffect(() => {
     let open = true;
-    api
+    bridge
       .getAppVersion()
       .then((answer: unknown) => {
         if (open && typeof answer === 'string' && answer) setVersion(answer);
@@ -29,7 +28,7 @@ export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
     return () => {
       open = false;
     };
-  }, [api]);
+  }, []);
 
   return (
     <div className="settings-drawer-backdrop">
@@ -39,7 +38,7 @@ export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
             <div className="settings-drawer-title-row">
               <h2 id="settings-drawer-title">Settings</h2>
               {version ? <span className="settings-drawer-version">v{version}</span> : null}
-              <UpdateCheckButton api={api} />
+              <UpdateCheckButton />
             </div>
             <p className="settings-note">Provider keys are stored encrypted by the desktop app, not in this page.</p>
           </div>
@@ -63,7 +62,7 @@ interface UpdateReply {
   updateAvailable?: boolean;
 }
 
-export function UpdateCheckButton({ api }: { api: AppBridge }) {
+export function UpdateCheckButton() {
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState<{ text: string; tone: UpdateTone }>({ text: '', tone: 'info' });
 
@@ -71,7 +70,7 @@ export function UpdateCheckButton({ api }: { api: AppBridge }) {
     setChecking(true);
     setResult({ text: 'Checking...', tone: 'info' });
     try {
-      const reply = (await api.checkForUpdates()) as UpdateReply | undefined;
+      const reply = (await bridge.checkForUpdates()) as UpdateReply | undefined;
       if (reply?.status === 'ok') setResult({ text: reply.message ?? '', tone: 'success' });
       else setResult({ text: reply?.message || 'Check failed.', tone: 'error' });
     } catch (error) {

@@ -3,18 +3,18 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { HealthState } from '../../common/status.ts';
-import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
+import { failureText } from '../bridge.ts';
 import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import type { SyncAuditLike } from '../shell/navigation.ts';
 import { useFocusTrap } from '../ui/useFocusTrap.ts';
-import { AccountTab, useAccountFields, type AccountFields } from './tabs/AccountTab.tsx';
+import { AccountTab, useAccountFields } from './tabs/AccountTab.tsx';
 import { ContextTab } from './tabs/ContextTab.tsx';
 import { GeneralTab } from './tabs/GeneralTab.tsx';
 import { HotkeysTab } from './tabs/HotkeysTab.tsx';
 import { LlmTab } from './tabs/LlmTab.tsx';
 import { SpeechTab } from './tabs/SpeechTab.tsx';
 import { SyncTab } from './tabs/SyncTab.tsx';
-import { useAudioDevices, useGoogleLink, type AudioDevicesState, type DraftAccess, type GoogleLinkState } from './settingsActions.ts';
+import { useAudioDevices, useGoogleLink, type DraftAccess } from './settingsActions.ts';
 import {
   changedSettings,
   isSettingsTab,
@@ -26,16 +26,14 @@ import {
   type SettingsTabId,
   type StatusTone,
 } from './settingsDraft.ts';
+import type { AppMode } from '../../common/settings.ts';
 import './SettingsForm.css';
 
-export type PageMode = 'interview' | 'meeting';
-
 export interface SettingsFormProps {
-  api: AppBridge;
   /** Tighter layout for the setup panel; no control differs. */
   compact?: boolean;
   initialTab?: SettingsTabId | string;
-  mode: PageMode;
+  mode: AppMode;
   settings: PageSettings;
   onSave(record: Record<string, unknown>, options: { close: boolean }): Promise<void>;
   onValidate(): Promise<HealthState | undefined>;
@@ -52,26 +50,19 @@ export interface SettingsFormProps {
 
 /** What every tab receives: the working copy, its one setter, and the form's status report. */
 export interface SettingsTabProps {
-  api: AppBridge;
   draft: SettingsDraft;
   settings: PageSettings;
-  mode: PageMode;
+  mode: AppMode;
   setDraftField(key: string, value: unknown): void;
   report: ReportStatus;
   isOpen(): boolean;
-}
-
-export interface SettingsFormActions {
-  devices: AudioDevicesState;
-  google: GoogleLinkState;
-  account: AccountFields;
 }
 
 const normalized = (settings: PageSettings) => normalizeSettings({ ...settings }) as SettingsDraft;
 const startTab = (tab: unknown): SettingsTabId => (isSettingsTab(tab) ? tab : 'general');
 
 export function SettingsForm(props: SettingsFormProps) {
-  const { api, compact = false, initialTab, mode, settings, onSave } = props;
+  const { compact = false, initialTab, mode, settings, onSave } = props;
   const [draft, setDraft] = useState<SettingsDraft>(() => normalized(settings));
   const [activeTab, setActiveTab] = useState<SettingsTabId>(() => startTab(initialTab));
   const [status, setStatus] = useState<FormStatus>({ text: '', tone: 'success' });
@@ -127,8 +118,8 @@ export function SettingsForm(props: SettingsFormProps) {
   }, []);
 
   const access: DraftAccess = useMemo(
-    () => ({ api, getDraft: () => draftRef.current, setDraftField, isOpen: () => openRef.current }),
-    [api, setDraftField],
+    () => ({ getDraft: () => draftRef.current, setDraftField, isOpen: () => openRef.current }),
+    [setDraftField],
   );
   const devices = useAudioDevices(access);
   const google = useGoogleLink({ ...access, report, setSyncAudit: props.setSyncAudit });
@@ -155,7 +146,7 @@ export function SettingsForm(props: SettingsFormProps) {
       await onSave(changedSettings(baseRef.current, draftRef.current), { close });
       if (!close) report('Settings saved.', 'success');
     } catch (error) {
-      report(`Save failed: ${bridgeErrorMessage(error) || 'Unknown error'}`, 'error');
+      report(`Save failed: ${failureText(error)}`, 'error');
     } finally {
       if (openRef.current) setSaving(false);
     }
@@ -166,7 +157,7 @@ export function SettingsForm(props: SettingsFormProps) {
     void saveSettingsDraft(true);
   };
 
-  const tabProps: SettingsTabProps = { api, draft, settings, mode, setDraftField, report, isOpen: access.isOpen };
+  const tabProps: SettingsTabProps = { draft, settings, mode, setDraftField, report, isOpen: access.isOpen };
 
   return (
     <form className={compact ? 'settings-form compact' : 'settings-form'} onSubmit={submit} noValidate>

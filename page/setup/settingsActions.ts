@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { GoogleSyncStatus } from '../../common/googleSync.ts';
-import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
+import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import type { SyncAuditLike } from '../shell/navigation.ts';
 import {
   audioDeviceSelection,
@@ -18,7 +18,6 @@ import {
 
 /** What the actions need of the form: its working copy, its one way to change it, and whether it is still open. */
 export interface DraftAccess {
-  api: AppBridge;
   getDraft(): Readonly<Record<string, unknown>>;
   setDraftField(key: string, value: unknown): void;
   isOpen(): boolean;
@@ -30,7 +29,7 @@ export interface DraftAccess {
  */
 export async function refreshDraftKeys(access: DraftAccess, keys: readonly string[]): Promise<void> {
   try {
-    const stored = (await access.api.loadSettings()) as Record<string, unknown> | undefined;
+    const stored = (await bridge.loadSettings()) as Record<string, unknown> | undefined;
     if (!stored || !access.isOpen()) return;
     for (const key of keys) if (Object.hasOwn(stored, key)) access.setDraftField(key, stored[key]);
   } catch {
@@ -39,8 +38,8 @@ export async function refreshDraftKeys(access: DraftAccess, keys: readonly strin
 }
 
 /** Sends the working copy's device choices to the main process, which stores them at once. */
-export async function saveAudioDeviceSelection(api: AppBridge, draft: Readonly<Record<string, unknown>>): Promise<void> {
-  await api.setAudioDevices(audioDeviceSelection(draft));
+export async function saveAudioDeviceSelection(draft: Readonly<Record<string, unknown>>): Promise<void> {
+  await bridge.setAudioDevices(audioDeviceSelection(draft));
 }
 
 export interface AudioDevicesState {
@@ -64,7 +63,7 @@ export function useAudioDevices(access: DraftAccess): AudioDevicesState {
     const current = accessRef.current;
     show('Refreshing devices...');
     try {
-      const reply = (await current.api.listAudioDevices()) as AudioDeviceListReply | undefined;
+      const reply = (await bridge.listAudioDevices()) as AudioDeviceListReply | undefined;
       if (!current.isOpen()) return;
       if (!reply || reply.ok === false) {
         show(reply?.message || 'Device refresh failed.');
@@ -83,7 +82,7 @@ export function useAudioDevices(access: DraftAccess): AudioDevicesState {
     current.setDraftField(key, value);
     const next = { ...current.getDraft(), [key]: value };
     try {
-      await saveAudioDeviceSelection(current.api, next);
+      await saveAudioDeviceSelection(next);
       await refreshDraftKeys(current, DEVICE_KEYS);
     } catch (error) {
       show(`Audio device save failed: ${bridgeErrorMessage(error)}`);
@@ -114,14 +113,14 @@ export function useGoogleLink(options: GoogleLinkOptions): GoogleLinkState {
   };
 
   useEffect(() => {
-    optionsRef.current.api.getGoogleSyncStatus().then(take, () => {});
+    bridge.getGoogleSyncStatus().then(take, () => {});
   }, []);
 
   const connect = useCallback(async () => {
     const current = optionsRef.current;
     current.report('Opening Google sign-in...', 'progress');
     try {
-      const reply = (await current.api.connectGoogleSync()) as GoogleSyncStatus | undefined;
+      const reply = (await bridge.connectGoogleSync()) as GoogleSyncStatus | undefined;
       if (!current.isOpen()) return;
       take(reply);
       current.setDraftField('googleAccountEmail', typeof reply?.accountEmail === 'string' ? reply.accountEmail : '');
@@ -137,7 +136,7 @@ export function useGoogleLink(options: GoogleLinkOptions): GoogleLinkState {
     const current = optionsRef.current;
     let reply: unknown;
     try {
-      reply = await current.api.disconnectGoogleSync();
+      reply = await bridge.disconnectGoogleSync();
     } catch {
       return;
     }
@@ -153,9 +152,9 @@ export function useGoogleLink(options: GoogleLinkOptions): GoogleLinkState {
     const current = optionsRef.current;
     current.report('Scanning Google...', 'progress');
     try {
-      const reply = (await current.api.scanGoogleSync()) as { status?: GoogleSyncStatus } | undefined;
-      take(reply?.status ?? (await current.api.getGoogleSyncStatus()));
-      const audit = await current.api.listSyncAuditLog(50);
+      const reply = (await bridge.scanGoogleSync()) as { status?: GoogleSyncStatus } | undefined;
+      take(reply?.status ?? (await bridge.getGoogleSyncStatus()));
+      const audit = await bridge.listSyncAuditLog(50);
       if (!current.isOpen()) return;
       current.setSyncAudit?.(Array.isArray(audit) ? (audit as SyncAuditLike[]) : []);
       current.report('Google scan complete.', 'success');

@@ -3,9 +3,10 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { composeSoulDocument, DEFAULT_PERSONA_CHOICES, readSoulDocument, type PersonaChoices } from '../../common/soulDocument.ts';
-import { DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
+import { DEFAULT_PRO_REALTIME_MODEL, normalizeMode, type AppMode } from '../../common/settings.ts';
+import type { WorkspaceView } from '../shell/navigation.ts';
 import type { HealthState } from '../../common/status.ts';
-import { bridgeErrorMessage, type AppBridge } from '../bridge.ts';
+import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { applyThemeClass, contextRequest, normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import { parseAttendeesText } from '../lib/sessionText.ts';
@@ -18,26 +19,24 @@ import {
   finishRoute,
   WIZARD_STEP_COUNT,
   wizardEventDraft,
-  wizardModeOf,
   wizardSettingsDraft,
   wizardSteps,
   wizardWorkspaceDraft,
   type CompletedSteps,
   type WizardEventDraft,
-  type WizardMode,
   type WizardSettingsDraft,
   type WizardStepId,
   type WizardWorkspaceDraft,
 } from './wizardModel.ts';
 import { stringOnly } from '../lib/text.ts';
+import { messageOf } from '../../common/errorMessage.ts';
 
 export interface OnboardingWizardProps {
-  bridge: AppBridge;
-  mode: WizardMode | string;
+  mode: AppMode | string;
   settings: PageSettings;
-  onClose: (options?: { dontShowAgain?: boolean; route?: string }) => void;
-  onModeChange: (mode: WizardMode) => Promise<void> | void;
-  onReload: (mode: WizardMode) => Promise<void> | void;
+  onClose: (options?: { dontShowAgain?: boolean; route?: WorkspaceView }) => void;
+  onModeChange: (mode: AppMode) => Promise<void> | void;
+  onReload: (mode: AppMode) => Promise<void> | void;
   onCalendarChanged: () => Promise<void> | void;
   onSettingsUpdated: (record?: Record<string, unknown>) => void;
   onValidate: () => Promise<HealthState | undefined>;
@@ -72,7 +71,6 @@ function useLatest<T>(initial: () => T): [T, (next: T | ((current: T) => T)) => 
 
 /** The id the store gave a saved entity (its folder name), else the name it was saved under. */
 const storedEntityId = (reply: unknown, name: string): string => stringOnly((reply as { id?: unknown } | null | undefined)?.id) || name;
-const rawMessage = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /** The theme shown at once on the whole page: its class on the root and its logo in the shell's header. */
 export function previewTheme(theme: string): void {
@@ -84,7 +82,6 @@ export function previewTheme(theme: string): void {
 export function useOnboardingWizard(props: OnboardingWizardProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
-  const api = props.bridge;
   const shell = () => propsRef.current.settings;
   const signedIn = Boolean(props.settings.userId && props.settings.authEmail);
   const [openedSignedIn] = useState(signedIn);
@@ -94,7 +91,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   const [status, setStatus] = useState('');
   const [dontShowAgain, setDontShowAgain] = useState(false);
   const [completed, setCompleted, getCompleted] = useLatest<CompletedSteps>(() => (openedSignedIn ? { plan: true } : {}));
-  const [wizardMode, setWizardMode, getWizardMode] = useLatest<WizardMode>(() => wizardModeOf(props.mode));
+  const [wizardMode, setWizardMode, getWizardMode] = useLatest<AppMode>(() => normalizeMode(props.mode));
   const [audioDevices, setAudioDevices] = useState<AudioDeviceLists>({ microphones: [], systemOutputs: [] });
   const [signUpForm, setSignUpForm, getSignUpForm] = useLatest<SignUpForm>(() => ({ email: '', password: '', confirmPassword: '' }));
   const [signInForm, setSignInForm, getSignInForm] = useLatest<SignInForm>(() => ({ email: '', password: '' }));
@@ -105,10 +102,10 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   const [eventDraft, setEventDraft, getEventDraft] = useLatest<WizardEventDraft>(() => wizardEventDraft());
   const [persona, setPersona, getPersona] = useLatest<PersonaChoices>(() => ({ ...DEFAULT_PERSONA_CHOICES }));
   /** The opportunity or meeting the workspace step stored in this opening, by the id its folder got. */
-  const savedEntity = useRef<{ mode: WizardMode; id: string; name: string } | null>(null);
+  const savedEntity = useRef<{ mode: AppMode; id: string; name: string } | null>(null);
 
   useEffect(() => {
-    api.loadSoul().then(
+    bridge.loadSoul().then(
       (document: unknown) => setPersona((current) => readSoulDocument(document, current)),
       (error: unknown) => console.warn('Failed to pre-populate soul:', bridgeErrorMessage(error)),
     );
@@ -147,9 +144,9 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     // Only what the wizard changed is sent: its copy of any other key may be older than the stored one
     // (a Google link, a device choice, an agent's active context made meanwhile).
     const changed = changedSettings(savedBase.current, record);
-    await api.saveSettings(changed);
+    await bridge.saveSettings(changed);
     const context = contextRequest(changed);
-    if (context) await api.setActiveSessionContext({ mode, ...context });
+    if (context) await bridge.setActiveSessionContext({ mode, ...context });
     savedBase.current = record;
     setDraft(record);
     propsRef.current.onSettingsUpdated({ ...normalizeSettings({ ...shell() }), ...changed });
@@ -178,12 +175,12 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       const role = fields.role.trim();
       if (!company || !role) return setStatus('Company and role are required to create an opportunity.');
       return runSaver('workspace', 'First workspace item saved.', 'Workspace save failed.', async () => {
-        const id = storedEntityId(await api.updateSessionEntity({ mode: 'interview', entityId: company, patch: { name: company, role, outcome: 'active' } }), company);
+        const id = storedEntityId(await bridge.updateSessionEntity({ mode: 'interview', entityId: company, patch: { name: company, role, outcome: 'active' } }), company);
         savedEntity.current = { mode: 'interview', id, name: company };
         const jobDescription = fields.jobDescription.trim();
-        if (jobDescription) await api.setCompanyJobDescription(company, jobDescription);
+        if (jobDescription) await bridge.setCompanyJobDescription(company, jobDescription);
         // The active opportunity is named by its folder id, as the title bar's selector and the prep panel look it up.
-        const reply = await api.setActiveSessionContext({ mode: 'interview', company: id, role });
+        const reply = await bridge.setActiveSessionContext({ mode: 'interview', company: id, role });
         propsRef.current.onSettingsUpdated(reply || { ...shell(), currentCompany: id, currentRole: role });
         setDraft((current) => ({ ...current, currentCompany: id, currentRole: role }));
         savedBase.current = { ...savedBase.current, currentCompany: id, currentRole: role };
@@ -195,9 +192,9 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     return runSaver('workspace', 'First workspace item saved.', 'Workspace save failed.', async () => {
       const attendees = parseAttendeesText(fields.attendeesText);
       const memory = fields.meetingMemory.trim();
-      const id = storedEntityId(await api.updateSessionEntity({ mode: 'meeting', entityId: title, patch: { name: title, attendees } }), title);
+      const id = storedEntityId(await bridge.updateSessionEntity({ mode: 'meeting', entityId: title, patch: { name: title, attendees } }), title);
       savedEntity.current = { mode: 'meeting', id, name: title };
-      const reply = await api.setActiveSessionContext({ mode: 'meeting', meetingTitle: title, attendees, memory });
+      const reply = await bridge.setActiveSessionContext({ mode: 'meeting', meetingTitle: title, attendees, memory });
       propsRef.current.onSettingsUpdated(reply || { ...shell(), meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory });
       setDraft((current) => ({ ...current, meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory }));
       savedBase.current = { ...savedBase.current, meetingTitle: title, meetingAttendees: attendees, meetingMemory: memory };
@@ -217,7 +214,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     const linked = saved ? saved.id : typed;
     const linkedName = saved ? saved.name : typed;
     return runSaver('schedule', 'First event scheduled.', 'Calendar save failed.', async () => {
-      await api.saveCalendarEvent({
+      await bridge.saveCalendarEvent({
         title,
         date: toIsoDate(event.date),
         description: event.description.trim(),
@@ -270,10 +267,10 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
       case 'context':
         return runSaver('context', 'Context saved.', 'Context save failed.', async () => void (await saveWizardSettings(contextPatch())));
       case 'soul':
-        return runSaver('soul', "Orvex's soul saved.", 'Soul save failed.', async () => void (await api.saveSoul(composeSoulDocument(getPersona()))));
+        return runSaver('soul', "Orvex's soul saved.", 'Soul save failed.', async () => void (await bridge.saveSoul(composeSoulDocument(getPersona()))));
       case 'providers':
         return runSaver('providers', 'Provider settings saved.', 'Provider save failed.', async () => {
-          await saveAudioDeviceSelection(api, getDraft());
+          await saveAudioDeviceSelection(getDraft());
           await saveWizardSettings(getDraft());
         });
       case 'pro':
@@ -299,7 +296,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     await whileBusy(async () => {
       setStatus('Creating account...');
       try {
-        const reply = (await api.signUp({ email, password: form.password })) as { settings?: Record<string, unknown> } | undefined;
+        const reply = (await bridge.signUp({ email, password: form.password })) as { settings?: Record<string, unknown> } | undefined;
         if (reply?.settings) {
           const record = normalizeSettings({ ...reply.settings });
           setDraft((current) => ({ ...current, ...record }));
@@ -310,7 +307,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
         setStatus('Account created! Continue with the next steps to tailor Orvex to you.');
         setStep(1);
       } catch (error) {
-        setStatus(`Registration failed: ${cleanAuthError(rawMessage(error) || 'Account creation failed.')}`);
+        setStatus(`Registration failed: ${cleanAuthError(messageOf(error) || 'Account creation failed.')}`);
       }
     });
   }
@@ -321,9 +318,9 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     await whileBusy(async () => {
       setStatus('Signing in...');
       try {
-        const reply = (await api.signIn({ email: form.email, password: form.password })) as { settings?: Record<string, unknown> } | undefined;
+        const reply = (await bridge.signIn({ email: form.email, password: form.password })) as { settings?: Record<string, unknown> } | undefined;
         if (reply?.settings) propsRef.current.onSettingsUpdated(normalizeSettings({ ...reply.settings }));
-        const loaded = (await api.loadSettings()) as Record<string, unknown> | undefined;
+        const loaded = (await bridge.loadSettings()) as Record<string, unknown> | undefined;
         const record = normalizeSettings({ ...(loaded || reply?.settings || shell()) });
         setDraft((current) => ({ ...current, ...record }));
         // the restored record is the stored one: later steps send only what they change from it
@@ -341,7 +338,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   async function importResumeIntoDraft(): Promise<void> {
     await whileBusy(async () => {
       try {
-        const reply = (await api.openResumeFileDialog()) as { filename?: string; text?: string } | null | undefined;
+        const reply = (await bridge.openResumeFileDialog()) as { filename?: string; text?: string } | null | undefined;
         if (reply && stringOnly(reply.text)) {
           applyWizardDraftField('resumeText', reply.text);
           setStatus(`Imported ${stringOnly(reply.filename) || 'resume file'}.`);
@@ -357,7 +354,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   async function refreshWizardDevices(): Promise<void> {
     await whileBusy(async () => {
       try {
-        const reply = ((await api.listAudioDevices()) ?? {}) as AudioDeviceListReply;
+        const reply = ((await bridge.listAudioDevices()) ?? {}) as AudioDeviceListReply;
         setAudioDevices(deviceLists(reply));
         setStatus(stringOnly(reply.message) || 'Audio devices refreshed.');
       } catch (error) {
@@ -381,7 +378,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
   async function connectGoogleFromWizard(): Promise<void> {
     await whileBusy(async () => {
       try {
-        const reply = (await api.connectGoogleSync()) as { accountEmail?: string } | undefined;
+        const reply = (await bridge.connectGoogleSync()) as { accountEmail?: string } | undefined;
         setDraft((current) => ({ ...current, googleAccountEmail: stringOnly(reply?.accountEmail), googleSyncEnabled: true }));
         setStatus('Google connected.');
       } catch (error) {
@@ -394,7 +391,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     setDontShowAgain(value);
     if (value) localStorage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
     else localStorage.removeItem(ONBOARDING_DISMISSED_KEY);
-    Promise.resolve(api.saveSettings({ onboardingGuideDismissed: value })).then(
+    Promise.resolve(bridge.saveSettings({ onboardingGuideDismissed: value })).then(
       () => propsRef.current.onSettingsUpdated({ ...shell(), onboardingGuideDismissed: value }),
       () => {},
     );

@@ -1,14 +1,13 @@
 // The setup wizard's pure rules: its ten steps, the drafts it builds from the page's settings record at
 // opening, the option tables of its panels, the cleaned sign-up error and the view the finish opens.
 
-import { DEFAULT_PRO_REALTIME_MODEL } from '../../common/settings.ts';
+import { DEFAULT_PRO_REALTIME_MODEL, type AppMode } from '../../common/settings.ts';
+import type { WorkspaceView } from '../shell/navigation.ts';
 import { toDateTimeLocal } from '../lib/dates.ts';
 import { attendeesToText } from '../lib/sessionText.ts';
 import type { PageSettings } from '../lib/settings.ts';
 import { modelForProvider } from './settingsDraft.ts';
 import { stringOnly } from '../lib/text.ts';
-
-export type WizardMode = 'interview' | 'meeting';
 
 export type WizardStepId = 'plan' | 'mode' | 'theme' | 'workspace' | 'context' | 'soul' | 'providers' | 'pro' | 'schedule' | 'finish';
 
@@ -23,7 +22,7 @@ export type CompletedSteps = Partial<Record<WizardStepId, boolean>>;
 export const SKIPPABLE_STEPS: ReadonlySet<WizardStepId> = new Set(['theme', 'workspace', 'context', 'soul', 'providers', 'pro', 'schedule']);
 
 /** The steps in order; the workspace step is named after the mode. */
-export function wizardSteps(mode: WizardMode): WizardStep[] {
+export function wizardSteps(mode: AppMode): WizardStep[] {
   return [
     { id: 'plan', label: 'Account' },
     { id: 'mode', label: 'Mode' },
@@ -59,10 +58,6 @@ export interface WizardEventDraft {
 
 /** An empty value counts as absent. */
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
-export function wizardModeOf(mode: unknown): WizardMode {
-  return mode === 'meeting' ? 'meeting' : 'interview';
-}
 
 /** The settings draft at opening: the page's record with the wizard's defaults for eight keys. */
 export function wizardSettingsDraft(settings: PageSettings, mode: unknown): WizardSettingsDraft {
@@ -103,7 +98,7 @@ export function cleanAuthError(message: string): string {
 }
 
 /** The view the finish opens: the calendar after a scheduled event, else the timeline after a new item, else home. */
-export function finishRoute(completed: CompletedSteps): 'calendar' | 'timeline' | 'home' {
+export function finishRoute(completed: CompletedSteps): Extract<WorkspaceView, 'calendar' | 'timeline' | 'home'> {
   if (completed.schedule === true) return 'calendar';
   if (completed.workspace === true) return 'timeline';
   return 'home';

@@ -2,7 +2,7 @@
 // wizard, the password-reset page in the system browser and a close button that ends the app.
 
 import { useState, type FormEvent } from 'react';
-import { bridge, bridgeErrorMessage } from '../bridge.ts';
+import { bridge, bridgeErrorMessage, failureText } from '../bridge.ts';
 import { SpinnerIcon } from '../ui/icons.tsx';
 import { dragAppWindow } from './appWindowDrag.ts';
 import './AuthOverlay.css';
@@ -20,6 +20,11 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [failed, setFailed] = useState(false);
+
+  const showFailure = (label: string) => (error: unknown) => {
+    setFailed(true);
+    setMessage(`${label} failed: ${failureText(error)}`);
+  };
 
   const signIn = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -48,7 +53,7 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
         if (event.target === event.currentTarget) dragAppWindow(event.nativeEvent);
       }}
     >
-      <button type="button" className="auth-close" title="Close Orvex" aria-label="Close Orvex" onClick={() => void bridge.closeApp().catch(() => {})}>
+      <button type="button" className="auth-close" title="Close Orvex" aria-label="Close Orvex" onClick={() => void bridge.closeApp().catch(showFailure('Close'))}>
         ×
       </button>
       <section className="auth-card" aria-labelledby="auth-title">
@@ -91,7 +96,7 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
             {busy ? 'Signing in...' : 'Sign In'}
           </button>
         </form>
-        <button type="button" className="auth-link" disabled={busy} onClick={() => void bridge.openExternalUrl(PASSWORD_RESET_URL).catch(() => {})}>
+        <button type="button" className="auth-link" disabled={busy} onClick={() => void bridge.openExternalUrl(PASSWORD_RESET_URL).catch(showFailure('Opening the password reset page'))}>
           Forgot Password?
         </button>
         <p className="auth-signup">

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type DragEvent, type ReactNod
 import { PICTURES } from '../assets/index.ts';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import { formatBytes } from '../lib/format.ts';
+import { normalizeMode } from '../../common/settings.ts';
 import { droppedFilePaths } from './droppedFiles.ts';
 import { useFocusTrap } from '../ui/useFocusTrap.ts';
 import {
@@ -22,7 +23,6 @@ import {
   linkedQuestionCount,
   meterPercent,
   preflightLimits,
-  preflightMode,
   preflightRole,
   protectionLine,
   protectionUnavailable,
@@ -63,7 +63,7 @@ async function saveThroughBridge(patch: { includeGlobalQuestionBank: boolean }):
 
 export function PreflightModal(props: PreflightModalProps) {
   const { request } = props;
-  const mode = preflightMode(props.mode ?? request.mode);
+  const mode = normalizeMode(props.mode ?? request.mode);
   const [record, setRecord] = useState<PreflightRecord | null>(null);
   const [includeGlobal, setIncludeGlobal] = useState(false);
   const [checkStatus, setCheckStatus] = useState('Checking connection...');

@@ -4,7 +4,8 @@
 import type { ChangeEvent } from 'react';
 import { bridge } from '../bridge.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
-import { storedEntityId } from '../../common/settings.ts';
+import { storedEntityId, type AppMode } from '../../common/settings.ts';
+import { meetingUnavailableReason, type WorkspaceView } from './navigation.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { dragAppWindow } from './appWindowDrag.ts';
 import { finishBeforeClose } from './closeHolds.ts';
@@ -24,8 +25,8 @@ export interface TitleBarProps {
   onStartCapture?: () => void;
   entities?: TitleBarEntity[];
   mode?: string;
-  workspaceView?: string;
-  onModeChange?: (mode: 'interview' | 'meeting') => void;
+  workspaceView?: WorkspaceView;
+  onModeChange?: (mode: AppMode) => void;
   onOpenUserGuide?: () => void;
   settings?: { theme?: unknown; currentCompany?: unknown; meetingTitle?: unknown };
   onMinimizeApp?: () => void;
@@ -34,6 +35,8 @@ export interface TitleBarProps {
   onAddNewOpportunity?: () => void;
   onAddNewMeeting?: () => void;
   appWindowMaximized?: boolean;
+  /** Shows "<label> failed: <message>" on the status line for a failed window button. */
+  reportFailure?: (label: string) => (error: unknown) => void;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -134,7 +137,7 @@ export function TitleBar(props: TitleBarProps) {
           className="icon-btn"
           aria-label={maximized ? 'Restore Orvex' : 'Maximize Orvex'}
           title={maximized ? 'Restore Orvex' : 'Maximize Orvex'}
-          onClick={() => void bridge.maximizeAppWindow().catch(() => {})}
+          onClick={() => void bridge.maximizeAppWindow().catch((error: unknown) => props.reportFailure?.('Maximize')(error))}
         >
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" className="title-bar-glyph">
             {maximized ? (
@@ -147,7 +150,7 @@ export function TitleBar(props: TitleBarProps) {
             )}
           </svg>
         </button>
-        <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void finishBeforeClose().then(() => bridge.closeApp()).catch(() => {})}>
+        <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void finishBeforeClose().then(() => bridge.closeApp()).catch((error: unknown) => props.reportFailure?.('Close')(error))}>
           X
         </button>
       </div>
@@ -157,16 +160,8 @@ export function TitleBar(props: TitleBarProps) {
 
 export interface ModeToggleProps {
   mode?: string;
-  workspaceView?: string;
-  onChange?: (mode: 'interview' | 'meeting') => void;
-}
-
-/** Why meeting mode cannot be chosen on the current view, or empty when it can. */
-export function meetingUnavailableReason(mode: unknown, view: unknown): string {
-  if (mode !== 'interview') return '';
-  if (view === 'trends') return 'Meeting mode is unavailable in Interview trend analysis.';
-  if (view === 'mock-interview') return 'Meeting mode is unavailable in Mock Interview.';
-  return '';
+  workspaceView?: WorkspaceView;
+  onChange?: (mode: AppMode) => void;
 }
 
 export function ModeToggle({ mode = 'interview', workspaceView, onChange }: ModeToggleProps) {

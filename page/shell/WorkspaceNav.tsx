@@ -25,6 +25,7 @@ import {
   type SyncAuditLike,
   type SyncProposalLike,
   type SyncStatusLike,
+  type WorkspaceView,
 } from './navigation.ts';
 import './WorkspaceNav.css';
 
@@ -34,8 +35,8 @@ export interface NextUpcomingEvent extends CalendarEventLike {
 
 export interface WorkspaceNavProps {
   mode?: string;
-  view?: string;
-  onViewChange?: (view: string) => void;
+  view?: WorkspaceView;
+  onViewChange?: (view: WorkspaceView) => void;
   nextUpcomingEvent?: NextUpcomingEvent | null;
   /** The listed records, so the next event names the one it is linked to. */
   entities?: ReadonlyArray<{ id?: unknown; name?: unknown }>;
@@ -104,14 +105,17 @@ function useExtensionStatus(): { connected: boolean; lastContact: string | null 
   useEffect(() => {
     if (!hasBridgeMember('getExtensionSyncStatus')) return;
     let live = true;
+    // A poll that finds nothing new keeps the shown status, so the sidebar renders only on a change.
+    const show = (next: { connected: boolean; lastContact: string | null }) =>
+      setStatus((previous) => (previous.connected === next.connected && previous.lastContact === next.lastContact ? previous : next));
     const poll = async () => {
       try {
         const reply = (await bridge.getExtensionSyncStatus()) as { lastSync?: string | null } | undefined;
         if (!live) return;
         const lastSync = typeof reply?.lastSync === 'string' && reply.lastSync ? reply.lastSync : null;
-        setStatus({ connected: isExtensionConnected(lastSync, Date.now()), lastContact: lastSync });
+        show({ connected: isExtensionConnected(lastSync, Date.now()), lastContact: lastSync });
       } catch {
-        if (live) setStatus((previous) => ({ ...previous, connected: false }));
+        if (live) setStatus((previous) => (previous.connected ? { ...previous, connected: false } : previous));
       }
     };
     void poll();

@@ -22,6 +22,18 @@ import trendsColor from '../assets/Trend_Analysis_color.svg';
 
 export type WorkspaceView = 'home' | 'live' | 'timeline' | 'question-bank' | 'trends' | 'knowledge' | 'mock-interview' | 'calendar';
 
+/** The interview-only views, by the name a refused switch to meeting mode gives them. */
+const MEETING_UNAVAILABLE: Readonly<Partial<Record<WorkspaceView, string>>> = {
+  trends: 'Interview trend analysis',
+  'mock-interview': 'Mock Interview',
+};
+
+/** Why meeting mode cannot be chosen on the current view from `mode`, or empty when it can. */
+export function meetingUnavailableReason(mode: unknown, view: WorkspaceView | undefined): string {
+  const name = mode === 'interview' && view ? MEETING_UNAVAILABLE[view] : undefined;
+  return name ? `Meeting mode is unavailable in ${name}.` : '';
+}
+
 /** Plain and active picture of each tab icon id. */
 export const TAB_ICONS: Readonly<Record<string, { plain: string; active: string }>> = {
   home: { plain: homeIcon, active: homeColor },

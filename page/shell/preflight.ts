@@ -3,8 +3,8 @@
 
 import { PROTECTION_UNAVAILABLE_MESSAGE, type HealthEntry, type HealthKey } from '../../common/status.ts';
 import { DEFAULT_HEALTH } from '../lib/settings.ts';
-
-export type PreflightMode = 'interview' | 'meeting';
+import type { AppMode } from '../../common/settings.ts';
+import type { WorkspaceView } from './navigation.ts';
 
 /** The open pre-call check, as the root makes it; a new `openedAt` (milliseconds) is a new opening. */
 export interface PreflightRequest {
@@ -12,7 +12,7 @@ export interface PreflightRequest {
   entityId?: string;
   entityName?: string;
   meetingUrl?: string;
-  returnView?: string;
+  returnView?: WorkspaceView;
   openedAt?: number;
 }
 
@@ -72,10 +72,6 @@ export const DEFAULT_PREFLIGHT_LIMITS = { pinnedKnowledge: 3, activeEntityFiles:
 const NOT_SELECTED = 'Not selected';
 const CLOUD_TRANSCRIPTION = new Set(['openai', 'openai-realtime-whisper', 'orvex-cloud-whisper']);
 
-export function preflightMode(mode: unknown): PreflightMode {
-  return mode === 'meeting' ? 'meeting' : 'interview';
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -88,7 +84,7 @@ export function count(value: unknown): number {
  * The opportunity's or meeting's name. The active context holds the opportunity by its id ("fabrikam"), so
  * a context value that is only the id gives way to the name the request or the record carries ("Fabrikam").
  */
-export function entityLabel(record: PreflightRecord | null, request: PreflightRequest, mode: PreflightMode): string {
+export function entityLabel(record: PreflightRecord | null, request: PreflightRequest, mode: AppMode): string {
   const own = mode === 'meeting' ? text(record?.activeContext?.meetingTitle) : text(record?.activeContext?.company);
   const ids = new Set([text(record?.entityId), text(request.entityId)].filter(Boolean));
   if (own && !ids.has(own)) return own;
@@ -96,11 +92,11 @@ export function entityLabel(record: PreflightRecord | null, request: PreflightRe
   return named || own || text(record?.entityName) || text(request.entityName) || (mode === 'meeting' ? 'Meeting session' : 'Interview session');
 }
 
-export function preflightRole(record: PreflightRecord | null, mode: PreflightMode): string {
+export function preflightRole(record: PreflightRecord | null, mode: AppMode): string {
   return mode === 'meeting' ? '' : text(record?.activeContext?.role);
 }
 
-export function headingText(record: PreflightRecord | null, request: PreflightRequest, mode: PreflightMode): string {
+export function headingText(record: PreflightRecord | null, request: PreflightRequest, mode: AppMode): string {
   const label = entityLabel(record, request, mode);
   const suffix = mode === 'meeting' ? label : [label, preflightRole(record, mode)].filter(Boolean).join(', ');
   const lead = mode === 'meeting' ? 'Start meeting' : 'Start interview';

@@ -2,7 +2,7 @@
 // opportunity that is no longer shown.
 
 import { useEffect, useState } from 'react';
-import type { AppBridge } from '../bridge.ts';
+import { bridge } from '../bridge.ts';
 import type { OutcomeCalibrationSummaryLike } from '../lib/outcomes.ts';
 import { text } from '../lib/text.ts';
 
@@ -12,18 +12,14 @@ export interface CalibrationRecord {
   role?: unknown;
 }
 
-export function useOutcomeCalibrationSummary(
-  bridge: Pick<AppBridge, 'getOutcomeCalibrationSummary'> | null | undefined,
-  mode: string,
-  record: CalibrationRecord | null | undefined,
-): OutcomeCalibrationSummaryLike | null {
+export function useOutcomeCalibrationSummary(mode: string, record: CalibrationRecord | null | undefined): OutcomeCalibrationSummaryLike | null {
   const [summary, setSummary] = useState<OutcomeCalibrationSummaryLike | null>(null);
   const id = text(record?.id);
   const name = text(record?.name);
   const role = text(record?.role);
   useEffect(() => {
     setSummary(null);
-    if (mode !== 'interview' || !id || !bridge) return;
+    if (mode !== 'interview' || !id) return;
     let current = true;
     Promise.resolve()
       .then(() => bridge.getOutcomeCalibrationSummary({ id, name: name || id, role }))
@@ -39,6 +35,6 @@ export function useOutcomeCalibrationSummary(
     return () => {
       current = false;
     };
-  }, [bridge, mode, id, name, role]);
+  }, [mode, id, name, role]);
   return summary;
 }

@@ -4,13 +4,13 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { PICTURES } from '../assets/index.ts';
 import { bridge } from '../bridge.ts';
+import { PAGE_EVENTS, pageEventDetail } from '../lib/pageEvents.ts';
 import { floatingPanelDirection, normalizeFloatingAgentPrefs, type FloatingAgentPrefs } from '../lib/format.ts';
 import { AgentChat } from './agentChat/AgentChat.tsx';
 import type { AgentChatHostProps } from './HomeView.tsx';
 import './FloatingAgent.css';
 import { isRecord } from '../../common/valueChecks.ts';
 
-export const FLOATING_AGENT_PREFS_EVENT = 'floating-agent-prefs-changed';
 /** A gesture that travels less than this (across plus down) is a click. */
 export const CLICK_TRAVEL_PX = 8;
 const BUBBLE_PX = 58;
@@ -61,15 +61,15 @@ export function FloatingAgent(props: AgentChatHostProps) {
       })
       .catch(() => {});
     const onPrefsChanged = (event: Event) => {
-      const detail = (event as CustomEvent).detail;
+      const detail = pageEventDetail(event);
       if (isRecord(detail)) setPrefs((shown) => normalizeFloatingAgentPrefs({ ...shown, ...detail }));
     };
     const onResize = () => setWindowSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener(FLOATING_AGENT_PREFS_EVENT, onPrefsChanged);
+    window.addEventListener(PAGE_EVENTS.floatingAgentPrefsChanged, onPrefsChanged);
     window.addEventListener('resize', onResize);
     return () => {
       open = false;
-      window.removeEventListener(FLOATING_AGENT_PREFS_EVENT, onPrefsChanged);
+      window.removeEventListener(PAGE_EVENTS.floatingAgentPrefsChanged, onPrefsChanged);
       window.removeEventListener('resize', onResize);
       stopGesture.current?.();
     };

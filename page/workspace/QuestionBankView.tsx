@@ -8,8 +8,6 @@ import { text } from '../lib/text.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 import { useFocusTrap } from '../ui/useFocusTrap.ts';
 
-export type QuestionSource = 'manual' | 'csv' | 'orvex';
-
 /** The fields of a stored question the screen reads. */
 export interface QuestionBankEntryView {
   id: string;

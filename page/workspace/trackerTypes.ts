@@ -5,8 +5,6 @@ import type { EntitySummary, OpportunityOutcome } from '../../common/sessionReco
 
 export { text } from '../lib/text.ts';
 
-export type TrackerMode = 'interview' | 'meeting';
-
 /** An entity of the shell's list: the listed summary, of which the screens read a few fields. */
 export type TrackerEntity = Partial<EntitySummary> & { id: string; [field: string]: unknown };
 

@@ -2,7 +2,7 @@
 // Library and hands back a user-event session. Importing this file registers the clean-up after each test.
 // Test files that use it start with `// @vitest-environment jsdom`.
 
-import { cleanup, render, type RenderOptions, type RenderResult } from '@testing-library/react';
+import { act, cleanup, render, type RenderOptions, type RenderResult } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach } from 'vitest';
@@ -39,6 +39,22 @@ export function renderWithBridge(ui: ReactElement, script: FakeBridgeScript = {}
   const fake = installFakeBridge(script);
   const user = userEvent.setup();
   return { fake, user, ...render(ui, options) };
+}
+
+/** Awaits `promise` inside act, so what the page renders meanwhile (replies to its loads) is wrapped. */
+export async function actOn<T>(promise: Promise<T>): Promise<T> {
+  let value: { result: T } | undefined;
+  await act(async () => {
+    value = { result: await promise };
+  });
+  return value!.result;
+}
+
+/** Lets the replies already on their way reach the page inside act: a few turns of the microtask queue. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+  });
 }
 
 /** Runs `body` with the process time zone set to `zone`, restoring the previous zone afterwards. */

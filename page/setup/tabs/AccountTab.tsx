@@ -2,7 +2,7 @@
 // request; sign-in and account creation when the host's record has no signed-in user.
 
 import { useState } from 'react';
-import { bridgeErrorMessage } from '../../bridge.ts';
+import { bridge, bridgeErrorMessage, failureText } from '../../bridge.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { accountDeletionUrl } from '../settingsDraft.ts';
 import { SecretField, SettingsSection, TextField } from '../settingsFields.tsx';
@@ -40,7 +40,7 @@ export function AccountTab(props: AccountTabProps) {
   );
 }
 
-function SignedInAccount({ api, settings, fields, report, isOpen, onAccountSettings }: AccountTabProps) {
+function SignedInAccount({ settings, fields, report, isOpen, onAccountSettings }: AccountTabProps) {
   const email = text(settings.authEmail);
   const userId = text(settings.userId);
 
@@ -48,7 +48,7 @@ function SignedInAccount({ api, settings, fields, report, isOpen, onAccountSetti
     fields.set({ busy: true });
     report('Signing out...', 'progress');
     try {
-      const reply = (await api.signOut()) as { settings?: Record<string, unknown> } | undefined;
+      const reply = (await bridge.signOut()) as { settings?: Record<string, unknown> } | undefined;
       if (reply?.settings) onAccountSettings(reply.settings);
       report('Signed out.', 'success');
     } catch (error) {
@@ -81,7 +81,7 @@ function SignedInAccount({ api, settings, fields, report, isOpen, onAccountSetti
           href="#delete-account"
           onClick={(event) => {
             event.preventDefault();
-            void api.openExternalUrl(accountDeletionUrl(email, userId)).catch(() => {});
+            void bridge.openExternalUrl(accountDeletionUrl(email, userId)).catch((error: unknown) => report(`Opening the deletion page failed: ${failureText(error)}`, 'error'));
           }}
         >
           Request account and data deletion
@@ -136,7 +136,7 @@ async function copyText(value: string): Promise<boolean> {
   }
 }
 
-function SignedOutAccount({ api, fields, report, isOpen, onAccountSettings }: AccountTabProps) {
+function SignedOutAccount({ fields, report, isOpen, onAccountSettings }: AccountTabProps) {
   const { email, password, confirm, busy } = fields;
   const canSignIn = !busy && email !== '' && password !== '';
   const canSignUp = canSignIn && confirm !== '' && password === confirm;
@@ -150,7 +150,7 @@ function SignedOutAccount({ api, fields, report, isOpen, onAccountSettings }: Ac
     report(kind === 'sign-up' ? 'Creating account...' : 'Signing in...', 'progress');
     try {
       const request = { email: email.trim(), password };
-      const reply = (await (kind === 'sign-up' ? api.signUp(request) : api.signIn(request))) as { settings?: Record<string, unknown> } | undefined;
+      const reply = (await (kind === 'sign-up' ? bridge.signUp(request) : bridge.signIn(request))) as { settings?: Record<string, unknown> } | undefined;
       if (!isOpen()) return;
       if (reply?.settings) onAccountSettings(reply.settings);
       fields.set({ email: '', password: '', confirm: '' });

@@ -2,7 +2,7 @@
 // (meeting mode), and the knowledge retrieval switch.
 
 import { useId } from 'react';
-import { bridgeErrorMessage } from '../../bridge.ts';
+import { bridge, bridgeErrorMessage } from '../../bridge.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { CheckNote, SettingsSection, Switch } from '../settingsFields.tsx';
 
@@ -11,7 +11,7 @@ interface ResumeImportReply {
   text?: string;
 }
 
-export function ContextTab({ api, draft, mode, setDraftField, report, isOpen }: SettingsTabProps) {
+export function ContextTab({ draft, mode, setDraftField, report, isOpen }: SettingsTabProps) {
   const boxId = useId();
   const interview = mode !== 'meeting';
   const key = interview ? 'resumeText' : 'meetingMemory';
@@ -20,7 +20,7 @@ export function ContextTab({ api, draft, mode, setDraftField, report, isOpen }: 
   async function importResumeFile(): Promise<void> {
     report('Opening resume file picker...', 'progress');
     try {
-      const reply = (await api.openResumeFileDialog()) as ResumeImportReply | null | undefined;
+      const reply = (await bridge.openResumeFileDialog()) as ResumeImportReply | null | undefined;
       if (!isOpen()) return;
       if (!reply) {
         report('', 'success');

@@ -3,7 +3,8 @@
 
 import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../../common/status.ts';
 import type { HealthState } from '../../../common/status.ts';
-import { bridgeErrorMessage } from '../../bridge.ts';
+import { bridge, bridgeErrorMessage, failureText } from '../../bridge.ts';
+import { PAGE_EVENTS, raisePageEvent } from '../../lib/pageEvents.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { countHealth, serviceCheckLines, THEME_OPTIONS } from '../settingsDraft.ts';
 import { SettingsSection } from '../settingsFields.tsx';
@@ -16,19 +17,17 @@ interface GeneralTabProps extends SettingsTabProps {
   onOpenOnboarding?: () => void;
 }
 
-export const FLOATING_PREFS_EVENT = 'floating-agent-prefs-changed';
-
-export function GeneralTab({ api, draft, setDraftField, report, isOpen, onValidate, serviceChecking, captureProtectionAvailable, onOpenOnboarding }: GeneralTabProps) {
+export function GeneralTab({ draft, setDraftField, report, isOpen, onValidate, serviceChecking, captureProtectionAvailable, onOpenOnboarding }: GeneralTabProps) {
   const themeId = useId();
   const theme = typeof draft.theme === 'string' && draft.theme ? draft.theme : 'default';
 
   function setFloatingChat(enabled: boolean): void {
-    api
+    bridge
       .saveFloatingAgentPrefs({ enabled, panelOpen: false })
       .then((prefs: unknown) => {
-        if (prefs) window.dispatchEvent(new CustomEvent(FLOATING_PREFS_EVENT, { detail: prefs }));
+        if (prefs) raisePageEvent(PAGE_EVENTS.floatingAgentPrefsChanged, prefs);
       })
-      .catch(() => {});
+      .catch((error: unknown) => report(`Floating chat failed: ${failureText(error)}`, 'error'));
   }
 
   async function runSettingsServiceCheck(): Promise<void> {

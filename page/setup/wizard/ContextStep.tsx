@@ -1,10 +1,11 @@
 // Step 5: the resume and background (interview mode) or the long-term meeting memory (meeting mode).
 
-import type { WizardMode, WizardSettingsDraft } from '../wizardModel.ts';
+import type { WizardSettingsDraft } from '../wizardModel.ts';
 import { fieldText, StepNote, TextAreaField } from './wizardFields.tsx';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface ContextStepProps {
-  mode: WizardMode;
+  mode: AppMode;
   draft: WizardSettingsDraft;
   update(key: string, value: unknown): void;
   onImportResume(): void;

@@ -1,14 +1,14 @@
 // Step 2: the mode the workspace starts in.
 
-import type { WizardMode } from '../wizardModel.ts';
 import { ChoiceCard, StepNote } from './wizardFields.tsx';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface ModeStepProps {
-  wizardMode: WizardMode;
-  setWizardMode(mode: WizardMode): void;
+  wizardMode: AppMode;
+  setWizardMode(mode: AppMode): void;
 }
 
-const MODES: ReadonlyArray<{ id: WizardMode; title: string; summary: string }> = [
+const MODES: ReadonlyArray<{ id: AppMode; title: string; summary: string }> = [
   { id: 'interview', title: 'Interview', summary: 'Opportunities, job descriptions, interview stages, preparation, outcomes and scorecards.' },
   { id: 'meeting', title: 'Meeting', summary: 'Recurring conversations, attendees, long-term memory, notes and action items.' },
 ];

@@ -1,11 +1,12 @@
 // Step 9: the first calendar event.
 
 import { TextField } from '../settingsFields.tsx';
-import type { WizardEventDraft, WizardMode } from '../wizardModel.ts';
+import type { WizardEventDraft } from '../wizardModel.ts';
 import { StepNote, TextAreaField } from './wizardFields.tsx';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface ScheduleStepProps {
-  mode: WizardMode;
+  mode: AppMode;
   draft: WizardEventDraft;
   setDraft(draft: WizardEventDraft): void;
 }

@@ -1,11 +1,12 @@
 // Step 4: the first opportunity (interview mode) or meeting series (meeting mode).
 
 import { TextField } from '../settingsFields.tsx';
-import type { WizardMode, WizardWorkspaceDraft } from '../wizardModel.ts';
+import type { WizardWorkspaceDraft } from '../wizardModel.ts';
 import { StepNote, TextAreaField } from './wizardFields.tsx';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface WorkspaceStepProps {
-  mode: WizardMode;
+  mode: AppMode;
   draft: WizardWorkspaceDraft;
   update(field: keyof WizardWorkspaceDraft, value: string): void;
 }

@@ -10,6 +10,7 @@ import { text, type TrackerEntity } from '../trackerTypes.ts';
 import type { FormSetter } from './SaveSessionDrawer.tsx';
 import { SessionDestination } from './SessionDestination.tsx';
 import { meetingAttendees, requestEntity, type SaveForm, type SaveSettings } from './saveRequest.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 
 type ReviewTab = 'meeting' | 'summary' | 'transcript';
 const TABS: ReadonlyArray<[ReviewTab, string]> = [
@@ -196,7 +197,7 @@ function AskBox({ onAsk }: { onAsk?: (prompt: string) => Promise<void> }) {
     try {
       await onAsk(prompt);
     } catch (error) {
-      console.warn('Ask failed:', error instanceof Error ? error.message : error);
+      console.warn('Ask failed:', messageOf(error));
     }
     setValue('');
   };

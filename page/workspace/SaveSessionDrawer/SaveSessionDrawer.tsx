@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { LiveCard, LiveTranscriptItem } from '../../overlay/liveRecords.ts';
 import { toDateTimeLocal } from '../../lib/dates.ts';
-import type { TrackerEntity, TrackerMode } from '../trackerTypes.ts';
+import type { TrackerEntity } from '../trackerTypes.ts';
 import { InterviewSaveForm } from './InterviewSaveForm.tsx';
 import { MeetingReview } from './MeetingReview.tsx';
 import { buildSaveRequest, canSave, draftContext, initialForm, meetingAttendees, requestEntity, type DraftSessionContext, type SaveForm, type SaveSettings, type SaveTranscriptRequest } from './saveRequest.ts';
@@ -12,6 +12,8 @@ import { useDraftPublication, useMeetingPreview, usePhaseSuggestion } from './us
 import { ConfirmDialog } from '../../ui/ConfirmDialog.tsx';
 import { DISCARD_RECORDING_TITLE, discardRecordingText } from '../../lib/discardRecording.ts';
 import '../recordDrawers/recordDrawers.css';
+import type { AppMode } from '../../../common/settings.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import './SaveSessionDrawer.css';
 
 export interface AskDraftRequest {
@@ -23,7 +25,7 @@ export interface AskDraftRequest {
 
 export interface SaveSessionDrawerProps {
   entities: TrackerEntity[];
-  mode: TrackerMode;
+  mode: AppMode;
   settings: SaveSettings;
   transcript: LiveTranscriptItem[];
   assistantCards: LiveCard[];
@@ -69,7 +71,7 @@ export function SaveSessionDrawer(props: SaveSessionDrawerProps) {
     try {
       await props.onSave(buildSaveRequest(form, mode, entities, settings, preview));
     } catch (error) {
-      console.error('Save session failed:', error instanceof Error ? error.message : error);
+      console.error('Save session failed:', messageOf(error));
     } finally {
       if (mounted.current) setSaving(false);
     }

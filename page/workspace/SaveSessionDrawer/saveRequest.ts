@@ -3,7 +3,8 @@
 
 import { sanitizeId, type SessionNotes } from '../../../common/sessionRecords.ts';
 import { toSavedMeetingNotes, type MeetingPreview } from '../../lib/meetingNotes.ts';
-import { text, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
+import { text, type TrackerEntity } from '../trackerTypes.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export type Destination = 'existing' | 'new';
 
@@ -76,11 +77,11 @@ function findByIdOrName(entities: readonly TrackerEntity[], key: string): Tracke
 }
 
 /** The record the drawer starts on: the active interview or meeting, else the first listed, else none. */
-export function defaultRecord(entities: readonly TrackerEntity[], mode: TrackerMode, settings: SaveSettings): TrackerEntity | undefined {
+export function defaultRecord(entities: readonly TrackerEntity[], mode: AppMode, settings: SaveSettings): TrackerEntity | undefined {
   return findByIdOrName(entities, text(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany)) ?? entities[0];
 }
 
-export function initialForm(entities: readonly TrackerEntity[], mode: TrackerMode, settings: SaveSettings, now: string): SaveForm {
+export function initialForm(entities: readonly TrackerEntity[], mode: AppMode, settings: SaveSettings, now: string): SaveForm {
   const chosen = defaultRecord(entities, mode, settings);
   const activeInterview = findByIdOrName(entities, text(settings.currentCompany));
   const activeMeeting = findByIdOrName(entities, text(settings.meetingTitle));
@@ -99,13 +100,13 @@ export function initialForm(entities: readonly TrackerEntity[], mode: TrackerMod
   };
 }
 
-export function canSave(form: SaveForm, mode: TrackerMode): boolean {
+export function canSave(form: SaveForm, mode: AppMode): boolean {
   if (form.destination === 'existing') return form.chosenId !== '';
   return mode === 'meeting' ? form.meetingName.trim() !== '' : form.companyName.trim() !== '' && form.jobTitle.trim() !== '';
 }
 
 /** The record a save goes to; it never carries an outcome. */
-export function requestEntity(form: SaveForm, mode: TrackerMode, entities: readonly TrackerEntity[]): SaveEntity {
+export function requestEntity(form: SaveForm, mode: AppMode, entities: readonly TrackerEntity[]): SaveEntity {
   if (form.destination === 'existing') {
     const chosen = entities.find((entity) => entity.id === form.chosenId);
     const id = chosen?.id ?? form.chosenId;
@@ -124,7 +125,7 @@ export function meetingAttendees(settings: SaveSettings): unknown[] {
   return Array.isArray(settings.meetingAttendees) ? settings.meetingAttendees : [];
 }
 
-export function buildSaveRequest(form: SaveForm, mode: TrackerMode, entities: readonly TrackerEntity[], settings: SaveSettings, preview: MeetingPreview | null): SaveTranscriptRequest {
+export function buildSaveRequest(form: SaveForm, mode: AppMode, entities: readonly TrackerEntity[], settings: SaveSettings, preview: MeetingPreview | null): SaveTranscriptRequest {
   const entity = requestEntity(form, mode, entities);
   if (mode === 'meeting') {
     return {

@@ -6,14 +6,14 @@ import { useEffect, useRef, useState } from 'react';
 import { bridge, hasBridgeMember } from '../../bridge.ts';
 import { nextInterviewPhase } from '../../lib/dates.ts';
 import { buildFallbackMeetingNotes, type MeetingPreview } from '../../lib/meetingNotes.ts';
-import type { TrackerMode } from '../trackerTypes.ts';
 import type { DraftSessionContext, SaveEntity } from './saveRequest.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export const DEFAULT_PHASE = 'Interview #1';
 /** The draft context is handed on once the inputs have been still this long, so typing publishes once. */
 export const DRAFT_SETTLE_MS = 250;
 
-export function usePhaseSuggestion(mode: TrackerMode, destination: string, chosenId: string, setPhase: (phase: string) => void): void {
+export function usePhaseSuggestion(mode: AppMode, destination: string, chosenId: string, setPhase: (phase: string) => void): void {
   const setter = useRef(setPhase);
   setter.current = setPhase;
   useEffect(() => {
@@ -53,7 +53,7 @@ interface PreviewInputs {
   entity: SaveEntity;
 }
 
-export function useMeetingPreview(mode: TrackerMode, inputs: PreviewInputs): PreviewState {
+export function useMeetingPreview(mode: AppMode, inputs: PreviewInputs): PreviewState {
   const [state, setState] = useState<PreviewState>({ preview: null, status: 'loading' });
   const latest = useRef(inputs);
   latest.current = inputs;
@@ -83,7 +83,7 @@ export function useMeetingPreview(mode: TrackerMode, inputs: PreviewInputs): Pre
 }
 
 /** Hands the current draft context on once per settled change, and null when the review closes. */
-export function useDraftPublication(mode: TrackerMode, context: DraftSessionContext, publish: ((context: DraftSessionContext | null) => void) | undefined): void {
+export function useDraftPublication(mode: AppMode, context: DraftSessionContext, publish: ((context: DraftSessionContext | null) => void) | undefined): void {
   const publisher = useRef(publish);
   publisher.current = publish;
   const published = useRef('');

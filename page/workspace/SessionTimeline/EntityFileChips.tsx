@@ -3,10 +3,10 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridge, bridgeErrorMessage } from '../../bridge.ts';
+import { PAGE_EVENTS, pageEventDetail } from '../../lib/pageEvents.ts';
 import { DEFAULT_PINNED_FILE_LIMIT } from '../../lib/constants.ts';
-import { text, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
-
-export const PIN_ENTITY_FILE_EVENT = 'pin-entity-file';
+import { text, type TrackerEntity } from '../trackerTypes.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 interface PinnedFile {
   id: string;
@@ -14,13 +14,17 @@ interface PinnedFile {
 }
 
 export interface EntityFileChipsProps {
-  mode: TrackerMode;
+  mode: AppMode;
   entity: TrackerEntity | null | undefined;
 }
 
 function toFiles(answer: unknown): PinnedFile[] {
   if (!Array.isArray(answer)) return [];
   return answer.filter((item) => item && typeof item === 'object').map((item) => ({ id: text(item.id), filename: text(item.filename) }));
+}
+
+function sameFiles(a: readonly PinnedFile[], b: readonly PinnedFile[]): boolean {
+  return a.length === b.length && a.every((file, index) => file.id === b[index].id && file.filename === b[index].filename);
 }
 
 export function EntityFileChips({ mode, entity }: EntityFileChipsProps) {
@@ -38,7 +42,9 @@ export function EntityFileChips({ mode, entity }: EntityFileChipsProps) {
     }
     try {
       const answer = await bridge.listEntityFiles({ mode, entityId });
-      if (ticket === generation.current) setFiles(toFiles(answer));
+      const listed = toFiles(answer);
+      // The same list again keeps the shown one, so an unchanged reload renders nothing.
+      if (ticket === generation.current) setFiles((shown) => (sameFiles(shown, listed) ? shown : listed));
     } catch (error) {
       if (ticket === generation.current) setStatus(`Files failed: ${bridgeErrorMessage(error)}`);
     }
@@ -63,11 +69,11 @@ export function EntityFileChips({ mode, entity }: EntityFileChipsProps) {
 
   useEffect(() => {
     const onPin = (event: Event) => {
-      const detail = (event as CustomEvent<{ id?: unknown } | null>).detail;
+      const detail = pageEventDetail(event) as { id?: unknown } | null;
       if (entityId && text(detail?.id) === entityId) void pick();
     };
-    window.addEventListener(PIN_ENTITY_FILE_EVENT, onPin);
-    return () => window.removeEventListener(PIN_ENTITY_FILE_EVENT, onPin);
+    window.addEventListener(PAGE_EVENTS.pinEntityFile, onPin);
+    return () => window.removeEventListener(PAGE_EVENTS.pinEntityFile, onPin);
   }, [entityId, pick]);
 
   const remove = async (file: PinnedFile) => {

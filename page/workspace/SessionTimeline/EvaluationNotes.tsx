@@ -3,10 +3,10 @@
 
 import { parseAnalysisSections } from '../../lib/analysisSections.ts';
 import { cleanNoteText, groupActionItems } from '../../lib/sessionText.ts';
-import type { TrackerMode } from '../trackerTypes.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface EvaluationNotesProps {
-  mode?: TrackerMode;
+  mode?: AppMode;
   summary?: unknown;
   examples?: unknown;
 }

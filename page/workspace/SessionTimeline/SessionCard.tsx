@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
-import { bridge, bridgeErrorMessage } from '../../bridge.ts';
+import { bridge, failureText } from '../../bridge.ts';
 import { parseTime } from '../../lib/dates.ts';
 import { ratingFromGrading } from '../../lib/rating.ts';
 import { pageLocale } from '../../lib/text.ts';
@@ -80,7 +80,7 @@ function useWholeSession(session: SessionRecord, open: boolean, attempt: number)
         setRead(whole?.id ? { of: session, state: 'loaded', whole } : { of: session, state: 'failed', message: 'the session is no longer stored' });
       })
       .catch((error: unknown) => {
-        if (current === generation.current) setRead({ of: session, state: 'failed', message: bridgeErrorMessage(error) || 'Unknown error' });
+        if (current === generation.current) setRead({ of: session, state: 'failed', message: failureText(error) });
       });
   }, [open, session, attempt]);
   useEffect(() => () => void ++generation.current, []);

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { PICTURES } from '../../assets/index.ts';
 import { bridge } from '../../bridge.ts';
+import { PAGE_EVENTS, raisePageEvent } from '../../lib/pageEvents.ts';
 import { formatEventDate, eventColor } from '../../lib/dates.ts';
 import { confidenceLevel, OPPORTUNITY_OUTCOMES, outcomeLabel, toKnownOutcome, type OpportunityOutcome } from '../../lib/outcomes.ts';
 import { CalibrationIcon, OutcomeBadge } from '../../ui/outcomes.tsx';
@@ -13,13 +14,14 @@ import { OpportunitySection } from '../../ui/OpportunitySection.tsx';
 import { useNow } from '../../ui/useNow.ts';
 import { useOutcomeCalibrationSummary } from '../../ui/useOutcomeCalibrationSummary.ts';
 import { useFocusTrap } from '../../ui/useFocusTrap.ts';
-import { text, type OpportunityPatch, type TrackerCalendarEvent, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
-import { EntityFileChips, PIN_ENTITY_FILE_EVENT } from './EntityFileChips.tsx';
+import { text, type OpportunityPatch, type TrackerCalendarEvent, type TrackerEntity } from '../trackerTypes.ts';
+import { EntityFileChips } from './EntityFileChips.tsx';
 import { SessionCard } from './SessionCard.tsx';
 import { MatchPanel } from './MatchPanel.tsx';
 import { TrashIcon } from './TrashIcon.tsx';
 import { isActiveRecord, railLists, railMaxWidth, upcomingEvents } from './timelineRules.ts';
 import { useRailWidth } from './useRailWidth.ts';
+import type { AppMode } from '../../../common/settings.ts';
 import './SessionTimeline.css';
 
 export interface TimelineSettings {
@@ -31,7 +33,7 @@ export interface TimelineSettings {
 export interface SessionTimelineProps {
   entities: TrackerEntity[];
   salaryRanges: Record<string, string>;
-  mode: TrackerMode;
+  mode: AppMode;
   selectedEntity: string;
   sessions: SessionRecord[];
   settings: TimelineSettings;
@@ -47,6 +49,8 @@ export interface SessionTimelineProps {
   onChangeActiveInterview: (companyId: string, role: string) => Promise<unknown> | unknown;
   onChangeActiveMeeting: (entityId: string) => Promise<unknown> | unknown;
   setJustSyncedEntityId?: (id: string) => void;
+  /** Shows "<label> failed: <message>" on the status line for a failed action of this screen. */
+  reportFailure: (label: string) => (error: unknown) => void;
 }
 
 /** Rail and header texts that differ by mode. */
@@ -94,14 +98,6 @@ const TEXTS = {
 export const REJECTED_STAR_TOOLTIP = 'Rejected opportunities cannot be active interviews';
 /** The rail's outcome badges and menus carry this attribute, so a press on any of them keeps a rail menu open. */
 const RAIL_STATUS_ATTRIBUTE = 'data-rail-status';
-
-function raise(name: string, detail: unknown): void {
-  window.dispatchEvent(new CustomEvent(name, { detail }));
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.warn(`${what} failed:`, error instanceof Error ? error.message : error);
-}
 
 type MenuName = 'add' | 'edit' | 'status';
 
@@ -160,7 +156,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
 
   const selected = entities.find((entity) => entity.id === selectedEntity) ?? null;
   const selectedId = selected?.id ?? '';
-  const calibration = useOutcomeCalibrationSummary(bridge, mode, selected);
+  const calibration = useOutcomeCalibrationSummary(mode, selected);
   const lists = railLists(entities, search, mode);
   const upcoming = upcomingEvents(calendarEvents, selectedId, now);
 
@@ -189,7 +185,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
       await props.onUpdateEntity(entity, { outcome });
       await props.onRefresh();
     } catch (error) {
-      logFailure('Outcome change')(error);
+      props.reportFailure('Outcome change')(error);
     }
   };
 
@@ -198,7 +194,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
     try {
       await props.onUpdateEntity(entity, { outcome });
     } catch (error) {
-      logFailure('Outcome change')(error);
+      props.reportFailure('Outcome change')(error);
     }
   };
 
@@ -210,7 +206,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
           ? props.onChangeActiveInterview('', '')
           : props.onChangeActiveInterview(entity.id, text(entity.role))
         : props.onChangeActiveMeeting(active ? '' : entity.id);
-    Promise.resolve(change).catch(logFailure('Active context change'));
+    Promise.resolve(change).catch(props.reportFailure('Active context change'));
   };
 
   const deleteRecord = async (entity: TrackerEntity) => {
@@ -227,7 +223,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
       await props.onSelectEntity('');
       await props.onRefresh();
     } catch (error) {
-      logFailure('Delete')(error);
+      props.reportFailure('Delete')(error);
     }
   };
 
@@ -236,7 +232,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
       await bridge.deleteSession({ mode: session.mode, id: session.id, entityId: session.entity?.id });
       await props.onSelectEntity(selectedEntity);
     } catch (error) {
-      logFailure('Session delete')(error);
+      props.reportFailure('Session delete')(error);
     }
   };
 
@@ -348,7 +344,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
             <button type="button" className="btn btn-primary" onClick={mode === 'meeting' ? props.onAddNewMeeting : props.onAddNewOpportunity}>
               {texts.add}
             </button>
-            <button type="button" className="btn btn-ghost" onClick={() => void Promise.resolve(props.onRefresh()).catch(logFailure('Refresh'))}>
+            <button type="button" className="btn btn-ghost" onClick={() => void Promise.resolve(props.onRefresh()).catch(props.reportFailure('Refresh'))}>
               Refresh
             </button>
           </div>
@@ -380,18 +376,18 @@ export function SessionTimeline(props: SessionTimelineProps) {
                   </button>
                   {menu === 'add' ? (
                     <div ref={addMenuTrap} className="timeline-menu" role="menu">
-                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-calendar-modal', selected))}>
+                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.openCalendarModal, selected))}>
                         {texts.calendarItem}
                       </button>
-                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-manual-transcript-modal', selected))}>
+                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.openManualTranscript, selected))}>
                         {texts.sessionItem}
                       </button>
                       {mode === 'interview' && !hasJobDescription ? (
-                        <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-jd-modal', selected))}>
+                        <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.openJobDescription, selected))}>
                           Add job description
                         </button>
                       ) : null}
-                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise(PIN_ENTITY_FILE_EVENT, selected))}>
+                      <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.pinEntityFile, selected))}>
                         Add New Pinned File
                       </button>
                     </div>
@@ -407,7 +403,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                         {texts.editItem}
                       </button>
                       {mode === 'interview' && hasJobDescription ? (
-                        <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raise('open-jd-modal', selected))}>
+                        <button type="button" role="menuitem" className="timeline-menu-item" onClick={fromMenu(() => raisePageEvent(PAGE_EVENTS.openJobDescription, selected))}>
                           Edit job description
                         </button>
                       ) : null}
@@ -429,7 +425,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                   className="icon-btn timeline-jd-button"
                   title={hasJobDescription ? 'View job description' : 'Add job description'}
                   aria-label={hasJobDescription ? 'View job description' : 'Add job description'}
-                  onClick={() => raise('open-jd-modal', selected)}
+                  onClick={() => raisePageEvent(PAGE_EVENTS.openJobDescription, selected)}
                 >
                   <img src={hasJobDescription ? PICTURES.jobDescription : PICTURES.jobDescriptionEmpty} alt="" />
                 </button>
@@ -446,7 +442,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                 <span>
                   • {text(event.title)} · {formatEventDate(event.date)}
                 </span>
-                <button type="button" className="btn btn-primary btn-small" onClick={() => raise('start-from-event', { entity: selected, evt: event })}>
+                <button type="button" className="btn btn-primary btn-small" onClick={() => raisePageEvent(PAGE_EVENTS.startFromEvent, { entity: selected, evt: event })}>
                   Start
                 </button>
               </div>

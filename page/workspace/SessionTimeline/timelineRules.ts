@@ -3,7 +3,8 @@
 
 import { parseTime } from '../../lib/dates.ts';
 import { toKnownOutcome } from '../../lib/outcomes.ts';
-import { text, type TrackerCalendarEvent, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
+import { text, type TrackerCalendarEvent, type TrackerEntity } from '../trackerTypes.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface RailLists {
   active: TrackerEntity[];
@@ -18,7 +19,7 @@ export function filterEntities(entities: readonly TrackerEntity[], search: strin
   return entities.filter((entity) => [entity.name, entity.role, entity.kind].some((field) => text(field).toLowerCase().includes(needle)));
 }
 
-export function railLists(entities: readonly TrackerEntity[], search: string, mode: TrackerMode): RailLists {
+export function railLists(entities: readonly TrackerEntity[], search: string, mode: AppMode): RailLists {
   const filtered = filterEntities(entities, search);
   if (mode !== 'interview') return { active: filtered, applied: [], rejected: [], offer: [] };
   const withOutcome = (...outcomes: string[]) => filtered.filter((entity) => outcomes.includes(toKnownOutcome(entity.outcome)));
@@ -50,7 +51,7 @@ export function upcomingEvents(events: readonly TrackerCalendarEvent[], entityId
 }
 
 /** Whether the record is the active interview or meeting (stored by id, or by name in older files). */
-export function isActiveRecord(entity: TrackerEntity, mode: TrackerMode, settings: { currentCompany?: unknown; meetingTitle?: unknown }): boolean {
+export function isActiveRecord(entity: TrackerEntity, mode: AppMode, settings: { currentCompany?: unknown; meetingTitle?: unknown }): boolean {
   if (mode === 'interview') {
     const company = text(settings.currentCompany);
     return Boolean(entity.id) && (entity.id === company || text(entity.name) === company);

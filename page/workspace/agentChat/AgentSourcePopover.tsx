@@ -4,9 +4,10 @@
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import type { ChatSource } from '../../../common/agentChat.ts';
 import { parseSourcePath, sourceModeLabel } from '../../lib/format.ts';
-import { effectiveCategory, effectiveSourceMode, type AgentChatState, type SetAgentChatState, type SourceCategory } from './chatState.ts';
+import { effectiveCategory, effectiveSourceMode, type AgentChatState, type SetAgentChatState } from './chatState.ts';
 import { text } from '../../lib/text.ts';
 import { useFocusTrap } from '../../ui/useFocusTrap.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface SourceGroup {
   name: string;
@@ -14,7 +15,7 @@ export interface SourceGroup {
 }
 
 /** The sources of one category grouped by company (or entity), groups and items in locale order. */
-export function groupSources(sources: readonly ChatSource[], category: SourceCategory): SourceGroup[] {
+export function groupSources(sources: readonly ChatSource[], category: AppMode): SourceGroup[] {
   const groups = new Map<string, SourceGroup>();
   for (const source of sources) {
     const metadata = source.metadata ?? {};

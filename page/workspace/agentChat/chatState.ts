@@ -2,6 +2,7 @@
 // its first value, and the updates the chat makes to it (always of the latest value).
 
 import type { ActionInputField, AgentChatCitation, AgentSourceMode, PendingAction } from '../../../common/agentChat.ts';
+import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 
 /** A message as the page keeps it; `revealId` marks a reply the page is still revealing. */
 export interface ChatMessage {
@@ -13,15 +14,13 @@ export interface ChatMessage {
 
 export type PagePendingAction = PendingAction & { requiredFields?: ActionInputField[] };
 
-export type SourceCategory = 'interview' | 'meeting';
-
 export interface AgentChatState {
   sessionId: string;
   messages: ChatMessage[];
   pendingAction: PagePendingAction | null;
   selectedSourceIds: string[];
   sourceMode: AgentSourceMode | '';
-  sourceCategory: SourceCategory | '';
+  sourceCategory: AppMode | '';
 }
 
 export const INITIAL_AGENT_CHAT_STATE: AgentChatState = {
@@ -51,9 +50,9 @@ export function effectiveSourceMode(state: Pick<AgentChatState, 'sourceMode'>): 
   return state.sourceMode === 'selected' || state.sourceMode === 'all' ? state.sourceMode : 'active-context';
 }
 
-export function effectiveCategory(state: Pick<AgentChatState, 'sourceCategory'>, mode: string): SourceCategory {
+export function effectiveCategory(state: Pick<AgentChatState, 'sourceCategory'>, mode: string): AppMode {
   if (state.sourceCategory === 'interview' || state.sourceCategory === 'meeting') return state.sourceCategory;
-  return mode === 'meeting' ? 'meeting' : 'interview';
+  return normalizeMode(mode);
 }
 
 /** The number of user and assistant messages, which the floating chat's limit counts. */

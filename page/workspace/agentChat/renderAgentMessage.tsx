@@ -97,21 +97,21 @@ export function parseAgentMessageBlocks(source: string): Block[] {
     const ordered = ORDERED_ITEM.exec(line);
     const unordered = ordered ? null : UNORDERED_ITEM.exec(line);
     const listKind = ordered ? 'ordered' : unordered ? 'unordered' : null;
+    const current = open as Block | null;
     if (listKind) {
-      const current = open as Block | null;
-      if (current?.kind !== listKind) {
+      const item = (ordered ?? unordered)![1].trim();
+      if (current && current.kind === listKind && 'items' in current) current.items.push(item);
+      else {
         close();
-        open = { kind: listKind, items: [] };
+        open = { kind: listKind, items: [item] };
       }
-      (open as unknown as { items: string[] }).items.push((ordered ?? unordered)![1].trim());
       continue;
     }
-    const current = open as Block | null;
-    if (current?.kind !== 'paragraph') {
+    if (current?.kind === 'paragraph') current.lines.push(line);
+    else {
       close();
-      open = { kind: 'paragraph', lines: [] };
+      open = { kind: 'paragraph', lines: [line] };
     }
-    (open as unknown as { lines: string[] }).lines.push(line);
   }
   close();
   return blocks.length ? blocks : [{ kind: 'paragraph', lines: [] }];

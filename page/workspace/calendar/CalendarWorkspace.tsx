@@ -4,7 +4,7 @@
 import { useState, type MouseEvent } from 'react';
 import { describeEventAssociation, eventColor, isPastEvent, parseTime } from '../../lib/dates.ts';
 import { pageLocale } from '../../lib/text.ts';
-import type { PageMode, RootCalendarEvent, RootEntity } from '../../root/rootState.ts';
+import type { RootCalendarEvent, RootEntity } from '../../root/rootState.ts';
 import { useNow } from '../../ui/useNow.ts';
 import {
   WEEKDAY_NAMES,
@@ -23,12 +23,13 @@ import {
   type CalendarEventDraft,
   type CalendarView,
 } from './calendarGrid.ts';
+import type { AppMode } from '../../../common/settings.ts';
 import './CalendarWorkspace.css';
 
 export interface CalendarWorkspaceProps {
   entities: RootEntity[];
   events: RootCalendarEvent[];
-  mode?: PageMode;
+  mode?: AppMode;
   onEditEvent: (event?: RootCalendarEvent | CalendarEventDraft) => void;
 }
 

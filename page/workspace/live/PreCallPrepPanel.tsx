@@ -7,16 +7,17 @@ import { sortSessionsOldestFirst } from '../../lib/rating.ts';
 import { toSecondPerson } from '../../lib/secondPerson.ts';
 import { attendeeSummary, groupActionItems } from '../../lib/sessionText.ts';
 import type { PageSettings } from '../../lib/settings.ts';
-import type { PageMode, RootCalendarEvent, RootEntity } from '../../root/rootState.ts';
+import type { RootCalendarEvent, RootEntity } from '../../root/rootState.ts';
 import { SpinnerIcon } from '../../ui/icons.tsx';
 import { useNow } from '../../ui/useNow.ts';
 import type { TrendSession } from '../trends/trendRows.ts';
 import { usePrepAnalysis } from './usePrepAnalysis.ts';
 import './PreCallPrepPanel.css';
 import { text } from '../../lib/text.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface PreCallPrepPanelProps {
-  mode: PageMode;
+  mode: AppMode;
   settings: PageSettings;
   entities: RootEntity[];
   calendarEvents?: RootCalendarEvent[];

@@ -2,16 +2,14 @@
 // check, and "Skip for now", with which the root hides the panel for the rest of the run.
 
 import type { HealthState } from '../../../common/status.ts';
-import type { AppBridge } from '../../bridge.ts';
 import type { PageSettings } from '../../lib/settings.ts';
-import type { PageMode } from '../../root/rootState.ts';
 import { SettingsForm } from '../../setup/SettingsForm.tsx';
 import type { SyncAuditLike } from '../../shell/navigation.ts';
+import type { AppMode } from '../../../common/settings.ts';
 import './SetupPanel.css';
 
 export interface SetupPanelProps {
-  bridge: AppBridge;
-  mode: PageMode;
+  mode: AppMode;
   serviceChecking: boolean;
   settings: PageSettings;
   syncAudit: SyncAuditLike[];
@@ -21,7 +19,7 @@ export interface SetupPanelProps {
   setSyncAudit: (list: SyncAuditLike[]) => void;
 }
 
-export function SetupPanel({ bridge, mode, serviceChecking, settings, syncAudit, onClose, onSave, onValidate, setSyncAudit }: SetupPanelProps) {
+export function SetupPanel({ mode, serviceChecking, settings, syncAudit, onClose, onSave, onValidate, setSyncAudit }: SetupPanelProps) {
   return (
     <section className="setup-panel card" aria-label="First-run setup">
       <header className="setup-panel-head">
@@ -29,7 +27,6 @@ export function SetupPanel({ bridge, mode, serviceChecking, settings, syncAudit,
         <p className="text-secondary">Choose context, check providers, test audio, then start a live session.</p>
       </header>
       <SettingsForm
-        api={bridge}
         compact
         mode={mode}
         settings={settings}

@@ -3,22 +3,22 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridge } from '../../bridge.ts';
-import type { PageMode } from '../../root/rootState.ts';
 import { acceptedAnalysis, cacheEntryFor, readTrendCache, removeTrendCache, writeTrendCache } from '../trends/trendCache.ts';
 import { asSessionList, type TrendSession } from '../trends/trendRows.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 /**
  * An interview's sessions come as summaries with the digest of their signature, read from the whole
  * records by the main process; the last meeting's notes are shown in full, so meetings come whole.
  */
-async function loadSessions(mode: PageMode, entityId: string): Promise<{ list: TrendSession[]; signature: string }> {
+async function loadSessions(mode: AppMode, entityId: string): Promise<{ list: TrendSession[]; signature: string }> {
   const listing = { mode, entityId };
   if (mode === 'meeting') return { list: asSessionList(await bridge.getSessions(listing)), signature: '' };
   const [sessions, signature] = await Promise.all([bridge.getSessions({ ...listing, fields: 'summary' }), bridge.getSessionsSignature(listing)]);
   return { list: asSessionList(sessions), signature: typeof signature === 'string' ? signature : '' };
 }
 
-export function usePrepAnalysis(mode: PageMode, activeId: string) {
+export function usePrepAnalysis(mode: AppMode, activeId: string) {
   const [sessions, setSessions] = useState<TrendSession[]>([]);
   const [signature, setSignature] = useState('');
   const [analysis, setAnalysis] = useState<unknown>(null);

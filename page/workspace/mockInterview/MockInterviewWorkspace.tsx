@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MockInterviewAssessment, MockInterviewRecord, MockTranscriptTurn } from '../../../common/mockInterview.ts';
-import { bridge as pageBridge, bridgeErrorMessage, type AppBridge } from '../../bridge.ts';
+import { bridge, bridgeErrorMessage } from '../../bridge.ts';
 import { groupMockInterviews, hasMockAssessment, type MockInterviewLike } from '../../lib/outcomes.ts';
 import { pageLocale } from '../../lib/text.ts';
 import { holdCloseFor } from '../../shell/closeHolds.ts';
@@ -51,10 +51,7 @@ export function avatarLibraryFor(storage: Pick<Storage, 'getItem'> | null = type
 }
 
 export interface MockInterviewWorkspaceProps {
-  /** The page bridge; by default the page's own. */
-  bridge?: AppBridge;
   targetEntity: { id?: unknown; name?: unknown; role?: unknown; [field: string]: unknown } | null;
-  settings: { [key: string]: unknown };
   /** The avatar port; by default the avatar service (see `avatarLibraryFor`). */
   createLibrarySession?: AvatarLibraryFactory;
 }
@@ -74,7 +71,7 @@ const localeDateTime = (value: unknown) => {
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleString(pageLocale());
 };
 
-export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, createLibrarySession }: MockInterviewWorkspaceProps) {
+export function MockInterviewWorkspace({ targetEntity, createLibrarySession }: MockInterviewWorkspaceProps) {
   const [connectionState, setConnectionState] = useState<AvatarConnectionState>('disconnected');
   // Set when the last start could not connect, so the stage says so instead of "Ready".
   const [startFailed, setStartFailed] = useState(false);
@@ -126,7 +123,7 @@ export function MockInterviewWorkspace({ bridge = pageBridge, targetEntity, crea
     } catch {
       setSavedList([]);
     }
-  }, [bridge]);
+  }, []);
 
   useEffect(() => {
     void reloadList();

@@ -3,6 +3,7 @@
 
 import type { FormEvent, ReactNode } from 'react';
 import { useFocusTrap } from '../../ui/useFocusTrap.ts';
+import { messageOf } from '../../../common/errorMessage.ts';
 import './recordDrawers.css';
 
 export interface DrawerFrameProps {
@@ -58,5 +59,5 @@ export function Field({ label, children }: { label: string; children: ReactNode 
 export function handOver(save: () => unknown): void {
   Promise.resolve()
     .then(save)
-    .catch((error: unknown) => console.warn('Drawer save failed:', error instanceof Error ? error.message : error));
+    .catch((error: unknown) => console.warn('Drawer save failed:', messageOf(error)));
 }

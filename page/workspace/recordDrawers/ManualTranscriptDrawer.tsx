@@ -3,13 +3,14 @@
 import { useState } from 'react';
 import { INTERVIEW_PHASES } from '../../lib/constants.ts';
 import { toDateTimeLocal } from '../../lib/dates.ts';
-import { text, type TrackerEntity, type TrackerMode } from '../trackerTypes.ts';
+import { text, type TrackerEntity } from '../trackerTypes.ts';
 import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
 import { manualTranscriptDraft, type ManualTranscriptDraft } from './drafts.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface ManualTranscriptDrawerProps {
   entity: TrackerEntity | null;
-  mode?: TrackerMode;
+  mode?: AppMode;
   onClose: () => void;
   onSave: (draft: ManualTranscriptDraft) => unknown;
 }

@@ -4,7 +4,8 @@ import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { toDateInputValue, toDateTimeLocal, toIsoDate } from '../../lib/dates.ts';
 import type { OpportunityOutcome } from '../../lib/outcomes.ts';
 import { actionItemsToText, parseActionItemsText, parseAttendeesText, parseTranscriptText, splitSessionText, type AttendeeRecord, type TranscriptTurn } from '../../lib/sessionText.ts';
-import { text, type OpportunityPatch, type TrackerMode } from '../trackerTypes.ts';
+import { text, type OpportunityPatch } from '../trackerTypes.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export const RECURRENCES = ['none', 'daily', 'weekly', 'monthly', 'yearly'] as const;
 export type Recurrence = (typeof RECURRENCES)[number];
@@ -40,7 +41,7 @@ export function newMeetingDraft(fields: { title: string; attendees: string; date
   };
 }
 
-export function manualTranscriptDraft(mode: TrackerMode, fields: { first: string; title: string; date: string; transcript: string }): ManualTranscriptDraft {
+export function manualTranscriptDraft(mode: AppMode, fields: { first: string; title: string; date: string; transcript: string }): ManualTranscriptDraft {
   const base = fields.first.trim() || (mode === 'meeting' ? 'Meeting session' : 'Interview #1');
   const title = mode === 'meeting' ? '' : fields.title.trim();
   return { phase: title ? `${base} - ${title}` : base, date: fields.date, transcript: parseTranscriptText(fields.transcript) };

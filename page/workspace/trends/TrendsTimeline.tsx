@@ -6,7 +6,7 @@ import { bridge } from '../../bridge.ts';
 import { confidenceLevel, toKnownOutcome } from '../../lib/outcomes.ts';
 import { buildSessionsSignature, sortSessionsOldestFirst } from '../../lib/rating.ts';
 import { toSecondPerson } from '../../lib/secondPerson.ts';
-import type { PageMode, RootEntity } from '../../root/rootState.ts';
+import type { RootEntity } from '../../root/rootState.ts';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { OpportunitySection } from '../../ui/OpportunitySection.tsx';
 import { CalibrationIcon, OutcomeBadge, TrendsKpiCard } from '../../ui/outcomes.tsx';
@@ -18,11 +18,12 @@ import { useTrendAnalysis } from './useTrendAnalysis.ts';
 import { useRailWidth } from '../SessionTimeline/useRailWidth.ts';
 import './TrendsTimeline.css';
 import { text } from '../../lib/text.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 export interface TrendsTimelineProps {
   entities: RootEntity[];
   salaryRanges?: Record<string, string>;
-  mode: PageMode;
+  mode: AppMode;
   selectedEntity: string;
   sessions: TrendSession[];
   /** The digest of the selected opportunity's whole records' signature, when the sessions are summaries. */
@@ -106,7 +107,7 @@ export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEnti
   const signature = sessionsSignature || built;
   const sessionsMatch = Boolean(selected) && held.length > 0 && held.every((session) => session.entity?.id === selected?.id);
   const { analysis, analysing, generate } = useTrendAnalysis({ entityId: selected?.id ?? '', sessionsMatch, signature, count: held.length });
-  const calibration = useOutcomeCalibrationSummary(bridge, mode, mode === 'interview' ? selected : null);
+  const calibration = useOutcomeCalibrationSummary(mode, mode === 'interview' ? selected : null);
   const separator = useRef<HTMLDivElement>(null);
   const interview = mode === 'interview';
 

@@ -6,8 +6,9 @@ import { useState } from 'react';
 import { bridge } from '../../../page/bridge.ts';
 import { withPageDefaults } from '../../../page/lib/settings.ts';
 import { SettingsDrawer } from '../../../page/setup/SettingsDrawer.tsx';
-import { SettingsForm, type PageMode } from '../../../page/setup/SettingsForm.tsx';
+import { SettingsForm } from '../../../page/setup/SettingsForm.tsx';
 import type { SyncAuditLike } from '../../../page/shell/navigation.ts';
+import type { AppMode } from '../../../common/settings.ts';
 
 declare global {
   interface Window {
@@ -18,7 +19,7 @@ declare global {
 export interface SettingsHostProps {
   compact?: boolean;
   initialTab?: string;
-  mode?: PageMode;
+  mode?: AppMode;
   settings?: Record<string, unknown>;
   syncAudit?: SyncAuditLike[];
 }
@@ -35,7 +36,6 @@ export function SettingsHost({ compact = false, initialTab = 'general', mode = '
     if (options.close) setOpen(false);
   };
   const props = {
-    api: bridge,
     initialTab,
     mode,
     settings,

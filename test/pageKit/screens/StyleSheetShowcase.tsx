@@ -2,7 +2,7 @@
 // one panel per theme, each under its theme class. Mounted in real Chromium by the page tests.
 
 import { HEADER_LOGO, PICTURES, THEME_HEADER_LOGOS } from '../../../page/assets/index.ts';
-import { LIGHT_THEMES, THEME_IDS, type ThemeId } from '../../../page/lib/constants.ts';
+import { THEME_IDS, type ThemeId } from '../../../page/lib/constants.ts';
 import { AttendeeNameList } from '../../../page/ui/AttendeeNameList.tsx';
 import { EmptyState } from '../../../page/ui/EmptyState.tsx';
 import { GuideCard, GuideFeature, GuideSection, GuideStep } from '../../../page/ui/guide.tsx';
@@ -21,6 +21,9 @@ import {
 import { AssessmentListSection, CalibrationIcon, OutcomeBadge, TrendsKpiCard } from '../../../page/ui/outcomes.tsx';
 import { themeLogo } from '../../../page/ui/themeLogo.ts';
 import './StyleSheetShowcase.css';
+
+/** The two light themes; every other theme is dark. */
+const LIGHT_THEMES: readonly ThemeId[] = ['snow', 'blossom'];
 
 const ICONS = [MicIcon, SendIcon, ResetIcon, SpinnerIcon, DownloadIcon, MinimizeIcon, ShieldOffIcon, RecordingIcon, OpacityIcon];
 const PICTURE_FILES = [...Object.values(PICTURES), HEADER_LOGO, ...Object.values(THEME_HEADER_LOGOS)];

@@ -9,6 +9,7 @@ import { audioStatusPatch, cardsAfterUpdate } from '../../../page/root/pushHandl
 import { listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
 import { installFakeBridge, rejectWith, type FakeBridgeScript } from '../../pageKit/dom.tsx';
 import type { LiveCard } from '../../../page/overlay/liveRecords.ts';
+import { pageMode } from '../../../page/root/rootState.ts';
 
 const ACME = { id: 'acme', name: 'Acme', role: 'SRE', outcome: 'active' as const };
 
@@ -128,7 +129,7 @@ describe('capture start, stop and save', () => {
     expect(fake.calls.map((call) => call.member)).toEqual(['setActiveSessionContext', 'startTranscription', 'showApp']);
     expect(state()).toMatchObject({ workspaceView: 'live', captureRequested: true, isStreaming: true, cards: [], preflightRequest: null, statusLine: 'Audio capture active...' });
     root.capture.stopLiveCapture();
-    expect(state()).toMatchObject({ captureRequested: false, isStreaming: false, saveDrawerOpen: true, workspaceView: 'live' });
+    expect(state()).toMatchObject({ captureRequested: false, isStreaming: false, openPanel: { kind: 'saveSession' }, workspaceView: 'live' });
   });
 
   it('cancelling the check returns to the view it was opened from', async () => {
@@ -141,7 +142,7 @@ describe('capture start, stop and save', () => {
 
   it('an interview save stores the description first, then the session, then makes it the active context', async () => {
     const { fake, root, state } = setup({ replies: { saveSession: '17', setActiveSessionContext: { currentCompany: 'globex' }, getSessionEntities: [] } });
-    root.store.set({ saveDrawerOpen: true, transcript: [{ speaker: 'You', text: 'Hi', speakerColor: '', itemId: '', partial: false, timestamp: 1 }] });
+    root.store.set({ openPanel: { kind: 'saveSession', draft: null }, transcript: [{ speaker: 'You', text: 'Hi', speakerColor: '', itemId: '', partial: false, timestamp: 1 }] });
     await root.capture.saveCapturedSession({
       mode: 'interview',
       destination: 'new',
@@ -157,12 +158,12 @@ describe('capture start, stop and save', () => {
     expect(fake.callsOf('setCompanyJobDescription')).toEqual([['globex', 'Build things.']]);
     const [record] = fake.callsOf('saveSession')[0] as [Record<string, unknown>];
     expect(record).toMatchObject({ title: 'Interview #3 - Final round', phase: 'Interview #3', attendees: [{ name: 'Dana', role: '' }], grading: { status: 'pending' } });
-    expect(state()).toMatchObject({ saveDrawerOpen: false, workspaceView: 'timeline', statusLine: 'Interview transcript saved. Scoring started.' });
+    expect(state()).toMatchObject({ openPanel: null, workspaceView: 'timeline', statusLine: 'Interview transcript saved. Scoring started.' });
   });
 
   it('saving to a rejected opportunity keeps the active interview: the outcome comes from the entity list, not the request', async () => {
     const { fake, root } = setup({ replies: { saveSession: '18', getSessionEntities: [{ ...ACME, outcome: 'rejected' }] } });
-    root.store.set({ saveDrawerOpen: true, entities: [{ ...ACME, outcome: 'rejected' }] });
+    root.store.set({ openPanel: { kind: 'saveSession', draft: null }, entities: [{ ...ACME, outcome: 'rejected' }] });
     await root.capture.saveCapturedSession({ mode: 'interview', destination: 'existing', entity: { id: 'acme', name: 'Acme', role: 'SRE' }, phase: 'Interview #2', date: '' });
     expect(fake.callsOf('saveSession')).toHaveLength(1);
     expect(fake.callsOf('setActiveSessionContext')).toEqual([]);
@@ -170,19 +171,19 @@ describe('capture start, stop and save', () => {
 
   it('a context step that fails after a stored save is reported on its own and the drawer closes, so a retry cannot store twice', async () => {
     const { fake, root, state } = setup({ replies: { saveSession: '18', setActiveSessionContext: rejectWith('Settings store is not ready.') } });
-    root.store.set({ saveDrawerOpen: true });
+    root.store.set({ openPanel: { kind: 'saveSession', draft: null } });
     await root.capture.saveCapturedSession({ mode: 'interview', destination: 'existing', entity: { id: 'acme', name: 'Acme', role: '' }, jobDescription: 'ignored' });
     expect(fake.callsOf('setCompanyJobDescription')).toEqual([]);
     expect(fake.callsOf('saveSession')).toHaveLength(1);
-    expect(state().saveDrawerOpen).toBe(false);
+    expect(state().openPanel).toBeNull();
     expect(state().statusLine).toBe('Interview transcript saved. Scoring started. The active context could not be updated: Settings store is not ready.');
   });
 
   it('a failed save keeps the drawer and the capture for a retry', async () => {
     const { root, state } = setup({ replies: { saveSession: rejectWith('disk full') } });
-    root.store.set({ saveDrawerOpen: true, cards: [card('c1')] });
+    root.store.set({ openPanel: { kind: 'saveSession', draft: null }, cards: [card('c1')] });
     await expect(root.capture.saveCapturedSession({ mode: 'meeting', destination: 'new', entity: { id: 'w', name: 'W', role: '' } })).rejects.toThrow();
-    expect(state()).toMatchObject({ saveDrawerOpen: true, statusLine: 'Save failed: disk full' });
+    expect(state()).toMatchObject({ openPanel: { kind: 'saveSession' }, statusLine: 'Save failed: disk full' });
     expect(state().cards).toHaveLength(1);
   });
 
@@ -257,16 +258,17 @@ describe('page-wide events', () => {
     const stop = listenPageEvents({ context: root.context, loaders: root.loaders, capture: root.capture });
     const raise = (name: string, detail: unknown) => window.dispatchEvent(new CustomEvent(name, { detail }));
     raise('open-calendar-modal', { evt: { id: 'e1' } });
-    expect(state().eventEditor).toEqual({ event: { id: 'e1' }, initialEntity: null });
+    expect(state().openPanel).toEqual({ kind: 'eventEditor', event: { id: 'e1' }, initialEntity: null });
     raise('open-calendar-modal', { entity: ACME });
-    expect(state().eventEditor).toEqual({ event: null, initialEntity: ACME });
+    expect(state().openPanel).toEqual({ kind: 'eventEditor', event: null, initialEntity: ACME });
     raise('open-jd-modal', ACME);
+    expect(state().openPanel).toEqual({ kind: 'jobDescription', entity: ACME });
     raise('open-manual-transcript-modal', ACME);
-    expect(state()).toMatchObject({ jobDescriptionOpen: true, jobDescriptionEntity: ACME, manualTranscriptOpen: true, manualTranscriptEntity: ACME });
+    expect(state().openPanel).toEqual({ kind: 'manualTranscript', entity: ACME });
     stop();
-    root.store.set({ eventEditor: null });
+    root.store.set({ openPanel: null });
     raise('open-calendar-modal', { evt: { id: 'e2' } });
-    expect(state().eventEditor).toBeNull();
+    expect(state().openPanel).toBeNull();
   });
 });
 
@@ -275,7 +277,7 @@ describe('loaders', () => {
     const { fake, root, state } = setup({ replies: { getSessions: [] } });
     const interview = fake.hold('getSessionEntities');
     const first = root.loaders.reloadTimeline('interview');
-    root.store.set({ mode: 'meeting' });
+    root.store.set((current) => ({ settings: { ...current.settings, appMode: 'meeting' } }));
     fake.replyOnce('getSessionEntities', [{ id: 'weekly', name: 'Weekly' }]);
     const second = root.loaders.reloadTimeline('meeting');
     await second;
@@ -342,13 +344,15 @@ describe('loaders', () => {
     subscribeLivePushes({ context: root.context, loaders: root.loaders, capture: root.capture });
     root.store.set({ entities: [ACME, { id: 'globex', name: 'Globex' }] });
     fake.push('settings-updated', { ...state().settings, currentCompany: 'globex', theme: 'forest' });
-    expect(state()).toMatchObject({ mode: 'interview', settings: { currentCompany: 'globex', theme: 'forest' } });
+    expect(pageMode(state())).toBe('interview');
+    expect(state()).toMatchObject({ settings: { currentCompany: 'globex', theme: 'forest' } });
     expect(fake.callsOf('getSessionEntities')).toEqual([]);
     fake.push('settings-updated', { ...state().settings, currentCompany: 'initech' });
     await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['interview']]));
     fake.calls.length = 0;
     fake.push('settings-updated', { ...state().settings, appMode: 'meeting', meetingTitle: 'Weekly Sync' });
-    expect(state()).toMatchObject({ mode: 'meeting', settings: { meetingTitle: 'Weekly Sync' } });
+    expect(pageMode(state())).toBe('meeting');
+    expect(state()).toMatchObject({ settings: { meetingTitle: 'Weekly Sync' } });
     await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['meeting']]));
   });
 
@@ -366,7 +370,7 @@ describe('loaders', () => {
 describe('settings handlers', () => {
   it('a settings save sends only the keys it changed, with the page mode and the transparency floor', async () => {
     const { fake, root, state } = setup({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
-    root.store.set({ mode: 'meeting', settings: { ...state().settings, appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 80 } });
+    root.store.set({ settings: { ...state().settings, appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 80 } });
     await root.settings.saveSettingsAndContext({ ...state().settings, appMode: 'interview', uiOpacity: 20, meetingAttendeesText: 'Ann: Lead, , Bob', theme: 'forest' });
     expect(fake.callsOf('saveSettings')).toEqual([[{ uiOpacity: 35, meetingAttendees: [{ name: 'Ann', role: 'Lead' }, { name: 'Bob', role: '' }], theme: 'forest' }]]);
     expect(state().settings).toMatchObject({ appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 35, theme: 'forest' });
@@ -426,11 +430,19 @@ describe('settings handlers', () => {
 
   it('closing the wizard for good with a route shows that view and saves the dismissal', async () => {
     const { fake, root, state } = await setupLoaded({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
-    root.store.set({ wizardOpen: true });
+    root.store.set({ openPanel: { kind: 'wizard' } });
     root.settings.closeWizard({ dontShowAgain: true, route: 'calendar' });
-    expect(state()).toMatchObject({ wizardOpen: false, workspaceView: 'calendar' });
+    expect(state()).toMatchObject({ openPanel: null, workspaceView: 'calendar' });
     expect(localStorage.getItem('orvex-onboarding-guide-dismissed')).toBe('true');
     await waitFor(() => expect(fake.callsOf('saveSettings')).toEqual([[{ onboardingGuideDismissed: true }]]));
+  });
+
+  it('a failed save of the dismissal says so on the status line, and the wizard still closes', async () => {
+    const { root, state } = await setupLoaded({ replies: { saveSettings: rejectWith('disk full'), getSessionEntities: [] } });
+    root.store.set({ openPanel: { kind: 'wizard' } });
+    root.settings.closeWizard({ dontShowAgain: true });
+    expect(state().openPanel).toBeNull();
+    await waitFor(() => expect(state().statusLine).toBe('Settings save failed: disk full'));
   });
 
   it('a service check returns the health and always clears its flag', async () => {
@@ -467,7 +479,7 @@ describe('record and sync handlers', () => {
     [51, 1],
   ])('a job description of %i characters is sent for extraction %i times', async (length, extractions) => {
     const { fake, root } = setup({ replies: { extractJobContext: { structured_description: 'Structured.' }, getSessionEntities: [] } });
-    root.store.set({ jobDescriptionEntity: ACME, jobDescriptionOpen: true });
+    root.store.set({ openPanel: { kind: 'jobDescription', entity: ACME } });
     await root.records.saveJobDescription('x'.repeat(length));
     expect(fake.callsOf('extractJobContext')).toHaveLength(extractions);
     expect(fake.callsOf('setCompanyJobDescription')[0]).toEqual(['acme', extractions ? 'Structured.' : 'x'.repeat(50)]);
@@ -476,20 +488,20 @@ describe('record and sync handlers', () => {
   it('editing one word of an interview transcript sets grading pending and empties the summary', async () => {
     const { fake, root } = setup({ replies: { getSessionEntities: [] } });
     const opened = { id: 's1', mode: 'interview', entity: { id: 'acme', name: 'Acme', role: '', kind: '' }, transcript: [{ speaker: 'You', text: 'I led it', speakerColor: '' }], notes: { summary: 'Good', actionItems: [] }, grading: { status: 'complete' } };
-    root.store.set({ editingSession: opened as never });
+    root.store.set({ openPanel: { kind: 'editSession', session: opened as never } });
     await root.records.saveEditedSession({ ...opened, transcript: [{ speaker: 'You', text: 'I ran it', speakerColor: '' }] } as never);
     expect(fake.callsOf('saveSession')[0][0]).toMatchObject({ notes: { summary: '' }, grading: { status: 'pending' } });
   });
 
   it('a failed reload after a stored event is reported as the reload, and the editor closes so a second press cannot store it twice', async () => {
     const { fake, root, state } = setup({ replies: { saveCalendarEvent: { id: 'e1' }, deleteCalendarEvent: true, listCalendarEvents: rejectWith('Calendar is not ready.') } });
-    root.store.set({ eventEditor: { event: null, initialEntity: null } });
+    root.store.set({ openPanel: { kind: 'eventEditor', event: null, initialEntity: null } });
     await root.records.saveEventAndClose({ title: 'Screen', date: '2027-01-04T10:00:00.000Z' });
-    expect(state()).toMatchObject({ eventEditor: null, statusLine: 'Calendar failed: Calendar is not ready.' });
+    expect(state()).toMatchObject({ openPanel: null, statusLine: 'Calendar failed: Calendar is not ready.' });
     expect(fake.callsOf('saveCalendarEvent')).toHaveLength(1);
-    root.store.set({ eventEditor: { event: { id: 'e1' }, initialEntity: null }, statusLine: '' });
+    root.store.set({ openPanel: { kind: 'eventEditor', event: { id: 'e1' }, initialEntity: null }, statusLine: '' });
     await root.records.deleteEventAndClose('e1');
-    expect(state()).toMatchObject({ eventEditor: null, statusLine: 'Calendar failed: Calendar is not ready.' });
+    expect(state()).toMatchObject({ openPanel: null, statusLine: 'Calendar failed: Calendar is not ready.' });
   });
 
   it('an approval that was applied answers its result even when a reload after it fails; the settings are reloaded too', async () => {
@@ -526,6 +538,8 @@ describe('record and sync handlers', () => {
     root.records.markAuditEntriesRead([]);
     expect(state().syncAudit).toEqual([{ id: 'a', read: true }, { id: 'b', read: true }]);
     expect(fake.callsOf('markSyncAuditRead')).toEqual([[[]]]);
+    // the store's refusal is told, though the page's copy stays marked
+    await waitFor(() => expect(state().statusLine).toBe('Mark read failed: offline'));
   });
 
   it('marking an entry without an id read marks that entry alone and asks the store nothing', async () => {

@@ -2,7 +2,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { composeSoulDocument, DEFAULT_PERSONA_CHOICES } from '../../../common/soulDocument.ts';
-import { bridge } from '../../../page/bridge.ts';
 import { withPageDefaults } from '../../../page/lib/settings.ts';
 import { OnboardingWizard, type OnboardingWizardProps } from '../../../page/setup/OnboardingWizard.tsx';
 import { cleanAuthError, finishRoute } from '../../../page/setup/wizardModel.ts';
@@ -12,7 +11,6 @@ const SIGNED_IN = { userId: 'u1', authEmail: 'ann@example.com' };
 
 function openWizard(options: { settings?: Record<string, unknown>; script?: FakeBridgeScript; props?: Partial<OnboardingWizardProps> } = {}) {
   const props: OnboardingWizardProps = {
-    bridge,
     mode: 'interview',
     settings: withPageDefaults(options.settings ?? SIGNED_IN),
     onClose: vi.fn(),

@@ -2,14 +2,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { bridge } from '../../../page/bridge.ts';
 import { withPageDefaults } from '../../../page/lib/settings.ts';
 import { SettingsDrawer, type SettingsDrawerProps } from '../../../page/setup/SettingsDrawer.tsx';
 import { rejectWith, renderWithBridge, type FakeBridgeScript } from '../../pageKit/dom.tsx';
 
 function renderDrawer(script: FakeBridgeScript = {}, overrides: Partial<SettingsDrawerProps> = {}) {
   const props: SettingsDrawerProps = {
-    api: bridge,
     initialTab: 'general',
     mode: 'interview',
     settings: withPageDefaults({ userId: 'u1', authEmail: 'ann@example.com' }),
@@ -86,7 +84,6 @@ describe('settings drawer Escape', () => {
     const onClose = vi.fn();
     const { user } = renderWithBridge(
       <Host
-        api={bridge}
         initialTab="general"
         mode="interview"
         initial={withPageDefaults({ userId: 'u1', authEmail: 'ann@example.com' })}

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { bridge } from '../../../page/bridge.ts';
 import { withPageDefaults, type PageSettings } from '../../../page/lib/settings.ts';
 import { SettingsForm, type SettingsFormProps } from '../../../page/setup/SettingsForm.tsx';
 import { rejectWith, renderWithBridge, type FakeBridgeScript } from '../../pageKit/dom.tsx';
@@ -11,7 +10,6 @@ const SIGNED_IN = { userId: 'user-1', authEmail: 'ann+work@example.com', extensi
 function renderForm(overrides: Partial<SettingsFormProps> = {}, script: FakeBridgeScript = {}) {
   const onSave = vi.fn<SettingsFormProps['onSave']>(async () => {});
   const props: SettingsFormProps = {
-    api: bridge,
     mode: 'interview',
     settings: withPageDefaults(SIGNED_IN),
     onSave,
@@ -459,6 +457,12 @@ describe('General and Context tabs', () => {
     await waitFor(() => expect(heard).toEqual([prefs]));
     expect(fake.callsOf('saveFloatingAgentPrefs')).toEqual([[{ enabled: false, panelOpen: false }]]);
     window.removeEventListener('floating-agent-prefs-changed', listener);
+  });
+
+  it('a failed floating chat switch says so', async () => {
+    const { user } = renderForm({ initialTab: 'general' }, { replies: { saveFloatingAgentPrefs: rejectWith('disk full') } });
+    await user.click(screen.getByRole('button', { name: 'Hide' }));
+    await expectMessage('Action needed', 'Floating chat failed: disk full');
   });
 
   it('meeting mode edits the long-term memory and offers no import', async () => {

@@ -73,4 +73,10 @@ describe('sign-in screen', () => {
     expect(fake.callsOf('closeApp')).toHaveLength(1);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Welcome to Orvex');
   });
+
+  it('says so on the screen when the app cannot close', async () => {
+    const { user } = renderWithBridge(<AuthOverlay />, { replies: { closeApp: rejectWith('busy') } });
+    await user.click(screen.getByRole('button', { name: 'Close Orvex' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Close failed: busy');
+  });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreflightModal } from '../../../page/shell/PreflightModal.tsx';
 import { headingText, type PreflightRecord } from '../../../page/shell/preflight.ts';
-import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
+import { installFakeBridge, rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 const READY = { state: 'ready', label: '', detail: '' };
 
@@ -154,8 +154,8 @@ describe('pre-call check: what the rows say', () => {
   });
 
   it('claims nothing about protection before the record arrives', () => {
-    const { fake } = renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} />);
-    fake.hold('getCallPreflightContext');
+    installFakeBridge().hold('getCallPreflightContext');
+    render(<PreflightModal mode="interview" request={interviewRequest} />);
     expect(document.querySelector('.preflight-protection')).toBeNull();
   });
 });

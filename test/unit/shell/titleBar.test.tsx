@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ModeToggle, TitleBar } from '../../../page/shell/TitleBar.tsx';
-import { renderWithBridge } from '../../pageKit/dom.tsx';
+import type { WorkspaceView } from '../../../page/shell/navigation.ts';
+import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 const opportunities = [
   { id: 'acme', name: 'Acme', role: 'Engineer', outcome: 'active' },
@@ -85,10 +86,23 @@ describe('title bar selectors', () => {
     rerender(<TitleBar mode="interview" isStreaming appWindowMaximized={false} />);
     expect(screen.getByRole('button', { name: 'Maximize Orvex' })).toBeTruthy();
   });
+
+  it('hands a failed window button to the status line by its label', async () => {
+    const shown: string[] = [];
+    const reportFailure = (label: string) => (error: unknown) => void shown.push(`${label}: ${(error as Error).message}`);
+    const { user } = renderWithBridge(<TitleBar mode="interview" reportFailure={reportFailure} />, { replies: { maximizeAppWindow: rejectWith('no window'), closeApp: rejectWith('busy') } });
+    await user.click(screen.getByRole('button', { name: 'Maximize Orvex' }));
+    await user.click(screen.getByRole('button', { name: 'Close app' }));
+    await waitFor(() => expect(shown).toHaveLength(2));
+    expect(shown).toEqual([
+      "Maximize: Error invoking remote method 'maximize-app-window': Error: no window",
+      "Close: Error invoking remote method 'close-app': Error: busy",
+    ]);
+  });
 });
 
 describe('mode toggle', () => {
-  const cases: Array<[mode: string, view: string, tooltip: string]> = [
+  const cases: Array<[mode: string, view: WorkspaceView, tooltip: string]> = [
     ['interview', 'trends', 'Meeting mode is unavailable in Interview trend analysis.'],
     ['interview', 'mock-interview', 'Meeting mode is unavailable in Mock Interview.'],
     ['interview', 'home', ''],

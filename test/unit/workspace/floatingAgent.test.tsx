@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FLOATING_AGENT_PREFS_EVENT, FloatingAgent } from '../../../page/workspace/FloatingAgent.tsx';
+import { FloatingAgent } from '../../../page/workspace/FloatingAgent.tsx';
+import { PAGE_EVENTS } from '../../../page/lib/pageEvents.ts';
 import { HomeView } from '../../../page/workspace/HomeView.tsx';
 import { INITIAL_AGENT_CHAT_STATE } from '../../../page/workspace/agentChat/chatState.ts';
-import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
+import { rejectWith, renderWithBridge, settle } from '../../pageKit/dom.tsx';
 
 const hostProps = { chatState: INITIAL_AGENT_CHAT_STATE, setChatState: () => {} };
 const bubble = () => screen.getByRole('button', { name: 'Open Orvex chat' });
@@ -51,6 +52,7 @@ describe('floating agent', () => {
       [{ enabled: true, x: 304, y: 203, panelOpen: true }],
       [{ enabled: true, x: 309, y: 206, panelOpen: true }],
     ]);
+    await settle();
   });
 
   it('keeps the bubble on the page while dragging and saves only at the release', async () => {
@@ -87,11 +89,11 @@ describe('floating agent', () => {
     // clicks on the bubble in its default place keep that place stored
     expect(fake.callsOf('saveFloatingAgentPrefs').slice(-1)).toEqual([[{ enabled: false, x: 24, y: 120, panelOpen: false }]]);
     act(() => {
-      window.dispatchEvent(new CustomEvent(FLOATING_AGENT_PREFS_EVENT));
+      window.dispatchEvent(new CustomEvent(PAGE_EVENTS.floatingAgentPrefsChanged));
     });
     expect(screen.queryByTestId('floatingOrvexAgent')).toBeNull();
     act(() => {
-      window.dispatchEvent(new CustomEvent(FLOATING_AGENT_PREFS_EVENT, { detail: { enabled: true, panelOpen: false } }));
+      window.dispatchEvent(new CustomEvent(PAGE_EVENTS.floatingAgentPrefsChanged, { detail: { enabled: true, panelOpen: false } }));
     });
     expect(place()).toEqual(['1118px', '718px']);
     expect(screen.queryByRole('region', { name: 'Orvex chat' })).toBeNull();
@@ -99,7 +101,7 @@ describe('floating agent', () => {
 });
 
 describe('home view', () => {
-  it('is a landing while the chat is empty and a conversation once it has a message or a proposal', () => {
+  it('is a landing while the chat is empty and a conversation once it has a message or a proposal', async () => {
     const { container, rerender } = renderWithBridge(<HomeView {...hostProps} />);
     expect(container.firstElementChild!.className).toBe('home-view home-view-landing');
     expect(container.querySelector('.agent-messages')).toBeNull();
@@ -107,5 +109,6 @@ describe('home view', () => {
     rerender(<HomeView {...hostProps} chatState={{ ...INITIAL_AGENT_CHAT_STATE, pendingAction }} />);
     expect(container.firstElementChild!.className).toBe('home-view home-view-conversation');
     expect(container.querySelector('.agent-chat')!.className).toBe('agent-chat agent-chat-home agent-chat-has-messages');
+    await settle();
   });
 });

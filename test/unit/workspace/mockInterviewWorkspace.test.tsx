@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridge } from '../../../page/bridge.ts';
 import { MockAssessmentCard } from '../../../page/workspace/mockInterview/MockAssessmentCard.tsx';
 import { MockInterviewWorkspace } from '../../../page/workspace/mockInterview/MockInterviewWorkspace.tsx';
 import { upsertTranscriptTurn } from '../../../page/workspace/mockInterview/practice.ts';
@@ -60,7 +59,7 @@ function renderScreen(options: { replies?: Record<string, unknown>; target?: typ
   const store = memoryStore();
   const port = createScriptedAvatarPort();
   const target = options.target === undefined ? ACME : options.target;
-  const result = renderWithBridge(<MockInterviewWorkspace bridge={bridge} targetEntity={target} settings={{}} createLibrarySession={port.factory} />, {
+  const result = renderWithBridge(<MockInterviewWorkspace targetEntity={target} createLibrarySession={port.factory} />, {
     replies: { ...store.replies, ...options.replies },
   });
   return { ...result, store, port };
@@ -274,7 +273,7 @@ describe('MockInterviewWorkspace', () => {
     const store = memoryStore();
     const port = createScriptedAvatarPort();
     installFakeBridge({ replies: store.replies });
-    render(<MockInterviewWorkspace bridge={bridge} targetEntity={null} settings={{}} createLibrarySession={port.factory} />);
+    render(<MockInterviewWorkspace targetEntity={null} createLibrarySession={port.factory} />);
     fireEvent.click(screen.getByRole('button', { name: /Audio Only/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Start Interview' }));
     await act(() => vi.advanceTimersByTimeAsync(0));

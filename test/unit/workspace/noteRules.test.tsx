@@ -71,7 +71,7 @@ describe('StarRating', () => {
 describe('useOutcomeCalibrationSummary', () => {
   function Probe({ initial, mode = 'interview' }: { initial: { id: string; name: string; role?: string }; mode?: string }) {
     const [record, setRecord] = useState(initial);
-    const summary = useOutcomeCalibrationSummary(bridge, mode, record);
+    const summary = useOutcomeCalibrationSummary(mode, record);
     return (
       <div>
         <span data-testid="summary">{summary ? String(summary.total) : 'none'}</span>

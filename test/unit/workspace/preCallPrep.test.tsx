@@ -5,7 +5,7 @@ import { buildSessionsSignature, sortSessionsOldestFirst } from '../../../page/l
 import { DEFAULT_SETTINGS, type PageSettings } from '../../../page/lib/settings.ts';
 import type { RootEntity } from '../../../page/root/rootState.ts';
 import { PreCallPrepPanel } from '../../../page/workspace/live/PreCallPrepPanel.tsx';
-import { renderWithBridge } from '../../pageKit/dom.tsx';
+import { actOn, renderWithBridge, settle } from '../../pageKit/dom.tsx';
 
 const three = (word: string) => [`${word} one`, `${word} two`, `${word} three`];
 const prep = {
@@ -67,7 +67,7 @@ describe('PreCallPrepPanel', () => {
     localStorage.setItem(key, JSON.stringify({ sessionsCount: 2, sessionsSignature: 'stale', analysis: fromSessions }));
     const { fake } = renderPanel({ getSessions: twoSessions, getSessionsSignature: 'digest1:twosessions', getTrendAnalysis: null });
     const held = fake.hold('generateTrendAnalysis');
-    expect(await held.called).toEqual(['acme']);
+    expect(await actOn(held.called)).toEqual(['acme']);
     expect(localStorage.getItem(key)).toBeNull();
     expect(await screen.findByText('Generating AI prep from the saved interviews...')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Generating/ })).toHaveProperty('disabled', true);
@@ -106,6 +106,7 @@ describe('PreCallPrepPanel', () => {
     expect(screen.getByText('Hiring manager call')).toBeTruthy();
     act(() => vi.advanceTimersByTime(30_000));
     expect(screen.getByText('Tomorrow onsite')).toBeTruthy();
+    await settle();
   });
 
   it('shows the last meeting summary and its plain action items under "Unassigned"', async () => {

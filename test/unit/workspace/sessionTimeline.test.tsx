@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { SessionTimeline, type SessionTimelineProps } from '../../../page/workspace/SessionTimeline/SessionTimeline.tsx';
@@ -54,6 +54,7 @@ function renderTimeline(overrides: Partial<SessionTimelineProps> = {}, script: F
     onUpdateEntity: vi.fn(async () => undefined),
     onChangeActiveInterview: vi.fn(async () => undefined),
     onChangeActiveMeeting: vi.fn(async () => undefined),
+    reportFailure: vi.fn(() => vi.fn()),
     ...overrides,
   };
   return { props, ...renderWithBridge(<SessionTimeline {...props} />, script) };
@@ -383,8 +384,10 @@ describe('pinned files', () => {
   it('opens the picker on the pin event for its record and reports the count or the failure', async () => {
     const { user, fake } = renderTimeline({}, { replies: { listEntityFiles: files(3) }, queued: { openEntityFileDialog: [files(2), rejectWith('File is too large.')] } });
     await screen.findByText('notes-2.md');
-    window.dispatchEvent(new CustomEvent('pin-entity-file', { detail: { id: 'beta' } }));
-    window.dispatchEvent(new CustomEvent('pin-entity-file', { detail: { id: 'acme' } }));
+    act(() => {
+      window.dispatchEvent(new CustomEvent('pin-entity-file', { detail: { id: 'beta' } }));
+      window.dispatchEvent(new CustomEvent('pin-entity-file', { detail: { id: 'acme' } }));
+    });
     await screen.findByText('2 files pinned.');
     expect(fake.callsOf('openEntityFileDialog')).toEqual([[{ mode: 'interview', entityId: 'acme', entityName: 'ACME' }]]);
     await user.click(screen.getByRole('button', { name: 'Add opportunity item' }));

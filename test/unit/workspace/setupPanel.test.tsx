@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { bridge } from '../../../page/bridge.ts';
 import { DEFAULT_SETTINGS, type PageSettings } from '../../../page/lib/settings.ts';
 import { SetupPanel } from '../../../page/workspace/live/SetupPanel.tsx';
 import { renderWithBridge } from '../../pageKit/dom.tsx';
@@ -12,7 +11,6 @@ describe('SetupPanel', () => {
     const onSave = vi.fn(async () => {});
     const { user } = renderWithBridge(
       <SetupPanel
-        bridge={bridge}
         mode="interview"
         serviceChecking={false}
         settings={{ ...DEFAULT_SETTINGS } as PageSettings}

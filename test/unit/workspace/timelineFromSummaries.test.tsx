@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionChannelHandlers } from '../../../app/src/records/sessionChannels.ts';
 import { createSessionManager } from '../../../app/src/records/sessionManager.ts';
 import { createRoot } from '../../../page/root/createRoot.ts';
+import { openPanelOf } from '../../../page/root/rootState.ts';
 import { EditSessionDrawer } from '../../../page/workspace/recordDrawers/EditSessionDrawer.tsx';
 import { SessionTimeline } from '../../../page/workspace/SessionTimeline/SessionTimeline.tsx';
 import { installFakeBridge, rejectWith } from '../../pageKit/dom.tsx';
@@ -74,6 +75,7 @@ async function renderLoadedTimeline(world: ReturnType<typeof storedTimeline>) {
       onChangeActiveInterview={async () => {}}
       onChangeActiveMeeting={async () => {}}
       setJustSyncedEntityId={() => {}}
+      reportFailure={() => () => {}}
     />,
   );
   return { ...view, card: view.container.querySelector('details.session-card') as HTMLDetailsElement };
@@ -116,12 +118,12 @@ describe('the timeline from session summaries', () => {
     const before = world.sessions.getSessions({ entityId: 'acme' })[0]!;
     await renderLoadedTimeline(world);
     fireEvent.click(screen.getByRole('button', { name: 'Edit session' }));
-    await waitFor(() => expect(world.root.store.get().editingSession).not.toBeNull());
+    await waitFor(() => expect(openPanelOf(world.root.store.get(), 'editSession')).not.toBeNull());
     const onClose = vi.fn();
-    render(<EditSessionDrawer session={world.root.store.get().editingSession!} onClose={onClose} onSave={world.root.records.saveEditedSession} />);
+    render(<EditSessionDrawer session={openPanelOf(world.root.store.get(), 'editSession')!.session} onClose={onClose} onSave={world.root.records.saveEditedSession} />);
     fireEvent.change(screen.getByLabelText('Session title'), { target: { value: 'Final onsite' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
-    await waitFor(() => expect(world.root.store.get().editingSession).toBeNull());
+    await waitFor(() => expect(openPanelOf(world.root.store.get(), 'editSession')).toBeNull());
 
     const after = world.sessions.getSessions({ entityId: 'acme' })[0]!;
     expect(after.title).toBe('Final onsite');
@@ -138,7 +140,7 @@ describe('the timeline from session summaries', () => {
     await renderLoadedTimeline(world);
     fireEvent.click(screen.getByRole('button', { name: 'Edit session' }));
     await waitFor(() => expect(world.root.store.get().statusLine).toBe('Edit session failed: Session store is not ready.'));
-    expect(world.root.store.get().editingSession).toBeNull();
+    expect(openPanelOf(world.root.store.get(), 'editSession')).toBeNull();
     expect(world.fake.callsOf('saveSession')).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ describe('the trend overview from session summaries', () => {
 
     // the root's loader asks for exactly that reply
     const requests: unknown[] = [];
-    let state: Record<string, unknown> = { mode: 'interview' };
+    let state: Record<string, unknown> = { settings: { appMode: 'interview' } };
     const bridge = {
       getSessionEntities: async () => entities,
       getSessions: async (filters: unknown) => (requests.push(filters), reply),
@@ -82,7 +82,7 @@ describe('one opportunity\'s trends from session summaries', () => {
     const whole = sessions.getSessions({ mode: 'interview', entityId: entity!.id });
     saveTrendAnalysis(appPath, entity!.id, { sessionsCount: 2, sessionsSignature: buildSessionsSignature(sortSessionsOldestFirst(whole)), analysis: { executive_summary: 'Stored analysis' } });
 
-    let state: Record<string, unknown> = { mode: 'interview' };
+    let state: Record<string, unknown> = { settings: { appMode: 'interview' } };
     const call = (channel: keyof typeof handlers) => async (...args: unknown[]) => handlers[channel]!({} as never, ...args);
     const bridge = { getSessions: call('get-sessions'), getSessionsSignature: call('get-sessions-signature') };
     const store = { get: () => state, set: (patch: object) => void (state = { ...state, ...patch }) };
