@@ -39,7 +39,8 @@ const sum = (list, pattern) => list.reduce((total, file) => total + occurrences(
 
 const errorForms = {
   'messageOf(…) calls': /\bmessageOf\(/g,
-  'inline `instanceof Error ? …` copies': /instanceof Error\s*\?/g,
+  'inline `instanceof Error ? error.message : …` copies': /instanceof Error\s*\?\s*[\w.]+\.message/g,
+  'inline `instanceof Error ? error : new Error(…)` copies': /instanceof Error\s*\?\s*\w+\s*:\s*new Error/g,
   'String(error) conversions': /\bString\((?:error|err|e|cause|reason|failure)\)/g,
   'describe…Error / format…Error helpers defined': /(?:function|const)\s+(?:describe|format)\w*Error\b/g,
   'redactUrl definitions': /(?:function|const)\s+redactUrl\b/g,

@@ -3,7 +3,7 @@
 
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import { messageOf } from '../../../../common/errorMessage.ts';
+import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { NATIVE_AUDIO_LIBRARY, type RecorderBackend, type RecorderProcess } from './types.ts';
 
 export interface NativeAudioFormat {
@@ -119,7 +119,7 @@ export function createNativeAudioRecorder(options: { loadLibrary?: () => Promise
       handle.on('stop', () => events.emit('exit', 0, null));
       await handle.start();
     };
-    begin().catch((error: unknown) => events.emit('error', error instanceof Error ? error : new Error(messageOf(error))));
+    begin().catch((error: unknown) => events.emit('error', asError(error)));
 
     return {
       stream,
@@ -129,7 +129,7 @@ export function createNativeAudioRecorder(options: { loadLibrary?: () => Promise
         if (!handle) return;
         Promise.resolve()
           .then(() => handle?.stop())
-          .catch((error: unknown) => events.emit('error', error instanceof Error ? error : new Error(messageOf(error))));
+          .catch((error: unknown) => events.emit('error', asError(error)));
       },
     };
   };

@@ -3,7 +3,7 @@
 // (cardDelivery.ts), the credentials (tokens.ts) and the mixed audio path (audioMix.ts).
 
 import WebSocket from 'ws';
-import { messageOf } from '../../../../common/errorMessage.ts';
+import { asError } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { buildProAgentUserMessage, type AgentContext } from '../proAgentPrompts.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
@@ -56,10 +56,6 @@ const defaultLogger: AgentLogger = {
 
 export function resolveTimeoutMs(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_RUN_TIMEOUT_MS;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(messageOf(error));
 }
 
 export function createAgentCore(

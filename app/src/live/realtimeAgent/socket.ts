@@ -3,7 +3,7 @@
 // fails. A socket that was replaced or closed is never heard again.
 
 import type { AudioStatus } from '../../../../common/status.ts';
-import { messageOf } from '../../../../common/errorMessage.ts';
+import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { assertSecureUrl, fetchRealtimeToken, type RealtimeTokenOptions } from './tokens.ts';
 import type { AgentAdapter, AgentLogger, AgentSocket, AgentSocketClass, ConnectPurpose } from './types.ts';
@@ -124,7 +124,7 @@ export function createAgentConnection(options: AgentConnectionOptions): AgentCon
             clearTimeout(timer);
             if (opened) return;
             opened = true;
-            reject(error instanceof Error ? error : new Error(messageOf(error)));
+            reject(asError(error));
             closeQuietly();
           },
         );
@@ -150,7 +150,7 @@ export function createAgentConnection(options: AgentConnectionOptions): AgentCon
         if (socket !== s) return;
         logger.error(`${wire.name} socket error:`, describeError(error));
         trace('socket.error', { message: messageOf(error) });
-        options.failActive(error instanceof Error ? error : new Error(messageOf(error)));
+        options.failActive(asError(error));
       });
       s.on('close', (code: number, reason: unknown) => {
         if (!opened) {

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import axios, { type AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../../../common/settings.ts';
-import { messageOf } from '../../../../common/errorMessage.ts';
+import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
 import { describeError, isSafeForCredentials } from '../../core/httpSafety.ts';
 import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from '../../audio/llmClient/index.ts';
@@ -33,7 +33,7 @@ export const TOKEN_MISSING = 'Failed to retrieve ephemeral session token from Or
  * configuration, whose headers carry the account token, and callers may log what they catch.
  */
 function withoutRequestDetails(error: unknown): Error {
-  if (!axios.isAxiosError(error)) return error instanceof Error ? error : new Error(messageOf(error));
+  if (!axios.isAxiosError(error)) return asError(error);
   const bare = new Error(error.message) as Error & { code?: string; status?: number };
   if (error.code) bare.code = error.code;
   if (error.response?.status) bare.status = error.response.status;

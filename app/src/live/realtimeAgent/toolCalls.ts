@@ -3,7 +3,7 @@
 
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { AudioStatus } from '../../../../common/status.ts';
-import { messageOf } from '../../../../common/errorMessage.ts';
+import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { memoryCardsFromResults, memoryContextFromResults, type MemoryHit } from '../agentCards.ts';
 import type { AgentContext, AgentEntityFile } from '../proAgentPrompts.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
@@ -129,7 +129,7 @@ export function createAgentTools(options: AgentToolsOptions): AgentTools {
     try {
       output = await executeTool(call, run.payload);
     } catch (error) {
-      options.fail(run, error instanceof Error ? error : new Error(messageOf(error)));
+      options.fail(run, asError(error));
       return null;
     }
     return options.isActive(run) ? output : null;

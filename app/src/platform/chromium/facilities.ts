@@ -17,6 +17,7 @@ import type {
   Updater,
   UpdaterEvent,
 } from '../types.ts';
+import { messageOf } from '../../../../common/errorMessage.ts';
 
 export interface FacilityLogger {
   info(...args: unknown[]): void;
@@ -141,7 +142,7 @@ export function createDesktopScreenCapture(options: { displays: Displays; logger
           const result = await run(ffmpeg, args, THUMBNAIL_TIMEOUT_MS, env);
           if (result.code === 0) png = result.stdout;
         } catch (error) {
-          options.logger.warn('Screen thumbnail failed:', error instanceof Error ? error.message : error);
+          options.logger.warn('Screen thumbnail failed:', messageOf(error));
         }
         const scale = Math.min(size.width / width, size.height / height, 1);
         thumbnails.push({

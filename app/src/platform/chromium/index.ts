@@ -246,7 +246,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
     if (!isOneWayChannel(channel)) throw new Error(unknownChannelMessage(String(channel)));
     for (const listener of [...(channels.listeners.get(channel) ?? [])]) {
-      const report = (error: unknown) => logger.error(`Listener of '${channel}' failed:`, error instanceof Error ? error.message : error);
+      const report = (error: unknown) => logger.error(`Listener of '${channel}' failed:`, messageOf(error));
       try {
         // An async listener's failure is logged like a thrown one, never left unhandled.
         const result: unknown = listener(channelEvent(source));
@@ -326,7 +326,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         page
           .goto(APP_ENTRY_URL, { waitUntil: 'load' })
           .catch((error) => {
-            if (!page.isClosed()) logger.error('The app page could not be loaded again:', error instanceof Error ? error.message : error);
+            if (!page.isClosed()) logger.error('The app page could not be loaded again:', messageOf(error));
           })
           .finally(() => {
             returnPending = false;
@@ -357,7 +357,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const list = await desktop.readDisplays();
       if (list.length) displays.setDisplays(list);
     } catch (error) {
-      logger.warn('[desktop] The displays could not be read:', error instanceof Error ? error.message : error);
+      logger.warn('[desktop] The displays could not be read:', messageOf(error));
     }
   }
 

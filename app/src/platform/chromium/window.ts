@@ -7,6 +7,7 @@ import { APP_ENTRY_URL, isAppOrigin } from './appOrigin.ts';
 import type { AlwaysOnTopLevel, AppWindow, WindowBounds, WindowEvent, WindowOptions } from '../types.ts';
 import type { X11WindowStates } from '../x11Desktop.ts';
 import type { DesktopWindowStates } from './desktopWindow.ts';
+import { messageOf } from '../../../../common/errorMessage.ts';
 
 export interface LaunchedShell {
   context: BrowserContext;
@@ -105,7 +106,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
       try {
         await step(shell);
       } catch (error) {
-        if (!flags.destroyed) logger.warn(`Window ${what} failed:`, error instanceof Error ? error.message : error);
+        if (!flags.destroyed) logger.warn(`Window ${what} failed:`, messageOf(error));
       }
     });
     queue = run.finally(() => {
@@ -209,7 +210,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
       }
     },
     (error) => {
-      logger.error('The window could not be opened:', error instanceof Error ? error.message : error);
+      logger.error('The window could not be opened:', messageOf(error));
       gone();
     },
   );
