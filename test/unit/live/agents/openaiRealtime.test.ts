@@ -176,6 +176,25 @@ describe('OpenAI Realtime agent against the fake service', () => {
     await expect(second).resolves.toMatchObject({ ok: true, cards: [expect.objectContaining({ question: QUESTION })] });
   });
 
+  it('without a cancel wait of its own the next run waits the default for an unconfirmed cancel, until the response ends', async () => {
+    const { agent, sinks } = await setup({}, { honourCancel: false, rejectConcurrent: false });
+    server.script({ hold: true });
+    const first = agent.run({ mode: 'interview' });
+    await server.waitFor(() => server.connections[0]?.activeResponseId === 'resp-1');
+    await waitUntil(() => createdSeen(sinks) === 1);
+    server.script({ text: interviewReply(QUESTION, BULLETS) });
+    const second = agent.run({ mode: 'interview' });
+    expect(await first).toEqual({ ok: false, skipped: 'interrupted' });
+    await server.waitFor(() => types(server.frames).includes('response.cancel'));
+    const updatesBefore = types(server.frames).filter((t) => t === 'session.update').length;
+    // Well inside the 800 ms: the next run has not configured the session yet.
+    await sleep(300);
+    expect(types(server.frames).filter((t) => t === 'session.update')).toHaveLength(updatesBefore);
+    server.finish('late', 'resp-1');
+    await expect(second).resolves.toMatchObject({ ok: true, cards: [expect.objectContaining({ question: QUESTION })] });
+    expect(types(server.frames).filter((t) => t === 'session.update')).toHaveLength(updatesBefore + 1);
+  });
+
   it('a cancelled completion releases the cancel wait early', async () => {
     const { agent, sinks } = await setup({}, { honourCancel: true, rejectConcurrent: false });
     server.script({ hold: true });
