@@ -335,6 +335,13 @@ describe('the recorder controller', () => {
     });
   });
 
+  it('a failure without a message still reports an error text, so the capture entry hears of it', () => {
+    const t = controller();
+    t.capture.start();
+    t.recordings[0].stream.emit('error', new Error(''));
+    expect(t.statuses.at(-1)).toEqual({ state: 'error', message: 'Error' });
+  });
+
   it('forgets a recording whose launch threw, and a failing stop still ends idle', () => {
     const t = controller({
       record: () => {
