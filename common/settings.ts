@@ -85,9 +85,14 @@ export function normalizeLlmProvider(value: unknown): LlmProvider {
 
 const TRANSCRIPTION_PROVIDERS: readonly TranscriptionProvider[] = ['local', 'openai', 'openai-realtime-whisper', 'orvex-cloud-whisper'];
 
-/** One of the four transcription providers, or empty (the local server) for anything else. */
+/**
+ * One of the four transcription providers, or empty for no text. Other text reads as `local`: the
+ * processors and probes have always sent it to the local server, and an empty choice would make the
+ * screens offer another provider in its place.
+ */
 export function normalizeTranscriptionProvider(value: unknown): TranscriptionProvider {
-  return TRANSCRIPTION_PROVIDERS.includes(value as TranscriptionProvider) ? (value as TranscriptionProvider) : '';
+  if (TRANSCRIPTION_PROVIDERS.includes(value as TranscriptionProvider)) return value as TranscriptionProvider;
+  return typeof value === 'string' && value !== '' ? 'local' : '';
 }
 
 /**

@@ -1,4 +1,4 @@
-// Where the recorder program is: SOX_PATH, ORVEX_FFMPEG_PATH or FFMPEG_PATH, the search path, the
+// Where the recorder program is: SOX_PATH, FFMPEG_PATH or ORVEX_FFMPEG_PATH, the search path, the
 // Windows package and program folders, and the packaged ffmpeg; and the recorder's own search path.
 
 import { readdirSync } from 'node:fs';

@@ -7,7 +7,6 @@ import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { describeError } from '../../core/httpSafety.ts';
-import { messageOf } from '../../../../common/errorMessage.ts';
 import type { SpawnFunction } from '../audioEngineSidecar/index.ts';
 import { ensureDirectoryOnPath, pathModule, resolveRecorderExecutable } from './executableSearch.ts';
 import { createNativeAudioRecorder, type NativeAudioLibrary } from './nativeRecorder.ts';
@@ -34,7 +33,8 @@ const SOX_HINT = '. SoX could not be started. Set SOX_PATH or restart the termin
 
 /** The status text of a failed recording: the error's message, the recorder's last stderr line, and a hint when the program could not be started. */
 function recorderFailureText(error: unknown, stderr: string): string {
-  let message = describeError(error).message || messageOf(error);
+  // An error without a message still gives a text (its name), so the failure reaches the status line.
+  let message = describeError(error).message || String(error);
   const extra = stderr.trim();
   if (extra && !message.includes(extra)) message = `${message}\n${extra}`;
   if (describeError(error).code === 'ENOENT') message = `${message}${SOX_HINT}`;

@@ -93,11 +93,11 @@ describe('executable search on Windows', () => {
   it.each([
     ['ORVEX_FFMPEG_PATH when FFMPEG_PATH is unset', { ORVEX_FFMPEG_PATH: 'C:\\ff\\ffmpeg.exe' }, ['C:\\ff\\ffmpeg.exe'], undefined, { ok: true, path: 'C:\\ff\\ffmpeg.exe', label: 'ffmpeg' }],
     [
-      'ORVEX_FFMPEG_PATH before FFMPEG_PATH',
+      'FFMPEG_PATH before ORVEX_FFMPEG_PATH',
       { ORVEX_FFMPEG_PATH: 'C:\\orvex\\ffmpeg.exe', FFMPEG_PATH: 'C:\\ff\\ffmpeg.exe' },
       ['C:\\orvex\\ffmpeg.exe', 'C:\\ff\\ffmpeg.exe'],
       undefined,
-      { ok: true, path: 'C:\\orvex\\ffmpeg.exe', label: 'ffmpeg' },
+      { ok: true, path: 'C:\\ff\\ffmpeg.exe', label: 'ffmpeg' },
     ],
     ['the packaged program last', { Path: 'C:\\Bin' }, ['C:\\app\\ffmpeg.exe'], 'C:\\app\\ffmpeg.exe', { ok: true, path: 'C:\\app\\ffmpeg.exe', label: 'ffmpeg' }],
     [
@@ -118,8 +118,8 @@ describe('the ffmpeg setting', () => {
     ['neither set', {}, undefined],
     ['FFMPEG_PATH alone', { FFMPEG_PATH: '/a/ffmpeg' }, '/a/ffmpeg'],
     ['ORVEX_FFMPEG_PATH alone', { ORVEX_FFMPEG_PATH: '/b/ffmpeg' }, '/b/ffmpeg'],
-    ['both: ORVEX_FFMPEG_PATH wins', { FFMPEG_PATH: '/a/ffmpeg', ORVEX_FFMPEG_PATH: '/b/ffmpeg' }, '/b/ffmpeg'],
-    ['an empty ORVEX_FFMPEG_PATH falls back to FFMPEG_PATH', { FFMPEG_PATH: '/a/ffmpeg', ORVEX_FFMPEG_PATH: '' }, '/a/ffmpeg'],
+    ['both: FFMPEG_PATH wins', { FFMPEG_PATH: '/a/ffmpeg', ORVEX_FFMPEG_PATH: '/b/ffmpeg' }, '/a/ffmpeg'],
+    ['an empty FFMPEG_PATH falls back to ORVEX_FFMPEG_PATH', { FFMPEG_PATH: '', ORVEX_FFMPEG_PATH: '/b/ffmpeg' }, '/b/ffmpeg'],
   ])('%s', (_name, env, expected) => {
     expect(ffmpegPathFromEnv(env)).toBe(expected);
   });
@@ -333,6 +333,13 @@ describe('the recorder controller', () => {
       code: 'ENOENT',
       message: 'spawn /opt/sox ENOENT. SoX could not be started. Set SOX_PATH or restart the terminal after changing Windows Path.',
     });
+  });
+
+  it('a failure without a message still reports an error text, so the capture entry hears of it', () => {
+    const t = controller();
+    t.capture.start();
+    t.recordings[0].stream.emit('error', new Error(''));
+    expect(t.statuses.at(-1)).toEqual({ state: 'error', message: 'Error' });
   });
 
   it('forgets a recording whose launch threw, and a failing stop still ends idle', () => {
