@@ -26,6 +26,7 @@ import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore } from './platform/types.ts';
 import { createPostCallArea, type PostCallArea } from './postCall/index.ts';
 import { createRecordsArea, type RecordsArea } from './records/index.ts';
+import { safely as runSafely } from './core/safely.ts';
 
 export const SETTINGS_FILE_NAME = 'config.json';
 export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const;
@@ -109,13 +110,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
 
   /** The one shut-down helper: a failing step is logged and the next still runs. */
   function safely(name: string, step: () => unknown): void {
-    const report = (error: unknown) => logger.error(`${name} failed:`, messageOf(error));
-    try {
-      const result = step();
-      if (result instanceof Promise) result.catch(report);
-    } catch (error) {
-      report(error);
-    }
+    runSafely(step, (error) => logger.error(`${name} failed:`, messageOf(error)));
   }
   const runSteps = (steps: StopSteps) => Object.entries(steps).forEach(([name, step]) => safely(name, step));
 

@@ -6,6 +6,7 @@ import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { jsonSizeUpTo } from '../appBridge.ts';
 import { MAIN_OWNED, NEVER_STORED_KEYS, RECORD_KEYS, SETTINGS_KEYS, SWITCH_KEYS, defaultSettings } from './defaults.ts';
+import { safely } from '../safely.ts';
 
 /** A failure meant for the user: its message is shown by the page as it stands. */
 export class SettingsError extends Error {
@@ -170,11 +171,5 @@ export function toPublicSettings(record: SettingsRecord): PublicSettingsRecord {
 
 /** Runs one step that follows a save; its failure (thrown or rejected) is logged and ends nothing else. */
 export function runAfterSave(logger: Pick<Console, 'error'>, name: string, step: () => unknown): void {
-  const report = (error: unknown) => logger.error(`[settings] ${name} after save failed: ${messageOf(error)}`);
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch(report);
-  } catch (error) {
-    report(error);
-  }
+  safely(step, (error) => logger.error(`[settings] ${name} after save failed: ${messageOf(error)}`));
 }
