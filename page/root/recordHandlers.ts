@@ -108,8 +108,13 @@ export function createRecordHandlers(context: RootContext, loaders: Loaders): Re
     }
     store.set(closePanel('addMeeting'));
     timeline('meeting');
-    const settings = await bridge.setActiveSessionContext({ mode: 'meeting', meetingTitle: draft.title, attendees });
-    if (settings) store.set({ settings });
+    try {
+      const settings = await bridge.setActiveSessionContext({ mode: 'meeting', meetingTitle: draft.title, attendees });
+      if (settings) store.set({ settings });
+    } catch (error) {
+      // The meeting is stored and its drawer already closed, so the status line says what did not happen.
+      store.set({ statusLine: `The active context could not be updated: ${failureText(error)}` });
+    }
   }
 
   async function saveJobDescription(value: string): Promise<void> {

@@ -1,5 +1,6 @@
 // The tracker timeline and the meeting review in real Chromium with the fake bridge: the rail's drag on a
-// wide window and none on a narrow one, the stacked layout, and screenshots in a dark and a light theme.
+// wide window and none on a narrow one, the stacked layout, a record drawer whose save failed, and
+// screenshots in a dark and a light theme.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -166,6 +167,35 @@ describe('tracker screens in real Chromium', () => {
       await page.screenshot({ path: shot('meeting-review-summary-blossom') });
       await review.getByRole('tab', { name: 'Transcript' }).click();
       await page.screenshot({ path: shot('meeting-review-transcript-blossom') });
+    } finally {
+      await mounted.close();
+    }
+  });
+
+  it.each(['default', 'snow'])('a record drawer whose save failed stays open and says why (%s theme)', async (theme) => {
+    const mounted = await mountScreen({
+      screen: 'test/pageKit/screens/SavingOpportunityDrawer.tsx#SavingOpportunityDrawer',
+      props: { entity: ENTITIES[0] },
+      bridge: { replies: { updateSessionEntity: rejectWith('disk full') } },
+      theme,
+      viewport: { width: 1200, height: 800 },
+    });
+    try {
+      const { page } = mounted;
+      const drawer = page.getByRole('dialog', { name: 'Edit opportunity' });
+      await drawer.getByRole('button', { name: 'Save changes' }).click();
+      expect(await drawer.getByRole('alert').textContent()).toBe('Save failed: disk full');
+      // the line takes the theme's danger colour, as the page's other error lines do
+      const [line, danger] = await drawer.getByRole('alert').evaluate((alert) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--danger)';
+        alert.append(probe);
+        const colours = [getComputedStyle(alert).color, getComputedStyle(probe).color];
+        probe.remove();
+        return colours;
+      });
+      expect(line).toBe(danger);
+      await page.screenshot({ path: shot(`record-drawer-save-failed-${theme}`) });
     } finally {
       await mounted.close();
     }

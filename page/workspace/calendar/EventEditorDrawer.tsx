@@ -2,7 +2,7 @@
 // nothing itself: the payload, the id or the pick go to the root's save, delete and start callbacks.
 
 import { useEffect, useState, type FormEvent } from 'react';
-import { bridge, bridgeErrorMessage, hasBridgeMember } from '../../bridge.ts';
+import { bridge, failureText, hasBridgeMember } from '../../bridge.ts';
 import type { RootCalendarEvent, RootEntity } from '../../root/rootState.ts';
 import {
   ASSOCIATIONS,
@@ -76,7 +76,7 @@ export function EventEditorDrawer({ event, initialEntity, onClose, onSave, onDel
   const generic = association === 'generic';
   const update = (patch: Partial<EventForm>) => setForm((current) => ({ ...current, ...patch }));
 
-  const report = (label: string) => (failure: unknown) => setError(`${label} failed: ${bridgeErrorMessage(failure)}`);
+  const report = (label: string) => (failure: unknown) => setError(`${label} failed: ${failureText(failure)}`);
 
   const submit = (submitted: FormEvent) => {
     submitted.preventDefault();

@@ -2,7 +2,7 @@
 
 import { useState } from 'react';
 import { toDateTimeLocal } from '../../lib/dates.ts';
-import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
+import { DrawerFrame, Field, useHandOver } from './DrawerFrame.tsx';
 import { newMeetingDraft, RECURRENCES, type NewMeetingDraft, type Recurrence } from './drafts.ts';
 
 export interface AddMeetingDrawerProps {
@@ -13,6 +13,7 @@ export interface AddMeetingDrawerProps {
 const RECURRENCE_LABELS: Record<Recurrence, string> = { none: 'None', daily: 'Daily', weekly: 'Weekly', monthly: 'Monthly', yearly: 'Yearly' };
 
 export function AddMeetingDrawer({ onClose, onSave }: AddMeetingDrawerProps) {
+  const { handOver, failure } = useHandOver();
   const [title, setTitle] = useState('');
   const [attendees, setAttendees] = useState('');
   const [date, setDate] = useState(() => toDateTimeLocal(new Date()));
@@ -27,7 +28,7 @@ export function AddMeetingDrawer({ onClose, onSave }: AddMeetingDrawerProps) {
     handOver(() => onSave(draft));
   };
   return (
-    <DrawerFrame heading="Add New Meeting" explanation="Create a recurring meeting record. Add dated meeting sessions from the timeline." onClose={onClose}>
+    <DrawerFrame heading="Add New Meeting" explanation="Create a recurring meeting record. Add dated meeting sessions from the timeline." onClose={onClose} failure={failure}>
       <Field label="Meeting title">
         <input className="input" value={title} placeholder="Platform weekly" onChange={(event) => setTitle(event.target.value)} />
       </Field>

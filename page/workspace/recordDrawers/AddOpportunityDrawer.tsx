@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { OpportunityStatusSelect } from './OpportunityStatusSelect.tsx';
 import type { OpportunityOutcome } from '../../lib/outcomes.ts';
-import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
+import { DrawerFrame, Field, useHandOver } from './DrawerFrame.tsx';
 import type { NewOpportunityDraft } from './drafts.ts';
 
 export interface AddOpportunityDrawerProps {
@@ -12,6 +12,7 @@ export interface AddOpportunityDrawerProps {
 }
 
 export function AddOpportunityDrawer({ onClose, onSave }: AddOpportunityDrawerProps) {
+  const { handOver, failure } = useHandOver();
   const [company, setCompany] = useState('');
   const [role, setRole] = useState('');
   const [outcome, setOutcome] = useState<OpportunityOutcome>('active');
@@ -24,7 +25,7 @@ export function AddOpportunityDrawer({ onClose, onSave }: AddOpportunityDrawerPr
     handOver(() => onSave({ company, role, outcome, jobDescription }));
   };
   return (
-    <DrawerFrame heading="Add New Opportunity" explanation="Create a company/role tracker. Add transcripts later as interview sessions." onClose={onClose}>
+    <DrawerFrame heading="Add New Opportunity" explanation="Create a company/role tracker. Add transcripts later as interview sessions." onClose={onClose} failure={failure}>
       <Field label="Company Name *">
         <input className="input" value={company} placeholder="Acme Corp" onChange={(event) => setCompany(event.target.value)} />
       </Field>

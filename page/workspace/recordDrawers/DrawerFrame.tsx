@@ -1,9 +1,9 @@
 // The frame every record drawer shares: a dimming backdrop, a head with heading, explanation and
-// "Close", and a body of labelled fields (a form when the drawer submits).
+// "Close", a body of labelled fields (a form when the drawer submits) and the line that says why a save failed.
 
-import type { FormEvent, ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { failureText } from '../../bridge.ts';
 import { useFocusTrap } from '../../ui/useFocusTrap.ts';
-import { messageOf } from '../../../common/errorMessage.ts';
 import './recordDrawers.css';
 
 export interface DrawerFrameProps {
@@ -18,10 +18,22 @@ export interface DrawerFrameProps {
   hasUnsavedEdits?: () => boolean;
   /** The question Escape asks before it closes a drawer with unsaved edits. */
   discardQuestion?: string;
+  /** Why the last save failed, from `useHandOver`; the drawer's message line shows it while it is not empty. */
+  failure?: string;
 }
 
-export function DrawerFrame({ heading, explanation, onClose, children, className, onSubmit, hasUnsavedEdits, discardQuestion }: DrawerFrameProps) {
+export function DrawerFrame({ heading, explanation, onClose, children, className, onSubmit, hasUnsavedEdits, discardQuestion, failure }: DrawerFrameProps) {
   const trap = useFocusTrap<HTMLElement>({ onEscape: onClose, hasUnsavedEdits: hasUnsavedEdits ?? 'fields', discardQuestion });
+  const body = (
+    <>
+      {children}
+      {failure ? (
+        <p className="status-line" data-state="error" role="alert">
+          {failure}
+        </p>
+      ) : null}
+    </>
+  );
   return (
     <div className="record-drawer-backdrop">
       <aside ref={trap} className={className ? `record-drawer ${className}` : 'record-drawer'} role="dialog" aria-modal="true" aria-label={heading}>
@@ -36,10 +48,10 @@ export function DrawerFrame({ heading, explanation, onClose, children, className
         </header>
         {onSubmit ? (
           <form className="record-drawer-body" onSubmit={onSubmit}>
-            {children}
+            {body}
           </form>
         ) : (
-          <div className="record-drawer-body">{children}</div>
+          <div className="record-drawer-body">{body}</div>
         )}
       </aside>
     </div>
@@ -55,9 +67,37 @@ export function Field({ label, children }: { label: string; children: ReactNode 
   );
 }
 
-/** Hands a payload to the shell; the shell reports nothing on failure and leaves the drawer open. */
-export function handOver(save: () => unknown): void {
-  Promise.resolve()
-    .then(save)
-    .catch((error: unknown) => console.warn('Drawer save failed:', messageOf(error)));
+export interface HandOver {
+  /** Hands the drawer's payload to the page root's save, which closes the drawer once the payload is stored. */
+  handOver: (save: () => unknown) => void;
+  /** "Save failed: <why>" while the latest save has failed, for `DrawerFrame`'s `failure`; empty otherwise. */
+  failure: string;
+}
+
+/**
+ * The save of a drawer whose storing is the page root's: a failure keeps the drawer open and says why in
+ * its own message line, and the next save clears the line. Only the latest save's failure is shown.
+ */
+export function useHandOver(): HandOver {
+  const [failure, setFailure] = useState('');
+  const latest = useRef(0);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const handOver = useCallback((save: () => unknown) => {
+    const attempt = ++latest.current;
+    setFailure('');
+    Promise.resolve()
+      .then(save)
+      .catch((error: unknown) => {
+        // A failure after the root has closed the drawer (a later step of a stored save) has no drawer to show it.
+        if (!open.current) console.warn('Drawer save failed:', failureText(error));
+        else if (attempt === latest.current) setFailure(`Save failed: ${failureText(error)}`);
+      });
+  }, []);
+  return { handOver, failure };
 }

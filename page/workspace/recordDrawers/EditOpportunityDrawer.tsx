@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { toKnownOutcome } from '../../lib/outcomes.ts';
 import type { OpportunityPatch, TrackerEntity } from '../trackerTypes.ts';
-import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
+import { DrawerFrame, Field, useHandOver } from './DrawerFrame.tsx';
 import { opportunityFields, opportunityPatch, type OpportunityFields } from './drafts.ts';
 import { OpportunityStatusSelect } from './OpportunityStatusSelect.tsx';
 
@@ -14,11 +14,12 @@ export interface EditOpportunityDrawerProps {
 }
 
 export function EditOpportunityDrawer({ entity, onClose, onSave }: EditOpportunityDrawerProps) {
+  const { handOver, failure } = useHandOver();
   const [fields, setFields] = useState<OpportunityFields>(() => opportunityFields(entity, toKnownOutcome));
   useEffect(() => setFields(opportunityFields(entity, toKnownOutcome)), [entity]);
   const set = (key: keyof OpportunityFields) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [key]: event.target.value }));
   return (
-    <DrawerFrame heading="Edit opportunity" explanation="Update the company and role shown across the interview timeline." onClose={onClose}>
+    <DrawerFrame heading="Edit opportunity" explanation="Update the company and role shown across the interview timeline." onClose={onClose} failure={failure}>
       <Field label="Company name">
         <input className="input" value={fields.name} onChange={set('name')} />
       </Field>

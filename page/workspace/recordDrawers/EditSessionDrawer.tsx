@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
-import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
+import { DrawerFrame, Field, useHandOver } from './DrawerFrame.tsx';
 import { editedSession, sessionFields, type SessionFields } from './drafts.ts';
 
 export interface EditSessionDrawerProps {
@@ -13,6 +13,7 @@ export interface EditSessionDrawerProps {
 }
 
 export function EditSessionDrawer({ session, onClose, onSave }: EditSessionDrawerProps) {
+  const { handOver, failure } = useHandOver();
   const [fields, setFields] = useState<SessionFields>(() => sessionFields(session));
   const touched = useRef(new Set<keyof SessionFields>());
   const shownId = useRef(session.id);
@@ -41,6 +42,7 @@ export function EditSessionDrawer({ session, onClose, onSave }: EditSessionDrawe
       heading={meeting ? 'Edit meeting' : 'Edit interview'}
       explanation={meeting ? 'Changes to transcript text will re-run cleanup and notes generation after saving.' : 'Changes to transcript text may trigger a fresh rating after saving.'}
       onClose={onClose}
+      failure={failure}
       className="record-drawer-wide"
     >
       <Field label="Session title">

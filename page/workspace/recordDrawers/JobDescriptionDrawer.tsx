@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { bridge } from '../../bridge.ts';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
-import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
+import { DrawerFrame, Field, useHandOver } from './DrawerFrame.tsx';
 
 export interface JobDescriptionDrawerProps {
   entity: TrackerEntity | null;
@@ -12,6 +12,7 @@ export interface JobDescriptionDrawerProps {
 }
 
 export function JobDescriptionDrawer({ entity, onClose, onSave }: JobDescriptionDrawerProps) {
+  const { handOver, failure } = useHandOver();
   const [value, setValue] = useState('');
   const entityId = text(entity?.id);
   useEffect(() => {
@@ -30,7 +31,7 @@ export function JobDescriptionDrawer({ entity, onClose, onSave }: JobDescription
     };
   }, [entity, entityId]);
   return (
-    <DrawerFrame heading="Job Description" explanation={`For ${text(entity?.name)}`} onClose={onClose}>
+    <DrawerFrame heading="Job Description" explanation={`For ${text(entity?.name)}`} onClose={onClose} failure={failure}>
       <Field label="Paste Job Description">
         <textarea className="input" rows={16} value={value} onChange={(event) => setValue(event.target.value)} />
       </Field>

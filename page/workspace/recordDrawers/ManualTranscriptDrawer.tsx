@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { INTERVIEW_PHASES } from '../../lib/constants.ts';
 import { toDateTimeLocal } from '../../lib/dates.ts';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
-import { DrawerFrame, Field, handOver } from './DrawerFrame.tsx';
+import { DrawerFrame, Field, useHandOver } from './DrawerFrame.tsx';
 import { manualTranscriptDraft, type ManualTranscriptDraft } from './drafts.ts';
 import type { AppMode } from '../../../common/settings.ts';
 
@@ -18,6 +18,7 @@ export interface ManualTranscriptDrawerProps {
 export const PHASE_CHOICES: readonly string[] = [...INTERVIEW_PHASES, 'Other'];
 
 export function ManualTranscriptDrawer({ entity, mode = 'interview', onClose, onSave }: ManualTranscriptDrawerProps) {
+  const { handOver, failure } = useHandOver();
   const meeting = mode === 'meeting';
   const [first, setFirst] = useState(meeting ? 'Meeting session' : 'Interview #1');
   const [title, setTitle] = useState('');
@@ -29,7 +30,7 @@ export function ManualTranscriptDrawer({ entity, mode = 'interview', onClose, on
     handOver(() => onSave(draft));
   };
   return (
-    <DrawerFrame heading={meeting ? 'Add meeting session' : 'Add manual transcript'} explanation={`For ${text(entity?.name)}`} onClose={onClose}>
+    <DrawerFrame heading={meeting ? 'Add meeting session' : 'Add manual transcript'} explanation={`For ${text(entity?.name)}`} onClose={onClose} failure={failure}>
       {meeting ? (
         <Field label="Session title">
           <input className="input" value={first} placeholder="Weekly sync" onChange={(event) => setFirst(event.target.value)} />

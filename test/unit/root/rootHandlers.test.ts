@@ -474,6 +474,15 @@ describe('record and sync handlers', () => {
     expect(fake.callsOf('setActiveSessionContext')).toEqual([[{ mode: 'meeting', meetingTitle: 'Weekly', attendees: [] }]]);
   });
 
+  it('a new meeting that cannot become the active meeting is still stored, its drawer closed, and the status line says so', async () => {
+    const { fake, root, state } = setup({ replies: { getSessionEntities: [], setActiveSessionContext: rejectWith('Settings store is not ready.') } });
+    root.store.set({ openPanel: { kind: 'addMeeting' } });
+    await root.records.saveNewMeeting({ title: 'Weekly', attendees: [], date: '', meetingUrl: '', recurrence: 'none' });
+    expect(fake.callsOf('updateSessionEntity')).toHaveLength(1);
+    expect(state().openPanel).toBeNull();
+    expect(state().statusLine).toBe('The active context could not be updated: Settings store is not ready.');
+  });
+
   it.each([
     [50, 0],
     [51, 1],

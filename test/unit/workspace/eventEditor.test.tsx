@@ -123,6 +123,15 @@ describe('EventEditorDrawer', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it('a save rejected without a message still says that it failed, and the next save clears it', async () => {
+    const { user, onSave } = renderDrawer({ id: 'e1', title: 'Gym', date: at });
+    onSave.mockRejectedValueOnce(new Error("Error invoking remote method 'save-calendar-event': Error: "));
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Save failed: Unknown error');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
   it('keeps working with empty pickers when the entity lists fail', async () => {
     renderDrawer({ id: 'e1', title: 'x', date: at, associationMode: 'meeting', meetingId: 'gone' }, { getSessionEntities: rejectWith('boom') });
     const picker = screen.getByLabelText('Associated Meeting') as HTMLSelectElement;

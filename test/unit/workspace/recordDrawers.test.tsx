@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bridge } from '../../../page/bridge.ts';
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { AddMeetingDrawer } from '../../../page/workspace/recordDrawers/AddMeetingDrawer.tsx';
 import { AddOpportunityDrawer } from '../../../page/workspace/recordDrawers/AddOpportunityDrawer.tsx';
@@ -8,7 +10,7 @@ import { EditOpportunityDrawer } from '../../../page/workspace/recordDrawers/Edi
 import { EditSessionDrawer } from '../../../page/workspace/recordDrawers/EditSessionDrawer.tsx';
 import { JobDescriptionDrawer } from '../../../page/workspace/recordDrawers/JobDescriptionDrawer.tsx';
 import { ManualTranscriptDrawer } from '../../../page/workspace/recordDrawers/ManualTranscriptDrawer.tsx';
-import { renderWithBridge } from '../../pageKit/dom.tsx';
+import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -209,5 +211,34 @@ describe('EditSessionDrawer', () => {
     expect(screen.queryByLabelText('Meeting notes')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(() => expect(onSave.mock.calls[0][0]).toMatchObject({ notes: { summary: 'Strong' }, grading: { status: 'complete', transcriptRating: 4 } }));
+  });
+});
+
+describe('a drawer whose save fails', () => {
+  const entity = { id: 'acme', name: 'Acme', role: 'Eng' };
+  it.each<[string, string, string, (onClose: () => void) => ReactElement]>([
+    [
+      'EditOpportunityDrawer',
+      'updateSessionEntity',
+      'Save changes',
+      (onClose) => <EditOpportunityDrawer entity={entity} onClose={onClose} onSave={(patch) => bridge.updateSessionEntity({ mode: 'interview', entityId: 'acme', patch })} />,
+    ],
+    ['EditSessionDrawer', 'saveSession', 'Save changes', (onClose) => <EditSessionDrawer session={meetingSession()} onClose={onClose} onSave={(session) => bridge.saveSession(session)} />],
+  ])('%s stays open and shows the failure without the remote-call prefix until the next save', async (_name, member, button, drawer) => {
+    const onClose = vi.fn();
+    const { user, fake } = renderWithBridge(drawer(onClose), { replies: { [member]: rejectWith('disk full') } });
+    await user.click(screen.getByRole('button', { name: button }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('Save failed: disk full');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+
+    const held = fake.hold(member);
+    await user.click(screen.getByRole('button', { name: button }));
+    await held.called;
+    expect(screen.queryByRole('alert')).toBeNull();
+    held.reject('still full');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Save failed: still full'));
+    expect(fake.callsOf(member)).toHaveLength(2);
   });
 });
