@@ -39,7 +39,7 @@ describe('normalizeSettings', () => {
     ['a stored legacy engine is kept (the default off Windows)', { audioEngine: 'legacy' }, { audioEngine: 'legacy' }],
     ['a stored native engine is kept', { audioEngine: 'native' }, { audioEngine: 'native' }],
     ['an unknown engine becomes native', { audioEngine: 'wasapi' }, { audioEngine: 'native' }],
-    ['an unknown transcription provider is empty', { transcriptionProvider: 'whisper-x' }, { transcriptionProvider: '' }],
+    ['an unknown transcription provider reads as the local server', { transcriptionProvider: 'whisper-x' }, { transcriptionProvider: 'local' }],
   ])('%s', (_name, input, expected) => {
     expect(normalizeSettings(input as Record<string, unknown>)).toMatchObject(expected);
   });
