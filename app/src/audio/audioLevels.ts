@@ -392,8 +392,6 @@ export function createAudioLevels(options: AudioLevelsOptions): AudioLevels {
   };
 }
 
-export type AudioLevelChannel = 'start-audio-level-test' | 'stop-audio-level-test' | 'list-audio-devices' | 'set-audio-devices';
-
 /** The handlers of the level-test and device channels, for the channel registry. */
 export function audioLevelChannelHandlers(
   levels: Pick<AudioLevels, 'startAudioLevelTest' | 'stopAudioLevelTest' | 'listAudioDevices' | 'setAudioDevices'>,
