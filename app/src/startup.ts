@@ -184,6 +184,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       makeKnowledgeManager: options.makeKnowledgeManager,
     });
     const postCall = createPostCallArea({ ...common, core, generateChat, records, knowledge, liveAvatarTokenUrl: config.liveAvatarTokenUrl });
+    records.openCalendarAndSyncStores();
     const integrations = createIntegrationsArea({
       ...common,
       timers,

@@ -54,6 +54,11 @@ export interface RecordsArea {
   stores: RecordStores;
   /** The demo data set while demo mode is on (asked on every request), else null. */
   demo: () => DemoData | null;
+  /**
+   * The calendar and sync stores, opened after the stores of knowledge and post-call work; without a
+   * linked Google account the sync store is emptied at once.
+   */
+  openCalendarAndSyncStores(): void;
   /** After a settings save: the older interview store is made again with the saved chat settings. */
   rebuildInterviewManager(record: SettingsRecord): void;
   /** Older files name the active interview by its name: it is stored as that record's id from now on. */
@@ -70,15 +75,9 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
 
   let interviewManager = open('interviewManager', () => makeInterviewManager(core.loadSettings()));
   const sessionManager = open('sessionManager', () => createSessionManager({ appPath }));
-  const calendarStore = open('calendarStore', () => createCalendarStore({ appPath }));
-  const syncStore = open('syncStore', () => createSyncStore({ appPath }));
-  if (syncStore && !options.googleAccountLinked()) {
-    try {
-      syncStore.clearState();
-    } catch (error) {
-      logger.error('Clearing the sync store failed:', messageOf(error));
-    }
-  }
+  // Opened by start-up once the knowledge base, the question bank and the mock interview store are.
+  let calendarStore: CalendarStore | null = null;
+  let syncStore: SyncStore | null = null;
 
   const demo = () => (demoData.isDemoMode(undefined, options.env) ? demoData : null);
   const notifyDataChanged = (notice: DataChangeNotice) => core.notices.notifyDataChanged(notice);
@@ -89,10 +88,25 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
         return interviewManager;
       },
       sessionManager,
-      calendarStore,
-      syncStore,
+      get calendarStore() {
+        return calendarStore;
+      },
+      get syncStore() {
+        return syncStore;
+      },
     },
     demo,
+    openCalendarAndSyncStores() {
+      calendarStore = open('calendarStore', () => createCalendarStore({ appPath }));
+      syncStore = open('syncStore', () => createSyncStore({ appPath }));
+      if (syncStore && !options.googleAccountLinked()) {
+        try {
+          syncStore.clearState();
+        } catch (error) {
+          logger.error('Clearing the sync store failed:', messageOf(error));
+        }
+      }
+    },
     rebuildInterviewManager(record) {
       if (interviewManager) interviewManager = makeInterviewManager(record);
     },

@@ -66,6 +66,27 @@ describe('createWindow', () => {
     expect(logger.lines.some((line) => line.text.startsWith('Loading renderer from'))).toBe(false);
   });
 
+  it('opens the knowledge base after the session store and before the calendar and sync stores', async () => {
+    const userDataPath = tempDir('orvex-order-');
+    let atKnowledgeBase: Record<string, boolean> | null = null;
+    const { main } = startOnFakeShell({
+      platformOptions: { userDataPath },
+      makeKnowledgeManager: (options) => {
+        atKnowledgeBase = {
+          sessions: fs.existsSync(path.join(userDataPath, 'Sessions')),
+          calendar: fs.existsSync(path.join(userDataPath, 'Calendar')),
+          sync: fs.existsSync(path.join(userDataPath, 'Sync')),
+        };
+        return createKnowledgeManager(options);
+      },
+    });
+    await main.ready;
+    expect(atKnowledgeBase).toEqual({ sessions: true, calendar: false, sync: false });
+    expect(fs.existsSync(path.join(userDataPath, 'Calendar'))).toBe(true);
+    expect(main.windowAreas()!.records.stores.calendarStore).not.toBeNull();
+    expect(main.windowAreas()!.records.stores.syncStore).not.toBeNull();
+  });
+
   it('opens the 1200 by 800 window with the settings applied, asking nothing of its frame', async () => {
     // Capture protection is asked of the window where the system offers it.
     const { main, platform } = startOnFakeShell({ platformOptions: { platform: 'win32' }, preset: { captureProtectionEnabled: false, hideTaskbarEnabled: true } });
