@@ -135,7 +135,9 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const entityId = activeEntityId(state);
   const entityLabel = activeEntityLabel(state);
   const mode = pageMode(state);
-  const onSettingsUpdated = (record?: Record<string, unknown>) => set({ settings: normalizeSettings({ ...(record ?? DEFAULT_SETTINGS) }) as PageSettings });
+  // A record a screen hands back keeps the page's mode: the mode changes only where its timeline is reloaded with it.
+  const onSettingsUpdated = (record?: Record<string, unknown>) =>
+    set((current) => ({ settings: { ...(normalizeSettings({ ...(record ?? DEFAULT_SETTINGS) }) as PageSettings), appMode: current.settings.appMode } }));
   const reloadTimeline = () => void loaders.report('Timeline', loaders.reloadTimeline(pageMode(store.get()), store.get().selectedEntity));
   const reloadCalendar = () => void loaders.report('Calendar', loaders.reloadCalendar());
   const setSyncAudit = (syncAudit: RootState['syncAudit']) => set({ syncAudit });

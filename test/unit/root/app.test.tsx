@@ -25,6 +25,19 @@ describe('App', () => {
     expect(fake.callsOf('getSessionEntities')[0]).toEqual(['interview']);
   });
 
+  it('a record a screen hands back does not switch the mode: the shell keeps the mode its timeline was loaded for', async () => {
+    const { fake, user } = renderWithBridge(<App />, {
+      replies: { loadSettings: { onboardingGuideDismissed: true }, signIn: { session: {}, settings: { ...ACCOUNT, appMode: 'meeting' } }, getSessionEntities: [ACME] },
+    });
+    await user.type(await screen.findByLabelText('Email Address'), 'ann@example.com');
+    await user.type(screen.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    expect(fake.callsOf('getSessionEntities')).toEqual([['interview']]);
+    expect(screen.getByText('Active Interview:')).toBeTruthy();
+    expect(screen.queryByText('Active Meeting:')).toBeNull();
+  });
+
   it('a failed settings load shows nothing', async () => {
     const { fake, container } = renderWithBridge(<App />, { replies: { loadSettings: { __fakeBridgeError: 'disk gone' } } });
     await waitFor(() => expect(fake.callsOf('loadSettings')).toHaveLength(1));
