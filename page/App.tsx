@@ -47,6 +47,7 @@ import {
   isSignedIn,
   nextUpcomingEvent,
   closePanel,
+  openPanelOf,
   overlayCards,
   pageMode,
   unreadAutoApproved,
@@ -135,7 +136,9 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   const entityId = activeEntityId(state);
   const entityLabel = activeEntityLabel(state);
   const mode = pageMode(state);
-  const onSettingsUpdated = (record?: Record<string, unknown>) => set({ settings: normalizeSettings({ ...(record ?? DEFAULT_SETTINGS) }) as PageSettings });
+  // A record a screen hands back keeps the page's mode: the mode changes only where its timeline is reloaded with it.
+  const onSettingsUpdated = (record?: Record<string, unknown>) =>
+    set((current) => ({ settings: { ...(normalizeSettings({ ...(record ?? DEFAULT_SETTINGS) }) as PageSettings), appMode: current.settings.appMode } }));
   const reloadTimeline = () => void loaders.report('Timeline', loaders.reloadTimeline(pageMode(store.get()), store.get().selectedEntity));
   const reloadCalendar = () => void loaders.report('Calendar', loaders.reloadCalendar());
   const setSyncAudit = (syncAudit: RootState['syncAudit']) => set({ syncAudit });
@@ -154,8 +157,14 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   }
   if (!signedIn && !state.settingsLoaded) return null;
   const panel = state.openPanel;
+  const shown = <K extends PanelKind>(kind: K) => openPanelOf(state, kind);
+  const jobDescription = shown('jobDescription');
+  const manualTranscript = shown('manualTranscript');
+  const editEntity = shown('editEntity');
+  const editSession = shown('editSession');
+  const eventEditor = shown('eventEditor');
   const close = (kind: PanelKind) => () => set(closePanel(kind));
-  if (!signedIn && panel?.kind !== 'wizard') {
+  if (!signedIn && !shown('wizard')) {
     return <AuthOverlay onSettingsUpdated={onSettingsUpdated} onOpenSignUpWizard={() => set({ openPanel: { kind: 'wizard' } })} />;
   }
 
@@ -190,7 +199,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
 
   const liveScreen = (
     <>
-      {state.setupPanelOpen && panel?.kind !== 'wizard' ? (
+      {state.setupPanelOpen && !shown('wizard') ? (
         <SetupPanel
           {...settingsForm}
           onClose={() => set({ setupPanelOpen: false })}
@@ -370,7 +379,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onActionComplete={() => void records.reloadAfterAction()}
         />
       ) : null}
-      {panel?.kind === 'settings' ? (
+      {shown('settings') ? (
         <SettingsDrawer
           {...settingsForm}
           initialTab="general"
@@ -379,8 +388,8 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onOpenOnboarding={() => set({ openPanel: { kind: 'wizard' } })}
         />
       ) : null}
-      {panel?.kind === 'guide' ? <UserGuideModal onClose={close('guide')} /> : null}
-      {panel?.kind === 'wizard' ? (
+      {shown('guide') ? <UserGuideModal onClose={close('guide')} /> : null}
+      {shown('wizard') ? (
         <OnboardingWizard
           mode={mode}
           settings={state.settings}
@@ -402,8 +411,8 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           onCaptureProtectionAvailability={(available) => set({ captureProtectionAvailable: available })}
         />
       ) : null}
-      {panel?.kind === 'addOpportunity' ? <AddOpportunityDrawer onClose={close('addOpportunity')} onSave={records.saveNewOpportunity} /> : null}
-      {panel?.kind === 'addMeeting' ? <AddMeetingDrawer onClose={close('addMeeting')} onSave={records.saveNewMeeting} /> : null}
+      {shown('addOpportunity') ? <AddOpportunityDrawer onClose={close('addOpportunity')} onSave={records.saveNewOpportunity} /> : null}
+      {shown('addMeeting') ? <AddMeetingDrawer onClose={close('addMeeting')} onSave={records.saveNewMeeting} /> : null}
       {panel?.kind === 'saveSession' ? (
         <SaveSessionDrawer
           entities={state.entities}
@@ -413,27 +422,27 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           assistantCards={state.cards}
           onClose={close('saveSession')}
           onSave={capture.saveCapturedSession}
-          onDraftContextChange={(draft) => set((current) => (current.openPanel?.kind === 'saveSession' ? { openPanel: { kind: 'saveSession', draft } } : {}))}
+          onDraftContextChange={(draft) => set((current) => (current.openPanel?.kind === 'saveSession' ? { openPanel: { ...current.openPanel, draft } } : {}))}
           onAskDraft={capture.askAssistant}
         />
       ) : null}
-      {panel?.kind === 'jobDescription' ? <JobDescriptionDrawer entity={panel.entity} onClose={close('jobDescription')} onSave={records.saveJobDescription} /> : null}
-      {panel?.kind === 'manualTranscript' ? (
-        <ManualTranscriptDrawer entity={panel.entity} mode={mode} onClose={close('manualTranscript')} onSave={records.saveManualTranscript} />
+      {jobDescription ? <JobDescriptionDrawer entity={jobDescription.entity} onClose={close('jobDescription')} onSave={records.saveJobDescription} /> : null}
+      {manualTranscript ? (
+        <ManualTranscriptDrawer entity={manualTranscript.entity} mode={mode} onClose={close('manualTranscript')} onSave={records.saveManualTranscript} />
       ) : null}
-      {panel?.kind === 'editEntity' ? (
-        <EditOpportunityDrawer entity={panel.entity} onClose={close('editEntity')} onSave={(patch) => handlers.updateEntityAndContext(panel.entity, patch)} />
+      {editEntity ? (
+        <EditOpportunityDrawer entity={editEntity.entity} onClose={close('editEntity')} onSave={(patch) => handlers.updateEntityAndContext(editEntity.entity, patch)} />
       ) : null}
-      {panel?.kind === 'editSession' ? <EditSessionDrawer session={panel.session} onClose={close('editSession')} onSave={records.saveEditedSession} /> : null}
-      {panel?.kind === 'eventEditor' ? (
+      {editSession ? <EditSessionDrawer session={editSession.session} onClose={close('editSession')} onSave={records.saveEditedSession} /> : null}
+      {eventEditor ? (
         <EventEditorDrawer
-          event={panel.event}
-          initialEntity={panel.initialEntity}
+          event={eventEditor.event}
+          initialEntity={eventEditor.initialEntity}
           entities={state.entities}
           onClose={close('eventEditor')}
           onSave={records.saveEventAndClose}
           onDelete={records.deleteEventAndClose}
-          onStart={(kind, id) => capture.startFromCalendarEvent(kind, id, typeof panel.event?.meetingUrl === 'string' ? panel.event.meetingUrl : '')}
+          onStart={(kind, id) => capture.startFromCalendarEvent(kind, id, typeof eventEditor.event?.meetingUrl === 'string' ? eventEditor.event.meetingUrl : '')}
         />
       ) : null}
     </div>

@@ -10,7 +10,7 @@ import { defaultSessionNotes, mergeCards, type IncomingCard, type LiveCard } fro
 import type { PreflightRequest } from '../shell/preflight.ts';
 import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
-import { activeEntityId, activeEntityLabel, closePanel, findEntity, pageMode, type RootEntity } from './rootState.ts';
+import { activeEntityId, activeEntityLabel, closePanel, findEntity, openSaveDrawer, pageMode, type RootEntity } from './rootState.ts';
 import type { PageSettings } from '../lib/settings.ts';
 import { stringOnly } from '../lib/text.ts';
 import { normalizeMode, type AppMode } from '../../common/settings.ts';
@@ -202,15 +202,15 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
 
   function stopLiveCapture(): void {
     bridge.stopTranscription();
-    store.set({
+    store.set((state) => ({
       isStreaming: false,
       captureRequested: false,
       overlayHidden: false,
       isPaused: false,
       workspaceView: 'live',
       statusLine: 'Capture stopped. Choose where to save the transcript.',
-      openPanel: { kind: 'saveSession', draft: null },
-    });
+      ...openSaveDrawer(state),
+    }));
   }
 
   async function togglePause(): Promise<void> {

@@ -37,20 +37,27 @@ export interface EventEditorState {
   initialEntity: RootEntity | null;
 }
 
-/** The one drawer or modal open over the workspace, with what it shows or edits. */
-export type OpenPanel =
+/** A drawer or modal other than the save drawer, with what it shows or edits. */
+type OtherPanel =
   | { kind: 'settings' }
   | { kind: 'guide' }
   | { kind: 'wizard' }
   | { kind: 'addOpportunity' }
   | { kind: 'addMeeting' }
-  /** The save drawer after a capture, with the draft the agent chat reads while it is open. */
-  | { kind: 'saveSession'; draft: DraftSessionContext | null }
   | { kind: 'jobDescription'; entity: RootEntity | null }
   | { kind: 'manualTranscript'; entity: RootEntity | null }
   | { kind: 'editEntity'; entity: RootEntity }
   | { kind: 'editSession'; session: SessionRecord }
   | ({ kind: 'eventEditor' } & EventEditorState);
+
+/** The one drawer or modal open over the workspace, with what it shows or edits. */
+export type OpenPanel =
+  | OtherPanel
+  /**
+   * The save drawer after a capture, with the draft the agent chat reads while it is open. A drawer left
+   * open through the capture stays open beneath it, with what was typed in it, and shows again once it closes.
+   */
+  | { kind: 'saveSession'; draft: DraftSessionContext | null; beneath?: OtherPanel | null };
 
 export type PanelKind = OpenPanel['kind'];
 
@@ -169,15 +176,27 @@ export function pageMode(state: Pick<RootState, 'settings'>): AppMode {
   return normalizeMode(state.settings.appMode);
 }
 
-/** The open panel when it is of this kind, else null. */
+/** The open panel when it is of this kind (also the one open beneath the save drawer), else null. */
 export function openPanelOf<K extends PanelKind>(state: Pick<RootState, 'openPanel'>, kind: K): Extract<OpenPanel, { kind: K }> | null {
   const panel = state.openPanel;
-  return panel?.kind === kind ? (panel as Extract<OpenPanel, { kind: K }>) : null;
+  const beneath = panel?.kind === 'saveSession' ? panel.beneath : null;
+  if (panel?.kind === kind) return panel as Extract<OpenPanel, { kind: K }>;
+  return beneath?.kind === kind ? (beneath as Extract<OpenPanel, { kind: K }>) : null;
 }
 
 /** The patch that closes the open panel if it is of this kind; a panel of another kind stays open. */
 export function closePanel(kind: PanelKind): (state: RootState) => Partial<RootState> {
-  return (state) => (state.openPanel?.kind === kind ? { openPanel: null } : {});
+  return (state) => {
+    const panel = state.openPanel;
+    if (panel?.kind !== kind) return panel?.kind === 'saveSession' && panel.beneath?.kind === kind ? { openPanel: { ...panel, beneath: null } } : {};
+    return { openPanel: panel.kind === 'saveSession' ? (panel.beneath ?? null) : null };
+  };
+}
+
+/** The save drawer opened over whatever drawer shows, which stays open beneath it. */
+export function openSaveDrawer(state: RootState): Partial<RootState> {
+  const panel = state.openPanel;
+  return { openPanel: { kind: 'saveSession', draft: null, beneath: panel?.kind === 'saveSession' ? (panel.beneath ?? null) : panel } };
 }
 
 export function isSignedIn(settings: PageSettings): boolean {

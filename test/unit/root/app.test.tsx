@@ -6,7 +6,8 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { App } from '../../../page/App.tsx';
 import { NOTICE_FADE_MS, NOTICE_SHOWN_MS } from '../../../page/shell/WorkspaceNotice.tsx';
-import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
+import { AddOpportunityDrawer, SaveSessionDrawer } from '../../../page/lazyParts.tsx';
+import { rejectWith, renderWithBridge, settle } from '../../pageKit/dom.tsx';
 
 const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com', onboardingGuideDismissed: true };
 const ACME = { id: 'acme', name: 'Acme', role: 'SRE', outcome: 'active' };
@@ -23,6 +24,19 @@ describe('App', () => {
     await screen.findByRole('navigation', { name: 'Workspace view' });
     expect(screen.getByTestId('startBtn')).toBeTruthy();
     expect(fake.callsOf('getSessionEntities')[0]).toEqual(['interview']);
+  });
+
+  it('a record a screen hands back does not switch the mode: the shell keeps the mode its timeline was loaded for', async () => {
+    const { fake, user } = renderWithBridge(<App />, {
+      replies: { loadSettings: { onboardingGuideDismissed: true }, signIn: { session: {}, settings: { ...ACCOUNT, appMode: 'meeting' } }, getSessionEntities: [ACME] },
+    });
+    await user.type(await screen.findByLabelText('Email Address'), 'ann@example.com');
+    await user.type(screen.getByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    expect(fake.callsOf('getSessionEntities')).toEqual([['interview']]);
+    expect(screen.getByText('Active Interview:')).toBeTruthy();
+    expect(screen.queryByText('Active Meeting:')).toBeNull();
   });
 
   it('a failed settings load shows nothing', async () => {
@@ -111,6 +125,36 @@ describe('App', () => {
     act(() => void fake.push('audio-status', { state: 'error', message: 'Microphone lost' }));
     expect(recordButton()).toBe('Start recording');
     expect(document.querySelector('.app-shell-active')).toBeTruthy();
+  });
+
+  it('a drawer left open through a capture keeps what was typed in it beneath the save drawer', async () => {
+    // both drawers' code is here before they open, so neither suspends
+    await act(async () => {
+      AddOpportunityDrawer.preload();
+      SaveSessionDrawer.preload();
+      await Promise.all([import('../../../page/workspace/recordDrawers/AddOpportunityDrawer.tsx'), import('../../../page/workspace/SaveSessionDrawer/SaveSessionDrawer.tsx')]);
+    });
+    await settle();
+    const { fake, user } = renderWithBridge(<App />, {
+      replies: {
+        loadSettings: { ...ACCOUNT, currentCompany: 'acme' },
+        getSessionEntities: [ACME],
+        setActiveSessionContext: { ...ACCOUNT, currentCompany: 'acme', currentRole: '' },
+        getCallPreflightContext: { entityId: 'acme', entityName: 'Acme' },
+      },
+    });
+    await user.selectOptions(await screen.findByLabelText('Active Interview:'), '__new__');
+    await user.type(await screen.findByLabelText('Company Name *'), 'Globex');
+    await act(async () => void fake.push('zoom-detected'));
+    const start = await screen.findByRole('button', { name: 'Start Interview' });
+    await waitFor(() => expect(start).toHaveProperty('disabled', false));
+    await settle();
+    await user.click(start);
+    await waitFor(() => expect(fake.calls.some((call) => call.member === 'startTranscription')).toBe(true));
+    await user.click(await screen.findByRole('button', { name: 'End call' }));
+    await user.click(await screen.findByRole('button', { name: 'End Call' }));
+    await screen.findByText('Capture stopped. Choose where to save the transcript.');
+    expect((screen.getByLabelText('Company Name *') as HTMLInputElement).value).toBe('Globex');
   });
 
   it('a start from an upcoming event opens the check; the trigger pushes press the overlay buttons only while the overlay shows', async () => {

@@ -9,7 +9,7 @@ import { audioStatusPatch, cardsAfterUpdate } from '../../../page/root/pushHandl
 import { listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from '../../../page/root/pushHandlers.ts';
 import { installFakeBridge, rejectWith, type FakeBridgeScript } from '../../pageKit/dom.tsx';
 import type { LiveCard } from '../../../page/overlay/liveRecords.ts';
-import { pageMode } from '../../../page/root/rootState.ts';
+import { openPanelOf, pageMode } from '../../../page/root/rootState.ts';
 
 const ACME = { id: 'acme', name: 'Acme', role: 'SRE', outcome: 'active' as const };
 
@@ -130,6 +130,19 @@ describe('capture start, stop and save', () => {
     expect(state()).toMatchObject({ workspaceView: 'live', captureRequested: true, isStreaming: true, cards: [], preflightRequest: null, statusLine: 'Audio capture active...' });
     root.capture.stopLiveCapture();
     expect(state()).toMatchObject({ captureRequested: false, isStreaming: false, openPanel: { kind: 'saveSession' }, workspaceView: 'live' });
+  });
+
+  it('a drawer left open through a capture stays open beneath the save drawer and shows again once the save closes it', async () => {
+    const { root, state } = await setupLoaded({ replies: { saveSession: '19', setActiveSessionContext: { currentCompany: 'acme' }, getSessionEntities: [ACME], setCompanyJobDescription: true } });
+    root.store.set({ entities: [ACME], openPanel: { kind: 'jobDescription', entity: ACME } });
+    root.capture.stopLiveCapture();
+    expect(state().openPanel).toMatchObject({ kind: 'saveSession', draft: null });
+    expect(openPanelOf(state(), 'jobDescription')).toEqual({ kind: 'jobDescription', entity: ACME });
+    await root.capture.saveCapturedSession({ mode: 'interview', destination: 'existing', entity: { id: 'acme', name: 'Acme', role: 'SRE' }, phase: 'Interview #2', date: '' });
+    expect(state().openPanel).toEqual({ kind: 'jobDescription', entity: ACME });
+    await root.records.saveJobDescription('Ship it.');
+    expect(state().openPanel).toBeNull();
+    expect(root.store.get().statusLine).not.toContain('failed');
   });
 
   it('cancelling the check returns to the view it was opened from', async () => {
