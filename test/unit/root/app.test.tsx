@@ -11,6 +11,13 @@ import { rejectWith, renderWithBridge, settle } from '../../pageKit/dom.tsx';
 
 const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com', onboardingGuideDismissed: true };
 const ACME = { id: 'acme', name: 'Acme', role: 'SRE', outcome: 'active' };
+/** Signed in with Acme active, so the pre-call check can start an interview on it. */
+const ACME_ACTIVE_REPLIES = {
+  loadSettings: { ...ACCOUNT, currentCompany: 'acme' },
+  getSessionEntities: [ACME],
+  setActiveSessionContext: { ...ACCOUNT, currentCompany: 'acme', currentRole: '' },
+  getCallPreflightContext: { entityId: 'acme', entityName: 'Acme' },
+};
 
 describe('App', () => {
   it('shows nothing until the settings load, the sign-in screen without an account, and the shell once signed in', async () => {
@@ -95,12 +102,7 @@ describe('App', () => {
 
   it('a Zoom push opens the pre-call check; a start there hands the window to the overlay, which keeps streaming through a failed background grading', async () => {
     const { fake, user } = renderWithBridge(<App />, {
-      replies: {
-        loadSettings: { ...ACCOUNT, currentCompany: 'acme' },
-        getSessionEntities: [ACME],
-        setActiveSessionContext: { ...ACCOUNT, currentCompany: 'acme', currentRole: '' },
-        getCallPreflightContext: { entityId: 'acme', entityName: 'Acme' },
-      },
+      replies: ACME_ACTIVE_REPLIES,
     });
     await screen.findByRole('navigation', { name: 'Workspace view' });
     act(() => void fake.push('zoom-detected'));
@@ -136,12 +138,7 @@ describe('App', () => {
     });
     await settle();
     const { fake, user } = renderWithBridge(<App />, {
-      replies: {
-        loadSettings: { ...ACCOUNT, currentCompany: 'acme' },
-        getSessionEntities: [ACME],
-        setActiveSessionContext: { ...ACCOUNT, currentCompany: 'acme', currentRole: '' },
-        getCallPreflightContext: { entityId: 'acme', entityName: 'Acme' },
-      },
+      replies: ACME_ACTIVE_REPLIES,
     });
     await user.selectOptions(await screen.findByLabelText('Active Interview:'), '__new__');
     await user.type(await screen.findByLabelText('Company Name *'), 'Globex');
