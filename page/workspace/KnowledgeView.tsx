@@ -106,8 +106,9 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
     try {
       await bridge.setPinnedKnowledge(cleaned);
       callback.current?.(cleaned);
-    } catch {
+    } catch (error) {
       // the screen keeps the new pins; the shell keeps its own until the next save
+      setStatus(`Pinned context not saved: ${bridgeErrorMessage(error)}`, 'error');
     }
   };
 
@@ -238,7 +239,8 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
   const deleteOne = async (id: string) => {
     try {
       await bridge.deleteKnowledgeItem(id);
-    } catch {
+    } catch (error) {
+      setStatus(`Delete failed: ${bridgeErrorMessage(error)}`, 'error');
       return;
     }
     if (pinsRef.current.includes(id)) void setPins(pinsRef.current.filter((pin) => pin !== id));
@@ -250,20 +252,23 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
     const listed = new Set(items.map((item) => item.id));
     const targets = selection.filter((id) => listed.has(id));
     const deleted: string[] = [];
-    let failed = false;
+    let failure: unknown = null;
     for (const id of targets) {
       try {
         if ((await bridge.deleteKnowledgeItem(id)) === true) deleted.push(id);
-      } catch {
-        failed = true;
+      } catch (error) {
+        failure = error;
         break;
       }
     }
     if (deleted.some((id) => pinsRef.current.includes(id))) void setPins(pinsRef.current.filter((pin) => !deleted.includes(pin)));
-    if (!failed) {
+    if (failure === null) {
       setStatus(`Deleted ${deleted.length} items.`, 'success');
       setSelection([]);
-    } else setSelection((current) => current.filter((id) => !deleted.includes(id)));
+    } else {
+      setStatus(`Delete failed: ${bridgeErrorMessage(failure)}`, 'error');
+      setSelection((current) => current.filter((id) => !deleted.includes(id)));
+    }
     await list();
   };
 

@@ -79,7 +79,8 @@ export function EntityFileChips({ mode, entity }: EntityFileChipsProps) {
   const remove = async (file: PinnedFile) => {
     try {
       await bridge.removeEntityFile(file.id);
-    } catch {
+    } catch (error) {
+      setStatus(`Remove failed: ${bridgeErrorMessage(error)}`);
       return;
     }
     await load();

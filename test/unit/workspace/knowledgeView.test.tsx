@@ -72,12 +72,12 @@ describe('knowledge view', () => {
     expect(fake.callsOf('setPinnedKnowledge')).toHaveLength(1);
   });
 
-  it('unpinning the last pin clears the pinned context; a failed pin save keeps the new pins and tells the shell nothing', async () => {
+  it('unpinning the last pin clears the pinned context; a failed pin save keeps the new pins, says so and tells the shell nothing', async () => {
     const { fake, user, onPinnedChange } = setup(['a'], { setPinnedKnowledge: rejectWith('settings locked') });
     const pinned = await screen.findByRole('region', { name: 'Pinned context' });
     await user.click(await within(pinned).findByRole('button', { name: 'Unpin' }));
-    expect(status().textContent).toBe('Pinned context cleared.');
     await waitFor(() => expect(fake.callsOf('setPinnedKnowledge')).toEqual([[[]]]));
+    await waitFor(() => expect(status().textContent).toBe('Pinned context not saved: settings locked'));
     expect(onPinnedChange).not.toHaveBeenCalled();
     expect(within(pinned).getByText('No pinned files yet. Pin up to 3 files for fast context.')).toBeTruthy();
     expect(within(pinned).getByText('0/3 active')).toBeTruthy();
@@ -204,6 +204,19 @@ describe('knowledge view', () => {
     await user.click(within(await screen.findByRole('row', { name: /a\.md/ })).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(fake.callsOf('setPinnedKnowledge')).toEqual([[[]]]));
     await waitFor(() => expect(status().textContent).toBe('Knowledge load failed: database locked'));
+    expect(screen.getByRole('cell', { name: 'a.md' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a row delete', () => within(screen.getByRole('row', { name: /a\.md/ })).getByRole('button', { name: 'Delete' })],
+    ['a bulk delete', () => within(document.querySelector('.knowledge-bulk') as HTMLElement).getByRole('button', { name: 'Delete' })],
+  ])('%s that fails says so and keeps the list', async (_name, deleteButton) => {
+    const { fake, user } = setup([], { deleteKnowledgeItem: rejectWith('database locked') });
+    await screen.findByRole('cell', { name: 'a.md' });
+    await user.click(tick('a'));
+    await user.click(deleteButton());
+    await waitFor(() => expect(status().textContent).toBe('Delete failed: database locked'));
+    expect(fake.callsOf('deleteKnowledgeItem')).toEqual([['a']]);
     expect(screen.getByRole('cell', { name: 'a.md' })).toBeTruthy();
   });
 

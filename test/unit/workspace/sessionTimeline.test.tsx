@@ -381,6 +381,14 @@ describe('pinned files', () => {
     expect(fake.callsOf('removeEntityFile')).toEqual([['k2']]);
   });
 
+  it('a pinned file that cannot be removed says so and stays listed', async () => {
+    const { user, fake } = renderTimeline({}, { replies: { listEntityFiles: files(3), removeEntityFile: rejectWith('database locked') } });
+    await user.click(await screen.findByRole('button', { name: 'Remove notes-2.md' }));
+    await screen.findByText('Remove failed: database locked');
+    expect(fake.callsOf('removeEntityFile')).toEqual([['k2']]);
+    expect(screen.getByText('notes-2.md')).toBeTruthy();
+  });
+
   it('opens the picker on the pin event for its record and reports the count or the failure', async () => {
     const { user, fake } = renderTimeline({}, { replies: { listEntityFiles: files(3) }, queued: { openEntityFileDialog: [files(2), rejectWith('File is too large.')] } });
     await screen.findByText('notes-2.md');
