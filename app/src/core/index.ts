@@ -22,6 +22,7 @@ import { createSessionTraceHolder, type SessionTraceHolder } from './sessionDebu
 import { createSettings, settingsChannelHandlers, type Settings } from './settings/index.ts';
 import { createStatusChannelHandlers, createStatusNotices, type ServiceProbes, type StatusNotices, type StatusSource } from './statusNotices.ts';
 import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
+import { safely } from './safely.ts';
 
 /** The logger every component is handed: the console, routed into the log file. */
 export interface ComponentLogger {
@@ -183,11 +184,7 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
   let healthTimer: unknown = null;
 
   function runHealthCheck(): void {
-    try {
-      void Promise.resolve(notices.checkServiceHealth(loadSettings())).catch((error) => logger.error('Health check failed:', messageOf(error)));
-    } catch (error) {
-      logger.error('Health check failed:', messageOf(error));
-    }
+    safely(() => notices.checkServiceHealth(loadSettings()), (error) => logger.error('Health check failed:', messageOf(error)));
   }
 
   function stopHealthChecks(): void {
