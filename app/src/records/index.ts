@@ -17,6 +17,7 @@ import { createCompanyChannelHandlers, createInterviewManager, type InterviewMan
 import { createSessionChannelHandlers, type ConfidenceEntity } from './sessionChannels.ts';
 import { createSessionManager, type SessionManager } from './sessionManager.ts';
 import { createSyncStore, type SyncStore } from './syncStore.ts';
+import { safely } from '../core/safely.ts';
 
 export type DemoData = typeof demoData;
 
@@ -111,15 +112,15 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
       if (interviewManager) interviewManager = makeInterviewManager(record);
     },
     adoptStoredInterviewId() {
-      const failed = (error: unknown) => logger.warn('The active interview could not be stored by its id:', messageOf(error));
-      try {
-        const stored = core.loadSettings().currentCompany;
-        if (typeof stored !== 'string' || !stored || !sessionManager) return;
-        const id = storedEntityId(sessionManager.getSessionEntities('interview'), stored);
-        if (id !== stored) void Promise.resolve(core.settings.saveSettings({ currentCompany: id })).catch(failed);
-      } catch (error) {
-        failed(error);
-      }
+      safely(
+        () => {
+          const stored = core.loadSettings().currentCompany;
+          if (typeof stored !== 'string' || !stored || !sessionManager) return;
+          const id = storedEntityId(sessionManager.getSessionEntities('interview'), stored);
+          if (id !== stored) core.settings.saveSettings({ currentCompany: id });
+        },
+        (error) => logger.warn('The active interview could not be stored by its id:', messageOf(error)),
+      );
     },
     channelHandlers(needs) {
       const sessionsRemovingArchives = () => sessionManager && withArchivedTranscriptRemoval(sessionManager, needs.removeArchivedTranscripts);
