@@ -25,6 +25,7 @@ import { createGoogleSync, type DemoSyncData } from './googleSync.ts';
 import { createGoogleSyncPoll } from './googleSyncPoll.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { googleOAuthClientFrom, type GoogleTokenOperations } from './googleTokens.ts';
+import { safely } from '../core/safely.ts';
 
 /** The agent chat's channels, served by its module once the first of them is asked. */
 export const AGENT_CHAT_CHANNELS = ['start-agent-chat', 'send-agent-chat-message', 'confirm-agent-action', 'list-agent-sources'] as const;
@@ -178,9 +179,10 @@ export function createIntegrationsArea(options: IntegrationsAreaOptions): Integr
     followGoogleSyncPoll: (record) => poll.followPoll(record),
     googleSyncTimer: () => poll.pollTimer(),
     startExtensionServer(window) {
-      void Promise.resolve()
-        .then(() => extensionServer.startExtensionServer(extensionReferences, window, { port: extensionServerPort(env) }))
-        .catch((error: unknown) => logger.error('Failed to start extension server:', messageOf(error)));
+      safely(
+        () => extensionServer.startExtensionServer(extensionReferences, window, { port: extensionServerPort(env) }),
+        (error) => logger.error('Failed to start extension server:', messageOf(error)),
+      );
     },
     channelHandlers: () => ({
       // The agent chat's module loads with the first agent request.
