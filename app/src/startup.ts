@@ -272,8 +272,8 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
 
   /** Every area stops, the last made first, then the app quits. */
   function handleAllWindowsClosed(): void {
-    // Of the areas made with the window, only the integrations have work of their own to stop.
-    const areas = [core, audio, ...(windowAreas ? [windowAreas.integrations] : [])];
+    // Of the areas made with the window, only post-call and the integrations have work of their own to stop.
+    const areas = [core, audio, ...(windowAreas ? [windowAreas.postCall, windowAreas.integrations] : [])];
     for (const area of areas.reverse()) runSteps(area.stopSteps);
     app.quit();
   }

@@ -6,7 +6,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { ComponentLogger, CoreArea } from '../core/index.ts';
+import type { ComponentLogger, CoreArea, StopSteps } from '../core/index.ts';
 import { openComponent } from '../core/openComponent.ts';
 import type { KnowledgeArea } from '../knowledge/index.ts';
 import type { RecordsArea } from '../records/index.ts';
@@ -51,6 +51,8 @@ export interface PostCallArea {
   runKnowledgeBackfill(): void;
   /** Start-up: queues again the grading and meeting notes that a crash or quit cut off; never throws. */
   resumePendingPostCallJobs(): { queued: number; failed: number };
+  /** The app quits in order: runs before the background jobs stop. */
+  stopSteps: StopSteps;
   channelHandlers(): ChannelHandlers;
 }
 
@@ -131,6 +133,9 @@ export function createPostCallArea(options: PostCallAreaOptions): PostCallArea {
     runKnowledgeBackfill,
     // One resumed job at a time, so a start after many cut-off saves does not call the model for all at once.
     resumePendingPostCallJobs: () => savePipeline.resumePendingPostCallJobs(createSerialEnqueue((name, job) => jobs.start(name, job))),
+    stopSteps: {
+      "Keeping the running resumed job's attempt count": () => savePipeline.releaseRunningAttempt(),
+    },
     channelHandlers: () => ({
       ...meetingPreview.channelHandlers(),
       ...jobContext.channelHandlers(),

@@ -34,8 +34,13 @@ export interface PostCallRecoveryOptions {
   listSessions: () => SessionRecord[];
   /** Hands one job to the queue that runs post-call work; it decides when the job runs. */
   enqueue: (name: string, job: () => Promise<unknown>) => void;
-  /** Writes the new attempt count before the job is queued, so a crash during it still counts. */
+  /**
+   * Writes the new attempt count as the job starts running, so a crash during it still counts; a job
+   * still waiting in the queue when the app ends is not counted.
+   */
   markAttempt: (job: PendingPostCallJob) => void;
+  /** The job ran to its end, or the app stopped it in an orderly quit. */
+  markSettled?: (job: PendingPostCallJob) => void;
   markFailed: (job: PendingPostCallJob, reason: string) => void;
   runGrading: (session: SessionRecord) => Promise<unknown>;
   runMeetingNotes: (session: SessionRecord) => Promise<unknown>;
@@ -74,23 +79,30 @@ export function requeuePendingPostCallJobs(options: PostCallRecoveryOptions): { 
   for (const job of findPendingPostCallJobs(options.listSessions())) {
     if (queued >= limit) break;
     const reason = !job.session.transcript.length ? NO_TRANSCRIPT_REASON : job.attempts >= MAX_RESUMED_ATTEMPTS ? INTERRUPTED_REASON : '';
-    try {
-      if (reason) {
+    if (reason) {
+      try {
         options.markFailed(job, reason);
         failed += 1;
-        continue;
+      } catch (error) {
+        options.logger.warn(`Pending work of session ${job.session.id} could not be marked failed:`, describeError(error));
       }
-      options.markAttempt(job);
-    } catch (error) {
-      options.logger.warn(`Pending work of session ${job.session.id} could not be resumed:`, describeError(error));
       continue;
     }
-    const run = job.kind === 'grading' ? options.runGrading : options.runMeetingNotes;
-    options.enqueue(job.kind === 'grading' ? 'Resumed interview cleanup and grading' : 'Resumed meeting notes', () => run(job.session));
+    options.enqueue(job.kind === 'grading' ? 'Resumed interview cleanup and grading' : 'Resumed meeting notes', () => runCounted(job, options));
     queued += 1;
   }
   if (queued || failed) options.logger.info(`Resumed ${queued} post-call job(s) cut off earlier; ${failed} marked failed.`);
   return { queued, failed };
+}
+
+async function runCounted(job: PendingPostCallJob, options: PostCallRecoveryOptions): Promise<unknown> {
+  options.markAttempt(job);
+  const run = job.kind === 'grading' ? options.runGrading : options.runMeetingNotes;
+  try {
+    return await run(job.session);
+  } finally {
+    options.markSettled?.(job);
+  }
 }
 
 /** A queue that runs one job at a time in the order given, each through `start` (the job runner). */

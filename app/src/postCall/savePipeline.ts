@@ -82,6 +82,8 @@ export interface SavePipeline extends SessionGradingJobs {
   processMeetingCleanupAndNotesInBackground(sessionId: string, record: SessionRecord, settings: SettingsRecord): Promise<void>;
   /** Start-up: hands the post-call work a crash or quit cut off to `enqueue` again, oldest first. */
   resumePendingPostCallJobs(enqueue: (name: string, job: () => Promise<unknown>) => void): { queued: number; failed: number };
+  /** Orderly quit: the resumed job running now keeps its earlier attempt count. */
+  releaseRunningAttempt(): void;
   channelHandlers(): ChannelHandlers;
 }
 
@@ -283,6 +285,16 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     return turnsKey(before.transcript) === turnsKey(saved.transcript) && hasNotes(saved.notes);
   }
 
+  /** The resumed job running now, whose attempt an orderly quit gives back. */
+  let runningResumedJob: PendingPostCallJob | null = null;
+
+  function writeAttempts(job: PendingPostCallJob, attempts: number): void {
+    const manager = options.getSessionManager();
+    if (!manager) return;
+    if (job.kind === 'grading') writeOwnedSessionFields(manager, job.session, { grading: { ...job.session.grading, status: 'pending', attempts } });
+    else writeOwnedSessionFields(manager, job.session, { notesRefresh: { status: 'pending', reason: '', attempts } });
+  }
+
   function resumePendingPostCallJobs(enqueue: (name: string, job: () => Promise<unknown>) => void): { queued: number; failed: number } {
     const manager = options.getSessionManager();
     if (!manager) return { queued: 0, failed: 0 };
@@ -291,10 +303,15 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     return requeuePendingPostCallJobs({
       listSessions: () => [...manager.getSessions({ mode: 'interview' }), ...manager.getSessions({ mode: 'meeting' })],
       enqueue,
-      markAttempt: (job) =>
-        job.kind === 'grading'
-          ? write(job, { grading: { ...job.session.grading, status: 'pending', attempts: job.attempts + 1 } })
-          : write(job, { notesRefresh: { status: 'pending', reason: '', attempts: job.attempts + 1 } }),
+      markAttempt: (job) => {
+        // A job the queue reaches after the quit began never ran: it ends here, uncounted.
+        options.jobs.assertRunning();
+        writeAttempts(job, job.attempts + 1);
+        runningResumedJob = job;
+      },
+      markSettled: (job) => {
+        if (runningResumedJob === job) runningResumedJob = null;
+      },
       markFailed: (job, reason) => {
         if (job.kind === 'grading') {
           write(job, { grading: { status: 'failed', reason } });
@@ -305,6 +322,20 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
       runMeetingNotes: (session) => processMeetingCleanupAndNotesInBackground(session.id, session, settings),
       logger,
     });
+  }
+
+  /**
+   * An orderly quit is not the running job's fault: its attempt is given back while it is still
+   * pending, so only crashes and kills count towards marking it failed.
+   */
+  function releaseRunningAttempt(): void {
+    const job = runningResumedJob;
+    runningResumedJob = null;
+    const manager = options.getSessionManager();
+    if (!job || !manager) return;
+    const stored = readStoredSession(manager, job.session);
+    const holder = job.kind === 'grading' ? stored?.grading : stored?.notesRefresh;
+    if (holder?.status === 'pending' && holder.attempts === job.attempts + 1) writeAttempts(job, job.attempts);
   }
 
   /** The stored meeting a save is about to replace, or null (a new session, or one that cannot be read). */
@@ -371,6 +402,7 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     processQuestionBankExtractionInBackground,
     processMeetingCleanupAndNotesInBackground,
     resumePendingPostCallJobs,
+    releaseRunningAttempt,
     channelHandlers: () => ({ 'save-session': (_event, record) => saveSession(record) }),
   };
 }

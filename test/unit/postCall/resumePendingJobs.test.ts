@@ -5,7 +5,7 @@ import { createSerialEnqueue, findPendingPostCallJobs, INTERRUPTED_REASON, MAX_R
 import { normalizeSessionRecord } from '../../../app/src/records/sessionRecords.ts';
 import type { FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { tempDir } from '../startup/harness.ts';
-import { GRADED, MEETING_NOTES, RAW_TRANSCRIPT, schemasSeen, startPostCallApp, useHappyChat } from './harness.ts';
+import { GRADED, holdReplies, MEETING_NOTES, RAW_TRANSCRIPT, releaseHold, schemasSeen, startPostCallApp, useHappyChat } from './harness.ts';
 
 let chat: FakeOpenAICompatible;
 useHappyChat((started) => (chat = started));
@@ -51,6 +51,51 @@ describe('post-call work cut off by a crash', () => {
     expect(app.stored('interview', 'acme', '100').grading).toEqual({ status: 'failed', reason: INTERRUPTED_REASON });
     expect(app.stored('interview', 'acme', '101').grading).toEqual({ status: 'failed', reason: NO_TRANSCRIPT_REASON });
     expect(schemasSeen(chat)).toEqual([]);
+  });
+});
+
+describe('post-call work over short starts', () => {
+  const SIX = ['j', 'k', 'l', 'm', 'n', 'o'];
+
+  /** A start whose cleanup model never answers, ended once the first resumed job has sent its request. */
+  async function shortStart(userDataPath: string, end: 'quit' | 'crash') {
+    holdReplies(chat, 'transcript_cleanup', JSON.stringify({ transcript: CLEANED }));
+    const before = schemasSeen(chat).length;
+    const app = await startPostCallApp(chat, { platformOptions: { userDataPath } });
+    while (schemasSeen(chat).length === before) await new Promise((resolve) => setTimeout(resolve, 5));
+    if (end === 'quit') {
+      app.platform.getWindow()!.close();
+      app.platform.app.emitWindowAllClosed();
+    }
+    // A crash ends nothing in order: the running job's attempt stays counted. The held request is
+    // left hanging, as a dead process leaves it.
+    void app.main.core.jobs.stop();
+    return app;
+  }
+  const CLEANED = [{ speaker: 'Interviewer', text: 'Tell me about a time you led a migration.' }];
+
+  it('counts only jobs that ran: six pending gradings over three quit starts are all graded at the fourth', async () => {
+    const userDataPath = tempDir();
+    SIX.forEach((id, index) => writeSession(userDataPath, interview(id, `2026-05-0${index + 1}T10:00:00.000Z`)));
+    for (let start = 0; start < 3; start += 1) await shortStart(userDataPath, 'quit');
+    const attempts = SIX.map((id) => JSON.parse(fs.readFileSync(path.join(userDataPath, 'Sessions', 'interview', 'acme', `${id}.json`), 'utf8')).grading.attempts ?? 0);
+    expect(attempts).toEqual([0, 0, 0, 0, 0, 0]);
+
+    releaseHold(chat, 'transcript_cleanup');
+    const app = await startPostCallApp(chat, { platformOptions: { userDataPath } });
+    await app.idle();
+    for (const id of SIX) expect(app.stored('interview', 'acme', id).grading).toMatchObject({ status: 'complete' });
+  });
+
+  it('a job cut off by crashes while it ran is counted each time and marked failed after the limit; the ones behind it are not', async () => {
+    const userDataPath = tempDir();
+    SIX.slice(0, 2).forEach((id, index) => writeSession(userDataPath, interview(id, `2026-05-0${index + 1}T10:00:00.000Z`)));
+    for (let start = 0; start < MAX_RESUMED_ATTEMPTS; start += 1) await shortStart(userDataPath, 'crash');
+    releaseHold(chat, 'transcript_cleanup');
+    const app = await startPostCallApp(chat, { platformOptions: { userDataPath } });
+    await app.idle();
+    expect(app.stored('interview', 'acme', 'j').grading).toEqual({ status: 'failed', reason: INTERRUPTED_REASON });
+    expect(app.stored('interview', 'acme', 'k').grading).toMatchObject({ status: 'complete' });
   });
 });
 
