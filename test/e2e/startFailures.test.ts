@@ -106,11 +106,16 @@ describe('a second start on a data folder in use', () => {
     expect(first.child.exitCode).toBeNull();
   }, 90000);
 
-  it('starts on a folder whose lock was left by a process that no longer runs', async () => {
+  it('starts on a folder whose old lock file names a live, unrelated process', async () => {
     const userData = dataDir();
-    fs.writeFileSync(path.join(userData, 'orvex.lock'), '999999999\n');
-    const main = startMain({ ORVEX_USER_DATA_DIR: userData, ORVEX_EXTENSION_PORT: '0' });
-    await expect.poll(() => fs.existsSync(path.join(userData, 'logs', 'main.log')) && fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8'), { timeout: 60000 }).toContain('Page loaded');
-    expect(fs.readFileSync(path.join(userData, 'orvex.lock'), 'utf8').split(' ')[0].trim()).toBe(String(main.child.pid));
+    const sleeper = spawn('/bin/sh', ['-c', 'exec sleep 60'], { stdio: 'ignore' });
+    try {
+      fs.writeFileSync(path.join(userData, 'orvex.lock'), `${sleeper.pid}\n`);
+      startMain({ ORVEX_USER_DATA_DIR: userData, ORVEX_EXTENSION_PORT: '0' });
+      await expect.poll(() => fs.existsSync(path.join(userData, 'logs', 'main.log')) && fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8'), { timeout: 60000 }).toContain('Page loaded');
+      expect(fs.existsSync(path.join(userData, 'orvex.lock'))).toBe(false);
+    } finally {
+      sleeper.kill('SIGKILL');
+    }
   }, 90000);
 });

@@ -1,88 +1,53 @@
-// One running Orvex per data folder: a lock file holding the owner's process id, taken before any
-// store, log or listener is opened, and removed when the process ends.
+// One running Orvex per data folder: an exclusive lock on an open file in it, taken before any store,
+// log or listener is opened. The system drops the lock when the process ends in any way (a quit, a
+// crash, kill -9), so a lock left behind never blocks a start, and a running Orvex always holds it.
 
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { messageOf } from '../../../common/errorMessage.ts';
 
-export const LOCK_FILE_NAME = 'orvex.lock';
+export const LOCK_FILE_NAME = 'orvex-instance.lock';
+/** Earlier versions wrote their process id here; a process id proves nothing once its owner is gone. */
+export const LEGACY_LOCK_FILE_NAME = 'orvex.lock';
 
 export function dataFolderInUseText(userDataPath: string): string {
   return `The data folder ${userDataPath} is in use by another running Orvex; close that one first.`;
 }
 
-export type DataFolderLock = { ok: true; release: () => void } | { ok: false; ownerPid: number };
+export type DataFolderLock = { ok: true; release: () => void } | { ok: false };
 
-/** A killed process whose parent has not reaped it yet still answers signals, but holds nothing. */
-function isZombie(pid: number): boolean {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.charAt(stat.lastIndexOf(')') + 2) === 'Z';
-  } catch {
-    return false;
-  }
-}
-
-function isRunning(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-  return !isZombie(pid);
-}
-
-/** Names this boot of the machine, so a lock written before a restart is never mistaken for a live one. */
-function currentBootId(): string {
-  try {
-    return fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
-  } catch {
-    return '';
-  }
-}
-
-/** The lock file holds the owner's process id, and on Linux the boot it ran in. */
-function readOwner(lockPath: string): number {
-  try {
-    const [pid, bootId = ''] = fs.readFileSync(lockPath, 'utf8').trim().split(/\s+/);
-    if (bootId && bootId !== currentBootId()) return Number.NaN;
-    return Number.parseInt(pid, 10);
-  } catch {
-    return Number.NaN;
-  }
+function errorCode(error: unknown): string {
+  return String((error as { code?: unknown } | null)?.code ?? '');
 }
 
 /**
- * Takes the folder's lock for this process. A lock left by a process that no longer runs (a crash,
- * kill -9) is taken over; a lock held by a running process is refused with its id.
+ * Takes the folder's lock for this process, or answers `ok: false` when another process holds it.
+ * The lock is SQLite's exclusive lock on the file (an advisory lock the kernel owns), held by a
+ * transaction that stays open until `release` or the end of the process. The file itself stays: taking
+ * it away could let two starts lock two different files of the same name.
  */
-export function acquireDataFolderLock(userDataPath: string, pid: number = process.pid): DataFolderLock {
+export function acquireDataFolderLock(userDataPath: string): DataFolderLock {
   const lockPath = path.join(userDataPath, LOCK_FILE_NAME);
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      const fd = fs.openSync(lockPath, 'wx', 0o600);
-      fs.writeSync(fd, `${pid} ${currentBootId()}`.trim() + '\n');
-      fs.closeSync(fd);
-      let released = false;
-      return {
-        ok: true,
-        release: () => {
-          if (released) return;
-          released = true;
-          if (readOwner(lockPath) === pid) fs.rmSync(lockPath, { force: true });
-        },
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = readOwner(lockPath);
-      if (owner !== pid && isRunning(owner)) return { ok: false, ownerPid: owner };
-      fs.rmSync(lockPath, { force: true });
-    }
+  const db = new Database(lockPath, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    db.close();
+    if (errorCode(error) === 'SQLITE_BUSY') return { ok: false };
+    throw error;
   }
-  // Another start took the stale lock between our two attempts.
-  return { ok: false, ownerPid: readOwner(lockPath) };
+  fs.rmSync(path.join(userDataPath, LEGACY_LOCK_FILE_NAME), { force: true });
+  let released = false;
+  return {
+    ok: true,
+    release: () => {
+      if (released) return;
+      released = true;
+      db.close();
+    },
+  };
 }
 
 /**
@@ -94,7 +59,7 @@ export function claimDataFolderOrExit(userDataPath: string): void {
   try {
     lock = acquireDataFolderLock(userDataPath);
   } catch (error) {
-    console.error(`The data folder ${userDataPath} cannot be locked (${(error as NodeJS.ErrnoException | null)?.code ?? messageOf(error)}).`);
+    console.error(`The data folder ${userDataPath} cannot be locked (${errorCode(error) || messageOf(error)}).`);
     process.exit(1);
   }
   if (!lock.ok) {

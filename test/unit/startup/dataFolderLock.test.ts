@@ -1,12 +1,14 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireDataFolderLock, LOCK_FILE_NAME } from '../../../app/src/core/dataFolderLock.ts';
+import { acquireDataFolderLock, LEGACY_LOCK_FILE_NAME } from '../../../app/src/core/dataFolderLock.ts';
 
 const folders: string[] = [];
+const children: ChildProcess[] = [];
 afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
@@ -16,41 +18,52 @@ function tempFolder(): string {
   return folder;
 }
 
-/** A process that has exited but is not reaped: its parent never waits for it. */
-async function zombiePid(): Promise<{ pid: number; stop: () => void }> {
-  const script = 'import os, time\npid = os.fork()\nif pid == 0:\n    os._exit(0)\nprint(pid, flush=True)\ntime.sleep(30)\n';
-  const parent = spawn('python3', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const pid = await new Promise<number>((resolve) => parent.stdout!.once('data', (chunk) => resolve(Number(String(chunk).trim()))));
-  await expect.poll(() => fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.charAt(0), { timeout: 10000 }).toBe('Z');
-  return { pid, stop: () => parent.kill('SIGKILL') };
+const MODULE = path.resolve(import.meta.dirname, '../../../app/src/core/dataFolderLock.ts');
+
+/** Another process that takes the folder's lock and keeps running; resolves once it holds it. */
+async function holderOf(folder: string): Promise<ChildProcess> {
+  const script = `const { acquireDataFolderLock } = await import(${JSON.stringify(MODULE)});
+const lock = acquireDataFolderLock(${JSON.stringify(folder)});
+console.log(lock.ok ? 'held' : 'refused');
+setInterval(() => {}, 60000);`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  const said = await new Promise<string>((resolve) => child.stdout!.once('data', (chunk) => resolve(String(chunk).trim())));
+  expect(said).toBe('held');
+  return child;
 }
 
 describe('data folder lock', () => {
-  it('refuses a folder held by a running process and takes over one left before a restart or by a killed, unreaped one', async () => {
+  it('is refused while another process holds it, and taken once that process was killed', async () => {
     const folder = tempFolder();
-    const holder = spawn('/bin/sh', ['-c', 'exec sleep 30'], { stdio: 'ignore' });
-    fs.writeFileSync(path.join(folder, LOCK_FILE_NAME), `${holder.pid}\n`);
-    try {
-      expect(acquireDataFolderLock(folder)).toEqual({ ok: false, ownerPid: holder.pid });
-      // the same process id written before the machine restarted names another process
-      fs.writeFileSync(path.join(folder, LOCK_FILE_NAME), `${holder.pid} 00000000-0000-0000-0000-000000000000\n`);
-      const lock = acquireDataFolderLock(folder);
-      expect(lock.ok).toBe(true);
-      if (lock.ok) lock.release();
-    } finally {
-      holder.kill('SIGKILL');
-    }
+    const holder = await holderOf(folder);
+    expect(acquireDataFolderLock(folder)).toEqual({ ok: false });
 
-    const zombie = await zombiePid();
-    try {
-      fs.writeFileSync(path.join(folder, LOCK_FILE_NAME), `${zombie.pid}\n`);
-      const lock = acquireDataFolderLock(folder);
-      expect(lock.ok).toBe(true);
-      expect(fs.readFileSync(path.join(folder, LOCK_FILE_NAME), 'utf8').split(' ')[0]).toBe(String(process.pid));
-      if (lock.ok) lock.release();
-      expect(fs.existsSync(path.join(folder, LOCK_FILE_NAME))).toBe(false);
-    } finally {
-      zombie.stop();
-    }
+    holder.kill('SIGKILL');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    const lock = acquireDataFolderLock(folder);
+    expect(lock.ok).toBe(true);
+    if (lock.ok) lock.release();
+  });
+
+  it('takes over an earlier version’s lock naming a live, unrelated process, and removes it', () => {
+    const folder = tempFolder();
+    const sleeper = spawn('/bin/sh', ['-c', 'exec sleep 30'], { stdio: 'ignore' });
+    children.push(sleeper);
+    fs.writeFileSync(path.join(folder, LEGACY_LOCK_FILE_NAME), `${sleeper.pid} ${fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim()}\n`);
+    const lock = acquireDataFolderLock(folder);
+    expect(lock.ok).toBe(true);
+    expect(fs.existsSync(path.join(folder, LEGACY_LOCK_FILE_NAME))).toBe(false);
+    if (lock.ok) lock.release();
+  });
+
+  it('is free again once released in this process', () => {
+    const folder = tempFolder();
+    const first = acquireDataFolderLock(folder);
+    expect(first.ok).toBe(true);
+    if (first.ok) first.release();
+    const second = acquireDataFolderLock(folder);
+    expect(second.ok).toBe(true);
+    if (second.ok) second.release();
   });
 });
