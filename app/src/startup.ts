@@ -16,6 +16,7 @@ import type { ZoomObservation } from './core/processMonitor.ts';
 import type { Settings } from './core/settings/index.ts';
 import type { ServiceProbes, StatusNotices } from './core/statusNotices.ts';
 import { resolveStoragePaths } from './core/storagePaths.ts';
+import { sweepInterruptedWrites } from './core/jsonFiles.ts';
 import { createIntegrationsArea, type IntegrationsArea } from './integrations/index.ts';
 import { createGoogleTokenOperations } from './integrations/googleTokens.ts';
 import { createKnowledgeArea, type KnowledgeArea, type KnowledgeAreaOptions } from './knowledge/index.ts';
@@ -93,6 +94,8 @@ function runOnce(work: () => void): () => void {
 }
 
 export function createMainProcess(options: MainProcessOptions): MainProcess {
+  // Temp files older than this were left by an earlier run; newer ones may belong to a write under way.
+  const startedAt = new Date();
   const { platform } = options;
   const app = platform.app;
   const env = options.env ?? process.env;
@@ -248,6 +251,9 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       areas.integrations.startExtensionServer(window);
       areas.postCall.runKnowledgeBackfill();
       void areas.knowledge.refreshSystemKnowledge('startup');
+      void sweepInterruptedWrites(appPath, startedAt, logger).then((removed) => {
+        if (removed) logger.info(`Removed ${removed} temp file(s) left by interrupted writes.`);
+      });
     });
     window.on('did-finish-load', afterFirstLoad);
     registerPageChannels(areas);

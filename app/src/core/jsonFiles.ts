@@ -208,3 +208,46 @@ export function firstText(...values: unknown[]): string {
   }
   return '';
 }
+
+/** Folders of the data folder the atomic writer never writes to (Chromium's profile, the databases). */
+const NOT_WRITTEN_WHOLE = new Set(['Session', 'Knowledge', 'QuestionBank', 'logs', 'Dropped Files']);
+/** What the atomic writer leaves when a write is cut short: `<store>.json.<number>` beside the store. */
+const INTERRUPTED_WRITE = /^.+\.(json|md)\.\d+$/;
+
+/**
+ * Removes, under the data folder, the temp files of atomic writes cut short by a crash or kill. Only
+ * files older than `startedAt` go: a write of this run may be under way, and its temp file is newer.
+ * Answers how many were removed.
+ */
+export async function sweepInterruptedWrites(root: string, startedAt: Date, logger: { warn(...args: unknown[]): void }): Promise<number> {
+  let removed = 0;
+  async function sweep(folder: string, depth: number): Promise<void> {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (depth < 4 && !(depth === 0 && NOT_WRITTEN_WHOLE.has(entry.name))) await sweep(full, depth + 1);
+      } else if (entry.isFile() && INTERRUPTED_WRITE.test(entry.name)) {
+        removed += (await removeIfOlder(full, startedAt, logger)) ? 1 : 0;
+      }
+    }
+  }
+  await sweep(root, 0);
+  return removed;
+}
+
+async function removeIfOlder(file: string, startedAt: Date, logger: { warn(...args: unknown[]): void }): Promise<boolean> {
+  try {
+    if ((await fs.promises.stat(file)).mtimeMs >= startedAt.getTime()) return false;
+    await fs.promises.rm(file, { force: true });
+    return true;
+  } catch (error) {
+    logger.warn(`Could not remove ${path.basename(file)}, left by an interrupted write: ${messageOf(error)}`);
+    return false;
+  }
+}
