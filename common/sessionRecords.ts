@@ -169,7 +169,29 @@ export function sanitizeId(value: unknown): string {
     .replace(/[^A-Za-z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '')
     .toLowerCase();
-  return id || 'general';
+  return boundId(id) || 'general';
+}
+
+/** Ids name folders and files: past this length an id keeps its start and gains a hash of the whole. */
+export const MAX_ID_LENGTH = 100;
+
+/** FNV-1a over the text's UTF-16 units, as 8 hex digits. */
+function shortHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+/**
+ * An id no longer than `MAX_ID_LENGTH`: a longer one becomes its first characters (without a trailing
+ * "_"), "_" and a hash of the whole, so two long names that share a start stay apart.
+ */
+function boundId(id: string): string {
+  if (id.length <= MAX_ID_LENGTH) return id;
+  return `${id.slice(0, MAX_ID_LENGTH - 9).replace(/_+$/, '')}_${shortHash(id)}`;
 }
 
 /**

@@ -12,7 +12,7 @@ import type { AudioStatus } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
 import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from '../core/jsonFiles.ts';
-import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId } from './sessionRecords.ts';
+import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, MAX_ID_LENGTH } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from '../postCall/trendAnalysisStore.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
@@ -122,7 +122,9 @@ function nameText(value: unknown): string {
 
 /** The folder form older builds made: every character but an ASCII letter or digit becomes "_", lower-cased. */
 export function legacyFolderForm(name: unknown): string {
-  return nameText(name).replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
+  const form = nameText(name).replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
+  // A name too long for a folder takes the session store's bounded id, which names the same record.
+  return form.length <= MAX_ID_LENGTH ? form : sanitizeId(name);
 }
 
 /**

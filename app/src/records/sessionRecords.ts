@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import {
   OPPORTUNITY_OUTCOMES,
+  MAX_ID_LENGTH,
   sanitizeId,
   type ActionItemGroup,
   type EntitySummary,
@@ -42,7 +43,7 @@ export function firstPresent(...values: unknown[]): string {
   return '';
 }
 
-export { sanitizeId };
+export { MAX_ID_LENGTH, sanitizeId };
 
 export function normalizeOutcome(value: unknown): OpportunityOutcome {
   const outcome = clean(value).toLowerCase();

@@ -56,6 +56,14 @@ export interface Route {
 const ok = (body: Record<string, unknown>): RouteReply => ({ status: 200, body: { status: 'ok', ...body } });
 const failure = (status: number, error: string): RouteReply => ({ status, body: { status: 'error', error } });
 
+/** What a reply may say of a failure: a file system error gives its code, never the path it met (the user's home). */
+export function replyErrorText(error: unknown): string {
+  if (error && typeof error === 'object' && ('path' in error || 'syscall' in error)) {
+    return `The record could not be stored (${String((error as NodeJS.ErrnoException).code ?? 'file error')}).`;
+  }
+  return messageOf(error);
+}
+
 function interviewStore(context: RouteContext): InterviewManager {
   const store = context.references.interviewManager;
   if (!store) throw new Error('Interview store is not ready.');
@@ -156,7 +164,7 @@ const registerJob: Route = {
       context.push('session-data-changed', notice(entityId, { company: request.company, role: request.role, action: 'job-created' }));
       return ok({ company: request.company, role: request.role, entityId, knowledgeId, stored: true });
     } catch (error) {
-      return failure(500, messageOf(error));
+      return failure(500, replyErrorText(error));
     }
   },
 };
@@ -174,7 +182,7 @@ const reportJobStatus: Route = {
       context.push('session-data-changed', notice(entityId, { company: request.company, action: 'status-updated', status: outcome }));
       return { status: 200, body: { status: outcome, company: request.company, entityId } };
     } catch (error) {
-      return failure(500, messageOf(error));
+      return failure(500, replyErrorText(error));
     }
   },
 };
@@ -195,7 +203,7 @@ const fileDocument: Route = {
         await upsertKnowledge(context, item);
       } catch (error) {
         context.logger.error(`[extensionServer] Failed to store document: ${messageOf(error)}`);
-        return failure(500, `Failed to store document: ${messageOf(error)}`);
+        return failure(500, `Failed to store document: ${replyErrorText(error)}`);
       }
       context.push(
         'session-data-changed',
@@ -203,7 +211,7 @@ const fileDocument: Route = {
       );
       return ok({ documentId: item.id, company: request.company, role: request.role, type: request.type, stored: true });
     } catch (error) {
-      return failure(500, messageOf(error));
+      return failure(500, replyErrorText(error));
     }
   },
 };
@@ -231,7 +239,7 @@ const activateCockpit: Route = {
       context.push('cockpit-active', { company, role, entityId, jobDescription, action: 'activate' });
       return ok({ company, role, entityId, cockpitActivated: true });
     } catch (error) {
-      return failure(500, messageOf(error));
+      return failure(500, replyErrorText(error));
     }
   },
 };

@@ -126,6 +126,25 @@ describe('POST /api/jobs', () => {
   });
 });
 
+describe('a company name of 300 characters', () => {
+  const long = `Acme ${'x'.repeat(295)}`;
+  it.each(['/api/jobs', '/api/jobs/status', '/api/cockpit/active'])('is stored under a bounded id through %s, and no reply names a path', async (route) => {
+    const body = { company: long, companyName: long, jdText: 'JD', jobDescription: 'JD', status: 'applied' };
+    if (route !== '/api/jobs') await post('/api/jobs', body);
+    const reply = await post(route, body);
+    expect(reply.status).toBe(200);
+    expect(reply.text).not.toContain(dir);
+    const stored = sessions.getSessionEntities('interview').find((candidate) => candidate.name === long);
+    expect(stored?.id.length).toBeLessThanOrEqual(100);
+  });
+
+  it('two long names that share their start stay two opportunities', async () => {
+    await post('/api/jobs', { company: `${long}1`, jdText: 'JD' });
+    await post('/api/jobs', { company: `${long}2`, jdText: 'JD' });
+    expect(new Set(sessions.getSessionEntities('interview').map((candidate) => candidate.id)).size).toBe(2);
+  });
+});
+
 describe('POST /api/jobs/status', () => {
   it.each([
     ['Interviewing', 'active'],

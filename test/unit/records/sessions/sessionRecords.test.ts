@@ -28,6 +28,14 @@ describe('sanitizeId', () => {
     expect(sanitizeId(input)).toBe(expected);
   });
 
+  it('bounds a long name to 100 characters, keeping long names that share a start apart', () => {
+    const long = 'Acme '.repeat(60);
+    const id = sanitizeId(long);
+    expect(id).toHaveLength(100);
+    expect(sanitizeId(id)).toBe(id);
+    expect(sanitizeId(`${long}x`)).not.toBe(id);
+  });
+
   it('is idempotent and always gives lower-case words joined by single underscores', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
