@@ -32,6 +32,8 @@ export interface QuestionBankDashboardView {
   themes?: LabelCount[];
   keywords?: LabelCount[];
   topEntities?: LabelCount[];
+  /** An import an earlier run did not finish, with its sentence. */
+  interruptedImport?: { done: number; total: number; message: string };
 }
 
 export interface QuestionBankEntity {
@@ -395,6 +397,12 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
             Delete selected
           </button>
         </div>
+      ) : null}
+
+      {dashboard.interruptedImport?.message ? (
+        <p className="status-line question-bank-import-cut" data-state="error">
+          {dashboard.interruptedImport.message} Import the file again to finish it.
+        </p>
       ) : null}
 
       {status ? (

@@ -1,6 +1,7 @@
 // Knowledge and retrieval put together: the knowledge base and the question bank over one vector index
 // client, the two system documents, and the context records of the assistant and the pre-call check.
 
+import path from 'node:path';
 import type { AxiosInstance } from 'axios';
 import type { VectorMatch } from '../../../common/knowledge.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
@@ -136,6 +137,7 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
         getWindow: options.getWindow,
         refreshSystemKnowledgeFromState: refreshSystemKnowledge,
         listEntities: (mode) => stores.sessionManager?.getSessionEntities(mode) ?? [],
+        importProgressFile: path.join(options.appPath, 'QuestionBank', 'csv-import.json'),
         logger,
       }),
       ...assistantContext.channelHandlers(),

@@ -47,6 +47,11 @@ async function expectMessage(text: string, heading = 'Done') {
 }
 
 describe('question bank view', () => {
+  it('says when the last import was cut off, with its counts', async () => {
+    setup({ getQuestionBankDashboard: { ...DASHBOARD, interruptedImport: { done: 2, total: 5, message: 'The last import stopped after 2 of 5 rows.' } } });
+    await waitFor(() => expect(document.querySelector('.question-bank-import-cut')?.textContent).toBe('The last import stopped after 2 of 5 rows. Import the file again to finish it.'));
+  });
+
   it('lists a large bank in pages with how many are shown, and counts a search over the whole bank', async () => {
     const bank = Array.from({ length: 300 }, (_, index) => entry(`b${index}`));
     const listQuestionBank = (request: { query?: string; limit: number; offset: number }) =>

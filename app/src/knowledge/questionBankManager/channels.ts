@@ -8,6 +8,7 @@ import type { ChannelHandlers } from '../../core/appBridge.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import type { AppWindow, Dialogs } from '../../platform/types.ts';
 import { resolveEntityId } from '../../../../common/sessionRecords.ts';
+import { countCsvDataRows, createCsvImportProgress, interruptedImportText } from './csvImportProgress.ts';
 import type { QuestionBankManager } from './types.ts';
 
 export const QUESTION_BANK_NOT_READY = 'Question Bank is not ready.';
@@ -27,6 +28,8 @@ export interface QuestionBankChannelOptions {
   refreshSystemKnowledgeFromState?: (reason: string) => Promise<unknown> | unknown;
   /** The opportunities or meeting series of a mode, so a CSV row naming one links to its id. */
   listEntities?: (mode: string) => readonly { id: string; name?: string }[];
+  /** Where a running import notes its progress; without it a cut import is not told. */
+  importProgressFile?: string;
   logger?: { warn?: (...args: unknown[]) => void };
 }
 
@@ -73,9 +76,16 @@ export function createQuestionBankChannelHandlers(options: QuestionBankChannelOp
     }
   };
 
+  const progress = options.importProgressFile ? createCsvImportProgress(options.importProgressFile) : null;
+  const dashboardOf = (filters: unknown) => {
+    const dashboard = store()?.getDashboard(recordOrEmpty(filters)) ?? {};
+    const cut = progress?.interrupted();
+    return cut ? { ...dashboard, interruptedImport: { ...cut, message: interruptedImportText(cut) } } : dashboard;
+  };
+
   return {
     'list-question-bank': (_event, filters) => store()?.listEntries(recordOrEmpty(filters)) ?? [],
-    'get-question-bank-dashboard': (_event, filters) => store()?.getDashboard(recordOrEmpty(filters)) ?? {},
+    'get-question-bank-dashboard': (_event, filters) => dashboardOf(filters),
     'save-question-bank-entry': async (_event, entry) => {
       const saved = await requireStore().upsertEntry(recordOrEmpty(entry), options.loadSettings());
       startRebuild('question-bank-saved');
@@ -114,13 +124,24 @@ export function createQuestionBankChannelHandlers(options: QuestionBankChannelOp
         if (!known.has(mode)) known.set(mode, safeEntities(mode));
         return known.get(mode)!;
       };
-      const counts = await bank.importCsvChunks(
-        openChosenCsv(filePath),
-        { mode: given.mode, resolveEntityId: (value, mode) => resolveEntityId(value, entitiesOf(mode === 'meeting' ? 'meeting' : 'interview')) },
-        options.loadSettings(),
-      );
-      startRebuild('question-bank-imported');
-      return counts;
+      const chunks = openChosenCsv(filePath);
+      const total = progress ? await countCsvDataRows(openChosenCsv(filePath)) : 0;
+      progress?.begin(total);
+      try {
+        const counts = await bank.importCsvChunks(
+          chunks,
+          {
+            mode: given.mode,
+            resolveEntityId: (value, mode) => resolveEntityId(value, entitiesOf(mode === 'meeting' ? 'meeting' : 'interview')),
+            onProgress: (done) => progress?.update(total, done),
+          },
+          options.loadSettings(),
+        );
+        startRebuild('question-bank-imported');
+        return counts;
+      } finally {
+        progress?.end();
+      }
     },
   };
 }

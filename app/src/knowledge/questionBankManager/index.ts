@@ -370,9 +370,13 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     const mapRow = createCsvQuestionRowMapper(importOptions?.mode, importOptions?.resolveEntityId);
     const result: CsvImportResult = { saved: 0, skipped: 0 };
     let header = true;
+    let rowsDone = 0;
     let batch: CsvQuestionRow[] = [];
     const flush = () => {
-      if (!batch.length) return;
+      if (!batch.length) {
+        importOptions?.onProgress?.(rowsDone);
+        return;
+      }
       const rows = batch;
       batch = [];
       let ids: Array<string | null>;
@@ -388,13 +392,17 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
         result.saved += 1;
         if (settings?.ragEnabled) indexer.indexEntry(readEntry(id), settings);
       }
+      importOptions?.onProgress?.(rowsDone);
     };
     const take = async (rows: string[][]) => {
       for (const cells of rows) {
         const row = mapRow(cells);
         if (header) header = false;
-        else if (row) batch.push(row);
-        else result.skipped += 1;
+        else {
+          rowsDone += 1;
+          if (row) batch.push(row);
+          else result.skipped += 1;
+        }
         if (batch.length < CSV_IMPORT_BATCH_ROWS) continue;
         flush();
         // Other requests are answered between two transactions.

@@ -8,7 +8,7 @@ import { createQuestionBankChannelHandlers, type QuestionBankManager } from '../
 import { CSV_IMPORT_MAX_BYTES, CSV_TOO_LARGE_MESSAGE } from '../../../../app/src/knowledge/questionBankManager/channels.ts';
 import { countingVectorClient, makeStore, RAG_ON, tempAppPath } from './helpers.ts';
 
-function setUp(options: { store?: QuestionBankManager | null; settings?: SettingsRecord; entities?: Array<{ id: string; name: string }> } = {}) {
+function setUp(options: { store?: QuestionBankManager | null; settings?: SettingsRecord; entities?: Array<{ id: string; name: string }>; importProgressFile?: string } = {}) {
   const platform = createFakePlatform();
   const vectors = countingVectorClient({ autoRelease: true });
   const store = options.store === undefined ? makeStore({ pineconeClient: vectors.client }).store : options.store;
@@ -23,6 +23,7 @@ function setUp(options: { store?: QuestionBankManager | null; settings?: Setting
       getWindow: () => platform.getWindow(),
       refreshSystemKnowledgeFromState: async (reason) => void rebuilds.push(reason),
       listEntities: () => options.entities ?? [],
+      importProgressFile: options.importProgressFile,
     }),
   );
   const invoke = (channel: string, ...args: unknown[]) => platform.channels.invoke(channel, ...args);
@@ -37,6 +38,35 @@ function csvFile(name: string, text: string): string {
 
 /** The rebuild is started after the reply; let its promise chain run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('a CSV import cut off by the end of the app', () => {
+  it('is told at the next start with its row counts, and an import of the file again finishes it', async () => {
+    const progressFile = path.join(tempAppPath(), 'QuestionBank', 'csv-import.json');
+    const file = csvFile('cut.csv', ['question,answer', ...Array.from({ length: 5 }, (_, index) => `"Q${index}, why?",A${index}`)].join('\r\n'));
+    const { store } = makeStore();
+    // The first run commits two rows and is killed there: its import never returns.
+    const dying = {
+      ...store,
+      importCsvChunks: (_chunks: AsyncIterable<string>, importOptions?: { onProgress?: (done: number) => void }) => {
+        importOptions?.onProgress?.(2);
+        return new Promise<never>(() => {});
+      },
+    } as QuestionBankManager;
+    const first = setUp({ store: dying, importProgressFile: progressFile });
+    first.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [file] });
+    void first.invoke('open-question-bank-csv-dialog', { mode: 'interview' });
+    await expect.poll(() => fs.existsSync(progressFile) && JSON.parse(fs.readFileSync(progressFile, 'utf8')).done).toBe(2);
+
+    const next = setUp({ store, importProgressFile: progressFile });
+    expect(await next.invoke('get-question-bank-dashboard', {})).toMatchObject({
+      interruptedImport: { done: 2, total: 5, message: 'The last import stopped after 2 of 5 rows.' },
+    });
+    next.platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [file] });
+    expect(await next.invoke('open-question-bank-csv-dialog', { mode: 'interview' })).toEqual({ saved: 5, skipped: 0 });
+    expect(await next.invoke('get-question-bank-dashboard', {})).not.toHaveProperty('interruptedImport');
+    expect(store.listEntries()).toHaveLength(5);
+  });
+});
 
 describe('question bank channels', () => {
   it('imports the chosen CSV file through the dialog and starts one rebuild', async () => {
