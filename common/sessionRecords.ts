@@ -166,13 +166,14 @@ export interface EntityConfidence {
 export function sanitizeId(value: unknown): string {
   const text = value === undefined || value === null || value === false || value === 0 ? '' : String(value).trim();
   const id = text
-    .replace(/[^A-Za-z0-9]+/g, '_')
-    .replace(/^_+|_+$/g, '')
-    .toLowerCase();
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{M}\p{N}]+/gu, '_')
+    .replace(/^_+|_+$/g, '');
   return boundId(id) || 'general';
 }
 
-/** Ids name folders and files: past this length an id keeps its start and gains a hash of the whole. */
+/** Ids name folders and files: past this many UTF-8 bytes an id keeps its start and gains a hash of the whole. */
 export const MAX_ID_LENGTH = 100;
 
 /** FNV-1a over the text's UTF-16 units, as 8 hex digits. */
@@ -185,13 +186,34 @@ function shortHash(text: string): string {
   return hash.toString(16).padStart(8, '0');
 }
 
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/** The longest start of `text`, whole characters only, that fits in `bytes` UTF-8 bytes. */
+function startWithin(text: string, bytes: number): { start: string; fits: boolean } {
+  let used = 0;
+  let start = '';
+  for (const character of text) {
+    used += utf8Length(character.codePointAt(0)!);
+    if (used > bytes) return { start, fits: false };
+    start += character;
+  }
+  return { start, fits: true };
+}
+
 /**
- * An id no longer than `MAX_ID_LENGTH`: a longer one becomes its first characters (without a trailing
- * "_"), "_" and a hash of the whole, so two long names that share a start stay apart.
+ * An id of at most `MAX_ID_LENGTH` UTF-8 bytes: a longer one becomes its first characters (without a
+ * trailing "_"), "_" and a hash of the whole, so two long names that share a start stay apart.
  */
 function boundId(id: string): string {
-  if (id.length <= MAX_ID_LENGTH) return id;
-  return `${id.slice(0, MAX_ID_LENGTH - 9).replace(/_+$/, '')}_${shortHash(id)}`;
+  if (startWithin(id, MAX_ID_LENGTH).fits) return id;
+  return `${startWithin(id, MAX_ID_LENGTH - 9).start.replace(/_+$/, '')}_${shortHash(id)}`;
+}
+
+/** Whether an id fits the bound as it is. */
+export function fitsIdBound(id: string): boolean {
+  return startWithin(id, MAX_ID_LENGTH).fits;
 }
 
 /**

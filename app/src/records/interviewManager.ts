@@ -12,7 +12,7 @@ import type { AudioStatus } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
 import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from '../core/jsonFiles.ts';
-import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, MAX_ID_LENGTH } from './sessionRecords.ts';
+import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, fitsIdBound } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from '../postCall/trendAnalysisStore.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
@@ -124,7 +124,7 @@ function nameText(value: unknown): string {
 export function legacyFolderForm(name: unknown): string {
   const form = nameText(name).replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
   // A name too long for a folder takes the session store's bounded id, which names the same record.
-  return form.length <= MAX_ID_LENGTH ? form : sanitizeId(name);
+  return fitsIdBound(form) ? form : sanitizeId(name);
 }
 
 /**

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import {
   OPPORTUNITY_OUTCOMES,
-  MAX_ID_LENGTH,
+  fitsIdBound,
   sanitizeId,
   type ActionItemGroup,
   type EntitySummary,
@@ -43,7 +43,7 @@ export function firstPresent(...values: unknown[]): string {
   return '';
 }
 
-export { MAX_ID_LENGTH, sanitizeId };
+export { fitsIdBound, sanitizeId };
 
 export function normalizeOutcome(value: unknown): OpportunityOutcome {
   const outcome = clean(value).toLowerCase();

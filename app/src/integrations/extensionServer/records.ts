@@ -2,7 +2,7 @@
 // entity id, the request bodies read as trimmed text, the knowledge items written, and the settings it may change.
 
 import { FLOATING_AGENT_PREFS_KEY } from '../../core/floatingAgentPrefs.ts';
-import { MAX_ID_LENGTH, sanitizeId } from '../../records/sessionRecords.ts';
+import { fitsIdBound, sanitizeId } from '../../records/sessionRecords.ts';
 import { ENCRYPTED_KEYS, MAIN_OWNED_KEYS, NEVER_STORED_KEYS, PAIRING_TOKEN_KEY } from '../../core/settings/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 
@@ -51,14 +51,15 @@ export interface ExtensionKnowledgeItem {
   metadata: Record<string, unknown>;
 }
 
-/** The company name as the extension names the opportunity: lower case, runs of other characters one "-". */
+/** The company name as the extension names the opportunity: lower case, letters and digits of any script kept, other runs one "-". */
 export function extensionEntityId(company: string): string {
   const id = company
+    .normalize('NFC')
     .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/[^\p{L}\p{M}\p{N}]+/gu, '-')
     .replace(/^-+|-+$/g, '');
   // Too long for a file name: the session store's bounded id in this form, so both still name one record.
-  return id.length <= MAX_ID_LENGTH ? id : sanitizeId(company).replace(/_/g, '-');
+  return fitsIdBound(id) ? id : sanitizeId(company).replace(/_/g, '-');
 }
 
 /** The session store's form of the same id ("acme-corp" is stored as "acme_corp"; "general" when empty). */

@@ -83,9 +83,19 @@ async function upsertKnowledge(context: RouteContext, item: ExtensionKnowledgeIt
   await upsert.call(knowledge, item);
 }
 
-/** The store is given its own form of the id, so a company without letters or digits lands on its fallback id. */
-function updateInterviewEntity(context: RouteContext, entityId: string, patch: Record<string, unknown>): Promise<unknown> {
-  return Promise.resolve(sessionStore(context).updateEntity('interview', sessionStoreEntityId(entityId), patch));
+/**
+ * The session store's id of the company's opportunity: the stored one of that name (an id made by an
+ * earlier version stays in use), else the store's own form of the extension's id, so a company without
+ * letters or digits lands on its fallback id.
+ */
+function sessionEntityIdOf(context: RouteContext, company: string): string {
+  const wanted = company.trim().toLowerCase();
+  const stored = sessionStore(context).getSessionEntities?.('interview') ?? [];
+  return stored.find((entity) => String(entity.name ?? '').trim().toLowerCase() === wanted)?.id ?? sessionStoreEntityId(extensionEntityId(company));
+}
+
+function updateInterviewEntity(context: RouteContext, company: string, patch: Record<string, unknown>): Promise<unknown> {
+  return Promise.resolve(sessionStore(context).updateEntity('interview', sessionEntityIdOf(context, company), patch));
 }
 
 /** The job description under the company, and the role when one is given, in the older interview store. */
@@ -146,11 +156,11 @@ const registerJob: Route = {
         mitigation: request.mitigation,
       };
       if (Object.hasOwn(request, 'matchScore')) patch.match_score = request.matchScore;
-      await updateInterviewEntity(context, entityId, patch);
+      await updateInterviewEntity(context, request.company, patch);
       // The placeholder session makes the opportunity show in the tracker; it may fail quietly.
       await Promise.resolve()
         .then(() =>
-          sessionStore(context).saveSession({ mode: 'interview', entity: { id: sessionStoreEntityId(entityId), name: request.company, role: request.role } }),
+          sessionStore(context).saveSession({ mode: 'interview', entity: { id: sessionEntityIdOf(context, request.company), name: request.company, role: request.role } }),
         )
         .catch(() => undefined);
       let knowledgeId: string | null = null;
@@ -178,7 +188,7 @@ const reportJobStatus: Route = {
     try {
       const entityId = extensionEntityId(request.company);
       const outcome = outcomeForStatus(request.status);
-      await updateInterviewEntity(context, entityId, { outcome });
+      await updateInterviewEntity(context, request.company, { outcome });
       context.push('session-data-changed', notice(entityId, { company: request.company, action: 'status-updated', status: outcome }));
       return { status: 200, body: { status: outcome, company: request.company, entityId } };
     } catch (error) {
@@ -226,9 +236,9 @@ const activateCockpit: Route = {
       const { companyName: company, roleName: role, jobDescription } = request;
       const entityId = extensionEntityId(company);
       storeCompanyJob(context, company, role, jobDescription);
-      const updated = (await updateInterviewEntity(context, entityId, { name: company, role, outcome: 'applied' })) as { id?: unknown } | undefined;
+      const updated = (await updateInterviewEntity(context, company, { name: company, role, outcome: 'applied' })) as { id?: unknown } | undefined;
       // The active interview is stored as the opportunity's id, which is how the page finds it.
-      const activeId = typeof updated?.id === 'string' && updated.id ? updated.id : sessionStoreEntityId(entityId);
+      const activeId = typeof updated?.id === 'string' && updated.id ? updated.id : sessionEntityIdOf(context, company);
       const current = context.references.loadSettings();
       await context.references.saveSettings({ ...current, currentCompany: activeId, currentRole: role || current.currentRole, jobDescription });
       try {

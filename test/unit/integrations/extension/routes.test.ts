@@ -126,6 +126,23 @@ describe('POST /api/jobs', () => {
   });
 });
 
+describe('company names in other scripts', () => {
+  it('keep their letters in the id, so two names that differ only there stay two opportunities', async () => {
+    await post('/api/jobs', { company: 'Ünïcødé GmbH', jdText: 'JD' });
+    await post('/api/jobs', { company: 'Ønïcødé GmbH', jdText: 'JD' });
+    expect(entity('ünïcødé_gmbh')?.name).toBe('Ünïcødé GmbH');
+    expect(entity('ønïcødé_gmbh')?.name).toBe('Ønïcødé GmbH');
+  });
+
+  it('reach an opportunity an earlier version stored under its letters-dropped id', async () => {
+    sessions.saveSession({ mode: 'interview', entity: { id: 'n_c_d_gmbh', name: 'Ünïcødé GmbH' } });
+    const reply = await post('/api/jobs/status', { company: 'Ünïcødé GmbH', status: 'rejected' });
+    expect(reply.status).toBe(200);
+    expect(entity('n_c_d_gmbh')?.outcome).toBe('rejected');
+    expect(entity('ünïcødé_gmbh')).toBeUndefined();
+  });
+});
+
 describe('a company name of 300 characters', () => {
   const long = `Acme ${'x'.repeat(295)}`;
   it.each(['/api/jobs', '/api/jobs/status', '/api/cockpit/active'])('is stored under a bounded id through %s, and no reply names a path', async (route) => {

@@ -19,8 +19,9 @@ describe('sanitizeId', () => {
     ['an id already in form', 'a_b', 'a_b'],
     ['empty text', '', 'general'],
     ['only punctuation', '!!!', 'general'],
-    ['only non-Latin letters', 'Société Générale', 'soci_t_g_n_rale'],
-    ['a title in Cyrillic only', 'Совещание', 'general'],
+    ['accented letters are kept', 'Société Générale', 'société_générale'],
+    ['letters of another script are kept', 'Совещание', 'совещание'],
+    ['umlauts and a slashed o are kept', 'Ünïcødé GmbH', 'ünïcødé_gmbh'],
     ['a number', 42, '42'],
     ['zero counts as missing', 0, 'general'],
     ['null', null, 'general'],
@@ -36,12 +37,13 @@ describe('sanitizeId', () => {
     expect(sanitizeId(`${long}x`)).not.toBe(id);
   });
 
-  it('is idempotent and always gives lower-case words joined by single underscores', () => {
+  it('is idempotent and always gives lower-case words of letters and digits joined by single underscores', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
         const id = sanitizeId(text);
         expect(sanitizeId(id)).toBe(id);
-        expect(id).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+        expect(id).toMatch(/^[\p{L}\p{M}\p{N}]+(_[\p{L}\p{M}\p{N}]+)*$/u);
+        expect(new TextEncoder().encode(id).length).toBeLessThanOrEqual(100);
       }),
     );
   });
