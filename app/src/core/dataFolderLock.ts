@@ -31,6 +31,8 @@ export function acquireDataFolderLock(userDataPath: string): DataFolderLock {
   const lockPath = path.join(userDataPath, LOCK_FILE_NAME);
   const db = new Database(lockPath, { timeout: 0 });
   try {
+    // Nothing is ever written, so no journal file need sit beside the lock.
+    db.pragma('journal_mode = MEMORY');
     db.pragma('locking_mode = EXCLUSIVE');
     db.exec('BEGIN EXCLUSIVE');
   } catch (error) {
