@@ -304,7 +304,8 @@ export async function startOpenAICompatible(options: OpenAICompatibleOptions = {
     if (typeof model !== 'string') {
       return { refused: badRequest('you must provide a model parameter', 'model') };
     }
-    if (isWithdrawnAt(model, now())) return { refused: modelNotFound(model) };
+    // A local server (no keys checked) serves whatever it has loaded.
+    if (apiKeys !== null && isWithdrawnAt(model, now())) return { refused: modelNotFound(model) };
     return { body: body as Record<string, unknown> };
   }
 

@@ -28,8 +28,8 @@ describe('normalizeSettings', () => {
   it.each([
     ['an unknown provider becomes empty and the model is kept', { llmProvider: 'anthropic', llmModel: 'claude' }, { llmProvider: '', llmModel: 'claude' }],
     ['openai forces gpt-4o', { llmProvider: 'openai', llmModel: 'gpt-4o-mini' }, { llmModel: 'gpt-4o' }],
-    ['gemini forces its model', { llmProvider: 'gemini', llmModel: 'anything' }, { llmModel: 'gemini-3.5-flash' }],
-    ['the cloud provider uses the gemini model', { llmProvider: 'orvex-cloud' }, { llmModel: 'gemini-3.5-flash' }],
+    ['gemini forces its model', { llmProvider: 'gemini', llmModel: 'anything' }, { llmModel: 'gemini-3.6-flash' }],
+    ['the cloud provider uses the gemini model', { llmProvider: 'orvex-cloud' }, { llmModel: 'gemini-3.6-flash' }],
     ['local without a model has an empty model', { llmProvider: 'local' }, { llmProvider: 'local', llmModel: '' }],
     ['the pro agent without a model gets the realtime default', { proAgentEnabled: 1 }, { proAgentEnabled: true, proRealtimeModel: 'gpt-realtime-2' }],
     ['the pro agent off keeps an empty model', { proAgentEnabled: false }, { proAgentEnabled: false, proRealtimeModel: '' }],

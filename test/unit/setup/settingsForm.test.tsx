@@ -45,7 +45,7 @@ describe('settings form frame', () => {
     await user.type(field('Gemini API key'), 'AIza-key');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getAllByRole('button', { name: 'Saving...' }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true]);
-    expect(onSave).toHaveBeenCalledWith({ llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'AIza-key' }, { close: false });
+    expect(onSave).toHaveBeenCalledWith({ llmProvider: 'gemini', llmModel: 'gemini-3.6-flash', llmApiKey: 'AIza-key' }, { close: false });
     await act(async () => finish());
     await expectMessage('Done', 'Settings saved.');
     await user.click(await screen.findByRole('button', { name: 'OK' }));
@@ -219,7 +219,7 @@ describe('LLM and Speech tabs', () => {
     await user.selectOptions(screen.getByLabelText('Provider'), 'orvex-cloud');
     expect(screen.queryByLabelText(/API key/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Save' }));
-    expect(onSave.mock.calls[0][0]).toEqual({ llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash' });
+    expect(onSave.mock.calls[0][0]).toEqual({ llmProvider: 'orvex-cloud', llmModel: 'gemini-3.6-flash' });
   });
 
   it('an API key is a password field with a reveal toggle', async () => {

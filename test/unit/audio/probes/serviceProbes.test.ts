@@ -128,9 +128,9 @@ describe('transcription probe', () => {
 
 describe('chat-model probe', () => {
   it.each([
-    ['gemini', 'gemini-3.5-flash'],
+    ['gemini', 'gemini-3.6-flash'],
     ['openai', 'gpt-4o'],
-    ['orvex-cloud', 'gemini-3.5-flash'],
+    ['orvex-cloud', 'gemini-3.6-flash'],
   ] as const)('%s with its key is ready without a request', async (provider, model) => {
     const result = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: provider, llmModel: model, llmApiKey: 'k', localLlmUrl: chat.url }));
     expect(result).toEqual({ state: 'ready', detail: `Using Cloud LLM: ${provider} (${model})` });
@@ -265,19 +265,19 @@ describe('in the health check', () => {
   it('one check records all three entries and pushes four times', async () => {
     const { status, pushes } = notices(probes());
     await status.checkServiceHealth(
-      settingsWith({ audioEngine: 'native', transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' }),
+      settingsWith({ audioEngine: 'native', transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.6-flash', llmApiKey: 'k' }),
     );
     expect(pushes.map((p) => p.channel)).toEqual(['health-update', 'health-update', 'health-update', 'health-update']);
     expect(status.snapshotHealth()).toMatchObject({
       audio: { state: 'ready', label: 'Audio' },
       whisper: { state: 'ready', label: 'Transcription', detail: `${whisper.url} is reachable. Model warms on first transcription.` },
-      lmStudio: { state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' },
+      lmStudio: { state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.6-flash)' },
     });
   });
 
   it('an older check whose probe answers late does not overwrite the newer result', async () => {
     const { status } = notices(probes());
-    const settings = settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' });
+    const settings = settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.6-flash', llmApiKey: 'k' });
     whisper.script('docs', { delayMs: 400, status: 500 });
     const older = status.checkServiceHealth(settings);
     await vi.waitFor(() => expect(whisper.requests).toHaveLength(1));

@@ -24,8 +24,8 @@ describe('loadSettings', () => {
     ['a stored OpenAI key decides, even empty', { openAiApiKey: '', transcriptionApiKey: 'tk' }, {}, 'linux', { openAiApiKey: '' }],
     ['an unknown provider reads as empty and keeps its model', { llmProvider: 'anthropic', llmModel: 'claude-x' }, {}, 'linux', { llmProvider: '', llmModel: 'claude-x' }],
     ['openai forces gpt-4o', { llmProvider: 'openai', llmModel: 'gpt-3.5' }, {}, 'linux', { llmProvider: 'openai', llmModel: 'gpt-4o' }],
-    ['gemini forces gemini-3.5-flash', { llmProvider: 'gemini', llmModel: 'x' }, {}, 'linux', { llmModel: 'gemini-3.5-flash' }],
-    ['the cloud forces gemini-3.5-flash', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, 'linux', { llmModel: 'gemini-3.5-flash' }],
+    ['gemini forces gemini-3.6-flash', { llmProvider: 'gemini', llmModel: 'x' }, {}, 'linux', { llmModel: 'gemini-3.6-flash' }],
+    ['the cloud forces gemini-3.6-flash', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, 'linux', { llmModel: 'gemini-3.6-flash' }],
     ['local keeps its model', { llmProvider: 'local', llmModel: 'llama3' }, {}, 'linux', { llmProvider: 'local', llmModel: 'llama3' }],
     ['the four switches count by their truth', { proAgentEnabled: 'yes', ragEnabled: 0, googleSyncEnabled: 1, googleSyncAutoApprove: '' }, {}, 'linux', {
       proAgentEnabled: true, ragEnabled: false, googleSyncEnabled: true, googleSyncAutoApprove: false,

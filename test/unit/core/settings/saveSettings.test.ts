@@ -12,9 +12,9 @@ describe('save rules', () => {
       llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: 'sk-1',
     }],
     ['another provider keeps the given chat key unchanged', { llmProvider: 'gemini', openAiApiKey: ' sk-1 ', llmApiKey: ' g-key ' }, {}, {
-      llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: ' g-key ',
+      llmProvider: 'gemini', llmModel: 'gemini-3.6-flash', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: ' g-key ',
     }],
-    ['the cloud forces its model', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, { llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash' }],
+    ['the cloud forces its model', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, { llmProvider: 'orvex-cloud', llmModel: 'gemini-3.6-flash' }],
     ['local keeps the given model', { llmProvider: 'local', llmModel: 'llama3' }, {}, { llmProvider: 'local', llmModel: 'llama3' }],
     ['an unknown provider stores empty provider and model', { llmProvider: 'anthropic', llmModel: 'claude' }, {}, { llmProvider: '', llmModel: '' }],
     ['an empty provider stores an empty model', { llmProvider: '', llmModel: 'm' }, {}, { llmProvider: '', llmModel: '' }],
