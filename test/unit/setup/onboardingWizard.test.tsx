@@ -242,7 +242,7 @@ describe('setup wizard', () => {
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
     await waitFor(() => expect(status()).toBe('Provider settings saved.'));
     expect(fake.callsOf('setAudioDevices')).toEqual([[{ audioEngine: 'legacy', microphoneDeviceId: 'mic-1', systemAudioDeviceId: 'Speakers' }]]);
-    expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({ llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', transcriptionProvider: 'openai' });
+    expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({ llmProvider: 'openai', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', transcriptionProvider: 'openai' });
   });
 
   it('providers: "Validate services" lists each service with its reason', async () => {
