@@ -21,8 +21,10 @@ export interface GeminiRestOptions {
   chatModels?: string[];
   /** Model ids served for embedding; others answer 404 NOT_FOUND. */
   embeddingModels?: string[];
-  /** Thinking tokens each model spends when the request sets no thinking (default: gemini-3.5-flash, 1000). */
+  /** Thinking tokens each model spends when the request sets no thinking (default: the 3.x Flash models, 1000). */
   thinkingModels?: Record<string, number>;
+  /** The service's clock, against which withdrawn ids are refused (default: the real clock). */
+  now?: () => number;
 }
 
 export interface FakeGeminiRest extends FakeServer {
