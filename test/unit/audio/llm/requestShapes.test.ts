@@ -293,6 +293,21 @@ describe('Gemini', () => {
   });
 });
 
+describe('Gemini models', () => {
+  it('a stored model is sent; a withdrawn one reads as one sentence at once, without the retries', async () => {
+    gemini.setResponse('{"answer":"ok"}');
+    const { client } = makeClient();
+    await client.generateChat({ provider: 'gemini', apiKey: 'gemini-test-key', model: 'gemini-3.8-flash', messages });
+    await expect(client.generateChat({ provider: 'gemini', apiKey: 'gemini-test-key', model: 'gemini-2.5-flash', messages })).rejects.toThrow(
+      /^The model gemini-2\.5-flash is no longer served by Gemini\. Choose another model in Settings > LLM\.$/,
+    );
+    expect(gemini.generateRequests().map((request) => request.path)).toEqual([
+      '/v1beta/models/gemini-3.8-flash:generateContent',
+      '/v1beta/models/gemini-2.5-flash:generateContent',
+    ]);
+  });
+});
+
 describe("the maker's chat proxy", () => {
   it.each<[string, Partial<ChatRequest>, Body]>([
     [
