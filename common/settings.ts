@@ -26,6 +26,8 @@ export interface SettingsRecord {
   localLlmUrl: string;
   transcriptionProvider: TranscriptionProvider;
   transcriptionApiKey: string;
+  /** OpenAI's batch transcription model; empty means the default of the model table. */
+  transcriptionModel: string;
   localTranscriptionUrl: string;
   audioEngine: AudioEngine;
   microphoneDeviceId: string;
@@ -108,11 +110,22 @@ export function normalizeAudioEngine(value: unknown, platform: string): AudioEng
 /** The realtime model the agent uses when the record names none. */
 export const DEFAULT_PRO_REALTIME_MODEL = MODEL_DEFAULTS.openaiRealtime;
 
-/** The model a chat provider always uses, or null when the chosen model stands. */
+/** The model the managed cloud always uses, or null when the chosen model stands. */
 export function forcedLlmModel(provider: unknown): string | null {
-  if (provider === 'orvex-cloud' || provider === 'gemini') return MODEL_DEFAULTS.geminiChat;
+  return provider === 'orvex-cloud' ? MODEL_DEFAULTS.geminiChat : null;
+}
+
+/** The model a provider uses while the settings name none: forced for the cloud, the table's default for Gemini and OpenAI. */
+export function defaultLlmModel(provider: unknown): string {
+  if (provider === 'gemini') return MODEL_DEFAULTS.geminiChat;
   if (provider === 'openai') return MODEL_DEFAULTS.openaiChat;
-  return null;
+  return forcedLlmModel(provider) ?? '';
+}
+
+/** The chat model a record names, or its provider's default when it names none. */
+export function llmModelOf(record: { llmProvider?: unknown; llmModel?: unknown }): string {
+  const own = typeof record.llmModel === 'string' ? record.llmModel.trim() : '';
+  return forcedLlmModel(record.llmProvider) ?? (own || defaultLlmModel(record.llmProvider));
 }
 
 /**
@@ -128,6 +141,7 @@ export function sharedSettingDefaults() {
     localLlmUrl: '',
     transcriptionProvider: '',
     transcriptionApiKey: '',
+    transcriptionModel: '',
     localTranscriptionUrl: '',
     microphoneDeviceId: '',
     systemAudioDeviceId: '',

@@ -80,8 +80,9 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
   };
   const requests: RecordedRequest[] = [];
   const users = new Map<string, HostedAccountUser>();
-  const refreshTokens = new Map<string, string>(); // refresh token -> e-mail
-  const accessTokens = new Map<string, { email: string; expiresAtMs: number }>();
+  /** Refresh token -> its owner and the session it belongs to (a refresh keeps the session). */
+  const refreshTokens = new Map<string, { email: string; sessionId: string }>();
+  const accessTokens = new Map<string, { email: string; expiresAtMs: number; sessionId: string }>();
   const failures = new Map<HostedAccountRoute, ScriptedFailure>();
 
   function addUser(email: string, password: string): HostedAccountUser {
@@ -90,13 +91,13 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     return user;
   }
 
-  function issueSession(email: string): Record<string, unknown> {
+  function issueSession(email: string, sessionId: string = randomUUID()): Record<string, unknown> {
     const user = users.get(email.toLowerCase());
     if (!user) throw new Error(`unknown user ${email}`);
     const refreshToken = `rt-${randomBytes(12).toString('hex')}`;
-    refreshTokens.set(refreshToken, user.email);
+    refreshTokens.set(refreshToken, { email: user.email, sessionId });
     const accessToken = `at-${randomBytes(16).toString('hex')}`;
-    accessTokens.set(accessToken, { email: user.email, expiresAtMs: Date.now() + options.expiresIn * 1000 });
+    accessTokens.set(accessToken, { email: user.email, expiresAtMs: Date.now() + options.expiresIn * 1000, sessionId });
     const reply: Record<string, unknown> = {
       access_token: accessToken,
       token_type: 'bearer',
@@ -108,8 +109,11 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     return reply;
   }
 
-  function revokeSessions(email: string): void {
-    for (const [token, owner] of refreshTokens) if (owner.toLowerCase() === email.toLowerCase()) refreshTokens.delete(token);
+  /** Ends the user's sessions that `ends` picks: their refresh tokens stop working. */
+  function revokeSessions(email: string, ends: (sessionId: string) => boolean = () => true): void {
+    for (const [token, owner] of refreshTokens) {
+      if (owner.email.toLowerCase() === email.toLowerCase() && ends(owner.sessionId)) refreshTokens.delete(token);
+    }
   }
 
   function takeFailure(route: HostedAccountRoute): ScriptedFailure | null {
@@ -145,7 +149,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     const owner = refreshTokens.get(token);
     if (!owner) return [400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Refresh Token Not Found' }];
     refreshTokens.delete(token);
-    return [200, issueSession(owner)];
+    return [200, issueSession(owner.email, owner.sessionId)];
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -172,7 +176,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     sendJson(res, status, reply);
   }
 
-  /** POST /auth/v1/logout: the bearer is the session's access token; every session of the user ends. */
+  /** POST /auth/v1/logout?scope=: the bearer is the session's access token; the scope picks the sessions that end. */
   function logout(req: IncomingMessage, res: ServerResponse): void {
     const failure = takeFailure('logout');
     if (failure?.hangUp) {
@@ -186,8 +190,12 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     if (session.expiresAtMs <= Date.now()) {
       return sendJson(res, 401, { code: 401, error_code: 'bad_jwt', msg: 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' });
     }
-    revokeSessions(session.email);
-    for (const [token, held] of accessTokens) if (held.email === session.email) accessTokens.delete(token);
+    // As the service: `global` (the default) ends every session of the user, `local` this one, `others` the rest.
+    const scope = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('scope') ?? 'global';
+    if (!['global', 'local', 'others'].includes(scope)) return sendJson(res, 400, { code: 400, error_code: 'validation_failed', msg: 'Unsupported logout scope' });
+    const ends = (sessionId: string) => (scope === 'global' ? true : scope === 'local' ? sessionId === session.sessionId : sessionId !== session.sessionId);
+    revokeSessions(session.email, ends);
+    for (const [token, held] of accessTokens) if (held.email === session.email && ends(held.sessionId)) accessTokens.delete(token);
     res.writeHead(204);
     res.end();
   }
@@ -205,7 +213,7 @@ export async function startHostedAccount(initial: HostedAccountOptions = {}): Pr
     requests,
     users,
     addUser,
-    issueSession,
+    issueSession: (email: string) => issueSession(email),
     revokeSessions,
     expireAccessTokens() {
       for (const session of accessTokens.values()) session.expiresAtMs = 0;

@@ -3,6 +3,7 @@
 
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { closeServer, listenOnLoopback } from './httpServer.ts';
+import { isWithdrawnAt } from './withdrawnModels.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The shared core: a real server that records every request and plays scripted replies.
@@ -205,8 +206,10 @@ export type ReplyText = string | ((body: Record<string, unknown>, request: Recor
 export interface OpenAICompatibleOptions {
   /** Keys accepted as "Bearer <key>"; null accepts any request, like a local server. Default ['sk-test']. */
   apiKeys?: string[] | null;
-  /** Model ids of the models list. */
+  /** Model ids of the models list; withdrawn ones drop out of it on their shutdown day. */
   models?: string[];
+  /** The service's clock, against which withdrawn ids are refused (default: the real clock). */
+  now?: () => number;
 }
 
 export interface FakeOpenAICompatible extends FakeServer {
@@ -221,8 +224,16 @@ export interface FakeOpenAICompatible extends FakeServer {
 
 const CHAT_ROLES = new Set(['system', 'user', 'assistant', 'developer', 'tool']);
 
-/** The o-series reasoning models and the gpt-5 family, as the service tells them apart. */
-const REASONING_MODEL = /^(?:o\d|gpt-5)/;
+/** The o-series reasoning models and the gpt-5 and gpt-6 families, as the service tells them apart. */
+const REASONING_MODEL = /^(?:o\d|gpt-[5-9])/;
+
+/** What the service answers a model id it does not serve (never served, or past its shutdown day). */
+function modelNotFound(model: string): RouteAnswer {
+  return jsonError(404, {
+    message: `The model \`${model}\` does not exist or you do not have access to it.`,
+    type: 'invalid_request_error', param: null, code: 'model_not_found',
+  });
+}
 
 /** What the service answers a reasoning model sent `max_tokens` or a `temperature` other than 1. */
 function reasoningModelRefusal(body: Record<string, unknown>): RouteAnswer | null {
@@ -242,10 +253,15 @@ function reasoningModelRefusal(body: Record<string, unknown>): RouteAnswer | nul
   return null;
 }
 
-/** Routes: 'chat' (POST any path ending in /chat/completions), 'responses' (POST /v1/responses), 'models' (GET /v1/models). */
+/**
+ * Routes: 'chat' (POST any path ending in /chat/completions), 'responses' (POST /v1/responses), 'models'
+ * (GET /v1/models) and 'model' (GET /v1/models/<id>).
+ */
 export async function startOpenAICompatible(options: OpenAICompatibleOptions = {}): Promise<FakeOpenAICompatible> {
   const apiKeys = options.apiKeys === undefined ? ['sk-test'] : options.apiKeys;
-  const models = options.models ?? ['gpt-4o', 'gpt-4o-mini'];
+  const now = options.now ?? Date.now;
+  const listedModels = options.models ?? ['gpt-6-luna', 'gpt-6.1-terra', 'gpt-5.5', 'gpt-4o', 'gpt-4o-mini'];
+  const served = () => listedModels.filter((id) => !isWithdrawnAt(id, now()));
   const replies = new Map<string, ReplyText>([['*', '{}']]);
   let sequence = 0;
 
@@ -284,9 +300,12 @@ export async function startOpenAICompatible(options: OpenAICompatibleOptions = {
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       return { refused: badRequest('We could not parse the JSON body of your request.') };
     }
-    if (typeof (body as Record<string, unknown>).model !== 'string') {
+    const model = (body as Record<string, unknown>).model;
+    if (typeof model !== 'string') {
       return { refused: badRequest('you must provide a model parameter', 'model') };
     }
+    // A local server (no keys checked) serves whatever it has loaded.
+    if (apiKeys !== null && isWithdrawnAt(model, now())) return { refused: modelNotFound(model) };
     return { body: body as Record<string, unknown> };
   }
 
@@ -371,12 +390,25 @@ export async function startOpenAICompatible(options: OpenAICompatibleOptions = {
       if (denied) return denied;
       return {
         status: 200,
-        json: { object: 'list', data: models.map((id) => ({ id, object: 'model', created: 1767225600, owned_by: 'system' })) },
+        json: { object: 'list', data: served().map((id) => ({ id, object: 'model', created: 1767225600, owned_by: 'system' })) },
       };
     },
   };
 
-  const server = await startFakeServer([chat, responses, modelsRoute]);
+  const modelRoute: Route = {
+    name: 'model',
+    method: 'GET',
+    match: (path) => /^\/v1\/models\/[^/]+$/.test(path),
+    handle(request) {
+      const denied = unauthorized(request);
+      if (denied) return denied;
+      const id = decodeURIComponent(request.path.slice('/v1/models/'.length));
+      if (!served().includes(id)) return modelNotFound(id);
+      return { status: 200, json: { id, object: 'model', created: 1767225600, owned_by: 'system' } };
+    },
+  };
+
+  const server = await startFakeServer([chat, responses, modelsRoute, modelRoute]);
   return {
     ...server,
     setResponse(schemaName, reply) {

@@ -4,6 +4,7 @@
 
 import http from 'node:http';
 import { closeServer, listenOnLoopback } from './httpServer.ts';
+import { isWithdrawnAt } from './withdrawnModels.ts';
 
 export type WhisperProvider = 'openai' | 'orvex-cloud' | 'local';
 
@@ -46,6 +47,8 @@ export interface WhisperServerOptions {
   localPath?: string;
   /** Reply when no scripted reply is left. */
   defaultReply?: WhisperReply;
+  /** The service's clock: OpenAI refuses a withdrawn model from its shutdown day on (default: the real clock). */
+  now?: () => number;
 }
 
 export interface WhisperServer {
@@ -111,6 +114,9 @@ function checkUpload(request: WhisperRequest, provider: WhisperProvider, options
     return { status: 400, body: { error: { message: 'file is not a WAV file' } } };
   }
   if (!request.model) return { status: 400, body: { error: { message: 'model is required' } } };
+  if (provider === 'openai' && isWithdrawnAt(request.model, (options.now ?? Date.now)())) {
+    return { status: 404, body: { error: { message: `The model \`${request.model}\` does not exist or you do not have access to it.`, type: 'invalid_request_error', code: 'model_not_found' } } };
+  }
   return null;
 }
 

@@ -104,6 +104,8 @@ describe('settings drawer in the running app', () => {
     await drawer.getByLabel('Provider', { exact: true }).selectOption('openai');
     await drawer.getByLabel('OpenAI API key', { exact: true }).fill(API_KEY);
     expect(await drawer.getByLabel('OpenAI API key', { exact: true }).getAttribute('type')).toBe('password');
+    expect(await drawer.getByLabel('Model', { exact: true }).getAttribute('placeholder')).toBe('gpt-6-luna');
+    await drawer.getByLabel('Model', { exact: true }).fill('gpt-6.1-terra');
     await shot(page, '6-llm-openai');
     await showTab(drawer, 'Hotkeys');
     await drawer.getByLabel('Nudge hotkey', { exact: true }).focus();
@@ -114,7 +116,7 @@ describe('settings drawer in the running app', () => {
 
     const raw = fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8');
     expect(raw).not.toContain(API_KEY);
-    expect(config()).toMatchObject({ llmProvider: 'openai', llmModel: 'gpt-4o', nudgeHotkey: 'Alt+F5', authEmail: 'ann@example.com' });
+    expect(config()).toMatchObject({ llmProvider: 'openai', llmModel: 'gpt-6.1-terra', nudgeHotkey: 'Alt+F5', authEmail: 'ann@example.com' });
     for (const key of ['openAiApiKey', 'transcriptionApiKey', 'llmApiKey']) expect(String(config()[key])).toMatch(/^encrypted:/);
 
     // kept across a reload

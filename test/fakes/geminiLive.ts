@@ -1,9 +1,13 @@
 // Fake Gemini Live socket on 127.0.0.1: checks the path and the key or access token in the query, insists on
 // exactly one setup frame first and on nothing else before its setup-complete, checks tool responses for the
 // function's id and name, records every frame and answers client turns with scripted turns or tool calls.
+// As the service: a setup naming a withdrawn model is closed with the service's reason; a setup asking for
+// session resumption gets resumption handles, and a later setup with one takes that session over with
+// what was said in it; a connection told `goAway` refuses further turns (it is past its time limit).
 
 import type { WebSocket } from 'ws';
 import { createConnectionList, createFakeSocketServer, sendFrame, type SocketServiceRecords } from './wsServer.ts';
+import { isWithdrawnAt } from '../../scripts/standIns/withdrawnModels.ts';
 
 type Frame = Record<string, any>;
 
@@ -24,6 +28,18 @@ export interface GeminiLiveConnection {
   refusals: string[];
   closed: boolean;
   closeCode?: number;
+  /** The session this connection speaks in (a resumed one keeps its earlier turns). */
+  session?: LiveSession;
+  /** The setup named a handle and the session was taken over. */
+  resumed: boolean;
+  /** The service sent goAway: the connection is at the end of its lifetime. */
+  goneAway: boolean;
+}
+
+export interface LiveSession {
+  id: number;
+  /** The text of every client turn said in the session, on any of its connections. */
+  turns: string[];
 }
 
 /** The model's answer to one client turn (or to a tool response). */
@@ -38,6 +54,8 @@ export interface GeminiLiveServerOptions {
   accessTokens?: string[];
   /** Hold the setup-complete message until `completeSetup` (default: sent at once). */
   holdSetup?: boolean;
+  /** The service's clock, against which withdrawn model ids are refused (default: the real clock). */
+  now?: () => number;
 }
 
 export interface GeminiLiveServer extends SocketServiceRecords<GeminiLiveConnection, GeminiLiveRefusal> {
@@ -47,6 +65,8 @@ export interface GeminiLiveServer extends SocketServiceRecords<GeminiLiveConnect
   completeSetup(): void;
   endTurn(): void;
   interrupt(): void;
+  /** Tells the newest connection it ends soon, as the service does before a connection's time limit. */
+  goAway(timeLeft?: string): void;
 }
 
 export interface GeminiLiveRefusal {
@@ -93,6 +113,8 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
         setupComplete: false,
         refusals: [],
         closed: false,
+        resumed: false,
+        goneAway: false,
       };
       list.add(conn, (code) => (conn.closeCode = code));
     });
@@ -107,9 +129,38 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     conn.socket.close(1007, reason);
   }
 
+  const sessions = new Map<string, LiveSession>();
+  let sessionCount = 0;
+  let handleCount = 0;
+
+  /** A new resumption handle for the connection's session, when the setup asked for resumption. */
+  function issueHandle(conn: GeminiLiveConnection): void {
+    if (!conn.session || conn.frames[0]?.setup?.session_resumption === undefined) return;
+    const handle = `resume-${++handleCount}`;
+    sessions.set(handle, conn.session);
+    emit(conn, { sessionResumptionUpdate: { newHandle: handle, resumable: true } });
+  }
+
   function confirmSetup(conn: GeminiLiveConnection): void {
     conn.setupComplete = true;
     emit(conn, { setupComplete: {} });
+    issueHandle(conn);
+  }
+
+  /** The service's checks of a setup frame: the reason it closes the connection, or '' to go on. */
+  function setupRefusal(conn: GeminiLiveConnection, setup: Frame): string {
+    if (typeof setup.model !== 'string' || !setup.model.startsWith('models/')) return 'Invalid model name';
+    if (isWithdrawnAt(setup.model, (options.now ?? Date.now)())) {
+      return `${setup.model} is not found for API version v1alpha, or is not supported for bidiGenerateContent.`;
+    }
+    const handle = setup.session_resumption?.handle;
+    if (handle !== undefined) {
+      const session = sessions.get(String(handle));
+      if (!session) return 'Invalid session resumption handle.';
+      conn.session = session;
+      conn.resumed = true;
+    } else conn.session = { id: ++sessionCount, turns: [] };
+    return '';
   }
 
   /** Every function response names the call it answers: its id and the function's name. */
@@ -146,6 +197,7 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
       emit(conn, content(next.camel, { [key]: { text: chunk } }));
     }
     emit(conn, content(next.camel, next.camel ? { turnComplete: true } : { turn_complete: true }));
+    issueHandle(conn);
   }
 
   function onFrame(conn: GeminiLiveConnection, raw: string): void {
@@ -159,16 +211,19 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     list.record(conn, frame);
     if (frame.setup) {
       conn.setupFrames += 1;
-      if (conn.setupFrames > 1 || conn.frames.length > 1) {
-        refuse(conn, 'Setup must be the first and only setup message');
-      } else if (typeof frame.setup.model !== 'string' || !frame.setup.model.startsWith('models/')) {
-        refuse(conn, 'Invalid model name');
-      } else if (!options.holdSetup) confirmSetup(conn);
+      const refusal = conn.setupFrames > 1 || conn.frames.length > 1 ? 'Setup must be the first and only setup message' : setupRefusal(conn, frame.setup);
+      if (refusal) refuse(conn, refusal);
+      else if (!options.holdSetup) confirmSetup(conn);
     } else if (conn.setupFrames === 0) {
       refuse(conn, 'Setup must be the first message');
     } else if (!conn.setupComplete) {
       refuse(conn, 'Wait for the setup to complete before sending other messages');
+    } else if (conn.goneAway && (frame.client_content || frame.tool_response)) {
+      conn.refusals.push('turn after goAway');
+      conn.socket.close(1011, 'The connection has reached its time limit.');
     } else if (frame.client_content) {
+      const turns = Array.isArray(frame.client_content.turns) ? frame.client_content.turns : [];
+      for (const turn of turns) conn.session?.turns.push((turn?.parts ?? []).map((part: Frame) => part?.text ?? '').join(''));
       answer(conn);
     } else if (frame.tool_response) {
       if (!validToolResponse(frame.tool_response)) refuse(conn, 'Invalid tool response: function response name is required');
@@ -197,6 +252,12 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     interrupt() {
       const conn = newest();
       if (conn) emit(conn, { server_content: { interrupted: true } });
+    },
+    goAway(timeLeft = '10s') {
+      const conn = newest();
+      if (!conn) return;
+      conn.goneAway = true;
+      emit(conn, { goAway: { timeLeft } });
     },
   };
 }

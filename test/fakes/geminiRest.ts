@@ -8,6 +8,7 @@
 import {
   startFakeServer, jsonError, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
 } from '../../scripts/standIns/openaiCompatible.ts';
+import { isWithdrawnAt } from '../../scripts/standIns/withdrawnModels.ts';
 
 export type GeminiReply = string | ((body: Record<string, unknown>, model: string, request: RecordedRequest) => string);
 
@@ -20,8 +21,10 @@ export interface GeminiRestOptions {
   chatModels?: string[];
   /** Model ids served for embedding; others answer 404 NOT_FOUND. */
   embeddingModels?: string[];
-  /** Thinking tokens each model spends when the request sets no thinking (default: gemini-3.5-flash, 1000). */
+  /** Thinking tokens each model spends when the request sets no thinking (default: the 3.x Flash models, 1000). */
   thinkingModels?: Record<string, number>;
+  /** The service's clock, against which withdrawn ids are refused (default: the real clock). */
+  now?: () => number;
 }
 
 export interface FakeGeminiRest extends FakeServer {
@@ -38,8 +41,11 @@ function status(code: number, statusText: string, message: string): RouteAnswer 
   return jsonError(code, { code, message, status: statusText });
 }
 
-/** Served today; `gemini-2.5-flash` and the other 2.x chat models are withdrawn. */
-export const SERVED_CHAT_MODELS = ['gemini-3.5-flash', 'gemini-3.5-flash-lite', 'gemini-3.5-pro'];
+/**
+ * Served today (`gemini-3.5-flash` is deprecated and answered by 3.6); `gemini-2.5-flash` and the other 2.x
+ * chat models are withdrawn, and any id of the withdrawn table is refused from its shutdown day on.
+ */
+export const SERVED_CHAT_MODELS = ['gemini-3.6-flash', 'gemini-3.5-flash', 'gemini-3.8-flash', 'gemini-3.5-flash-lite', 'gemini-3.5-pro'];
 export const SERVED_EMBEDDING_MODELS = ['gemini-embedding-2', 'gemini-embedding-001'];
 const MIN_EMBEDDING_SIZE = 128;
 const MAX_EMBEDDING_SIZE = 3072;
@@ -68,13 +74,15 @@ function thinkingTokensOf(thinking: Record<string, unknown> | undefined, byDefau
   return byDefault;
 }
 
-/** Routes: 'generateContent', 'embedContent' and 'batchEmbedContents' (POST /v1beta/models/<model>:<method>). */
+/** Routes: 'generateContent', 'embedContent' and 'batchEmbedContents' (POST /v1beta/models/<model>:<method>), 'getModel' (GET /v1beta/models/<model>). */
 export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<FakeGeminiRest> {
   const apiKeys = options.apiKeys ?? ['gemini-test-key'];
   const dimensions = options.embeddingDimensions ?? MAX_EMBEDDING_SIZE;
   const chatModels = options.chatModels ?? SERVED_CHAT_MODELS;
   const embeddingModels = options.embeddingModels ?? SERVED_EMBEDDING_MODELS;
-  const thinkingModels = options.thinkingModels ?? { 'gemini-3.5-flash': 1000 };
+  const thinkingModels = options.thinkingModels ?? { 'gemini-3.6-flash': 1000, 'gemini-3.5-flash': 1000, 'gemini-3.8-flash': 1000 };
+  const now = options.now ?? Date.now;
+  const serves = (served: string[], model: string) => served.includes(model) && !isWithdrawnAt(model, now());
   let reply: GeminiReply = '{}';
 
   function refused(request: RecordedRequest): RouteAnswer | null {
@@ -98,7 +106,7 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
       const denied = refused(request);
       if (denied) return denied;
       const model = MODEL_PATH.exec(request.path)![1];
-      if (!chatModels.includes(model)) return modelNotFound(model, 'generateContent');
+      if (!serves(chatModels, model)) return modelNotFound(model, 'generateContent');
       const body = request.body as Record<string, unknown>;
       const contents = body.contents;
       if (!Array.isArray(contents) || contents.length === 0) {
@@ -147,7 +155,7 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
       const denied = refused(request);
       if (denied) return denied;
       const model = MODEL_PATH.exec(request.path)![1];
-      if (!embeddingModels.includes(model)) return modelNotFound(model, 'embedContent');
+      if (!serves(embeddingModels, model)) return modelNotFound(model, 'embedContent');
       const body = request.body as { content?: { parts?: Array<{ text?: unknown }> }; outputDimensionality?: unknown };
       const parts = body.content?.parts;
       if (!Array.isArray(parts) || parts.length === 0) {
@@ -168,7 +176,7 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
       const denied = refused(request);
       if (denied) return denied;
       const modelId = MODEL_PATH.exec(request.path)![1];
-      if (!embeddingModels.includes(modelId)) return modelNotFound(modelId, 'batchEmbedContents');
+      if (!serves(embeddingModels, modelId)) return modelNotFound(modelId, 'batchEmbedContents');
       const model = `models/${modelId}`;
       const requests = (request.body as { requests?: unknown }).requests;
       if (!Array.isArray(requests) || requests.length === 0) {
@@ -192,7 +200,20 @@ export async function startGeminiRest(options: GeminiRestOptions = {}): Promise<
     },
   };
 
-  const server = await startFakeServer([generate, embed, batchEmbed]);
+  const getModel: Route = {
+    name: 'getModel',
+    method: 'GET',
+    match: (path) => /^\/v1beta\/models\/[^/:]+$/.test(path),
+    handle(request) {
+      const key = request.headers['x-goog-api-key'];
+      if (typeof key !== 'string' || !apiKeys.includes(key)) return status(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.');
+      const model = request.path.slice('/v1beta/models/'.length);
+      if (!serves(chatModels, model) && !serves(embeddingModels, model)) return status(404, 'NOT_FOUND', `models/${model} is not found for API version v1beta.`);
+      return { status: 200, json: { name: `models/${model}`, supportedGenerationMethods: ['generateContent'] } };
+    },
+  };
+
+  const server = await startFakeServer([generate, embed, batchEmbed, getModel]);
   return {
     ...server,
     setResponse(next) {

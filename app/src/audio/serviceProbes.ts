@@ -3,7 +3,8 @@
 
 import { existsSync } from 'node:fs';
 import axios, { type AxiosInstance } from 'axios';
-import type { LoadSettings, SettingsRecord } from '../../../common/settings.ts';
+import { llmModelOf, type LoadSettings, type SettingsRecord } from '../../../common/settings.ts';
+import { DEFAULT_GEMINI_BASE_URL, DEFAULT_OPENAI_BASE_URL, modelGoneText } from './llmClient/index.ts';
 import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
@@ -69,6 +70,9 @@ export interface ServiceProbesOptions extends AudioEnginePathInputs {
   env?: Record<string, string | undefined>;
   /** How long a local service may take to answer (default `PROBE_TIMEOUT_MS`). */
   probeTimeoutMs?: number;
+  /** OpenAI's and Gemini's REST bases, where the chosen chat model is looked up. */
+  openAiBaseUrl?: string;
+  geminiBaseUrl?: string;
 }
 
 export interface ServiceProbeSet extends ServiceProbes {
@@ -82,6 +86,8 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
   const http = options.httpClient ?? axios;
   const pathExists = options.pathExists ?? existsSync;
   const timeout = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+  const openAiBaseUrl = (options.openAiBaseUrl ?? DEFAULT_OPENAI_BASE_URL).replace(/\/+$/, '');
+  const geminiBaseUrl = (options.geminiBaseUrl ?? DEFAULT_GEMINI_BASE_URL).replace(/\/+$/, '');
 
   function checkAudioHealth(settings: SettingsRecord = options.loadSettings()): ProbeResult {
     try {
@@ -141,15 +147,36 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
     }
   }
 
+  /**
+   * Whether the provider says the model is gone (a 404 on its model lookup). Any other answer, or none,
+   * leaves the check to the first real call, which reports its own failure.
+   */
+  async function isModelWithdrawn(provider: string, model: string, apiKey: string): Promise<boolean> {
+    const lookup = provider === 'openai'
+      ? { url: `${openAiBaseUrl}/v1/models/${encodeURIComponent(model)}`, headers: { Authorization: `Bearer ${apiKey}` } }
+      : { url: `${geminiBaseUrl}/v1beta/models/${encodeURIComponent(model)}`, headers: { 'x-goog-api-key': apiKey } };
+    try {
+      await http.get(lookup.url, { timeout, headers: lookup.headers });
+      return false;
+    } catch (error) {
+      return describeError(error).status === 404;
+    }
+  }
+
   async function checkLmStudioHealth(settings: SettingsRecord): Promise<ProbeResult> {
     const provider = textOf(settings.llmProvider);
     const model = textOf(settings.llmModel);
     if (provider && provider !== 'local') {
       const keyNeeded = CHAT_KEY_NEEDED[provider];
-      if (keyNeeded && !isChatConfigured(resolveChatChoice(settings, false, options.env ?? process.env))) {
+      const choice = resolveChatChoice(settings, false, options.env ?? process.env);
+      if (keyNeeded && !isChatConfigured(choice)) {
         return { state: 'not-configured', detail: `No API key for ${provider}. ${keyNeeded}` };
       }
-      return { state: 'ready', detail: `Using Cloud LLM: ${provider} (${model})` };
+      const shown = llmModelOf(settings);
+      if (keyNeeded && (await isModelWithdrawn(provider, shown, textOf(choice.apiKey)))) {
+        return { state: 'error', detail: modelGoneText(shown, provider) };
+      }
+      return { state: 'ready', detail: `Using Cloud LLM: ${provider} (${shown})` };
     }
     const url = textOf(settings.localLlmUrl);
     if (!url.trim() || !model) return { state: 'warning', detail: LOCAL_LLM_NOT_CONFIGURED };

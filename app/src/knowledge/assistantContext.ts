@@ -2,7 +2,7 @@
 // the stores, their hand-over to a running meeting assistant, and the pinned and entity file channels.
 
 import type { KnowledgeItem } from '../../../common/knowledge.ts';
-import { normalizeMode, type AppMode, type SettingsRecord } from '../../../common/settings.ts';
+import { defaultLlmModel, normalizeMode, type AppMode, type SettingsRecord } from '../../../common/settings.ts';
 import type { HealthState } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AudioSource } from '../audio/audioEngineSidecar/index.ts';
@@ -179,7 +179,8 @@ export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.P
   };
   const assistantModel = (): string => {
     if (llm === 'local') return llmModel || 'Local model not selected';
-    return llmModel || llm || NOT_SELECTED;
+    // OpenAI and Gemini without a stored model use their default; the cloud shows its own name.
+    return llmModel || (llm === 'openai' || llm === 'gemini' ? defaultLlmModel(llm) : '') || llm || NOT_SELECTED;
   };
   return {
     transcriptionProvider: geminiLive ? 'gemini-live' : transcription || NOT_SELECTED,

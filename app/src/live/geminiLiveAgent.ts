@@ -89,7 +89,12 @@ export function mapToolsToGemini(tools: Array<ProAgentTool | { function: ProAgen
   ];
 }
 
-export function buildGeminiSetupFrame(model: string, payload: AgentRunPayload = {}) {
+/**
+ * The session setup. Session resumption lets a new connection take the session over (the service ends
+ * each connection after about ten minutes, with a goAway first); the sliding context window lifts the
+ * 15-minute limit of an audio session. `resumeHandle` is the service's newest handle, when one was given.
+ */
+export function buildGeminiSetupFrame(model: string, payload: AgentRunPayload = {}, resumeHandle = '') {
   const toolsEnabled = payload.toolsEnabled !== false;
   const instructions = buildProAgentInstructions({
     mode: payload.mode,
@@ -107,8 +112,17 @@ export function buildGeminiSetupFrame(model: string, payload: AgentRunPayload = 
       input_audio_transcription: {},
       output_audio_transcription: {},
       ...(tools ? { tools } : {}),
+      session_resumption: resumeHandle ? { handle: resumeHandle } : {},
+      context_window_compression: { sliding_window: {} },
     },
   };
+}
+
+/** The handle of a session-resumption update the service may resume from, or '' when it gives none. */
+function resumableHandle(event: Json): string {
+  const update = isRecord(event.sessionResumptionUpdate) ? event.sessionResumptionUpdate : isRecord(event.session_resumption_update) ? event.session_resumption_update : null;
+  if (!update || update.resumable === false) return '';
+  return textOf(update.newHandle ?? update.new_handle);
 }
 
 function serverDelta(content: Json): string {
@@ -133,6 +147,10 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
   let openTurn = false;
   /** The socket whose setup the service has yet to confirm; turns and audio wait for that. */
   let setupWaiter: { socket: AgentSocket; confirm: () => void } | null = null;
+  /** The newest handle the session can be resumed from on a new connection (it keeps what was said). */
+  let resumeHandle = '';
+  /** The service said this connection ends soon: move to a new one once no turn is open. */
+  let moveWanted = false;
 
   function makeAdapter(core: AgentCore): AgentAdapter {
     async function answerToolCalls(run: ActiveRun, calls: unknown[], socket: AgentSocket): Promise<void> {
@@ -157,7 +175,24 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
       run.text = '';
     }
 
+    function moveWhenIdle(): void {
+      if (!moveWanted || openTurn) return;
+      moveWanted = false;
+      core.reconnect();
+    }
+
     function onEvent(event: Json, socket: AgentSocket): void {
+      const handle = resumableHandle(event);
+      if (handle) {
+        resumeHandle = handle;
+        return;
+      }
+      if (isRecord(event.goAway) || isRecord(event.go_away)) {
+        core.trace('session.go_away', { timeLeft: textOf((isRecord(event.goAway) ? event.goAway : (event.go_away as Json)).timeLeft) });
+        moveWanted = core.isCurrent(socket);
+        moveWhenIdle();
+        return;
+      }
       if (event.setupComplete !== undefined || event.setup_complete !== undefined) {
         if (setupWaiter?.socket === socket) {
           const waiter = setupWaiter;
@@ -206,6 +241,12 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
         event.turn_complete === true ||
         event.turnComplete === true;
       if (turnEnd || interrupted) openTurn = false;
+      readTurn(run, socket, delta, turnEnd, interrupted);
+      // A move the service asked for waits for the turn's end, so the answer in flight is not lost.
+      if (turnEnd || interrupted) moveWhenIdle();
+    }
+
+    function readTurn(run: ActiveRun | null, socket: AgentSocket, delta: string, turnEnd: boolean, interrupted: boolean): void {
       if (!run) return;
       if (run.skipUntilTurnEnd) {
         // Output of an earlier, abandoned turn: it ends with its turn end or the service's interruption notice.
@@ -238,7 +279,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
           ? { ...purpose.payload, context: purpose.payload.context ?? core.activeContext() }
           : core.defaultPurpose().payload;
         try {
-          core.send(socket, buildGeminiSetupFrame(model(), payload));
+          core.send(socket, buildGeminiSetupFrame(model(), payload, resumeHandle));
         } catch (error) {
           core.logger.error('Failed to send Gemini setup frame on socket open:', messageOf(error));
           return;
@@ -250,6 +291,10 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
       onEvent,
       onRegister(run) {
         run.skipUntilTurnEnd = openTurn;
+      },
+      onClose() {
+        resumeHandle = '';
+        moveWanted = false;
       },
       sendRun(run, socket, userMessage) {
         core.traceUserMessage(run, userMessage);

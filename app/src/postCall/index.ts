@@ -71,7 +71,7 @@ export function createPostCallArea(options: PostCallAreaOptions): PostCallArea {
   const jobContext = createJobContextExtractor(postCallModel);
   // The model calls of the detached jobs share one bounded queue, so back-to-back saves never flood the model service.
   const postCallQueue = createPostCallQueue();
-  const postCallChat = (request: ChatRequest) => postCallQueue.enqueue(() => generateChat(request));
+  const postCallChat = (request: ChatRequest) => postCallQueue.enqueue((signal) => generateChat({ ...request, signal }));
 
   const calibration = createOutcomeCalibration({
     getSessionManager: () => stores.sessionManager,

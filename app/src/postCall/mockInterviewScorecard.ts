@@ -5,7 +5,7 @@ import type { AxiosInstance } from 'axios';
 import type { MockInterviewAssessment, MockTranscriptTurn } from '../../../common/mockInterview.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
-import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, type ChatMessage, type ChatRequest } from '../audio/llmClient/index.ts';
+import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, isModelGone, modelGoneText, type ChatMessage, type ChatRequest } from '../audio/llmClient/index.ts';
 import { mockTranscriptLines, normalizeAssessment, normalizeMockTranscript } from './mockInterviewRecords.ts';
 
 export const ASSESSMENT_SCHEMA_NAME = 'mock_interview_assessment';
@@ -147,10 +147,16 @@ export async function generateOpenAIResponse(request: OpenAIResponseRequest): Pr
   if (instructions) body.instructions = instructions;
   body.input = input;
   body.text = { format: { type: 'json_schema', name: ASSESSMENT_SCHEMA_NAME, schema: request.schema, strict: true } };
-  const response = await request.httpClient.post(url, body, {
-    headers: { Authorization: `Bearer ${request.apiKey}`, 'Content-Type': 'application/json' },
-    timeout: RESPONSES_TIMEOUT_MS,
-  });
+  let response;
+  try {
+    response = await request.httpClient.post(url, body, {
+      headers: { Authorization: `Bearer ${request.apiKey}`, 'Content-Type': 'application/json' },
+      timeout: RESPONSES_TIMEOUT_MS,
+    });
+  } catch (error) {
+    if (isModelGone(error)) throw new Error(modelGoneText(String(body.model), 'openai'));
+    throw error;
+  }
   return extractResponseText(response.data);
 }
 

@@ -1,5 +1,6 @@
 // The LLM tab: the chat-model provider with its key or local server, and the realtime voice agent.
 
+import { defaultLlmModel } from '../../../common/settings.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { LLM_PROVIDER_OPTIONS, llmProviderChoice, proAgentChoice, sharedOpenAiKey } from '../settingsDraft.ts';
 import { CheckNote, SecretField, SelectField, SettingsSection, Switch, TextField } from '../settingsFields.tsx';
@@ -22,6 +23,9 @@ export function LlmTab({ draft, setDraftField }: SettingsTabProps) {
         ) : null}
         {provider === 'gemini' ? (
           <SecretField label="Gemini API key" value={text(draft.llmApiKey)} placeholder="Stored locally" onChange={(value) => setDraftField('llmApiKey', value)} />
+        ) : null}
+        {provider === 'openai' || provider === 'gemini' ? (
+          <TextField label="Model" value={text(draft.llmModel)} placeholder={defaultLlmModel(provider)} onChange={(value) => setDraftField('llmModel', value)} />
         ) : null}
         {provider === 'local' ? (
           <>

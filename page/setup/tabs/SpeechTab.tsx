@@ -4,6 +4,7 @@
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import type { AudioDevicesState } from '../settingsActions.ts';
 import { deviceOption, sharedOpenAiKey, TRANSCRIPTION_PROVIDER_OPTIONS, type AudioDevice } from '../settingsDraft.ts';
+import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
 import { CheckNote, SecretField, SelectField, SettingsSection, TextField } from '../settingsFields.tsx';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -69,6 +70,14 @@ export function SpeechTab({ draft, setDraftField, devices }: SettingsTabProps & 
                 onChange={(value) => {
                   for (const [key, next] of Object.entries(sharedOpenAiKey(value))) setDraftField(key, next);
                 }}
+              />
+            ) : null}
+            {provider === 'openai' ? (
+              <TextField
+                label="Transcription model"
+                value={text(draft.transcriptionModel)}
+                placeholder={MODEL_DEFAULTS.openaiTranscription}
+                onChange={(value) => setDraftField('transcriptionModel', value)}
               />
             ) : null}
           </>

@@ -34,8 +34,8 @@ export function ProvidersStep({ audioDevices, draft, update, onRefreshAudio, onV
   return (
     <div className="wizard-panel">
       <StepNote>
-        Providers and hardware connect Orvex to its models and your audio. The Orvex Managed Cloud runs Gemini 3.5 Flash for you; with your own keys you can use
-        Google Gemini 3.5 Flash or OpenAI GPT-4o.
+        Providers and hardware connect Orvex to its models and your audio. The Orvex Managed Cloud runs a Gemini Flash model for you; with your own keys you can use
+        Google Gemini or OpenAI, with the model of your choice in Settings &gt; LLM.
       </StepNote>
       <div className="wizard-row">
         <SelectField

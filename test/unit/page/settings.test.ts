@@ -14,8 +14,8 @@ import {
 import { INTERVIEW_PHASES } from '../../../page/lib/constants.ts';
 
 describe('page settings defaults', () => {
-  it('hold the 47 default keys and the not-checked health record', () => {
-    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(47);
+  it('hold the 48 default keys and the not-checked health record', () => {
+    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(48);
     expect(DEFAULT_SETTINGS).toMatchObject({ appMode: 'interview', audioEngine: 'native', uiOpacity: 100, theme: 'default', authExpiresAt: null, endCallHotkey: 'Ctrl+Shift+E' });
     expect(Object.keys(DEFAULT_SETTINGS)).not.toContain('authAccessToken');
     expect(Object.keys(DEFAULT_SETTINGS)).not.toContain('demoMode');
@@ -27,9 +27,9 @@ describe('page settings defaults', () => {
 describe('normalizeSettings', () => {
   it.each([
     ['an unknown provider becomes empty and the model is kept', { llmProvider: 'anthropic', llmModel: 'claude' }, { llmProvider: '', llmModel: 'claude' }],
-    ['openai forces gpt-4o', { llmProvider: 'openai', llmModel: 'gpt-4o-mini' }, { llmModel: 'gpt-4o' }],
-    ['gemini forces its model', { llmProvider: 'gemini', llmModel: 'anything' }, { llmModel: 'gemini-3.5-flash' }],
-    ['the cloud provider uses the gemini model', { llmProvider: 'orvex-cloud' }, { llmModel: 'gemini-3.5-flash' }],
+    ['openai keeps the stored model', { llmProvider: 'openai', llmModel: 'gpt-6.1-terra' }, { llmModel: 'gpt-6.1-terra' }],
+    ['gemini keeps the stored model', { llmProvider: 'gemini', llmModel: 'gemini-3.8-flash' }, { llmModel: 'gemini-3.8-flash' }],
+    ['the cloud provider uses the gemini model', { llmProvider: 'orvex-cloud' }, { llmModel: 'gemini-3.6-flash' }],
     ['local without a model has an empty model', { llmProvider: 'local' }, { llmProvider: 'local', llmModel: '' }],
     ['the pro agent without a model gets the realtime default', { proAgentEnabled: 1 }, { proAgentEnabled: true, proRealtimeModel: 'gpt-realtime-2' }],
     ['the pro agent off keeps an empty model', { proAgentEnabled: false }, { proAgentEnabled: false, proRealtimeModel: '' }],
@@ -72,7 +72,7 @@ describe('normalizeSettings', () => {
   });
 
   it('lays a loaded record over the defaults', () => {
-    expect(withPageDefaults({ theme: 'amber', userId: 'u1', llmProvider: 'openai' })).toMatchObject({ theme: 'amber', userId: 'u1', llmModel: 'gpt-4o', uiOpacity: 100 });
+    expect(withPageDefaults({ theme: 'amber', userId: 'u1', llmProvider: 'openai' })).toMatchObject({ theme: 'amber', userId: 'u1', llmModel: '', uiOpacity: 100 });
   });
 });
 

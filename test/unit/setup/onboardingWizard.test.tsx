@@ -68,7 +68,7 @@ describe('setup wizard', () => {
     await waitFor(() => expect(head()).toContain('Step 2 of 10'));
     expect(status()).toMatch(/^Account created!/);
     expect(fake.callsOf('signUp').at(-1)).toEqual([{ email: 'new@example.com', password: 'secret-1' }]);
-    expect(props.onSettingsUpdated).toHaveBeenLastCalledWith(expect.objectContaining({ userId: 'new-user', llmModel: 'gemini-3.5-flash' }));
+    expect(props.onSettingsUpdated).toHaveBeenLastCalledWith(expect.objectContaining({ userId: 'new-user', llmModel: 'gemini-3.6-flash' }));
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('setup wizard', () => {
     await waitFor(() => expect(status()).toBe('Interview mode saved.'));
     expect(props.onModeChange).toHaveBeenCalledWith('interview');
     // only what differs from the stored record: the wizard's provider choices; the mode stayed interview
-    expect(fake.callsOf('saveSettings')[0][0]).toEqual({ llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash', transcriptionProvider: 'orvex-cloud-whisper', proRealtimeModel: 'gpt-realtime-2', pineconeNamespace: 'orvex-pro-knowledge' });
+    expect(fake.callsOf('saveSettings')[0][0]).toEqual({ llmProvider: 'orvex-cloud', llmModel: 'gemini-3.6-flash', transcriptionProvider: 'orvex-cloud-whisper', proRealtimeModel: 'gpt-realtime-2', pineconeNamespace: 'orvex-pro-knowledge' });
 
     expect(head()).toContain('Theme');
     await user.click(screen.getByRole('button', { name: /Nordic Snow/ }));
@@ -242,7 +242,7 @@ describe('setup wizard', () => {
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
     await waitFor(() => expect(status()).toBe('Provider settings saved.'));
     expect(fake.callsOf('setAudioDevices')).toEqual([[{ audioEngine: 'legacy', microphoneDeviceId: 'mic-1', systemAudioDeviceId: 'Speakers' }]]);
-    expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({ llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', transcriptionProvider: 'openai' });
+    expect(fake.callsOf('saveSettings').at(-1)![0]).toMatchObject({ llmProvider: 'openai', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', transcriptionProvider: 'openai' });
   });
 
   it('providers: "Validate services" lists each service with its reason', async () => {

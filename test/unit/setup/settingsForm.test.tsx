@@ -45,7 +45,7 @@ describe('settings form frame', () => {
     await user.type(field('Gemini API key'), 'AIza-key');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getAllByRole('button', { name: 'Saving...' }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true]);
-    expect(onSave).toHaveBeenCalledWith({ llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'AIza-key' }, { close: false });
+    expect(onSave).toHaveBeenCalledWith({ llmProvider: 'gemini', llmApiKey: 'AIza-key' }, { close: false });
     await act(async () => finish());
     await expectMessage('Done', 'Settings saved.');
     await user.click(await screen.findByRole('button', { name: 'OK' }));
@@ -219,7 +219,20 @@ describe('LLM and Speech tabs', () => {
     await user.selectOptions(screen.getByLabelText('Provider'), 'orvex-cloud');
     expect(screen.queryByLabelText(/API key/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Save' }));
-    expect(onSave.mock.calls[0][0]).toEqual({ llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash' });
+    expect(onSave.mock.calls[0][0]).toEqual({ llmProvider: 'orvex-cloud', llmModel: 'gemini-3.6-flash' });
+  });
+
+  it('openai offers its model (empty means the default) and a transcription model; both are saved as typed', async () => {
+    const { user, onSave } = renderForm({ initialTab: 'llm', settings: withPageDefaults({ ...SIGNED_IN, llmProvider: 'openai', llmModel: 'gpt-4o', transcriptionProvider: 'openai' }) });
+    expect(field('Model').value).toBe('gpt-4o');
+    await user.clear(field('Model'));
+    expect(field('Model').placeholder).toBe('gpt-6-luna');
+    await user.type(field('Model'), 'gpt-6.1-terra');
+    await user.click(tab('Speech'));
+    expect(field('Transcription model').placeholder).toBe('gpt-transcribe');
+    await user.type(field('Transcription model'), 'gpt-transcribe-mini');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(onSave.mock.calls[0][0]).toEqual({ llmModel: 'gpt-6.1-terra', transcriptionModel: 'gpt-transcribe-mini' });
   });
 
   it('an API key is a password field with a reveal toggle', async () => {

@@ -6,6 +6,7 @@ import { headingText, type PreflightRecord } from '../../../page/shell/preflight
 import { installFakeBridge, rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 const READY = { state: 'ready', label: '', detail: '' };
+const MODEL_GONE = 'The model gpt-4o is no longer served by OpenAI. Choose another model in Settings > LLM.';
 
 function readyRecord(overrides: Partial<PreflightRecord> = {}): PreflightRecord {
   return {
@@ -54,6 +55,7 @@ describe('pre-call check readiness', () => {
     ['legacy recorders not found', readyRecord({ audio: { ...base.audio, engine: 'legacy' }, health: { audio: { state: 'error', detail: 'SoX was not found.' }, whisper: READY, lmStudio: READY } }), 'Check Connections', 'issue'],
     ['an unknown engine', readyRecord({ audio: { ...base.audio, engine: 'other' } }), 'Check Connections', 'issue'],
     ['assistant health missing', readyRecord({ health: { audio: READY, whisper: READY } }), 'Check Connections', 'issue'],
+    ['the assistant model is gone', readyRecord({ health: { audio: READY, whisper: READY, lmStudio: { state: 'error', detail: MODEL_GONE } } }), 'Check Connections', 'issue'],
   ];
 
   it.each(cases)('%s', async (_name, record, text, className) => {
@@ -61,6 +63,13 @@ describe('pre-call check readiness', () => {
     await waitFor(() => expect(pill().textContent).toBe(text));
     expect(pill().className).toContain(className);
     expect(screen.getByRole('button', { name: 'Start Interview' })).toHaveProperty('disabled', false);
+  });
+
+  it('the assistant row gives the reason a gone model is refused', async () => {
+    const record = readyRecord({ health: { audio: READY, whisper: READY, lmStudio: { state: 'error', detail: MODEL_GONE } } });
+    renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} />, { replies: { getCallPreflightContext: record } });
+    await waitFor(() => expect(pill().textContent).toBe('Check Connections'));
+    expect(screen.getByText(MODEL_GONE).className).toBe('preflight-row-reason');
   });
 
   it('shows the bad rows of an unready record and the exact request', async () => {

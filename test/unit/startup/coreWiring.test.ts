@@ -46,8 +46,8 @@ describe('start-up with the core components of this build', () => {
     expect(reply.lmStudio).toEqual({ state: 'warning', label: 'Assistant LLM', detail: 'Local Assistant LLM is not configured properly.' });
     // The capture's one legacy source, without a device outside ORVEX_AUDIO_DEVICE.
     expect(reply.audio).toEqual({ state: 'ready', label: 'Audio', detail: 'Transcription API: ' });
-    const cloud = (await platform.channels.invoke('validate-services', { llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' })) as HealthState;
-    expect(cloud.lmStudio).toEqual({ state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' });
+    const cloud = (await platform.channels.invoke('validate-services', { llmProvider: 'gemini', llmModel: 'gemini-3.6-flash', llmApiKey: 'k' })) as HealthState;
+    expect(cloud.lmStudio).toEqual({ state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.6-flash)' });
   });
 
   it('the legacy audio check fails with the reason when the recorder program is not found', async () => {

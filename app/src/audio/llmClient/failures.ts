@@ -79,3 +79,32 @@ export function errorText(value: unknown): string {
   return textOf(value);
 }
 
+
+/** Where a model that is gone is changed, by the provider that refused it. */
+const MODEL_SERVICE_NAMES: Readonly<Record<string, string>> = { openai: 'OpenAI', gemini: 'Gemini', local: 'the local server' };
+
+/**
+ * Whether a failed call means the model is gone or unknown: a 404 `model_not_found`, or a reply text
+ * saying it was deprecated, shut down or is not found for the API version.
+ */
+export function isModelGone(error: unknown): boolean {
+  const err = error as { status?: unknown; message?: unknown; response?: { status?: unknown; data?: unknown } } | null;
+  const data = err?.response?.data as { error?: { code?: unknown; message?: unknown } } | undefined;
+  if (data?.error?.code === 'model_not_found') return true;
+  const texts = [textOf(err?.message), textOf(data?.error?.message)].join(' ');
+  return /model_not_found|has been deprecated|been shut down|is not found for API version|model `[^`]+` does not exist/i.test(texts);
+}
+
+/** The one sentence a refusal of a gone model reads as, naming the model and where to change it. */
+export function modelGoneText(model: string, provider: string): string {
+  return `The model ${model} is no longer served by ${MODEL_SERVICE_NAMES[provider] ?? MODEL_SERVICE_NAMES.local}. Choose another model in Settings > LLM.`;
+}
+
+/** A refusal that names `max_tokens` or `temperature`: the model wants the reasoning form of the request. */
+export function isReasoningParameterRefusal(error: unknown): boolean {
+  const err = error as { response?: { status?: unknown; data?: unknown } } | null;
+  if (err?.response?.status !== 400) return false;
+  const body = err.response.data as { error?: { param?: unknown; message?: unknown } } | undefined;
+  const named = `${textOf(body?.error?.param)} ${textOf(body?.error?.message)}`;
+  return /max_tokens|temperature/.test(named);
+}

@@ -4,7 +4,7 @@
 
 import { describeError } from '../../core/httpSafety.ts';
 import { createAccessTokenSource } from './accessToken.ts';
-import { assertCredentialTransport, logDetails } from './failures.ts';
+import { assertCredentialTransport, errorWithStatus, isModelGone, logDetails, modelGoneText } from './failures.ts';
 import { createProviderRequests } from './providers.ts';
 import { normalizeOpenAIChatUrl, textOf } from './requestShapes.ts';
 import {
@@ -38,7 +38,15 @@ export {
   type GeminiPart,
   type OpenAIContentPart,
 } from './requestShapes.ts';
-export { assertCredentialTransport, isDefinitiveRefreshRefusal } from './failures.ts';
+export { assertCredentialTransport, isDefinitiveRefreshRefusal, isModelGone, modelGoneText } from './failures.ts';
+
+/** The model a request is sent with: its own, else the provider's default (the local server has none). */
+export function chatModelFor(request: Pick<ChatRequest, 'provider' | 'model'>): string {
+  const own = textOf(request.model).trim();
+  if (request.provider === 'openai') return own || OPENAI_CHAT_MODEL;
+  if (request.provider === 'gemini') return own || GEMINI_CHAT_MODEL;
+  return request.provider === 'orvex-cloud' ? own : textOf(request.model);
+}
 
 export function createLlmClient(options: LlmClientOptions): LlmClient {
   const env = options.env ?? process.env;
@@ -69,22 +77,35 @@ export function createLlmClient(options: LlmClientOptions): LlmClient {
     }
   }
 
-  async function generateChat(request: ChatRequest): Promise<ChatResponse> {
-    if (!request || !Array.isArray(request.messages)) throw new Error('A chat request needs a list of messages.');
+  function sendChat(request: ChatRequest, model: string): Promise<ChatResponse> {
     switch (request.provider) {
       case 'orvex-cloud':
         return generateOrvexCloudWithRetry(request);
       case 'gemini':
-        return providers.generateGemini(request);
+        return providers.generateGemini({ ...request, model });
       case 'openai': {
         const url = `${openAiBaseUrl}/v1/chat/completions`;
         assertCredentialTransport(url);
-        return providers.generateOpenAI(request, url, OPENAI_CHAT_MODEL, textOf(request.apiKey));
+        return providers.generateOpenAI(request, url, model, textOf(request.apiKey));
       }
       default: {
         const configured = textOf(request.localUrl).trim() || textOf(env.LM_STUDIO_CHAT_URL);
-        return providers.generateOpenAI(request, normalizeOpenAIChatUrl(configured), textOf(request.model), LOCAL_SERVER_KEY);
+        return providers.generateOpenAI(request, normalizeOpenAIChatUrl(configured), model, LOCAL_SERVER_KEY);
       }
+    }
+  }
+
+  async function generateChat(request: ChatRequest): Promise<ChatResponse> {
+    if (!request || !Array.isArray(request.messages)) throw new Error('A chat request needs a list of messages.');
+    const model = chatModelFor(request);
+    try {
+      return await sendChat(request, model);
+    } catch (error) {
+      // A refusal of a gone model reads as one sentence the user can act on, wherever it is shown.
+      if (request.provider !== 'orvex-cloud' && model && isModelGone(error)) {
+        throw errorWithStatus(modelGoneText(model, request.provider === 'openai' || request.provider === 'gemini' ? request.provider : 'local'), error);
+      }
+      throw error;
     }
   }
 

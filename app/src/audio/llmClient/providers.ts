@@ -4,8 +4,13 @@
 import axios, { type AxiosInstance } from 'axios';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
 import { loadGoogleGenAI } from '../geminiSdk.ts';
-import { assertCredentialTransport, errorText, errorWithStatus, isCutAtLimit, redactErrorCredentials } from './failures.ts';
-import { buildGeminiContents, buildOpenAIChatBody, mapToGeminiSchema, normalizeImages, resolveJsonSchema, resolveMaxTokens, resolveTemperature, textOf } from './requestShapes.ts';
+import {
+  assertCredentialTransport, errorText, errorWithStatus, isCutAtLimit, isModelGone, isReasoningParameterRefusal, redactErrorCredentials,
+} from './failures.ts';
+import {
+  buildGeminiContents, buildOpenAIChatBody, geminiTemperature, isReasoningModel, mapToGeminiSchema, normalizeImages, resolveJsonSchema,
+  resolveMaxTokens, resolveTemperature, textOf,
+} from './requestShapes.ts';
 import {
   CHAT_TIMEOUT_MS,
   GEMINI_ATTEMPTS,
@@ -39,16 +44,28 @@ export function createProviderRequests(deps: ProviderDeps): ProviderRequests {
     return request.httpClient ?? deps.httpClient ?? axios;
   }
 
-  async function generateOpenAI(request: ChatRequest, url: string, model: string, apiKey: string): Promise<string> {
-    const body = buildOpenAIChatBody(request, model, apiKey);
-    let reply;
+  async function postOpenAI(request: ChatRequest, url: string, apiKey: string, body: Record<string, unknown>) {
     try {
-      reply = await httpFor(request).post(url, body, {
+      return await httpFor(request).post(url, body, {
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
         timeout: CHAT_TIMEOUT_MS,
+        signal: request.signal,
       });
     } catch (error) {
       throw redactErrorCredentials(error);
+    }
+  }
+
+  async function generateOpenAI(request: ChatRequest, url: string, model: string, apiKey: string): Promise<string> {
+    const reasoning = isReasoningModel(model);
+    let reply;
+    try {
+      reply = await postOpenAI(request, url, apiKey, buildOpenAIChatBody(request, model, apiKey, reasoning));
+    } catch (error) {
+      // A model family the name rule does not know yet: its refusal names the parameter, so one retry
+      // in the reasoning form keeps the app working.
+      if (reasoning || !isReasoningParameterRefusal(error)) throw error;
+      reply = await postOpenAI(request, url, apiKey, buildOpenAIChatBody(request, model, apiKey, true));
     }
     const content = reply.data?.choices?.[0]?.message?.content;
     return content ?? '';
@@ -62,8 +79,9 @@ export function createProviderRequests(deps: ProviderDeps): ProviderRequests {
       httpOptions: { baseUrl: geminiBaseUrl, timeout: CHAT_TIMEOUT_MS },
     });
     const { contents, systemInstruction } = buildGeminiContents(request.messages, normalizeImages(request.images));
+    const model = textOf(request.model).trim() || GEMINI_CHAT_MODEL;
     const config: Record<string, unknown> = {
-      temperature: resolveTemperature(request),
+      temperature: geminiTemperature(request, model),
       maxOutputTokens: resolveMaxTokens(request),
       responseMimeType: 'application/json',
       thinkingConfig: { ...GEMINI_THINKING },
@@ -71,13 +89,14 @@ export function createProviderRequests(deps: ProviderDeps): ProviderRequests {
     const named = resolveJsonSchema(request.jsonSchema);
     if (named) config.responseSchema = mapToGeminiSchema(named.schema);
     if (systemInstruction) config.systemInstruction = systemInstruction;
+    if (request.signal) config.abortSignal = request.signal;
 
     for (let attempt = 1; ; attempt += 1) {
       let reply: Awaited<ReturnType<typeof client.models.generateContent>>;
       try {
-        reply = await client.models.generateContent({ model: GEMINI_CHAT_MODEL, contents, config });
+        reply = await client.models.generateContent({ model, contents, config });
       } catch (error) {
-        if (attempt >= GEMINI_ATTEMPTS) throw error;
+        if (attempt >= GEMINI_ATTEMPTS || isModelGone(error) || request.signal?.aborted) throw error;
         await sleep(GEMINI_RETRY_DELAY_MS);
         continue;
       }
@@ -103,6 +122,7 @@ export function createProviderRequests(deps: ProviderDeps): ProviderRequests {
       reply = await httpFor(request).post(url, body, {
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         timeout: CHAT_TIMEOUT_MS,
+        signal: request.signal,
       });
     } catch (error) {
       const replyError = (error as { response?: { data?: { error?: unknown } } })?.response?.data?.error;

@@ -1,12 +1,13 @@
 // The request bodies each provider is sent: chat URLs, images on the last user turn, Gemini contents
 // and schemas, the OpenAI body with its strict schema, temperature and token limit.
 
-import { isReasoningModel } from '../../../../common/modelDefaults.ts';
+import { isGemini3OrLater, isReasoningModel } from '../../../../common/modelDefaults.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import {
   DEFAULT_MAX_TOKENS,
   DEFAULT_SCHEMA_NAME,
   DEFAULT_TEMPERATURE,
+  GEMINI_3_TEMPERATURE,
   LOCAL_CHAT_DEFAULT_URL,
   LOCAL_SERVER_KEY,
   type ChatImage,
@@ -200,14 +201,22 @@ export function resolveJsonSchema(jsonSchema: ChatRequest['jsonSchema']): { name
 
 export { isReasoningModel };
 
-/** The OpenAI-compatible request body, fields in the order the servers see them. */
-export function buildOpenAIChatBody(request: ChatRequest, model: string, apiKey: string): Record<string, unknown> {
+/**
+ * The OpenAI-compatible request body, fields in the order the servers see them; `reasoning` picks the
+ * reasoning form (by the model's name unless a refusal already showed the model wants it).
+ */
+export function buildOpenAIChatBody(
+  request: ChatRequest,
+  model: string,
+  apiKey: string,
+  reasoning: boolean = isReasoningModel(model),
+): Record<string, unknown> {
   const maxTokens = resolveMaxTokens(request);
   const body: Record<string, unknown> = {
     model,
     messages: attachImagesToLastUserMessage(request.messages, normalizeImages(request.images)),
   };
-  if (isReasoningModel(model)) {
+  if (reasoning) {
     body.max_completion_tokens = Math.max(maxTokens, 4000);
   } else {
     body.temperature = resolveTemperature(request);
@@ -228,6 +237,11 @@ export function buildOpenAIChatBody(request: ChatRequest, model: string, apiKey:
 
 export function resolveTemperature(request: ChatRequest): number {
   return typeof request.temperature === 'number' ? request.temperature : DEFAULT_TEMPERATURE;
+}
+
+/** Gemini 3 and later keep their default temperature, as their guidance advises; older models take the request's. */
+export function geminiTemperature(request: ChatRequest, model: string): number {
+  return isGemini3OrLater(model) ? GEMINI_3_TEMPERATURE : resolveTemperature(request);
 }
 
 export function resolveMaxTokens(request: ChatRequest): number {

@@ -43,6 +43,8 @@ export interface ChatRequest {
   images?: ChatImage | Array<ChatImage | null | undefined> | null;
   /** The HTTP client for this call; the client's own one when absent. */
   httpClient?: AxiosInstance;
+  /** Ends the call early (the post-call queue's time limit). */
+  signal?: AbortSignal;
 }
 
 /** The reply text (normally JSON produced under the schema; may be empty on the OpenAI-compatible paths). */
@@ -100,6 +102,8 @@ export const OPENAI_CHAT_MODEL = MODEL_DEFAULTS.openaiChat;
 export const LOCAL_SERVER_KEY = 'lm-studio';
 export const DEFAULT_SCHEMA_NAME = 'json_response';
 export const DEFAULT_TEMPERATURE = 0.2;
+/** Gemini 3's guidance: keep the default of 1.0, since lower values can loop or degrade the answer. */
+export const GEMINI_3_TEMPERATURE = 1;
 export const DEFAULT_MAX_TOKENS = 800;
 export const CHAT_TIMEOUT_MS = 300000;
 export const GEMINI_ATTEMPTS = 3;

@@ -28,6 +28,7 @@ import {
 } from './shared.ts';
 import { buildWavFile } from './wav.ts';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
+import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 
 export { DEFAULT_ORVEX_API_BASE_URL } from '../../core/endpoints.ts';
 
@@ -55,7 +56,8 @@ export function resolveBatchEndpoint(
 ): BatchEndpoint {
   const provider = settings.transcriptionProvider || 'local';
   if (provider === 'openai') {
-    return { kind: 'openai', url: `${trimOneSlash(openaiBaseUrl)}/v1/audio/transcriptions`, model: 'whisper-1' };
+    const model = (settings.transcriptionModel ?? '').trim() || MODEL_DEFAULTS.openaiTranscription;
+    return { kind: 'openai', url: `${trimOneSlash(openaiBaseUrl)}/v1/audio/transcriptions`, model };
   }
   if (provider === 'orvex-cloud-whisper') {
     return { kind: 'orvex-cloud-whisper', url: `${resolveOrvexApiBaseUrl(env)}/proxy?type=transcribe`, model: 'whisper-1' };

@@ -186,7 +186,8 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     const accessToken = (await getFreshAuthSession())?.accessToken ?? '';
     if (!accessToken) return;
     const { url, apiKey } = serviceConfig(getSupabaseAuthConfig(env, deployment));
-    const address = `${url}/auth/v1/logout`;
+    // This machine's session only: the service's default scope would sign the user out everywhere.
+    const address = `${url}/auth/v1/logout?scope=local`;
     assertSafeForCredentials(address);
     try {
       await httpClient.post(address, {}, {

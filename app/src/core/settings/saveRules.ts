@@ -8,6 +8,9 @@ import { jsonSizeUpTo } from '../appBridge.ts';
 import { MAIN_OWNED, NEVER_STORED_KEYS, RECORD_KEYS, SETTINGS_KEYS, SWITCH_KEYS, defaultSettings } from './defaults.ts';
 import { safely } from '../safely.ts';
 
+/** Providers whose model the user may name (an empty name means the provider's default). */
+const MODEL_CHOSEN_BY_USER: ReadonlySet<string> = new Set(['local', 'gemini', 'openai']);
+
 /** A failure meant for the user: its message is shown by the page as it stands. */
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -150,8 +153,8 @@ export function settingsToStore(given: Record<string, unknown>, current: Setting
   if (providerGiven || has(given, 'llmModel')) {
     const forced = forcedLlmModel(llmProvider);
     if (forced !== null) record.llmModel = forced;
+    else if (has(given, 'llmModel') && MODEL_CHOSEN_BY_USER.has(llmProvider)) record.llmModel = textOf(given.llmModel).trim();
     else if (llmProvider !== 'local') record.llmModel = '';
-    else if (has(given, 'llmModel')) record.llmModel = textOf(given.llmModel);
   }
 
   delete record.llmApiKey;

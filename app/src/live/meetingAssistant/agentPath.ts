@@ -8,7 +8,7 @@ import { rememberDisplayedProRun } from './displayedRuns.ts';
 import { cleanText, isStaleProRun } from './questionHeuristics.ts';
 import { reconcileDraftAndFinalCards } from './reconciliation.ts';
 import { clearAnsweredBuffers } from './runEnd.ts';
-import { AGENT_FALLBACK, updatedStatus, type Prepared, type RunnerConfig } from './runPlan.ts';
+import { agentFallbackText, updatedStatus, type Prepared, type RunnerConfig } from './runPlan.ts';
 import type { AssistantCard, AssistantResult } from './types.ts';
 
 export interface AgentPath {
@@ -110,7 +110,7 @@ export function createAgentPath(core: AssistantCore, config: RunnerConfig): Agen
       const message = describeAssistantError(error);
       logger.error('Orvex Pro agent failed:', message);
       core.trace('assistant.pro.error', { message });
-      core.pushStatus('warning', AGENT_FALLBACK);
+      core.pushStatus('warning', agentFallbackText(error));
       return null;
     }
     acceptDrafts = false;

@@ -22,6 +22,12 @@ export function updatedStatus(mode: 'interview' | 'meeting'): string {
   return mode === 'interview' ? INTERVIEW_UPDATED : UPDATED;
 }
 export const AGENT_FALLBACK = 'Pro agent unavailable; using local assistant fallback.';
+
+/** The fallback notice; the reason a service gave for closing the agent's socket goes with it. */
+export function agentFallbackText(error: unknown): string {
+  const reason = /\. Reason: (.+)$/.exec(error instanceof Error ? error.message : '')?.[1];
+  return reason ? `Pro agent unavailable (${reason}); using local assistant fallback.` : AGENT_FALLBACK;
+}
 export const FALLBACK_NOT_CONFIGURED = 'Local assistant fallback is not configured.';
 export const EMPTY_ANSWERS = 'Model returned empty answers. Will auto-retry...';
 export const CAPTURING = 'Capturing audio.';

@@ -3,7 +3,7 @@
 // (cardDelivery.ts), the credentials (tokens.ts) and the mixed audio path (audioMix.ts).
 
 import WebSocket from 'ws';
-import { asError } from '../../../../common/errorMessage.ts';
+import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { buildProAgentUserMessage, type AgentContext } from '../proAgentPrompts.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
@@ -235,6 +235,11 @@ export function createAgentCore(
     trace('user_message', { runId: run.id, groupId: run.groupId, draftCardId: run.draftCardId, userMessage });
   }
 
+  function reconnect(): void {
+    trace('socket.reconnect', { model: adapter.model() });
+    connection.replace(defaultPurpose()).catch((error: unknown) => logger.warn(`${adapter.name} could not reconnect:`, messageOf(error)));
+  }
+
   const agent: RealtimeAgent = { run, warmup, searchMemoryCards: tools.searchMemoryCards, appendAudioChunk, setContext, close };
 
   const core: AgentCore = {
@@ -253,6 +258,7 @@ export function createAgentCore(
     runToolCall: tools.runToolCall,
     traceUserMessage,
     defaultPurpose,
+    reconnect,
     agent,
   };
   adapter = makeAdapter(core);

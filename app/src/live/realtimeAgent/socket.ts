@@ -37,6 +37,11 @@ export interface AgentConnection {
   send(socket: AgentSocket, frame: Record<string, unknown>): void;
   /** Forgets the socket and any connect under way, and closes the socket. */
   close(): void;
+  /**
+   * Opens a new socket in place of the current one, outside the cool-down (the service asked the
+   * client to move on). The old socket is closed unheard, so its end fails no run.
+   */
+  replace(purpose: ConnectPurpose): Promise<AgentSocket>;
 }
 
 export function createAgentConnection(options: AgentConnectionOptions): AgentConnection {
@@ -153,16 +158,21 @@ export function createAgentConnection(options: AgentConnectionOptions): AgentCon
         options.failActive(asError(error));
       });
       s.on('close', (code: number, reason: unknown) => {
+        // The service's reason names the fault (a model it does not serve, a session past its limit): it goes with the failure.
+        const said = String(reason ?? '').trim();
+        const because = said ? `. Reason: ${said}` : '';
         if (!opened) {
           opened = true;
-          reject(socket === s ? new Error(`${wire.name} disconnected before it was ready. Code: ${code}`) : closed());
+          reject(socket === s ? new Error(`${wire.name} disconnected before it was ready. Code: ${code}${because}`) : closed());
         }
         if (socket !== s) return;
         logger.info(`${wire.name} socket closed. Code: ${code}, Reason: ${String(reason ?? '')}`);
         trace('socket.close', { code, reason: String(reason ?? '') });
         socket = null;
         pending = null;
-        options.failActive(new Error(`${wire.name} disconnected. Code: ${code}`));
+        const failure = `${wire.name} disconnected. Code: ${code}${because}`;
+        if (said) options.sendStatus({ state: 'warning', message: failure });
+        options.failActive(new Error(failure));
       });
     });
   }
@@ -209,5 +219,11 @@ export function createAgentConnection(options: AgentConnectionOptions): AgentCon
     }
   }
 
-  return { ensureSocket, isOpen, isCurrent: (s) => socket === s, current: () => socket, send, close };
+  function replace(purpose: ConnectPurpose): Promise<AgentSocket> {
+    close();
+    lastConnectAttempt = 0;
+    return ensureSocket(purpose);
+  }
+
+  return { ensureSocket, isOpen, isCurrent: (s) => socket === s, current: () => socket, send, close, replace };
 }

@@ -239,5 +239,7 @@ export interface AgentCore {
   /** The debug trace of the user message a run sends. */
   traceUserMessage(run: ActiveRun, userMessage: string): void;
   defaultPurpose(): ConnectPurpose;
+  /** Moves the session to a new socket at once (the adapter's service asked for it); failures are logged. */
+  reconnect(): void;
   agent: RealtimeAgent;
 }

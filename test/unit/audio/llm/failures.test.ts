@@ -67,7 +67,7 @@ describe("the maker's chat proxy", () => {
     maker.setResponse('*', '{"ok":1}');
     const { client, logger } = setup();
     expect(await client.generateChat({ provider: 'orvex-cloud', model: 'orvex-pro', messages })).toBe('{"ok":1}');
-    expect(maker.chatRequests().map((request) => (request.body as { model: string }).model)).toEqual(['orvex-pro', 'gemini-3.5-flash']);
+    expect(maker.chatRequests().map((request) => (request.body as { model: string }).model)).toEqual(['orvex-pro', 'gemini-3.6-flash']);
     expect(logger.error).toHaveBeenCalledTimes(1);
     expect(logger.error.mock.calls[0][0]).toBe('Orvex Cloud failed; retrying managed Gemini 3.5 Flash: upstream overloaded');
     expect(JSON.stringify(logger.error.mock.calls)).not.toContain('access-1');

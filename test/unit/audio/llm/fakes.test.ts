@@ -27,15 +27,15 @@ describe('OpenAI-compatible fake', () => {
   ])('models list with %s', async (_reason, config, status) => {
     const reply = await http.get(`${openai.url}/v1/models`, config);
     expect(reply.status).toBe(status);
-    if (status === 200) expect(reply.data.data.map((model: { id: string }) => model.id)).toContain('gpt-4o');
+    if (status === 200) expect(reply.data.data.map((model: { id: string }) => model.id)).toContain('gpt-6-luna');
   });
 
   it('answers Responses by schema name and refuses a body without input', async () => {
     openai.setResponse('summary', '{"s":1}');
     const format = { type: 'json_schema', name: 'summary', schema: { type: 'object' }, strict: true };
-    const ok = await http.post(`${openai.url}/v1/responses`, { model: 'gpt-4o', input: 'x', text: { format } }, bearer('sk-test'));
+    const ok = await http.post(`${openai.url}/v1/responses`, { model: 'gpt-6-luna', input: 'x', text: { format } }, bearer('sk-test'));
     expect(ok.data.output[0].content[0]).toMatchObject({ type: 'output_text', text: '{"s":1}' });
-    const bad = await http.post(`${openai.url}/v1/responses`, { model: 'gpt-4o' }, bearer('sk-test'));
+    const bad = await http.post(`${openai.url}/v1/responses`, { model: 'gpt-6-luna' }, bearer('sk-test'));
     expect(bad.status).toBe(400);
     expect(openai.responsesRequests()).toHaveLength(2);
   });

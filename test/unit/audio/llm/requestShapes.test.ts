@@ -13,7 +13,7 @@ let maker: FakeMakerApi;
 
 beforeAll(async () => {
   [openai, local, gemini, maker] = await Promise.all([
-    startOpenAICompatible({ apiKeys: ['sk-test'] }),
+    startOpenAICompatible({ apiKeys: ['sk-test'], now: () => NOW }),
     startOpenAICompatible({ apiKeys: null }),
     startGeminiRest({ apiKeys: ['gemini-test-key'] }),
     startMakerApi({ accessTokens: ['access-1'] }),
@@ -26,20 +26,23 @@ beforeEach(() => {
   for (const fake of [openai, local, gemini, maker]) fake.reset();
 });
 
-function makeClient(env: Record<string, string | undefined> = {}) {
+function clientOptions(env: Record<string, string | undefined> = {}) {
   const settings = accountSettings();
-  const logger = recordingLogger();
-  const client = createLlmClient({
+  return {
     loadSettings: settings.loadSettings,
     authClient: stubRefresher(settings, [new Error('no refresh expected')]),
     httpClient: axios.create(),
     env: { ORVEX_API_BASE_URL: `${maker.url}/`, ...env },
     openAiBaseUrl: openai.url,
     geminiBaseUrl: gemini.url,
-    logger,
+    logger: recordingLogger(),
     now: () => NOW,
-  });
-  return { client, logger };
+  };
+}
+
+function makeClient(env: Record<string, string | undefined> = {}) {
+  const options = clientOptions(env);
+  return { client: createLlmClient(options), logger: options.logger };
 }
 
 const schema = deepFreeze({
@@ -70,18 +73,28 @@ type Body = Record<string, unknown>;
 describe('OpenAI chat completions', () => {
   it.each<[string, Partial<ChatRequest>, Body]>([
     [
-      'defaults, forced model, no schema',
-      { model: 'gpt-5-mini' },
+      'no model: the default, a reasoning model, with completion tokens',
+      {},
+      { model: 'gpt-6-luna', messages, max_completion_tokens: 4000, response_format: { type: 'json_object' } },
+    ],
+    [
+      'a stored model other than the default is sent',
+      { model: 'gpt-6.1-terra', maxTokens: 6000 },
+      { model: 'gpt-6.1-terra', messages, max_completion_tokens: 6000, response_format: { type: 'json_object' } },
+    ],
+    [
+      'an older model gets the defaults of temperature and token limit',
+      { model: 'gpt-4o' },
       { model: 'gpt-4o', messages, temperature: 0.2, max_tokens: 800, response_format: { type: 'json_object' } },
     ],
     [
       'an explicit temperature 0 and token limit stay',
-      { temperature: 0, maxTokens: 50 },
+      { model: 'gpt-4o', temperature: 0, maxTokens: 50 },
       { model: 'gpt-4o', messages, temperature: 0, max_tokens: 50, response_format: { type: 'json_object' } },
     ],
     [
       'a named schema goes strict',
-      { jsonSchema: { name: 'assistant_cards', schema } },
+      { model: 'gpt-4o', jsonSchema: { name: 'assistant_cards', schema } },
       {
         model: 'gpt-4o', messages, temperature: 0.2, max_tokens: 800,
         response_format: { type: 'json_schema', json_schema: { name: 'assistant_cards', schema: strictSchema, strict: true } },
@@ -89,7 +102,7 @@ describe('OpenAI chat completions', () => {
     ],
     [
       'a bare schema is named json_response',
-      { jsonSchema: schema },
+      { model: 'gpt-4o', jsonSchema: schema },
       {
         model: 'gpt-4o', messages, temperature: 0.2, max_tokens: 800,
         response_format: { type: 'json_schema', json_schema: { name: 'json_response', schema: strictSchema, strict: true } },
@@ -97,7 +110,7 @@ describe('OpenAI chat completions', () => {
     ],
     [
       'the first image goes on the last user message',
-      { images },
+      { model: 'gpt-4o', images },
       {
         model: 'gpt-4o',
         messages: [messages[0], { role: 'user', content: [{ type: 'text', text: 'question?' }, imagePart] }, messages[2], messages[3]],
@@ -124,12 +137,50 @@ describe('OpenAI chat completions', () => {
     const { client } = makeClient();
     expect(await client.generateChat({ provider: 'openai', apiKey: 'sk-test', messages })).toBe('');
   });
+
+  it('gpt-4o after its shutdown day reads as one sentence naming the model and where to change it', async () => {
+    const lateOpenai = await startOpenAICompatible({ apiKeys: ['sk-test'], now: () => Date.UTC(2027, 0, 14) });
+    try {
+      openai.setResponse('*', '{}');
+      const { client } = makeClient();
+      const request = { provider: 'openai', apiKey: 'sk-test', model: 'gpt-4o', messages };
+      const late = createLlmClient({ ...clientOptions(), openAiBaseUrl: lateOpenai.url });
+      await expect(late.generateChat(request)).rejects.toThrow(
+        /^The model gpt-4o is no longer served by OpenAI\. Choose another model in Settings > LLM\.$/,
+      );
+      expect(lateOpenai.chatRequests()).toHaveLength(1);
+      // The day before, the same request is answered.
+      await expect(client.generateChat(request)).resolves.toBe('{}');
+    } finally {
+      await lateOpenai.close();
+    }
+  });
+
+  it('a refusal naming max_tokens is retried once in the reasoning form', async () => {
+    openai.script('chat', {
+      status: 400,
+      json: { error: { message: "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.", type: 'invalid_request_error', param: 'max_tokens', code: 'unsupported_parameter' } },
+    });
+    openai.setResponse('*', '{"ok":1}');
+    const { client } = makeClient();
+    expect(await client.generateChat({ provider: 'openai', apiKey: 'sk-test', model: 'gpt-4o', messages, temperature: 0.5 })).toBe('{"ok":1}');
+    const bodies = openai.chatRequests().map((request) => request.body as Body);
+    expect(bodies.map((body) => [body.max_tokens, body.temperature, body.max_completion_tokens])).toEqual([[800, 0.5, undefined], [undefined, undefined, 4000]]);
+  });
+
+  it('a second refusal is the failure: no loop', async () => {
+    const refusal = { status: 400, json: { error: { message: "Unsupported value: 'temperature' does not support 0.2 with this model.", param: 'temperature' } } };
+    openai.script('chat', refusal, refusal);
+    const { client } = makeClient();
+    await expect(client.generateChat({ provider: 'openai', apiKey: 'sk-test', model: 'gpt-4o', messages })).rejects.toMatchObject({ response: { status: 400 } });
+    expect(openai.chatRequests()).toHaveLength(2);
+  });
 });
 
 describe('which chat models take completion tokens', () => {
   it.each([
     ['o1', true], ['o1-mini', true], ['o3', true], ['o3-mini', true], ['o4-mini', true], ['o5-pro', true],
-    ['gpt-5', true], ['gpt-5-nano', true], ['gpt-5.5', true],
+    ['gpt-5', true], ['gpt-5-nano', true], ['gpt-5.5', true], ['gpt-6-luna', true], ['gpt-6.1-terra', true],
     ['gpt-4o', false], ['gpt-4.1-mini', false], ['O1-like', false], ['omni-moderation', false], ['qwen', false], ['gpt-realtime-2', false],
   ])('%s → %s', (model, expected) => {
     expect(isReasoningModel(model)).toBe(expected);
@@ -147,6 +198,11 @@ describe('local OpenAI-compatible server', () => {
       'a larger limit of a reasoning model stays',
       { model: 'gpt-5-nano', maxTokens: 6000 },
       { model: 'gpt-5-nano', messages, max_completion_tokens: 6000, response_format: { type: 'json_object' } },
+    ],
+    [
+      'a gpt-6 model takes completion tokens and no temperature',
+      { model: 'gpt-6-luna', maxTokens: 800, temperature: 0.2 },
+      { model: 'gpt-6-luna', messages, max_completion_tokens: 4000, response_format: { type: 'json_object' } },
     ],
     [
       'o4-mini, like every o-series model, takes completion tokens',
@@ -197,16 +253,16 @@ describe('local OpenAI-compatible server', () => {
 describe('Gemini', () => {
   it.each<[string, Partial<ChatRequest>, Body]>([
     [
-      'defaults, forced model, the last system message, no schema',
-      { model: 'gemini-1.0-pro' },
+      'no model: the default, at the temperature Gemini 3 advises, the last system message, no schema',
+      {},
       {
         contents: [{ role: 'user', parts: [{ text: 'question?' }] }, { role: 'model', parts: [{ text: 'earlier answer' }] }],
         systemInstruction: { parts: [{ text: 'be kind' }], role: 'user' },
-        generationConfig: { temperature: 0.2, maxOutputTokens: 800, responseMimeType: 'application/json', thinkingConfig: { thinkingLevel: 'MINIMAL' } },
+        generationConfig: { temperature: 1, maxOutputTokens: 800, responseMimeType: 'application/json', thinkingConfig: { thinkingLevel: 'MINIMAL' } },
       },
     ],
     [
-      'explicit 0, the mapped schema without its name, the first image on the user turn',
+      'a Gemini 3 model keeps 1.0 over an explicit 0; the mapped schema without its name, the first image on the user turn',
       {
         temperature: 0, maxTokens: 64, images,
         jsonSchema: { name: 'assistant_cards', schema: { type: 'object', properties: { a: { type: ['string', 'null'], minLength: 1 } } } },
@@ -218,7 +274,7 @@ describe('Gemini', () => {
           { role: 'model', parts: [{ text: 'earlier answer' }] },
         ],
         generationConfig: {
-          temperature: 0, maxOutputTokens: 64, responseMimeType: 'application/json',
+          temperature: 1, maxOutputTokens: 64, responseMimeType: 'application/json',
           responseSchema: { type: 'OBJECT', properties: { a: { type: 'STRING', nullable: true } } },
           thinkingConfig: { thinkingLevel: 'MINIMAL' },
         },
@@ -230,10 +286,25 @@ describe('Gemini', () => {
     const reply = await client.generateChat(deepFreeze({ provider: 'gemini', apiKey: 'gemini-test-key', messages, ...fields }));
     expect(reply).toBe('{"answer":"ok"}');
     const [seen] = gemini.generateRequests();
-    expect(seen.url).toBe('/v1beta/models/gemini-3.5-flash:generateContent');
+    expect(seen.url).toBe('/v1beta/models/gemini-3.6-flash:generateContent');
     expect(seen.headers['x-goog-api-key']).toBe('gemini-test-key');
     expect(seen.rawBody).not.toContain('gemini-test-key');
     expect(seen.body).toEqual(expectedBody);
+  });
+});
+
+describe('Gemini models', () => {
+  it('a stored model is sent; a withdrawn one reads as one sentence at once, without the retries', async () => {
+    gemini.setResponse('{"answer":"ok"}');
+    const { client } = makeClient();
+    await client.generateChat({ provider: 'gemini', apiKey: 'gemini-test-key', model: 'gemini-3.8-flash', messages });
+    await expect(client.generateChat({ provider: 'gemini', apiKey: 'gemini-test-key', model: 'gemini-2.5-flash', messages })).rejects.toThrow(
+      /^The model gemini-2\.5-flash is no longer served by Gemini\. Choose another model in Settings > LLM\.$/,
+    );
+    expect(gemini.generateRequests().map((request) => request.path)).toEqual([
+      '/v1beta/models/gemini-3.8-flash:generateContent',
+      '/v1beta/models/gemini-2.5-flash:generateContent',
+    ]);
   });
 });
 

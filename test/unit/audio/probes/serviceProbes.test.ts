@@ -17,10 +17,15 @@ import { defaultSettings } from '../../../../app/src/core/settings/index.ts';
 import { createStatusNotices } from '../../../../app/src/core/statusNotices.ts';
 import { startFakeServer, startOpenAICompatible, type FakeOpenAICompatible, type FakeServer } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { repoRoot } from '../engine/engineHelpers.ts';
+import { startGeminiRest, type FakeGeminiRest } from '../../../fakes/geminiRest.ts';
 import { findRefusedUrl } from '../../../../scripts/standIns/httpServer.ts';
 
 let whisper: FakeServer;
 let chat: FakeOpenAICompatible;
+let openaiService: FakeOpenAICompatible;
+let geminiService: FakeGeminiRest;
+/** The clock of the OpenAI and Gemini stand-ins. */
+let serviceNow = Date.UTC(2027, 0, 1);
 /** A port nothing listens on. */
 let refusedUrl: string;
 
@@ -29,17 +34,24 @@ beforeAll(async () => {
     { name: 'docs', method: 'GET', match: (p) => p === '/docs', handle: () => ({ status: 200, text: '<html>Swagger UI</html>', headers: { 'content-type': 'text/html' } }) },
   ]);
   chat = await startOpenAICompatible({ apiKeys: null, models: ['qwen2.5-7b-instruct', 'llama-3.1-8b'] });
+  openaiService = await startOpenAICompatible({ apiKeys: ['k', 'sk-o', 'sk-e'], now: () => serviceNow });
+  geminiService = await startGeminiRest({ apiKeys: ['k'], now: () => serviceNow });
   refusedUrl = await findRefusedUrl();
 });
 
 afterAll(async () => {
   await whisper.close();
   await chat.close();
+  await openaiService.close();
+  await geminiService.close();
 });
 
 beforeEach(() => {
   whisper.reset();
   chat.reset();
+  openaiService.reset();
+  geminiService.reset();
+  serviceNow = Date.UTC(2027, 0, 1);
 });
 
 function settingsWith(patch: Partial<SettingsRecord>): SettingsRecord {
@@ -53,6 +65,8 @@ function probes(options: Partial<ServiceProbesOptions> = {}) {
     shouldUseNativeAudioEngine: (settings) => settings.audioEngine === 'native',
     getAudioSources: (settings) => (sourceCalls.push(settings), [{ id: 'default', label: 'Transcription API', device: 'hw:2', color: '#d8bfd8' }]),
     appPath: repoRoot,
+    openAiBaseUrl: openaiService.url,
+    geminiBaseUrl: geminiService.url,
     ...options,
   });
   return { ...set, sourceCalls };
@@ -128,13 +142,33 @@ describe('transcription probe', () => {
 
 describe('chat-model probe', () => {
   it.each([
-    ['gemini', 'gemini-3.5-flash'],
+    ['gemini', 'gemini-3.6-flash'],
     ['openai', 'gpt-4o'],
-    ['orvex-cloud', 'gemini-3.5-flash'],
-  ] as const)('%s with its key is ready without a request', async (provider, model) => {
+    ['orvex-cloud', 'gemini-3.6-flash'],
+  ] as const)('%s with its key and a model the service serves is ready', async (provider, model) => {
     const result = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: provider, llmModel: model, llmApiKey: 'k', localLlmUrl: chat.url }));
     expect(result).toEqual({ state: 'ready', detail: `Using Cloud LLM: ${provider} (${model})` });
     expect(chat.requests).toHaveLength(0);
+  });
+
+  it('an empty model reads as the default of its provider', async () => {
+    const result = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: 'openai', llmModel: '', llmApiKey: 'k' }));
+    expect(result).toEqual({ state: 'ready', detail: 'Using Cloud LLM: openai (gpt-6-luna)' });
+    expect(openaiService.requests.map((request) => request.path)).toEqual(['/v1/models/gpt-6-luna']);
+  });
+
+  it.each([
+    ['openai', 'gpt-4o', 'The model gpt-4o is no longer served by OpenAI. Choose another model in Settings > LLM.'],
+    ['gemini', 'gemini-2.5-flash', 'The model gemini-2.5-flash is no longer served by Gemini. Choose another model in Settings > LLM.'],
+  ] as const)('%s: a model past its shutdown day is an error that says so and where to change it', async (provider, model, sentence) => {
+    serviceNow = Date.UTC(2027, 0, 14, 8);
+    const result = await probes({ env: {} }).checkLmStudioHealth(settingsWith({ llmProvider: provider, llmModel: model, llmApiKey: 'k' }));
+    expect(result).toEqual({ state: 'error', detail: sentence });
+  });
+
+  it('a lookup that gets no answer leaves the entry ready: the first call reports its own failure', async () => {
+    const result = await probes({ env: {}, openAiBaseUrl: refusedUrl }).checkLmStudioHealth(settingsWith({ llmProvider: 'openai', llmModel: 'gpt-6-luna', llmApiKey: 'k' }));
+    expect(result).toEqual({ state: 'ready', detail: 'Using Cloud LLM: openai (gpt-6-luna)' });
   });
 
   it.each([
@@ -265,19 +299,19 @@ describe('in the health check', () => {
   it('one check records all three entries and pushes four times', async () => {
     const { status, pushes } = notices(probes());
     await status.checkServiceHealth(
-      settingsWith({ audioEngine: 'native', transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' }),
+      settingsWith({ audioEngine: 'native', transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.6-flash', llmApiKey: 'k' }),
     );
     expect(pushes.map((p) => p.channel)).toEqual(['health-update', 'health-update', 'health-update', 'health-update']);
     expect(status.snapshotHealth()).toMatchObject({
       audio: { state: 'ready', label: 'Audio' },
       whisper: { state: 'ready', label: 'Transcription', detail: `${whisper.url} is reachable. Model warms on first transcription.` },
-      lmStudio: { state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.5-flash)' },
+      lmStudio: { state: 'ready', label: 'Assistant LLM', detail: 'Using Cloud LLM: gemini (gemini-3.6-flash)' },
     });
   });
 
   it('an older check whose probe answers late does not overwrite the newer result', async () => {
     const { status } = notices(probes());
-    const settings = settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', llmApiKey: 'k' });
+    const settings = settingsWith({ transcriptionProvider: 'local', localTranscriptionUrl: whisper.url, llmProvider: 'gemini', llmModel: 'gemini-3.6-flash', llmApiKey: 'k' });
     whisper.script('docs', { delayMs: 400, status: 500 });
     const older = status.checkServiceHealth(settings);
     await vi.waitFor(() => expect(whisper.requests).toHaveLength(1));

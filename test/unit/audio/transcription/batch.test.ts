@@ -54,7 +54,7 @@ describe('batch providers', () => {
       server: { provider: 'openai', acceptedToken: 'sk-live' } as WhisperServerOptions,
       options: (url: string) => ({ settings: { transcriptionProvider: 'openai', transcriptionApiKey: 'sk-live' }, openaiBaseUrl: url }),
       path: '/v1/audio/transcriptions',
-      model: 'whisper-1',
+      model: 'gpt-transcribe',
       authorization: 'Bearer sk-live',
     },
     {

@@ -249,6 +249,17 @@ describe('sign-out', () => {
     await expect(c.refreshSession(refreshToken, { url: accounts.url, apiKey: accounts.apiKey })).rejects.toMatchObject({ status: 400 });
   });
 
+  it("ends this machine's session only: the same account signed in elsewhere keeps working", async () => {
+    const refreshToken = signedInStore(clock + 600000);
+    const elsewhere = accounts.issueSession(store.get('authEmail') as string);
+    await createAuthChannelHandlers({ authClient: client(), publicSettings: () => shownSettings })['sign-out'](event);
+    const logout = accounts.requests.find((request) => request.path === '/auth/v1/logout');
+    expect(logout?.query).toEqual({ scope: 'local' });
+    const config = { url: accounts.url, apiKey: accounts.apiKey };
+    await expect(client().refreshSession(refreshToken, config)).rejects.toMatchObject({ status: 400 });
+    await expect(client().refreshSession(elsewhere.refresh_token as string, config)).resolves.toMatchObject({ accessToken: expect.any(String) });
+  });
+
   it('renews an access token past its expiry first, since the service ends a session only for a live one', async () => {
     signedInStore(clock - 1000);
     const expired = store.get('authAccessToken');

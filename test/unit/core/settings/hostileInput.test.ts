@@ -64,7 +64,7 @@ describe('save-settings with hostile input', () => {
     ['partial: one text key', { theme: 'dark' }, null, { theme: 'dark' }],
     ['partial: one switch', { ragEnabled: false }, null, { ragEnabled: false }],
     ['partial: the OpenAI key alone', { openAiApiKey: ' sk-new ' }, null, { openAiApiKey: 'sk-new', transcriptionApiKey: 'sk-new', llmApiKey: 'sk-new' }],
-    ['partial: another provider keeps the stored chat key', { llmProvider: 'gemini' }, null, { llmProvider: 'gemini', llmModel: 'gemini-3.5-flash' }],
+    ['partial: another provider keeps the stored chat key', { llmProvider: 'gemini' }, null, { llmProvider: 'gemini', llmModel: '' }],
     ['partial: empty record', {}, null, {}],
     ['wrong type: a number where text belongs', { theme: 'dark', currentCompany: 42 }, /"currentCompany" must be text, got a number\.$/, {}],
     ['wrong type: opacity of -1e308', { uiOpacity: -1e308 }, /"uiOpacity" must be a number from 0 to 100, got a number\.$/, {}],

@@ -23,9 +23,9 @@ describe('loadSettings', () => {
     ['OpenAI key falls back to the chat key when the transcription key is empty', { transcriptionApiKey: '', llmApiKey: 'lk' }, {}, 'linux', { openAiApiKey: 'lk' }],
     ['a stored OpenAI key decides, even empty', { openAiApiKey: '', transcriptionApiKey: 'tk' }, {}, 'linux', { openAiApiKey: '' }],
     ['an unknown provider reads as empty and keeps its model', { llmProvider: 'anthropic', llmModel: 'claude-x' }, {}, 'linux', { llmProvider: '', llmModel: 'claude-x' }],
-    ['openai forces gpt-4o', { llmProvider: 'openai', llmModel: 'gpt-3.5' }, {}, 'linux', { llmProvider: 'openai', llmModel: 'gpt-4o' }],
-    ['gemini forces gemini-3.5-flash', { llmProvider: 'gemini', llmModel: 'x' }, {}, 'linux', { llmModel: 'gemini-3.5-flash' }],
-    ['the cloud forces gemini-3.5-flash', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, 'linux', { llmModel: 'gemini-3.5-flash' }],
+    ['openai keeps its stored model', { llmProvider: 'openai', llmModel: 'gpt-6.1-terra' }, {}, 'linux', { llmProvider: 'openai', llmModel: 'gpt-6.1-terra' }],
+    ['gemini keeps its stored model', { llmProvider: 'gemini', llmModel: 'gemini-3.8-flash' }, {}, 'linux', { llmModel: 'gemini-3.8-flash' }],
+    ['the cloud forces gemini-3.6-flash', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, 'linux', { llmModel: 'gemini-3.6-flash' }],
     ['local keeps its model', { llmProvider: 'local', llmModel: 'llama3' }, {}, 'linux', { llmProvider: 'local', llmModel: 'llama3' }],
     ['the four switches count by their truth', { proAgentEnabled: 'yes', ragEnabled: 0, googleSyncEnabled: 1, googleSyncAutoApprove: '' }, {}, 'linux', {
       proAgentEnabled: true, ragEnabled: false, googleSyncEnabled: true, googleSyncAutoApprove: false,
@@ -57,7 +57,7 @@ describe('loadSettings', () => {
     const { settings } = setup({ preset: { floatingAgentPrefs: { x: 1 }, knowledgeBackfillDone_v2: true, googleTokens: { access_token: 'a' }, demoMode: true } });
     const record = settings.loadSettings();
     expect(Object.keys(record)).toEqual([...SETTINGS_KEYS]);
-    expect(SETTINGS_KEYS).toHaveLength(55);
+    expect(SETTINGS_KEYS).toHaveLength(56);
     expect(record).not.toHaveProperty('floatingAgentPrefs');
     expect(record).not.toHaveProperty('demoMode');
     expect(record).not.toHaveProperty('googleTokens');
@@ -153,6 +153,6 @@ describe('publicSettings', () => {
     expect(copy).not.toHaveProperty('authRefreshToken');
     expect(copy).toMatchObject({ userId: 'u-1', authEmail: 'a@b.example', authExpiresAt: 1_800_000_000_000, geminiApiKey: 'g-key' });
     expect(copy.extensionPairingToken).toBe(record.extensionPairingToken);
-    expect(Object.keys(toPublicSettings(record))).toHaveLength(53);
+    expect(Object.keys(toPublicSettings(record))).toHaveLength(54);
   });
 });

@@ -8,13 +8,13 @@ afterEach(removeTempDirs);
 describe('save rules', () => {
   const empty = defaultSettings({ platform: 'linux', env: {} });
   const rows: Array<[string, Record<string, unknown>, Partial<SettingsRecord>, Record<string, unknown>]> = [
-    ['openai: key trimmed and copied to all three keys, model forced', { llmProvider: 'openai', llmModel: 'gpt-3.5', openAiApiKey: '  sk-1 ', llmApiKey: 'other' }, {}, {
-      llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: 'sk-1',
+    ['openai: key trimmed and copied to all three keys, the given model trimmed', { llmProvider: 'openai', llmModel: ' gpt-6.1-terra ', openAiApiKey: '  sk-1 ', llmApiKey: 'other' }, {}, {
+      llmProvider: 'openai', llmModel: 'gpt-6.1-terra', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: 'sk-1',
     }],
     ['another provider keeps the given chat key unchanged', { llmProvider: 'gemini', openAiApiKey: ' sk-1 ', llmApiKey: ' g-key ' }, {}, {
-      llmProvider: 'gemini', llmModel: 'gemini-3.5-flash', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: ' g-key ',
+      llmProvider: 'gemini', llmModel: '', openAiApiKey: 'sk-1', transcriptionApiKey: 'sk-1', llmApiKey: ' g-key ',
     }],
-    ['the cloud forces its model', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, { llmProvider: 'orvex-cloud', llmModel: 'gemini-3.5-flash' }],
+    ['the cloud forces its model', { llmProvider: 'orvex-cloud', llmModel: 'x' }, {}, { llmProvider: 'orvex-cloud', llmModel: 'gemini-3.6-flash' }],
     ['local keeps the given model', { llmProvider: 'local', llmModel: 'llama3' }, {}, { llmProvider: 'local', llmModel: 'llama3' }],
     ['an unknown provider stores empty provider and model', { llmProvider: 'anthropic', llmModel: 'claude' }, {}, { llmProvider: '', llmModel: '' }],
     ['an empty provider stores an empty model', { llmProvider: '', llmModel: 'm' }, {}, { llmProvider: '', llmModel: '' }],
@@ -24,12 +24,13 @@ describe('save rules', () => {
     ['a record with none of the computed keys writes none of them', { theme: 'dark' }, { llmProvider: 'openai', openAiApiKey: 'sk-9' }, { theme: 'dark' }],
     ['local without a model keeps the stored model', { llmProvider: 'local' }, { llmModel: 'llama3' }, { llmProvider: 'local' }],
     ['a model alone follows the stored provider', { llmModel: 'mistral' }, { llmProvider: 'local' }, { llmModel: 'mistral' }],
-    ['a model alone under a forced provider stays forced', { llmModel: 'mistral' }, { llmProvider: 'openai', llmModel: 'gpt-4o' }, { llmModel: 'gpt-4o' }],
+    ['a model alone under the stored openai provider is stored', { llmModel: 'gpt-6.1-terra' }, { llmProvider: 'openai', llmModel: '' }, { llmModel: 'gpt-6.1-terra' }],
+    ['a model alone under the cloud stays forced', { llmModel: 'mistral' }, { llmProvider: 'orvex-cloud', llmModel: 'gemini-3.6-flash' }, { llmModel: 'gemini-3.6-flash' }],
     ['the OpenAI key alone also sets the chat key of a stored openai provider', { openAiApiKey: ' sk-2 ' }, { llmProvider: 'openai' }, {
       openAiApiKey: 'sk-2', transcriptionApiKey: 'sk-2', llmApiKey: 'sk-2',
     }],
     ['switching to openai copies the stored OpenAI key into the chat key', { llmProvider: 'openai' }, { openAiApiKey: 'sk-3' }, {
-      llmProvider: 'openai', llmModel: 'gpt-4o', llmApiKey: 'sk-3',
+      llmProvider: 'openai', llmModel: '', llmApiKey: 'sk-3',
     }],
     ['a transcription key is never taken from the input', { transcriptionApiKey: 'tk' }, {}, {}],
   ];
@@ -102,8 +103,8 @@ describe('saveSettings', () => {
       startGoogleSyncTimer: step('sync'),
     };
     const { settings, logger } = setup({ hooks });
-    settings.saveSettings({ llmProvider: 'openai' });
-    expect(order).toEqual(['protection:gpt-4o', 'assistant', 'interviews:gpt-4o', 'health', 'sync:gpt-4o']);
+    settings.saveSettings({ llmProvider: 'openai', llmModel: 'gpt-6.1-terra' });
+    expect(order).toEqual(['protection:gpt-6.1-terra', 'assistant', 'interviews:gpt-6.1-terra', 'health', 'sync:gpt-6.1-terra']);
     expect(logger.error).toHaveBeenCalledWith(expect.stringContaining('replaceMeetingAssistant after save failed: assistant failed'));
   });
 

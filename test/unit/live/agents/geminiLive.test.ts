@@ -264,6 +264,62 @@ describe('Gemini Live agent against the fake service', () => {
   });
 });
 
+describe('Gemini Live session lifetime', () => {
+  it('on goAway it moves to a new connection with the resumption handle and keeps answering with its earlier turns', async () => {
+    const { agent } = await setup();
+    server.script({ text: '- first answer' }, { text: '- second answer' });
+    await expect(agent.run({ digest: 'Interviewer: first question', toolsEnabled: false })).resolves.toMatchObject({ ok: true });
+    expect(server.connections[0].frames[0].setup).toMatchObject({ session_resumption: {}, context_window_compression: { sliding_window: {} } });
+
+    server.goAway('5s');
+    await server.waitFor(() => server.connections.length === 2 && server.connections[1].setupComplete);
+    expect(server.connections[1].frames[0].setup.session_resumption).toEqual({ handle: 'resume-2' });
+    expect(server.connections[1].resumed).toBe(true);
+
+    await expect(agent.run({ digest: 'Interviewer: second question', toolsEnabled: false })).resolves.toMatchObject({ ok: true, text: '- second answer' });
+    const session = server.connections[1].session!;
+    expect(session).toBe(server.connections[0].session);
+    expect(session.turns.map((turn) => /(first|second) question/.exec(turn)?.[0])).toEqual(['first question', 'second question']);
+    expect(server.connections[0].refusals).toEqual([]);
+  });
+
+  it('a goAway during a turn waits for its end: the answer in flight is not lost', async () => {
+    const { agent } = await setup();
+    server.script({ hold: true, chunks: ['- kept '] });
+    const running = agent.run({ toolsEnabled: false });
+    await server.waitFor(() => server.frames.some((f) => f.client_content));
+    server.goAway();
+    await sleep(50);
+    expect(server.connections).toHaveLength(1);
+    server.endTurn();
+    await expect(running).resolves.toMatchObject({ ok: true, text: '- kept ' });
+    await server.waitFor(() => server.connections.length === 2 && server.connections[1].resumed);
+  });
+
+  it('a close with a reason fails the run with that reason: a withdrawn model, a turn past the connection limit', async () => {
+    const { agent } = await setup({ settings: { proRealtimeModel: 'gemini-2.0-flash-live-001' } });
+    await expect(agent.run({})).rejects.toThrow(
+      'Orvex Gemini Live agent disconnected before it was ready. Code: 1007. Reason: models/gemini-2.0-flash-live-001 is not found for API version v1alpha, or is not supported for bidiGenerateContent.',
+    );
+    await server.close();
+    const next = await setup();
+    server.script({ hold: true });
+    const running = next.agent.run({ toolsEnabled: false });
+    await server.waitFor(() => server.frames.some((f) => f.client_content));
+    server.dropConnections(1011);
+    await expect(running).rejects.toThrow('Orvex Gemini Live agent disconnected. Code: 1011. Reason: server going away');
+  });
+
+  it('a close with a reason while only audio streams shows the reason on the status line', async () => {
+    const { agent, sinks } = await setup({ settings: { appMode: 'meeting' } });
+    agent.appendAudioChunk(Buffer.alloc(960, 1).toString('base64'), { id: 'others', sampleRate: 48000 });
+    await server.waitFor(() => server.frames.some((f) => f.realtime_input));
+    server.dropConnections(1011);
+    await waitUntil(() => sinks.statuses.length > 0);
+    expect(sinks.statuses).toContainEqual({ state: 'warning', message: 'Orvex Gemini Live agent disconnected. Code: 1011. Reason: server going away' });
+  });
+});
+
 describe('Gemini setup helpers', () => {
   it.each([
     ['', 'gemini-2.5-flash-native-audio-preview-12-2025'],

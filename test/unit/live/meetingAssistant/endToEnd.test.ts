@@ -51,13 +51,14 @@ const BULLETS = [
 const EXTRA = 'Escalations dropped 30% over the next quarter';
 
 describe('end to end on the chat path, through the real chat client and the fake OpenAI service', () => {
-  async function setup() {
-    chatServer = await startOpenAICompatible({ apiKeys: ['sk-test'] });
+  async function setup(extra: Partial<SettingsRecord> = {}, now = Date.UTC(2027, 0, 1)) {
+    chatServer = await startOpenAICompatible({ apiKeys: ['sk-test'], now: () => now });
     const settings = {
       proAgentEnabled: false,
       llmProvider: 'openai',
       llmApiKey: 'sk-test',
       appMode: 'interview',
+      ...extra,
     } as Partial<SettingsRecord>;
     const llm = createLlmClient({
       loadSettings: () => settings as SettingsRecord,
@@ -101,10 +102,25 @@ describe('end to end on the chat path, through the real chat client and the fake
     const seen = chatServer!.chatRequests()[0];
     expect(seen.headers.authorization).toBe('Bearer sk-test');
     const body = seen.body as { model: string; max_tokens?: number; response_format: { json_schema: { name: string } }; messages: Array<{ content: string }> };
-    expect(body.model).toBe('gpt-4o');
+    expect(body.model).toBe('gpt-6-luna');
     expect(body.response_format.json_schema.name).toBe('assistant_cards');
     expect(body.messages[0].content).toContain(`The interviewer just asked: "${QUESTION}"`);
     expect(body.messages[1].content).toContain(`Transcript:\nYou: Happy to be here.\nInterviewer: ${QUESTION}`);
+  });
+
+  it('sends the stored model, not the default', async () => {
+    const { assistant } = await setup({ llmModel: 'gpt-6.1-terra' });
+    chatServer!.setResponse('assistant_cards', JSON.stringify({ answers: [{ question: QUESTION, bullets: BULLETS }] }));
+    await assistant.addTranscript({ speaker: 'Interviewer', text: QUESTION });
+    expect(chatServer!.chatRequests().map((request) => (request.body as { model: string }).model)).toEqual(['gpt-6.1-terra']);
+  });
+
+  it('gpt-4o after its shutdown day: the overlay status reads one sentence naming the model and where to change it', async () => {
+    const { assistant, channels } = await setup({ llmModel: 'gpt-4o' }, Date.UTC(2027, 0, 14, 9));
+    const result = await assistant.requestSuggestion({ prompt: 'What should I ask them?', transcript: [{ speaker: 'Interviewer', text: 'Any questions?' }] });
+    const sentence = 'The model gpt-4o is no longer served by OpenAI. Choose another model in Settings > LLM.';
+    expect(result).toMatchObject({ ok: false, message: sentence });
+    expect(channels.pushed.filter((p) => p.channel === 'audio-status').map((p) => p.payload)).toContainEqual({ state: 'warning', message: sentence });
   });
 
   it('answers asks, holds automatic runs back after an ask, and answers a second ask in flight', async () => {

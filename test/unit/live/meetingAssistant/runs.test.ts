@@ -51,28 +51,28 @@ describe('pure run rules', () => {
       { llmProvider: 'openai', llmApiKey: 'own', transcriptionApiKey: 'tx' },
       false,
       {},
-      { provider: 'openai', apiKey: 'tx', model: 'gpt-4o' },
+      { provider: 'openai', apiKey: 'tx', model: 'gpt-6-luna' },
     ],
     [
       'local on the realtime path without a key becomes openai with the first fallback key',
       { llmProvider: 'local', llmModel: '', openAiApiKey: 'oa' },
       true,
       { OPENAI_API_KEY: 'env' },
-      { provider: 'openai', apiKey: 'oa', model: 'gpt-4o' },
+      { provider: 'openai', apiKey: 'oa', model: 'gpt-6-luna' },
     ],
     [
       'on the realtime path the transcription key comes before the OpenAI key',
       { llmProvider: 'local', transcriptionApiKey: 'tx', openAiApiKey: 'oa' },
       true,
       { OPENAI_API_KEY: 'env' },
-      { provider: 'openai', apiKey: 'tx', model: 'gpt-4o' },
+      { provider: 'openai', apiKey: 'tx', model: 'gpt-6-luna' },
     ],
     [
       'the environment key comes last',
       { llmProvider: '' },
       true,
       { OPENAI_API_KEY: 'env' },
-      { provider: 'openai', apiKey: 'env', model: 'gpt-4o' },
+      { provider: 'openai', apiKey: 'env', model: 'gpt-6-luna' },
     ],
     [
       'a key of its own is kept on the realtime path',
@@ -448,6 +448,15 @@ describe('the agent path', () => {
     expect(sinks.updates.at(-1)).toMatchObject({ title: 'Live help', replaceCardId: gate.draftCardId, groupId: gate.groupId });
     expect(result.ok).toBe(true);
     expect(sinks.logs).toContain('error Orvex Pro agent failed: Orvex Pro realtime agent timed out.');
+  });
+
+  it("the fallback notice names the reason the service closed the agent's socket", async () => {
+    const settings = { ...REALTIME_SETTINGS, llmApiKey: '', openAiApiKey: 'sk-oa' };
+    const { assistant, agent, chat, sinks } = makeAssistant({ settings });
+    agent.script({ fail: 'Orvex Gemini Live agent disconnected. Code: 1008. Reason: models/gemini-live-x is not found for API version v1alpha.' });
+    chat.reply(interviewReply(Q));
+    await assistant.maybeRun(true, false, gate);
+    expect(sinks.messages()[0]).toBe('Pro agent unavailable (models/gemini-live-x is not found for API version v1alpha.); using local assistant fallback.');
   });
 
   it('ends with "Local assistant fallback is not configured." when no key can serve the chat path', async () => {

@@ -106,12 +106,23 @@ describe('mock interview scorecard', () => {
 
   it('takes the OpenAI key from the chat key, then the OpenAI key, then the environment', async () => {
     openai.setResponse('mock_interview_assessment', JSON.stringify(SCORECARD));
-    await storeWith({ OPENAI_API_KEY: 'sk-test' }).generateAssessment(request, settings({ llmProvider: 'openai', llmModel: 'gpt-4.1' }));
+    await storeWith({ OPENAI_API_KEY: 'sk-test' }).generateAssessment(request, settings({ llmProvider: 'openai', llmModel: 'gpt-6.1-terra' }));
     expect(openai.responsesRequests()[0].headers.authorization).toBe('Bearer sk-test');
-    expect((openai.responsesRequests()[0].body as { model: string }).model).toBe('gpt-4.1');
+    expect((openai.responsesRequests()[0].body as { model: string }).model).toBe('gpt-6.1-terra');
     await expect(
       storeWith({}).generateAssessment(request, settings({ llmProvider: 'openai', llmApiKey: 'sk-wrong', openAiApiKey: 'sk-test' })),
     ).rejects.toThrow('Request failed with status code 401');
+  });
+
+  it('a stored model past its shutdown day reads as one sentence naming it and where to change it', async () => {
+    const late = await startOpenAICompatible({ apiKeys: ['sk-test'], now: () => Date.UTC(2027, 0, 14) });
+    try {
+      await expect(storeWith({}, late.url).generateAssessment(request, settings({ llmProvider: 'openai', llmModel: 'gpt-4o', openAiApiKey: 'sk-test' }))).rejects.toThrow(
+        'The model gpt-4o is no longer served by OpenAI. Choose another model in Settings > LLM.',
+      );
+    } finally {
+      await late.close();
+    }
   });
 
   it('scores through generateChat for the other providers, with the fixed temperature, limit and schema name', async () => {
