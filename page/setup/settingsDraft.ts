@@ -237,6 +237,7 @@ const CHECKED_SERVICES: ReadonlyArray<[string, string]> = [
   ['audio', 'Audio'],
   ['whisper', 'Transcription'],
   ['lmStudio', 'Assistant LLM'],
+  ['knowledge', 'Knowledge search'],
 ];
 
 /** Each checked service's result: "<label>: <state>", with the reason when it is not ready. */

@@ -2,7 +2,7 @@
 // or dialog, uploads to the vector index one by one or in bulk, deletes, and up to three pinned items.
 
 import { useEffect, useRef, useState, type DragEvent } from 'react';
-import type { KnowledgeListEntry } from '../../common/knowledge.ts';
+import { notSentText, skippedReasonText, type KnowledgeListEntry } from '../../common/knowledge.ts';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import { DEFAULT_PINNED_FILE_LIMIT } from '../lib/constants.ts';
 import { formatShortDate } from '../lib/dates.ts';
@@ -56,6 +56,26 @@ export function indexingFailureOf(items: readonly unknown[]): string {
     if (record?.status === 'error') return typeof record.message === 'string' && record.message ? record.message : 'Pinecone request failed';
   }
   return '';
+}
+
+/** An item's stored indexing state when it did not reach the index: skipped (why, in words) or failed. */
+export function indexingNoteOf(item: unknown): { tone: 'warning' | 'error'; pill: string; text: string } | null {
+  const record = (item as KnowledgeListItem | null)?.metadata?.pinecone as { status?: unknown; reason?: unknown; message?: unknown } | undefined;
+  if (record?.status === 'skipped') return { tone: 'warning', pill: 'Not sent', text: notSentText(record.reason) };
+  if (record?.status === 'error') {
+    // the stored text ends with the status and body of the refusal; the sentence before them is the reason
+    const message = typeof record.message === 'string' ? record.message.split(' | ')[0].trim() : '';
+    return { tone: 'error', pill: 'Failed', text: `Upload failed: ${message || 'Pinecone request failed'}` };
+  }
+  return null;
+}
+
+/** The line after a bulk upload: what was written, what was not sent and why, what failed. */
+export function bulkUploadText(outcome: { uploaded: number; skipped: number; skipReason: unknown; failed: number; failure: string }): string {
+  const parts = [`${outcome.uploaded} uploaded`];
+  if (outcome.skipped > 0) parts.push(`${outcome.skipped} not sent: ${skippedReasonText(outcome.skipReason)}`);
+  if (outcome.failed > 0) parts.push(`${outcome.failed} failed: ${outcome.failure.replace(/\.$/, '')}`);
+  return `${parts.join(', ')}.`;
 }
 
 function itemMeta(item: KnowledgeListItem): string {
@@ -198,8 +218,10 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
     setUploadingId(id);
     setStatus('Uploading to Pinecone...', 'uploading');
     try {
-      await bridge.uploadKnowledgeToPinecone(id);
-      setStatus('Uploaded to Pinecone successfully.', 'success');
+      const stored = await bridge.uploadKnowledgeToPinecone(id);
+      const note = indexingNoteOf(stored);
+      if (note) setStatus(note.text, note.tone);
+      else setStatus('Uploaded to Pinecone.', 'success');
       void list();
     } catch (error) {
       setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
@@ -218,20 +240,24 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
       return;
     }
     setStatus(`Uploading ${waiting.length} items to Pinecone...`, 'uploading');
-    let ok = 0;
-    let failed = 0;
+    const outcome = { uploaded: 0, skipped: 0, skipReason: '' as unknown, failed: 0, failure: '' };
     for (const id of waiting) {
       setUploadingId(id);
       try {
-        await bridge.uploadKnowledgeToPinecone(id);
-        ok += 1;
-      } catch {
-        failed += 1;
+        const stored = (await bridge.uploadKnowledgeToPinecone(id)) as KnowledgeListItem | null;
+        const record = stored?.metadata?.pinecone as { status?: unknown; reason?: unknown } | undefined;
+        if (record?.status === 'skipped') {
+          if (outcome.skipped === 0) outcome.skipReason = record.reason;
+          outcome.skipped += 1;
+        } else outcome.uploaded += 1;
+      } catch (error) {
+        if (outcome.failed === 0) outcome.failure = bridgeErrorMessage(error);
+        outcome.failed += 1;
       }
     }
     setUploadingId(null);
-    if (failed === 0) setStatus(`Uploaded ${ok} items to Pinecone successfully.`, 'success');
-    else setStatus(`Uploaded ${ok} items successfully. ${failed} failed.`, ok > 0 ? 'warning' : 'error');
+    if (outcome.skipped === 0 && outcome.failed === 0) setStatus(`Uploaded ${outcome.uploaded} items to Pinecone.`, 'success');
+    else setStatus(bulkUploadText(outcome), outcome.uploaded > 0 ? 'warning' : outcome.failed > 0 ? 'error' : 'warning');
     setSelection([]);
     await list();
   };
@@ -395,6 +421,7 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
               {items.map((item) => {
                 const pinned = pins.includes(item.id);
                 const indexed = isIndexed(item);
+                const note = indexed ? null : indexingNoteOf(item);
                 return (
                   <tr key={item.id}>
                     <td className="knowledge-check">
@@ -402,10 +429,12 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
                     </td>
                     <td className="knowledge-filename">
                       <strong>{text(item.filename)}</strong>
+                      {note ? <p className={`knowledge-item-note ${note.tone}`}>{note.text}</p> : null}
                     </td>
                     <td className="knowledge-meta">
                       {itemMeta(item)}
                       {indexed ? <span className="pill pill-accent knowledge-indexed">Pinecone</span> : null}
+                      {note ? <span className={`pill knowledge-indexed knowledge-state-${note.tone}`}>{note.pill}</span> : null}
                     </td>
                     <td className="knowledge-preview">{clipText(item.preview)}</td>
                     <td className="knowledge-row-actions">
