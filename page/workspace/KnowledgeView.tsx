@@ -44,9 +44,14 @@ export function cleanPins(ids: readonly unknown[]): string[] {
   return pins.slice(0, DEFAULT_PINNED_FILE_LIMIT);
 }
 
-export function isIndexed(item: KnowledgeListItem): boolean {
-  const record = item.metadata?.pinecone as { status?: unknown } | undefined;
+export function isIndexed(item: KnowledgeListItem | null | undefined): boolean {
+  const record = item?.metadata?.pinecone as { status?: unknown } | undefined;
   return record?.status === 'indexed';
+}
+
+/** The stored reason an upload left an item out of the index. */
+function skipReasonOf(item: unknown): unknown {
+  return ((item as KnowledgeListItem | null)?.metadata?.pinecone as { reason?: unknown } | undefined)?.reason;
 }
 
 /** The first indexing failure among added items (a refused key, another index dimension ...), or empty. */
@@ -219,9 +224,8 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
     setStatus('Uploading to Pinecone...', 'uploading');
     try {
       const stored = await bridge.uploadKnowledgeToPinecone(id);
-      const note = indexingNoteOf(stored);
-      if (note) setStatus(note.text, note.tone);
-      else setStatus('Uploaded to Pinecone.', 'success');
+      if (isIndexed(stored as KnowledgeListItem | null)) setStatus('Uploaded to Pinecone.', 'success');
+      else setStatus(notSentText(skipReasonOf(stored)), 'warning');
       void list();
     } catch (error) {
       setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
@@ -244,12 +248,12 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
     for (const id of waiting) {
       setUploadingId(id);
       try {
-        const stored = (await bridge.uploadKnowledgeToPinecone(id)) as KnowledgeListItem | null;
-        const record = stored?.metadata?.pinecone as { status?: unknown; reason?: unknown } | undefined;
-        if (record?.status === 'skipped') {
-          if (outcome.skipped === 0) outcome.skipReason = record.reason;
+        const stored = await bridge.uploadKnowledgeToPinecone(id);
+        if (isIndexed(stored as KnowledgeListItem | null)) outcome.uploaded += 1;
+        else {
+          if (outcome.skipped === 0) outcome.skipReason = skipReasonOf(stored);
           outcome.skipped += 1;
-        } else outcome.uploaded += 1;
+        }
       } catch (error) {
         if (outcome.failed === 0) outcome.failure = bridgeErrorMessage(error);
         outcome.failed += 1;
@@ -429,12 +433,12 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
                     </td>
                     <td className="knowledge-filename">
                       <strong>{text(item.filename)}</strong>
-                      {note ? <p className={`knowledge-item-note ${note.tone}`}>{note.text}</p> : null}
                     </td>
                     <td className="knowledge-meta">
                       {itemMeta(item)}
                       {indexed ? <span className="pill pill-accent knowledge-indexed">Pinecone</span> : null}
                       {note ? <span className={`pill knowledge-indexed knowledge-state-${note.tone}`}>{note.pill}</span> : null}
+                      {note ? <p className={`knowledge-item-note ${note.tone}`}>{note.text}</p> : null}
                     </td>
                     <td className="knowledge-preview">{clipText(item.preview)}</td>
                     <td className="knowledge-row-actions">

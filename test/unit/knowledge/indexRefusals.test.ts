@@ -137,7 +137,7 @@ describe.each(CASES)('$name', (test) => {
 });
 
 describe('the knowledge entry of a service check', () => {
-  it.each([
+  it.each<[string, { ragEnabled: boolean; pineconeApiKey?: string }, object, number]>([
     ['knowledge search off', { ragEnabled: false }, { state: 'idle', detail: KNOWLEDGE_SEARCH_OFF }, 0],
     ['no index set', { ragEnabled: true }, { state: 'not-configured', detail: NO_INDEX_SET }, 0],
     ['a dense index', { ragEnabled: true, pineconeApiKey: KEY }, { state: 'ready', detail: 'Pinecone index ready (dense, cosine, dimension 1536, 0 vectors).' }, 1],
