@@ -38,8 +38,10 @@ describe('validate-services', () => {
     expect(reply.lmStudio).toEqual({ state: 'ready', label: 'Assistant LLM', detail: 'chat gemini' });
     // the pushes of the check report the patched settings too
     const pushes = window.sent.filter((m) => m.channel === 'health-update').slice(pushesBefore).map((m) => m.payload as HealthState);
-    expect(pushes).toHaveLength(4);
-    expect(pushes[3].lmStudio.detail).toBe('chat gemini');
+    // whisper, chat model and knowledge search together, then audio, then the whole record
+    expect(pushes).toHaveLength(5);
+    expect(pushes[4].lmStudio.detail).toBe('chat gemini');
+    expect(reply.knowledge).toEqual({ state: 'idle', label: 'Knowledge search', detail: 'Knowledge search is off.' });
     // nothing saved
     expect(fs.readFileSync(configFile, 'utf8')).toBe(before);
     expect(main.settings.loadSettings().llmProvider).toBe('local');
