@@ -5,8 +5,15 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { HealthState } from '../../../../common/status.ts';
 import type { ServiceProbes } from '../../../../app/src/core/statusNotices.ts';
 import { flush, removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
+import { startVectorIndex, type FakeVectorIndex } from '../../../fakes/vectorIndex.ts';
+import { documentIndexSentence } from '../../../../common/knowledge.ts';
 
-afterEach(removeTempDirs);
+let index: FakeVectorIndex | null = null;
+afterEach(async () => {
+  await index?.close();
+  index = null;
+  removeTempDirs();
+});
 
 function probesSeeing(seen: SettingsRecord[]): ServiceProbes {
   return {
@@ -80,5 +87,21 @@ describe('validate-services', () => {
 
     expect(reply.lmStudio.detail).toBe('gemini key rejected');
     expect(main.notices.healthState.lmStudio.detail).toBe('chat local');
+  });
+
+  it('probes the vector index for "Validate services" and the pre-call check, and names a document index', async () => {
+    index = await startVectorIndex({ kind: 'document' });
+    const { main, platform } = startOnFakeShell({
+      preset: { ragEnabled: true, pineconeApiKey: 'pinecone-test-key', pineconeHost: index.url },
+      serviceProbes: probesSeeing([]),
+    });
+    await main.ready;
+    await flush();
+    expect(main.notices.healthState.knowledge.state).toBe('unknown'); // the page-load check leaves the index alone
+
+    const reply = (await platform.channels.invoke('validate-services')) as HealthState;
+    expect(reply.knowledge).toEqual({ state: 'error', label: 'Knowledge search', detail: documentIndexSentence() });
+    const preflight = (await platform.channels.invoke('get-call-preflight-context', { mode: 'interview' })) as { health: HealthState };
+    expect(preflight.health.knowledge.detail).toBe(documentIndexSentence());
   });
 });
