@@ -58,9 +58,14 @@ function skipReasonOf(item: unknown): unknown {
 export function indexingFailureOf(items: readonly unknown[]): string {
   for (const item of items) {
     const record = (item as KnowledgeListItem | null)?.metadata?.pinecone as { status?: unknown; message?: unknown } | undefined;
-    if (record?.status === 'error') return typeof record.message === 'string' && record.message ? record.message : 'Pinecone request failed';
+    if (record?.status === 'error') return refusalSentence(record.message);
   }
   return '';
+}
+
+/** The sentence of a stored indexing error, without the refusal's status and body that follow it. */
+function refusalSentence(message: unknown): string {
+  return (typeof message === 'string' ? message.split(' | ')[0].trim() : '') || 'Pinecone request failed';
 }
 
 /** An item's stored indexing state when it did not reach the index: skipped (why, in words) or failed. */
@@ -68,9 +73,7 @@ export function indexingNoteOf(item: unknown): { tone: 'warning' | 'error'; pill
   const record = (item as KnowledgeListItem | null)?.metadata?.pinecone as { status?: unknown; reason?: unknown; message?: unknown } | undefined;
   if (record?.status === 'skipped') return { tone: 'warning', pill: 'Not sent', text: notSentText(record.reason) };
   if (record?.status === 'error') {
-    // the stored text ends with the status and body of the refusal; the sentence before them is the reason
-    const message = typeof record.message === 'string' ? record.message.split(' | ')[0].trim() : '';
-    return { tone: 'error', pill: 'Failed', text: `Upload failed: ${message || 'Pinecone request failed'}` };
+    return { tone: 'error', pill: 'Failed', text: `Upload failed: ${refusalSentence(record.message)}` };
   }
   return null;
 }

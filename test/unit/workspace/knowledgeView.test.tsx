@@ -139,7 +139,7 @@ describe('knowledge view', () => {
     [
       'a file the index refused',
       [{ ...item('x'), metadata: { pinecone: { status: 'error', message: 'The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401' } } }],
-      '1 file added, but not sent to Pinecone: The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401',
+      '1 file added, but not sent to Pinecone: The vector index refused its API key. Check the Pinecone API key and host in the settings.',
       2,
     ],
   ])('Add files: %s', async (_name, replyValue, message, lists) => {
