@@ -5,10 +5,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startVectorIndex, type FakeVectorIndex, type VectorIndexOptions } from '../../fakes/vectorIndex.ts';
 import { start as startSilentServer } from '../../fakes/silentServer.ts';
-import { documentIndexSentence } from '../../../common/knowledge.ts';
+import { documentIndexSentence, knowledgeSearchFailedText } from '../../../common/knowledge.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import {
   NO_INDEX_SET,
+  NO_QUERY_EMBEDDING,
   KNOWLEDGE_SEARCH_OFF,
   bindVectorClient,
   probeVectorIndex,
@@ -136,6 +137,35 @@ describe.each(CASES)('$name', (test) => {
   });
 });
 
+describe('searches that say nothing, and one without an embedder', () => {
+  async function chatReply(client: ReturnType<typeof bindVectorClient>, settings: Partial<SettingsRecord>): Promise<string> {
+    const chat = createAgentChat({
+      settings: { ...settings, llmProvider: 'local', llmModel: 'm' },
+      pineconeClient: client,
+      env: {},
+      generateChat: async () => JSON.stringify({ message: { content: 'An answer.', citations: [] }, pendingAction: null }),
+      soulPath: () => '',
+      logger: quiet,
+    });
+    return (await chat.sendMessage({ message: 'What did I lead at Acme?' })).message.content;
+  }
+
+  it('a search that finds nothing, and one without an index set, add no line', async () => {
+    index = await startVectorIndex({ dimension: 8 });
+    const client = bindVectorClient({ env: {}, embed, logger: { warn: () => {}, error: () => {} } });
+    expect(await chatReply(client, { ragEnabled: true, pineconeApiKey: KEY, pineconeHost: index.url })).toBe('An answer.');
+    expect(index.queryRequests()).toHaveLength(1);
+    expect(await chatReply(client, { ragEnabled: true })).toBe('An answer.');
+  });
+
+  it('a question that cannot be embedded (no key, signed out) says so', async () => {
+    index = await startVectorIndex({ dimension: 8 });
+    const client = bindVectorClient({ env: {}, getAccessToken: () => '', logger: { warn: () => {}, error: () => {} } });
+    expect(await chatReply(client, { ragEnabled: true, pineconeApiKey: KEY, pineconeHost: index.url })).toBe(`An answer.\n\n${knowledgeSearchFailedText(NO_QUERY_EMBEDDING)}`);
+    expect(index.queryRequests()).toHaveLength(0);
+  });
+});
+
 describe('the knowledge entry of a service check', () => {
   it.each<[string, { ragEnabled: boolean; pineconeApiKey?: string }, object, number]>([
     ['knowledge search off', { ragEnabled: false }, { state: 'idle', detail: KNOWLEDGE_SEARCH_OFF }, 0],
@@ -146,6 +176,13 @@ describe('the knowledge entry of a service check', () => {
     const settings = { ...given, ...(given.pineconeApiKey ? { pineconeHost: index.url } : {}) };
     expect(await probeVectorIndex(settings, { env: {}, timeoutMs: 2000 })).toEqual(expected);
     expect(index.statsRequests()).toHaveLength(requests);
+  });
+
+  it('reads a host name that no longer resolves (a deleted serverless index) as no index at that host', async () => {
+    const unresolved = Object.assign(new Error('getaddrinfo ENOTFOUND gone-1a2b.svc.pinecone.io'), { code: 'ENOTFOUND' });
+    const httpClient = { post: async () => Promise.reject(unresolved) } as never;
+    const settings = { ragEnabled: true, pineconeApiKey: KEY, pineconeHost: 'https://gone-1a2b.svc.pinecone.io' };
+    expect(await probeVectorIndex(settings, { env: {}, httpClient })).toEqual({ state: 'error', detail: NO_INDEX });
   });
 
   it('is left alone by the periodic check, which does not reach the index', async () => {
