@@ -26,12 +26,23 @@ export interface HealthEntry {
   detail: string;
 }
 
-export type HealthKey = 'audio' | 'whisper' | 'lmStudio' | 'capture';
+export type HealthKey = 'audio' | 'whisper' | 'lmStudio' | 'knowledge' | 'capture';
 
-/** The service health panel: always all four entries, pushed whole. */
+/** The service health panel: always all five entries, pushed whole. */
 export type HealthState = Record<HealthKey, HealthEntry>;
 
-export const HEALTH_KEYS: readonly HealthKey[] = ['audio', 'whisper', 'lmStudio', 'capture'];
+export const HEALTH_KEYS: readonly HealthKey[] = ['audio', 'whisper', 'lmStudio', 'knowledge', 'capture'];
+
+/** The health record before any check: each service "Not checked yet.", the capture stopped. */
+export function createInitialHealthState(): HealthState {
+  return {
+    audio: { state: 'unknown', label: 'Audio', detail: 'Not checked yet.' },
+    whisper: { state: 'unknown', label: 'Transcription', detail: 'Not checked yet.' },
+    lmStudio: { state: 'unknown', label: 'Assistant LLM', detail: 'Not checked yet.' },
+    knowledge: { state: 'unknown', label: 'Knowledge search', detail: 'Not checked yet.' },
+    capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
+  };
+}
 
 /** A notice that saved data changed; only `reason` is always present on the main process's own notices. */
 export interface DataChangeNotice {

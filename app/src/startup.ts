@@ -5,6 +5,7 @@
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
 import type { AudioStatus } from '../../common/status.ts';
+import type { SettingsRecord } from '../../common/settings.ts';
 import { messageOf } from '../../common/errorMessage.ts';
 import type { AudioSource } from './audio/audioEngineSidecar/index.ts';
 import type { ChatRequest } from './audio/llmClient/index.ts';
@@ -21,6 +22,8 @@ import { createIntegrationsArea, type IntegrationsArea } from './integrations/in
 import { createGoogleTokenOperations } from './integrations/googleTokens.ts';
 import { createKnowledgeArea, type KnowledgeArea, type KnowledgeAreaOptions } from './knowledge/index.ts';
 import { extractPdfFileText } from './knowledge/pdfText.ts';
+import { probeVectorIndex } from './knowledge/pineconeClient/index.ts';
+import { PROBE_TIMEOUT_MS } from './audio/serviceProbes.ts';
 import { createLiveArea, type LiveArea } from './live/index.ts';
 import { ensurePrivateFolder } from './platform/paths.ts';
 import { createSettingsStore } from './platform/settingsStore.ts';
@@ -123,6 +126,10 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     return windowAreas;
   }
 
+  // The vector index's probe needs no store: a check may run before the window is made.
+  const knowledgeProbe = (settings: SettingsRecord) =>
+    probeVectorIndex(settings, { httpClient, env, timeoutMs: PROBE_TIMEOUT_MS });
+
   // ---- module load: the core, audio and the live assistant ----
   // The core's hooks reach areas made after it: audio right below, the rest with the window. Before the
   // window there is no interview store to remake, no sync poll to follow and no system document to rebuild.
@@ -143,7 +150,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       rebuildInterviewManager: (record) => windowAreas?.records.rebuildInterviewManager(record),
       followGoogleSyncPoll: (record) => windowAreas?.integrations.followGoogleSyncPoll(record),
       refreshSystemKnowledge: (reason) => (windowAreas ? windowAreas.knowledge.refreshSystemKnowledge(reason) : Promise.resolve([])),
-      probes: () => options.serviceProbes ?? audio.probes,
+      probes: (): ServiceProbes => ({ knowledgeProbe, ...(options.serviceProbes ?? audio.probes) }),
       // The capture reads only the source's label of what the status path hands it.
       sendSourceAudioStatus: (source: AudioSource, status: AudioStatus) => audio.capture.sendSourceAudioStatus(source, status),
       isCaptureRunning: () => audio.capture.isCaptureRunning(),

@@ -9,7 +9,7 @@ import {
   sharedSettingDefaults,
   type PublicSettingsRecord,
 } from '../../common/settings.ts';
-import type { HealthState } from '../../common/status.ts';
+import { createInitialHealthState, type HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from './format.ts';
 
 export const DEFAULT_SETTINGS = {
@@ -24,12 +24,7 @@ type LoadedOnlyKey = 'userId' | 'jobDescription' | 'geminiApiKey' | 'extensionPa
 /** The settings record the page holds: every default key, the loaded-only keys when loaded, and whatever else the store sent. */
 export type PageSettings = Pick<PublicSettingsRecord, DefaultKey> & Partial<Pick<PublicSettingsRecord, LoadedOnlyKey>> & { [key: string]: unknown };
 
-export const DEFAULT_HEALTH: HealthState = {
-  audio: { state: 'unknown', label: 'Audio', detail: 'Not checked yet.' },
-  whisper: { state: 'unknown', label: 'Transcription', detail: 'Not checked yet.' },
-  lmStudio: { state: 'unknown', label: 'Assistant LLM', detail: 'Not checked yet.' },
-  capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
-};
+export const DEFAULT_HEALTH: HealthState = createInitialHealthState();
 
 /**
  * Returns a new record with every key of `record` and seven keys normalised; it adds no defaults

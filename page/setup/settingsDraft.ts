@@ -237,13 +237,16 @@ const CHECKED_SERVICES: ReadonlyArray<[string, string]> = [
   ['audio', 'Audio'],
   ['whisper', 'Transcription'],
   ['lmStudio', 'Assistant LLM'],
+  ['knowledge', 'Knowledge search'],
 ];
 
 /** Each checked service's result: "<label>: <state>", with the reason when it is not ready. */
 export function serviceCheckLines(health: unknown): string[] {
   const record = health && typeof health === 'object' ? (health as Record<string, { state?: unknown; detail?: unknown } | undefined>) : {};
-  return CHECKED_SERVICES.map(([key, label]) => {
+  // knowledge search has a line only when the check probed it; switched off it simply reads "off"
+  return CHECKED_SERVICES.filter(([key]) => key !== 'knowledge' || record[key] !== undefined).map(([key, label]) => {
     const entry = record[key] ?? {};
+    if (key === 'knowledge' && entry.state === 'idle') return `${label}: off`;
     const state = typeof entry.state === 'string' && entry.state ? entry.state.replace(/-/g, ' ') : 'unknown';
     const detail = typeof entry.detail === 'string' ? entry.detail.trim() : '';
     return state === 'ready' || !detail ? `${label}: ${state}` : `${label}: ${state} (${detail})`;

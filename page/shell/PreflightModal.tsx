@@ -355,7 +355,7 @@ export function PreflightModal(props: PreflightModalProps) {
 
             <section className="preflight-summary" aria-label="Preflight summary">
               <Row label="Pro Realtime:" value={models.proAgentEnabled ? 'Enabled' : 'Disabled'} className={models.proAgentEnabled ? 'status-ready' : undefined} />
-              <Row label="RAG / Memory:" value={rag.text} className={rag.ready ? 'status-ready' : undefined} />
+              <Row label="RAG / Memory:" value={rag.text} className={rag.ready ? 'status-ready' : undefined} reason={rag.reason} />
               {meeting ? null : (
                 <>
                   <Row label="Question Bank:" value={`${linkedQuestionCount(record)} Q&A Pairs Linked`} />

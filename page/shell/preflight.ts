@@ -231,9 +231,17 @@ export function preflightLimits(record: PreflightRecord | null) {
   };
 }
 
-export function ragSummary(record: PreflightRecord | null): { text: string; ready: boolean } {
-  if (!record?.models?.ragEnabled) return { text: 'Disabled', ready: false };
-  return record.models.pineconeConfigured ? { text: 'Enabled and configured', ready: true } : { text: 'Enabled, needs setup', ready: false };
+/** The knowledge row: off, set up, or not usable, from the setting and the check's probe of the index. */
+export function ragSummary(record: PreflightRecord | null): { text: string; ready: boolean; reason: string } {
+  if (!record?.models?.ragEnabled) return { text: 'Disabled', ready: false, reason: '' };
+  const probed = record.health?.knowledge;
+  const state = text(probed?.state).toLowerCase();
+  const detail = text(probed?.detail).replace(/\s+/g, ' ').trim();
+  if (state === 'error' || state === 'warning') return { text: 'Enabled, index not usable', ready: false, reason: detail };
+  if (state === 'not-configured' || !record.models.pineconeConfigured) {
+    return { text: 'Enabled, needs setup', ready: false, reason: state === 'not-configured' ? detail : '' };
+  }
+  return { text: 'Enabled and configured', ready: true, reason: '' };
 }
 
 export function linkedQuestionCount(record: PreflightRecord | null): number {

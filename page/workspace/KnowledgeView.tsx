@@ -2,7 +2,7 @@
 // or dialog, uploads to the vector index one by one or in bulk, deletes, and up to three pinned items.
 
 import { useEffect, useRef, useState, type DragEvent } from 'react';
-import type { KnowledgeListEntry } from '../../common/knowledge.ts';
+import { notSentText, skippedReasonText, type KnowledgeListEntry } from '../../common/knowledge.ts';
 import { bridge, bridgeErrorMessage } from '../bridge.ts';
 import { DEFAULT_PINNED_FILE_LIMIT } from '../lib/constants.ts';
 import { formatShortDate } from '../lib/dates.ts';
@@ -44,18 +44,46 @@ export function cleanPins(ids: readonly unknown[]): string[] {
   return pins.slice(0, DEFAULT_PINNED_FILE_LIMIT);
 }
 
-export function isIndexed(item: KnowledgeListItem): boolean {
-  const record = item.metadata?.pinecone as { status?: unknown } | undefined;
+export function isIndexed(item: KnowledgeListItem | null | undefined): boolean {
+  const record = item?.metadata?.pinecone as { status?: unknown } | undefined;
   return record?.status === 'indexed';
+}
+
+/** The stored reason an upload left an item out of the index. */
+function skipReasonOf(item: unknown): unknown {
+  return ((item as KnowledgeListItem | null)?.metadata?.pinecone as { reason?: unknown } | undefined)?.reason;
 }
 
 /** The first indexing failure among added items (a refused key, another index dimension ...), or empty. */
 export function indexingFailureOf(items: readonly unknown[]): string {
   for (const item of items) {
     const record = (item as KnowledgeListItem | null)?.metadata?.pinecone as { status?: unknown; message?: unknown } | undefined;
-    if (record?.status === 'error') return typeof record.message === 'string' && record.message ? record.message : 'Pinecone request failed';
+    if (record?.status === 'error') return refusalSentence(record.message);
   }
   return '';
+}
+
+/** The sentence of a stored indexing error, without the refusal's status and body that follow it. */
+function refusalSentence(message: unknown): string {
+  return (typeof message === 'string' ? message.split(' | ')[0].trim() : '') || 'Pinecone request failed';
+}
+
+/** An item's stored indexing state when it did not reach the index: skipped (why, in words) or failed. */
+export function indexingNoteOf(item: unknown): { tone: 'warning' | 'error'; pill: string; text: string } | null {
+  const record = (item as KnowledgeListItem | null)?.metadata?.pinecone as { status?: unknown; reason?: unknown; message?: unknown } | undefined;
+  if (record?.status === 'skipped') return { tone: 'warning', pill: 'Not sent', text: notSentText(record.reason) };
+  if (record?.status === 'error') {
+    return { tone: 'error', pill: 'Failed', text: `Upload failed: ${refusalSentence(record.message)}` };
+  }
+  return null;
+}
+
+/** The line after a bulk upload: what was written, what was not sent and why, what failed. */
+export function bulkUploadText(outcome: { uploaded: number; skipped: number; skipReason: unknown; failed: number; failure: string }): string {
+  const parts = [`${outcome.uploaded} uploaded`];
+  if (outcome.skipped > 0) parts.push(`${outcome.skipped} not sent: ${skippedReasonText(outcome.skipReason)}`);
+  if (outcome.failed > 0) parts.push(`${outcome.failed} failed: ${outcome.failure.replace(/\.$/, '')}`);
+  return `${parts.join(', ')}.`;
 }
 
 function itemMeta(item: KnowledgeListItem): string {
@@ -198,8 +226,9 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
     setUploadingId(id);
     setStatus('Uploading to Pinecone...', 'uploading');
     try {
-      await bridge.uploadKnowledgeToPinecone(id);
-      setStatus('Uploaded to Pinecone successfully.', 'success');
+      const stored = await bridge.uploadKnowledgeToPinecone(id);
+      if (isIndexed(stored as KnowledgeListItem | null)) setStatus('Uploaded to Pinecone.', 'success');
+      else setStatus(notSentText(skipReasonOf(stored)), 'warning');
       void list();
     } catch (error) {
       setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
@@ -218,20 +247,24 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
       return;
     }
     setStatus(`Uploading ${waiting.length} items to Pinecone...`, 'uploading');
-    let ok = 0;
-    let failed = 0;
+    const outcome = { uploaded: 0, skipped: 0, skipReason: '' as unknown, failed: 0, failure: '' };
     for (const id of waiting) {
       setUploadingId(id);
       try {
-        await bridge.uploadKnowledgeToPinecone(id);
-        ok += 1;
-      } catch {
-        failed += 1;
+        const stored = await bridge.uploadKnowledgeToPinecone(id);
+        if (isIndexed(stored as KnowledgeListItem | null)) outcome.uploaded += 1;
+        else {
+          if (outcome.skipped === 0) outcome.skipReason = skipReasonOf(stored);
+          outcome.skipped += 1;
+        }
+      } catch (error) {
+        if (outcome.failed === 0) outcome.failure = bridgeErrorMessage(error);
+        outcome.failed += 1;
       }
     }
     setUploadingId(null);
-    if (failed === 0) setStatus(`Uploaded ${ok} items to Pinecone successfully.`, 'success');
-    else setStatus(`Uploaded ${ok} items successfully. ${failed} failed.`, ok > 0 ? 'warning' : 'error');
+    if (outcome.skipped === 0 && outcome.failed === 0) setStatus(`Uploaded ${outcome.uploaded} items to Pinecone.`, 'success');
+    else setStatus(bulkUploadText(outcome), outcome.uploaded > 0 ? 'warning' : outcome.failed > 0 ? 'error' : 'warning');
     setSelection([]);
     await list();
   };
@@ -395,6 +428,7 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
               {items.map((item) => {
                 const pinned = pins.includes(item.id);
                 const indexed = isIndexed(item);
+                const note = indexed ? null : indexingNoteOf(item);
                 return (
                   <tr key={item.id}>
                     <td className="knowledge-check">
@@ -406,6 +440,8 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
                     <td className="knowledge-meta">
                       {itemMeta(item)}
                       {indexed ? <span className="pill pill-accent knowledge-indexed">Pinecone</span> : null}
+                      {note ? <span className={`pill knowledge-indexed knowledge-state-${note.tone}`}>{note.pill}</span> : null}
+                      {note ? <p className={`knowledge-item-note ${note.tone}`}>{note.text}</p> : null}
                     </td>
                     <td className="knowledge-preview">{clipText(item.preview)}</td>
                     <td className="knowledge-row-actions">

@@ -144,7 +144,7 @@ describe('setup wizard in the running app', () => {
     await expect.poll(() => primary().textContent(), { timeout: 20000 }).toBe('Save and continue');
     await wizard.getByRole('button', { name: 'Validate services' }).click();
     // each service's result is listed; the transcription has its key, the local chat server lists the model
-    await expect.poll(status, { timeout: 30000 }).toMatch(/^Service check complete\. Audio: [^;]+; Transcription: ready; Assistant LLM: ready\.$/);
+    await expect.poll(status, { timeout: 30000 }).toMatch(/^Service check complete\. Audio: [^;]+; Transcription: ready; Assistant LLM: ready; Knowledge search: off\.$/);
     // the check asked the local server for its models
     expect(chat!.requestsOf('models').length).toBeGreaterThan(0);
     await shot(page, '07-providers');

@@ -22,7 +22,7 @@ describe('start-up in headless Chromium', () => {
     expect(first[0]).toEqual(['audio-status', { state: 'idle', message: 'Ready. Press Start to begin.' }]);
     const check = first.filter(([channel]) => channel === 'health-update').slice(0, 4).map(([, payload]) => payload);
     expect(check).toHaveLength(4);
-    for (const state of check) expect(Object.keys(state)).toEqual(['audio', 'whisper', 'lmStudio', 'capture']);
+    for (const state of check) expect(Object.keys(state)).toEqual(['audio', 'whisper', 'lmStudio', 'knowledge', 'capture']);
     const last = check[3];
     expect(last.capture).toEqual({ state: 'idle', label: 'Capture', detail: 'Stopped.' });
     expect(last.whisper.label).toBe('Transcription');

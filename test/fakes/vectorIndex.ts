@@ -1,7 +1,9 @@
 // A fake vector index data plane on 127.0.0.1: upsert, query, delete (by ids or metadata filter), list ids
 // and index stats, kept in memory per namespace. It checks what the real data plane checks: the Api-Key
 // and X-Pinecone-Api-Version headers, the body shape, the index dimension, the metadata types and size, the
-// id length, all-zero dense vectors and the request size limit.
+// id length, all-zero dense vectors and the request size limit. It can also stand for an index this
+// client cannot use: a document index (the vendor's default for new projects since API 2026-07), which
+// refuses every vectors call with 400 and pointing at its documents routes, and a deleted index (404).
 
 import {
   startFakeServer, type FakeServer, type RecordedRequest, type Route, type RouteAnswer,
@@ -29,6 +31,13 @@ export interface VectorIndexOptions {
   apiVersions?: string[];
   /** Refuse delete by metadata filter, as older serverless indexes did. */
   refuseFilterDelete?: boolean;
+  /**
+   * `document`: an index made with a document schema. Its stats carry no index-wide dimension or vector
+   * type, and every vectors call (upsert, query, delete, list) is refused with 400.
+   */
+  kind?: 'dense' | 'document';
+  /** The index was deleted: every request is answered 404. */
+  deleted?: boolean;
 }
 
 export interface FakeVectorIndex extends FakeServer {
@@ -111,7 +120,16 @@ export async function startVectorIndex(options: VectorIndexOptions = {}): Promis
     return found;
   };
 
+  const documentRefusal = (path: string): RouteAnswer =>
+    refusal(
+      400,
+      path === '/vectors/upsert'
+        ? 'Use POST /namespaces/{namespace}/documents/upsert with the X-Pinecone-API-Version header set to 2026-07 or later. The vectors and records write endpoints do not support document schemas.'
+        : 'Use POST /namespaces/{namespace}/documents/search, /fetch or /list with the X-Pinecone-API-Version header set to 2026-07 or later. The vectors and records read endpoints do not support document schemas.',
+    );
+
   function refused(request: RecordedRequest): RouteAnswer | null {
+    if (options.deleted) return { status: 404, json: { code: 5, message: 'Not Found', details: [] } };
     const key = request.headers['api-key'];
     if (typeof key !== 'string' || !apiKeys.includes(key)) return refusal(401, 'Invalid API Key');
     const version = request.headers['x-pinecone-api-version'];
@@ -127,6 +145,13 @@ export async function startVectorIndex(options: VectorIndexOptions = {}): Promis
       return refusal(400, 'Invalid request body: expected a JSON object');
     }
     return null;
+  }
+
+  /** `refused`, and for a document index every call but the stats. */
+  function refusedVectorsCall(request: RecordedRequest): RouteAnswer | null {
+    const denied = refused(request);
+    if (denied) return denied;
+    return options.kind === 'document' ? documentRefusal(request.path) : null;
   }
 
   function checkVector(vector: unknown): string | null {
@@ -155,7 +180,7 @@ export async function startVectorIndex(options: VectorIndexOptions = {}): Promis
     method: 'POST',
     match: (path) => path === '/vectors/upsert',
     handle(request) {
-      const denied = refused(request);
+      const denied = refusedVectorsCall(request);
       if (denied) return denied;
       const body = request.body as { vectors?: unknown; namespace?: unknown };
       if (!Array.isArray(body.vectors) || body.vectors.length === 0) return refusal(400, 'vectors is required');
@@ -178,7 +203,7 @@ export async function startVectorIndex(options: VectorIndexOptions = {}): Promis
     method: 'POST',
     match: (path) => path === '/query',
     handle(request) {
-      const denied = refused(request);
+      const denied = refusedVectorsCall(request);
       if (denied) return denied;
       const body = request.body as { vector?: unknown; topK?: unknown; includeMetadata?: unknown; namespace?: unknown; filter?: unknown };
       if (!Array.isArray(body.vector) || body.vector.length === 0) return refusal(400, 'vector is required');
@@ -207,7 +232,7 @@ export async function startVectorIndex(options: VectorIndexOptions = {}): Promis
     method: 'POST',
     match: (path) => path === '/vectors/delete',
     handle(request) {
-      const denied = refused(request);
+      const denied = refusedVectorsCall(request);
       if (denied) return denied;
       const body = request.body as { ids?: unknown; filter?: unknown; deleteAll?: unknown; namespace?: unknown };
       const target = space(typeof body.namespace === 'string' ? body.namespace : '');
@@ -228,7 +253,7 @@ export async function startVectorIndex(options: VectorIndexOptions = {}): Promis
     method: 'GET',
     match: (path) => path === '/vectors/list',
     handle(request) {
-      const denied = refused(request);
+      const denied = refusedVectorsCall(request);
       if (denied) return denied;
       const prefix = request.query.prefix ?? '';
       if (/\s/.test(prefix)) return refusal(400, 'prefix must not contain spaces');
@@ -254,6 +279,7 @@ export async function startVectorIndex(options: VectorIndexOptions = {}): Promis
       if (denied) return denied;
       const counts = Object.fromEntries([...namespaces].map(([name, vectors]) => [name, { vectorCount: vectors.size }]));
       const total = [...namespaces.values()].reduce((sum, vectors) => sum + vectors.size, 0);
+      if (options.kind === 'document') return { status: 200, json: { namespaces: counts, indexFullness: 0, totalVectorCount: total } };
       return {
         status: 200,
         json: { namespaces: counts, ...(dimension !== null ? { dimension } : {}), indexFullness: 0, totalVectorCount: total, metric: 'cosine', vectorType: 'dense' },

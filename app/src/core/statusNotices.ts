@@ -3,6 +3,7 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import {
+  createInitialHealthState,
   HEALTH_KEYS,
   type AudioStatus,
   type DataChangeNotice,
@@ -16,6 +17,7 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
 export type { AudioStatus, DataChangeNotice, HealthEntry, HealthKey, HealthState };
+export { createInitialHealthState };
 
 /** A probe checks one service on the given settings and says what its entry now holds. */
 export type HealthProbe = (settings: SettingsRecord) => Promise<Partial<HealthEntry>> | Partial<HealthEntry>;
@@ -24,6 +26,13 @@ export interface ServiceProbes {
   transcriptionProbe: HealthProbe;
   chatModelProbe: HealthProbe;
   audioProbe: HealthProbe;
+  /** The vector index behind knowledge search; run only by checks that ask for it (it is an outside service). */
+  knowledgeProbe?: HealthProbe;
+}
+
+export interface HealthCheckOptions {
+  /** Also probe the vector index: "Validate services" and the pre-call check do, the periodic check does not. */
+  knowledge?: boolean;
 }
 
 /** Until the real probes are wired: each reports nothing checked, so its entry keeps what it held. */
@@ -37,15 +46,6 @@ export const UNCHECKED_PROBES: ServiceProbes = {
 export interface StatusSource {
   id: string;
   label: string;
-}
-
-export function createInitialHealthState(): HealthState {
-  return {
-    audio: { state: 'unknown', label: 'Audio', detail: 'Not checked yet.' },
-    whisper: { state: 'unknown', label: 'Transcription', detail: 'Not checked yet.' },
-    lmStudio: { state: 'unknown', label: 'Assistant LLM', detail: 'Not checked yet.' },
-    capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
-  };
 }
 
 export const DEFAULT_REBUILD_REASON = 'data-changed';
@@ -76,10 +76,10 @@ export interface StatusNotices {
   updateHealth(key: HealthKey, patch: Partial<HealthEntry>): void;
   sendHealthUpdate(): void;
   /**
-   * Runs one check. Resolves with a copy of the health record in which the three probed entries hold
+   * Runs one check. Resolves with a copy of the health record in which the probed entries hold
    * this check's own results, even when a newer overlapping check has since recorded its own.
    */
-  checkServiceHealth(settings?: SettingsRecord): Promise<HealthState>;
+  checkServiceHealth(settings?: SettingsRecord, check?: HealthCheckOptions): Promise<HealthState>;
   sendSessionDataChanged(notice?: DataChangeNotice): void;
   notifyDataChanged(notice?: DataChangeNotice): void;
   /** A copy of the health record that later changes do not touch. */
@@ -101,7 +101,7 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
   const getProbes = options.getProbes ?? (() => UNCHECKED_PROBES);
   // Overlapping checks: a slower, older check may not overwrite what a newer one already recorded.
   let checksStarted = 0;
-  const newestCheckApplied: Record<HealthKey, number> = { audio: 0, whisper: 0, lmStudio: 0, capture: 0 };
+  const newestCheckApplied: Record<HealthKey, number> = { audio: 0, whisper: 0, lmStudio: 0, knowledge: 0, capture: 0 };
 
   function sendAudioStatus(status: AudioStatus): void {
     options.push('audio-status', status);
@@ -142,12 +142,14 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
     return result;
   }
 
-  async function checkServiceHealth(settings: SettingsRecord = options.loadSettings()): Promise<HealthState> {
+  async function checkServiceHealth(settings: SettingsRecord = options.loadSettings(), asked: HealthCheckOptions = {}): Promise<HealthState> {
     const check = ++checksStarted;
     const probes = getProbes();
-    const [whisper, lmStudio] = await Promise.all([
+    const knowledgeProbe = asked.knowledge ? probes.knowledgeProbe : undefined;
+    const [whisper, lmStudio, knowledge] = await Promise.all([
       runProbe('whisper', probes.transcriptionProbe, settings, check),
       runProbe('lmStudio', probes.chatModelProbe, settings, check),
+      knowledgeProbe ? runProbe('knowledge', knowledgeProbe, settings, check) : null,
     ]);
     const audio = await runProbe('audio', probes.audioProbe, settings, check);
     sendHealthUpdate();
@@ -155,6 +157,7 @@ export function createStatusNotices(options: StatusNoticesOptions): StatusNotice
     Object.assign(seen.whisper, entryPatch(whisper));
     Object.assign(seen.lmStudio, entryPatch(lmStudio));
     Object.assign(seen.audio, entryPatch(audio));
+    if (knowledge) Object.assign(seen.knowledge, entryPatch(knowledge));
     return seen;
   }
 
@@ -197,7 +200,7 @@ export function createStatusChannelHandlers(options: StatusChannelOptions): Reco
     'validate-services': async (_event: ChannelEvent, patch?: unknown) => {
       const settings = { ...options.loadSettings(), ...(isRecord(patch) ? patch : {}) } as SettingsRecord;
       // The reply reports this check's own results, even if a periodic check overlapped it.
-      return options.notices.checkServiceHealth(settings);
+      return options.notices.checkServiceHealth(settings, { knowledge: true });
     },
   };
 }

@@ -22,6 +22,7 @@ import type { CalendarEvent } from '../records/calendarStore.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
 import { searchKnowledgeVectors } from '../knowledge/pineconeClient/index.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import { knowledgeSearchFailedText } from '../../../common/knowledge.ts';
 import { clean as text, isRecord } from '../records/sessionRecords.ts';
 
 export const MAX_HISTORY_MESSAGES = 8;
@@ -429,7 +430,10 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     const message = text(request.message);
     if (!message) return { sessionId, message: assistantMessage(EMPTY_MESSAGE_REPLY), pendingAction: null };
     const settings: Settings = { ...snapshot, ...(isRecord(request.settings) ? request.settings : {}) };
-    const chosen = await sources.retrieveSources({ ...request, message, settings });
+    let searchFailure = '';
+    const chosen = await sources.retrieveSources({ ...request, message, settings }, (sentence) => {
+      searchFailure = sentence;
+    });
     const history = histories.get(sessionId) ?? [];
     const persona = readSoulText(options.soulPath?.(), logger);
     const events = options.calendarStore ? options.calendarStore.listEvents() : [];
@@ -454,6 +458,8 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     const next = [...history, { role: 'user' as const, content: message }, { role: 'assistant' as const, content: reply.message.content }];
     histories.set(sessionId, next.slice(-MAX_HISTORY_MESSAGES));
     if (reply.pendingAction) reply.pendingAction = storePending(sessionId, reply.pendingAction);
+    // The answer came from the other sources; the line under it says why knowledge was not among them.
+    if (searchFailure) reply.message.content = `${reply.message.content}\n\n${knowledgeSearchFailedText(searchFailure)}`;
     return reply;
   }
 

@@ -2,7 +2,7 @@
 // deduplicated and cut to a character budget; and the entries of the page's source picker.
 
 import type { AgentChatRequest, ChatSource } from '../../../common/agentChat.ts';
-import type { VectorMatch } from '../../../common/knowledge.ts';
+import type { VectorMatch, VectorSearchRequest } from '../../../common/knowledge.ts';
 import type { KnowledgeItem, KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import type { QuestionBankEntry } from '../knowledge/questionBankManager/index.ts';
 import type { SessionManager, SessionRecord } from '../records/sessionManager.ts';
@@ -33,7 +33,7 @@ export interface SourceQuestionBank {
 }
 
 export interface SourceVectorClient {
-  searchKnowledgeVectors(query: string, settings: Settings, options: { topK: number; filter?: Record<string, unknown> }): Promise<VectorMatch[]>;
+  searchKnowledgeVectors(query: string, settings: Settings, options: VectorSearchRequest): Promise<VectorMatch[]>;
 }
 
 export interface AgentChatSourcesOptions {
@@ -46,7 +46,8 @@ export interface AgentChatSourcesOptions {
 }
 
 export interface AgentChatSources {
-  retrieveSources(request: AgentChatRequest): Promise<ChatSource[]>;
+  /** The sources of one message; a failed knowledge search is told to `onSearchFailure` in one sentence. */
+  retrieveSources(request: AgentChatRequest, onSearchFailure?: (sentence: string) => void): Promise<ChatSource[]>;
   listSources(filters?: unknown): ChatSource[];
 }
 
@@ -237,14 +238,21 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
     return sources;
   }
 
-  async function vectorSources(request: AgentChatRequest, message: string, settings: Settings, mode: string, entityId: string, gathered: number) {
+  async function vectorSources(
+    request: AgentChatRequest,
+    message: string,
+    settings: Settings,
+    where: { mode: string; entityId: string; gathered: number },
+    onFailure?: (sentence: string) => void,
+  ) {
+    const { mode, entityId, gathered } = where;
     const client = options.pineconeClient;
     if (!client || !canSearchPinecone(settings, env)) return [];
     const filter =
       request.sourceMode === 'active-context' && entityId
         ? { $or: [{ mode: { $eq: mode }, entityId: { $eq: entityId } }, { entityId: { $in: ['', 'general'] } }] }
         : undefined;
-    const hits = await client.searchKnowledgeVectors(message, settings, filter ? { topK: VECTOR_HITS, filter } : { topK: VECTOR_HITS });
+    const hits = await client.searchKnowledgeVectors(message, settings, { topK: VECTOR_HITS, ...(filter ? { filter } : {}), ...(onFailure ? { onFailure } : {}) });
     return hits.map((hit, index): ChatSource => ({
       id: text(hit.knowledgeId) || text(hit.source) || `pinecone-${gathered + index}`,
       label: text(hit.source) || 'Pinecone result',
@@ -253,7 +261,7 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
     }));
   }
 
-  async function retrieveSources(request: AgentChatRequest): Promise<ChatSource[]> {
+  async function retrieveSources(request: AgentChatRequest, onSearchFailure?: (sentence: string) => void): Promise<ChatSource[]> {
     const settings: Settings = isRecord(request.settings) ? request.settings : {};
     const mode = request.mode === 'meeting' ? 'meeting' : 'interview';
     const entityId = text(request.activeEntityId) || text(request.entityId);
@@ -283,7 +291,7 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
       gathered.push(...questionBankSources(mode, entityId, false));
       gathered.push(...pinnedKnowledgeSources(settings), ...systemKnowledgeSources(), ...resumeSource(settings));
     }
-    gathered.push(...(await vectorSources(request, message, settings, mode, entityId, gathered.length)));
+    gathered.push(...(await vectorSources(request, message, settings, { mode, entityId, gathered: gathered.length }, onSearchFailure)));
     return applySourceBudget(uniqueSources(gathered));
   }
 

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import type { AxiosInstance } from 'axios';
-import type { VectorMatch } from '../../../common/knowledge.ts';
+import type { VectorMatch, VectorSearchRequest } from '../../../common/knowledge.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { CaptureOrchestrator } from '../audio/captureOrchestrator/index.ts';
@@ -40,7 +40,7 @@ export interface KnowledgeArea {
   /** Rebuild the two system documents; a failure is logged with its reason and never reaches the caller. */
   refreshSystemKnowledge(reason: string): Promise<unknown>;
   /** Semantic search of the vector index for the live assistant and the agents; never fails. */
-  searchKnowledgeVectors(query: string, settings: Partial<SettingsRecord>, options: { topK: number; filter?: Record<string, unknown> }): Promise<VectorMatch[]>;
+  searchKnowledgeVectors(query: string, settings: Partial<SettingsRecord>, options: VectorSearchRequest): Promise<VectorMatch[]>;
   /** The live assistant's context record from a settings record and the stores; never fails. */
   buildAssistantContext(settings?: SettingsRecord): AssistantContext;
   /** Build a fresh context and hand it to the running meeting assistant, if there is one. */
@@ -90,7 +90,7 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
       const window = options.getWindow();
       return Boolean(window && !window.isDestroyed() && window.isContentProtectionAvailable());
     },
-    checkServiceHealth: (settings) => core.notices.checkServiceHealth(settings),
+    checkServiceHealth: (settings) => core.notices.checkServiceHealth(settings, { knowledge: true }),
     getAudioSources: (settings) => options.capture.getAudioSources(settings),
     updateMeetingAssistantContext: (build) => options.capture.updateMeetingAssistantContext(build),
     showOpenDialog: (dialogOptions) => options.platform.dialogs.showOpenDialog(options.getWindow(), dialogOptions),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startVectorIndex, type FakeVectorIndex } from '../../fakes/vectorIndex.ts';
+import { documentIndexSentence } from '../../../common/knowledge.ts';
 import {
   DEFAULT_MAX_FILE_BYTES,
   createKnowledgeManager,
@@ -346,6 +347,19 @@ describe('indexing against the fake index', () => {
       await expect(manager.uploadToPinecone(item.id, elsewhere)).rejects.toThrow(expected);
     } finally {
       await fixed.close();
+    }
+  });
+
+  it('a document index reads as the sentence naming the index it needs, on the item and on upload', async () => {
+    const documents = await startVectorIndex({ kind: 'document' });
+    try {
+      const manager = open({ pineconeClient: client() });
+      const elsewhere = { ...settings(), pineconeHost: documents.url };
+      const item = await manager.ingestFile(file('d.txt', 'some text'), elsewhere);
+      expect(String((item.metadata.pinecone as { message?: unknown }).message).startsWith(`${documentIndexSentence()} | status=400`)).toBe(true);
+      await expect(manager.uploadToPinecone(item.id, elsewhere)).rejects.toThrow(documentIndexSentence());
+    } finally {
+      await documents.close();
     }
   });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreflightModal } from '../../../page/shell/PreflightModal.tsx';
 import { headingText, type PreflightRecord } from '../../../page/shell/preflight.ts';
+import { documentIndexSentence } from '../../../common/knowledge.ts';
 import { installFakeBridge, rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 const READY = { state: 'ready', label: '', detail: '' };
@@ -130,6 +131,19 @@ describe('pre-call check: what the rows say', () => {
     expect(rowOf('Assistant LLM:').querySelector('.preflight-row-value')!.textContent).toBe('not configured');
     expect(reasonUnder('Assistant LLM:')).toBe('No API key for openai. Set the OpenAI API key in Settings > LLM.');
     expect(reasonUnder('Audio:')).toBe('');
+  });
+
+  it.each([
+    ['knowledge search off', { ragEnabled: false }, undefined, 'Disabled', ''],
+    ['a probed dense index', { ragEnabled: true, pineconeConfigured: true }, { state: 'ready', detail: 'Pinecone index ready (dense, cosine, dimension 3072, 12 vectors).' }, 'Enabled and configured', ''],
+    ['no index set', { ragEnabled: true, pineconeConfigured: false }, { state: 'not-configured', detail: 'No Pinecone index is set: add a Pinecone API key and host.' }, 'Enabled, needs setup', 'No Pinecone index is set: add a Pinecone API key and host.'],
+    ['a refused key', { ragEnabled: true, pineconeConfigured: true }, { state: 'error', detail: 'The vector index refused its API key. Check the Pinecone API key and host in the settings.' }, 'Enabled, index not usable', 'The vector index refused its API key. Check the Pinecone API key and host in the settings.'],
+    ['a document index', { ragEnabled: true, pineconeConfigured: true }, { state: 'error', detail: documentIndexSentence() }, 'Enabled, index not usable', documentIndexSentence()],
+  ])('the knowledge row with %s', async (_name, models, knowledge, value, reason) => {
+    const record = readyRecord({ models: { ...readyRecord().models, ...models }, health: { audio: READY, whisper: READY, lmStudio: READY, ...(knowledge ? { knowledge } : {}) } });
+    renderWithBridge(<PreflightModal mode="interview" request={interviewRequest} />, { replies: { getCallPreflightContext: record } });
+    await waitFor(() => expect(rowOf('RAG / Memory:').querySelector('.preflight-row-value')!.textContent).toBe(value));
+    expect(reasonUnder('RAG / Memory:')).toBe(reason);
   });
 
   it('without a sound server the audio row says so and Start Interview refuses with one line', async () => {

@@ -49,7 +49,7 @@ describe('knowledge view', () => {
     const skipped = within(row('skipped'));
     expect(skipped.queryByText('Pinecone')).toBeNull();
     expect(skipped.getAllByRole('button').map((button) => button.textContent)).toEqual(['Pin', 'Upload', 'Delete']);
-    expect(row('skipped').querySelector('.knowledge-meta')!.textContent).toBe('upload • 1/1/27');
+    expect(row('skipped').querySelector('.knowledge-meta')!.textContent).toBe('upload • 1/1/27Not sentNot sent to Pinecone: not configured.');
     expect(row('skipped').querySelector('.knowledge-preview')!.textContent).toBe(`${'x'.repeat(177)}...`);
   });
 
@@ -139,7 +139,7 @@ describe('knowledge view', () => {
     [
       'a file the index refused',
       [{ ...item('x'), metadata: { pinecone: { status: 'error', message: 'The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401' } } }],
-      '1 file added, but not sent to Pinecone: The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401',
+      '1 file added, but not sent to Pinecone: The vector index refused its API key. Check the Pinecone API key and host in the settings.',
       2,
     ],
   ])('Add files: %s', async (_name, replyValue, message, lists) => {
@@ -157,11 +157,48 @@ describe('knowledge view', () => {
     expect((within(row('b')).getByRole('button', { name: 'Uploading...' }) as HTMLButtonElement).disabled).toBe(true);
     expect(status().textContent).toBe('Uploading to Pinecone...');
     expect(status().dataset.state).toBe('processing');
-    await act(async () => held.resolve(item('b')));
-    await waitFor(() => expect(status().textContent).toBe('Uploaded to Pinecone successfully.'));
+    await act(async () => held.resolve(item('b', { metadata: { pinecone: { status: 'indexed', count: 2 } } })));
+    await waitFor(() => expect(status().textContent).toBe('Uploaded to Pinecone.'));
     expect(status().dataset.state).toBe('success');
     expect(within(row('b')).getByRole('button', { name: 'Upload' })).toBeTruthy();
     expect(fake.callsOf('uploadKnowledgeToPinecone')).toEqual([['b']]);
+  });
+
+  it('shows why an item is not in the index: a skipped one with its reason in words, a failed one with the refusal', async () => {
+    setup([], {
+      listKnowledge: [
+        item('skipped', { metadata: { pinecone: { status: 'skipped', reason: 'missing-pinecone-config' } } }),
+        item('failed', { metadata: { pinecone: { status: 'error', message: 'The vector index refused its API key. Check the Pinecone API key and host in the settings. | status=401 | body={"code":16}' } } }),
+      ],
+    });
+    await screen.findByRole('cell', { name: 'skipped.md' });
+    expect(within(row('skipped')).getByText('Not sent')).toBeTruthy();
+    expect(within(row('skipped')).getByText('Not sent to Pinecone: no Pinecone index is set (a Pinecone API key and host).')).toBeTruthy();
+    expect(within(row('failed')).getByText('Failed')).toBeTruthy();
+    expect(within(row('failed')).getByText('Upload failed: The vector index refused its API key. Check the Pinecone API key and host in the settings.')).toBeTruthy();
+    expect(within(row('failed')).getByRole('button', { name: 'Upload' })).toBeTruthy();
+  });
+
+  it.each([
+    ['missing-pinecone-config', 'Not sent to Pinecone: no Pinecone index is set (a Pinecone API key and host).'],
+    ['missing-embeddings', 'Not sent to Pinecone: no embedding key is set and no account is signed in.'],
+  ])('an upload that was not sent (%s) says so and why', async (reason, said) => {
+    const { fake, user } = setup();
+    fake.replyOnce('uploadKnowledgeToPinecone', item('b', { metadata: { pinecone: { status: 'skipped', reason } } }));
+    await user.click(within(await screen.findByRole('row', { name: /b\.md/ })).getByRole('button', { name: 'Upload' }));
+    await waitFor(() => expect(status().textContent).toBe(said));
+    expect(status().dataset.state).toBe('warning');
+  });
+
+  it('bulk upload counts what was sent apart from what was not sent and why', async () => {
+    const { fake, user } = setup();
+    const indexed = (id: string) => item(id, { metadata: { pinecone: { status: 'indexed', count: 1 } } });
+    const skipped = (id: string) => item(id, { metadata: { pinecone: { status: 'skipped', reason: 'missing-embeddings' } } });
+    fake.replyOnce('uploadKnowledgeToPinecone', indexed('a'), skipped('b'), skipped('c'));
+    for (const id of ['a', 'b', 'c']) await user.click(await screen.findByRole('checkbox', { name: `Select ${id}.md` }));
+    await user.click(screen.getByRole('button', { name: 'Upload to Pinecone' }));
+    await waitFor(() => expect(status().textContent).toBe('1 uploaded, 2 not sent: no embedding key is set and no account is signed in.'));
+    expect(status().dataset.state).toBe('warning');
   });
 
   it('bulk upload skips indexed items, goes on after a failure and counts both', async () => {
@@ -171,11 +208,11 @@ describe('knowledge view', () => {
     await user.click(screen.getByRole('button', { name: 'Upload to Pinecone' }));
     expect(status().textContent).toBe('Selected items are already in Pinecone.');
     expect(status().dataset.state).toBeUndefined();
-    fake.replyOnce('uploadKnowledgeToPinecone', rejectWith('Failed to index item in Pinecone.'), item('c'));
+    fake.replyOnce('uploadKnowledgeToPinecone', rejectWith('Failed to index item in Pinecone.'), item('c', { metadata: { pinecone: { status: 'indexed', count: 1 } } }));
     await user.click(tick('b'));
     await user.click(tick('c'));
     await user.click(screen.getByRole('button', { name: 'Upload to Pinecone' }));
-    await waitFor(() => expect(status().textContent).toBe('Uploaded 1 items successfully. 1 failed.'));
+    await waitFor(() => expect(status().textContent).toBe('1 uploaded, 1 failed: Failed to index item in Pinecone.'));
     expect(status().dataset.state).toBe('warning');
     expect(fake.callsOf('uploadKnowledgeToPinecone')).toEqual([['b'], ['c']]);
     expect(screen.getByText('Select all')).toBeTruthy();

@@ -21,7 +21,7 @@ export {
   type VectorSettings,
 } from './config.ts';
 export { EmbeddingError, dimensionMismatchMessage, getEmbedding } from './embeddings.ts';
-export { PINECONE_API_VERSION, VectorIndexError, bodyText, indexUrl } from './indexRequests.ts';
+export { PINECONE_API_VERSION, VectorIndexError, bodyText, indexUrl, isDocumentIndexRefusal } from './indexRequests.ts';
 export {
   batchVectors,
   deleteKnowledgeVectors,
@@ -33,7 +33,8 @@ export {
   type VectorRecord,
   type WriteResult,
 } from './indexWrites.ts';
-export { searchKnowledgeVectors, type SearchOptions } from './searches.ts';
+export { NO_QUERY_EMBEDDING, searchKnowledgeVectors, type SearchOptions } from './searches.ts';
+export { KNOWLEDGE_SEARCH_OFF, NO_INDEX_SET, probeVectorIndex, readIndexStats, type IndexProbeResult } from './indexProbe.ts';
 
 /** The four operations with collaborators bound once (HTTP client, token reader, bases, logger). */
 export interface VectorClient {

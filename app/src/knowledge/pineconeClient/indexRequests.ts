@@ -4,6 +4,7 @@
 import axios from 'axios';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
+import { documentIndexSentence } from '../../../../common/knowledge.ts';
 import { refuseInsecure, type PineconeConfig, type VectorCallOptions } from './config.ts';
 
 /** One request to the vector index. */
@@ -29,12 +30,20 @@ export class VectorIndexError extends Error {
 }
 
 /** A sentence for the refusals a user can mend in the settings; the transport's text otherwise. */
-function indexRefusalText(status: number | undefined, body: unknown, fallback: string): string {
+function indexRefusalText(status: number | undefined, body: unknown, fallback: string, code?: string): string {
   const said = isRecord(body) && typeof body.message === 'string' ? body.message : '';
   if (status === 401 || status === 403) return 'The vector index refused its API key. Check the Pinecone API key and host in the settings.';
-  if (status === 404) return 'No vector index answers at this host. Check the Pinecone host in the settings.';
+  // an index's host name goes when the index is deleted
+  if (status === 404 || code === 'ENOTFOUND') return 'No vector index answers at this host. Check the Pinecone host in the settings.';
+  // A document index refuses every call of the vectors API and points at its documents routes instead.
+  if (status === 400 && isDocumentIndexRefusal(said)) return documentIndexSentence();
   if (status === 400 && /dimension/i.test(said)) return `The vector index refused the embeddings: ${said}.`;
   return fallback;
+}
+
+/** A refusal that names the documents API or a document schema: the index is a document index. */
+export function isDocumentIndexRefusal(message: string): boolean {
+  return /\/documents\b|document schema|document index/i.test(message);
 }
 
 function toIndexError(error: unknown): VectorIndexError {
@@ -42,11 +51,8 @@ function toIndexError(error: unknown): VectorIndexError {
   const err = (error ?? {}) as { message?: unknown; code?: unknown; response?: { status?: unknown; data?: unknown } };
   const status = typeof err.response?.status === 'number' ? err.response.status : undefined;
   const body = err.response?.data === '' ? undefined : err.response?.data;
-  return new VectorIndexError(indexRefusalText(status, body, messageOf(error) || 'Pinecone request failed'), {
-    status,
-    body,
-    code: typeof err.code === 'string' ? err.code : undefined,
-  });
+  const code = typeof err.code === 'string' ? err.code : undefined;
+  return new VectorIndexError(indexRefusalText(status, body, messageOf(error) || 'Pinecone request failed', code), { status, body, code });
 }
 
 /** The index asks the caller to slow down (429), or failed on its side (5xx): worth another try. */
@@ -64,6 +70,8 @@ interface IndexRequest {
   path: string;
   body?: unknown;
   query?: Record<string, string | undefined>;
+  /** Tries in all when the index answers 429 or 5xx; `INDEX_ATTEMPTS` by default. */
+  attempts?: number;
 }
 
 /** One data-plane request, in the pinned API version; 429 and 5xx are tried again after a growing wait. */
@@ -86,7 +94,7 @@ export async function callIndex(config: PineconeConfig, request: IndexRequest, o
       return request.method === 'GET' ? await http.get(url, settings) : await http.post(url, request.body, settings);
     } catch (caught) {
       const error = toIndexError(caught);
-      if (attempt >= INDEX_ATTEMPTS || !isRetriedIndexFailure(error)) throw error;
+      if (attempt >= (request.attempts ?? INDEX_ATTEMPTS) || !isRetriedIndexFailure(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, wait));
       wait *= 2;
     }

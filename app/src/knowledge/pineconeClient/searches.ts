@@ -19,6 +19,23 @@ import { VectorIndexError, bodyText, forgetStaleDimension, indexDimensionOf, pos
 export interface SearchOptions extends VectorCallOptions {
   topK?: number;
   filter?: Record<string, unknown>;
+  /**
+   * Told why a search failed, in a sentence for the user (a refused key, a missing index, another
+   * dimension, a document index, no embedder); the search still gives an empty list. A search that
+   * finds nothing, or runs without an index configured, says nothing.
+   */
+  onFailure?: (sentence: string) => void;
+}
+
+/** A question that could not be embedded: neither a Gemini key nor a signed-in account gave an embedding. */
+export const NO_QUERY_EMBEDDING = 'No embedding could be made for the question. Set an embedding key, or sign in to use the account\'s embeddings';
+
+function tellFailure(options: SearchOptions, sentence: string): void {
+  try {
+    options.onFailure?.(sentence);
+  } catch {
+    // whoever listens cannot break the search
+  }
 }
 
 function toVectorMatch(match: unknown): VectorMatch {
@@ -35,7 +52,7 @@ function toVectorMatch(match: unknown): VectorMatch {
   };
 }
 
-/** The nearest chunks of a query, in the index's order; an empty list on any failure. Never throws. */
+/** The nearest chunks of a query, in the index's order; an empty list on any failure (told to `onFailure`). Never throws. */
 export async function searchKnowledgeVectors(queryText: string, settings: VectorSettings, options: SearchOptions = {}): Promise<VectorMatch[]> {
   const logger = options.logger ?? console;
   const env = options.env ?? process.env;
@@ -48,7 +65,10 @@ export async function searchKnowledgeVectors(queryText: string, settings: Vector
     const vector = options.embed
       ? await options.embed(text, embeddingConfig)
       : await embedForIndex(text, embeddingConfig, { ...options, env, settings });
-    if (!Array.isArray(vector) || vector.length === 0) return [];
+    if (!Array.isArray(vector) || vector.length === 0) {
+      tellFailure(options, NO_QUERY_EMBEDDING);
+      return [];
+    }
     const topK = options.topK !== undefined && Number.isInteger(options.topK) && options.topK > 0 ? options.topK : 5;
     const body = { vector, topK, includeMetadata: true, namespace: config.namespace, ...(options.filter ? { filter: options.filter } : {}) };
     let reply;
@@ -63,6 +83,7 @@ export async function searchKnowledgeVectors(queryText: string, settings: Vector
   } catch (error) {
     const answered = error instanceof VectorIndexError ? bodyText(error.body) : '';
     logger.error('[Pinecone] Search query failed:', answered || describeError(error).message);
+    tellFailure(options, describeError(error).message || 'Pinecone request failed');
     return [];
   }
 }

@@ -40,6 +40,8 @@ export interface AssistantCore {
   trace(event: string, data?: Record<string, unknown>): void;
   pushUpdate(update: AssistantUpdate): void;
   pushStatus(state: string, message: string): void;
+  /** A status line of a failed knowledge search ("Knowledge search failed: ..."), said once per capture. */
+  reportKnowledgeFailure(line: string): void;
 }
 
 export interface CoreOptions {
@@ -69,6 +71,15 @@ export function createCore(options: CoreOptions): AssistantCore {
     }
   }
 
+  function pushStatus(stateName: string, message: string): void {
+    if (typeof options.sendStatus !== 'function') return;
+    try {
+      options.sendStatus({ state: stateName, message });
+    } catch (error) {
+      logger.warn('Assistant status push failed:', describeAssistantError(error));
+    }
+  }
+
   return {
     settings: options.settings,
     env: options.env,
@@ -86,13 +97,11 @@ export function createCore(options: CoreOptions): AssistantCore {
         logger.warn('Assistant update push failed:', describeAssistantError(error));
       }
     },
-    pushStatus(stateName, message) {
-      if (typeof options.sendStatus !== 'function') return;
-      try {
-        options.sendStatus({ state: stateName, message });
-      } catch (error) {
-        logger.warn('Assistant status push failed:', describeAssistantError(error));
-      }
+    pushStatus,
+    reportKnowledgeFailure(line) {
+      if (state.knowledgeFailureSaid) return;
+      state.knowledgeFailureSaid = true;
+      pushStatus('warning', line);
     },
   };
 }

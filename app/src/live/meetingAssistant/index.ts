@@ -9,6 +9,7 @@ import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion } from './interviewQuestion.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
 import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent/index.ts';
+import { KNOWLEDGE_SEARCH_FAILED_PREFIX } from '../../../../common/knowledge.ts';
 import { createCore } from './core.ts';
 import { createIntake } from './intake.ts';
 import {
@@ -185,7 +186,10 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
       settings,
       knowledgeManager: options.knowledgeManager as AgentKnowledgeManager | undefined,
       logger: agentLogger(logger),
-      sendStatus: (status) => core.pushStatus(status.state, status.message),
+      sendStatus: (status) =>
+        String(status.message).startsWith(KNOWLEDGE_SEARCH_FAILED_PREFIX)
+          ? core.reportKnowledgeFailure(status.message)
+          : core.pushStatus(status.state, status.message),
       sendUpdate: (update) =>
         core.pushUpdate({
           title: String(update.title ?? ''),
@@ -242,6 +246,7 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
 
   function resetTranscript(): void {
     intake.resetIntake();
+    state.knowledgeFailureSaid = false;
     state.lastAutomaticTargetQuestion = '';
     state.rerunAfterInFlight = false;
     state.lastRunAt = 0;

@@ -6,6 +6,7 @@ import { buildAssistantChatRequest, resolveAssistantCommand } from '../assistant
 import type { ChatRequest } from '../../audio/llmClient/index.ts';
 import type { MemorySearchResult } from '../realtimeAgent/index.ts';
 import { describeAssistantError, type AssistantCore } from './core.ts';
+import { knowledgeSearchFailedText } from '../../../../common/knowledge.ts';
 import { getDuplicateDisplayedProRun } from './displayedRuns.ts';
 import {
   cleanText,
@@ -60,7 +61,10 @@ export function createQuestionStep(core: AssistantCore, config: RunnerConfig, fi
 
   async function retrieve(query: string): Promise<string> {
     if (!query || typeof config.searchKnowledgeVectors !== 'function') return '';
-    const matches = await config.searchKnowledgeVectors(query, settings, { topK: RETRIEVAL_TOP_K });
+    const matches = await config.searchKnowledgeVectors(query, settings, {
+      topK: RETRIEVAL_TOP_K,
+      onFailure: (sentence) => core.reportKnowledgeFailure(knowledgeSearchFailedText(sentence)),
+    });
     if (!Array.isArray(matches) || matches.length === 0) return '';
     return [RAG_HEADING, ...matches.map((match) => `- ${cleanText(match?.text)}`)].join('\n');
   }

@@ -15,6 +15,7 @@ import type {
   VectorMatch,
 } from '../realtimeAgent/index.ts';
 import type { AssistantCard } from './cardParsing.ts';
+import type { VectorSearchRequest } from '../../../../common/knowledge.ts';
 
 export type { AssistantCard, AudioStatus, TranscriptEvent };
 
@@ -96,7 +97,7 @@ export type AssistantLoggerOption = Omit<AssistantLogger, 'log'> & {
 export type SearchKnowledgeVectors = (
   query: string,
   settings: Partial<SettingsRecord>,
-  options: { topK: number; filter?: Record<string, unknown> },
+  options: VectorSearchRequest,
 ) => Promise<VectorMatch[]>;
 
 export type AgentFactory = (options: RealtimeAgentOptions) => RealtimeAgent;
@@ -214,6 +215,8 @@ export interface AssistantState {
   lastDigest: string;
   lastAutomaticTargetQuestion: string;
   lastMemorySearchAt: number;
+  /** A failed knowledge search is said once per capture on the status line. */
+  knowledgeFailureSaid: boolean;
 }
 
 export function createAssistantState(): AssistantState {
@@ -237,5 +240,6 @@ export function createAssistantState(): AssistantState {
     lastDigest: '',
     lastAutomaticTargetQuestion: '',
     lastMemorySearchAt: 0,
+    knowledgeFailureSaid: false,
   };
 }

@@ -4,6 +4,7 @@
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { AudioStatus } from '../../../../common/status.ts';
 import { asError, messageOf } from '../../../../common/errorMessage.ts';
+import { knowledgeSearchFailedText } from '../../../../common/knowledge.ts';
 import { memoryCardsFromResults, memoryContextFromResults, type MemoryHit } from '../agentCards.ts';
 import type { AgentContext, AgentEntityFile } from '../proAgentPrompts.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
@@ -50,27 +51,37 @@ export interface AgentTools {
 export function createAgentTools(options: AgentToolsOptions): AgentTools {
   const { settings, sendStatus, trace } = options;
 
-  async function memorySearch(query: string, ctx: AgentContext, mode: string): Promise<MemoryHit[]> {
-    if (!query) return [];
+  /** The hits of a memory search; `failure` is the status line of a knowledge search that failed. */
+  async function memorySearch(query: string, ctx: AgentContext, mode: string): Promise<{ hits: MemoryHit[]; failure?: string }> {
+    if (!query) return { hits: [] };
     const key = textOf(settings.pineconeApiKey) || textOf(options.env.PINECONE_API_KEY);
     const host = textOf(settings.pineconeHost) || textOf(options.env.PINECONE_HOST);
     const vectors = options.pineconeClient;
     if (vectors && typeof vectors.searchKnowledgeVectors === 'function' && key && host) {
       const filter = buildContextFilter(ctx, mode);
-      const matches = await vectors.searchKnowledgeVectors(query, settings, filter ? { topK: 5, filter } : { topK: 5 });
-      return (Array.isArray(matches) ? matches : []).map((m) => ({
+      let failure: string | undefined;
+      const onFailure = (sentence: string) => {
+        failure = knowledgeSearchFailedText(sentence);
+      };
+      const matches = await vectors.searchKnowledgeVectors(query, settings, { topK: 5, ...(filter ? { filter } : {}), onFailure });
+      if (failure) {
+        sendStatus({ state: 'warning', message: failure });
+        return { hits: [], failure };
+      }
+      const hits = (Array.isArray(matches) ? matches : []).map((m) => ({
         text: m.text,
         source: m.source,
         knowledgeId: m.knowledgeId,
         score: m.score,
       }));
+      return { hits };
     }
     const km = options.knowledgeManager;
     if (km && typeof km.listKnowledge === 'function') {
       const items = km.listKnowledge({ query }) ?? [];
-      return items.slice(0, 5).map((item) => ({ text: item.content, source: item.filename, knowledgeId: item.id }));
+      return { hits: items.slice(0, 5).map((item) => ({ text: item.content, source: item.filename, knowledgeId: item.id })) };
     }
-    return [];
+    return { hits: [] };
   }
 
   function pinnedCandidates(ctx: AgentContext): AgentEntityFile[] {
@@ -103,9 +114,10 @@ export function createAgentTools(options: AgentToolsOptions): AgentTools {
       const query = textOf(args.query) || textOf(payload.digest);
       const mode = payload.mode || 'interview';
       trace('tool.searchPastMeetings', { query, mode });
-      const results = await memorySearch(query, ctx, mode);
-      trace('tool.searchPastMeetings.result', { query, count: results.length, results });
-      return { results };
+      const { hits: results, failure } = await memorySearch(query, ctx, mode);
+      trace('tool.searchPastMeetings.result', { query, count: results.length, results, ...(failure ? { failure } : {}) });
+      // The agent is told why nothing came back, so it does not answer as if the user had no knowledge.
+      return failure ? { error: failure } : { results };
     }
     if (call.name === 'retrievePinnedDocument') {
       const name = textOf(args.docName).toLowerCase();
@@ -140,7 +152,7 @@ export function createAgentTools(options: AgentToolsOptions): AgentTools {
     sendStatus({ state: 'processing', message: 'Searching memory...' });
     const query =
       [payload.query, payload.targetQuestion, payload.manualPrompt, payload.digest].map(textOf).find(Boolean) ?? '';
-    const results = await memorySearch(query, payload.context ?? {}, payload.mode || 'interview');
+    const { hits: results } = await memorySearch(query, payload.context ?? {}, payload.mode || 'interview');
     return {
       cards: memoryCardsFromResults(results),
       results,

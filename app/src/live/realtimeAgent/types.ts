@@ -3,6 +3,7 @@
 
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../../common/settings.ts';
+import type { VectorSearchRequest } from '../../../../common/knowledge.ts';
 import type { AudioStatus } from '../../../../common/status.ts';
 import type { AssistantCard, MemoryHit } from '../agentCards.ts';
 import type { AgentContext, AgentEntityFile } from '../proAgentPrompts.ts';
@@ -117,7 +118,7 @@ export interface AgentVectorClient {
   searchKnowledgeVectors?(
     query: string,
     settings: Partial<SettingsRecord>,
-    options: { topK: number; filter?: Record<string, unknown> },
+    options: VectorSearchRequest,
   ): Promise<VectorMatch[]>;
 }
 

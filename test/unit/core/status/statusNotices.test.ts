@@ -38,11 +38,12 @@ function setup(probes?: Partial<ServiceProbes>, extra: Record<string, unknown> =
 }
 
 describe('health state', () => {
-  it('starts with three unchecked services and a stopped capture', () => {
+  it('starts with four unchecked services and a stopped capture', () => {
     expect(createInitialHealthState()).toEqual({
       audio: { state: 'unknown', label: 'Audio', detail: 'Not checked yet.' },
       whisper: { state: 'unknown', label: 'Transcription', detail: 'Not checked yet.' },
       lmStudio: { state: 'unknown', label: 'Assistant LLM', detail: 'Not checked yet.' },
+      knowledge: { state: 'unknown', label: 'Knowledge search', detail: 'Not checked yet.' },
       capture: { state: 'idle', label: 'Capture', detail: 'Stopped.' },
     });
   });
@@ -54,7 +55,7 @@ describe('health state', () => {
     const [first, second] = health();
     expect(first.capture).toEqual({ state: 'error', label: 'Capture', detail: 'Mic: device busy' });
     expect(second.capture.state).toBe('idle');
-    expect(Object.keys(first)).toEqual(['audio', 'whisper', 'lmStudio', 'capture']);
+    expect(Object.keys(first)).toEqual(['audio', 'whisper', 'lmStudio', 'knowledge', 'capture']);
   });
 });
 

@@ -5,8 +5,15 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { HealthState } from '../../../../common/status.ts';
 import type { ServiceProbes } from '../../../../app/src/core/statusNotices.ts';
 import { flush, removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
+import { startVectorIndex, type FakeVectorIndex } from '../../../fakes/vectorIndex.ts';
+import { documentIndexSentence } from '../../../../common/knowledge.ts';
 
-afterEach(removeTempDirs);
+let index: FakeVectorIndex | null = null;
+afterEach(async () => {
+  await index?.close();
+  index = null;
+  removeTempDirs();
+});
 
 function probesSeeing(seen: SettingsRecord[]): ServiceProbes {
   return {
@@ -38,8 +45,10 @@ describe('validate-services', () => {
     expect(reply.lmStudio).toEqual({ state: 'ready', label: 'Assistant LLM', detail: 'chat gemini' });
     // the pushes of the check report the patched settings too
     const pushes = window.sent.filter((m) => m.channel === 'health-update').slice(pushesBefore).map((m) => m.payload as HealthState);
-    expect(pushes).toHaveLength(4);
-    expect(pushes[3].lmStudio.detail).toBe('chat gemini');
+    // whisper, chat model and knowledge search together, then audio, then the whole record
+    expect(pushes).toHaveLength(5);
+    expect(pushes[4].lmStudio.detail).toBe('chat gemini');
+    expect(reply.knowledge).toEqual({ state: 'idle', label: 'Knowledge search', detail: 'Knowledge search is off.' });
     // nothing saved
     expect(fs.readFileSync(configFile, 'utf8')).toBe(before);
     expect(main.settings.loadSettings().llmProvider).toBe('local');
@@ -78,5 +87,21 @@ describe('validate-services', () => {
 
     expect(reply.lmStudio.detail).toBe('gemini key rejected');
     expect(main.notices.healthState.lmStudio.detail).toBe('chat local');
+  });
+
+  it('probes the vector index for "Validate services" and the pre-call check, and names a document index', async () => {
+    index = await startVectorIndex({ kind: 'document' });
+    const { main, platform } = startOnFakeShell({
+      preset: { ragEnabled: true, pineconeApiKey: 'pinecone-test-key', pineconeHost: index.url },
+      serviceProbes: probesSeeing([]),
+    });
+    await main.ready;
+    await flush();
+    expect(main.notices.healthState.knowledge.state).toBe('unknown'); // the page-load check leaves the index alone
+
+    const reply = (await platform.channels.invoke('validate-services')) as HealthState;
+    expect(reply.knowledge).toEqual({ state: 'error', label: 'Knowledge search', detail: documentIndexSentence() });
+    const preflight = (await platform.channels.invoke('get-call-preflight-context', { mode: 'interview' })) as { health: HealthState };
+    expect(preflight.health.knowledge.detail).toBe(documentIndexSentence());
   });
 });

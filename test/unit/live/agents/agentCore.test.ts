@@ -249,6 +249,7 @@ describe('memory search', () => {
         {
           topK: 5,
           filter: { $or: [{ mode: { $eq: 'meeting' }, entityId: { $eq: 'Acme' } }, { entityId: { $in: ['', 'general'] } }] },
+          onFailure: expect.any(Function),
         },
       ],
     ]);

@@ -507,7 +507,7 @@ describe('retrieval on the chat path', () => {
     });
     chat.reply(interviewReply('How do you prioritize competing deadlines?'));
     await assistant.addTranscript(other('How do you prioritize competing deadlines?'));
-    expect(search).toHaveBeenCalledWith('How do you prioritize competing deadlines?', expect.anything(), { topK: 3 });
+    expect(search).toHaveBeenCalledWith('How do you prioritize competing deadlines?', expect.anything(), { topK: 3, onFailure: expect.any(Function) });
     expect(chat.requests[0].messages[0].content).toContain(
       "Relevant facts from the user's resume and past projects:\n- Led the billing rewrite",
     );
