@@ -1,7 +1,7 @@
 // The realtime agent's tools: the memory search (vector index when configured, else the knowledge list), the
 // pinned-document lookup, and the counting of a run's tool calls, whose failure fails the run.
 
-import type { SettingsRecord } from '../../../../common/settings.ts';
+import { vectorIndexConfigured, type SettingsRecord } from '../../../../common/settings.ts';
 import type { AudioStatus } from '../../../../common/status.ts';
 import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { memoryCardsFromResults, memoryContextFromResults, type MemoryHit } from '../agentCards.ts';
@@ -52,10 +52,8 @@ export function createAgentTools(options: AgentToolsOptions): AgentTools {
 
   async function memorySearch(query: string, ctx: AgentContext, mode: string): Promise<MemoryHit[]> {
     if (!query) return [];
-    const key = textOf(settings.pineconeApiKey) || textOf(options.env.PINECONE_API_KEY);
-    const host = textOf(settings.pineconeHost) || textOf(options.env.PINECONE_HOST);
     const vectors = options.pineconeClient;
-    if (vectors && typeof vectors.searchKnowledgeVectors === 'function' && key && host) {
+    if (vectors && typeof vectors.searchKnowledgeVectors === 'function' && vectorIndexConfigured(settings, options.env)) {
       const filter = buildContextFilter(ctx, mode);
       const matches = await vectors.searchKnowledgeVectors(query, settings, filter ? { topK: 5, filter } : { topK: 5 });
       return (Array.isArray(matches) ? matches : []).map((m) => ({
