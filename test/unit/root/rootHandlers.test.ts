@@ -382,7 +382,7 @@ describe('loaders', () => {
 
 describe('settings handlers', () => {
   it('a settings save sends only the keys it changed, with the page mode and the transparency floor, and keeps the record the main process stored', async () => {
-    const { fake, root, state } = setup({ replies: { setActiveSessionContext: {}, getSessionEntities: [] } });
+    const { fake, root, state } = setup({ replies: { getSessionEntities: [] } });
     root.store.set({ settings: { ...state().settings, appMode: 'meeting', audioEngine: 'native', uiOpacity: 80 } });
     const attendees = [{ name: 'Ann', role: 'Lead' }, { name: 'Bob', role: '' }];
     // The main process answers what it stored, read its own way: the engine its platform reads the stored choice as.
@@ -392,8 +392,8 @@ describe('settings handlers', () => {
     expect(state().settings).toMatchObject({ appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 35, theme: 'forest', transcriptionApiKey: 'sk-o' });
     expect(state().settings).not.toHaveProperty('meetingAttendeesText');
     expect(state().statusLine).toBe('Settings saved.');
-    // Nothing else is asked: the mode stayed and no active record is missing from the lists.
-    expect(fake.calls.map((call) => call.member)).toEqual(['saveSettings']);
+    // Nothing else is asked but the changed attendees' context: the mode stayed and no active record is missing from the lists.
+    expect(fake.calls.map((call) => call.member)).toEqual(['saveSettings', 'setActiveSessionContext']);
   });
 
   it('a save of other keys sends no active context, so one the main process set meanwhile stays', async () => {
