@@ -7,11 +7,11 @@ import { createSettings } from '../../../app/src/core/settings/index.ts';
 import { createFakePlatform } from '../../../app/src/platform/fake/index.ts';
 import { createSettingsStore } from '../../../app/src/platform/settingsStore.ts';
 import { createDefaultProAgent } from '../../../app/src/live/meetingAssistant/index.ts';
-import { detectResumeQuestion, questionCheckKey } from '../../../app/src/live/meetingAssistant/interviewQuestion.ts';
 import { start as startRealtime, type OpenAiRealtimeServer } from '../../fakes/openaiRealtime.ts';
 import { start as startToken, type RealtimeTokenServer } from '../../fakes/realtimeToken.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
 import { interviewReply, makeSinks } from './agents/helpers.ts';
+import { makeAssistant, other } from './meetingAssistant/helpers.ts';
 
 const servers: Array<OpenAiRealtimeServer | RealtimeTokenServer | FakeGeminiRest> = [];
 const dirs: string[] = [];
@@ -45,7 +45,7 @@ describe('a key cleared in the settings', () => {
     const env: NodeJS.ProcessEnv = { ORVEX_API_BASE_URL: `${tokenServer.url}/` };
     const settings = settingsOver(env);
 
-    settings.saveSettings({ openAiApiKey: 'sk-old-key', geminiApiKey: 'g-old-key', proAgentEnabled: true, proRealtimeModel: 'gpt-realtime-2' });
+    settings.saveSettings({ openAiApiKey: 'sk-old-key', geminiApiKey: 'g-old-key', proAgentEnabled: true, proRealtimeModel: 'gpt-realtime-2', llmProvider: 'local', llmModel: 'local-model', localLlmUrl: 'http://127.0.0.1:1234' });
     settings.saveSettings({ openAiApiKey: '', geminiApiKey: '' });
     const record = settings.loadSettings();
 
@@ -64,12 +64,23 @@ describe('a key cleared in the settings', () => {
     expect(realtime.connections.map((connection) => connection.headers.authorization)).toEqual(['Bearer rt-token']);
     agent.close?.();
 
-    // The question check with the key the meeting assistant hands it.
-    const digest = 'You: hi\nInterviewer: so um the thing I wanted to ask';
-    gemini.setResponse('{"isAskingInterviewQuestion": true, "question": "What did you want to ask me now?"}');
-    const logger = { warn() {}, error() {} };
-    expect(await detectResumeQuestion(digest, { apiKey: questionCheckKey(record, env), baseUrl: gemini.url, logger })).toBeNull();
-    expect(gemini.generateRequests()).toEqual([]);
+    // The meeting assistant made from the current record, with its own question check; the Gemini client
+    // library takes its address from the environment.
+    const previousBase = process.env.GOOGLE_GEMINI_BASE_URL;
+    process.env.GOOGLE_GEMINI_BASE_URL = gemini.url;
+    try {
+      gemini.setResponse('{"isAskingInterviewQuestion": true, "question": "How did the billing migration go for you?"}');
+      const { assistant } = makeAssistant({ settings: { ...record, proAgentEnabled: false }, env, detectResumeQuestion: undefined });
+      // No question shape the local check knows: the model check decides, and without a key it is not asked.
+      expect(await assistant.addTranscript(other('I would love to hear how the billing migration went'))).toEqual({
+        ok: true,
+        skipped: 'no-question',
+      });
+      expect(gemini.generateRequests()).toEqual([]);
+    } finally {
+      if (previousBase === undefined) delete process.env.GOOGLE_GEMINI_BASE_URL;
+      else process.env.GOOGLE_GEMINI_BASE_URL = previousBase;
+    }
     expect(env).toEqual({ ORVEX_API_BASE_URL: `${tokenServer.url}/` });
   });
 });
