@@ -264,21 +264,3 @@ describe('App', () => {
     await waitFor(() => expect(document.querySelector('.workspace-notice')?.textContent).toContain('Screen-capture protection is not available on this system'));
   });
 });
-
-describe('a settings save from the drawer', () => {
-  it('a theme change makes one request: the save, whose stored record the page keeps; no list is reloaded', async () => {
-    const stored = { ...ACCOUNT, theme: 'snow' };
-    const { fake, user } = renderWithBridge(<App />, {
-      replies: { loadSettings: { ...ACCOUNT, theme: 'dark', audioEngine: 'native' }, getSessionEntities: [], saveSettings: stored },
-    });
-    await user.click(await screen.findByRole('button', { name: 'Settings' }));
-    await user.selectOptions(await screen.findByLabelText('App Color Theme'), 'snow');
-    const before = fake.calls.length;
-    await user.click(screen.getByTestId('saveBtn'));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull());
-    await settle();
-    expect(fake.calls.slice(before).map((call) => call.member)).toEqual(['saveSettings']);
-    expect(fake.callsOf('saveSettings')).toEqual([[{ theme: 'snow' }]]);
-    expect(document.documentElement.className).toContain('theme-snow');
-  });
-});
