@@ -88,6 +88,9 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
       }));
     } catch (error) {
       store.set({ statusLine: `Settings save failed: ${failureText(error)}` });
+      // A save can store all but some keys (secrets without secure storage): the page shows what was stored.
+      // The save's failure stays on the status line whatever this read gives.
+      loaders.reloadSettings().catch(() => undefined);
       throw error;
     }
   }
