@@ -419,6 +419,14 @@ describe('settings handlers', () => {
     expect(state().settings).toMatchObject({ currentCompany: 'globex', theme: 'forest' });
   });
 
+  it('a save that stored all but the secrets says so and shows what was stored', async () => {
+    const refusal = 'Settings saved, except openAiApiKey: Secure storage is unavailable.';
+    const { root, state } = setup({ replies: { saveSettings: rejectWith(refusal), loadSettings: { userId: 'u1', theme: 'forest', openAiApiKey: '' } } });
+    await expect(root.settings.saveSettingsAndContext({ theme: 'forest', openAiApiKey: 'sk-new' })).rejects.toThrow();
+    await waitFor(() => expect(state().settings).toMatchObject({ theme: 'forest', openAiApiKey: '' }));
+    expect(state().statusLine).toBe(`Settings save failed: ${refusal}`);
+  });
+
   it('a failing protection save puts the switch back', async () => {
     const { fake, root, state } = setup({ replies: { saveSettings: rejectWith('read-only') } });
     await root.settings.toggleCaptureProtection();
