@@ -97,14 +97,24 @@ export function normalizeTranscriptionProvider(value: unknown): TranscriptionPro
   return typeof value === 'string' && value !== '' ? 'local' : '';
 }
 
+/** The engine an empty choice means: the engine program on Windows, the recorders elsewhere. */
+export function defaultAudioEngine(platform: string): AudioEngine {
+  return platform === 'win32' ? 'native' : 'legacy';
+}
+
 /**
- * The engine a stored choice names: `native` chooses the engine program; empty means the engine on
- * Windows and the recorders elsewhere; any other text means the recorders.
+ * The engine a stored choice names: `native` chooses the engine program; empty means `engineDefault`;
+ * any other text means the recorders.
  */
-export function normalizeAudioEngine(value: unknown, platform: string): AudioEngine {
+export function audioEngineOf(value: unknown, engineDefault: AudioEngine): AudioEngine {
   const engine = typeof value === 'string' ? value.trim() : '';
-  if (!engine) return platform === 'win32' ? 'native' : 'legacy';
+  if (!engine) return engineDefault;
   return engine === 'native' ? 'native' : 'legacy';
+}
+
+/** `audioEngineOf` with the platform's default. */
+export function normalizeAudioEngine(value: unknown, platform: string): AudioEngine {
+  return audioEngineOf(value, defaultAudioEngine(platform));
 }
 
 /** The realtime model the agent uses when the record names none. */
@@ -126,6 +136,46 @@ export function defaultLlmModel(provider: unknown): string {
 export function llmModelOf(record: { llmProvider?: unknown; llmModel?: unknown }): string {
   const own = typeof record.llmModel === 'string' ? record.llmModel.trim() : '';
   return forcedLlmModel(record.llmProvider) ?? (own || defaultLlmModel(record.llmProvider));
+}
+
+export const SWITCH_KEYS = ['proAgentEnabled', 'ragEnabled', 'googleSyncEnabled', 'googleSyncAutoApprove'] as const;
+
+/** The keys `normalizeSettingsRecord` gives a fixed form. */
+export interface NormalizedSettingsValues {
+  llmProvider: LlmProvider;
+  llmModel: string;
+  transcriptionProvider: TranscriptionProvider;
+  audioEngine: AudioEngine;
+  appMode: AppMode;
+  proAgentEnabled: boolean;
+  ragEnabled: boolean;
+  googleSyncEnabled: boolean;
+  googleSyncAutoApprove: boolean;
+  proRealtimeModel: string;
+}
+
+/**
+ * How both processes read a record: a new record with every key of `input` and the keys with a fixed set
+ * of values normalised (a value outside the set reads as what the components have always made of it). The
+ * chat model is forced for three providers, the switches are true or false, and the agent on with no
+ * realtime model reads as the default model. An empty engine reads as `engineDefault`: the main process's
+ * platform default; the page only ever holds records the main process normalised. Idempotent.
+ */
+export function normalizeSettingsRecord<T extends object>(input: T, engineDefault: AudioEngine): T & NormalizedSettingsValues {
+  const record = input as Record<string, unknown>;
+  const llmProvider = normalizeLlmProvider(record.llmProvider);
+  const switches = Object.fromEntries(SWITCH_KEYS.map((key) => [key, Boolean(record[key])])) as Pick<NormalizedSettingsValues, (typeof SWITCH_KEYS)[number]>;
+  const ownRealtime = typeof record.proRealtimeModel === 'string' ? record.proRealtimeModel : '';
+  return {
+    ...input,
+    llmProvider,
+    llmModel: forcedLlmModel(llmProvider) ?? (typeof record.llmModel === 'string' ? record.llmModel : ''),
+    transcriptionProvider: normalizeTranscriptionProvider(record.transcriptionProvider),
+    audioEngine: audioEngineOf(record.audioEngine, engineDefault),
+    appMode: normalizeMode(record.appMode),
+    ...switches,
+    proRealtimeModel: switches.proAgentEnabled ? ownRealtime || DEFAULT_PRO_REALTIME_MODEL : ownRealtime,
+  };
 }
 
 /**
@@ -176,6 +226,23 @@ export function sharedSettingDefaults() {
     ...DEFAULT_HOTKEY_TEXTS,
     theme: 'default',
   } satisfies Partial<SettingsRecord>;
+}
+
+function settingText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Whether a vector index key and host are both set: the record's own, else the environment the app was
+ * started with (the settings never fill it).
+ */
+export function vectorIndexConfigured(
+  settings: Partial<Pick<SettingsRecord, 'pineconeApiKey' | 'pineconeHost'>> | null | undefined,
+  env: Record<string, string | undefined>,
+): boolean {
+  const key = settingText(settings?.pineconeApiKey) || settingText(env.PINECONE_API_KEY);
+  const host = settingText(settings?.pineconeHost) || settingText(env.PINECONE_HOST);
+  return Boolean(key && host);
 }
 
 /** The record as the page receives it: without the two account tokens. */

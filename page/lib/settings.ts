@@ -1,20 +1,13 @@
 // The page's settings record: its defaults, the normaliser every record passes before the page keeps
 // or saves it, the transparency variables and the theme class on the document root.
 
-import {
-  DEFAULT_PRO_REALTIME_MODEL,
-  forcedLlmModel,
-  normalizeLlmProvider,
-  normalizeTranscriptionProvider,
-  sharedSettingDefaults,
-  type PublicSettingsRecord,
-} from '../../common/settings.ts';
+import { normalizeSettingsRecord, sharedSettingDefaults, type AudioEngine, type NormalizedSettingsValues, type PublicSettingsRecord } from '../../common/settings.ts';
 import { createInitialHealthState, type HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from './format.ts';
 
 export const DEFAULT_SETTINGS = {
   ...sharedSettingDefaults(),
-  audioEngine: 'native',
+  audioEngine: 'native' as AudioEngine,
 } satisfies Partial<PublicSettingsRecord>;
 
 type DefaultKey = keyof typeof DEFAULT_SETTINGS;
@@ -27,39 +20,13 @@ export type PageSettings = Pick<PublicSettingsRecord, DefaultKey> & Partial<Pick
 export const DEFAULT_HEALTH: HealthState = createInitialHealthState();
 
 /**
- * Returns a new record with every key of `record` and seven keys normalised; it adds no defaults
- * (callers merge `DEFAULT_SETTINGS` under their input first). Idempotent.
+ * The main process's normaliser (a new record with every key of `input`; no defaults added: callers merge
+ * `DEFAULT_SETTINGS` under their input first). Every record the page holds came from the main process,
+ * which has already given an empty engine its platform's default; the page's own default stands only
+ * until the first load. Idempotent.
  */
-export function normalizeSettings<T extends object>(input: T): T & PageSettingsNormalized {
-  const record = input as Record<string, unknown>;
-  const provider = normalizeLlmProvider(record.llmProvider);
-  const ownModel = typeof record.llmModel === 'string' ? record.llmModel : '';
-  const llmModel = forcedLlmModel(provider) ?? ownModel;
-  const proAgentEnabled = Boolean(record.proAgentEnabled);
-  const ownRealtime = typeof record.proRealtimeModel === 'string' ? record.proRealtimeModel : '';
-  const engine = typeof record.audioEngine === 'string' ? record.audioEngine.trim() : '';
-  const transcription = record.transcriptionProvider;
-  return {
-    ...record,
-    llmProvider: provider,
-    llmModel,
-    transcriptionProvider: normalizeTranscriptionProvider(record.transcriptionProvider),
-    proAgentEnabled,
-    proRealtimeModel: proAgentEnabled ? ownRealtime || DEFAULT_PRO_REALTIME_MODEL : ownRealtime,
-    ragEnabled: Boolean(record.ragEnabled),
-    // Linux and macOS capture through the legacy path; a stored choice of either engine is kept.
-    audioEngine: engine === 'legacy' ? 'legacy' : 'native',
-  } as T & PageSettingsNormalized;
-}
-
-interface PageSettingsNormalized {
-  llmProvider: PublicSettingsRecord['llmProvider'];
-  llmModel: string;
-  transcriptionProvider: PublicSettingsRecord['transcriptionProvider'];
-  proAgentEnabled: boolean;
-  proRealtimeModel: string;
-  ragEnabled: boolean;
-  audioEngine: PublicSettingsRecord['audioEngine'];
+export function normalizeSettings<T extends object>(input: T): T & NormalizedSettingsValues {
+  return normalizeSettingsRecord(input, DEFAULT_SETTINGS.audioEngine);
 }
 
 /** `record` laid over `base`, normalised: what the page keeps of a record it was given. */

@@ -1,5 +1,6 @@
 // The root's handlers that change the settings record, the page's mode, the workspace view and the
-// active interview or meeting. Saves send only the keys whose values the page changed.
+// active interview or meeting. Saves send only the keys whose values the page changed, and the page then
+// keeps the record the main process stored, as it keeps a pushed one.
 
 import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../common/status.ts';
 import { serviceCheckText } from '../setup/settingsDraft.ts';
@@ -14,6 +15,7 @@ import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
 import { closePanel, nextUpcomingEvent, pageMode, type RootEntity } from './rootState.ts';
 import { stringOnly } from '../lib/text.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 import { meetingUnavailableReason, type WorkspaceView } from '../shell/navigation.ts';
 
 /** The keys of `next` whose values differ from `current` (compared as JSON). */
@@ -38,6 +40,11 @@ export function settingsForSave(current: PageSettings, record: Record<string, un
     meetingAttendees: parseAttendeesText(attendeesText),
   });
   return next;
+}
+
+/** A settings record a reply carries, or null (a bridge that answers nothing). */
+function storedRecord(reply: unknown): Record<string, unknown> | null {
+  return isRecord(reply) ? reply : null;
 }
 
 export interface SettingsHandlers {
@@ -66,21 +73,26 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
       const mode = pageMode(store.get());
       const next = settingsForSave(current, record, mode);
       const changed = changedKeys(current, next);
-      await bridge.saveSettings(changed);
+      let stored = storedRecord(await bridge.saveSettings(changed));
       // The active context is sent only when this save changed it, so a context the main process set
       // meanwhile (the agent, the extension) is never put back by a save of other keys.
       const context = contextRequest(changed);
-      if (context) await bridge.setActiveSessionContext({ mode, ...context });
+      if (context) stored = storedRecord(await bridge.setActiveSessionContext({ mode, ...context })) ?? stored;
+      // What the main process stored, with its own normalising, is what the page shows; the lists are
+      // reloaded only when the record names another mode or an active record they lack.
+      if (stored) loaders.adoptSettings(stored);
+      else await loaders.reloadSettings();
       store.set((state) => ({
-        settings: { ...state.settings, ...changed },
         statusLine: 'Settings saved.',
         ...(options.close === false ? {} : { ...closePanel('settings')(state), setupPanelOpen: false }),
       }));
     } catch (error) {
       store.set({ statusLine: `Settings save failed: ${failureText(error)}` });
+      // A save can store all but some keys (secrets without secure storage): the page shows what was stored.
+      // The save's failure stays on the status line whatever this read gives.
+      loaders.reloadSettings().catch(() => undefined);
       throw error;
     }
-    await loaders.report('Timeline', loaders.reloadTimeline(pageMode(store.get())));
   }
 
   async function changeMode(mode: AppMode): Promise<void> {
@@ -135,8 +147,11 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     void loaders.report('Timeline', loaders.reloadTimeline(mode, updated?.id || entity.id));
   }
 
-  async function saveKeys(patch: Record<string, unknown>): Promise<void> {
-    await bridge.saveSettings(patch);
+  /** Saves the keys and keeps the record the main process stored; false when the reply carried none. */
+  async function saveKeys(patch: Record<string, unknown>): Promise<boolean> {
+    const stored = storedRecord(await bridge.saveSettings(patch));
+    if (stored) loaders.adoptSettings(stored);
+    return stored !== null;
   }
 
   async function toggleCaptureProtection(): Promise<void> {
@@ -164,8 +179,7 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
   }
 
   async function updateSettings(patch: Record<string, unknown>): Promise<void> {
-    await saveKeys(patch);
-    store.set((state) => ({ settings: { ...state.settings, ...patch } }));
+    if (!(await saveKeys(patch))) store.set((state) => ({ settings: { ...state.settings, ...patch } }));
   }
 
   async function runServiceCheck(): Promise<HealthState | undefined> {

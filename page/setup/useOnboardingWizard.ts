@@ -30,6 +30,7 @@ import {
 } from './wizardModel.ts';
 import { stringOnly } from '../lib/text.ts';
 import { messageOf } from '../../common/errorMessage.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 export interface OnboardingWizardProps {
   mode: AppMode | string;
@@ -144,12 +145,13 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     // Only what the wizard changed is sent: its copy of any other key may be older than the stored one
     // (a Google link, a device choice, an agent's active context made meanwhile).
     const changed = changedSettings(savedBase.current, record);
-    await bridge.saveSettings(changed);
+    let stored = await bridge.saveSettings(changed);
     const context = contextRequest(changed);
-    if (context) await bridge.setActiveSessionContext({ mode, ...context });
+    if (context) stored = (await bridge.setActiveSessionContext({ mode, ...context })) ?? stored;
     savedBase.current = record;
     setDraft(record);
-    propsRef.current.onSettingsUpdated({ ...normalizeSettings({ ...shell() }), ...changed });
+    // The page keeps what the main process stored; a bridge that answers no record leaves it the wizard's copy.
+    propsRef.current.onSettingsUpdated(isRecord(stored) ? normalizeSettings({ ...stored }) : { ...normalizeSettings({ ...shell() }), ...changed });
     return record;
   }
 

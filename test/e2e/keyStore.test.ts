@@ -48,7 +48,7 @@ describe.skipIf(!canRun)('secrets in the system key store', () => {
     app = await launchApp({ dataPrefix: 'orvex-keystore-', env: session.env });
     const userData = app.userData;
     folders.push(userData);
-    expect(await saveKey(await openPage(app), SECRET)).toBe(true);
+    expect(await saveKey(await openPage(app), SECRET)).toMatchObject({ openAiApiKey: SECRET, theme: 'light' });
     await stopApp(app, { keepData: true });
     expect(fs.existsSync(path.join(userData, KEY_FILE))).toBe(false);
     const stored = storedConfig(userData).openAiApiKey as string;
@@ -71,7 +71,7 @@ describe.skipIf(!canRun)('secrets in the system key store', () => {
     expect(await loadKey(page)).toBe('');
     await expect.poll(async () => (await pushesOf(page, 'audio-status')).map((status) => status.message).join('\n'), { timeout: 20000 }).toContain('does not answer');
     // A save from the page leaves the stored secret as it was, and no key is made in its place.
-    expect(await page.evaluate(() => (window as any).appBridge.loadSettings().then((record: any) => (window as any).appBridge.saveSettings(record)))).toBe(true);
+    expect(await page.evaluate(() => (window as any).appBridge.loadSettings().then((record: any) => (window as any).appBridge.saveSettings(record)))).toMatchObject({ openAiApiKey: '' });
     await stopApp(app);
     app = null;
     expect(storedConfig(copy).openAiApiKey).toBe(stored);
@@ -83,7 +83,7 @@ describe.skipIf(!canRun)('secrets in the system key store', () => {
     app = await launchApp({ dataPrefix: 'orvex-keystore-move-' });
     const userData = app.userData;
     folders.push(userData);
-    expect(await saveKey(await openPage(app), SECRET)).toBe(true);
+    expect(await saveKey(await openPage(app), SECRET)).toMatchObject({ openAiApiKey: SECRET, theme: 'light' });
     await stopApp(app, { keepData: true });
     expect(fs.existsSync(path.join(userData, KEY_FILE))).toBe(true);
 
@@ -105,7 +105,7 @@ describe('secrets without a key store daemon', () => {
   it('keep their key in the key file and read back after a restart', async () => {
     app = await launchApp({ dataPrefix: 'orvex-keyfile-' });
     const userData = app.userData;
-    expect(await saveKey(await openPage(app), SECRET)).toBe(true);
+    expect(await saveKey(await openPage(app), SECRET)).toMatchObject({ openAiApiKey: SECRET, theme: 'light' });
     await stopApp(app, { keepData: true });
     expect(fs.statSync(path.join(userData, KEY_FILE)).size).toBe(32);
     app = await launchApp({ dataPrefix: 'orvex-keyfile-', userData });

@@ -187,7 +187,7 @@ describe('the data folder, the children and the page of the running app', () => 
   it('a save keeps the settings file the user\'s alone', async () => {
     const configPath = path.join(app!.userData, 'config.json');
     fs.chmodSync(configPath, 0o644);
-    await expect(page.evaluate(() => (window as any).appBridge.saveSettings({ theme: 'forest' }))).resolves.toBe(true);
+    await expect(page.evaluate(() => (window as any).appBridge.saveSettings({ theme: 'forest' }))).resolves.toMatchObject({ theme: 'forest' });
     expect(modeOf(configPath)).toBe(0o600);
     expect(JSON.parse(fs.readFileSync(configPath, 'utf8')).theme).toBe('forest');
     expect(fs.readdirSync(app!.userData).filter((name) => name.startsWith('config.json.'))).toEqual([]);

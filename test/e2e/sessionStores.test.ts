@@ -48,8 +48,15 @@ describe('session and company stores through the running app', () => {
     await stopApp(app);
   });
 
-  it('lists the seeded sessions and entities, older records merged and confidences brought up to date', async () => {
+  it('lists the seeded sessions and entities, older records merged, with the stored confidences and no file written', async () => {
     await start();
+    // Every file and folder of the session store and the older per-company store, with its modification time.
+    const times = () =>
+      ['Sessions', 'Interviews'].flatMap((folder) => {
+        const root = path.join(app!.userData, folder);
+        return fs.readdirSync(root, { recursive: true }).map((name) => [`${folder}/${String(name)}`, fs.statSync(path.join(root, String(name))).mtimeMs]);
+      });
+    const before = times();
     const sessions = await bridge('getSessions', { entityId: 'acme_inc' });
     expect(sessions.map((s: any) => [s.id, s.source])).toEqual([
       ['s-native', 'native'],
@@ -58,11 +65,11 @@ describe('session and company stores through the running app', () => {
     ]);
     expect((await bridge('getSessions', { mode: 'meeting' })).map((s: any) => s.id)).toEqual(['m1']);
 
+    // A listing reads: the confidence stands as stored until a save, a grading or a delete computes it.
     const entities = await bridge('getSessionEntities');
-    // B+ (4) then 5: 93 and up, stored into the native meta
-    expect(entities).toEqual([expect.objectContaining({ id: 'acme_inc', name: 'Acme, Inc.', confidence: 93, trend: 'up', outcome: 'active' })]);
-    const meta = JSON.parse(fs.readFileSync(path.join(app!.userData, 'Sessions', 'interview', 'acme_inc', 'meta.json'), 'utf8'));
-    expect(meta).toMatchObject({ confidence_score: 93, trend: 'up' });
+    expect(entities).toEqual([expect.objectContaining({ id: 'acme_inc', name: 'Acme, Inc.', confidence: 0, trend: 'neutral', outcome: 'active' })]);
+    expect(await bridge('getSessionEntities', 'meeting')).toEqual([expect.objectContaining({ id: 'weekly_sync' })]);
+    expect(times()).toEqual(before);
   });
 
   it('updates an entity in its files and announces it', async () => {

@@ -138,7 +138,7 @@ describe.skipIf(!canRun)('the app on an X11 desktop', () => {
     pressKeys(display, 'ctrl+shift+n');
     pressKeys(display, 'ctrl+shift+h');
     // The user's taskbar setting outlives the capture until the user changes it.
-    expect(await page.evaluate(() => (window as any).appBridge.loadSettings().then((record: any) => (window as any).appBridge.saveSettings({ ...record, hideTaskbarEnabled: false })))).toBe(true);
+    expect(await page.evaluate(() => (window as any).appBridge.loadSettings().then((record: any) => (window as any).appBridge.saveSettings({ ...record, hideTaskbarEnabled: false })))).toMatchObject({ hideTaskbarEnabled: false });
     await expect.poll(() => windowStates(display, app!), { timeout: 10000 }).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
     expect((await pushesOf(page, 'trigger-nudge')).length).toBe(nudges);
     expect((await pushesOf(page, 'settings-updated')).filter((record) => record.hideTaskbarEnabled === true)).toHaveLength(1);

@@ -19,7 +19,7 @@ import type { MainConfig } from './mainConfig.ts';
 import { createPersonaHandlers } from './persona.ts';
 import { createProcessMonitor, type ProcessMonitor } from './processMonitor.ts';
 import { createSessionTraceHolder, type SessionTraceHolder } from './sessionDebugTrace.ts';
-import { createSettings, settingsChannelHandlers, type Settings } from './settings/index.ts';
+import { afterSaveSteps, createSettings, settingsChannelHandlers, type Settings } from './settings/index.ts';
 import { createStatusChannelHandlers, createStatusNotices, type ServiceProbes, type StatusNotices, type StatusSource } from './statusNotices.ts';
 import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
 import { safely } from './safely.ts';
@@ -127,13 +127,17 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
     platform: platform.app.platform,
     env,
     logger,
-    hooks: {
+    afterSave: afterSaveSteps({
       applyCaptureProtection: (record) => applyCaptureProtection(record),
+      setSkipTaskbar: (flag) => windowGeometry.setSkipTaskbar(flag),
+      isCaptureRunning: () => hooks.isCaptureRunning(),
+      registerAllGlobalShortcuts: (record) => globalHotkeys.registerAllGlobalShortcuts(record),
       replaceMeetingAssistant: (record) => hooks.replaceMeetingAssistant(record),
       rebuildInterviewManager: (record) => hooks.rebuildInterviewManager(record),
       checkServiceHealth: (record) => notices.checkServiceHealth(record),
-      startGoogleSyncTimer: (record) => hooks.followGoogleSyncPoll(record),
-    },
+      followGoogleSyncPoll: (record) => hooks.followGoogleSyncPoll(record),
+      refreshSystemKnowledge: (reason) => hooks.refreshSystemKnowledge(reason),
+    }),
     // Agent actions, extension routes, the Google link, device choices and sign-in change the stored
     // record behind the page's back; the page replaces its copy from this push.
     onRecordChanged: () => {
@@ -245,10 +249,6 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
       ...createBridgeHandlers({ opener: platform.opener, logger }),
       ...settingsChannelHandlers({
         settings,
-        refreshSystemKnowledgeFromState: (reason) => hooks.refreshSystemKnowledge(reason),
-        setSkipTaskbar: (flag) => windowGeometry.setSkipTaskbar(flag),
-        isCaptureRunning: () => hooks.isCaptureRunning(),
-        registerAllGlobalShortcuts: (record) => globalHotkeys.registerAllGlobalShortcuts(record),
         isCaptureProtectionAvailable: () => getWindow()?.isContentProtectionAvailable() ?? null,
         logger,
       }),

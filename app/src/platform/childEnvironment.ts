@@ -1,5 +1,5 @@
 // The environment a child program starts with: the app's own, less the keys and secrets the app reads
-// from it (the settings copy the API keys there for in-process clients); no child program needs them.
+// from it as fallbacks (a user may start the app with them set); no child program needs them.
 
 /** Secrets the app reads from its environment. */
 export const SECRET_ENVIRONMENT_KEYS: readonly string[] = [

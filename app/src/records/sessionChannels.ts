@@ -1,17 +1,15 @@
 // The page channels that list, delete and change sessions and entities over the session store, and
-// the active context of the next capture; interview listings first bring every confidence up to date.
+// the active context of the next capture.
 
 import type { PublicSettingsRecord, SettingsRecord } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import { calculateEntityConfidence } from '../postCall/confidenceScoring.ts';
 import type { SessionManager, SessionRecord, UpdatedEntity } from './sessionManager.ts';
 import { archivedTranscriptIds, sessionsToDelete } from './archivedTranscripts.ts';
 import { isRecord, normalizeSessionRecord, summarizeSessionRecord } from './sessionRecords.ts';
 import { buildTrendAnalysisSessionSignature, deleteTrendAnalysis, sortSessionsOldestFirst } from '../postCall/trendAnalysisStore.ts';
 import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import { createLoopSlicer } from '../../../common/loopTurns.ts';
 
 export interface SessionChannelLogger {
   warn(...args: unknown[]): void;
@@ -67,28 +65,6 @@ export function applyActiveSessionContext(settings: SettingsRecord, requestValue
   if (Array.isArray(request.attendees)) next.meetingAttendees = request.attendees;
   if (given('memory')) next.meetingMemory = request.memory;
   return next as unknown as SettingsRecord;
-}
-
-/**
- * Stores each interview opportunity's computed confidence where it differs from the listed one. The
- * first listing after start reads every session file, so the walk gives the loop its turns.
- */
-export async function refreshInterviewEntityConfidences(store: SessionManager, logger: SessionChannelLogger): Promise<void> {
-  const slicer = createLoopSlicer();
-  try {
-    for (const summary of store.getSessionEntities('interview')) {
-      await slicer.maybeYield();
-      // The ratings and dates are all a confidence reads: summaries spare copying the transcripts.
-      const filters = { mode: 'interview', entityId: summary.id };
-      const sessions = store.getSessionSummaries ? store.getSessionSummaries(filters) : store.getSessions(filters);
-      const computed = calculateEntityConfidence(sessions, summary);
-      if (computed.confidence_score !== summary.confidence || computed.trend !== summary.trend) {
-        store.updateEntityConfidence(summary.id, computed.confidence_score, computed.trend);
-      }
-    }
-  } catch (error) {
-    logger.warn('Failed to refresh interview confidence scores:', messageOf(error));
-  }
 }
 
 export function createSessionChannelHandlers(options: SessionChannelOptions): ChannelHandlers {
@@ -163,11 +139,11 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
       const sessions = demo ? demoSessionsWithSaved(demo, filters) : store().getSessions(filters);
       return digestSessionsSignature(buildTrendAnalysisSessionSignature(sortSessionsOldestFirst(sessions as SessionRecord[])));
     },
-    'get-session-entities': async (_event, modeValue) => {
+    'get-session-entities': (_event, modeValue) => {
       const mode = modeValue === undefined || modeValue === null ? 'interview' : modeValue;
       const demo = options.demo?.();
+      // A listing only reads: confidences are stored when a session is saved, graded or deleted and when an outcome changes.
       if (demo) return demo.getSessionEntities(mode);
-      if (mode === 'interview') await refreshInterviewEntityConfidences(store(), options.logger);
       return store().getSessionEntities(mode);
     },
     'update-session-entity': (_event, requestValue) => {

@@ -19,7 +19,8 @@ describe('system document rebuild triggers in the running main process', () => {
     const settle = (count: number) => vi.waitFor(() => expect(reasons()).toHaveLength(count));
 
     await settle(2);
-    await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), theme: 'light' });
+    // the active interview is named in the documents; a theme change would rebuild nothing
+    await platform.channels.invoke('save-settings', { ...main.settings.loadSettings(), currentCompany: 'acme' });
     await settle(3);
     await platform.channels.invoke('save-calendar-event', { title: 'Acme onsite' });
     await settle(4);

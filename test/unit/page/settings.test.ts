@@ -38,7 +38,7 @@ describe('normalizeSettings', () => {
     ['a missing transcription provider is empty', {}, { transcriptionProvider: '' }],
     ['a stored legacy engine is kept (the default off Windows)', { audioEngine: 'legacy' }, { audioEngine: 'legacy' }],
     ['a stored native engine is kept', { audioEngine: 'native' }, { audioEngine: 'native' }],
-    ['an unknown engine becomes native', { audioEngine: 'wasapi' }, { audioEngine: 'native' }],
+    ['an unknown engine reads as the recorders, as the main process reads it', { audioEngine: 'wasapi' }, { audioEngine: 'legacy' }],
     ['an unknown transcription provider reads as the local server', { transcriptionProvider: 'whisper-x' }, { transcriptionProvider: 'local' }],
   ])('%s', (_name, input, expected) => {
     expect(normalizeSettings(input as Record<string, unknown>)).toMatchObject(expected);

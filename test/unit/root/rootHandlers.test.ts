@@ -381,14 +381,19 @@ describe('loaders', () => {
 });
 
 describe('settings handlers', () => {
-  it('a settings save sends only the keys it changed, with the page mode and the transparency floor', async () => {
-    const { fake, root, state } = setup({ replies: { saveSettings: true, setActiveSessionContext: {}, getSessionEntities: [] } });
-    root.store.set({ settings: { ...state().settings, appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 80 } });
+  it('a settings save sends only the keys it changed, with the page mode and the transparency floor, and keeps the record the main process stored', async () => {
+    const { fake, root, state } = setup({ replies: { getSessionEntities: [] } });
+    root.store.set({ settings: { ...state().settings, appMode: 'meeting', audioEngine: 'native', uiOpacity: 80 } });
+    const attendees = [{ name: 'Ann', role: 'Lead' }, { name: 'Bob', role: '' }];
+    // The main process answers what it stored, read its own way: the engine its platform reads the stored choice as.
+    fake.reply('saveSettings', { ...state().settings, audioEngine: 'legacy', uiOpacity: 35, meetingAttendees: attendees, theme: 'forest', transcriptionApiKey: 'sk-o' });
     await root.settings.saveSettingsAndContext({ ...state().settings, appMode: 'interview', uiOpacity: 20, meetingAttendeesText: 'Ann: Lead, , Bob', theme: 'forest' });
-    expect(fake.callsOf('saveSettings')).toEqual([[{ uiOpacity: 35, meetingAttendees: [{ name: 'Ann', role: 'Lead' }, { name: 'Bob', role: '' }], theme: 'forest' }]]);
-    expect(state().settings).toMatchObject({ appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 35, theme: 'forest' });
+    expect(fake.callsOf('saveSettings')).toEqual([[{ uiOpacity: 35, meetingAttendees: attendees, theme: 'forest' }]]);
+    expect(state().settings).toMatchObject({ appMode: 'meeting', audioEngine: 'legacy', uiOpacity: 35, theme: 'forest', transcriptionApiKey: 'sk-o' });
     expect(state().settings).not.toHaveProperty('meetingAttendeesText');
     expect(state().statusLine).toBe('Settings saved.');
+    // Nothing else is asked but the changed attendees' context: the mode stayed and no active record is missing from the lists.
+    expect(fake.calls.map((call) => call.member)).toEqual(['saveSettings', 'setActiveSessionContext']);
   });
 
   it('a save of other keys sends no active context, so one the main process set meanwhile stays', async () => {
@@ -401,16 +406,25 @@ describe('settings handlers', () => {
     expect(fake.callsOf('setActiveSessionContext')).toEqual([[{ mode: 'interview', company: 'globex', role: 'PM' }]]);
   });
 
-  it('a record pushed while a save waits is kept under the keys the save changed', async () => {
+  it('a record pushed while a save waits is followed by the stored record the save answers', async () => {
     const { fake, root, state } = setup({ replies: { setActiveSessionContext: {}, getSessionEntities: [] } });
     subscribeLivePushes({ context: root.context, loaders: root.loaders, capture: root.capture });
     const save = fake.hold('saveSettings');
     const saving = root.settings.saveSettingsAndContext({ theme: 'forest' });
     await save.called;
-    fake.push('settings-updated', { ...state().settings, currentCompany: 'globex' });
-    save.resolve(true);
+    const pushed = { ...state().settings, currentCompany: 'globex' };
+    fake.push('settings-updated', pushed);
+    save.resolve({ ...pushed, theme: 'forest' });
     await saving;
     expect(state().settings).toMatchObject({ currentCompany: 'globex', theme: 'forest' });
+  });
+
+  it('a save that stored all but the secrets says so and shows what was stored', async () => {
+    const refusal = 'Settings saved, except openAiApiKey: Secure storage is unavailable.';
+    const { root, state } = setup({ replies: { saveSettings: rejectWith(refusal), loadSettings: { userId: 'u1', theme: 'forest', openAiApiKey: '' } } });
+    await expect(root.settings.saveSettingsAndContext({ theme: 'forest', openAiApiKey: 'sk-new' })).rejects.toThrow();
+    await waitFor(() => expect(state().settings).toMatchObject({ theme: 'forest', openAiApiKey: '' }));
+    expect(state().statusLine).toBe(`Settings save failed: ${refusal}`);
   });
 
   it('a failing protection save puts the switch back', async () => {

@@ -1,15 +1,9 @@
 // The settings record's keys: what a fresh record holds, which keys are secret, main-owned or never
 // stored, and the normalised record a read of the store gives.
 
-import {
-  forcedLlmModel,
-  normalizeAudioEngine,
-  normalizeLlmProvider,
-  normalizeMode,
-  normalizeTranscriptionProvider,
-  sharedSettingDefaults,
-  type SettingsRecord,
-} from '../../../../common/settings.ts';
+import { SWITCH_KEYS, defaultAudioEngine, normalizeSettingsRecord, sharedSettingDefaults, type SettingsRecord } from '../../../../common/settings.ts';
+
+export { SWITCH_KEYS };
 
 /** The eight text secrets of the record. */
 export const ENCRYPTED_KEYS = [
@@ -42,7 +36,6 @@ export const MAIN_OWNED_KEYS: readonly string[] = [
   'knowledgeBackfillDone_v2',
 ];
 
-export const SWITCH_KEYS = ['proAgentEnabled', 'ragEnabled', 'googleSyncEnabled', 'googleSyncAutoApprove'] as const;
 /**
  * Keys a save never stores and removes from the store: the OAuth client id, demo mode (the environment
  * decides it) and whether capture protection is available (the load answer adds it for the page).
@@ -63,7 +56,7 @@ export interface DefaultSettingsContext {
 export function defaultSettings({ platform, env }: DefaultSettingsContext): SettingsRecord {
   return {
     ...sharedSettingDefaults(),
-    audioEngine: normalizeAudioEngine('', platform),
+    audioEngine: defaultAudioEngine(platform),
     jobDescription: '',
     geminiApiKey: '',
     userId: '',
@@ -91,18 +84,11 @@ export interface StoredValues {
 
 /**
  * The record a read gives: the defaults with every stored key laid over them, the OpenAI key taken
- * from the older keys when it was never stored, and the keys with a fixed set of values normalised (a
- * value outside the set reads as what the components have always made of it).
+ * from the older keys when it was never stored, normalised as the page normalises a record too.
  */
 export function readSettingsRecord(stored: StoredValues, context: DefaultSettingsContext): SettingsRecord {
   const record = defaultSettings(context);
   for (const key of SETTINGS_KEYS) if (stored.has(key)) setStored(record, key, stored.get(key));
   if (!stored.has('openAiApiKey')) record.openAiApiKey = record.transcriptionApiKey ? record.transcriptionApiKey : record.llmApiKey;
-  record.llmProvider = normalizeLlmProvider(record.llmProvider);
-  record.llmModel = forcedLlmModel(record.llmProvider) ?? record.llmModel;
-  record.transcriptionProvider = normalizeTranscriptionProvider(record.transcriptionProvider);
-  record.audioEngine = normalizeAudioEngine(record.audioEngine, context.platform);
-  record.appMode = normalizeMode(record.appMode);
-  for (const key of SWITCH_KEYS) record[key] = Boolean(record[key]);
-  return record;
+  return normalizeSettingsRecord(record, defaultAudioEngine(context.platform));
 }

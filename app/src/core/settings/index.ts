@@ -1,6 +1,7 @@
 // The settings record: the store read afresh and normalised on every call, the save path with what it
 // rewrites and re-applies, and the start-up step that moves plain secrets into their encrypted form.
-// Its defaults and key lists, save rules, secret store and page channels sit beside it.
+// Its defaults and key lists, save rules, secret store, after-save steps and page channels sit beside it.
+// No value of the record is copied elsewhere (the process environment included): every consumer reads it here.
 
 import crypto from 'node:crypto';
 import type { PublicSettingsRecord, SettingsRecord } from '../../../../common/settings.ts';
@@ -11,6 +12,7 @@ import type { SecureStorage, SettingsStore } from '../../platform/types.ts';
 import { ENCRYPTED_KEYS, GOOGLE_TOKENS_KEY, NEVER_STORED_KEYS, PAIRING_TOKEN_KEY, RECORD_KEYS, SECRET_KEYS, SETTINGS_KEYS, readSettingsRecord } from './defaults.ts';
 import { MAX_SETTINGS_RECORD_SIZE, SecretsNotSavedError, checkSettingsInput, runAfterSave, settingsToStore, toPublicSettings } from './saveRules.ts';
 import { createSecretStore, isEncryptedForm, isPlainSecret } from './secrets.ts';
+import { changedSettingKeys, type AfterSaveStep } from './afterSave.ts';
 
 export {
   ENCRYPTED_KEYS,
@@ -35,6 +37,7 @@ export {
 } from './saveRules.ts';
 export { ENCRYPTED_PREFIX, isEncryptedForm } from './secrets.ts';
 export { settingsChannelHandlers, type SettingsChannel, type SettingsChannelOptions } from './channels.ts';
+export { afterSaveSteps, changedSettingKeys, type AfterSaveStep, type AfterSaveTargets } from './afterSave.ts';
 
 /** Record keys whose change is not announced: the live window's bounds change on every drag and the page never reads them. */
 const UNANNOUNCED_KEYS: ReadonlySet<string> = new Set(['activeCaptureBounds']);
@@ -44,32 +47,21 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 type Logger = Pick<Console, 'info' | 'warn' | 'error'>;
-type AfterSaveStep = (record: SettingsRecord) => unknown;
-
-/** What a save re-applies, owned by later components; each is a no-op until wired. */
-export interface SettingsSaveHooks {
-  /** Re-apply the window's capture protection from the stored record. */
-  applyCaptureProtection?: AfterSaveStep;
-  /** Reset the running meeting assistant, if any, and replace it by one made from the stored record. */
-  replaceMeetingAssistant?: AfterSaveStep;
-  /** Make the older interview store again, if it exists, with the stored record. */
-  rebuildInterviewManager?: AfterSaveStep;
-  /** Start a health check (not waited for). */
-  checkServiceHealth?: AfterSaveStep;
-  /** Restart the Google sync poll. */
-  startGoogleSyncTimer?: AfterSaveStep;
-}
 
 export interface SettingsOptions {
   /** The raw settings store (the JSON file); components receive `encryptedStore` instead. */
   store: SettingsStore;
   secureStorage: SecureStorage;
   platform?: NodeJS.Platform;
-  /** The process environment the settings read from and fill (default: process.env). */
+  /** The process environment the defaults read (default: process.env); nothing is written to it. */
   env?: NodeJS.ProcessEnv;
   isDemoMode?: () => boolean;
   demoSettings?: (record: SettingsRecord) => SettingsRecord;
-  hooks?: SettingsSaveHooks;
+  /**
+   * What follows every save, whoever the saver: run in order, once per save, each only when the save
+   * changed a key it follows. A step that fails is logged; the others still run.
+   */
+  afterSave?: readonly AfterSaveStep[];
   logger?: Logger;
   randomBytes?: (size: number) => Buffer;
   /**
@@ -94,7 +86,7 @@ export interface Settings {
   publicSettings(record?: SettingsRecord): PublicSettingsRecord;
   encryptSecret(text: string): string;
   decryptSecret(text: string): string;
-  /** Start-up: set the ready flag, store plain secrets again encrypted, fill four environment variables. Returns the keys moved. */
+  /** Start-up: set the ready flag and store plain secrets again encrypted. Returns the keys moved. */
   syncAndMigrateSecrets(): string[];
   /** The settings store every component uses: secrets encrypted on write, decrypted on read. */
   encryptedStore: SettingsStore;
@@ -109,7 +101,7 @@ export function createSettings(options: SettingsOptions): Settings {
   const env = options.env ?? process.env;
   const isDemoMode = options.isDemoMode ?? (() => demoModeFromEnvironment(undefined, env));
   const demoSettings = options.demoSettings ?? overlayDemoSettings;
-  const hooks = options.hooks ?? {};
+  const afterSave = options.afterSave ?? [];
   const logger = options.logger ?? console;
   const randomBytes = options.randomBytes ?? crypto.randomBytes;
   let appReadyForEncryption = false;
@@ -153,24 +145,18 @@ export function createSettings(options: SettingsOptions): Settings {
     }
   }
 
-  function copyKeysIntoEnvironment(record: SettingsRecord): void {
-    if (record.geminiApiKey) env.GEMINI_API_KEY = record.geminiApiKey;
-    if (record.openAiApiKey) env.OPENAI_API_KEY = record.openAiApiKey;
-    if (record.pineconeApiKey) env.PINECONE_API_KEY = record.pineconeApiKey;
-    if (record.pineconeHost) env.PINECONE_HOST = record.pineconeHost;
-  }
-
   /** Every read step but the demo overlay. */
   function readStoredRecord(): SettingsRecord {
     ensurePairingToken();
-    const record = readSettingsRecord(encryptedStore, { platform, env });
-    copyKeysIntoEnvironment(record);
-    return record;
+    return readSettingsRecord(encryptedStore, { platform, env });
+  }
+
+  function withDemoOverlay(record: SettingsRecord): SettingsRecord {
+    return isDemoMode() ? demoSettings(record) : record;
   }
 
   function loadSettings(): SettingsRecord {
-    const record = readStoredRecord();
-    return isDemoMode() ? demoSettings(record) : record;
+    return withDemoOverlay(readStoredRecord());
   }
 
   function publicSettings(record?: SettingsRecord): PublicSettingsRecord {
@@ -214,20 +200,19 @@ export function createSettings(options: SettingsOptions): Settings {
     return withheld;
   }
 
-  function runAfterSaveStep(name: string, step: AfterSaveStep | undefined, record: SettingsRecord): void {
-    if (step) runAfterSave(logger, name, () => step(record));
-  }
-
-  /** After a save the index key and host follow the settings even when cleared; the model keys are only ever set. */
-  function applySavedEnvironment(record: SettingsRecord): void {
-    copyKeysIntoEnvironment(record);
-    if (!record.pineconeApiKey) delete env.PINECONE_API_KEY;
-    if (!record.pineconeHost) delete env.PINECONE_HOST;
+  function runAfterSaveSteps(record: SettingsRecord, changed: ReadonlySet<string>): void {
+    if (changed.size === 0) return;
+    for (const step of afterSave) {
+      if (step.keys && !step.keys.some((key) => changed.has(key))) continue;
+      runAfterSave(logger, step.name, () => step.run(record));
+    }
   }
 
   function saveSettings(input?: unknown): void {
     const given = checkSettingsInput(input, MAX_SETTINGS_RECORD_SIZE, (key, value) => encryptedStore.has(key) && sameValue(value, encryptedStore.get(key)));
-    const toStore = settingsToStore(given, readStoredRecord());
+    const storedBefore = readStoredRecord();
+    const before = withDemoOverlay(storedBefore);
+    const toStore = settingsToStore(given, storedBefore);
     if (isDemoMode()) dropUnchangedDemoValues(toStore);
     keepUndecryptableSecrets(toStore);
     const withheld = withholdUnstorableSecrets(toStore);
@@ -235,12 +220,7 @@ export function createSettings(options: SettingsOptions): Settings {
     for (const key of NEVER_STORED_KEYS) if (raw.has(key)) raw.delete(key);
 
     const stored = loadSettings();
-    runAfterSaveStep('applyCaptureProtection', hooks.applyCaptureProtection, stored);
-    applySavedEnvironment(stored);
-    runAfterSaveStep('replaceMeetingAssistant', hooks.replaceMeetingAssistant, stored);
-    runAfterSaveStep('rebuildInterviewManager', hooks.rebuildInterviewManager, stored);
-    runAfterSaveStep('checkServiceHealth', hooks.checkServiceHealth, stored);
-    runAfterSaveStep('startGoogleSyncTimer', hooks.startGoogleSyncTimer, stored);
+    runAfterSaveSteps(stored, changedSettingKeys(before, stored));
     if (withheld.length) {
       const reason = secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
       logger.error(`[encryption] Settings saved without ${withheld.join(', ')}: ${reason}`);
@@ -276,7 +256,8 @@ export function createSettings(options: SettingsOptions): Settings {
         logger.error(`[encryption] Could not move plain secrets to secure storage: ${messageOf(error)}`);
       }
     }
-    copyKeysIntoEnvironment(loadSettings());
+    // The first start makes the extension pairing code.
+    ensurePairingToken();
     if (migrated) logger.info(`[encryption] Moved ${moved.length} plain secret(s) to secure storage.`);
     return migrated ? moved : [];
   }

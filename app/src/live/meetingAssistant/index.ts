@@ -6,7 +6,7 @@ import { normalizeMode } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { envNumber } from '../../core/numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
-import { detectResumeQuestion } from './interviewQuestion.ts';
+import { detectResumeQuestion, questionCheckKey } from './interviewQuestion.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
 import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent/index.ts';
 import { KNOWLEDGE_SEARCH_FAILED_PREFIX } from '../../../../common/knowledge.ts';
@@ -211,7 +211,7 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
   const realtime = shouldUseProAgent(settings, {});
   const detectQuestion =
     options.detectResumeQuestion ??
-    ((digest: string) => detectResumeQuestion(digest, { apiKey: env.GEMINI_API_KEY ?? '', logger, warnWhenKeyMissing: usesGemini(settings) }));
+    ((digest: string) => detectResumeQuestion(digest, { apiKey: questionCheckKey(settings, env), logger, warnWhenKeyMissing: usesGemini(settings) }));
 
   const runner = createRunner(core, {
     intervalMs: timings.intervalMs,

@@ -3,6 +3,7 @@
 
 import { loadGoogleGenAI } from '../../audio/geminiSdk.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
+import type { SettingsRecord } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { toText } from './questionHeuristics.ts';
 
@@ -310,8 +311,13 @@ const INTENT_DETECTION_ATTEMPT_TIMEOUT_MS = 8000;
 /** The whole check, retries included, never holds the caller longer than this. */
 const INTENT_DETECTION_OVERALL_TIMEOUT_MS = 20000;
 
+/** The question check's key: the record's Gemini key, else the one the app was started with. */
+export function questionCheckKey(settings: Partial<Pick<SettingsRecord, 'geminiApiKey'>>, env: Record<string, string | undefined>): string {
+  return toText(settings.geminiApiKey).trim() || toText(env.GEMINI_API_KEY).trim();
+}
+
 export interface DetectResumeQuestionOptions {
-  /** Gemini API key; defaults to the environment's GEMINI_API_KEY, read at every call. */
+  /** Gemini API key (see `questionCheckKey`); without one no check is made. */
   apiKey?: string;
   /** Gemini API base URL; the library's production host when absent. */
   baseUrl?: string;
@@ -413,7 +419,7 @@ export async function detectResumeQuestion(
   if (local) return local;
 
   const logger = options.logger ?? console;
-  const apiKey = (options.apiKey ?? process.env.GEMINI_API_KEY ?? '').trim();
+  const apiKey = (options.apiKey ?? '').trim();
   if (!apiKey) {
     if (options.warnWhenKeyMissing !== false) logger.warn('GEMINI_API_KEY missing, skipping intent detection');
     return null;

@@ -2,6 +2,7 @@
 // complete question, else the model's detection) with the retrieved context, then the preparation of the
 // chat request, the reuse of a card shown for a near-duplicate question, and the memory search.
 
+import { vectorIndexConfigured } from '../../../../common/settings.ts';
 import { buildAssistantChatRequest, resolveAssistantCommand } from '../assistantPrompts.ts';
 import type { ChatRequest } from '../../audio/llmClient/index.ts';
 import type { MemorySearchResult } from '../realtimeAgent/index.ts';
@@ -51,12 +52,7 @@ export function createQuestionStep(core: AssistantCore, config: RunnerConfig, fi
   const { state, logger, settings } = core;
 
   function retrievalOn(plan: RunPlan): boolean {
-    return (
-      settings.ragEnabled === true &&
-      !!cleanText(core.env.PINECONE_API_KEY) &&
-      !!cleanText(core.env.PINECONE_HOST) &&
-      plan.selectedSources.includes('rag')
-    );
+    return settings.ragEnabled === true && vectorIndexConfigured(settings, core.env) && plan.selectedSources.includes('rag');
   }
 
   async function retrieve(query: string): Promise<string> {

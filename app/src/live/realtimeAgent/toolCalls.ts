@@ -1,7 +1,7 @@
 // The realtime agent's tools: the memory search (vector index when configured, else the knowledge list), the
 // pinned-document lookup, and the counting of a run's tool calls, whose failure fails the run.
 
-import type { SettingsRecord } from '../../../../common/settings.ts';
+import { vectorIndexConfigured, type SettingsRecord } from '../../../../common/settings.ts';
 import type { AudioStatus } from '../../../../common/status.ts';
 import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { knowledgeSearchFailedText } from '../../../../common/knowledge.ts';
@@ -54,10 +54,8 @@ export function createAgentTools(options: AgentToolsOptions): AgentTools {
   /** The hits of a memory search; `failure` is the status line of a knowledge search that failed. */
   async function memorySearch(query: string, ctx: AgentContext, mode: string): Promise<{ hits: MemoryHit[]; failure?: string }> {
     if (!query) return { hits: [] };
-    const key = textOf(settings.pineconeApiKey) || textOf(options.env.PINECONE_API_KEY);
-    const host = textOf(settings.pineconeHost) || textOf(options.env.PINECONE_HOST);
     const vectors = options.pineconeClient;
-    if (vectors && typeof vectors.searchKnowledgeVectors === 'function' && key && host) {
+    if (vectors && typeof vectors.searchKnowledgeVectors === 'function' && vectorIndexConfigured(settings, options.env)) {
       const filter = buildContextFilter(ctx, mode);
       let failure: string | undefined;
       const onFailure = (sentence: string) => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import { createFakePlatform, type FakeSecureStorage } from '../../../../app/src/platform/fake/index.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
-import { createSettings, type SettingsSaveHooks } from '../../../../app/src/core/settings/index.ts';
+import { createSettings, type AfterSaveStep } from '../../../../app/src/core/settings/index.ts';
 import type { SecureStorage, SettingsStore } from '../../../../app/src/platform/types.ts';
 
 const dirs: string[] = [];
@@ -26,7 +26,7 @@ export interface SetupOptions {
   preset?: Record<string, unknown>;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
-  hooks?: SettingsSaveHooks;
+  afterSave?: readonly AfterSaveStep[];
   ready?: boolean;
   store?: SettingsStore;
   secureStorage?: SecureStorage;
@@ -40,7 +40,7 @@ export function setup(options: SetupOptions = {}) {
   const secureStorage = (options.secureStorage ?? createFakePlatform().secureStorage) as FakeSecureStorage;
   const env: NodeJS.ProcessEnv = options.env ?? {};
   const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const settings = createSettings({ store, secureStorage, env, platform: options.platform ?? 'linux', logger, hooks: options.hooks, onRecordChanged: options.onRecordChanged });
+  const settings = createSettings({ store, secureStorage, env, platform: options.platform ?? 'linux', logger, afterSave: options.afterSave, onRecordChanged: options.onRecordChanged });
   if (options.ready ?? true) settings.setAppReadyForEncryption();
   return { dir, store, secureStorage, env, logger, settings };
 }

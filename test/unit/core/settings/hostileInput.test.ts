@@ -87,7 +87,7 @@ describe('save-settings with hostile input', () => {
     const app = savedApp();
     app.settings.encryptedStore.set({ uiOpacity: '80', currentCompany: 42 });
     const shown = (await app.platform.channels.invoke('load-settings')) as Record<string, unknown>;
-    await expect(app.platform.channels.invoke('save-settings', { ...shown, theme: 'dark' })).resolves.toBe(true);
+    await expect(app.platform.channels.invoke('save-settings', { ...shown, theme: 'dark' })).resolves.toMatchObject({ theme: 'dark' });
     expect(app.settings.loadSettings()).toMatchObject({ uiOpacity: '80', currentCompany: 42, theme: 'dark' });
     await expect(app.platform.channels.invoke('save-settings', { currentCompany: 43 })).rejects.toThrow('"currentCompany" must be text, got a number.');
   });
@@ -100,7 +100,8 @@ describe('save-settings with hostile input', () => {
       await expect(call).rejects.toThrow(error);
       await expect(call).rejects.toThrow(/^Error invoking remote method 'save-settings': Error: Settings not saved: /);
     } else {
-      await expect(call).resolves.toBe(true);
+      // The reply is the stored record as the page may see it.
+      await expect(call).resolves.toEqual(app.settings.publicSettings());
     }
     expect(app.settings.loadSettings()).toEqual({ ...before, ...changes });
     storedTypesHold(app.configPath);

@@ -71,11 +71,11 @@ describe('loadSettings', () => {
     expect(settings.loadSettings()).toMatchObject({ activeCaptureBounds: { x: 5, y: 6, width: 300, height: 200 }, authAccessToken: 'fresh-token' });
   });
 
-  it('copies the four keys into the environment only when set', () => {
+  it('gives the keys in the record and copies none into the environment', () => {
     const env: NodeJS.ProcessEnv = { GEMINI_API_KEY: 'old-gemini', PINECONE_HOST: 'old-host' };
     const { settings } = setup({ env, preset: { geminiApiKey: '', openAiApiKey: 'sk-o', pineconeApiKey: 'pc', pineconeHost: '' } });
-    settings.loadSettings();
-    expect(env).toEqual({ GEMINI_API_KEY: 'old-gemini', OPENAI_API_KEY: 'sk-o', PINECONE_API_KEY: 'pc', PINECONE_HOST: 'old-host' });
+    expect(settings.loadSettings()).toMatchObject({ geminiApiKey: '', openAiApiKey: 'sk-o', pineconeApiKey: 'pc', pineconeHost: '' });
+    expect(env).toEqual({ GEMINI_API_KEY: 'old-gemini', PINECONE_HOST: 'old-host' });
   });
 
   it('before the ready flag reads encrypted keys as empty and plain keys as stored', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings, settingsToStore } from '../../../../app/src/core/settings/index.ts';
+import { defaultSettings, settingsToStore, type AfterSaveStep } from '../../../../app/src/core/settings/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { fakeEncrypted, removeTempDirs, setup } from './helpers.ts';
 
@@ -75,45 +75,50 @@ describe('saveSettings', () => {
     expect(settings.loadSettings()).toMatchObject({ openAiApiKey: '', transcriptionApiKey: '' });
   });
 
-  it('updates the environment: model keys only when set, index key and host follow the save', () => {
+  it('keeps saved keys in the record only: a cleared key reads as cleared and the environment is never written', () => {
     const env: NodeJS.ProcessEnv = {};
     const { settings } = setup({ env });
     settings.saveSettings({ geminiApiKey: 'g1', openAiApiKey: 'o1', pineconeApiKey: 'p1', pineconeHost: 'h1' });
-    expect(env).toEqual({ GEMINI_API_KEY: 'g1', OPENAI_API_KEY: 'o1', PINECONE_API_KEY: 'p1', PINECONE_HOST: 'h1' });
+    expect(settings.loadSettings()).toMatchObject({ geminiApiKey: 'g1', openAiApiKey: 'o1', pineconeApiKey: 'p1', pineconeHost: 'h1' });
     settings.saveSettings({ geminiApiKey: '', openAiApiKey: '', pineconeApiKey: '', pineconeHost: '' });
-    expect(env).toEqual({ GEMINI_API_KEY: 'g1', OPENAI_API_KEY: 'o1' });
+    expect(settings.loadSettings()).toMatchObject({ geminiApiKey: '', openAiApiKey: '', transcriptionApiKey: '', pineconeApiKey: '', pineconeHost: '' });
+    expect(env).toEqual({});
   });
 
-  it('runs the after-steps in order with the stored record; a failing step is logged and the rest still run', () => {
+  it('runs the after-steps in order with the stored record, each when a key it follows changed; a failing step is logged and the rest still run', () => {
     const order: string[] = [];
-    const step = (name: string) => vi.fn((record: SettingsRecord) => {
-      order.push(`${name}:${record.llmModel}`);
+    const step = (name: string, keys?: string[], fail?: Error): AfterSaveStep => ({
+      name,
+      keys,
+      run: (record: SettingsRecord) => {
+        order.push(`${name}:${record.llmModel}`);
+        if (fail) throw fail;
+      },
     });
-    const hooks = {
-      applyCaptureProtection: step('protection'),
-      replaceMeetingAssistant: vi.fn(() => {
-        order.push('assistant');
-        throw new Error('assistant failed');
-      }),
-      rebuildInterviewManager: step('interviews'),
-      checkServiceHealth: vi.fn(async () => {
-        order.push('health');
-        throw new Error('unreachable');
-      }),
-      startGoogleSyncTimer: step('sync'),
-    };
-    const { settings, logger } = setup({ hooks });
+    const afterSave = [
+      step('protection', ['captureProtectionEnabled']),
+      step('assistant', ['llmProvider'], new Error('assistant failed')),
+      step('any'),
+      step('chat', ['llmModel']),
+    ];
+    const { settings, logger } = setup({ afterSave });
     settings.saveSettings({ llmProvider: 'openai', llmModel: 'gpt-6.1-terra' });
-    expect(order).toEqual(['protection:gpt-6.1-terra', 'assistant', 'interviews:gpt-6.1-terra', 'health', 'sync:gpt-6.1-terra']);
-    expect(logger.error).toHaveBeenCalledWith(expect.stringContaining('replaceMeetingAssistant after save failed: assistant failed'));
+    expect(order).toEqual(['assistant:gpt-6.1-terra', 'any:gpt-6.1-terra', 'chat:gpt-6.1-terra']);
+    expect(logger.error).toHaveBeenCalledWith(expect.stringContaining('assistant after save failed: assistant failed'));
+
+    order.length = 0;
+    settings.saveSettings({ llmProvider: 'openai', llmModel: 'gpt-6.1-terra', theme: 'default' });
+    expect(order).toEqual([]);
+    settings.saveSettings({ captureProtectionEnabled: false });
+    expect(order).toEqual(['protection:gpt-6.1-terra', 'any:gpt-6.1-terra']);
   });
 
   it('throws on a failed write and runs none of the after-steps', () => {
-    const applyCaptureProtection = vi.fn();
+    const run = vi.fn();
     const failing = { path: '/x', get: () => undefined, has: () => false, delete() {}, store: {}, set() { throw new Error('ENOSPC: no space left on device'); } };
-    const { settings } = setup({ store: failing, hooks: { applyCaptureProtection } });
+    const { settings } = setup({ store: failing, afterSave: [{ name: 'any', run }] });
     expect(() => settings.saveSettings({ theme: 'dark' })).toThrow('ENOSPC');
-    expect(applyCaptureProtection).not.toHaveBeenCalled();
+    expect(run).not.toHaveBeenCalled();
   });
 });
 

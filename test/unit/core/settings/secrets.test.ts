@@ -129,7 +129,8 @@ describe('syncAndMigrateSecrets', () => {
       extensionPairingToken: '0123456789abcdef0123456789abcdef',
     });
     expect(settings.encryptedStore.get('googleTokens')).toEqual({ access_token: 'ga', refresh_token: 'gr' });
-    expect(env).toEqual({ GEMINI_API_KEY: 'g-key', OPENAI_API_KEY: 'sk-plain', PINECONE_HOST: 'idx.example' });
+    // The keys stay in the record: start-up copies none of them into the environment.
+    expect(env).toEqual({});
     expect(logger.info).toHaveBeenCalledWith('[encryption] Moved 4 plain secret(s) to secure storage.');
 
     logger.info.mockClear();

@@ -5,17 +5,17 @@ import { registerChannelHandlers } from '../../../../app/src/core/appBridge.ts';
 import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { createSecureStorage } from '../../../../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
-import { createSettings, settingsChannelHandlers, type SettingsSaveHooks } from '../../../../app/src/core/settings/index.ts';
+import { afterSaveSteps, createSettings, settingsChannelHandlers, type AfterSaveTargets } from '../../../../app/src/core/settings/index.ts';
 import { removeTempDirs, tempDir } from './helpers.ts';
 
 afterEach(removeTempDirs);
 
 /** The app as start-up wires it: a real store and real secure storage in one data folder, the channels on the fake shell. */
-function startApp(dataDir: string, keyDir = dataDir, extra: { hooks?: SettingsSaveHooks; channels?: Partial<Parameters<typeof settingsChannelHandlers>[0]> } = {}) {
+function startApp(dataDir: string, keyDir = dataDir, extra: { targets?: AfterSaveTargets; channels?: Partial<Parameters<typeof settingsChannelHandlers>[0]> } = {}) {
   const platform = createFakePlatform({ userDataPath: dataDir });
   const store = createSettingsStore({ filePath: path.join(dataDir, 'config.json') });
   const secureStorage = createSecureStorage({ keyFilePath: path.join(keyDir, 'secure-storage.key'), logger: { error() {} } });
-  const settings = createSettings({ store, secureStorage, env: {}, platform: 'linux', hooks: extra.hooks, logger: { info() {}, warn() {}, error() {} } });
+  const settings = createSettings({ store, secureStorage, env: {}, platform: 'linux', afterSave: afterSaveSteps(extra.targets ?? {}), logger: { info() {}, warn() {}, error() {} } });
   settings.syncAndMigrateSecrets();
   registerChannelHandlers(platform.channels, settingsChannelHandlers({ settings, ...extra.channels }));
   return { platform, settings, configPath: path.join(dataDir, 'config.json') };
@@ -34,7 +34,9 @@ describe('secrets at rest through save-settings', () => {
     const dataDir = tempDir();
     const app = startApp(dataDir);
     const reply = await app.platform.channels.invoke('save-settings', { ...PAGE_SECRETS, llmProvider: 'gemini', theme: 'dark' });
-    expect(reply).toBe(true);
+    // The reply is the stored record the page keeps: its keys as stored.
+    expect(reply).toEqual(app.settings.publicSettings());
+    expect(reply).toMatchObject({ ...PAGE_SECRETS, transcriptionApiKey: PAGE_SECRETS.openAiApiKey, llmModel: '', theme: 'dark' });
     // The account tokens, the Google token set and the pairing code arrive through their own paths.
     app.settings.encryptedStore.set({ authAccessToken: 'eyJ-access-0a9b', authRefreshToken: 'refresh-3c8d' });
     app.settings.encryptedStore.set('googleTokens', { access_token: 'ya29-google-4e5f', refresh_token: '1//google-refresh-6a7b' });
@@ -92,36 +94,34 @@ describe('secrets at rest through save-settings', () => {
 describe('save-settings after-steps', () => {
   function wired(captureRunning: boolean) {
     const calls: string[] = [];
-    const hooks: SettingsSaveHooks = {
+    const targets: AfterSaveTargets = {
       applyCaptureProtection: (r) => void calls.push(`protection:${r.captureProtectionEnabled}`),
+      setSkipTaskbar: (flag) => void calls.push(`taskbar:${flag}`),
+      isCaptureRunning: () => captureRunning,
+      registerAllGlobalShortcuts: (r) => void calls.push(`hotkeys:${r.nudgeHotkey}:${r.endCallHotkey}`),
       replaceMeetingAssistant: () => void calls.push('assistant'),
       rebuildInterviewManager: () => void calls.push('interviews'),
       checkServiceHealth: () => void calls.push('health'),
-      startGoogleSyncTimer: () => void calls.push('sync'),
-    };
-    const registerAllGlobalShortcuts = vi.fn(() => void calls.push('hotkeys'));
-    const channels = {
-      refreshSystemKnowledgeFromState: vi.fn((reason: string) => void calls.push(`documents:${reason}`)),
-      setSkipTaskbar: vi.fn((flag: boolean) => void calls.push(`taskbar:${flag}`)),
-      isCaptureRunning: () => captureRunning,
-      registerAllGlobalShortcuts,
+      followGoogleSyncPoll: () => void calls.push('sync'),
+      refreshSystemKnowledge: (reason) => void calls.push(`documents:${reason}`),
     };
     const dataDir = tempDir();
-    return { dataDir, calls, registerAllGlobalShortcuts, app: startApp(dataDir, dataDir, { hooks, channels }) };
+    return { dataDir, calls, app: startApp(dataDir, dataDir, { targets }) };
   }
 
-  it('re-applies everything in order; the taskbar follows the given record and hotkeys are registered again only during a capture', async () => {
-    const idle = wired(false);
-    await idle.app.platform.channels.invoke('save-settings', { hideTaskbarEnabled: true, captureProtectionEnabled: false });
-    expect(idle.calls).toEqual(['protection:false', 'assistant', 'interviews', 'health', 'sync', 'documents:settings-saved', 'taskbar:true']);
-    // A record without the key keeps the stored state on the window too.
-    await idle.app.platform.channels.invoke('save-settings', { theme: 'dark' });
-    expect(idle.calls.at(-1)).toBe('taskbar:true');
-
-    const live = wired(true);
-    await live.app.platform.channels.invoke('save-settings', { nudgeHotkey: 'Ctrl+Alt+N' });
-    expect(live.calls.slice(-2)).toEqual(['taskbar:false', 'hotkeys']);
-    expect(live.registerAllGlobalShortcuts).toHaveBeenCalledWith(expect.objectContaining({ nudgeHotkey: 'Ctrl+Alt+N', endCallHotkey: 'Ctrl+Shift+E' }));
+  it.each([
+    ['the window keys', { hideTaskbarEnabled: true, captureProtectionEnabled: false }, false, ['protection:false', 'taskbar:true']],
+    ['a chat choice', { llmProvider: 'local', localLlmUrl: 'http://127.0.0.1:1234' }, false, ['assistant', 'interviews', 'health']],
+    ['the active interview', { currentCompany: 'acme' }, false, ['assistant', 'documents:settings-saved']],
+    ['the sync period', { googleSyncPollMinutes: 30 }, false, ['sync']],
+    ['a hotkey while no capture runs', { nudgeHotkey: 'Ctrl+Alt+N' }, false, []],
+    ['a hotkey during a capture', { nudgeHotkey: 'Ctrl+Alt+N' }, true, ['hotkeys:Ctrl+Alt+N:Ctrl+Shift+E']],
+    ['the theme', { theme: 'dark' }, true, []],
+    ['values as stored already', { theme: 'default', hideTaskbarEnabled: false }, true, []],
+  ] as const)('%s: runs what those keys affect, in order, once', async (_name, record, captureRunning, expected) => {
+    const { app, calls } = wired(captureRunning);
+    await app.platform.channels.invoke('save-settings', record);
+    expect(calls).toEqual(expected);
   });
 
   it('rejects when the store write fails and runs none of the after-steps', async () => {
@@ -130,7 +130,7 @@ describe('save-settings after-steps', () => {
     fs.rmSync(dataDir, { recursive: true });
     fs.writeFileSync(dataDir, '');
 
-    await expect(app.platform.channels.invoke('save-settings', { theme: 'dark' })).rejects.toThrow(
+    await expect(app.platform.channels.invoke('save-settings', { theme: 'dark', hideTaskbarEnabled: true })).rejects.toThrow(
       /^Error invoking remote method 'save-settings': Error: Settings could not be saved \((EEXIST|ENOTDIR)\); see the log for details\.$/,
     );
     expect(calls).toEqual([]);
@@ -144,7 +144,7 @@ describe('save-settings when no key can be had', () => {
     const keyDir = tempDir();
     fs.mkdirSync(path.join(keyDir, 'secure-storage.key')); // no key can be read or made there
     const setSkipTaskbar = vi.fn();
-    const app = startApp(dataDir, keyDir, { channels: { setSkipTaskbar } });
+    const app = startApp(dataDir, keyDir, { targets: { setSkipTaskbar } });
 
     const saving = app.platform.channels.invoke('save-settings', { theme: 'dark', hideTaskbarEnabled: true, openAiApiKey: 'sk-openai-7f3a9c', geminiApiKey: '' });
     await expect(saving).rejects.toThrow(/Settings saved, except openAiApiKey, transcriptionApiKey: Secure storage is unavailable: EISDIR.* Those were not stored/);

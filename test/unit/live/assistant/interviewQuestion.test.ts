@@ -5,7 +5,7 @@ import {
   cleanQuestionText, combineTranscriptFragments, dedupeStrings, detectResumeQuestion, extractLikelyInterviewQuestion,
   findLastIndex, getLatestInterviewQuestionCandidates, hasCompleteInterviewPromptCue, isCompleteQuestion,
   isLikelyCompleteAsrQuestion, isLikelyInterviewQuestionText, isUserSpeakerLabel, mergeFragmentBoundary,
-  parseTranscriptLine, parseTranscriptTurns, splitQuestionishSegments, INTENT_DETECTION_MODEL,
+  parseTranscriptLine, parseTranscriptTurns, questionCheckKey, splitQuestionishSegments, INTENT_DETECTION_MODEL,
 } from '../../../../app/src/live/meetingAssistant/interviewQuestion.ts';
 import { usesGemini } from '../../../../app/src/live/meetingAssistant/index.ts';
 
@@ -239,13 +239,14 @@ describe('model check', () => {
     expect(logger.error).toHaveBeenCalledWith('Intent detection error:', expect.any(String));
   });
 
-  it('skips the check without a key', async () => {
+  it('skips the check without a key, whatever the process environment holds', async () => {
     const previous = process.env.GEMINI_API_KEY;
-    delete process.env.GEMINI_API_KEY;
+    process.env.GEMINI_API_KEY = 'gemini-env-key';
     try {
       expect(await detectResumeQuestion(digest, { baseUrl: gemini.url, logger })).toBeNull();
     } finally {
-      if (previous !== undefined) process.env.GEMINI_API_KEY = previous;
+      if (previous === undefined) delete process.env.GEMINI_API_KEY;
+      else process.env.GEMINI_API_KEY = previous;
     }
     expect(logger.warn).toHaveBeenCalledWith('GEMINI_API_KEY missing, skipping intent detection');
     expect(gemini.generateRequests()).toHaveLength(0);
@@ -266,17 +267,13 @@ describe('model check', () => {
     expect(usesGemini(settings as never)).toBe(expected);
   });
 
-  it('reads the key from the environment at each call', async () => {
-    const previous = process.env.GEMINI_API_KEY;
-    process.env.GEMINI_API_KEY = 'gemini-test-key';
-    try {
-      gemini.setResponse('{"isAskingInterviewQuestion": true, "question": "What did you want to ask me now?"}');
-      expect(await detectResumeQuestion(digest, { baseUrl: gemini.url, logger })).toBe('What did you want to ask me now?');
-      expect(gemini.generateRequests()[0].headers['x-goog-api-key']).toBe('gemini-test-key');
-    } finally {
-      if (previous === undefined) delete process.env.GEMINI_API_KEY;
-      else process.env.GEMINI_API_KEY = previous;
-    }
+  it.each([
+    ['the record\'s key first', { geminiApiKey: 'gemini-test-key' }, { GEMINI_API_KEY: 'gemini-env-key' }, 'gemini-test-key'],
+    ['else the key the app was started with', { geminiApiKey: '' }, { GEMINI_API_KEY: 'gemini-test-key' }, 'gemini-test-key'],
+  ])('sends the key the record gives: %s', async (_name, settings, env, sent) => {
+    gemini.setResponse('{"isAskingInterviewQuestion": true, "question": "What did you want to ask me now?"}');
+    expect(await detectResumeQuestion(digest, { apiKey: questionCheckKey(settings, env), baseUrl: gemini.url, logger })).toBe('What did you want to ask me now?');
+    expect(gemini.generateRequests()[0].headers['x-goog-api-key']).toBe(sent);
   });
 
   it('retries a failed request twice, then gives up', async () => {

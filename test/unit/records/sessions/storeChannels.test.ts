@@ -11,6 +11,16 @@ import { filesOf, quietLogger, readJson, removeTempDirs, tempAppPath } from './h
 
 afterEach(removeTempDirs);
 
+/** Every file and folder under the data folder with its modification time. */
+function modificationTimes(root: string): Record<string, number> {
+  const times: Record<string, number> = {};
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    const full = path.join(entry.parentPath, entry.name);
+    times[path.relative(root, full)] = fs.statSync(full).mtimeMs;
+  }
+  return times;
+}
+
 const event = { senderUrl: 'https://app.orvex.invalid/index.html' } as never;
 
 function setup(options: { legacy?: boolean; transcript?: unknown[] } = {}) {
@@ -133,14 +143,17 @@ describe('session channels', () => {
     expect(sessions.getSessions({ entityId: 'acme' })[0]).toMatchObject({ title: 'Saved again', grading: { transcriptRating: 5 } });
   });
 
-  it('lists interview entities with fresh confidences stored, and meeting entities without', async () => {
+  it('lists interview and meeting entities with their stored confidences and writes no file', async () => {
     const { appPath, sessions, call } = setup({ legacy: true });
     sessions.saveSession({ id: 'n1', company: 'Acme, Inc.', date: '2026-01-01T00:00:00.000Z', grading: { transcriptRating: 5 } });
     sessions.saveSession({ id: 'm1', mode: 'meeting', title: 'Weekly sync', grading: { transcriptRating: 1 } });
-    // older records B+ (4) then native 5: [4, 5] → 93 up; the pending older record has no rating
-    expect(await call('get-session-entities')).toEqual([expect.objectContaining({ id: 'acme_inc', confidence: 93, trend: 'up' })]);
-    expect(readJson(appPath, 'Sessions', 'interview', 'acme_inc', 'meta.json')).toMatchObject({ confidence_score: 93, trend: 'up' });
+    sessions.updateEntityConfidence('acme_inc', 64, 'down');
+    const before = modificationTimes(appPath);
+    // A listing reads: the stored confidence stands until a save, a grading or a delete computes it again.
+    expect(await call('get-session-entities')).toEqual([expect.objectContaining({ id: 'acme_inc', confidence: 64, trend: 'down' })]);
     expect(await call('get-session-entities', 'meeting')).toEqual([expect.objectContaining({ id: 'weekly_sync', confidence: 0 })]);
+    expect(modificationTimes(appPath)).toEqual(before);
+    expect(readJson(appPath, 'Sessions', 'interview', 'acme_inc', 'meta.json')).toMatchObject({ confidence_score: 64, trend: 'down' });
     expect(call('get-sessions', { entityId: 'acme_inc' }).map((s: { id: string }) => s.id)).toEqual(['n1', 'older-without-id', '1760000000000']);
     expect(call('get-sessions', undefined)).toHaveLength(3);
   });
