@@ -39,6 +39,7 @@ const CHAT_KEYS = ['llmProvider', 'llmModel', 'llmApiKey', 'localLlmUrl', 'openA
 const SERVICE_KEYS = [
   ...CHAT_KEYS,
   'transcriptionProvider',
+  'transcriptionModel',
   'localTranscriptionUrl',
   'audioEngine',
   'microphoneDeviceId',
