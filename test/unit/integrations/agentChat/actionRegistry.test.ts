@@ -297,7 +297,7 @@ describe('session ids from a model reply', () => {
 });
 
 /** Every opportunity as stored, by id. */
-const snapshot = () => Object.fromEntries(sessions.getSessionEntities('interview').map((summary) => [summary.id, summary]));
+const snapshot = (): Record<string, Record<string, unknown>> => Object.fromEntries(sessions.getSessionEntities('interview').map((summary) => [summary.id, { ...summary }]));
 
 /** The stored opportunities whose fields changed, with the fields that changed. */
 function changedSince(before: Record<string, Record<string, unknown>>): Record<string, Record<string, unknown>> {
@@ -305,7 +305,7 @@ function changedSince(before: Record<string, Record<string, unknown>>): Record<s
   const changed: Record<string, Record<string, unknown>> = {};
   for (const id of new Set([...Object.keys(before), ...Object.keys(after)])) {
     const fields = Object.keys({ ...before[id], ...after[id] }).filter((key) => key !== 'outcomeUpdatedAt' && JSON.stringify(before[id]?.[key]) !== JSON.stringify(after[id]?.[key]));
-    if (fields.length > 0) changed[id] = Object.fromEntries(fields.map((key) => [key, (after[id] as Record<string, unknown> | undefined)?.[key]]));
+    if (fields.length > 0) changed[id] = Object.fromEntries(fields.map((key) => [key, after[id]?.[key]]));
   }
   return changed;
 }
