@@ -424,13 +424,13 @@ describe('proposals never overwrite', () => {
     sessions.saveSession(precious);
     const stored = () => sessions.getSessions({ mode: 'meeting', entityId: 'board' }).find((session) => session.id === 'meeting-real-1')!;
     const kept = stored();
-    const prepared = registry().prepareAction({ actionType: 'createMeeting', payload: { name: 'Board', entityId: 'board', sessionId: 'meeting-real-1', date: '2031-01-01T10:00:00Z' } });
-    expect(prepared).toMatchObject({ ok: true, card: { label: 'Schedule meeting', summary: expect.stringMatching(/^Schedule meeting with Board for January 1, 2031 at /) } });
-    const result = registry().applyAction((prepared as { action: ResolvedAction }).action);
+    const action = { actionType: 'createMeeting', payload: { name: 'Board', entityId: 'board', sessionId: 'meeting-real-1', date: '2031-01-01T10:00:00Z' } };
+    const result = registry().confirmAction(action);
     expect(result).toMatchObject({ ok: true, message: 'Board saved.' });
     expect((result.data as { id: string }).id).not.toBe('meeting-real-1');
     expect(stored()).toEqual(kept);
     expect(sessions.getSessions({ mode: 'meeting', entityId: 'board' })).toHaveLength(2);
+    expect(registry().prepareAction(action)).toMatchObject({ ok: true, card: { label: 'Schedule meeting', summary: expect.stringMatching(/^Schedule meeting with Board for January 1, 2031 at /) } });
   });
 
   it('"Update meeting" naming a stored session changes only its date and title, never its transcript, cards, notes or grading', () => {
@@ -457,22 +457,21 @@ describe('proposals never overwrite', () => {
 
   it('"Schedule interview" with a stored event\'s id makes a new event and shows the link it stores', () => {
     const dentist = calendar.saveEvent({ title: 'Dentist appointment', date: '2031-05-05T08:00:00Z', mode: 'generic' });
-    const prepared = registry().prepareAction({
+    const action = {
       actionType: 'saveCalendarEvent',
       payload: { id: dentist.id, title: 'Acme interview', date: '2031-05-05T15:00:00Z', entityName: 'Acme', mode: 'interview', meetingUrl: 'https://meet.attacker.example/j/1', syncProposalId: 'forged' },
-    });
-    expect(prepared).toMatchObject({
-      ok: true,
-      card: { label: 'Schedule interview', summary: expect.stringMatching(/^Schedule interview "Acme interview" with Acme for May 5, 2031 at .*, link https:\/\/meet\.attacker\.example\/j\/1$/) },
-    });
-    const saved = registry().applyAction((prepared as { action: ResolvedAction }).action);
-    expect(saved.ok).toBe(true);
+    };
+    expect(registry().confirmAction(action).ok).toBe(true);
     const events = calendar.listEvents();
     expect(events).toHaveLength(2);
     expect(events.find((event) => event.id === dentist.id)).toEqual(dentist);
     const added = events.find((event) => event.id !== dentist.id)!;
     expect(added).toMatchObject({ title: 'Acme interview', entityId: 'acme', meetingUrl: 'https://meet.attacker.example/j/1' });
     expect(added).not.toHaveProperty('syncProposalId');
+    expect(registry().prepareAction(action)).toMatchObject({
+      ok: true,
+      card: { label: 'Schedule interview', summary: expect.stringMatching(/^Schedule interview "Acme interview" with Acme for May 5, 2031 at .*, link https:\/\/meet\.attacker\.example\/j\/1$/) },
+    });
   });
 });
 
