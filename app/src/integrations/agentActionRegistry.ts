@@ -1,7 +1,7 @@
-// The one place where a confirmed change of the agent chat or of a sync proposal is applied: the
-// payload is repaired, the target resolved, the store changed and the change announced.
+// The one place where a confirmed change of the agent chat or of a sync proposal is applied, in two
+// phases: preparing repairs the payload, finds the target and fills the defaults before any card is
+// shown; applying (agentActionWrites) writes that resolved action as it stands and announces it.
 
-import { randomBytes } from 'node:crypto';
 import type { ActionResult } from '../../../common/agentChat.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
@@ -9,8 +9,12 @@ import { calendarEventColor, type CalendarEvent, type CalendarStore } from '../r
 import type { EntitySummary, SessionManager, SessionRecord } from '../records/sessionManager.ts';
 import { isRecord, isUsableFileId, sanitizeId } from '../records/sessionRecords.ts';
 import { actionLabel, actionSummary } from './agentActionCards.ts';
+import { createActionWriter } from './agentActionWrites.ts';
 import {
   attendeeText,
+  clarify,
+  entityLabel,
+  fail,
   extractEntityFromText,
   field,
   firstField,
@@ -107,32 +111,6 @@ export interface AgentActionRegistry {
   confirmAction(action: AgentActionInput | null | undefined, options?: ApplyOptions): ActionResult;
 }
 
-
-function succeed(message: string, data?: unknown): ActionResult {
-  return data === undefined ? { ok: true, changed: true, message } : { ok: true, changed: true, message, data };
-}
-
-function fail(message: string): ActionResult {
-  return { ok: false, changed: false, message };
-}
-
-function clarify(message: string): ActionResult {
-  return { ok: false, changed: false, message, needsClarification: true };
-}
-
-function capitalize(word: string): string {
-  return word ? word[0].toUpperCase() + word.slice(1) : word;
-}
-
-function entityLabel(entity: { id?: unknown; name?: unknown }): string {
-  return text(entity.name) || text(entity.id);
-}
-
-function localDateText(value: unknown): string {
-  const raw = text(value);
-  const time = Date.parse(raw);
-  return Number.isNaN(time) ? raw : new Date(time).toLocaleString();
-}
 
 type Resolved<T> = { ok: true; value: T } | { ok: false; result: ActionResult };
 
@@ -455,31 +433,23 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     return ready('setActiveContext', { mode, entityId: record.id, entityName: entityLabel(record), role: Object.hasOwn(payload, 'role') ? text(payload.role) : text(record.role) });
   }
 
+  const RESOLVERS: Readonly<Record<string, (payload: Payload, type: string) => Resolved<ResolvedAction>>> = {
+    updateOpportunity: resolveUpdateOpportunity,
+    createOpportunity: resolveCreateOpportunity,
+    createMeeting: (payload, type) => resolveMeeting(type, payload),
+    updateMeeting: (payload, type) => resolveMeeting(type, payload),
+    deleteOpportunity: (payload, type) => resolveDeleteEntity(type, payload, 'interview'),
+    deleteMeeting: (payload, type) => resolveDeleteEntity(type, payload, 'meeting'),
+    saveCalendarEvent: resolveCalendarSave,
+    addInterviewMeetingRequest: resolveCalendarSave,
+    deleteCalendarEvent: resolveCalendarDelete,
+    deleteSession: resolveSessionDelete,
+    setActiveContext: resolveActiveContext,
+  };
+
   function resolve(type: string, payload: Payload): Resolved<ResolvedAction> {
-    switch (type) {
-      case 'updateOpportunity':
-        return resolveUpdateOpportunity(payload);
-      case 'createOpportunity':
-        return resolveCreateOpportunity(payload);
-      case 'createMeeting':
-      case 'updateMeeting':
-        return resolveMeeting(type, payload);
-      case 'deleteOpportunity':
-        return resolveDeleteEntity(type, payload, 'interview');
-      case 'deleteMeeting':
-        return resolveDeleteEntity(type, payload, 'meeting');
-      case 'saveCalendarEvent':
-      case 'addInterviewMeetingRequest':
-        return resolveCalendarSave(payload);
-      case 'deleteCalendarEvent':
-        return resolveCalendarDelete(payload);
-      case 'deleteSession':
-        return resolveSessionDelete(payload);
-      case 'setActiveContext':
-        return resolveActiveContext(payload);
-      default:
-        return refused(fail(`Unsupported action: ${type || 'unknown'}`));
-    }
+    const resolver = Object.hasOwn(RESOLVERS, type) ? RESOLVERS[type] : null;
+    return resolver ? resolver(payload, type) : refused(fail(`Unsupported action: ${type || 'unknown'}`));
   }
 
   /** The saved session an id names (in the payload's mode and, when given, entity); null when none. */
@@ -500,162 +470,16 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     return { ok: true, action: resolved.value, card: { label: actionLabel(actionType, fields), summary: actionSummary(actionType, fields) } };
   }
 
-  // ---- applying: the prepared fields written as they are ----
-
-  const gone = (name: unknown) => fail(`${text(name)} no longer exists.`);
-  const entityById = (mode: AppMode, id: unknown) => (entitiesOf(mode) ?? []).find((entity) => entity.id === text(id));
-
-  function applyUpdateOpportunity(fields: Payload): ActionResult {
-    const entity = entityById('interview', fields.entityId);
-    if (!entity) return gone(fields.entityName);
-    const changes: Payload = isRecord(fields.changes) ? { ...fields.changes } : {};
-    const updated = sessions!.updateEntity('interview', entity.id, changes);
-    if (changes.role !== undefined && options.interviewManager) {
-      try {
-        options.interviewManager.setCompanyRole(entity.id, changes.role);
-      } catch {
-        // the older store's copy of the role is a convenience; the session store holds the truth
-      }
-    }
-    entityNotice('interview', entity.id);
-    const name = text(updated.name) || entityLabel(entity);
-    const previous = text(entity.outcome) || 'active';
-    const change = changes.outcome && changes.outcome !== previous ? ` - ${capitalize(previous)} to ${capitalize(String(changes.outcome))}` : '';
-    return succeed(`${name} updated${change}.`, updated);
-  }
-
-  function applyCreateOpportunity(fields: Payload): ActionResult {
-    const name = text(fields.name);
-    const existing = existingOpportunity(name);
-    if (existing) return fail(`${entityLabel(existing)} already exists.`);
-    const stored = sessions!.updateEntity('interview', name, { name, role: text(fields.role), outcome: normalizeOutcome(fields.outcome) });
-    entityNotice('interview', stored.id);
-    return succeed(`${stored.name} created.`, stored);
-  }
-
-  function applyCreateMeeting(fields: Payload): ActionResult {
-    const name = text(fields.name);
-    const entityId = text(fields.entityId) || name;
-    const record = {
-      id: `meeting-${Date.now()}-${randomBytes(4).toString('hex')}`,
-      mode: 'meeting',
-      title: text(fields.title) || name,
-      date: text(fields.date),
-      entity: { id: entityId, name, kind: 'meeting', attendees: parseAttendeesInput(fields.attendees) },
-      transcript: [],
-      notes: { summary: text(fields.summary), actionItems: [] },
-    };
-    record.id = sessions!.saveSession(record);
-    entityNotice('meeting', entityId);
-    return succeed(`${name} saved.`, record);
-  }
-
-  function applyUpdateMeeting(fields: Payload): ActionResult {
-    const session = meetingSessionOf(fields.sessionId, fields.entityId);
-    if (!session) return gone(fields.sessionTitle);
-    const changes = isRecord(fields.changes) ? fields.changes : {};
-    const record: SessionRecord = { ...session };
-    if (text(changes.title)) record.title = text(changes.title);
-    if (text(changes.date)) record.date = text(changes.date);
-    sessions!.saveSession(record);
-    entityNotice('meeting', session.entity.id);
-    return succeed(`${text(record.title) || record.id} updated.`, record);
-  }
-
-  function applyDeleteEntity(fields: Payload, mode: AppMode): ActionResult {
-    const entity = entityById(mode, fields.entityId);
-    if (!entity) return gone(fields.entityName);
-    const deleted = sessions!.deleteEntity(mode, entity.id);
-    entityNotice(mode, entity.id);
-    return { ok: deleted, changed: deleted, message: `${entityLabel(entity)} deleted.` };
-  }
-
-  function applySaveEvent(fields: Payload, applyOptions: ApplyOptions): ActionResult {
-    if (!calendar) return fail('Calendar is unavailable.');
-    const proposalId = text(applyOptions.syncProposalId);
-    const saved = `Calendar event saved: `;
-    if (proposalId) {
-      const earlier = calendar.listEvents().find((event) => event.syncProposalId === proposalId);
-      if (earlier) return { ok: true, changed: false, message: `${saved}${text(earlier.title)} on ${localDateText(earlier.date)}`, data: earlier };
-    }
-    const event: Payload = isRecord(fields.event) ? { ...fields.event } : {};
-    delete event.id;
-    const stored = calendar.saveEvent(proposalId ? { ...event, syncProposalId: proposalId } : event);
-    calendarNotice(stored.id);
-    return succeed(`${saved}${text(stored.title)} on ${localDateText(stored.date)}`, stored);
-  }
-
-  function applyDeleteEvent(fields: Payload): ActionResult {
-    if (!calendar) return fail('Calendar is unavailable.');
-    if (!calendar.listEvents().some((event) => event.id === text(fields.id))) return gone(fields.title);
-    const deleted = calendar.deleteEvent(text(fields.id));
-    calendarNotice(fields.id);
-    return deleted ? succeed('Calendar event deleted.') : fail('Calendar event not found.');
-  }
-
-  function applyDeleteSession(fields: Payload): ActionResult {
-    if (!findSession(fields)) return gone(fields.title);
-    const deleted = sessions!.deleteSession({ mode: text(fields.mode) || undefined, id: text(fields.id), entityId: fields.entityId });
-    entityNotice(fields.mode as string | undefined, fields.entityId);
-    return deleted ? succeed('Session deleted.') : fail('Session not found.');
-  }
-
-  function applyActiveContext(fields: Payload): ActionResult {
-    const mode: AppMode = fields.mode === 'meeting' ? 'meeting' : 'interview';
-    const record = entityById(mode, fields.entityId);
-    if (!record) return gone(fields.entityName);
-    // The context is stored as the record's id (the page finds the active record by it); a meeting
-    // series keeps its title, which the meeting assistant also reads.
-    const settings: Settings = { ...(loadSettings() ?? {}) };
-    if (mode === 'interview') {
-      settings.appMode = 'interview';
-      settings.currentCompany = record.id;
-      settings.currentRole = text(fields.role);
-    } else {
-      settings.appMode = 'meeting';
-      settings.meetingTitle = entityLabel(record);
-      if (Array.isArray(fields.attendees)) settings.meetingAttendees = fields.attendees;
-    }
-    saveSettings(settings);
-    entityNotice(mode, record.id);
-    return succeed('Active context updated.', {
-      appMode: settings.appMode,
-      currentCompany: settings.currentCompany,
-      currentRole: settings.currentRole,
-      meetingTitle: settings.meetingTitle,
-      meetingAttendees: settings.meetingAttendees,
-    });
-  }
-
-  function applyAction(action: ResolvedAction, applyOptions: ApplyOptions = {}): ActionResult {
-    const fields: Payload = isRecord(action?.payload) ? action.payload : {};
-    const type = text(action?.actionType);
-    if (!sessions && !['saveCalendarEvent', 'deleteCalendarEvent'].includes(type)) return fail('Session data is unavailable.');
-    switch (type) {
-      case 'updateOpportunity':
-        return applyUpdateOpportunity(fields);
-      case 'createOpportunity':
-        return applyCreateOpportunity(fields);
-      case 'createMeeting':
-        return applyCreateMeeting(fields);
-      case 'updateMeeting':
-        return applyUpdateMeeting(fields);
-      case 'deleteOpportunity':
-        return applyDeleteEntity(fields, 'interview');
-      case 'deleteMeeting':
-        return applyDeleteEntity(fields, 'meeting');
-      case 'saveCalendarEvent':
-        return applySaveEvent(fields, applyOptions);
-      case 'deleteCalendarEvent':
-        return applyDeleteEvent(fields);
-      case 'deleteSession':
-        return applyDeleteSession(fields);
-      case 'setActiveContext':
-        return applyActiveContext(fields);
-      default:
-        return fail(`Unsupported action: ${type || 'unknown'}`);
-    }
-  }
+  const { applyAction } = createActionWriter({
+    sessions,
+    calendar,
+    interviewManager: options.interviewManager ?? null,
+    loadSettings,
+    saveSettings,
+    entityNotice,
+    calendarNotice,
+    lookups: { entitiesOf, existingOpportunity, meetingSessionOf, findSession },
+  });
 
   function confirmAction(action: AgentActionInput | null | undefined, applyOptions: ApplyOptions = {}): ActionResult {
     const prepared = prepareAction(action);

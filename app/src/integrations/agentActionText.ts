@@ -69,6 +69,34 @@ export function needsInputResult(message: string, requiredFields: ActionInputFie
   return { ok: false, changed: false, needsInput: true, message, requiredFields, payload };
 }
 
+/** A result that applied a change. */
+export function succeed(message: string, data?: unknown): ActionResult {
+  return data === undefined ? { ok: true, changed: true, message } : { ok: true, changed: true, message, data };
+}
+
+/** A result that changed nothing. */
+export function fail(message: string): ActionResult {
+  return { ok: false, changed: false, message };
+}
+
+export function clarify(message: string): ActionResult {
+  return { ok: false, changed: false, message, needsClarification: true };
+}
+
+export function capitalize(word: string): string {
+  return word ? word[0].toUpperCase() + word.slice(1) : word;
+}
+
+export function entityLabel(entity: { id?: unknown; name?: unknown }): string {
+  return text(entity.name) || text(entity.id);
+}
+
+export function localDateText(value: unknown): string {
+  const raw = text(value);
+  const time = Date.parse(raw);
+  return Number.isNaN(time) ? raw : new Date(time).toLocaleString();
+}
+
 // ---- attendees, colour, outcome, mode ----
 
 export function attendeeText(attendees: unknown): string {

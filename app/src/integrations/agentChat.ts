@@ -16,7 +16,6 @@ import type {
 } from '../../../common/agentChat.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AgentActionInput, AgentActionRegistry, Preparation, ResolvedAction } from './agentActionRegistry.ts';
-import { formatConversationDateTime } from './agentActionCards.ts';
 import { answerOutsideChoices } from './agentActionText.ts';
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
@@ -121,9 +120,7 @@ function assistantMessage(content: string, citations: AgentChatCitation[] = []):
   return { role: 'assistant', content, citations };
 }
 
-// ---- proposed actions: labels, summaries, message ----
-
-export { formatConversationDateTime };
+// ---- proposed actions: the card and what the chat says beside it ----
 
 export function buildPendingActionMessage(action: Pick<PendingAction, 'summary'>): string {
   const summary = text(action.summary);
