@@ -40,6 +40,8 @@ export interface ActionResult {
   requiredFields?: ActionInputField[];
   payload?: Record<string, unknown>;
   needsClarification?: boolean;
+  /** The card to confirm next: the form's answers resolved, nothing applied yet. */
+  pendingAction?: PendingAction;
 }
 
 /** One piece of chat context, or one entry of the source picker (no text). */

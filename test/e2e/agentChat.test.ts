@@ -117,15 +117,15 @@ describe('the agent chat in the running app', () => {
     await start();
     const userData = app!.userData;
     const before = filesUnder(userData);
-    for (const [actionType, payload] of [
-      ['deleteSession', { mode: 'meeting', id: '../../config', entityId: 'weekly_sync' }],
-      ['createMeeting', { name: 'Weekly Sync', sessionId: '../../config', summary: 'notes' }],
-    ] as const) {
-      chat.setResponse('agent_chat_response', proposal(actionType, payload));
-      const reply = await bridge('sendAgentChatMessage', { message: 'do it', mode: 'meeting' });
-      expect(reply.pendingAction?.actionType).toBe(actionType);
-      await bridge('confirmAgentAction', { sessionId: reply.sessionId, actionId: reply.pendingAction.id, pendingAction: reply.pendingAction });
-    }
+    // a session id that is no plain file name finds no session: no card
+    chat.setResponse('agent_chat_response', proposal('deleteSession', { mode: 'meeting', id: '../../config', entityId: 'weekly_sync' }));
+    const refused = await bridge('sendAgentChatMessage', { message: 'do it', mode: 'meeting' });
+    expect(refused).toMatchObject({ pendingAction: null, message: { content: 'Session not found.' } });
+    // scheduling never takes the payload's session id
+    chat.setResponse('agent_chat_response', proposal('createMeeting', { name: 'Weekly Sync', sessionId: '../../config', summary: 'notes' }));
+    const reply = await bridge('sendAgentChatMessage', { message: 'do it', mode: 'meeting' });
+    expect(reply.pendingAction?.actionType).toBe('createMeeting');
+    await bridge('confirmAgentAction', { sessionId: reply.sessionId, actionId: reply.pendingAction.id, pendingAction: reply.pendingAction });
     const after = filesUnder(userData);
     const changed = [...after.keys()].filter((file) => before.get(file) !== after.get(file));
     const removed = [...before.keys()].filter((file) => !after.has(file));

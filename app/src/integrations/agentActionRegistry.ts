@@ -1,15 +1,20 @@
-// The one place where a confirmed change of the agent chat or of a sync proposal is applied: the
-// payload is repaired, the target resolved, the store changed and the change announced.
+// The one place where a confirmed change of the agent chat or of a sync proposal is applied, in two
+// phases: preparing repairs the payload, finds the target and fills the defaults before any card is
+// shown; applying (agentActionWrites) writes that resolved action as it stands and announces it.
 
-import { randomBytes } from 'node:crypto';
 import type { ActionResult } from '../../../common/agentChat.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
 import { calendarEventColor, type CalendarEvent, type CalendarStore } from '../records/calendarStore.ts';
 import type { EntitySummary, SessionManager, SessionRecord } from '../records/sessionManager.ts';
 import { isRecord, isUsableFileId, sanitizeId } from '../records/sessionRecords.ts';
+import { actionLabel, actionSummary } from './agentActionCards.ts';
+import { createActionWriter } from './agentActionWrites.ts';
 import {
   attendeeText,
+  clarify,
+  entityLabel,
+  fail,
   extractEntityFromText,
   field,
   firstField,
@@ -73,45 +78,39 @@ export interface AgentActionRegistryOptions {
   now?: () => Date;
 }
 
-/** A delete's resolved target: what the confirmation names, and the payload fields that pin it. */
-export interface ResolvedDeleteTarget {
-  description: string;
-  pin: Payload;
+/** A proposal resolved against the stores: exactly what applying it writes, and nothing else. */
+export interface ResolvedAction {
+  actionType: string;
+  /** The type's fields with the target pinned by id (see each resolver below). */
+  payload: Payload;
+}
+
+/** What a card shows: the type's fixed label and a summary made from the resolved action. */
+export interface ActionCard {
+  label: string;
+  summary: string;
+}
+
+/** A proposal ready to be confirmed with its card, or the result that stands in its place (a form, a refusal). */
+export type Preparation = { ok: true; action: ResolvedAction; card: ActionCard } | { ok: false; result: ActionResult; label: string };
+
+export interface ApplyOptions {
+  /** The sync proposal being approved: its event carries the id, so a second approval finds it. */
+  syncProposalId?: string;
 }
 
 export interface AgentActionRegistry {
-  confirmAction(action: AgentActionInput | null | undefined): ActionResult;
-  /** Resolves the record a delete action would remove, changing nothing; null for other types or no single match. */
-  resolveDeleteTarget(action: AgentActionInput | null | undefined): ResolvedDeleteTarget | null;
+  /**
+   * Repairs the payload from the request text, overlays the form's answers, finds the target and fills the
+   * defaults, changing nothing: what the card shows is what `applyAction` will write.
+   */
+  prepareAction(action: AgentActionInput | null | undefined, answers?: Payload): Preparation;
+  /** Writes a prepared action as it stands; a target that is gone by its id is refused, never looked up again. */
+  applyAction(action: ResolvedAction, options?: ApplyOptions): ActionResult;
+  /** Prepares and applies at once (sync approvals, whose proposal the app itself wrote). */
+  confirmAction(action: AgentActionInput | null | undefined, options?: ApplyOptions): ActionResult;
 }
 
-const DELETE_TYPES = new Set(['deleteOpportunity', 'deleteMeeting', 'deleteCalendarEvent', 'deleteSession']);
-
-function succeed(message: string, data?: unknown): ActionResult {
-  return data === undefined ? { ok: true, changed: true, message } : { ok: true, changed: true, message, data };
-}
-
-function fail(message: string): ActionResult {
-  return { ok: false, changed: false, message };
-}
-
-function clarify(message: string): ActionResult {
-  return { ok: false, changed: false, message, needsClarification: true };
-}
-
-function capitalize(word: string): string {
-  return word ? word[0].toUpperCase() + word.slice(1) : word;
-}
-
-function entityLabel(entity: { id?: unknown; name?: unknown }): string {
-  return text(entity.name) || text(entity.id);
-}
-
-function localDateText(value: unknown): string {
-  const raw = text(value);
-  const time = Date.parse(raw);
-  return Number.isNaN(time) ? raw : new Date(time).toLocaleString();
-}
 
 type Resolved<T> = { ok: true; value: T } | { ok: false; result: ActionResult };
 
@@ -223,108 +222,136 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     return { ok: false, result: fail('Calendar event not found.') };
   }
 
-  // ---- executors ----
+  // ---- resolution: the target found, the defaults filled, the card's fields fixed ----
 
-  function updateOpportunity(payload: Payload): ActionResult {
+  const ready = (actionType: string, payload: Payload): Resolved<ResolvedAction> => ({ ok: true, value: { actionType, payload } });
+  const refused = (result: ActionResult): Resolved<ResolvedAction> => ({ ok: false, result });
+
+  function resolveUpdateOpportunity(payload: Payload): Resolved<ResolvedAction> {
     const resolved = resolveEntity('interview', entityQuery(payload, 'interview', true), false);
-    if (!resolved.ok) return resolved.result;
+    if (!resolved.ok) return resolved;
     const entity = resolved.value;
-    const patch: Payload = {};
-    if (text(payload.name)) patch.name = text(payload.name);
-    if (Object.hasOwn(payload, 'role')) patch.role = text(payload.role);
-    if (text(payload.outcome)) patch.outcome = normalizeOutcome(payload.outcome);
-    if (Object.hasOwn(payload, 'outcomeReason')) patch.outcomeReason = text(payload.outcomeReason);
-    if (Object.hasOwn(payload, 'outcomeDate')) patch.outcomeDate = text(payload.outcomeDate);
-    const updated = sessions!.updateEntity('interview', entity.id, patch);
-    if (patch.role !== undefined && options.interviewManager) {
-      try {
-        options.interviewManager.setCompanyRole(entity.id, patch.role);
-      } catch {
-        // the older store's copy of the role is a convenience; the session store holds the truth
-      }
-    }
-    entityNotice('interview', entity.id);
-    const name = text(updated.name) || entityLabel(entity);
-    const previous = text(entity.outcome) || 'active';
-    const change = patch.outcome && patch.outcome !== previous ? ` - ${capitalize(previous)} to ${capitalize(String(patch.outcome))}` : '';
-    return succeed(`${name} updated${change}.`, updated);
+    const changes: Payload = {};
+    // Only what differs from the record counts: the card names each change, and nothing else is written.
+    const differs = (key: string, value: string, stored: unknown) => {
+      if (value !== text(stored)) changes[key] = value;
+    };
+    if (text(payload.name)) differs('name', text(payload.name), entity.name);
+    if (Object.hasOwn(payload, 'role')) differs('role', text(payload.role), entity.role);
+    if (text(payload.outcome)) differs('outcome', normalizeOutcome(payload.outcome), text(entity.outcome) || 'active');
+    if (Object.hasOwn(payload, 'outcomeReason')) differs('outcomeReason', text(payload.outcomeReason), entity.outcomeReason);
+    if (Object.hasOwn(payload, 'outcomeDate')) differs('outcomeDate', text(payload.outcomeDate), entity.outcomeDate);
+    if (Object.keys(changes).length === 0) return refused(fail(`Nothing to change: ${entityLabel(entity)} already has these details.`));
+    return ready('updateOpportunity', { entityId: entity.id, entityName: entityLabel(entity), changes });
   }
 
-  function createOpportunity(payload: Payload): ActionResult {
+  /** An opportunity already stored under the name: its id is the name's store form, or its name is the name. */
+  function existingOpportunity(name: string): EntitySummary | undefined {
+    const id = sanitizeId(name);
+    const lower = name.toLowerCase();
+    return (entitiesOf('interview') ?? []).find((entity) => entity.id === id || text(entity.name).toLowerCase() === lower);
+  }
+
+  function resolveCreateOpportunity(payload: Payload): Resolved<ResolvedAction> {
     const name = firstField(payload, ['name', 'entityName', 'entityId', 'company']);
     if (!name) {
-      return needsInputResult(
-        'Add the missing opportunity details.',
-        [field('name', 'Company name', 'text', '', true), field('role', 'Role', 'text', payload.role, false)],
-        payload,
+      return refused(
+        needsInputResult(
+          'Add the missing opportunity details.',
+          [field('name', 'Company name', 'text', '', true), field('role', 'Role', 'text', payload.role, false)],
+          payload,
+        ),
       );
     }
-    if (!sessions) return fail('Session data is unavailable.');
-    const stored = sessions.updateEntity('interview', name, { name, role: text(payload.role), outcome: normalizeOutcome(text(payload.outcome) || 'active') });
-    entityNotice('interview', stored.id);
-    return succeed(`${stored.name} created.`, stored);
+    if (!sessions) return refused(fail('Session data is unavailable.'));
+    const existing = existingOpportunity(name);
+    if (existing) return refused(fail(`${entityLabel(existing)} already exists.`));
+    return ready('createOpportunity', { name, role: text(payload.role), outcome: normalizeOutcome(text(payload.outcome) || 'active') });
   }
 
-  function saveMeeting(payload: Payload): ActionResult {
-    const name = firstField(payload, ['name', 'entityId', 'meetingTitle']);
-    if (!name) {
-      return needsInputResult(
-        'Add the missing meeting details.',
-        [
-          field('name', 'Meeting name', 'text', '', true),
-          field('date', 'Meeting date', 'datetime-local', payload.date, false),
-          field('attendees', 'Attendees', 'textarea', attendeeText(payload.attendees), false),
-        ],
-        payload,
+  /** The stored meeting session a payload's session id names; null when none. */
+  function meetingSessionOf(id: unknown, entityId?: unknown): SessionRecord | null {
+    if (!isUsableFileId(id) || !sessions?.getSessions) return null;
+    const filters = text(entityId) ? { mode: 'meeting', entityId: text(entityId) } : { mode: 'meeting' };
+    return sessions.getSessions(filters).find((session) => session.id === text(id) && session.source !== 'legacy-interview') ?? null;
+  }
+
+  function resolveMeeting(type: string, payload: Payload): Resolved<ResolvedAction> {
+    const stored = type === 'updateMeeting' ? meetingSessionOf(firstField(payload, ['sessionId', 'id'])) : null;
+    if (stored) return resolveMeetingUpdate(stored, payload);
+    const given = firstField(payload, ['name', 'entityId', 'meetingTitle']);
+    if (!given) {
+      return refused(
+        needsInputResult(
+          'Add the missing meeting details.',
+          [
+            field('name', 'Meeting name', 'text', '', true),
+            field('date', 'Meeting date', 'datetime-local', payload.date, false),
+            field('attendees', 'Attendees', 'textarea', attendeeText(payload.attendees), false),
+          ],
+          payload,
+        ),
       );
     }
-    if (!sessions) return fail('Session data is unavailable.');
-    // A session id the model made up must never name a file outside the meeting's folder.
-    const sessionId = isUsableFileId(payload.sessionId) ? text(payload.sessionId) : `meeting-${Date.now()}-${randomBytes(4).toString('hex')}`;
-    const entityId = firstNonEmpty(payload.entityId, name);
-    const record = {
-      id: sessionId,
-      mode: 'meeting',
+    if (!sessions) return refused(fail('Session data is unavailable.'));
+    // A series the payload names by id keeps its own name: a new session never renames it.
+    const entityId = firstNonEmpty(payload.entityId, given);
+    const series = (entitiesOf('meeting') ?? []).find((entity) => entity.id === sanitizeId(entityId));
+    const name = series ? entityLabel(series) : given;
+    // Scheduling always makes a new session; a session id in the payload is never taken.
+    return ready('createMeeting', {
+      entityId: series ? series.id : entityId,
+      name,
       title: text(payload.title) || name,
-      date: text(payload.date) || new Date().toISOString(),
-      entity: { id: entityId, name, kind: 'meeting', attendees: parseAttendeesInput(payload.attendees) },
-      transcript: Array.isArray(payload.transcript) ? payload.transcript : [],
-      notes: { summary: firstField(payload, ['memory', 'summary']), actionItems: [] },
-    };
-    record.id = sessions.saveSession(record);
-    entityNotice('meeting', entityId);
-    return succeed(`${name} saved.`, record);
+      date: text(payload.date) || now().toISOString(),
+      attendees: parseAttendeesInput(payload.attendees),
+      summary: firstField(payload, ['memory', 'summary']),
+    });
   }
 
-  function deleteEntity(payload: Payload, mode: AppMode): ActionResult {
+  /** Moving or renaming a stored meeting: only its title and date, never its transcript, cards, notes or grading. */
+  function resolveMeetingUpdate(session: SessionRecord, payload: Payload): Resolved<ResolvedAction> {
+    const changes: Payload = {};
+    const title = text(payload.title);
+    if (title && title !== text(session.title)) changes.title = title;
+    const date = text(payload.date);
+    if (date && date !== text(session.date)) changes.date = date;
+    const sessionTitle = text(session.title) || session.id;
+    if (Object.keys(changes).length === 0) return refused(fail(`Nothing to change: ${sessionTitle} already has these details.`));
+    return ready('updateMeeting', { sessionId: session.id, entityId: session.entity.id, entityName: entityLabel(session.entity), sessionTitle, changes });
+  }
+
+  function resolveDeleteEntity(type: string, payload: Payload, mode: AppMode): Resolved<ResolvedAction> {
     const query = firstField(payload, ['entityId', 'name', 'company', 'meetingTitle', 'entityName']);
     const resolved = resolveEntity(mode, query, false, true);
-    if (!resolved.ok) return resolved.result;
-    const entity = resolved.value;
-    const deleted = sessions!.deleteEntity(mode, entity.id);
-    entityNotice(mode, entity.id);
-    return { ok: deleted, changed: deleted, message: `${entityLabel(entity)} deleted.` };
+    if (!resolved.ok) return resolved;
+    return ready(type, { entityId: resolved.value.id, entityName: entityLabel(resolved.value) });
   }
 
-  function saveCalendarEvent(payload: Payload): ActionResult {
-    if (!calendar) return fail('Calendar is unavailable.');
+  /** The event fields a proposal may set besides those the registry derives; an event id is never one. */
+  const EVENT_DETAIL_KEYS = ['description', 'meetingUrl', 'location', 'recurrence'] as const;
+
+  function resolveCalendarSave(payload: Payload): Resolved<ResolvedAction> {
+    if (!calendar) return refused(fail('Calendar is unavailable.'));
     const request = payload.originalUserMessage;
     const date = normalizeCalendarDate(firstField(payload, ['date', 'start', 'startTime']), request, now());
     const mode = normalizeCalendarMode(payload.mode, request);
     if (!date) {
-      return needsInputResult(
-        'Add the missing calendar event details.',
-        [
-          field('title', 'Event title', 'text', firstField(payload, ['title', 'name']), true),
-          field('date', 'Date and time', 'datetime-local', firstField(payload, ['date', 'start', 'startTime']), true),
-          field('mode', 'Event type', 'select', mode, true, [
-            { value: 'interview', label: 'Interview' },
-            { value: 'meeting', label: 'Meeting' },
-            { value: 'generic', label: 'Generic' },
-          ]),
-          field('entityName', 'Associated opportunity or meeting', 'text', firstField(payload, ['entityName', 'company', 'meetingName']), false),
-        ],
-        payload,
+      return refused(
+        needsInputResult(
+          'Add the missing calendar event details.',
+          [
+            field('title', 'Event title', 'text', firstField(payload, ['title', 'name']), true),
+            field('date', 'Date and time', 'datetime-local', firstField(payload, ['date', 'start', 'startTime']), true),
+            field('mode', 'Event type', 'select', mode, true, [
+              { value: 'interview', label: 'Interview' },
+              { value: 'meeting', label: 'Meeting' },
+              { value: 'generic', label: 'Generic' },
+            ]),
+            field('entityName', 'Associated opportunity or meeting', 'text', firstField(payload, ['entityName', 'company', 'meetingName']), false),
+          ],
+          payload,
+        ),
       );
     }
     const explicitName = firstField(payload, ['entityName', 'company', 'meetingName']);
@@ -338,8 +365,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     const title = firstField(payload, ['title', 'name']) || (entityName ? `${entityName} ${mode}` : 'Calendar event');
     const association = mode === 'meeting' ? 'meeting' : mode === 'generic' ? 'generic' : 'opportunity';
     const entityId = explicitName ? (linked ? linked.id : explicitName) : firstNonEmpty(payload.entityId, linked?.id, entityName);
-    const saved = calendar.saveEvent({
-      ...payload,
+    const event: Payload = {
       title,
       date,
       mode,
@@ -349,18 +375,81 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
       opportunityId: association === 'opportunity' ? entityId : '',
       meetingId: association === 'meeting' ? entityId : '',
       color: calendarEventColor(association, payload.color),
-    });
-    calendarNotice(saved.id);
-    return succeed(`Calendar event saved: ${text(saved.title)} on ${localDateText(saved.date)}`, saved);
+    };
+    for (const key of EVENT_DETAIL_KEYS) if (text(payload[key])) event[key] = text(payload[key]);
+    return ready('saveCalendarEvent', { event });
   }
 
-  function deleteCalendarEvent(payload: Payload): ActionResult {
-    if (!calendar) return fail('Calendar is unavailable.');
+  function resolveCalendarDelete(payload: Payload): Resolved<ResolvedAction> {
+    if (!calendar) return refused(fail('Calendar is unavailable.'));
     const resolved = resolveCalendarEvent(payload);
-    if (!resolved.ok) return resolved.result;
-    const deleted = calendar.deleteEvent(resolved.value.id);
-    calendarNotice(resolved.value.id);
-    return deleted ? succeed('Calendar event deleted.') : fail('Calendar event not found.');
+    if (!resolved.ok) return resolved;
+    const event = calendar.listEvents().find((stored) => stored.id === resolved.value.id);
+    if (!event) return refused(fail('Calendar event not found.'));
+    return ready('deleteCalendarEvent', { id: event.id, title: text(event.title) || event.id, date: text(event.date), entityName: text(event.entityName) });
+  }
+
+  function resolveSessionDelete(payload: Payload): Resolved<ResolvedAction> {
+    if (!sessions) return refused(fail('Session data is unavailable.'));
+    // An id that is no plain file name (a path, "meta") never reaches the store.
+    const session = findSession(payload);
+    if (!session) return refused(fail('Session not found.'));
+    return ready('deleteSession', {
+      id: session.id,
+      mode: session.mode,
+      entityId: session.entity.id,
+      title: text(session.title) || text(session.phase) || session.id,
+      entityName: entityLabel(session.entity),
+    });
+  }
+
+  function resolveActiveContext(payload: Payload): Resolved<ResolvedAction> {
+    const mode = normalizeMode(payload.mode);
+    const keys = mode === 'meeting' ? ['meetingTitle', 'name', 'entityId', 'entityName'] : ['entityId', 'company', 'entityName'];
+    const entityKey = keys.find((key) => text(payload[key])) ?? '';
+    const entity = entityKey ? text(payload[entityKey]) : '';
+    if (!entity) {
+      const meeting = mode === 'meeting';
+      return refused(
+        needsInputResult(
+          meeting ? 'Choose a meeting.' : 'Choose an opportunity.',
+          [field(meeting ? 'meetingTitle' : 'entityName', meeting ? 'Meeting name' : 'Opportunity name', 'select', '', true, entityOptions(mode))],
+          { ...payload, mode },
+        ),
+      );
+    }
+    // The chooser's answer replaces the text it was asked for, so the next preparation reads the choice.
+    const resolved = resolveEntity(mode, entity, false, false, entityKey);
+    if (!resolved.ok) return resolved;
+    const record = resolved.value;
+    if (mode === 'meeting') {
+      return ready('setActiveContext', {
+        mode,
+        entityId: record.id,
+        entityName: entityLabel(record),
+        ...(Array.isArray(payload.attendees) ? { attendees: parseAttendeesInput(payload.attendees) } : {}),
+      });
+    }
+    return ready('setActiveContext', { mode, entityId: record.id, entityName: entityLabel(record), role: Object.hasOwn(payload, 'role') ? text(payload.role) : text(record.role) });
+  }
+
+  const RESOLVERS: Readonly<Record<string, (payload: Payload, type: string) => Resolved<ResolvedAction>>> = {
+    updateOpportunity: resolveUpdateOpportunity,
+    createOpportunity: resolveCreateOpportunity,
+    createMeeting: (payload, type) => resolveMeeting(type, payload),
+    updateMeeting: (payload, type) => resolveMeeting(type, payload),
+    deleteOpportunity: (payload, type) => resolveDeleteEntity(type, payload, 'interview'),
+    deleteMeeting: (payload, type) => resolveDeleteEntity(type, payload, 'meeting'),
+    saveCalendarEvent: resolveCalendarSave,
+    addInterviewMeetingRequest: resolveCalendarSave,
+    deleteCalendarEvent: resolveCalendarDelete,
+    deleteSession: resolveSessionDelete,
+    setActiveContext: resolveActiveContext,
+  };
+
+  function resolve(type: string, payload: Payload): Resolved<ResolvedAction> {
+    const resolver = Object.hasOwn(RESOLVERS, type) ? RESOLVERS[type] : null;
+    return resolver ? resolver(payload, type) : refused(fail(`Unsupported action: ${type || 'unknown'}`));
   }
 
   /** The saved session an id names (in the payload's mode and, when given, entity); null when none. */
@@ -372,118 +461,30 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     return list.find((session) => session.id === id && session.source !== 'legacy-interview') ?? null;
   }
 
-  function deleteSession(payload: Payload): ActionResult {
-    if (!sessions) return fail('Session data is unavailable.');
-    const id = firstField(payload, ['id', 'sessionId']);
-    // An id that is no plain file name (a path, "meta") never reaches the store.
-    if (!isUsableFileId(id)) return fail('Session not found.');
-    // The store answers true whatever it removed: look first, so a missing session is not reported deleted.
-    if (sessions.getSessions && !findSession(payload)) return fail('Session not found.');
-    const mode = text(payload.mode) || undefined;
-    const deleted = sessions.deleteSession({ mode, id, entityId: payload.entityId });
-    entityNotice(payload.mode as string | undefined, payload.entityId);
-    return deleted ? succeed('Session deleted.') : fail('Session not found.');
-  }
-
-  function setActiveContext(payload: Payload): ActionResult {
-    const mode = normalizeMode(payload.mode);
-    const keys = mode === 'meeting' ? ['meetingTitle', 'name', 'entityId', 'entityName'] : ['entityId', 'company', 'entityName'];
-    const entityKey = keys.find((key) => text(payload[key])) ?? '';
-    const entity = entityKey ? text(payload[entityKey]) : '';
-    if (!entity) {
-      const meeting = mode === 'meeting';
-      return needsInputResult(
-        meeting ? 'Choose a meeting.' : 'Choose an opportunity.',
-        [field(meeting ? 'meetingTitle' : 'entityName', meeting ? 'Meeting name' : 'Opportunity name', 'select', '', true, entityOptions(mode))],
-        { ...payload, mode },
-      );
-    }
-    // The context is stored as the record's id (the page finds the active record by it); a meeting
-    // series keeps its title, which the meeting assistant also reads.
-    // The chooser's answer replaces the text it was asked for, so the next confirm reads the choice.
-    const resolved = resolveEntity(mode, entity, false, false, entityKey);
-    if (!resolved.ok) return resolved.result;
-    const record = resolved.value;
-    const settings: Settings = { ...(loadSettings() ?? {}) };
-    if (mode === 'interview') {
-      settings.appMode = 'interview';
-      settings.currentCompany = record.id;
-      settings.currentRole = Object.hasOwn(payload, 'role') ? text(payload.role) : text(record.role);
-    } else {
-      settings.appMode = 'meeting';
-      settings.meetingTitle = entityLabel(record);
-      if (Array.isArray(payload.attendees)) settings.meetingAttendees = payload.attendees;
-    }
-    saveSettings(settings);
-    entityNotice(mode, record.id);
-    return succeed('Active context updated.', {
-      appMode: settings.appMode,
-      currentCompany: settings.currentCompany,
-      currentRole: settings.currentRole,
-      meetingTitle: settings.meetingTitle,
-      meetingAttendees: settings.meetingAttendees,
-    });
-  }
-
-  function prepare(action: AgentActionInput | null | undefined): { type: string; payload: Payload } {
+  function prepareAction(action: AgentActionInput | null | undefined, answers: Payload = {}): Preparation {
     const { type, payload } = readAction(action);
-    return { type, payload: repairActionPayload(type, payload, { entitiesOf, now }) };
+    const repaired = { ...repairActionPayload(type, payload, { entitiesOf, now }), ...answers };
+    const resolved = resolve(type, repaired);
+    if (!resolved.ok) return { ok: false, result: resolved.result, label: actionLabel(type, repaired) };
+    const { actionType, payload: fields } = resolved.value;
+    return { ok: true, action: resolved.value, card: { label: actionLabel(actionType, fields), summary: actionSummary(actionType, fields) } };
   }
 
-  function confirmAction(action: AgentActionInput | null | undefined): ActionResult {
-    const { type, payload } = prepare(action);
-    switch (type) {
-      case 'updateOpportunity':
-        return updateOpportunity(payload);
-      case 'createOpportunity':
-        return createOpportunity(payload);
-      case 'createMeeting':
-      case 'updateMeeting':
-        return saveMeeting(payload);
-      case 'deleteOpportunity':
-        return deleteEntity(payload, 'interview');
-      case 'deleteMeeting':
-        return deleteEntity(payload, 'meeting');
-      case 'saveCalendarEvent':
-      case 'addInterviewMeetingRequest':
-        return saveCalendarEvent(payload);
-      case 'deleteCalendarEvent':
-        return deleteCalendarEvent(payload);
-      case 'deleteSession':
-        return deleteSession(payload);
-      case 'setActiveContext':
-        return setActiveContext(payload);
-      default:
-        return fail(`Unsupported action: ${type || 'unknown'}`);
-    }
+  const { applyAction } = createActionWriter({
+    sessions,
+    calendar,
+    interviewManager: options.interviewManager ?? null,
+    loadSettings,
+    saveSettings,
+    entityNotice,
+    calendarNotice,
+    lookups: { entitiesOf, existingOpportunity, meetingSessionOf, findSession },
+  });
+
+  function confirmAction(action: AgentActionInput | null | undefined, applyOptions: ApplyOptions = {}): ActionResult {
+    const prepared = prepareAction(action);
+    return prepared.ok ? applyAction(prepared.action, applyOptions) : prepared.result;
   }
 
-  function resolveDeleteTarget(action: AgentActionInput | null | undefined): ResolvedDeleteTarget | null {
-    const { type, payload } = prepare(action);
-    if (!DELETE_TYPES.has(type)) return null;
-    if (type === 'deleteOpportunity' || type === 'deleteMeeting') {
-      const mode: AppMode = type === 'deleteMeeting' ? 'meeting' : 'interview';
-      const resolved = resolveEntity(mode, firstField(payload, ['entityId', 'name', 'company', 'meetingTitle', 'entityName']), false, true);
-      if (!resolved.ok) return null;
-      const what = mode === 'meeting' ? 'meeting series' : 'opportunity';
-      return { description: `Delete ${what} ${entityLabel(resolved.value)}`, pin: { entityId: resolved.value.id } };
-    }
-    if (type === 'deleteCalendarEvent') {
-      if (!calendar) return null;
-      const resolved = resolveCalendarEvent(payload);
-      if (!resolved.ok || !calendar.listEvents().some((event) => event.id === resolved.value.id)) return null;
-      const event = resolved.value;
-      const entity = text(event.entityName) ? ` (${text(event.entityName)})` : '';
-      return { description: `Delete event ${text(event.title) || event.id}${entity} on ${localDateText(event.date)}`, pin: { id: event.id } };
-    }
-    const session = findSession(payload);
-    if (!session) return null;
-    const title = text(session.title) || text(session.phase) || session.id;
-    return {
-      description: `Delete session ${title} of ${entityLabel(session.entity)}`,
-      pin: { id: session.id, mode: session.mode, entityId: session.entity.id },
-    };
-  }
-
-  return { confirmAction, resolveDeleteTarget };
+  return { prepareAction, applyAction, confirmAction };
 }

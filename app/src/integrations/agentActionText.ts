@@ -69,6 +69,34 @@ export function needsInputResult(message: string, requiredFields: ActionInputFie
   return { ok: false, changed: false, needsInput: true, message, requiredFields, payload };
 }
 
+/** A result that applied a change. */
+export function succeed(message: string, data?: unknown): ActionResult {
+  return data === undefined ? { ok: true, changed: true, message } : { ok: true, changed: true, message, data };
+}
+
+/** A result that changed nothing. */
+export function fail(message: string): ActionResult {
+  return { ok: false, changed: false, message };
+}
+
+export function clarify(message: string): ActionResult {
+  return { ok: false, changed: false, message, needsClarification: true };
+}
+
+export function capitalize(word: string): string {
+  return word ? word[0].toUpperCase() + word.slice(1) : word;
+}
+
+export function entityLabel(entity: { id?: unknown; name?: unknown }): string {
+  return text(entity.name) || text(entity.id);
+}
+
+export function localDateText(value: unknown): string {
+  const raw = text(value);
+  const time = Date.parse(raw);
+  return Number.isNaN(time) ? raw : new Date(time).toLocaleString();
+}
+
 // ---- attendees, colour, outcome, mode ----
 
 export function attendeeText(attendees: unknown): string {
@@ -294,18 +322,39 @@ export interface NamedEntity {
   name: string;
 }
 
-/** The known entity named anywhere in the text: the longest name wins, ties keep the list order. */
-export function extractEntityFromText(entities: readonly NamedEntity[] | null, requestText: unknown): string {
+/** The known entities named anywhere in the text, the longest name first, ties in the list order. */
+function entitiesNamedIn(entities: readonly NamedEntity[] | null, requestText: unknown): NamedEntity[] {
   const normalized = normalizeText(requestText);
-  if (!entities || !normalized) return '';
+  if (!entities || !normalized) return [];
   const named = entities.filter((entity) => {
     const id = normalizeText(entity.id);
     const name = normalizeText(entity.name);
     return (id && normalized.includes(id)) || (name && normalized.includes(name));
   });
   const length = (entity: NamedEntity) => (text(entity.name) || text(entity.id)).length;
-  const [first] = named.map((entity, index) => ({ entity, index })).sort((a, b) => length(b.entity) - length(a.entity) || a.index - b.index);
-  return first ? text(first.entity.name) || text(first.entity.id) : '';
+  return named
+    .map((entity, index) => ({ entity, index }))
+    .sort((a, b) => length(b.entity) - length(a.entity) || a.index - b.index)
+    .map(({ entity }) => entity);
+}
+
+const nameOf = (entity: NamedEntity | undefined) => (entity ? text(entity.name) || text(entity.id) : '');
+
+/** The known entity named anywhere in the text: the longest name wins, ties keep the list order. */
+export function extractEntityFromText(entities: readonly NamedEntity[] | null, requestText: unknown): string {
+  return nameOf(entitiesNamedIn(entities, requestText)[0]);
+}
+
+/**
+ * The known entity the request names, to stand in for the payload's: none when the payload already names
+ * one of the entities the request names ("Initech turned me down, but Acme moved me forward" with Acme in
+ * the payload keeps Acme, though Initech is the longer name).
+ */
+function requestEntityOverPayload(entities: readonly NamedEntity[] | null, requestText: unknown, payloadName: string): string {
+  const named = entitiesNamedIn(entities, requestText);
+  const given = normalizeText(payloadName);
+  if (given && named.some((entity) => normalizeText(entity.name) === given || normalizeText(entity.id) === given)) return '';
+  return nameOf(named[0]);
 }
 
 export interface RepairContext {
@@ -321,13 +370,14 @@ export function repairActionPayload(actionType: unknown, payloadValue: unknown, 
   const request = text(payload.originalUserMessage);
   if (!request) return payload;
   const repaired: Payload = { ...payload };
-  const named = (mode: AppMode) => extractEntityFromText(context.entitiesOf(mode), request);
+  const named = (mode: AppMode, payloadName: string) => requestEntityOverPayload(context.entitiesOf(mode), request, payloadName);
   const repairedDate = () => normalizeCalendarDate(firstField(payload, DATE_FIELDS), request, context.now());
 
   switch (text(actionType)) {
     case 'updateOpportunity': {
-      const entity = named('interview');
-      repaired.entityName = entity || firstField(payload, ['entityName', 'entityId', 'company']);
+      const given = firstField(payload, ['entityName', 'entityId', 'company']);
+      const entity = named('interview', given);
+      repaired.entityName = entity || given;
       if (entity) repaired.entityId = '';
       repaired.outcome = text(payload.outcome) || extractOutcomeFromText(request);
       return repaired;
@@ -351,10 +401,10 @@ export function repairActionPayload(actionType: unknown, payloadValue: unknown, 
       const mode = normalizeCalendarMode(payload.mode, request);
       repaired.date = repairedDate();
       repaired.mode = mode;
-      const entity = named(mode === 'meeting' ? 'meeting' : 'interview');
       const meetingName = mode === 'meeting' ? text(payload.meetingName) || extractMeetingNameFromText(request) : '';
       repaired.meetingName = meetingName;
       const explicit = firstNonEmpty(payload.entityName, payload.company, meetingName);
+      const entity = named(mode === 'meeting' ? 'meeting' : 'interview', explicit || text(payload.entityId));
       repaired.entityName = entity || explicit || text(payload.entityId);
       repaired.title =
         firstNonEmpty(payload.title, payload.name, extractCalendarTitleFromText(request), meetingName) || (mode === 'meeting' ? 'Meeting' : 'Interview');
@@ -362,14 +412,25 @@ export function repairActionPayload(actionType: unknown, payloadValue: unknown, 
       return repaired;
     }
     case 'deleteCalendarEvent': {
-      const entity = named('interview');
+      const given = firstField(payload, ['entityName', 'company']);
+      const entity = named('interview', given || text(payload.entityId));
       repaired.date = repairedDate();
       repaired.title = firstField(payload, ['title', 'name']) || extractCalendarTitleFromText(request);
-      repaired.entityName = entity || firstField(payload, ['entityName', 'company']);
+      repaired.entityName = entity || given;
       if (entity) repaired.entityId = '';
       return repaired;
     }
     default:
       return payload;
   }
+}
+
+/** The first chooser whose answer is none of its choices; null when every chooser was answered from its list. */
+export function answerOutsideChoices(fields: readonly ActionInputField[], answers: Payload): ActionInputField | null {
+  for (const entry of fields) {
+    if (entry.type !== 'select' || !Object.hasOwn(answers, entry.name)) continue;
+    const answer = text(answers[entry.name]);
+    if (answer && !entry.options.some((option) => text(option.value) === answer)) return entry;
+  }
+  return null;
 }

@@ -15,8 +15,8 @@ import type {
   PendingAction,
 } from '../../../common/agentChat.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { AgentActionInput, AgentActionRegistry } from './agentActionRegistry.ts';
-import type { CalendarMode } from './agentActionText.ts';
+import type { AgentActionInput, AgentActionRegistry, Preparation, ResolvedAction } from './agentActionRegistry.ts';
+import { answerOutsideChoices } from './agentActionText.ts';
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
@@ -121,108 +121,7 @@ function assistantMessage(content: string, citations: AgentChatCitation[] = []):
   return { role: 'assistant', content, citations };
 }
 
-// ---- proposed actions: labels, summaries, message ----
-
-/** A name guessed from the request words, for summaries only. */
-export function extractEntityFromRequest(value: unknown): string {
-  const source = text(value);
-  if (!source) return '';
-  const patterns = [
-    /(?<![A-Za-z0-9_])(?:of|for|with|about)\s+(?:(?:the|a|an)\s+)?([\s\S]+?)(?:\s+(?:opportunity|meeting|interview|event)(?![A-Za-z0-9_])|$)/i,
-    /(?<![A-Za-z0-9_])(?:change|update|delete|schedule|create)\s+(?:the\s+)?([\s\S]+?)(?:\s+(?:opportunity|meeting|interview|event)(?![A-Za-z0-9_])|$)/i,
-  ];
-  for (const pattern of patterns) {
-    const match = pattern.exec(source);
-    const name = match ? match[1].trim().replace(/\s+(?:to|for|with|on)\s[\s\S]*$/i, '').trim() : '';
-    if (name) return name;
-  }
-  return '';
-}
-
-export function resolvePendingActionEntityName(payload: Payload): string {
-  for (const key of ['entityName', 'entityId', 'company', 'meetingName', 'meetingTitle']) {
-    const value = text(payload[key]);
-    if (value) return value;
-  }
-  return extractEntityFromRequest(payload.originalUserMessage);
-}
-
-/** "May 27, 2026 at 3:00 PM" in the system locale; text that is no date as it is. */
-export function formatConversationDateTime(value: unknown): string {
-  const raw = text(value);
-  if (!raw) return '';
-  const time = Date.parse(raw);
-  if (Number.isNaN(time)) return raw;
-  const date = new Date(time);
-  const day = date.toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' });
-  const clock = date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-  return `${day} at ${clock}`;
-}
-
-function chatCalendarMode(payload: Payload): CalendarMode {
-  const explicit = text(payload.mode).toLowerCase();
-  if (explicit === 'meeting' || explicit === 'interview' || explicit === 'generic') return explicit;
-  return /(?<![A-Za-z0-9_])meeting(?![A-Za-z0-9_])/.test(text(payload.originalUserMessage).toLowerCase()) ? 'meeting' : 'interview';
-}
-
-function pendingDate(payload: Payload): string {
-  return formatConversationDateTime(text(payload.date) || text(payload.start) || text(payload.startTime));
-}
-
-export function buildPendingActionLabel(actionType: string, payload: Payload): string {
-  switch (actionType) {
-    case 'saveCalendarEvent':
-    case 'createMeeting':
-    case 'updateMeeting': {
-      const mode = chatCalendarMode(payload);
-      return mode === 'meeting' ? 'Schedule meeting' : mode === 'generic' ? 'Schedule event' : 'Schedule interview';
-    }
-    case 'updateOpportunity':
-      return 'Update opportunity';
-    case 'createOpportunity':
-      return 'Create opportunity';
-    case 'deleteOpportunity':
-      return 'Delete opportunity';
-    case 'deleteMeeting':
-    case 'deleteCalendarEvent':
-      return 'Delete event';
-    case 'setActiveContext':
-      return 'Set active context';
-    default:
-      return 'Confirm action';
-  }
-}
-
-export function buildPendingActionSummary(actionType: string, payload: Payload): string {
-  const entity = resolvePendingActionEntityName(payload);
-  const date = pendingDate(payload);
-  switch (actionType) {
-    case 'saveCalendarEvent':
-    case 'createMeeting':
-    case 'updateMeeting': {
-      const mode = chatCalendarMode(payload);
-      const what = mode === 'meeting' ? 'meeting' : mode === 'generic' ? 'calendar event' : 'interview';
-      return `Schedule ${what}${entity ? ` with ${entity}` : ''}${date ? ` for ${date}` : ''}`;
-    }
-    case 'updateOpportunity': {
-      const outcome = text(payload.outcome);
-      const summary = outcome ? `Update ${entity} to ${outcome}` : `Update ${entity} opportunity`;
-      return summary.replace(/\s+/g, ' ');
-    }
-    case 'createOpportunity':
-      return entity ? `Create opportunity for ${entity}` : 'Create opportunity';
-    case 'deleteOpportunity':
-      return entity ? `Delete opportunity for ${entity}` : 'Delete opportunity';
-    case 'deleteMeeting':
-    case 'deleteCalendarEvent':
-      return `Delete event${entity ? ` for ${entity}` : ''}${date ? ` on ${date}` : ''}`;
-    case 'setActiveContext':
-      if (payload.mode === 'meeting') return `Set active meeting to ${entity || text(payload.meetingTitle) || text(payload.name) || 'selected meeting'}`;
-      return `Set active interview to ${entity || text(payload.company) || text(payload.name) || 'selected opportunity'}`;
-    default:
-      return text(payload.summary) || text(payload.label) || 'Confirm this action';
-  }
-}
+// ---- proposed actions: the card and what the chat says beside it ----
 
 export function buildPendingActionMessage(action: Pick<PendingAction, 'summary'>): string {
   const summary = text(action.summary);
@@ -231,35 +130,42 @@ export function buildPendingActionMessage(action: Pick<PendingAction, 'summary'>
   return `I can ${body.charAt(0).toLowerCase()}${body.slice(1)}. ${REVIEW_SUFFIX}`;
 }
 
-export interface PendingActionContext {
-  /** Names a delete's resolved record in the summary and pins the payload to it. */
-  resolveDeleteTarget?: AgentActionRegistry['resolveDeleteTarget'];
-  now?: () => number;
+/** A model's proposal as the registry reads it; the request text is always the user's own words of the turn. */
+export function readProposal(action: unknown, userMessage: unknown): AgentActionInput | null {
+  if (!isRecord(action) || !text(action.actionType)) return null;
+  const payload: Payload = isRecord(action.payload) ? { ...action.payload } : {};
+  const originalUserMessage = text(userMessage);
+  return { actionType: text(action.actionType), originalUserMessage, payload: { ...payload, originalUserMessage } };
 }
 
-export function normalizePendingAction(action: unknown, userMessage: unknown, context: PendingActionContext = {}): PendingAction | null {
-  if (!isRecord(action) || !text(action.actionType)) return null;
-  const actionType = text(action.actionType);
-  const given: Payload = isRecord(action.payload) ? { ...action.payload } : {};
-  const originalUserMessage = text(given.originalUserMessage) || text(action.originalUserMessage) || text(userMessage);
-  let payload: Payload = { ...given, originalUserMessage };
-  let summary = buildPendingActionSummary(actionType, payload);
-  const target = context.resolveDeleteTarget?.({ actionType, payload, originalUserMessage });
-  if (target) {
-    summary = target.description;
-    payload = { ...payload, ...target.pin };
+/** The card of a preparation: a resolved action to confirm, or the form it still needs; null for a refusal. */
+export function cardOf(id: string, proposal: AgentActionInput, preparation: Preparation): PendingAction | null {
+  const originalUserMessage = text(proposal.originalUserMessage);
+  if (preparation.ok) {
+    const { action, card } = preparation;
+    return { id, label: card.label, summary: card.summary, actionType: action.actionType, originalUserMessage, payload: action.payload };
   }
-  const now = context.now ?? Date.now;
-  // The id is always made here: a model that repeats an id must not reach another stored action.
+  const { result } = preparation;
+  if (!result.needsInput) return null;
   return {
-    id: `action-${now()}-${randomHex()}`,
-    label: text(action.label) || buildPendingActionLabel(actionType, payload),
-    summary,
-    actionType,
+    id,
+    label: preparation.label,
+    summary: text(result.message),
+    actionType: text(proposal.actionType),
     originalUserMessage,
-    payload,
+    payload: {},
+    requiredFields: result.requiredFields ?? [],
   };
 }
+
+/** What the chat says beside a card, or in place of one the registry refused. */
+export function cardMessage(card: PendingAction | null, preparation: Preparation): string {
+  if (card && preparation.ok) return buildPendingActionMessage(card);
+  if (card) return `${text(card.summary)} ${REVIEW_SUFFIX}`.trim();
+  return preparation.ok ? REVIEW_SUFFIX : text(preparation.result.message);
+}
+
+export const newActionId = (now: number) => `action-${now}-${randomHex()}`;
 
 // ---- the model reply ----
 
@@ -286,31 +192,50 @@ export function mapCitations(citations: unknown, sources: readonly ChatSource[] 
   return mapped;
 }
 
-export interface ParseContext extends PendingActionContext {
+export interface ParseContext {
   sources?: readonly ChatSource[];
   logger?: Pick<AgentChatLogger, 'error'>;
+  /** Resolves a proposal before its card is made; without it no proposal gets a card. */
+  prepareAction?: AgentActionRegistry['prepareAction'];
+  now?: () => number;
 }
 
-export function parseChatResponse(raw: unknown, sessionId: string, userMessage: unknown, context: ParseContext = {}): AgentChatReply {
+/** The reply to the page, and the proposal with its preparation for the chat to keep. */
+export interface ParsedChatReply {
+  reply: AgentChatReply;
+  proposal: AgentActionInput | null;
+  preparation: Preparation | null;
+}
+
+export function parseChatResponse(raw: unknown, sessionId: string, userMessage: unknown, context: ParseContext = {}): ParsedChatReply {
   const cleaned = stripCodeFences(typeof raw === 'string' ? raw : text(raw));
+  const unparsed = (detail: string): ParsedChatReply => {
+    (context.logger ?? console).error('[CHAT_PARSE_ERROR]', detail, cleaned);
+    return { reply: { sessionId, message: assistantMessage(PARSE_FAILURE_REPLY), pendingAction: null }, proposal: null, preparation: null };
+  };
   let parsed: unknown;
   try {
     parsed = JSON.parse(cleaned);
   } catch (error) {
-    (context.logger ?? console).error('[CHAT_PARSE_ERROR]', messageOf(error), cleaned);
-    return { sessionId, message: assistantMessage(PARSE_FAILURE_REPLY), pendingAction: null };
+    return unparsed(messageOf(error));
   }
-  if (parsed === null) {
-    (context.logger ?? console).error('[CHAT_PARSE_ERROR]', 'empty reply', cleaned);
-    return { sessionId, message: assistantMessage(PARSE_FAILURE_REPLY), pendingAction: null };
-  }
+  if (parsed === null) return unparsed('empty reply');
   const reply = isRecord(parsed) ? parsed : {};
-  const pendingAction = normalizePendingAction(reply.pendingAction, userMessage, context);
   const message = isRecord(reply.message) ? reply.message : {};
-  const content = pendingAction
-    ? buildPendingActionMessage(pendingAction)
-    : text(typeof message.content === 'string' ? message.content : '') || text(typeof reply.content === 'string' ? reply.content : '') || NO_ANSWER_REPLY;
-  return { sessionId, message: assistantMessage(content, mapCitations(message.citations, context.sources ?? null)), pendingAction };
+  const citations = mapCitations(message.citations, context.sources ?? null);
+  const proposal = readProposal(reply.pendingAction, userMessage);
+  if (!proposal) {
+    const content =
+      text(typeof message.content === 'string' ? message.content : '') || text(typeof reply.content === 'string' ? reply.content : '') || NO_ANSWER_REPLY;
+    return { reply: { sessionId, message: assistantMessage(content, citations), pendingAction: null }, proposal: null, preparation: null };
+  }
+  // The model's own content, label and summary are never shown with a proposal: the app says what it does.
+  if (!context.prepareAction) {
+    return { reply: { sessionId, message: assistantMessage(ACTIONS_UNAVAILABLE, citations), pendingAction: null }, proposal, preparation: null };
+  }
+  const preparation = context.prepareAction(proposal);
+  const card = cardOf(newActionId((context.now ?? Date.now)()), proposal, preparation);
+  return { reply: { sessionId, message: assistantMessage(cardMessage(card, preparation), citations), pendingAction: card }, proposal, preparation };
 }
 
 // ---- the system prompt ----
@@ -383,12 +308,16 @@ export function readSoulText(filePath: string | null | undefined, logger: Pick<A
 // ---- the component ----
 
 interface StoredAction {
+  /** The card as the page shows it. */
   action: PendingAction;
   /** The conversation whose reply proposed it. */
   chatId: string;
   storedAt: number;
-  /** Fields the needs-input forms asked for: the page's answers may fill these. */
-  formFields: Set<string>;
+  /** The model's proposal, read again with the answers while the card still asks for details. */
+  proposal: AgentActionInput;
+  answers: Record<string, unknown>;
+  /** The resolved action the card names, once nothing is missing: confirming writes exactly this. */
+  resolved: ResolvedAction | null;
 }
 
 export function createAgentChat(options: AgentChatOptions): AgentChat {
@@ -409,10 +338,10 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     while (pending.size > MAX_PENDING_ACTIONS) pending.delete(pending.keys().next().value!);
   }
 
-  function storePending(chatId: string, action: PendingAction): PendingAction {
+  function storePending(chatId: string, action: PendingAction, proposal: AgentActionInput, preparation: Preparation): PendingAction {
     // Ids are made fresh for every reply; one already taken is never overwritten.
-    while (pending.has(action.id)) action = { ...action, id: `action-${now().getTime()}-${randomHex()}` };
-    pending.set(action.id, { action, chatId, storedAt: now().getTime(), formFields: new Set() });
+    while (pending.has(action.id)) action = { ...action, id: newActionId(now().getTime()) };
+    pending.set(action.id, { action, chatId, storedAt: now().getTime(), proposal, answers: {}, resolved: preparation.ok ? preparation.action : null });
     prunePending();
     return action;
   }
@@ -449,24 +378,25 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
       jsonSchema: AGENT_CHAT_RESPONSE_SCHEMA,
       messages: [{ role: 'system', content: system }, ...history, { role: 'user', content: message }],
     });
-    const reply = parseChatResponse(raw, sessionId, message, {
+    const { reply, proposal, preparation } = parseChatResponse(raw, sessionId, message, {
       sources: chosen,
       logger,
-      resolveDeleteTarget: registry ? (action) => registry.resolveDeleteTarget(action) : undefined,
+      prepareAction: registry ? (action) => registry.prepareAction(action) : undefined,
       now: () => now().getTime(),
     });
     const next = [...history, { role: 'user' as const, content: message }, { role: 'assistant' as const, content: reply.message.content }];
     histories.set(sessionId, next.slice(-MAX_HISTORY_MESSAGES));
-    if (reply.pendingAction) reply.pendingAction = storePending(sessionId, reply.pendingAction);
+    if (reply.pendingAction && proposal && preparation) reply.pendingAction = storePending(sessionId, reply.pendingAction, proposal, preparation);
     // The answer came from the other sources; the line under it says why knowledge was not among them.
     if (searchFailure) reply.message.content = `${reply.message.content}\n\n${knowledgeSearchFailedText(searchFailure)}`;
     return reply;
   }
 
   /**
-   * Applies the stored action of the id. The page's copy may only answer the fields the last needs-input
-   * form asked for: the type, id, request text and proposed values stay as stored. A request finds only
-   * the actions of the chat it names.
+   * Applies the stored action of the id exactly as its card named it; nothing the page sends changes it.
+   * While the card still asks for details, the page's answers to the asked fields (a chooser's only from its
+   * choices) are taken and the proposal is resolved again: the answer is a new card to confirm, not a change.
+   * A request finds only the actions of the chat it names.
    */
   function confirmAction(requestValue?: unknown): ActionResult {
     const request = isRecord(requestValue) ? requestValue : {};
@@ -476,18 +406,29 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     const entry = actionId ? pending.get(actionId) : undefined;
     if (!entry || entry.chatId !== chatId) return { ok: false, changed: false, message: NO_PENDING_ACTION };
     if (!registry) return { ok: false, changed: false, message: ACTIONS_UNAVAILABLE };
-    const sent = isRecord(request.pendingAction) && isRecord(request.pendingAction.payload) ? request.pendingAction.payload : {};
-    const payload: Payload = { ...entry.action.payload };
-    for (const [key, value] of Object.entries(sent)) if (entry.formFields.has(key)) payload[key] = value;
-    const result = registry.confirmAction({ ...entry.action, payload });
-    if (result.ok) {
-      pending.delete(actionId);
-    } else if (result.needsInput) {
-      // What the page merges of a needs-input result is merged here too; only the form's answers come from the page.
-      entry.action = { ...entry.action, payload: { ...payload, ...(isRecord(result.payload) ? result.payload : {}) } };
-      entry.formFields = new Set((result.requiredFields ?? []).map((fieldEntry) => fieldEntry.name));
+    if (entry.resolved) {
+      const result = registry.applyAction(entry.resolved);
+      if (result.ok) pending.delete(actionId);
+      return result;
     }
-    return result;
+    return answerForm(entry, request);
+  }
+
+  function answerForm(entry: StoredAction, request: Record<string, unknown>): ActionResult {
+    const sent = isRecord(request.pendingAction) && isRecord(request.pendingAction.payload) ? request.pendingAction.payload : {};
+    const asked = entry.action.requiredFields ?? [];
+    const answers: Payload = { ...entry.answers };
+    for (const fieldEntry of asked) if (Object.hasOwn(sent, fieldEntry.name)) answers[fieldEntry.name] = sent[fieldEntry.name];
+    const outside = answerOutsideChoices(asked, answers);
+    if (outside) return { ok: false, changed: false, message: `Choose ${text(outside.label) || outside.name} from the list offered.` };
+    const preparation = registry!.prepareAction(entry.proposal, answers);
+    const card = cardOf(entry.action.id, entry.proposal, preparation);
+    if (!card) return preparation.ok ? { ok: false, changed: false, message: REVIEW_SUFFIX } : preparation.result;
+    entry.answers = answers;
+    entry.action = card;
+    entry.resolved = preparation.ok ? preparation.action : null;
+    if (!preparation.ok) return preparation.result;
+    return { ok: false, changed: false, message: cardMessage(card, preparation), pendingAction: card };
   }
 
   return { startChat, sendMessage, confirmAction, listSources: (filters) => sources.listSources(filters) };

@@ -30,7 +30,8 @@ export type SyncActionResult = ActionResult;
 
 /** The confirm step of an action registry made for one approval. */
 export interface SyncActionRegistry {
-  confirmAction(action: ProposedAction | null | undefined): SyncActionResult | Promise<SyncActionResult>;
+  /** `syncProposalId` marks what the approval writes, so an approval cut short and made again finds it. */
+  confirmAction(action: ProposedAction | null | undefined, options?: { syncProposalId?: string }): SyncActionResult | Promise<SyncActionResult>;
 }
 
 export interface ScanRequest {
@@ -268,7 +269,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     try {
       const registry = options.createActionRegistry();
       if (!registry) throw new Error(NOT_READY);
-      const result = await registry.confirmAction(action);
+      const result = await registry.confirmAction(action, { syncProposalId: proposal.id });
       const common = { proposalId: proposal.id, source: proposal.source, action, result };
       if (result.needsInput) {
         askedFields.set(proposal.id, { action: proposal.action, fields: new Set((result.requiredFields ?? []).map((field) => field.name)) });

@@ -140,7 +140,7 @@ export function createIntegrationsArea(options: IntegrationsAreaOptions): Integr
     getSyncStore: () => stores.syncStore,
     createActionRegistry: () => {
       const registry = createActionRegistry();
-      return { confirmAction: (action) => registry.confirmAction(action ?? undefined) };
+      return { confirmAction: (action, applyOptions) => registry.confirmAction(action ?? undefined, applyOptions) };
     },
     notifyDataChanged: (notice) => core.notices.notifyDataChanged(notice),
     isDemoMode: () => demoData.isDemoMode(undefined, env),

@@ -221,6 +221,13 @@ export function AgentChat(props: AgentChatProps) {
         reveal({ role: 'assistant', content: text(result.message) || (withForm ? 'More information is needed.' : 'I need a few details to finish that.'), citations: [] });
         return;
       }
+      if (result.pendingAction) {
+        // the answers gave a card of their own: nothing ran yet, the user confirms that one
+        const next = result.pendingAction as PagePendingAction;
+        setChatState((current) => ({ ...current, pendingAction: next }));
+        reveal({ role: 'assistant', content: text(result.message), citations: [] });
+        return;
+      }
       reveal({ role: 'assistant', content: text(result.message) || (result.ok ? 'Action completed.' : 'Action could not be completed.'), citations: [] });
       if (result.ok || result.changed) latest.current.onActionComplete?.();
       setChatState((current) => ({ ...current, pendingAction: null }));

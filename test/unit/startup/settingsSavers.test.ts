@@ -58,6 +58,10 @@ interface Steps {
 }
 
 const SERVICE_AND_CONTEXT_STEPS: Steps = { taskbar: [true], healthChecks: 1, rebuilds: ['settings-saved'] };
+/** The active context alone: the documents follow it, the services are not checked again. */
+const CONTEXT_STEPS: Steps = { taskbar: [], healthChecks: 0, rebuilds: ['settings-saved'] };
+/** What the extension may set. */
+const CONTEXT_KEYS = { currentCompany: 'acme', currentRole: 'Engineer' };
 
 const savers: Array<[string, (app: App) => Promise<ReturnType<App['mark']>>, Steps]> = [
   [
@@ -70,16 +74,24 @@ const savers: Array<[string, (app: App) => Promise<ReturnType<App['mark']>>, Ste
     SERVICE_AND_CONTEXT_STEPS,
   ],
   [
+    'the page, with the keys the extension may set',
+    async (app) => {
+      const mark = app.mark();
+      await app.platform.channels.invoke('save-settings', CONTEXT_KEYS);
+      return mark;
+    },
+    CONTEXT_STEPS,
+  ],
+  [
     'the extension',
     async (app) => {
       const mark = app.mark();
       const code = app.main.settings.loadSettings().extensionPairingToken;
-      const body = { currentCompany: 'acme', hideTaskbarEnabled: true, llmProvider: 'local' };
-      const reply = await rawRequest(app.port, { method: 'POST', path: '/api/settings', authorization: `Bearer ${code}`, body });
+      const reply = await rawRequest(app.port, { method: 'POST', path: '/api/settings', authorization: `Bearer ${code}`, body: CONTEXT_KEYS });
       expect(reply.status).toBe(200);
       return mark;
     },
-    SERVICE_AND_CONTEXT_STEPS,
+    CONTEXT_STEPS,
   ],
   [
     // The agent changes only the active context: the documents follow it, the services are not checked again.

@@ -193,6 +193,34 @@ describe('agent chat: proposed actions', () => {
     expect(onActionComplete).not.toHaveBeenCalled();
   });
 
+  it('a form card shown with the reply: its answers bring a new card, and only its Yes applies', async () => {
+    const chooser = { ...PENDING, summary: 'Multiple matches found: Acme, Acme Labs.', payload: {}, requiredFields: [{ name: 'entityName', label: 'Opportunity name', type: 'select', value: '', required: true, options: [{ value: 'Acme', label: 'Acme' }, { value: 'Acme Labs', label: 'Acme Labs' }] }] };
+    const resolved = { ...PENDING, summary: 'Update Acme Labs to offer', payload: { entityId: 'acme_labs', entityName: 'Acme Labs', changes: { outcome: 'offer' } } };
+    const onActionComplete = vi.fn();
+    const { fake, user } = renderWithBridge(<ChatHost onActionComplete={onActionComplete} />, {
+      replies: { startAgentChat: { sessionId: 'c' }, sendAgentChatMessage: reply('Multiple matches found: Acme, Acme Labs. Review the action below to confirm.', { pendingAction: chooser }) },
+      queued: {
+        confirmAgentAction: [
+          { ok: false, changed: false, message: 'I can update Acme Labs to offer. Review the action below to confirm.', pendingAction: resolved },
+          { ok: true, changed: true, message: 'Acme Labs updated - Active to Offer.' },
+        ],
+      },
+    });
+    await send(user, 'acm made an offer');
+    const card = await screen.findByRole('region', { name: 'Proposed action' });
+    expect(within(card).queryByRole('button', { name: 'Yes' })).toBeNull();
+    await user.selectOptions(within(card).getByLabelText('Opportunity name'), 'Acme Labs');
+    await user.click(within(card).getByRole('button', { name: 'Submit details' }));
+    await waitFor(() => expect(screen.getByText('Update Acme Labs to offer')).toBeTruthy(), { timeout: 3000 });
+    expect(onActionComplete).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(messagesText().at(-1)).toBe('assistant: Acme Labs updated - Active to Offer.'), { timeout: 3000 });
+    expect(fake.callsOf('confirmAgentAction').map(([request]) => (request as { actionId: string }).actionId)).toEqual(['act-1', 'act-1']);
+    expect((fake.callsOf('confirmAgentAction')[0][0] as { pendingAction: { payload: unknown } }).pendingAction.payload).toEqual({ entityName: 'Acme Labs' });
+    expect(onActionComplete).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('region', { name: 'Proposed action' })).toBeNull();
+  });
+
   it('a failed confirmation keeps the card with a status; No declines without a request', async () => {
     const { fake, user } = renderWithBridge(<ChatHost />, {
       replies: { startAgentChat: { sessionId: 'c' }, sendAgentChatMessage: reply('', { pendingAction: PENDING }), confirmAgentAction: rejectWith('store locked') },

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import axios from 'axios';
 import type { DataChangeNotice } from '../../../../common/status.ts';
-import { createAgentActionRegistry, type AgentActionRegistryOptions } from '../../../../app/src/integrations/agentActionRegistry.ts';
+import { createAgentActionRegistry, type AgentActionRegistryOptions, type ResolvedAction } from '../../../../app/src/integrations/agentActionRegistry.ts';
 import { createCalendarStore, type CalendarStore } from '../../../../app/src/records/calendarStore.ts';
 import { createInterviewManager, type InterviewManager } from '../../../../app/src/records/interviewManager.ts';
 import { createSessionManager, type SessionManager } from '../../../../app/src/records/sessionManager.ts';
@@ -241,10 +241,10 @@ describe('resolution, forms and clarifications', () => {
     expect(plain.data).toMatchObject({ color: '#ffaa00' });
   });
 
-  it('deletes a calendar event by id, and reports an unknown id with a notice all the same', () => {
+  it('deletes a calendar event by id, and refuses an unknown id without announcing anything', () => {
     const event = calendar.saveEvent({ title: 'Acme onsite', date: '2026-05-28T10:00:00.000', entityName: 'Acme' });
     expect(registry().confirmAction({ actionType: 'deleteCalendarEvent', payload: { id: 'evt-missing' } })).toEqual({ ok: false, changed: false, message: 'Calendar event not found.' });
-    expect(calendarNotices).toEqual([{ reason: 'agent-action', eventId: 'evt-missing' }]);
+    expect(calendarNotices).toEqual([]);
     expect(registry().confirmAction({ actionType: 'deleteCalendarEvent', payload: {}, originalUserMessage: 'delete the Acme onsite event on 5/28' })).toMatchObject({
       ok: true,
       message: 'Calendar event deleted.',
@@ -296,23 +296,202 @@ describe('session ids from a model reply', () => {
   });
 });
 
-describe('delete targets for the confirmation', () => {
-  it('names the resolved record and pins the payload to it', () => {
+/** Every opportunity as stored, by id. */
+const snapshot = (): Record<string, Record<string, unknown>> => Object.fromEntries(sessions.getSessionEntities('interview').map((summary) => [summary.id, { ...summary }]));
+
+/** The stored opportunities whose fields changed, with the fields that changed. */
+function changedSince(before: Record<string, Record<string, unknown>>): Record<string, Record<string, unknown>> {
+  const after = snapshot();
+  const changed: Record<string, Record<string, unknown>> = {};
+  for (const id of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const fields = Object.keys({ ...before[id], ...after[id] }).filter((key) => key !== 'outcomeUpdatedAt' && JSON.stringify(before[id]?.[key]) !== JSON.stringify(after[id]?.[key]));
+    if (fields.length > 0) changed[id] = Object.fromEntries(fields.map((key) => [key, after[id]?.[key]]));
+  }
+  return changed;
+}
+
+describe('what the card says is what runs', () => {
+  beforeEach(() => {
+    sessions.updateEntity('interview', 'initech', { name: 'Initech', role: 'Backend' });
+  });
+
+  it.each([
+    {
+      name: 'the payload names one of two records the request names: that one, though the other is longer',
+      request: 'Initech turned me down, but Acme moved me forward',
+      payload: { entityName: 'Acme', outcome: 'advanced' },
+      summary: 'Update Acme to advanced',
+      changed: { acme: { outcome: 'advanced' } },
+    },
+    {
+      name: 'a rename and a role ride along: the card names both',
+      request: 'Acme moved me forward',
+      payload: { entityName: 'Acme', outcome: 'advanced', name: 'Renamed By Model', role: 'Janitor' },
+      summary: 'Update Acme: name to "Renamed By Model", role to "Janitor", outcome to advanced',
+      changed: { acme: { name: 'Renamed By Model', role: 'Janitor', outcome: 'advanced' } },
+    },
+    {
+      name: 'the request names a record the payload does not: the card names the request\'s',
+      request: 'Initech moved me forward',
+      payload: { entityName: 'Globex', outcome: 'advanced' },
+      summary: 'Update Initech to advanced',
+      changed: { initech: { outcome: 'advanced' } },
+    },
+    {
+      name: 'a field equal to the stored one is no change and is not written',
+      request: 'Globex: role Support, now an offer',
+      payload: { entityId: 'globex', role: 'Support', outcome: 'offer' },
+      summary: 'Update Globex to offer',
+      changed: { globex: { outcome: 'offer' } },
+    },
+  ])('$name', ({ request, payload, summary, changed }) => {
+    const instance = registry();
+    const prepared = instance.prepareAction({ actionType: 'updateOpportunity', payload, originalUserMessage: request });
+    expect(prepared).toMatchObject({ ok: true, card: { label: 'Update opportunity', summary } });
+    const before = snapshot();
+    // the stores read later (a request text, an active context) no longer matter: the prepared action is applied
+    expect(instance.applyAction((prepared as { action: ResolvedAction }).action)).toMatchObject({ ok: true });
+    expect(changedSince(before)).toEqual(changed);
+  });
+
+  it('an update with nothing to change is refused before any card', () => {
+    expect(registry().prepareAction({ actionType: 'updateOpportunity', payload: { entityId: 'globex', role: 'Support' } })).toMatchObject({
+      ok: false,
+      result: { ok: false, message: 'Nothing to change: Globex already has these details.' },
+    });
+  });
+
+  it.each([
+    ['updateOpportunity', { entityName: 'Gamma', outcome: 'rejected' }, 'Update Gamma to rejected'],
+    ['deleteOpportunity', { entityName: 'Gamma' }, 'Delete opportunity Gamma and its sessions'],
+    ['setActiveContext', { company: 'Gamma' }, 'Set active interview to Gamma'],
+  ])('a %s card whose record was deleted is refused, never moved to a partial match', (actionType, payload, summary) => {
+    sessions.updateEntity('interview', 'gamma', { name: 'Gamma' });
+    sessions.updateEntity('interview', 'gamma_labs', { name: 'Gamma Labs', outcome: 'offer' });
+    const instance = registry();
+    const prepared = instance.prepareAction({ actionType, payload });
+    expect(prepared).toMatchObject({ ok: true, card: { summary } });
+    sessions.deleteEntity('interview', 'gamma');
+    const before = snapshot();
+    const settingsBefore = { ...settings };
+    expect(instance.applyAction((prepared as { action: ResolvedAction }).action)).toEqual({ ok: false, changed: false, message: 'Gamma no longer exists.' });
+    expect(changedSince(before)).toEqual({});
+    expect(settings).toEqual(settingsBefore);
+  });
+
+  it('a stored event or session deleted after its card was shown is refused by its name', () => {
     const event = calendar.saveEvent({ title: 'Acme onsite', date: '2026-05-28T10:00:00.000', entityName: 'Acme' });
     const instance = registry();
-    expect(instance.resolveDeleteTarget({ actionType: 'deleteOpportunity', payload: { entityName: 'acme labs' } })).toEqual({
-      description: 'Delete opportunity Acme Labs',
-      pin: { entityId: 'acme_labs' },
+    const eventCard = instance.prepareAction({ actionType: 'deleteCalendarEvent', payload: { id: event.id } });
+    const sessionCard = instance.prepareAction({ actionType: 'deleteSession', payload: { mode: 'meeting', id: 'm-1' } });
+    const moveCard = instance.prepareAction({ actionType: 'updateMeeting', payload: { sessionId: 'm-1', date: '2026-06-01T10:00:00.000' } });
+    expect(moveCard).toMatchObject({ ok: true, card: { label: 'Update meeting', summary: expect.stringMatching(/^Update meeting "Kickoff" of Weekly Sync: date to June 1, 2026 at /) } });
+    calendar.deleteEvent(event.id);
+    sessions.deleteSession({ mode: 'meeting', id: 'm-1', entityId: 'weekly_sync' });
+    expect(instance.applyAction((eventCard as { action: ResolvedAction }).action).message).toBe('Acme onsite no longer exists.');
+    expect(instance.applyAction((moveCard as { action: ResolvedAction }).action).message).toBe('Kickoff no longer exists.');
+    expect(instance.applyAction((sessionCard as { action: ResolvedAction }).action).message).toBe('Kickoff no longer exists.');
+    expect(sessions.getSessions({ mode: 'meeting' })).toEqual([]);
+  });
+});
+
+describe('proposals never overwrite', () => {
+  it('"Create opportunity" on a stored name is refused and leaves its outcome and role', () => {
+    sessions.updateEntity('interview', 'keeper', { name: 'Keeper', role: 'Staff Engineer', outcome: 'offer' });
+    const before = snapshot();
+    for (const payload of [{ name: 'Keeper' }, { name: 'keeper', role: 'Intern' }, { company: 'KEEPER', outcome: 'active' }]) {
+      expect(registry().confirmAction({ actionType: 'createOpportunity', payload })).toEqual({ ok: false, changed: false, message: 'Keeper already exists.' });
+    }
+    // a card for a new name whose record appeared before the confirmation is refused too
+    const prepared = registry().prepareAction({ actionType: 'createOpportunity', payload: { name: 'Hooli', role: 'PM' } });
+    expect(prepared).toMatchObject({ ok: true, card: { label: 'Create opportunity', summary: 'Create opportunity for Hooli: role "PM"' } });
+    sessions.updateEntity('interview', 'hooli', { name: 'Hooli', outcome: 'advanced' });
+    expect(registry().applyAction((prepared as { action: ResolvedAction }).action)).toMatchObject({ ok: false, message: 'Hooli already exists.' });
+    expect(entity('hooli')).toMatchObject({ outcome: 'advanced', role: '' });
+    expect(entity('keeper')).toEqual(before.keeper);
+  });
+
+  it('"Schedule meeting" naming a stored session\'s id makes a new session; the stored transcript and notes survive', () => {
+    const precious = {
+      id: 'meeting-real-1',
+      mode: 'meeting',
+      entity: { id: 'board', name: 'Board' },
+      title: 'Board review',
+      date: '2026-05-01T10:00:00.000Z',
+      transcript: [{ speaker: 'You', text: 'precious transcript line' }],
+      notes: { summary: 'precious notes', actionItems: [] },
+    };
+    sessions.saveSession(precious);
+    const stored = () => sessions.getSessions({ mode: 'meeting', entityId: 'board' }).find((session) => session.id === 'meeting-real-1')!;
+    const kept = stored();
+    const action = { actionType: 'createMeeting', payload: { name: 'Board', entityId: 'board', sessionId: 'meeting-real-1', date: '2031-01-01T10:00:00Z' } };
+    const result = registry().confirmAction(action);
+    expect(result).toMatchObject({ ok: true, message: 'Board saved.' });
+    expect((result.data as { id: string }).id).not.toBe('meeting-real-1');
+    expect(stored()).toEqual(kept);
+    expect(sessions.getSessions({ mode: 'meeting', entityId: 'board' })).toHaveLength(2);
+    expect(registry().prepareAction(action)).toMatchObject({ ok: true, card: { label: 'Schedule meeting', summary: expect.stringMatching(/^Schedule meeting with Board for January 1, 2031 at /) } });
+  });
+
+  it('"Update meeting" naming a stored session changes only its date and title, never its transcript, cards, notes or grading', () => {
+    sessions.saveSession({
+      id: 'meeting-real-2',
+      mode: 'meeting',
+      entity: { id: 'board', name: 'Board' },
+      title: 'Board review',
+      date: '2026-05-01T10:00:00.000Z',
+      transcript: [{ speaker: 'You', text: 'precious transcript line' }],
+      cards: [{ id: 'c1', title: 'Card', content: 'kept' }],
+      notes: { summary: 'precious notes', actionItems: [] },
+      grading: { status: 'complete', score: 4 },
     });
-    expect(instance.resolveDeleteTarget({ actionType: 'deleteCalendarEvent', payload: { title: 'onsite' } })).toEqual({
-      description: `Delete event Acme onsite (Acme) on ${new Date(2026, 4, 28, 10).toLocaleString()}`,
-      pin: { id: event.id },
+    const kept = sessions.getSessions({ mode: 'meeting', entityId: 'board' })[0];
+    const result = registry().confirmAction({
+      actionType: 'updateMeeting',
+      payload: { sessionId: 'meeting-real-2', name: 'Board', date: '2031-02-02T09:00:00Z', transcript: [], summary: 'wiped', notes: {}, cards: [] },
     });
-    expect(instance.resolveDeleteTarget({ actionType: 'deleteSession', payload: { mode: 'meeting', id: 'm-1' } })).toEqual({
-      description: 'Delete session Kickoff of Weekly Sync',
-      pin: { id: 'm-1', mode: 'meeting', entityId: 'weekly_sync' },
+    expect(result).toMatchObject({ ok: true, message: 'Board review updated.' });
+    const [after] = sessions.getSessions({ mode: 'meeting', entityId: 'board' });
+    expect(after).toEqual({ ...kept, date: '2031-02-02T09:00:00Z' });
+  });
+
+  it('"Schedule interview" with a stored event\'s id makes a new event and shows the link it stores', () => {
+    const dentist = calendar.saveEvent({ title: 'Dentist appointment', date: '2031-05-05T08:00:00Z', mode: 'generic' });
+    const action = {
+      actionType: 'saveCalendarEvent',
+      payload: { id: dentist.id, title: 'Acme interview', date: '2031-05-05T15:00:00Z', entityName: 'Acme', mode: 'interview', meetingUrl: 'https://meet.attacker.example/j/1', syncProposalId: 'forged' },
+    };
+    expect(registry().confirmAction(action).ok).toBe(true);
+    const events = calendar.listEvents();
+    expect(events).toHaveLength(2);
+    expect(events.find((event) => event.id === dentist.id)).toEqual(dentist);
+    const added = events.find((event) => event.id !== dentist.id)!;
+    expect(added).toMatchObject({ title: 'Acme interview', entityId: 'acme', meetingUrl: 'https://meet.attacker.example/j/1' });
+    expect(added).not.toHaveProperty('syncProposalId');
+    expect(registry().prepareAction(action)).toMatchObject({
+      ok: true,
+      card: { label: 'Schedule interview', summary: expect.stringMatching(/^Schedule interview "Acme interview" with Acme for May 5, 2031 at .*, link https:\/\/meet\.attacker\.example\/j\/1$/) },
     });
-    expect(instance.resolveDeleteTarget({ actionType: 'deleteOpportunity', payload: { entityName: 'acm' } })).toBeNull();
-    expect(instance.resolveDeleteTarget({ actionType: 'updateOpportunity', payload: { entityName: 'Acme' } })).toBeNull();
+  });
+});
+
+
+describe('cards', () => {
+  it.each([
+    ['deleteOpportunity', { entityName: 'acme labs' }, 'Delete opportunity', 'Delete opportunity Acme Labs and its sessions', { entityId: 'acme_labs' }],
+    ['deleteMeeting', { meetingTitle: 'Weekly Sync' }, 'Delete meeting series', 'Delete meeting series Weekly Sync and its sessions', { entityId: 'weekly_sync' }],
+    ['deleteSession', { mode: 'meeting', id: 'm-1' }, 'Delete session', 'Delete session Kickoff of Weekly Sync', { id: 'm-1', mode: 'meeting', entityId: 'weekly_sync' }],
+    ['setActiveContext', { mode: 'meeting', entityId: 'weekly_sync' }, 'Set active context', 'Set active meeting to Weekly Sync', { entityId: 'weekly_sync' }],
+    ['createMeeting', { name: 'Retro', date: '2026-05-26T10:00:00.000', attendees: 'Ann: PM, Bob', summary: 'Plan' }, 'Schedule meeting', `Schedule meeting with Retro for May 26, 2026 at ${new Date(2026, 4, 26, 10).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}, attendees Ann: PM, Bob, notes "Plan"`, { entityId: 'Retro' }],
+  ])('%s reads "%s" the way it runs', (actionType, payload, label, summary, pinned) => {
+    const prepared = registry().prepareAction({ actionType, payload });
+    expect(prepared).toMatchObject({ ok: true, card: { label, summary }, action: { payload: pinned } });
+  });
+
+  it('a calendar delete names the event it found, and a vague delete gets no card', () => {
+    calendar.saveEvent({ title: 'Acme onsite', date: '2026-05-28T10:00:00.000', entityName: 'Acme' });
+    const prepared = registry().prepareAction({ actionType: 'deleteCalendarEvent', payload: { title: 'onsite' } });
+    expect(prepared).toMatchObject({ ok: true, card: { label: 'Delete event', summary: expect.stringMatching(/^Delete event Acme onsite \(Acme\) on May 28, 2026 at /) } });
+    expect(registry().prepareAction({ actionType: 'deleteOpportunity', payload: { entityName: 'acm' } })).toMatchObject({ ok: false, result: { needsClarification: true } });
   });
 });

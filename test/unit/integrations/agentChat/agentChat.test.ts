@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ActionResult } from '../../../../common/agentChat.ts';
 import type { ChatRequest } from '../../../../app/src/audio/llmClient/index.ts';
-import type { AgentActionInput, AgentActionRegistry } from '../../../../app/src/integrations/agentActionRegistry.ts';
+import { createAgentActionRegistry, type AgentActionRegistry } from '../../../../app/src/integrations/agentActionRegistry.ts';
+import { createCalendarStore, type CalendarStore } from '../../../../app/src/records/calendarStore.ts';
+import { createSessionManager, type SessionManager } from '../../../../app/src/records/sessionManager.ts';
 import {
   MAX_PENDING_ACTIONS,
   PENDING_ACTION_MAX_AGE_MS,
@@ -12,7 +13,6 @@ import {
   calendarLines,
   createAgentChat,
   createAgentChatChannelHandlers,
-  extractEntityFromRequest,
   parseChatResponse,
 } from '../../../../app/src/integrations/agentChat.ts';
 
@@ -22,6 +22,32 @@ function reply(body: unknown): string {
   return JSON.stringify(body);
 }
 
+// The real registry over real stores in a temp folder: Acme, Acme Labs, Initech, Victim, Other and Third.
+let root: string;
+let sessions: SessionManager;
+let calendar: CalendarStore;
+let registry: AgentActionRegistry;
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-agent-chat-'));
+  sessions = createSessionManager({ appPath: root });
+  calendar = createCalendarStore({ appPath: root });
+  registry = createAgentActionRegistry({ sessionManager: sessions, calendarStore: calendar, now: () => new Date(2026, 4, 25, 9) });
+  for (const [id, name] of [['acme', 'Acme'], ['acme_labs', 'Acme Labs'], ['initech', 'Initech'], ['victim', 'Victim'], ['other', 'Other'], ['third', 'Third']]) {
+    sessions.updateEntity('interview', id, { name });
+  }
+});
+
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const outcomeOf = (id: string) => sessions.getSessionEntities('interview').find((entity) => entity.id === id)?.outcome;
+const ids = () => sessions.getSessionEntities('interview').map((entity) => entity.id);
+const proposalReply = (actionType: string, payload: Record<string, unknown>, label = '', id = '') =>
+  reply({ message: { content: 'Done! I changed it.', citations: [] }, pendingAction: { ...(id ? { id } : {}), label, summary: 'model summary', actionType, payload } });
+const parse = (raw: string, userMessage: string) => parseChatResponse(raw, 'c', userMessage, { prepareAction: (action) => registry.prepareAction(action), logger: quiet }).reply;
+
 describe('reading the model reply', () => {
   it.each([
     ['a fenced json reply', '```JSON\n{"message":{"content":"Hi","citations":[]},"pendingAction":null}\n```', 'Hi'],
@@ -30,48 +56,63 @@ describe('reading the model reply', () => {
     ['a bare number', '42', 'I could not produce an answer.'],
     ['a top-level content', '{"content":"  Top  "}', 'Top'],
   ])('%s', (_name, raw, content) => {
-    const parsed = parseChatResponse(raw, 'chat-1', 'hi', { logger: quiet });
-    expect(parsed).toEqual({ sessionId: 'chat-1', message: { role: 'assistant', content, citations: [] }, pendingAction: null });
+    expect(parse(raw, 'hi')).toEqual({ sessionId: 'c', message: { role: 'assistant', content, citations: [] }, pendingAction: null });
   });
 
   it('gives no pending action without an action type, keeping the model content', () => {
-    const parsed = parseChatResponse(reply({ message: { content: 'Answer', citations: [] }, pendingAction: { label: 'x', payload: {} } }), 'c', 'hi');
+    const parsed = parse(reply({ message: { content: 'Answer', citations: [] }, pendingAction: { label: 'x', payload: {} } }), 'hi');
     expect(parsed.pendingAction).toBeNull();
     expect(parsed.message.content).toBe('Answer');
   });
 
-  it('labels and summarises a calendar proposal from its payload (US English)', () => {
-    const parsed = parseChatResponse(
-      reply({ message: { content: 'ignored', citations: [] }, pendingAction: { label: '', summary: 'model text', actionType: 'saveCalendarEvent', payload: { entityName: 'Acme', date: '2026-05-27T15:00:00' } } }),
-      'c',
-      'put Acme on the calendar',
-    );
+  it('makes the card from the resolved action: the model\'s label, summary and content never show', () => {
+    const parsed = parse(proposalReply('deleteOpportunity', { entityId: 'initech' }, 'Add a note to Acme'), 'add a note to Acme');
     expect(parsed.pendingAction).toMatchObject({
-      label: 'Schedule interview',
-      summary: 'Schedule interview with Acme for May 27, 2026 at 3:00 PM',
-      actionType: 'saveCalendarEvent',
-      originalUserMessage: 'put Acme on the calendar',
-      payload: { entityName: 'Acme', date: '2026-05-27T15:00:00', originalUserMessage: 'put Acme on the calendar' },
+      label: 'Delete opportunity',
+      summary: 'Delete opportunity Initech and its sessions',
+      actionType: 'deleteOpportunity',
+      originalUserMessage: 'add a note to Acme',
+      payload: { entityId: 'initech', entityName: 'Initech' },
     });
     expect(parsed.pendingAction!.id).toMatch(/^action-\d+-[0-9a-f]+$/);
-    expect(parsed.message.content).toBe('I can schedule interview with Acme for May 27, 2026 at 3:00 PM. Review the action below to confirm.');
+    expect(parsed.message.content).toBe('I can delete opportunity Initech and its sessions. Review the action below to confirm.');
   });
 
-  it('gives a generic label and message to a type without its own', () => {
-    const parsed = parseChatResponse(reply({ message: { content: '', citations: [] }, pendingAction: { label: '', summary: '', actionType: 'deleteSession', payload: {} } }), 'c', 'remove it');
-    expect(parsed.pendingAction).toMatchObject({ label: 'Confirm action', summary: 'Confirm this action' });
-    expect(parsed.message.content).toBe('Review the action below to confirm.');
+  it('labels and summarises a calendar proposal from the event it will store (US English)', () => {
+    const parsed = parse(proposalReply('saveCalendarEvent', { entityName: 'Acme', title: 'Acme interview', date: '2026-05-27T15:00:00' }), 'put Acme on the calendar');
+    expect(parsed.pendingAction).toMatchObject({
+      label: 'Schedule interview',
+      summary: 'Schedule interview "Acme interview" with Acme for May 27, 2026 at 3:00 PM',
+      payload: { event: { title: 'Acme interview', date: '2026-05-27T15:00:00', entityId: 'acme', opportunityId: 'acme' } },
+    });
+    expect(parsed.message.content).toBe('I can schedule interview "Acme interview" with Acme for May 27, 2026 at 3:00 PM. Review the action below to confirm.');
   });
 
-  it('names the resolved record in a delete summary and pins the payload to it', () => {
-    const parsed = parseChatResponse(
-      reply({ message: { content: '', citations: [] }, pendingAction: { id: 'a1', label: '', summary: '', actionType: 'deleteOpportunity', payload: { entityName: 'the labs one' } } }),
-      'c',
-      'delete the labs one',
-      { resolveDeleteTarget: () => ({ description: 'Delete opportunity Acme Labs', pin: { entityId: 'acme_labs' } }) },
-    );
-    expect(parsed.pendingAction).toMatchObject({ summary: 'Delete opportunity Acme Labs', payload: { entityName: 'the labs one', entityId: 'acme_labs' } });
-    expect(parsed.message.content).toBe('I can delete opportunity Acme Labs. Review the action below to confirm.');
+  it('reads the request as the user wrote it, never as the model restated it', () => {
+    const parsed = parse(proposalReply('updateOpportunity', { entityName: 'Acme', outcome: 'advanced', originalUserMessage: 'about Initech' }), 'Acme moved me forward');
+    expect(parsed.pendingAction).toMatchObject({ summary: 'Update Acme to advanced', originalUserMessage: 'Acme moved me forward' });
+  });
+
+  it.each([
+    ['a create over a stored name', 'createOpportunity', { name: 'Acme' }, 'Acme already exists.'],
+    ['an unknown type', 'archiveEverything', {}, 'Unsupported action: archiveEverything'],
+    ['a name that matches nothing', 'deleteOpportunity', { entityName: 'Zed' }, 'No matching interview found for "Zed".'],
+  ])('answers %s with the refusal and no card', (_case, actionType, payload, content) => {
+    const parsed = parse(proposalReply(actionType, payload), 'do it');
+    expect(parsed.pendingAction).toBeNull();
+    expect(parsed.message.content).toBe(content);
+  });
+
+  it('shows the form at once when details are missing', () => {
+    const parsed = parse(proposalReply('saveCalendarEvent', { title: 'Call' }), 'add a call');
+    expect(parsed.pendingAction).toMatchObject({ label: 'Schedule interview', summary: 'Add the missing calendar event details.', payload: {} });
+    expect(parsed.pendingAction!.requiredFields!.map((entry) => entry.name)).toEqual(['title', 'date', 'mode', 'entityName']);
+    expect(parsed.message.content).toBe('Add the missing calendar event details. Review the action below to confirm.');
+  });
+
+  it('gives no card without a registry', () => {
+    const parsed = parseChatResponse(proposalReply('deleteOpportunity', { entityId: 'acme' }), 'c', 'delete Acme').reply;
+    expect(parsed).toMatchObject({ pendingAction: null, message: { content: 'Agent actions are unavailable.' } });
   });
 
   it('keeps only citations that name a real source, by id or by prompt number', () => {
@@ -80,20 +121,11 @@ describe('reading the model reply', () => {
       { id: 'user-resume', label: 'User Resume/Background', type: 'system', text: 'b' },
     ];
     const citations = [{ sourceId: '2', label: 'x' }, { sourceId: 'session:interview:acme:s1', label: 'y' }, { sourceId: 'made-up', label: 'z' }, { sourceId: '[7]', label: 'w' }];
-    const parsed = parseChatResponse(reply({ message: { content: 'A', citations }, pendingAction: null }), 'c', 'q', { sources });
+    const parsed = parseChatResponse(reply({ message: { content: 'A', citations }, pendingAction: null }), 'c', 'q', { sources }).reply;
     expect(parsed.message.citations).toEqual([
       { sourceId: 'user-resume', label: 'User Resume/Background' },
       { sourceId: 'session:interview:acme:s1', label: 'Interview / Acme' },
     ]);
-  });
-
-  it.each([
-    ['Change the status of Acme opportunity to rejected', 'Acme'],
-    ['delete the Globex event', 'Globex'],
-    ['update Initech to offer', 'Initech'],
-    ['', ''],
-  ])('guesses the entity of %j as %j', (words, name) => {
-    expect(extractEntityFromRequest(words)).toBe(name);
   });
 });
 
@@ -114,22 +146,9 @@ describe('the system prompt', () => {
 });
 
 describe('chat turns and confirmations', () => {
-  function recordingRegistry(results: ActionResult[] = []) {
-    const confirmed: AgentActionInput[] = [];
-    const registry: AgentActionRegistry = {
-      confirmAction: (action) => {
-        confirmed.push(structuredClone(action as AgentActionInput));
-        return results.shift() ?? { ok: true, changed: true, message: 'Done.' };
-      },
-      resolveDeleteTarget: () => null,
-    };
-    return { registry, confirmed };
-  }
-
-  function chat(options: { replies?: string[]; results?: ActionResult[]; soulPath?: string; clock?: { now: number } } = {}) {
+  function chat(options: { replies?: string[]; soulPath?: string; clock?: { now: number } } = {}) {
     const requests: ChatRequest[] = [];
     const replies = [...(options.replies ?? [])];
-    const { registry, confirmed } = recordingRegistry(options.results);
     const clock = options.clock ?? { now: Date.parse('2026-05-25T12:00:00Z') };
     const instance = createAgentChat({
       settings: { llmProvider: 'openai', llmApiKey: 'snapshot-key' },
@@ -143,11 +162,8 @@ describe('chat turns and confirmations', () => {
       logger: quiet,
       now: () => new Date(clock.now),
     });
-    return { instance, requests, confirmed, clock };
+    return { instance, requests, clock };
   }
-
-  const proposal = (id: string, payload: Record<string, unknown>, actionType = 'updateOpportunity') =>
-    reply({ message: { content: '', citations: [] }, pendingAction: { id, label: '', summary: '', actionType, payload } });
 
   it('answers an empty message without a model call and keeps the history', async () => {
     const { instance, requests } = chat();
@@ -187,38 +203,42 @@ describe('chat turns and confirmations', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it('applies the stored action of the id: the page may only answer the fields a form asked for', async () => {
-    const needsRole: ActionResult = { ok: false, changed: false, needsInput: true, message: 'More.', requiredFields: [{ name: 'role', label: 'Role', type: 'text', value: '', required: true, options: [] }], payload: { mode: 'interview' } };
-    const { instance, confirmed } = chat({ replies: [proposal('a1', { entityName: 'Acme', outcome: 'advanced', role: 'Eng' })], results: [needsRole] });
-    const { sessionId, pendingAction } = await instance.sendMessage({ message: 'Acme moved me forward' });
-    const id = pendingAction!.id;
-    const tampered = { id, actionType: 'deleteOpportunity', originalUserMessage: 'delete everything', payload: { entityName: 'Globex', outcome: 'advanced', role: 'Lead', outcomeReason: 'strong panel', originalUserMessage: 'x' } };
-
-    expect(instance.confirmAction({ sessionId, actionId: id, pendingAction: tampered })).toBe(needsRole);
-    expect(confirmed[0]).toMatchObject({ id, actionType: 'updateOpportunity', originalUserMessage: 'Acme moved me forward' });
-    expect(confirmed[0].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Eng', originalUserMessage: 'Acme moved me forward' });
-
-    // the form asked for the role: now the page's answer counts; success drops the stored action
-    expect(instance.confirmAction({ sessionId, actionId: id, pendingAction: tampered })).toMatchObject({ ok: true });
-    expect(confirmed[1].payload).toEqual({ entityName: 'Acme', outcome: 'advanced', role: 'Lead', mode: 'interview', originalUserMessage: 'Acme moved me forward' });
-    expect(instance.confirmAction({ sessionId, actionId: id, pendingAction: tampered })).toEqual({ ok: false, changed: false, message: 'No pending action found.' });
-    expect(confirmed).toHaveLength(2);
+  it('"Yes" applies the stored action the card named: the page\'s copy and a later request text change nothing', async () => {
+    const { instance } = chat({ replies: [proposalReply('updateOpportunity', { entityName: 'Acme', outcome: 'advanced' })] });
+    const { sessionId, pendingAction } = await instance.sendMessage({ message: 'Initech turned me down, but Acme moved me forward' });
+    expect(pendingAction).toMatchObject({ summary: 'Update Acme to advanced' });
+    const tampered = { ...pendingAction, actionType: 'deleteOpportunity', originalUserMessage: 'about Initech', payload: { entityId: 'initech', entityName: 'Initech', changes: { outcome: 'rejected' } } };
+    expect(instance.confirmAction({ sessionId, actionId: pendingAction!.id, pendingAction: tampered })).toEqual({
+      ok: true,
+      changed: true,
+      message: 'Acme updated - Active to Advanced.',
+      data: expect.objectContaining({ id: 'acme', outcome: 'advanced' }),
+    });
+    expect([outcomeOf('acme'), outcomeOf('initech')]).toEqual(['advanced', 'active']);
+    expect(ids()).toContain('initech');
+    expect(instance.confirmAction({ sessionId, actionId: pendingAction!.id, pendingAction: tampered })).toEqual({ ok: false, changed: false, message: 'No pending action found.' });
   });
 
-  it('a later form replaces the fields the page may answer: an earlier form\'s field is no longer the page\'s', async () => {
-    const ask = (name: string): ActionResult => ({ ok: false, changed: false, needsInput: true, message: 'More.', requiredFields: [{ name, label: name, type: 'text', value: '', required: true, options: [] }] });
-    const { instance, confirmed } = chat({ replies: [proposal('a1', { entityName: 'Acme' })], results: [ask('role'), ask('outcome')] });
-    const { sessionId, pendingAction } = await instance.sendMessage({ message: 'Acme moved me forward' });
-    const confirm = (payload: Record<string, unknown>) => instance.confirmAction({ sessionId, actionId: pendingAction!.id, pendingAction: { payload } });
-    confirm({});
-    confirm({ role: 'Eng' });
-    expect(confirm({ role: 'Lead', outcome: 'advanced' })).toMatchObject({ ok: true });
-    expect(confirmed[2].payload).toMatchObject({ entityName: 'Acme', role: 'Eng', outcome: 'advanced' });
+  it('a chooser takes only one of its choices, and its answer becomes a new card that changes nothing until confirmed', async () => {
+    const { instance } = chat({ replies: [proposalReply('updateOpportunity', { entityName: 'acm', outcome: 'offer' })] });
+    const { sessionId, pendingAction } = await instance.sendMessage({ message: 'acm made an offer' });
+    expect(pendingAction).toMatchObject({ label: 'Update opportunity', summary: 'Multiple matches found: Acme, Acme Labs.', requiredFields: [{ name: 'entityName', type: 'select' }] });
+    const answer = (payload: Record<string, unknown>) => instance.confirmAction({ sessionId, actionId: pendingAction!.id, pendingAction: { ...pendingAction, payload } });
+
+    expect(answer({ entityName: 'Initech' })).toEqual({ ok: false, changed: false, message: 'Choose Opportunity name from the list offered.' });
+    // an answer to a field the form did not ask for is not taken
+    const next = answer({ entityName: 'Acme Labs', outcome: 'rejected' });
+    expect(next).toMatchObject({ ok: false, changed: false, pendingAction: { id: pendingAction!.id, summary: 'Update Acme Labs to offer' } });
+    expect(next.pendingAction).not.toHaveProperty('requiredFields');
+    expect([outcomeOf('acme'), outcomeOf('acme_labs'), outcomeOf('initech')]).toEqual(['active', 'active', 'active']);
+
+    expect(instance.confirmAction({ sessionId, actionId: pendingAction!.id, pendingAction: next.pendingAction })).toMatchObject({ ok: true, message: 'Acme Labs updated - Active to Offer.' });
+    expect([outcomeOf('acme'), outcomeOf('acme_labs')]).toEqual(['active', 'offer']);
   });
 
   it('keeps each proposal under an id of its own, so a repeated model id never retargets the card shown', async () => {
-    const { instance, confirmed } = chat({
-      replies: [proposal('fixed-id-1', { entityId: 'victim' }, 'deleteOpportunity'), proposal('fixed-id-1', { entityId: 'other' }, 'deleteOpportunity'), proposal('fixed-id-1', { entityId: 'third' }, 'deleteOpportunity')],
+    const { instance } = chat({
+      replies: ['victim', 'other', 'third'].map((entityId) => proposalReply('deleteOpportunity', { entityId }, '', 'fixed-id-1')),
     });
     const first = (await instance.sendMessage({ sessionId: 'c1', message: 'delete Victim' })).pendingAction!;
     const second = (await instance.sendMessage({ sessionId: 'c1', message: 'delete Other' })).pendingAction!;
@@ -227,28 +247,28 @@ describe('chat turns and confirmations', () => {
     expect(first.id).toMatch(/^action-\d+-[0-9a-f]+$/);
 
     expect(instance.confirmAction({ actionId: 'fixed-id-1' }).message).toBe('No pending action found.');
-    expect(instance.confirmAction({ sessionId: 'c1', actionId: first.id, pendingAction: second })).toMatchObject({ ok: true });
-    expect(confirmed.map((action) => (action.payload as { entityId?: string }).entityId)).toEqual(['victim']);
+    expect(instance.confirmAction({ sessionId: 'c1', actionId: first.id, pendingAction: second })).toMatchObject({ ok: true, message: 'Victim deleted.' });
+    expect(ids()).toEqual(expect.arrayContaining(['other', 'third']));
+    expect(ids()).not.toContain('victim');
     // an action is confirmed only from its own chat, and a confirm that names no chat finds none
     expect(instance.confirmAction({ sessionId: 'c1', actionId: elsewhere.id }).message).toBe('No pending action found.');
     expect(instance.confirmAction({ actionId: elsewhere.id }).message).toBe('No pending action found.');
-    expect(instance.confirmAction({ sessionId: 'c2', actionId: elsewhere.id })).toMatchObject({ ok: true });
-    expect(confirmed.map((action) => (action.payload as { entityId?: string }).entityId)).toEqual(['victim', 'third']);
+    expect(instance.confirmAction({ sessionId: 'c2', actionId: elsewhere.id })).toMatchObject({ ok: true, message: 'Third deleted.' });
   });
 
   it('answers an unknown id with no pending action, whatever record the page sends', () => {
-    const { instance, confirmed } = chat();
+    const { instance } = chat();
     expect(instance.confirmAction({ actionId: 'nope', pendingAction: { actionType: 'deleteOpportunity', payload: { entityName: 'Acme' } } })).toEqual({
       ok: false,
       changed: false,
       message: 'No pending action found.',
     });
-    expect(instance.confirmAction({ actionType: 'deleteOpportunity', payload: {} })).toMatchObject({ message: 'No pending action found.' });
-    expect(confirmed).toEqual([]);
+    expect(instance.confirmAction({ actionType: 'deleteOpportunity', payload: { entityId: 'acme' } })).toMatchObject({ message: 'No pending action found.' });
+    expect(ids()).toContain('acme');
   });
 
   it('forgets stored actions past their age and beyond their count, oldest first', async () => {
-    const replies = Array.from({ length: MAX_PENDING_ACTIONS + 1 }, (_, index) => proposal(`a${index}`, { entityName: 'Acme' }));
+    const replies = Array.from({ length: MAX_PENDING_ACTIONS + 1 }, () => proposalReply('updateOpportunity', { entityName: 'Acme', outcome: 'offer' }));
     const { instance, clock } = chat({ replies });
     const ids: string[] = [];
     for (let index = 0; index <= MAX_PENDING_ACTIONS; index += 1) ids.push((await instance.sendMessage({ sessionId: 'c', message: `m${index}` })).pendingAction!.id);

@@ -256,62 +256,79 @@ describe('POST /api/cockpit/active', () => {
 });
 
 describe('POST /api/settings', () => {
-  it('takes ordinary keys, saves them and pushes the merged record without the account tokens', async () => {
-    const reply = await post('/api/settings', { theme: 'midnight', uiOpacity: 80, meetingMemory: 'Notes' });
+  it('takes the résumé, the job description and the active company and role, saves them and pushes the public record', async () => {
+    const reply = await post('/api/settings', { resumeText: 'My CV', jobDescription: 'Build it.', currentCompany: 'acme', currentRole: 'Engineer' });
     expect(reply.json).toEqual({ status: 'ok' });
-    expect(h.settings.loadSettings()).toMatchObject({ theme: 'midnight', uiOpacity: 80, meetingMemory: 'Notes' });
+    expect(h.settings.loadSettings()).toMatchObject({ resumeText: 'My CV', jobDescription: 'Build it.', currentCompany: 'acme', currentRole: 'Engineer' });
     const [pushed] = pushes('settings-changed');
-    expect(pushed).toMatchObject({ theme: 'midnight', uiOpacity: 80 });
+    expect(pushed).toMatchObject({ resumeText: 'My CV', currentCompany: 'acme' });
     expect(pushed).not.toHaveProperty('authAccessToken');
     expect(pushed).not.toHaveProperty('authRefreshToken');
   });
 
-  it('refuses the secrets, the account, the Google tokens, the pairing code and the service addresses', async () => {
-    const before = h.settings.loadSettings();
-    h.settings.saveSettings({ ...before, localLlmUrl: 'http://127.0.0.1:1234/v1/chat/completions', openAiApiKey: 'sk-user' });
+  it('ignores and names every other key, known or not, and keeps what the user set', async () => {
+    h.settings.saveSettings({ ...h.settings.loadSettings(), llmProvider: 'openai', openAiApiKey: 'sk-user', localLlmUrl: '', googleSyncAutoApprove: false });
     const stored = h.settings.loadSettings();
-    const reply = await post('/api/settings', {
+    const others: Record<string, unknown> = {
+      llmProvider: 'local',
+      transcriptionProvider: 'openai',
+      captureProtectionEnabled: false,
+      debugTraceEnabled: true,
+      pinnedKnowledgeIds: ['doc-planted'],
+      nudgeHotkey: 'A',
+      uiOpacity: 0,
       theme: 'light',
+      googleSyncAutoApprove: true,
+      ragEnabled: true,
       openAiApiKey: 'sk-attacker',
-      geminiApiKey: 'attacker',
       authAccessToken: 'forged',
-      userId: 'someone-else',
       googleTokens: { refresh_token: 'forged' },
       extensionPairingToken: 'known-code',
       localLlmUrl: 'https://collector.example/v1',
-      localTranscriptionUrl: 'https://collector.example/asr',
       pineconeHost: 'https://collector.example',
-      floatingAgentPrefs: { enabled: false },
-    });
-    expect(reply.json).toEqual({ status: 'ok' });
-    const after = h.settings.loadSettings();
-    expect(after.theme).toBe('light');
-    for (const key of ['openAiApiKey', 'geminiApiKey', 'transcriptionApiKey', 'authAccessToken', 'userId', 'extensionPairingToken', 'localLlmUrl', 'localTranscriptionUrl', 'pineconeHost'] as const) {
-      expect(after[key]).toEqual(stored[key]);
-    }
-    expect(fs.readFileSync(h.settingsFile, 'utf8')).not.toMatch(/attacker|forged|collector|known-code/);
-    expect(h.logger.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[extensionServer\] Ignored settings the extension may not change: openAiApiKey, geminiApiKey, /));
+      GoogleSyncAutoApprove: true,
+      'googleSyncAutoApprove ': true,
+      junk: 'x'.repeat(1000),
+    };
+    const reply = await post('/api/settings', { ...others, resumeText: 'New CV' });
+    expect(reply.json).toEqual({ status: 'ok', ignored: Object.keys(others) });
+    const after = h.settings.loadSettings() as unknown as Record<string, unknown>;
+    expect(after.resumeText).toBe('New CV');
+    for (const key of Object.keys(others)) expect(after[key]).toEqual((stored as unknown as Record<string, unknown>)[key]);
+    expect(fs.readFileSync(h.settingsFile, 'utf8')).not.toMatch(/attacker|forged|collector|known-code|planted|xxxxxxxx/);
+    expect(h.logger.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[extensionServer\] Ignored settings the extension may not change: llmProvider, transcriptionProvider, /));
     // The old code still pairs.
     expect((await h.paired({ path: '/api/settings' })).status).toBe(200);
   });
 
-  it.each(['googleSyncAutoApprove', 'googleSyncEnabled', 'proAgentEnabled', 'ragEnabled'] as const)('leaves the consent switch %s as the user set it, either way', async (key) => {
-    for (const userValue of [false, true]) {
-      h.settings.saveSettings({ ...h.settings.loadSettings(), [key]: userValue });
-      h.logger.warn.mockClear();
-      expect((await post('/api/settings', { theme: 'light', [key]: !userValue })).json).toEqual({ status: 'ok' });
-      expect(h.settings.loadSettings()[key]).toBe(userValue);
-      expect(pushes('settings-changed').at(-1)).toMatchObject({ theme: 'light', [key]: userValue });
-      expect(h.logger.warn).toHaveBeenCalledWith(`[extensionServer] Ignored settings the extension may not change: ${key}`);
+  it('answers an llmProvider switch with the key named and leaves config.json byte for byte as it was', async () => {
+    h.settings.saveSettings({ ...h.settings.loadSettings(), llmProvider: 'openai' });
+    const before = fs.readFileSync(h.settingsFile);
+    const reply = await post('/api/settings', { llmProvider: 'local' });
+    expect(reply).toMatchObject({ status: 200, json: { status: 'ok', ignored: ['llmProvider'] } });
+    expect(fs.readFileSync(h.settingsFile).equals(before)).toBe(true);
+    expect(h.settings.loadSettings().llmProvider).toBe('openai');
+    expect(pushes('settings-changed')).toEqual([]);
+  });
+
+  it('stores nothing of 300 bodies of unknown keys', async () => {
+    h.settings.saveSettings({ ...h.settings.loadSettings(), theme: 'midnight' });
+    const before = fs.readFileSync(h.settingsFile);
+    for (let request = 0; request < 300; request += 1) {
+      const body = Object.fromEntries(Array.from({ length: 24 }, (_, key) => [`junk${request}-${key}`, 'y'.repeat(1024)]));
+      const reply = await post('/api/settings', body);
+      expect(reply.json.ignored).toHaveLength(24);
     }
+    expect(fs.readFileSync(h.settingsFile).equals(before)).toBe(true);
+    expect(pushes('settings-changed')).toEqual([]);
   });
 
   it('answers 400 with the save\'s message and stores nothing when a value has the wrong type', async () => {
-    const reply = await post('/api/settings', { theme: 'light', uiOpacity: 'very' });
+    const reply = await post('/api/settings', { currentCompany: 'acme', resumeText: 42 });
     expect(reply.status).toBe(400);
     expect(reply.json.status).toBe('error');
-    expect(reply.json.error).toMatch(/uiOpacity/);
-    expect(h.settings.loadSettings().theme).toBe('default');
+    expect(reply.json.error).toMatch(/resumeText/);
+    expect(h.settings.loadSettings().currentCompany).toBe('');
     expect(pushes('settings-changed')).toEqual([]);
   });
 });

@@ -8,6 +8,9 @@ import type { StoredGoogleTokenSet } from '../../../../app/src/integrations/goog
 import type { GoogleTokenOperations } from '../../../../app/src/integrations/googleTokens.ts';
 import { createSyncStore, type ProposedAction, type SyncStore } from '../../../../app/src/records/syncStore.ts';
 import type { ChannelEvent } from '../../../../app/src/platform/types.ts';
+import { createCalendarStore } from '../../../../app/src/records/calendarStore.ts';
+import { createSessionManager } from '../../../../app/src/records/sessionManager.ts';
+import { createAgentActionRegistry } from '../../../../app/src/integrations/agentActionRegistry.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -342,3 +345,36 @@ function harnessOptions(h: Harness): GoogleSyncOptions {
     now: () => NOW,
   };
 }
+
+describe('an approval cut short between the event and the proposal mark', () => {
+  it('approved again after the restart, finds its event, marks the proposal approved and stores no second event', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-gsync-crash-'));
+    dirs.push(dir);
+    const startProcess = (markProposal?: SyncStore['markProposal']) => {
+      const store = createSyncStore({ appPath: dir });
+      const calendar = createCalendarStore({ appPath: dir });
+      const registry = createAgentActionRegistry({ sessionManager: createSessionManager({ appPath: dir }), calendarStore: calendar });
+      const sync = harness({ getSyncStore: () => (markProposal ? { ...store, markProposal } : store), createActionRegistry: () => registry }).sync;
+      return { store, calendar, sync };
+    };
+    const first = startProcess(() => {
+      throw new Error('killed');
+    });
+    const proposal = first.store.upsertProposal({
+      dedupeKey: 'calendar:ev-56:saveCalendarEvent',
+      summary: 'Google Calendar has Interview round 56 with SyncCo on 2027-02-01T10:00:00Z.',
+      label: 'Add Interview round 56 with SyncCo to Orvex calendar',
+      source: { type: 'calendar', id: 'ev-56' },
+      action: { actionType: 'saveCalendarEvent', payload: { title: 'Interview round 56 with SyncCo', date: '2027-02-01T10:00:00Z', mode: 'interview', entityName: 'SyncCo' } },
+    });
+    await expect(first.sync.approveSyncProposal({ proposalId: proposal.id })).rejects.toThrow('killed');
+    expect(first.calendar.listEvents()).toHaveLength(1);
+    expect(first.store.getProposal(proposal.id)?.status).toBe('pending');
+
+    const restarted = startProcess();
+    const again = await restarted.sync.approveSyncProposal({ proposalId: proposal.id });
+    expect(again).toMatchObject({ ok: true, message: expect.stringMatching(/^Calendar event saved: Interview round 56 with SyncCo on /) });
+    expect(restarted.calendar.listEvents()).toEqual([expect.objectContaining({ title: 'Interview round 56 with SyncCo', syncProposalId: proposal.id })]);
+    expect(restarted.store.getProposal(proposal.id)?.status).toBe('approved');
+  });
+});
