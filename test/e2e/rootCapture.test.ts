@@ -116,6 +116,15 @@ describe('a live capture driven from the page of the running app', () => {
     await expect.poll(() => page.getByText('Asking Orvex...').count(), { timeout: 10000 }).toBe(0);
     await shot(page, '5-overlay-ask');
 
+    // a typed ask: the words typed head the reply
+    const typed = 'How should I describe my role in the project?';
+    await page.getByRole('textbox', { name: 'Custom prompt' }).fill(typed);
+    await page.getByRole('textbox', { name: 'Custom prompt' }).press('Enter');
+    const typedEntry = page.locator('.active-entry').filter({ has: page.locator('.active-user-bubble', { hasText: typed }) });
+    await typedEntry.locator('.active-answer-row').waitFor({ timeout: 20000 });
+    await expect.poll(() => page.getByText('Asking Orvex...').count(), { timeout: 10000 }).toBe(0);
+    await shot(page, '5-overlay-typed-ask');
+
     // Stop, then the save drawer
     await endCall.click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'End Call' }).click();
