@@ -121,9 +121,9 @@ export function createAudioArea(options: AudioAreaOptions): AudioArea {
     userDataPath: platform.app.getUserDataPath(),
     checkSoundServer,
     nativeEngine: {
-      startNativeAudioEngineCapture: async (settings) => {
+      startNativeAudioEngineCapture: async (settings, captureOptions) => {
         await deviceTestStopped;
-        return getEngineHost().startNativeAudioEngineCapture(settings);
+        return getEngineHost().startNativeAudioEngineCapture(settings, captureOptions);
       },
       stopNativeAudioEngineCapture: () => engineHost?.stopNativeAudioEngineCapture(),
     },

@@ -115,7 +115,8 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
     if (result.state !== 'ready' || !options.checkSoundServer || !options.shouldUseNativeAudioEngine(settings)) return result;
     try {
       const sound = await options.checkSoundServer();
-      return sound.ok ? result : { state: 'error', detail: sound.message };
+      if (!sound.ok) return { state: 'error', detail: sound.message };
+      return sound.warning ? { state: 'warning', detail: sound.warning } : result;
     } catch (error) {
       return { state: 'error', detail: messageOf(error) };
     }

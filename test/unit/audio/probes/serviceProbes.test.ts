@@ -18,6 +18,7 @@ import { createStatusNotices } from '../../../../app/src/core/statusNotices.ts';
 import { startFakeServer, startOpenAICompatible, type FakeOpenAICompatible, type FakeServer } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { repoRoot } from '../engine/engineHelpers.ts';
 import { findRefusedUrl } from '../../../../scripts/standIns/httpServer.ts';
+import { NO_MICROPHONE_TEXT } from '../../../../app/src/audio/soundServer.ts';
 
 let whisper: FakeServer;
 let chat: FakeOpenAICompatible;
@@ -227,7 +228,8 @@ describe('audio probe', () => {
   it.each([
     ['no sound server', { ok: false, message: 'No sound server is running.' }, { state: 'error', detail: 'No sound server is running.' }],
     ['a sound server with a microphone', { ok: true, message: '' }, { state: 'ready', detail: 'Native audio engine ready. Mic: Default microphone | System audio: Default system audio.' }],
-  ])('native engine with %s', async (_name, sound, expected) => {
+    ['a sound server without a microphone', { ok: true, message: '', microphone: false, warning: NO_MICROPHONE_TEXT }, { state: 'warning', detail: NO_MICROPHONE_TEXT }],
+  ] as const)('native engine with %s', async (_name, sound, expected) => {
     const set = probes({ checkSoundServer: async () => sound });
     expect(await set.audioProbe(settingsWith({ audioEngine: 'native' }))).toEqual(expected);
   });
