@@ -1,8 +1,9 @@
 // The records the browser extension sends and what the interface makes of them: the extension's
 // entity id, the request bodies read as trimmed text, the knowledge items written, and the settings it may change.
 
+import { FLOATING_AGENT_PREFS_KEY } from '../../core/floatingAgentPrefs.ts';
 import { sanitizeId } from '../../records/sessionRecords.ts';
-import { ENCRYPTED_KEYS, PAIRING_TOKEN_KEY } from '../../core/settings/index.ts';
+import { ENCRYPTED_KEYS, MAIN_OWNED_KEYS, NEVER_STORED_KEYS, PAIRING_TOKEN_KEY } from '../../core/settings/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 
 export const EXTENSION_SOURCE = 'tamsik-extension';
@@ -167,22 +168,41 @@ export function cockpitItem(request: ExtensionCockpitRequest, entityId: string):
   };
 }
 
-/**
- * The settings the extension may change: what its flows carry (the résumé, the clipped job description,
- * the active company and role). Every other key, known or not, stays as the user set it: the services and
- * where they send data, the consent switches, the hotkeys, the look, and names that are no setting at all.
- */
-export const EXTENSION_SETTINGS_KEYS: ReadonlySet<string> = new Set(['resumeText', 'jobDescription', 'currentCompany', 'currentRole']);
+/** Service addresses: changing one would send the user's audio, transcripts or keys elsewhere. */
+export const SERVICE_ENDPOINT_KEYS: readonly string[] = ['localLlmUrl', 'localTranscriptionUrl', 'pineconeHost'];
 
-/** The body split into the keys the extension may set and the names of all the others, which are ignored. */
-export function extensionSettingsPatch(body: RequestBody): { patch: Record<string, unknown>; ignored: string[] } {
+/**
+ * Consent switches: each widens what runs without the user (mail and calendar scans, changes applied
+ * from them unasked, the realtime agent, the user's records sent to the vector index). Only the user sets them.
+ */
+export const CONSENT_SWITCH_KEYS: readonly string[] = ['googleSyncAutoApprove', 'googleSyncEnabled', 'proAgentEnabled', 'ragEnabled'];
+
+/**
+ * Keys the extension may not change: the secrets and account tokens, the pairing code, the Google tokens,
+ * the service addresses, the consent switches, the keys the main process owns, and names that would reach
+ * an object's prototype.
+ */
+export const EXTENSION_REFUSED_SETTINGS: ReadonlySet<string> = new Set([
+  ...ENCRYPTED_KEYS,
+  ...MAIN_OWNED_KEYS,
+  ...NEVER_STORED_KEYS,
+  ...SERVICE_ENDPOINT_KEYS,
+  ...CONSENT_SWITCH_KEYS,
+  FLOATING_AGENT_PREFS_KEY,
+  '__proto__',
+  'constructor',
+  'prototype',
+]);
+
+/** The body split into what the extension may set and the names of the keys it may not. */
+export function extensionSettingsPatch(body: RequestBody): { patch: Record<string, unknown>; refused: string[] } {
   const patch: Record<string, unknown> = {};
-  const ignored: string[] = [];
+  const refused: string[] = [];
   for (const [key, value] of Object.entries(body)) {
-    if (EXTENSION_SETTINGS_KEYS.has(key)) patch[key] = value;
-    else ignored.push(key);
+    if (EXTENSION_REFUSED_SETTINGS.has(key)) refused.push(key);
+    else patch[key] = value;
   }
-  return { patch, ignored };
+  return { patch, refused };
 }
 
 /** What GET /api/settings shows: the record without its eight secrets and the pairing code. */

@@ -103,26 +103,17 @@ const readSettings: Route = {
   run: (_body, context) => ok({ settings: settingsWithoutSecrets(context.references.loadSettings()) }),
 };
 
-/** Key names for the log: a few, each cut short and quoted, so a hostile body cannot fill or forge log lines. */
-function logNames(names: readonly string[]): string {
-  const shown = names.slice(0, 20).map((name) => (/^[A-Za-z0-9_]{1,64}$/.test(name) ? name : JSON.stringify(name.slice(0, 64))));
-  return names.length > shown.length ? `${shown.join(', ')} and ${names.length - shown.length} more` : shown.join(', ');
-}
-
 const changeSettings: Route = {
   readsBody: true,
   invalidJsonStatus: 400,
   async run(body, context) {
     try {
-      const { patch, ignored } = extensionSettingsPatch(body);
-      if (ignored.length > 0) context.logger.warn(`[extensionServer] Ignored settings the extension may not change: ${logNames(ignored)}`);
-      // Nothing the extension may set: nothing is saved, so the stored file stays exactly as it was.
-      if (Object.keys(patch).length > 0) {
-        const merged = { ...context.references.loadSettings(), ...patch } as SettingsRecord;
-        await context.references.saveSettings(merged);
-        context.push('settings-changed', context.references.publicSettings(merged));
-      }
-      return ok(ignored.length > 0 ? { ignored } : {});
+      const { patch, refused } = extensionSettingsPatch(body);
+      if (refused.length > 0) context.logger.warn(`[extensionServer] Ignored settings the extension may not change: ${refused.join(', ')}`);
+      const merged = { ...context.references.loadSettings(), ...patch } as SettingsRecord;
+      await context.references.saveSettings(merged);
+      context.push('settings-changed', context.references.publicSettings(merged));
+      return ok({});
     } catch (error) {
       return failure(400, messageOf(error));
     }
