@@ -68,6 +68,10 @@ const DEMO_ANSWERS: Array<[string, unknown[], (reply: any) => void]> = [
     expect(ids(reply.slice(5))).toEqual(['demo-knowledge-contoso-prep-notes', 'demo-knowledge-northwind-job-description']);
   }],
   ['list-knowledge', [{ query: 'STALE DNS' }], (reply) => expect(ids(reply)).toEqual([`session:interview:${NORTHWIND}:demo-session-northwind-technical-deep-dive`])],
+  ['get-call-preflight-context', [{}], (reply) => {
+    expect(reply.activeContext.pinnedKnowledge.map((item: any) => item.id).sort()).toEqual(['demo-knowledge-northwind-job-description', 'demo-knowledge-resume']);
+    expect(reply.activeContext.jobDescription.chars).toBeGreaterThan(100);
+  }],
   ['list-mock-interviews', [], (reply) => {
     expect(reply.map((m: any) => [m.id, m.date, m.assessment.overallScore])).toEqual([
       ['demo-mock-northwind-technical', '2026-05-17T18:00:00.000Z', 87],
