@@ -372,7 +372,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           </div>
         )}
       </div>
-      {!activeCapture ? <WorkspaceNotice text={state.statusLine} /> : null}
+      {!activeCapture ? <WorkspaceNotice text={state.statusLine} held={Boolean(state.openPanel || state.preflightRequest)} /> : null}
       {!activeCapture ? (
         <FloatingAgent
           {...agentChat}

@@ -313,7 +313,9 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     }
     if (reply && Array.isArray(reply.cards) && reply.cards.length) {
       const nudge = request.intent === 'say_next';
-      const marked = (reply.cards as IncomingCard[]).map((card) => ({ ...card, userAsked: true, isNudge: nudge }));
+      // A typed ask heads its reply with the words the user typed; the fixed asks have none of their own.
+      const typed = request.intent === 'custom_prompt' ? stringOnly(request.prompt).trim() : '';
+      const marked = (reply.cards as IncomingCard[]).map((card, index) => ({ ...card, ...(typed && index === 0 ? { question: typed } : {}), userAsked: true, isNudge: nudge }));
       store.set((state) => ({ cards: mergeCards(marked, state.cards, placeholderId, placeholderId), isAsking: false }));
       return;
     }

@@ -3,6 +3,7 @@
 
 import { useState, type FormEvent } from 'react';
 import { bridge, bridgeErrorMessage, failureText } from '../bridge.ts';
+import { AccountServiceNotice, useAccountServiceNotice } from '../ui/AccountServiceNotice.tsx';
 import { SpinnerIcon } from '../ui/icons.tsx';
 import { dragAppWindow } from './appWindowDrag.ts';
 import './AuthOverlay.css';
@@ -20,6 +21,7 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [failed, setFailed] = useState(false);
+  const serviceNotice = useAccountServiceNotice();
 
   const showFailure = (label: string) => (error: unknown) => {
     setFailed(true);
@@ -61,6 +63,7 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
           Welcome to <span className="auth-brand">Orvex</span>
         </h1>
         <p className="auth-lead">Sign in or create an account to unlock your career cockpit.</p>
+        <AccountServiceNotice notice={serviceNotice} />
         <form className="auth-form" onSubmit={(submitted) => void signIn(submitted)}>
           <div className="field">
             <label htmlFor="auth-email">Email Address</label>

@@ -151,7 +151,9 @@ export function TitleBar(props: TitleBarProps) {
           </svg>
         </button>
         <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void finishBeforeClose().then(() => bridge.closeApp()).catch((error: unknown) => props.reportFailure?.('Close')(error))}>
-          X
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" className="title-bar-glyph">
+            <path d="M6 6l12 12M18 6L6 18" />
+          </svg>
         </button>
       </div>
     </header>

@@ -21,23 +21,33 @@ export function noticeTone(text: string): NoticeTone {
   return 'info';
 }
 
-export function WorkspaceNotice({ text }: { text: string }) {
+export interface WorkspaceNoticeProps {
+  text: string;
+  /** A drawer or dialog is open: the notice waits (its time does not run) and shows once it closes. */
+  held?: boolean;
+}
+
+export function WorkspaceNotice({ text, held = false }: WorkspaceNoticeProps) {
   const [shown, setShown] = useState<{ text: string; fading: boolean } | null>(null);
 
   useEffect(() => {
-    if (QUIET_LINES.has(text.trim())) return undefined;
+    if (QUIET_LINES.has(text.trim())) return;
     setShown({ text, fading: false });
-    const fade = window.setTimeout(() => setShown((current) => (current ? { ...current, fading: true } : current)), NOTICE_SHOWN_MS);
-    const hide = window.setTimeout(() => setShown(null), NOTICE_SHOWN_MS + NOTICE_FADE_MS);
-    return () => {
-      window.clearTimeout(fade);
-      window.clearTimeout(hide);
-    };
   }, [text]);
+
+  const showing = shown !== null && !held;
+  const fading = shown?.fading ?? false;
+  useEffect(() => {
+    if (!showing) return undefined;
+    const timer = fading
+      ? window.setTimeout(() => setShown(null), NOTICE_FADE_MS)
+      : window.setTimeout(() => setShown((current) => (current ? { ...current, fading: true } : current)), NOTICE_SHOWN_MS);
+    return () => window.clearTimeout(timer);
+  }, [showing, fading, shown?.text]);
 
   return (
     <div className="workspace-notice-area" aria-live="polite">
-      {shown ? (
+      {shown && !held ? (
         <p className={`workspace-notice ${noticeTone(shown.text)}${shown.fading ? ' fading' : ''}`}>
           <span>{shown.text}</span>
           <button type="button" className="workspace-notice-close" aria-label="Dismiss notice" onClick={() => setShown(null)}>

@@ -10,7 +10,14 @@ export function OutcomeBadge({ outcome }: { outcome: unknown }) {
   return <span className={`outcome-badge ${toKnownOutcome(outcome)}`}>{outcomeLabel(outcome)}</span>;
 }
 
-export function CalibrationIcon({ summary }: { summary: OutcomeCalibrationSummaryLike | null | undefined }) {
+export function CalibrationIcon({ summary, failure }: { summary: OutcomeCalibrationSummaryLike | null | undefined; failure?: string }) {
+  if (failure) {
+    return (
+      <p className="status-line calibration-failure" data-state="error" role="alert">
+        {failure}
+      </p>
+    );
+  }
   if (!summary) return null;
   const tooltip = `${CALIBRATION_TOOLTIP_LEAD}${calibrationText(summary)}`;
   return (

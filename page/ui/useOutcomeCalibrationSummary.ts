@@ -2,7 +2,7 @@
 // opportunity that is no longer shown.
 
 import { useEffect, useState } from 'react';
-import { bridge } from '../bridge.ts';
+import { bridge, failureText } from '../bridge.ts';
 import type { OutcomeCalibrationSummaryLike } from '../lib/outcomes.ts';
 import { text } from '../lib/text.ts';
 
@@ -12,29 +12,34 @@ export interface CalibrationRecord {
   role?: unknown;
 }
 
-export function useOutcomeCalibrationSummary(mode: string, record: CalibrationRecord | null | undefined): OutcomeCalibrationSummaryLike | null {
-  const [summary, setSummary] = useState<OutcomeCalibrationSummaryLike | null>(null);
+export interface CalibrationSummaryLoad {
+  summary: OutcomeCalibrationSummaryLike | null;
+  /** The sentence a failed load shows, or "". */
+  failure: string;
+}
+
+export function useOutcomeCalibrationSummary(mode: string, record: CalibrationRecord | null | undefined): CalibrationSummaryLoad {
+  const [load, setLoad] = useState<CalibrationSummaryLoad>({ summary: null, failure: '' });
   const id = text(record?.id);
   const name = text(record?.name);
   const role = text(record?.role);
   useEffect(() => {
-    setSummary(null);
+    setLoad({ summary: null, failure: '' });
     if (mode !== 'interview' || !id) return;
     let current = true;
     Promise.resolve()
       .then(() => bridge.getOutcomeCalibrationSummary({ id, name: name || id, role }))
       .then(
         (answer) => {
-          if (current) setSummary(answer && typeof answer === 'object' ? (answer as OutcomeCalibrationSummaryLike) : null);
+          if (current) setLoad({ summary: answer && typeof answer === 'object' ? (answer as OutcomeCalibrationSummaryLike) : null, failure: '' });
         },
-        () => {
-          console.warn('Failed to load outcome calibration summary');
-          if (current) setSummary(null);
+        (error) => {
+          if (current) setLoad({ summary: null, failure: `Could not load the outcome summary: ${failureText(error).replace(/[.\s]+$/, '')}.` });
         },
       );
     return () => {
       current = false;
     };
   }, [mode, id, name, role]);
-  return summary;
+  return load;
 }

@@ -19,6 +19,7 @@ const SAY_NEXT = 'Mention how you measured the error rate';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-root-capture-shots-'));
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+console.log(`root capture screenshots: ${shots}`);
 
 async function chatFake(): Promise<FakeOpenAICompatible> {
   const chat = await startOpenAICompatible({ apiKeys: null });
@@ -116,12 +117,35 @@ describe('a live capture driven from the page of the running app', () => {
     await expect.poll(() => page.getByText('Asking Orvex...').count(), { timeout: 10000 }).toBe(0);
     await shot(page, '5-overlay-ask');
 
+    // a typed ask: the words typed head the reply
+    const typed = 'How should I describe my role in the project?';
+    await page.getByRole('textbox', { name: 'Custom prompt' }).fill(typed);
+    await page.getByRole('textbox', { name: 'Custom prompt' }).press('Enter');
+    const typedEntry = page.locator('.active-entry').filter({ has: page.locator('.active-user-bubble', { hasText: typed }) });
+    await typedEntry.locator('.active-answer-row').waitFor({ timeout: 20000 });
+    await expect.poll(() => page.getByText('Asking Orvex...').count(), { timeout: 10000 }).toBe(0);
+    await shot(page, '5-overlay-typed-ask');
+
     // Stop, then the save drawer
     await endCall.click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'End Call' }).click();
     const drawer = page.getByRole('dialog', { name: 'Save interview transcript' });
     await drawer.waitFor({ timeout: 10000 });
     await shot(page, '6-save-drawer');
+    // the engine's "stopped" line waits until the drawer closes instead of covering it
+    await expect.poll(() => pushesOf(page, 'audio-status').then((statuses) => statuses.length)).toBeGreaterThan(0);
+    const shownSize = page.viewportSize();
+    for (const size of [{ width: 1280, height: 800 }, { width: 900, height: 700 }]) {
+      await page.setViewportSize(size);
+      for (const theme of ['default', 'snow']) {
+        await page.evaluate((name) => document.documentElement.classList.toggle('theme-snow', name === 'snow'), theme);
+        await page.waitForTimeout(100);
+        expect(await page.locator('.workspace-notice').count()).toBe(0);
+        await shot(page, `6-save-drawer-${size.width}x${size.height}-${theme}`);
+      }
+    }
+    await page.evaluate(() => document.documentElement.classList.remove('theme-snow'));
+    if (shownSize) await page.setViewportSize(shownSize);
     await drawer.getByRole('radio', { name: 'New company' }).click();
     await drawer.getByLabel('Company name').fill('Acme');
     await drawer.getByLabel('Job title').fill('Staff Engineer');

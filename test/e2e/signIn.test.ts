@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startHostedAccount, type HostedAccountFake } from '../../scripts/standIns/hostedAccount.ts';
+import { ACCOUNT_SERVICE_NOT_CONFIGURED } from '../../app/src/core/authClient/errors.ts';
 import { attachAppPage, launchApp, stopApp, type LaunchedApp } from './appHarness.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-sign-in-shots-'));
@@ -60,5 +61,34 @@ describe('sign-in in the running app', () => {
     const shield = page.getByRole('button', { name: 'Screen-capture protection is not available' });
     expect(await shield.getAttribute('aria-pressed')).toBe('false');
     expect(await page.getByRole('button', { name: 'Disable screen capture protection' }).count()).toBe(0);
+  });
+
+  it('on a first start with no account service set, the setup guide and the sign-in screen say so and name the ways on', async () => {
+    await stopApp(app);
+    // empty values keep a developer's environment file out, as on a fresh machine
+    app = await launchApp({ dataPrefix: 'orvex-first-start-', env: { ORVEX_SUPABASE_URL: '', ORVEX_SUPABASE_ANON_KEY: '', ORVEX_SUPABASE_PUBLISHABLE_KEY: '' } });
+    const page = await attachAppPage(app);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const wizardNote = page.locator('.wizard-register').getByRole('note');
+    await expect.poll(() => wizardNote.textContent(), { timeout: 30000 }).toBe(ACCOUNT_SERVICE_NOT_CONFIGURED);
+    expect(ACCOUNT_SERVICE_NOT_CONFIGURED).toContain('npm run sandbox');
+    await page.screenshot({ path: path.join(shots, 'first-start-wizard-no-account-service.png') });
+    // pressing on anyway answers the same sentence, never a variable's name alone
+    const signInBlock = page.locator('.wizard-register .wizard-block-quiet');
+    await signInBlock.getByLabel('Email').fill('ann@example.com');
+    await signInBlock.getByLabel('Password').fill('correct horse');
+    await page.getByRole('button', { name: 'Sign In & Restore Setup' }).click();
+    await expect.poll(() => page.getByText(ACCOUNT_SERVICE_NOT_CONFIGURED).count(), { timeout: 20000 }).toBeGreaterThan(1);
+    expect(await page.getByText('is not configured.', { exact: false }).count()).toBe(0);
+
+    await page.evaluate(() => (window as any).appBridge.saveSettings({ onboardingGuideDismissed: true }));
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
+    await expect.poll(() => page.locator('.auth-card').getByRole('note').textContent()).toBe(ACCOUNT_SERVICE_NOT_CONFIGURED);
+    for (const theme of ['default', 'snow']) {
+      await page.evaluate((name) => document.documentElement.classList.toggle('theme-snow', name === 'snow'), theme);
+      await page.screenshot({ path: path.join(shots, `sign-in-no-account-service-${theme}.png`) });
+    }
+    console.log(`sign-in screenshots: ${shots}`);
   });
 });

@@ -7,7 +7,8 @@ import type { ChannelHandlers, PushSender } from '../core/appBridge.ts';
 import type { ComponentLogger, CoreArea, StopSteps } from '../core/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
-import { createAudioCapture, legacyRecorderProblem } from './audioCapture/index.ts';
+import { createAudioCapture, legacyRecorderProblem, testReadCaptureDevice } from './audioCapture/index.ts';
+import type { AudioSource } from './audioEngineSidecar/index.ts';
 import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audioEngineSidecar/index.ts';
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audioLevels.ts';
 import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator, type CaptureOrchestratorOptions } from './captureOrchestrator/index.ts';
@@ -96,8 +97,23 @@ export function createAudioArea(options: AudioAreaOptions): AudioArea {
     getAudioSources: (settings) => capture.getAudioSources(settings),
     findLegacyRecorder: () => legacyRecorderProblem(env, platformName),
     checkSoundServer,
+    testReadLegacySources,
     env,
   });
+
+  /** One input after another until one gives audio, all within `limitMs`; '' when one does, else the last reason. */
+  async function testReadLegacySources(sources: AudioSource[], limitMs: number): Promise<string> {
+    // A running capture or level test holds the inputs, and shows for itself whether they work.
+    if (capture.isCaptureRunning() || capture.isCaptureStarting() || levels.isAudioLevelTestRunning()) return '';
+    const share = Math.floor(limitMs / Math.max(1, sources.length));
+    let problem = '';
+    for (const source of sources) {
+      problem = await testReadCaptureDevice({ env, platform: platformName, recordOptions: source.device ? { device: source.device } : {} }, share);
+      if (!problem) return '';
+      logger.warn(`Audio input "${source.label}" could not be read: ${problem}`);
+    }
+    return problem;
+  }
 
   // A capture start ends a running device test first, and the native start waits until the test's
   // engine `stop` has gone out, so the test can never cut into the capture's audio.
@@ -121,9 +137,9 @@ export function createAudioArea(options: AudioAreaOptions): AudioArea {
     userDataPath: platform.app.getUserDataPath(),
     checkSoundServer,
     nativeEngine: {
-      startNativeAudioEngineCapture: async (settings) => {
+      startNativeAudioEngineCapture: async (settings, captureOptions) => {
         await deviceTestStopped;
-        return getEngineHost().startNativeAudioEngineCapture(settings);
+        return getEngineHost().startNativeAudioEngineCapture(settings, captureOptions);
       },
       stopNativeAudioEngineCapture: () => engineHost?.stopNativeAudioEngineCapture(),
     },

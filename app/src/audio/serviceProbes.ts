@@ -11,6 +11,7 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { isChatConfigured, resolveChatChoice } from '../live/meetingAssistant/runs.ts';
 import type { SoundServerState } from './soundServer.ts';
+import { NO_CAPTURE_DEVICE_TEXT } from './audioCapture/index.ts';
 
 export const PROBE_TIMEOUT_MS = 2000;
 
@@ -66,6 +67,8 @@ export interface ServiceProbesOptions extends AudioEnginePathInputs {
   findLegacyRecorder?: () => string;
   /** Whether the native engine will find a sound server and a microphone. */
   checkSoundServer?: () => Promise<SoundServerState>;
+  /** A short test read of the legacy sources within `limitMs`: '' when one gives audio, else the recorder's reason. */
+  testReadLegacySources?: (sources: AudioSource[], limitMs: number) => Promise<string>;
   /** Environment keys the chat model falls back to (OPENAI_API_KEY). */
   env?: Record<string, string | undefined>;
   /** How long a local service may take to answer (default `PROBE_TIMEOUT_MS`). */
@@ -115,13 +118,27 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
     }
   }
 
+  /** The legacy check, then whether one of its inputs can be opened and read. */
+  async function checkLegacyInput(settings: SettingsRecord): Promise<ProbeResult> {
+    const result = checkAudioHealth(settings);
+    if (result.state !== 'ready' || !options.testReadLegacySources) return result;
+    try {
+      const problem = await options.testReadLegacySources(options.getAudioSources({ ...settings, audioEngine: 'legacy' }), timeout);
+      return problem ? { state: 'error', detail: NO_CAPTURE_DEVICE_TEXT } : result;
+    } catch (error) {
+      return { state: 'error', detail: messageOf(error) };
+    }
+  }
+
   /** The native check, then whether the engine will find a sound server to record from. */
   async function checkAudioInput(settings: SettingsRecord = options.loadSettings()): Promise<ProbeResult> {
+    if (!options.shouldUseNativeAudioEngine(settings)) return checkLegacyInput(settings);
     const result = checkNativeAudioEngineHealth(settings);
-    if (result.state !== 'ready' || !options.checkSoundServer || !options.shouldUseNativeAudioEngine(settings)) return result;
+    if (result.state !== 'ready' || !options.checkSoundServer) return result;
     try {
       const sound = await options.checkSoundServer();
-      return sound.ok ? result : { state: 'error', detail: sound.message };
+      if (!sound.ok) return { state: 'error', detail: sound.message };
+      return sound.warning ? { state: 'warning', detail: sound.warning } : result;
     } catch (error) {
       return { state: 'error', detail: messageOf(error) };
     }

@@ -1,5 +1,6 @@
 // Whether the audio engine will find something to record on Linux: a running sound server (PulseAudio
-// or PipeWire, asked through pactl) with at least one microphone. Replayed WAV files need neither.
+// or PipeWire, asked through pactl), and whether it has a microphone; without one only the other side's
+// audio is captured. Replayed WAV files need neither.
 
 import { execFile } from 'node:child_process';
 import { childEnvironment } from '../platform/childEnvironment.ts';
@@ -7,12 +8,16 @@ import { findExecutable } from '../platform/paths.ts';
 
 export const SOUND_SERVER_TIMEOUT_MS = 2000;
 export const NO_SOUND_SERVER_TEXT = 'No sound server is running (PulseAudio or PipeWire), so Orvex cannot hear the microphone or the system audio.';
-export const NO_MICROPHONE_TEXT = 'The sound server reports no microphone; connect one or choose another input.';
+export const NO_MICROPHONE_TEXT = "The sound server reports no microphone, so Orvex captures only the other side's audio. Connect a microphone to be heard too.";
 
 export interface SoundServerState {
   ok: boolean;
   /** Why capture cannot work; empty when it can. */
   message: string;
+  /** Set (false) when the server has no microphone: the capture records the system audio only. */
+  microphone?: false;
+  /** What the user is told when the capture can run, but not fully. */
+  warning?: string;
 }
 
 export type RunProgram = (program: string, args: string[], timeoutMs: number) => Promise<string>;
@@ -53,7 +58,7 @@ export function createSoundServerCheck(options: SoundServerCheckOptions): () => 
     }
     try {
       const listing = await run(pactl, ['list', 'short', 'sources'], SOUND_SERVER_TIMEOUT_MS);
-      if (microphonesIn(listing).length === 0) return { ok: false, message: NO_MICROPHONE_TEXT };
+      if (microphonesIn(listing).length === 0) return { ok: true, message: '', microphone: false, warning: NO_MICROPHONE_TEXT };
     } catch {
       // The server answered `info`; a failed listing leaves the check to the engine.
     }

@@ -12,7 +12,7 @@ import type { ComponentLogger, CoreArea } from '../core/index.ts';
 import { openComponent } from '../core/openComponent.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
 import type { RecordsArea } from '../records/index.ts';
-import { createAssistantContext, type AssistantContext } from './assistantContext.ts';
+import { createAssistantContext, type AssistantContext, type ContextInterviewStore, type ContextKnowledgeBase } from './assistantContext.ts';
 import { createKnowledgeChannelHandlers } from './knowledgeChannels.ts';
 import { createKnowledgeManager, type KnowledgeManager, type KnowledgeManagerOptions } from './knowledgeManager.ts';
 import { bindVectorClient } from './pineconeClient/index.ts';
@@ -79,12 +79,36 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
       });
   }
 
+  // In demo mode the context (and the pre-call check) read the demo set's pins and job descriptions too,
+  // as the Knowledge screen shows them.
+  const contextKnowledge = (): ContextKnowledgeBase | null => {
+    const shown = demo();
+    if (!shown || !knowledgeManager) return knowledgeManager;
+    return {
+      getPinnedKnowledge: (ids) => [...shown.listKnowledge().filter((item) => ids.includes(item.id)), ...knowledgeManager.getPinnedKnowledge(ids)],
+      listEntityKnowledge: (filters) => knowledgeManager.listEntityKnowledge(filters),
+      ingestFile: (filePath, settings, context) => knowledgeManager.ingestFile(filePath, settings, context),
+      deleteKnowledgeItem: (id, settings) => knowledgeManager.deleteKnowledgeItem(id, settings),
+    };
+  };
+  const contextInterviews = (): ContextInterviewStore | null => {
+    const shown = demo();
+    const store = stores.interviewManager;
+    if (!shown) return store;
+    return {
+      getCompanyJobDescription: (company) => {
+        const posted = shown.listKnowledge({ entityId: company }).find((item) => /job description/i.test(item.filename));
+        return posted?.content ?? store?.getCompanyJobDescription?.(company) ?? '';
+      },
+    };
+  };
+
   const assistantContext = createAssistantContext({
     loadSettings: core.loadSettings,
     saveSettings: (record) => core.settings.saveSettings(record),
-    getKnowledgeManager: () => knowledgeManager,
+    getKnowledgeManager: contextKnowledge,
     getQuestionBankManager: () => questionBankManager,
-    getInterviewManager: () => stores.interviewManager,
+    getInterviewManager: contextInterviews,
     getHealthState: () => core.notices.snapshotHealth(),
     isCaptureProtectionAvailable: () => {
       const window = options.getWindow();

@@ -62,6 +62,7 @@ export interface TrendAnalysisRequestOptions {
 }
 
 export interface TrendAnalysisGeneration {
+  /** Fails with the reason when the model fails; the stored record is then kept. */
   generateTrendAnalysis(companyId: unknown, options?: TrendAnalysisRequestOptions | null): Promise<TrendAnalysis | MaterialsPrep | null>;
   getTrendAnalysis(companyId: unknown): unknown;
   channelHandlers(): ChannelHandlers;
@@ -173,7 +174,7 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
     }
   }
 
-  async function sessionsAnalysis(gathered: Gathered): Promise<TrendAnalysis | null> {
+  async function sessionsAnalysis(gathered: Gathered): Promise<TrendAnalysis> {
     const { stored, sessions } = gathered;
     if (!gathered.force && stored && stored.sessionsSignature === gathered.sessionsSignature && stored.sessionsCount === sessions.length && stored.analysis) {
       return stored.analysis as TrendAnalysis;
@@ -199,8 +200,10 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
       });
       return analysis;
     } catch (error) {
-      logger.error('Trend analysis error:', describeError(error));
-      return null;
+      // The stored record stays; the page keeps what it shows and names the reason.
+      const described = describeError(error);
+      logger.error('Trend analysis error:', described);
+      throw new Error(described.message || 'the model gave no answer');
     }
   }
 

@@ -54,8 +54,6 @@ export function isDemoMode(_settings?: unknown, env: NodeJS.ProcessEnv = process
 export function demoSettings(settings: SettingsRecord): SettingsRecord {
   return {
     ...settings,
-    proAgentEnabled: true,
-    googleSyncEnabled: true,
     googleAccountEmail: hasText(settings.googleAccountEmail) ? settings.googleAccountEmail : DEMO_ACCOUNT_EMAIL,
     currentCompany: hasText(settings.currentCompany) ? settings.currentCompany : DEMO_FIRST_OPPORTUNITY.id,
     currentRole: hasText(settings.currentRole) ? settings.currentRole : DEMO_FIRST_OPPORTUNITY.role,

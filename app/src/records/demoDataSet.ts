@@ -38,6 +38,8 @@ export const DEMO_RESUME_TEXT = [
 
 // ---- entities ----
 
+// Entity ids are in the session store's form (sanitizeId), so stored and demo records group alike.
+
 export interface DemoEntity {
   id: string;
   name: string;
@@ -59,21 +61,21 @@ function opportunity(id: string, name: string, role: string, confidence: number,
 
 export const DEMO_OPPORTUNITIES: DemoEntity[] = [
   {
-    ...opportunity('demo-northwind-systems', 'Northwind Systems', 'Senior Support Engineer', 78, 'up', 'advanced', 'Moved to the final panel after the hiring manager round.', 2),
+    ...opportunity('demo_northwind_systems', 'Northwind Systems', 'Senior Support Engineer', 78, 'up', 'advanced', 'Moved to the final panel after the hiring manager round.', 2),
     match_score: 4.4,
     top_strength: 'Tier-3 escalation ownership with measurable resolution-time gains.',
     main_gap: 'Little hands-on Kubernetes operations experience.',
     mitigation: 'Lead with the log-analysis tooling and the incident playbook, and name the container course in progress.',
   },
-  opportunity('demo-contoso-analytics', 'Contoso Analytics', 'Technical Account Manager', 57, 'sideways', 'active', '', null),
-  opportunity('demo-fabrikam-health', 'Fabrikam Health', 'Support Operations Lead', 86, 'up', 'offer', 'Verbal offer after the panel; written offer expected this week.', 9),
-  opportunity('demo-litware-labs', 'Litware Labs', 'Solutions Engineer', 43, 'down', 'rejected', 'The team chose a candidate with more pre-sales experience.', 14),
+  opportunity('demo_contoso_analytics', 'Contoso Analytics', 'Technical Account Manager', 57, 'sideways', 'active', '', null),
+  opportunity('demo_fabrikam_health', 'Fabrikam Health', 'Support Operations Lead', 86, 'up', 'offer', 'Verbal offer after the panel; written offer expected this week.', 9),
+  opportunity('demo_litware_labs', 'Litware Labs', 'Solutions Engineer', 43, 'down', 'rejected', 'The team chose a candidate with more pre-sales experience.', 14),
 ];
 
 export const DEMO_MEETING_SERIES: DemoEntity[] = [
-  { id: 'demo-weekly-product-sync', name: 'Weekly Product Sync', role: 'Roadmap, release and support-load decisions', kind: 'meeting', confidence: 72, trend: 'up' },
-  { id: 'demo-customer-escalation-review', name: 'Customer Escalation Review', role: 'Open escalations, owners and deadlines', kind: 'meeting', confidence: 64, trend: 'neutral' },
-  { id: 'demo-support-team-one-on-one', name: 'Support Team 1:1', role: 'Coaching, workload and blockers', kind: 'meeting', confidence: 81, trend: 'up' },
+  { id: 'demo_weekly_product_sync', name: 'Weekly Product Sync', role: 'Roadmap, release and support-load decisions', kind: 'meeting', confidence: 72, trend: 'up' },
+  { id: 'demo_customer_escalation_review', name: 'Customer Escalation Review', role: 'Open escalations, owners and deadlines', kind: 'meeting', confidence: 64, trend: 'neutral' },
+  { id: 'demo_support_team_one_on_one', name: 'Support Team 1:1', role: 'Coaching, workload and blockers', kind: 'meeting', confidence: 81, trend: 'up' },
 ];
 
 // ---- sessions ----

@@ -93,7 +93,7 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
   };
   /**
    * A demo record's sessions, with the ones the user saved to it: those are stored under the
-   * store's form of the demo id ("demo_northwind" for "demo-northwind") and listed under the demo's.
+   * store's form of the id asked for, and listed under that id.
    */
   const demoSessionsWithSaved = (demo: DemoSessionData, filters: Record<string, unknown>) => {
     const listed = demo.getSessions(filters);

@@ -4,7 +4,7 @@
 // The launcher in build/release/ runs it.
 //
 // Commands (stdin, one JSON object per line):
-//   list_devices | start_capture {microphoneDeviceId, systemAudioDeviceId} | pause | resume | stop | shutdown
+//   list_devices | start_capture {microphoneDeviceId, systemAudioDeviceId, microphone?: false} | pause | resume | stop | shutdown
 // Events (stdout): device_list, audio_chunk, level, status, error. Free text goes to stderr.
 //
 // Audio sources, in this order:
@@ -427,12 +427,15 @@ function startCapture(command) {
     emitError(noSourceMessage(pulse.message));
     return;
   }
+  // `microphone: false`: the sound server has no microphone (its default source would be a monitor).
+  const withMicrophone = command.microphone !== false;
   const microphone = String(command.microphoneDeviceId || '').trim() || '@DEFAULT_SOURCE@';
-  capture.sources.set('you', startPulseSource(pulse, 'you', microphone));
+  if (withMicrophone) capture.sources.set('you', startPulseSource(pulse, 'you', microphone));
   const monitor = monitorFor(String(command.systemAudioDeviceId || '').trim());
   if (failMode === 'system') failSystemOutput();
   else capture.sources.set('others', startPulseSource(pulse, 'others', monitor));
-  emit({ type: 'status', state: 'capturing', message: `Audio engine capturing ${microphone}${failMode === 'system' ? '' : ` and ${monitor}`}.` });
+  const names = [withMicrophone ? microphone : '', failMode === 'system' ? '' : monitor].filter(Boolean);
+  emit({ type: 'status', state: 'capturing', message: `Audio engine capturing ${names.join(' and ') || 'nothing'}.` });
 }
 
 function failSystemOutput() {

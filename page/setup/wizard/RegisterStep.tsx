@@ -1,6 +1,7 @@
 // Step 1: create an account, or sign in to an existing one and restore its setup.
 
 import { useEffect, useState, type FormEvent } from 'react';
+import { AccountServiceNotice, useAccountServiceNotice } from '../../ui/AccountServiceNotice.tsx';
 import { SpinnerIcon } from '../../ui/icons.tsx';
 import { TextField } from '../settingsFields.tsx';
 import type { SignInForm, SignUpForm } from '../useOnboardingWizard.ts';
@@ -38,8 +39,10 @@ export function RegisterStep({ busy, signUpForm, setSignUpForm, signInForm, setS
     onStartUnifiedRegister();
   };
   const waiting = (which: 'register' | 'sign-in') => busy && pressed === which;
+  const serviceNotice = useAccountServiceNotice();
   return (
     <div className="wizard-panel wizard-register">
+      <AccountServiceNotice notice={serviceNotice} />
       <section className="wizard-block">
         <h3>Create your Orvex account</h3>
         <StepNote>Enter the email address and password for your new account.</StepNote>

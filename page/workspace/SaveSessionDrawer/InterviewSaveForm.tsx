@@ -39,11 +39,11 @@ export function InterviewSaveForm({ form, set, entities, canSave, saving, onSubm
           <>
             <label className="field">
               <span className="field-label">Company name</span>
-              <input className="input" value={form.companyName} placeholder="Acme Corp" onChange={(event) => set('companyName', event.target.value)} />
+              <input className="input" value={form.companyName} placeholder="e.g. Acme Corp" onChange={(event) => set('companyName', event.target.value)} />
             </label>
             <label className="field">
               <span className="field-label">Job title</span>
-              <input className="input" value={form.jobTitle} placeholder="Staff Engineer" onChange={(event) => set('jobTitle', event.target.value)} />
+              <input className="input" value={form.jobTitle} placeholder="e.g. Staff Engineer" onChange={(event) => set('jobTitle', event.target.value)} />
             </label>
             <label className="field">
               <span className="field-label">Job description</span>

@@ -101,7 +101,7 @@ function MeetingTab({ form, set, entities, onSubmit }: { form: SaveForm; set: Fo
         newRecordFields={
           <label className="field">
             <span className="field-label">Meeting name</span>
-            <input className="input" value={form.meetingName} placeholder="Platform weekly" onChange={(event) => set('meetingName', event.target.value)} />
+            <input className="input" value={form.meetingName} placeholder="e.g. Platform weekly" onChange={(event) => set('meetingName', event.target.value)} />
           </label>
         }
       />

@@ -462,7 +462,7 @@ export function SessionTimeline(props: SessionTimelineProps) {
                 {menu === 'status' ? <StatusMenu label={`Status of ${text(selected.name)}`} onChoose={(outcome) => void chooseHeaderOutcome(selected, outcome)} onClose={closeMenuRef.current} /> : null}
               </div>
             ) : null}
-            {selected && mode === 'interview' ? <CalibrationIcon summary={calibration} /> : null}
+            {selected && mode === 'interview' ? <CalibrationIcon summary={calibration.summary} failure={calibration.failure} /> : null}
           </div>
           {sessions.length > 0 ? (
             <div className="timeline-session-list">

@@ -90,6 +90,13 @@ function EventCard({ event, entities, now, onOpen, large }: EventPieceProps & { 
   );
 }
 
+
+/** The month's cells with blanks after the last day up to the week's end, so the last row is whole. */
+function gridCells(cells: Array<Date | null>): Array<Date | null> {
+  const trailing = (7 - (cells.length % 7)) % 7;
+  return [...cells, ...Array.from({ length: trailing }, () => null)];
+}
+
 export function CalendarWorkspace({ entities, events, onEditEvent }: CalendarWorkspaceProps) {
   const [cursor, setCursor] = useState(() => new Date());
   const [view, setView] = useState<CalendarView>('month');
@@ -110,7 +117,7 @@ export function CalendarWorkspace({ entities, events, onEditEvent }: CalendarWor
         ))}
       </div>
       <div className="calendar-month-grid" role="rowgroup">
-      {monthCells(cursor).map((day, index) =>
+      {gridCells(monthCells(cursor)).map((day, index) =>
         day ? (
           <div
             key={dayKey(day)}

@@ -87,7 +87,7 @@ function Box({ title, children }: { title: string; children: React.ReactNode }) 
 
 function InterviewPrep({ entity, settings, calendarEvents, onStart }: { entity: RootEntity; settings: PageSettings; calendarEvents: RootCalendarEvent[]; onStart: () => void }) {
   const now = useNow();
-  const { sessions, analysis, generating, regeneratePrep } = usePrepAnalysis('interview', entity.id);
+  const { sessions, analysis, generating, failure, regeneratePrep } = usePrepAnalysis('interview', entity.id);
   const shown = record(analysis);
   const prep = record(shown?.pre_call_prep);
   const materials = shown?.prep_basis === 'materials';
@@ -112,6 +112,11 @@ function InterviewPrep({ entity, settings, calendarEvents, onStart }: { entity: 
         </button>
       </header>
       <Overview items={overview} startLabel="Start Interview" onStart={onStart} />
+      {failure && !generating ? (
+        <p className="status-line" data-state="error" role="alert">
+          {failure}
+        </p>
+      ) : null}
       {sessions.length > 0 || complete || generating ? (
         <div className="prep-sections">
           {generating && !complete ? (

@@ -2,9 +2,10 @@
 // main process's stored record, then an unforced generation; and the forced regeneration.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { bridge } from '../../bridge.ts';
+import { bridge, failureText } from '../../bridge.ts';
 import { acceptedAnalysis, cacheEntryFor, readTrendCache, removeTrendCache, writeTrendCache } from '../trends/trendCache.ts';
 import { asSessionList, type TrendSession } from '../trends/trendRows.ts';
+import { generationFailure } from '../trends/useTrendAnalysis.ts';
 import type { AppMode } from '../../../common/settings.ts';
 
 /**
@@ -23,6 +24,9 @@ export function usePrepAnalysis(mode: AppMode, activeId: string) {
   const [signature, setSignature] = useState('');
   const [analysis, setAnalysis] = useState<unknown>(null);
   const [generating, setGenerating] = useState(false);
+  const [failure, setFailure] = useState('');
+  const shownAnalysis = useRef<unknown>(null);
+  shownAnalysis.current = analysis;
   const busy = useRef(false);
   const active = useRef(activeId);
   active.current = activeId;
@@ -35,6 +39,7 @@ export function usePrepAnalysis(mode: AppMode, activeId: string) {
     setSessions([]);
     setSignature('');
     setAnalysis(null);
+    setFailure('');
     if (!activeId) return;
     let current = true;
     let flagged = false;
@@ -78,12 +83,11 @@ export function usePrepAnalysis(mode: AppMode, activeId: string) {
       try {
         const result = await bridge.generateTrendAnalysis(activeId);
         if (!current) return;
-        if (result) {
-          setAnalysis(result);
-          writeTrendCache(activeId, cacheEntryFor(result, signature, count));
-        }
+        if (!result) throw new Error('no analysis came back');
+        setAnalysis(result);
+        writeTrendCache(activeId, cacheEntryFor(result, signature, count));
       } catch (error) {
-        if (current) console.warn('Failed to generate pre-call prep', error);
+        if (current) setFailure(generationFailure(failureText(error), false));
       } finally {
         if (current) setBusy(false);
       }
@@ -99,19 +103,20 @@ export function usePrepAnalysis(mode: AppMode, activeId: string) {
     if (!activeId || busy.current) return;
     // Cached for the opportunity and the sessions of the moment it was asked for.
     const request = { entityId: activeId, signature, count: sessions.length };
+    const regenerating = Boolean(shownAnalysis.current);
     setBusy(true);
+    setFailure('');
     try {
       const result = await bridge.generateTrendAnalysis(request.entityId, { force: true });
-      if (result) {
-        writeTrendCache(request.entityId, cacheEntryFor(result, request.signature, request.count));
-        if (active.current === request.entityId) setAnalysis(result);
-      }
+      if (!result) throw new Error('no analysis came back');
+      writeTrendCache(request.entityId, cacheEntryFor(result, request.signature, request.count));
+      if (active.current === request.entityId) setAnalysis(result);
     } catch (error) {
-      console.warn('Failed to regenerate pre-call prep', error);
+      if (active.current === request.entityId) setFailure(generationFailure(failureText(error), regenerating));
     } finally {
       setBusy(false);
     }
   }, [activeId, signature, sessions.length]);
 
-  return { sessions, analysis, generating, regeneratePrep };
+  return { sessions, analysis, generating, failure, regeneratePrep };
 }

@@ -30,7 +30,7 @@ export function AddMeetingDrawer({ onClose, onSave }: AddMeetingDrawerProps) {
   return (
     <DrawerFrame heading="Add New Meeting" explanation="Create a recurring meeting record. Add dated meeting sessions from the timeline." onClose={onClose} failure={failure}>
       <Field label="Meeting title">
-        <input className="input" value={title} placeholder="Platform weekly" onChange={(event) => setTitle(event.target.value)} />
+        <input className="input" value={title} placeholder="e.g. Platform weekly" onChange={(event) => setTitle(event.target.value)} />
       </Field>
       <Field label="Attendees">
         <input className="input" value={attendees} placeholder="Priya Shah: Product lead, Tom Berg: Engineering manager" onChange={(event) => setAttendees(event.target.value)} />

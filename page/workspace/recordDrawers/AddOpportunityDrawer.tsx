@@ -27,10 +27,10 @@ export function AddOpportunityDrawer({ onClose, onSave }: AddOpportunityDrawerPr
   return (
     <DrawerFrame heading="Add New Opportunity" explanation="Create a company/role tracker. Add transcripts later as interview sessions." onClose={onClose} failure={failure}>
       <Field label="Company Name *">
-        <input className="input" value={company} placeholder="Acme Corp" onChange={(event) => setCompany(event.target.value)} />
+        <input className="input" value={company} placeholder="e.g. Acme Corp" onChange={(event) => setCompany(event.target.value)} />
       </Field>
       <Field label="Job Title *">
-        <input className="input" value={role} placeholder="Senior Engineer" onChange={(event) => setRole(event.target.value)} />
+        <input className="input" value={role} placeholder="e.g. Senior Engineer" onChange={(event) => setRole(event.target.value)} />
       </Field>
       <Field label="Status">
         <OpportunityStatusSelect value={outcome} onChange={setOutcome} />

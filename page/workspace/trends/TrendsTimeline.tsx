@@ -106,7 +106,7 @@ export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEnti
   const built = useMemo(() => (sessionsSignature ? '' : buildSessionsSignature(ordered)), [ordered, sessionsSignature]);
   const signature = sessionsSignature || built;
   const sessionsMatch = Boolean(selected) && held.length > 0 && held.every((session) => session.entity?.id === selected?.id);
-  const { analysis, analysing, generate } = useTrendAnalysis({ entityId: selected?.id ?? '', sessionsMatch, signature, count: held.length });
+  const { analysis, analysing, failure, generate } = useTrendAnalysis({ entityId: selected?.id ?? '', sessionsMatch, signature, count: held.length });
   const calibration = useOutcomeCalibrationSummary(mode, mode === 'interview' ? selected : null);
   const separator = useRef<HTMLDivElement>(null);
   const interview = mode === 'interview';
@@ -205,6 +205,11 @@ export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEnti
             {analysing ? 'Analyzing...' : analysis ? 'Regenerate Analysis' : 'Generate Analysis'}
           </button>
         </header>
+        {failure && !analysing ? (
+          <p className="status-line" data-state="error" role="alert">
+            {failure}
+          </p>
+        ) : null}
         {analysing ? (
           <p className="trends-analysing">{single ? 'Reading the saved interview and building a baseline assessment...' : 'Reading transcripts and computing trends...'}</p>
         ) : null}
@@ -244,7 +249,7 @@ export function TrendsTimeline({ entities, salaryRanges = {}, mode, selectedEnti
             <h2>{selected ? `${text(selected.name) || selected.id} Analysis` : 'Opportunity comparison'}</h2>
             <p className="text-secondary">{selected ? `${held.length} saved sessions` : `${known.length} opportunities tracked`}</p>
           </div>
-          {interview && selected ? <CalibrationIcon summary={calibration} /> : null}
+          {interview && selected ? <CalibrationIcon summary={calibration.summary} failure={calibration.failure} /> : null}
         </header>
         {body}
       </div>

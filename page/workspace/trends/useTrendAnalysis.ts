@@ -2,7 +2,7 @@
 // process's stored record, and generated only when the user asks.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { bridge } from '../../bridge.ts';
+import { bridge, failureText } from '../../bridge.ts';
 import { acceptedAnalysis, cacheEntryFor, readTrendCache, writeTrendCache } from './trendCache.ts';
 
 export interface TrendAnalysisLoad {
@@ -14,14 +14,21 @@ export interface TrendAnalysisLoad {
   count: number;
 }
 
+/** The sentence a failed generation shows; what was shown before stays. */
+export function generationFailure(reason: string, regenerating: boolean): string {
+  return `Could not ${regenerating ? 'regenerate' : 'generate'} the analysis: ${reason.replace(/[.\s]+$/, '')}.`;
+}
+
 export function useTrendAnalysis({ entityId, sessionsMatch, signature, count }: TrendAnalysisLoad) {
   const [analysis, setAnalysis] = useState<unknown>(null);
   const [analysing, setAnalysing] = useState(false);
+  const [failure, setFailure] = useState('');
   const selected = useRef(entityId);
   selected.current = entityId;
 
   useEffect(() => {
     setAnalysis(null);
+    setFailure('');
     if (!entityId || !sessionsMatch || count === 0) return;
     const cached = acceptedAnalysis(readTrendCache(entityId, 'Failed to parse cached analysis'), signature, count);
     if (cached) {
@@ -52,17 +59,20 @@ export function useTrendAnalysis({ entityId, sessionsMatch, signature, count }: 
     if (!entityId || !sessionsMatch || analysing) return;
     // The entry is keyed by what was asked for: this opportunity and the sessions held right now.
     const request = { entityId, signature, count };
+    const regenerating = Boolean(analysis);
     setAnalysing(true);
+    setFailure('');
     try {
       const result = await bridge.generateTrendAnalysis(request.entityId, { force: true });
-      if (result) writeTrendCache(request.entityId, cacheEntryFor(result, request.signature, request.count));
-      if (selected.current === request.entityId) setAnalysis(result ?? null);
+      if (!result) throw new Error('no analysis came back');
+      writeTrendCache(request.entityId, cacheEntryFor(result, request.signature, request.count));
+      if (selected.current === request.entityId) setAnalysis(result);
     } catch (error) {
-      console.warn('Failed to generate trend analysis', error);
+      if (selected.current === request.entityId) setFailure(generationFailure(failureText(error), regenerating));
     } finally {
       setAnalysing(false);
     }
-  }, [entityId, sessionsMatch, signature, count, analysing]);
+  }, [entityId, sessionsMatch, signature, count, analysing, analysis]);
 
-  return { analysis, analysing, generate };
+  return { analysis, analysing, failure, generate };
 }

@@ -245,14 +245,14 @@ describe('generate-trend-analysis with sessions', () => {
     expect(chat.chatRequests()).toHaveLength(1);
   });
 
-  it('answers none and keeps the stored record when the model fails', async () => {
+  it('fails with the reason and keeps the stored record when the model fails', async () => {
     const { generate, sessions, appPath, settings, logger } = setup();
     saveInterview(sessions, '2026-11-01T10:00:00.000Z', 'Screen', 4);
     await generate('acme');
     const before = fs.readFileSync(getTrendAnalysisPath(appPath, 'acme'), 'utf8');
 
     settings.localLlmUrl = refusedUrl;
-    expect(await generate('acme', { force: true })).toBeNull();
+    await expect(generate('acme', { force: true })).rejects.toThrow(/ECONNREFUSED/);
     expect(fs.readFileSync(getTrendAnalysisPath(appPath, 'acme'), 'utf8')).toBe(before);
     expect(logger.error).toHaveBeenCalledWith('Trend analysis error:', expect.anything());
   });

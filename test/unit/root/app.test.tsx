@@ -150,7 +150,7 @@ describe('App', () => {
     await waitFor(() => expect(fake.calls.some((call) => call.member === 'startTranscription')).toBe(true));
     await user.click(await screen.findByRole('button', { name: 'End call' }));
     await user.click(await screen.findByRole('button', { name: 'End Call' }));
-    await screen.findByText('Capture stopped. Choose where to save the transcript.');
+    await screen.findByRole('dialog', { name: 'Save interview transcript' });
     expect((screen.getByLabelText('Company Name *') as HTMLInputElement).value).toBe('Globex');
   });
 

@@ -116,6 +116,16 @@ describe('askAssistant', () => {
       ['Two', true, true],
     ]);
   });
+
+  it("heads a typed ask's reply with the words typed, and a fixed ask's with what the model gave", async () => {
+    const reply = { ok: true, cards: [{ type: 'answer', question: 'Role framing', body: 'One' }, { type: 'answer', question: '', body: 'Two' }] };
+    const { root, state } = setup({ replies: { requestSuggestion: reply } });
+    await root.capture.askAssistant({ ...ask, intent: 'custom_prompt', prompt: 'How should I describe my role?' });
+    expect(state().cards.map((entry) => entry.question)).toEqual(['How should I describe my role?', '']);
+    root.store.set({ cards: [] });
+    await root.capture.askAssistant(ask);
+    expect(state().cards.map((entry) => entry.question)).toEqual(['Role framing', '']);
+  });
 });
 
 describe('capture start, stop and save', () => {

@@ -9,6 +9,7 @@ import { buildFallbackMeetingNotes, NO_SUMMARY_YET, toSavedMeetingNotes } from '
 import { StarRating } from '../../../page/ui/StarRating.tsx';
 import { useOutcomeCalibrationSummary } from '../../../page/ui/useOutcomeCalibrationSummary.ts';
 import { installFakeBridge, renderWithBridge } from '../../pageKit/dom.tsx';
+import { rejectWith } from '../../pageKit/fakeBridge.ts';
 
 describe('parseAnalysisSections', () => {
   it.each([
@@ -71,10 +72,10 @@ describe('StarRating', () => {
 describe('useOutcomeCalibrationSummary', () => {
   function Probe({ initial, mode = 'interview' }: { initial: { id: string; name: string; role?: string }; mode?: string }) {
     const [record, setRecord] = useState(initial);
-    const summary = useOutcomeCalibrationSummary(mode, record);
+    const { summary, failure } = useOutcomeCalibrationSummary(mode, record);
     return (
       <div>
-        <span data-testid="summary">{summary ? String(summary.total) : 'none'}</span>
+        <span data-testid="summary">{summary ? String(summary.total) : failure || 'none'}</span>
         <button onClick={() => setRecord({ id: 'b', name: 'Beta' })}>switch</button>
       </div>
     );
@@ -95,7 +96,12 @@ describe('useOutcomeCalibrationSummary', () => {
     expect(fake.callsOf('getOutcomeCalibrationSummary').at(-1)).toEqual([{ id: 'b', name: 'Beta', role: '' }]);
   });
 
-  it('asks nothing in meeting mode and gives none when the request fails', async () => {
+  it('says why when the request fails', async () => {
+    renderWithBridge(<Probe initial={{ id: 'a', name: 'A' }} />, { replies: { getOutcomeCalibrationSummary: rejectWith('the records could not be read') } });
+    await waitFor(() => expect(screen.getByTestId('summary').textContent).toBe('Could not load the outcome summary: the records could not be read.'));
+  });
+
+  it('asks nothing in meeting mode', async () => {
     const { fake } = renderWithBridge(
       <StrictMode>
         <Probe initial={{ id: 'a', name: 'A' }} mode="meeting" />

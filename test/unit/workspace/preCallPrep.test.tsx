@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS, type PageSettings } from '../../../page/lib/settings.
 import type { RootEntity } from '../../../page/root/rootState.ts';
 import { PreCallPrepPanel } from '../../../page/workspace/live/PreCallPrepPanel.tsx';
 import { actOn, renderWithBridge, settle } from '../../pageKit/dom.tsx';
+import { rejectWith } from '../../pageKit/fakeBridge.ts';
 
 const three = (word: string) => [`${word} one`, `${word} two`, `${word} three`];
 const prep = {
@@ -93,6 +94,15 @@ describe('PreCallPrepPanel', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Regenerate' })).toHaveProperty('disabled', false));
     expect(fake.callsOf('generateTrendAnalysis')).toHaveLength(2);
     expect(screen.getByText('No AI prep available yet.')).toBeTruthy();
+  });
+
+  it('keeps the shown prep when a regeneration fails, and says why', async () => {
+    const { fake, user } = renderPanel({ getSessions: twoSessions, getTrendAnalysis: null, generateTrendAnalysis: fromSessions });
+    expect(await screen.findByRole('heading', { name: 'Phase-by-Phase Breakdown' })).toBeTruthy();
+    fake.reply('generateTrendAnalysis', rejectWith('connect ECONNREFUSED 127.0.0.1:1234'));
+    await user.click(screen.getByRole('button', { name: 'Regenerate' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not regenerate the analysis: connect ECONNREFUSED 127.0.0.1:1234.');
+    expect(screen.getByText('focus one')).toBeTruthy();
   });
 
   it('titles the session by the next linked event until the clock passes it', async () => {

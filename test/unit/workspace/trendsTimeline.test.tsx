@@ -77,13 +77,16 @@ describe('TrendsTimeline', () => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     const { fake, user } = renderTrends({}, { getTrendAnalysis: null });
-    fake.replyOnce('generateTrendAnalysis', analysis, rejectWith('model down'));
+    fake.replyOnce('generateTrendAnalysis', analysis, rejectWith('connect ECONNREFUSED 127.0.0.1:1234'), null);
     await user.click(screen.getByRole('button', { name: 'Generate Analysis' }));
     expect(await screen.findByText('You show range.')).toBeTruthy();
     expect(warn).toHaveBeenCalledWith('Failed to store trend analysis cache', expect.anything());
-    await user.click(screen.getByRole('button', { name: 'Regenerate Analysis' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Regenerate Analysis' })).toHaveProperty('disabled', false));
-    expect(screen.getByText('You show range.')).toBeTruthy();
+    for (const said of ['Could not regenerate the analysis: connect ECONNREFUSED 127.0.0.1:1234.', 'Could not regenerate the analysis: no analysis came back.']) {
+      await user.click(screen.getByRole('button', { name: 'Regenerate Analysis' }));
+      expect((await screen.findByRole('alert')).textContent).toBe(said);
+      expect(screen.getByText('You show range.')).toBeTruthy();
+      expect(screen.queryByText('No AI analysis yet')).toBeNull();
+    }
   });
 
   it("does nothing while it still holds the previous opportunity's sessions", async () => {

@@ -74,6 +74,39 @@ export function legacyRecorderProblem(env: NodeJS.ProcessEnv, platform: NodeJS.P
   return resolved.ok ? '' : resolved.message;
 }
 
+/** The readiness line of the legacy recorders when no input can be opened. */
+export const NO_CAPTURE_DEVICE_TEXT = 'No microphone or capture device was found.';
+
+/**
+ * A short test read on one input through the recorder a capture would use: '' once it gives audio (or
+ * is still recording when `limitMs` runs out), else the recorder's reason for failing.
+ */
+export function testReadCaptureDevice(options: AudioCaptureOptions, limitMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let capture: AudioCapture | null = null;
+    const finish = (reason: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      capture?.stop();
+      resolve(reason);
+    };
+    const timer = setTimeout(() => finish(''), limitMs);
+    const quiet: NonNullable<AudioCaptureOptions['logger']> = { log: () => {}, warn: () => {}, error: () => {} };
+    capture = createAudioCapture({
+      ...options,
+      logger: quiet,
+      processAudioChunk: () => finish(''),
+      onStatus: (status) => {
+        if (status.state === 'error') finish(status.message || 'the recorder failed');
+      },
+    });
+    const started = capture.start();
+    if (!started.ok) finish(started.message || 'the recorder failed');
+  });
+}
+
 /** A recording that is itself a stream stops through its own `stop`, else by being destroyed. */
 function stopStream(stream: Readable & { stop?: () => void }): void {
   if (typeof stream.stop === 'function') stream.stop();

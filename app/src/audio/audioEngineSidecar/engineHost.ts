@@ -45,7 +45,8 @@ export interface NativeAudioEngineHost {
   getNativeAudioEngineSidecar(): AudioEngineSidecar;
   /** The current client, without making one. */
   peekNativeAudioEngineSidecar(): AudioEngineSidecar | null;
-  startNativeAudioEngineCapture(settings: Pick<SettingsRecord, 'microphoneDeviceId' | 'systemAudioDeviceId'>): Promise<NativeCaptureStartResult>;
+  /** `options.microphone` false records the system audio only (the sound server has no microphone). */
+  startNativeAudioEngineCapture(settings: Pick<SettingsRecord, 'microphoneDeviceId' | 'systemAudioDeviceId'>, options?: { microphone?: boolean }): Promise<NativeCaptureStartResult>;
   stopNativeAudioEngineCapture(): void;
 }
 
@@ -94,6 +95,7 @@ export function createNativeAudioEngineHost(options: NativeAudioEngineHostOption
 
   async function startNativeAudioEngineCapture(
     settings: Pick<SettingsRecord, 'microphoneDeviceId' | 'systemAudioDeviceId'>,
+    captureOptions: { microphone?: boolean } = {},
   ): Promise<NativeCaptureStartResult> {
     const client = getNativeAudioEngineSidecar();
     // A stop during the launch lets go of this client; a command sent to it now would launch a
@@ -105,6 +107,7 @@ export function createNativeAudioEngineHost(options: NativeAudioEngineHostOption
     const capturing = await client.startCapture({
       microphoneDeviceId: settings.microphoneDeviceId || '',
       systemAudioDeviceId: settings.systemAudioDeviceId || '',
+      ...(captureOptions.microphone === false ? { microphone: false } : {}),
     });
     if (!capturing.ok) return capturing;
     if (stoppedMeanwhile()) {

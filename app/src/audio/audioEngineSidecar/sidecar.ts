@@ -307,6 +307,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
         type: 'start_capture',
         microphoneDeviceId: devices.microphoneDeviceId ?? '',
         systemAudioDeviceId: devices.systemAudioDeviceId ?? '',
+        ...(devices.microphone === false ? { microphone: false } : {}),
       }),
     pause: () => sendCommand({ type: 'pause' }),
     resume: () => sendCommand({ type: 'resume' }),

@@ -104,7 +104,8 @@ export interface AudioEngineSidecar {
   start(): Promise<AudioEngineResult>;
   sendCommand(command: AudioEngineCommand): Promise<AudioEngineResult>;
   listDevices(options?: { timeoutMs?: number }): Promise<AudioDeviceList>;
-  startCapture(devices?: { microphoneDeviceId?: string; systemAudioDeviceId?: string }): Promise<AudioEngineResult>;
+  /** `microphone: false` records the system audio only. */
+  startCapture(devices?: { microphoneDeviceId?: string; systemAudioDeviceId?: string; microphone?: boolean }): Promise<AudioEngineResult>;
   pause(): Promise<AudioEngineResult>;
   resume(): Promise<AudioEngineResult>;
   stop(): Promise<AudioEngineResult>;

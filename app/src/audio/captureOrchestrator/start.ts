@@ -92,6 +92,7 @@ export function createCaptureStart(ctx: CaptureContext, routing: ChunkRouting, a
     const message = captureSuccessMessage(ctx.getAudioSources(settings));
     logger.info(message);
     options.sendAudioStatus({ state: 'capturing', message });
+    if (typeof result.warning === 'string' && result.warning) options.sendAudioStatus({ state: 'warning', message: result.warning });
     warnWhenProtectionUnavailable(settings);
     options.geometry.enterActiveCaptureWindow();
     options.updateHealth('capture', { state: 'ready', detail: message });
@@ -107,11 +108,12 @@ export function createCaptureStart(ctx: CaptureContext, routing: ChunkRouting, a
     // Without a sound server the engine would start and fail a moment later with the server's raw text.
     const sound = await options.checkSoundServer?.();
     if (sound && !sound.ok) return { ok: false, message: sound.message };
-    const result = await options.nativeEngine.startNativeAudioEngineCapture(settings);
+    // No microphone: the other side's audio is still worth capturing; the user is told once it runs.
+    const result = await options.nativeEngine.startNativeAudioEngineCapture(settings, sound?.microphone === false ? { microphone: false } : {});
     if (!result.ok) return result;
     session.audioCaptures = result.captures;
     made.push(...result.captures);
-    return { ok: true };
+    return sound?.warning ? { ok: true, warning: sound.warning } : { ok: true };
   }
 
   function startSessionTrace(settings: SettingsRecord): void {

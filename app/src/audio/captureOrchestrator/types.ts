@@ -35,7 +35,8 @@ export type NativeStartResult = { ok: true; captures: CaptureController[] } | { 
 
 /** The native engine as far as the capture drives it (the engine host). */
 export interface NativeCaptureEngine {
-  startNativeAudioEngineCapture(settings: Pick<SettingsRecord, 'microphoneDeviceId' | 'systemAudioDeviceId'>): Promise<NativeStartResult>;
+  /** `options.microphone` false records the system audio only. */
+  startNativeAudioEngineCapture(settings: Pick<SettingsRecord, 'microphoneDeviceId' | 'systemAudioDeviceId'>, options?: { microphone?: boolean }): Promise<NativeStartResult>;
   /** Shuts the engine down and drops the client and its device-test level map; nothing without a client. */
   stopNativeAudioEngineCapture(): void;
 }

@@ -4,7 +4,7 @@ import type { PublicSettingsRecord } from '../../../../common/settings.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import type { ChannelEvent } from '../../platform/types.ts';
 import type { AuthClient, AuthLogger, Credentials } from './index.ts';
-import { AuthRequestError, accountFailureText } from './errors.ts';
+import { ACCOUNT_SERVICE_NOT_CONFIGURED, AuthRequestError, accountFailureText } from './errors.ts';
 import { signedOutSummary } from './session.ts';
 
 export type AuthChannel = 'get-auth-session' | 'sign-up' | 'sign-in' | 'sign-out' | 'refresh-auth-session';
@@ -40,7 +40,8 @@ export function createAuthChannelHandlers(options: AuthChannelOptions): Record<A
     }
   }
   return {
-    'get-auth-session': () => authClient.authSessionFromSettings(),
+    // `serviceNotice` is what the sign-in screens show before anyone tries: "" once a service is set.
+    'get-auth-session': () => ({ ...authClient.authSessionFromSettings(), serviceNotice: authClient.isServiceConfigured() ? '' : ACCOUNT_SERVICE_NOT_CONFIGURED }),
     'sign-up': async (_event, arg) => {
       const credentials = credentialsFrom(arg);
       return { session: await explained('sign-up', () => authClient.signUpAndStore(credentials)), settings: publicSettings() };

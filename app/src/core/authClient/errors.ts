@@ -6,6 +6,12 @@ import { isRecord } from '../../../../common/valueChecks.ts';
 import { isSafeForCredentials, parseUrl, redactUrl } from '../httpSafety.ts';
 import { firstNonEmpty, rawText } from './config.ts';
 
+/** What the sign-in screens say while no account service is set, naming the two ways on. */
+export const ACCOUNT_SERVICE_NOT_CONFIGURED =
+  'No account service is configured, so you cannot sign in or create an account here yet. ' +
+  'To try Orvex with stand-ins instead, run "npm run sandbox". ' +
+  'To use your own account service, set ORVEX_SUPABASE_URL and ORVEX_SUPABASE_ANON_KEY (see "Environment" in the README) and start Orvex again.';
+
 /** How long an account request may take unless the client is given another time-out. */
 export const AUTH_REQUEST_TIMEOUT_MS = 15000;
 

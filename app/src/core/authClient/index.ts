@@ -6,13 +6,13 @@ import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import type { SettingsStore } from '../../platform/types.ts';
 import { DEFAULT_AUTH_DEPLOYMENT, firstNonEmpty, getSupabaseAuthConfig, rawText, resolveAuthConfig, type AuthDeployment, type AuthEnv, type AuthRequestConfig } from './config.ts';
-import { AUTH_REQUEST_TIMEOUT_MS, AuthRequestError, assertSafeForCredentials, isDefinitiveRefusal, toAuthRequestError, transportFailureOf } from './errors.ts';
+import { ACCOUNT_SERVICE_NOT_CONFIGURED, AUTH_REQUEST_TIMEOUT_MS, AuthRequestError, assertSafeForCredentials, isDefinitiveRefusal, toAuthRequestError, transportFailureOf } from './errors.ts';
 import { ACCOUNT_KEYS, normalizeSession, signedOutSummary, storedFormOf, summarizeAccount, type AccountFields, type AccountSession, type AuthSessionSummary } from './session.ts';
 
 /** Credentials (passwords, keys, bearer tokens) travel only over TLS, or to this machine. */
 export { isSafeForCredentials } from '../httpSafety.ts';
 export { getSupabaseAuthConfig, type AuthDeployment, type AuthEnv, type AuthRequestConfig } from './config.ts';
-export { AUTH_REQUEST_TIMEOUT_MS, AuthRequestError, accountFailureText } from './errors.ts';
+export { ACCOUNT_SERVICE_NOT_CONFIGURED, AUTH_REQUEST_TIMEOUT_MS, AuthRequestError, accountFailureText } from './errors.ts';
 export { normalizeSession, type AccountFields, type AccountSession, type AuthSessionSummary } from './session.ts';
 export { createAuthChannelHandlers, type AuthChannelOptions } from './channels.ts';
 
@@ -52,6 +52,8 @@ export interface AuthClient {
   signIn(credentials: Credentials, config?: AuthRequestConfig): Promise<AccountSession>;
   refreshSession(refreshToken: string, config?: AuthRequestConfig): Promise<AccountSession>;
   authSessionFromSettings(record?: AccountFields): AuthSessionSummary;
+  /** Whether an account service address and key are set (in the environment or the build). */
+  isServiceConfigured(): boolean;
   saveAuthSession(session: AccountSession): void;
   clearAuthSession(): AuthSessionSummary;
   /**
@@ -84,9 +86,13 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
 
   function serviceConfig(config?: AuthRequestConfig): { url: string; apiKey: string } {
     const resolved = resolveAuthConfig(config, env, deployment);
-    if (!resolved.url) throw new Error('ORVEX_SUPABASE_URL is not configured.');
-    if (!resolved.apiKey) throw new Error('ORVEX_SUPABASE_ANON_KEY is not configured.');
+    if (!resolved.url || !resolved.apiKey) throw new Error(ACCOUNT_SERVICE_NOT_CONFIGURED);
     return resolved;
+  }
+
+  function isServiceConfigured(): boolean {
+    const resolved = resolveAuthConfig(undefined, env, deployment);
+    return Boolean(resolved.url && resolved.apiKey);
   }
 
   async function postToService(url: string, apiKey: string, body: unknown): Promise<AccountSession> {
@@ -288,6 +294,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     signIn,
     refreshSession,
     authSessionFromSettings,
+    isServiceConfigured,
     saveAuthSession,
     clearAuthSession,
     signOut,

@@ -98,6 +98,8 @@ export interface CsvQuestionRow {
   entityName: string;
   mode: string;
   tags: string[];
+  /** The link as the cell gave it: imports before links were resolved to ids stored rows under it. */
+  formerEntityIds: string[];
 }
 
 const QUESTION_COLUMNS = ['question', 'q'];
@@ -135,11 +137,13 @@ export function createCsvQuestionRowMapper(modeOption: unknown, resolveEntityId:
     const entityName = first(ENTITY_NAME_COLUMNS);
     const mode = clean(modeOption) || value('mode') || 'interview';
     const linked = value('entity_id') || entityName;
+    const entityId = linked ? resolveEntityId(linked, mode) : '';
     return {
       question,
       sampleAnswer,
       entityName,
-      entityId: linked ? resolveEntityId(linked, mode) : '',
+      entityId,
+      formerEntityIds: linked && linked !== entityId ? [linked] : [],
       mode,
       tags: value('tags')
         .split(/[;,]/)

@@ -156,6 +156,16 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
   const readEntry = (id: string) => mapRow(statements.byId.get(id));
   const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient === undefined ? DEFAULT_VECTOR_CLIENT : options.pineconeClient, logger: options.logger ?? console, readEntry });
 
+  /** The entry of this question stored under one of the entity's former ids, if any. */
+  function storedUnderFormerId(mode: string, formerIds: unknown, question: string): QuestionBankRow | undefined {
+    const ids = Array.isArray(formerIds) ? formerIds.map(clean).filter(Boolean) : [];
+    for (const id of ids) {
+      const found = statements.byKey.get(buildNormalizedKey(mode, id, question));
+      if (found) return found;
+    }
+    return undefined;
+  }
+
   /** Writes one entry (no indexing) and answers its id, or null when it has no question or answer. */
   function writeEntry(entry: QuestionBankEntryInput | undefined): string | null {
     const input = entry ?? {};
@@ -169,7 +179,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     const key = buildNormalizedKey(mode, entityId, question);
     const callerId = clean(input.id);
     const byCallerId = callerId ? statements.byId.get(callerId) : undefined;
-    const existing = byCallerId ?? statements.byKey.get(key);
+    const existing = byCallerId ?? statements.byKey.get(key) ?? storedUnderFormerId(mode, input.formerEntityIds, question);
     // An edit by id that leaves tags or metadata out keeps what the entry has.
     const keepTags = byCallerId && isMissing(input.tags);
     const keepMetadata = byCallerId && isMissing(input.metadata);

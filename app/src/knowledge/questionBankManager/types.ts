@@ -41,6 +41,8 @@ export interface QuestionBankEntryInput {
   tags?: unknown;
   metadata?: unknown;
   createdAt?: unknown;
+  /** Other entity ids the same entry may be stored under; the entry found there moves to `entityId`. */
+  formerEntityIds?: unknown;
 }
 
 export interface QuestionBankListFilters {

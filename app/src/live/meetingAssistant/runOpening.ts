@@ -45,17 +45,12 @@ export function resolveChatChoice(settings: Settings, realtime: boolean, env: Re
     model: cleanText(settings.llmModel),
     localUrl: cleanText(settings.localLlmUrl),
   };
+  // The realtime agent's fallback is the configured provider as it stands; only OpenAI borrows the other OpenAI keys.
+  if (choice.provider !== 'openai') return choice;
   const openAiKeys = [settings.transcriptionApiKey, settings.openAiApiKey, env.OPENAI_API_KEY];
-  if (!realtime && choice.provider === 'openai') {
-    choice.apiKey = [...openAiKeys, settings.llmApiKey].map(cleanText).find(Boolean) ?? '';
-    choice.model = choice.model || MODEL_DEFAULTS.openaiChat;
-  } else if (realtime && !choice.apiKey) {
-    choice.apiKey = openAiKeys.map(cleanText).find(Boolean) ?? '';
-    if (choice.provider === 'local') {
-      choice.provider = 'openai';
-      choice.model = choice.model || MODEL_DEFAULTS.openaiChat;
-    }
-  }
+  const keys = realtime ? [settings.llmApiKey, ...openAiKeys] : [...openAiKeys, settings.llmApiKey];
+  choice.apiKey = keys.map(cleanText).find(Boolean) ?? '';
+  choice.model = choice.model || MODEL_DEFAULTS.openaiChat;
   return choice;
 }
 

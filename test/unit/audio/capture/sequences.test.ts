@@ -3,6 +3,7 @@ import { createNativeAudioEngineHost } from '../../../../app/src/audio/audioEngi
 import type { CaptureController, ControllerResult, NativeStartResult } from '../../../../app/src/audio/captureOrchestrator/index.ts';
 import { createScriptedChild, repoRoot, type ScriptedChild } from '../engine/engineHelpers.ts';
 import { createHarness, deferred, flush } from './harness.ts';
+import { NO_MICROPHONE_TEXT } from '../../../../app/src/audio/soundServer.ts';
 
 const MIC = { id: 'source-0', label: 'Mic', color: '#fff', device: 'hw:0' };
 
@@ -211,6 +212,26 @@ describe('smaller rules', () => {
     expect(h.logs).toContain('error Audio capture failed: No sound server is running.');
     expect(h.logs.some((line) => line.includes('Capturing audio'))).toBe(false);
     expect(h.orchestrator.isCaptureRunning()).toBe(false);
+  });
+
+  it('a sound server without a microphone: the engine records the system audio alone, and the user is told', async () => {
+    const asked: unknown[] = [];
+    const h = createHarness({
+      settings: { audioEngine: 'native' },
+      checkSoundServer: async () => ({ ok: true, message: '', microphone: false, warning: NO_MICROPHONE_TEXT }),
+      nativeEngine: {
+        startNativeAudioEngineCapture: async (_settings, options) => {
+          asked.push(options);
+          return { ok: true, captures: [] };
+        },
+        stopNativeAudioEngineCapture: () => {},
+      },
+    });
+    await h.orchestrator.startAudioCapture();
+    expect(asked).toEqual([{ microphone: false }]);
+    expect(h.orchestrator.isCaptureRunning()).toBe(true);
+    expect(h.statuses.map((status) => status.state)).toEqual(['capturing', 'warning']);
+    expect(h.statuses.at(-1)).toEqual({ state: 'warning', message: NO_MICROPHONE_TEXT });
   });
 
   it('sources that all lack a device start with "Capturing audio." and an empty list that pauses', async () => {

@@ -1,7 +1,9 @@
 import { describe, it, expect, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import { readFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import {
   convertFloat32PcmToInt16,
@@ -11,6 +13,7 @@ import {
   findExecutableOnPath,
   resolveFfmpegExecutable,
   resolveSoxExecutable,
+  testReadCaptureDevice,
   type AudioCaptureStatus,
   type ExecutableSearch,
   type NativeAudioLibrary,
@@ -497,5 +500,20 @@ describe('real SoX through the recorder', () => {
     await exited;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(statuses.map((s) => s.state)).toEqual(['ready', 'capturing', 'idle']);
+  });
+});
+
+describe('the test read of an input', () => {
+  it('gives the recorder\'s reason when real SoX finds no such input, and nothing once a recorder gives audio', async () => {
+    const missing = await testReadCaptureDevice({ env: { ...process.env, SOX_PATH: '/usr/bin/sox' }, platform: 'linux', recordOptions: { device: 'orvex-no-such-device' } }, 2000);
+    expect(missing).toMatch(/Audio recorder exited with code|no default audio device|can't open/);
+
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'orvex-recorder-'));
+    const recorder = path.join(folder, 'sox');
+    writeFileSync(recorder, `#!/bin/sh\ncat ${toneFixture}\nexec sleep 30\n`);
+    chmodSync(recorder, 0o755);
+    const started = Date.now();
+    expect(await testReadCaptureDevice({ env: { ...process.env, SOX_PATH: recorder }, platform: 'linux' }, 2000)).toBe('');
+    expect(Date.now() - started).toBeLessThan(1500);
   });
 });

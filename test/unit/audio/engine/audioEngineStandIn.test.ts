@@ -332,6 +332,17 @@ describe('the stand-in on a sound server', () => {
     expect(you[5].rms as number).toBeGreaterThan(11400);
     await t.sidecar.stop();
   });
+
+  it('told there is no microphone, records the system output alone', async () => {
+    const { folder, argsLog } = soundServerPath();
+    const t = standIn({ PATH: folder });
+    await t.sidecar.startCapture({ microphone: false });
+    await waitFor(() => t.chunks.filter((c) => c.source.id === 'others').length >= 5);
+    expect(new Set(t.chunks.map((c) => c.source.id))).toEqual(new Set(['others']));
+    expect(readFileSync(argsLog, 'utf8').trim().split('\n')).toEqual(['--device=@DEFAULT_MONITOR@ --format=s16le --rate=48000 --channels=1 --raw --latency-msec=50']);
+    expect(t.statuses.find((status) => status.state === 'capturing')?.message).toBe('Audio engine capturing @DEFAULT_MONITOR@.');
+    await t.sidecar.stop();
+  });
 });
 
 describe('a missing or unusable engine program', () => {

@@ -17,7 +17,7 @@ describe('sound server check', () => {
   it.each([
     ['no sound server', refused, {}, { ok: false, message: NO_SOUND_SERVER_TEXT }],
     ['a server with a microphone', answering(SOURCES_WITH_MIC), {}, { ok: true, message: '' }],
-    ['a server with monitors only', answering(MONITORS_ONLY), {}, { ok: false, message: NO_MICROPHONE_TEXT }],
+    ['a server with monitors only: the system audio alone, with a warning', answering(MONITORS_ONLY), {}, { ok: true, message: '', microphone: false, warning: NO_MICROPHONE_TEXT }],
     ['replayed files need no server', refused, { ORVEX_AUDIO_ENGINE_REPLAY_OTHERS: '/tmp/q.wav' }, { ok: true, message: '' }],
   ] as const)('%s', async (_name, run, env, expected) => {
     expect(await check(run, env)).toEqual(expected);

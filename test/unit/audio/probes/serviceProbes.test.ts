@@ -19,6 +19,8 @@ import { startFakeServer, startOpenAICompatible, type FakeOpenAICompatible, type
 import { repoRoot } from '../engine/engineHelpers.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../../fakes/geminiRest.ts';
 import { findRefusedUrl } from '../../../../scripts/standIns/httpServer.ts';
+import { NO_MICROPHONE_TEXT } from '../../../../app/src/audio/soundServer.ts';
+import { NO_CAPTURE_DEVICE_TEXT } from '../../../../app/src/audio/audioCapture/index.ts';
 
 let whisper: FakeServer;
 let chat: FakeOpenAICompatible;
@@ -261,9 +263,20 @@ describe('audio probe', () => {
   it.each([
     ['no sound server', { ok: false, message: 'No sound server is running.' }, { state: 'error', detail: 'No sound server is running.' }],
     ['a sound server with a microphone', { ok: true, message: '' }, { state: 'ready', detail: 'Native audio engine ready. Mic: Default microphone | System audio: Default system audio.' }],
-  ])('native engine with %s', async (_name, sound, expected) => {
+    ['a sound server without a microphone', { ok: true, message: '', microphone: false, warning: NO_MICROPHONE_TEXT }, { state: 'warning', detail: NO_MICROPHONE_TEXT }],
+  ] as const)('native engine with %s', async (_name, sound, expected) => {
     const set = probes({ checkSoundServer: async () => sound });
     expect(await set.audioProbe(settingsWith({ audioEngine: 'native' }))).toEqual(expected);
+  });
+
+  it.each([
+    ['no input can be read', 'sox FAIL sox: Sorry, there is no default audio device configured', { state: 'error', detail: NO_CAPTURE_DEVICE_TEXT }],
+    ['an input gives audio', '', { state: 'ready', detail: 'Transcription API: hw:2' }],
+  ])('legacy engine where %s', async (_name, problem, expected) => {
+    const reads: Array<[string[], number]> = [];
+    const set = probes({ testReadLegacySources: async (sources, limitMs) => (reads.push([sources.map((source) => source.device ?? ''), limitMs]), problem) });
+    expect(await set.audioProbe(settingsWith({ audioEngine: 'legacy' }))).toEqual(expected);
+    expect(reads).toEqual([[['hw:2'], PROBE_TIMEOUT_MS]]);
   });
 
   it('the legacy check always asks for the legacy sources', () => {

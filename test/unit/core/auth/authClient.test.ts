@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
 import {
+  ACCOUNT_SERVICE_NOT_CONFIGURED,
   AUTH_REQUEST_TIMEOUT_MS,
   AuthRequestError,
   accountFailureText,
@@ -298,7 +299,15 @@ describe('sign-out', () => {
     expect(store.get('geminiApiKey')).toBe('g-key');
     expect(store.get('ragEnabled')).toBe(true);
     expect(store.get('captureProtectionEnabled')).toBe(true);
-    expect(await handlers['get-auth-session'](event)).toEqual({ signedIn: false, userId: '', email: '' });
+    expect(await handlers['get-auth-session'](event)).toEqual({ signedIn: false, userId: '', email: '', serviceNotice: '' });
+  });
+
+  it('tells the sign-in screens, before anyone tries, that no account service is set and the two ways on', async () => {
+    const handlers = createAuthChannelHandlers({ authClient: client({ env: {} }), publicSettings: () => shownSettings });
+    const { serviceNotice } = (await handlers['get-auth-session'](event)) as { serviceNotice: string };
+    expect(serviceNotice).toBe(ACCOUNT_SERVICE_NOT_CONFIGURED);
+    expect(serviceNotice).toContain('npm run sandbox');
+    expect(serviceNotice).toContain('ORVEX_SUPABASE_URL and ORVEX_SUPABASE_ANON_KEY');
   });
 });
 
@@ -378,10 +387,10 @@ describe('error texts', () => {
     }, 'socket hang up'],
     ['empty project address', async () =>
       client({ env: { ORVEX_SUPABASE_ANON_KEY: 'k' }, deployment: deployment({ supabaseUrl: '' }) }).signIn({ email: 'f@example.com', password: PASSWORD }),
-      'ORVEX_SUPABASE_URL is not configured.'],
-    ['empty key', async () => client({ env: {} }).signIn({ email: 'g@example.com', password: PASSWORD }), 'ORVEX_SUPABASE_ANON_KEY is not configured.'],
+      ACCOUNT_SERVICE_NOT_CONFIGURED],
+    ['empty key', async () => client({ env: {} }).signIn({ email: 'g@example.com', password: PASSWORD }), ACCOUNT_SERVICE_NOT_CONFIGURED],
     ['address is checked before the refresh token', async () =>
-      client({ deployment: deployment({ supabaseUrl: '' }) }).refreshSession(''), 'ORVEX_SUPABASE_URL is not configured.'],
+      client({ deployment: deployment({ supabaseUrl: '' }) }).refreshSession(''), ACCOUNT_SERVICE_NOT_CONFIGURED],
     ['no refresh token', async () => client().refreshSession(''), 'No refresh token is available.'],
     ['plain http to a remote host', async () =>
       client({ env: { ORVEX_SUPABASE_ANON_KEY: 'k', ORVEX_SUPABASE_URL: 'http://auth.example.com' } }).signIn({ email: 'h@example.com', password: PASSWORD }),

@@ -87,10 +87,10 @@ describe('loadSettings', () => {
 });
 
 describe('demo overlay on read', () => {
-  it('lays the demo values over the keys without a value and keeps the others', () => {
-    const { settings } = setup({ env: { ORVEX_DEMO_MODE: '1' }, preset: { currentCompany: 'acme', meetingAttendees: [] } });
+  it('lays the demo values over the keys without a value and keeps the others, the switches as they are', () => {
+    const { settings } = setup({ env: { ORVEX_DEMO_MODE: '1' }, preset: { currentCompany: 'acme', meetingAttendees: [], googleSyncEnabled: false } });
     const record = settings.loadSettings();
-    expect(record).toMatchObject({ proAgentEnabled: true, googleSyncEnabled: true, currentCompany: 'acme' });
+    expect(record).toMatchObject({ proAgentEnabled: false, googleSyncEnabled: false, currentCompany: 'acme' });
     expect(record).not.toHaveProperty('demoMode');
     expect(record.currentRole).not.toBe('');
     expect(record.meetingTitle).not.toBe('');

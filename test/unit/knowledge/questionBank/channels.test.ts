@@ -106,6 +106,21 @@ describe('question bank channels', () => {
     expect(store!.listEntries({ entityId: 'acme_robotics' })).toHaveLength(1);
   });
 
+  it('a re-import updates the rows an earlier import stored, under the name as it stood or under the id', async () => {
+    const { platform, invoke, store } = setUp({ entities: [{ id: 'acme_robotics', name: 'Acme Robotics' }] });
+    const csv = 'question,answer,opportunity\nWhy Acme?,Their mission.,Acme Robotics\nWhy Contoso?,Growth.,Example Co\n';
+    // how imports before links were resolved stored them: under the name as the cell gave it
+    await store!.importCsvText(csv, { mode: 'interview' });
+    expect(store!.listEntries().map((entry) => entry.entityId).sort()).toEqual(['Acme Robotics', 'Example Co']);
+    const file = csvFile('bank.csv', csv.replace('Their mission.', 'Their robots.'));
+    for (let round = 0; round < 2; round += 1) {
+      platform.dialogs.queueOpenDialog({ canceled: false, filePaths: [file] });
+      expect(await invoke('open-question-bank-csv-dialog', { mode: 'interview' })).toEqual({ saved: 2, skipped: 0 });
+      const entries = store!.listEntries();
+      expect(entries.map((entry) => [entry.entityId, entry.sampleAnswer]).sort()).toEqual([['acme_robotics', 'Their robots.'], ['example_co', 'Growth.']]);
+    }
+  });
+
   it('refuses a file over the size limit with a message, importing nothing', async () => {
     const { platform, rebuilds, invoke, store } = setUp();
     const file = csvFile('huge.csv', 'question,answer\nWhy?,Because.\n');

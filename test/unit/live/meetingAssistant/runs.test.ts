@@ -54,22 +54,22 @@ describe('pure run rules', () => {
       { provider: 'openai', apiKey: 'tx', model: 'gpt-6-luna' },
     ],
     [
-      'local on the realtime path without a key becomes openai with the first fallback key',
-      { llmProvider: 'local', llmModel: '', openAiApiKey: 'oa' },
+      'local on the realtime path stays local, with its own model and address',
+      { llmProvider: 'local', llmModel: 'qwen', localLlmUrl: 'http://127.0.0.1:1234/v1/chat/completions', openAiApiKey: 'oa' },
       true,
       { OPENAI_API_KEY: 'env' },
-      { provider: 'openai', apiKey: 'oa', model: 'gpt-6-luna' },
+      { provider: 'local', apiKey: '', model: 'qwen', localUrl: 'http://127.0.0.1:1234/v1/chat/completions' },
     ],
     [
-      'on the realtime path the transcription key comes before the OpenAI key',
-      { llmProvider: 'local', transcriptionApiKey: 'tx', openAiApiKey: 'oa' },
+      'openai on the realtime path without a key of its own takes the transcription key before the OpenAI key',
+      { llmProvider: 'openai', transcriptionApiKey: 'tx', openAiApiKey: 'oa' },
       true,
       { OPENAI_API_KEY: 'env' },
       { provider: 'openai', apiKey: 'tx', model: 'gpt-6-luna' },
     ],
     [
       'the environment key comes last',
-      { llmProvider: '' },
+      { llmProvider: 'openai' },
       true,
       { OPENAI_API_KEY: 'env' },
       { provider: 'openai', apiKey: 'env', model: 'gpt-6-luna' },
@@ -437,13 +437,13 @@ describe('the agent path', () => {
     }
   });
 
-  it('falls back to the chat path when the agent fails, replacing the draft it showed', async () => {
-    const settings = { ...REALTIME_SETTINGS, llmApiKey: '', openAiApiKey: 'sk-oa' };
+  it('falls back to the configured local chat model when the agent fails, with no OpenAI key, replacing the draft it showed', async () => {
+    const settings = { ...REALTIME_SETTINGS, llmApiKey: '', openAiApiKey: '' };
     const { assistant, agent, chat, sinks } = makeAssistant({ settings });
     agent.script({ fail: 'Orvex Pro realtime agent timed out.' });
     chat.reply(interviewReply(Q));
     const result = await assistant.maybeRun(true, false, gate);
-    expect(chat.requests[0]).toMatchObject({ provider: 'openai', apiKey: 'sk-oa', model: 'local-model' });
+    expect(chat.requests[0]).toMatchObject({ provider: 'local', model: 'local-model', localUrl: 'http://127.0.0.1:1234' });
     expect(sinks.messages()).toEqual([AGENT_FALLBACK, INTERVIEW_UPDATED]);
     expect(sinks.updates.at(-1)).toMatchObject({ title: 'Live help', replaceCardId: gate.draftCardId, groupId: gate.groupId });
     expect(result.ok).toBe(true);

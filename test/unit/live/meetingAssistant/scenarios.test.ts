@@ -160,7 +160,7 @@ describe('realtime path', () => {
   });
 
   it('a reset keeps the gate run queued behind the run in flight: it runs once when that run ends', async () => {
-    const { assistant, agent } = makeAssistant({ settings: REALTIME_SETTINGS });
+    const { assistant, agent } = makeAssistant({ settings: { ...REALTIME_SETTINGS, llmModel: '' } });
     const Q1 = 'Why did you leave your last job?';
     const Q2 = 'How do you prioritize competing deadlines?';
     agent.script({ hold: true }, { cards: [answerCard(Q2, ['one'])] });
@@ -174,7 +174,7 @@ describe('realtime path', () => {
     const first = assistant.maybeRun(true, false, gate(Q1, 'g1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(await assistant.maybeRun(true, false, gate(Q2, 'g2'))).toEqual({ ok: true, skipped: 'in-flight' });
-    // the reset closes the agent, which fails the held call; no fallback key, so the run ends unanswered
+    // the reset closes the agent, which fails the held call; no fallback model, so the run ends unanswered
     assistant.resetTranscript();
     expect(await first).toMatchObject({ ok: false, message: 'Local assistant fallback is not configured.' });
     await vi.advanceTimersByTimeAsync(1000);

@@ -6,8 +6,8 @@ import { removeTempDirs, startOnFakeShell, tempDir } from '../../startup/harness
 
 afterEach(() => removeTempDirs());
 
-const NORTHWIND = 'demo-northwind-systems';
-const CONTOSO = 'demo-contoso-analytics';
+const NORTHWIND = 'demo_northwind_systems';
+const CONTOSO = 'demo_contoso_analytics';
 
 async function started(env: NodeJS.ProcessEnv, userDataPath?: string) {
   const run = startOnFakeShell({ env, platformOptions: userDataPath ? { userDataPath } : undefined });
@@ -22,7 +22,7 @@ const dates = (list: Array<{ date: string }>) => list.map((item) => item.date);
 /** Each demo reading channel with its arguments and what its reply must show; every date is fixed. */
 const DEMO_ANSWERS: Array<[string, unknown[], (reply: any) => void]> = [
   ['get-session-entities', ['interview'], (reply) => {
-    expect(ids(reply)).toEqual([NORTHWIND, CONTOSO, 'demo-fabrikam-health', 'demo-litware-labs']);
+    expect(ids(reply)).toEqual([NORTHWIND, CONTOSO, 'demo_fabrikam_health', 'demo_litware_labs']);
     expect(reply.map((e: any) => [e.outcome, e.trend])).toEqual([['advanced', 'up'], ['active', 'sideways'], ['offer', 'up'], ['rejected', 'down']]);
     expect(reply[0]).toMatchObject({ outcomeDate: '2026-05-21T15:00:00.000Z', match_score: expect.any(Number) });
   }],
@@ -42,7 +42,7 @@ const DEMO_ANSWERS: Array<[string, unknown[], (reply: any) => void]> = [
   }],
   ['get-outcome-calibration-summary', [{ id: 'ignored' }], (reply) =>
     expect(reply).toEqual({ total: 4, rejected: 1, advanced: 1, offer: 1, active: 1, applied: 0, positive: 2 })],
-  ['get-trend-analysis', ['demo-fabrikam-health'], (reply) => expect(reply).toBeNull()],
+  ['get-trend-analysis', ['demo_fabrikam_health'], (reply) => expect(reply).toBeNull()],
   ['generate-trend-analysis', [NORTHWIND, { force: true }], (reply) => {
     expect(reply.phase_breakdown.map((p: any) => [p.score, p.trend])).toEqual([[79, 'baseline'], [88, 'up'], [91, 'up']]);
     expect(reply.trend).toBe('up');
@@ -68,6 +68,10 @@ const DEMO_ANSWERS: Array<[string, unknown[], (reply: any) => void]> = [
     expect(ids(reply.slice(5))).toEqual(['demo-knowledge-contoso-prep-notes', 'demo-knowledge-northwind-job-description']);
   }],
   ['list-knowledge', [{ query: 'STALE DNS' }], (reply) => expect(ids(reply)).toEqual([`session:interview:${NORTHWIND}:demo-session-northwind-technical-deep-dive`])],
+  ['get-call-preflight-context', [{}], (reply) => {
+    expect(reply.activeContext.pinnedKnowledge.map((item: any) => item.id).sort()).toEqual(['demo-knowledge-northwind-job-description', 'demo-knowledge-resume']);
+    expect(reply.activeContext.jobDescription.chars).toBeGreaterThan(100);
+  }],
   ['list-mock-interviews', [], (reply) => {
     expect(reply.map((m: any) => [m.id, m.date, m.assessment.overallScore])).toEqual([
       ['demo-mock-northwind-technical', '2026-05-17T18:00:00.000Z', 87],
@@ -97,6 +101,19 @@ describe('demo mode channels', () => {
     expect(cached.analysis.phase_breakdown.map((p: any) => [p.score, p.trend])).toEqual([[70, 'baseline'], [66, 'down']]);
   });
 
+  it('lists every session, whole or as a summary, under an id of the entity list, and the deep dive finds its analysis by it', async () => {
+    const { invoke } = await started({ ORVEX_DEMO_MODE: '1' });
+    for (const mode of ['interview', 'meeting']) {
+      const entityIds = ids(await invoke('get-session-entities', mode));
+      for (const fields of [undefined, 'summary']) {
+        const sessions = await invoke('get-sessions', { mode, fields });
+        expect(sessions.map((s: any) => entityIds.includes(s.entity.id))).toEqual(sessions.map(() => true));
+      }
+    }
+    const [summary] = await invoke('get-sessions', { mode: 'interview', entityId: NORTHWIND, fields: 'summary' });
+    expect((await invoke('get-trend-analysis', summary.entity.id))?.sessionsCount).toBe(3);
+  });
+
   it('answers from the stores with ORVEX_DEMO_MODE set to anything but "1"', async () => {
     for (const value of ['true', '0']) {
       const { invoke } = await started({ ORVEX_DEMO_MODE: value });
@@ -122,7 +139,7 @@ describe('demo mode channels', () => {
     expect(ids(await real.invoke('list-mock-interviews'))).toEqual([mock.id]);
     const settings = await real.invoke('load-settings');
     expect(settings).toMatchObject({ theme: 'midnight', currentCompany: '', currentRole: '', meetingTitle: '', meetingAttendees: [], resumeText: '', pinnedKnowledgeIds: [] });
-    expect(JSON.stringify(settings)).not.toMatch(/demo[-.]|Alex Morgan|Weekly Product Sync|Priya Raman/);
+    expect(JSON.stringify(settings)).not.toMatch(/demo[-._]|Alex Morgan|Weekly Product Sync|Priya Raman/);
   });
 
   // Last: the change stays in the demo set for the rest of this file's run.

@@ -36,7 +36,6 @@ describe('entity ids the app did not make', () => {
     const store = createSessionManager({ appPath, logger: quietLogger() });
     const handlers = createSessionChannelHandlers({ appPath, demo: () => demoData, getSessionManager: () => store, notifyDataChanged: () => {}, logger: quietLogger() });
     const [entity] = demoData.getSessionEntities('interview') as Array<{ id: string; name: string }>;
-    expect(entity.id).toContain('-');
     const filters = { mode: 'interview', entityId: entity.id };
     const before = (await handlers['get-sessions']!({} as never, filters)) as unknown[];
 

@@ -1,0 +1,37 @@
+// The note the sign-in screens show while no account service is set: what the main process says,
+// with the two ways on (the sandbox, or the account settings to set).
+
+import { useEffect, useState } from 'react';
+import { bridge } from '../bridge.ts';
+import './AccountServiceNotice.css';
+
+/** The main process's sentence while no account service is set, else "". */
+export function useAccountServiceNotice(): string {
+  const [notice, setNotice] = useState('');
+  useEffect(() => {
+    let current = true;
+    Promise.resolve()
+      .then(() => bridge.getAuthSession())
+      .then(
+        (session) => {
+          const said = (session as { serviceNotice?: unknown } | null | undefined)?.serviceNotice;
+          if (current) setNotice(typeof said === 'string' ? said : '');
+        },
+        // Without the answer no note shows; a sign-in attempt still says the same sentence.
+        () => {},
+      );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return notice;
+}
+
+export function AccountServiceNotice({ notice }: { notice: string }) {
+  if (!notice) return null;
+  return (
+    <p className="account-service-notice" role="note">
+      {notice}
+    </p>
+  );
+}
