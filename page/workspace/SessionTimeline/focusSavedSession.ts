@@ -28,6 +28,7 @@ function trackerList(): HTMLElement | null {
  * the focus was lost or still is where this put it. Resolves when done.
  */
 export function focusSavedSession(id: string, waitMs = WAIT_MS): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
   const deadline = Date.now() + waitMs;
   let placed: HTMLElement | null = null;
   return new Promise((resolve) => {

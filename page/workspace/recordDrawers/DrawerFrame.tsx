@@ -61,15 +61,17 @@ export function DrawerFrame({ heading, explanation, onClose, children, className
 /** A labelled field; `error` is said beside it (a required field left empty). */
 export function Field({ label, children, error }: { label: string; children: ReactNode; error?: string }) {
   return (
-    <label className="field record-drawer-field">
-      <span className="field-label">{label}</span>
-      {children}
+    <div className="field record-drawer-field">
+      <label className="record-drawer-field-label">
+        <span className="field-label">{label}</span>
+        {children}
+      </label>
       {error ? (
         <span className="field-error" role="alert">
           {error}
         </span>
       ) : null}
-    </label>
+    </div>
   );
 }
 
