@@ -24,8 +24,11 @@ console.log(`Page question screenshots: ${shots}`);
 async function photograph(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}-dark.png`) });
   await page.evaluate(() => document.documentElement.classList.add('theme-snow'));
+  // past the colour transitions of the buttons
+  await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: path.join(shots, `${name}-light.png`) });
   await page.evaluate(() => document.documentElement.classList.remove('theme-snow'));
+  await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
 const today = new Date();
@@ -41,7 +44,7 @@ function seed(userData: string): void {
     date: '2026-12-10T15:00:00.000Z',
     transcript: [{ speaker: 'Interviewer', text: 'Tell me about the queue you owned.' }],
   });
-  seedEntity(userData, 'interview', { id: 'initech', name: 'Initech', role: 'Platform Lead', kind: 'interview', outcome: 'applied' });
+  seedEntity(userData, 'interview', { id: 'initech', name: 'Initech', role: 'Platform Lead', kind: 'interview', outcome: 'active' });
 }
 
 describe('questions and notices of the page in the running app', () => {
@@ -139,11 +142,16 @@ describe('questions and notices of the page in the running app', () => {
   });
 
   it('a knowledge delete asks; Cancel keeps the item, Delete removes it from the database; a system document offers no delete', async () => {
-    const note = path.join(work, 'initech-research.md');
-    fs.writeFileSync(note, '# Initech\n\nThey run a billing platform on queues.\n');
-    await callBridge(page, 'ingestKnowledgeFile', note);
     await nav('Knowledge').click();
-    const table = page.getByRole('table', { name: 'Knowledge Base' });
+    const view = page.getByRole('region', { name: 'Knowledge view' });
+    await view.getByRole('table', { name: 'Knowledge Base' }).or(view.getByText('No knowledge items')).first().waitFor({ timeout: 10000 });
+    await view.getByLabel('Drop research files').evaluate((zone) => {
+      const data = new DataTransfer();
+      data.items.add(new File(['Initech runs a billing platform on queues.'], 'initech-research.md', { type: 'text/markdown' }));
+      zone.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: data }));
+      zone.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
+    });
+    const table = view.getByRole('table', { name: 'Knowledge Base' });
     const row = table.getByRole('row', { name: /initech-research\.md/ });
     await row.waitFor({ timeout: 10000 });
     const storedIds = () => {
@@ -160,8 +168,10 @@ describe('questions and notices of the page in the running app', () => {
     await asked.getByRole('button', { name: 'Delete' }).click();
     await row.waitFor({ state: 'detached' });
     expect(storedIds()).toEqual([]);
-    const system = table.getByRole('row', { name: /Opportunit|Calendar/ }).first();
-    if (await system.count()) expect(await system.getByRole('button', { name: 'Delete' }).count()).toBe(0);
+    // the generated document on the opportunities, rebuilt at start-up
+    const system = table.getByRole('row', { name: /Opportunities status/ });
+    await system.waitFor();
+    expect(await system.getByRole('button', { name: 'Delete' }).count()).toBe(0);
   });
 
   it('Escape after an edit in the settings drawer asks; "Keep editing" keeps the edit, "Discard" closes without saving', async () => {
