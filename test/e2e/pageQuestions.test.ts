@@ -1,7 +1,8 @@
 // Every question and notice the page raises, in the window `npm start` opens, answered as a user answers
 // it: the deletes of the tracker, the calendar and the knowledge base ask on the page, Cancel keeps the
 // record and confirming removes it from disk; Escape after an edit asks before the edit is dropped; an empty
-// required field says so beside the field; the title bar's Close asks while a capture runs. No test here
+// required field says so beside the field; the title bar's Close and a close of the window from outside
+// ask while a capture runs. No test here
 // answers a browser box: one that opens fails the test (see setup.ts). Each question is photographed in a
 // dark and a light theme.
 
@@ -222,7 +223,7 @@ describe('questions and notices of the page in the running app', () => {
     await expect.poll(() => fs.readdirSync(stored('Sessions', 'interview')).length).toBe(2);
   });
 
-  it('the title bar\'s Close during a capture asks; "Keep it" keeps the capture running, "Discard" ends the app', async () => {
+  it('the title bar\'s Close and a close from outside during a capture ask; "Keep it" keeps the capture running, "Discard" ends the app', async () => {
     await nav('Opportunity Tracker').click();
     // a capture the main process runs while the workspace shows (as after a reload of the window mid-call)
     await callBridge(page, 'startTranscription');
@@ -235,6 +236,17 @@ describe('questions and notices of the page in the running app', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await page.getByTestId('startBtn').count()).toBe(0);
     expect(app!.child.exitCode).toBeNull();
+
+    // closing the window from outside the page (what the window manager's close runs): the shell keeps the
+    // window, the page asks. The listener only keeps this test's own connection from answering for the shell.
+    page.on('dialog', () => undefined);
+    await page.close({ runBeforeUnload: true });
+    await question('Discard this recording?').waitFor({ timeout: 10000 });
+    await question('Discard this recording?').getByRole('button', { name: 'Keep it' }).click();
+    await question('Discard this recording?').waitFor({ state: 'detached' });
+    expect(page.isClosed()).toBe(false);
+    expect(await page.getByTestId('startBtn').count()).toBe(0);
+
     await close.click();
     await question('Discard this recording?').getByRole('button', { name: 'Discard' }).click();
     expect(await processesEnded([app!.child.pid!], 20000)).toBe(true);
