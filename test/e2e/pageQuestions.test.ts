@@ -1,8 +1,8 @@
 // Every question and notice the page raises, in the window `npm start` opens, answered as a user answers
 // it: the deletes of the tracker, the calendar and the knowledge base ask on the page, Cancel keeps the
 // record and confirming removes it from disk; Escape after an edit asks before the edit is dropped; an empty
-// required field says so beside the field; the title bar's Close and a close of the window from outside
-// ask while a capture runs. No test here
+// required field says so beside the field; after a save from the keyboard the focus is on the saved card;
+// the title bar's Close and a close of the window from outside ask while a capture runs. No test here
 // answers a browser box: one that opens fails the test (see setup.ts). Each question is photographed in a
 // dark and a light theme.
 
@@ -32,6 +32,8 @@ async function photograph(page: Page, name: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
+const QUESTION = 'Can you tell me about a project you are most proud of?';
+const BULLET = 'I led the billing rewrite';
 const today = new Date();
 const EVENT_DAY = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() < 25 ? today.getUTCDate() + 2 : 3, 9)).toISOString();
 
@@ -76,7 +78,8 @@ describe('questions and notices of the page in the running app', () => {
     account = await startHostedAccount();
     account.addUser('ann@example.com', 'correct horse');
     chat = await startOpenAICompatible({ apiKeys: null });
-    whisper = await startWhisperServer({ provider: 'local', localPath: TRANSCRIPT_PATH, defaultReply: { body: { text: 'Tell me about yourself.' } } });
+    chat.setResponse('assistant_cards', JSON.stringify({ answers: [{ question: QUESTION, bullets: [BULLET] }] }));
+    whisper = await startWhisperServer({ provider: 'local', localPath: TRANSCRIPT_PATH, defaultReply: { body: { text: QUESTION } } });
     app = await launchApp({
       dataPrefix: 'orvex-page-questions-e2e-',
       prepare: seed,
@@ -221,6 +224,41 @@ describe('questions and notices of the page in the running app', () => {
     await drawer.getByRole('button', { name: 'Create Opportunity' }).click();
     await drawer.waitFor({ state: 'detached' });
     await expect.poll(() => fs.readdirSync(stored('Sessions', 'interview')).length).toBe(2);
+  });
+
+  it('after a capture is saved from the keyboard alone, the focus is on the saved session card', async () => {
+    const press = async (target: Locator) => {
+      await target.focus();
+      await page.keyboard.press('Enter');
+    };
+    await nav('Opportunity Tracker').click();
+    await press(page.getByTestId('startBtn'));
+    const start = page.getByRole('dialog', { name: 'Start interview preflight' }).getByRole('button', { name: 'Start Interview' });
+    await expect.poll(() => start.isEnabled(), { timeout: 20000 }).toBe(true);
+    await press(start);
+    await page.getByRole('region', { name: 'Active capture assistant' }).getByText(BULLET).first().waitFor({ timeout: 60000 });
+    await press(page.getByRole('button', { name: 'End call' }));
+    await press(page.getByRole('alertdialog', { name: 'End Recording?' }).getByRole('button', { name: 'End Call' }));
+    const drawer = page.getByRole('dialog', { name: 'Save interview transcript' });
+    await drawer.waitFor({ timeout: 10000 });
+    const company = drawer.getByLabel('Company name');
+    if (await company.isVisible()) {
+      await company.focus();
+      await page.keyboard.type('Hooli');
+      await drawer.getByLabel('Job title').focus();
+      await page.keyboard.type('Staff Engineer');
+    }
+    await press(drawer.getByRole('button', { name: 'Save transcript' }));
+    await drawer.waitFor({ state: 'detached', timeout: 20000 });
+    const focused = () =>
+      page.evaluate(() => {
+        const card = document.activeElement?.closest<HTMLElement>('.session-card');
+        return card ? `card ${card.dataset.sessionId ? 'with id' : 'without id'}` : (document.activeElement?.tagName ?? 'none');
+      });
+    await expect.poll(focused, { timeout: 10000 }).toBe('card with id');
+    const id = await page.evaluate(() => document.activeElement?.closest<HTMLElement>('.session-card')?.dataset.sessionId);
+    const saved = fs.readdirSync(stored('Sessions', 'interview'), { recursive: true }).map(String);
+    expect(saved.some((file) => file.endsWith(`${id}.json`))).toBe(true);
   });
 
   it('the title bar\'s Close and a close from outside during a capture ask; "Keep it" keeps the capture running, "Discard" ends the app', async () => {
