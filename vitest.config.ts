@@ -19,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
+          setupFiles: ['test/e2e/setup.ts'],
           environment: 'node',
           env: { TZ: 'UTC', LANG: 'en_US.UTF-8' },
           testTimeout: 120000,

@@ -34,6 +34,7 @@ import {
   EventEditorDrawer,
 } from './lazyParts.tsx';
 import { AuthOverlay } from './shell/AuthOverlay.tsx';
+import { closeAppNow, recordingAtStake, useCloseGuard, type RecordingAtStake } from './shell/closeGuard.ts';
 import { WorkspaceNotice } from './shell/WorkspaceNotice.tsx';
 import { createRoot, type Root } from './root/createRoot.ts';
 import { MinimizedChip } from './root/MinimizedChip.tsx';
@@ -65,6 +66,10 @@ const CONTENT_LAYOUT: Readonly<Partial<Record<WorkspaceView, string>>> = {
   'mock-interview': 'workspace-content-assist',
   home: 'workspace-content-home',
 };
+
+function recordingAtStakeOf(state: RootState): RecordingAtStake | null {
+  return recordingAtStake({ isStreaming: state.isStreaming, transcript: state.transcript, saveDrawerOpen: state.openPanel?.kind === 'saveSession' });
+}
 
 export function App() {
   const [root] = useState(() => createRoot());
@@ -119,6 +124,8 @@ function useRootEffects(root: Root, state: RootState): void {
       .catch((error: unknown) => context.logger.warn('Failed to clear the rejected active interview:', error));
   }, [state.entities, mode, company]);
 
+  useCloseGuard(recordingAtStakeOf(state), () => void closeAppNow().catch(() => {}));
+
   useEffect(() => {
     if (!state.isStreaming) return;
     store.set({ overlayHidden: false });
@@ -157,6 +164,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
   }
   if (!signedIn && !state.settingsLoaded) return null;
   const panel = state.openPanel;
+  const stake = recordingAtStakeOf(state);
   const shown = <K extends PanelKind>(kind: K) => openPanelOf(state, kind);
   const jobDescription = shown('jobDescription');
   const manualTranscript = shown('manualTranscript');
@@ -294,6 +302,7 @@ function RootView({ root, state }: { root: Root; state: RootState }) {
           workspaceView={view}
           settings={state.settings}
           appWindowMaximized={state.appWindowMaximized}
+          recordingAtStake={stake}
           onStartCapture={() => capture.openPreflight()}
           onModeChange={(mode) => void handlers.changeMode(mode).catch(report('Mode change'))}
           onOpenUserGuide={() => set({ openPanel: { kind: 'guide' } })}

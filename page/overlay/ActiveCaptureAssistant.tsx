@@ -82,6 +82,8 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
   const [includeScreenshot, setIncludeScreenshot] = useState(false);
   const [opacityOpen, setOpacityOpen] = useState(false);
   const [confirming, setConfirming] = useState<'end' | 'reset' | null>(null);
+  // said in the status line, which is blank while the conversation is empty
+  const [historyNotice, setHistoryNotice] = useState('');
   const [scope, setScope] = useState<SourceScope>(() => defaultSourceScope(mode, ragEnabled));
   const panelRef = useRef<HTMLElement>(null);
   const chipRef = useRef<HTMLButtonElement>(null);
@@ -246,7 +248,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
           </button>
           <p className="active-status" role="status" title={status}>
             <span className={`active-status-dot${isPaused ? ' paused' : isStreaming ? ' live' : ''}`} aria-hidden="true" />
-            <span className="active-status-text">{conversation.length > 0 ? status : ''}</span>
+            <span className="active-status-text">{conversation.length > 0 ? status : historyNotice}</span>
           </p>
           <button
             type="button"
@@ -313,7 +315,7 @@ export function ActiveCaptureAssistant(props: ActiveCaptureAssistantProps) {
               className="bottom-bar-action-btn download-btn"
               aria-label="Download chat history"
               title="Download chat history"
-              onClick={() => downloadSessionHistory(conversation)}
+              onClick={() => downloadSessionHistory(conversation, { tell: setHistoryNotice })}
             >
               <DownloadIcon />
             </button>

@@ -30,8 +30,9 @@ export function sessionHistoryMarkdown(conversation: readonly LiveCard[], now: D
 }
 
 export interface HistoryDownloadOptions {
+  /** Says a message on the page (there is nothing to download). */
+  tell: (message: string) => void;
   now?: Date;
-  alert?: (message: string) => void;
   save?: (fileName: string, blob: Blob) => void;
 }
 
@@ -48,10 +49,10 @@ function saveThroughLink(fileName: string, blob: Blob): void {
 }
 
 /** Offers the conversation as "orvex_session_<ms>.md", or says there is nothing to download yet. */
-export function downloadSessionHistory(conversation: readonly LiveCard[], options: HistoryDownloadOptions = {}): void {
-  const { now = new Date(), alert = (message) => window.alert(message), save = saveThroughLink } = options;
+export function downloadSessionHistory(conversation: readonly LiveCard[], options: HistoryDownloadOptions): void {
+  const { now = new Date(), tell, save = saveThroughLink } = options;
   if (conversation.length === 0) {
-    alert(EMPTY_HISTORY_MESSAGE);
+    tell(EMPTY_HISTORY_MESSAGE);
     return;
   }
   save(`orvex_session_${now.getTime()}.md`, new Blob([sessionHistoryMarkdown(conversation, now)], { type: HISTORY_MEDIA_TYPE }));

@@ -14,6 +14,7 @@ import { activeEntityId, activeEntityLabel, closePanel, findEntity, openSaveDraw
 import type { PageSettings } from '../lib/settings.ts';
 import { stringOnly } from '../lib/text.ts';
 import { normalizeMode, type AppMode } from '../../common/settings.ts';
+import { focusSavedSession } from '../workspace/SessionTimeline/focusSavedSession.ts';
 
 export const REJECTED_START_TEXT = 'Rejected opportunities cannot be active interviews.';
 export const ASK_PLACEHOLDER_TITLE = 'Asking Orvex...';
@@ -47,6 +48,12 @@ export type SaveRequest = InterviewSaveRequest | MeetingSaveRequest;
 export type AskRequest = SuggestionRequest | ({ prompt: string; mode: string; transcript?: unknown[]; draftSessionContext?: unknown } & Partial<SuggestionRequest>);
 
 /** The pointer press on the minimised chip that may start a drag. */
+/** A stored capture: its session id (as the store answers it) and the status line that says so. */
+interface SavedCapture {
+  id: unknown;
+  message: string;
+}
+
 export interface ChipPress {
   button: number;
   pointerId: number;
@@ -239,18 +246,18 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     }
   }
 
-  async function saveInterviewSession(request: InterviewSaveRequest): Promise<string> {
+  async function saveInterviewSession(request: InterviewSaveRequest): Promise<SavedCapture> {
     const { settings, transcript, cards, entities } = store.get();
     const record = interviewSessionRecord(request, settings, transcript, cards);
     const jobDescription = stringOnly(request.jobDescription).trim();
     if (request.destination === 'new' && jobDescription) await bridge.setCompanyJobDescription(record.entity.id, jobDescription);
-    await bridge.saveSession(record);
+    const id = await bridge.saveSession(record);
     const listed = entities.find((entity) => entity.id === record.entity.id);
     let contextNote = '';
     if (toKnownOutcome(listed?.outcome) !== 'rejected') {
       contextNote = await setContextAfterSave({ mode: 'interview', company: record.entity.id, role: stringOnly(record.entity.role) });
     }
-    return `Interview transcript saved. Scoring started.${contextNote}`;
+    return { id, message: `Interview transcript saved. Scoring started.${contextNote}` };
   }
 
   /** Whether the stored meeting carries notes the save made (it waits for them before it answers). */
@@ -265,7 +272,7 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
     }
   }
 
-  async function saveMeetingSession(request: MeetingSaveRequest): Promise<string> {
+  async function saveMeetingSession(request: MeetingSaveRequest): Promise<SavedCapture> {
     const { settings, transcript, cards } = store.get();
     const record = meetingSessionRecord(request, settings, transcript, cards);
     const id = await bridge.saveSession(record);
@@ -275,19 +282,21 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       meetingTitle: record.entity.name || record.entity.id,
       attendees: record.attendees as SessionAttendee[],
     });
-    return `${withNotes ? 'Meeting transcript saved. Notes and action items were generated.' : 'Meeting transcript saved.'}${contextNote}`;
+    return { id, message: `${withNotes ? 'Meeting transcript saved. Notes and action items were generated.' : 'Meeting transcript saved.'}${contextNote}` };
   }
 
   async function saveCapturedSession(request: SaveRequest): Promise<void> {
-    let message: string;
+    let saved: SavedCapture;
     try {
-      message = request.mode === 'interview' ? await saveInterviewSession(request) : await saveMeetingSession(request as MeetingSaveRequest);
+      saved = request.mode === 'interview' ? await saveInterviewSession(request) : await saveMeetingSession(request as MeetingSaveRequest);
     } catch (error) {
       store.set({ statusLine: `Save failed: ${failureText(error)}` });
       throw error;
     }
-    store.set((state) => ({ ...closePanel('saveSession')(state), statusLine: message, workspaceView: 'timeline' }));
+    store.set((state) => ({ ...closePanel('saveSession')(state), statusLine: saved.message, workspaceView: 'timeline' }));
     await loaders.report('Timeline', loaders.reloadTimeline(normalizeMode(request.mode), stringOnly(request.entity?.id)));
+    // the drawer's opener (the overlay's End Call) is gone: the focus goes to what was saved
+    void focusSavedSession(stringOnly(saved.id));
   }
 
   async function askAssistant(request: AskRequest): Promise<void> {

@@ -10,6 +10,8 @@ import './AuthOverlay.css';
 
 /** The maker's password-reset page. */
 export const PASSWORD_RESET_URL = 'https://orvex.app/forgot-password';
+export const PASSWORD_RESET_OPENED = 'The password reset page opened in your browser. Follow its steps, then sign in here.';
+export const PASSWORD_RESET_NOT_OPENED = `Error: the password reset page could not be opened. Visit ${PASSWORD_RESET_URL} in your browser.`;
 
 export interface AuthOverlayProps {
   onSettingsUpdated?: (settings: Record<string, unknown>) => void;
@@ -44,6 +46,16 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
       setMessage(bridgeErrorMessage(error) || 'Sign-in failed.');
     } finally {
       setBusy(false);
+    }
+  };
+
+  const openPasswordReset = async () => {
+    try {
+      const opened = (await bridge.openExternalUrl(PASSWORD_RESET_URL)) !== false;
+      setFailed(!opened);
+      setMessage(opened ? PASSWORD_RESET_OPENED : PASSWORD_RESET_NOT_OPENED);
+    } catch (error) {
+      showFailure('Opening the password reset page')(error);
     }
   };
 
@@ -99,7 +111,7 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
             {busy ? 'Signing in...' : 'Sign In'}
           </button>
         </form>
-        <button type="button" className="auth-link" disabled={busy} onClick={() => void bridge.openExternalUrl(PASSWORD_RESET_URL).catch(showFailure('Opening the password reset page'))}>
+        <button type="button" className="auth-link" disabled={busy} onClick={() => void openPasswordReset()}>
           Forgot Password?
         </button>
         <p className="auth-signup">

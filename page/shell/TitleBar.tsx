@@ -8,7 +8,7 @@ import { storedEntityId, type AppMode } from '../../common/settings.ts';
 import { meetingUnavailableReason, type WorkspaceView } from './navigation.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { dragAppWindow } from './appWindowDrag.ts';
-import { finishBeforeClose } from './closeHolds.ts';
+import { closeAppNow, confirmCloseLosingRecording, type RecordingAtStake } from './closeGuard.ts';
 import './TitleBar.css';
 
 export const ADD_NEW_VALUE = '__new__';
@@ -35,6 +35,8 @@ export interface TitleBarProps {
   onAddNewOpportunity?: () => void;
   onAddNewMeeting?: () => void;
   appWindowMaximized?: boolean;
+  /** What Close would throw away (a running or an unsaved capture); Close asks first while set. */
+  recordingAtStake?: RecordingAtStake | null;
   /** Shows "<label> failed: <message>" on the status line for a failed window button. */
   reportFailure?: (label: string) => (error: unknown) => void;
 }
@@ -73,6 +75,12 @@ export function TitleBar(props: TitleBarProps) {
   };
 
   const maximized = Boolean(props.appWindowMaximized);
+
+  const close = async () => {
+    const stake = props.recordingAtStake;
+    if (stake && !(await confirmCloseLosingRecording(stake))) return;
+    await closeAppNow();
+  };
 
   return (
     <header className="title-bar" onPointerDown={(event) => dragAppWindow(event.nativeEvent)}>
@@ -150,7 +158,7 @@ export function TitleBar(props: TitleBarProps) {
             )}
           </svg>
         </button>
-        <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void finishBeforeClose().then(() => bridge.closeApp()).catch((error: unknown) => props.reportFailure?.('Close')(error))}>
+        <button type="button" className="icon-btn title-bar-close" aria-label="Close app" title="Close app" onClick={() => void close().catch((error: unknown) => props.reportFailure?.('Close')(error))}>
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" className="title-bar-glyph">
             <path d="M6 6l12 12M18 6L6 18" />
           </svg>

@@ -3,6 +3,7 @@
 // goes back to what opened it when it closes. Open traps form a stack: only the newest one answers keys.
 
 import { useEffect, useRef, type RefObject } from 'react';
+import { askOnPage } from './askOnPage.tsx';
 
 export const DISCARD_EDITS_QUESTION = 'Discard your unsaved changes?';
 
@@ -16,8 +17,8 @@ export interface FocusTrapOptions {
   hasUnsavedEdits?: (() => boolean) | 'fields';
   /** The question Escape asks before it drops the edits. */
   discardQuestion?: string;
-  /** Asks whether to drop the edits; the window's own confirmation box unless given. */
-  confirmDiscard?: (question: string) => boolean;
+  /** Asks whether to drop the edits; the shared dialog on the page unless given. */
+  confirmDiscard?: (question: string) => boolean | Promise<boolean>;
   /** False keeps the trap off (a surface that is mounted but hidden). */
   active?: boolean;
   /** False for a popover that a click elsewhere may leave: focus moved out is not pulled back in. */
@@ -28,6 +29,8 @@ interface OpenTrap {
   container: () => HTMLElement | null;
   options: () => FocusTrapOptions;
   edited: boolean;
+  /** While the discard question is open: a second Escape does not ask again. */
+  asking: boolean;
   /** Where the focus goes back to on closing. */
   opener: HTMLElement | null;
 }
@@ -117,11 +120,25 @@ function onEscape(event: KeyboardEvent, trap: OpenTrap, options: FocusTrapOption
   if (!options.onEscape) return;
   event.preventDefault();
   event.stopPropagation();
-  if (unsaved(trap, options)) {
-    const ask = options.confirmDiscard ?? ((question: string) => window.confirm(question));
-    if (!ask(options.discardQuestion ?? DISCARD_EDITS_QUESTION)) return;
+  if (!unsaved(trap, options)) {
+    options.onEscape();
+    return;
   }
-  options.onEscape();
+  if (trap.asking) return;
+  trap.asking = true;
+  const ask = options.confirmDiscard ?? askDiscardOnPage;
+  void Promise.resolve(ask(options.discardQuestion ?? DISCARD_EDITS_QUESTION))
+    .then((discard) => {
+      // the surface may have been closed another way meanwhile
+      if (discard && trap.container()?.isConnected) trap.options().onEscape?.();
+    })
+    .finally(() => {
+      trap.asking = false;
+    });
+}
+
+function askDiscardOnPage(question: string): Promise<boolean> {
+  return askOnPage({ title: question, confirmLabel: 'Discard', cancelLabel: 'Keep editing' });
 }
 
 /**
@@ -144,7 +161,7 @@ export function useFocusTrap<T extends HTMLElement = HTMLElement>(options: Focus
     if (!root) return undefined;
     const opener = openerOf(focusBeforeOpening.current, root);
     focusBeforeOpening.current = opener;
-    const trap: OpenTrap = { container: () => ref.current, options: () => latest.current, edited: false, opener };
+    const trap: OpenTrap = { container: () => ref.current, options: () => latest.current, edited: false, asking: false, opener };
     openTraps.push(trap);
     if (!root.contains(document.activeElement)) focusInside(root);
 

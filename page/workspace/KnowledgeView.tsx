@@ -8,6 +8,7 @@ import { DEFAULT_PINNED_FILE_LIMIT } from '../lib/constants.ts';
 import { formatShortDate } from '../lib/dates.ts';
 import { clipText } from '../lib/format.ts';
 import { droppedFilePaths } from '../shell/droppedFiles.ts';
+import { askOnPage } from '../ui/askOnPage.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import './KnowledgeView.css';
 import { text } from '../lib/text.ts';
@@ -84,6 +85,20 @@ export function bulkUploadText(outcome: { uploaded: number; skipped: number; ski
   if (outcome.skipped > 0) parts.push(`${outcome.skipped} not sent: ${skippedReasonText(outcome.skipReason)}`);
   if (outcome.failed > 0) parts.push(`${outcome.failed} failed: ${outcome.failure.replace(/\.$/, '')}`);
   return `${parts.join(', ')}.`;
+}
+
+/** The generated documents on the opportunities and the calendar: rebuilt after every change, never deleted here. */
+export function isSystemDocument(item: KnowledgeListItem): boolean {
+  return item.type === 'system' || item.id.startsWith('system:');
+}
+
+/** Asks before items are deleted, as the question bank does. */
+function confirmDelete(count: number): Promise<boolean> {
+  return askOnPage({
+    title: `Delete ${count} item${count === 1 ? '' : 's'}?`,
+    text: `${count === 1 ? 'This item is' : `These ${count} items are`} removed from the knowledge base for good.`,
+    confirmLabel: 'Delete',
+  });
 }
 
 function itemMeta(item: KnowledgeListItem): string {
@@ -270,6 +285,7 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
   };
 
   const deleteOne = async (id: string) => {
+    if (!(await confirmDelete(1))) return;
     try {
       await bridge.deleteKnowledgeItem(id);
     } catch (error) {
@@ -281,9 +297,14 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
   };
 
   const bulkDelete = async () => {
-    // only the ticked items the screen lists; ids a search hides stay untouched
-    const listed = new Set(items.map((item) => item.id));
-    const targets = selection.filter((id) => listed.has(id));
+    // only the ticked items the screen lists; ids a search hides and the system documents stay untouched
+    const deletable = new Set(items.filter((item) => !isSystemDocument(item)).map((item) => item.id));
+    const targets = selection.filter((id) => deletable.has(id));
+    if (targets.length === 0) {
+      setStatus('System documents cannot be deleted.', 'warning');
+      return;
+    }
+    if (!(await confirmDelete(targets.length))) return;
     const deleted: string[] = [];
     let failure: unknown = null;
     for (const id of targets) {
@@ -453,9 +474,11 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
                           {uploadingId === item.id ? 'Uploading...' : 'Upload'}
                         </button>
                       )}
-                      <button type="button" className="btn btn-ghost knowledge-delete" onClick={() => void deleteOne(item.id)}>
-                        Delete
-                      </button>
+                      {isSystemDocument(item) ? null : (
+                        <button type="button" className="btn btn-ghost knowledge-delete" onClick={() => void deleteOne(item.id)}>
+                          Delete
+                        </button>
+                      )}
                     </td>
                   </tr>
                 );

@@ -10,6 +10,7 @@ import { expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createChromiumPlatform, type ChromiumPlatform, type ShellLogger } from '../../app/src/platform/chromium/index.ts';
 import { NO_SESSION_BUS } from './desktopSession.ts';
+import { watchOutputForNativeDialogs } from './nativeDialogGuard.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const APP_PAGE = 'https://app.orvex.invalid/index.html';
@@ -103,6 +104,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   child.stderr!.on('data', (chunk) => (output += chunk));
   const removeUserData = options.userData === undefined || options.removeUserData === true;
   const app: LaunchedApp = { child, port, userData, output: () => output, browser: null, removeUserData };
+  watchOutputForNativeDialogs(app.output);
   try {
     await waitForEndpoint(`http://127.0.0.1:${port}/json/version`, child, 90000);
   } catch (error) {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { CHANNELS } from '../../common/channels.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import { APP_ORIGIN, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
+import { NATIVE_DIALOG_MARK, nativeDialogLine } from '../../app/src/platform/chromium/nativeDialogs.ts';
 import { createStubPageShell } from './appHarness.ts';
 
 const OTHER_ORIGIN = 'https://elsewhere.invalid';
@@ -52,6 +53,17 @@ describe('page bridge in the Chromium shell', () => {
 
   afterAll(async () => {
     await platform?.shutdown();
+  });
+
+  it('answers every browser box no and logs it as an error naming its text', async () => {
+    const answers = await page.evaluate(() => {
+      window.alert('Saved.');
+      return [window.confirm('Delete event?'), window.prompt('Name?', 'Ann')];
+    });
+    expect(answers).toEqual([false, null]);
+    const lines = loggedErrors.map((args) => String(args[0])).filter((line) => line.startsWith(NATIVE_DIALOG_MARK));
+    expect(lines).toEqual([nativeDialogLine('alert', 'Saved.'), nativeDialogLine('confirm', 'Delete event?'), nativeDialogLine('prompt', 'Name?')]);
+    expect(lines[1]).toBe('The page opened a native confirm box, which the user never sees; it was answered no. Its text: "Delete event?"');
   });
 
   it('has exactly one member per channel of the table', async () => {

@@ -163,18 +163,9 @@ describe('calendar, trends and pre-call prep in the running app', () => {
     // delete after the confirmation
     await nav('Calendar').click();
     await calendar.locator('[data-day="2027-01-20"] .calendar-chip').click();
-    // the system's confirmation, answered yes (the shell's own DevTools client would race a dialog handler)
-    await page.evaluate(() => {
-      const asked: string[] = [];
-      (window as unknown as { askedToConfirm: string[] }).askedToConfirm = asked;
-      window.confirm = (message?: string) => {
-        asked.push(String(message));
-        return true;
-      };
-    });
     await page.getByRole('dialog', { name: 'Edit Event' }).getByRole('button', { name: 'Delete Event' }).click();
+    await page.getByRole('alertdialog', { name: 'Delete event?' }).getByRole('button', { name: 'Delete' }).click();
     await calendar.locator('[data-day="2027-01-20"] .calendar-chip').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as { askedToConfirm: string[] }).askedToConfirm)).toEqual(['Delete event?']);
     expect(storedEvents()).toEqual([]);
   });
 

@@ -64,8 +64,6 @@ interface Row {
   surface: (page: Page) => Locator;
   /** Where the focus returns; the opener unless the opener is gone by then. */
   returnTo?: (page: Page) => Locator;
-  /** The question Escape asks first in a box of the browser's. */
-  asks?: string;
   /** The question Escape asks first on the page itself, answered with its "Discard" button. */
   asksOnPage?: string;
 }
@@ -159,11 +157,6 @@ describe('keyboard contract of every drawer, modal and popover', () => {
         await page.keyboard.press('Shift+Tab');
         expect(await focusInside(surface), `Shift+Tab ${step + 1}`).toBe(true);
       }
-      const questions: string[] = [];
-      page.on('dialog', (dialog) => {
-        questions.push(dialog.message());
-        void dialog.accept();
-      });
       await page.keyboard.press('Escape');
       if (row.asksOnPage) {
         const question = page.getByRole('alertdialog', { name: row.asksOnPage });
@@ -171,7 +164,6 @@ describe('keyboard contract of every drawer, modal and popover', () => {
         await question.getByRole('button', { name: 'Discard' }).click();
       }
       await surface.waitFor({ state: 'detached' });
-      expect(questions).toEqual(row.asks ? [row.asks] : []);
       const back = (row.returnTo ?? row.opener)(page);
       await expect.poll(() => back.evaluate((element) => element === document.activeElement)).toBe(true);
     } finally {

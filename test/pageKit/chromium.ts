@@ -10,6 +10,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { APP_ORIGIN, serveAppFile } from '../../app/src/platform/chromium/appOrigin.ts';
 import { findChromium } from '../../app/src/platform/chromium/browserPath.ts';
+import { nativeDialogLine } from '../../app/src/platform/chromium/nativeDialogs.ts';
+import { noteNativeDialog } from '../e2e/nativeDialogGuard.ts';
 import { PAGE_ASSET_OPTIONS } from '../../vite.config.ts';
 import { fakeBridgeInitScript, type FakeBridgeScript, type FakeCall } from './fakeBridge.ts';
 
@@ -96,6 +98,11 @@ export async function mountScreen(options: MountOptions): Promise<MountedScreen>
   await context.route((url) => !url.href.startsWith(APP_ORIGIN) && !url.href.startsWith('data:'), (route) => route.abort());
   await context.addInitScript({ content: fakeBridgeInitScript(options.bridge, { __mountProps: options.props ?? {}, __mountTheme: options.theme ?? 'default' }) });
   const page = await context.newPage();
+  // answered as the app's shell answers them, and the test that opened one fails
+  page.on('dialog', (dialog) => {
+    noteNativeDialog(nativeDialogLine(dialog.type(), dialog.message()));
+    void dialog.dismiss().catch(() => {});
+  });
   await page.goto(`${APP_ORIGIN}/test/pageKit/mount/index.html?screen=${encodeURIComponent(options.screen)}`);
   await page.waitForFunction(() => document.documentElement.dataset.mounted === 'true' || Boolean(document.documentElement.dataset.mountError));
   const failure = await page.evaluate(() => document.documentElement.dataset.mountError);

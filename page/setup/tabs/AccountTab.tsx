@@ -140,6 +140,7 @@ function SignedOutAccount({ fields, report, isOpen, onAccountSettings }: Account
   const { email, password, confirm, busy } = fields;
   const canSignIn = !busy && email !== '' && password !== '';
   const canSignUp = canSignIn && confirm !== '' && password === confirm;
+  const [notice, setNotice] = useState('');
 
   async function authenticateFromSettings(kind: 'sign-in' | 'sign-up'): Promise<void> {
     if (kind === 'sign-up' && password !== confirm) {
@@ -147,6 +148,7 @@ function SignedOutAccount({ fields, report, isOpen, onAccountSettings }: Account
       return;
     }
     fields.set({ busy: true });
+    setNotice('');
     report(kind === 'sign-up' ? 'Creating account...' : 'Signing in...', 'progress');
     try {
       const request = { email: email.trim(), password };
@@ -155,7 +157,7 @@ function SignedOutAccount({ fields, report, isOpen, onAccountSettings }: Account
       if (reply?.settings) onAccountSettings(reply.settings);
       fields.set({ email: '', password: '', confirm: '' });
       if (kind === 'sign-up') {
-        window.alert('Check your email to confirm your Orvex account, then return here to sign in.');
+        setNotice('Check your email to confirm your Orvex account, then return here to sign in.');
         report('Account created. Check your email to confirm your address.', 'success');
       } else {
         report('Signed in.', 'success');
@@ -180,6 +182,11 @@ function SignedOutAccount({ fields, report, isOpen, onAccountSettings }: Account
           Create account
         </button>
       </div>
+      {notice ? (
+        <p className="settings-account-notice" role="status">
+          {notice}
+        </p>
+      ) : null}
     </>
   );
 }

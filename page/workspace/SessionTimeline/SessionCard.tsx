@@ -11,6 +11,7 @@ import { pageLocale } from '../../lib/text.ts';
 import { StarRating } from '../../ui/StarRating.tsx';
 import { EvaluationNotes } from './EvaluationNotes.tsx';
 import { TrashIcon } from './TrashIcon.tsx';
+import { askOnPage } from '../../ui/askOnPage.tsx';
 
 export const RATING_FAILED_TEXT = 'Transcript rating failed \u26A0\uFE0F';
 export const NOTES_NOT_REFRESHED_TEXT = 'Notes could not be refreshed';
@@ -99,7 +100,7 @@ export function SessionCard({ session, onDelete, onEdit }: SessionCardProps) {
     action();
   };
   const confirmDelete = () => {
-    if (window.confirm('Delete this session?')) onDelete(session);
+    void askOnPage({ title: 'Delete this session?', confirmLabel: 'Delete' }).then((confirmed) => confirmed && onDelete(session));
   };
   const shown = read?.state === 'loaded' ? read.whole : session;
   const examples = shown.mode === 'meeting' ? shown.notes?.actionItems : shown.grading?.examples;

@@ -22,6 +22,7 @@ import { TrashIcon } from './TrashIcon.tsx';
 import { isActiveRecord, railLists, railMaxWidth, upcomingEvents } from './timelineRules.ts';
 import { useRailWidth } from './useRailWidth.ts';
 import type { AppMode } from '../../../common/settings.ts';
+import { askOnPage } from '../../ui/askOnPage.tsx';
 import './SessionTimeline.css';
 
 export interface TimelineSettings {
@@ -210,7 +211,8 @@ export function SessionTimeline(props: SessionTimelineProps) {
   };
 
   const deleteRecord = async (entity: TrackerEntity) => {
-    if (!window.confirm(`Delete "${text(entity.name)}" and all its transcripts? This cannot be undone.`)) return;
+    const confirmed = await askOnPage({ title: `Delete "${text(entity.name)}" and all its transcripts?`, text: 'This cannot be undone.', confirmLabel: 'Delete' });
+    if (!confirmed) return;
     try {
       const wasActive = isActiveRecord(entity, mode, settings);
       if (mode === 'interview') {

@@ -17,6 +17,7 @@ import {
   type PickerEntities,
 } from './eventForm.ts';
 import { useFocusTrap } from '../../ui/useFocusTrap.ts';
+import { askOnPage } from '../../ui/askOnPage.tsx';
 import './EventEditorDrawer.css';
 
 export interface EventEditorDrawerProps {
@@ -85,9 +86,9 @@ export function EventEditorDrawer({ event, initialEntity, onClose, onSave, onDel
     onSave(buildEventPayload(form, event, initialEntity, lists)).catch(report('Save'));
   };
 
-  const remove = () => {
+  const remove = async () => {
     const id = typeof event?.id === 'string' ? event.id : '';
-    if (!id || !window.confirm('Delete event?')) return;
+    if (!id || !(await askOnPage({ title: 'Delete event?', confirmLabel: 'Delete' }))) return;
     setError('');
     onDelete(id).catch(report('Delete'));
   };
@@ -206,7 +207,7 @@ export function EventEditorDrawer({ event, initialEntity, onClose, onSave, onDel
           ) : null}
           <footer className="event-editor-foot">
             {stored ? (
-              <button type="button" className="btn btn-danger" onClick={remove}>
+              <button type="button" className="btn btn-danger" onClick={() => void remove()}>
                 Delete Event
               </button>
             ) : null}

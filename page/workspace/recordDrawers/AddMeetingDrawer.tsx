@@ -1,6 +1,6 @@
 // Creates a meeting series: title, attendees, first date, recurrence and meeting link.
 
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { toDateTimeLocal } from '../../lib/dates.ts';
 import { DrawerFrame, Field, useHandOver } from './DrawerFrame.tsx';
 import { newMeetingDraft, RECURRENCES, type NewMeetingDraft, type Recurrence } from './drafts.ts';
@@ -19,9 +19,12 @@ export function AddMeetingDrawer({ onClose, onSave }: AddMeetingDrawerProps) {
   const [date, setDate] = useState(() => toDateTimeLocal(new Date()));
   const [recurrence, setRecurrence] = useState<Recurrence>('none');
   const [meetingUrl, setMeetingUrl] = useState('');
+  const [titleMissing, setTitleMissing] = useState(false);
+  const titleInput = useRef<HTMLInputElement>(null);
   const create = () => {
+    setTitleMissing(!title.trim());
     if (!title.trim()) {
-      window.alert('Meeting title is required.');
+      titleInput.current?.focus();
       return;
     }
     const draft = newMeetingDraft({ title, attendees, date, meetingUrl, recurrence });
@@ -29,8 +32,8 @@ export function AddMeetingDrawer({ onClose, onSave }: AddMeetingDrawerProps) {
   };
   return (
     <DrawerFrame heading="Add New Meeting" explanation="Create a recurring meeting record. Add dated meeting sessions from the timeline." onClose={onClose} failure={failure}>
-      <Field label="Meeting title">
-        <input className="input" value={title} placeholder="e.g. Platform weekly" onChange={(event) => setTitle(event.target.value)} />
+      <Field label="Meeting title" error={titleMissing && !title.trim() ? 'Meeting title is required.' : undefined}>
+        <input ref={titleInput} className="input" value={title} placeholder="e.g. Platform weekly" aria-invalid={titleMissing && !title.trim() ? true : undefined} onChange={(event) => setTitle(event.target.value)} />
       </Field>
       <Field label="Attendees">
         <input className="input" value={attendees} placeholder="Priya Shah: Product lead, Tom Berg: Engineering manager" onChange={(event) => setAttendees(event.target.value)} />

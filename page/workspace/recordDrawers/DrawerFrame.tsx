@@ -58,12 +58,20 @@ export function DrawerFrame({ heading, explanation, onClose, children, className
   );
 }
 
-export function Field({ label, children }: { label: string; children: ReactNode }) {
+/** A labelled field; `error` is said beside it (a required field left empty). */
+export function Field({ label, children, error }: { label: string; children: ReactNode; error?: string }) {
   return (
-    <label className="field record-drawer-field">
-      <span className="field-label">{label}</span>
-      {children}
-    </label>
+    <div className="field record-drawer-field">
+      <label className="record-drawer-field-label">
+        <span className="field-label">{label}</span>
+        {children}
+      </label>
+      {error ? (
+        <span className="field-error" role="alert">
+          {error}
+        </span>
+      ) : null}
+    </div>
   );
 }
 

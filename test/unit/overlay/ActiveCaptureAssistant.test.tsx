@@ -213,11 +213,10 @@ describe('conversation', () => {
     expect(container.querySelector('.active-card-body')?.textContent).toBe(payload);
   });
 
-  it('says there is nothing to download for an empty conversation', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  it('says on the overlay that there is nothing to download for an empty conversation', async () => {
     const { user } = renderOverlay();
     await user.click(screen.getByRole('button', { name: 'Download chat history' }));
-    expect(alert).toHaveBeenCalledExactlyOnceWith('No conversation history to download yet.');
+    expect(screen.getByRole('status').textContent).toBe('No conversation history to download yet.');
   });
 });
 

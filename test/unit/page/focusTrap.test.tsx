@@ -5,8 +5,9 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import '../../pageKit/dom.tsx';
 import { DISCARD_EDITS_QUESTION, useFocusTrap } from '../../../page/ui/useFocusTrap.ts';
+import { answerOnPage } from './answerOnPage.ts';
 
-function Dialog({ label, onClose, confirmDiscard, children }: { label: string; onClose: () => void; confirmDiscard?: (question: string) => boolean; children?: React.ReactNode }) {
+function Dialog({ label, onClose, confirmDiscard, children }: { label: string; onClose: () => void; confirmDiscard?: (question: string) => boolean | Promise<boolean>; children?: React.ReactNode }) {
   const trap = useFocusTrap<HTMLDivElement>({ onEscape: onClose, hasUnsavedEdits: 'fields', confirmDiscard });
   return (
     <div ref={trap} role="dialog" aria-label={label}>
@@ -81,6 +82,26 @@ describe('the shared focus trap', () => {
     expect(confirmDiscard).toHaveBeenCalledTimes(asks);
     if (asks) expect(confirmDiscard).toHaveBeenCalledWith(DISCARD_EDITS_QUESTION);
     expect(Boolean(screen.queryByRole('dialog'))).toBe(staysOpen);
+  });
+
+  it('asks about unsaved edits on the page: "Keep editing" keeps the surface, its text and the focus; "Discard" closes it', async () => {
+    const user = userEvent.setup();
+    render(<Host />);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const field = screen.getByLabelText('outer name') as HTMLInputElement;
+    await user.type(field, 'Initech');
+    await user.keyboard('{Escape}');
+    const question = await screen.findByRole('alertdialog', { name: DISCARD_EDITS_QUESTION });
+    expect(question.contains(document.activeElement)).toBe(true);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'outer' })).toBeTruthy();
+    expect(field.value).toBe('Initech');
+    expect(document.activeElement).toBe(field);
+    await user.keyboard('{Escape}');
+    await answerOnPage(user, DISCARD_EDITS_QUESTION, 'Discard');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Open' }));
   });
 
   it('pulls focus moved behind a modal surface back inside it', async () => {

@@ -8,6 +8,7 @@ import { App } from '../../../page/App.tsx';
 import { NOTICE_FADE_MS, NOTICE_SHOWN_MS } from '../../../page/shell/WorkspaceNotice.tsx';
 import { AddOpportunityDrawer, SaveSessionDrawer } from '../../../page/lazyParts.tsx';
 import { rejectWith, renderWithBridge, settle } from '../../pageKit/dom.tsx';
+import { answerOnPage } from '../page/answerOnPage.ts';
 
 const ACCOUNT = { userId: 'u1', authEmail: 'ann@example.com', onboardingGuideDismissed: true };
 const ACME = { id: 'acme', name: 'Acme', role: 'SRE', outcome: 'active' };
@@ -195,25 +196,21 @@ describe('App', () => {
   });
 
   it.each([
-    ['an opportunity', 'Delete opportunity', { deleteCompany: rejectWith('disk full') }, 'Delete failed: disk full'],
-    ['a session', 'Delete session', { deleteSession: rejectWith('disk full') }, 'Session delete failed: disk full'],
-  ])('a failed delete of %s on the tracker says so in the notice area', async (_name, button, replies, text) => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
-    try {
-      const { user } = renderWithBridge(<App />, {
-        replies: {
-          loadSettings: { ...ACCOUNT, currentCompany: 'acme' },
-          getSessionEntities: [ACME],
-          getSessions: [{ id: 's1', mode: 'interview', entity: { id: 'acme', name: 'Acme' }, title: 'Screen', date: '2026-12-01T10:00:00.000Z' }],
-          ...replies,
-        },
-      });
-      await user.click(await screen.findByTestId('timelineNav'));
-      await user.click(await screen.findByRole('button', { name: button }));
-      await waitFor(() => expect(document.querySelector('.workspace-notice')?.textContent).toContain(text));
-    } finally {
-      confirm.mockRestore();
-    }
+    ['an opportunity', 'Delete opportunity', 'Delete "Acme" and all its transcripts?', { deleteCompany: rejectWith('disk full') }, 'Delete failed: disk full'],
+    ['a session', 'Delete session', 'Delete this session?', { deleteSession: rejectWith('disk full') }, 'Session delete failed: disk full'],
+  ])('a failed delete of %s on the tracker says so in the notice area', async (_name, button, question, replies, text) => {
+    const { user } = renderWithBridge(<App />, {
+      replies: {
+        loadSettings: { ...ACCOUNT, currentCompany: 'acme' },
+        getSessionEntities: [ACME],
+        getSessions: [{ id: 's1', mode: 'interview', entity: { id: 'acme', name: 'Acme' }, title: 'Screen', date: '2026-12-01T10:00:00.000Z' }],
+        ...replies,
+      },
+    });
+    await user.click(await screen.findByTestId('timelineNav'));
+    await user.click(await screen.findByRole('button', { name: button }));
+    await answerOnPage(user, question, 'Delete');
+    await waitFor(() => expect(document.querySelector('.workspace-notice')?.textContent).toContain(text));
   });
 
   it('the notice fades after a few seconds', async () => {

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { withPageDefaults } from '../../../page/lib/settings.ts';
 import { SettingsDrawer, type SettingsDrawerProps } from '../../../page/setup/SettingsDrawer.tsx';
 import { rejectWith, renderWithBridge, type FakeBridgeScript } from '../../pageKit/dom.tsx';
+import { answerOnPage } from '../page/answerOnPage.ts';
 
 function renderDrawer(script: FakeBridgeScript = {}, overrides: Partial<SettingsDrawerProps> = {}) {
   const props: SettingsDrawerProps = {
@@ -80,7 +81,6 @@ describe('settings drawer Escape', () => {
   }
 
   it('asks about a recorded hotkey not yet saved, and asks nothing once it is saved', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     const onClose = vi.fn();
     const { user } = renderWithBridge(
       <Host
@@ -96,14 +96,14 @@ describe('settings drawer Escape', () => {
     await user.click(screen.getByRole('tab', { name: 'Hotkeys' }));
     fireEvent.keyDown(screen.getByLabelText('Nudge hotkey'), { key: 'k', altKey: true });
     await user.keyboard('{Escape}');
-    expect(confirm).toHaveBeenCalledWith('Discard your unsaved changes?');
+    await answerOnPage(user, 'Discard your unsaved changes?', 'Keep editing');
     expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Nudge hotkey')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await user.click(await screen.findByRole('button', { name: 'OK' }));
-    confirm.mockClear();
     await user.keyboard('{Escape}');
-    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -431,8 +431,7 @@ describe('Account tab', () => {
     expect(onSettingsUpdated).toHaveBeenCalledWith(signedOut);
   });
 
-  it('signed out: account creation needs an equal confirmation and shows the alert before the window', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  it('signed out: account creation needs an equal confirmation and says on the tab what to do next', async () => {
     const { user, fake } = renderForm({ initialTab: 'account', settings: withPageDefaults({}) }, { replies: { signUp: { session: null, settings: withPageDefaults({}) } } });
     const create = screen.getByRole('button', { name: 'Create account' }) as HTMLButtonElement;
     await user.type(field('Email'), '  new@example.com ');
@@ -443,10 +442,9 @@ describe('Account tab', () => {
     await user.type(field('Confirm password'), '{Backspace}');
     await user.click(create);
     await expectMessage('Done', 'Account created. Check your email to confirm your address.');
-    expect(alert).toHaveBeenCalledWith('Check your email to confirm your Orvex account, then return here to sign in.');
+    expect(screen.getByText('Check your email to confirm your Orvex account, then return here to sign in.').getAttribute('role')).toBe('status');
     expect(fake.callsOf('signUp')).toEqual([[{ email: 'new@example.com', password: 'pass word' }]]);
     expect([field('Email').value, field('Password').value, field('Confirm password').value]).toEqual(['', '', '']);
-    alert.mockRestore();
   });
 
   it('a refused sign-in keeps the fields and asks for action', async () => {

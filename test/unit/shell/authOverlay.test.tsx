@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AuthOverlay, PASSWORD_RESET_URL } from '../../../page/shell/AuthOverlay.tsx';
+import { AuthOverlay, PASSWORD_RESET_NOT_OPENED, PASSWORD_RESET_OPENED, PASSWORD_RESET_URL } from '../../../page/shell/AuthOverlay.tsx';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 
 const email = () => screen.getByLabelText('Email Address') as HTMLInputElement;
@@ -72,6 +72,17 @@ describe('sign-in screen', () => {
     expect(onOpenSignUpWizard).toHaveBeenCalledTimes(1);
     expect(fake.callsOf('closeApp')).toHaveLength(1);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Welcome to Orvex');
+  });
+
+  it.each([
+    ['opened', true, 'status', PASSWORD_RESET_OPENED],
+    ['could not be opened', false, 'alert', PASSWORD_RESET_NOT_OPENED],
+  ])('"Forgot Password?" says whether the reset page %s', async (_name, reply, role, text) => {
+    const { user } = renderWithBridge(<AuthOverlay />, { replies: { openExternalUrl: reply } });
+    await user.type(email(), 'ann@example.com');
+    await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
+    expect((await screen.findByRole(role)).textContent).toBe(text);
+    expect(email()).toHaveProperty('value', 'ann@example.com');
   });
 
   it('says so on the screen when the app cannot close', async () => {

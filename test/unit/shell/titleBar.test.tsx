@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { renderHook, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ModeToggle, TitleBar } from '../../../page/shell/TitleBar.tsx';
 import type { WorkspaceView } from '../../../page/shell/navigation.ts';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
+import { useCloseGuard, type RecordingAtStake } from '../../../page/shell/closeGuard.ts';
+import { answerOnPage } from '../page/answerOnPage.ts';
 
 const opportunities = [
   { id: 'acme', name: 'Acme', role: 'Engineer', outcome: 'active' },
@@ -98,6 +101,41 @@ describe('title bar selectors', () => {
       "Maximize: Error invoking remote method 'maximize-app-window': Error: no window",
       "Close: Error invoking remote method 'close-app': Error: busy",
     ]);
+  });
+});
+
+describe('closing with a recording at stake', () => {
+  it.each([
+    ['a running capture', { running: true, lines: 0 }, 'The capture is still running. Its transcript is lost for good once discarded.'],
+    ['a stopped capture not yet saved', { running: false, lines: 2 }, 'The transcript has 2 lines. It is lost for good once discarded.'],
+  ])('Close asks first during %s: "Keep it" keeps the app, "Discard" closes it', async (_name, stake, text) => {
+    const { fake, user } = renderWithBridge(<TitleBar mode="interview" isStreaming={stake.running} recordingAtStake={stake} />);
+    await user.click(screen.getByRole('button', { name: 'Close app' }));
+    expect((await screen.findByRole('alertdialog', { name: 'Discard this recording?' })).textContent).toContain(text);
+    await answerOnPage(user, 'Discard this recording?', 'Keep it');
+    expect(fake.callsOf('closeApp')).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Close app' }));
+    await answerOnPage(user, 'Discard this recording?', 'Discard');
+    await waitFor(() => expect(fake.callsOf('closeApp')).toHaveLength(1));
+  });
+
+  it('holds back a close from outside the page and asks on the page; nothing is held without a recording', async () => {
+    const close = vi.fn();
+    const { rerender } = renderHook(({ stake }) => useCloseGuard(stake, close), { initialProps: { stake: { running: true, lines: 3 } as RecordingAtStake | null } });
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(leave()).toBe(true);
+    const user = userEvent.setup();
+    await answerOnPage(user, 'Discard this recording?', 'Keep it');
+    expect(close).not.toHaveBeenCalled();
+    expect(leave()).toBe(true);
+    await answerOnPage(user, 'Discard this recording?', 'Discard');
+    expect(close).toHaveBeenCalledTimes(1);
+    rerender({ stake: null });
+    expect(leave()).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventEditorDrawer } from '../../../page/workspace/calendar/EventEditorDrawer.tsx';
 import { buildEventPayload, initialForm } from '../../../page/workspace/calendar/eventForm.ts';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
+import { answerOnPage } from '../page/answerOnPage.ts';
 
 const lists = { interviews: [{ id: 'acme', name: 'Acme Corp' }], meetings: [{ id: 'm1', name: 'Weekly sync' }] };
 const at = '2025-03-12T14:30:00.000Z';
@@ -111,13 +112,13 @@ describe('EventEditorDrawer', () => {
   });
 
   it('deletes only after the confirmation, and shows a failed delete', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const { user, onDelete } = renderDrawer({ id: 'e9', title: 'Gone', date: at });
     await user.click(screen.getByRole('button', { name: 'Delete Event' }));
-    expect(confirm).toHaveBeenCalledWith('Delete event?');
+    await answerOnPage(user, 'Delete event?', 'Cancel');
     expect(onDelete).not.toHaveBeenCalled();
     onDelete.mockRejectedValueOnce(new Error("Error invoking remote method 'delete-calendar-event': Error: Calendar is not ready."));
     await user.click(screen.getByRole('button', { name: 'Delete Event' }));
+    await answerOnPage(user, 'Delete event?', 'Delete');
     expect(onDelete).toHaveBeenCalledWith('e9');
     expect((await screen.findByRole('alert')).textContent).toBe('Delete failed: Calendar is not ready.');
     expect(screen.getByRole('dialog')).toBeTruthy();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KnowledgeView } from '../../../page/workspace/KnowledgeView.tsx';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
+import { answerOnPage } from '../page/answerOnPage.ts';
 
 const item = (id: string, extra: Record<string, unknown> = {}) => ({ id, filename: `${id}.md`, type: 'upload', preview: `Notes of ${id}`, updated_at: '2027-01-01T09:00:00.000Z', created_at: '', metadata: {}, ...extra });
 const ITEMS = ['a', 'b', 'c', 'd'].map((id) => item(id));
@@ -228,6 +229,7 @@ describe('knowledge view', () => {
     fake.replyOnce('deleteKnowledgeItem', true, false);
     fake.reply('listKnowledge', [item('c')]);
     await user.click(within(document.querySelector('.knowledge-bulk') as HTMLElement).getByRole('button', { name: 'Delete' }));
+    await answerOnPage(user, 'Delete 2 items?', 'Delete');
     await waitFor(() => expect(status().textContent).toBe('Deleted 1 items.'));
     expect(fake.callsOf('deleteKnowledgeItem')).toEqual([['b'], ['c']]);
     await waitFor(() => expect(onPinnedChange).toHaveBeenCalledWith(['c']));
@@ -239,6 +241,7 @@ describe('knowledge view', () => {
     await screen.findByRole('cell', { name: 'a.md' });
     fake.replyOnce('listKnowledge', rejectWith('database locked'));
     await user.click(within(await screen.findByRole('row', { name: /a\.md/ })).getByRole('button', { name: 'Delete' }));
+    await answerOnPage(user, 'Delete 1 item?', 'Delete');
     await waitFor(() => expect(fake.callsOf('setPinnedKnowledge')).toEqual([[[]]]));
     await waitFor(() => expect(status().textContent).toBe('Knowledge load failed: database locked'));
     expect(screen.getByRole('cell', { name: 'a.md' })).toBeTruthy();
@@ -252,9 +255,37 @@ describe('knowledge view', () => {
     await screen.findByRole('cell', { name: 'a.md' });
     await user.click(tick('a'));
     await user.click(deleteButton());
+    await answerOnPage(user, 'Delete 1 item?', 'Delete');
     await waitFor(() => expect(status().textContent).toBe('Delete failed: database locked'));
     expect(fake.callsOf('deleteKnowledgeItem')).toEqual([['a']]);
     expect(screen.getByRole('cell', { name: 'a.md' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a row delete', () => within(row('a')).getByRole('button', { name: 'Delete' }), 'Delete 1 item?', 'This item is removed from the knowledge base for good.'],
+    ['a bulk delete', () => within(document.querySelector('.knowledge-bulk') as HTMLElement).getByRole('button', { name: 'Delete' }), 'Delete 4 items?', 'These 4 items are removed from the knowledge base for good.'],
+  ])('%s asks first, and Cancel deletes nothing', async (_name, deleteButton, title, text) => {
+    const { fake, user } = setup();
+    await user.click(await screen.findByRole('checkbox', { name: 'Select all knowledge items' }));
+    await user.click(deleteButton());
+    expect((await screen.findByRole('alertdialog', { name: title })).textContent).toContain(text);
+    await answerOnPage(user, title, 'Cancel');
+    expect(fake.callsOf('deleteKnowledgeItem')).toEqual([]);
+    expect(screen.getAllByRole('row')).toHaveLength(5);
+  });
+
+  it('offers no delete for the system documents and leaves them out of a bulk delete', async () => {
+    const system = item('system:calendar-events', { type: 'system', filename: 'Calendar events' });
+    const { fake, user } = setup([], { listKnowledge: [system, item('a')] });
+    const systemRow = (await screen.findByRole('cell', { name: 'Calendar events' })).closest('tr') as HTMLElement;
+    expect(within(systemRow).queryByRole('button', { name: 'Delete' })).toBeNull();
+    await user.click(screen.getByRole('checkbox', { name: 'Select Calendar events' }));
+    await user.click(within(document.querySelector('.knowledge-bulk') as HTMLElement).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(status().textContent).toBe('System documents cannot be deleted.'));
+    await user.click(screen.getByRole('checkbox', { name: 'Select a.md' }));
+    await user.click(within(document.querySelector('.knowledge-bulk') as HTMLElement).getByRole('button', { name: 'Delete' }));
+    await answerOnPage(user, 'Delete 1 item?', 'Delete');
+    await waitFor(() => expect(fake.callsOf('deleteKnowledgeItem')).toEqual([['a']]));
   });
 
   it('shows the empty state without items', async () => {

@@ -31,14 +31,21 @@ const meetingSession = (extra: Partial<SessionRecord> = {}): SessionRecord => ({
 });
 
 describe('AddOpportunityDrawer', () => {
-  it('alerts when a required field is empty and hands the draft as typed, blanks included', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+  it('says beside an empty required field that it is needed, keeps what was typed and hands the draft as typed, blanks included', async () => {
     const onSave = vi.fn();
     const { user } = renderWithBridge(<AddOpportunityDrawer onClose={vi.fn()} onSave={onSave} />);
     const create = screen.getByRole('button', { name: 'Create Opportunity' });
-    await user.type(screen.getByLabelText('Company Name *'), '   ');
     await user.click(create);
-    expect(alert).toHaveBeenCalledWith('Company Name and Job Title are required.');
+    const company = screen.getByLabelText('Company Name *');
+    expect(company.closest('.field')?.querySelector('[role="alert"]')?.textContent).toBe('Company Name and Job Title are required.');
+    expect(document.activeElement).toBe(company);
+    await user.type(company, '   ');
+    await user.click(create);
+    const role = screen.getByLabelText('Job Title *');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(role.closest('.field')?.querySelector('[role="alert"]')?.textContent).toBe('Company Name and Job Title are required.');
+    expect(role.getAttribute('aria-invalid')).toBe('true');
+    expect((company as HTMLInputElement).value).toBe('   ');
     expect(onSave).not.toHaveBeenCalled();
     await user.type(screen.getByLabelText('Job Title *'), ' Engineer');
     await user.selectOptions(screen.getByLabelText('Status'), 'Applied');
@@ -51,11 +58,14 @@ describe('AddOpportunityDrawer', () => {
 
 describe('AddMeetingDrawer', () => {
   it('hands trimmed fields, parsed attendees and the current time for a cleared date', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const onSave = vi.fn();
     const { user } = renderWithBridge(<AddMeetingDrawer onClose={vi.fn()} onSave={onSave} />);
+    await user.type(screen.getByLabelText('Meeting URL'), 'https://meet.example/first');
     await user.click(screen.getByRole('button', { name: 'Create Meeting' }));
-    expect(alert).toHaveBeenCalledWith('Meeting title is required.');
+    expect(screen.getByLabelText('Meeting title').closest('.field')?.querySelector('[role="alert"]')?.textContent).toBe('Meeting title is required.');
+    expect(onSave).not.toHaveBeenCalled();
+    expect((screen.getByLabelText('Meeting URL') as HTMLInputElement).value).toBe('https://meet.example/first');
+    await user.clear(screen.getByLabelText('Meeting URL'));
     await user.type(screen.getByLabelText('Meeting title'), '  Platform weekly ');
     await user.type(screen.getByLabelText('Attendees'), 'Priya: PM, , Tom, Ann: Eng: extra');
     await user.clear(screen.getByLabelText('Date & Time'));

@@ -6,6 +6,7 @@ import { SessionTimeline, type SessionTimelineProps } from '../../../page/worksp
 import { clampRailWidth, railMaxWidth, upcomingEvents } from '../../../page/workspace/SessionTimeline/timelineRules.ts';
 import type { TrackerEntity } from '../../../page/workspace/trackerTypes.ts';
 import { rejectWith, renderWithBridge, type FakeBridgeScript } from '../../pageKit/dom.tsx';
+import { answerOnPage } from '../page/answerOnPage.ts';
 
 const entity = (id: string, outcome: string, extra: Partial<TrackerEntity> = {}): TrackerEntity => ({ id, name: id.toUpperCase(), role: `${id} role`, kind: 'opportunity', outcome: outcome as never, confidence: 0, salary: '', ...extra });
 
@@ -185,13 +186,15 @@ describe('the rail', () => {
 
 describe('the selected record', () => {
   it('deletes an opportunity only after the confirmation, clearing the active interview first', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const { user, props, fake } = renderTimeline();
     const remove = screen.getByRole('button', { name: 'Delete opportunity' });
     await user.click(remove);
+    const question = await screen.findByRole('alertdialog', { name: 'Delete "ACME" and all its transcripts?' });
+    expect(question.textContent).toContain('This cannot be undone.');
+    await answerOnPage(user, 'Delete "ACME" and all its transcripts?', 'Cancel');
     expect(fake.callsOf('deleteCompany')).toHaveLength(0);
     await user.click(remove);
-    expect(confirm).toHaveBeenLastCalledWith('Delete "ACME" and all its transcripts? This cannot be undone.');
+    await answerOnPage(user, 'Delete "ACME" and all its transcripts?', 'Delete');
     await waitFor(() => expect(props.onRefresh).toHaveBeenCalledOnce());
     expect(fake.callsOf('deleteCompany')).toEqual([['acme']]);
     expect(props.onChangeActiveInterview).toHaveBeenCalledWith('', '');
@@ -199,9 +202,9 @@ describe('the selected record', () => {
   });
 
   it('takes no further step when the delete fails; a meeting series is deleted by mode and id', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     const failing = renderTimeline({}, { replies: { deleteCompany: rejectWith('disk full') } });
     await failing.user.click(screen.getByRole('button', { name: 'Delete opportunity' }));
+    await answerOnPage(failing.user, 'Delete "ACME" and all its transcripts?', 'Delete');
     await waitFor(() => expect(failing.fake.callsOf('deleteCompany')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(failing.props.onSelectEntity).not.toHaveBeenCalled();
@@ -210,6 +213,7 @@ describe('the selected record', () => {
     const meetings = [entity('weekly', 'active', { name: 'Weekly' })];
     const { user, fake, props } = renderTimeline({ mode: 'meeting', entities: meetings, selectedEntity: 'weekly', settings: { meetingTitle: 'weekly' } });
     await user.click(screen.getByRole('button', { name: 'Delete meeting' }));
+    await answerOnPage(user, 'Delete "Weekly" and all its transcripts?', 'Delete');
     await waitFor(() => expect(props.onRefresh).toHaveBeenCalledOnce());
     expect(fake.callsOf('deleteSessionEntity')).toEqual([[{ mode: 'meeting', entityId: 'weekly' }]]);
     expect(props.onChangeActiveMeeting).toHaveBeenCalledWith('');
@@ -329,10 +333,9 @@ describe('session cards', () => {
   });
 
   it('deletes a session after the confirmation without opening the card, then reloads the selection', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     const { user, fake, props, container } = renderTimeline({ sessions: [session('s1')] });
     await user.click(screen.getByRole('button', { name: 'Delete session' }));
-    expect(window.confirm).toHaveBeenCalledWith('Delete this session?');
+    await answerOnPage(user, 'Delete this session?', 'Delete');
     await waitFor(() => expect(props.onSelectEntity).toHaveBeenCalledWith('acme'));
     expect(fake.callsOf('deleteSession')).toEqual([[{ mode: 'interview', id: 's1', entityId: 'acme' }]]);
     expect(container.querySelector('details.session-card')?.hasAttribute('open')).toBe(false);

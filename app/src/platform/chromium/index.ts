@@ -40,6 +40,7 @@ import { DROP_BINDING, INVOKE_BINDING, SEND_BINDING, bridgeInitScript } from './
 import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
 import { createDesktopWindowStates } from './desktopWindow.ts';
 import { createChromiumWindow, type ChromiumWindow, type LaunchedShell } from './window.ts';
+import { answerNativeDialogs } from './nativeDialogs.ts';
 
 export { APP_ORIGIN, APP_ENTRY_URL } from './appOrigin.ts';
 export type { ChromiumWindow } from './window.ts';
@@ -418,6 +419,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     // On the context, so that the requests of windows the page opens are routed from the first one.
     await context.route('**/*', (route) => routeRequest(route, page));
     keepOnAppPage(page);
+    answerNativeDialogs(page, logger);
     await page.exposeBinding(INVOKE_BINDING, (source, channel, args) => answerRequest(source, page, channel, args));
     await page.exposeBinding(SEND_BINDING, (source, channel) => deliverOneWay(source, page, channel));
     await page.exposeBinding(DROP_BINDING, (source, files) => answerDrop(source, page, files));
