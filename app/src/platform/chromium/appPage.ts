@@ -22,8 +22,8 @@ export interface BridgeHost {
   answer(call: BridgeCall, senderUrl: string): Promise<BridgeAnswer>;
 }
 
-/** How long the shell waits for the window's own first request before it sends the window to the app itself. */
-const FIRST_REQUEST_WAIT_MS = 60;
+/** How long the shell waits for the outcome of the window's own first request before it sends the window itself. */
+const FIRST_REQUEST_LIMIT_MS = 3000;
 
 export const REFUSED_CALLER = 'Refused: only the app page may use the bridge.';
 
@@ -322,14 +322,17 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
   void firstNavigation();
 
   /**
-   * The window opens on the app's address by itself. When its request reached the shell it is served;
-   * when it left before the shell was attached (it fails at the closed proxy), the window is sent again.
+   * The window opens on the app's address by itself. Its request either reached the shell (it is served)
+   * or left before the shell was attached and failed at the closed proxy (an error page): then the shell
+   * sends the window there again. One of the two has happened, or will.
    */
   async function firstNavigation(): Promise<void> {
+    const { frameTree } = await send('Page.getFrameTree').catch(() => ({ frameTree: { frame: { url: '' } } }));
+    if (!firstRequest && frameTree.frame.url.startsWith('chrome-error:')) firstRequest = 'failed';
     if (!firstRequest) {
       await new Promise<void>((resolve) => {
         onFirstRequest = resolve;
-        setTimeout(resolve, FIRST_REQUEST_WAIT_MS).unref();
+        setTimeout(resolve, FIRST_REQUEST_LIMIT_MS).unref();
       });
     }
     onFirstRequest = () => {};

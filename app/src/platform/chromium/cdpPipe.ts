@@ -47,6 +47,7 @@ export interface CdpCommands {
   'Runtime.runIfWaitingForDebugger': { params: object; result: object };
   'Page.enable': { params: object; result: object };
   'Page.addScriptToEvaluateOnNewDocument': { params: { source: string }; result: { identifier: string } };
+  'Page.getFrameTree': { params: object; result: { frameTree: { frame: { url: string } } } };
   'Page.navigate': { params: { url: string }; result: { frameId: string; errorText?: string } };
   'Page.reload': { params: object; result: object };
   'Page.bringToFront': { params: object; result: object };

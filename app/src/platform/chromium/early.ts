@@ -3,7 +3,6 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resolveStoragePaths } from '../../core/storagePaths.ts';
 import { ensurePrivateFolder } from '../paths.ts';
 import { launchAppWindow } from './launch.ts';
 import type { EarlyWindow } from './index.ts';
@@ -29,7 +28,8 @@ export interface EarlyWindowOptions {
 /** The started browser, or null when none can be started now (the shell then reports why, in order). */
 export function startWindowEarly(options: EarlyWindowOptions): EarlyWindow | null {
   try {
-    const profile = resolveStoragePaths(options.userDataPath).sessionDataPath;
+    // The session folder start-up gives the shell later (`Session` in the data folder); another one closes this browser.
+    const profile = path.join(options.userDataPath, 'Session');
     ensurePrivateFolder(profile);
     const { launched } = launchAppWindow({
       env: options.env,
