@@ -233,14 +233,21 @@ export async function createStubPageShell(options: StubPageShellOptions): Promis
 
 /** The app page of a browser on the given DevTools port, as the test library drives it. */
 export async function attachPageOnPort(port: number): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  let browser: Browser | null = null;
+  for (let tries = 0; !browser; tries += 1) {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch((error: Error) => {
+      if (tries > 300) throw error;
+      return null;
+    });
+    if (!browser) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const findPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === APP_PAGE);
   const deadline = Date.now() + 30000;
   while (!findPage()) {
     if (Date.now() > deadline) throw new Error('The app page did not open.');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { browser, page: findPage()! };
+  return { browser: browser!, page: findPage()! };
 }
 
 /** The app page of a stub shell whose window has loaded. */
