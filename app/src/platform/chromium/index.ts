@@ -315,6 +315,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         desktopStates: createDesktopWindowStates({ desktop: desktopReady, logger }),
         onGone: () => {
           if (window === created) window = null;
+          // The browser holds nothing but the window: however the window went, the browser goes with it.
+          void closeBrowsers();
           setImmediate(() => lifecycle.allClosed.forEach((listener) => listener()));
         },
       });

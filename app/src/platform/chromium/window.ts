@@ -43,6 +43,8 @@ export interface ChromiumWindow extends AppWindow {
   getPage(): AppPage | null;
   /** A PNG of the page as it shows now. */
   capturePage(): Promise<Buffer>;
+  /** The browser's process id once it has started (tests and tools). */
+  browserProcessId(): number | null;
   /** Resolves when every geometry or state change asked so far has reached the shell. */
   settled(): Promise<void>;
   /** Above-others and skip-taskbar as the window manager has applied them; null without a desktop to ask. */
@@ -217,6 +219,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
 
   const window: ChromiumWindow = {
     getPage: () => shell?.page ?? null,
+    browserProcessId: () => shell?.browser.child.pid ?? null,
     async capturePage() {
       const target = await options.launched;
       return target.page.screenshot();
