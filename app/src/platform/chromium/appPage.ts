@@ -242,7 +242,10 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
     if (from !== sessionId || params.frame.parentId) return;
     mainUrl = params.frame.url + (params.frame.urlFragment ?? '');
     if (isAppOrigin(mainUrl)) appPageSeen = true;
-    else if (!appPageSeen) noteFirstRequest('failed');
+    // The window's own first request failed (the empty document a new window starts with is no outcome).
+    else if (!appPageSeen) {
+      if (mainUrl.startsWith('chrome-error:')) noteFirstRequest('failed');
+    }
     else keepOnAppPage();
   });
   cdp.on('Page.loadEventFired', (_params, from) => {
