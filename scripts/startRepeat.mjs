@@ -1,5 +1,5 @@
 // Starts the app again and again through bin/orvex, each time headless on a fresh data folder, and checks
-// that every start reaches the first screen (the sign-in card with its title), then ends it. Exits non-zero
+// that every start reaches the first screen (a fresh folder opens on the setup wizard), then ends it. Exits non-zero
 // when one start did not. Run: node scripts/startRepeat.mjs [starts, default 20]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -66,12 +66,12 @@ async function startOnce(index) {
     browser = await connect(port, deadline);
     for (;;) {
       const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === 'https://app.orvex.invalid/index.html');
-      const shown = page ? await page.locator('#auth-title').isVisible().catch(() => false) : false;
+      const shown = page ? await page.getByRole('dialog', { name: 'Orvex onboarding wizard' }).isVisible().catch(() => false) : false;
       if (shown) break;
-      if (Date.now() > deadline) throw new Error('the sign-in screen did not show within 30 s');
+      if (Date.now() > deadline) throw new Error('the setup wizard did not show within 30 s');
       await sleep(50);
     }
-    console.log(`start ${index}: sign-in screen after ${Date.now() - started} ms`);
+    console.log(`start ${index}: setup wizard after ${Date.now() - started} ms`);
     return true;
   } catch (error) {
     console.log(`start ${index}: FAILED (${error.message})\n${output}`);
