@@ -237,8 +237,10 @@ async function runSide(side: Side): Promise<Round> {
 async function main() {
   if (process.platform !== 'linux') throw new Error('This bench reads /proc: it runs on Linux only.');
   // The page and the main process as npm start builds them, whatever an earlier run left in the build folders.
-  const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
-  if (build.status !== 0) throw new Error('The app did not build.');
+  const env = { ...process.env, NODE_ENV: 'production' };
+  for (const command of [[path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], [path.join(ROOT, 'scripts', 'mainBuild.mjs')]]) {
+    if (spawnSync(process.execPath, command, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env }).status !== 0) throw new Error('The app did not build.');
+  }
   const rounds: Array<Record<Side, Round>> = [];
   const order: Side[] = ['bin/orvex', 'npm start', 'bare'];
   for (let round = 0; round <= ROUNDS; round += 1) {
