@@ -1,31 +1,19 @@
-// The app's page in the browser, driven over the DevTools pipe: every request answered by the shell
-// (the app origin from the built page folder, the avatar service passed on, everything else refused),
-// the bridge's binding and its script ahead of the page's own, native dialogs answered and logged, new
-// windows closed, and the window kept on the app page. The page is sent to the app as soon as that is
-// in place; bridge calls it makes before the app's channels are open are held, then answered in order.
+// The app's page in the browser, driven over the DevTools pipe: attached and served (appRequests.ts), the
+// bridge's binding and its script ahead of the page's own (bridgeCalls.ts), native dialogs answered and
+// logged, loads, crash and close, and the window kept on the app page. The page is sent to the app as
+// soon as that is in place; bridge calls it makes before the app's channels are open are held.
 
-import { APP_ENTRY_URL, APP_RESPONSE_HEADERS, isAppOrigin, isAvatarServiceUrl, serveAppFile } from './appOrigin.ts';
-import { BRIDGE_BINDING, REPLY_DISPATCHER, bridgeInitScript } from './bridgeScript.ts';
+import { APP_ENTRY_URL, isAppOrigin } from './appOrigin.ts';
+import { answerAppRequests, attachAppWindow, originOf } from './appRequests.ts';
+import { BRIDGE_BINDING, bridgeInitScript } from './bridgeScript.ts';
+import { answerBridgeCalls, type BridgeHost } from './bridgeCalls.ts';
 import type { BrowserProcess, ShellLogger } from './browserProcess.ts';
-import type { CdpCommands, CdpConnection, CdpMethod, CdpTargetInfo } from './cdpPipe.ts';
+import type { CdpCommands, CdpConnection, CdpMethod } from './cdpPipe.ts';
 
-/** One call of the page through the binding, as the bridge script sends it. */
-export type BridgeCall =
-  | { kind: 'invoke'; channel: unknown; args: unknown[] }
-  | { kind: 'send'; channel: unknown }
-  | { kind: 'drop'; files: unknown };
-
-/** The shell's answer: a refusal rejects in the page with its text; anything else is handed to the bridge script. */
-export type BridgeAnswer = { refused: string } | { ok: true; value?: unknown } | { ok: false; message: string };
-
-export interface BridgeHost {
-  answer(call: BridgeCall, senderUrl: string): Promise<BridgeAnswer>;
-}
+export { REFUSED_CALLER, parseBridgeCall, replyExpression, type BridgeAnswer, type BridgeCall, type BridgeHost } from './bridgeCalls.ts';
 
 /** How long the shell waits for the outcome of the window's own first request before it sends the window itself. */
 const FIRST_REQUEST_LIMIT_MS = 3000;
-
-export const REFUSED_CALLER = 'Refused: only the app page may use the bridge.';
 
 type PageEvent = 'load' | 'close' | 'crash';
 
@@ -58,145 +46,42 @@ export interface AppPageOptions {
   downloadsFolder: string;
 }
 
-interface ContextInfo {
-  frameId: string;
-  origin: string;
-  isDefault: boolean;
-}
-
-/** The origin of a URL for the log (never its path or query); `about:` pages by name, other URLs without an origin by scheme and host. */
-export function originOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.origin !== 'null') return parsed.origin;
-    if (parsed.protocol === 'about:') return `about:${parsed.pathname}`;
-    return `${parsed.protocol}${parsed.host ? `//${parsed.host}` : ''}`;
-  } catch {
-    return 'an unreadable address';
-  }
-}
-
-/** The page evaluation that hands one answer to the bridge script, parsed as JSON text in the page. */
-export function replyExpression(id: number, answer: BridgeAnswer): string {
-  let text: string;
-  try {
-    text = JSON.stringify(answer);
-  } catch (error) {
-    text = JSON.stringify({ ok: false, message: (error as Error).message });
-  }
-  return `window[${JSON.stringify(REPLY_DISPATCHER)}] && window[${JSON.stringify(REPLY_DISPATCHER)}](${id}, JSON.parse(${JSON.stringify(text)}))`;
-}
-
-/** A call of the binding as the bridge script wrote it, or null for anything else. */
-export function parseBridgeCall(payload: string): { id: number; call: BridgeCall } | null {
-  let message: any;
-  try {
-    message = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (!message || typeof message.id !== 'number') return null;
-  if (message.kind === 'invoke') {
-    const args: unknown[] = Array.isArray(message.args) ? message.args : [];
-    // JSON has no undefined: the script lists the arguments that were, so handlers see them as such.
-    for (const index of Array.isArray(message.undefinedAt) ? message.undefinedAt : []) if (Number.isInteger(index) && index < args.length) args[index] = undefined;
-    return { id: message.id, call: { kind: 'invoke', channel: message.channel, args } };
-  }
-  if (message.kind === 'send') return { id: message.id, call: { kind: 'send', channel: message.channel } };
-  if (message.kind === 'drop') return { id: message.id, call: { kind: 'drop', files: message.files } };
-  return null;
+/** Native dialogs answered at once and logged, a crash reported, downloads logged. */
+function answerPageFaults(options: { cdp: CdpConnection; sessionId: string; logger: ShellLogger; downloadsFolder: string; onCrash: () => void }): void {
+  const { cdp, sessionId, logger } = options;
+  const send: CdpConnection['send'] = (method, params) => cdp.send(method, params, sessionId);
+  cdp.on('Page.javascriptDialogOpening', (params: { message: string; type: string }, from) => {
+    if (from !== sessionId) return;
+    // The page asks and tells on the page: a native box is a fault of the page, answered at once.
+    logger.error(`The page opened a native ${params.type} dialog, dismissed by the shell: "${params.message}"`);
+    void send('Page.handleJavaScriptDialog', { accept: params.type === 'beforeunload' }).catch(() => {});
+  });
+  cdp.on('Inspector.targetCrashed', (_params, from) => {
+    if (from !== sessionId) return;
+    logger.error('The page crashed; reload the window to continue.');
+    options.onCrash();
+  });
+  cdp.on('Browser.downloadProgress', (params: { state: string; guid: string }) => {
+    if (params.state === 'completed') logger.info(`A download of the page was saved in ${options.downloadsFolder}.`);
+    else if (params.state === 'canceled') logger.warn('A download of the page was cancelled.');
+  });
 }
 
 /** Attaches to the browser's app window and sends it to the app page. */
 export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
-  const { browser, logger, pageDir } = options;
-  const cdp: CdpConnection = browser.cdp;
+  const { logger, pageDir } = options;
+  const cdp: CdpConnection = options.browser.cdp;
   const listeners = new Map<PageEvent, Array<() => void>>();
   const emit = (event: PageEvent) => [...(listeners.get(event) ?? [])].forEach((listener) => listener());
 
-  const target = await new Promise<{ info: CdpTargetInfo; sessionId: string }>((resolve, reject) => {
-    let taken = false;
-    cdp.on('Target.attachedToTarget', (params: { sessionId: string; targetInfo: CdpTargetInfo }) => {
-      const { sessionId, targetInfo } = params;
-      if (targetInfo.type === 'page' && !taken) {
-        taken = true;
-        resolve({ info: targetInfo, sessionId });
-        return;
-      }
-      if (targetInfo.type === 'page') {
-        // A window the page opened: closed before anything in it has run.
-        logger.warn('Blocked a new window; links open in the system browser.');
-        void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-        return;
-      }
-      void cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
-      void cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
-    });
-    cdp.onClose(() => {
-      if (!taken) reject(new Error(`The browser ended before its window opened.${browser.errorOutput().trim() ? ` ${browser.errorOutput().trim().split('\n').at(-1)}` : ''}`));
-    });
-    void cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(reject);
-  });
+  const target = await attachAppWindow(options);
   const { sessionId } = target;
   const targetId = target.info.targetId;
   const send: AppPage['send'] = (method, params) => cdp.send(method, params, sessionId);
   let mainUrl = target.info.url;
   let closed = false;
-  const contexts = new Map<number, ContextInfo>();
-
-  cdp.on('Runtime.executionContextCreated', (params: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }, from) => {
-    if (from !== sessionId) return;
-    const { id, origin, auxData } = params.context;
-    contexts.set(id, { frameId: auxData?.frameId ?? '', origin, isDefault: auxData?.isDefault === true });
-  });
-  cdp.on('Runtime.executionContextDestroyed', (params: { executionContextId: number }, from) => {
-    if (from === sessionId) contexts.delete(params.executionContextId);
-  });
-  cdp.on('Runtime.executionContextsCleared', (_params, from) => {
-    if (from === sessionId) contexts.clear();
-  });
-
-  // ---- requests ----
-  const blockedOrigins = new Set<string>();
-  const reportBlockedOnce = (url: string) => {
-    const origin = originOf(url);
-    if (blockedOrigins.has(origin)) return;
-    blockedOrigins.add(origin);
-    logger.warn(`Blocked a request of the page to ${origin}: the page may reach only its own origin.`);
-  };
-  cdp.on('Fetch.requestPaused', (params: { requestId: string; request: { url: string }; frameId?: string; resourceType: string }, from) => {
-    if (from !== sessionId) return;
-    const { requestId, request } = params;
-    const url = request.url;
-    const isNavigation = params.resourceType === 'Document';
-    const fail = (errorReason: 'Aborted' | 'BlockedByClient') => void send('Fetch.failRequest', { requestId, errorReason }).catch(() => {});
-    if (isAppOrigin(url)) {
-      if (isNavigation && params.frameId === targetId) noteFirstRequest('served');
-      const answer = serveAppFile(pageDir, url);
-      const headers = { ...APP_RESPONSE_HEADERS, 'content-type': answer.contentType };
-      void send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: answer.status,
-        responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
-        body: answer.body.toString('base64'),
-      }).catch(() => {});
-      return;
-    }
-    if (isNavigation && params.frameId === targetId) {
-      logger.warn(`Blocked navigation away from the app to ${originOf(url)}.`);
-      // Aborted cancels the navigation without an error page, so the app stays as it was.
-      fail('Aborted');
-      return;
-    }
-    if (isAvatarServiceUrl(url) && !isNavigation) {
-      // The mock interview's avatar session is the one outside service the page speaks to itself.
-      void send('Fetch.continueRequest', { requestId }).catch(() => {});
-      return;
-    }
-    // Otherwise the page talks to the main process through the bridge only: nothing else leaves the machine.
-    reportBlockedOnce(url);
-    fail('BlockedByClient');
-  });
+  answerAppRequests({ cdp, sessionId, targetId, pageDir, logger, onMainDocument: () => noteFirstRequest('served') });
+  const bridge = answerBridgeCalls({ cdp, sessionId, targetId, mainUrl: () => mainUrl });
 
   // ---- navigation, load, dialogs, crash, close ----
   /** What became of the window's own first request: served by the shell, or failed before the shell was there. */
@@ -256,17 +141,7 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
     resolveFirstLoad();
     emit('load');
   });
-  cdp.on('Page.javascriptDialogOpening', (params: { message: string; type: string }, from) => {
-    if (from !== sessionId) return;
-    // The page asks and tells on the page: a native box is a fault of the page, answered at once.
-    logger.error(`The page opened a native ${params.type} dialog, dismissed by the shell: "${params.message}"`);
-    void send('Page.handleJavaScriptDialog', { accept: params.type === 'beforeunload' }).catch(() => {});
-  });
-  cdp.on('Inspector.targetCrashed', (_params, from) => {
-    if (from !== sessionId) return;
-    logger.error('The page crashed; reload the window to continue.');
-    emit('crash');
-  });
+  answerPageFaults({ cdp, sessionId, logger, downloadsFolder: options.downloadsFolder, onCrash: () => emit('crash') });
   const markClosed = () => {
     if (closed) return;
     closed = true;
@@ -277,37 +152,6 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
     if (params.sessionId === sessionId) markClosed();
   });
   cdp.onClose(markClosed);
-  cdp.on('Browser.downloadProgress', (params: { state: string; guid: string }) => {
-    if (params.state === 'completed') logger.info(`A download of the page was saved in ${options.downloadsFolder}.`);
-    else if (params.state === 'canceled') logger.warn('A download of the page was cancelled.');
-  });
-
-  // ---- the bridge ----
-  let host: BridgeHost | null = null;
-  let held: Array<() => void> = [];
-  const reply = (contextId: number, id: number, answer: BridgeAnswer) =>
-    void send('Runtime.evaluate', { expression: replyExpression(id, answer), contextId }).catch(() => {
-      // the page is reloading or gone: the caller went with it
-    });
-  cdp.on('Runtime.bindingCalled', (params: { name: string; payload: string; executionContextId: number }, from) => {
-    if (from !== sessionId || params.name !== BRIDGE_BINDING) return;
-    const parsed = parseBridgeCall(params.payload);
-    if (!parsed) return;
-    const context = contexts.get(params.executionContextId);
-    const contextId = params.executionContextId;
-    if (!context || !context.isDefault || context.frameId !== targetId || !isAppOrigin(context.origin)) {
-      reply(contextId, parsed.id, { refused: REFUSED_CALLER });
-      return;
-    }
-    const senderUrl = mainUrl;
-    const run = () =>
-      host!.answer(parsed.call, senderUrl).then(
-        (answer) => reply(contextId, parsed.id, answer),
-        (error: Error) => reply(contextId, parsed.id, { refused: error.message }),
-      );
-    if (host) void run();
-    else held.push(run);
-  });
 
   // Everything above is in place before the page is sent to the app; the commands go out together.
   const windowFor = cdp.send('Browser.getWindowForTarget', { targetId });
@@ -371,11 +215,6 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
     on(event, listener) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
     },
-    openBridge(next) {
-      host = next;
-      const waiting = held;
-      held = [];
-      for (const run of waiting) run();
-    },
+    openBridge: (host) => bridge.open(host),
   };
 }
