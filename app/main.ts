@@ -1,21 +1,18 @@
-// Entry of the main process: the private data folder, the log and the environment first, then the
-// shell, then the start-up order of app/src/startup.ts.
+// Entry of the main process: the private data folder and the environment first, then Chromium at once,
+// so the browser and the page start while the rest of the main process loads; then the log, the shell
+// and the start-up order of app/src/startup.ts.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnvFile } from './src/core/envFile.ts';
-import { logFilePath, openAppLog, routeConsoleToLogger } from './src/core/logging.ts';
-import { createChromiumPlatform } from './src/platform/chromium/index.ts';
-import { ensurePrivateFolder, makeNewFilesPrivate, narrowTreeToOwner, resolveUserDataPath } from './src/platform/paths.ts';
-import { createMainProcess } from './src/startup.ts';
-import { watchLauncher } from './src/core/launcherLink.ts';
 import { claimDataFolderOrExit } from './src/core/dataFolderLock.ts';
-import { messageOf } from '../common/errorMessage.ts';
+import { MAIN_WINDOW_SIZE } from './src/mainWindowSize.ts';
+import { ensurePrivateFolder, makeNewFilesPrivate, resolveUserDataPath } from './src/platform/paths.ts';
+import { startWindowEarly } from './src/platform/chromium/early.ts';
 
 const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
 
-// 1. The per-user data folder, readable by the user alone; the log file at level info in it, with every
-// module's console output routed there (or to standard output, said in one line, when it cannot be written).
+// 1. The per-user data folder, readable by the user alone.
 const userDataPath = resolveUserDataPath();
 makeNewFilesPrivate();
 let dataFolderPrivate = false;
@@ -25,8 +22,29 @@ try {
   console.error(`The data folder ${userDataPath} cannot be made (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}).`);
   process.exit(1);
 }
-// One running Orvex per data folder, checked before the log, any store or listener is opened.
+// One running Orvex per data folder, checked before the browser, the log, any store or listener is opened.
 claimDataFolderOrExit(userDataPath);
+
+// 2. The environment file; variables already set keep their values.
+const envFile = loadEnvFile({ mainDir: MAIN_DIR });
+
+// 3. The browser, on the window's profile, with the page sent to the app as soon as its pipe is up.
+// Without a browser nothing starts here: the shell's ready step reports it in the start-up order.
+const early = startWindowEarly({ userDataPath, windowOptions: MAIN_WINDOW_SIZE, env: process.env });
+
+// 4. The rest of the main process.
+const [{ logFilePath, openAppLog, routeConsoleToLogger }, { narrowTreeToOwner }, { createChromiumPlatform }, { createMainProcess }, { watchLauncher }, { messageOf }] =
+  await Promise.all([
+    import('./src/core/logging.ts'),
+    import('./src/platform/paths.ts'),
+    import('./src/platform/chromium/index.ts'),
+    import('./src/startup.ts'),
+    import('./src/core/launcherLink.ts'),
+    import('../common/errorMessage.ts'),
+  ]);
+
+// The log file at level info in the data folder, with every module's console output routed there (or to
+// standard output, said in one line, when it cannot be written).
 const log = openAppLog(logFilePath(userDataPath));
 const logger = log.logger;
 if (log.notice) console.error(log.notice);
@@ -36,17 +54,10 @@ if (!dataFolderPrivate) console.warn(`The data folder ${userDataPath} is shared 
 void narrowTreeToOwner(userDataPath).then((changed) => {
   if (changed) console.log(`Narrowed ${changed} data folder entries to the owner alone.`);
 });
-
-// 2. The environment file; variables already set keep their values.
-const envFile = loadEnvFile({ mainDir: MAIN_DIR });
 if (envFile.path) console.log(`Environment file applied: ${envFile.path}`);
 
-// The desktop shell.
-const platform = createChromiumPlatform({ userDataPath, logger: console });
-
-// 3-6. The core, audio and the live assistant, the shell handlers and the window channels; then, when
-// the shell is ready, the window and the areas made with it.
-const main = createMainProcess({ platform, mainDir: MAIN_DIR, env: process.env, logger: console });
+// The desktop shell, handed the browser started above.
+const platform = createChromiumPlatform({ userDataPath, logger: console, early: early ?? undefined });
 
 // Every way the launcher or a service manager ends the app ends it here too, Chromium with it.
 // A second signal (Ctrl+C reaches the launcher and this process both) finds the quit already under way.
@@ -55,6 +66,10 @@ watchLauncher(() => {
   console.log('The launcher has ended; quitting.');
   platform.app.quit();
 });
+
+// 5-8. The core, audio and the live assistant, the shell handlers and the window channels; then, when
+// the shell is ready, the window and the areas made with it.
+const main = createMainProcess({ platform, mainDir: MAIN_DIR, env: process.env, logger: console });
 
 main.ready.catch((error) => {
   console.error('Start-up failed:', messageOf(error));

@@ -1,7 +1,7 @@
 // `npm run sandbox`: the whole app without any account or key. Starts loopback stand-ins of the hosted
 // account (with a demo login it prints), speech-to-text and a chat model whose answers say they are
 // placeholders, points a fresh data folder at them, makes the audio engine replay a recorded question,
-// and starts the app as `npm start` does. Everything it made goes away when it stops.
+// and starts the app through bin/orvex, as a desktop entry does. Everything it made goes away when it stops.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -114,7 +114,11 @@ const env = {
 // Keys of the developer's own machine stay out of the sandbox.
 for (const key of ['GEMINI_API_KEY', 'OPENAI_API_KEY', 'PINECONE_API_KEY', 'PINECONE_HOST', 'ORVEX_AUDIO_SOURCES', 'ORVEX_AUDIO_DEVICE']) delete env[key];
 
-const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, env, stdio: 'inherit' });
+// Started as a desktop entry starts it (bin/orvex builds first when the build is missing or stale).
+const app =
+  process.platform === 'win32'
+    ? spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, env, stdio: 'inherit' })
+    : spawn(path.join(root, 'bin', 'orvex'), [], { cwd: root, env, stdio: 'inherit' });
 
 let stopping = false;
 async function stop(code) {

@@ -2,6 +2,7 @@
 // assistant when the module is loaded; records, knowledge, post-call work and integrations with the
 // window; then the work that waits for the page's first load, and both shut-downs.
 
+import { MAIN_WINDOW_SIZE } from './mainWindowSize.ts';
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
 import type { AudioStatus } from '../../common/status.ts';
@@ -33,7 +34,7 @@ import { createRecordsArea, type RecordsArea } from './records/index.ts';
 import { safely as runSafely } from './core/safely.ts';
 
 export const SETTINGS_FILE_NAME = 'config.json';
-export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const;
+export { MAIN_WINDOW_SIZE };
 
 export interface MainProcessOptions {
   platform: Platform;

@@ -210,18 +210,53 @@ export interface StubPageShellOptions {
   logger: ShellLogger;
 }
 
-/** The real Chromium shell, headless without a DevTools port, serving one stub page as the app page. */
-export function createStubPageShell(options: StubPageShellOptions): ChromiumPlatform {
+/** The DevTools port each stub shell was started with, for `attachShellPage`. */
+const shellPorts = new WeakMap<ChromiumPlatform, number>();
+
+/**
+ * The real Chromium shell, headless, serving one stub page as the app page. The shell itself speaks over
+ * its pipe; the test drives the page over a DevTools port of its own (see `attachShellPage`).
+ */
+export async function createStubPageShell(options: StubPageShellOptions): Promise<ChromiumPlatform> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), options.prefix));
   const pageDir = path.join(root, 'page');
   fs.mkdirSync(pageDir);
   fs.writeFileSync(path.join(pageDir, 'index.html'), `<!doctype html><html><body><div id="root">${options.text}</div></body></html>`);
-  return createChromiumPlatform({
-    env: { ...process.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: '' },
+  const port = await freePort();
+  const platform = createChromiumPlatform({
+    env: { ...process.env, ORVEX_HEADLESS: '1', ORVEX_REMOTE_DEBUGGING_PORT: String(port) },
     pageDir,
     userDataPath: path.join(root, 'user-data'),
     logger: options.logger,
   });
+  shellPorts.set(platform, port);
+  return platform;
+}
+
+/** The app page of a browser on the given DevTools port, as the test library drives it. */
+export async function attachPageOnPort(port: number): Promise<{ browser: Browser; page: Page }> {
+  let browser: Browser | null = null;
+  for (let tries = 0; !browser; tries += 1) {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch((error: Error) => {
+      if (tries > 300) throw error;
+      return null;
+    });
+    if (!browser) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const findPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === APP_PAGE);
+  const deadline = Date.now() + 30000;
+  while (!findPage()) {
+    if (Date.now() > deadline) throw new Error('The app page did not open.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { browser: browser!, page: findPage()! };
+}
+
+/** The app page of a stub shell whose window has loaded. */
+export async function attachShellPage(platform: ChromiumPlatform): Promise<Page> {
+  const port = shellPorts.get(platform);
+  if (!port) throw new Error('Not a stub shell of this harness.');
+  return (await attachPageOnPort(port)).page;
 }
 
 /** The process and every living descendant of it, from /proc (Linux). */

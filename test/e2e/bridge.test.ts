@@ -6,7 +6,7 @@ import { CHANNELS } from '../../common/channels.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import { APP_ORIGIN, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
 import { NATIVE_DIALOG_MARK, nativeDialogLine } from '../../app/src/platform/chromium/nativeDialogs.ts';
-import { createStubPageShell } from './appHarness.ts';
+import { attachShellPage, createStubPageShell } from './appHarness.ts';
 
 const OTHER_ORIGIN = 'https://elsewhere.invalid';
 const outsideUrl = `${OTHER_ORIGIN}/page.html`;
@@ -20,7 +20,7 @@ describe('page bridge in the Chromium shell', () => {
   let resetHeard: () => void = () => {};
 
   beforeAll(async () => {
-    platform = createStubPageShell({ prefix: 'orvex-bridge-', text: 'bridge test', logger: quiet });
+    platform = await createStubPageShell({ prefix: 'orvex-bridge-', text: 'bridge test', logger: quiet });
     registerNotReadyHandlers(platform.channels);
     registerChannelHandlers(platform.channels, {
       'load-settings': (event, ...args) => {
@@ -41,7 +41,7 @@ describe('page bridge in the Chromium shell', () => {
     });
     const win = platform.createWindow({ width: 900, height: 700 });
     await win.loadApp();
-    page = win.getPage()!;
+    page = await attachShellPage(platform);
     // Another origin with real content, answered by the test for frames; the shell still decides
     // about navigations of the app page itself.
     await page.route(`${OTHER_ORIGIN}/**`, (route) =>
@@ -153,15 +153,22 @@ describe('page bridge in the Chromium shell', () => {
     await expect.poll(() => frames.map((frame) => frame.url())).toEqual(['about:srcdoc']);
     for (const frame of frames) {
       await frame.waitForLoadState('load');
-      const outcome = await frame.evaluate(async () => ({
-        bridge: typeof (window as any).appBridge,
-        call:
-          typeof (window as any).__orvexInvoke === 'function'
-            ? await (window as any).__orvexInvoke('load-settings', []).then(() => 'answered', (error: Error) => error.message)
-            : 'no binding',
-      }));
-      expect(outcome).toEqual({ bridge: 'undefined', call: 'Refused: only the app page may use the bridge.' });
+      const outcome = await frame.evaluate(async () => {
+        // The shell's raw binding too, as code in the frame could call it: the shell answers only the app page.
+        const raw = (window as any).__orvexBinding;
+        if (typeof raw === 'function') raw(JSON.stringify({ id: 1, kind: 'invoke', channel: 'load-settings', args: [] }));
+        return {
+          bridge: typeof (window as any).appBridge,
+          call:
+            typeof (window as any).__orvexInvoke === 'function'
+              ? await (window as any).__orvexInvoke('load-settings', []).then(() => 'answered', (error: Error) => error.message)
+              : 'no binding',
+        };
+      });
+      expect(outcome.bridge).toBe('undefined');
+      expect(outcome.call).toMatch(/^(no binding|Refused: only the app page may use the bridge\.)$/);
     }
+    await page.waitForTimeout(200);
     expect(calls.length).toBe(before);
 
     await page.evaluate((url) => {

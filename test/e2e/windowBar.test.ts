@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
+import { attachPageOnPort, freePort } from './appHarness.ts';
 
 const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
 
@@ -14,6 +15,7 @@ describe.skipIf(!hasXvfb)('the app window under a display', () => {
   let xvfb: ChildProcess;
   let platform: ChromiumPlatform;
   let root = '';
+  let port = 0;
 
   beforeAll(async () => {
     // Xvfb picks a free display number and writes it to the given descriptor once it accepts clients.
@@ -29,8 +31,9 @@ describe.skipIf(!hasXvfb)('the app window under a display', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-window-bar-'));
     fs.mkdirSync(path.join(root, 'page'));
     fs.writeFileSync(path.join(root, 'page', 'index.html'), '<!doctype html><html><body><div id="root">window</div></body></html>');
+    port = await freePort();
     platform = createChromiumPlatform({
-      env: { ...process.env, DISPLAY: display, ORVEX_HEADLESS: '', ORVEX_REMOTE_DEBUGGING_PORT: '' },
+      env: { ...process.env, DISPLAY: display, ORVEX_HEADLESS: '', ORVEX_REMOTE_DEBUGGING_PORT: String(port) },
       pageDir: path.join(root, 'page'),
       userDataPath: path.join(root, 'user-data'),
       logger: { info() {}, warn() {}, error() {} },
@@ -47,7 +50,7 @@ describe.skipIf(!hasXvfb)('the app window under a display', () => {
   it(`shows the page over the whole window, with no bar above it (running as ${process.getuid?.() === 0 ? 'root' : 'a user'})`, async () => {
     const appWindow = platform.createWindow({ width: 900, height: 640, show: true });
     await appWindow.loadApp();
-    const page = appWindow.getPage()!;
+    const { page } = await attachPageOnPort(port);
     // The display has no window manager, so the window has no frame: anything between its top and the page is a browser bar.
     await expect.poll(() => page.evaluate(() => [window.outerHeight, window.innerHeight, window.outerWidth - window.innerWidth])).toEqual([640, 640, 0]);
   }, 60000);

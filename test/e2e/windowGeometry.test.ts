@@ -3,7 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import type { ChromiumPlatform, ChromiumWindow } from '../../app/src/platform/chromium/index.ts';
 import { createWindowGeometry, type WindowGeometry } from '../../app/src/core/windowGeometry.ts';
-import { createStubPageShell } from './appHarness.ts';
+import { attachShellPage, createStubPageShell } from './appHarness.ts';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -27,7 +27,7 @@ describe('window geometry in the Chromium shell', () => {
   const bridge = <T>(call: string): Promise<T> => page.evaluate(call) as Promise<T>;
 
   beforeAll(async () => {
-    platform = createStubPageShell({ prefix: 'orvex-geometry-', text: 'geometry', logger: quiet });
+    platform = await createStubPageShell({ prefix: 'orvex-geometry-', text: 'geometry', logger: quiet });
     geometry = createWindowGeometry({
       platform,
       getSettingsStore: () => stored,
@@ -39,7 +39,7 @@ describe('window geometry in the Chromium shell', () => {
     win = platform.createWindow({ width: 1200, height: 800 });
     geometry.attachWindow(win);
     await win.loadApp();
-    page = win.getPage()!;
+    page = await attachShellPage(platform);
     cdp = await page.context().newCDPSession(page);
     ({ windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number });
   });

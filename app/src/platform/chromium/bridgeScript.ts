@@ -2,24 +2,69 @@
 // `window.appBridge` from the channel table over the two exposed bindings and the push dispatcher.
 
 import { CHANNELS } from '../../../../common/channels.ts';
+import { APP_ORIGIN } from './appOrigin.ts';
 
+/** The one binding the shell adds to the page; the script takes it off the window before the page's code runs. */
+export const BRIDGE_BINDING = '__orvexBinding';
 export const INVOKE_BINDING = '__orvexInvoke';
 export const SEND_BINDING = '__orvexSend';
 export const PUSH_DISPATCHER = '__orvexPush';
 export const DROP_BINDING = '__orvexDrop';
+/** Where the shell hands the answer of one binding call back to the script. */
+export const REPLY_DISPATCHER = '__orvexReply';
 /** The page's way to the drop handler: `window.orvexDroppedFilePaths(files)` answers the issued paths. */
 export const DROPPED_PATHS_MEMBER = 'orvexDroppedFilePaths';
 /** Dropped files above this size are refused in the page, before their bytes are read. */
 export const DROP_MAX_BYTES = 25 * 1024 * 1024;
 
 /**
- * The bridge script. It does nothing outside the app's own top-level page. A request resolves
- * with the handler's reply or rejects with the message the main process formatted; a refusal
- * of the binding rejects as well.
+ * The calls of the binding in every frame: the binding takes one text and answers nothing, so each call
+ * carries a number and its answer comes back through the reply dispatcher. A refusal rejects.
  */
-export function bridgeInitScript(appOrigin: string): string {
+function bindingCallsScript(): string {
+  const hidden = (name: string, value: string) => `Object.defineProperty(window, ${JSON.stringify(name)}, { value: ${value}, enumerable: false, configurable: false, writable: false });`;
+  return `const binding = window[${JSON.stringify(BRIDGE_BINDING)}];
+  if (typeof binding !== 'function') return;
+  delete window[${JSON.stringify(BRIDGE_BINDING)}];
+  let nextId = 1;
+  const waiting = new Map();
+  const call = (message) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      try {
+        binding(JSON.stringify({ ...message, id }));
+      } catch (error) {
+        waiting.delete(id);
+        reject(error);
+      }
+    });
+  ${hidden(REPLY_DISPATCHER, `(id, answer) => {
+    const entry = waiting.get(id);
+    if (!entry) return;
+    waiting.delete(id);
+    if (answer && typeof answer.refused === 'string') entry.reject(new Error(answer.refused));
+    else entry.resolve(answer);
+  }`)}
+  ${hidden(INVOKE_BINDING, `(channel, args) => {
+    const list = Array.isArray(args) ? args : [];
+    const undefinedAt = [];
+    list.forEach((value, index) => value === undefined && undefinedAt.push(index));
+    return call({ kind: 'invoke', channel, args: list, undefinedAt });
+  }`)}
+  ${hidden(SEND_BINDING, `(channel) => call({ kind: 'send', channel })`)}
+  ${hidden(DROP_BINDING, `(files) => call({ kind: 'drop', files })`)}`;
+}
+
+/**
+ * The bridge script. Beyond the binding calls, it does nothing outside the app's own top-level page.
+ * A request resolves with the handler's reply or rejects with the message the main process formatted;
+ * a refusal of the binding rejects as well.
+ */
+export function bridgeInitScript(appOrigin: string = APP_ORIGIN): string {
   const table = CHANNELS.map((row) => [row.name, row.kind, row.member]);
   return `(() => {
+  ${bindingCallsScript()}
   if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
   const invoke = window[${JSON.stringify(INVOKE_BINDING)}];
   const send = window[${JSON.stringify(SEND_BINDING)}];

@@ -1,22 +1,14 @@
-// The desktop shell that runs the app: the system's Chromium as an app window through
-// playwright-core, the page on a private origin, the page bridge, and the desktop facilities.
+// The desktop shell that runs the app: the system's Chromium as an app window driven over the DevTools
+// pipe, the page on a private origin, the page bridge, and the desktop facilities.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
-
-interface BindingSource {
-  context: BrowserContext;
-  page: Page;
-  frame: Frame;
-}
 import { isOneWayChannel, isRequestChannel } from '../../../../common/channels.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { remoteErrorMessage, unknownChannelMessage } from '../channelErrors.ts';
-import { childEnvironment } from '../childEnvironment.ts';
 import { createDisplayList } from '../displays.ts';
-import { PRIVATE_FOLDER_MODE, resolveUserDataPath } from '../paths.ts';
+import { resolveUserDataPath } from '../paths.ts';
 import { createSecureStorage } from '../secureStorage.ts';
 import { createSystemKeyStoreEntry } from '../systemKeyStore.ts';
 import { connectX11Desktop, x11DisplayName, type X11Desktop } from '../x11Desktop.ts';
@@ -34,19 +26,17 @@ import type {
   SecureStorage,
   WindowOptions,
 } from '../types.ts';
-import { APP_ENTRY_URL, APP_ORIGIN, APP_RESPONSE_HEADERS, AVATAR_PROXY_BYPASS, isAppOrigin, isAvatarServiceUrl, serveAppFile } from './appOrigin.ts';
+import type { AppPage, BridgeAnswer, BridgeHost } from './appPage.ts';
 import { findChromium } from './browserPath.ts';
-import { DROP_BINDING, INVOKE_BINDING, SEND_BINDING, bridgeInitScript } from './bridgeScript.ts';
+import type { ShellLogger } from './browserProcess.ts';
+import { launchAppWindow, type LaunchedShell } from './launch.ts';
 import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
 import { createDesktopWindowStates } from './desktopWindow.ts';
-import { createChromiumWindow, type ChromiumWindow, type LaunchedShell } from './window.ts';
-import { answerNativeDialogs } from './nativeDialogs.ts';
+import { QUIT_CLOSE_LIMIT_MS, createChromiumWindow, type ChromiumWindow } from './window.ts';
 
 export { APP_ORIGIN, APP_ENTRY_URL } from './appOrigin.ts';
+export { CLOSED_PROXY, chromiumArgs, debuggingPort, type ShellLogger } from './browserProcess.ts';
 export type { ChromiumWindow } from './window.ts';
-
-/** A proxy address nothing answers (the discard port of this machine); loopback hosts go through it too. */
-export const CLOSED_PROXY = 'http://127.0.0.1:9';
 
 /** How often the displays are read again from the X server (monitors come and go). */
 const DISPLAY_REFRESH_MS = 5000;
@@ -65,16 +55,7 @@ export function desktopLine(desktop: X11Desktop | null, env: NodeJS.ProcessEnv, 
   return `[desktop] No X11 display (${why}): always-on-top, skip-taskbar and system-wide hotkeys are not available and one display is assumed; ${protection}.`;
 }
 
-/** How long a quit waits for the browser to close before the process ends anyway. */
-const QUIT_CLOSE_LIMIT_MS = 1500;
-
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
-
-export interface ShellLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -91,6 +72,13 @@ export interface ChromiumPlatformOptions {
   exit?: (code: number) => void;
   /** Read-back interval of the real window in ms (0: off). */
   windowPollIntervalMs?: number;
+  /** The browser the main process started before the rest of it loaded, for the profile it was started on. */
+  early?: EarlyWindow;
+}
+
+export interface EarlyWindow {
+  profile: string;
+  launched: Promise<LaunchedShell>;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -121,66 +109,12 @@ function createChannelTable(): ChromiumChannels {
   };
 }
 
-/** The origin of a URL for the log (never its path or query); `about:` pages by name, other URLs without an origin by scheme and host. */
-function originOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.origin !== 'null') return parsed.origin;
-    if (parsed.protocol === 'about:') return `about:${parsed.pathname}`;
-    return `${parsed.protocol}${parsed.host ? `//${parsed.host}` : ''}`;
-  } catch {
-    return 'an unreadable address';
-  }
-}
-
 function readVersion(appPath: string): string {
   try {
     return String(JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8')).version ?? '0.0.0');
   } catch {
     return '0.0.0';
   }
-}
-
-/** ORVEX_REMOTE_DEBUGGING_PORT as a port number; null (endpoint off) when unset or not a port. */
-export function debuggingPort(env: NodeJS.ProcessEnv, logger: ShellLogger): number | null {
-  const text = env.ORVEX_REMOTE_DEBUGGING_PORT?.trim();
-  if (!text) return null;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    logger.warn(`ORVEX_REMOTE_DEBUGGING_PORT is not a port number: ${text}`);
-    return null;
-  }
-  return port;
-}
-
-export interface ChromiumArgsOptions {
-  windowOptions: Pick<WindowOptions, 'width' | 'height' | 'x' | 'y'>;
-  debuggingPort: number | null;
-  openDevTools: boolean;
-  runsAsRoot: boolean;
-}
-
-/**
- * The browser's command line: an app window on the app origin, the DevTools endpoint on
- * 127.0.0.1 only when a port is asked for, and no sandbox only where Chromium refuses one (root).
- * `--test-type` keeps Chromium's warning bar about such flags off the top of the page.
- */
-export function chromiumArgs(options: ChromiumArgsOptions): string[] {
-  const { windowOptions, debuggingPort: port } = options;
-  return [
-    `--app=${APP_ORIGIN}/index.html`,
-    `--window-size=${windowOptions.width},${windowOptions.height}`,
-    ...(windowOptions.x !== undefined && windowOptions.y !== undefined ? [`--window-position=${windowOptions.x},${windowOptions.y}`] : []),
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(options.runsAsRoot ? ['--no-sandbox'] : []),
-    '--test-type',
-    ...(port ? [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'] : []),
-    ...(options.openDevTools ? ['--auto-open-devtools-for-tabs'] : []),
-  ];
 }
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
@@ -205,21 +139,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let launched: Promise<LaunchedShell> | null = null;
   let quitting = false;
 
-  const isTrustedCaller = (source: BindingSource, page: Page) =>
-    source.page === page && source.frame === page.mainFrame() && isAppOrigin(source.frame.url());
-
-  const channelEvent = (source: BindingSource): ChannelEvent => ({
-    senderUrl: source.frame.url(),
+  const channelEvent = (senderUrl: string): ChannelEvent => ({
+    senderUrl,
     reply: (channel, payload) => window?.send(channel, payload),
   });
 
-  async function answerRequest(source: BindingSource, page: Page, channel: unknown, args: unknown) {
-    if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
-    if (!isRequestChannel(channel)) throw new Error(unknownChannelMessage(String(channel)));
+  async function answerRequest(senderUrl: string, channel: unknown, args: unknown[]): Promise<BridgeAnswer> {
+    if (!isRequestChannel(channel)) return { refused: unknownChannelMessage(String(channel)) };
     const handler = channels.handlers.get(channel);
     if (!handler) return { ok: false, message: remoteErrorMessage(channel, `No handler registered for '${channel}'`) };
     try {
-      const value = await handler(channelEvent(source), ...(Array.isArray(args) ? args : []));
+      const value = await handler(channelEvent(senderUrl), ...args);
       return { ok: true, value };
     } catch (error) {
       return { ok: false, message: remoteErrorMessage(channel, error) };
@@ -229,8 +159,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let dropHandler: DropHandler | null = null;
 
   /** Files dropped on the app page, as names and base64 bytes; the handler stores them and answers their paths. */
-  async function answerDrop(source: BindingSource, page: Page, files: unknown) {
-    if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
+  async function answerDrop(files: unknown): Promise<BridgeAnswer> {
     if (!dropHandler) return { ok: false, message: 'Dropped files cannot be added here.' };
     const list = Array.isArray(files) ? files : [];
     const dropped: DroppedFile[] = list
@@ -243,100 +172,31 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   }
 
-  function deliverOneWay(source: BindingSource, page: Page, channel: unknown) {
-    if (!isTrustedCaller(source, page)) throw new Error('Refused: only the app page may use the bridge.');
-    if (!isOneWayChannel(channel)) throw new Error(unknownChannelMessage(String(channel)));
+  function deliverOneWay(senderUrl: string, channel: unknown): BridgeAnswer {
+    if (!isOneWayChannel(channel)) return { refused: unknownChannelMessage(String(channel)) };
     for (const listener of [...(channels.listeners.get(channel) ?? [])]) {
       const report = (error: unknown) => logger.error(`Listener of '${channel}' failed:`, messageOf(error));
       try {
         // An async listener's failure is logged like a thrown one, never left unhandled.
-        const result: unknown = listener(channelEvent(source));
+        const result: unknown = listener(channelEvent(senderUrl));
         if (result instanceof Promise) result.catch(report);
       } catch (error) {
         report(error);
       }
     }
+    return { ok: true };
   }
 
-  /** Whether a request was made by the app's own window (not a blocked popup or a worker). */
-  const isFromAppPage = (request: Request, page: Page) => {
-    try {
-      return request.frame().page() === page;
-    } catch {
-      return false;
-    }
+  /** The page's calls through the binding; the app page only reaches here (the page refuses the others). */
+  const bridge: BridgeHost = {
+    async answer(call, senderUrl) {
+      if (call.kind === 'invoke') return answerRequest(senderUrl, call.channel, call.args);
+      if (call.kind === 'send') return deliverOneWay(senderUrl, call.channel);
+      return answerDrop(call.files);
+    },
   };
 
-  async function routeRequest(route: Route, page: Page) {
-    const request = route.request();
-    const url = request.url();
-    if (!isFromAppPage(request, page)) {
-      // A new window is closed as soon as it appears; until then none of its requests leave.
-      await route.abort('blockedbyclient');
-      return;
-    }
-    if (isAppOrigin(url)) {
-      const answer = serveAppFile(pageDir, url);
-      await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body, headers: { ...APP_RESPONSE_HEADERS } });
-      return;
-    }
-    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-      logger.warn(`Blocked navigation away from the app to ${originOf(url)}.`);
-      // ERR_ABORTED cancels the navigation without an error page, so the app stays as it was.
-      await route.abort('aborted');
-      return;
-    }
-    if (isAvatarServiceUrl(url) && !request.isNavigationRequest()) {
-      // The mock interview's avatar session is the one outside service the page speaks to itself.
-      await route.continue();
-      return;
-    }
-    // Otherwise the page talks to the main process through the bridge only: nothing else leaves the machine.
-    reportBlockedOnce(url);
-    await route.abort('blockedbyclient');
-  }
-
-  const blockedOrigins = new Set<string>();
-  function reportBlockedOnce(url: string): void {
-    const origin = originOf(url);
-    if (blockedOrigins.has(origin)) return;
-    blockedOrigins.add(origin);
-    logger.warn(`Blocked a request of the page to ${origin}: the page may reach only its own origin.`);
-  }
-
-  /**
-   * Whatever still takes the window off the app page (a form post, `location = 'about:blank'`, an error
-   * page) is undone by loading the app page again, at most once a second, once the app page has loaded.
-   */
-  function keepOnAppPage(page: Page): void {
-    let appPageSeen = false;
-    let lastReturn = 0;
-    let returnPending = false;
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
-      if (isAppOrigin(frame.url())) {
-        appPageSeen = true;
-        return;
-      }
-      if (!appPageSeen || returnPending || page.isClosed()) return;
-      logger.warn(`The window left the app page for ${originOf(frame.url())}; loading the app page again.`);
-      returnPending = true;
-      const wait = Math.max(0, lastReturn + 1000 - Date.now());
-      setTimeout(() => {
-        lastReturn = Date.now();
-        page
-          .goto(APP_ENTRY_URL, { waitUntil: 'load' })
-          .catch((error) => {
-            if (!page.isClosed()) logger.error('The app page could not be loaded again:', messageOf(error));
-          })
-          .finally(() => {
-            returnPending = false;
-          });
-      }, wait).unref();
-    });
-  }
-
-  async function readDisplays(page: Page) {
+  async function readDisplays(page: AppPage) {
     try {
       const screen = await page.evaluate(
         '({ width: screen.width, height: screen.height, availLeft: screen.availLeft || 0, availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio })',
@@ -383,54 +243,30 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     void desktopReady.then((desktop) => desktop?.close());
   }
 
-  async function launch(windowOptions: WindowOptions): Promise<LaunchedShell> {
-    const headless = headlessShell;
-    const executablePath = findChromium(env);
-    const profile = sessionDataPath ?? path.join(userDataPath, 'Session');
-    fs.mkdirSync(profile, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    const port = debuggingPort(env, logger);
-    const runsAsRoot = process.getuid?.() === 0;
-    const args = chromiumArgs({
-      windowOptions,
-      debuggingPort: port,
-      openDevTools: env.ORVEX_OPEN_DEVTOOLS === '1' && !headless,
-      runsAsRoot,
+  const profilePath = () => sessionDataPath ?? path.join(userDataPath, 'Session');
+
+  /** The window's browser: the one started early for this profile, else one started now. */
+  function launch(windowOptions: WindowOptions): Promise<LaunchedShell> {
+    const early = options.early;
+    options.early = undefined;
+    const started = early && early.profile === profilePath() ? early.launched : null;
+    if (early && !started) void early.launched.then((shell) => shell.browser.close(QUIT_CLOSE_LIMIT_MS)).catch(() => {});
+    const launched =
+      started ??
+      Promise.resolve().then(() => launchAppWindow({ env, profile: profilePath(), pageDir, windowOptions, logger }).launched);
+    return launched.then((shell) => {
+      if (shell.port) logger.info(`DevTools endpoint on http://127.0.0.1:${shell.port}`);
+      // Without an X server to ask, the page's screen gives the one display.
+      if (!headlessShell) void shell.page.firstLoad.then(() => desktopReady.then((desktop) => (desktop ? undefined : readDisplays(shell.page))));
+      return shell;
     });
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      env: childEnvironment(env),
-      // The page runs in Chromium's sandbox; only root, for whom Chromium has none, goes without.
-      chromiumSandbox: !runsAsRoot,
-      // What the routing does not answer never reaches a host: Chromium's own speculative connections
-      // (it opens one for a frame it is about to refuse) go to a proxy address where nothing listens.
-      // Only the avatar service's hosts go direct (its requests pass the routing; its sockets the policy).
-      proxy: { server: CLOSED_PROXY, bypass: AVATAR_PROXY_BYPASS },
-      headless,
-      viewport: null,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    context.on('page', (other) => {
-      if (other === page) return;
-      logger.warn('Blocked a new window; links open in the system browser.');
-      other.close().catch(() => {});
-    });
-    // On the context, so that the requests of windows the page opens are routed from the first one.
-    await context.route('**/*', (route) => routeRequest(route, page));
-    keepOnAppPage(page);
-    answerNativeDialogs(page, logger);
-    await page.exposeBinding(INVOKE_BINDING, (source, channel, args) => answerRequest(source, page, channel, args));
-    await page.exposeBinding(SEND_BINDING, (source, channel) => deliverOneWay(source, page, channel));
-    await page.exposeBinding(DROP_BINDING, (source, files) => answerDrop(source, page, files));
-    await page.addInitScript(bridgeInitScript(APP_ORIGIN));
-    const cdp = await context.newCDPSession(page);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    if (port) logger.info(`DevTools endpoint on http://127.0.0.1:${port}`);
-    // Without an X server to ask, the page's screen gives the one display.
-    if (!headless) page.once('load', () => void desktopReady.then((desktop) => (desktop ? undefined : readDisplays(page))));
-    return { context, page, cdp, windowId };
   }
+
+  /** Every browser this platform started or was handed: the window's and an early one no window took. */
+  const closeBrowsers = async () => {
+    const shells = [launched, options.early?.launched].filter((shell): shell is Promise<LaunchedShell> => Boolean(shell));
+    await Promise.all(shells.map((shell) => shell.then((opened) => opened.browser.close(QUIT_CLOSE_LIMIT_MS)).catch(() => {})));
+  };
 
   const app: AppLifecycle = {
     platform: process.platform,
@@ -449,10 +285,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       quitting = true;
       for (const listener of lifecycle.beforeQuit) listener();
       stopDesktop();
-      const closing = launched ? launched.then((shell) => shell.context.close()).catch(() => {}) : Promise.resolve();
-      // A browser that does not close in time goes with the process: the automation library kills it on exit.
-      const limit = new Promise((resolve) => setTimeout(resolve, QUIT_CLOSE_LIMIT_MS));
-      void Promise.race([closing, limit]).then(() => (options.exit ?? process.exit)(0));
+      // A browser that does not close in time is ended with its process group.
+      void closeBrowsers().then(() => (options.exit ?? process.exit)(0));
     },
     getUserDataPath: () => userDataPath,
     getAppPath: () => appPath,
@@ -473,12 +307,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const created = createChromiumWindow({
         windowOptions,
         launched,
+        bridge,
         logger,
         pollIntervalMs: options.windowPollIntervalMs,
         headless: headlessShell,
         desktopStates: createDesktopWindowStates({ desktop: desktopReady, logger }),
         onGone: () => {
           if (window === created) window = null;
+          // The browser holds nothing but the window: however the window went, the browser goes with it.
+          void closeBrowsers();
           setImmediate(() => lifecycle.allClosed.forEach((listener) => listener()));
         },
       });
@@ -503,9 +340,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
     async shutdown() {
       stopDesktop();
-      if (!launched) return;
-      const shell = await launched.catch(() => null);
-      await shell?.context.close().catch(() => {});
+      await closeBrowsers();
     },
   };
   return platform;

@@ -1,20 +1,18 @@
 // The one application window on top of a Chromium app window: geometry and state through the
 // DevTools protocol, above-others and skip-taskbar through the desktop, pushes through page evaluation.
 
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { pushExpression } from './bridgeScript.ts';
-import { APP_ENTRY_URL, isAppOrigin } from './appOrigin.ts';
+import { isAppOrigin } from './appOrigin.ts';
+import type { AppPage, BridgeHost } from './appPage.ts';
+import type { CdpBounds } from './cdpPipe.ts';
+import type { LaunchedShell } from './launch.ts';
 import type { AlwaysOnTopLevel, AppWindow, WindowBounds, WindowEvent, WindowOptions } from '../types.ts';
 import type { X11WindowStates } from '../x11Desktop.ts';
 import type { DesktopWindowStates } from './desktopWindow.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 
-export interface LaunchedShell {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  windowId: number;
-}
+/** How long a closing browser gets before its processes are ended. */
+export const QUIT_CLOSE_LIMIT_MS = 1500;
 
 export interface WindowLogger {
   info(...args: unknown[]): void;
@@ -25,6 +23,8 @@ export interface WindowLogger {
 export interface ChromiumWindowOptions {
   windowOptions: WindowOptions;
   launched: Promise<LaunchedShell>;
+  /** What answers the page's bridge calls; opened when the app page is loaded. */
+  bridge?: BridgeHost;
   logger: WindowLogger;
   /** Called once when the window is gone (closed by the app or by the user). */
   onGone: () => void;
@@ -36,19 +36,15 @@ export interface ChromiumWindowOptions {
   desktopStates?: DesktopWindowStates;
 }
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-interface CdpBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: WindowState;
-}
+type WindowState = NonNullable<CdpBounds['windowState']>;
 
 export interface ChromiumWindow extends AppWindow {
   /** The page once the shell has started (tests and tools). */
-  getPage(): Page | null;
+  getPage(): AppPage | null;
+  /** A PNG of the page as it shows now. */
+  capturePage(): Promise<Buffer>;
+  /** The browser's process id once it has started (tests and tools). */
+  browserProcessId(): number | null;
   /** Resolves when every geometry or state change asked so far has reached the shell. */
   settled(): Promise<void>;
   /** Above-others and skip-taskbar as the window manager has applied them; null without a desktop to ask. */
@@ -77,6 +73,8 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     skipTaskbar: windowOptions.skipTaskbar ?? false,
     contentProtected: false,
     readyShown: false,
+    bridgeOpen: false,
+    firstLoadTold: false,
   };
   // A failed launch is reported once below; the steps queued behind it simply do nothing.
   let queue: Promise<unknown> = options.launched.then(
@@ -115,12 +113,12 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
   };
 
   const setCdpBounds = async (target: LaunchedShell, next: CdpBounds) => {
-    await target.cdp.send('Browser.setWindowBounds', { windowId: target.windowId, bounds: next });
+    await target.page.sendToBrowser('Browser.setWindowBounds', { windowId: target.page.windowId, bounds: next });
   };
 
   const readCdpBounds = async (target: LaunchedShell): Promise<CdpBounds> => {
-    const result = await target.cdp.send('Browser.getWindowBounds', { windowId: target.windowId });
-    return result.bounds as CdpBounds;
+    const result = await target.page.sendToBrowser('Browser.getWindowBounds', { windowId: target.page.windowId });
+    return result.bounds;
   };
 
   const applyBounds = () =>
@@ -185,14 +183,9 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     async (launched) => {
       shell = launched;
       launched.page.on('close', gone);
-      launched.context.on('close', gone);
+      // Loads before the app asked for its page are told once, when it asks (loadApp).
       launched.page.on('load', () => {
-        if (flags.destroyed || !isAppOrigin(launched.page.url())) return;
-        emit('did-finish-load');
-        if (!flags.readyShown) {
-          flags.readyShown = true;
-          emit('ready-to-show');
-        }
+        if (flags.firstLoadTold) pageLoaded();
       });
       if (geometryAsked) applyBounds();
       else {
@@ -215,8 +208,22 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     },
   );
 
+  const pageLoaded = () => {
+    if (flags.destroyed || !shell || !isAppOrigin(shell.page.url())) return;
+    emit('did-finish-load');
+    if (!flags.readyShown) {
+      flags.readyShown = true;
+      emit('ready-to-show');
+    }
+  };
+
   const window: ChromiumWindow = {
     getPage: () => shell?.page ?? null,
+    browserProcessId: () => shell?.browser.child.pid ?? null,
+    async capturePage() {
+      const target = await options.launched;
+      return target.page.screenshot();
+    },
     settled: () => queue.then(() => undefined),
     isDestroyed: () => flags.destroyed,
     getBounds: () => ({ ...bounds }),
@@ -242,7 +249,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     show() {
       flags.visible = !options.headless;
       if (flags.minimized) window.restore();
-      enqueue('show', (target) => target.page.bringToFront());
+      enqueue('show', (target) => target.page.send('Page.bringToFront'));
     },
     hide() {
       // Chromium windows cannot be hidden; the closest is minimised.
@@ -250,7 +257,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
       applyState('minimized');
     },
     focus() {
-      enqueue('focus', (target) => target.page.bringToFront());
+      enqueue('focus', (target) => target.page.send('Page.bringToFront'));
     },
     isVisible: () => flags.visible && !flags.destroyed,
     minimize() {
@@ -309,17 +316,30 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     send(channel, payload) {
       if (flags.destroyed || !shell) return;
       if (!isAppOrigin(shell.page.url())) return;
-      shell.page.evaluate(pushExpression(channel, payload)).catch(() => {
+      shell.page.send('Runtime.evaluate', { expression: pushExpression(channel, payload) }).catch(() => {
         // the page is reloading or gone: a push is never queued
       });
     },
+    /**
+     * The shell sends the window to the app page as soon as the browser is up; the first call opens the
+     * bridge (calls the page made until now are answered) and resolves at the page's first load.
+     */
     async loadApp() {
       const target = await options.launched;
       if (flags.destroyed) return;
-      await target.page.goto(APP_ENTRY_URL, { waitUntil: 'load' });
+      if (flags.bridgeOpen) {
+        await target.page.loadApp();
+        return;
+      }
+      flags.bridgeOpen = true;
+      if (options.bridge) target.page.openBridge(options.bridge);
+      await Promise.race([target.page.firstLoad, new Promise<void>((resolve) => target.page.on('close', resolve))]);
+      if (target.page.isClosed()) throw new Error('The window closed before the page loaded.');
+      flags.firstLoadTold = true;
+      pageLoaded();
     },
     reload() {
-      enqueue('reload', (target) => target.page.reload({ waitUntil: 'load' }));
+      enqueue('reload', (target) => target.page.reload());
     },
     openDevTools() {
       logger.info('DevTools: start with ORVEX_REMOTE_DEBUGGING_PORT=<port> (or ORVEX_OPEN_DEVTOOLS=1) and attach to 127.0.0.1:<port>.');
@@ -331,10 +351,8 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     },
     destroy() {
       if (flags.destroyed) return;
-      const target = shell;
       gone();
-      if (target) target.context.close().catch(() => {});
-      else options.launched.then((late) => late.context.close()).catch(() => {});
+      options.launched.then((target) => target.browser.close(QUIT_CLOSE_LIMIT_MS)).catch(() => {});
     },
   };
   return window;
