@@ -26,8 +26,8 @@ export interface ChromiumWindowOptions {
   windowOptions: WindowOptions;
   launched: Promise<LaunchedShell>;
   logger: WindowLogger;
-  /** Called once when the window is gone (closed by the app or by the user). */
-  onGone: () => void;
+  /** Called once when the window is gone (closed by the app or by the user); with why, when the app did not close it. */
+  onGone: (reason?: string) => void;
   /** How often the real window is read back to notice moves by the user; 0 turns it off. */
   pollIntervalMs?: number;
   /** A headless browser shows nothing: the window then never reports itself visible. */
@@ -172,20 +172,22 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     }
   };
 
-  const gone = () => {
+  /** `reason` is set when the window went without the app asking for it. */
+  const gone = (reason?: string) => {
     if (flags.destroyed) return;
     flags.destroyed = true;
     flags.visible = false;
     if (poll) clearInterval(poll);
     emit('closed');
-    options.onGone();
+    options.onGone(reason);
   };
 
   options.launched.then(
     async (launched) => {
       shell = launched;
-      launched.page.on('close', gone);
-      launched.context.on('close', gone);
+      launched.page.on('crash', () => logger.error('The page crashed.'));
+      launched.page.on('close', () => gone('the page was closed'));
+      launched.context.on('close', () => gone('the browser closed'));
       launched.page.on('load', () => {
         if (flags.destroyed || !isAppOrigin(launched.page.url())) return;
         emit('did-finish-load');
