@@ -51,6 +51,8 @@ export interface KnowledgeArea {
   channelHandlers(): ChannelHandlers;
 }
 
+const QUESTION_BANK_WARM_DELAY_MS = 3000;
+
 export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeArea {
   const { appPath, env, logger, core, records } = options;
   const { stores, demo } = records;
@@ -60,6 +62,8 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
   const makeKnowledgeManager = options.makeKnowledgeManager ?? createKnowledgeManager;
   const knowledgeManager = openComponent('knowledgeManager', () => makeKnowledgeManager({ appPath, logger, pineconeClient: vectorClient }), logger);
   const questionBankManager = openComponent('questionBankManager', () => createQuestionBankManager({ appPath, logger, pineconeClient: vectorClient }), logger);
+  // The Question Bank screen's dashboard is counted in the background soon after start, so its first open finds it.
+  if (questionBankManager) setTimeout(() => void questionBankManager.readDashboard({ mode: 'interview' }), QUESTION_BANK_WARM_DELAY_MS).unref();
 
   const systemKnowledge = createSystemKnowledgeRefresher({
     getKnowledgeManager: () => knowledgeManager,

@@ -120,6 +120,9 @@ const metadataText = (key: 'mode' | 'entityId') =>
 // Listings by opportunity or meeting series look the items up instead of reading every row.
 const CREATE_ENTITY_INDEX = `CREATE INDEX IF NOT EXISTS knowledge_items_mode_entity ON knowledge_items (${metadataText('entityId')}, ${metadataText('mode')})`;
 
+// The listing's order (newest update first) is read off this index instead of sorting every row.
+const CREATE_LISTING_INDEX = 'CREATE INDEX IF NOT EXISTS knowledge_items_listing ON knowledge_items (datetime(updated_at), updated_at)';
+
 const UPSERT = `INSERT INTO knowledge_items (id, filename, file_path, content, type, metadata_json, created_at, updated_at)
   VALUES (@id, @filename, @file_path, @content, @type, @metadata_json, @created_at, @updated_at)
   ON CONFLICT(id) DO UPDATE SET filename = excluded.filename, file_path = excluded.file_path, content = excluded.content,
@@ -183,6 +186,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   db.pragma('journal_mode = WAL');
   db.exec(CREATE_TABLE);
   db.exec(CREATE_ENTITY_INDEX);
+  db.exec(CREATE_LISTING_INDEX);
   const upsertRow = db.prepare(UPSERT);
   const selectRow = db.prepare('SELECT * FROM knowledge_items WHERE id = ?');
   const deleteRow = db.prepare('DELETE FROM knowledge_items WHERE id = ?');
@@ -301,6 +305,8 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     return { clause: ' LIMIT ? OFFSET ?', values: [limit, Number.isInteger(offset) && offset > 0 ? offset : 0] };
   }
 
+  /** Ids one listing may be kept to. */
+  const MAX_LISTED_IDS = 100;
   const LISTING_ORDER = ' ORDER BY datetime(updated_at) DESC, updated_at DESC';
 
   function listKnowledge(filters: KnowledgeFilters | null = {}): KnowledgeItem[] {
@@ -311,7 +317,15 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
 
   /** The listing the page shows: every field but the content, which stands as a short preview. */
   function listKnowledgeEntries(filters: KnowledgeListFilters | null = {}): KnowledgeListEntry[] {
-    const { where, parameters } = listingConditions(filters);
+    const listed = listingConditions(filters);
+    let { where } = listed;
+    const parameters = [...listed.parameters];
+    if (Array.isArray(filters?.ids)) {
+      const ids = filters.ids.filter((id): id is string => typeof id === 'string' && id !== '').slice(0, MAX_LISTED_IDS);
+      if (ids.length === 0) return [];
+      where = `${where ? `${where} AND` : ' WHERE'} id IN (${ids.map(() => '?').join(', ')})`;
+      parameters.push(...ids);
+    }
     const page = pageClause(filters);
     const rows = db
       .prepare(

@@ -188,6 +188,15 @@ describe('listing and pins', () => {
     expect(big.preview).toBe(`Start ${'y'.repeat(234)}`);
     expect(manager.listKnowledgeEntries({ limit: 2, offset: 1 }).map((item) => item.id)).toEqual(['t2', 'u2']);
     expect(manager.listKnowledgeEntries({ limit: 0 as number })).toHaveLength(5);
+    expect(manager.listKnowledgeEntries({ ids: ['u1', 'gone', 't2'] }).map((item) => item.id)).toEqual(['t2', 'u1']);
+    expect(manager.listKnowledgeEntries({ ids: [] })).toEqual([]);
+  });
+
+  it('orders by the update time whatever form it was stored in', () => {
+    const manager = open({ now: ticking() });
+    manager.upsertKnowledgeItem({ id: 'old-form', filename: 'a.txt', content: 'x', now: '2026-05-01 10:00:00' });
+    manager.upsertKnowledgeItem({ id: 'iso', filename: 'b.txt', content: 'x', now: '2026-04-01T10:00:00.000Z' });
+    expect(manager.listKnowledgeEntries({ limit: 5 }).map((item) => item.id)).toEqual(['old-form', 'iso']);
   });
 
   it('lists the uploads of one entity, or of every entity of the mode', () => {

@@ -153,6 +153,8 @@ export const CSV_IMPORT_BATCH_ROWS = 2000;
 export const IMPORT_WORKER_BATCH_ROWS = 25_000;
 /** The worker's page cache, so a transaction's index pages stay in memory until its commit. */
 export const IMPORT_WORKER_CACHE_MIB = 32;
+/** How long after the last change the kept dashboards are counted again. */
+const DASHBOARD_RECOUNT_DELAY_MS = 1000;
 /** Dashboards kept at once (by filters). */
 const DASHBOARD_CACHE_ENTRIES = 16;
 const STORE_WORKER_URL = new URL('./storeWorker.ts', import.meta.url);
@@ -188,8 +190,17 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
   // Counts up with every change of the table; a dashboard counted at an earlier one is out of date.
   let generation = 0;
   const dashboards = new Map<string, { generation: number; value: Promise<QuestionBankDashboard> }>();
+  let recount: NodeJS.Timeout | null = null;
+  // The dashboards asked before are counted again shortly after the last change, so the screen finds them ready.
   const changed = () => {
     generation += 1;
+    if (!worker || dashboards.size === 0) return;
+    if (recount) clearTimeout(recount);
+    recount = setTimeout(() => {
+      recount = null;
+      for (const key of [...dashboards.keys()]) void readDashboard(JSON.parse(key) as QuestionBankListFilters);
+    }, DASHBOARD_RECOUNT_DELAY_MS);
+    recount.unref();
   };
   const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient === undefined ? DEFAULT_VECTOR_CLIENT : options.pineconeClient, logger, readEntry });
 
@@ -543,6 +554,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     deleteEntries,
     extractFromInterviewSession,
     close: async () => {
+      if (recount) clearTimeout(recount);
       await worker?.close();
     },
     getDashboard,
