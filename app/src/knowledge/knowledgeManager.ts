@@ -24,6 +24,7 @@ import * as vectorIndex from './pineconeClient/index.ts';
 import { bodyText, type DeleteResult, type UpsertKnowledgeChunksRequest, type VectorSettings, type WriteResult } from './pineconeClient/index.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
+import { createModuleWorker, type ModuleWorker } from '../core/moduleWorker.ts';
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
 export type { ArchivableSession, IndexingStatus, KnowledgeFilters, KnowledgeItem };
@@ -100,7 +101,13 @@ export interface KnowledgeManager {
   listKnowledgeEntries(filters?: KnowledgeListFilters | null): KnowledgeListEntry[];
   uploadToPinecone(id: unknown, settings: VectorSettings): Promise<KnowledgeItem>;
   upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem;
+  /** As `upsertKnowledgeItem`; a large text is written by a worker thread with its own connection, off the main loop. */
+  storeKnowledgeItem(input: KnowledgeItemInput): Promise<KnowledgeItem>;
 }
+
+/** Text from which on a write goes to the worker: below it the write takes less than a millisecond or two. */
+export const LARGE_KNOWLEDGE_CHARS = 256 * 1024;
+const WRITER_URL = new URL('./knowledgeWriter.ts', import.meta.url);
 
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS knowledge_items (
   id TEXT PRIMARY KEY,
@@ -129,6 +136,8 @@ const UPSERT = `INSERT INTO knowledge_items (id, filename, file_path, content, t
     type = excluded.type, metadata_json = excluded.metadata_json, updated_at = excluded.updated_at`;
 
 /** A record as it is, JSON text parsed; anything else (or invalid JSON) is an empty record. */
+export const KNOWLEDGE_UPSERT = UPSERT;
+
 export function parseMetadata(value: unknown): Record<string, unknown> {
   if (isRecord(value)) return value;
   if (typeof value !== 'string' || !value.trim()) return {};
@@ -201,7 +210,8 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     return row ? toItem(row) : null;
   }
 
-  function upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem {
+  /** The row a write stores: the first write's creation time is kept. */
+  function rowOf(input: KnowledgeItemInput): KnowledgeRow {
     const id = clean(input?.id);
     if (!id) throw new Error(ITEM_ID_REQUIRED);
     const existing = selectCreatedAt.get(id) as Pick<KnowledgeRow, 'created_at'> | undefined;
@@ -217,8 +227,25 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
       created_at: existing?.created_at ?? (clean(input.created_at) || writeTime),
       updated_at: writeTime,
     };
+    return row;
+  }
+
+  function upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem {
+    const row = rowOf(input);
     upsertRow.run(row);
     // The row as written: a large document is not read back out of the database.
+    return toItem(row);
+  }
+
+  let writer: ModuleWorker | null = null;
+  async function storeKnowledgeItem(input: KnowledgeItemInput): Promise<KnowledgeItem> {
+    const row = rowOf(input);
+    if (row.content.length < LARGE_KNOWLEDGE_CHARS) {
+      upsertRow.run(row);
+      return toItem(row);
+    }
+    writer ??= createModuleWorker(WRITER_URL, { dbPath });
+    await writer.request('upsert', row);
     return toItem(row);
   }
 
@@ -432,7 +459,10 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   return {
     archiveSession,
     chunkContent: (content, chunkChars = DEFAULT_CHUNK_CHARS) => chunkContent(content, chunkChars),
-    close: () => db.close(),
+    close: () => {
+      void writer?.close();
+      db.close();
+    },
     dbPath,
     deleteKnowledgeItem,
     getKnowledgeItem,
@@ -443,5 +473,6 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     listKnowledgeEntries,
     uploadToPinecone,
     upsertKnowledgeItem,
+    storeKnowledgeItem,
   };
 }

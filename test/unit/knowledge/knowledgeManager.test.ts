@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startVectorIndex, type FakeVectorIndex } from '../../fakes/vectorIndex.ts';
 import {
   DEFAULT_MAX_FILE_BYTES,
+  LARGE_KNOWLEDGE_CHARS,
   createKnowledgeManager,
   formatPineconeError,
   uploadKnowledgeId,
@@ -142,6 +143,20 @@ describe('ingesting files', () => {
     expect(manager.listKnowledge()).toHaveLength(2);
     const indexed = await manager.uploadToPinecone(global.id, {});
     expect(indexed.metadata.pinecone).toEqual({ status: 'skipped', reason: 'missing-pinecone-config' });
+  });
+});
+
+describe('large documents', () => {
+  it('are written by the writer thread, small ones in place, both keeping the first creation time', async () => {
+    const manager = open({ now: ticking() });
+    const large = `Start ${'z'.repeat(LARGE_KNOWLEDGE_CHARS)}`;
+    const stored = await manager.storeKnowledgeItem({ id: 'doc', filename: 'page.html', content: large, metadata: { source: 'extension' } });
+    expect(stored).toMatchObject({ id: 'doc', content: large, metadata: { source: 'extension' } });
+    expect(manager.getKnowledgeItem('doc')).toMatchObject({ content: large, created_at: stored.created_at, updated_at: stored.updated_at });
+    const again = await manager.storeKnowledgeItem({ id: 'doc', filename: 'page.html', content: 'short now' });
+    expect(manager.getKnowledgeItem('doc')).toMatchObject({ content: 'short now', created_at: stored.created_at, updated_at: again.updated_at });
+    await manager.storeKnowledgeItem({ id: 'doc', filename: 'page.html', content: large });
+    expect(manager.getKnowledgeItem('doc')!.content).toBe(large);
   });
 });
 
