@@ -63,7 +63,7 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
   const knowledgeManager = openComponent('knowledgeManager', () => makeKnowledgeManager({ appPath, logger, pineconeClient: vectorClient }), logger);
   const questionBankManager = openComponent('questionBankManager', () => createQuestionBankManager({ appPath, logger, pineconeClient: vectorClient }), logger);
   // The Question Bank screen's dashboard is counted in the background soon after start, so its first open finds it.
-  if (questionBankManager) setTimeout(() => void questionBankManager.readDashboard({ mode: 'interview' }), QUESTION_BANK_WARM_DELAY_MS).unref();
+  if (questionBankManager) setTimeout(() => void questionBankManager.readDashboard({ mode: 'interview' }).catch(() => {}), QUESTION_BANK_WARM_DELAY_MS).unref();
 
   const systemKnowledge = createSystemKnowledgeRefresher({
     getKnowledgeManager: () => knowledgeManager,

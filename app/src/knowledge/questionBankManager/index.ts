@@ -198,7 +198,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     if (recount) clearTimeout(recount);
     recount = setTimeout(() => {
       recount = null;
-      for (const key of [...dashboards.keys()]) void readDashboard(JSON.parse(key) as QuestionBankListFilters);
+      for (const key of [...dashboards.keys()]) readDashboard(JSON.parse(key) as QuestionBankListFilters).catch(() => {});
     }, DASHBOARD_RECOUNT_DELAY_MS);
     recount.unref();
   };
