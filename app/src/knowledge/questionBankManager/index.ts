@@ -451,9 +451,13 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     const mapRow = createCsvQuestionRowMapper(importOptions?.mode, importOptions?.resolveEntityId);
     const result: CsvImportResult = { saved: 0, skipped: 0 };
     let header = true;
+    let rowsDone = 0;
     let batch: CsvQuestionRow[] = [];
     const flush = () => {
-      if (!batch.length) return;
+      if (!batch.length) {
+        importOptions?.onProgress?.(rowsDone);
+        return;
+      }
       const rows = batch;
       batch = [];
       let ids: Array<string | null>;
@@ -469,13 +473,17 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
         result.saved += 1;
         onSaved(id);
       }
+      importOptions?.onProgress?.(rowsDone);
     };
     const take = async (rows: string[][]) => {
       for (const cells of rows) {
         const row = mapRow(cells);
         if (header) header = false;
-        else if (row) batch.push(row);
-        else result.skipped += 1;
+        else {
+          rowsDone += 1;
+          if (row) batch.push(row);
+          else result.skipped += 1;
+        }
         if (batch.length < importBatchRows) continue;
         flush();
         // Other requests are answered between two transactions.
@@ -488,23 +496,23 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     return result;
   }
 
+
   async function importCsvFile(filePath: string, fileOptions: CsvFileImportOptions = {}, settings?: QuestionBankSettings): Promise<CsvImportResult & { savedIds?: string[] }> {
     const realPath = checkChosenCsv(filePath);
     if (!worker) {
       // The worker's own store: the ids go back to the main side, which indexes them.
       const savedIds: string[] = [];
-      const counts = await importRows(openChosenCsv(realPath), { mode: fileOptions.mode, resolveEntityId: entityResolver(fileOptions.entities) }, (id) => {
+      const counts = await importRows(openChosenCsv(realPath), { mode: fileOptions.mode, resolveEntityId: entityResolver(fileOptions.entities), onProgress: fileOptions.onProgress }, (id) => {
         if (settings?.ragEnabled) savedIds.push(id);
       });
       return settings?.ragEnabled ? { ...counts, savedIds } : counts;
     }
     try {
-      const reply = await worker.request<CsvImportResult & { savedIds?: string[] }>('import-csv', {
-        filePath: realPath,
-        mode: fileOptions.mode,
-        entities: fileOptions.entities,
-        collectIds: Boolean(settings?.ragEnabled),
-      });
+      const reply = await worker.request<CsvImportResult & { savedIds?: string[] }>(
+        'import-csv',
+        { filePath: realPath, mode: fileOptions.mode, entities: fileOptions.entities, collectIds: Boolean(settings?.ragEnabled) },
+        (rowsDone) => fileOptions.onProgress?.(Number(rowsDone)),
+      );
       for (const id of reply.savedIds ?? []) indexer.indexEntry(readEntry(id), settings);
       return { saved: reply.saved, skipped: reply.skipped };
     } finally {

@@ -17,6 +17,6 @@ const store = createQuestionBankManager({
 
 serveWorkerRequests({
   dashboard: (filters: QuestionBankListFilters) => store.getDashboard(filters),
-  'import-csv': (request: CsvFileImportOptions & { filePath: string; collectIds: boolean }) =>
-    store.importCsvFile(request.filePath, { mode: request.mode, entities: request.entities }, { ragEnabled: request.collectIds } as never),
+  'import-csv': (request: CsvFileImportOptions & { filePath: string; collectIds: boolean }, progress) =>
+    store.importCsvFile(request.filePath, { mode: request.mode, entities: request.entities, onProgress: progress }, { ragEnabled: request.collectIds } as never),
 });

@@ -91,6 +91,8 @@ export interface CsvImportOptions {
   mode?: unknown;
   /** The id of the opportunity or meeting series a CSV cell names; without it the cell is the id. */
   resolveEntityId?: (value: string, mode: string) => string;
+  /** After each committed batch: the data rows handled so far (saved, skipped or failed). */
+  onProgress?: (rowsDone: number) => void;
 }
 
 /** What a CSV import answers: entries saved (new or updated) and data rows skipped (no question or answer). */
@@ -108,6 +110,8 @@ export interface CsvEntityLists {
 export interface CsvFileImportOptions {
   mode?: unknown;
   entities?: CsvEntityLists;
+  /** As `CsvImportOptions.onProgress`, heard on the main side. */
+  onProgress?: (rowsDone: number) => void;
 }
 
 /** The current settings record; the store reads `ragEnabled` and hands it on to the vector client. */

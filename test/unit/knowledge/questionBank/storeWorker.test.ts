@@ -19,10 +19,11 @@ describe('question bank worker', () => {
 
       const file = path.join(tempAppPath(), 'bank.csv');
       fs.writeFileSync(file, 'question,answer,opportunity\nWhy Acme?,Their mission.,Acme Robotics\nNo answer,,\n');
-      expect(await store.importCsvFile(file, { mode: 'interview', entities: { interview: [{ id: 'acme_robotics', name: 'Acme Robotics' }] } }, RAG_ON)).toEqual({
-        saved: 1,
-        skipped: 1,
-      });
+      const progress: number[] = [];
+      const entities = { interview: [{ id: 'acme_robotics', name: 'Acme Robotics' }] };
+      expect(await store.importCsvFile(file, { mode: 'interview', entities, onProgress: (done) => progress.push(done) }, RAG_ON)).toEqual({ saved: 1, skipped: 1 });
+      // the worker's progress reaches the main side, the last one counting every data row
+      expect(progress.at(-1)).toBe(2);
       expect(store.listEntries()[0]).toMatchObject({ question: 'Why Acme?', entityId: 'acme_robotics', source: 'csv' });
       // the main side indexes what the worker saved
       await vectors.waitForCalls(1);
