@@ -248,6 +248,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       areas.integrations.startExtensionServer(window);
       areas.postCall.runKnowledgeBackfill();
       void areas.knowledge.refreshSystemKnowledge('startup');
+      areas.knowledge.warmQuestionBank();
     });
     window.on('did-finish-load', afterFirstLoad);
     registerPageChannels(areas);

@@ -49,9 +49,9 @@ export interface KnowledgeArea {
   /** Deletes made outside the page's channels remove the archived transcripts after their reply. */
   removeArchivedTranscripts(ids: string[]): void;
   channelHandlers(): ChannelHandlers;
+  /** Counts the Question Bank screen's dashboard in the background, so its first open finds it ready. */
+  warmQuestionBank(): void;
 }
-
-const QUESTION_BANK_WARM_DELAY_MS = 3000;
 
 export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeArea {
   const { appPath, env, logger, core, records } = options;
@@ -62,8 +62,6 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
   const makeKnowledgeManager = options.makeKnowledgeManager ?? createKnowledgeManager;
   const knowledgeManager = openComponent('knowledgeManager', () => makeKnowledgeManager({ appPath, logger, pineconeClient: vectorClient }), logger);
   const questionBankManager = openComponent('questionBankManager', () => createQuestionBankManager({ appPath, logger, pineconeClient: vectorClient }), logger);
-  // The Question Bank screen's dashboard is counted in the background soon after start, so its first open finds it.
-  if (questionBankManager) setTimeout(() => void questionBankManager.readDashboard({ mode: 'interview' }).catch(() => {}), QUESTION_BANK_WARM_DELAY_MS).unref();
 
   const systemKnowledge = createSystemKnowledgeRefresher({
     getKnowledgeManager: () => knowledgeManager,
@@ -106,6 +104,7 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
   const deleteKnowledgeItem = async (id: string) => knowledgeManager?.deleteKnowledgeItem(id, core.loadSettings());
 
   return {
+    warmQuestionBank: () => void questionBankManager?.readDashboard({ mode: 'interview' }).catch(() => {}),
     knowledgeManager,
     questionBankManager,
     refreshSystemKnowledge,
