@@ -2,8 +2,8 @@
 // bodies: an 11 MB job, a 3 MB settings record sent chunked, 200,000 nested arrays and 20,000 nested
 // objects; then also 8 MB documents, which are stored, one every 500 ms and then back to back. The
 // interface runs here over real stores in a temp folder; a second process probes and sends, the probe
-// alone first (the baseline), all in the same run. Storing a document is a synchronous database write of
-// its size, so documents back to back show what that costs; the goal is judged with a document every 500 ms.
+// alone first (the baseline), all in the same run. A document is written by the knowledge store's writer
+// thread, so the goals hold with a document every 500 ms and with documents back to back.
 // Run: npx tsx bench/extensionBodies.bench.ts [phaseMs=6000] [senders=8]
 
 import path from 'node:path';
@@ -49,6 +49,7 @@ try {
   console.log(`Event-loop delay of the interface's process over all phases: p99 ${delay.p99} ms, max ${delay.max} ms.`);
   goal(`status probe p99 under ${P99_GOAL_MS} ms while paired huge and nested bodies arrive`, `${result.refused.p99} ms (alone ${result.idle.p99} ms)`, result.refused.p99 < P99_GOAL_MS);
   goal(`status probe p99 under ${P99_GOAL_MS} ms with an 8 MB document stored every 500 ms beside them`, `${result.documents.p99} ms`, result.documents.p99 < P99_GOAL_MS);
+  goal(`status probe p99 under ${P99_GOAL_MS} ms while 8 MB documents arrive back to back`, `${result.documentsBackToBack.p99} ms (alone ${result.idle.p99} ms)`, result.documentsBackToBack.p99 < P99_GOAL_MS);
   printGoals();
 } finally {
   await extension.stop();

@@ -1,9 +1,12 @@
-// A large question-bank CSV (50 MB, about 360,000 rows by default): time and peak RSS of
-//   import      - the app's import: the file read in chunks, rows written in transactions, counts answered;
+// A large question-bank CSV (50 MB, about 350,000 rows by default): time and peak RSS of
+//   import      - the app's import: a worker thread with its own connection reads the file in chunks and
+//                 writes the rows in a few large transactions, counts answered;
 //   whole-file  - the file read whole, parsed whole and each row saved on its own, the saved list answered;
 //   plain       - the file read and parsed whole, then one raw insert per row in a single transaction.
 // Each runs in a fresh process of its own, so each peak is its own (the process's maximum resident set);
 // the longest event-loop stall tells how long other requests of the main process would wait.
+// Goals for the import: at most 3 times the plain variant's time (the floor), peak RSS at most 400 MB,
+// and the main loop never held 50 ms or more.
 // Run: npx tsx bench/questionBankImport.bench.ts [megabytes=50]
 
 import { spawnSync } from 'node:child_process';
@@ -14,9 +17,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { createQuestionBankManager } from '../app/src/knowledge/questionBankManager/index.ts';
-import { openChosenCsv } from '../app/src/knowledge/questionBankManager/channels.ts';
 import { parseCsv } from '../app/src/knowledge/questionBankManager/csv.ts';
-import { resolveEntityId } from '../common/sessionRecords.ts';
+import { goal, printGoals } from './benchKit.ts';
 
 const VARIANTS = ['import', 'whole-file', 'plain'] as const;
 type Variant = (typeof VARIANTS)[number];
@@ -51,7 +53,8 @@ async function runVariant(variant: Variant, file: string, folder: string): Promi
   const settings = { ragEnabled: false } as never;
   if (variant === 'import') {
     const store = createQuestionBankManager({ appPath: folder, pineconeClient: null, logger: quiet });
-    const counts = await store.importCsvChunks(openChosenCsv(file), { mode: 'interview', resolveEntityId: (value) => resolveEntityId(value, []) }, settings);
+    const counts = await store.importCsvFile(file, { mode: 'interview', entities: { interview: [] } }, settings);
+    await store.close();
     return `${counts.saved} saved, ${counts.skipped} skipped`;
   }
   if (variant === 'whole-file') {
@@ -102,6 +105,7 @@ function parent(megabytes: number): void {
   const rows = writeCsv(file, megabytes);
   console.log(`question bank CSV import: ${mb(fs.statSync(file).size)} MB, ${rows} rows`);
   const self = fileURLToPath(import.meta.url);
+  const reports: Partial<Record<Variant, { seconds: number; peak: number; worstDelayMs: number }>> = {};
   try {
     for (const variant of VARIANTS) {
       const run = spawnSync(process.execPath, [...process.execArgv, self, '--child', variant, file], { encoding: 'utf8', maxBuffer: 1 << 20 });
@@ -111,12 +115,21 @@ function parent(megabytes: number): void {
         continue;
       }
       const report = JSON.parse(line) as { seconds: number; before: number; peak: number; worstDelayMs: number; result: string };
+      reports[variant] = report;
       const delay = `longest event-loop stall ${report.worstDelayMs.toFixed(0).padStart(5)} ms`;
       console.log(`  ${variant.padEnd(10)} ${report.seconds.toFixed(1).padStart(6)} s   peak RSS ${mb(report.peak).padStart(5)} MB (start ${mb(report.before)} MB)   ${delay}   ${report.result}`);
     }
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
+  const { import: app, plain } = reports;
+  if (app && plain) {
+    const ratio = app.seconds / plain.seconds;
+    goal('import at most 3x the plain floor', `${app.seconds.toFixed(1)} s against ${plain.seconds.toFixed(1)} s (${ratio.toFixed(2)}x)`, ratio <= 3);
+    goal('import peak RSS at most 400 MB', `${mb(app.peak)} MB`, app.peak <= 400 * 1024 * 1024);
+    goal('main loop held under 50 ms throughout the import', `longest ${app.worstDelayMs.toFixed(0)} ms`, app.worstDelayMs < 50);
+  } else goal('import and floor both ran', 'one of them failed', false);
+  printGoals();
 }
 
 const args = process.argv.slice(2);

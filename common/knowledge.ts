@@ -33,10 +33,11 @@ export interface KnowledgeFilters {
   entityId?: string;
 }
 
-/** A listing may be paged: `limit` items from `offset`. */
+/** A listing may be paged: `limit` items from `offset`; `ids` keeps it to those items. */
 export interface KnowledgeListFilters extends KnowledgeFilters {
   limit?: number;
   offset?: number;
+  ids?: string[];
 }
 
 /** Characters of an item's content a listing carries as its preview (the page shows fewer). */

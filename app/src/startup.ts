@@ -262,6 +262,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       void sweepInterruptedWrites(appPath, startedAt, logger).then((removed) => {
         if (removed) logger.info(`Removed ${removed} temp file(s) left by interrupted writes.`);
       });
+      areas.knowledge.warmQuestionBank();
     });
     window.on('did-finish-load', afterFirstLoad);
     registerPageChannels(areas);

@@ -38,6 +38,8 @@ async function listedSessions(bridge: AppBridge, mode: AppMode, entityId: string
   return { sessions: asList(sessions), sessionsSignature: typeof signature === 'string' ? signature : '' };
 }
 
+const NO_SESSIONS: Pick<RootState, 'sessions' | 'sessionsSignature'> = { sessions: [], sessionsSignature: '' };
+
 export interface Loaders {
   reloadTimeline(mode?: AppMode, entityId?: string): Promise<void>;
   reloadCalendar(): Promise<void>;
@@ -77,6 +79,9 @@ export function createLoaders(context: RootContext): Loaders {
   async function reloadTimeline(mode: AppMode = pageMode(store.get()), entityId = ''): Promise<void> {
     // A named entity is selected at once, so a change notice that reloads meanwhile keeps it selected.
     if (entityId) store.set({ selectedEntity: entityId });
+    // Without a selected entity the page holds every session of the mode (Trend Analysis's list):
+    // the tracker never draws that list, it waits for its entity's sessions.
+    else if (!store.get().selectedEntity) store.set(NO_SESSIONS);
     const loaded = await loadEntities(mode);
     if (!loaded || loaded.sessionGen !== sessionGeneration) return;
     const selected = entityId || loaded.entities[0]?.id || '';
@@ -86,7 +91,8 @@ export function createLoaders(context: RootContext): Loaders {
   }
 
   async function loadAllSessions(mode: AppMode): Promise<void> {
-    store.set({ selectedEntity: '' });
+    // One entity's sessions are not the mode's: the trend view waits for its own list.
+    store.set(store.get().selectedEntity ? { selectedEntity: '', ...NO_SESSIONS } : { selectedEntity: '' });
     const loaded = await loadEntities(mode);
     if (!loaded || loaded.sessionGen !== sessionGeneration) return;
     const listed = await listedSessions(bridge, mode, '');

@@ -101,6 +101,9 @@ function confirmDelete(count: number): Promise<boolean> {
   });
 }
 
+/** Items the list shows at first and adds with each "Show more". */
+export const KNOWLEDGE_PAGE = 100;
+
 function itemMeta(item: KnowledgeListItem): string {
   return `${text(item.type)} • ${formatShortDate(item.updated_at || item.created_at)}`;
 }
@@ -108,6 +111,11 @@ function itemMeta(item: KnowledgeListItem): string {
 export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) {
   const storedPins = Array.isArray(settings.pinnedKnowledgeIds) ? settings.pinnedKnowledgeIds : [];
   const [items, setItems] = useState<KnowledgeListItem[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  const [searched, setSearched] = useState(false);
+  // Pinned items the listed page does not hold, read by id.
+  const [pinnedElsewhere, setPinnedElsewhere] = useState<KnowledgeListItem[]>([]);
+  const shownCount = useRef(KNOWLEDGE_PAGE);
   const [query, setQuery] = useState('');
   const [type, setType] = useState('');
   const [status, setStatusValue] = useState<Status | null>(null);
@@ -128,19 +136,40 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
 
   const setStatus = (value: string, tone: KnowledgeStatusTone) => setStatusValue(value ? { text: value, tone } : null);
 
-  const list = async (filters: { query: string; type: string } = entered.current) => {
+  /** Lists the first `wanted` items of the filters (the shown count by default); one more tells whether there are more. */
+  const list = async (filters: { query: string; type: string } = entered.current, wanted = shownCount.current) => {
     const run = ++generation.current;
     try {
-      const reply = await bridge.listKnowledge({ query: filters.query, type: filters.type });
-      if (run === generation.current) setItems(Array.isArray(reply) ? (reply as KnowledgeListItem[]) : []);
+      const reply = await bridge.listKnowledge({ query: filters.query, type: filters.type, limit: wanted + 1 });
+      if (run !== generation.current) return;
+      const listed = Array.isArray(reply) ? (reply as KnowledgeListItem[]) : [];
+      shownCount.current = wanted;
+      setItems(listed.slice(0, wanted));
+      setHasMore(listed.length > wanted);
+      setSearched(Boolean(filters.query || filters.type));
     } catch (error) {
       if (run === generation.current) setStatus(`Knowledge load failed: ${bridgeErrorMessage(error)}`, 'error');
     }
   };
 
   useEffect(() => {
-    void list({ query: '', type: '' });
+    void list({ query: '', type: '' }, KNOWLEDGE_PAGE);
   }, []);
+
+  // Pins a search hides stay hidden; those past the shown page are read by id.
+  const missingPins = searched || !hasMore ? [] : pins.filter((id) => !items.some((item) => item.id === id));
+  const missingKey = missingPins.join('\n');
+  useEffect(() => {
+    if (missingPins.length === 0) return;
+    let current = true;
+    bridge
+      .listKnowledge({ ids: missingPins })
+      .then((reply) => current && setPinnedElsewhere(Array.isArray(reply) ? (reply as KnowledgeListItem[]) : []))
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [missingKey]);
 
   const setPins = async (next: readonly string[]) => {
     const cleaned = cleanPins(next);
@@ -330,7 +359,9 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
   const allSelected = items.length > 0 && listedIds.every((id) => selection.includes(id));
   const toggleAll = () => setSelection(allSelected ? [] : listedIds);
   const toggleOne = (id: string) => setSelection((current) => (current.includes(id) ? current.filter((entry) => entry !== id) : [...current, id]));
-  const pinnedItems = pins.map((id) => items.find((item) => item.id === id)).filter((item): item is KnowledgeListItem => item !== undefined);
+  const pinnedItems = pins
+    .map((id) => items.find((item) => item.id === id) ?? (missingPins.includes(id) ? pinnedElsewhere.find((item) => item.id === id) : undefined))
+    .filter((item): item is KnowledgeListItem => item !== undefined);
 
   return (
     <section className="knowledge-view" aria-label="Knowledge view">
@@ -361,7 +392,7 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
         role="search"
         onSubmit={(event) => {
           event.preventDefault();
-          void list({ query, type });
+          void list({ query, type }, KNOWLEDGE_PAGE);
         }}
       >
         <input type="search" aria-label="Search knowledge" placeholder="Search knowledge" value={query} onChange={(event) => setQuery(event.target.value)} />
@@ -485,6 +516,14 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
               })}
             </tbody>
           </table>
+          {hasMore ? (
+            <div className="knowledge-paging">
+              <span>{`First ${items.length} items shown`}</span>
+              <button type="button" className="btn btn-ghost" onClick={() => void list(entered.current, items.length + KNOWLEDGE_PAGE)}>
+                Show more
+              </button>
+            </div>
+          ) : null}
         </div>
       )}
     </section>

@@ -133,4 +133,26 @@ describe('workspace screens in a light theme and at the compact size', () => {
       await mounted.close();
     }
   });
+
+  it('knowledge view past its first page: the count and "Show more" under the table', async () => {
+    const items = Array.from({ length: 101 }, (_, index) => ({
+      id: `n${index}`,
+      filename: `research-${index}.md`,
+      type: 'upload',
+      preview: 'Notes gathered before the interviews.',
+      updated_at: '2026-12-30T10:00:00.000Z',
+      metadata: {},
+    }));
+    const mounted = await mountScreen({ screen: 'page/workspace/KnowledgeView.tsx#KnowledgeView', theme: 'snow', viewport: COMPACT, props: { settings: {} }, bridge: { replies: { listKnowledge: items } } });
+    try {
+      const { page } = mounted;
+      const more = page.getByRole('button', { name: 'Show more' });
+      await more.scrollIntoViewIfNeeded();
+      expect(await page.getByRole('row', { name: /research-100\.md/ }).count()).toBe(0);
+      expect(await page.getByText('First 100 items shown').isVisible()).toBe(true);
+      await page.screenshot({ path: shot('knowledge-paging-snow-compact') });
+    } finally {
+      await mounted.close();
+    }
+  });
 });

@@ -201,13 +201,28 @@ export function jsonSizeUpTo(value: unknown, limit: number): number {
 /** The most one request's arguments may weigh as JSON text (UTF-16 code units); larger ones are refused unread. */
 export const MAX_REQUEST_ARGUMENTS_SIZE = 32 * 1024 * 1024;
 
-/** A handler that refuses arguments over the limit before the component sees them. */
-function limitArgumentSize(channel: RequestChannel, handler: RequestHandler, limit: number): RequestHandler {
+/** The most one reply may weigh as JSON text (UTF-16 code units); a larger one is refused, never sent. */
+export const MAX_REPLY_SIZE = 32 * 1024 * 1024;
+
+export function replyTooLargeMessage(channel: string, limit: number): string {
+  return `The answer to '${channel}' is larger than the ${limit / (1024 * 1024)} MB a reply may carry. Ask for fewer records or fewer fields.`;
+}
+
+/**
+ * A handler that refuses arguments over the limit before the component sees them, and a reply over its
+ * limit before the shell serialises it: a reply of hundreds of megabytes would take the page down.
+ */
+function limitMessageSizes(channel: RequestChannel, handler: RequestHandler, limits: { request: number; reply: number }): RequestHandler {
+  const checkReply = (value: unknown) => {
+    if (jsonSizeUpTo(value, limits.reply) > limits.reply) throw new Error(replyTooLargeMessage(channel, limits.reply));
+    return value;
+  };
   return (event, ...args) => {
-    if (jsonSizeUpTo(args, limit) > limit) {
-      throw new Error(`The request to '${channel}' is larger than the ${limit / (1024 * 1024)} MB a request may carry.`);
+    if (jsonSizeUpTo(args, limits.request) > limits.request) {
+      throw new Error(`The request to '${channel}' is larger than the ${limits.request / (1024 * 1024)} MB a request may carry.`);
     }
-    return handler(event, ...args);
+    const answer = handler(event, ...args);
+    return answer instanceof Promise ? answer.then(checkReply) : checkReply(answer);
   };
 }
 
@@ -241,7 +256,7 @@ export function registerNotReadyHandlers(registry: ChannelRegistry): void {
  * Install the real handlers of some channels, replacing what answered before (the not-ready
  * answer included). Throws for a name that is not a served channel of the table.
  */
-export function registerChannelHandlers(registry: ChannelRegistry, handlers: ChannelHandlers): void {
+export function registerChannelHandlers(registry: ChannelRegistry, handlers: ChannelHandlers, replyLimit = MAX_REPLY_SIZE): void {
   const entries = Object.entries(handlers) as Array<[string, RequestHandler | OneWayListener | undefined]>;
   for (const [channel, handler] of entries) {
     if (typeof handler !== 'function') throw new Error(`Handler for '${channel}' is not a function.`);
@@ -249,7 +264,7 @@ export function registerChannelHandlers(registry: ChannelRegistry, handlers: Cha
   }
   for (const [channel, handler] of entries) {
     if (isRequestChannel(channel)) {
-      registry.handle(channel, limitArgumentSize(channel, handler as RequestHandler, MAX_REQUEST_ARGUMENTS_SIZE));
+      registry.handle(channel, limitMessageSizes(channel, handler as RequestHandler, { request: MAX_REQUEST_ARGUMENTS_SIZE, reply: replyLimit }));
     } else {
       registry.removeAllListeners(channel);
       registry.on(channel, handler as OneWayListener);

@@ -50,6 +50,8 @@ export interface KnowledgeArea {
   /** Deletes made outside the page's channels remove the archived transcripts after their reply. */
   removeArchivedTranscripts(ids: string[]): void;
   channelHandlers(): ChannelHandlers;
+  /** Counts the Question Bank screen's dashboard in the background, so its first open finds it ready. */
+  warmQuestionBank(): void;
 }
 
 export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeArea {
@@ -127,6 +129,7 @@ export function createKnowledgeArea(options: KnowledgeAreaOptions): KnowledgeAre
   const deleteKnowledgeItem = async (id: string) => knowledgeManager?.deleteKnowledgeItem(id, core.loadSettings());
 
   return {
+    warmQuestionBank: () => void questionBankManager?.readDashboard({ mode: 'interview' }).catch(() => {}),
     knowledgeManager,
     questionBankManager,
     refreshSystemKnowledge,

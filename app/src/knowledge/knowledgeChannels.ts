@@ -1,7 +1,7 @@
 // The knowledge view's page channels: listing, adding files (by a path the main process issued, or
 // through the file dialog), indexing on request and deleting, each with the settings of the moment.
 
-import { KNOWLEDGE_PREVIEW_CHARS, type KnowledgeFilters, type KnowledgeItem, type KnowledgeListEntry } from '../../../common/knowledge.ts';
+import { KNOWLEDGE_PREVIEW_CHARS, type KnowledgeFilters, type KnowledgeItem, type KnowledgeListEntry, type KnowledgeListFilters } from '../../../common/knowledge.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
@@ -44,6 +44,16 @@ export function filterKnowledgeItems(items: readonly KnowledgeItem[], filters: K
     .sort((a, b) => Date.parse(b.updated_at) - Date.parse(a.updated_at));
 }
 
+/** The listed ids only, and the page of `limit` items from `offset` when a limit is given, as the store answers. */
+function pageOf(items: KnowledgeItem[], filters: KnowledgeListFilters): KnowledgeItem[] {
+  const kept = Array.isArray(filters.ids) ? items.filter((item) => filters.ids!.includes(item.id)) : items;
+  const limit = Number(filters.limit);
+  if (!Number.isInteger(limit) || limit <= 0) return kept;
+  const offset = Number(filters.offset);
+  const start = Number.isInteger(offset) && offset > 0 ? offset : 0;
+  return kept.slice(start, start + limit);
+}
+
 /** An item as the page's listing carries it: its content stays behind, its start shown as the preview. */
 export function knowledgeListEntryOf(item: KnowledgeItem): KnowledgeListEntry {
   const { content, ...rest } = item;
@@ -63,7 +73,7 @@ export function createKnowledgeChannelHandlers(options: KnowledgeChannelOptions)
     'list-knowledge': (_event, filters) => {
       const request = isRecord(filters) ? (filters as KnowledgeFilters) : {};
       const demo = options.listDemoKnowledge?.();
-      if (demo) return filterKnowledgeItems(demo, request).map(knowledgeListEntryOf);
+      if (demo) return pageOf(filterKnowledgeItems(demo, request), request as KnowledgeListFilters).map(knowledgeListEntryOf);
       return store()?.listKnowledgeEntries(request) ?? [];
     },
     'ingest-knowledge-file': async (_event, filePath) => {

@@ -24,6 +24,7 @@ import * as vectorIndex from './pineconeClient/index.ts';
 import { bodyText, type DeleteResult, type UpsertKnowledgeChunksRequest, type VectorSettings, type WriteResult } from './pineconeClient/index.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
+import { createModuleWorker, type ModuleWorker } from '../core/moduleWorker.ts';
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
 export type { ArchivableSession, IndexingStatus, KnowledgeFilters, KnowledgeItem };
@@ -100,7 +101,13 @@ export interface KnowledgeManager {
   listKnowledgeEntries(filters?: KnowledgeListFilters | null): KnowledgeListEntry[];
   uploadToPinecone(id: unknown, settings: VectorSettings): Promise<KnowledgeItem>;
   upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem;
+  /** As `upsertKnowledgeItem`; a large text is written by a worker thread with its own connection, off the main loop. */
+  storeKnowledgeItem(input: KnowledgeItemInput): Promise<KnowledgeItem>;
 }
+
+/** Text from which on a write goes to the worker: below it the write takes less than a millisecond or two. */
+export const LARGE_KNOWLEDGE_CHARS = 256 * 1024;
+const WRITER_URL = new URL('./knowledgeWriter.ts', import.meta.url);
 
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS knowledge_items (
   id TEXT PRIMARY KEY,
@@ -120,12 +127,17 @@ const metadataText = (key: 'mode' | 'entityId') =>
 // Listings by opportunity or meeting series look the items up instead of reading every row.
 const CREATE_ENTITY_INDEX = `CREATE INDEX IF NOT EXISTS knowledge_items_mode_entity ON knowledge_items (${metadataText('entityId')}, ${metadataText('mode')})`;
 
+// The listing's order (newest update first) is read off this index instead of sorting every row.
+const CREATE_LISTING_INDEX = 'CREATE INDEX IF NOT EXISTS knowledge_items_listing ON knowledge_items (datetime(updated_at), updated_at)';
+
 const UPSERT = `INSERT INTO knowledge_items (id, filename, file_path, content, type, metadata_json, created_at, updated_at)
   VALUES (@id, @filename, @file_path, @content, @type, @metadata_json, @created_at, @updated_at)
   ON CONFLICT(id) DO UPDATE SET filename = excluded.filename, file_path = excluded.file_path, content = excluded.content,
     type = excluded.type, metadata_json = excluded.metadata_json, updated_at = excluded.updated_at`;
 
 /** A record as it is, JSON text parsed; anything else (or invalid JSON) is an empty record. */
+export const KNOWLEDGE_UPSERT = UPSERT;
+
 export function parseMetadata(value: unknown): Record<string, unknown> {
   if (isRecord(value)) return value;
   if (typeof value !== 'string' || !value.trim()) return {};
@@ -183,6 +195,7 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   db.pragma('journal_mode = WAL');
   db.exec(CREATE_TABLE);
   db.exec(CREATE_ENTITY_INDEX);
+  db.exec(CREATE_LISTING_INDEX);
   const upsertRow = db.prepare(UPSERT);
   const selectRow = db.prepare('SELECT * FROM knowledge_items WHERE id = ?');
   const deleteRow = db.prepare('DELETE FROM knowledge_items WHERE id = ?');
@@ -197,7 +210,8 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     return row ? toItem(row) : null;
   }
 
-  function upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem {
+  /** The row a write stores: the first write's creation time is kept. */
+  function rowOf(input: KnowledgeItemInput): KnowledgeRow {
     const id = clean(input?.id);
     if (!id) throw new Error(ITEM_ID_REQUIRED);
     const existing = selectCreatedAt.get(id) as Pick<KnowledgeRow, 'created_at'> | undefined;
@@ -213,8 +227,25 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
       created_at: existing?.created_at ?? (clean(input.created_at) || writeTime),
       updated_at: writeTime,
     };
+    return row;
+  }
+
+  function upsertKnowledgeItem(input: KnowledgeItemInput): KnowledgeItem {
+    const row = rowOf(input);
     upsertRow.run(row);
     // The row as written: a large document is not read back out of the database.
+    return toItem(row);
+  }
+
+  let writer: ModuleWorker | null = null;
+  async function storeKnowledgeItem(input: KnowledgeItemInput): Promise<KnowledgeItem> {
+    const row = rowOf(input);
+    if (row.content.length < LARGE_KNOWLEDGE_CHARS) {
+      upsertRow.run(row);
+      return toItem(row);
+    }
+    writer ??= createModuleWorker(WRITER_URL, { dbPath });
+    await writer.request('upsert', row);
     return toItem(row);
   }
 
@@ -301,6 +332,8 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     return { clause: ' LIMIT ? OFFSET ?', values: [limit, Number.isInteger(offset) && offset > 0 ? offset : 0] };
   }
 
+  /** Ids one listing may be kept to. */
+  const MAX_LISTED_IDS = 100;
   const LISTING_ORDER = ' ORDER BY datetime(updated_at) DESC, updated_at DESC';
 
   function listKnowledge(filters: KnowledgeFilters | null = {}): KnowledgeItem[] {
@@ -311,7 +344,15 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
 
   /** The listing the page shows: every field but the content, which stands as a short preview. */
   function listKnowledgeEntries(filters: KnowledgeListFilters | null = {}): KnowledgeListEntry[] {
-    const { where, parameters } = listingConditions(filters);
+    const listed = listingConditions(filters);
+    let { where } = listed;
+    const parameters = [...listed.parameters];
+    if (Array.isArray(filters?.ids)) {
+      const ids = filters.ids.filter((id): id is string => typeof id === 'string' && id !== '').slice(0, MAX_LISTED_IDS);
+      if (ids.length === 0) return [];
+      where = `${where ? `${where} AND` : ' WHERE'} id IN (${ids.map(() => '?').join(', ')})`;
+      parameters.push(...ids);
+    }
     const page = pageClause(filters);
     const rows = db
       .prepare(
@@ -418,7 +459,10 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
   return {
     archiveSession,
     chunkContent: (content, chunkChars = DEFAULT_CHUNK_CHARS) => chunkContent(content, chunkChars),
-    close: () => db.close(),
+    close: () => {
+      void writer?.close();
+      db.close();
+    },
     dbPath,
     deleteKnowledgeItem,
     getKnowledgeItem,
@@ -429,5 +473,6 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     listKnowledgeEntries,
     uploadToPinecone,
     upsertKnowledgeItem,
+    storeKnowledgeItem,
   };
 }

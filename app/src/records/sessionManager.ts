@@ -78,7 +78,7 @@ export interface SessionTarget {
 
 export interface SessionManager {
   getSessions(filters?: SessionFilters | null): SessionRecord[];
-  /** `getSessions` as the listing views receive it: summaries without transcripts or cards. */
+  /** `getSessions` as the listing views receive it: summaries without transcripts or cards, the store's own frozen copies. */
   getSessionSummaries?(filters?: SessionFilters | null): SessionSummary[];
   /** One native session by its file: {mode, entityId, id}; null when there is none. */
   getSession?(target: SessionTarget): SessionRecord | null;
@@ -221,12 +221,13 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   function readSessionSummary(filePath: string): SessionSummary | null {
     const record = keptRecordOf(filePath);
     if (!record) return null;
+    // Each file's summary is made once and kept frozen: a listing hands out the kept ones, building nothing.
     let summary = summaries.get(record);
     if (!summary) {
-      summary = summarizeSessionRecord(record);
+      summary = deepFreeze(summarizeSessionRecord(record));
       summaries.set(record, summary);
     }
-    return copyJson(summary);
+    return summary;
   }
 
   function readNativeSessions<T>(mode: AppMode, entityId: string | undefined, read: (filePath: string) => T | null): T[] {
@@ -240,7 +241,10 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
 
   function sessionFilesOf(mode: AppMode, entityId?: string): string[] {
     const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
-    return folders.flatMap((folder) => listRecordFiles(entityDir(mode, folder)).map((fileName) => path.join(entityDir(mode, folder), fileName)));
+    return folders.flatMap((folder) => {
+      const dir = entityDir(mode, folder);
+      return listRecordFiles(dir).map((fileName) => path.join(dir, fileName));
+    });
   }
 
   async function warmSessions(filters?: SessionFilters | null): Promise<void> {

@@ -7,6 +7,7 @@ import { startVectorIndex, type FakeVectorIndex } from '../../fakes/vectorIndex.
 import { documentIndexSentence } from '../../../common/knowledge.ts';
 import {
   DEFAULT_MAX_FILE_BYTES,
+  LARGE_KNOWLEDGE_CHARS,
   createKnowledgeManager,
   formatPineconeError,
   uploadKnowledgeId,
@@ -146,6 +147,20 @@ describe('ingesting files', () => {
   });
 });
 
+describe('large documents', () => {
+  it('are written by the writer thread, small ones in place, both keeping the first creation time', async () => {
+    const manager = open({ now: ticking() });
+    const large = `Start ${'z'.repeat(LARGE_KNOWLEDGE_CHARS)}`;
+    const stored = await manager.storeKnowledgeItem({ id: 'doc', filename: 'page.html', content: large, metadata: { source: 'extension' } });
+    expect(stored).toMatchObject({ id: 'doc', content: large, metadata: { source: 'extension' } });
+    expect(manager.getKnowledgeItem('doc')).toMatchObject({ content: large, created_at: stored.created_at, updated_at: stored.updated_at });
+    const again = await manager.storeKnowledgeItem({ id: 'doc', filename: 'page.html', content: 'short now' });
+    expect(manager.getKnowledgeItem('doc')).toMatchObject({ content: 'short now', created_at: stored.created_at, updated_at: again.updated_at });
+    await manager.storeKnowledgeItem({ id: 'doc', filename: 'page.html', content: large });
+    expect(manager.getKnowledgeItem('doc')!.content).toBe(large);
+  });
+});
+
 describe('listing and pins', () => {
   function seed(manager: KnowledgeManager) {
     manager.upsertKnowledgeItem({ id: 'u1', filename: 'Pricing.txt', content: 'Costs 500 dollars', metadata: { mode: 'interview', entityId: 'acme' } });
@@ -189,6 +204,15 @@ describe('listing and pins', () => {
     expect(big.preview).toBe(`Start ${'y'.repeat(234)}`);
     expect(manager.listKnowledgeEntries({ limit: 2, offset: 1 }).map((item) => item.id)).toEqual(['t2', 'u2']);
     expect(manager.listKnowledgeEntries({ limit: 0 as number })).toHaveLength(5);
+    expect(manager.listKnowledgeEntries({ ids: ['u1', 'gone', 't2'] }).map((item) => item.id)).toEqual(['t2', 'u1']);
+    expect(manager.listKnowledgeEntries({ ids: [] })).toEqual([]);
+  });
+
+  it('orders by the update time whatever form it was stored in', () => {
+    const manager = open({ now: ticking() });
+    manager.upsertKnowledgeItem({ id: 'old-form', filename: 'a.txt', content: 'x', now: '2026-05-01 10:00:00' });
+    manager.upsertKnowledgeItem({ id: 'iso', filename: 'b.txt', content: 'x', now: '2026-04-01T10:00:00.000Z' });
+    expect(manager.listKnowledgeEntries({ limit: 5 }).map((item) => item.id)).toEqual(['old-form', 'iso']);
   });
 
   it('lists the uploads of one entity, or of every entity of the mode', () => {

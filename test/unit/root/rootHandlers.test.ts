@@ -445,6 +445,31 @@ describe('settings handlers', () => {
     expect(state().statusLine).toBe('Screen capture protection failed: read-only');
   });
 
+  it("the tracker opened after Trend Analysis never holds the trend view's list, nor the trend view one entity's", async () => {
+    const all = [{ id: 'a1' }, { id: 'b1' }];
+    const { fake, root, state } = await setupLoaded({ replies: { getSessionEntities: [{ id: 'acme', name: 'Acme' }], getSessions: all, getSessionsSignature: 'sig' } });
+    await root.settings.changeWorkspaceView('trends');
+    expect(state()).toMatchObject({ selectedEntity: '', sessions: all });
+
+    const entities = fake.hold('getSessionEntities');
+    const opened = root.settings.changeWorkspaceView('timeline');
+    await entities.called;
+    expect(state().sessions).toEqual([]);
+    fake.reply('getSessions', [{ id: 'a1' }]);
+    entities.resolve([{ id: 'acme', name: 'Acme' }]);
+    await opened;
+    expect(state()).toMatchObject({ selectedEntity: 'acme', sessions: [{ id: 'a1' }], sessionsSignature: 'sig' });
+
+    const again = fake.hold('getSessionEntities');
+    const trends = root.settings.changeWorkspaceView('trends');
+    await again.called;
+    expect(state()).toMatchObject({ selectedEntity: '', sessions: [], sessionsSignature: '' });
+    fake.reply('getSessions', all);
+    again.resolve([{ id: 'acme', name: 'Acme' }]);
+    await trends;
+    expect(state().sessions).toEqual(all);
+  });
+
   it('meeting mode is refused on the trend screen and nothing is sent', async () => {
     const { fake, root, state } = setup();
     root.store.set({ workspaceView: 'trends' });

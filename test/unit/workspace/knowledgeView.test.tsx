@@ -28,12 +28,29 @@ describe('knowledge view', () => {
   it('lists everything on opening and searches only when asked', async () => {
     const { fake, user } = setup();
     await screen.findByRole('cell', { name: 'a.md' });
-    expect(fake.callsOf('listKnowledge')).toEqual([[{ query: '', type: '' }]]);
+    expect(fake.callsOf('listKnowledge')).toEqual([[{ query: '', type: '', limit: 101 }]]);
     await user.type(screen.getByPlaceholderText('Search knowledge'), 'acme');
     await user.selectOptions(screen.getByLabelText('Knowledge type'), 'jd');
     expect(fake.callsOf('listKnowledge')).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Search' }));
-    await waitFor(() => expect(fake.callsOf('listKnowledge')[1]).toEqual([{ query: 'acme', type: 'jd' }]));
+    await waitFor(() => expect(fake.callsOf('listKnowledge')[1]).toEqual([{ query: 'acme', type: 'jd', limit: 101 }]));
+  });
+
+  it('shows the first hundred, one more page with "Show more", and a pinned item past the page by its id', async () => {
+    const many = Array.from({ length: 150 }, (_, index) => item(`n${index}`));
+    const { fake, user } = setup(['n120'], {
+      listKnowledge: (filters: { limit?: number; ids?: string[] }) => (filters.ids ? many.filter((entry) => filters.ids!.includes(entry.id)) : many.slice(0, filters.limit)),
+    });
+    await screen.findByRole('cell', { name: 'n99.md' });
+    expect(screen.queryByRole('cell', { name: 'n100.md' })).toBeNull();
+    expect(screen.getByText('First 100 items shown')).toBeTruthy();
+    const pinned = screen.getByRole('region', { name: 'Pinned context' });
+    await within(pinned).findByText('n120.md');
+    expect(fake.callsOf('listKnowledge')).toContainEqual([{ ids: ['n120'] }]);
+    await user.click(screen.getByRole('button', { name: 'Show more' }));
+    await screen.findByRole('cell', { name: 'n149.md' });
+    expect(fake.callsOf('listKnowledge').at(-1)).toEqual([{ query: '', type: '', limit: 201 }]);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 
   it('shows each row with its meta, index badge, preview and buttons', async () => {

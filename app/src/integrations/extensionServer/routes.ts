@@ -78,9 +78,10 @@ function sessionStore(context: RouteContext): SessionManager {
 
 async function upsertKnowledge(context: RouteContext, item: ExtensionKnowledgeItem): Promise<void> {
   const knowledge = context.references.knowledgeManager;
-  const upsert = knowledge?.upsertKnowledgeItem;
-  if (typeof upsert !== 'function') throw new Error('Knowledge base is not ready.');
-  await upsert.call(knowledge, item);
+  // A large document is written off the main loop where the store can.
+  if (typeof knowledge?.storeKnowledgeItem === 'function') await knowledge.storeKnowledgeItem(item);
+  else if (typeof knowledge?.upsertKnowledgeItem === 'function') knowledge.upsertKnowledgeItem(item);
+  else throw new Error('Knowledge base is not ready.');
 }
 
 /**

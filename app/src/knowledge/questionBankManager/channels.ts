@@ -7,7 +7,6 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { ChannelHandlers } from '../../core/appBridge.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import type { AppWindow, Dialogs } from '../../platform/types.ts';
-import { resolveEntityId } from '../../../../common/sessionRecords.ts';
 import { countCsvDataRows, createCsvImportProgress, interruptedImportText } from './csvImportProgress.ts';
 import type { QuestionBankManager } from './types.ts';
 
@@ -44,14 +43,19 @@ export type QuestionBankChannel =
 
 const recordOrEmpty = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
-/** The chosen file, links followed, read in chunks, when it is a regular file with the .csv extension within the size limit. */
-export function openChosenCsv(filePath: string): AsyncIterable<string> {
+/** The chosen file with links followed, when it is a regular file with the .csv extension within the size limit. */
+export function checkChosenCsv(filePath: string): string {
   const real = fs.realpathSync(filePath);
   const stat = fs.statSync(real);
   if (!stat.isFile()) throw new Error(`Not a file: ${path.basename(filePath)}`);
   if (path.extname(real).toLowerCase() !== '.csv') throw new Error(`Not a CSV file: ${path.basename(filePath)}`);
   if (stat.size > CSV_IMPORT_MAX_BYTES) throw new Error(CSV_TOO_LARGE_MESSAGE);
-  return fs.createReadStream(real, { encoding: 'utf8', highWaterMark: CSV_READ_CHUNK_BYTES });
+  return real;
+}
+
+/** The chosen file (see `checkChosenCsv`) read in chunks. */
+export function openChosenCsv(filePath: string): AsyncIterable<string> {
+  return fs.createReadStream(checkChosenCsv(filePath), { encoding: 'utf8', highWaterMark: CSV_READ_CHUNK_BYTES });
 }
 
 export function createQuestionBankChannelHandlers(options: QuestionBankChannelOptions): Pick<ChannelHandlers, QuestionBankChannel> {
@@ -77,8 +81,8 @@ export function createQuestionBankChannelHandlers(options: QuestionBankChannelOp
   };
 
   const progress = options.importProgressFile ? createCsvImportProgress(options.importProgressFile) : null;
-  const dashboardOf = (filters: unknown) => {
-    const dashboard = store()?.getDashboard(recordOrEmpty(filters)) ?? {};
+  const dashboardOf = async (filters: unknown) => {
+    const dashboard = (await store()?.readDashboard(recordOrEmpty(filters))) ?? {};
     const cut = progress?.interrupted();
     return cut ? { ...dashboard, interruptedImport: { ...cut, message: interruptedImportText(cut) } } : dashboard;
   };
@@ -119,24 +123,13 @@ export function createQuestionBankChannelHandlers(options: QuestionBankChannelOp
       const filePath = result.canceled ? undefined : result.filePaths[0];
       if (!filePath) return { saved: 0, skipped: 0, canceled: true };
       const given = recordOrEmpty(importOptions);
-      const known = new Map<string, readonly { id: string; name?: string }[]>();
-      const entitiesOf = (mode: string) => {
-        if (!known.has(mode)) known.set(mode, safeEntities(mode));
-        return known.get(mode)!;
-      };
-      const chunks = openChosenCsv(filePath);
+      // The records a row may link to, of the given mode only when one is given.
+      const modes = given.mode === 'meeting' ? ['meeting'] : given.mode ? ['interview'] : ['interview', 'meeting'];
+      const entities = Object.fromEntries(modes.map((mode) => [mode, safeEntities(mode)]));
       const total = progress ? await countCsvDataRows(openChosenCsv(filePath)) : 0;
       progress?.begin(total);
       try {
-        const counts = await bank.importCsvChunks(
-          chunks,
-          {
-            mode: given.mode,
-            resolveEntityId: (value, mode) => resolveEntityId(value, entitiesOf(mode === 'meeting' ? 'meeting' : 'interview')),
-            onProgress: (done) => progress?.update(total, done),
-          },
-          options.loadSettings(),
-        );
+        const counts = await bank.importCsvFile(filePath, { mode: given.mode, entities, onProgress: (done) => progress?.update(total, done) }, options.loadSettings());
         startRebuild('question-bank-imported');
         return counts;
       } finally {

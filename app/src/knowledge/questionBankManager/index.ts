@@ -6,6 +6,9 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient/index.ts';
 import { createCsvQuestionRowMapper, createCsvRowReader, csvQuestionRows, type CsvQuestionRow } from './csv.ts';
+import { checkChosenCsv, openChosenCsv } from './channels.ts';
+import { createModuleWorker } from '../../core/moduleWorker.ts';
+import { resolveEntityId } from '../../../../common/sessionRecords.ts';
 import { countKeywords, sortLabelCounts, type QuestionBankDashboard } from './dashboard.ts';
 import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
 import {
@@ -23,6 +26,8 @@ import {
 } from './rules.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
 import type {
+  CsvEntityLists,
+  CsvFileImportOptions,
   CsvImportOptions,
   CsvImportResult,
   ExtractedEntryInput,
@@ -54,6 +59,15 @@ export interface QuestionBankManagerOptions {
   logger?: IndexLogger;
   /** The database file in place of `QuestionBank/question-bank.db`. */
   dbPath?: string;
+  /**
+   * Whether CSV imports and dashboard counts run in a worker thread with its own connection (the default);
+   * the worker's own store does them in place.
+   */
+  inPlace?: boolean;
+  /** Rows written per transaction by a CSV import (default `CSV_IMPORT_BATCH_ROWS`). */
+  importBatchRows?: number;
+  /** The connection's page cache in MiB (SQLite's default otherwise). */
+  cacheMiB?: number;
 }
 
 interface QuestionBankRow {
@@ -121,7 +135,10 @@ function openDatabase(options: QuestionBankManagerOptions): SqliteDatabase {
   const Database = options.Database ?? BetterSqlite3;
   const db = new Database(options.dbPath ?? path.join(folder, 'question-bank.db'));
   db.pragma('journal_mode = WAL');
+  if (options.cacheMiB) db.pragma(`cache_size = ${-Math.round(options.cacheMiB * 1024)}`);
   db.exec(CREATE_TABLE);
+  // The listing's order (newest update first, the later row first on a tie) is read off this index.
+  db.exec('CREATE INDEX IF NOT EXISTS question_bank_updated ON question_bank (updated_at)');
   return db;
 }
 
@@ -130,8 +147,22 @@ function uniqueIds(value: unknown): string[] {
   return [...new Set(value.map(clean).filter(Boolean))];
 }
 
-/** Rows written per transaction by a CSV import. */
+/** Rows written per transaction by a CSV import on the main loop (which answers other requests between two). */
 export const CSV_IMPORT_BATCH_ROWS = 2000;
+/** Rows per transaction of an import in the worker: few commits, each rewriting the random-key indexes once. */
+export const IMPORT_WORKER_BATCH_ROWS = 25_000;
+/** The worker's page cache, so a transaction's index pages stay in memory until its commit. */
+export const IMPORT_WORKER_CACHE_MIB = 32;
+/** How long after the last change the kept dashboards are counted again. */
+const DASHBOARD_RECOUNT_DELAY_MS = 1000;
+/** Dashboards kept at once (by filters). */
+const DASHBOARD_CACHE_ENTRIES = 16;
+const STORE_WORKER_URL = new URL('./storeWorker.ts', import.meta.url);
+
+/** Links a CSV cell to the id of the opportunity or meeting series it names. */
+function entityResolver(entities: CsvEntityLists = {}) {
+  return (value: string, mode: string) => resolveEntityId(value, (mode === 'meeting' ? entities.meeting : entities.interview) ?? []);
+}
 
 const DEFAULT_VECTOR_CLIENT: QuestionBankVectorClient = { upsertKnowledgeChunks, deleteKnowledgeVectors };
 
@@ -154,7 +185,24 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
   };
 
   const readEntry = (id: string) => mapRow(statements.byId.get(id));
-  const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient === undefined ? DEFAULT_VECTOR_CLIENT : options.pineconeClient, logger: options.logger ?? console, readEntry });
+  const logger = options.logger ?? console;
+  const worker = options.inPlace ? null : createModuleWorker(STORE_WORKER_URL, { appPath: options.appPath, dbPath: options.dbPath });
+  // Counts up with every change of the table; a dashboard counted at an earlier one is out of date.
+  let generation = 0;
+  const dashboards = new Map<string, { generation: number; value: Promise<QuestionBankDashboard> }>();
+  let recount: NodeJS.Timeout | null = null;
+  // The dashboards asked before are counted again shortly after the last change, so the screen finds them ready.
+  const changed = () => {
+    generation += 1;
+    if (!worker || dashboards.size === 0) return;
+    if (recount) clearTimeout(recount);
+    recount = setTimeout(() => {
+      recount = null;
+      for (const key of [...dashboards.keys()]) readDashboard(JSON.parse(key) as QuestionBankListFilters).catch(() => {});
+    }, DASHBOARD_RECOUNT_DELAY_MS);
+    recount.unref();
+  };
+  const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient === undefined ? DEFAULT_VECTOR_CLIENT : options.pineconeClient, logger, readEntry });
 
   /** The entry of this question stored under one of the entity's former ids, if any. */
   function storedUnderFormerId(mode: string, formerIds: unknown, question: string): QuestionBankRow | undefined {
@@ -167,7 +215,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
   }
 
   /** Writes one entry (no indexing) and answers its id, or null when it has no question or answer. */
-  function writeEntry(entry: QuestionBankEntryInput | undefined): string | null {
+  function writeEntry(entry: QuestionBankEntryInput | undefined, now = nowIso()): string | null {
     const input = entry ?? {};
     const question = clean(input.question);
     const sampleAnswer = clean(input.sampleAnswer || input.sample_answer || input.answer);
@@ -184,7 +232,6 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     const keepTags = byCallerId && isMissing(input.tags);
     const keepMetadata = byCallerId && isMissing(input.metadata);
 
-    const now = nowIso();
     const row: QuestionBankRow = {
       id: existing?.id ?? (callerId || entryIdForKey(key)),
       question,
@@ -205,6 +252,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     // inserted, which fails with the database's uniqueness error when its derived id is taken.
     if (existing) statements.updateById.run(row);
     else statements.insert.run(row);
+    changed();
     return row.id;
   }
 
@@ -313,6 +361,24 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     };
   }
 
+  /** The dashboard from the worker, counted again only after the table changed; in place without a worker. */
+  function readDashboard(filters: QuestionBankListFilters = {}): Promise<QuestionBankDashboard> {
+    if (!worker) return Promise.resolve(getDashboard(filters));
+    const { limit: _limit, offset: _offset, ...counted } = filters;
+    const key = JSON.stringify(counted);
+    const cached = dashboards.get(key);
+    if (cached && cached.generation === generation) return cached.value;
+    const value = worker.request<QuestionBankDashboard>('dashboard', counted).catch((error: unknown) => {
+      if (dashboards.get(key)?.value === value) dashboards.delete(key);
+      logger.warn?.('Question bank dashboard counted in place, the worker failed:', error instanceof Error ? error.message : String(error));
+      return getDashboard(counted);
+    });
+    dashboards.delete(key);
+    dashboards.set(key, { generation, value });
+    if (dashboards.size > DASHBOARD_CACHE_ENTRIES) dashboards.delete(dashboards.keys().next().value!);
+    return value;
+  }
+
   /** Stored sources counted under the name an entry shows; an empty one counts as manual. */
   function sourceCountsOf(rows: Array<{ source: string; count: number }>) {
     const counts = new Map<string, number>();
@@ -335,6 +401,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
       if (!current) continue;
       const entityId = changesLink ? clean(patch.entityId) : current.entityId;
       const entityName = changesLink ? clean(patch.entityName || entityId) : current.entityName;
+      changed();
       statements.bulkUpdate.run({
         id,
         scope_mode: entityId ? 'entity' : 'global',
@@ -356,6 +423,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     const target = clean(id);
     if (!target) return false;
     const removed = statements.deleteById.run(target).changes > 0;
+    if (removed) changed();
     if (removed) indexer.removeEntry(target, settings);
     return removed;
   }
@@ -373,9 +441,22 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     return saved;
   }
 
-  const writeBatch = db.transaction((rows: CsvQuestionRow[]) => rows.map((row) => writeEntry({ ...row, source: 'csv', answerSource: 'candidate' })));
+  // The rows of one transaction share its time.
+  const writeBatch = db.transaction((rows: CsvQuestionRow[]) => {
+    const now = nowIso();
+    return rows.map((row) => writeEntry({ ...row, source: 'csv', answerSource: 'candidate' }, now));
+  });
 
-  async function importCsvChunks(chunks: AsyncIterable<string>, importOptions?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult> {
+  const importBatchRows = options.importBatchRows ?? CSV_IMPORT_BATCH_ROWS;
+
+  function importCsvChunks(chunks: AsyncIterable<string>, importOptions?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult> {
+    return importRows(chunks, importOptions, (id) => {
+      if (settings?.ragEnabled) indexer.indexEntry(readEntry(id), settings);
+    });
+  }
+
+  /** Reads, maps and writes the rows; `onSaved` hears the id of each saved row once its transaction is in. */
+  async function importRows(chunks: AsyncIterable<string>, importOptions: CsvImportOptions | undefined, onSaved: (id: string) => void): Promise<CsvImportResult> {
     const reader = createCsvRowReader();
     const mapRow = createCsvQuestionRowMapper(importOptions?.mode, importOptions?.resolveEntityId);
     const result: CsvImportResult = { saved: 0, skipped: 0 };
@@ -400,7 +481,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
       for (const id of ids) {
         if (!id) continue;
         result.saved += 1;
-        if (settings?.ragEnabled) indexer.indexEntry(readEntry(id), settings);
+        onSaved(id);
       }
       importOptions?.onProgress?.(rowsDone);
     };
@@ -413,7 +494,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
           if (row) batch.push(row);
           else result.skipped += 1;
         }
-        if (batch.length < CSV_IMPORT_BATCH_ROWS) continue;
+        if (batch.length < importBatchRows) continue;
         flush();
         // Other requests are answered between two transactions.
         await new Promise((resolve) => setImmediate(resolve));
@@ -423,6 +504,31 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     await take(reader.end());
     flush();
     return result;
+  }
+
+
+  async function importCsvFile(filePath: string, fileOptions: CsvFileImportOptions = {}, settings?: QuestionBankSettings): Promise<CsvImportResult & { savedIds?: string[] }> {
+    const realPath = checkChosenCsv(filePath);
+    if (!worker) {
+      // The worker's own store: the ids go back to the main side, which indexes them.
+      const savedIds: string[] = [];
+      const counts = await importRows(openChosenCsv(realPath), { mode: fileOptions.mode, resolveEntityId: entityResolver(fileOptions.entities), onProgress: fileOptions.onProgress }, (id) => {
+        if (settings?.ragEnabled) savedIds.push(id);
+      });
+      return settings?.ragEnabled ? { ...counts, savedIds } : counts;
+    }
+    try {
+      const reply = await worker.request<CsvImportResult & { savedIds?: string[] }>(
+        'import-csv',
+        { filePath: realPath, mode: fileOptions.mode, entities: fileOptions.entities, collectIds: Boolean(settings?.ragEnabled) },
+        (rowsDone) => fileOptions.onProgress?.(Number(rowsDone)),
+      );
+      for (const id of reply.savedIds ?? []) indexer.indexEntry(readEntry(id), settings);
+      return { saved: reply.saved, skipped: reply.skipped };
+    } finally {
+      // Rows up to a failure stay saved, so the table changed either way.
+      changed();
+    }
   }
 
   async function extractFromInterviewSession(
@@ -465,9 +571,15 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     deleteEntry,
     deleteEntries,
     extractFromInterviewSession,
+    close: async () => {
+      if (recount) clearTimeout(recount);
+      await worker?.close();
+    },
     getDashboard,
+    importCsvFile,
     importCsvText,
     importCsvChunks,
+    readDashboard,
     listContextEntries,
     listEntries,
     upsertEntry,

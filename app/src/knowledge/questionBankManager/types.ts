@@ -103,6 +103,19 @@ export interface CsvImportResult {
   skipped: number;
 }
 
+/** The opportunities and meeting series a CSV cell may name, by mode. */
+export interface CsvEntityLists {
+  interview?: readonly { id: string; name?: string }[];
+  meeting?: readonly { id: string; name?: string }[];
+}
+
+export interface CsvFileImportOptions {
+  mode?: unknown;
+  entities?: CsvEntityLists;
+  /** As `CsvImportOptions.onProgress`, heard on the main side. */
+  onProgress?: (rowsDone: number) => void;
+}
+
 /** The current settings record; the store reads `ragEnabled` and hands it on to the vector client. */
 export type QuestionBankSettings = SettingsRecord | undefined;
 
@@ -118,6 +131,15 @@ export interface QuestionBankManager {
     settings?: QuestionBankSettings,
   ): Promise<QuestionBankEntry[]>;
   getDashboard(filters?: QuestionBankListFilters): QuestionBankDashboard;
+  /** The dashboard counted off the main loop, kept until the table changes. */
+  readDashboard(filters?: QuestionBankListFilters): Promise<QuestionBankDashboard>;
+  /**
+   * Imports a chosen CSV file (checked as `openChosenCsv` checks it) in a worker thread with its own
+   * connection, in a few large transactions; answers with counts.
+   */
+  importCsvFile(filePath: string, options?: CsvFileImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult>;
+  /** Ends the background worker, if one runs. */
+  close(): Promise<void>;
   importCsvText(csvText: unknown, options?: CsvImportOptions, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]>;
   /** Imports CSV text read in chunks, in transactions of a few thousand rows; answers with counts. */
   importCsvChunks(chunks: AsyncIterable<string>, options?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult>;

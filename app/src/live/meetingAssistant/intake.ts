@@ -15,8 +15,10 @@ import {
   isStaleProRun,
   isTinyUserFiller,
   isUserSpeaker,
+  keepTextTail,
   mergeUtteranceText,
   normalizeUtteranceText,
+  PROMPT_TAIL_MAX_CHARS,
   shouldMergeIntoPriorProPrompt,
   shouldReplaceLatestProRunText,
   shouldStartNewIntentUtterance,
@@ -38,7 +40,7 @@ export const PARTIAL_DEFAULT_MS = 1200;
  * Longest text of one speaker block. A block grows for as long as one speaker keeps talking, so without a
  * bound an hour's monologue would become one block, and the whole hour the digest of the next ask.
  */
-export const SPEAKER_BLOCK_MAX_CHARS = 4000;
+export const SPEAKER_BLOCK_MAX_CHARS = PROMPT_TAIL_MAX_CHARS;
 
 type MaybeRun = (force?: boolean, isSuggestionRequest?: boolean, request?: RunRequest) => Promise<AssistantResult>;
 
@@ -51,13 +53,7 @@ export interface IntakeSettings {
   realtime: boolean;
 }
 
-/** The newest `limit` characters of a text, starting at a word. */
-export function keepTextTail(text: string, limit = SPEAKER_BLOCK_MAX_CHARS): string {
-  if (text.length <= limit) return text;
-  const tail = text.slice(text.length - limit);
-  const blank = tail.indexOf(' ');
-  return blank >= 0 && blank < tail.length - 1 ? tail.slice(blank + 1) : tail;
-}
+export { keepTextTail };
 
 function keepNewest<T>(list: T[], limit: number): T[] {
   return list.length > limit ? list.slice(list.length - Math.max(0, limit)) : list;
@@ -182,7 +178,8 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
     if (!value || isUserSpeaker(speaker)) return;
     const previous = state.promptHistory.at(-1) ?? '';
     const merging = shouldMergeIntoPriorProPrompt(previous, value);
-    const next = merging ? mergeUtteranceText(previous, value) : value;
+    // The running prompt keeps its tail, as a speaker block does: a long monologue costs each final the same.
+    const next = merging ? keepTextTail(mergeUtteranceText(previous, value)) : value;
     if (next === previous) return;
     if (merging && state.promptHistory.length > 0) state.promptHistory[state.promptHistory.length - 1] = next;
     else state.promptHistory.push(next);

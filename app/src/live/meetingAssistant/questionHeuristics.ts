@@ -168,6 +168,21 @@ export function mergeUtteranceText(left: unknown, right: unknown): string {
 // ---------------------------------------------------------------------------
 // The latest prompt
 
+/** Longest prompt one speaker's run of lines gives: its newest characters, as a speaker block keeps them. */
+export const PROMPT_TAIL_MAX_CHARS = 4000;
+
+/** The newest `limit` characters of a text, starting at a word. */
+export function keepTextTail(text: string, limit = PROMPT_TAIL_MAX_CHARS): string {
+  if (text.length <= limit) return text;
+  const tail = text.slice(text.length - limit);
+  const blank = tail.indexOf(' ');
+  return blank >= 0 && blank < tail.length - 1 ? tail.slice(blank + 1) : tail;
+}
+
+/**
+ * The last speaker's run of lines merged into one prompt. Only the newest lines up to the prompt's length
+ * are merged, so a long monologue costs what its tail costs.
+ */
 export function extractLatestInterviewerPrompt(text: unknown): string {
   const trimmed = cleanText(text);
   if (!trimmed) return '';
@@ -177,12 +192,15 @@ export function extractLatestInterviewerPrompt(text: unknown): string {
 
   const side = isUserSpeaker(last.speaker);
   const collected = [last.text];
-  for (let index = lines.length - 2; index >= 0; index -= 1) {
+  let collectedChars = last.text.length;
+  for (let index = lines.length - 2; index >= 0 && collectedChars < PROMPT_TAIL_MAX_CHARS; index -= 1) {
     const line = parseSpeakerLine(lines[index]);
     if (isUserSpeaker(line.speaker) !== side) break;
     collected.push(line.text);
+    collectedChars += line.text.length + 1;
   }
-  return collected.reverse().reduce<string>((joined, piece) => mergeUtteranceText(joined, piece), '');
+  const merged = collected.reverse().reduce<string>((joined, piece) => mergeUtteranceText(joined, piece), '');
+  return keepTextTail(merged);
 }
 
 // ---------------------------------------------------------------------------

@@ -312,7 +312,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         pollIntervalMs: options.windowPollIntervalMs,
         headless: headlessShell,
         desktopStates: createDesktopWindowStates({ desktop: desktopReady, logger }),
-        onGone: () => {
+        onGone: (reason) => {
+          // A window that goes while the app is not quitting is logged, so a sudden exit says why.
+          if (reason && !quitting) logger.warn(`The window closed without a quit: ${reason}.`);
           if (window === created) window = null;
           // The browser holds nothing but the window: however the window went, the browser goes with it.
           void closeBrowsers();

@@ -26,8 +26,8 @@ export interface ChromiumWindowOptions {
   /** What answers the page's bridge calls; opened when the app page is loaded. */
   bridge?: BridgeHost;
   logger: WindowLogger;
-  /** Called once when the window is gone (closed by the app or by the user). */
-  onGone: () => void;
+  /** Called once when the window is gone (closed by the app or by the user); with why, when the app did not close it. */
+  onGone: (reason?: string) => void;
   /** How often the real window is read back to notice moves by the user; 0 turns it off. */
   pollIntervalMs?: number;
   /** A headless browser shows nothing: the window then never reports itself visible. */
@@ -170,19 +170,21 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ChromiumWi
     }
   };
 
-  const gone = () => {
+  /** `reason` is set when the window went without the app asking for it. */
+  const gone = (reason?: string) => {
     if (flags.destroyed) return;
     flags.destroyed = true;
     flags.visible = false;
     if (poll) clearInterval(poll);
     emit('closed');
-    options.onGone();
+    options.onGone(reason);
   };
 
   options.launched.then(
     async (launched) => {
       shell = launched;
-      launched.page.on('close', gone);
+      // The page's close covers the browser's end too (its pipe closing).
+      launched.page.on('close', () => gone('the page or the browser closed'));
       // Loads before the app asked for its page are told once, when it asks (loadApp).
       launched.page.on('load', () => {
         if (flags.firstLoadTold) pageLoaded();

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { ONE_WAY_CHANNELS, REQUEST_CHANNELS } from '../../../../common/channels.ts';
 import {
+  MAX_REPLY_SIZE,
   MAX_REQUEST_ARGUMENTS_SIZE,
   NOT_READY_ANSWERS,
   createBridgeHandlers,
@@ -117,6 +118,26 @@ describe('request size', () => {
     await expect(platform.channels.invoke('save-soul', [big.slice(0, 1024)], { many: Array(1000).fill(big.slice(0, 33 * 1024)) })).rejects.toThrow('larger than the 32 MB');
     expect(handler).not.toHaveBeenCalled();
     await expect(platform.channels.invoke('save-soul', big.slice(0, 1024 * 1024), 'b')).resolves.toBe(2);
+  });
+});
+
+describe('reply size', () => {
+  it('refuses a reply over the limit with its message, sync or async, and keeps answering', async () => {
+    expect(MAX_REPLY_SIZE).toBe(32 * 1024 * 1024);
+    const platform = createFakePlatform();
+    const records = [{ id: 'a', transcript: 'x'.repeat(600) }, { id: 'b', transcript: 'y'.repeat(600) }];
+    let whole = true;
+    registerChannelHandlers(
+      platform.channels,
+      { 'get-sessions': async () => (whole ? records : records.map(({ id }) => ({ id }))), 'load-soul': () => 'z'.repeat(2000) },
+      1024,
+    );
+    await expect(platform.channels.invoke('get-sessions', { mode: 'interview' })).rejects.toThrow(
+      "The answer to 'get-sessions' is larger than the 0.0009765625 MB a reply may carry. Ask for fewer records or fewer fields.",
+    );
+    await expect(platform.channels.invoke('load-soul')).rejects.toThrow("The answer to 'load-soul' is larger than");
+    whole = false;
+    await expect(platform.channels.invoke('get-sessions', { mode: 'interview' })).resolves.toEqual([{ id: 'a' }, { id: 'b' }]);
   });
 });
 

@@ -47,7 +47,7 @@ describe('a CSV import cut off by the end of the app', () => {
     // The first run commits two rows and is killed there: its import never returns.
     const dying = {
       ...store,
-      importCsvChunks: (_chunks: AsyncIterable<string>, importOptions?: { onProgress?: (done: number) => void }) => {
+      importCsvFile: (_filePath: string, importOptions?: { onProgress?: (done: number) => void }) => {
         importOptions?.onProgress?.(2);
         return new Promise<never>(() => {});
       },

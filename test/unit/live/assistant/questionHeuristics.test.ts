@@ -4,7 +4,7 @@ import {
   hasLikelyCompleteInterviewerPrompt, hasLikelyTerminalCommandPhrase, hasOpenPurposeClause, hasOpenVerbFragment,
   isDanglingPromptFragment, isDuplicateRecentDisplayedQuestion, isInterviewerSetupChatter,
   isSameOrNearDuplicateQuestion, isShortFollowUpPrompt, isStaleProRun, isTinyUserFiller, isUserSpeaker,
-  mergeUtteranceText, normalizeUtteranceText, parseSpeakerLine, repairMalformedQuestionLead,
+  mergeUtteranceText, normalizeUtteranceText, parseSpeakerLine, PROMPT_TAIL_MAX_CHARS, repairMalformedQuestionLead,
   shouldMergeIntoPriorProPrompt, shouldReplaceLatestProRunText, shouldReplaceQueuedForcedRun,
   shouldStartNewIntentUtterance, stripLeadingQuestionFiller, stripTrailingAcknowledgement, textSimilarity, tokenSet,
 } from '../../../../app/src/live/meetingAssistant/questionHeuristics.ts';
@@ -55,6 +55,13 @@ describe('prompt gate', () => {
     expect(extractLatestInterviewerPrompt(digest)).toBe('tell me about the project and what you learned');
     expect(extractLatestInterviewerPrompt('You: first\nyou: second')).toBe('first second');
     expect(extractLatestInterviewerPrompt('no label here')).toBe('no label here');
+    // a long run of one speaker gives its newest characters, starting at a word
+    const monologue = Array.from({ length: 2000 }, (_, index) => `Interviewer: line ${index} of the story so far`).join('\n');
+    const tail = extractLatestInterviewerPrompt(monologue);
+    expect(tail.length).toBeLessThanOrEqual(PROMPT_TAIL_MAX_CHARS);
+    expect(tail.length).toBeGreaterThan(PROMPT_TAIL_MAX_CHARS - 100);
+    expect(tail.endsWith('line 1999 of the story so far')).toBe(true);
+    expect(tail).toMatch(/^(line|\d|of|the|story|so|far)\b/);
     expect(hasLikelyCompleteInterviewerPrompt('Interviewer: Tell me about a time you failed.')).toBe(true);
   });
 });
