@@ -157,7 +157,7 @@ export interface NormalizedSettingsValues {
 /**
  * How both processes read a record: a new record with every key of `input` and the keys with a fixed set
  * of values normalised (a value outside the set reads as what the components have always made of it). The
- * chat model is forced for three providers, the switches are true or false, and the agent on with no
+ * chat model is forced for the managed cloud, the switches are true or false, and the agent on with no
  * realtime model reads as the default model. An empty engine reads as `engineDefault`: the main process's
  * platform default; the page only ever holds records the main process normalised. Idempotent.
  */

@@ -136,7 +136,7 @@ export const TRANSCRIPTION_PROVIDER_OPTIONS: ReadonlyArray<{ value: string; labe
   { value: 'openai-realtime-whisper', label: 'OpenAI Realtime Whisper' },
 ];
 
-/** The model a provider choice sets: fixed for the cloud, Gemini and OpenAI, empty (typed later) otherwise. */
+/** The model a provider choice sets: fixed for the cloud, empty otherwise (typed later, or the provider's default). */
 export function modelForProvider(provider: string): string {
   return forcedLlmModel(provider) ?? '';
 }

@@ -394,7 +394,7 @@ export function useOnboardingWizard(props: OnboardingWizardProps) {
     if (value) localStorage.setItem(ONBOARDING_DISMISSED_KEY, 'true');
     else localStorage.removeItem(ONBOARDING_DISMISSED_KEY);
     Promise.resolve(bridge.saveSettings({ onboardingGuideDismissed: value })).then(
-      () => propsRef.current.onSettingsUpdated({ ...shell(), onboardingGuideDismissed: value }),
+      (stored) => propsRef.current.onSettingsUpdated(isRecord(stored) ? stored : { ...shell(), onboardingGuideDismissed: value }),
       () => {},
     );
   }

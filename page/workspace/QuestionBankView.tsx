@@ -7,6 +7,7 @@ import './QuestionBankView.css';
 import { text } from '../lib/text.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 import { useFocusTrap } from '../ui/useFocusTrap.ts';
+import { isRecord } from '../../common/valueChecks.ts';
 
 /** The fields of a stored question the screen reads. */
 export interface QuestionBankEntryView {
@@ -180,8 +181,9 @@ export function QuestionBankView({ activeEntityId = '', activeEntityLabel = '', 
   const toggleIncludeGlobal = async (checked: boolean) => {
     try {
       // Only the switch is saved: the rest of this copy may be older than what the main process stored.
-      await bridge.saveSettings({ includeGlobalQuestionBank: checked });
-      onSettingsUpdated?.({ ...settings, includeGlobalQuestionBank: checked });
+      // The shell keeps what the main process stored, which may hold changes made meanwhile elsewhere.
+      const stored = await bridge.saveSettings({ includeGlobalQuestionBank: checked });
+      onSettingsUpdated?.(isRecord(stored) ? stored : { ...settings, includeGlobalQuestionBank: checked });
     } catch (error) {
       report(`Settings save failed: ${bridgeErrorMessage(error)}`, 'error');
     }

@@ -6,6 +6,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers, PushSender } from '../core/appBridge.ts';
 import type { ComponentLogger, CoreArea, StopSteps } from '../core/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
+import { chatServiceBasesFrom } from '../core/mainConfig.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
 import { createAudioCapture, legacyRecorderProblem, testReadCaptureDevice } from './audioCapture/index.ts';
 import type { AudioSource } from './audioEngineSidecar/index.ts';
@@ -52,7 +53,8 @@ export function createAudioArea(options: AudioAreaOptions): AudioArea {
   const checkSoundServer = createSoundServerCheck({ env, platform: platformName });
   const useEngine = (settings: Pick<SettingsRecord, 'audioEngine'>) => shouldUseNativeAudioEngine(settings, platformName);
 
-  const llmClient = createLlmClient({ loadSettings: core.loadSettings, authClient: core.authClient, httpClient, env, logger });
+  const chatBases = chatServiceBasesFrom(env);
+  const llmClient = createLlmClient({ loadSettings: core.loadSettings, authClient: core.authClient, httpClient, env, logger, ...chatBases });
 
   // The capture, the level meters and the one engine client reach each other at call time; the engine
   // client is made with the first test or capture that needs it.
@@ -99,6 +101,7 @@ export function createAudioArea(options: AudioAreaOptions): AudioArea {
     checkSoundServer,
     testReadLegacySources,
     env,
+    ...chatBases,
   });
 
   /** One input after another until one gives audio, all within `limitMs`; '' when one does, else the last reason. */

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import axios, { type AxiosInstance } from 'axios';
 import { llmModelOf, type LoadSettings, type SettingsRecord } from '../../../common/settings.ts';
-import { DEFAULT_GEMINI_BASE_URL, DEFAULT_OPENAI_BASE_URL, modelGoneText } from './llmClient/index.ts';
+import { DEFAULT_GEMINI_BASE_URL, DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, modelGoneText } from './llmClient/index.ts';
 import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
@@ -173,6 +173,8 @@ export function createServiceProbes(options: ServiceProbesOptions): ServiceProbe
       ? { url: `${openAiBaseUrl}/v1/models/${encodeURIComponent(model)}`, headers: { Authorization: `Bearer ${apiKey}` } }
       : { url: `${geminiBaseUrl}/v1beta/models/${encodeURIComponent(model)}`, headers: { 'x-goog-api-key': apiKey } };
     try {
+      // The key goes only over https or to this machine, as the chat call's own rule says.
+      assertCredentialTransport(lookup.url);
       await http.get(lookup.url, { timeout, headers: lookup.headers });
       return false;
     } catch (error) {

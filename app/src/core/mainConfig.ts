@@ -65,3 +65,19 @@ export function googleHostsFrom(env: NodeJS.ProcessEnv): GoogleHosts | undefined
   const base = text(env.ORVEX_GOOGLE_BASE_URL).replace(/\/+$/, '');
   return base ? { authBaseUrl: base, tokenBaseUrl: base, apiBaseUrl: base, gmailBaseUrl: base } : undefined;
 }
+
+/** The OpenAI and Gemini REST bases a chat call and the model lookup go to. */
+export interface ChatServiceBases {
+  openAiBaseUrl?: string;
+  geminiBaseUrl?: string;
+}
+
+/**
+ * OpenAI's and Gemini's REST bases when ORVEX_OPENAI_BASE_URL or ORVEX_GEMINI_BASE_URL name another server
+ * (a local stand-in, as the end-to-end tests use); the services' own bases otherwise.
+ */
+export function chatServiceBasesFrom(env: NodeJS.ProcessEnv): ChatServiceBases {
+  const openAi = text(env.ORVEX_OPENAI_BASE_URL).replace(/\/+$/, '');
+  const gemini = text(env.ORVEX_GEMINI_BASE_URL).replace(/\/+$/, '');
+  return { ...(openAi ? { openAiBaseUrl: openAi } : {}), ...(gemini ? { geminiBaseUrl: gemini } : {}) };
+}

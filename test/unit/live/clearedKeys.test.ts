@@ -10,10 +10,11 @@ import { createDefaultProAgent } from '../../../app/src/live/meetingAssistant/in
 import { start as startRealtime, type OpenAiRealtimeServer } from '../../fakes/openaiRealtime.ts';
 import { start as startToken, type RealtimeTokenServer } from '../../fakes/realtimeToken.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../fakes/geminiRest.ts';
+import { start as startGeminiLive, TOKEN_PATH, type GeminiLiveServer } from '../../fakes/geminiLive.ts';
 import { interviewReply, makeSinks } from './agents/helpers.ts';
 import { makeAssistant, other } from './meetingAssistant/helpers.ts';
 
-const servers: Array<OpenAiRealtimeServer | RealtimeTokenServer | FakeGeminiRest> = [];
+const servers: Array<OpenAiRealtimeServer | RealtimeTokenServer | FakeGeminiRest | GeminiLiveServer> = [];
 const dirs: string[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
@@ -81,6 +82,33 @@ describe('a key cleared in the settings', () => {
       if (previousBase === undefined) delete process.env.GOOGLE_GEMINI_BASE_URL;
       else process.env.GOOGLE_GEMINI_BASE_URL = previousBase;
     }
+    expect(env).toEqual({ ORVEX_API_BASE_URL: `${tokenServer.url}/` });
+  });
+
+  it('is not sent on the next Gemini Live connection, whichever field held it', async () => {
+    const tokenServer = await startToken({ tokens: ['rt-token'] });
+    const live = await startGeminiLive({ keys: ['g-old-key'], accessTokens: ['rt-token'] });
+    servers.push(tokenServer, live);
+    const env: NodeJS.ProcessEnv = { ORVEX_API_BASE_URL: `${tokenServer.url}/` };
+    const settings = settingsOver(env);
+
+    // The LLM tab keeps a Gemini key in the chat key; other savers keep it in the Gemini key.
+    settings.saveSettings({ llmProvider: 'gemini', llmApiKey: 'g-old-key', geminiApiKey: 'g-old-key', proAgentEnabled: true, proRealtimeModel: 'gemini-live-test' });
+    settings.saveSettings({ llmApiKey: '', geminiApiKey: '' });
+
+    const sinks = makeSinks();
+    const agent = createDefaultProAgent({
+      ...sinks.options,
+      settings: settings.loadSettings(),
+      env,
+      socketBaseUrl: live.url,
+      httpClient: axios.create(),
+      getFreshAccessToken: async () => 'acct-token',
+    });
+    live.script({ text: interviewReply('How did you cut response times?', ['I rebuilt routing']) });
+    await expect(agent.run({})).resolves.toMatchObject({ ok: true });
+    expect(live.connections.map((connection) => connection.rawUrl)).toEqual([`${TOKEN_PATH}?access_token=rt-token`]);
+    agent.close?.();
     expect(env).toEqual({ ORVEX_API_BASE_URL: `${tokenServer.url}/` });
   });
 });

@@ -384,4 +384,12 @@ describe('setup wizard', () => {
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(props.onClose).toHaveBeenCalledWith({ dontShowAgain: true });
   });
+
+  it('the "Do not show this again" switch hands on the record its save answers', async () => {
+    const { user, fake, props } = openWizard();
+    const stored = { theme: 'snow', onboardingGuideDismissed: true, currentCompany: 'Globex' };
+    fake.reply('saveSettings', stored);
+    await user.click(screen.getByRole('switch', { name: 'Do not show this again' }));
+    await waitFor(() => expect(props.onSettingsUpdated).toHaveBeenCalledWith(stored));
+  });
 });

@@ -259,6 +259,14 @@ describe('question bank view', () => {
     expect((toggle as HTMLInputElement).checked).toBe(false);
   });
 
+  it('the switch hands the shell the record the save answers, with what was stored meanwhile', async () => {
+    const { fake, user, onSettingsUpdated } = setup();
+    const stored = { theme: 'snow', includeGlobalQuestionBank: true, currentCompany: 'Globex' };
+    fake.reply('saveSettings', stored);
+    await user.click(screen.getByRole('switch', { name: 'Always include Global Q&A in active context' }));
+    await waitFor(() => expect(onSettingsUpdated).toHaveBeenCalledWith(stored));
+  });
+
   it('reports a failed reload in the status line only', async () => {
     setup({ listQuestionBank: rejectWith('database locked') });
     await waitFor(() => expect(document.querySelector('.question-bank-status')!.textContent).toBe('Question Bank failed: database locked'));

@@ -173,6 +173,16 @@ describe('chat-model probe', () => {
     expect(result).toEqual({ state: 'ready', detail: 'Using Cloud LLM: openai (gpt-6-luna)' });
   });
 
+  it('sends the key of the lookup only over https or to this machine', async () => {
+    const asked: string[] = [];
+    const httpClient = { get: async (url: string) => (asked.push(url), { data: {} }) } as unknown as ServiceProbesOptions['httpClient'];
+    const result = await probes({ env: {}, httpClient, openAiBaseUrl: 'http://models.example.com' }).checkLmStudioHealth(
+      settingsWith({ llmProvider: 'openai', llmModel: 'gpt-6-luna', llmApiKey: 'k' }),
+    );
+    expect(asked).toEqual([]);
+    expect(result).toEqual({ state: 'ready', detail: 'Using Cloud LLM: openai (gpt-6-luna)' });
+  });
+
   it.each([
     ['openai', {}, 'Set the OpenAI API key in Settings > LLM.'],
     ['gemini', {}, 'Set the Gemini API key in Settings > LLM.'],

@@ -6,6 +6,7 @@ import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { createSecureStorage } from '../../../../app/src/platform/secureStorage.ts';
 import { createSettingsStore } from '../../../../app/src/platform/settingsStore.ts';
 import { afterSaveSteps, createSettings, settingsChannelHandlers, type AfterSaveTargets } from '../../../../app/src/core/settings/index.ts';
+import { defaultSettings } from '../../../../app/src/core/settings/defaults.ts';
 import { removeTempDirs, tempDir } from './helpers.ts';
 
 afterEach(removeTempDirs);
@@ -113,6 +114,7 @@ describe('save-settings after-steps', () => {
     ['the window keys', { hideTaskbarEnabled: true, captureProtectionEnabled: false }, false, ['protection:false', 'taskbar:true']],
     ['a chat choice', { llmProvider: 'local', localLlmUrl: 'http://127.0.0.1:1234' }, false, ['assistant', 'interviews', 'health']],
     ['the active interview', { currentCompany: 'acme' }, false, ['assistant', 'documents:settings-saved']],
+    ['the transcription model', { transcriptionModel: 'gpt-transcribe-2' }, false, ['health']],
     ['the sync period', { googleSyncPollMinutes: 30 }, false, ['sync']],
     ['a hotkey while no capture runs', { nudgeHotkey: 'Ctrl+Alt+N' }, false, []],
     ['a hotkey during a capture', { nudgeHotkey: 'Ctrl+Alt+N' }, true, ['hotkeys:Ctrl+Alt+N:Ctrl+Shift+E']],
@@ -122,6 +124,20 @@ describe('save-settings after-steps', () => {
     const { app, calls } = wired(captureRunning);
     await app.platform.channels.invoke('save-settings', record);
     expect(calls).toEqual(expected);
+  });
+
+  it('every key of the record is followed by a step, or is one that no running component holds', () => {
+    const followed = new Set(afterSaveSteps({}).flatMap((step) => step.keys ?? []));
+    const unfollowed = Object.keys(defaultSettings({ platform: 'linux', env: {} })).filter((key) => !followed.has(key));
+    // Read at each use (the account, the sync approvals, the page's own keys, the pairing code), or taken
+    // up by the next capture (its window bounds, its trace, the agent's safety identifier). A new key
+    // lands here only once someone has decided that no step need follow it.
+    expect(unfollowed.sort()).toEqual(
+      [
+        'activeCaptureBounds', 'authAccessToken', 'authEmail', 'authExpiresAt', 'authRefreshToken', 'debugTraceEnabled',
+        'extensionPairingToken', 'googleAccountEmail', 'googleSyncAutoApprove', 'onboardingGuideDismissed', 'theme', 'userId',
+      ].sort(),
+    );
   });
 
   it('rejects when the store write fails and runs none of the after-steps', async () => {
