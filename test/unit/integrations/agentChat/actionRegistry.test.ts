@@ -490,6 +490,13 @@ describe('cards', () => {
     expect(prepared).toMatchObject({ ok: true, card: { label, summary }, action: { payload: pinned } });
   });
 
+  it('an event linked to a record its payload only partly names is shown and stored under that record\'s name', () => {
+    const prepared = registry().prepareAction({ actionType: 'saveCalendarEvent', payload: { entityName: 'Glob', title: 'Onsite', mode: 'interview', date: '2026-05-28T10:00:00.000' } });
+    expect(prepared).toMatchObject({ ok: true, card: { summary: expect.stringMatching(/^Schedule interview "Onsite" with Globex for /) } });
+    registry().applyAction((prepared as { action: ResolvedAction }).action);
+    expect(calendar.listEvents()).toMatchObject([{ title: 'Onsite', entityName: 'Globex', opportunityId: 'globex' }]);
+  });
+
   it('a calendar delete names the event it found, and a vague delete gets no card', () => {
     calendar.saveEvent({ title: 'Acme onsite', date: '2026-05-28T10:00:00.000', entityName: 'Acme' });
     const prepared = registry().prepareAction({ actionType: 'deleteCalendarEvent', payload: { title: 'onsite' } });
