@@ -9,6 +9,7 @@ import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessio
 import {
   clean,
   clockId,
+  earlierIdForm,
   entitySummaryFromMeta,
   firstPresent,
   isRecord,
@@ -103,11 +104,6 @@ const JOB_FIT_FIELDS = ['match_score', 'top_strength', 'main_gap', 'mitigation']
 function readRecord(filePath: string): Fields {
   const value = readJsonFile(filePath);
   return isRecord(value) ? value : {};
-}
-
-/** The id earlier versions made of a name: ASCII letters and digits only, so other letters were dropped and no length was bound. */
-function earlierIdForm(name: string): string {
-  return name.trim().replace(/[^A-Za-z0-9]+/g, '_').replace(/^_+|_+$/g, '').toLowerCase();
 }
 
 function given(record: Fields, key: string): boolean {

@@ -5,6 +5,8 @@ import * as demoData from '../../../../app/src/records/demoData.ts';
 import { createSessionChannelHandlers } from '../../../../app/src/records/sessionChannels.ts';
 import { createSessionManager } from '../../../../app/src/records/sessionManager.ts';
 import { resolveEntityId, sanitizeId } from '../../../../common/sessionRecords.ts';
+import { requestEntity, type SaveForm } from '../../../../page/workspace/SaveSessionDrawer/saveRequest.ts';
+import type { TrackerEntity } from '../../../../page/workspace/trackerTypes.ts';
 import { quietLogger, removeTempDirs, tempAppPath, writeJson } from './helpers.ts';
 
 afterEach(removeTempDirs);
@@ -60,6 +62,13 @@ describe('a record an earlier version stored under a letters-dropped id', () => 
     store.saveSession({ mode: 'interview', entity: { id: sanitizeId(name), name, role: 'Developer' }, transcript: [turn] });
     expect(store.getSessionEntities('interview').map((entity) => entity.id).sort()).toEqual(ids);
     expect(store.getSessionEntities('interview').find((entity) => entity.id === 'soci_t_g_n_rale')?.outcome).toBe('offer');
+  });
+
+  it('is the record the save drawer names for a new save of that name, so the shell selects the record the save joins', () => {
+    const form = { destination: 'new', companyName: 'Société Générale', jobTitle: 'Developer' } as SaveForm;
+    const listed = [{ id: 'soci_t_g_n_rale', name: 'Société Générale' }] as TrackerEntity[];
+    expect(requestEntity(form, 'interview', listed).id).toBe('soci_t_g_n_rale');
+    expect(requestEntity({ ...form, companyName: 'Sociüté Générale' }, 'interview', listed).id).toBe('sociüté_générale');
   });
 });
 
