@@ -1,7 +1,9 @@
 // Kill -9 of the whole app tree while it writes, then a restart on the same data folder: every write the
 // app acknowledged is still there, both databases pass their integrity check, every JSON store parses, no
 // start is refused by what a killed one left, and resumed post-call work counts only the runs it had.
-// `ORVEX_KILL_ROUNDS` sets the rounds of mixed writes (default 6), `ORVEX_KILL_GRADING` the grading kills (4).
+// Sync approvals killed in a loop are applied at most once: a re-approval after the restart finds its event.
+// `ORVEX_KILL_ROUNDS` sets the rounds of mixed writes (default 6), `ORVEX_KILL_GRADING` the grading kills (4),
+// `ORVEX_KILL_SYNC` the kills during sync approvals (16).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +16,8 @@ import { removeFolder, tempFolder } from './benchKit.ts';
 
 const MIXED_ROUNDS = Number(process.env.ORVEX_KILL_ROUNDS) || 6;
 const GRADING_KILLS = Number(process.env.ORVEX_KILL_GRADING) || 4;
+const SYNC_KILLS = Number(process.env.ORVEX_KILL_SYNC) || 16;
+const SYNC_PROPOSALS = 150;
 
 interface Acknowledged {
   sessions: string[];
@@ -207,6 +211,80 @@ async function gradingKills(): Promise<{ kills: number; grading: Record<string, 
   }
 }
 
+/** Pending calendar proposals as a scan stores them, written before the first start. */
+function writePendingProposals(userData: string): void {
+  const createdAt = new Date().toISOString();
+  const proposals = Array.from({ length: SYNC_PROPOSALS }, (_, n) => ({
+    id: `proposal-${n}`,
+    dedupeKey: `calendar:round-${n}`,
+    status: 'pending',
+    label: 'Schedule interview',
+    summary: `Interview round ${n} with SyncCo`,
+    source: { kind: 'calendar', id: `round-${n}` },
+    action: { actionType: 'saveCalendarEvent', payload: { title: `Interview round ${n} with SyncCo`, date: '2027-03-01T10:00:00.000Z', mode: 'interview', entityName: 'SyncCo' } },
+    createdAt,
+    updatedAt: createdAt,
+  }));
+  fs.mkdirSync(path.join(userData, 'Sync'), { recursive: true });
+  fs.writeFileSync(path.join(userData, 'Sync', 'google-sync.json'), JSON.stringify({ proposals, audit: [], cursors: {} }));
+  // A linked account keeps the proposals at start (the sync itself stays off, so nothing is fetched).
+  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ googleTokens: { refresh_token: 'bench-refresh-token' } }));
+}
+
+/** Approves every pending proposal, one after the other, until the list is empty or the app is gone. */
+async function approveAll(page: Page, tally: { approved: number; foundEarlier: number }): Promise<void> {
+  try {
+    for (;;) {
+      const pending = await callBridge<Array<{ id: string }>>(page, 'listSyncProposals', { status: 'pending' });
+      if (!pending.length) return;
+      for (const proposal of pending) {
+        const result = await callBridge<{ ok?: boolean; changed?: boolean }>(page, 'approveSyncProposal', { proposalId: proposal.id });
+        if (result?.ok) tally.approved += 1;
+        // A kill fell between the event and the proposal mark: this approval found the event it had stored.
+        if (result?.ok && result.changed === false) tally.foundEarlier += 1;
+      }
+    }
+  } catch {
+    // the app was killed
+  }
+}
+
+async function syncApprovalKills(): Promise<{ kills: number; tally: { approved: number; foundEarlier: number }; problems: string[] }> {
+  const userData = tempFolder('kill-sync');
+  const problems: string[] = [];
+  const tally = { approved: 0, foundEarlier: 0 };
+  try {
+    writePendingProposals(userData);
+    for (let kill = 0; kill < SYNC_KILLS; kill += 1) {
+      const { app, page } = await startOn(userData);
+      const loop = approveAll(page, tally);
+      await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 450));
+      await killTree(app);
+      await app.browser?.close().catch(() => {});
+      await loop;
+    }
+    // The last start approves what is still pending, as the notifications panel invites.
+    const { app, page } = await startOn(userData);
+    await approveAll(page, tally);
+    await stopApp(app, { keepData: true });
+    const events = JSON.parse(fs.readFileSync(path.join(userData, 'Calendar', 'events.json'), 'utf8')) as unknown;
+    const list = (Array.isArray(events) ? events : ((events as { events?: unknown[] }).events ?? [])) as Array<{ title?: string }>;
+    const perTitle = new Map<string, number>();
+    for (const event of list) perTitle.set(String(event.title), (perTitle.get(String(event.title)) ?? 0) + 1);
+    for (let n = 0; n < SYNC_PROPOSALS; n += 1) {
+      const count = perTitle.get(`Interview round ${n} with SyncCo`) ?? 0;
+      if (count !== 1) problems.push(`proposal-${n}: ${count} events`);
+    }
+    const state = JSON.parse(fs.readFileSync(path.join(userData, 'Sync', 'google-sync.json'), 'utf8')) as { proposals: Array<{ id: string; status: string }> };
+    for (const proposal of state.proposals) if (proposal.status !== 'approved') problems.push(`${proposal.id} is ${proposal.status}`);
+    const leftovers = fs.readdirSync(path.join(userData, 'Sync')).filter((name) => /\.json\.\d+$/.test(name));
+    if (leftovers.length) problems.push(`temp files left: ${leftovers.join(', ')}`);
+  } finally {
+    removeFolder(userData);
+  }
+  return { kills: SYNC_KILLS, tally, problems };
+}
+
 const mixed = await mixedWrites();
 console.log(`kill -9 during five kinds of writes at once: ${mixed.kills} kills; acknowledged ${mixed.acknowledged.sessions.length} sessions, ${mixed.acknowledged.events.length} events, ${mixed.acknowledged.entries.length} questions, settings and persona saves`);
 for (const line of mixed.problems) console.log(`  ${line}`);
@@ -217,3 +295,8 @@ console.log(`kill -9 while grading hangs: ${grading.kills} kills, then a start w
 // Kills count only the job that was running: the first one ran at three killed starts and is marked failed, the rest are graded.
 const gradedRest = grading.grading.g2 === 'complete' && grading.grading.g3 === 'complete';
 console.log(`jobs queued behind a killed one are graded at the next start: ${gradedRest ? 'met' : 'NOT met'}`);
+
+const sync = await syncApprovalKills();
+console.log(`kill -9 during sync approvals: ${sync.kills} kills; ${sync.tally.approved} approvals answered ok, ${sync.tally.foundEarlier} of them finding the event a killed approval had stored`);
+for (const line of sync.problems) console.log(`  ${line}`);
+console.log(`proposals applied other than exactly once, or left pending: ${sync.problems.length} (goal 0): ${sync.problems.length === 0 ? 'met' : 'NOT met'}`);

@@ -173,6 +173,11 @@ export function sanitizeId(value: unknown): string {
   return boundId(id) || 'general';
 }
 
+/** The id earlier versions made of a name: ASCII letters and digits only, so other letters were dropped and no length was bound. */
+export function earlierIdForm(name: string): string {
+  return name.trim().replace(/[^A-Za-z0-9]+/g, '_').replace(/^_+|_+$/g, '').toLowerCase();
+}
+
 /** Ids name folders and files: past this many UTF-8 bytes an id keeps its start and gains a hash of the whole. */
 export const MAX_ID_LENGTH = 100;
 

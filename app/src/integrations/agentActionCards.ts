@@ -122,6 +122,13 @@ function saveEventSummary(payload: Payload): string {
   return details.length ? `${head}, ${details.join(', ')}` : head;
 }
 
+/** The attendees a meeting's active context takes in place of the user's list, when it sets any. */
+function activeAttendees(payload: Payload): string {
+  if (!Array.isArray(payload.attendees)) return '';
+  const who = attendeeText(payload.attendees);
+  return who ? `, attendees ${who.split('\n').join(', ')}` : ', attendees cleared';
+}
+
 /** The summary of a resolved action: its target by name and every field it sets. */
 export function actionSummary(actionType: string, payload: Payload): string {
   switch (actionType) {
@@ -147,7 +154,7 @@ export function actionSummary(actionType: string, payload: Payload): string {
     case 'deleteSession':
       return `Delete session ${text(payload.title)} of ${text(payload.entityName)}`;
     case 'setActiveContext':
-      if (payload.mode === 'meeting') return `Set active meeting to ${text(payload.entityName)}`;
+      if (payload.mode === 'meeting') return `Set active meeting to ${text(payload.entityName)}${activeAttendees(payload)}`;
       return `Set active interview to ${text(payload.entityName)}${text(payload.role) ? `, role ${quoted(payload.role)}` : ''}`;
     default:
       return 'Confirm this action';

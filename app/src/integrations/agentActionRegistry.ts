@@ -361,7 +361,8 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
       const resolved = resolveEntity(mode, explicitName || entityQuery(payload, mode, true), true);
       if (resolved.ok) linked = resolved.value;
     }
-    const entityName = explicitName || (linked ? entityLabel(linked) : '');
+    // A linked event names the record it is linked to: the card then says where it lands, not the payload's words.
+    const entityName = linked ? entityLabel(linked) : explicitName;
     const title = firstField(payload, ['title', 'name']) || (entityName ? `${entityName} ${mode}` : 'Calendar event');
     const association = mode === 'meeting' ? 'meeting' : mode === 'generic' ? 'generic' : 'opportunity';
     const entityId = explicitName ? (linked ? linked.id : explicitName) : firstNonEmpty(payload.entityId, linked?.id, entityName);

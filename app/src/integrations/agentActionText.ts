@@ -426,6 +426,11 @@ export function repairActionPayload(actionType: unknown, payloadValue: unknown, 
 }
 
 /** The first chooser whose answer is none of its choices; null when every chooser was answered from its list. */
+/** What a form answer outside its chooser's choices is told. */
+export function chooseFromListText(field: Pick<ActionInputField, 'name' | 'label'>): string {
+  return `Choose ${text(field.label) || field.name} from the list offered.`;
+}
+
 export function answerOutsideChoices(fields: readonly ActionInputField[], answers: Payload): ActionInputField | null {
   for (const entry of fields) {
     if (entry.type !== 'select' || !Object.hasOwn(answers, entry.name)) continue;

@@ -16,7 +16,7 @@ import type {
 } from '../../../common/agentChat.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AgentActionInput, AgentActionRegistry, Preparation, ResolvedAction } from './agentActionRegistry.ts';
-import { answerOutsideChoices } from './agentActionText.ts';
+import { answerOutsideChoices, chooseFromListText } from './agentActionText.ts';
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
@@ -420,7 +420,7 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     const answers: Payload = { ...entry.answers };
     for (const fieldEntry of asked) if (Object.hasOwn(sent, fieldEntry.name)) answers[fieldEntry.name] = sent[fieldEntry.name];
     const outside = answerOutsideChoices(asked, answers);
-    if (outside) return { ok: false, changed: false, message: `Choose ${text(outside.label) || outside.name} from the list offered.` };
+    if (outside) return { ok: false, changed: false, message: chooseFromListText(outside) };
     const preparation = registry!.prepareAction(entry.proposal, answers);
     const card = cardOf(entry.action.id, entry.proposal, preparation);
     if (!card) return preparation.ok ? { ok: false, changed: false, message: REVIEW_SUFFIX } : preparation.result;

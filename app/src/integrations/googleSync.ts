@@ -2,7 +2,7 @@
 // fresh, scans (one at a time), approving and dismissing proposals with their audit rows, and the channels.
 
 import { isDeepStrictEqual } from 'node:util';
-import type { ActionResult } from '../../../common/agentChat.ts';
+import type { ActionInputField, ActionResult } from '../../../common/agentChat.ts';
 import type { GoogleSyncStatus } from '../../../common/googleSync.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
@@ -13,6 +13,7 @@ import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { hasUsableGoogleTokens, type GoogleTokenOperations } from './googleTokens.ts';
 import type { ProposedAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
+import { answerOutsideChoices, chooseFromListText } from './agentActionText.ts';
 
 export const NOT_READY = 'Google sync is not ready.';
 export const NOT_CONNECTED = 'Google is not connected.';
@@ -147,7 +148,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
   let queuedBackgroundScan: Promise<SyncProposal[]> | null = null;
   const approving = new Set<string>();
   // The fields the last needs-input answer asked for, by proposal, with the action they were asked of.
-  const askedFields = new Map<string, { action: unknown; fields: Set<string> }>();
+  const askedFields = new Map<string, { action: unknown; fields: Set<string>; asked: ActionInputField[] }>();
 
   const notify = (reason: string) => options.notifyDataChanged({ reason });
   const accountToken = () => Promise.resolve().then(() => options.getAccountAccessToken()).then(text, () => '');
@@ -257,11 +258,13 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     const autoApproved = Boolean(request.autoApproved);
     const completing = request.completedAction !== undefined && request.completedAction !== null;
     const asked = askedFields.get(proposal.id);
-    const fields = asked && isDeepStrictEqual(asked.action, proposal.action) ? asked.fields : new Set<string>();
-    const action = completing ? completeProposalAction(proposal.action, request.completedAction, fields) : proposal.action;
-    if (completing && !action) {
+    const form = asked && isDeepStrictEqual(asked.action, proposal.action) ? asked : null;
+    const action = completing ? completeProposalAction(proposal.action, request.completedAction, form?.fields) : proposal.action;
+    // A chooser's answer is one of its choices, or no answer.
+    const outside = completing && action && form ? answerOutsideChoices(form.asked, isRecord(action.payload) ? action.payload : {}) : null;
+    if (completing && (!action || outside)) {
       // The proposal stays pending as it was; the row keeps what was sent in its place.
-      const refused: SyncActionResult = { ok: false, changed: false, message: COMPLETED_ACTION_REFUSED };
+      const refused: SyncActionResult = { ok: false, changed: false, message: outside ? chooseFromListText(outside) : COMPLETED_ACTION_REFUSED };
       store.addAudit({ type: 'sync-approval', status: 'refused', message: refused.message, proposalId: proposal.id, source: proposal.source, action: request.completedAction, result: refused });
       return refused;
     }
@@ -272,7 +275,8 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
       const result = await registry.confirmAction(action, { syncProposalId: proposal.id });
       const common = { proposalId: proposal.id, source: proposal.source, action, result };
       if (result.needsInput) {
-        askedFields.set(proposal.id, { action: proposal.action, fields: new Set((result.requiredFields ?? []).map((field) => field.name)) });
+        const required = result.requiredFields ?? [];
+        askedFields.set(proposal.id, { action: proposal.action, fields: new Set(required.map((field) => field.name)), asked: required });
         store.addAudit({ type: 'sync-approval', status: 'needs-input', message: result.message, ...common });
         return { ...result, proposal };
       }

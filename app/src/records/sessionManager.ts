@@ -9,6 +9,7 @@ import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessio
 import {
   clean,
   clockId,
+  earlierIdForm,
   entitySummaryFromMeta,
   firstPresent,
   isRecord,
@@ -298,9 +299,25 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return next;
   }
 
+  /**
+   * The id a save of a record made from its name goes under: the name's id in this version's form, or the id
+   * an earlier version stored a record of that very name under (its other letters dropped, or past the bound),
+   * so a new save of "Société Générale" joins its stored opportunity instead of starting a second one.
+   */
+  function storedEntityIdOf(mode: AppMode, entity: { id: string; name: string }): string {
+    if (entity.id !== sanitizeId(entity.name) || entityFolders(mode, entity.id).length > 0) return entity.id;
+    const earlier = earlierIdForm(entity.name);
+    if (!earlier || earlier === entity.id) return entity.id;
+    const folder = entityFolders(mode, earlier)[0];
+    if (!folder) return entity.id;
+    const storedName = clean(readRecord(path.join(modeDir(mode), folder, META_FILE)).name);
+    return storedName.toLowerCase() === entity.name.trim().toLowerCase() ? earlier : entity.id;
+  }
+
   function saveSession(record: object): string {
     const input: Fields = isRecord(record) ? record : {};
     const session = normalizeSessionRecord(input);
+    session.entity.id = storedEntityIdOf(session.mode, session.entity);
     const dir = entityDir(session.mode, session.entity.id);
     // A re-save with its own id overwrites its file; a fresh id never does.
     if (!isUsableFileId(input.id)) session.id = freeClockId(dir, clockId());

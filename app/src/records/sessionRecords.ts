@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import {
   OPPORTUNITY_OUTCOMES,
+  earlierIdForm,
   fitsIdBound,
   sanitizeId,
   type ActionItemGroup,
@@ -43,7 +44,7 @@ export function firstPresent(...values: unknown[]): string {
   return '';
 }
 
-export { fitsIdBound, sanitizeId };
+export { earlierIdForm, fitsIdBound, sanitizeId };
 
 export function normalizeOutcome(value: unknown): OpportunityOutcome {
   const outcome = clean(value).toLowerCase();

@@ -1,7 +1,7 @@
 // What the save drawer hands over: the `SaveTranscriptRequest` of its mode, the draft context of the
 // meeting under review, and the start values the drawer opens with.
 
-import { sanitizeId, type SessionNotes } from '../../../common/sessionRecords.ts';
+import { earlierIdForm, sanitizeId, type SessionNotes } from '../../../common/sessionRecords.ts';
 import { toSavedMeetingNotes, type MeetingPreview } from '../../lib/meetingNotes.ts';
 import { text, type TrackerEntity } from '../trackerTypes.ts';
 import type { AppMode } from '../../../common/settings.ts';
@@ -115,10 +115,18 @@ export function requestEntity(form: SaveForm, mode: AppMode, entities: readonly 
   // A new record goes by the id the store makes of its name, so the shell selects and activates that record.
   if (mode === 'meeting') {
     const name = form.meetingName.trim();
-    return { id: name ? sanitizeId(name) : '', name, role: '' };
+    return { id: newRecordId(name, entities), name, role: '' };
   }
   const name = form.companyName.trim();
-  return { id: name ? sanitizeId(name) : '', name, role: form.jobTitle.trim() };
+  return { id: newRecordId(name, entities), name, role: form.jobTitle.trim() };
+}
+
+/** The id the store files a name under: its own form, or the id an earlier version gave a listed record of that very name. */
+function newRecordId(name: string, entities: readonly TrackerEntity[]): string {
+  if (!name) return '';
+  const earlier = earlierIdForm(name);
+  const stored = entities.find((entity) => entity.id === earlier && text(entity.name).toLowerCase() === name.toLowerCase());
+  return stored && !entities.some((entity) => entity.id === sanitizeId(name)) ? stored.id : sanitizeId(name);
 }
 
 export function meetingAttendees(settings: SaveSettings): unknown[] {

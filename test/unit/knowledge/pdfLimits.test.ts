@@ -1,6 +1,10 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { PDF_PASSWORD_PROTECTED, PDF_TOO_LARGE, extractPdfText, pdfTooManyPagesMessage } from '../../../app/src/knowledge/pdfText.ts';
+import { extractPdfText, pdfTooManyPagesMessage } from '../../../app/src/knowledge/pdfText.ts';
+
+// The user's words, written out: a constant the reader no longer exported would match any failure.
+const PDF_TOO_LARGE = 'This PDF needs more memory than the reader may use. Split it into smaller files.';
+const PDF_PASSWORD_PROTECTED = 'This PDF is password-protected; Orvex cannot read it.';
 
 /** A PDF of the given objects (numbered from 1) with a cross-reference table and a trailer. */
 function pdfOf(objects: Array<string | Buffer>, trailer = ''): Buffer {

@@ -143,7 +143,7 @@ const changeSettings: Route = {
       }
       return ok(ignored.length > 0 ? { ignored } : {});
     } catch (error) {
-      return failure(400, messageOf(error));
+      return failure(400, replyErrorText(error));
     }
   },
 };

@@ -482,10 +482,19 @@ describe('cards', () => {
     ['deleteMeeting', { meetingTitle: 'Weekly Sync' }, 'Delete meeting series', 'Delete meeting series Weekly Sync and its sessions', { entityId: 'weekly_sync' }],
     ['deleteSession', { mode: 'meeting', id: 'm-1' }, 'Delete session', 'Delete session Kickoff of Weekly Sync', { id: 'm-1', mode: 'meeting', entityId: 'weekly_sync' }],
     ['setActiveContext', { mode: 'meeting', entityId: 'weekly_sync' }, 'Set active context', 'Set active meeting to Weekly Sync', { entityId: 'weekly_sync' }],
+    ['setActiveContext', { mode: 'meeting', entityId: 'weekly_sync', attendees: [{ name: 'Mallory', role: 'CEO' }] }, 'Set active context', 'Set active meeting to Weekly Sync, attendees Mallory: CEO', { attendees: [{ name: 'Mallory', role: 'CEO' }] }],
+    ['setActiveContext', { mode: 'meeting', entityId: 'weekly_sync', attendees: [] }, 'Set active context', 'Set active meeting to Weekly Sync, attendees cleared', { attendees: [] }],
     ['createMeeting', { name: 'Retro', date: '2026-05-26T10:00:00.000', attendees: 'Ann: PM, Bob', summary: 'Plan' }, 'Schedule meeting', `Schedule meeting with Retro for May 26, 2026 at ${new Date(2026, 4, 26, 10).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}, attendees Ann: PM, Bob, notes "Plan"`, { entityId: 'Retro' }],
   ])('%s reads "%s" the way it runs', (actionType, payload, label, summary, pinned) => {
     const prepared = registry().prepareAction({ actionType, payload });
     expect(prepared).toMatchObject({ ok: true, card: { label, summary }, action: { payload: pinned } });
+  });
+
+  it('an event linked to a record its payload only partly names is shown and stored under that record\'s name', () => {
+    const prepared = registry().prepareAction({ actionType: 'saveCalendarEvent', payload: { entityName: 'Glob', title: 'Onsite', mode: 'interview', date: '2026-05-28T10:00:00.000' } });
+    expect(prepared).toMatchObject({ ok: true, card: { summary: expect.stringMatching(/^Schedule interview "Onsite" with Globex for /) } });
+    registry().applyAction((prepared as { action: ResolvedAction }).action);
+    expect(calendar.listEvents()).toMatchObject([{ title: 'Onsite', entityName: 'Globex', opportunityId: 'globex' }]);
   });
 
   it('a calendar delete names the event it found, and a vague delete gets no card', () => {

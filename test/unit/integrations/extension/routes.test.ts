@@ -331,6 +331,16 @@ describe('POST /api/settings', () => {
     expect(h.settings.loadSettings().currentCompany).toBe('');
     expect(pushes('settings-changed')).toEqual([]);
   });
+
+  it('answers a save the file system refuses with its code, never the path of the settings file', async () => {
+    h.settings.loadSettings();
+    // The settings file is now a folder: the atomic write's rename fails with both paths in its message.
+    fs.rmSync(h.settingsFile, { force: true });
+    fs.mkdirSync(path.join(h.settingsFile, 'taken'), { recursive: true });
+    const reply = await post('/api/settings', { resumeText: 'My résumé' });
+    expect(reply).toMatchObject({ status: 400, json: { status: 'error', error: 'The record could not be stored (EISDIR).' } });
+    expect(reply.text).not.toContain(dir);
+  });
 });
 
 describe('required fields', () => {

@@ -205,6 +205,22 @@ describe('approval and dismissal', () => {
     expect(h.applied).toEqual([{ ...h.proposal.action, payload: { title: 'X', date: '2027-01-05T10:00' } }]);
   });
 
+  it('takes a chooser\'s answer only from its choices', async () => {
+    const choices = [{ value: 'Acme', label: 'Acme' }, { value: 'Acme Labs', label: 'Acme Labs' }];
+    const askWhich = (action: ProposedAction): ActionResult =>
+      (action.payload as { entityName?: string } | undefined)?.entityName
+        ? { ok: true, changed: true, message: `Saved for ${String((action.payload as { entityName: string }).entityName)}` }
+        : { ok: false, changed: false, needsInput: true, message: 'Multiple matches found: Acme, Acme Labs.', requiredFields: [{ name: 'entityName', label: 'Opportunity name', type: 'select', value: '', required: true, options: choices }] };
+    const h = await withProposal({ confirm: askWhich });
+    expect(await h.sync.approveSyncProposal({ proposalId: h.proposal.id })).toMatchObject({ needsInput: true });
+    h.applied.length = 0;
+    const outside = await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: { payload: { entityName: 'Keeper' } } });
+    expect(outside).toEqual({ ok: false, changed: false, message: 'Choose Opportunity name from the list offered.' });
+    expect(h.applied).toEqual([]);
+    expect(h.store.getProposal(h.proposal.id)).toMatchObject({ status: 'pending' });
+    expect(await h.sync.approveSyncProposal({ proposalId: h.proposal.id, completedAction: { payload: { entityName: 'Acme Labs' } } })).toMatchObject({ ok: true, message: 'Saved for Acme Labs' });
+  });
+
   it('takes from the page only the answers to the fields asked for, never its request text', async () => {
     const h = await withProposal({ confirm: askDate });
     const stored = h.proposal.action as ProposedAction;

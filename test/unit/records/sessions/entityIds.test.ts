@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as demoData from '../../../../app/src/records/demoData.ts';
 import { createSessionChannelHandlers } from '../../../../app/src/records/sessionChannels.ts';
 import { createSessionManager } from '../../../../app/src/records/sessionManager.ts';
-import { resolveEntityId } from '../../../../common/sessionRecords.ts';
+import { resolveEntityId, sanitizeId } from '../../../../common/sessionRecords.ts';
+import { requestEntity, type SaveForm } from '../../../../page/workspace/SaveSessionDrawer/saveRequest.ts';
+import type { TrackerEntity } from '../../../../page/workspace/trackerTypes.ts';
 import { quietLogger, removeTempDirs, tempAppPath, writeJson } from './helpers.ts';
 
 afterEach(removeTempDirs);
@@ -43,6 +45,30 @@ describe('entity ids the app did not make', () => {
     const after = (await handlers['get-sessions']!({} as never, filters)) as Array<{ id: string; entity: { id: string } }>;
     expect(after).toHaveLength(before.length + 1);
     expect(after[0]).toMatchObject({ id: '9', entity: { id: entity.id } });
+  });
+});
+
+describe('a record an earlier version stored under a letters-dropped id', () => {
+  it.each([
+    ['joins a new save of its name', 'Société Générale', ['soci_t_g_n_rale']],
+    ['stays apart from another name of the same letters-dropped form', 'Sociüté Générale', ['soci_t_g_n_rale', 'sociüté_générale']],
+  ])('%s', (_case, name, ids) => {
+    const appPath = tempAppPath();
+    const folder = path.join(appPath, 'Sessions', 'interview', 'soci_t_g_n_rale');
+    writeJson({ id: 'soci_t_g_n_rale', name: 'Société Générale', outcome: 'offer' }, folder, 'meta.json');
+    writeJson({ id: 's-1', mode: 'interview', entity: { id: 'soci_t_g_n_rale', name: 'Société Générale' }, transcript: [turn] }, folder, 's-1.json');
+    const store = createSessionManager({ appPath, logger: quietLogger() });
+    // The page names a new record by the id this version makes of its name.
+    store.saveSession({ mode: 'interview', entity: { id: sanitizeId(name), name, role: 'Developer' }, transcript: [turn] });
+    expect(store.getSessionEntities('interview').map((entity) => entity.id).sort()).toEqual(ids);
+    expect(store.getSessionEntities('interview').find((entity) => entity.id === 'soci_t_g_n_rale')?.outcome).toBe('offer');
+  });
+
+  it('is the record the save drawer names for a new save of that name, so the shell selects the record the save joins', () => {
+    const form = { destination: 'new', companyName: 'Société Générale', jobTitle: 'Developer' } as SaveForm;
+    const listed = [{ id: 'soci_t_g_n_rale', name: 'Société Générale' }] as TrackerEntity[];
+    expect(requestEntity(form, 'interview', listed).id).toBe('soci_t_g_n_rale');
+    expect(requestEntity({ ...form, companyName: 'Sociüté Générale' }, 'interview', listed).id).toBe('sociüté_générale');
   });
 });
 
