@@ -24,6 +24,8 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
   const [message, setMessage] = useState('');
   const [failed, setFailed] = useState(false);
   const serviceNotice = useAccountServiceNotice();
+  // a refusal that only repeats the note above the form is said by the note
+  const repeatsNotice = failed && serviceNotice !== '' && message === serviceNotice;
 
   const showFailure = (label: string) => (error: unknown) => {
     setFailed(true);
@@ -75,7 +77,7 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
           Welcome to <span className="auth-brand">Orvex</span>
         </h1>
         <p className="auth-lead">Sign in or create an account to unlock your career cockpit.</p>
-        <AccountServiceNotice notice={serviceNotice} />
+        <AccountServiceNotice notice={serviceNotice} alert={repeatsNotice} />
         <form className="auth-form" onSubmit={(submitted) => void signIn(submitted)}>
           <div className="field">
             <label htmlFor="auth-email">Email Address</label>
@@ -101,7 +103,7 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
               onChange={(changed) => setForm((current) => ({ ...current, password: changed.target.value }))}
             />
           </div>
-          {message ? (
+          {message && !repeatsNotice ? (
             <p className={failed ? 'auth-message error' : 'auth-message'} role={failed ? 'alert' : 'status'}>
               {message}
             </p>

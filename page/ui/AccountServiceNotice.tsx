@@ -27,10 +27,11 @@ export function useAccountServiceNotice(): string {
   return notice;
 }
 
-export function AccountServiceNotice({ notice }: { notice: string }) {
+/** `alert`: a sign-in attempt was just refused with this same sentence, which the note then announces instead of a second copy. */
+export function AccountServiceNotice({ notice, alert = false }: { notice: string; alert?: boolean }) {
   if (!notice) return null;
   return (
-    <p className="account-service-notice" role="note">
+    <p className="account-service-notice" role={alert ? 'alert' : 'note'}>
       {notice}
     </p>
   );

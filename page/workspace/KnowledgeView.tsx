@@ -275,7 +275,7 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
       else setStatus(notSentText(skipReasonOf(stored)), 'warning');
       void list();
     } catch (error) {
-      setStatus(`Upload failed: ${bridgeErrorMessage(error)}`, 'error');
+      setStatus(`Upload failed: ${refusalSentence(bridgeErrorMessage(error))}`, 'error');
     } finally {
       setUploadingId(null);
     }
@@ -302,7 +302,7 @@ export function KnowledgeView({ settings, onPinnedChange }: KnowledgeViewProps) 
           outcome.skipped += 1;
         }
       } catch (error) {
-        if (outcome.failed === 0) outcome.failure = bridgeErrorMessage(error);
+        if (outcome.failed === 0) outcome.failure = refusalSentence(bridgeErrorMessage(error));
         outcome.failed += 1;
       }
     }

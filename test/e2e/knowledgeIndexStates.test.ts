@@ -80,6 +80,9 @@ describe('knowledge items that did not reach the vector index, in the running ap
     expect(await failed.locator('.pill').textContent()).toBe('Failed');
     expect(await skipped.locator('.pill').textContent()).toBe('Not sent');
     expect(index!.upsertRequests().length + index!.deleteRequests().length).toBeGreaterThan(0);
+    // Upload on the failed row says the same sentence, without the refusal's status and body
+    await failed.getByRole('button', { name: 'Upload' }).click();
+    await expect.poll(() => view.getByRole('status').textContent(), { timeout: 10000 }).toBe(`Upload failed: ${documentIndexSentence()}`);
 
     // the newest item comes first: with the skipped one scrolled into view both rows show
     await skipped.scrollIntoViewIfNeeded();

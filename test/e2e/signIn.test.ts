@@ -85,9 +85,19 @@ describe('sign-in in the running app', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Welcome to Orvex' }).waitFor({ timeout: 30000 });
     await expect.poll(() => page.locator('.auth-card').getByRole('note').textContent()).toBe(ACCOUNT_SERVICE_NOT_CONFIGURED);
-    for (const theme of ['default', 'snow']) {
-      await page.evaluate((name) => document.documentElement.classList.toggle('theme-snow', name === 'snow'), theme);
-      await page.screenshot({ path: path.join(shots, `sign-in-no-account-service-${theme}.png`) });
+    // a refused try is said by the note itself, not by a second copy under the form
+    await page.getByLabel('Email Address').fill('ann@example.com');
+    await page.getByLabel('Password').fill('correct horse');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => page.locator('.auth-card').getByRole('alert').textContent(), { timeout: 20000 }).toBe(ACCOUNT_SERVICE_NOT_CONFIGURED);
+    expect(await page.getByText(ACCOUNT_SERVICE_NOT_CONFIGURED).count()).toBe(1);
+    for (const [width, height] of [[1280, 800], [900, 700]]) {
+      await page.setViewportSize({ width, height });
+      for (const theme of ['default', 'snow']) {
+        await page.evaluate((name) => document.documentElement.classList.toggle('theme-snow', name === 'snow'), theme);
+        await page.waitForTimeout(400); // the theme's colour transitions settle
+        await page.screenshot({ path: path.join(shots, `sign-in-no-account-service-${width}x${height}-${theme}.png`) });
+      }
     }
     console.log(`sign-in screenshots: ${shots}`);
   });

@@ -13,6 +13,7 @@ import {
   KNOWLEDGE_SEARCH_OFF,
   bindVectorClient,
   probeVectorIndex,
+  readIndexStats,
   type EmbedFunction,
 } from '../../../app/src/knowledge/pineconeClient/index.ts';
 import { createAgentChat } from '../../../app/src/integrations/agentChat.ts';
@@ -176,6 +177,16 @@ describe('the knowledge entry of a service check', () => {
     const settings = { ...given, ...(given.pineconeApiKey ? { pineconeHost: index.url } : {}) };
     expect(await probeVectorIndex(settings, { env: {}, timeoutMs: 2000 })).toEqual(expected);
     expect(index.statsRequests()).toHaveLength(requests);
+  });
+
+  // The stats as the vendor's reference shows them: older versions name the metric and vector type, 2026-07 on only the dimension.
+  it.each<[string, Record<string, unknown>, object]>([
+    ['with metric and vector type', { dimension: 1024, totalVectorCount: 10000, metric: 'cosine', vectorType: 'dense' }, { state: 'ready', detail: 'Pinecone index ready (dense, cosine, dimension 1024, 10000 vectors).' }],
+    ['with the dimension alone', { dimension: 1024, indexFullness: 0.4, namespaces: { '': { vectorCount: 50000 } }, totalVectorCount: 80000 }, { state: 'ready', detail: 'Pinecone index ready (dense, dimension 1024, 80000 vectors).' }],
+    ['of a sparse index', { totalVectorCount: 3, vectorType: 'sparse' }, { state: 'error', detail: 'This Pinecone index is a sparse index; Orvex needs a dense vector index (cosine, dimension 3072).' }],
+    ['without a dimension or vector type', { namespaces: {}, totalVectorCount: 0 }, { state: 'error', detail: documentIndexSentence() }],
+  ])('reads index stats %s', (_name, stats, expected) => {
+    expect(readIndexStats(stats)).toEqual(expected);
   });
 
   it('reads a host name that no longer resolves (a deleted serverless index) as no index at that host', async () => {

@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AuthOverlay, PASSWORD_RESET_NOT_OPENED, PASSWORD_RESET_OPENED, PASSWORD_RESET_URL } from '../../../page/shell/AuthOverlay.tsx';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
+import { ACCOUNT_SERVICE_NOT_CONFIGURED } from '../../../app/src/core/authClient/errors.ts';
 
 const email = () => screen.getByLabelText('Email Address') as HTMLInputElement;
 const password = () => screen.getByLabelText('Password') as HTMLInputElement;
@@ -53,6 +54,18 @@ describe('sign-in screen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     await waitFor(() => expect(fake.callsOf('signIn')).toHaveLength(2));
     expect(fake.callsOf('signIn')[1]).toEqual([{ email: 'ann@example.com', password: 'wrong' }]);
+  });
+
+  it('with no account service set, the note says it before anyone tries, and a refused try says it once', async () => {
+    const { user } = renderWithBridge(<AuthOverlay />, {
+      replies: { getAuthSession: { signedIn: false, serviceNotice: ACCOUNT_SERVICE_NOT_CONFIGURED }, signIn: rejectWith(ACCOUNT_SERVICE_NOT_CONFIGURED) },
+    });
+    await waitFor(() => expect(screen.getByRole('note').textContent).toBe(ACCOUNT_SERVICE_NOT_CONFIGURED));
+    await user.type(email(), 'ann@example.com');
+    await user.type(password(), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(ACCOUNT_SERVICE_NOT_CONFIGURED));
+    expect(screen.getAllByText(ACCOUNT_SERVICE_NOT_CONFIGURED)).toHaveLength(1);
   });
 
   it('does not submit an incomplete form', async () => {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KnowledgeView } from '../../../page/workspace/KnowledgeView.tsx';
 import { rejectWith, renderWithBridge } from '../../pageKit/dom.tsx';
 import { answerOnPage } from '../page/answerOnPage.ts';
+import { documentIndexSentence } from '../../../common/knowledge.ts';
 
 const item = (id: string, extra: Record<string, unknown> = {}) => ({ id, filename: `${id}.md`, type: 'upload', preview: `Notes of ${id}`, updated_at: '2027-01-01T09:00:00.000Z', created_at: '', metadata: {}, ...extra });
 const ITEMS = ['a', 'b', 'c', 'd'].map((id) => item(id));
@@ -217,6 +218,19 @@ describe('knowledge view', () => {
     await user.click(screen.getByRole('button', { name: 'Upload to Pinecone' }));
     await waitFor(() => expect(status().textContent).toBe('1 uploaded, 2 not sent: no embedding key is set and no account is signed in.'));
     expect(status().dataset.state).toBe('warning');
+  });
+
+  it("an upload the index refuses shows the refusal's sentence without its status and body, one item or in bulk", async () => {
+    const stored = `${documentIndexSentence()} | status=400 | body={"code":3,"message":"Use POST /namespaces/{namespace}/documents/upsert"}`;
+    const { fake, user } = setup();
+    fake.reply('uploadKnowledgeToPinecone', rejectWith(stored));
+    await user.click(within(await screen.findByRole('row', { name: /b\.md/ })).getByRole('button', { name: 'Upload' }));
+    await waitFor(() => expect(status().textContent).toBe(`Upload failed: ${documentIndexSentence()}`));
+    expect(status().dataset.state).toBe('error');
+    await user.click(tick('b'));
+    await user.click(tick('c'));
+    await user.click(screen.getByRole('button', { name: 'Upload to Pinecone' }));
+    await waitFor(() => expect(status().textContent).toBe(`0 uploaded, 2 failed: ${documentIndexSentence()}`));
   });
 
   it('bulk upload skips indexed items, goes on after a failure and counts both', async () => {

@@ -26,9 +26,10 @@ export function readIndexStats(stats: unknown): IndexProbeResult {
   // A dense vector index always reports its dimension; a document index has no index-wide dimension.
   if (!dimension && vectorType !== 'dense') return { state: 'error', detail: documentIndexSentence() };
   const count = typeof record.totalVectorCount === 'number' ? record.totalVectorCount : 0;
-  const metric = typeof record.metric === 'string' && record.metric ? record.metric : 'cosine';
+  // Newer API versions leave the metric out of the stats: it is named only when the index says it.
+  const metric = typeof record.metric === 'string' && record.metric ? `, ${record.metric}` : '';
   const size = dimension ? `, dimension ${dimension}` : '';
-  return { state: 'ready', detail: `Pinecone index ready (dense, ${metric}${size}, ${count} ${count === 1 ? 'vector' : 'vectors'}).` };
+  return { state: 'ready', detail: `Pinecone index ready (dense${metric}${size}, ${count} ${count === 1 ? 'vector' : 'vectors'}).` };
 }
 
 /**
