@@ -84,6 +84,8 @@ export interface NotesRefreshState {
   reason: string;
   /** Starts at which a cut-off notes step was run again. */
   attempts?: number;
+  /** A failure the next start takes again (the model did not answer in time). */
+  resumable?: boolean;
 }
 
 /** The grading fields a listing needs to show a rating. */

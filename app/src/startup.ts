@@ -53,6 +53,8 @@ export interface MainProcessOptions {
   extractPdfText?: (filePath: string) => Promise<string>;
   /** The knowledge base's maker; tests wrap the real one. */
   makeKnowledgeManager?: KnowledgeAreaOptions['makeKnowledgeManager'];
+  /** How long one post-call model call may hold its place; the queue's own limit by default. */
+  postCallTimeLimitMs?: number;
   /** Health probes in place of audio's own (tests count and steer the checks). */
   serviceProbes?: ServiceProbes;
 }
@@ -194,7 +196,15 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       records,
       makeKnowledgeManager: options.makeKnowledgeManager,
     });
-    const postCall = createPostCallArea({ ...common, core, generateChat, records, knowledge, liveAvatarTokenUrl: config.liveAvatarTokenUrl });
+    const postCall = createPostCallArea({
+      ...common,
+      core,
+      generateChat,
+      records,
+      knowledge,
+      liveAvatarTokenUrl: config.liveAvatarTokenUrl,
+      postCallTimeLimitMs: options.postCallTimeLimitMs,
+    });
     records.openCalendarAndSyncStores();
     const integrations = createIntegrationsArea({
       ...common,

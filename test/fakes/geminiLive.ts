@@ -3,7 +3,8 @@
 // function's id and name, records every frame and answers client turns with scripted turns or tool calls.
 // As the service: a setup naming a withdrawn model is closed with the service's reason; a setup asking for
 // session resumption gets resumption handles, and a later setup with one takes that session over with
-// what was said in it; a connection told `goAway` refuses further turns (it is past its time limit).
+// what was said in it; a connection told `goAway` refuses further turns (it is past its time limit), and
+// with `connectionLimit` the service itself tells and then closes each connection at the end of its lifetime.
 
 import type { WebSocket } from 'ws';
 import { createConnectionList, createFakeSocketServer, sendFrame, type SocketServiceRecords } from './wsServer.ts';
@@ -56,6 +57,11 @@ export interface GeminiLiveServerOptions {
   holdSetup?: boolean;
   /** The service's clock, against which withdrawn model ids are refused (default: the real clock). */
   now?: () => number;
+  /**
+   * A connection's lifetime after its setup, as the service limits it: `goAwayMs` before the end it is
+   * told `goAway`, and at the end it is closed. None by default (tests then send `goAway` themselves).
+   */
+  connectionLimit?: { lifetimeMs: number; goAwayMs: number };
 }
 
 export interface GeminiLiveServer extends SocketServiceRecords<GeminiLiveConnection, GeminiLiveRefusal> {
@@ -145,6 +151,23 @@ export async function start(options: GeminiLiveServerOptions = {}): Promise<Gemi
     conn.setupComplete = true;
     emit(conn, { setupComplete: {} });
     issueHandle(conn);
+    if (options.connectionLimit) limitLifetime(conn, options.connectionLimit);
+  }
+
+  /** The service's own end of a connection: goAway first, then the close at the limit. */
+  function limitLifetime(conn: GeminiLiveConnection, limit: { lifetimeMs: number; goAwayMs: number }): void {
+    const warn = setTimeout(() => {
+      if (conn.closed) return;
+      conn.goneAway = true;
+      emit(conn, { goAway: { timeLeft: `${limit.goAwayMs / 1000}s` } });
+    }, Math.max(0, limit.lifetimeMs - limit.goAwayMs));
+    const end = setTimeout(() => {
+      if (!conn.closed) conn.socket.close(1011, 'The connection has reached its time limit.');
+    }, limit.lifetimeMs);
+    conn.socket.once('close', () => {
+      clearTimeout(warn);
+      clearTimeout(end);
+    });
   }
 
   /** The service's checks of a setup frame: the reason it closes the connection, or '' to go on. */

@@ -33,6 +33,8 @@ export interface PostCallAreaOptions {
   records: Pick<RecordsArea, 'stores' | 'demo'>;
   knowledge: Pick<KnowledgeArea, 'knowledgeManager' | 'questionBankManager' | 'refreshMeetingAssistantContext' | 'refreshSystemKnowledge'>;
   liveAvatarTokenUrl: string;
+  /** How long one post-call model call may hold its place (tests shorten it). */
+  postCallTimeLimitMs?: number;
 }
 
 export interface PostCallArea {
@@ -70,7 +72,7 @@ export function createPostCallArea(options: PostCallAreaOptions): PostCallArea {
   const meetingPreview = createMeetingSessionPreview(postCallModel);
   const jobContext = createJobContextExtractor(postCallModel);
   // The model calls of the detached jobs share one bounded queue, so back-to-back saves never flood the model service.
-  const postCallQueue = createPostCallQueue();
+  const postCallQueue = createPostCallQueue({ timeLimitMs: options.postCallTimeLimitMs });
   const postCallChat = (request: ChatRequest) => postCallQueue.enqueue((signal) => generateChat({ ...request, signal }));
 
   const calibration = createOutcomeCalibration({

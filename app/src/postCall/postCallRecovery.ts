@@ -48,11 +48,32 @@ export interface PostCallRecoveryOptions {
   limit?: number;
 }
 
+/** Waiting to run: pending, or failed in a way the next start takes again. */
+function isWaiting(holder: { status?: unknown; resumable?: unknown } | null | undefined): boolean {
+  return holder?.status === 'pending' || (holder?.status === 'failed' && holder.resumable === true);
+}
+
 function pendingKindOf(session: SessionRecord): PendingJobKind | null {
   if (session.source !== 'native') return null;
-  if (session.mode === 'interview' && session.grading?.status === 'pending') return 'grading';
-  if (session.mode === 'meeting' && session.notesRefresh?.status === 'pending') return 'meeting-notes';
+  if (session.mode === 'interview' && isWaiting(session.grading)) return 'grading';
+  if (session.mode === 'meeting' && isWaiting(session.notesRefresh)) return 'meeting-notes';
   return null;
+}
+
+/**
+ * A step failed because the model did not answer in time: failed with its reason, and taken again at
+ * the next start, its attempts kept so a model that never answers stops being asked.
+ */
+export function resumableFailure(stored: unknown, reason: string): { status: 'failed'; reason: string; resumable: true; attempts?: number } {
+  const attempts = isRecord(stored) ? Number(stored.attempts) : 0;
+  return { status: 'failed', reason, resumable: true, ...(Number.isInteger(attempts) && attempts > 0 ? { attempts } : {}) };
+}
+
+/** The reason a job that may run no more is marked failed with: its own when it failed, else the cut-offs. */
+function finalReason(job: PendingPostCallJob): string {
+  const holder: unknown = job.kind === 'grading' ? job.session.grading : job.session.notesRefresh;
+  const own = isRecord(holder) && holder.status === 'failed' && typeof holder.reason === 'string' ? holder.reason : '';
+  return own || INTERRUPTED_REASON;
 }
 
 function attemptsOf(session: SessionRecord, kind: PendingJobKind): number {
@@ -78,7 +99,7 @@ export function requeuePendingPostCallJobs(options: PostCallRecoveryOptions): { 
   let failed = 0;
   for (const job of findPendingPostCallJobs(options.listSessions())) {
     if (queued >= limit) break;
-    const reason = !job.session.transcript.length ? NO_TRANSCRIPT_REASON : job.attempts >= MAX_RESUMED_ATTEMPTS ? INTERRUPTED_REASON : '';
+    const reason = !job.session.transcript.length ? NO_TRANSCRIPT_REASON : job.attempts >= MAX_RESUMED_ATTEMPTS ? finalReason(job) : '';
     if (reason) {
       try {
         options.markFailed(job, reason);

@@ -19,7 +19,8 @@ import { createSessionGrading, type GradingEntity, type SessionGradingJobs } fro
 import type { SessionManager } from '../records/sessionManager.ts';
 import { isRecord, normalizeSessionRecord } from '../records/sessionRecords.ts';
 import { readStoredSession, writeOwnedSessionFields } from '../records/storedSessionUpdate.ts';
-import { requeuePendingPostCallJobs, type PendingPostCallJob } from './postCallRecovery.ts';
+import { requeuePendingPostCallJobs, resumableFailure, type PendingPostCallJob } from './postCallRecovery.ts';
+import { ModelTimeLimitError } from './postCallQueue.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { postCallChatRequest, processTranscriptCleanupInBackground, type CleanedTurn, type GenerateChat } from './transcriptCleanup.ts';
 
@@ -246,10 +247,11 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
    * A notes step that made no notes keeps the notes the page saved (its pre-save review, or the user's
    * own) and marks the session, so the record shows they were not made from the cleaned transcript.
    */
-  async function markNotesNotRefreshed(sessionId: string, record: SessionRecord, reason: string, settings: SettingsRecord): Promise<void> {
+  async function markNotesNotRefreshed(sessionId: string, record: SessionRecord, reason: string, settings: SettingsRecord, resumable = false): Promise<void> {
     if (!options.meetingPostProcessing) return;
     try {
-      const stored = writeOwnedSessionFields(store(), record, { notesRefresh: { status: 'failed', reason } });
+      const notesRefresh = resumable ? resumableFailure(readStoredSession(store(), record)?.notesRefresh, reason) : { status: 'failed' as const, reason };
+      const stored = writeOwnedSessionFields(store(), record, { notesRefresh });
       if (stored) await archiveSessionKnowledge(stored, settings);
     } catch (error) {
       if (error instanceof JobsStoppedError) return;
@@ -264,7 +266,7 @@ export function createSavePipeline(options: SavePipelineOptions): SavePipeline {
     } catch (error) {
       if (error instanceof JobsStoppedError) return;
       logger.error(`Meeting post-processing failed for session ${sessionId}`, describeError(error));
-      return markNotesNotRefreshed(sessionId, record, messageOf(error), settings);
+      return markNotesNotRefreshed(sessionId, record, messageOf(error), settings, error instanceof ModelTimeLimitError);
     }
     if (!result) return markNotesNotRefreshed(sessionId, record, 'The model reply could not be used.', settings);
     try {

@@ -11,7 +11,9 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
 import type { SessionManager } from '../records/sessionManager.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
-import { writeOwnedSessionFields } from '../records/storedSessionUpdate.ts';
+import { readStoredSession, writeOwnedSessionFields } from '../records/storedSessionUpdate.ts';
+import { resumableFailure } from './postCallRecovery.ts';
+import { ModelTimeLimitError } from './postCallQueue.ts';
 import { directAddressFeedback } from './trendAnalysis.ts';
 import { parseFencedJson, postCallChatRequest, stripCodeFence, transcriptToText, type GenerateChat } from './transcriptCleanup.ts';
 
@@ -225,7 +227,11 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
     } catch (error) {
       if (error instanceof JobsStoppedError) throw error;
       logger.error('Grading processing error:', describeError(error));
-      await storeGrading(sessionId, record, { status: 'failed', reason: messageOf(error) }, settings);
+      const reason = messageOf(error);
+      // A model that did not answer in time may answer at the next start, which takes the step again.
+      const failed =
+        error instanceof ModelTimeLimitError ? resumableFailure(readStoredSession(store(), { id: sessionId, mode: record.mode, entity: record.entity })?.grading, reason) : { status: 'failed', reason };
+      await storeGrading(sessionId, record, failed, settings);
       options.sendAudioStatus({ state: 'error', message: `Grading failed for ${name}`, job: 'grading' });
     }
   }

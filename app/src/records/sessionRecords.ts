@@ -225,7 +225,14 @@ export function normalizeSessionRecord(record: unknown): SessionRecord {
 function notesRefreshOf(value: unknown): Pick<SessionRecord, 'notesRefresh'> {
   if (!isRecord(value) || (value.status !== 'failed' && value.status !== 'pending')) return {};
   const attempts = Number(value.attempts);
-  return { notesRefresh: { status: value.status, reason: clean(value.reason), ...(Number.isInteger(attempts) && attempts > 0 ? { attempts } : {}) } };
+  return {
+    notesRefresh: {
+      status: value.status,
+      reason: clean(value.reason),
+      ...(Number.isInteger(attempts) && attempts > 0 ? { attempts } : {}),
+      ...(value.status === 'failed' && value.resumable === true ? { resumable: true } : {}),
+    },
+  };
 }
 
 const SUMMARY_GRADING_FIELDS = ['status', 'grade', 'transcriptRating', 'transcript_rating', 'transcriptScore', 'transcript_score'] as const;

@@ -99,6 +99,24 @@ describe('post-call work over short starts', () => {
   });
 });
 
+describe('a post-call step whose model did not answer in time', () => {
+  it('is marked failed with the reason, and the next start takes it again', async () => {
+    const userDataPath = tempDir();
+    writeSession(userDataPath, interview('t1', '2026-05-01T10:00:00.000Z'));
+    holdReplies(chat, 'grading', JSON.stringify(GRADED));
+    const first = await startPostCallApp(chat, { platformOptions: { userDataPath }, postCallTimeLimitMs: 1000 });
+    await first.idle();
+    expect(first.stored('interview', 'acme', 't1').grading).toMatchObject({ status: 'failed', reason: 'The model did not answer in 1 s.', resumable: true });
+    first.platform.getWindow()!.close();
+    first.platform.app.emitWindowAllClosed();
+
+    releaseHold(chat, 'grading');
+    const next = await startPostCallApp(chat, { platformOptions: { userDataPath } });
+    await next.idle();
+    expect(next.stored('interview', 'acme', 't1').grading).toMatchObject({ status: 'complete', transcriptRating: GRADED.transcript_rating });
+  });
+});
+
 describe('requeuePendingPostCallJobs', () => {
   const sessions = [
     interview('c', '2026-05-03T10:00:00.000Z'),

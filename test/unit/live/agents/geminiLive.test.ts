@@ -22,8 +22,8 @@ afterEach(async () => {
   tokenServer = undefined;
 });
 
-async function setup(extra: Partial<RealtimeAgentOptions> = {}, holdSetup = false) {
-  server = await startGemini({ keys: ['gm-key', ODD_KEY], accessTokens: ['rt-token'], holdSetup });
+async function setup(extra: Partial<RealtimeAgentOptions> = {}, holdSetup = false, connectionLimit?: { lifetimeMs: number; goAwayMs: number }) {
+  server = await startGemini({ keys: ['gm-key', ODD_KEY], accessTokens: ['rt-token'], holdSetup, connectionLimit });
   const sinks = makeSinks();
   const clock = makeClock();
   const { settings, ...rest } = extra;
@@ -281,6 +281,20 @@ describe('Gemini Live session lifetime', () => {
     expect(session).toBe(server.connections[0].session);
     expect(session.turns.map((turn) => /(first|second) question/.exec(turn)?.[0])).toEqual(['first question', 'second question']);
     expect(server.connections[0].refusals).toEqual([]);
+  });
+
+  it('the service limit ends each connection with goAway first: the agent moves on before the close and keeps its turns', async () => {
+    const { agent } = await setup({}, false, { lifetimeMs: 400, goAwayMs: 200 });
+    server.script({ text: '- first answer' }, { text: '- second answer' }, { text: '- third answer' });
+    await expect(agent.run({ digest: 'Interviewer: first question', toolsEnabled: false })).resolves.toMatchObject({ ok: true });
+    await server.waitFor(() => server.connections.length >= 2 && server.connections[1].setupComplete);
+    await expect(agent.run({ digest: 'Interviewer: second question', toolsEnabled: false })).resolves.toMatchObject({ ok: true, text: '- second answer' });
+    // A third connection after the second one's limit, still the same conversation.
+    await server.waitFor(() => server.connections.length >= 3 && server.connections[2].setupComplete);
+    await expect(agent.run({ digest: 'Interviewer: third question', toolsEnabled: false })).resolves.toMatchObject({ ok: true, text: '- third answer' });
+    const session = server.connections[2].session!;
+    expect(session.turns.map((turn) => /(first|second|third) question/.exec(turn)?.[0])).toEqual(['first question', 'second question', 'third question']);
+    expect(server.connections.flatMap((conn) => conn.refusals)).toEqual([]);
   });
 
   it('a goAway during a turn waits for its end: the answer in flight is not lost', async () => {
