@@ -62,6 +62,8 @@ interface Acknowledged {
   events: string[];
   entries: string[];
   documents: string[];
+  settingsSaves: number;
+  personaSaves: number;
   role: number;
   soul: number;
 }
@@ -119,11 +121,13 @@ function writeLoops(page: Page, acked: Acknowledged, round: number, extension: {
       // About 50 KB a save, the size of a long résumé.
       await callBridge(page, 'saveSettings', { currentRole: `role ${value}`, resumeText: RESUME_TEXT });
       acked.role = value;
+      acked.settingsSaves += 1;
     }),
     loop(async (n) => {
       const value = round * 100000 + n;
       await callBridge(page, 'saveSoul', `# Persona ${value}\n\n${'A whole persona line.\n'.repeat(500)}`);
       acked.soul = value;
+      acked.personaSaves += 1;
     }),
     loop(async (n) => {
       // The companion extension files a document as it would from a job page.
@@ -205,21 +209,18 @@ const isLoss = (line: string) => / lost$|older than the last acknowledged|cut sh
 
 async function mixedWrites(): Promise<KillRow> {
   const userData = tempFolder('kill-mixed');
-  const acked: Acknowledged = { sessions: [], events: [], entries: [], documents: [], role: 0, soul: 0 };
+  const acked: Acknowledged = { sessions: [], events: [], entries: [], documents: [], settingsSaves: 0, personaSaves: 0, role: 0, soul: 0 };
   const problems: string[] = [];
-  let saves = 0;
   try {
     for (let round = 1; round <= MIXED_ROUNDS; round += 1) {
       const port = await freePort();
       const { app, page } = await startOn(userData, { ORVEX_EXTENSION_PORT: String(port) });
       const code = String((await callBridge<{ extensionPairingToken?: string }>(page, 'loadSettings')).extensionPairingToken ?? '');
-      const before = acked.role + acked.soul;
       const loops = writeLoops(page, acked, round, { port, code });
       await sleep(1500 + Math.random() * 2500);
       await killTree(app);
       await app.browser?.close().catch(() => {});
       await loops;
-      saves += acked.role + acked.soul > before ? 1 : 0;
       // The next start must open the folder the killed one left, and find everything it acknowledged.
       const next = await startOn(userData);
       problems.push(...checkFolder(userData, acked).map((line) => `round ${round}: ${line}`));
@@ -232,7 +233,7 @@ async function mixedWrites(): Promise<KillRow> {
   return {
     running: 'six write loops at once: sessions, events, question-bank entries, 50 KB settings saves, 20 KB persona saves, extension documents',
     kills: MIXED_ROUNDS,
-    acknowledged: `${acked.sessions.length} sessions, ${acked.events.length} events, ${acked.entries.length} entries, ${acked.documents.length} documents, settings and persona saves in ${saves} of ${MIXED_ROUNDS} rounds`,
+    acknowledged: `${acked.sessions.length} sessions, ${acked.events.length} events, ${acked.entries.length} entries, ${acked.documents.length} documents, ${acked.settingsSaves} settings saves, ${acked.personaSaves} persona saves`,
     lost,
     after: problems.length ? `${problems.length} problems` : 'every acknowledged record present; both databases `ok`; every JSON file parses; settings and persona never older than the last acknowledged save',
     problems,
@@ -325,7 +326,7 @@ function completion(content: string): Record<string, unknown> {
 
 /** The sessions named in a request, by the marker line of their transcript. */
 function sessionsIn(request: RecordedRequest, ids: readonly string[]): string[] {
-  const text = JSON.stringify(request.body);
+  const text = JSON.stringify(request.body ?? '');
   return ids.filter((id) => text.includes(`marker ${id}.`));
 }
 
@@ -355,7 +356,7 @@ async function gradingQueueKills(): Promise<KillRow> {
     for (let kill = 0; kill < QUEUE_KILLS; kill += 1) {
       const before = chat.requests.length;
       const { app } = await startOn(userData);
-      await waitFor(() => chat.requests.length > before, 30000);
+      await waitFor(() => chat.requests.slice(before).some((request) => request.path.endsWith('/chat/completions')), 30000);
       await sleep(500 + Math.random() * 2500);
       await killTree(app);
       await app.browser?.close().catch(() => {});
@@ -382,7 +383,7 @@ async function gradingQueueKills(): Promise<KillRow> {
       kills: QUEUE_KILLS,
       acknowledged: '–',
       lost: null,
-      after: `${graded} of ${QUEUE_SESSIONS.length} graded; ${failed.length} failed, each cut while running at 3 starts (${failed.map((state) => `${state.id}: asked at ${state.starts}`).join(', ') || 'none'}); ${neverAsked} never requested`,
+      after: `${graded} of ${QUEUE_SESSIONS.length} graded, ${failed.length} failed${failed.length ? ' (each cut while running at 3 starts)' : ''}, ${neverAsked} never requested; starts at which each was asked of the model: ${states.map((state) => `${state.id} ${state.starts}`).join(', ')}`,
       problems,
     };
   } finally {
