@@ -10,11 +10,11 @@
 // `ORVEX_KILL_SYNC` the kills during sync approvals (16), `ORVEX_KILL_CSV_MB` the size of the CSV (50 MB),
 // and `ORVEX_KILL_ROWS` picks rows by name (mixed,csv,grading,queue,notes,sync,lock; default all).
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { spawn } from 'node:child_process';
 import { attachAppPage, callBridge, freePort, launchApp, processTree, stopApp, type LaunchedApp } from '../test/e2e/appHarness.ts';
 import { chatCompletionFor, startOpenAICompatible, type FakeOpenAICompatible, type RecordedRequest } from '../scripts/standIns/openaiCompatible.ts';
 import { normalizeSessionRecord } from '../app/src/records/sessionRecords.ts';
@@ -698,7 +698,7 @@ for (const [name, run] of table) {
   if (!ROWS.has(name)) continue;
   const row = await run();
   rows.push(row);
-  console.log(`done: ${row.running}: ${row.kills} kills, ${row.problems.length} problems`);
+  console.log(`done: ${row.running}: kills ${row.kills}, problems ${row.problems.length}`);
 }
 
 console.log('\n| what was running | kills | acknowledged | lost | after the restart |');
