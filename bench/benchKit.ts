@@ -113,3 +113,28 @@ export function seedSessions(appPath: string, shape: SeedShape, store: SessionMa
   }
   return store;
 }
+
+/** A question-bank CSV of about `megabytes` MB, rows numbered from 0; answers the number of data rows. */
+export function writeQuestionCsv(file: string, megabytes: number): number {
+  const out = fs.openSync(file, 'w');
+  const target = megabytes * 1024 * 1024;
+  let size = 0;
+  let rows = 0;
+  const header = 'Question,Sample Answer,Opportunity,Tags\n';
+  fs.writeSync(out, header);
+  size += header.length;
+  let block: string[] = [];
+  while (size < target) {
+    const line = `"Question ${rows}: how did you handle a hard trade-off, and why?","I weighed cost, risk and time for case ${rows}, then chose.",Company ${rows % 200},"tag${rows % 7}; tag${rows % 11}"\n`;
+    block.push(line);
+    size += Buffer.byteLength(line);
+    rows += 1;
+    if (block.length === 5000) {
+      fs.writeSync(out, block.join(''));
+      block = [];
+    }
+  }
+  fs.writeSync(out, block.join(''));
+  fs.closeSync(out);
+  return rows;
+}

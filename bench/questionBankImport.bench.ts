@@ -18,36 +18,12 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { createQuestionBankManager } from '../app/src/knowledge/questionBankManager/index.ts';
 import { parseCsv } from '../app/src/knowledge/questionBankManager/csv.ts';
-import { goal, printGoals } from './benchKit.ts';
+import { goal, printGoals, writeQuestionCsv } from './benchKit.ts';
 
 const VARIANTS = ['import', 'whole-file', 'plain'] as const;
 type Variant = (typeof VARIANTS)[number];
 const quiet = { log() {}, info() {}, warn() {}, error() {} };
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-
-function writeCsv(file: string, megabytes: number): number {
-  const out = fs.openSync(file, 'w');
-  const target = megabytes * 1024 * 1024;
-  let size = 0;
-  let rows = 0;
-  const header = 'Question,Sample Answer,Opportunity,Tags\n';
-  fs.writeSync(out, header);
-  size += header.length;
-  let block: string[] = [];
-  while (size < target) {
-    const line = `"Question ${rows}: how did you handle a hard trade-off, and why?","I weighed cost, risk and time for case ${rows}, then chose.",Company ${rows % 200},"tag${rows % 7}; tag${rows % 11}"\n`;
-    block.push(line);
-    size += Buffer.byteLength(line);
-    rows += 1;
-    if (block.length === 5000) {
-      fs.writeSync(out, block.join(''));
-      block = [];
-    }
-  }
-  fs.writeSync(out, block.join(''));
-  fs.closeSync(out);
-  return rows;
-}
 
 async function runVariant(variant: Variant, file: string, folder: string): Promise<string> {
   const settings = { ragEnabled: false } as never;
@@ -102,7 +78,7 @@ async function child(variant: Variant, file: string): Promise<void> {
 function parent(megabytes: number): void {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-qb-bench-'));
   const file = path.join(folder, 'questions.csv');
-  const rows = writeCsv(file, megabytes);
+  const rows = writeQuestionCsv(file, megabytes);
   console.log(`question bank CSV import: ${mb(fs.statSync(file).size)} MB, ${rows} rows`);
   const self = fileURLToPath(import.meta.url);
   const reports: Partial<Record<Variant, { seconds: number; peak: number; worstDelayMs: number }>> = {};
