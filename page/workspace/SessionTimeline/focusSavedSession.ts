@@ -33,6 +33,8 @@ export function focusSavedSession(id: string, waitMs = WAIT_MS): Promise<void> {
   let placed: HTMLElement | null = null;
   return new Promise((resolve) => {
     const attempt = () => {
+      // The page may be gone between two tries (a test's document torn down, the window closed).
+      if (typeof document === 'undefined') return resolve();
       const focused = document.activeElement;
       if (!focusLost() && focused !== placed) return resolve();
       const card = savedCard(id);
