@@ -23,20 +23,13 @@ export function readyJsonOf(value: unknown): string | undefined {
 }
 
 /**
- * `JSON.stringify(value)`, the same text, except that a value with kept text, or a list whose every item
- * has kept text, is answered from those texts.
+ * `JSON.stringify(value)`, the same text, except that a value with kept text, and the items of a list
+ * that have it, are answered from those texts.
  */
 export function jsonTextOf(value: unknown): string | undefined {
   const ready = readyJsonOf(value);
   if (ready !== undefined) return ready;
-  if (Array.isArray(value) && value.length > 0) {
-    const texts: string[] = [];
-    for (const item of value) {
-      const text = readyJsonOf(item);
-      if (text === undefined) return JSON.stringify(value);
-      texts.push(text);
-    }
-    return `[${texts.join(',')}]`;
-  }
-  return JSON.stringify(value);
+  if (!Array.isArray(value) || !value.some((item) => readyJsonOf(item) !== undefined)) return JSON.stringify(value);
+  // as in JSON.stringify, a hole or an item that has no JSON form stands as null
+  return `[${Array.from(value, (item) => readyJsonOf(item) ?? JSON.stringify(item) ?? 'null').join(',')}]`;
 }

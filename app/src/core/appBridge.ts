@@ -174,8 +174,8 @@ export const NOT_READY_ANSWERS: Readonly<Record<ServedChannel, NotReadyAnswer>> 
 };
 
 /**
- * The JSON text length of a value (strings counted without escapes, kept texts as they stand), or `limit + 1` as soon as it is
- * known to be longer, so an oversized value is never walked or serialised whole.
+ * The JSON text length of a value (strings counted without escapes, kept JSON texts as they stand), or
+ * `limit + 1` as soon as it is known to be longer, so an oversized value is never walked or serialised whole.
  */
 export function jsonSizeUpTo(value: unknown, limit: number): number {
   let size = 0;

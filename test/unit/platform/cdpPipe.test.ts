@@ -76,6 +76,7 @@ describe('replies to the page', () => {
   it.each([
     ['a listing of records with kept text', () => [kept({ ...tricky }), kept({ ...tricky, id: 's2' })]],
     ['a listing where one record has none', () => [kept({ ...tricky }), { ...tricky, id: 's2' }]],
+    ['a listing with a hole and an item that has no JSON form', () => [kept({ ...tricky }), undefined, () => 1, , new Date(0)]],
     ['one record with kept text', () => kept({ ...tricky })],
     ['an empty listing', () => []],
   ])('carries %s as the same value', (_name, make) => {
