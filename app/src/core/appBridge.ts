@@ -13,6 +13,7 @@ import {
   type ServedChannel,
 } from '../../../common/channels.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import { readyJsonOf } from '../../../common/readyJson.ts';
 import type { AppWindow, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
 
 export { PUSH_CHANNELS };
@@ -173,15 +174,17 @@ export const NOT_READY_ANSWERS: Readonly<Record<ServedChannel, NotReadyAnswer>> 
 };
 
 /**
- * The JSON text length of a value (strings counted without escapes), or `limit + 1` as soon as it is
- * known to be longer, so an oversized value is never walked or serialised whole.
+ * The JSON text length of a value (strings counted without escapes, kept JSON texts as they stand), or
+ * `limit + 1` as soon as it is known to be longer, so an oversized value is never walked or serialised whole.
  */
 export function jsonSizeUpTo(value: unknown, limit: number): number {
   let size = 0;
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const item = stack.pop();
-    if (typeof item === 'string') size += item.length + 2;
+    const ready = readyJsonOf(item);
+    if (ready !== undefined) size += ready.length;
+    else if (typeof item === 'string') size += item.length + 2;
     else if (Array.isArray(item)) {
       size += 2 + item.length;
       for (const entry of item) stack.push(entry);

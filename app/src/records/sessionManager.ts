@@ -24,6 +24,7 @@ import {
 import { messageOf } from '../../../common/errorMessage.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import { createLoopSlicer } from '../../../common/loopTurns.ts';
+import { keepJsonText } from '../../../common/readyJson.ts';
 
 export type {
   ActionItemGroup,
@@ -79,8 +80,11 @@ export interface SessionTarget {
 
 export interface SessionManager {
   getSessions(filters?: SessionFilters | null): SessionRecord[];
-  /** `getSessions` as the listing views receive it: summaries without transcripts or cards, the store's own frozen copies. */
-  getSessionSummaries?(filters?: SessionFilters | null): SessionSummary[];
+  /**
+   * `getSessions` as the listing views receive it: summaries without transcripts or cards, the store's own
+   * frozen copies (with their JSON text kept), read between turns of the event loop.
+   */
+  getSessionSummaries?(filters?: SessionFilters | null): Promise<SessionSummary[]>;
   /** One native session by its file: {mode, entityId, id}; null when there is none. */
   getSession?(target: SessionTarget): SessionRecord | null;
   /**
@@ -222,10 +226,11 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   function readSessionSummary(filePath: string): SessionSummary | null {
     const record = keptRecordOf(filePath);
     if (!record) return null;
-    // Each file's summary is made once and kept frozen: a listing hands out the kept ones, building nothing.
+    // Each file's summary is made once and kept frozen with its JSON text: a listing hands out the kept
+    // ones, building nothing, and its reply joins their texts.
     let summary = summaries.get(record);
     if (!summary) {
-      summary = deepFreeze(summarizeSessionRecord(record));
+      summary = deepFreeze(keepJsonText(summarizeSessionRecord(record)));
       summaries.set(record, summary);
     }
     return summary;
@@ -266,24 +271,38 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     return session && session.id === id ? session : null;
   }
 
+  function listingScope(filters: SessionFilters | null | undefined): { mode: AppMode; entityId: string | undefined } {
+    const mode = normalizeMode(filters?.mode);
+    return { mode, entityId: filters && isPresentId(filters.entityId) ? sanitizeId(filters.entityId) : undefined };
+  }
+
+  /** A listing of the native sessions read: the older interview records joined, duplicates dropped, newest first. */
   function listing<T extends { mode: string; entity: { id: string }; id: string; date: string }>(
-    filters: SessionFilters | null | undefined,
-    read: (filePath: string) => T | null,
+    scope: { mode: AppMode; entityId: string | undefined },
+    sessions: T[],
     fromLegacy: (record: SessionRecord) => T,
   ): T[] {
-    const mode = normalizeMode(filters?.mode);
-    const entityId = filters && isPresentId(filters.entityId) ? sanitizeId(filters.entityId) : undefined;
-    const sessions = readNativeSessions(mode, entityId, read);
-    if (mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, entityId, parsedFiles.read).map(fromLegacy));
+    if (scope.mode === 'interview') sessions.push(...readLegacyInterviewSessions(interviewsDir, scope.entityId, parsedFiles.read).map(fromLegacy));
     return dedupeSessions(sessions).sort(byDateNewestFirst);
   }
 
   function getSessions(filters?: SessionFilters | null): SessionRecord[] {
-    return listing(filters, readSessionFile, (record) => record);
+    const scope = listingScope(filters);
+    return listing(scope, readNativeSessions(scope.mode, scope.entityId, readSessionFile), (record) => record);
   }
 
-  function getSessionSummaries(filters?: SessionFilters | null): SessionSummary[] {
-    return listing(filters, readSessionSummary, summarizeSessionRecord);
+  async function getSessionSummaries(filters?: SessionFilters | null): Promise<SessionSummary[]> {
+    const scope = listingScope(filters);
+    // Every file of the mode is checked for a change: at thousands of them the loop gets its turns between.
+    const slicer = createLoopSlicer();
+    const sessions: SessionSummary[] = [];
+    for (const filePath of sessionFilesOf(scope.mode, scope.entityId)) {
+      const turn = slicer.maybeYield();
+      if (turn) await turn;
+      const summary = readSessionSummary(filePath);
+      if (summary) sessions.push(summary);
+    }
+    return listing(scope, sessions, summarizeSessionRecord);
   }
 
   function writeEntityMeta(mode: AppMode, entityId: string, entity: Fields): EntityMeta {

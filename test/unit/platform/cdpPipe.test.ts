@@ -1,7 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { PassThrough } from 'node:stream';
 import { connectPipe } from '../../../app/src/platform/chromium/cdpPipe.ts';
-import { parseBridgeCall } from '../../../app/src/platform/chromium/appPage.ts';
+import { parseBridgeCall, replyExpression, type BridgeAnswer } from '../../../app/src/platform/chromium/appPage.ts';
+import { REPLY_DISPATCHER } from '../../../app/src/platform/chromium/bridgeScript.ts';
+import { keepJsonText } from '../../../common/readyJson.ts';
 
 function pipePair() {
   const toBrowser = new PassThrough();
@@ -57,5 +59,42 @@ describe('bridge calls from the page', () => {
 
   it('ignores text that is not JSON', () => {
     expect(parseBridgeCall('{not json')).toBeNull();
+  });
+});
+
+describe('replies to the page', () => {
+  /** What the bridge script receives when the page evaluates the reply. */
+  function delivered(answer: BridgeAnswer): unknown {
+    let received: unknown = 'nothing';
+    const window = { [REPLY_DISPATCHER]: (_id: number, value: unknown) => (received = value) };
+    new Function('window', `return ${replyExpression(7, answer)}`)(window);
+    return received;
+  }
+  const kept = <T extends object>(value: T): T => Object.freeze(keepJsonText(value));
+  const tricky = { id: 's1', title: 'He said "no" \\ then\u2028left 🚀', grading: null, turns: 3 };
+
+  it.each([
+    ['a listing of records with kept text', () => [kept({ ...tricky }), kept({ ...tricky, id: 's2' })]],
+    ['a listing where one record has none', () => [kept({ ...tricky }), { ...tricky, id: 's2' }]],
+    ['a listing with a hole and an item that has no JSON form', () => [kept({ ...tricky }), undefined, () => 1, , new Date(0)]],
+    ['one record with kept text', () => kept({ ...tricky })],
+    ['an empty listing', () => []],
+  ])('carries %s as the same value', (_name, make) => {
+    const value = make();
+    expect(delivered({ ok: true, value })).toEqual({ ok: true, value: JSON.parse(JSON.stringify(value)) });
+  });
+
+  it('never sends the kept text of a record that is not frozen, as it may have changed since', () => {
+    const record = keepJsonText({ id: 's1', title: 'Before' });
+    record.title = 'After';
+    expect(delivered({ ok: true, value: [record] })).toEqual({ ok: true, value: [{ id: 's1', title: 'After' }] });
+  });
+
+  it.each([
+    ['no value', { ok: true }],
+    ['a failure', { ok: false, message: 'It broke.' }],
+    ['a refusal', { refused: 'Refused.' }],
+  ] as Array<[string, BridgeAnswer]>)('carries %s as it stands', (_name, answer) => {
+    expect(delivered(answer)).toEqual(answer);
   });
 });

@@ -2,6 +2,7 @@
 // main world, held until the app opens the bridge, then answered in order through an evaluation in the
 // calling context.
 
+import { jsonTextOf } from '../../../../common/readyJson.ts';
 import { isAppOrigin } from './appOrigin.ts';
 import { BRIDGE_BINDING, REPLY_DISPATCHER } from './bridgeScript.ts';
 import type { CdpConnection } from './cdpPipe.ts';
@@ -27,11 +28,20 @@ interface ContextInfo {
   isDefault: boolean;
 }
 
+/** The answer as JSON text; a value with kept JSON text (a listing of kept summaries) is not serialised again. */
+function answerText(answer: BridgeAnswer): string {
+  if ('ok' in answer && answer.ok && answer.value !== undefined) {
+    const value = jsonTextOf(answer.value);
+    if (value !== undefined) return `{"ok":true,"value":${value}}`;
+  }
+  return JSON.stringify(answer);
+}
+
 /** The page evaluation that hands one answer to the bridge script, parsed as JSON text in the page. */
 export function replyExpression(id: number, answer: BridgeAnswer): string {
   let text: string;
   try {
-    text = JSON.stringify(answer);
+    text = answerText(answer);
   } catch (error) {
     text = JSON.stringify({ ok: false, message: (error as Error).message });
   }

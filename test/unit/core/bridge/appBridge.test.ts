@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { ONE_WAY_CHANNELS, REQUEST_CHANNELS } from '../../../../common/channels.ts';
+import { keepJsonText } from '../../../../common/readyJson.ts';
 import {
   MAX_REPLY_SIZE,
   MAX_REQUEST_ARGUMENTS_SIZE,
@@ -126,17 +127,22 @@ describe('reply size', () => {
     expect(MAX_REPLY_SIZE).toBe(32 * 1024 * 1024);
     const platform = createFakePlatform();
     const records = [{ id: 'a', transcript: 'x'.repeat(600) }, { id: 'b', transcript: 'y'.repeat(600) }];
-    let whole = true;
+    // records that keep their JSON text are weighed by it, not let through unweighed
+    const kept = records.map((record) => Object.freeze(keepJsonText({ ...record })));
+    let listed: unknown[] | null = records;
     registerChannelHandlers(
       platform.channels,
-      { 'get-sessions': async () => (whole ? records : records.map(({ id }) => ({ id }))), 'load-soul': () => 'z'.repeat(2000) },
+      { 'get-sessions': async () => listed ?? records.map(({ id }) => ({ id })), 'load-soul': () => 'z'.repeat(2000) },
       1024,
     );
-    await expect(platform.channels.invoke('get-sessions', { mode: 'interview' })).rejects.toThrow(
-      "The answer to 'get-sessions' is larger than the 0.0009765625 MB a reply may carry. Ask for fewer records or fewer fields.",
-    );
+    for (const next of [records, kept]) {
+      listed = next;
+      await expect(platform.channels.invoke('get-sessions', { mode: 'interview' })).rejects.toThrow(
+        "The answer to 'get-sessions' is larger than the 0.0009765625 MB a reply may carry. Ask for fewer records or fewer fields.",
+      );
+    }
     await expect(platform.channels.invoke('load-soul')).rejects.toThrow("The answer to 'load-soul' is larger than");
-    whole = false;
+    listed = null;
     await expect(platform.channels.invoke('get-sessions', { mode: 'interview' })).resolves.toEqual([{ id: 'a' }, { id: 'b' }]);
   });
 });

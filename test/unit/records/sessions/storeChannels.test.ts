@@ -105,11 +105,11 @@ describe('company channels', () => {
 });
 
 describe('session channels', () => {
-  it('lists session summaries without transcripts or cards, keeping what the listing views show', () => {
+  it('lists session summaries without transcripts or cards, keeping what the listing views show', async () => {
     const { sessions, call } = setup();
     const transcript = [{ speaker: 'Interviewer', text: 'Tell me about a hard outage.' }, { speaker: 'You', text: 'The queue filled up.' }];
     sessions.saveSession({ id: 's1', company: 'Acme', phase: 'Onsite', date: '2026-01-02T00:00:00.000Z', transcript, cards: [{ title: 'A card' }], notes: { summary: 'Went well.' }, grading: { status: 'complete', transcriptScore: 85, reasoning: 'Long reasoning.', examples: ['x'] } });
-    const [summary] = call('get-sessions', { mode: 'interview', fields: 'summary' });
+    const [summary] = await call('get-sessions', { mode: 'interview', fields: 'summary' });
     expect(summary).toEqual({
       id: 's1', mode: 'interview', entity: { id: 'acme', name: 'Acme', role: '', kind: 'interview' }, title: 'Onsite', phase: 'Onsite', attendees: [],
       date: '2026-01-02T00:00:00.000Z', notes: { summary: 'Went well.' }, grading: { status: 'complete', transcriptScore: 85 }, source: 'native', transcriptTurns: 2,
