@@ -30,7 +30,7 @@ describe('App', () => {
     await user.type(screen.getByLabelText('Password'), 'pw');
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     await screen.findByRole('navigation', { name: 'Workspace view' });
-    expect(screen.getByTestId('startBtn')).toBeTruthy();
+    expect(await screen.findByTestId('startBtn')).toBeTruthy();
     expect(fake.callsOf('getSessionEntities')[0]).toEqual(['interview']);
   });
 
