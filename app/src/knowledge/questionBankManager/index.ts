@@ -182,6 +182,10 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     deleteById: db.prepare('DELETE FROM question_bank WHERE id = ?'),
     byId: db.prepare<[string], QuestionBankRow>('SELECT * FROM question_bank WHERE id = ?'),
     byKey: db.prepare<[string], QuestionBankRow>('SELECT * FROM question_bank WHERE normalized_key = ?'),
+    // One statement for an imported row: the holder of its key is updated in place (keeping its id and
+    // creation time), a new key is inserted; a taken derived id fails as the plain insert does.
+    upsertByKey: db.prepare(`INSERT INTO question_bank (${COLUMNS}) VALUES (${VALUES}) ON CONFLICT (normalized_key) DO UPDATE SET ${CONTENT_SET}`),
+    anyKeyFrom: db.prepare<[string, string], { found: number }>('SELECT 1 AS found FROM question_bank WHERE normalized_key >= ? AND normalized_key < ? LIMIT 1'),
   };
 
   const readEntry = (id: string) => mapRow(statements.byId.get(id));
@@ -214,26 +218,17 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     return undefined;
   }
 
-  /** Writes one entry (no indexing) and answers its id, or null when it has no question or answer. */
-  function writeEntry(entry: QuestionBankEntryInput | undefined, now = nowIso()): string | null {
-    const input = entry ?? {};
+  /** An entry as it is stored, before its id and creation time are settled against the stored rows; null without a question or answer. */
+  function draftRow(input: QuestionBankEntryInput, now: string): QuestionBankRow | null {
     const question = clean(input.question);
     const sampleAnswer = clean(input.sampleAnswer || input.sample_answer || input.answer);
     if (!question || !sampleAnswer) return null;
-
     const mode = normalizeMode(input.mode);
     const entityId = clean(input.entityId || input.entity_id);
     const entityName = clean(input.entityName) || clean(input.entity_name) || entityId;
     const key = buildNormalizedKey(mode, entityId, question);
-    const callerId = clean(input.id);
-    const byCallerId = callerId ? statements.byId.get(callerId) : undefined;
-    const existing = byCallerId ?? statements.byKey.get(key) ?? storedUnderFormerId(mode, input.formerEntityIds, question);
-    // An edit by id that leaves tags or metadata out keeps what the entry has.
-    const keepTags = byCallerId && isMissing(input.tags);
-    const keepMetadata = byCallerId && isMissing(input.metadata);
-
-    const row: QuestionBankRow = {
-      id: existing?.id ?? (callerId || entryIdForKey(key)),
+    return {
+      id: clean(input.id) || entryIdForKey(key),
       question,
       sample_answer: sampleAnswer,
       scope_mode: entityId ? 'entity' : 'global',
@@ -242,11 +237,29 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
       mode,
       source: normalizeSource(input.source),
       answer_source: normalizeAnswerSource(input.answerSource || input.answer_source),
-      tags_json: keepTags ? byCallerId.tags_json : JSON.stringify(normalizeTags(input.tags)),
-      metadata_json: keepMetadata ? byCallerId.metadata_json : metadataJson(input.metadata),
-      created_at: existing?.created_at ?? (clean(input.createdAt) || now),
+      tags_json: JSON.stringify(normalizeTags(input.tags)),
+      metadata_json: metadataJson(input.metadata),
+      created_at: clean(input.createdAt) || now,
       updated_at: now,
       normalized_key: key,
+    };
+  }
+
+  /** Writes one entry (no indexing) and answers its id, or null when it has no question or answer. */
+  function writeEntry(entry: QuestionBankEntryInput | undefined, now = nowIso()): string | null {
+    const input = entry ?? {};
+    const draft = draftRow(input, now);
+    if (!draft) return null;
+    const callerId = clean(input.id);
+    const byCallerId = callerId ? statements.byId.get(callerId) : undefined;
+    const existing = byCallerId ?? statements.byKey.get(draft.normalized_key) ?? storedUnderFormerId(draft.mode, input.formerEntityIds, draft.question);
+    const row: QuestionBankRow = {
+      ...draft,
+      id: existing?.id ?? draft.id,
+      // An edit by id that leaves tags or metadata out keeps what the entry has.
+      tags_json: byCallerId && isMissing(input.tags) ? byCallerId.tags_json : draft.tags_json,
+      metadata_json: byCallerId && isMissing(input.metadata) ? byCallerId.metadata_json : draft.metadata_json,
+      created_at: existing?.created_at ?? draft.created_at,
     };
     // The holder of the key (or the row of the caller's id) is updated in place; a new key is
     // inserted, which fails with the database's uniqueness error when its derived id is taken.
@@ -441,22 +454,67 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     return saved;
   }
 
-  // The rows of one transaction share its time.
-  const writeBatch = db.transaction((rows: CsvQuestionRow[]) => {
+  /**
+   * Whether any key starts as the keys of a mode and entity id do: asked of the database once per
+   * transaction and entity id, and true for the prefixes of the rows being written. Rows that name a
+   * record by a former form of its id are looked up under it only when some entry may be stored there.
+   */
+  function keyPrefixProbe() {
+    const known = new Map<string, boolean>();
+    const prefixOf = (mode: string, entityId: unknown) => buildNormalizedKey(mode, entityId, '');
+    return {
+      /** Whether a key under one of the row's former ids may be stored (its own key is the upsert's to match). */
+      mayHold(row: QuestionBankRow, formerIds: readonly string[]): boolean {
+        const own = prefixOf(row.mode, row.entity_id);
+        return formerIds.some((entityId) => {
+          const prefix = prefixOf(row.mode, entityId);
+          if (!clean(entityId) || prefix === own) return false;
+          let found = known.get(prefix);
+          if (found === undefined) {
+            // Keys end the mode and entity parts with "::"; the next character after ':' bounds the range.
+            found = Boolean(statements.anyKeyFrom.get(prefix, `${prefix.slice(0, -1)};`));
+            known.set(prefix, found);
+          }
+          return found;
+        });
+      },
+      stored(row: QuestionBankRow): void {
+        known.set(prefixOf(row.mode, row.entity_id), true);
+      },
+    };
+  }
+
+  const byKeyOrder = (a: QuestionBankRow, b: QuestionBankRow) => (a.normalized_key < b.normalized_key ? -1 : a.normalized_key > b.normalized_key ? 1 : 0);
+
+  /**
+   * Writes the imported rows in one transaction, sharing its time. When no ids are asked for and no row
+   * can match an entry under a former form of its link, the rows go in by one upsert each, in key order
+   * (neighbouring keys share index pages; the sort is stable, so of two rows with one key the later still
+   * wins) and answer true. Otherwise each goes through `writeEntry` in file order and answers its id.
+   */
+  const writeBatch = db.transaction((rows: CsvQuestionRow[], wantIds: boolean): Array<string | true | null> => {
     const now = nowIso();
-    return rows.map((row) => writeEntry({ ...row, source: 'csv', answerSource: 'candidate' }, now));
+    const inputs = rows.map((row): QuestionBankEntryInput => ({ ...row, source: 'csv', answerSource: 'candidate' }));
+    const drafts = inputs.map((input) => draftRow(input, now));
+    const prefixes = keyPrefixProbe();
+    for (const draft of drafts) if (draft) prefixes.stored(draft);
+    const needsLookups = wantIds || drafts.some((draft, index) => draft && prefixes.mayHold(draft, rows[index].formerEntityIds));
+    if (needsLookups) return inputs.map((input) => writeEntry(input, now));
+    const written = drafts.filter((draft): draft is QuestionBankRow => draft !== null).sort(byKeyOrder);
+    for (const draft of written) statements.upsertByKey.run(draft);
+    changed();
+    return drafts.map((draft) => (draft ? true : null));
   });
 
   const importBatchRows = options.importBatchRows ?? CSV_IMPORT_BATCH_ROWS;
 
   function importCsvChunks(chunks: AsyncIterable<string>, importOptions?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult> {
-    return importRows(chunks, importOptions, (id) => {
-      if (settings?.ragEnabled) indexer.indexEntry(readEntry(id), settings);
-    });
+    const onSaved = settings?.ragEnabled ? (id: string) => indexer.indexEntry(readEntry(id), settings) : null;
+    return importRows(chunks, importOptions, onSaved);
   }
 
-  /** Reads, maps and writes the rows; `onSaved` hears the id of each saved row once its transaction is in. */
-  async function importRows(chunks: AsyncIterable<string>, importOptions: CsvImportOptions | undefined, onSaved: (id: string) => void): Promise<CsvImportResult> {
+  /** Reads, maps and writes the rows; `onSaved` (when given) hears the id of each saved row once its transaction is in. */
+  async function importRows(chunks: AsyncIterable<string>, importOptions: CsvImportOptions | undefined, onSaved: ((id: string) => void) | null): Promise<CsvImportResult> {
     const reader = createCsvRowReader();
     const mapRow = createCsvQuestionRowMapper(importOptions?.mode, importOptions?.resolveEntityId);
     const result: CsvImportResult = { saved: 0, skipped: 0 };
@@ -470,9 +528,9 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
       }
       const rows = batch;
       batch = [];
-      let ids: Array<string | null>;
+      let ids: Array<string | true | null>;
       try {
-        ids = writeBatch(rows);
+        ids = writeBatch(rows, Boolean(onSaved));
       } catch {
         // The batch was rolled back: write its rows one by one, so the rows before a failing one stay saved.
         ids = [];
@@ -481,7 +539,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
       for (const id of ids) {
         if (!id) continue;
         result.saved += 1;
-        onSaved(id);
+        if (id !== true) onSaved?.(id);
       }
       importOptions?.onProgress?.(rowsDone);
     };
@@ -512,9 +570,8 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     if (!worker) {
       // The worker's own store: the ids go back to the main side, which indexes them.
       const savedIds: string[] = [];
-      const counts = await importRows(openChosenCsv(realPath), { mode: fileOptions.mode, resolveEntityId: entityResolver(fileOptions.entities), onProgress: fileOptions.onProgress }, (id) => {
-        if (settings?.ragEnabled) savedIds.push(id);
-      });
+      const onSaved = settings?.ragEnabled ? (id: string) => savedIds.push(id) : null;
+      const counts = await importRows(openChosenCsv(realPath), { mode: fileOptions.mode, resolveEntityId: entityResolver(fileOptions.entities), onProgress: fileOptions.onProgress }, onSaved);
       return settings?.ragEnabled ? { ...counts, savedIds } : counts;
     }
     try {

@@ -106,3 +106,36 @@ describe('the chunked CSV reader', () => {
     }
   });
 });
+
+describe('importCsvChunks in batches', () => {
+  const chunksOf = async function* (text: string) {
+    yield text;
+  };
+
+  it('updates in place what an earlier import stored, the later of two rows with one question winning, across batches', async () => {
+    const { store } = makeStore({ inPlace: true, importBatchRows: 3 });
+    const first = 'question,answer,opportunity\nWhy us?,First.,Acme\nWhy now?,Timing.,\nWhy us?,Second.,Acme\nHow so?,Like this.,Acme\n';
+    expect(await store.importCsvChunks(chunksOf(first), { mode: 'interview' })).toEqual({ saved: 4, skipped: 0 });
+    const before = store.listEntries();
+    expect(before.map((entry) => [entry.question, entry.sampleAnswer]).sort()).toEqual([['How so?', 'Like this.'], ['Why now?', 'Timing.'], ['Why us?', 'Second.']]);
+
+    const again = 'question,answer,opportunity\nHow so?,Like that.,Acme\nWhy us?,Third.,Acme\nWhy now?,Timing.,\n';
+    expect(await store.importCsvChunks(chunksOf(again), { mode: 'interview' })).toEqual({ saved: 3, skipped: 0 });
+    const after = new Map(store.listEntries().map((entry) => [entry.id, entry]));
+    expect(after.size).toBe(3);
+    for (const entry of before) expect(after.get(entry.id)?.createdAt).toBe(entry.createdAt);
+    expect([...after.values()].map((entry) => [entry.question, entry.sampleAnswer]).sort()).toEqual([['How so?', 'Like that.'], ['Why now?', 'Timing.'], ['Why us?', 'Third.']]);
+  });
+
+  it('moves rows stored under a former form of the link to its id, in a batch with rows that need no lookup', async () => {
+    const { store } = makeStore({ inPlace: true, importBatchRows: 10 });
+    await store.importCsvText('question,answer,opportunity\nWhy Acme?,Old.,Acme Robotics\n', { mode: 'interview' });
+    const [old] = store.listEntries();
+    const resolveEntityId = (value: string) => (value === 'Acme Robotics' ? 'acme_robotics' : value);
+    const csv = 'question,answer,opportunity\nWhy now?,Timing.,\nWhy Acme?,New.,Acme Robotics\nWhy Acme?,Newer.,acme_robotics\n';
+    expect(await store.importCsvChunks(chunksOf(csv), { mode: 'interview', resolveEntityId })).toEqual({ saved: 3, skipped: 0 });
+    const entries = store.listEntries();
+    expect(entries).toHaveLength(2);
+    expect(entries.find((entry) => entry.question === 'Why Acme?')).toMatchObject({ id: old.id, entityId: 'acme_robotics', sampleAnswer: 'Newer.' });
+  });
+});
