@@ -259,19 +259,24 @@ export async function attachShellPage(platform: ChromiumPlatform): Promise<Page>
   return (await attachPageOnPort(port)).page;
 }
 
+/** The parent's process id, from /proc (Linux); null once the process is gone. */
+export function parentOf(pid: number): number | null {
+  try {
+    // The command name may hold blanks and brackets: the parent id follows the last ')'.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
 /** The process and every living descendant of it, from /proc (Linux). */
 export function processTree(rootPid: number): number[] {
   const parents = new Map<number, number>();
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
-    try {
-      // The command name may hold blanks and brackets: the parent id follows the last ')'.
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(name), ppid);
-    } catch {
-      // gone meanwhile
-    }
+    const ppid = parentOf(Number(name));
+    if (ppid !== null) parents.set(Number(name), ppid);
   }
   const tree = [rootPid];
   for (let i = 0; i < tree.length; i += 1) {
