@@ -114,14 +114,17 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   return app;
 }
 
-/** Connects over DevTools and returns the app's page once the shell has opened it. */
+/**
+ * Connects over DevTools and returns the app's page once the shell has opened it and the app has seen it
+ * load, so a test that reloads at once never races the first load's pushes.
+ */
 export async function attachAppPage(app: LaunchedApp): Promise<Page> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.port}`);
   app.browser = browser;
   const findPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === APP_PAGE);
   // A plain wait, so that hooks may attach too.
   const deadline = Date.now() + 30000;
-  while (!findPage()) {
+  while (!findPage() || !app.output().includes('Page loaded (window visible: ')) {
     if (Date.now() > deadline) throw new Error(`The app page did not open:\n${app.output()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
