@@ -33,13 +33,12 @@ const envFile = loadEnvFile({ mainDir: MAIN_DIR });
 const early = startWindowEarly({ userDataPath, windowOptions: MAIN_WINDOW_SIZE, env: process.env });
 
 // 4. The rest of the main process.
-const [{ logFilePath, openAppLog, routeConsoleToLogger }, { narrowTreeToOwner }, { createChromiumPlatform }, { createMainProcess }, { watchLauncher }, { messageOf }] =
+const [{ logFilePath, openAppLog, routeConsoleToLogger }, { narrowTreeToOwner }, { createChromiumPlatform }, { createMainProcess }, { messageOf }] =
   await Promise.all([
     import('./src/core/logging.ts'),
     import('./src/platform/paths.ts'),
     import('./src/platform/chromium/index.ts'),
     import('./src/startup.ts'),
-    import('./src/core/launcherLink.ts'),
     import('../common/errorMessage.ts'),
   ]);
 
@@ -59,13 +58,10 @@ if (envFile.path) console.log(`Environment file applied: ${envFile.path}`);
 // The desktop shell, handed the browser started above.
 const platform = createChromiumPlatform({ userDataPath, logger: console, early: early ?? undefined });
 
-// Every way the launcher or a service manager ends the app ends it here too, Chromium with it.
-// A second signal (Ctrl+C reaches the launcher and this process both) finds the quit already under way.
+// Every way a launcher or a service manager ends the app ends it here too, Chromium with it (npm
+// start's launcher runs this process itself, and stops it so when npm goes). A second signal finds
+// the quit already under way.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.app.quit());
-watchLauncher(() => {
-  console.log('The launcher has ended; quitting.');
-  platform.app.quit();
-});
 
 // 5-8. The core, audio and the live assistant, the shell handlers and the window channels; then, when
 // the shell is ready, the window and the areas made with it.

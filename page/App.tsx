@@ -1,7 +1,7 @@
 // The page's root: holds the state every screen shares, loads it at start-up, follows the main
 // process's pushes and decides what shows: the minimised chip, the sign-in screen or the shell.
 
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { bridge, failureText } from './bridge.ts';
 import { applyThemeClass, applyUiOpacity, DEFAULT_SETTINGS, normalizeSettings, type PageSettings } from './lib/settings.ts';
 import { toKnownOutcome } from './lib/outcomes.ts';
@@ -38,7 +38,7 @@ import { closeAppNow, recordingAtStake, useCloseGuard, type RecordingAtStake } f
 import { WorkspaceNotice } from './shell/WorkspaceNotice.tsx';
 import { createRoot, type Root } from './root/createRoot.ts';
 import { MinimizedChip } from './root/MinimizedChip.tsx';
-import { bootstrapApp, CHIP_RESTORE_SIZE, listenPageEvents, subscribeEarlyPushes, subscribeLivePushes } from './root/pushHandlers.ts';
+import { bootstrapApp, CHIP_RESTORE_SIZE, listenPageEvents, subscribeEarlyPushes, subscribeLivePushes, type FirstSettings } from './root/pushHandlers.ts';
 import {
   activeEntity,
   activeEntityId,
@@ -71,14 +71,20 @@ function recordingAtStakeOf(state: RootState): RecordingAtStake | null {
   return recordingAtStake({ isStreaming: state.isStreaming, transcript: state.transcript, saveDrawerOpen: state.openPanel?.kind === 'saveSession' });
 }
 
-export function App() {
+/** `firstSettings`: the replies the page's first script asked for, taken by the first mount only. */
+export function App({ firstSettings }: { firstSettings?: FirstSettings } = {}) {
   const [root] = useState(() => createRoot());
   const state = useSyncExternalStore(root.store.subscribe, root.store.get);
-  useRootEffects(root, state);
+  const asked = useRef(firstSettings);
+  useRootEffects(root, state, () => {
+    const taken = asked.current;
+    asked.current = undefined;
+    return taken;
+  });
   return <RootView root={root} state={state} />;
 }
 
-function useRootEffects(root: Root, state: RootState): void {
+function useRootEffects(root: Root, state: RootState, takeFirstSettings: () => FirstSettings | undefined): void {
   const { store, context, loaders, capture } = root;
   const activeCapture = isActiveCapture(state);
   const mode = pageMode(state);
@@ -89,10 +95,11 @@ function useRootEffects(root: Root, state: RootState): void {
     applyUiOpacity(DEFAULT_SETTINGS.uiOpacity, false);
     applyThemeClass(DEFAULT_SETTINGS.theme);
     const offEarly = subscribeEarlyPushes(wiring);
+    // The settings first: the first screen is drawn from them.
+    void bootstrapApp(wiring, () => mounted, takeFirstSettings());
     void loaders.report('Calendar', loaders.reloadCalendar());
     void loaders.report('Google sync', loaders.reloadGoogleSync());
     const offPageEvents = listenPageEvents(wiring);
-    void bootstrapApp(wiring, () => mounted);
     const offLive = subscribeLivePushes(wiring);
     void loaders.report('Timeline', loaders.reloadTimeline('interview'));
     // What the first screen's buttons and pushes hand over, fetched while the settings load.

@@ -1,10 +1,11 @@
 // `npm start`: builds the page and the main process when they are not built yet or their sources changed since,
-// then runs the built main process, headed where a display exists and headless otherwise, and ends it whenever
-// this launcher is stopped or loses its parent.
-import { spawn, spawnSync } from 'node:child_process';
+// then runs the built main process in this same process (no second node to boot), headed where a display
+// exists and headless otherwise, and ends it whenever this launcher is stopped or loses its parent.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureMainBuilt, MAIN_ENTRY } from './mainBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,38 +39,33 @@ if (!fs.existsSync(pageEntry) || pageIsStale()) {
 
 if (await ensureMainBuilt()) console.log('Main process built.');
 
-const env = { ...process.env };
-if (!env.ORVEX_HEADLESS && !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platform === 'linux') {
-  env.ORVEX_HEADLESS = '1';
+if (!process.env.ORVEX_HEADLESS && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform === 'linux') {
+  process.env.ORVEX_HEADLESS = '1';
   console.log('No display found: starting headless.');
 }
 
-// The IPC channel is the main process's link to this launcher: when this process ends, however it ends,
-// the channel closes and the main process quits, taking Chromium with it.
-// A small young generation: the main process is idle most of the time, and its short bursts (a reply, a
-// save) do not need the default 16 MB semi-spaces kept around.
-const child = spawn(process.execPath, ['--max-semi-space-size=2', MAIN_ENTRY], {
-  cwd: root,
-  env,
-  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-});
-
-/** How long the main process gets to close Chromium and exit before it is killed. */
+/** How long the main process gets to close Chromium and exit once it is told to stop. */
 const STOP_LIMIT_MS = 2500;
+// The main process quits on these signals once it has loaded; before that a stop ends this process at
+// once, and Chromium, already started, goes with its pipe. A quit that hangs is cut short.
 let stopping = false;
-function stop(signal) {
-  if (stopping) return;
-  stopping = true;
-  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-  setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS).unref();
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (process.listenerCount(signal) === 1) process.exit(128 + os.constants.signals[signal]);
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref();
+  });
 }
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
 
 // npm passes a signal to its shell only, which ends without passing it on: a launcher whose parent is
 // gone stops as if it had been told to.
 const parentAtStart = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parentAtStart) stop('SIGTERM');
-}, 250).unref();
+const parentWatch = setInterval(() => {
+  if (process.ppid === parentAtStart) return;
+  clearInterval(parentWatch);
+  process.kill(process.pid, 'SIGTERM');
+}, 250);
+parentWatch.unref();
 
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await import(pathToFileURL(MAIN_ENTRY).href);

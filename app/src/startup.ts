@@ -4,7 +4,7 @@
 
 import { MAIN_WINDOW_SIZE } from './mainWindowSize.ts';
 import path from 'node:path';
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { AudioStatus } from '../../common/status.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
 import { messageOf } from '../../common/errorMessage.ts';
@@ -12,6 +12,7 @@ import type { AudioSource } from './audio/audioEngineSidecar/index.ts';
 import type { ChatRequest } from './audio/llmClient/index.ts';
 import { createAudioArea, type AudioArea } from './audio/index.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from './core/appBridge.ts';
+import { createHttpClient } from './core/httpClient.ts';
 import { createCoreArea, processTimers, type ComponentLogger, type CoreArea, type StopSteps, type Timers } from './core/index.ts';
 import { DEFAULT_MAIN_DEPLOYMENT, googleHostsFrom, readMainConfig, type MainConfig, type MainDeployment } from './core/mainConfig.ts';
 import type { ZoomObservation } from './core/processMonitor.ts';
@@ -107,7 +108,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   const env = options.env ?? process.env;
   const logger = options.logger ?? console;
   const timers = options.timers ?? processTimers;
-  const httpClient = options.httpClient ?? axios.create();
+  const httpClient = options.httpClient ?? createHttpClient();
   const deployment = options.deployment ?? DEFAULT_MAIN_DEPLOYMENT;
   const appPath = app.getUserDataPath();
   const config = readMainConfig(env, deployment);

@@ -161,14 +161,25 @@ export function listenPageEvents({ context, capture }: PushWiring, target: Windo
   };
 }
 
+/** The settings record and the window's maximised state, the two replies the first screen is drawn from. */
+export type FirstSettings = Promise<[unknown, unknown]>;
+
+/** Asks for what the first screen is drawn from; the page's first script does so before the root renders. */
+export function requestFirstSettings(bridge: Pick<PushWiring['context']['bridge'], 'loadSettings' | 'isAppWindowMaximized'>): FirstSettings {
+  const replies: FirstSettings = Promise.all([bridge.loadSettings(), bridge.isAppWindowMaximized()]);
+  // A failure is read by the root that takes the replies.
+  replies.catch(() => {});
+  return replies;
+}
+
 /**
- * Loads the settings record and the window's maximised state together and applies them, unless the
- * root has gone meanwhile (`isMounted`). A failed load leaves the page unloaded and says so.
+ * Applies the settings record and the window's maximised state (those already asked for, or asked for
+ * now), unless the root has gone meanwhile (`isMounted`). A failed load leaves the page unloaded and says so.
  */
-export async function bootstrapApp({ context, loaders }: PushWiring, isMounted: () => boolean): Promise<void> {
+export async function bootstrapApp({ context, loaders }: PushWiring, isMounted: () => boolean, asked?: FirstSettings): Promise<void> {
   const { store, bridge, storage } = context;
   try {
-    const [record, maximized] = await Promise.all([bridge.loadSettings(), bridge.isAppWindowMaximized()]);
+    const [record, maximized] = await (asked ?? requestFirstSettings(bridge));
     if (!isMounted()) return;
     // Whether the system can hide the window from screen captures rides on the first load; it is no setting.
     const { captureProtectionAvailable, ...stored } = (record ?? {}) as Record<string, unknown>;

@@ -114,14 +114,17 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   return app;
 }
 
-/** Connects over DevTools and returns the app's page once the shell has opened it. */
+/**
+ * Connects over DevTools and returns the app's page once the shell has opened it and the app has seen it
+ * load, so a test that reloads at once never races the first load's pushes.
+ */
 export async function attachAppPage(app: LaunchedApp): Promise<Page> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.port}`);
   app.browser = browser;
   const findPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === APP_PAGE);
   // A plain wait, so that hooks may attach too.
   const deadline = Date.now() + 30000;
-  while (!findPage()) {
+  while (!findPage() || !app.output().includes('Page loaded (window visible: ')) {
     if (Date.now() > deadline) throw new Error(`The app page did not open:\n${app.output()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -259,19 +262,24 @@ export async function attachShellPage(platform: ChromiumPlatform): Promise<Page>
   return (await attachPageOnPort(port)).page;
 }
 
+/** The parent's process id, from /proc (Linux); null once the process is gone. */
+export function parentOf(pid: number): number | null {
+  try {
+    // The command name may hold blanks and brackets: the parent id follows the last ')'.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
 /** The process and every living descendant of it, from /proc (Linux). */
 export function processTree(rootPid: number): number[] {
   const parents = new Map<number, number>();
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
-    try {
-      // The command name may hold blanks and brackets: the parent id follows the last ')'.
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(name), ppid);
-    } catch {
-      // gone meanwhile
-    }
+    const ppid = parentOf(Number(name));
+    if (ppid !== null) parents.set(Number(name), ppid);
   }
   const tree = [rootPid];
   for (let i = 0; i < tree.length; i += 1) {

@@ -1,8 +1,10 @@
 // Stopping `npm start` the way a service manager or a script does: a signal to npm alone, or the
-// launcher killed outright. The main process and every Chromium process must end with it.
+// launcher (which runs the main process itself) killed outright. Every Chromium process must end with it.
 
 import { describe, it, expect, afterEach } from 'vitest';
-import { attachAppPage, commandLine, isRunning, launchApp, processTree, stopApp, type LaunchedApp } from './appHarness.ts';
+import { attachAppPage, commandLine, isRunning, launchApp, parentOf, processTree, stopApp, type LaunchedApp } from './appHarness.ts';
+
+const launcherOf = (tree: number[]) => tree.find((pid) => commandLine(pid).endsWith('scripts/start.mjs') && !commandLine(pid).startsWith('sh '));
 
 describe('stopping npm start', () => {
   let app: LaunchedApp | null = null;
@@ -19,9 +21,13 @@ describe('stopping npm start', () => {
     await app.browser?.close();
     const tree = processTree(app.child.pid!);
     const commands = tree.map(commandLine);
-    expect(commands.some((command) => command.includes('scripts/start.mjs'))).toBe(true);
-    expect(commands.some((command) => command.includes('app/main-dist/main.mjs'))).toBe(true);
-    expect(commands.filter((command) => /chromium|chrome/.test(command)).length).toBeGreaterThan(1);
+    // The launcher runs the main process itself: no second node, and the browser is the launcher's child.
+    const launcher = launcherOf(tree);
+    expect(launcher).toBeDefined();
+    expect(commands.some((command) => command.includes('app/main-dist/main.mjs'))).toBe(false);
+    const browsers = tree.filter((pid) => /chromium|chrome/.test(commandLine(pid)));
+    expect(browsers.length).toBeGreaterThan(1);
+    expect(browsers.some((pid) => parentOf(pid) === launcher)).toBe(true);
     return tree;
   }
 
@@ -34,8 +40,7 @@ describe('stopping npm start', () => {
 
   it('SIGKILL to the launcher ends the main process and Chromium within 3 s', async () => {
     const tree = await startedTree('orvex-stop-launcher-');
-    const launcher = tree.find((pid) => commandLine(pid).endsWith('scripts/start.mjs') && !commandLine(pid).startsWith('sh '))!;
-    process.kill(launcher, 'SIGKILL');
+    process.kill(launcherOf(tree)!, 'SIGKILL');
     await expect.poll(() => tree.filter((pid) => pid !== app!.child.pid && isRunning(pid)).map(commandLine), { timeout: 3000, interval: 100 }).toEqual([]);
   });
 });

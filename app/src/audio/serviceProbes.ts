@@ -2,7 +2,8 @@
 // settings record, asks at most one local service, and answers the entry's state and detail.
 
 import { existsSync } from 'node:fs';
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { createHttpClient } from '../core/httpClient.ts';
 import { llmModelOf, type LoadSettings, type SettingsRecord } from '../../../common/settings.ts';
 import { DEFAULT_GEMINI_BASE_URL, DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, modelGoneText } from './llmClient/index.ts';
 import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar/index.ts';
@@ -86,7 +87,7 @@ export interface ServiceProbeSet extends ServiceProbes {
 }
 
 export function createServiceProbes(options: ServiceProbesOptions): ServiceProbeSet {
-  const http = options.httpClient ?? axios;
+  const http = options.httpClient ?? createHttpClient();
   const pathExists = options.pathExists ?? existsSync;
   const timeout = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
   const openAiBaseUrl = (options.openAiBaseUrl ?? DEFAULT_OPENAI_BASE_URL).replace(/\/+$/, '');

@@ -54,6 +54,23 @@ describe('App', () => {
     expect(container.innerHTML).toBe('');
   });
 
+  it('draws the first screen from the settings the first script asked for, without asking again', async () => {
+    const { fake } = renderWithBridge(<App firstSettings={Promise.resolve([ACCOUNT, false])} />);
+    await screen.findByRole('navigation', { name: 'Workspace view' });
+    expect(fake.callsOf('loadSettings')).toEqual([]);
+    expect(fake.callsOf('getSessionEntities')).toEqual([['interview']]);
+  });
+
+  it('settings the first script asked for that fail to load show nothing', async () => {
+    const failed: Promise<[unknown, unknown]> = Promise.reject(new Error('disk gone'));
+    failed.catch(() => {});
+    const { fake, container } = renderWithBridge(<App firstSettings={failed} />);
+    await act(async () => {});
+    await act(async () => {});
+    expect(container.innerHTML).toBe('');
+    expect(fake.callsOf('loadSettings')).toEqual([]);
+  });
+
   it('a stored meeting mode loads the interview timeline first, then the meeting one; a context closes the setup panel', async () => {
     const { fake } = renderWithBridge(<App />, { replies: { loadSettings: { ...ACCOUNT, appMode: 'meeting', meetingTitle: 'Weekly' }, getSessionEntities: [] } });
     await waitFor(() => expect(fake.callsOf('getSessionEntities')).toEqual([['interview'], ['meeting']]));

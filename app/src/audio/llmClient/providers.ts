@@ -1,7 +1,8 @@
 // One chat request per provider: an OpenAI-compatible server (OpenAI or a local one), Gemini through
 // Google's client library with its retries, and the maker's chat proxy with the account token.
 
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { createHttpClient } from '../../core/httpClient.ts';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
 import { loadGoogleGenAI } from '../geminiSdk.ts';
 import {
@@ -39,9 +40,10 @@ export interface ProviderRequests {
 
 export function createProviderRequests(deps: ProviderDeps): ProviderRequests {
   const { env, geminiBaseUrl, sleep } = deps;
+  const fallbackHttp = deps.httpClient ?? createHttpClient();
 
   function httpFor(request: ChatRequest): AxiosInstance {
-    return request.httpClient ?? deps.httpClient ?? axios;
+    return request.httpClient ?? fallbackHttp;
   }
 
   async function postOpenAI(request: ChatRequest, url: string, apiKey: string, body: Record<string, unknown>) {

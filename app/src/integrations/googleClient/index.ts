@@ -2,7 +2,7 @@
 // code with PKCE, the redirect caught on a one-shot loopback listener), token refresh and the reads.
 
 import type { AxiosInstance } from 'axios';
-import axios from 'axios';
+import { createHttpClient } from '../../core/httpClient.ts';
 import { readCalendarEvents, type CalendarListRequest, type GoogleCalendarEvent } from './calendar.ts';
 import { readGmailMessages, type GmailListRequest, type GmailMessage } from './gmail.ts';
 import { createGoogleOAuth, type ConnectRequest, type GoogleConnectResult, type GoogleTokenSet, type RefreshRequest } from './oauth.ts';
@@ -40,7 +40,7 @@ export interface GoogleClientOptions {
 }
 
 export function createGoogleClient(options: GoogleClientOptions = {}): GoogleClient {
-  const httpClient = options.httpClient ?? axios.create();
+  const httpClient = options.httpClient ?? createHttpClient();
   const now = options.now ?? (() => Date.now());
   const host = hostsWithoutTrailingSlash({ ...GOOGLE_HOSTS, ...options.hosts });
   const getJson = createGoogleRead(httpClient, options.rateLimitDelayMs ?? RATE_LIMIT_DELAY_MS);

@@ -1,7 +1,7 @@
 // Embeddings of texts: Gemini under the rate-limit retry, else the maker's embedding proxy for a signed-in
 // user; and the embedding for the vector index, which comes from one embedder only and fits its dimension.
 
-import axios from 'axios';
+import { createHttpClient } from '../../core/httpClient.ts';
 import { loadGoogleGenAI } from '../../audio/geminiSdk.ts';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
 import { describeError } from '../../core/httpSafety.ts';
@@ -97,7 +97,7 @@ async function storedAccessToken(options: EmbeddingOptions): Promise<string> {
 async function requestProxyEmbedding(text: string, token: string, options: EmbeddingOptions): Promise<number[] | null> {
   const url = `${apiBaseOf(options)}/proxy?type=embed`;
   refuseInsecure(url, 'the account token');
-  const reply = await (options.httpClient ?? axios).post(
+  const reply = await (options.httpClient ?? createHttpClient()).post(
     url,
     { text },
     { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, timeout: EMBEDDING_PROXY_TIMEOUT_MS },

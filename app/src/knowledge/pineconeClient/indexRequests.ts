@@ -1,7 +1,7 @@
 // Requests to the vector index's data plane: one request in the pinned API version with its retries, the
 // error a failed one becomes, and the index dimension read once per host.
 
-import axios from 'axios';
+import { createHttpClient } from '../../core/httpClient.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { documentIndexSentence } from '../../../../common/knowledge.ts';
@@ -87,7 +87,7 @@ export async function callIndex(config: PineconeConfig, request: IndexRequest, o
   } catch (error) {
     throw toIndexError(error);
   }
-  const http = options.httpClient ?? axios;
+  const http = options.httpClient ?? createHttpClient();
   let wait = options.retryDelayMs ?? INDEX_RETRY_DELAY_MS;
   for (let attempt = 1; ; attempt += 1) {
     try {

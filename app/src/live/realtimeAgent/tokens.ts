@@ -3,7 +3,8 @@
 // `get-realtime-token` channel, and the rule that either travels only over TLS or to this machine.
 
 import crypto from 'node:crypto';
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { createHttpClient, isHttpError } from '../../core/httpClient.ts';
 import type { LoadSettings, SettingsRecord } from '../../../../common/settings.ts';
 import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
@@ -33,7 +34,7 @@ export const TOKEN_MISSING = 'Failed to retrieve ephemeral session token from Or
  * configuration, whose headers carry the account token, and callers may log what they catch.
  */
 function withoutRequestDetails(error: unknown): Error {
-  if (!axios.isAxiosError(error)) return asError(error);
+  if (!isHttpError(error)) return asError(error);
   const bare = new Error(error.message) as Error & { code?: string; status?: number };
   if (error.code) bare.code = error.code;
   if (error.response?.status) bare.status = error.response.status;
@@ -56,7 +57,7 @@ export async function fetchRealtimeToken(
   const env = options.env ?? process.env;
   const url = `${resolveOrvexApiBaseUrl(env)}/proxy?type=realtime-token`;
   assertSecureUrl(url);
-  const http = options.httpClient ?? axios;
+  const http = options.httpClient ?? createHttpClient();
   let reply;
   try {
     reply = await http.post(
@@ -141,7 +142,7 @@ export interface RealtimeTokenIssuer {
 }
 
 export function createRealtimeTokenIssuer(options: RealtimeTokenIssuerOptions): RealtimeTokenIssuer {
-  const http = options.httpClient ?? axios;
+  const http = options.httpClient ?? createHttpClient();
   const baseUrl = (options.openAiBaseUrl ?? DEFAULT_OPENAI_BASE_URL).replace(/\/+$/, '');
   const timeout = options.timeoutMs ?? REALTIME_TOKEN_TIMEOUT_MS;
   const logger = options.logger ?? console;

@@ -13,9 +13,6 @@ import type { CdpCommands, CdpConnection, CdpMethod } from './cdpPipe.ts';
 
 export { REFUSED_CALLER, parseBridgeCall, replyExpression, type BridgeAnswer, type BridgeCall, type BridgeHost } from './bridgeCalls.ts';
 
-/** How long the shell waits for the outcome of the window's own first request before it sends the window itself. */
-const FIRST_REQUEST_LIMIT_MS = 3000;
-
 type PageEvent = 'load' | 'close' | 'crash';
 
 export interface AppPage {
@@ -83,17 +80,12 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
   const send: AppPage['send'] = (method, params) => cdp.send(method, params, sessionId);
   let mainUrl = target.info.url;
   let closed = false;
-  answerAppRequests({ cdp, sessionId, targetId, pageDir, logger, onMainDocument: () => noteFirstRequest('served') });
+  answerAppRequests({ cdp, sessionId, targetId, pageDir, logger, onMainDocument: () => (firstRequestServed = true) });
   const bridge = answerBridgeCalls({ cdp, sessionId, targetId, mainUrl: () => mainUrl });
 
   // ---- navigation, load, dialogs, crash, close ----
-  /** What became of the window's own first request: served by the shell, or failed before the shell was there. */
-  let firstRequest: 'served' | 'failed' | null = null;
-  let onFirstRequest: () => void = () => {};
-  const noteFirstRequest = (outcome: 'served' | 'failed') => {
-    firstRequest ??= outcome;
-    onFirstRequest();
-  };
+  /** Whether the window's own first request reached the shell (and is being served). */
+  let firstRequestServed = false;
   let resolveFirstLoad: () => void = () => {};
   const firstLoad = new Promise<void>((resolve) => (resolveFirstLoad = resolve));
   let loadWaiters: Array<() => void> = [];
@@ -130,11 +122,9 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
     if (from !== sessionId || params.frame.parentId) return;
     mainUrl = params.frame.url + (params.frame.urlFragment ?? '');
     if (isAppOrigin(mainUrl)) appPageSeen = true;
-    // The window's own first request failed (the empty document a new window starts with is no outcome).
-    else if (!appPageSeen) {
-      if (mainUrl.startsWith('chrome-error:')) noteFirstRequest('failed');
-    }
-    else keepOnAppPage();
+    // Before the app page has shown there is nothing to return to (the error page of a first request sent
+    // before the shell was there is replaced by the shell's own navigation).
+    else if (appPageSeen) keepOnAppPage();
   });
   cdp.on('Page.loadEventFired', (_params, from) => {
     if (from !== sessionId || !isAppOrigin(mainUrl)) return;
@@ -172,21 +162,13 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
   void firstNavigation();
 
   /**
-   * The window opens on the app's address by itself. Its request either reached the shell (it is served)
-   * or left before the shell was attached and failed at the closed proxy (an error page): then the shell
-   * sends the window there again. One of the two has happened, or will.
+   * The window opens on the app's address by itself. Its request either reached the shell, which serves
+   * it, or left before the shell was attached and is failing at the closed proxy: then the shell sends the
+   * window there at once rather than wait for the error page. Nothing has been served before the decision,
+   * so a navigation sent then replaces the first one before it can commit, and the page loads once.
    */
   async function firstNavigation(): Promise<void> {
-    const { frameTree } = await send('Page.getFrameTree').catch(() => ({ frameTree: { frame: { url: '' } } }));
-    if (!firstRequest && frameTree.frame.url.startsWith('chrome-error:')) firstRequest = 'failed';
-    if (!firstRequest) {
-      await new Promise<void>((resolve) => {
-        onFirstRequest = resolve;
-        setTimeout(resolve, FIRST_REQUEST_LIMIT_MS).unref();
-      });
-    }
-    onFirstRequest = () => {};
-    if (firstRequest === 'served' || closed) return;
+    if (firstRequestServed || closed) return;
     await navigate(APP_ENTRY_URL).catch((error: Error) => {
       if (!closed) logger.error('The page could not be loaded:', error.message);
     });
