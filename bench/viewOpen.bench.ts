@@ -1,8 +1,9 @@
 // Screens opened through the page on a year of data: `npm start` headless on a folder seeded through the
 // app's own stores (2,000 interview sessions of 20-80 KB, 500 meetings in 25 series, 10,000 knowledge
 // items of 1.5 KB, 100,000 question bank rows), each click timed in the page until its view has settled
-// (its content shown, then 400 ms without a DOM change). A worker thread of this process asks GET /api/status every 5 ms the whole
-// time: the longest answer during a click is how long the main loop was held. Beside each, its floor:
+// (its content shown, then 400 ms without a DOM change). A worker thread of this process asks
+// GET /api/status every 5 ms the whole time: the longest answer during a click is how long the main
+// loop was held. Beside each, its floor:
 // the same reads done bare on a second connection or from the files, in the same run.
 //   Question Bank open, Knowledge open, Opportunity Tracker open right after Trend Analysis: under 100 ms
 //   (the median of the rounds; the worst is printed beside it), stall under 50 ms in every round;
