@@ -62,7 +62,7 @@ export interface AgentChat {
   startChat(request?: unknown): AgentChatStartReply;
   sendMessage(request?: unknown): Promise<AgentChatReply>;
   confirmAction(request?: unknown): ActionResult;
-  listSources(filters?: unknown): ChatSource[];
+  listSources(filters?: unknown): Promise<ChatSource[]>;
 }
 
 export const AGENT_CHAT_RESPONSE_SCHEMA = {

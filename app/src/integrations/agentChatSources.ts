@@ -37,7 +37,7 @@ export interface SourceVectorClient {
 }
 
 export interface AgentChatSourcesOptions {
-  sessionManager?: Pick<SessionManager, 'getSessions'> | null;
+  sessionManager?: (Pick<SessionManager, 'getSessions'> & Partial<Pick<SessionManager, 'getSessionSummaries'>>) | null;
   knowledgeManager?: SourceKnowledgeBase | null;
   questionBankManager?: SourceQuestionBank | null;
   interviewManager?: { getCompanyJobDescription(company: unknown): string } | null;
@@ -48,8 +48,11 @@ export interface AgentChatSourcesOptions {
 export interface AgentChatSources {
   /** The sources of one message; a failed knowledge search is told to `onSearchFailure` in one sentence. */
   retrieveSources(request: AgentChatRequest, onSearchFailure?: (sentence: string) => void): Promise<ChatSource[]>;
-  listSources(filters?: unknown): ChatSource[];
+  listSources(filters?: unknown): Promise<ChatSource[]>;
 }
+
+/** What a picker entry of a session is made from: a summary the store keeps ready, or a whole record. */
+type SessionEntry = Pick<SessionRecord, 'id' | 'mode' | 'entity' | 'title' | 'phase'>;
 
 // ---- builders ----
 
@@ -181,6 +184,33 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
   const bothModes = (): SessionRecord[] =>
     sessions ? [...sessions.getSessions({ mode: 'interview' }), ...sessions.getSessions({ mode: 'meeting' })] : [];
 
+  /** Both modes' sessions as the listings have them, without reading any transcript when the store keeps summaries. */
+  async function bothModesListed(): Promise<SessionEntry[]> {
+    if (!sessions) return [];
+    const listed = (mode: string): SessionEntry[] | Promise<SessionEntry[]> =>
+      sessions.getSessionSummaries ? sessions.getSessionSummaries({ mode }) : sessions.getSessions({ mode });
+    return [...(await listed('interview')), ...(await listed('meeting'))];
+  }
+
+  /** The chosen sessions in the order chosen; whole records are read only for their opportunities. */
+  async function selectedSessionSources(ids: string[]): Promise<ChatSource[]> {
+    if (!sessions) return [];
+    const chosen = new Set(ids);
+    const picked = (await bothModesListed()).filter((session) => chosen.has(sessionSourceId(session)));
+    const byId = new Map<string, SessionRecord>();
+    const keep = (records: SessionRecord[]) => {
+      for (const session of records) if (chosen.has(sessionSourceId(session))) byId.set(sessionSourceId(session), session);
+    };
+    const scopes = new Map(picked.map((session) => [`${session.mode}\n${session.entity?.id ?? ''}`, { mode: session.mode, entityId: session.entity?.id ?? '' }]));
+    for (const scope of scopes.values()) keep(sessions.getSessions(scope));
+    // a record whose opportunity is not where its file lies is found in its whole mode
+    for (const mode of new Set(picked.filter((session) => !byId.has(sessionSourceId(session))).map((session) => session.mode))) keep(sessions.getSessions({ mode }));
+    return ids.flatMap((id) => {
+      const session = byId.get(id);
+      return session ? [sourceFromSession(session)] : [];
+    });
+  }
+
   function allUploadedKnowledgeSources(): ChatSource[] {
     if (!knowledge) return [];
     try {
@@ -270,13 +300,7 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
 
     if (request.sourceMode === 'selected') {
       const ids = Array.isArray(request.selectedSourceIds) ? request.selectedSourceIds.map(text).filter(Boolean) : [];
-      if (ids.length > 0) {
-        const byId = new Map(bothModes().map((session) => [sessionSourceId(session), session]));
-        for (const id of ids) {
-          const session = byId.get(id);
-          if (session) gathered.push(sourceFromSession(session));
-        }
-      }
+      if (ids.length > 0) gathered.push(...(await selectedSessionSources(ids)));
     } else if (request.sourceMode === 'all') {
       gathered.push(...draftSessionContextSources(request.draftSessionContext));
       gathered.push(...allUploadedKnowledgeSources());
@@ -295,11 +319,11 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
     return applySourceBudget(uniqueSources(gathered));
   }
 
-  function listSources(filtersValue?: unknown): ChatSource[] {
+  async function listSources(filtersValue?: unknown): Promise<ChatSource[]> {
     if (!sessions) return [];
     const filters = isRecord(filtersValue) ? filtersValue : {};
     const query = text(filters.query).toLowerCase();
-    const entries: ChatSource[] = bothModes().map((session) => ({
+    const entries: ChatSource[] = (await bothModesListed()).map((session) => ({
       id: sessionSourceId(session),
       label: sessionSourceLabel(session),
       type: 'session',

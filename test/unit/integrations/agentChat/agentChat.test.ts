@@ -286,7 +286,7 @@ describe('page channels', () => {
       startChat: (request: unknown) => (calls.push(['start', request]), { sessionId: 'c', messages: [] }),
       sendMessage: async (request: unknown) => (calls.push(['send', request]), { sessionId: 'c', message: { role: 'assistant' as const, content: '' }, pendingAction: null }),
       confirmAction: (request: unknown) => (calls.push(['confirm', request]), { ok: false, changed: false, message: '' }),
-      listSources: (filters: unknown) => (calls.push(['list', filters]), []),
+      listSources: async (filters: unknown) => (calls.push(['list', filters]), []),
     };
     const channels = createAgentChatChannelHandlers({
       getAgentChat: () => fakeChat,
@@ -306,11 +306,11 @@ describe('page channels', () => {
     ]);
   });
 
-  it('answers the picker from the demo data set while demo mode is on', () => {
+  it('answers the picker from the demo data set while demo mode is on', async () => {
     const demo = [{ id: 'demo-session-1', type: 'session' }];
     expect(handlers(demo).channels['list-agent-sources']!({} as never, { query: 'x' })).toBe(demo);
     const live = handlers(null);
-    expect(live.channels['list-agent-sources']!({} as never, null)).toEqual([]);
+    expect(await live.channels['list-agent-sources']!({} as never, null)).toEqual([]);
     expect(live.calls).toEqual([['list', {}]]);
   });
 });

@@ -139,6 +139,26 @@ describe('sources of a turn over the real stores', () => {
     expect(searches[0].options).toEqual({ topK: 5 });
   });
 
+  it('reads whole records only of the chosen sessions, in the order chosen', async () => {
+    const reads: unknown[] = [];
+    const watched = { ...sessions, getSessions: (filters?: Parameters<SessionManager['getSessions']>[0]) => (reads.push(filters), sessions.getSessions(filters)) };
+    const chosen = ['session:interview:globex:s2', 'session:meeting:sync:m1', 'session:interview:gone:s9'];
+    const found = await createAgentChatSources({ sessionManager: watched, env: {} }).retrieveSources({ message: 'q', sourceMode: 'selected', selectedSourceIds: chosen });
+    expect(found).toEqual([
+      { id: 'session:interview:globex:s2', label: 'Interview / Globex / Onsite', type: 'session', text: 'Unknown: Hi' },
+      { id: 'session:meeting:sync:m1', label: 'Meeting / Sync / Weekly', type: 'session', text: 'Ann: Status' },
+    ]);
+    expect(reads).toEqual([{ mode: 'interview', entityId: 'globex' }, { mode: 'meeting', entityId: 'sync' }]);
+    // the picker reads none
+    reads.length = 0;
+    expect((await createAgentChatSources({ sessionManager: watched }).listSources({})).map((entry) => entry.label)).toEqual([
+      'Interview / Globex / Onsite',
+      'Interview / Acme / Screen',
+      'Meeting / Sync / Weekly',
+    ]);
+    expect(reads).toEqual([]);
+  });
+
   it('lists every knowledge item once in all mode, a pinned item at its place among them', async () => {
     const found = await component().retrieveSources({ message: 'globex onsite', sourceMode: 'all', settings: { ...settings, pineconeApiKey: '' } });
     const ids = found.map((entry) => entry.id);
@@ -152,11 +172,11 @@ describe('sources of a turn over the real stores', () => {
     expect(searches).toEqual([]);
   });
 
-  it('lists picker entries of sessions and questions filtered by label', () => {
-    const entries = component().listSources({ query: 'ACME' });
+  it('lists picker entries of sessions and questions filtered by label', async () => {
+    const entries = await component().listSources({ query: 'ACME' });
     expect(entries).toEqual([{ id: 'session:interview:acme:s1', label: 'Interview / Acme / Screen', type: 'session', metadata: { mode: 'interview', entityId: 'acme', sessionId: 's1' } }]);
-    expect(component().listSources({}).map((entry) => entry.id)).toContain('question-bank:q1');
-    expect(createAgentChatSources({}).listSources({})).toEqual([]);
+    expect((await component().listSources({})).map((entry) => entry.id)).toContain('question-bank:q1');
+    expect(await createAgentChatSources({}).listSources({})).toEqual([]);
   });
 
   it('formats draft notes from a plain record too', () => {
