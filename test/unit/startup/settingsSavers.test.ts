@@ -1,19 +1,8 @@
-import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, removeTempDirs, startOnFakeShell } from './harness.ts';
-import { rawRequest } from '../integrations/extension/harness.ts';
+import { freePort, rawRequest } from '../integrations/extension/harness.ts';
 
 afterEach(removeTempDirs);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The running main process with the steps that follow a save made visible: system-document writes are

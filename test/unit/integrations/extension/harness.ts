@@ -1,6 +1,7 @@
 // The extension interface on a free loopback port over real settings in a temp folder, a fake window
 // that records pushes, and raw HTTP requests whose every header (Host included) the test chooses.
 
+import net from 'node:net';
 import fs from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
@@ -143,4 +144,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (!options.dataDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A port on 127.0.0.1 nothing listens on at this moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

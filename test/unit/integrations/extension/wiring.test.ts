@@ -1,18 +1,7 @@
-import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { extensionServerPort } from '../../../../app/src/integrations/index.ts';
 import { removeTempDirs, startOnFakeShell } from '../../startup/harness.ts';
-import { rawRequest } from './harness.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, rawRequest } from './harness.ts';
 
 afterEach(removeTempDirs);
 
