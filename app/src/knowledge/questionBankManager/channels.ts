@@ -129,7 +129,9 @@ export function createQuestionBankChannelHandlers(options: QuestionBankChannelOp
       const total = progress ? await countCsvDataRows(openChosenCsv(filePath)) : 0;
       progress?.begin(total);
       try {
-        const counts = await bank.importCsvFile(filePath, { mode: given.mode, entities, onProgress: (done) => progress?.update(total, done) }, options.loadSettings());
+        // The note is written where each batch is committed, right after its commit.
+        const note = progress && options.importProgressFile ? { file: options.importProgressFile, total } : undefined;
+        const counts = await bank.importCsvFile(filePath, { mode: given.mode, entities, progress: note }, options.loadSettings());
         startRebuild('question-bank-imported');
         return counts;
       } finally {

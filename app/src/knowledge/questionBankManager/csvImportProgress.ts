@@ -41,20 +41,19 @@ function progressOf(value: unknown): CsvImportProgress | null {
   return typeof total === 'number' && typeof done === 'number' && total >= 0 && done >= 0 ? { total, done: Math.min(done, total) } : null;
 }
 
+/** Writes the note; no fsync, since it must survive the process, not the machine. */
+export function writeCsvImportProgress(filePath: string, progress: CsvImportProgress): void {
+  fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  writeFileAtomic.sync(filePath, JSON.stringify(progress), { fsync: false });
+}
+
 export function createCsvImportProgress(filePath: string) {
   let running = false;
-  // Written at every committed batch; no fsync, since the note must survive the process, not the machine.
-  const write = (progress: CsvImportProgress) => {
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
-    writeFileAtomic.sync(filePath, JSON.stringify(progress), { fsync: false });
-  };
+  const write = (progress: CsvImportProgress) => writeCsvImportProgress(filePath, progress);
   return {
     begin(total: number): void {
       running = true;
       write({ total, done: 0 });
-    },
-    update(total: number, done: number): void {
-      if (running) write({ total, done });
     },
     end(): void {
       running = false;

@@ -25,6 +25,7 @@ import {
   parseJsonOr,
 } from './rules.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
+import { writeCsvImportProgress } from './csvImportProgress.ts';
 import type {
   CsvEntityLists,
   CsvFileImportOptions,
@@ -571,13 +572,18 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
       // The worker's own store: the ids go back to the main side, which indexes them.
       const savedIds: string[] = [];
       const onSaved = settings?.ragEnabled ? (id: string) => savedIds.push(id) : null;
-      const counts = await importRows(openChosenCsv(realPath), { mode: fileOptions.mode, resolveEntityId: entityResolver(fileOptions.entities), onProgress: fileOptions.onProgress }, onSaved);
+      const note = fileOptions.progress;
+      const onProgress = (rowsDone: number) => {
+        if (note) writeCsvImportProgress(note.file, { total: note.total, done: rowsDone });
+        fileOptions.onProgress?.(rowsDone);
+      };
+      const counts = await importRows(openChosenCsv(realPath), { mode: fileOptions.mode, resolveEntityId: entityResolver(fileOptions.entities), onProgress }, onSaved);
       return settings?.ragEnabled ? { ...counts, savedIds } : counts;
     }
     try {
       const reply = await worker.request<CsvImportResult & { savedIds?: string[] }>(
         'import-csv',
-        { filePath: realPath, mode: fileOptions.mode, entities: fileOptions.entities, collectIds: Boolean(settings?.ragEnabled) },
+        { filePath: realPath, mode: fileOptions.mode, entities: fileOptions.entities, progress: fileOptions.progress, collectIds: Boolean(settings?.ragEnabled) },
         (rowsDone) => fileOptions.onProgress?.(Number(rowsDone)),
       );
       for (const id of reply.savedIds ?? []) indexer.indexEntry(readEntry(id), settings);

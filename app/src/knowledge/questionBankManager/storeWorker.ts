@@ -18,5 +18,5 @@ const store = createQuestionBankManager({
 serveWorkerRequests({
   dashboard: (filters: QuestionBankListFilters) => store.getDashboard(filters),
   'import-csv': (request: CsvFileImportOptions & { filePath: string; collectIds: boolean }, progress) =>
-    store.importCsvFile(request.filePath, { mode: request.mode, entities: request.entities, onProgress: progress }, { ragEnabled: request.collectIds } as never),
+    store.importCsvFile(request.filePath, { mode: request.mode, entities: request.entities, progress: request.progress, onProgress: progress }, { ragEnabled: request.collectIds } as never),
 });

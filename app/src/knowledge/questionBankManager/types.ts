@@ -114,6 +114,11 @@ export interface CsvFileImportOptions {
   entities?: CsvEntityLists;
   /** As `CsvImportOptions.onProgress`, heard on the main side. */
   onProgress?: (rowsDone: number) => void;
+  /**
+   * The note of a running import (its file and the file's data rows): written by the thread that commits
+   * each batch, right after the commit, so a cut import's note names the rows it kept.
+   */
+  progress?: { file: string; total: number };
 }
 
 /** The current settings record; the store reads `ragEnabled` and hands it on to the vector client. */

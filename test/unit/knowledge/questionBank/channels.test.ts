@@ -6,6 +6,7 @@ import { registerChannelHandlers, registerNotReadyHandlers } from '../../../../a
 import { createFakePlatform } from '../../../../app/src/platform/fake/index.ts';
 import { createQuestionBankChannelHandlers, type QuestionBankManager } from '../../../../app/src/knowledge/questionBankManager/index.ts';
 import { CSV_IMPORT_MAX_BYTES, CSV_TOO_LARGE_MESSAGE } from '../../../../app/src/knowledge/questionBankManager/channels.ts';
+import { writeCsvImportProgress } from '../../../../app/src/knowledge/questionBankManager/csvImportProgress.ts';
 import { countingVectorClient, makeStore, RAG_ON, tempAppPath } from './helpers.ts';
 
 function setUp(options: { store?: QuestionBankManager | null; settings?: SettingsRecord; entities?: Array<{ id: string; name: string }>; importProgressFile?: string } = {}) {
@@ -47,8 +48,9 @@ describe('a CSV import cut off by the end of the app', () => {
     // The first run commits two rows and is killed there: its import never returns.
     const dying = {
       ...store,
-      importCsvFile: (_filePath: string, importOptions?: { onProgress?: (done: number) => void }) => {
-        importOptions?.onProgress?.(2);
+      importCsvFile: (_filePath: string, importOptions?: { progress?: { file: string; total: number } }) => {
+        // As the committing thread notes it right after a batch's commit.
+        if (importOptions?.progress) writeCsvImportProgress(importOptions.progress.file, { total: importOptions.progress.total, done: 2 });
         return new Promise<never>(() => {});
       },
     } as QuestionBankManager;

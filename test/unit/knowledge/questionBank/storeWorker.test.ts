@@ -21,9 +21,12 @@ describe('question bank worker', () => {
       fs.writeFileSync(file, 'question,answer,opportunity\nWhy Acme?,Their mission.,Acme Robotics\nNo answer,,\n');
       const progress: number[] = [];
       const entities = { interview: [{ id: 'acme_robotics', name: 'Acme Robotics' }] };
-      expect(await store.importCsvFile(file, { mode: 'interview', entities, onProgress: (done) => progress.push(done) }, RAG_ON)).toEqual({ saved: 1, skipped: 1 });
-      // the worker's progress reaches the main side, the last one counting every data row
+      const note = path.join(tempAppPath(), 'csv-import.json');
+      expect(await store.importCsvFile(file, { mode: 'interview', entities, progress: { file: note, total: 2 }, onProgress: (done) => progress.push(done) }, RAG_ON)).toEqual({ saved: 1, skipped: 1 });
+      // the worker's progress reaches the main side, the last one counting every data row; the worker
+      // itself notes each committed batch
       expect(progress.at(-1)).toBe(2);
+      expect(JSON.parse(fs.readFileSync(note, 'utf8'))).toEqual({ total: 2, done: 2 });
       expect(store.listEntries()[0]).toMatchObject({ question: 'Why Acme?', entityId: 'acme_robotics', source: 'csv' });
       // the main side indexes what the worker saved
       await vectors.waitForCalls(1);
