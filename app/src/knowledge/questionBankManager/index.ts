@@ -543,6 +543,9 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
         if (id !== true) onSaved?.(id);
       }
       importOptions?.onProgress?.(rowsDone);
+      // The batch's pages go from the log into the file only now, after its progress was told: a
+      // checkpoint inside the commit would leave a committed batch unnoted for as long as it takes.
+      db.pragma('wal_checkpoint(PASSIVE)');
     };
     const take = async (rows: string[][]) => {
       for (const cells of rows) {
@@ -559,9 +562,15 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
         await new Promise((resolve) => setImmediate(resolve));
       }
     };
-    for await (const chunk of chunks) await take(reader.push(chunk));
-    await take(reader.end());
-    flush();
+    const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true });
+    db.pragma('wal_autocheckpoint = 0');
+    try {
+      for await (const chunk of chunks) await take(reader.push(chunk));
+      await take(reader.end());
+      flush();
+    } finally {
+      db.pragma(`wal_autocheckpoint = ${Number(autoCheckpoint) || 1000}`);
+    }
     return result;
   }
 
