@@ -15,8 +15,9 @@ export function tempDir(prefix = 'orvex-startup-'): string {
   return dir;
 }
 
+/** Background work of a test's app (a rebuild, a sweep) may still be writing into its folder, hence the retries. */
 export function removeTempDirs(): void {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 }
 
 export interface RecordingLogger {
