@@ -87,6 +87,8 @@ export interface SeedShape {
   opportunities: number;
   sessionsEach: number;
   transcriptBytes: number;
+  /** A session's own transcript, in place of one of `transcriptBytes` for all (its index in the seed). */
+  transcriptFor?: (index: number) => ReturnType<typeof transcriptOf>;
 }
 
 /** Saved interviews as a year of job search leaves them: graded, summarised, with long transcripts. */
@@ -100,7 +102,7 @@ export function seedSessions(appPath: string, shape: SeedShape, store: SessionMa
         entity: { id: `company_${o}`, name: `Company ${o}`, role: 'Support Engineer' },
         phase: `Round ${s + 1}`,
         date: new Date(Date.UTC(2026, 0, 1 + s, o % 24)).toISOString(),
-        transcript,
+        transcript: shape.transcriptFor?.(o * shape.sessionsEach + s) ?? transcript,
         grading: {
           status: 'complete',
           transcriptRating: (o + s) % 6,

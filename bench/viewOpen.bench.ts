@@ -21,7 +21,7 @@ import { createKnowledgeManager } from '../app/src/knowledge/knowledgeManager.ts
 import { createQuestionBankManager } from '../app/src/knowledge/questionBankManager/index.ts';
 import { createSessionManager } from '../app/src/records/sessionManager.ts';
 import { attachAppPage, freePort, launchApp, stopApp, type LaunchedApp } from '../test/e2e/appHarness.ts';
-import { goal, percentile, printGoals, quiet, removeFolder, round, tempFolder, timeRounds, transcriptOf } from './benchKit.ts';
+import { goal, percentile, printGoals, quiet, removeFolder, round, seedSessions as seedInterviews, tempFolder, timeRounds, transcriptOf } from './benchKit.ts';
 
 const SESSIONS = Math.max(20, Number(process.argv[2]) || 2000);
 const ROUNDS = Math.max(1, Number(process.argv[3]) || 5);
@@ -43,22 +43,12 @@ const SETTINGS = {
 function seedSessions(appPath: string): void {
   const store = createSessionManager({ appPath, logger: quiet });
   const transcripts = new Map<number, ReturnType<typeof transcriptOf>>();
-  for (let index = 0; index < SESSIONS; index += 1) {
+  const sized = (index: number) => {
     const kb = 20 + ((index * 37) % 61);
     if (!transcripts.has(kb)) transcripts.set(kb, transcriptOf(kb * 1024, kb));
-    const o = Math.floor(index / SESSIONS_EACH);
-    const s = index % SESSIONS_EACH;
-    store.saveSession({
-      id: `${o}-${s}`,
-      mode: 'interview',
-      entity: { id: `company_${o}`, name: `Company ${o}`, role: 'Support Engineer' },
-      phase: `Round ${s + 1}`,
-      date: new Date(Date.UTC(2026, 0, 1 + s, o % 24)).toISOString(),
-      transcript: transcripts.get(kb),
-      grading: { status: 'complete', transcriptRating: (o + s) % 6, reasoning: '**Overall assessment:** clear answers.', examples: ['Moved forty services.'] },
-      notes: { summary: 'Talked through the escalation process and the on-call rotation.', actionItems: ['Send the follow-up.'] },
-    });
-  }
+    return transcripts.get(kb)!;
+  };
+  seedInterviews(appPath, { opportunities: Math.ceil(SESSIONS / SESSIONS_EACH), sessionsEach: SESSIONS_EACH, transcriptBytes: 0, transcriptFor: sized }, store);
   for (let index = 0; index < MEETINGS; index += 1) {
     const series = Math.floor(index / SESSIONS_EACH);
     const week = index % SESSIONS_EACH;
