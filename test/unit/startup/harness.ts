@@ -15,9 +15,18 @@ export function tempDir(prefix = 'orvex-startup-'): string {
   return dir;
 }
 
-/** Background work of a test's app (a rebuild, a sweep) may still be writing into its folder, hence the retries. */
+/**
+ * Background work of a test's app (a rebuild, a sweep, a sync write) may still be writing into its
+ * folder when the test ends; a folder that will not go yet is removed later rather than failing the test.
+ */
 export function removeTempDirs(): void {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  for (const dir of dirs.splice(0)) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    } catch {
+      void fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(() => undefined);
+    }
+  }
 }
 
 export interface RecordingLogger {
