@@ -12,6 +12,7 @@ export const CONNECT_COOLDOWN_MS = 5000;
 /** A service that accepts the connection but never answers the upgrade must not hold every later run. */
 export const SOCKET_HANDSHAKE_TIMEOUT_MS = 15000;
 export const SOCKET_OPEN = 1;
+const SOCKET_CLOSING = 2;
 export const COOLDOWN_TEXT = 'Connection attempt in cooldown.';
 
 export interface AgentConnectionOptions {
@@ -53,6 +54,8 @@ export function createAgentConnection(options: AgentConnectionOptions): AgentCon
   }
 
   function send(s: AgentSocket, frame: Record<string, unknown>): void {
+    // The service is closing it (a model it does not serve, say): its close event fails the active run with the reason.
+    if (s.readyState === SOCKET_CLOSING && socket === s) return;
     if (!isOpen(s)) throw new Error(`${adapter().name} socket is not open.`);
     s.send(JSON.stringify(frame));
   }
