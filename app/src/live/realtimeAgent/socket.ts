@@ -55,7 +55,7 @@ export function createAgentConnection(options: AgentConnectionOptions): AgentCon
 
   function send(s: AgentSocket, frame: Record<string, unknown>): void {
     // The service is closing it (a model it does not serve, say): its close event fails the active run with the reason.
-    if (s.readyState === SOCKET_CLOSING && socket === s) return;
+    if (s.readyState === SOCKET_CLOSING && ctx.socket === s) return;
     if (!isOpen(s)) throw new Error(`${adapter().name} socket is not open.`);
     s.send(JSON.stringify(frame));
   }
