@@ -63,9 +63,8 @@ export interface LevelEvent {
   peak?: unknown;
 }
 
-export type AudioDeviceListReply =
-  | ({ ok: true } & AudioDeviceList)
-  | { ok: false; message: string; microphones: []; systemOutputs: [] };
+export type { AudioDeviceListReply } from '../../../common/appInfo.ts';
+import type { AudioDeviceListReply } from '../../../common/appInfo.ts';
 
 export interface AudioLevelsOptions {
   loadSettings: LoadSettings;

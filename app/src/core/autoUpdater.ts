@@ -4,10 +4,8 @@
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { AppLifecycle, AppWindow, Dialogs, RequestHandler, Updater } from '../platform/types.ts';
 
-export type UpdateCheckResult =
-  | { status: 'ok'; updateAvailable: true; version: string; message: string }
-  | { status: 'ok'; updateAvailable: false; message: string }
-  | { status: 'error'; message: string };
+export type { UpdateCheckResult } from '../../../common/appInfo.ts';
+import type { UpdateCheckResult } from '../../../common/appInfo.ts';
 
 export interface UpdaterLogger {
   info(...args: unknown[]): void;

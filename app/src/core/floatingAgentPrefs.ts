@@ -6,12 +6,8 @@ import { isRecord } from '../../../common/valueChecks.ts';
 
 export const FLOATING_AGENT_PREFS_KEY = 'floatingAgentPrefs';
 
-export interface FloatingAgentPrefs {
-  enabled: boolean;
-  x: number;
-  y: number;
-  panelOpen: boolean;
-}
+export type { FloatingAgentPrefs } from '../../../common/appInfo.ts';
+import type { FloatingAgentPrefs } from '../../../common/appInfo.ts';
 
 export const DEFAULT_FLOATING_AGENT_PREFS: Readonly<FloatingAgentPrefs> = { enabled: true, x: 24, y: 120, panelOpen: false };
 

@@ -14,24 +14,8 @@ export const OPPORTUNITY_EVENT_COLOR = '#00e5ff';
 export const MEETING_EVENT_COLOR = '#00ffaa';
 export const GENERIC_EVENT_COLOR = '#ffaa00';
 
-export interface CalendarEvent {
-  id: string;
-  title?: string;
-  date?: string;
-  color?: string;
-  createdAt?: string;
-  updatedAt?: string;
-  associationMode?: string;
-  entityId?: string;
-  entityName?: string;
-  opportunityId?: string;
-  meetingId?: string;
-  mode?: string;
-  description?: string;
-  meetingUrl?: string;
-  recurrence?: string;
-  [field: string]: unknown;
-}
+export type { CalendarEvent } from '../../../common/calendar.ts';
+import type { CalendarEvent } from '../../../common/calendar.ts';
 
 export interface CalendarStoreOptions {
   appPath: string;

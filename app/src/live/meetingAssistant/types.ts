@@ -45,17 +45,8 @@ export interface AssistantErrorSummary {
   url?: string;
 }
 
-/** One push of cards on `assistant-update`. */
-export interface AssistantUpdate {
-  /** "Draft answer", "Live help" or "Memory". */
-  title: string;
-  text: string;
-  cards: AssistantCard[];
-  /** The card this push replaces (the group's draft card), or empty; absent on memory pushes. */
-  replaceCardId?: string;
-  /** The card group: every card of one question shares it. */
-  groupId: string;
-}
+export type { AssistantUpdate } from '../../../../common/assistantCards.ts';
+import type { AssistantUpdate } from '../../../../common/assistantCards.ts';
 
 /** The live assistant's context record: the one record the realtime agents read too. */
 export type AssistantContext = AgentContext;
