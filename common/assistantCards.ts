@@ -1,4 +1,5 @@
-// Answer cards of the live assistant as every producer sends them to the page, and the push that carries them.
+// Answer cards of the live assistant as every producer sends them to the page, the push that carries them,
+// and what a run or an ask of the assistant answers.
 
 export type AssistantCardType =
   | 'answer'
@@ -38,4 +39,30 @@ export interface AssistantUpdate {
   replaceCardId?: string;
   /** The card group: every card of one question shares it. */
   groupId: string;
+}
+
+/** What intake, runs and asks return. `ok` is false only for a failed run or a chat path without configuration. */
+export interface AssistantResult {
+  ok: boolean;
+  /** Kebab-case reason a segment or run went no further. */
+  skipped?: string;
+  /** Which gate took the segment. */
+  queued?: string;
+  /** Set when the final gate took the segment. */
+  handled?: boolean;
+  /** The reply text the cards came from. */
+  text?: string;
+  /** The cards delivered. */
+  cards?: AssistantCard[];
+  /** The failure text. */
+  message?: string;
+  /** The failure as message, code, status and URL (never headers or bodies): it may travel to the page. */
+  error?: AssistantErrorSummary;
+}
+
+export interface AssistantErrorSummary {
+  message: string;
+  code?: string;
+  status?: number;
+  url?: string;
 }

@@ -15,6 +15,9 @@ export interface GoogleSyncStatus {
   needsReconnect?: true;
 }
 
+/** The status the demo data set answers: no approval or poll settings, and the time of its last scan. */
+export type DemoGoogleSyncStatus = Pick<GoogleSyncStatus, 'connected' | 'enabled' | 'accountEmail' | 'pendingCount'> & { lastScanAt: string };
+
 export const GOOGLE_RECONNECT_NEEDED = 'Google needs to be connected again';
 
 export type SyncProposalStatus = 'pending' | 'approved' | 'failed' | 'dismissed';

@@ -51,3 +51,13 @@ export interface QuestionBankDashboard {
   themes: LabelCount[];
   commonQuestions: CommonQuestion[];
 }
+
+/** A CSV import cut off by a quit or a crash: rows done of the file's total, and the sentence the screen shows. */
+export interface InterruptedImport {
+  done: number;
+  total: number;
+  message: string;
+}
+
+/** The screen's summary as the channel answers it: empty while no store exists, with a cut-off import noted. */
+export type QuestionBankDashboardReply = Partial<QuestionBankDashboard> & { interruptedImport?: InterruptedImport };

@@ -9,12 +9,14 @@ import {
   isRequestChannel,
   type OneWayChannel,
   type PushChannel,
+  type PushPayload,
+  type ReplyOf,
   type RequestChannel,
   type ServedChannel,
 } from '../../../common/channels.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { readyJsonOf } from '../../../common/readyJson.ts';
-import type { AppWindow, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
+import type { AppWindow, ChannelEvent, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
 
 export { PUSH_CHANNELS };
 export type { OneWayChannel, PushChannel, RequestChannel, ServedChannel };
@@ -25,8 +27,20 @@ export interface BridgeLogger {
   error(...args: unknown[]): void;
 }
 
+/**
+ * A request channel's handler: it checks the arguments itself (the page is not trusted to send the
+ * contract's types) and answers the contract's reply, so a handler answering another shape fails the type check.
+ */
+export type ChannelHandler<C extends RequestChannel> = (event: ChannelEvent, ...args: unknown[]) => ReplyOf<C> | Promise<ReplyOf<C>>;
+
+/** Request handlers by channel. */
+export type RequestHandlers = { [C in RequestChannel]?: ChannelHandler<C> };
+
 /** Handlers by channel: request handlers reply, one-way listeners return nothing. */
-export type ChannelHandlers = Partial<Record<RequestChannel, RequestHandler> & Record<OneWayChannel, OneWayListener>>;
+export type ChannelHandlers = RequestHandlers & { [C in OneWayChannel]?: OneWayListener };
+
+/** The handlers of exactly these channels, each present. */
+export type HandlersOf<C extends ServedChannel> = Required<Pick<ChannelHandlers, C>>;
 
 /** How a channel answers while its component does not exist. */
 export type NotReadyAnswer =
@@ -284,11 +298,12 @@ export function notReadyChannels(registry: ChannelRegistry): ServedChannel[] {
   return [...(notReadyByRegistry.get(registry) ?? [])];
 }
 
-export type PushSender = (channel: PushChannel, payload?: unknown) => void;
+/** Push to the page with the channel's payload; a push that is only a signal carries none. */
+export type PushSender = <C extends PushChannel>(...push: undefined extends PushPayload<C> ? [channel: C, payload?: PushPayload<C>] : [channel: C, payload: PushPayload<C>]) => void;
 
 /** Push to the page; dropped (nothing queued) while the window is missing or being destroyed. */
 export function createPushSender(getWindow: () => AppWindow | null): PushSender {
-  return (channel, payload) => {
+  return (channel: PushChannel, payload?: unknown) => {
     if (!isPushChannel(channel)) throw new Error(`'${channel}' is not a push channel.`);
     const window = getWindow();
     if (!window || window.isDestroyed()) return;

@@ -1,7 +1,8 @@
 // The stored position and state of the floating agent chat (settings-store key
 // `floatingAgentPrefs`) and the two channels that read and save it.
 
-import type { RequestHandler, SettingsStore } from '../platform/types.ts';
+import type { SettingsStore } from '../platform/types.ts';
+import type { HandlersOf } from './appBridge.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
 export const FLOATING_AGENT_PREFS_KEY = 'floatingAgentPrefs';
@@ -43,7 +44,7 @@ export function mergeFloatingAgentPrefs(stored: FloatingAgentPrefs, given: unkno
 
 export type FloatingAgentPrefsChannel = 'load-floating-agent-prefs' | 'save-floating-agent-prefs';
 
-export function createFloatingAgentPrefsHandlers(options: { store: SettingsStore }): Record<FloatingAgentPrefsChannel, RequestHandler> {
+export function createFloatingAgentPrefsHandlers(options: { store: SettingsStore }): HandlersOf<FloatingAgentPrefsChannel> {
   return {
     'load-floating-agent-prefs': () => readFloatingAgentPrefs(options.store),
     'save-floating-agent-prefs': (_event, prefs) => {

@@ -70,7 +70,7 @@ export interface ContextKnowledgeBase {
   getPinnedKnowledge?(ids: string[]): KnowledgeItem[];
   listEntityKnowledge?(filters: { mode: string; entityId: string; query?: string }): KnowledgeItem[];
   ingestFile?(filePath: string, settings: SettingsRecord, context?: { mode: string; entityId: string; entityName: string }): Promise<KnowledgeItem> | KnowledgeItem;
-  deleteKnowledgeItem?(id: string, settings: SettingsRecord): Promise<unknown> | unknown;
+  deleteKnowledgeItem?(id: string, settings: SettingsRecord): Promise<boolean> | boolean;
 }
 
 export interface ContextQuestionBank {

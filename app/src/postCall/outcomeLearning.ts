@@ -226,7 +226,7 @@ export interface OutcomeCalibrationOptions {
   getSessionManager: () => Partial<CalibrationSessionStore> | null;
   logger: CalibrationLogger;
   /** The demo data set's counts while demo mode is on, else null. */
-  getDemoSummary?: () => unknown;
+  getDemoSummary?: () => OutcomeCalibrationSummary | null;
 }
 
 export interface OutcomeCalibration {

@@ -144,7 +144,7 @@ export interface CalendarChannelOptions {
   /** Pushes the change to the page and rebuilds the system documents. */
   notifyDataChanged: (notice: DataChangeNotice) => void;
   /** The demo data set's events while demo mode is on, else null. */
-  listDemoEvents?: () => unknown[] | null;
+  listDemoEvents?: () => CalendarEvent[] | null;
 }
 
 export function createCalendarChannelHandlers(options: CalendarChannelOptions): ChannelHandlers {

@@ -19,31 +19,8 @@ import type { VectorSearchRequest } from '../../../../common/knowledge.ts';
 
 export type { AssistantCard, AudioStatus, TranscriptEvent };
 
-/** What intake, runs and asks return. `ok` is false only for a failed run or a chat path without configuration. */
-export interface AssistantResult {
-  ok: boolean;
-  /** Kebab-case reason a segment or run went no further. */
-  skipped?: string;
-  /** Which gate took the segment. */
-  queued?: string;
-  /** Set when the final gate took the segment. */
-  handled?: boolean;
-  /** The reply text the cards came from. */
-  text?: string;
-  /** The cards delivered. */
-  cards?: AssistantCard[];
-  /** The failure text. */
-  message?: string;
-  /** The failure as message, code, status and URL (never headers or bodies): it may travel to the page. */
-  error?: AssistantErrorSummary;
-}
-
-export interface AssistantErrorSummary {
-  message: string;
-  code?: string;
-  status?: number;
-  url?: string;
-}
+export type { AssistantErrorSummary, AssistantResult } from '../../../../common/assistantCards.ts';
+import type { AssistantResult } from '../../../../common/assistantCards.ts';
 
 export type { AssistantUpdate } from '../../../../common/assistantCards.ts';
 import type { AssistantUpdate } from '../../../../common/assistantCards.ts';
