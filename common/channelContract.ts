@@ -12,11 +12,11 @@ import type { CalendarEvent } from './calendar.ts';
 import type { CompanySummary, LegacyInterviewRecord } from './companies.ts';
 import type { DemoGoogleSyncStatus, ExtensionSyncStatus, GoogleSyncStatus, SyncAuditEntry, SyncProposal } from './googleSync.ts';
 import type { KnowledgeItem, KnowledgeListEntry, KnowledgeListFilters } from './knowledge.ts';
-import type { MockInterviewAssessment, MockInterviewRecord } from './mockInterview.ts';
+import type { MockInterviewAssessment, MockInterviewAvatar, MockInterviewRecord } from './mockInterview.ts';
 import type { CallPreflightContext } from './preflight.ts';
 import type { CsvImportResult, QuestionBankDashboardReply, QuestionBankEntry } from './questionBank.ts';
 import type { EntitySummary, SessionRecord, SessionSummary, UpdatedEntity } from './sessionRecords.ts';
-import type { AppMode, MeetingAttendee, PublicSettingsRecord, SettingsRecord } from './settings.ts';
+import type { AppMode, PublicSettingsRecord, SettingsRecord } from './settings.ts';
 import type { AudioStatus, DataChangeNotice, ExtensionChangeNotice, HealthState } from './status.ts';
 import type { TranscriptEvent } from './transcript.ts';
 import type { WindowBounds } from './types.ts';
@@ -57,7 +57,7 @@ export interface ActiveSessionContextRequest {
   company?: string;
   role?: string;
   meetingTitle?: string;
-  attendees?: MeetingAttendee[];
+  attendees?: readonly unknown[];
   memory?: string;
 }
 
@@ -117,7 +117,7 @@ export interface MeetingPreviewRequest {
 export interface ConfirmActionRequest {
   sessionId: string;
   actionId: string;
-  pendingAction: PendingAction;
+  pendingAction: Partial<PendingAction>;
 }
 
 /** A request's fields are passed on to the assistant; these are the ones the overlay and the agent chat set. */
@@ -130,6 +130,15 @@ export interface SuggestionRequest {
   transcript?: unknown;
   draftSessionContext?: unknown;
 }
+
+/** A mock interview as the page hands it over to be saved: the main process completes what is missing. */
+export type MockInterviewDraft = Partial<Omit<MockInterviewRecord, 'assessment' | 'avatar'>> & {
+  assessment?: Partial<MockInterviewAssessment>;
+  avatar?: Partial<MockInterviewAvatar>;
+};
+
+/** A session as the page hands it over to be saved: the main process checks and completes every field. */
+export type SessionDraft = Partial<Record<keyof SessionRecord, unknown>>;
 
 export type Point = { x: number; y: number };
 export type Size = { width: number; height: number };
@@ -172,8 +181,8 @@ export interface RequestContract {
   'get-extension-sync-status': Request<[], ExtensionSyncStatus>;
   'scan-google-sync': Request<[], { status: GoogleSyncStatus; proposals: SyncProposal[] }>;
   'list-sync-proposals': Request<[filters?: { status?: string }], SyncProposal[]>;
-  'approve-sync-proposal': Request<[request: { proposalId: string; completedAction?: unknown }], ActionResult & { proposal?: SyncProposal }>;
-  'dismiss-sync-proposal': Request<[proposalId: string], boolean>;
+  'approve-sync-proposal': Request<[request: { proposalId?: string; completedAction?: unknown }], ActionResult & { proposal?: SyncProposal }>;
+  'dismiss-sync-proposal': Request<[proposalId?: string], boolean>;
   'list-sync-audit-log': Request<[limit?: number], SyncAuditEntry[]>;
   'mark-sync-audit-read': Request<[ids: string[]], boolean>;
   // calendar
@@ -205,7 +214,7 @@ export interface RequestContract {
   // mock-interview
   'generate-mock-interview-session-token': Request<[request: Record<string, unknown>], string>;
   'generate-mock-interview-assessment': Request<[request: Record<string, unknown>], MockInterviewAssessment>;
-  'save-mock-interview': Request<[record: Partial<MockInterviewRecord>], MockInterviewRecord>;
+  'save-mock-interview': Request<[record: MockInterviewDraft], MockInterviewRecord>;
   'list-mock-interviews': Request<[], MockInterviewRecord[]>;
   'delete-mock-interview': Request<[id: string], boolean>;
   // company
@@ -227,7 +236,7 @@ export interface RequestContract {
   'update-session-entity': Request<[request: EntityUpdateRequest], UpdatedEntity | null>;
   'delete-session-entity': Request<[request: EntityTargetRequest], boolean>;
   'delete-session': Request<[request: { mode: AppMode; entityId?: string; id: string }], boolean>;
-  'save-session': Request<[record: Record<string, unknown>], string>;
+  'save-session': Request<[record: SessionDraft], string>;
   'set-active-session-context': Request<[request: ActiveSessionContextRequest], PublicSettingsRecord>;
   'get-outcome-calibration-summary': Request<[entity: CalibrationEntityRequest], OutcomeCalibrationSummary>;
   'get-sessions-signature': Request<[filters: SessionListing], string>;
@@ -244,7 +253,7 @@ export interface RequestContract {
   'show-app': Request<[], boolean>;
   'get-app-window-bounds': Request<[], WindowBounds | null>;
   'move-app-window': Request<[point: Point], boolean>;
-  'resize-active-capture-window': Request<[size: Size], boolean>;
+  'resize-active-capture-window': Request<[size: Partial<Size>], boolean>;
   'get-active-capture-window-bounds': Request<[], WindowBounds | null>;
   'move-active-capture-window': Request<[point: Point], boolean>;
 }

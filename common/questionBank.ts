@@ -7,7 +7,7 @@ export type QuestionBankSource = 'manual' | 'csv' | 'orvex';
 export type QuestionBankAnswerSource = 'candidate' | 'orvex_generated';
 export type QuestionBankScope = 'global' | 'entity';
 
-export interface QuestionBankEntry {
+export type QuestionBankEntry = {
   id: string;
   question: string;
   sampleAnswer: string;
@@ -22,7 +22,7 @@ export interface QuestionBankEntry {
   metadata: Record<string, unknown>;
   createdAt: string;
   updatedAt: string;
-}
+};
 
 /** What a CSV import answers: entries saved (new or updated) and data rows skipped (no question or answer). */
 export interface CsvImportResult {

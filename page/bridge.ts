@@ -42,7 +42,7 @@ function buildBridge(): AppBridgeApi {
         installed(member)?.();
       };
     } else {
-      wrapper[member] = (callback: PushCallback): Unsubscribe => {
+      wrapper[member] = (callback: PushCallback<unknown>): Unsubscribe => {
         const subscribe = installed(member);
         const unsubscribe = subscribe ? subscribe(callback) : undefined;
         return typeof unsubscribe === 'function' ? (unsubscribe as Unsubscribe) : () => {};

@@ -299,7 +299,7 @@ export function notReadyChannels(registry: ChannelRegistry): ServedChannel[] {
 }
 
 /** Push to the page with the channel's payload; a push that is only a signal carries none. */
-export type PushSender = <C extends PushChannel>(...push: undefined extends PushPayload<C> ? [channel: C, payload?: PushPayload<C>] : [channel: C, payload: PushPayload<C>]) => void;
+export type PushSender = <C extends PushChannel>(channel: C, payload?: PushPayload<C>) => void;
 
 /** Push to the page; dropped (nothing queued) while the window is missing or being destroyed. */
 export function createPushSender(getWindow: () => AppWindow | null): PushSender {
