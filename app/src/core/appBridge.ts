@@ -48,9 +48,28 @@ export type NotReadyAnswer =
   | { reply: unknown } // the request answers this empty value
   | { ignore: true }; // a one-way message that does nothing
 
-const fail = (message: string): NotReadyAnswer => ({ fail: message });
-const reply = (value: unknown): NotReadyAnswer => ({ reply: value });
-const ignore: NotReadyAnswer = { ignore: true };
+/**
+ * Channels whose not-ready answer is an empty form of the contract's reply (an empty record or list, a
+ * failure without every field): the page reads these as "nothing yet". Every other answer is the reply's type.
+ */
+type EmptyBeforeReady =
+  | 'list-audio-devices'
+  | 'load-settings'
+  | 'validate-services'
+  | 'get-auth-session'
+  | 'confirm-agent-action'
+  | 'get-google-sync-status'
+  | 'open-question-bank-csv-dialog'
+  | 'get-call-preflight-context'
+  | 'get-outcome-calibration-summary';
+
+type NotReadyAnswers = { readonly [C in RequestChannel]: { fail: string } | { reply: C extends EmptyBeforeReady ? unknown : ReplyOf<C> } } & {
+  readonly [C in OneWayChannel]: { ignore: true };
+};
+
+const fail = (message: string) => ({ fail: message });
+const reply = <T,>(value: T) => ({ reply: value });
+const ignore = { ignore: true } as const;
 
 const QUESTION_BANK = 'Question Bank is not ready.';
 const KNOWLEDGE = 'Knowledge base is not ready.';
@@ -63,13 +82,13 @@ const AGENT_CHAT = 'Agent chat is not ready.';
 const INTERVIEW_STORE = 'Interview store is not ready.';
 const SESSION_STORE = 'Session store is not ready.';
 const ANALYSIS = 'Analysis is not ready.';
-const SIGNED_OUT = { signedIn: false, userId: '', email: '' };
+const SIGNED_OUT = { signedIn: false, userId: '', email: '' } as const;
 
 /**
  * The answer of every served channel until its component registers the real handler:
  * writes and ingests fail with their one-line message, reads and deletes answer empty.
  */
-export const NOT_READY_ANSWERS: Readonly<Record<ServedChannel, NotReadyAnswer>> = {
+export const NOT_READY_ANSWERS: NotReadyAnswers = {
   // capture and assistant
   'start-audio-capture': ignore,
   'stop-audio-capture': ignore,
