@@ -202,8 +202,16 @@ export type PushCallback<Payload> = (event: unknown, payload: Payload) => void;
 
 type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Holds<T extends true> = T;
-/** The contract names exactly the table's request and push channels (a missing or extra one fails here). */
-export type ContractCoversTable = Holds<SameKeys<keyof RequestContract, RequestChannel>> & Holds<SameKeys<keyof PushContract, PushChannel>>;
+type IsAny<T> = 0 extends 1 & T ? true : false;
+type NoneAny<T> = true extends T ? false : true;
+/**
+ * The contract names exactly the table's request and push channels (a missing or extra one fails here),
+ * and no reply, argument list or payload is `any`.
+ */
+export type ContractHolds = Holds<SameKeys<keyof RequestContract, RequestChannel>> &
+  Holds<SameKeys<keyof PushContract, PushChannel>> &
+  Holds<NoneAny<{ [C in RequestChannel]: IsAny<ReplyOf<C>> | IsAny<RequestArgs<C>> }[RequestChannel]>> &
+  Holds<NoneAny<{ [C in PushChannel]: IsAny<PushPayload<C>> }[PushChannel]>>;
 
 /**
  * The page's `window.appBridge`: one member per channel of the table, nothing else, typed by the contract.
