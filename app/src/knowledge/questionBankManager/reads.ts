@@ -52,10 +52,10 @@ export function listContextEntries(db: SqliteDatabase, contextOptions: QuestionB
     rows = db
       .prepare<unknown[], QuestionBankRow>(
         `SELECT * FROM question_bank
-         WHERE mode = @mode AND (scope_mode = 'global' OR entity_id = @entityId OR @entityId = '')
-         ORDER BY CASE WHEN @entityId != '' AND entity_id = @entityId THEN 0 WHEN scope_mode = 'global' THEN 1 ELSE 2 END,
-           updated_at DESC
-         LIMIT @limit`,
+           WHERE mode = @mode AND (scope_mode = 'global' OR entity_id = @entityId OR @entityId = '')
+           ORDER BY CASE WHEN @entityId != '' AND entity_id = @entityId THEN 0 WHEN scope_mode = 'global' THEN 1 ELSE 2 END,
+             updated_at DESC
+           LIMIT @limit`,
       )
       .all({ mode, entityId, limit });
   } else {
