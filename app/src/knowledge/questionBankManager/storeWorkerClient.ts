@@ -4,7 +4,7 @@
 import { createModuleWorker } from '../../core/moduleWorker.ts';
 import type { QuestionBankDashboard } from './dashboard.ts';
 import type { QuestionBankStore } from './database.ts';
-import type { IndexLogger } from './indexing.ts';
+import type { QuestionBankManagerOptions } from './index.ts';
 import type { CsvFileImportOptions, CsvImportResult, QuestionBankListFilters, QuestionBankSettings } from './types.ts';
 
 /** How long after the last change the kept dashboards are counted again. */
@@ -16,7 +16,7 @@ const STORE_WORKER_URL = new URL('./storeWorker.ts', import.meta.url);
 export interface StoreWorkerClientOptions {
   appPath: string;
   dbPath?: string;
-  logger: IndexLogger;
+  logger: NonNullable<QuestionBankManagerOptions['logger']>;
   /** The dashboard counted on this thread, when the worker fails. */
   countInPlace: (filters: QuestionBankListFilters) => QuestionBankDashboard;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../../core/jsonFiles.ts';
-import { sanitizeFilename, type InterviewJobs, type InterviewLogger, type InterviewManagerOptions, type LegacyCompanyMeta } from '../interviewManager.ts';
+import { sanitizeFilename, type InterviewJobs, type InterviewManagerOptions, type LegacyCompanyMeta } from '../interviewManager.ts';
 import { clean, isRecord } from '../sessionRecords.ts';
 
 export type Fields = Record<string, unknown>;
@@ -31,7 +31,7 @@ export function asText(value: unknown): string {
 /** What the store's phases share. */
 export interface InterviewStore {
   interviewsDir: string;
-  logger: InterviewLogger;
+  logger: NonNullable<InterviewManagerOptions['logger']>;
   jobs: InterviewJobs;
   /** The company folder a name or entity id resolves to (it may not exist yet). */
   companyDir: (name: unknown) => string;

@@ -7,7 +7,7 @@ import type { SessionRecord, SessionSummary } from '../../../../common/sessionRe
 import type { AppMode } from '../../../../common/settings.ts';
 import { createJsonFileCache, listFolders, readJsonFile } from '../../core/jsonFiles.ts';
 import { isRecord, sanitizeId } from '../sessionRecords.ts';
-import type { SessionManagerLogger, SessionManagerOptions } from '../sessionManager.ts';
+import type { SessionManagerOptions } from '../sessionManager.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -30,7 +30,7 @@ export function baseName(fileName: string): string {
 
 /** What the store's phases share. */
 export interface SessionStore {
-  logger: SessionManagerLogger;
+  logger: NonNullable<SessionManagerOptions['logger']>;
   sessionsDir: string;
   interviewsDir: string;
   /**
