@@ -4,7 +4,7 @@
 
 import { toIsoDate } from '../lib/dates.ts';
 import type { SuggestionRequest } from '../overlay/asks.ts';
-import { defaultSessionNotes, type LiveCard } from '../overlay/liveRecords.ts';
+import { defaultSessionNotes, type LiveCard, type LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import type { PreflightRequest } from '../shell/preflight.ts';
 import type { Loaders, RootContext } from './loaders.ts';
 import type { RootEntity } from './rootState.ts';
@@ -84,7 +84,7 @@ export function interviewSessionRecord(request: InterviewSaveRequest, settings: 
   };
 }
 
-export function meetingSessionRecord(request: MeetingSaveRequest, settings: PageSettings, transcript: readonly LiveCard[] | readonly never[] | readonly unknown[], cards: readonly LiveCard[]) {
+export function meetingSessionRecord(request: MeetingSaveRequest, settings: PageSettings, transcript: readonly LiveTranscriptItem[], cards: readonly LiveCard[]) {
   const title = stringOnly(settings.meetingTitle);
   const entity = request.entity?.id ? request.entity : { id: title || 'Meeting', name: title || 'Meeting', role: '' };
   const attendees = Array.isArray(request.attendees)
@@ -99,7 +99,7 @@ export function meetingSessionRecord(request: MeetingSaveRequest, settings: Page
     date: toIsoDate(request.date),
     attendees,
     transcript: [...transcript],
-    notes: request.notes ?? defaultSessionNotes(transcript as never, cards, 'meeting'),
+    notes: request.notes ?? defaultSessionNotes(transcript, cards, 'meeting'),
     cards: [...cards],
     grading: null,
   };

@@ -51,8 +51,8 @@ export function createPreflightHandlers({ context, loaders, neighbours }: Captur
       }
       const context =
         normalizeMode(request.mode) === 'meeting'
-          ? { mode: 'meeting', meetingTitle: request.entityName || request.entityId || '', attendees: [] }
-          : { mode: 'interview', company: request.entityId || '', role: '' };
+          ? { mode: 'meeting' as const, meetingTitle: request.entityName || request.entityId || '', attendees: [] }
+          : { mode: 'interview' as const, company: request.entityId || '', role: '' };
       try {
         const settings = await bridge.setActiveSessionContext(context);
         if (settings) store.set({ settings });
