@@ -4,7 +4,8 @@
 import type { AudioLevelStatus, AudioLevelUpdate, AudioMeterEntry, AudioMeterSource } from '../../../common/audioLevels.ts';
 import { normalizeAudioEngine, type LoadSettings, type PublicSettingsRecord, type SaveSettings, type SettingsRecord } from '../../../common/settings.ts';
 import { createAudioCapture as createLegacyAudioCapture, type AudioCapture, type AudioCaptureOptions } from './audioCapture/index.ts';
-import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar/index.ts';
+import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSource } from './audioEngineSidecar/index.ts';
+import type { Logger } from '../../../common/logger.ts';
 import type { OneWayListener, RequestHandler } from '../platform/types.ts';
 import { toPublicSettings } from '../core/settings/index.ts';
 import { calculatePcmRms } from './transcriptionClient/shared.ts';
@@ -86,7 +87,7 @@ export interface AudioLevelsOptions {
    */
   isCaptureRunning?: () => boolean;
   env?: NodeJS.ProcessEnv;
-  logger?: Logger;
+  logger?: Pick<Logger, 'log' | 'warn' | 'error'>;
   timers?: IntervalTimers;
 }
 

@@ -15,15 +15,10 @@ import {
 import { messageOf } from '../../../common/errorMessage.ts';
 import { readyJsonOf } from '../../../common/readyJson.ts';
 import type { AppWindow, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export { PUSH_CHANNELS };
 export type { OneWayChannel, PushChannel, RequestChannel, ServedChannel };
-
-export interface BridgeLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 /** Handlers by channel: request handlers reply, one-way listeners return nothing. */
 export type ChannelHandlers = Partial<Record<RequestChannel, RequestHandler> & Record<OneWayChannel, OneWayListener>>;
@@ -313,7 +308,7 @@ export function openableExternalUrl(url: string): string | null {
 
 export interface BridgeHandlerOptions {
   opener: Opener;
-  logger: BridgeLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
 }
 
 /** The handlers this module owns itself. */

@@ -3,16 +3,12 @@
 
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { AppLifecycle, AppWindow, Dialogs, RequestHandler, Updater } from '../platform/types.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export type UpdateCheckResult =
   | { status: 'ok'; updateAvailable: true; version: string; message: string }
   | { status: 'ok'; updateAvailable: false; message: string }
   | { status: 'error'; message: string };
-
-export interface UpdaterLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
 
 export const UPDATE_BOX_TITLE = 'Orvex Update Available';
 export const UPDATE_BOX_DETAIL =
@@ -35,7 +31,7 @@ function versionOf(payload: unknown): string {
 export interface StartAutoUpdaterOptions {
   enabled?: boolean;
   isPackaged: boolean;
-  logger: UpdaterLogger;
+  logger: Pick<Logger, 'info' | 'warn'>;
   /** The shell's updater, used unless `updater` is given. */
   shellUpdater: Updater;
   /** An updater to use instead of the shell's. */
@@ -90,7 +86,7 @@ export interface UpdateChannelOptions {
   shellUpdater: Updater;
   /** The application's version as the shell reports it. */
   getVersion: () => string;
-  logger: UpdaterLogger;
+  logger: Pick<Logger, 'info' | 'warn'>;
 }
 
 /** The manual check of the settings screen. */
@@ -129,7 +125,7 @@ export interface AutoUpdaterOptions {
     dialogs: Pick<Dialogs, 'showMessageBox'>;
     getWindow?: () => AppWindow | null;
   };
-  logger: UpdaterLogger;
+  logger: Pick<Logger, 'info' | 'warn'>;
   /** An updater to use instead of the shell's. */
   updater?: () => Updater;
 }

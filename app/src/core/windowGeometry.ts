@@ -5,6 +5,7 @@ import type { WindowBounds } from '../../../common/types.ts';
 import type { ChannelHandlers, PushSender } from './appBridge.ts';
 import type { AppLifecycle, AppWindow, Display, Displays, RequestHandler } from '../platform/types.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export type { WindowBounds };
 
@@ -148,11 +149,6 @@ export interface WindowGeometryState {
   isMaximizedState: boolean;
 }
 
-export interface GeometryLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
-
 /** The part of the settings store used here: one key read and written at a time. */
 export interface SingleKeyStore {
   get(key: string): unknown;
@@ -170,7 +166,7 @@ export interface WindowGeometryOptions {
   getSettingsStore: () => SingleKeyStore;
   /** Push to the page; drops the push while the window is missing. */
   sendToPage: PushSender;
-  logger?: GeometryLogger;
+  logger?: Pick<Logger, 'info' | 'warn'>;
   /** Timer used for the save pauses; default the global setTimeout at call time. */
   setTimer?: (callback: () => void, ms: number) => unknown;
 }

@@ -24,6 +24,7 @@ import { searchKnowledgeVectors } from '../knowledge/pineconeClient/index.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { knowledgeSearchFailedText } from '../../../common/knowledge.ts';
 import { clean as text, isRecord } from '../records/sessionRecords.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const MAX_HISTORY_MESSAGES = 8;
 /** Proposed actions wait at most this long and this many at once; the oldest go first. */
@@ -39,11 +40,6 @@ export const REVIEW_SUFFIX = 'Review the action below to confirm.';
 type Settings = Record<string, unknown>;
 type Payload = Record<string, unknown>;
 
-export interface AgentChatLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface AgentChatOptions extends Omit<AgentChatSourcesOptions, 'pineconeClient'> {
   /** The settings record of the moment the chat was made; every message lays its own over it. */
   settings?: Settings;
@@ -54,7 +50,7 @@ export interface AgentChatOptions extends Omit<AgentChatSourcesOptions, 'pinecon
   httpClient?: AxiosInstance;
   /** Where the persona file is at this moment. */
   soulPath?: () => string;
-  logger?: AgentChatLogger;
+  logger?: Pick<Logger, 'warn' | 'error'>;
   now?: () => Date;
 }
 
@@ -194,7 +190,7 @@ export function mapCitations(citations: unknown, sources: readonly ChatSource[] 
 
 export interface ParseContext {
   sources?: readonly ChatSource[];
-  logger?: Pick<AgentChatLogger, 'error'>;
+  logger?: Pick<Logger, 'error'>;
   /** Resolves a proposal before its card is made; without it no proposal gets a card. */
   prepareAction?: AgentActionRegistry['prepareAction'];
   now?: () => number;
@@ -294,7 +290,7 @@ export function buildSystemPrompt(input: SystemPromptInput): string {
 }
 
 /** The persona file's whole text; empty when it is missing or cannot be read. */
-export function readSoulText(filePath: string | null | undefined, logger: Pick<AgentChatLogger, 'warn'> = console): string {
+export function readSoulText(filePath: string | null | undefined, logger: Pick<Logger, 'warn'> = console): string {
   if (!filePath) return '';
   try {
     return fs.readFileSync(filePath, 'utf8');

@@ -25,6 +25,7 @@ import { bodyText, type DeleteResult, type UpsertKnowledgeChunksRequest, type Ve
 import { describeError } from '../core/httpSafety.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 import { createModuleWorker, type ModuleWorker } from '../core/moduleWorker.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
 export type { ArchivableSession, IndexingStatus, KnowledgeFilters, KnowledgeItem };
@@ -39,12 +40,6 @@ export const ITEM_NOT_FOUND = 'Knowledge item not found.';
 export const INDEXING_FAILED = 'Failed to index item in Pinecone.';
 export const PINNED_LIMIT = 3;
 
-export interface KnowledgeLogger {
-  log?(...args: unknown[]): void;
-  info?(...args: unknown[]): void;
-  warn?(...args: unknown[]): void;
-}
-
 /** What the store needs of the vector client. */
 export interface KnowledgeVectorClient {
   upsertKnowledgeChunks?: (request: UpsertKnowledgeChunksRequest) => Promise<WriteResult>;
@@ -54,7 +49,7 @@ export interface KnowledgeVectorClient {
 export interface KnowledgeManagerOptions {
   /** The per-user data folder. */
   appPath: string;
-  logger?: KnowledgeLogger;
+  logger?: Partial<Pick<Logger, 'info' | 'log' | 'warn'>>;
   Database?: typeof BetterSqlite3;
   /** PDF bytes in, a record with `text` out. */
   pdfParse?: (bytes: Buffer) => Promise<{ text?: unknown }>;

@@ -3,6 +3,7 @@
 
 import { createRequire } from 'node:module';
 import type { Display, WindowBounds } from './types.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -107,10 +108,6 @@ export interface X11KeyCombination {
   modifiers: number;
 }
 
-export interface X11Logger {
-  warn(...args: unknown[]): void;
-}
-
 /** Core modifier masks. */
 export const X11_MODIFIERS = { Shift: 1, Lock: 2, Ctrl: 4, Alt: 8, NumLock: 16, Cmd: 64, AltGr: 128 } as const;
 /** Caps Lock and Num Lock change nothing about a combination: each grab is made with every mix of them. */
@@ -211,7 +208,7 @@ export function x11DisplayName(env: NodeJS.ProcessEnv): string | null {
 }
 
 /** Connects to the X display of `env` (DISPLAY); null when there is none or it does not answer. */
-export async function connectX11Desktop(options: { env: NodeJS.ProcessEnv; logger: X11Logger }): Promise<X11Desktop | null> {
+export async function connectX11Desktop(options: { env: NodeJS.ProcessEnv; logger: Pick<Logger, 'warn'> }): Promise<X11Desktop | null> {
   const display = x11DisplayName(options.env);
   if (!display) return null;
   const x11 = require('x11') as { createClient(options: { display: string }, callback: (error: Error | null, info: XDisplayInfo) => void): XClient & { on(event: 'error', listener: (error: Error) => void): void } };
@@ -235,7 +232,7 @@ export async function connectX11Desktop(options: { env: NodeJS.ProcessEnv; logge
   return createX11Desktop(display, info, options.logger);
 }
 
-function createX11Desktop(display: string, info: XDisplayInfo, logger: X11Logger): X11Desktop {
+function createX11Desktop(display: string, info: XDisplayInfo, logger: Pick<Logger, 'warn'>): X11Desktop {
   const X = info.client;
   const root = info.screen[0].root;
   const atoms = new Map<string, number>();

@@ -7,6 +7,7 @@ import { describeError } from '../core/httpSafety.ts';
 import { summarizeContextText } from '../knowledge/assistantContext.ts';
 import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest, transcriptToText } from './transcriptCleanup.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export { transcriptToText };
 
@@ -31,14 +32,10 @@ export interface NormalizedTurn {
   text: string;
 }
 
-export interface MeetingPreviewLogger {
-  error(...args: unknown[]): void;
-}
-
 export interface MeetingSessionPreviewOptions {
   loadSettings: () => Partial<SettingsRecord>;
   generateChat: (request: ChatRequest) => Promise<string>;
-  logger: MeetingPreviewLogger;
+  logger: Pick<Logger, 'error'>;
 }
 
 export interface MeetingSessionPreview {

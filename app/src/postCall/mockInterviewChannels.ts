@@ -12,6 +12,7 @@ import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import { assertCredentialTransport } from '../audio/llmClient/index.ts';
 import type { MockInterviewManager } from './mockInterviewManager.ts';
 import { isRecord } from '../records/sessionRecords.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const MOCK_INTERVIEW_NOT_READY = 'Mock interview manager is not ready.';
 export const SIGN_IN_FOR_AVATAR = 'Sign in before starting a LiveAvatar mock interview.';
@@ -21,11 +22,6 @@ export const AVATAR_OPENING_TEXT = "Hello there! I'm ready to begin the intervie
 export const AVATAR_GREETING_RULE = 'Start with a short greeting only after the live audio and video stream is ready. Do not begin mid-sentence.';
 export const AVATAR_PROMPT_LIMIT = 30000;
 export const AVATAR_TOKEN_TIMEOUT_MS = 20000;
-
-export interface MockInterviewChannelLogger {
-  info(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 export interface MockInterviewChannelOptions {
   getMockInterviewManager: () => MockInterviewManager | null;
@@ -40,7 +36,7 @@ export interface MockInterviewChannelOptions {
   liveAvatarTokenUrl: string;
   /** The demo data set's mock interviews while demo mode is on, else null. */
   listDemoMockInterviews?: () => unknown[] | null;
-  logger: MockInterviewChannelLogger;
+  logger: Pick<Logger, 'info' | 'error'>;
   now?: () => Date;
 }
 

@@ -13,6 +13,7 @@ import { mockInterviewKnowledgeId, mockInterviewKnowledgeItem, normalizeMockReco
 import { generateAssessment, type AssessmentRequest } from './mockInterviewScorecard.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export { getAssessmentSchema } from './mockInterviewScorecard.ts';
 export { mockInterviewKnowledgeId, normalizeMockRecord } from './mockInterviewRecords.ts';
@@ -21,12 +22,6 @@ export type { MockInterviewAssessment, MockInterviewRecord, MockTranscriptTurn }
 export const MOCK_INTERVIEWS_FOLDER = 'Mock Interviews';
 export const APP_PATH_REQUIRED = 'appPath is required.';
 const META_FILE = 'meta.json';
-
-export interface MockInterviewLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 /** What the store uses of the knowledge base. */
 export type MockInterviewKnowledge = Pick<KnowledgeManager, 'upsertKnowledgeItem' | 'uploadToPinecone' | 'deleteKnowledgeItem'>;
@@ -42,7 +37,7 @@ export interface MockInterviewManagerOptions {
   /** OpenAI's REST base (no trailing /v1). */
   openAiBaseUrl?: string;
   env?: NodeJS.ProcessEnv;
-  logger?: MockInterviewLogger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
   now?: () => Date;
 }
 

@@ -7,6 +7,7 @@ import { collapseSpaces, getTranscriptRating } from '../../../common/transcriptR
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { sanitizeId } from '../records/sessionRecords.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const TERMINAL_OUTCOMES = ['advanced', 'rejected', 'offer'] as const;
 export const POSITIVE_OUTCOMES = ['advanced', 'offer'] as const;
@@ -51,10 +52,6 @@ export interface CalibrationEntity {
   id?: unknown;
   name?: unknown;
   role?: unknown;
-}
-
-export interface CalibrationLogger {
-  warn(...args: unknown[]): void;
 }
 
 function isTerminal(outcome: unknown): outcome is CalibrationOutcome {
@@ -229,7 +226,7 @@ export function summarizeOutcomeCalibrationExamples(examples: readonly OutcomeCa
 
 export interface OutcomeCalibrationOptions {
   getSessionManager: () => Partial<CalibrationSessionStore> | null;
-  logger: CalibrationLogger;
+  logger: Pick<Logger, 'warn'>;
   /** The demo data set's counts while demo mode is on, else null. */
   getDemoSummary?: () => unknown;
 }

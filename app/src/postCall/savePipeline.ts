@@ -23,6 +23,7 @@ import { requeuePendingPostCallJobs, resumableFailure, type PendingPostCallJob }
 import { ModelTimeLimitError } from './postCallQueue.ts';
 import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
 import { postCallChatRequest, processTranscriptCleanupInBackground, type CleanedTurn, type GenerateChat } from './transcriptCleanup.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const EXTRACTION_TEMPERATURE = 0.1;
 export const EXTRACTION_MAX_TOKENS = 3000;
@@ -35,12 +36,6 @@ export interface MeetingStepResult {
 
 /** The meeting step of a save: the model call that cleans a meeting; null when its reply is rejected. */
 export type MeetingPostProcessing = (record: SessionRecord, settings: SettingsRecord) => Promise<MeetingStepResult | null>;
-
-export interface SavePipelineLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 /** One backfill pass: `ok` false when it could not run, `count` the sessions it archived. */
 export interface BackfillResult {
@@ -70,7 +65,7 @@ export interface SavePipelineOptions {
    * only the cleaned transcript is stored; its notes stay as the page saved them.
    */
   meetingPostProcessing?: MeetingPostProcessing;
-  logger: SavePipelineLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   now?: () => Date;
 }
 

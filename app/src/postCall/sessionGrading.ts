@@ -16,6 +16,7 @@ import { resumableFailure } from './postCallRecovery.ts';
 import { ModelTimeLimitError } from './postCallQueue.ts';
 import { directAddressFeedback } from './trendAnalysis.ts';
 import { parseFencedJson, postCallChatRequest, stripCodeFence, transcriptToText, type GenerateChat } from './transcriptCleanup.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const GRADING_SCHEMA_NAME = 'grading';
 export const GRADING_TEMPERATURE = 0.2;
@@ -36,12 +37,6 @@ export interface GradingReply {
   transcriptRating: number;
   reasoning: string;
   examples: string[];
-}
-
-export interface GradingLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
 }
 
 export function gradingSchema(): NamedJsonSchema {
@@ -127,7 +122,7 @@ export function recoverGradingReply(reply: string): { transcriptRating: number; 
 }
 
 /** The grading's fields from the model's reply, in direct address; the recovery runs when it is no JSON. */
-export function readGradingReply(reply: unknown, logger?: Pick<GradingLogger, 'warn'>): GradingReply {
+export function readGradingReply(reply: unknown, logger?: Pick<Logger, 'warn'>): GradingReply {
   const text = reply === undefined || reply === null ? '' : String(reply);
   let parsed: unknown = parseFencedJson(text);
   if (parsed === undefined) {
@@ -157,7 +152,7 @@ export interface SessionGradingOptions {
   sendSessionDataChanged: (notice: DataChangeNotice) => void;
   /** Throws once shut-down has begun, so no write lands after it. */
   assertRunning?: () => void;
-  logger: GradingLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   now?: () => Date;
 }
 

@@ -3,6 +3,7 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChatRequest, JsonSchema, NamedJsonSchema } from '../audio/llmClient/index.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const TRANSCRIPT_CLEANUP_SCHEMA_NAME = 'transcript_cleanup';
 export const CLEANUP_TEMPERATURE = 0;
@@ -15,10 +16,6 @@ export interface CleanedTurn {
 }
 
 export type GenerateChat = (request: ChatRequest) => Promise<string>;
-
-export interface CleanupLogger {
-  warn(...args: unknown[]): void;
-}
 
 /** One line per turn, "<speaker>: <text>"; the speaker is the turn's speaker, else its role, else "Unknown". */
 export function transcriptToText(transcript: unknown): string {
@@ -163,7 +160,7 @@ export function postCallChatRequest(
 
 export interface TranscriptCleanupJob {
   generateChat: GenerateChat;
-  logger: CleanupLogger;
+  logger: Pick<Logger, 'warn'>;
 }
 
 /**

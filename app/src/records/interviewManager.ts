@@ -15,6 +15,7 @@ import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJso
 import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, fitsIdBound } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from '../postCall/trendAnalysisStore.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -73,14 +74,9 @@ export interface InterviewJobContext {
   /** The chat settings taken once, at creation: provider ("local" when empty), key, model, local server. */
   chat: { llmProvider: string; llmApiKey: string; llmModel: string; localLlmUrl: string };
   onStatus: (status: AudioStatus) => void;
-  logger: InterviewLogger;
+  logger: Pick<Logger, 'warn' | 'error'>;
   /** The chat-model call of the jobs. */
   generateChat?: (request: ChatRequest) => Promise<string>;
-}
-
-export interface InterviewLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
 }
 
 export interface InterviewManagerOptions {
@@ -90,7 +86,7 @@ export interface InterviewManagerOptions {
   /** Read once: the chat settings of the background jobs. */
   settings: SettingsRecord;
   onStatus: (status: AudioStatus) => void;
-  logger?: InterviewLogger;
+  logger?: Pick<Logger, 'warn' | 'error'>;
   /** The chat-model call handed to the background jobs. */
   generateChat?: (request: ChatRequest) => Promise<string>;
   /** Makes the background jobs over the store's settings; none runs without it. */
@@ -131,7 +127,7 @@ export function legacyFolderForm(name: unknown): string {
  * The company folder of a display name or entity id: the first existing folder whose old or new
  * form meets the name's, else the name's old form ("Acme, Inc." → acme__inc_). Blank names give "general".
  */
-export function sanitizeFilename(name: unknown, interviewsDir?: string, logger?: Pick<InterviewLogger, 'warn'>): string {
+export function sanitizeFilename(name: unknown, interviewsDir?: string, logger?: Pick<Logger, 'warn'>): string {
   const text = nameText(name);
   if (!text) return 'general';
   const oldForm = legacyFolderForm(text);

@@ -6,6 +6,7 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
 import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest } from '../postCall/transcriptCleanup.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const JOB_CONTEXT_SCHEMA_NAME = 'job_context';
 export const JOB_CONTEXT_TEMPERATURE = 0.1;
@@ -17,15 +18,10 @@ export interface JobContext {
   structured_description: string;
 }
 
-export interface JobContextLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface JobContextOptions {
   loadSettings: () => Partial<SettingsRecord>;
   generateChat: (request: ChatRequest) => Promise<string>;
-  logger: JobContextLogger;
+  logger: Pick<Logger, 'warn' | 'error'>;
 }
 
 export interface JobContextExtractor {

@@ -25,6 +25,7 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import { createLoopSlicer } from '../../../common/loopTurns.ts';
 import { keepJsonText } from '../../../common/readyJson.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export type {
   ActionItemGroup,
@@ -57,14 +58,10 @@ export {
 
 type Fields = Record<string, unknown>;
 
-export interface SessionManagerLogger {
-  warn(...args: unknown[]): void;
-}
-
 export interface SessionManagerOptions {
   /** The per-user data folder. */
   appPath: string;
-  logger?: SessionManagerLogger;
+  logger?: Pick<Logger, 'warn'>;
 }
 
 export interface SessionFilters {

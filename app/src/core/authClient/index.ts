@@ -8,6 +8,7 @@ import type { SettingsStore } from '../../platform/types.ts';
 import { DEFAULT_AUTH_DEPLOYMENT, firstNonEmpty, getSupabaseAuthConfig, rawText, resolveAuthConfig, type AuthDeployment, type AuthEnv, type AuthRequestConfig } from './config.ts';
 import { ACCOUNT_SERVICE_NOT_CONFIGURED, AUTH_REQUEST_TIMEOUT_MS, AuthRequestError, assertSafeForCredentials, isDefinitiveRefusal, toAuthRequestError, transportFailureOf } from './errors.ts';
 import { ACCOUNT_KEYS, normalizeSession, signedOutSummary, storedFormOf, summarizeAccount, type AccountFields, type AccountSession, type AuthSessionSummary } from './session.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** Credentials (passwords, keys, bearer tokens) travel only over TLS, or to this machine. */
 export { isSafeForCredentials } from '../httpSafety.ts';
@@ -31,10 +32,6 @@ export interface Credentials {
   redirectTo?: string;
 }
 
-export interface AuthLogger {
-  warn(...args: unknown[]): void;
-}
-
 export interface AuthClientOptions {
   /** The settings store; it encrypts `authAccessToken` and `authRefreshToken` on write and decrypts on read. */
   store: SettingsStore;
@@ -42,7 +39,7 @@ export interface AuthClientOptions {
   env?: AuthEnv;
   deployment?: AuthDeployment;
   now?: () => number;
-  logger?: AuthLogger;
+  logger?: Pick<Logger, 'warn'>;
   /** How long one sign-up, sign-in or refresh request may take (default AUTH_REQUEST_TIMEOUT_MS). */
   requestTimeoutMs?: number;
 }

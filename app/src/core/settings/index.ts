@@ -13,6 +13,7 @@ import { ENCRYPTED_KEYS, GOOGLE_TOKENS_KEY, NEVER_STORED_KEYS, PAIRING_TOKEN_KEY
 import { MAX_SETTINGS_RECORD_SIZE, SecretsNotSavedError, checkSettingsInput, runAfterSave, settingsToStore, toPublicSettings } from './saveRules.ts';
 import { createSecretStore, isEncryptedForm, isPlainSecret } from './secrets.ts';
 import { changedSettingKeys, type AfterSaveStep } from './afterSave.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export {
   ENCRYPTED_KEYS,
@@ -46,8 +47,6 @@ function sameValue(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
-type Logger = Pick<Console, 'info' | 'warn' | 'error'>;
-
 export interface SettingsOptions {
   /** The raw settings store (the JSON file); components receive `encryptedStore` instead. */
   store: SettingsStore;
@@ -62,7 +61,7 @@ export interface SettingsOptions {
    * changed a key it follows. A step that fails is logged; the others still run.
    */
   afterSave?: readonly AfterSaveStep[];
-  logger?: Logger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
   randomBytes?: (size: number) => Buffer;
   /**
    * Called once after the writes of one turn that changed a key of the record, except quiet saves (see

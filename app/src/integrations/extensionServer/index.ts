@@ -6,7 +6,6 @@ import http, { type IncomingMessage, type OutgoingHttpHeaders, type Server, type
 import type { AddressInfo } from 'node:net';
 import type { ChannelHandlers } from '../../core/appBridge.ts';
 import type { PublicSettingsRecord, SettingsRecord } from '../../../../common/settings.ts';
-import type { ComponentLogger } from '../../core/index.ts';
 import type { KnowledgeManager } from '../../knowledge/knowledgeManager.ts';
 import type { QuestionBankManager } from '../../knowledge/questionBankManager/index.ts';
 import type { InterviewManager } from '../../records/interviewManager.ts';
@@ -35,6 +34,7 @@ import { createJsonBodyParser } from './bodyParser.ts';
 import pLimit from 'p-limit';
 import type { Route, RouteContext } from './routes.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { DEFAULT_PORT } from './pipeline.ts';
 
@@ -70,7 +70,7 @@ export interface ExtensionServerReferences {
 }
 
 export interface ExtensionServerOptions {
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   limits?: Partial<ExtensionServerLimits>;
   now?: () => Date;
   randomSuffix?: () => string;

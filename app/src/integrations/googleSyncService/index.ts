@@ -10,8 +10,9 @@ import type { CalendarStore } from '../../records/calendarStore.ts';
 import { proposalsFromGmailMessage as classifyMessage } from './mailClassifier.ts';
 import {
   buildProposal, extractMeetingUrl, findKnownEntity, isInterviewRelevant, normalizeText, parseModelReply, resolveSyncLlmConfig,
-  sourceKeyOf, stripHtml, text, warnFallback, type EntitySource, type ProposalDraft, type SyncLogger,
+  sourceKeyOf, stripHtml, text, warnFallback, type EntitySource, type ProposalDraft,
 } from './syncRules.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { DEFAULT_GMAIL_QUERY, meetingNameFromTitle } from './mailClassifier.ts';
 export { proposalDedupeKey, resolveSyncLlmConfig, stableHash, stripHtml, extractMeetingUrl, normalizeText } from './syncRules.ts';
@@ -31,7 +32,7 @@ export interface GoogleSyncServiceOptions {
   httpClient?: AxiosInstance | null;
   generateChat?: ((request: ChatRequest) => Promise<string>) | null;
   now?: () => Date;
-  logger?: SyncLogger;
+  logger?: Pick<Logger, 'warn'>;
 }
 
 export interface CalendarScanRequest {

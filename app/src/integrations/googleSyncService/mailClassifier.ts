@@ -6,9 +6,10 @@ import type { EntitySummary } from '../../../../common/sessionRecords.ts';
 import type { GmailMessage } from '../googleClient/index.ts';
 import {
   buildProposal, findKnownEntity, hasSubstring, hasWord, normalizeText, parseModelReply, resolveSyncLlmConfig, text, warnFallback,
-  type EntitySource, type ProposalDraft, type SyncLogger,
+  type EntitySource, type ProposalDraft,
 } from './syncRules.ts';
 import type { ChatRequest } from '../../audio/llmClient/index.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export const DEFAULT_GMAIL_QUERY = '';
 
@@ -16,7 +17,7 @@ export interface MailClassifierContext {
   sessionManager: EntitySource | null;
   generateChat: ((request: ChatRequest) => Promise<string>) | null;
   httpClient: ChatRequest['httpClient'] | null;
-  logger: SyncLogger;
+  logger: Pick<Logger, 'warn'>;
   now: () => Date;
 }
 

@@ -6,10 +6,7 @@ import type { AppMode } from '../../../../common/settings.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import type { ProposedAction, SyncSource } from '../../records/syncStore.ts';
-
-export interface SyncLogger {
-  warn(...args: unknown[]): void;
-}
+import type { Logger } from '../../../../common/logger.ts';
 
 /** The slice of the session store the scan reads. */
 export interface EntitySource {
@@ -245,7 +242,7 @@ export function fallbackDetail(error: unknown): string {
 }
 
 /** A model step that failed; a local server that is simply not running is not worth a line. */
-export function warnFallback(logger: SyncLogger, source: string, error: unknown): void {
+export function warnFallback(logger: Pick<Logger, 'warn'>, source: string, error: unknown): void {
   if (typeof error === 'object' && error !== null && isRefusedLocalServer(error as FailureLike)) return;
   const detail = fallbackDetail(error);
   logger.warn(`LLM parsing for ${source} failed, falling back to regex${detail ? `: ${detail}` : '.'}`);

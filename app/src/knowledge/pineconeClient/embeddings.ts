@@ -18,8 +18,8 @@ import {
   type EmbeddingTask,
   type Env,
   type VectorCallOptions,
-  type VectorLogger,
 } from './config.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 const EMBEDDING_PROXY_TIMEOUT_MS = 15000;
 /** One Gemini embedding attempt; a service that never answers cannot hold an indexing run. */
@@ -40,7 +40,7 @@ async function retryWithBackoff<T>(
   fn: () => Promise<T>,
   retries = EMBEDDING_RETRIES,
   delay = EMBEDDING_RETRY_DELAY_MS,
-  logger: Pick<VectorLogger, 'warn'> = console,
+  logger: Pick<Logger, 'warn'> = console,
 ): Promise<T> {
   try {
     return await fn();
@@ -69,7 +69,7 @@ async function embedWithGemini(text: string, config: EmbeddingConfig, options: V
 }
 
 /** Gemini's embedding under the rate-limit retry. */
-function embedWithGeminiRetried(text: string, config: EmbeddingConfig, options: VectorCallOptions, logger: VectorLogger): Promise<number[]> {
+function embedWithGeminiRetried(text: string, config: EmbeddingConfig, options: VectorCallOptions, logger: Pick<Logger, 'warn' | 'error'>): Promise<number[]> {
   return retryWithBackoff(
     () => embedWithGemini(text, config, options),
     EMBEDDING_RETRIES,

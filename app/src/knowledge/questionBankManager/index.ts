@@ -10,7 +10,7 @@ import { checkChosenCsv, openChosenCsv } from './channels.ts';
 import { createModuleWorker } from '../../core/moduleWorker.ts';
 import { resolveEntityId } from '../../../../common/sessionRecords.ts';
 import { countKeywords, sortLabelCounts, type QuestionBankDashboard } from './dashboard.ts';
-import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
+import { createQuestionBankIndexer, type QuestionBankVectorClient } from './indexing.ts';
 import {
   boundedLimit,
   buildNormalizedKey,
@@ -40,6 +40,7 @@ import type {
   QuestionBankManager,
   QuestionBankSettings,
 } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { createQuestionBankChannelHandlers, QUESTION_BANK_NOT_READY } from './channels.ts';
 export { parseCsv } from './csv.ts';
@@ -57,7 +58,7 @@ export interface QuestionBankManagerOptions {
   Database?: typeof BetterSqlite3;
   /** The vector index client (default: the app's own); null indexes nothing. */
   pineconeClient?: QuestionBankVectorClient | null;
-  logger?: IndexLogger;
+  logger?: Partial<Pick<Logger, 'warn'>>;
   /** The database file in place of `QuestionBank/question-bank.db`. */
   dbPath?: string;
   /**

@@ -5,13 +5,14 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { assistantDraftSignature, condenseProInterviewCards, parseAgentCards, parseDraftAgentCard } from '../agentCards.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
-import type { ActiveRun, AgentLogger } from './types.ts';
+import type { ActiveRun } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export const DRAFT_INTERVAL_MS = 180;
 
 export interface CardDeliveryOptions {
   settings: Partial<SettingsRecord>;
-  logger: AgentLogger;
+  logger: Logger;
   now: () => number;
   trace: (event: string, data: Record<string, unknown>) => void;
   agentName: () => string;

@@ -15,7 +15,6 @@ import type {
   ActiveRun,
   AgentAdapter,
   AgentCore,
-  AgentLogger,
   AgentRunPayload,
   AgentRunResult,
   AgentSocket,
@@ -25,6 +24,7 @@ import type {
   RealtimeAgent,
   RealtimeAgentOptions,
 } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export type * from './types.ts';
 export { isRecord, textOf };
@@ -47,7 +47,7 @@ export {
 
 export const DEFAULT_RUN_TIMEOUT_MS = 30000;
 
-const defaultLogger: AgentLogger = {
+const defaultLogger: Logger = {
   info: (...a) => console.log(...a),
   warn: (...a) => console.warn(...a),
   error: (...a) => console.error(...a),

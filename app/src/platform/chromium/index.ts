@@ -28,14 +28,14 @@ import type {
 } from '../types.ts';
 import type { AppPage, BridgeAnswer, BridgeHost } from './appPage.ts';
 import { findChromium } from './browserPath.ts';
-import type { ShellLogger } from './browserProcess.ts';
 import { launchAppWindow, type LaunchedShell } from './launch.ts';
 import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
 import { createDesktopWindowStates } from './desktopWindow.ts';
 import { QUIT_CLOSE_LIMIT_MS, createChromiumWindow, type ChromiumWindow } from './window.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { APP_ORIGIN, APP_ENTRY_URL } from './appOrigin.ts';
-export { CLOSED_PROXY, chromiumArgs, debuggingPort, type ShellLogger } from './browserProcess.ts';
+export { CLOSED_PROXY, chromiumArgs, debuggingPort } from './browserProcess.ts';
 export type { ChromiumWindow } from './window.ts';
 
 /** How often the displays are read again from the X server (monitors come and go). */
@@ -59,7 +59,7 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
-  logger?: ShellLogger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
   /** Project folder (holds package.json); default: the folder these sources run from. */
   appPath?: string;
   /** The built page; default `<appPath>/app/src/renderer-dist`. */

@@ -10,22 +10,17 @@ import type { AlwaysOnTopLevel, AppWindow, WindowBounds, WindowEvent, WindowOpti
 import type { X11WindowStates } from '../x11Desktop.ts';
 import type { DesktopWindowStates } from './desktopWindow.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** How long a closing browser gets before its processes are ended. */
 export const QUIT_CLOSE_LIMIT_MS = 1500;
-
-export interface WindowLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 export interface ChromiumWindowOptions {
   windowOptions: WindowOptions;
   launched: Promise<LaunchedShell>;
   /** What answers the page's bridge calls; opened when the app page is loaded. */
   bridge?: BridgeHost;
-  logger: WindowLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   /** Called once when the window is gone (closed by the app or by the user); with why, when the app did not close it. */
   onGone: (reason?: string) => void;
   /** How often the real window is read back to notice moves by the user; 0 turns it off. */
