@@ -10,7 +10,7 @@ import type { OneWayListener, RequestHandler } from '../platform/types.ts';
 import { toPublicSettings } from '../core/settings/index.ts';
 import { calculatePcmRms } from './transcriptionClient/shared.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../common/valueChecks.ts';
 
 export type { AudioLevelUpdate, AudioMeterEntry, AudioMeterSource };
 
@@ -40,10 +40,6 @@ export function voiceActiveRms(env: NodeJS.ProcessEnv): number {
 
 function numberOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** What the level test and the device list need of the shared engine client. */

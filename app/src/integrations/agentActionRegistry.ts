@@ -26,9 +26,9 @@ import {
   normalizeText,
   parseAttendeesInput,
   repairActionPayload,
-  text,
   type Payload,
 } from './agentActionText.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 export const AGENT_ACTION_REASON = 'agent-action';
 
@@ -46,11 +46,11 @@ export interface AgentContext {
 export function currentAgentContext(settings: Record<string, unknown> | null | undefined): AgentContext {
   const record = settings ?? {};
   if (record.appMode === 'meeting') {
-    const title = text(record.meetingTitle);
+    const title = cleanTextOf(record.meetingTitle);
     return { mode: 'meeting', entityId: title, entityName: title };
   }
-  const company = text(record.currentCompany);
-  return { mode: 'interview', entityId: company, entityName: company, role: text(record.currentRole) };
+  const company = cleanTextOf(record.currentCompany);
+  return { mode: 'interview', entityId: company, entityName: company, role: cleanTextOf(record.currentRole) };
 }
 
 /** What `confirmAction` reads of a proposed action; a `PendingAction` or a sync proposal's action passes as it is. */
@@ -117,7 +117,7 @@ type Resolved<T> = { ok: true; value: T } | { ok: false; result: ActionResult };
 /** The action type and the payload, the action's request text copied in first. */
 export function readAction(action: AgentActionInput | null | undefined): { type: string; payload: Payload } {
   const record: AgentActionInput = isRecord(action) ? action : {};
-  const type = text(record.actionType) || text(record.type);
+  const type = cleanTextOf(record.actionType) || cleanTextOf(record.type);
   const payload: Payload = { ...(isRecord(record.payload) ? record.payload : {}) };
   if (record.originalUserMessage !== undefined && record.originalUserMessage !== null) payload.originalUserMessage = record.originalUserMessage;
   return { type, payload };
@@ -137,11 +137,11 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   const entityNotice = (mode: AppMode | string | undefined, entityId: unknown) => {
     const notice: DataChangeNotice = { reason: AGENT_ACTION_REASON };
     if (mode === 'interview' || mode === 'meeting') notice.mode = mode;
-    const id = text(entityId);
+    const id = cleanTextOf(entityId);
     if (id) notice.entityId = id;
     emitChange(notice);
   };
-  const calendarNotice = (eventId: unknown) => emitCalendarChanged({ reason: AGENT_ACTION_REASON, eventId: text(eventId) });
+  const calendarNotice = (eventId: unknown) => emitCalendarChanged({ reason: AGENT_ACTION_REASON, eventId: cleanTextOf(eventId) });
 
   function entityOptions(mode: AppMode) {
     return (entitiesOf(mode) ?? []).map((entity) => ({ value: entityLabel(entity), label: entityLabel(entity) }));
@@ -155,7 +155,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     if (named) return named;
     if (!useActiveContext) return '';
     const active = getActiveContext() ?? {};
-    if (text(active.mode) && text(active.mode) !== mode) return '';
+    if (cleanTextOf(active.mode) && cleanTextOf(active.mode) !== mode) return '';
     return firstNonEmpty(active.entityName, active.entityId, active.company, active.meetingTitle);
   }
 
@@ -167,7 +167,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
    */
   function resolveEntity(mode: AppMode, value: unknown, allowEmpty: boolean, exact = false, chooserKey = 'entityName'): Resolved<EntitySummary> {
     if (!sessions) return { ok: false, result: fail('Session data is unavailable.') };
-    const query = text(value).toLowerCase();
+    const query = cleanTextOf(value).toLowerCase();
     if (!query) {
       if (allowEmpty) return { ok: false, result: fail('No entity selected.') };
       const meeting = mode === 'meeting';
@@ -182,8 +182,8 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     }
     const candidates = sessions.getSessionEntities(mode);
     const storeForm = sanitizeId(query);
-    const idOf = (entity: EntitySummary) => text(entity.id).toLowerCase();
-    const nameOf = (entity: EntitySummary) => text(entity.name).toLowerCase();
+    const idOf = (entity: EntitySummary) => cleanTextOf(entity.id).toLowerCase();
+    const nameOf = (entity: EntitySummary) => cleanTextOf(entity.name).toLowerCase();
     const exactMatches = candidates.filter((entity) => idOf(entity) === query || nameOf(entity) === query || idOf(entity) === storeForm);
     const matches =
       exact || exactMatches.length > 0 ? exactMatches : candidates.filter((entity) => idOf(entity).includes(query) || nameOf(entity).includes(query));
@@ -201,7 +201,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   function resolveCalendarEvent(payload: Payload): Resolved<CalendarEvent> {
     const events = calendar ? calendar.listEvents() : [];
     const id = firstField(payload, ['id', 'eventId']);
-    if (id) return { ok: true, value: events.find((event) => text(event.id) === id) ?? { id } };
+    if (id) return { ok: true, value: events.find((event) => cleanTextOf(event.id) === id) ?? { id } };
     const title = normalizeText(firstField(payload, ['title', 'name']));
     const entity = normalizeText(firstField(payload, ['entityName', 'company', 'meetingName', 'entityId']));
     const day = firstField(payload, ['date', 'start', 'startTime']).slice(0, 10);
@@ -209,7 +209,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     const matches = events.filter((event) => {
       if (title && !related(normalizeText(firstNonEmpty(event.title, event.name)), title)) return false;
       if (entity) {
-        const names = normalizeText([event.entityName, event.entityId, event.company, event.meetingName, event.title].map(text).filter(Boolean).join(' '));
+        const names = normalizeText([event.entityName, event.entityId, event.company, event.meetingName, event.title].map(cleanTextOf).filter(Boolean).join(' '));
         if (!related(names, entity)) return false;
       }
       if (day && firstNonEmpty(event.date, event.start, event.startTime).slice(0, 10) !== day) return false;
@@ -217,7 +217,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     });
     if (matches.length === 1) return { ok: true, value: matches[0] };
     if (matches.length > 1) {
-      return { ok: false, result: clarify(`Multiple calendar events matched: ${matches.map((event) => `${event.id}: ${text(event.title)} at ${text(event.date)}`).join('; ')}.`) };
+      return { ok: false, result: clarify(`Multiple calendar events matched: ${matches.map((event) => `${event.id}: ${cleanTextOf(event.title)} at ${cleanTextOf(event.date)}`).join('; ')}.`) };
     }
     return { ok: false, result: fail('Calendar event not found.') };
   }
@@ -234,13 +234,13 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     const changes: Payload = {};
     // Only what differs from the record counts: the card names each change, and nothing else is written.
     const differs = (key: string, value: string, stored: unknown) => {
-      if (value !== text(stored)) changes[key] = value;
+      if (value !== cleanTextOf(stored)) changes[key] = value;
     };
-    if (text(payload.name)) differs('name', text(payload.name), entity.name);
-    if (Object.hasOwn(payload, 'role')) differs('role', text(payload.role), entity.role);
-    if (text(payload.outcome)) differs('outcome', normalizeOutcome(payload.outcome), text(entity.outcome) || 'active');
-    if (Object.hasOwn(payload, 'outcomeReason')) differs('outcomeReason', text(payload.outcomeReason), entity.outcomeReason);
-    if (Object.hasOwn(payload, 'outcomeDate')) differs('outcomeDate', text(payload.outcomeDate), entity.outcomeDate);
+    if (cleanTextOf(payload.name)) differs('name', cleanTextOf(payload.name), entity.name);
+    if (Object.hasOwn(payload, 'role')) differs('role', cleanTextOf(payload.role), entity.role);
+    if (cleanTextOf(payload.outcome)) differs('outcome', normalizeOutcome(payload.outcome), cleanTextOf(entity.outcome) || 'active');
+    if (Object.hasOwn(payload, 'outcomeReason')) differs('outcomeReason', cleanTextOf(payload.outcomeReason), entity.outcomeReason);
+    if (Object.hasOwn(payload, 'outcomeDate')) differs('outcomeDate', cleanTextOf(payload.outcomeDate), entity.outcomeDate);
     if (Object.keys(changes).length === 0) return refused(fail(`Nothing to change: ${entityLabel(entity)} already has these details.`));
     return ready('updateOpportunity', { entityId: entity.id, entityName: entityLabel(entity), changes });
   }
@@ -249,7 +249,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   function existingOpportunity(name: string): EntitySummary | undefined {
     const id = sanitizeId(name);
     const lower = name.toLowerCase();
-    return (entitiesOf('interview') ?? []).find((entity) => entity.id === id || text(entity.name).toLowerCase() === lower);
+    return (entitiesOf('interview') ?? []).find((entity) => entity.id === id || cleanTextOf(entity.name).toLowerCase() === lower);
   }
 
   function resolveCreateOpportunity(payload: Payload): Resolved<ResolvedAction> {
@@ -266,14 +266,14 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     if (!sessions) return refused(fail('Session data is unavailable.'));
     const existing = existingOpportunity(name);
     if (existing) return refused(fail(`${entityLabel(existing)} already exists.`));
-    return ready('createOpportunity', { name, role: text(payload.role), outcome: normalizeOutcome(text(payload.outcome) || 'active') });
+    return ready('createOpportunity', { name, role: cleanTextOf(payload.role), outcome: normalizeOutcome(cleanTextOf(payload.outcome) || 'active') });
   }
 
   /** The stored meeting session a payload's session id names; null when none. */
   function meetingSessionOf(id: unknown, entityId?: unknown): SessionRecord | null {
     if (!isUsableFileId(id) || !sessions?.getSessions) return null;
-    const filters = text(entityId) ? { mode: 'meeting', entityId: text(entityId) } : { mode: 'meeting' };
-    return sessions.getSessions(filters).find((session) => session.id === text(id) && session.source !== 'legacy-interview') ?? null;
+    const filters = cleanTextOf(entityId) ? { mode: 'meeting', entityId: cleanTextOf(entityId) } : { mode: 'meeting' };
+    return sessions.getSessions(filters).find((session) => session.id === cleanTextOf(id) && session.source !== 'legacy-interview') ?? null;
   }
 
   function resolveMeeting(type: string, payload: Payload): Resolved<ResolvedAction> {
@@ -302,8 +302,8 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     return ready('createMeeting', {
       entityId: series ? series.id : entityId,
       name,
-      title: text(payload.title) || name,
-      date: text(payload.date) || now().toISOString(),
+      title: cleanTextOf(payload.title) || name,
+      date: cleanTextOf(payload.date) || now().toISOString(),
       attendees: parseAttendeesInput(payload.attendees),
       summary: firstField(payload, ['memory', 'summary']),
     });
@@ -312,11 +312,11 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   /** Moving or renaming a stored meeting: only its title and date, never its transcript, cards, notes or grading. */
   function resolveMeetingUpdate(session: SessionRecord, payload: Payload): Resolved<ResolvedAction> {
     const changes: Payload = {};
-    const title = text(payload.title);
-    if (title && title !== text(session.title)) changes.title = title;
-    const date = text(payload.date);
-    if (date && date !== text(session.date)) changes.date = date;
-    const sessionTitle = text(session.title) || session.id;
+    const title = cleanTextOf(payload.title);
+    if (title && title !== cleanTextOf(session.title)) changes.title = title;
+    const date = cleanTextOf(payload.date);
+    if (date && date !== cleanTextOf(session.date)) changes.date = date;
+    const sessionTitle = cleanTextOf(session.title) || session.id;
     if (Object.keys(changes).length === 0) return refused(fail(`Nothing to change: ${sessionTitle} already has these details.`));
     return ready('updateMeeting', { sessionId: session.id, entityId: session.entity.id, entityName: entityLabel(session.entity), sessionTitle, changes });
   }
@@ -377,7 +377,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
       meetingId: association === 'meeting' ? entityId : '',
       color: calendarEventColor(association, payload.color),
     };
-    for (const key of EVENT_DETAIL_KEYS) if (text(payload[key])) event[key] = text(payload[key]);
+    for (const key of EVENT_DETAIL_KEYS) if (cleanTextOf(payload[key])) event[key] = cleanTextOf(payload[key]);
     return ready('saveCalendarEvent', { event });
   }
 
@@ -387,7 +387,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
     if (!resolved.ok) return resolved;
     const event = calendar.listEvents().find((stored) => stored.id === resolved.value.id);
     if (!event) return refused(fail('Calendar event not found.'));
-    return ready('deleteCalendarEvent', { id: event.id, title: text(event.title) || event.id, date: text(event.date), entityName: text(event.entityName) });
+    return ready('deleteCalendarEvent', { id: event.id, title: cleanTextOf(event.title) || event.id, date: cleanTextOf(event.date), entityName: cleanTextOf(event.entityName) });
   }
 
   function resolveSessionDelete(payload: Payload): Resolved<ResolvedAction> {
@@ -399,7 +399,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
       id: session.id,
       mode: session.mode,
       entityId: session.entity.id,
-      title: text(session.title) || text(session.phase) || session.id,
+      title: cleanTextOf(session.title) || cleanTextOf(session.phase) || session.id,
       entityName: entityLabel(session.entity),
     });
   }
@@ -407,8 +407,8 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   function resolveActiveContext(payload: Payload): Resolved<ResolvedAction> {
     const mode = normalizeMode(payload.mode);
     const keys = mode === 'meeting' ? ['meetingTitle', 'name', 'entityId', 'entityName'] : ['entityId', 'company', 'entityName'];
-    const entityKey = keys.find((key) => text(payload[key])) ?? '';
-    const entity = entityKey ? text(payload[entityKey]) : '';
+    const entityKey = keys.find((key) => cleanTextOf(payload[key])) ?? '';
+    const entity = entityKey ? cleanTextOf(payload[entityKey]) : '';
     if (!entity) {
       const meeting = mode === 'meeting';
       return refused(
@@ -431,7 +431,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
         ...(Array.isArray(payload.attendees) ? { attendees: parseAttendeesInput(payload.attendees) } : {}),
       });
     }
-    return ready('setActiveContext', { mode, entityId: record.id, entityName: entityLabel(record), role: Object.hasOwn(payload, 'role') ? text(payload.role) : text(record.role) });
+    return ready('setActiveContext', { mode, entityId: record.id, entityName: entityLabel(record), role: Object.hasOwn(payload, 'role') ? cleanTextOf(payload.role) : cleanTextOf(record.role) });
   }
 
   const RESOLVERS: Readonly<Record<string, (payload: Payload, type: string) => Resolved<ResolvedAction>>> = {
@@ -457,7 +457,7 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   function findSession(payload: Payload): SessionRecord | null {
     const id = firstField(payload, ['id', 'sessionId']);
     if (!isUsableFileId(id) || !sessions?.getSessions) return null;
-    const entityId = text(payload.entityId);
+    const entityId = cleanTextOf(payload.entityId);
     const list = sessions.getSessions({ mode: payload.mode, ...(entityId ? { entityId } : {}) });
     return list.find((session) => session.id === id && session.source !== 'legacy-interview') ?? null;
   }

@@ -12,7 +12,7 @@ import { GoogleRefreshRefused, googleStatusOf, type GoogleClient, type StoredGoo
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { hasUsableGoogleTokens, type GoogleTokenOperations } from './googleTokens.ts';
 import type { ProposedAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../common/valueChecks.ts';
 import { answerOutsideChoices, chooseFromListText } from './agentActionText.ts';
 
 export const NOT_READY = 'Google sync is not ready.';
@@ -88,10 +88,6 @@ export interface GoogleSync {
   channelHandlers(): ChannelHandlers;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** As the status shows it: 15 when absent, 0 or not a number. */
 export function statusPollMinutes(value: unknown): number {
   const minutes = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
@@ -115,8 +111,8 @@ function sameValue(stored: unknown, sent: unknown): boolean {
 export function completeProposalAction(stored: ProposedAction | undefined, completed: unknown, asked: ReadonlySet<string> = new Set()): ProposedAction | null {
   if (!stored) return null;
   if (!isRecord(completed)) return stored;
-  const storedType = text(stored.actionType) || text(stored.type);
-  const sentType = text(completed.actionType) || text(completed.type);
+  const storedType = textOf(stored.actionType, { only: 'strings', trim: true }) || textOf(stored.type, { only: 'strings', trim: true });
+  const sentType = textOf(completed.actionType, { only: 'strings', trim: true }) || textOf(completed.type, { only: 'strings', trim: true });
   if (sentType && sentType !== storedType) return null;
   const payload: Record<string, unknown> = isRecord(stored.payload) ? { ...stored.payload } : {};
   const sent = completed.payload === undefined ? {} : completed.payload;
@@ -151,7 +147,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
   const askedFields = new Map<string, { action: unknown; fields: Set<string>; asked: ActionInputField[] }>();
 
   const notify = (reason: string) => options.notifyDataChanged({ reason });
-  const accountToken = () => Promise.resolve().then(() => options.getAccountAccessToken()).then(text, () => '');
+  const accountToken = () => Promise.resolve().then(() => options.getAccountAccessToken()).then((token) => textOf(token, { only: 'strings', trim: true }), () => '');
   const clientId = () => (options.hasGoogleOAuthClientId() ? options.getGoogleOAuthClientId() : '');
 
   // ---- tokens and status ----
@@ -166,7 +162,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
         clientSecret: options.getGoogleOAuthClientSecret(),
         tokenEndpoint: options.tokenEndpoint,
         authToken: await accountToken(),
-        refreshToken: text(tokens.refresh_token),
+        refreshToken: textOf(tokens.refresh_token, { only: 'strings', trim: true }),
       });
     } catch (error) {
       if (error instanceof GoogleRefreshRefused) reconnectNeeded = true;
@@ -181,7 +177,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
   async function getGoogleAccessToken(stale?: string): Promise<string> {
     const tokens = options.googleTokens.getGoogleTokens();
     if (!tokens || !hasUsableGoogleTokens(tokens)) throw new Error(NOT_CONNECTED);
-    const access = text(tokens.access_token);
+    const access = textOf(tokens.access_token, { only: 'strings', trim: true });
     if (access && access !== stale && expiryOf(tokens) - now() > GOOGLE_TOKEN_REFRESH_MARGIN_MS) return access;
     // One refresh at a time: a second caller waits for the first one's token.
     refreshing ??= refreshGoogleToken(tokens).finally(() => {
@@ -196,7 +192,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     return {
       connected: hasUsableGoogleTokens(options.googleTokens.getGoogleTokens()),
       enabled: Boolean(record.googleSyncEnabled),
-      accountEmail: text(record.googleAccountEmail),
+      accountEmail: textOf(record.googleAccountEmail, { only: 'strings', trim: true }),
       autoApprove: Boolean(record.googleSyncAutoApprove),
       pollMinutes: statusPollMinutes(record.googleSyncPollMinutes),
       pendingCount: store ? store.listProposals({ status: 'pending' }).length : 0,
@@ -254,7 +250,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     const proposal = store?.getProposal(request?.proposalId) ?? null;
     if (!store || !proposal) return { ok: false, changed: false, message: PROPOSAL_NOT_FOUND };
     // Applied, failed or dismissed proposals are not applied again, nor one whose approval is under way.
-    if (text(proposal.status) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
+    if (textOf(proposal.status, { only: 'strings', trim: true }) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
     const autoApproved = Boolean(request.autoApproved);
     const completing = request.completedAction !== undefined && request.completedAction !== null;
     const asked = askedFields.get(proposal.id);
@@ -285,7 +281,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
       store.addAudit({
         type: 'sync-approval',
         status: result.ok ? 'success' : 'failed',
-        message: text(result.message) || text(proposal.summary),
+        message: textOf(result.message, { only: 'strings', trim: true }) || textOf(proposal.summary, { only: 'strings', trim: true }),
         ...common,
         autoApproved,
         read: !autoApproved,
@@ -302,7 +298,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     const proposal = store?.getProposal(proposalId) ?? null;
     if (!store || !proposal) return false;
     const updated = store.markProposal(proposal.id, 'dismissed', { ok: true });
-    store.addAudit({ type: 'sync-dismiss', status: 'dismissed', message: text(proposal.summary), proposalId: proposal.id, source: proposal.source, action: proposal.action });
+    store.addAudit({ type: 'sync-dismiss', status: 'dismissed', message: textOf(proposal.summary, { only: 'strings', trim: true }), proposalId: proposal.id, source: proposal.source, action: proposal.action });
     notify('google-sync-proposal-dismissed');
     return updated !== null;
   }
@@ -322,7 +318,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
     options.googleTokens.saveGoogleTokens(tokens);
     reconnectNeeded = false;
     // Only the Google keys, over the settings as they are now: the wait may have seen other saves.
-    const email = text(profile.email) || text(settings().googleAccountEmail);
+    const email = textOf(profile.email, { only: 'strings', trim: true }) || textOf(settings().googleAccountEmail, { only: 'strings', trim: true });
     options.saveSettings({ googleAccountEmail: email, googleSyncEnabled: true });
     options.getSyncStore()?.addAudit({ type: 'google-connect', status: 'success', message: `Connected Google account ${email}`.trim() });
     return getGoogleSyncStatus();
@@ -331,7 +327,7 @@ export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
   /** Revokes the grant at Google (the refresh token ends it whole); a Google that does not answer is logged. */
   async function revokeStoredGrant(): Promise<void> {
     const tokens = options.googleTokens.getGoogleTokens();
-    const token = text(tokens?.refresh_token) || text(tokens?.access_token);
+    const token = textOf(tokens?.refresh_token, { only: 'strings', trim: true }) || textOf(tokens?.access_token, { only: 'strings', trim: true });
     const client = options.getGoogleClient();
     if (!token || !client?.revokeToken) return;
     try {

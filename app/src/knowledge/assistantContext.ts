@@ -9,10 +9,10 @@ import type { AudioSource } from '../audio/audioEngineSidecar/index.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
 import { resolveRegularFile } from '../core/issuedPaths.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { cleanText, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { firstText, isPlainRecord } from '../core/jsonFiles.ts';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/types.ts';
-import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
 import { shouldIndexKnowledge } from './systemKnowledge.ts';
+import { textOf, safeTextOf } from '../../../common/valueChecks.ts';
 
 export const MAX_PINNED_KNOWLEDGE = 3;
 export const MAX_ACTIVE_ENTITY_FILES = 5;
@@ -167,15 +167,15 @@ function summary(value: string, limit: number): TextSummary {
 }
 
 export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.ProcessEnv = process.env): PreflightModels {
-  const geminiLive = Boolean(settings.proAgentEnabled) && toText(settings.proRealtimeModel).includes('gemini');
-  const transcription = toText(settings.transcriptionProvider);
-  const llm = toText(settings.llmProvider);
-  const llmModel = toText(settings.llmModel);
+  const geminiLive = Boolean(settings.proAgentEnabled) && safeTextOf(settings.proRealtimeModel).includes('gemini');
+  const transcription = safeTextOf(settings.transcriptionProvider);
+  const llm = safeTextOf(settings.llmProvider);
+  const llmModel = safeTextOf(settings.llmModel);
   const transcriptionModel = (): string => {
     if (transcription === 'openai-realtime-whisper') return 'gpt-realtime-whisper';
     if (transcription === 'orvex-cloud-whisper') return 'Orvex Managed Whisper';
     if (transcription === 'openai') return 'OpenAI Cloud Transcription';
-    return toText(settings.localTranscriptionUrl) || NOT_SELECTED;
+    return safeTextOf(settings.localTranscriptionUrl) || NOT_SELECTED;
   };
   const assistantModel = (): string => {
     if (llm === 'local') return llmModel || 'Local model not selected';
@@ -187,7 +187,7 @@ export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.P
     transcriptionModel: geminiLive ? GEMINI_LIVE_MODEL_LABEL : transcriptionModel(),
     assistantProvider: geminiLive ? 'gemini-live' : llm || NOT_SELECTED,
     assistantModel: geminiLive ? GEMINI_LIVE_MODEL_LABEL : assistantModel(),
-    proRealtimeModel: toText(settings.proRealtimeModel) || NOT_SELECTED,
+    proRealtimeModel: safeTextOf(settings.proRealtimeModel) || NOT_SELECTED,
     proAgentEnabled: Boolean(settings.proAgentEnabled),
     ragEnabled: Boolean(settings.ragEnabled),
     pineconeConfigured: shouldIndexKnowledge(settings, env),
@@ -202,7 +202,7 @@ export function derivePreflightSettings(stored: SettingsRecord, request: unknown
   const given = isPlainRecord(request) ? request : {};
   if (!given.mode) return stored;
   const mode = normalizeMode(given.mode);
-  const entityId = cleanText(given.entityId);
+  const entityId = textOf(given.entityId, { emptyRecords: true, emptyLists: true, trim: true });
   const meetingTitle = firstText(given.entityName, given.entityId);
   return {
     ...stored,
@@ -246,25 +246,25 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
     const knowledge = options.getKnowledgeManager();
     if (typeof knowledge?.listEntityKnowledge !== 'function') return [];
     const mode = normalizeMode(settings.appMode);
-    const entityId = cleanText(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
+    const entityId = textOf(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany, { emptyRecords: true, emptyLists: true, trim: true });
     if (!entityId) return [];
     return (knowledge.listEntityKnowledge({ mode, entityId }) ?? []).slice(0, MAX_ACTIVE_ENTITY_FILES);
   }
 
   function jobDescriptionOf(settings: SettingsRecord): string {
     const store = options.getInterviewManager();
-    const company = toText(settings.currentCompany);
+    const company = safeTextOf(settings.currentCompany);
     if (!company || typeof store?.getCompanyJobDescription !== 'function') return '';
-    return toText(store.getCompanyJobDescription(company));
+    return safeTextOf(store.getCompanyJobDescription(company));
   }
 
   function questionBankContextOf(settings: SettingsRecord, mode: string): string {
     const bank = options.getQuestionBankManager();
     if (mode !== 'interview' || typeof bank?.buildContext !== 'function') return '';
-    return toText(
+    return safeTextOf(
       bank.buildContext({
         mode: 'interview',
-        entityId: toText(settings.currentCompany),
+        entityId: safeTextOf(settings.currentCompany),
         includeGlobal: Boolean(settings.includeGlobalQuestionBank),
         limit: QUESTION_BANK_CONTEXT_LIMIT,
       }),
@@ -272,17 +272,17 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
   }
 
   function buildParts(settings: SettingsRecord) {
-    const mode = toText(settings.appMode) || 'interview';
+    const mode = safeTextOf(settings.appMode) || 'interview';
     const pinnedItems = part('pinned knowledge', [], () => getPinnedItems(settings));
     const context: AssistantContext = {
       mode,
       jobDescription: part('job description', '', () => jobDescriptionOf(settings)),
-      resumeText: toText(settings.resumeText),
-      company: toText(settings.currentCompany),
-      role: toText(settings.currentRole),
-      meetingTitle: toText(settings.meetingTitle),
+      resumeText: safeTextOf(settings.resumeText),
+      company: safeTextOf(settings.currentCompany),
+      role: safeTextOf(settings.currentRole),
+      meetingTitle: safeTextOf(settings.meetingTitle),
       attendees: Array.isArray(settings.meetingAttendees) ? (settings.meetingAttendees as AssistantContext['attendees']) : [],
-      memory: toText(settings.meetingMemory),
+      memory: safeTextOf(settings.meetingMemory),
       pinnedKnowledgeBrief: pinnedBrief(pinnedItems),
       entityFiles: part('entity files', [], () => activeEntityFiles(settings)),
       questionBankContext: part('question bank', '', () => questionBankContextOf(settings, mode)),
@@ -323,9 +323,9 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
       health: options.getHealthState(),
       models: preflightModels(settings, options.env),
       audio: {
-        engine: toText(settings.audioEngine) || (options.platform === 'win32' ? 'native' : 'legacy'),
-        microphoneDeviceId: toText(settings.microphoneDeviceId),
-        systemAudioDeviceId: toText(settings.systemAudioDeviceId),
+        engine: safeTextOf(settings.audioEngine) || (options.platform === 'win32' ? 'native' : 'legacy'),
+        microphoneDeviceId: safeTextOf(settings.microphoneDeviceId),
+        systemAudioDeviceId: safeTextOf(settings.systemAudioDeviceId),
         sources: sources.map(({ id, label, device, color }) => ({ id, label, device, color })),
       },
       activeContext: {
@@ -337,12 +337,12 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
         jobDescription: summary(context.jobDescription, 320),
         meetingMemory: summary(context.memory, 320),
         pinnedKnowledgeBrief: summary(context.pinnedKnowledgeBrief, 500),
-        pinnedKnowledge: pinnedItems.map((item) => ({ id: toText(item.id), filename: toText(item.filename), type: toText(item.type), chars: toText(item.content).length })),
+        pinnedKnowledge: pinnedItems.map((item) => ({ id: safeTextOf(item.id), filename: safeTextOf(item.filename), type: safeTextOf(item.type), chars: safeTextOf(item.content).length })),
         entityFiles: context.entityFiles.map((item) => ({
-          id: toText(item.id),
-          filename: toText(item.filename),
-          type: toText(item.type),
-          chars: toText(item.content).length,
+          id: safeTextOf(item.id),
+          filename: safeTextOf(item.filename),
+          type: safeTextOf(item.type),
+          chars: safeTextOf(item.content).length,
           excerpt: summarizeContextText(item.content, 220),
           included: true as const,
         })),
@@ -400,7 +400,7 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
 
   return {
     'set-pinned-knowledge': (_event, ids) => {
-      const kept = (Array.isArray(ids) ? ids : []).map(cleanText).filter(Boolean).slice(0, MAX_PINNED_KNOWLEDGE);
+      const kept = (Array.isArray(ids) ? ids : []).map((id) => textOf(id, { emptyRecords: true, emptyLists: true, trim: true })).filter(Boolean).slice(0, MAX_PINNED_KNOWLEDGE);
       options.saveSettings({ ...options.loadSettings(), pinnedKnowledgeIds: kept });
       deps.refreshMeetingAssistantContext(options.loadSettings());
       return pinned(kept);
@@ -419,7 +419,7 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       const mode = normalizeMode(given.mode);
       const entityId = firstText(given.entityId, mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
       const entityName = firstText(given.entityName, entityId);
-      const paths = (Array.isArray(given.filePaths) ? given.filePaths : []).filter((entry) => cleanText(entry) !== '');
+      const paths = (Array.isArray(given.filePaths) ? given.filePaths : []).filter((entry) => textOf(entry, { emptyRecords: true, emptyLists: true, trim: true }) !== '');
       const items = await ingestOneByOne(knowledge, paths, (entry) => options.issuedPaths.resolveIssued(entry), settings, { mode, entityId, entityName });
       deps.refreshMeetingAssistantContext(settings);
       return items;
@@ -429,7 +429,7 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       if (!knowledge?.ingestFile) return [];
       const given = isPlainRecord(request) ? request : {};
       const mode = normalizeMode(given.mode);
-      const entityId = cleanText(given.entityId);
+      const entityId = textOf(given.entityId, { emptyRecords: true, emptyLists: true, trim: true });
       if (!entityId) throw new Error(ENTITY_REQUIRED_MESSAGE);
       const chosen = await options.showOpenDialog({
         title: mode === 'meeting' ? 'Add meeting files' : 'Add opportunity files',
@@ -446,12 +446,12 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       const knowledge = knowledgeBase();
       if (!knowledge?.listEntityKnowledge) return [];
       const given = isPlainRecord(request) ? request : {};
-      return knowledge.listEntityKnowledge({ mode: normalizeMode(given.mode), entityId: toText(given.entityId) });
+      return knowledge.listEntityKnowledge({ mode: normalizeMode(given.mode), entityId: safeTextOf(given.entityId) });
     },
     'remove-entity-file': async (_event, id) => {
       const knowledge = knowledgeBase();
       if (!knowledge?.deleteKnowledgeItem) return false;
-      const removed = await knowledge.deleteKnowledgeItem(toText(id), options.loadSettings());
+      const removed = await knowledge.deleteKnowledgeItem(safeTextOf(id), options.loadSettings());
       deps.refreshMeetingAssistantContext();
       return removed;
     },

@@ -7,7 +7,6 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import {
   createAdapterAgent,
   isRecord,
-  textOf,
   type ActiveRun,
   type AgentAdapter,
   type AgentCore,
@@ -16,6 +15,7 @@ import {
   type RealtimeAgent,
   type RealtimeAgentOptions,
 } from './realtimeAgent/index.ts';
+import { fieldTextOf } from '../../../common/valueChecks.ts';
 
 export * from './agentAdapterExports.ts';
 
@@ -31,7 +31,7 @@ type Json = Record<string, unknown>;
 
 /** The Live model: `proRealtimeModel` unless it is empty or names an OpenAI model; never with "models/". */
 export function resolveGeminiModel(settings: RealtimeAgentOptions['settings']): string {
-  const configured = textOf(settings?.proRealtimeModel);
+  const configured = fieldTextOf(settings?.proRealtimeModel);
   const model = !configured || configured.includes('gpt') ? DEFAULT_GEMINI_LIVE_MODEL : configured;
   return model.startsWith('models/') ? model.slice('models/'.length) : model;
 }
@@ -39,10 +39,10 @@ export function resolveGeminiModel(settings: RealtimeAgentOptions['settings']): 
 export function resolveGeminiKey(settings: RealtimeAgentOptions['settings'], env: Record<string, string | undefined>) {
   const s = settings ?? {};
   return (
-    textOf(s.geminiApiKey) ||
-    (s.llmProvider === 'gemini' ? textOf(s.llmApiKey) : '') ||
-    textOf(env.GEMINI_API_KEY) ||
-    textOf(env.GEMINI_LIVE_API_KEY)
+    fieldTextOf(s.geminiApiKey) ||
+    (s.llmProvider === 'gemini' ? fieldTextOf(s.llmApiKey) : '') ||
+    fieldTextOf(env.GEMINI_API_KEY) ||
+    fieldTextOf(env.GEMINI_LIVE_API_KEY)
   );
 }
 
@@ -122,7 +122,7 @@ export function buildGeminiSetupFrame(model: string, payload: AgentRunPayload = 
 function resumableHandle(event: Json): string {
   const update = isRecord(event.sessionResumptionUpdate) ? event.sessionResumptionUpdate : isRecord(event.session_resumption_update) ? event.session_resumption_update : null;
   if (!update || update.resumable === false) return '';
-  return textOf(update.newHandle ?? update.new_handle);
+  return fieldTextOf(update.newHandle ?? update.new_handle);
 }
 
 function serverDelta(content: Json): string {
@@ -160,7 +160,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
         const output = await core.runToolCall(run, {
           name: String(call.name ?? ''),
           arguments: call.args === undefined || call.args === null ? '{}' : JSON.stringify(call.args),
-          call_id: textOf(call.id),
+          call_id: fieldTextOf(call.id),
         });
         if (!output) return;
         responses.push({ id: call.id, name: String(call.name ?? ''), response: { output } });
@@ -188,7 +188,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
         return;
       }
       if (isRecord(event.goAway) || isRecord(event.go_away)) {
-        core.trace('session.go_away', { timeLeft: textOf((isRecord(event.goAway) ? event.goAway : (event.go_away as Json)).timeLeft) });
+        core.trace('session.go_away', { timeLeft: fieldTextOf((isRecord(event.goAway) ? event.goAway : (event.go_away as Json)).timeLeft) });
         moveWanted = core.isCurrent(socket);
         moveWhenIdle();
         return;
@@ -204,7 +204,7 @@ export function createGeminiLiveAgent(options: RealtimeAgentOptions = {}): Realt
       const run = core.activeRun();
       if (event.error !== undefined && event.error !== null) {
         const error = event.error;
-        const message = isRecord(error) ? textOf(error.message) : textOf(error);
+        const message = isRecord(error) ? fieldTextOf(error.message) : fieldTextOf(error);
         core.trace('response.error', { message });
         openTurn = false;
         if (run) core.fail(run, new Error(message || `${GEMINI_AGENT_NAME} returned an error.`));

@@ -9,7 +9,6 @@ import {
   createAdapterAgent,
   isRecord,
   SOCKET_OPEN,
-  textOf,
   type ActiveRun,
   type AgentAdapter,
   type AgentCore,
@@ -18,6 +17,7 @@ import {
   type RealtimeAgent,
   type RealtimeAgentOptions,
 } from './realtimeAgent/index.ts';
+import { fieldTextOf } from '../../../common/valueChecks.ts';
 
 export * from './agentAdapterExports.ts';
 export { DEFAULT_PRO_REALTIME_MODEL };
@@ -63,7 +63,7 @@ export function buildRealtimeSessionConfig(
     tool_choice: toolsEnabled ? 'auto' : 'none',
     tools: toolsEnabled ? getProAgentTools() : [],
   };
-  if (realtimeModelTakesReasoning(model)) config.reasoning = { effort: textOf(payload.reasoningEffort) || 'low' };
+  if (realtimeModelTakesReasoning(model)) config.reasoning = { effort: fieldTextOf(payload.reasoningEffort) || 'low' };
   return config;
 }
 
@@ -76,7 +76,7 @@ export function extractRealtimeText(output: unknown): string {
     if (!isRecord(item) || item.type !== 'message') continue;
     const parts = Array.isArray(item.content) ? item.content : [];
     const text = parts
-      .map((part: unknown) => (isRecord(part) ? textOf(part.text) || textOf(part.transcript) : ''))
+      .map((part: unknown) => (isRecord(part) ? fieldTextOf(part.text) || fieldTextOf(part.transcript) : ''))
       .filter(Boolean)
       .join('\n')
       .trim();
@@ -108,10 +108,10 @@ export function extractRealtimeDelta(event: Json): string {
 export function resolveOpenAiKey(settings: RealtimeAgentOptions['settings'], env: Record<string, string | undefined>) {
   const s = settings ?? {};
   return (
-    textOf(s.transcriptionApiKey) ||
-    (s.llmProvider === 'openai' ? textOf(s.llmApiKey) : '') ||
-    textOf(s.openAiApiKey) ||
-    textOf(env.OPENAI_API_KEY)
+    fieldTextOf(s.transcriptionApiKey) ||
+    (s.llmProvider === 'openai' ? fieldTextOf(s.llmApiKey) : '') ||
+    fieldTextOf(s.openAiApiKey) ||
+    fieldTextOf(env.OPENAI_API_KEY)
   );
 }
 
@@ -127,7 +127,7 @@ export interface ProRealtimeAgentOptions extends RealtimeAgentOptions {
 export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): RealtimeAgent {
   const env = options.env ?? process.env;
   const base = (options.socketBaseUrl ?? OPENAI_REALTIME_BASE_URL).replace(/\/$/, '');
-  const rawModel = () => textOf(options.settings?.proRealtimeModel) || DEFAULT_PRO_REALTIME_MODEL;
+  const rawModel = () => fieldTextOf(options.settings?.proRealtimeModel) || DEFAULT_PRO_REALTIME_MODEL;
   const encodedModel = () => encodeURIComponent(rawModel());
   const cancelWaitMs = options.cancelWaitMs ?? CANCEL_WAIT_MS;
 
@@ -147,7 +147,7 @@ export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): R
 
     /** Late events of a cancelled or timed-out response never reach a newer run. */
     function belongsToRun(run: ActiveRun, responseId: unknown): boolean {
-      const id = textOf(responseId);
+      const id = fieldTextOf(responseId);
       if (!id) return true;
       if (run.responseId) return run.responseId === id;
       return !run.staleResponseIds?.has(id);
@@ -164,11 +164,11 @@ export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): R
     async function finishResponse(run: ActiveRun, response: Json, socket: AgentSocket): Promise<void> {
       const output = Array.isArray(response.output) ? (response.output as unknown[]) : [];
       const calls = output.filter(
-        (item): item is Json => isRecord(item) && item.type === 'function_call' && !!textOf(item.name),
+        (item): item is Json => isRecord(item) && item.type === 'function_call' && !!fieldTextOf(item.name),
       );
       if (calls.length > 0) {
         for (const call of calls) {
-          const callId = textOf(call.call_id) || textOf(call.id);
+          const callId = fieldTextOf(call.call_id) || fieldTextOf(call.id);
           const result = await core.runToolCall(run, { name: String(call.name), arguments: String(call.arguments ?? ''), call_id: callId });
           if (!result) return;
           try {
@@ -194,7 +194,7 @@ export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): R
       if (socket.readyState === SOCKET_OPEN) {
         sendQuietly(socket, { type: 'conversation.item.delete', item_id: run.userMsgId });
         for (const item of output) {
-          if (isRecord(item) && textOf(item.id)) {
+          if (isRecord(item) && fieldTextOf(item.id)) {
             sendQuietly(socket, { type: 'conversation.item.delete', item_id: String(item.id) });
           }
         }
@@ -207,7 +207,7 @@ export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): R
       const type = event.type;
       if (type === 'response.created') {
         responseActive = true;
-        const id = textOf(isRecord(event.response) ? event.response.id : undefined);
+        const id = fieldTextOf(isRecord(event.response) ? event.response.id : undefined);
         if (id) {
           knownResponseIds.add(id);
           if (run && !run.responseId && !run.staleResponseIds?.has(id)) run.responseId = id;
@@ -226,8 +226,8 @@ export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): R
       }
       if (type === 'error') {
         const error = isRecord(event.error) ? event.error : {};
-        const message = textOf(error.message);
-        const code = textOf(error.code);
+        const message = fieldTextOf(error.message);
+        const code = fieldTextOf(error.code);
         trace('response.error', { message, code });
         if (isCancelFailure(message, code)) {
           core.logger.log('Safe to ignore cancellation error:', message);

@@ -14,6 +14,7 @@ import { generateAssessment, type AssessmentRequest } from './mockInterviewScore
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export { getAssessmentSchema } from './mockInterviewScorecard.ts';
 export { mockInterviewKnowledgeId, normalizeMockRecord } from './mockInterviewRecords.ts';
@@ -53,17 +54,13 @@ export interface MockInterviewManager {
 
 // ---- the store ----
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 interface StoredMockInterview {
   record: MockInterviewRecord;
   filePath: string;
 }
 
 export function createMockInterviewManager(options: MockInterviewManagerOptions): MockInterviewManager {
-  if (!options || !text(options.appPath)) throw new Error(APP_PATH_REQUIRED);
+  if (!options || !textOf(options.appPath, { trim: true })) throw new Error(APP_PATH_REQUIRED);
   const logger = options.logger ?? console;
   const now = options.now ?? (() => new Date());
   const rootDir = path.join(options.appPath, MOCK_INTERVIEWS_FOLDER);
@@ -109,7 +106,7 @@ export function createMockInterviewManager(options: MockInterviewManagerOptions)
   }
 
   function findStored(id: unknown): StoredMockInterview | null {
-    const key = text(id);
+    const key = textOf(id, { trim: true });
     if (!key) return null;
     return listStored().find((entry) => entry.record.id === key) ?? null;
   }

@@ -8,6 +8,7 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import { sanitizeId } from '../records/sessionRecords.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const TERMINAL_OUTCOMES = ['advanced', 'rejected', 'offer'] as const;
 export const POSITIVE_OUTCOMES = ['advanced', 'offer'] as const;
@@ -60,10 +61,6 @@ function isTerminal(outcome: unknown): outcome is CalibrationOutcome {
 
 function isPositive(outcome: unknown): boolean {
   return (POSITIVE_OUTCOMES as readonly unknown[]).includes(outcome);
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function words(title: unknown): Set<string> {

@@ -17,6 +17,7 @@ import { ModelTimeLimitError } from './postCallQueue.ts';
 import { directAddressFeedback } from './trendAnalysis.ts';
 import { parseFencedJson, postCallChatRequest, stripCodeFence, transcriptToText, type GenerateChat } from './transcriptCleanup.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const GRADING_SCHEMA_NAME = 'grading';
 export const GRADING_TEMPERATURE = 0.2;
@@ -161,12 +162,8 @@ export interface SessionGradingJobs {
   processSessionConfidenceInBackground(entity: GradingEntity | null | undefined, settings?: SettingsRecord): Promise<void>;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 function entityNameOf(entity: GradingEntity | null | undefined): string {
-  return textOf(entity?.name) || textOf(entity?.id);
+  return textOf(entity?.name, { trim: true }) || textOf(entity?.id, { trim: true });
 }
 
 export function createSessionGrading(options: SessionGradingOptions): SessionGradingJobs {
@@ -182,7 +179,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
 
   function jobDescriptionOf(entity: GradingEntity): string {
     try {
-      return textOf(options.getJobDescription(entity.name)) || textOf(options.getJobDescription(entity.id));
+      return textOf(options.getJobDescription(entity.name), { trim: true }) || textOf(options.getJobDescription(entity.id), { trim: true });
     } catch (error) {
       logger.warn('Job description could not be read for grading:', describeError(error));
       return '';
@@ -193,7 +190,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
     const entity = record.entity;
     const prompt = buildGradingPrompt({
       entityName: entityNameOf(entity),
-      role: textOf(entity.role),
+      role: textOf(entity.role, { trim: true }),
       jobDescription: jobDescriptionOf(entity),
       calibrationSection: options.buildOutcomeCalibrationSection(entity),
       transcriptText: transcriptToText(record.transcript),

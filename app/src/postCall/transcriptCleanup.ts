@@ -4,6 +4,7 @@
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChatRequest, JsonSchema, NamedJsonSchema } from '../audio/llmClient/index.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const TRANSCRIPT_CLEANUP_SCHEMA_NAME = 'transcript_cleanup';
 export const CLEANUP_TEMPERATURE = 0;
@@ -27,10 +28,6 @@ export function transcriptToText(transcript: unknown): string {
       return `${speaker}: ${textOf(record.text)}`;
     })
     .join('\n');
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** The JSON schema of a list of cleaned turns, shared by the post-call replies that carry one. */

@@ -24,6 +24,7 @@ import { buildTrendAnalysisSessionSignature, loadTrendAnalysis, saveTrendAnalysi
 import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
 import { parseFencedJson, postCallChatRequest, type GenerateChat } from './transcriptCleanup.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export { buildKnowledgeMaterialSection } from './trendAnalysisPrompts.ts';
 export { buildMaterialFallbackPrep } from './materialFallbackPrep.ts';
@@ -80,7 +81,6 @@ interface Gathered {
 }
 
 const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The compact JSON of the materials; a used file's id, update time, name and content length. */
 export function buildMaterialsSignature(materials: OpportunityMaterials): string {

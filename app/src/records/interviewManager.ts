@@ -12,10 +12,11 @@ import type { AudioStatus } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
 import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from '../core/jsonFiles.ts';
-import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, fitsIdBound } from './sessionRecords.ts';
+import { clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, fitsIdBound } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from '../postCall/trendAnalysisStore.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { textOf, cleanTextOf } from '../../../common/valueChecks.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -112,13 +113,9 @@ const META_FILE = 'meta.json';
 const JOB_DESCRIPTION_FILE = 'jobDescription.txt';
 const NO_JOBS: InterviewJobs = { startCleanupAndGrading: () => {}, recomputeConfidenceScore: () => {} };
 
-function nameText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 /** The folder form older builds made: every character but an ASCII letter or digit becomes "_", lower-cased. */
 export function legacyFolderForm(name: unknown): string {
-  const form = nameText(name).replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
+  const form = textOf(name, { trim: true }).replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
   // A name too long for a folder takes the session store's bounded id, which names the same record.
   return fitsIdBound(form) ? form : sanitizeId(name);
 }
@@ -128,7 +125,7 @@ export function legacyFolderForm(name: unknown): string {
  * form meets the name's, else the name's old form ("Acme, Inc." → acme__inc_). Blank names give "general".
  */
 export function sanitizeFilename(name: unknown, interviewsDir?: string, logger?: Pick<Logger, 'warn'>): string {
-  const text = nameText(name);
+  const text = textOf(name, { trim: true });
   if (!text) return 'general';
   const oldForm = legacyFolderForm(text);
   const newForm = sanitizeId(text);
@@ -161,10 +158,6 @@ function transcriptKey(transcript: unknown): string {
   return transcript.map((turn) => `${isRecord(turn) ? turn.speaker : undefined}:${isRecord(turn) ? turn.text : undefined}`).join('|');
 }
 
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
-}
-
 /** The readable interview records of a company folder, id descending (newest first for clock ids). */
 export function readCompanyInterviews(dir: string): LegacyInterviewRecord[] {
   const records: LegacyInterviewRecord[] = [];
@@ -172,7 +165,7 @@ export function readCompanyInterviews(dir: string): LegacyInterviewRecord[] {
     const record = readJsonFile(path.join(dir, fileName));
     if (isRecord(record)) records.push(record as LegacyInterviewRecord);
   }
-  const idOf = (record: LegacyInterviewRecord) => asText(record.id);
+  const idOf = (record: LegacyInterviewRecord) => textOf(record.id);
   return records.sort((a, b) => (idOf(a) < idOf(b) ? 1 : idOf(a) > idOf(b) ? -1 : 0));
 }
 
@@ -192,10 +185,10 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
   fs.mkdirSync(interviewsDir, { recursive: true });
   const settings = options.settings ?? ({} as SettingsRecord);
   const chat = {
-    llmProvider: clean(settings.llmProvider) || 'local',
-    llmApiKey: asText(settings.llmApiKey),
-    llmModel: asText(settings.llmModel),
-    localLlmUrl: asText(settings.localLlmUrl),
+    llmProvider: cleanTextOf(settings.llmProvider) || 'local',
+    llmApiKey: textOf(settings.llmApiKey),
+    llmModel: textOf(settings.llmModel),
+    localLlmUrl: textOf(settings.localLlmUrl),
   };
   const jobs = options.createJobs?.({ httpClient: options.httpClient, chat, onStatus: options.onStatus, logger, generateChat: options.generateChat }) ?? NO_JOBS;
 
@@ -229,10 +222,10 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
       .map((folder) => {
         const meta = readMeta(path.join(interviewsDir, folder)) ?? {};
         return {
-          name: nameText(meta.name) || folder,
+          name: textOf(meta.name, { trim: true }) || folder,
           confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
           trend: normalizeTrend(meta.trend),
-          role: asText(meta.role),
+          role: textOf(meta.role),
         };
       })
       .sort((a, b) => b.confidence - a.confidence);
@@ -244,7 +237,7 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
       const dir = path.join(interviewsDir, folder);
       for (const fileName of listRecordFiles(dir)) {
         const record = readJsonFile(path.join(dir, fileName));
-        const role = isRecord(record) ? clean(record.role) : '';
+        const role = isRecord(record) ? cleanTextOf(record.role) : '';
         if (role) roles.add(role);
       }
     }
@@ -259,7 +252,7 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
     const from = companyDir(oldName);
     if (!fs.existsSync(from)) throw new Error('Company not found');
     const to = companyDir(newName);
-    const name = nameText(newName);
+    const name = textOf(newName, { trim: true });
     if (from === to) {
       const meta = readMeta(from);
       if (meta) writeJsonFile(metaOf(from), { ...meta, name });
@@ -277,7 +270,7 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
   function setCompanyRole(companyName: unknown, role: unknown): void {
     const dir = companyDir(companyName);
     fs.mkdirSync(dir, { recursive: true });
-    const meta = readMeta(dir) ?? { name: nameText(companyName) };
+    const meta = readMeta(dir) ?? { name: textOf(companyName, { trim: true }) };
     writeJsonFile(metaOf(dir), { ...meta, role });
     updateRecords(dir, (record) => {
       record.role = role;
@@ -285,25 +278,25 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
   }
 
   function getCompanyJobDescription(companyName: unknown): string {
-    if (!nameText(companyName)) return '';
+    if (!textOf(companyName, { trim: true })) return '';
     return readCompanyJobDescription(companyDir(companyName));
   }
 
   function setCompanyJobDescription(companyName: unknown, jdText: unknown): void {
-    if (!nameText(companyName)) return;
+    if (!textOf(companyName, { trim: true })) return;
     const dir = companyDir(companyName);
     fs.mkdirSync(dir, { recursive: true });
     const file = path.join(dir, JOB_DESCRIPTION_FILE);
-    const text = asText(jdText);
+    const text = textOf(jdText);
     if (text) writeTextFile(file, text);
     else fs.rmSync(file, { force: true });
   }
 
   function deleteInterview(companyName: unknown, interviewId: unknown): void {
     const dir = companyDir(companyName);
-    const id = clean(interviewId);
+    const id = cleanTextOf(interviewId);
     if (isUsableFileId(id)) fs.rmSync(path.join(dir, `${id}.json`), { force: true });
-    detached('Confidence estimate', () => jobs.recomputeConfidenceScore(dir, nameText(companyName)));
+    detached('Confidence estimate', () => jobs.recomputeConfidenceScore(dir, textOf(companyName, { trim: true })));
   }
 
   /** A fresh clock id moves on while its file exists, so two saves in one millisecond keep both. */
@@ -316,18 +309,18 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
   function saveInterview(input: InterviewRecordInput | object): string {
     const given: InterviewRecordInput = isRecord(input) ? input : {};
     if (!Array.isArray(given.transcript) || given.transcript.length === 0) throw new Error('No transcript data to save.');
-    const company = asText(given.company);
+    const company = textOf(given.company);
     const dir = companyDir(company);
     fs.mkdirSync(dir, { recursive: true });
     if (!fs.existsSync(metaOf(dir))) writeJsonFile(metaOf(dir), { name: company, confidence_score: 0, trend: 'neutral' });
 
-    const ownId = isUsableFileId(given.id) ? clean(given.id) : '';
+    const ownId = isUsableFileId(given.id) ? cleanTextOf(given.id) : '';
     const id = ownId || freshId(dir);
     let existing: Fields | undefined;
     let changed = true;
     let movedFrom: string | null = null;
     if (ownId) {
-      const hasOriginal = nameText(given.originalCompany) !== '';
+      const hasOriginal = textOf(given.originalCompany, { trim: true }) !== '';
       const originalDir = hasOriginal ? companyDir(given.originalCompany) : dir;
       const existingFile = path.join(originalDir, `${id}.json`);
       if (fs.existsSync(existingFile)) {
@@ -349,13 +342,13 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
     const record: LegacyInterviewRecord = {
       id,
       company,
-      role: asText(given.role) || asText(existing?.role),
-      phase: asText(given.phase),
-      interviewerName: asText(given.interviewerName),
-      interviewerTitle: asText(given.interviewerTitle),
-      date: asText(existing?.date) || new Date().toISOString(),
+      role: textOf(given.role) || textOf(existing?.role),
+      phase: textOf(given.phase),
+      interviewerName: textOf(given.interviewerName),
+      interviewerTitle: textOf(given.interviewerTitle),
+      date: textOf(existing?.date) || new Date().toISOString(),
       transcript: given.transcript,
-      gradingStatus: keep ? asText(existing!.gradingStatus) : 'pending',
+      gradingStatus: keep ? textOf(existing!.gradingStatus) : 'pending',
       grade: keep ? ((existing!.grade as string | null) ?? null) : null,
       reasoning: keep ? ((existing!.reasoning as string | null) ?? null) : null,
       examples: keep && Array.isArray(existing!.examples) ? (existing!.examples as string[]) : [],
@@ -367,11 +360,11 @@ export function createInterviewManager(options: InterviewManagerOptions): Interv
     if (changed) {
       detached('Background grading', () => jobs.startCleanupAndGrading(dir, id, record));
     } else {
-      detached('Confidence estimate', () => jobs.recomputeConfidenceScore(dir, company, asText(given.role)));
+      detached('Confidence estimate', () => jobs.recomputeConfidenceScore(dir, company, textOf(given.role)));
       if (movedFrom) {
         const from = movedFrom;
-        const originalRole = asText(readMeta(from)?.role);
-        detached('Confidence estimate', () => jobs.recomputeConfidenceScore(from, nameText(given.originalCompany), originalRole));
+        const originalRole = textOf(readMeta(from)?.role);
+        detached('Confidence estimate', () => jobs.recomputeConfidenceScore(from, textOf(given.originalCompany, { trim: true }), originalRole));
       }
     }
     return id;

@@ -7,6 +7,7 @@ import { describeError } from '../core/httpSafety.ts';
 import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest } from '../postCall/transcriptCleanup.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const JOB_CONTEXT_SCHEMA_NAME = 'job_context';
 export const JOB_CONTEXT_TEMPERATURE = 0.1;
@@ -28,8 +29,6 @@ export interface JobContextExtractor {
   extractJobContext(rawText: unknown): Promise<JobContext>;
   channelHandlers(): ChannelHandlers;
 }
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function jobContextSchema(): NamedJsonSchema {
   return {

@@ -7,7 +7,6 @@ import type { EntityMeta, EntitySummary, SessionRecord, SessionSummary, UpdatedE
 import { createJsonFileCache, listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../core/jsonFiles.ts';
 import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessions } from './legacyInterviewSessions.ts';
 import {
-  clean,
   clockId,
   earlierIdForm,
   entitySummaryFromMeta,
@@ -26,6 +25,7 @@ import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import { createLoopSlicer } from '../../../common/loopTurns.ts';
 import { keepJsonText } from '../../../common/readyJson.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 export type {
   ActionItemGroup,
@@ -136,17 +136,17 @@ export function mergeEntityMeta(mode: AppMode, entityId: string, entity: Fields,
   const givenConfidence = given(entity, 'confidence_score') ? entity.confidence_score : entity.confidence;
   const meta: EntityMeta = {
     id: entityId,
-    name: clean(entity.name) || entityId,
-    role: clean(entity.role),
-    salary: clean(pick('salary')),
+    name: cleanTextOf(entity.name) || entityId,
+    role: cleanTextOf(entity.role),
+    salary: cleanTextOf(pick('salary')),
     attendees: Array.isArray(entity.attendees) ? entity.attendees : Array.isArray(stored.attendees) ? stored.attendees : [],
-    kind: clean(entity.kind) || mode,
+    kind: cleanTextOf(entity.kind) || mode,
     confidence_score: sanitizeConfidence(givenConfidence) ?? sanitizeConfidence(stored.confidence_score) ?? 0,
     trend: normalizeTrend(firstPresent(entity.trend, stored.trend, 'neutral')),
     outcome: normalizeOutcome(pick('outcome')),
-    outcomeReason: clean(pick('outcomeReason')),
-    outcomeDate: clean(pick('outcomeDate')),
-    outcomeUpdatedAt: clean(pick('outcomeUpdatedAt')),
+    outcomeReason: cleanTextOf(pick('outcomeReason')),
+    outcomeDate: cleanTextOf(pick('outcomeDate')),
+    outcomeUpdatedAt: cleanTextOf(pick('outcomeUpdatedAt')),
   };
   for (const key of JOB_FIT_FIELDS) {
     if (given(entity, key)) meta[key] = entity[key];
@@ -208,7 +208,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     if (!isRecord(value)) return null;
     let record = normalised.get(value);
     if (!record) {
-      record = normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
+      record = normalizeSessionRecord(cleanTextOf(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
       for (const item of [...record.transcript, ...record.cards]) deepFreeze(item);
       normalised.set(value, record);
     }
@@ -262,7 +262,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
 
   function getSession(target: SessionTarget): SessionRecord | null {
     const mode = normalizeMode(target?.mode);
-    const id = clean(target?.id);
+    const id = cleanTextOf(target?.id);
     if (!isUsableFileId(id) || !isPresentId(target?.entityId)) return null;
     const session = readSessionFile(path.join(entityDir(mode, sanitizeId(target.entityId)), `${id}.json`));
     return session && session.id === id ? session : null;
@@ -326,7 +326,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     if (!earlier || earlier === entity.id) return entity.id;
     const folder = entityFolders(mode, earlier)[0];
     if (!folder) return entity.id;
-    const storedName = clean(readRecord(path.join(modeDir(mode), folder, META_FILE)).name);
+    const storedName = cleanTextOf(readRecord(path.join(modeDir(mode), folder, META_FILE)).name);
     return storedName.toLowerCase() === entity.name.trim().toLowerCase() ? earlier : entity.id;
   }
 
@@ -365,7 +365,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     const mode = normalizeMode(target?.mode);
     const hasEntity = Boolean(target) && isPresentId(target!.entityId);
     const entityId = hasEntity ? sanitizeId(target!.entityId) : undefined;
-    const id = clean(target?.id);
+    const id = cleanTextOf(target?.id);
     if (isUsableFileId(id)) {
       const folders = entityId === undefined ? listFolders(modeDir(mode)) : [entityId];
       for (const folder of folders) fs.rmSync(path.join(entityDir(mode, folder), `${id}.json`), { force: true });
@@ -377,7 +377,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   }
 
   function deleteEntity(modeValue: unknown, entityIdValue: unknown): boolean {
-    if (!clean(entityIdValue)) return false;
+    if (!cleanTextOf(entityIdValue)) return false;
     const mode = normalizeMode(modeValue);
     const entityId = sanitizeId(entityIdValue);
     for (const folder of entityFolders(mode, entityId)) fs.rmSync(path.join(modeDir(mode), folder), { recursive: true, force: true });
@@ -394,7 +394,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   }
 
   function updateEntity(modeValue: unknown, entityIdValue: unknown, patchValue?: object | null): UpdatedEntity {
-    if (!clean(entityIdValue)) throw new Error('entityId is required.');
+    if (!cleanTextOf(entityIdValue)) throw new Error('entityId is required.');
     const mode = normalizeMode(modeValue);
     const entityId = sanitizeId(entityIdValue);
     const patch = isRecord(patchValue) ? patchValue : {};
@@ -404,16 +404,16 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     const next: Fields = {
       id: entityId,
       name: firstPresent(patch.name, stored.name, entityIdValue),
-      role: clean(pick('role')),
-      salary: clean(pick('salary')),
+      role: cleanTextOf(pick('role')),
+      salary: cleanTextOf(pick('salary')),
       attendees: Array.isArray(patch.attendees) ? patch.attendees : Array.isArray(stored.attendees) ? stored.attendees : [],
       kind: firstPresent(stored.kind) || mode,
       confidence_score: sanitizeConfidence(stored.confidence_score) ?? 0,
       trend: normalizeTrend(stored.trend),
       outcome: normalizeOutcome(pick('outcome')),
-      outcomeReason: clean(pick('outcomeReason')),
-      outcomeDate: clean(pick('outcomeDate')),
-      outcomeUpdatedAt: outcomeChanged ? new Date().toISOString() : clean(stored.outcomeUpdatedAt),
+      outcomeReason: cleanTextOf(pick('outcomeReason')),
+      outcomeDate: cleanTextOf(pick('outcomeDate')),
+      outcomeUpdatedAt: outcomeChanged ? new Date().toISOString() : cleanTextOf(stored.outcomeUpdatedAt),
     };
     for (const key of JOB_FIT_FIELDS) if (given(patch, key) || given(stored, key)) next[key] = pick(key);
     const meta = writeEntityMeta(mode, entityId, next);

@@ -5,7 +5,7 @@ import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { childEnvironment } from '../../platform/childEnvironment.ts';
 import { resolveAudioEnginePath } from './enginePath.ts';
-import { nonZeroNumber, numberOr, text } from './eventFields.ts';
+import { nonZeroNumber, numberOr } from './eventFields.ts';
 import { systemAudioWarningText, getSourceForAudioEngineEvent, isSystemAudioCaptureError, normalizeAudioDeviceList } from './protocol.ts';
 import {
   AUDIO_ENGINE_DISPLAY_NAME,
@@ -22,6 +22,7 @@ import {
   type SpawnFunction,
   type TimerFunctions,
 } from './types.ts';
+import { stringOnly } from '../../../../common/valueChecks.ts';
 
 interface DeviceListWaiter {
   resolve(list: AudioDeviceList): void;
@@ -78,7 +79,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
         completeWaiters(normalizeAudioDeviceList(event));
         return;
       case 'audio_chunk': {
-        const chunk = Buffer.from(text(event.pcmBase64), 'base64');
+        const chunk = Buffer.from(stringOnly(event.pcmBase64), 'base64');
         if (chunk.length === 0) return;
         const sampleRate = nonZeroNumber(event.sampleRate) ?? AUDIO_ENGINE_SAMPLE_RATE;
         onAudioChunk({
@@ -96,8 +97,8 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
         return;
       case 'status':
         onStatus({
-          state: text(event.state) || 'capturing',
-          message: text(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} status update.`,
+          state: stringOnly(event.state) || 'capturing',
+          message: stringOnly(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} status update.`,
         });
         return;
       case 'error': {
@@ -105,7 +106,7 @@ export function createAudioEngineSidecar(options: AudioEngineSidecarOptions = {}
           onStatus({ state: 'warning', message: systemAudioWarningText(event) });
           return;
         }
-        const message = text(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} error.`;
+        const message = stringOnly(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} error.`;
         onStatus({ state: 'error', message });
         onError(new Error(message));
         return;

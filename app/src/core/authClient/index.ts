@@ -3,9 +3,9 @@
 
 import type { AxiosInstance } from 'axios';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, stringOnly } from '../../../../common/valueChecks.ts';
 import type { SettingsStore } from '../../platform/types.ts';
-import { DEFAULT_AUTH_DEPLOYMENT, firstNonEmpty, getSupabaseAuthConfig, rawText, resolveAuthConfig, type AuthDeployment, type AuthEnv, type AuthRequestConfig } from './config.ts';
+import { DEFAULT_AUTH_DEPLOYMENT, firstNonEmpty, getSupabaseAuthConfig, resolveAuthConfig, type AuthDeployment, type AuthEnv, type AuthRequestConfig } from './config.ts';
 import { ACCOUNT_SERVICE_NOT_CONFIGURED, AUTH_REQUEST_TIMEOUT_MS, AuthRequestError, assertSafeForCredentials, isDefinitiveRefusal, toAuthRequestError, transportFailureOf } from './errors.ts';
 import { ACCOUNT_KEYS, normalizeSession, signedOutSummary, storedFormOf, summarizeAccount, type AccountFields, type AccountSession, type AuthSessionSummary } from './session.ts';
 import type { Logger } from '../../../../common/logger.ts';
@@ -122,7 +122,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       const failure = transportFailureOf(error);
       const data = failure.response?.data;
       const bodyError = isRecord(data) ? data.error : undefined;
-      const message = (typeof bodyError === 'string' && bodyError) || rawText(failure.message) || 'Account creation failed.';
+      const message = (typeof bodyError === 'string' && bodyError) || stringOnly(failure.message) || 'Account creation failed.';
       const wrapped = toAuthRequestError(error, endpoint, requestTimeoutMs);
       wrapped.message = message;
       throw wrapped;
@@ -156,7 +156,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   }
 
   function storedText(key: string): string {
-    return rawText(store.get(key));
+    return stringOnly(store.get(key));
   }
 
   function readAccountFields(): AccountFields {

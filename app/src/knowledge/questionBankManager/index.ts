@@ -14,7 +14,6 @@ import { createQuestionBankIndexer, type QuestionBankVectorClient } from './inde
 import {
   boundedLimit,
   buildNormalizedKey,
-  clean,
   containsPattern,
   entryIdForKey,
   metadataJson,
@@ -41,6 +40,7 @@ import type {
   QuestionBankSettings,
 } from './types.ts';
 import type { Logger } from '../../../../common/logger.ts';
+import { cleanTextOf } from '../../../../common/valueChecks.ts';
 
 export { createQuestionBankChannelHandlers, QUESTION_BANK_NOT_READY } from './channels.ts';
 export { parseCsv } from './csv.ts';
@@ -146,7 +146,7 @@ function openDatabase(options: QuestionBankManagerOptions): SqliteDatabase {
 
 function uniqueIds(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return [...new Set(value.map(clean).filter(Boolean))];
+  return [...new Set(value.map(cleanTextOf).filter(Boolean))];
 }
 
 /** Rows written per transaction by a CSV import on the main loop (which answers other requests between two). */
@@ -212,7 +212,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
 
   /** The entry of this question stored under one of the entity's former ids, if any. */
   function storedUnderFormerId(mode: string, formerIds: unknown, question: string): QuestionBankRow | undefined {
-    const ids = Array.isArray(formerIds) ? formerIds.map(clean).filter(Boolean) : [];
+    const ids = Array.isArray(formerIds) ? formerIds.map(cleanTextOf).filter(Boolean) : [];
     for (const id of ids) {
       const found = statements.byKey.get(buildNormalizedKey(mode, id, question));
       if (found) return found;
@@ -222,15 +222,15 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
 
   /** An entry as it is stored, before its id and creation time are settled against the stored rows; null without a question or answer. */
   function draftRow(input: QuestionBankEntryInput, now: string): QuestionBankRow | null {
-    const question = clean(input.question);
-    const sampleAnswer = clean(input.sampleAnswer || input.sample_answer || input.answer);
+    const question = cleanTextOf(input.question);
+    const sampleAnswer = cleanTextOf(input.sampleAnswer || input.sample_answer || input.answer);
     if (!question || !sampleAnswer) return null;
     const mode = normalizeMode(input.mode);
-    const entityId = clean(input.entityId || input.entity_id);
-    const entityName = clean(input.entityName) || clean(input.entity_name) || entityId;
+    const entityId = cleanTextOf(input.entityId || input.entity_id);
+    const entityName = cleanTextOf(input.entityName) || cleanTextOf(input.entity_name) || entityId;
     const key = buildNormalizedKey(mode, entityId, question);
     return {
-      id: clean(input.id) || entryIdForKey(key),
+      id: cleanTextOf(input.id) || entryIdForKey(key),
       question,
       sample_answer: sampleAnswer,
       scope_mode: entityId ? 'entity' : 'global',
@@ -241,7 +241,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
       answer_source: normalizeAnswerSource(input.answerSource || input.answer_source),
       tags_json: JSON.stringify(normalizeTags(input.tags)),
       metadata_json: metadataJson(input.metadata),
-      created_at: clean(input.createdAt) || now,
+      created_at: cleanTextOf(input.createdAt) || now,
       updated_at: now,
       normalized_key: key,
     };
@@ -252,7 +252,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     const input = entry ?? {};
     const draft = draftRow(input, now);
     if (!draft) return null;
-    const callerId = clean(input.id);
+    const callerId = cleanTextOf(input.id);
     const byCallerId = callerId ? statements.byId.get(callerId) : undefined;
     const existing = byCallerId ?? statements.byKey.get(draft.normalized_key) ?? storedUnderFormerId(draft.mode, input.formerEntityIds, draft.question);
     const row: QuestionBankRow = {
@@ -283,20 +283,20 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
   function listingWhere(filters: QuestionBankListFilters, extra: string[] = []): { where: string; values: unknown[] } {
     const conditions: string[] = [];
     const values: unknown[] = [];
-    if (clean(filters.mode)) {
+    if (cleanTextOf(filters.mode)) {
       conditions.push('mode = ?');
       values.push(normalizeMode(filters.mode));
     }
-    if (clean(filters.entityId)) {
+    if (cleanTextOf(filters.entityId)) {
       conditions.push('entity_id = ?');
-      values.push(clean(filters.entityId));
+      values.push(cleanTextOf(filters.entityId));
     }
-    if (clean(filters.scopeMode) === 'global') conditions.push("scope_mode = 'global'");
-    if (clean(filters.source)) {
+    if (cleanTextOf(filters.scopeMode) === 'global') conditions.push("scope_mode = 'global'");
+    if (cleanTextOf(filters.source)) {
       conditions.push('source = ?');
       values.push(normalizeSource(filters.source));
     }
-    const query = clean(filters.query);
+    const query = cleanTextOf(filters.query);
     if (query) {
       conditions.push("(question LIKE ? OR sample_answer LIKE ? OR entity_name LIKE ?)");
       const pattern = containsPattern(query);
@@ -317,7 +317,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
 
   function listContextEntries(contextOptions: QuestionBankContextOptions = {}): QuestionBankEntry[] {
     const mode = normalizeMode(contextOptions.mode ?? 'interview');
-    const entityId = clean(contextOptions.entityId);
+    const entityId = cleanTextOf(contextOptions.entityId);
     const limit = boundedLimit(contextOptions.limit, 24, 80);
     let rows: QuestionBankRow[];
     if (contextOptions.includeGlobal || contextOptions.allQuestionBank) {
@@ -414,8 +414,8 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     for (const id of ids) {
       const current = readEntry(id);
       if (!current) continue;
-      const entityId = changesLink ? clean(patch.entityId) : current.entityId;
-      const entityName = changesLink ? clean(patch.entityName || entityId) : current.entityName;
+      const entityId = changesLink ? cleanTextOf(patch.entityId) : current.entityId;
+      const entityName = changesLink ? cleanTextOf(patch.entityName || entityId) : current.entityName;
       changed();
       statements.bulkUpdate.run({
         id,
@@ -435,7 +435,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
   }
 
   function deleteEntry(id: unknown, settings?: QuestionBankSettings): boolean {
-    const target = clean(id);
+    const target = cleanTextOf(id);
     if (!target) return false;
     const removed = statements.deleteById.run(target).changes > 0;
     if (removed) changed();
@@ -470,7 +470,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
         const own = prefixOf(row.mode, row.entity_id);
         return formerIds.some((entityId) => {
           const prefix = prefixOf(row.mode, entityId);
-          if (!clean(entityId) || prefix === own) return false;
+          if (!cleanTextOf(entityId) || prefix === own) return false;
           let found = known.get(prefix);
           if (found === undefined) {
             // Keys end the mode and entity parts with "::"; the next character after ':' bounds the range.
@@ -610,9 +610,9 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     settings?: QuestionBankSettings,
   ): Promise<QuestionBankEntry[]> {
     const entity = record?.entity ?? {};
-    const entityId = clean(entity.id) || clean(entity.name);
-    const entityName = clean(entity.name) || clean(entity.id);
-    const metadata = { sessionId: clean(record?.id), sessionTitle: clean(record?.title) || clean(record?.phase) };
+    const entityId = cleanTextOf(entity.id) || cleanTextOf(entity.name);
+    const entityName = cleanTextOf(entity.name) || cleanTextOf(entity.id);
+    const metadata = { sessionId: cleanTextOf(record?.id), sessionTitle: cleanTextOf(record?.title) || cleanTextOf(record?.phase) };
     const saved: QuestionBankEntry[] = [];
     for (const extracted of Array.isArray(entries) ? entries : []) {
       const question = extracted?.question;

@@ -4,9 +4,8 @@
 
 import WebSocket from 'ws';
 import { asError, messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, fieldTextOf } from '../../../../common/valueChecks.ts';
 import { buildProAgentUserMessage, type AgentContext } from '../proAgentPrompts.ts';
-import { textOf } from '../meetingAssistant/cardParsing.ts';
 import { createPcmMixer, LEGACY_CAPTURE_RATE, resamplePcm16, type PcmMixer } from './audioMix.ts';
 import { createCardDelivery } from './cardDelivery.ts';
 import { createAgentConnection, SOCKET_HANDSHAKE_TIMEOUT_MS } from './socket.ts';
@@ -27,7 +26,7 @@ import type {
 import type { Logger } from '../../../../common/logger.ts';
 
 export type * from './types.ts';
-export { isRecord, textOf };
+export { isRecord };
 export { createPcmMixer, LEGACY_CAPTURE_RATE, mixPcm16, MIX_MAX_LAG_MS, resamplePcm16, type PcmMixer } from './audioMix.ts';
 export { DRAFT_INTERVAL_MS } from './cardDelivery.ts';
 export { CONNECT_COOLDOWN_MS, COOLDOWN_TEXT, SOCKET_HANDSHAKE_TIMEOUT_MS, SOCKET_OPEN } from './socket.ts';
@@ -130,7 +129,7 @@ export function createAgentCore(
   function defaultPurpose(): ConnectPurpose {
     return {
       isRun: false,
-      payload: { mode: textOf(settings.appMode) || 'interview', context, command: 'assist' },
+      payload: { mode: fieldTextOf(settings.appMode) || 'interview', context, command: 'assist' },
     };
   }
 
@@ -141,13 +140,13 @@ export function createAgentCore(
     if (ticket !== runTicket) return { ok: false, skipped: 'interrupted' };
     trace('run.start', {
       model: adapter.model(),
-      mode: textOf(payload.mode),
-      command: textOf(payload.command),
-      digest: textOf(payload.digest),
-      targetQuestion: textOf(payload.targetQuestion),
-      manualPrompt: textOf(payload.manualPrompt),
-      groupId: textOf(payload.groupId),
-      draftCardId: textOf(payload.draftCardId),
+      mode: fieldTextOf(payload.mode),
+      command: fieldTextOf(payload.command),
+      digest: fieldTextOf(payload.digest),
+      targetQuestion: fieldTextOf(payload.targetQuestion),
+      manualPrompt: fieldTextOf(payload.manualPrompt),
+      groupId: fieldTextOf(payload.groupId),
+      draftCardId: fieldTextOf(payload.draftCardId),
       toolsEnabled: payload.toolsEnabled !== false,
     });
     if (active) {
@@ -167,8 +166,8 @@ export function createAgentCore(
         text: '',
         lastDraftSignature: '',
         lastDraftAt: 0,
-        draftCardId: textOf(payload.draftCardId) || `${id}-draft`,
-        groupId: textOf(payload.groupId) || id,
+        draftCardId: fieldTextOf(payload.draftCardId) || `${id}-draft`,
+        groupId: fieldTextOf(payload.groupId) || id,
         timer: null,
         resolve,
         reject,
@@ -197,7 +196,7 @@ export function createAgentCore(
    */
   function appendAudioChunk(base64Audio: string, source?: AudioChunkSource): void {
     if (settings.appMode === 'interview') return;
-    const sourceId = textOf(source?.id) || 'default';
+    const sourceId = fieldTextOf(source?.id) || 'default';
     const rate = typeof source?.sampleRate === 'number' && source.sampleRate > 0 ? source.sampleRate : LEGACY_CAPTURE_RATE;
     const pcm = resamplePcm16(Buffer.from(String(base64Audio ?? ''), 'base64'), rate, adapter.audioRate);
     if (pcm.length === 0) return;
