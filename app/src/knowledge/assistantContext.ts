@@ -61,53 +61,8 @@ export interface AssistantContext {
   questionBankContext: string;
 }
 
-export interface TextSummary {
-  chars: number;
-  excerpt: string;
-}
-
-export interface PreflightActiveContext {
-  company: string;
-  role: string;
-  meetingTitle: string;
-  attendees: Array<{ name?: string; role?: string }>;
-  resume: TextSummary;
-  jobDescription: TextSummary;
-  meetingMemory: TextSummary;
-  pinnedKnowledgeBrief: TextSummary;
-  pinnedKnowledge: Array<{ id: string; filename: string; type: string; chars: number }>;
-  entityFiles: Array<{ id: string; filename: string; type: string; chars: number; excerpt: string; included: true }>;
-  questionBank: { activeCount: number; globalCount: number; includeGlobal: boolean; includedCount: number };
-}
-
-export interface PreflightModels {
-  transcriptionProvider: string;
-  transcriptionModel: string;
-  assistantProvider: string;
-  assistantModel: string;
-  proRealtimeModel: string;
-  proAgentEnabled: boolean;
-  ragEnabled: boolean;
-  pineconeConfigured: boolean;
-}
-
-export interface CallPreflightContext {
-  mode: AppMode;
-  entityId: string;
-  entityName: string;
-  /** `captureProtectionAvailable`: whether this system can keep the window out of screen captures at all. */
-  settings: { includeGlobalQuestionBank: boolean; captureProtectionEnabled: boolean; captureProtectionAvailable: boolean };
-  health: HealthState;
-  models: PreflightModels;
-  audio: {
-    engine: string;
-    microphoneDeviceId: string;
-    systemAudioDeviceId: string;
-    sources: Array<Pick<AudioSource, 'id' | 'label' | 'device' | 'color'>>;
-  };
-  activeContext: PreflightActiveContext;
-  limits: { maxUploadBytes: number; supportedUploadTypes: string[]; activeEntityFiles: number; pinnedKnowledge: number };
-}
+export type { CallPreflightContext, PreflightActiveContext, PreflightModels, TextSummary } from '../../../common/preflight.ts';
+import type { CallPreflightContext, PreflightActiveContext, PreflightModels, TextSummary } from '../../../common/preflight.ts';
 
 // ---- collaborators (each operation may be missing while its store is not made) ----
 
@@ -115,7 +70,7 @@ export interface ContextKnowledgeBase {
   getPinnedKnowledge?(ids: string[]): KnowledgeItem[];
   listEntityKnowledge?(filters: { mode: string; entityId: string; query?: string }): KnowledgeItem[];
   ingestFile?(filePath: string, settings: SettingsRecord, context?: { mode: string; entityId: string; entityName: string }): Promise<KnowledgeItem> | KnowledgeItem;
-  deleteKnowledgeItem?(id: string, settings: SettingsRecord): Promise<unknown> | unknown;
+  deleteKnowledgeItem?(id: string, settings: SettingsRecord): Promise<boolean> | boolean;
 }
 
 export interface ContextQuestionBank {

@@ -12,6 +12,7 @@ import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import { assertCredentialTransport } from '../audio/llmClient/index.ts';
 import type { MockInterviewManager } from './mockInterviewManager.ts';
 import { isRecord } from '../records/sessionRecords.ts';
+import type { MockInterviewRecord } from '../../../common/mockInterview.ts';
 import type { Logger } from '../../../common/logger.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 
@@ -36,7 +37,7 @@ export interface MockInterviewChannelOptions {
   /** The maker's avatar token endpoint. */
   liveAvatarTokenUrl: string;
   /** The demo data set's mock interviews while demo mode is on, else null. */
-  listDemoMockInterviews?: () => unknown[] | null;
+  listDemoMockInterviews?: () => MockInterviewRecord[] | null;
   logger: Pick<Logger, 'info' | 'error'>;
   now?: () => Date;
 }

@@ -20,22 +20,7 @@ import { textOf, cleanTextOf } from '../../../common/valueChecks.ts';
 
 type Fields = Record<string, unknown>;
 
-/** An interview record of a company folder, fields in written order. */
-export interface LegacyInterviewRecord {
-  id: string;
-  company: string;
-  role: string;
-  phase: string;
-  interviewerName: string;
-  interviewerTitle: string;
-  date: string;
-  transcript: unknown[];
-  gradingStatus: string;
-  grade: string | null;
-  reasoning: string | null;
-  examples: string[];
-  [field: string]: unknown;
-}
+export type { LegacyInterviewRecord } from '../../../common/companies.ts';
 
 /** A company folder's `meta.json`; other keys found there are kept on rewrite. */
 export interface LegacyCompanyMeta {
@@ -46,12 +31,8 @@ export interface LegacyCompanyMeta {
   [field: string]: unknown;
 }
 
-export interface CompanySummary {
-  name: string;
-  confidence: number;
-  trend: string;
-  role: string;
-}
+export type { CompanySummary } from '../../../common/companies.ts';
+import type { CompanySummary, LegacyInterviewRecord } from '../../../common/companies.ts';
 
 export interface InterviewRecordInput {
   id?: unknown;
