@@ -3,6 +3,7 @@
 import { DEFAULT_HOTKEY_TEXTS } from './hotkeys.ts';
 import { MODEL_DEFAULTS } from './modelDefaults.ts';
 import type { WindowBounds } from './types.ts';
+import { textOf } from './valueChecks.ts';
 
 export type LlmProvider = '' | 'orvex-cloud' | 'local' | 'gemini' | 'openai';
 export type TranscriptionProvider = '' | 'local' | 'openai' | 'openai-realtime-whisper' | 'orvex-cloud-whisper';
@@ -228,10 +229,6 @@ export function sharedSettingDefaults() {
   } satisfies Partial<SettingsRecord>;
 }
 
-function settingText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /**
  * Whether a vector index key and host are both set: the record's own, else the environment the app was
  * started with (the settings never fill it).
@@ -240,8 +237,8 @@ export function vectorIndexConfigured(
   settings: Partial<Pick<SettingsRecord, 'pineconeApiKey' | 'pineconeHost'>> | null | undefined,
   env: Record<string, string | undefined>,
 ): boolean {
-  const key = settingText(settings?.pineconeApiKey) || settingText(env.PINECONE_API_KEY);
-  const host = settingText(settings?.pineconeHost) || settingText(env.PINECONE_HOST);
+  const key = textOf(settings?.pineconeApiKey, { only: 'strings', trim: true }) || textOf(env.PINECONE_API_KEY, { only: 'strings', trim: true });
+  const host = textOf(settings?.pineconeHost, { only: 'strings', trim: true }) || textOf(env.PINECONE_HOST, { only: 'strings', trim: true });
   return Boolean(key && host);
 }
 

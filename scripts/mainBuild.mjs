@@ -3,9 +3,8 @@
 // `npm start` whenever a source is newer than the last build. Modules loaded with `import()` become chunks
 // of their own, so they are read only when first used.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN_DIST = path.join(root, 'app', 'main-dist');
@@ -59,16 +58,10 @@ function sourceAddressPlugin() {
   };
 }
 
-/** esbuild as tsx installs it, so no package of its own is needed. */
-function loadEsbuild() {
-  const fromTsx = createRequire(createRequire(path.join(root, 'package.json')).resolve('tsx'));
-  return import(pathToFileURL(fromTsx.resolve('esbuild')).href);
-}
-
 /** Builds into a fresh folder beside the old one and swaps it in, so a start running meanwhile never sees half a build. */
 export async function buildMain() {
   const sourceTime = Math.max(...SOURCES.map((entry) => newestTime(path.join(root, entry))));
-  const esbuild = await loadEsbuild();
+  const esbuild = await import('esbuild');
   const staging = `${MAIN_DIST}.${process.pid}.tmp`;
   fs.rmSync(staging, { recursive: true, force: true });
   try {

@@ -13,7 +13,7 @@ import type { ChatRequest } from './audio/llmClient/index.ts';
 import { createAudioArea, type AudioArea } from './audio/index.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from './core/appBridge.ts';
 import { createHttpClient } from './core/httpClient.ts';
-import { createCoreArea, processTimers, type ComponentLogger, type CoreArea, type StopSteps, type Timers } from './core/index.ts';
+import { createCoreArea, processTimers, type CoreArea, type StopSteps, type Timers } from './core/index.ts';
 import { DEFAULT_MAIN_DEPLOYMENT, googleHostsFrom, readMainConfig, type MainConfig, type MainDeployment } from './core/mainConfig.ts';
 import type { ZoomObservation } from './core/processMonitor.ts';
 import type { Settings } from './core/settings/index.ts';
@@ -33,6 +33,7 @@ import type { AppWindow, Platform, SettingsStore } from './platform/types.ts';
 import { createPostCallArea, type PostCallArea } from './postCall/index.ts';
 import { createRecordsArea, type RecordsArea } from './records/index.ts';
 import { safely as runSafely } from './core/safely.ts';
+import type { Logger } from '../../common/logger.ts';
 
 export const SETTINGS_FILE_NAME = 'config.json';
 export { MAIN_WINDOW_SIZE };
@@ -42,7 +43,7 @@ export interface MainProcessOptions {
   /** Folder of the main module (app/); the project folder above it holds the audio engine. */
   mainDir: string;
   env?: NodeJS.ProcessEnv;
-  logger?: ComponentLogger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
   httpClient?: AxiosInstance;
   timers?: Timers;
   /** The raw JSON store; default `config.json` in the per-user data folder. */

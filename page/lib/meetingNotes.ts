@@ -2,6 +2,7 @@
 // transcript and cards when no preview arrives, and the saved form of a preview's notes.
 
 import type { ActionItemGroup, SessionNotes } from '../../common/sessionRecords.ts';
+import { textOf } from '../../common/valueChecks.ts';
 
 export { MEETING_PREVIEW_LISTS as PREVIEW_LISTS, type MeetingPreviewList as PreviewList, type MeetingPreviewNotes } from '../../common/analysis.ts';
 import type { MeetingPreviewList as PreviewList, MeetingPreviewNotes } from '../../common/analysis.ts';
@@ -24,16 +25,14 @@ interface CardLike {
   bullets?: unknown;
 }
 
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 export function buildFallbackMeetingNotes(transcript: readonly TranscriptLike[] | null | undefined, cards: readonly CardLike[] | null | undefined): MeetingPreview {
   const turns = Array.isArray(transcript) ? transcript : [];
-  const spoken = turns.slice(-6).map((item) => trimmed(item?.text)).filter(Boolean).slice(0, 5);
+  const spoken = turns.slice(-6).map((item) => textOf(item?.text, { only: 'strings', trim: true })).filter(Boolean).slice(0, 5);
   const actions: string[] = [];
   for (const card of Array.isArray(cards) ? cards : []) {
     if (card?.type !== 'action' && card?.type !== 'follow_up') continue;
-    const lead = trimmed(card.body) || trimmed(card.question);
-    const bullets = Array.isArray(card.bullets) ? card.bullets.map(trimmed) : [];
+    const lead = textOf(card.body, { only: 'strings', trim: true }) || textOf(card.question, { only: 'strings', trim: true });
+    const bullets = Array.isArray(card.bullets) ? card.bullets.map((bullet: unknown) => textOf(bullet, { only: 'strings', trim: true })) : [];
     actions.push(...[lead, ...bullets].filter(Boolean));
   }
   const actionItems = actions.slice(0, 8);

@@ -5,7 +5,7 @@ import { OPPORTUNITY_OUTCOMES, type OpportunityOutcome } from '../../common/sess
 import { collapseSpaces, getGradePercentage, GRADE_SCORES, normalizeTranscriptRating } from '../../common/transcriptRating.ts';
 import { toNumber } from './format.ts';
 import { signaturesAgree } from '../../common/sessionSignature.ts';
-import { isRecord } from '../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../common/valueChecks.ts';
 
 export { OPPORTUNITY_OUTCOMES, type OpportunityOutcome };
 
@@ -135,18 +135,16 @@ export interface MockInterviewGroup<T> {
   items: T[];
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-
 export function groupMockInterviews<T extends MockInterviewLike>(records: readonly T[] | null | undefined): Array<MockInterviewGroup<T>> {
   const groups = new Map<string, MockInterviewGroup<T>>();
   for (const record of Array.isArray(records) ? records : []) {
     const opportunity = record?.opportunity;
-    const id = asText(opportunity?.id);
-    const name = asText(opportunity?.name);
+    const id = textOf(opportunity?.id);
+    const name = textOf(opportunity?.name);
     const key = id || name || 'general';
     let group = groups.get(key);
     if (!group) {
-      group = { key, name: name || 'General practice', role: asText(opportunity?.role), items: [] };
+      group = { key, name: name || 'General practice', role: textOf(opportunity?.role), items: [] };
       groups.set(key, group);
     }
     group.items.push(record);

@@ -2,15 +2,8 @@
 
 import { collapseSpaces } from '../../common/transcriptRating.ts';
 
-/** A value as text: a string as it is, null and undefined as empty, anything else through `String`. */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-/** A string as it is; anything else as empty. */
-export function stringOnly(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+/** The value-to-text rule both processes share (`text` is its name in the page), and its strings-only form. */
+export { textOf as text, stringOnly } from '../../common/valueChecks.ts';
 
 /**
  * The white space both processes collapse (the set of `collapseSpaces`): tab, line feed, vertical tab, form feed, carriage return, space,

@@ -3,6 +3,7 @@
 
 import type { TranscriptEvent } from '../../common/transcript.ts';
 import { MAX_ANSWER_CARDS } from '../lib/constants.ts';
+import { textOf } from '../../common/valueChecks.ts';
 
 export interface LiveTranscriptItem {
   speaker: string;
@@ -54,14 +55,8 @@ const TYPE_TITLES: Readonly<Record<string, string>> = {
   memory: 'Memory',
 };
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text) : [];
+  return Array.isArray(value) ? value.map((item) => textOf(item, { only: 'strings and finite numbers' })) : [];
 }
 
 function timestampOf(value: unknown, now: number): number {
@@ -81,27 +76,27 @@ export function cardTypeTitle(type: unknown): string {
 /** Six parts joined by "::"; two cards with one key are the same card, whatever their ids. */
 export function cardKey(card: IncomingCard): string {
   return [
-    text(card.type) || 'note',
-    text(card.title),
-    text(card.body) || text(card.text),
-    text(card.question),
+    textOf(card.type, { only: 'strings and finite numbers' }) || 'note',
+    textOf(card.title, { only: 'strings and finite numbers' }),
+    textOf(card.body, { only: 'strings and finite numbers' }) || textOf(card.text, { only: 'strings and finite numbers' }),
+    textOf(card.question, { only: 'strings and finite numbers' }),
     Array.isArray(card.bullets) ? texts(card.bullets).join('|') : '',
-    text(card.detail) || text(card.why),
+    textOf(card.detail, { only: 'strings and finite numbers' }) || textOf(card.why, { only: 'strings and finite numbers' }),
   ].join('::');
 }
 
 export function normalizeLiveCard(card: IncomingCard): LiveCard {
   const now = Date.now();
-  const type = text(card.type) || 'note';
+  const type = textOf(card.type, { only: 'strings and finite numbers' }) || 'note';
   return {
-    id: text(card.id) || `${type}-${now}-${randomHex()}`,
+    id: textOf(card.id, { only: 'strings and finite numbers' }) || `${type}-${now}-${randomHex()}`,
     type,
-    title: text(card.title) || cardTypeTitle(type),
-    body: text(card.body) || text(card.text),
-    question: text(card.question),
+    title: textOf(card.title, { only: 'strings and finite numbers' }) || cardTypeTitle(type),
+    body: textOf(card.body, { only: 'strings and finite numbers' }) || textOf(card.text, { only: 'strings and finite numbers' }),
+    question: textOf(card.question, { only: 'strings and finite numbers' }),
     bullets: texts(card.bullets),
     detailBullets: texts(card.detailBullets),
-    detail: text(card.detail) || text(card.why),
+    detail: textOf(card.detail, { only: 'strings and finite numbers' }) || textOf(card.why, { only: 'strings and finite numbers' }),
     agentic: card.agentic === true,
     draft: card.draft === true,
     timestamp: timestampOf(card.timestamp, now),
@@ -116,7 +111,7 @@ export function normalizeLiveCard(card: IncomingCard): LiveCard {
  */
 export function mergeCards(newCards: readonly IncomingCard[] = [], oldCards: readonly LiveCard[] = [], replacedId = '', groupId = ''): LiveCard[] {
   const group = groupId || `g-${Date.now()}`;
-  const fresh = newCards.map((raw) => ({ ...normalizeLiveCard(raw), groupId: text(raw.groupId) || group }));
+  const fresh = newCards.map((raw) => ({ ...normalizeLiveCard(raw), groupId: textOf(raw.groupId, { only: 'strings and finite numbers' }) || group }));
   const seen = new Set(fresh.map(cardKey));
   const kept: LiveCard[] = [];
   for (const card of oldCards) {
@@ -131,10 +126,10 @@ export function mergeCards(newCards: readonly IncomingCard[] = [], oldCards: rea
 
 function transcriptItem(event: IncomingTranscriptEvent): LiveTranscriptItem {
   return {
-    speaker: text(event.speaker).trim() || 'Unknown',
-    text: text(event.text).trim(),
-    speakerColor: text(event.speakerColor),
-    itemId: text(event.itemId),
+    speaker: textOf(event.speaker, { only: 'strings and finite numbers' }).trim() || 'Unknown',
+    text: textOf(event.text, { only: 'strings and finite numbers' }).trim(),
+    speakerColor: textOf(event.speakerColor, { only: 'strings and finite numbers' }),
+    itemId: textOf(event.itemId, { only: 'strings and finite numbers' }),
     partial: event.partial === true,
     timestamp: timestampOf(event.timestamp, Date.now()),
   };

@@ -9,11 +9,7 @@ import { stringOnly } from '../lib/text.ts';
 import { normalizeSettings, type PageSettings } from '../lib/settings.ts';
 import { pageMode, type RootEntity, type RootState, type RootStore } from './rootState.ts';
 import type { AppMode } from '../../common/settings.ts';
-
-export interface RootLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+import type { Logger } from '../../common/logger.ts';
 
 /** What every handler of the root is made with. */
 export interface RootContext {
@@ -22,7 +18,7 @@ export interface RootContext {
   /** Whether the installed bridge offers a member (a member it lacks answers nothing). */
   hasMember(member: string): boolean;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
-  logger: RootLogger;
+  logger: Pick<Logger, 'warn' | 'error'>;
 }
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);

@@ -5,6 +5,7 @@ import { PROTECTION_UNAVAILABLE_MESSAGE, type HealthEntry, type HealthKey } from
 import { DEFAULT_HEALTH } from '../lib/settings.ts';
 import type { AppMode } from '../../common/settings.ts';
 import type { WorkspaceView } from './navigation.ts';
+import { stringOnly } from '../../common/valueChecks.ts';
 
 /** The open pre-call check, as the root makes it; a new `openedAt` (milliseconds) is a new opening. */
 export interface PreflightRequest {
@@ -72,10 +73,6 @@ export const DEFAULT_PREFLIGHT_LIMITS = { pinnedKnowledge: 3, activeEntityFiles:
 const NOT_SELECTED = 'Not selected';
 const CLOUD_TRANSCRIPTION = new Set(['openai', 'openai-realtime-whisper', 'orvex-cloud-whisper']);
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -85,15 +82,15 @@ export function count(value: unknown): number {
  * a context value that is only the id gives way to the name the request or the record carries ("Fabrikam").
  */
 export function entityLabel(record: PreflightRecord | null, request: PreflightRequest, mode: AppMode): string {
-  const own = mode === 'meeting' ? text(record?.activeContext?.meetingTitle) : text(record?.activeContext?.company);
-  const ids = new Set([text(record?.entityId), text(request.entityId)].filter(Boolean));
+  const own = mode === 'meeting' ? stringOnly(record?.activeContext?.meetingTitle) : stringOnly(record?.activeContext?.company);
+  const ids = new Set([stringOnly(record?.entityId), stringOnly(request.entityId)].filter(Boolean));
   if (own && !ids.has(own)) return own;
-  const named = [text(request.entityName), text(record?.entityName)].find((name) => name !== '' && !ids.has(name));
-  return named || own || text(record?.entityName) || text(request.entityName) || (mode === 'meeting' ? 'Meeting session' : 'Interview session');
+  const named = [stringOnly(request.entityName), stringOnly(record?.entityName)].find((name) => name !== '' && !ids.has(name));
+  return named || own || stringOnly(record?.entityName) || stringOnly(request.entityName) || (mode === 'meeting' ? 'Meeting session' : 'Interview session');
 }
 
 export function preflightRole(record: PreflightRecord | null, mode: AppMode): string {
-  return mode === 'meeting' ? '' : text(record?.activeContext?.role);
+  return mode === 'meeting' ? '' : stringOnly(record?.activeContext?.role);
 }
 
 export function headingText(record: PreflightRecord | null, request: PreflightRequest, mode: AppMode): string {
@@ -104,13 +101,13 @@ export function headingText(record: PreflightRecord | null, request: PreflightRe
 }
 
 export function isTranscriptionSelected(record: PreflightRecord | null): boolean {
-  const provider = text(record?.models?.transcriptionProvider);
+  const provider = stringOnly(record?.models?.transcriptionProvider);
   return provider !== '' && provider !== NOT_SELECTED;
 }
 
 export function isAssistantSelected(record: PreflightRecord | null): boolean {
-  const provider = text(record?.models?.assistantProvider);
-  const model = text(record?.models?.assistantModel);
+  const provider = stringOnly(record?.models?.assistantProvider);
+  const model = stringOnly(record?.models?.assistantModel);
   return provider !== '' && provider !== NOT_SELECTED && model !== '' && model !== NOT_SELECTED && model !== 'Local model not selected';
 }
 
@@ -121,7 +118,7 @@ export function healthOf(record: PreflightRecord | null, key: HealthKey): Health
 }
 
 export function isReadyState(state: unknown): boolean {
-  return text(state).toLowerCase() === 'ready';
+  return stringOnly(state).toLowerCase() === 'ready';
 }
 
 export function stateClass(state: unknown): 'status-ready' | 'status-bad' {
@@ -130,12 +127,12 @@ export function stateClass(state: unknown): 'status-ready' | 'status-bad' {
 
 /** How a health state reads in a row: "not-configured" as two words. */
 export function stateText(state: unknown): string {
-  return text(state).replace(/-/g, ' ') || 'unknown';
+  return stringOnly(state).replace(/-/g, ' ') || 'unknown';
 }
 
 /** The reason under a row that is not ready: the entry's detail, on one line. */
 export function reasonOf(entry: { state?: string; detail?: string }): string {
-  return isReadyState(entry.state) ? '' : text(entry.detail).replace(/\s+/g, ' ').trim();
+  return isReadyState(entry.state) ? '' : stringOnly(entry.detail).replace(/\s+/g, ' ').trim();
 }
 
 const KNOWN_ENGINES = new Set(['native', 'legacy']);
@@ -145,7 +142,7 @@ const KNOWN_ENGINES = new Set(['native', 'legacy']);
  * recorders read ready when they are the engine in use and the audio check found their program.
  */
 export function engineRow(record: PreflightRecord | null): { label: string; value: string; ready: boolean } {
-  const engine = text(record?.audio?.engine);
+  const engine = stringOnly(record?.audio?.engine);
   if (engine === 'legacy') {
     const ready = isReadyState(healthOf(record, 'audio').state);
     return { label: 'Legacy recorders:', value: ready ? 'ready' : 'not found', ready };
@@ -158,7 +155,7 @@ export function isPreflightReady(record: PreflightRecord | null): boolean {
   if (!record) return false;
   return (
     isReadyState(healthOf(record, 'audio').state) &&
-    KNOWN_ENGINES.has(text(record.audio?.engine)) &&
+    KNOWN_ENGINES.has(stringOnly(record.audio?.engine)) &&
     isTranscriptionSelected(record) &&
     isReadyState(healthOf(record, 'whisper').state) &&
     isAssistantSelected(record) &&
@@ -183,7 +180,7 @@ export function protectionLine(record: PreflightRecord | null): { text: string; 
 /** Why Start cannot go ahead: the audio check failed, so the capture would record nothing. */
 export function startRefusal(record: PreflightRecord | null): string {
   const audio = healthOf(record, 'audio');
-  if (!record || text(audio.state).toLowerCase() !== 'error') return '';
+  if (!record || stringOnly(audio.state).toLowerCase() !== 'error') return '';
   return `Cannot start: ${reasonOf(audio) || 'the audio input is not available.'}`;
 }
 
@@ -198,11 +195,11 @@ export function readinessPill(record: PreflightRecord | null, checkStatus: strin
 }
 
 export function transcriptionModelLabel(record: PreflightRecord | null): string {
-  return CLOUD_TRANSCRIPTION.has(text(record?.models?.transcriptionProvider)) ? 'Model:' : 'Local Server:';
+  return CLOUD_TRANSCRIPTION.has(stringOnly(record?.models?.transcriptionProvider)) ? 'Model:' : 'Local Server:';
 }
 
 export function transcriptionModelValue(record: PreflightRecord | null): string {
-  return text(record?.models?.transcriptionModel) || text(healthOf(record, 'whisper').detail) || NOT_SELECTED;
+  return stringOnly(record?.models?.transcriptionModel) || stringOnly(healthOf(record, 'whisper').detail) || NOT_SELECTED;
 }
 
 /** The level entry of a source: the first whose id or label equals the source's. */
@@ -235,8 +232,8 @@ export function preflightLimits(record: PreflightRecord | null) {
 export function ragSummary(record: PreflightRecord | null): { text: string; ready: boolean; reason: string } {
   if (!record?.models?.ragEnabled) return { text: 'Disabled', ready: false, reason: '' };
   const probed = record.health?.knowledge;
-  const state = text(probed?.state).toLowerCase();
-  const detail = text(probed?.detail).replace(/\s+/g, ' ').trim();
+  const state = stringOnly(probed?.state).toLowerCase();
+  const detail = stringOnly(probed?.detail).replace(/\s+/g, ' ').trim();
   if (state === 'error' || state === 'warning') return { text: 'Enabled, index not usable', ready: false, reason: detail };
   if (state === 'not-configured' || !record.models.pineconeConfigured) {
     return { text: 'Enabled, needs setup', ready: false, reason: state === 'not-configured' ? detail : '' };

@@ -8,9 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createChromiumPlatform, type ChromiumPlatform, type ShellLogger } from '../../app/src/platform/chromium/index.ts';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
 import { NO_SESSION_BUS } from './desktopSession.ts';
 import { watchOutputForNativeDialogs } from './nativeDialogGuard.ts';
+import type { Logger } from '../../common/logger.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const APP_PAGE = 'https://app.orvex.invalid/index.html';
@@ -210,7 +211,7 @@ export interface StubPageShellOptions {
   prefix: string;
   /** Text of the stub page's root element. */
   text: string;
-  logger: ShellLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
 }
 
 /** The DevTools port each stub shell was started with, for `attachShellPage`. */

@@ -4,7 +4,8 @@
 import type { AudioLevelUpdate, AudioMeterEntry, AudioMeterSource } from '../../../common/audioLevels.ts';
 import { normalizeAudioEngine, type LoadSettings, type PublicSettingsRecord, type SaveSettings, type SettingsRecord } from '../../../common/settings.ts';
 import { createAudioCapture as createLegacyAudioCapture, type AudioCapture, type AudioCaptureOptions } from './audioCapture/index.ts';
-import type { AudioDeviceList, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar/index.ts';
+import type { AudioDeviceList, AudioEngineSidecar, AudioSource } from './audioEngineSidecar/index.ts';
+import type { Logger } from '../../../common/logger.ts';
 import type { HandlersOf } from '../core/appBridge.ts';
 import { toPublicSettings } from '../core/settings/index.ts';
 import type { LevelsContext } from './audioLevels/context.ts';
@@ -16,7 +17,7 @@ import {
   updateLiveAudioLevelFromRms,
 } from './audioLevels/liveMeters.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../common/valueChecks.ts';
 
 export type { AudioLevelUpdate, AudioMeterEntry, AudioMeterSource };
 
@@ -42,10 +43,6 @@ export function voiceActiveRms(env: NodeJS.ProcessEnv): number {
   if (raw === undefined || raw.trim() === '') return DEFAULT_VOICE_ACTIVE_RMS;
   const value = Number(raw);
   return Number.isFinite(value) ? value : DEFAULT_VOICE_ACTIVE_RMS;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** What the level test and the device list need of the shared engine client. */
@@ -88,7 +85,7 @@ export interface AudioLevelsOptions {
    */
   isCaptureRunning?: () => boolean;
   env?: NodeJS.ProcessEnv;
-  logger?: Logger;
+  logger?: Pick<Logger, 'log' | 'warn' | 'error'>;
   timers?: IntervalTimers;
 }
 

@@ -4,7 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers, PushSender } from '../core/appBridge.ts';
-import type { ComponentLogger, CoreArea, StopSteps } from '../core/index.ts';
+import type { CoreArea, StopSteps } from '../core/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
 import { chatServiceBasesFrom } from '../core/mainConfig.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
@@ -18,11 +18,12 @@ import { createLlmClient, type LlmClient } from './llmClient/index.ts';
 import { createServiceProbes } from './serviceProbes.ts';
 import { createSoundServerCheck } from './soundServer.ts';
 import { createTranscriptionProcessor } from './transcriptionClient/index.ts';
+import { withConsoleNames, type Logger } from '../../../common/logger.ts';
 
 export interface AudioAreaOptions {
   platform: Platform;
   env: NodeJS.ProcessEnv;
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   httpClient: AxiosInstance;
   core: Pick<CoreArea, 'settings' | 'loadSettings' | 'notices' | 'authClient' | 'traceHolder' | 'windowGeometry' | 'globalHotkeys'>;
   getWindow: () => AppWindow | null;
@@ -48,8 +49,8 @@ export interface AudioArea {
 export function createAudioArea(options: AudioAreaOptions): AudioArea {
   const { platform, env, logger, httpClient, core } = options;
   const platformName = platform.app.platform;
-  // Console-style logger of the audio modules, over the start-up logger.
-  const audioLogger = { log: (...args: unknown[]) => logger.info(...args), warn: logger.warn, error: logger.error };
+  // The audio modules write their info lines through `log`.
+  const audioLogger = withConsoleNames(logger);
   const checkSoundServer = createSoundServerCheck({ env, platform: platformName });
   const useEngine = (settings: Pick<SettingsRecord, 'audioEngine'>) => shouldUseNativeAudioEngine(settings, platformName);
 

@@ -13,6 +13,7 @@ import { describeError } from '../core/httpSafety.ts';
 import { isChatConfigured, resolveChatChoice } from '../live/meetingAssistant/runs.ts';
 import type { SoundServerState } from './soundServer.ts';
 import { NO_CAPTURE_DEVICE_TEXT } from './audioCapture/index.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const PROBE_TIMEOUT_MS = 2000;
 
@@ -51,10 +52,6 @@ export const ENGINE_BUILD_HINT =
 export function probeFailureReason(error: unknown): string {
   const { code, message } = describeError(error);
   return code || message || 'unknown error';
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export interface ServiceProbesOptions extends AudioEnginePathInputs {

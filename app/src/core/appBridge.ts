@@ -17,15 +17,10 @@ import {
 import { messageOf } from '../../../common/errorMessage.ts';
 import { readyJsonOf } from '../../../common/readyJson.ts';
 import type { AppWindow, ChannelEvent, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export { PUSH_CHANNELS };
 export type { OneWayChannel, PushChannel, RequestChannel, ServedChannel };
-
-export interface BridgeLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 /**
  * A request channel's handler: it checks the arguments itself (the page is not trusted to send the
@@ -347,7 +342,7 @@ export function openableExternalUrl(url: string): string | null {
 
 export interface BridgeHandlerOptions {
   opener: Opener;
-  logger: BridgeLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
 }
 
 /** The handlers this module owns itself. */

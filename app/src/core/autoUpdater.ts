@@ -7,11 +7,7 @@ import type { HandlersOf } from './appBridge.ts';
 
 export type { UpdateCheckResult } from '../../../common/appInfo.ts';
 import type { UpdateCheckResult } from '../../../common/appInfo.ts';
-
-export interface UpdaterLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
+import type { Logger } from '../../../common/logger.ts';
 
 export const UPDATE_BOX_TITLE = 'Orvex Update Available';
 export const UPDATE_BOX_DETAIL =
@@ -34,7 +30,7 @@ function versionOf(payload: unknown): string {
 export interface StartAutoUpdaterOptions {
   enabled?: boolean;
   isPackaged: boolean;
-  logger: UpdaterLogger;
+  logger: Pick<Logger, 'info' | 'warn'>;
   /** The shell's updater, used unless `updater` is given. */
   shellUpdater: Updater;
   /** An updater to use instead of the shell's. */
@@ -89,7 +85,7 @@ export interface UpdateChannelOptions {
   shellUpdater: Updater;
   /** The application's version as the shell reports it. */
   getVersion: () => string;
-  logger: UpdaterLogger;
+  logger: Pick<Logger, 'info' | 'warn'>;
 }
 
 /** The manual check of the settings screen. */
@@ -128,7 +124,7 @@ export interface AutoUpdaterOptions {
     dialogs: Pick<Dialogs, 'showMessageBox'>;
     getWindow?: () => AppWindow | null;
   };
-  logger: UpdaterLogger;
+  logger: Pick<Logger, 'info' | 'warn'>;
   /** An updater to use instead of the shell's. */
   updater?: () => Updater;
 }

@@ -2,11 +2,7 @@
 // is logged, tests can wait for all jobs to settle, and shut-down stops it so no job writes afterwards.
 
 import { describeError } from './httpSafety.ts';
-
-export interface JobLogger {
-  info(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+import type { Logger } from '../../../common/logger.ts';
 
 /** Thrown at a job's next write once the runner is stopped: the job ends without writing. */
 export class JobsStoppedError extends Error {
@@ -32,7 +28,7 @@ export interface BackgroundJobs {
   running(): number;
 }
 
-export function createBackgroundJobs(options: { logger: JobLogger }): BackgroundJobs {
+export function createBackgroundJobs(options: { logger: Pick<Logger, 'info' | 'error'> }): BackgroundJobs {
   const { logger } = options;
   const active = new Set<Promise<void>>();
   let stopped = false;

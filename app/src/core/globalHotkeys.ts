@@ -6,6 +6,7 @@ import type { PublicSettingsRecord, SettingsRecord } from '../../../common/setti
 import type { PushChannel, PushSender } from './appBridge.ts';
 import type { GlobalShortcuts } from '../platform/types.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export type { HotkeySettingsKey };
 
@@ -32,12 +33,6 @@ const HOTKEY_EFFECTS: Record<HotkeySettingsKey, Pick<GlobalHotkey, 'push' | 'act
 /** In registration order: an earlier hotkey wins a combination that two of them share. */
 export const GLOBAL_HOTKEYS: readonly GlobalHotkey[] = HOTKEY_SETTINGS_KEYS.map((key) => ({ key, defaultText: DEFAULT_HOTKEY_TEXTS[key], ...HOTKEY_EFFECTS[key] }));
 
-export interface HotkeyLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface GlobalHotkeysOptions {
   /** The shell's process-wide shortcut registry. */
   shortcuts: GlobalShortcuts;
@@ -52,7 +47,7 @@ export interface GlobalHotkeysOptions {
     setSkipTaskbar(flag: boolean): void;
     toggleMinMaxWindow(): void;
   };
-  logger?: HotkeyLogger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
 }
 
 export interface GlobalHotkeys {

@@ -23,13 +23,7 @@ import { afterSaveSteps, createSettings, settingsChannelHandlers, type Settings 
 import { createStatusChannelHandlers, createStatusNotices, type ServiceProbes, type StatusNotices, type StatusSource } from './statusNotices.ts';
 import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
 import { safely } from './safely.ts';
-
-/** The logger every component is handed: the console, routed into the log file. */
-export interface ComponentLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+import type { Logger } from '../../../common/logger.ts';
 
 /** Named shut-down steps, run in their order; a failing step is logged and the next still runs. */
 export type StopSteps = Record<string, () => unknown>;
@@ -69,7 +63,7 @@ export interface CoreAreaHooks {
 export interface CoreAreaOptions {
   platform: Platform;
   env: NodeJS.ProcessEnv;
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   httpClient: AxiosInstance;
   timers: Timers;
   config: MainConfig;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { corruptFileName } from '../platform/settingsStore.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export type JsonFileState = { state: 'missing' } | { state: 'damaged' } | { state: 'read'; value: unknown };
 
@@ -194,16 +195,10 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A value as trimmed text; empty for null, undefined, records and lists. */
-export function cleanText(value: unknown): string {
-  if (value === null || value === undefined || typeof value === 'object') return '';
-  return String(value).trim();
-}
-
 /** The first value that is non-empty text once trimmed, trimmed; else empty text. */
 export function firstText(...values: unknown[]): string {
   for (const value of values) {
-    const text = cleanText(value);
+    const text = textOf(value, { emptyRecords: true, emptyLists: true, trim: true });
     if (text) return text;
   }
   return '';

@@ -6,13 +6,12 @@ import path from 'node:path';
 import { format } from 'node:util';
 import pino from 'pino';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, narrowToOwner } from '../platform/paths.ts';
 
-export interface AppLogger {
+/** The log file (or standard output): a logger with the file it writes and a flush. */
+export interface LogFile extends Pick<Logger, 'info' | 'warn' | 'error'> {
   readonly filePath: string;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
   /** Wait until every line so far is on disk. */
   flush(): void;
 }
@@ -30,7 +29,7 @@ export interface FileLoggerOptions {
   level?: pino.LevelWithSilent;
 }
 
-function pinoLogger(filePath: string, destination: pino.DestinationStream & { flushSync(): void }, level?: pino.LevelWithSilent): AppLogger {
+function pinoLogger(filePath: string, destination: pino.DestinationStream & { flushSync(): void }, level?: pino.LevelWithSilent): LogFile {
   const logger = pino({ level: level ?? 'info', base: { pid: process.pid } }, destination);
   const line = (args: unknown[]) => format(...args);
   return {
@@ -43,7 +42,7 @@ function pinoLogger(filePath: string, destination: pino.DestinationStream & { fl
 }
 
 /** The log file, readable by the user alone (it holds e-mail addresses and job texts), in a private folder. */
-export function createFileLogger(options: FileLoggerOptions): AppLogger {
+export function createFileLogger(options: FileLoggerOptions): LogFile {
   fs.mkdirSync(path.dirname(options.filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   narrowToOwner(path.dirname(options.filePath), PRIVATE_FOLDER_MODE);
   // Synchronous writes: the last lines before a crash still reach the file.
@@ -53,12 +52,12 @@ export function createFileLogger(options: FileLoggerOptions): AppLogger {
 }
 
 /** The same log lines on standard output, for a run whose log file cannot be written. */
-export function createStandardOutputLogger(level?: pino.LevelWithSilent): AppLogger {
+export function createStandardOutputLogger(level?: pino.LevelWithSilent): LogFile {
   return pinoLogger('', pino.destination({ dest: 1, sync: true }), level);
 }
 
 export interface OpenedAppLog {
-  logger: AppLogger;
+  logger: LogFile;
   /** Whether the lines go to standard output (the file could not be opened). */
   onStandardOutput: boolean;
   /** The one line that says why, when they do. */
@@ -90,7 +89,7 @@ export interface ConsoleRoutingOptions {
 }
 
 /** Route console.log/info (info), console.warn (warn) and console.error (error) into the logger. Returns an undo. */
-export function routeConsoleToLogger(logger: AppLogger, options: ConsoleRoutingOptions = {}): () => void {
+export function routeConsoleToLogger(logger: LogFile, options: ConsoleRoutingOptions = {}): () => void {
   const target = options.target ?? console;
   const originals = { log: target.log, info: target.info, warn: target.warn, error: target.error };
   for (const method of Object.keys(ROUTES) as ConsoleMethod[]) {

@@ -7,6 +7,7 @@ import writeFileAtomic from 'write-file-atomic';
 import type { AppWindow, Dialogs } from '../platform/types.ts';
 import type { HandlersOf } from './appBridge.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const SOUL_FILE_NAME = 'soul.md';
 export const RESUME_DIALOG_TITLE = 'Import resume or background';
@@ -17,11 +18,6 @@ export const RESUME_MAX_BYTES = 10 * 1024 * 1024;
 export const RESUME_WRONG_TYPE = 'Only .txt, .md and .pdf files can be imported as a resume.';
 export const RESUME_NOT_A_FILE = 'The selected resume is not a regular file.';
 export const RESUME_TOO_LARGE = `The selected resume is larger than ${RESUME_MAX_BYTES / (1024 * 1024)} MB.`;
-
-export interface PersonaLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 /**
  * The one place of the persona file, for the wizard's channels and the agent chat's reader alike. Never
@@ -55,7 +51,7 @@ export interface PersonaHandlerOptions {
   getWindow: () => AppWindow | null;
   /** Text of a PDF file; without one a .pdf résumé is refused with a clear message. */
   extractPdfText?: (filePath: string) => Promise<string>;
-  logger?: PersonaLogger;
+  logger?: Pick<Logger, 'warn' | 'error'>;
 }
 
 export type PersonaChannel = 'load-soul' | 'save-soul' | 'open-resume-file-dialog';

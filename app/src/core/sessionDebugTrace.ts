@@ -4,14 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const TRACE_FOLDER = path.join('logs', 'session-traces');
 export const TRACE_FILE_PREFIX = 'orvex-session-trace-';
 export const REDACTED = '[redacted]';
-
-export interface TraceLogger {
-  warn(...args: unknown[]): void;
-}
 
 export interface SessionDebugTrace {
   enabled: boolean;
@@ -26,7 +23,7 @@ export interface SessionDebugTraceOptions {
   enabled: boolean;
   /** Folder the trace folder lives under (the per-user data folder); defaults to the working folder. */
   appPath?: string;
-  logger?: TraceLogger;
+  logger?: Pick<Logger, 'warn'>;
   now?: () => Date;
 }
 

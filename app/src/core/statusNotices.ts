@@ -15,6 +15,7 @@ import type { HandlersOf, PushSender } from './appBridge.ts';
 import type { ChannelEvent } from '../platform/types.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export type { AudioStatus, DataChangeNotice, HealthEntry, HealthKey, HealthState };
 export { createInitialHealthState };
@@ -50,11 +51,6 @@ export interface StatusSource {
 
 export const DEFAULT_REBUILD_REASON = 'data-changed';
 
-export interface StatusLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface StatusNoticesOptions {
   push: PushSender;
   loadSettings: () => SettingsRecord;
@@ -65,7 +61,7 @@ export interface StatusNoticesOptions {
   /** The capture's per-source status path (capture entry and label prefix). */
   sendSourceAudioStatus?: (source: StatusSource, status: AudioStatus) => void;
   healthState?: HealthState;
-  logger?: StatusLogger;
+  logger?: Pick<Logger, 'warn' | 'error'>;
 }
 
 export interface StatusNotices {

@@ -8,6 +8,7 @@ import { isRecord } from '../../../common/valueChecks.ts';
 import * as appWindow from './windowGeometryAppWindow.ts';
 import * as compact from './windowGeometryCompact.ts';
 import { bringForward, liveWindow as liveWindowOf, type GeometryContext } from './windowGeometryContext.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export type { WindowBounds };
 
@@ -146,11 +147,6 @@ export interface WindowGeometryState {
   isMaximizedState: boolean;
 }
 
-export interface GeometryLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
-
 /** The part of the settings store used here: one key read and written at a time. */
 export interface SingleKeyStore {
   get(key: string): unknown;
@@ -168,7 +164,7 @@ export interface WindowGeometryOptions {
   getSettingsStore: () => SingleKeyStore;
   /** Push to the page; drops the push while the window is missing. */
   sendToPage: PushSender;
-  logger?: GeometryLogger;
+  logger?: Pick<Logger, 'info' | 'warn'>;
   /** Timer used for the save pauses; default the global setTimeout at call time. */
   setTimer?: (callback: () => void, ms: number) => unknown;
 }

@@ -8,12 +8,12 @@ import type { AppWindow, Display } from '../platform/types.ts';
 import {
   clampBoundsToDisplay,
   finiteOrNull,
-  type GeometryLogger,
   type MovePoint,
   type SingleKeyStore,
   type WindowGeometryOptions,
   type WindowGeometryState,
 } from './windowGeometry.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 /** The shell's highest always-on-top level. */
 export const TOP_LEVEL = 'screen-saver';
@@ -22,7 +22,7 @@ export interface GeometryContext {
   platform: WindowGeometryOptions['platform'];
   getSettingsStore: () => SingleKeyStore;
   sendToPage: PushSender;
-  logger: GeometryLogger;
+  logger: Pick<Logger, 'info' | 'warn'>;
   setTimer: (callback: () => void, ms: number) => unknown;
   state: WindowGeometryState;
 }

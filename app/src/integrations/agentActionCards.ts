@@ -2,12 +2,13 @@
 // label, and a summary naming the target and every field the action sets. The model's own label and
 // summary never reach the card.
 
-import { clean as text, isRecord } from '../records/sessionRecords.ts';
+import { isRecord } from '../records/sessionRecords.ts';
 import { attendeeText, type Payload } from './agentActionText.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 /** "May 27, 2026 at 3:00 PM" in the system locale; text that is no date as it is. */
 export function formatConversationDateTime(value: unknown): string {
-  const raw = text(value);
+  const raw = cleanTextOf(value);
   if (!raw) return '';
   const time = Date.parse(raw);
   if (Number.isNaN(time)) return raw;
@@ -19,7 +20,7 @@ export function formatConversationDateTime(value: unknown): string {
 
 /** Free text as the card quotes it: whole up to a line's length, else its start and an ellipsis. */
 export function quoted(value: unknown): string {
-  const single = text(value).replace(/\s+/g, ' ');
+  const single = cleanTextOf(value).replace(/\s+/g, ' ');
   return `"${single.length > 120 ? `${single.slice(0, 119)}…` : single}"`;
 }
 
@@ -33,7 +34,7 @@ export function actionLabel(actionType: string, payload: Payload = {}): string {
     case 'saveCalendarEvent':
     case 'addInterviewMeetingRequest': {
       const event = isRecord(payload.event) ? payload.event : payload;
-      return `Schedule ${calendarWord(text(event.mode).toLowerCase())}`;
+      return `Schedule ${calendarWord(cleanTextOf(event.mode).toLowerCase())}`;
     }
     case 'createMeeting':
       return 'Schedule meeting';
@@ -67,33 +68,33 @@ const OPPORTUNITY_FIELDS: ReadonlyArray<[string, string]> = [
 ];
 
 function fieldChange(key: string, label: string, value: unknown): string {
-  if (key === 'outcome') return `outcome to ${text(value)}`;
+  if (key === 'outcome') return `outcome to ${cleanTextOf(value)}`;
   if (key === 'outcomeDate' || key === 'date') return `${label} to ${formatConversationDateTime(value) || 'none'}`;
-  return text(value) ? `${label} to ${quoted(value)}` : `${label} cleared`;
+  return cleanTextOf(value) ? `${label} to ${quoted(value)}` : `${label} cleared`;
 }
 
 function updateOpportunitySummary(payload: Payload): string {
   const changes = isRecord(payload.changes) ? payload.changes : {};
-  const name = text(payload.entityName);
+  const name = cleanTextOf(payload.entityName);
   const keys = Object.keys(changes);
-  if (keys.length === 1 && keys[0] === 'outcome') return `Update ${name} to ${text(changes.outcome)}`;
+  if (keys.length === 1 && keys[0] === 'outcome') return `Update ${name} to ${cleanTextOf(changes.outcome)}`;
   const parts = OPPORTUNITY_FIELDS.filter(([key]) => Object.hasOwn(changes, key)).map(([key, label]) => fieldChange(key, label, changes[key]));
   return `Update ${name}: ${parts.join(', ')}`;
 }
 
 function createOpportunitySummary(payload: Payload): string {
-  const parts = [text(payload.role) ? `role ${quoted(payload.role)}` : '', text(payload.outcome) && payload.outcome !== 'active' ? `outcome ${text(payload.outcome)}` : ''];
+  const parts = [cleanTextOf(payload.role) ? `role ${quoted(payload.role)}` : '', cleanTextOf(payload.outcome) && payload.outcome !== 'active' ? `outcome ${cleanTextOf(payload.outcome)}` : ''];
   const details = parts.filter(Boolean).join(', ');
-  return `Create opportunity for ${text(payload.name)}${details ? `: ${details}` : ''}`;
+  return `Create opportunity for ${cleanTextOf(payload.name)}${details ? `: ${details}` : ''}`;
 }
 
 function createMeetingSummary(payload: Payload): string {
   const parts = [
-    text(payload.title) && text(payload.title) !== text(payload.name) ? `titled ${quoted(payload.title)}` : '',
+    cleanTextOf(payload.title) && cleanTextOf(payload.title) !== cleanTextOf(payload.name) ? `titled ${quoted(payload.title)}` : '',
     attendeeText(payload.attendees) ? `attendees ${attendeeText(payload.attendees).split('\n').join(', ')}` : '',
-    text(payload.summary) ? `notes ${quoted(payload.summary)}` : '',
+    cleanTextOf(payload.summary) ? `notes ${quoted(payload.summary)}` : '',
   ].filter(Boolean);
-  return `Schedule meeting with ${text(payload.name)} for ${formatConversationDateTime(payload.date)}${parts.length ? `, ${parts.join(', ')}` : ''}`;
+  return `Schedule meeting with ${cleanTextOf(payload.name)} for ${formatConversationDateTime(payload.date)}${parts.length ? `, ${parts.join(', ')}` : ''}`;
 }
 
 function updateMeetingSummary(payload: Payload): string {
@@ -102,7 +103,7 @@ function updateMeetingSummary(payload: Payload): string {
     Object.hasOwn(changes, 'title') ? fieldChange('title', 'title', changes.title) : '',
     Object.hasOwn(changes, 'date') ? fieldChange('date', 'date', changes.date) : '',
   ].filter(Boolean);
-  return `Update meeting ${quoted(payload.sessionTitle)} of ${text(payload.entityName)}: ${parts.join(', ')}`;
+  return `Update meeting ${quoted(payload.sessionTitle)} of ${cleanTextOf(payload.entityName)}: ${parts.join(', ')}`;
 }
 
 const EVENT_DETAILS: ReadonlyArray<[string, string]> = [
@@ -114,9 +115,9 @@ const EVENT_DETAILS: ReadonlyArray<[string, string]> = [
 
 function saveEventSummary(payload: Payload): string {
   const event = isRecord(payload.event) ? payload.event : {};
-  const entity = text(event.entityName);
-  const details = EVENT_DETAILS.filter(([key]) => text(event[key])).map(([key, label]) =>
-    key === 'meetingUrl' ? `${label} ${text(event[key])}` : `${label} ${quoted(event[key])}`,
+  const entity = cleanTextOf(event.entityName);
+  const details = EVENT_DETAILS.filter(([key]) => cleanTextOf(event[key])).map(([key, label]) =>
+    key === 'meetingUrl' ? `${label} ${cleanTextOf(event[key])}` : `${label} ${quoted(event[key])}`,
   );
   const head = `Schedule ${calendarWord(event.mode)} ${quoted(event.title)}${entity ? ` with ${entity}` : ''} for ${formatConversationDateTime(event.date)}`;
   return details.length ? `${head}, ${details.join(', ')}` : head;
@@ -141,21 +142,21 @@ export function actionSummary(actionType: string, payload: Payload): string {
     case 'updateMeeting':
       return updateMeetingSummary(payload);
     case 'deleteOpportunity':
-      return `Delete opportunity ${text(payload.entityName)} and its sessions`;
+      return `Delete opportunity ${cleanTextOf(payload.entityName)} and its sessions`;
     case 'deleteMeeting':
-      return `Delete meeting series ${text(payload.entityName)} and its sessions`;
+      return `Delete meeting series ${cleanTextOf(payload.entityName)} and its sessions`;
     case 'saveCalendarEvent':
       return saveEventSummary(payload);
     case 'deleteCalendarEvent': {
-      const entity = text(payload.entityName) ? ` (${text(payload.entityName)})` : '';
+      const entity = cleanTextOf(payload.entityName) ? ` (${cleanTextOf(payload.entityName)})` : '';
       const date = formatConversationDateTime(payload.date);
-      return `Delete event ${text(payload.title)}${entity}${date ? ` on ${date}` : ''}`;
+      return `Delete event ${cleanTextOf(payload.title)}${entity}${date ? ` on ${date}` : ''}`;
     }
     case 'deleteSession':
-      return `Delete session ${text(payload.title)} of ${text(payload.entityName)}`;
+      return `Delete session ${cleanTextOf(payload.title)} of ${cleanTextOf(payload.entityName)}`;
     case 'setActiveContext':
-      if (payload.mode === 'meeting') return `Set active meeting to ${text(payload.entityName)}${activeAttendees(payload)}`;
-      return `Set active interview to ${text(payload.entityName)}${text(payload.role) ? `, role ${quoted(payload.role)}` : ''}`;
+      if (payload.mode === 'meeting') return `Set active meeting to ${cleanTextOf(payload.entityName)}${activeAttendees(payload)}`;
+      return `Set active interview to ${cleanTextOf(payload.entityName)}${cleanTextOf(payload.role) ? `, role ${quoted(payload.role)}` : ''}`;
     default:
       return 'Confirm this action';
   }

@@ -7,19 +7,8 @@ import type { CalendarEvent } from '../records/calendarStore.ts';
 import type { EntitySummary, SessionRecord } from '../records/sessionManager.ts';
 import { isUsableFileId, sanitizeId } from '../records/sessionRecords.ts';
 import type { AgentActionRegistryOptions, AgentContext } from './agentActionRegistry.ts';
-import {
-  clarify,
-  entityLabel,
-  extractEntityFromText,
-  fail,
-  field,
-  firstField,
-  firstNonEmpty,
-  needsInputResult,
-  normalizeText,
-  text,
-  type Payload,
-} from './agentActionText.ts';
+import { clarify, entityLabel, extractEntityFromText, fail, field, firstField, firstNonEmpty, needsInputResult, normalizeText, type Payload } from './agentActionText.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 /** The stores and clocks the registry's phases read, fixed when the registry is made. */
 export interface RegistryContext {
@@ -47,7 +36,7 @@ export function entityQuery(context: RegistryContext, payload: Payload, mode: Ap
   if (named) return named;
   if (!useActiveContext) return '';
   const active = context.getActiveContext() ?? {};
-  if (text(active.mode) && text(active.mode) !== mode) return '';
+  if (cleanTextOf(active.mode) && cleanTextOf(active.mode) !== mode) return '';
   return firstNonEmpty(active.entityName, active.entityId, active.company, active.meetingTitle);
 }
 
@@ -67,7 +56,7 @@ export function resolveEntity(
 ): Resolved<EntitySummary> {
   const sessions = context.sessions;
   if (!sessions) return { ok: false, result: fail('Session data is unavailable.') };
-  const query = text(value).toLowerCase();
+  const query = cleanTextOf(value).toLowerCase();
   if (!query) {
     if (allowEmpty) return { ok: false, result: fail('No entity selected.') };
     const meeting = mode === 'meeting';
@@ -82,8 +71,8 @@ export function resolveEntity(
   }
   const candidates = sessions.getSessionEntities(mode);
   const storeForm = sanitizeId(query);
-  const idOf = (entity: EntitySummary) => text(entity.id).toLowerCase();
-  const nameOf = (entity: EntitySummary) => text(entity.name).toLowerCase();
+  const idOf = (entity: EntitySummary) => cleanTextOf(entity.id).toLowerCase();
+  const nameOf = (entity: EntitySummary) => cleanTextOf(entity.name).toLowerCase();
   const exactMatches = candidates.filter((entity) => idOf(entity) === query || nameOf(entity) === query || idOf(entity) === storeForm);
   const matches =
     exact || exactMatches.length > 0 ? exactMatches : candidates.filter((entity) => idOf(entity).includes(query) || nameOf(entity).includes(query));
@@ -101,7 +90,7 @@ export function resolveEntity(
 export function resolveCalendarEvent(context: RegistryContext, payload: Payload): Resolved<CalendarEvent> {
   const events = context.calendar ? context.calendar.listEvents() : [];
   const id = firstField(payload, ['id', 'eventId']);
-  if (id) return { ok: true, value: events.find((event) => text(event.id) === id) ?? { id } };
+  if (id) return { ok: true, value: events.find((event) => cleanTextOf(event.id) === id) ?? { id } };
   const title = normalizeText(firstField(payload, ['title', 'name']));
   const entity = normalizeText(firstField(payload, ['entityName', 'company', 'meetingName', 'entityId']));
   const day = firstField(payload, ['date', 'start', 'startTime']).slice(0, 10);
@@ -109,7 +98,7 @@ export function resolveCalendarEvent(context: RegistryContext, payload: Payload)
   const matches = events.filter((event) => {
     if (title && !related(normalizeText(firstNonEmpty(event.title, event.name)), title)) return false;
     if (entity) {
-      const names = normalizeText([event.entityName, event.entityId, event.company, event.meetingName, event.title].map(text).filter(Boolean).join(' '));
+      const names = normalizeText([event.entityName, event.entityId, event.company, event.meetingName, event.title].map(cleanTextOf).filter(Boolean).join(' '));
       if (!related(names, entity)) return false;
     }
     if (day && firstNonEmpty(event.date, event.start, event.startTime).slice(0, 10) !== day) return false;
@@ -117,7 +106,7 @@ export function resolveCalendarEvent(context: RegistryContext, payload: Payload)
   });
   if (matches.length === 1) return { ok: true, value: matches[0] };
   if (matches.length > 1) {
-    return { ok: false, result: clarify(`Multiple calendar events matched: ${matches.map((event) => `${event.id}: ${text(event.title)} at ${text(event.date)}`).join('; ')}.`) };
+    return { ok: false, result: clarify(`Multiple calendar events matched: ${matches.map((event) => `${event.id}: ${cleanTextOf(event.title)} at ${cleanTextOf(event.date)}`).join('; ')}.`) };
   }
   return { ok: false, result: fail('Calendar event not found.') };
 }
@@ -126,15 +115,15 @@ export function resolveCalendarEvent(context: RegistryContext, payload: Payload)
 export function existingOpportunity(context: RegistryContext, name: string): EntitySummary | undefined {
   const id = sanitizeId(name);
   const lower = name.toLowerCase();
-  return (entitiesOf(context, 'interview') ?? []).find((entity) => entity.id === id || text(entity.name).toLowerCase() === lower);
+  return (entitiesOf(context, 'interview') ?? []).find((entity) => entity.id === id || cleanTextOf(entity.name).toLowerCase() === lower);
 }
 
 /** The stored meeting session a payload's session id names; null when none. */
 export function meetingSessionOf(context: RegistryContext, id: unknown, entityId?: unknown): SessionRecord | null {
   const sessions = context.sessions;
   if (!isUsableFileId(id) || !sessions?.getSessions) return null;
-  const filters = text(entityId) ? { mode: 'meeting', entityId: text(entityId) } : { mode: 'meeting' };
-  return sessions.getSessions(filters).find((session) => session.id === text(id) && session.source !== 'legacy-interview') ?? null;
+  const filters = cleanTextOf(entityId) ? { mode: 'meeting', entityId: cleanTextOf(entityId) } : { mode: 'meeting' };
+  return sessions.getSessions(filters).find((session) => session.id === cleanTextOf(id) && session.source !== 'legacy-interview') ?? null;
 }
 
 /** The saved session an id names (in the payload's mode and, when given, entity); null when none. */
@@ -142,7 +131,7 @@ export function findSession(context: RegistryContext, payload: Payload): Session
   const sessions = context.sessions;
   const id = firstField(payload, ['id', 'sessionId']);
   if (!isUsableFileId(id) || !sessions?.getSessions) return null;
-  const entityId = text(payload.entityId);
+  const entityId = cleanTextOf(payload.entityId);
   const list = sessions.getSessions({ mode: payload.mode, ...(entityId ? { entityId } : {}) });
   return list.find((session) => session.id === id && session.source !== 'legacy-interview') ?? null;
 }

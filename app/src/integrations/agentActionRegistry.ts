@@ -12,7 +12,8 @@ import { actionLabel, actionSummary } from './agentActionCards.ts';
 import { entitiesOf, existingOpportunity, findSession, meetingSessionOf, type RegistryContext } from './agentActionLookups.ts';
 import { resolveAction } from './agentActionResolvers.ts';
 import { createActionWriter, type StoreLookups } from './agentActionWrites.ts';
-import { repairActionPayload, text, type Payload } from './agentActionText.ts';
+import { repairActionPayload, type Payload } from './agentActionText.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 export const AGENT_ACTION_REASON = 'agent-action';
 
@@ -30,11 +31,11 @@ export interface AgentContext {
 export function currentAgentContext(settings: Record<string, unknown> | null | undefined): AgentContext {
   const record = settings ?? {};
   if (record.appMode === 'meeting') {
-    const title = text(record.meetingTitle);
+    const title = cleanTextOf(record.meetingTitle);
     return { mode: 'meeting', entityId: title, entityName: title };
   }
-  const company = text(record.currentCompany);
-  return { mode: 'interview', entityId: company, entityName: company, role: text(record.currentRole) };
+  const company = cleanTextOf(record.currentCompany);
+  return { mode: 'interview', entityId: company, entityName: company, role: cleanTextOf(record.currentRole) };
 }
 
 /** What `confirmAction` reads of a proposed action; a `PendingAction` or a sync proposal's action passes as it is. */
@@ -99,7 +100,7 @@ export interface AgentActionRegistry {
 /** The action type and the payload, the action's request text copied in first. */
 export function readAction(action: AgentActionInput | null | undefined): { type: string; payload: Payload } {
   const record: AgentActionInput = isRecord(action) ? action : {};
-  const type = text(record.actionType) || text(record.type);
+  const type = cleanTextOf(record.actionType) || cleanTextOf(record.type);
   const payload: Payload = { ...(isRecord(record.payload) ? record.payload : {}) };
   if (record.originalUserMessage !== undefined && record.originalUserMessage !== null) payload.originalUserMessage = record.originalUserMessage;
   return { type, payload };
@@ -124,11 +125,11 @@ export function createAgentActionRegistry(options: AgentActionRegistryOptions = 
   const entityNotice = (mode: AppMode | string | undefined, entityId: unknown) => {
     const notice: DataChangeNotice = { reason: AGENT_ACTION_REASON };
     if (mode === 'interview' || mode === 'meeting') notice.mode = mode;
-    const id = text(entityId);
+    const id = cleanTextOf(entityId);
     if (id) notice.entityId = id;
     emitChange(notice);
   };
-  const calendarNotice = (eventId: unknown) => emitCalendarChanged({ reason: AGENT_ACTION_REASON, eventId: text(eventId) });
+  const calendarNotice = (eventId: unknown) => emitCalendarChanged({ reason: AGENT_ACTION_REASON, eventId: cleanTextOf(eventId) });
 
   function prepareAction(action: AgentActionInput | null | undefined, answers: Payload = {}): Preparation {
     const { type, payload } = readAction(action);

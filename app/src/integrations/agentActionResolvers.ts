@@ -19,21 +19,8 @@ import {
   type RegistryContext,
   type Resolved,
 } from './agentActionLookups.ts';
-import {
-  attendeeText,
-  entityLabel,
-  fail,
-  field,
-  firstField,
-  firstNonEmpty,
-  needsInputResult,
-  normalizeCalendarDate,
-  normalizeCalendarMode,
-  normalizeOutcome,
-  parseAttendeesInput,
-  text,
-  type Payload,
-} from './agentActionText.ts';
+import { attendeeText, entityLabel, fail, field, firstField, firstNonEmpty, needsInputResult, normalizeCalendarDate, normalizeCalendarMode, normalizeOutcome, parseAttendeesInput, type Payload } from './agentActionText.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 const ready = (actionType: string, payload: Payload): Resolved<ResolvedAction> => ({ ok: true, value: { actionType, payload } });
 const refused = (result: ActionResult): Resolved<ResolvedAction> => ({ ok: false, result });
@@ -45,13 +32,13 @@ function resolveUpdateOpportunity(context: RegistryContext, payload: Payload): R
   const changes: Payload = {};
   // Only what differs from the record counts: the card names each change, and nothing else is written.
   const differs = (key: string, value: string, stored: unknown) => {
-    if (value !== text(stored)) changes[key] = value;
+    if (value !== cleanTextOf(stored)) changes[key] = value;
   };
-  if (text(payload.name)) differs('name', text(payload.name), entity.name);
-  if (Object.hasOwn(payload, 'role')) differs('role', text(payload.role), entity.role);
-  if (text(payload.outcome)) differs('outcome', normalizeOutcome(payload.outcome), text(entity.outcome) || 'active');
-  if (Object.hasOwn(payload, 'outcomeReason')) differs('outcomeReason', text(payload.outcomeReason), entity.outcomeReason);
-  if (Object.hasOwn(payload, 'outcomeDate')) differs('outcomeDate', text(payload.outcomeDate), entity.outcomeDate);
+  if (cleanTextOf(payload.name)) differs('name', cleanTextOf(payload.name), entity.name);
+  if (Object.hasOwn(payload, 'role')) differs('role', cleanTextOf(payload.role), entity.role);
+  if (cleanTextOf(payload.outcome)) differs('outcome', normalizeOutcome(payload.outcome), cleanTextOf(entity.outcome) || 'active');
+  if (Object.hasOwn(payload, 'outcomeReason')) differs('outcomeReason', cleanTextOf(payload.outcomeReason), entity.outcomeReason);
+  if (Object.hasOwn(payload, 'outcomeDate')) differs('outcomeDate', cleanTextOf(payload.outcomeDate), entity.outcomeDate);
   if (Object.keys(changes).length === 0) return refused(fail(`Nothing to change: ${entityLabel(entity)} already has these details.`));
   return ready('updateOpportunity', { entityId: entity.id, entityName: entityLabel(entity), changes });
 }
@@ -70,7 +57,7 @@ function resolveCreateOpportunity(context: RegistryContext, payload: Payload): R
   if (!context.sessions) return refused(fail('Session data is unavailable.'));
   const existing = existingOpportunity(context, name);
   if (existing) return refused(fail(`${entityLabel(existing)} already exists.`));
-  return ready('createOpportunity', { name, role: text(payload.role), outcome: normalizeOutcome(text(payload.outcome) || 'active') });
+  return ready('createOpportunity', { name, role: cleanTextOf(payload.role), outcome: normalizeOutcome(cleanTextOf(payload.outcome) || 'active') });
 }
 
 function resolveMeeting(context: RegistryContext, type: string, payload: Payload): Resolved<ResolvedAction> {
@@ -99,8 +86,8 @@ function resolveMeeting(context: RegistryContext, type: string, payload: Payload
   return ready('createMeeting', {
     entityId: series ? series.id : entityId,
     name,
-    title: text(payload.title) || name,
-    date: text(payload.date) || context.now().toISOString(),
+    title: cleanTextOf(payload.title) || name,
+    date: cleanTextOf(payload.date) || context.now().toISOString(),
     attendees: parseAttendeesInput(payload.attendees),
     summary: firstField(payload, ['memory', 'summary']),
   });
@@ -109,11 +96,11 @@ function resolveMeeting(context: RegistryContext, type: string, payload: Payload
 /** Moving or renaming a stored meeting: only its title and date, never its transcript, cards, notes or grading. */
 function resolveMeetingUpdate(session: SessionRecord, payload: Payload): Resolved<ResolvedAction> {
   const changes: Payload = {};
-  const title = text(payload.title);
-  if (title && title !== text(session.title)) changes.title = title;
-  const date = text(payload.date);
-  if (date && date !== text(session.date)) changes.date = date;
-  const sessionTitle = text(session.title) || session.id;
+  const title = cleanTextOf(payload.title);
+  if (title && title !== cleanTextOf(session.title)) changes.title = title;
+  const date = cleanTextOf(payload.date);
+  if (date && date !== cleanTextOf(session.date)) changes.date = date;
+  const sessionTitle = cleanTextOf(session.title) || session.id;
   if (Object.keys(changes).length === 0) return refused(fail(`Nothing to change: ${sessionTitle} already has these details.`));
   return ready('updateMeeting', { sessionId: session.id, entityId: session.entity.id, entityName: entityLabel(session.entity), sessionTitle, changes });
 }
@@ -174,7 +161,7 @@ function resolveCalendarSave(context: RegistryContext, payload: Payload): Resolv
     meetingId: association === 'meeting' ? entityId : '',
     color: calendarEventColor(association, payload.color),
   };
-  for (const key of EVENT_DETAIL_KEYS) if (text(payload[key])) event[key] = text(payload[key]);
+  for (const key of EVENT_DETAIL_KEYS) if (cleanTextOf(payload[key])) event[key] = cleanTextOf(payload[key]);
   return ready('saveCalendarEvent', { event });
 }
 
@@ -185,7 +172,7 @@ function resolveCalendarDelete(context: RegistryContext, payload: Payload): Reso
   if (!resolved.ok) return resolved;
   const event = calendar.listEvents().find((stored) => stored.id === resolved.value.id);
   if (!event) return refused(fail('Calendar event not found.'));
-  return ready('deleteCalendarEvent', { id: event.id, title: text(event.title) || event.id, date: text(event.date), entityName: text(event.entityName) });
+  return ready('deleteCalendarEvent', { id: event.id, title: cleanTextOf(event.title) || event.id, date: cleanTextOf(event.date), entityName: cleanTextOf(event.entityName) });
 }
 
 function resolveSessionDelete(context: RegistryContext, payload: Payload): Resolved<ResolvedAction> {
@@ -197,7 +184,7 @@ function resolveSessionDelete(context: RegistryContext, payload: Payload): Resol
     id: session.id,
     mode: session.mode,
     entityId: session.entity.id,
-    title: text(session.title) || text(session.phase) || session.id,
+    title: cleanTextOf(session.title) || cleanTextOf(session.phase) || session.id,
     entityName: entityLabel(session.entity),
   });
 }
@@ -205,8 +192,8 @@ function resolveSessionDelete(context: RegistryContext, payload: Payload): Resol
 function resolveActiveContext(context: RegistryContext, payload: Payload): Resolved<ResolvedAction> {
   const mode = normalizeMode(payload.mode);
   const keys = mode === 'meeting' ? ['meetingTitle', 'name', 'entityId', 'entityName'] : ['entityId', 'company', 'entityName'];
-  const entityKey = keys.find((key) => text(payload[key])) ?? '';
-  const entity = entityKey ? text(payload[entityKey]) : '';
+  const entityKey = keys.find((key) => cleanTextOf(payload[key])) ?? '';
+  const entity = entityKey ? cleanTextOf(payload[entityKey]) : '';
   if (!entity) {
     const meeting = mode === 'meeting';
     return refused(
@@ -229,7 +216,7 @@ function resolveActiveContext(context: RegistryContext, payload: Payload): Resol
       ...(Array.isArray(payload.attendees) ? { attendees: parseAttendeesInput(payload.attendees) } : {}),
     });
   }
-  return ready('setActiveContext', { mode, entityId: record.id, entityName: entityLabel(record), role: Object.hasOwn(payload, 'role') ? text(payload.role) : text(record.role) });
+  return ready('setActiveContext', { mode, entityId: record.id, entityName: entityLabel(record), role: Object.hasOwn(payload, 'role') ? cleanTextOf(payload.role) : cleanTextOf(record.role) });
 }
 
 type Resolver = (context: RegistryContext, payload: Payload, type: string) => Resolved<ResolvedAction>;

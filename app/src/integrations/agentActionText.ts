@@ -3,7 +3,8 @@
 
 import type { ActionInputField, ActionInputOption, ActionResult } from '../../../common/agentChat.ts';
 import type { AppMode } from '../../../common/settings.ts';
-import { clean, isRecord } from '../records/sessionRecords.ts';
+import { isRecord } from '../records/sessionRecords.ts';
+import { textOf, cleanTextOf } from '../../../common/valueChecks.ts';
 
 export type Payload = Record<string, unknown>;
 /** A calendar item's kind: an interview, a meeting, or neither. */
@@ -15,12 +16,10 @@ export const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday',
 export const DEFAULT_HOUR = 12;
 
 /** Trimmed text; absent, null, false and 0 give empty text. */
-export const text = clean;
-
 /** The first payload field, in the given order, whose trimmed text is non-empty. */
 export function firstField(payload: Payload, keys: readonly string[]): string {
   for (const key of keys) {
-    const value = text(payload[key]);
+    const value = cleanTextOf(payload[key]);
     if (value) return value;
   }
   return '';
@@ -28,7 +27,7 @@ export function firstField(payload: Payload, keys: readonly string[]): string {
 
 export function firstNonEmpty(...values: unknown[]): string {
   for (const value of values) {
-    const trimmed = text(value);
+    const trimmed = cleanTextOf(value);
     if (trimmed) return trimmed;
   }
   return '';
@@ -36,7 +35,7 @@ export function firstNonEmpty(...values: unknown[]): string {
 
 /** Lower case, every run of characters other than a-z, 0-9 and "#" one space, trimmed. */
 export function normalizeText(value: unknown): string {
-  return text(value)
+  return cleanTextOf(value)
     .toLowerCase()
     .replace(/[^a-z0-9#]+/g, ' ')
     .trim();
@@ -59,7 +58,7 @@ export function field(
     name,
     label,
     type,
-    value: type === 'datetime-local' ? toDateTimeLocalValue(value) : text(value),
+    value: type === 'datetime-local' ? toDateTimeLocalValue(value) : cleanTextOf(value),
     required: Boolean(required),
     options: Array.isArray(options) ? (options as ActionInputOption[]) : [],
   };
@@ -88,11 +87,11 @@ export function capitalize(word: string): string {
 }
 
 export function entityLabel(entity: { id?: unknown; name?: unknown }): string {
-  return text(entity.name) || text(entity.id);
+  return cleanTextOf(entity.name) || cleanTextOf(entity.id);
 }
 
 export function localDateText(value: unknown): string {
-  const raw = text(value);
+  const raw = cleanTextOf(value);
   const time = Date.parse(raw);
   return Number.isNaN(time) ? raw : new Date(time).toLocaleString();
 }
@@ -100,11 +99,11 @@ export function localDateText(value: unknown): string {
 // ---- attendees, colour, outcome, mode ----
 
 export function attendeeText(attendees: unknown): string {
-  if (!Array.isArray(attendees)) return text(attendees);
+  if (!Array.isArray(attendees)) return cleanTextOf(attendees);
   return attendees
     .map((entry) => {
-      if (isRecord(entry)) return [text(entry.name), text(entry.role)].filter(Boolean).join(': ');
-      return text(entry);
+      if (isRecord(entry)) return [cleanTextOf(entry.name), cleanTextOf(entry.role)].filter(Boolean).join(': ');
+      return cleanTextOf(entry);
     })
     .filter(Boolean)
     .join('\n');
@@ -118,10 +117,10 @@ export interface Attendee {
 export function parseAttendeesInput(value: unknown): Attendee[] {
   if (Array.isArray(value)) {
     return value
-      .map((entry) => (isRecord(entry) ? { name: text(entry.name), role: text(entry.role) } : { name: text(entry), role: '' }))
+      .map((entry) => (isRecord(entry) ? { name: cleanTextOf(entry.name), role: cleanTextOf(entry.role) } : { name: cleanTextOf(entry), role: '' }))
       .filter((attendee) => attendee.name);
   }
-  return text(value)
+  return cleanTextOf(value)
     .split(/\r?\n|,/)
     .map((part) => {
       const colon = part.indexOf(':');
@@ -165,7 +164,7 @@ function outcomeOfPhrases(normalized: string): ValidOutcome | '' {
 }
 
 export function normalizeOutcome(value: unknown): ValidOutcome {
-  const lower = text(value).toLowerCase();
+  const lower = cleanTextOf(value).toLowerCase();
   if ((VALID_OUTCOMES as readonly string[]).includes(lower)) return lower as ValidOutcome;
   return outcomeOfPhrases(normalizeText(lower)) || 'active';
 }
@@ -175,7 +174,7 @@ export function extractOutcomeFromText(value: unknown): 'rejected' | 'advanced' 
 }
 
 export function normalizeCalendarMode(value: unknown, requestText: unknown): CalendarMode {
-  const explicit = text(value).toLowerCase();
+  const explicit = cleanTextOf(value).toLowerCase();
   if (explicit === 'meeting' || explicit === 'interview' || explicit === 'generic') return explicit;
   return /\bmeeting\b/.test(normalizeText(requestText)) ? 'meeting' : 'interview';
 }
@@ -199,7 +198,7 @@ const TIME_PATTERN = new RegExp(
 
 export function extractTimeFromText(value: unknown): { hours: number; minutes: number } {
   const noon = { hours: DEFAULT_HOUR, minutes: 0 };
-  const match = TIME_PATTERN.exec(text(value));
+  const match = TIME_PATTERN.exec(cleanTextOf(value));
   if (!match) return noon;
   let hours = Number(match[1]);
   const minutes = match[2] === undefined ? 0 : Number(match[2]);
@@ -230,7 +229,7 @@ const ISO_DAY = new RegExp(`${WORD_START}(\\d{4})-(\\d{2})-(\\d{2})${WORD_END}`)
 const WEEKDAY = new RegExp(`\\b(?:next\\s+)?(${WEEKDAYS.join('|')})\\b`);
 
 export function extractDateFromText(value: unknown, referenceDate?: unknown): string {
-  const source = text(value);
+  const source = cleanTextOf(value);
   if (!source) return '';
   const reference = validDate(referenceDate) ? referenceDate : new Date();
 
@@ -264,15 +263,15 @@ export function extractDateFromText(value: unknown, referenceDate?: unknown): st
 }
 
 export function normalizeCalendarDate(rawDate: unknown, fallbackText: unknown, referenceDate?: unknown): string {
-  const raw = text(rawDate);
+  const raw = cleanTextOf(rawDate);
   if (/^\d{4}-\d{2}-\d{2}/.test(raw)) return raw;
-  const joined = [raw, text(fallbackText)].filter(Boolean).join(' ');
+  const joined = [raw, cleanTextOf(fallbackText)].filter(Boolean).join(' ');
   return extractDateFromText(joined, referenceDate);
 }
 
 /** YYYY-MM-DDTHH:MM in local time for a form's date-time control; unreadable text as it is. */
 export function toDateTimeLocalValue(value: unknown): string {
-  const source = text(value);
+  const source = cleanTextOf(value);
   if (!source) return '';
   const time = Date.parse(source);
   if (Number.isNaN(time)) return source;
@@ -287,7 +286,7 @@ function stripOneQuote(value: string): string {
 }
 
 export function extractMeetingNameFromText(value: unknown): string {
-  const source = text(value);
+  const source = cleanTextOf(value);
   const named = new RegExp(`${WORD_START}meeting name is\\s+([\\s\\S]+?)(?:\\s+(?:and|on|at)${WORD_END}|$)`, 'i').exec(source);
   const first = named ? stripOneQuote(named[1].trim()) : '';
   if (first) return first;
@@ -296,7 +295,7 @@ export function extractMeetingNameFromText(value: unknown): string {
 }
 
 export function extractOpportunityNameFromText(value: unknown): string {
-  const source = text(value);
+  const source = cleanTextOf(value);
   const named = new RegExp(`${WORD_START}company name\\s+["']?([^"'.]+)`, 'i').exec(source);
   const first = named ? named[1].trim() : '';
   if (first) return first;
@@ -305,7 +304,7 @@ export function extractOpportunityNameFromText(value: unknown): string {
 }
 
 export function extractCalendarTitleFromText(value: unknown): string {
-  const source = text(value);
+  const source = cleanTextOf(value);
   const meeting = extractMeetingNameFromText(source);
   if (meeting) return meeting;
   const forMatch = new RegExp(`${WORD_START}for (?:(?:a|an|the) )?([\\s\\S]+?)(?:\\s+(?:with|on|at)\\s+|$)`, 'i').exec(source);
@@ -331,14 +330,14 @@ function entitiesNamedIn(entities: readonly NamedEntity[] | null, requestText: u
     const name = normalizeText(entity.name);
     return (id && normalized.includes(id)) || (name && normalized.includes(name));
   });
-  const length = (entity: NamedEntity) => (text(entity.name) || text(entity.id)).length;
+  const length = (entity: NamedEntity) => (cleanTextOf(entity.name) || cleanTextOf(entity.id)).length;
   return named
     .map((entity, index) => ({ entity, index }))
     .sort((a, b) => length(b.entity) - length(a.entity) || a.index - b.index)
     .map(({ entity }) => entity);
 }
 
-const nameOf = (entity: NamedEntity | undefined) => (entity ? text(entity.name) || text(entity.id) : '');
+const nameOf = (entity: NamedEntity | undefined) => (entity ? cleanTextOf(entity.name) || cleanTextOf(entity.id) : '');
 
 /** The known entity named anywhere in the text: the longest name wins, ties keep the list order. */
 export function extractEntityFromText(entities: readonly NamedEntity[] | null, requestText: unknown): string {
@@ -367,32 +366,32 @@ const DATE_FIELDS = ['date', 'start', 'startTime'] as const;
 
 export function repairActionPayload(actionType: unknown, payloadValue: unknown, context: RepairContext): Payload {
   const payload: Payload = isRecord(payloadValue) ? payloadValue : {};
-  const request = text(payload.originalUserMessage);
+  const request = cleanTextOf(payload.originalUserMessage);
   if (!request) return payload;
   const repaired: Payload = { ...payload };
   const named = (mode: AppMode, payloadName: string) => requestEntityOverPayload(context.entitiesOf(mode), request, payloadName);
   const repairedDate = () => normalizeCalendarDate(firstField(payload, DATE_FIELDS), request, context.now());
 
-  switch (text(actionType)) {
+  switch (cleanTextOf(actionType)) {
     case 'updateOpportunity': {
       const given = firstField(payload, ['entityName', 'entityId', 'company']);
       const entity = named('interview', given);
       repaired.entityName = entity || given;
       if (entity) repaired.entityId = '';
-      repaired.outcome = text(payload.outcome) || extractOutcomeFromText(request);
+      repaired.outcome = cleanTextOf(payload.outcome) || extractOutcomeFromText(request);
       return repaired;
     }
     case 'createOpportunity': {
       const name = firstField(payload, ['name', 'entityName', 'company']) || extractOpportunityNameFromText(request);
       repaired.name = name;
-      repaired.entityName = text(payload.entityName) || name;
+      repaired.entityName = cleanTextOf(payload.entityName) || name;
       return repaired;
     }
     case 'createMeeting':
     case 'updateMeeting': {
       const name = firstField(payload, ['name', 'meetingTitle']) || extractMeetingNameFromText(request);
       repaired.name = name;
-      repaired.meetingTitle = text(payload.meetingTitle) || name;
+      repaired.meetingTitle = cleanTextOf(payload.meetingTitle) || name;
       repaired.date = repairedDate();
       return repaired;
     }
@@ -401,11 +400,11 @@ export function repairActionPayload(actionType: unknown, payloadValue: unknown, 
       const mode = normalizeCalendarMode(payload.mode, request);
       repaired.date = repairedDate();
       repaired.mode = mode;
-      const meetingName = mode === 'meeting' ? text(payload.meetingName) || extractMeetingNameFromText(request) : '';
+      const meetingName = mode === 'meeting' ? cleanTextOf(payload.meetingName) || extractMeetingNameFromText(request) : '';
       repaired.meetingName = meetingName;
       const explicit = firstNonEmpty(payload.entityName, payload.company, meetingName);
-      const entity = named(mode === 'meeting' ? 'meeting' : 'interview', explicit || text(payload.entityId));
-      repaired.entityName = entity || explicit || text(payload.entityId);
+      const entity = named(mode === 'meeting' ? 'meeting' : 'interview', explicit || cleanTextOf(payload.entityId));
+      repaired.entityName = entity || explicit || cleanTextOf(payload.entityId);
       repaired.title =
         firstNonEmpty(payload.title, payload.name, extractCalendarTitleFromText(request), meetingName) || (mode === 'meeting' ? 'Meeting' : 'Interview');
       if (entity || explicit) repaired.entityId = '';
@@ -413,7 +412,7 @@ export function repairActionPayload(actionType: unknown, payloadValue: unknown, 
     }
     case 'deleteCalendarEvent': {
       const given = firstField(payload, ['entityName', 'company']);
-      const entity = named('interview', given || text(payload.entityId));
+      const entity = named('interview', given || cleanTextOf(payload.entityId));
       repaired.date = repairedDate();
       repaired.title = firstField(payload, ['title', 'name']) || extractCalendarTitleFromText(request);
       repaired.entityName = entity || given;
@@ -428,14 +427,14 @@ export function repairActionPayload(actionType: unknown, payloadValue: unknown, 
 /** The first chooser whose answer is none of its choices; null when every chooser was answered from its list. */
 /** What a form answer outside its chooser's choices is told. */
 export function chooseFromListText(field: Pick<ActionInputField, 'name' | 'label'>): string {
-  return `Choose ${text(field.label) || field.name} from the list offered.`;
+  return `Choose ${cleanTextOf(field.label) || field.name} from the list offered.`;
 }
 
 export function answerOutsideChoices(fields: readonly ActionInputField[], answers: Payload): ActionInputField | null {
   for (const entry of fields) {
     if (entry.type !== 'select' || !Object.hasOwn(answers, entry.name)) continue;
-    const answer = text(answers[entry.name]);
-    if (answer && !entry.options.some((option) => text(option.value) === answer)) return entry;
+    const answer = cleanTextOf(answers[entry.name]);
+    if (answer && !entry.options.some((option) => cleanTextOf(option.value) === answer)) return entry;
   }
   return null;
 }

@@ -8,7 +8,8 @@ import type { CalendarStore } from '../records/calendarStore.ts';
 import type { EntitySummary, SessionManager, SessionRecord } from '../records/sessionManager.ts';
 import { isRecord } from '../records/sessionRecords.ts';
 import type { ApplyOptions, ResolvedAction } from './agentActionRegistry.ts';
-import { capitalize, entityLabel, fail, localDateText, normalizeOutcome, parseAttendeesInput, succeed, text, type Payload } from './agentActionText.ts';
+import { capitalize, entityLabel, fail, localDateText, normalizeOutcome, parseAttendeesInput, succeed, type Payload } from './agentActionText.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 type Settings = Record<string, unknown>;
 
@@ -31,9 +32,9 @@ export interface ActionWriterContext {
   lookups: StoreLookups;
 }
 
-const gone = (name: unknown) => fail(`${text(name)} no longer exists.`);
+const gone = (name: unknown) => fail(`${cleanTextOf(name)} no longer exists.`);
 const entityById = (context: ActionWriterContext, mode: AppMode, id: unknown) =>
-  (context.lookups.entitiesOf(mode) ?? []).find((entity) => entity.id === text(id));
+  (context.lookups.entitiesOf(mode) ?? []).find((entity) => entity.id === cleanTextOf(id));
 
 function applyUpdateOpportunity(context: ActionWriterContext, fields: Payload): ActionResult {
   const { sessions, interviewManager, entityNotice } = context;
@@ -49,34 +50,34 @@ function applyUpdateOpportunity(context: ActionWriterContext, fields: Payload): 
     }
   }
   entityNotice('interview', entity.id);
-  const name = text(updated.name) || entityLabel(entity);
-  const previous = text(entity.outcome) || 'active';
+  const name = cleanTextOf(updated.name) || entityLabel(entity);
+  const previous = cleanTextOf(entity.outcome) || 'active';
   const change = changes.outcome && changes.outcome !== previous ? ` - ${capitalize(previous)} to ${capitalize(String(changes.outcome))}` : '';
   return succeed(`${name} updated${change}.`, updated);
 }
 
 function applyCreateOpportunity(context: ActionWriterContext, fields: Payload): ActionResult {
   const { sessions, entityNotice } = context;
-  const name = text(fields.name);
+  const name = cleanTextOf(fields.name);
   const existing = context.lookups.existingOpportunity(name);
   if (existing) return fail(`${entityLabel(existing)} already exists.`);
-  const stored = sessions!.updateEntity('interview', name, { name, role: text(fields.role), outcome: normalizeOutcome(fields.outcome) });
+  const stored = sessions!.updateEntity('interview', name, { name, role: cleanTextOf(fields.role), outcome: normalizeOutcome(fields.outcome) });
   entityNotice('interview', stored.id);
   return succeed(`${stored.name} created.`, stored);
 }
 
 function applyCreateMeeting(context: ActionWriterContext, fields: Payload): ActionResult {
   const { sessions, entityNotice } = context;
-  const name = text(fields.name);
-  const entityId = text(fields.entityId) || name;
+  const name = cleanTextOf(fields.name);
+  const entityId = cleanTextOf(fields.entityId) || name;
   const record = {
     id: `meeting-${Date.now()}-${randomBytes(4).toString('hex')}`,
     mode: 'meeting',
-    title: text(fields.title) || name,
-    date: text(fields.date),
+    title: cleanTextOf(fields.title) || name,
+    date: cleanTextOf(fields.date),
     entity: { id: entityId, name, kind: 'meeting', attendees: parseAttendeesInput(fields.attendees) },
     transcript: [],
-    notes: { summary: text(fields.summary), actionItems: [] },
+    notes: { summary: cleanTextOf(fields.summary), actionItems: [] },
   };
   record.id = sessions!.saveSession(record);
   entityNotice('meeting', entityId);
@@ -89,11 +90,11 @@ function applyUpdateMeeting(context: ActionWriterContext, fields: Payload): Acti
   if (!session) return gone(fields.sessionTitle);
   const changes = isRecord(fields.changes) ? fields.changes : {};
   const record: SessionRecord = { ...session };
-  if (text(changes.title)) record.title = text(changes.title);
-  if (text(changes.date)) record.date = text(changes.date);
+  if (cleanTextOf(changes.title)) record.title = cleanTextOf(changes.title);
+  if (cleanTextOf(changes.date)) record.date = cleanTextOf(changes.date);
   sessions!.saveSession(record);
   entityNotice('meeting', session.entity.id);
-  return succeed(`${text(record.title) || record.id} updated.`, record);
+  return succeed(`${cleanTextOf(record.title) || record.id} updated.`, record);
 }
 
 function applyDeleteEntity(context: ActionWriterContext, fields: Payload, mode: AppMode): ActionResult {
@@ -108,24 +109,24 @@ function applyDeleteEntity(context: ActionWriterContext, fields: Payload, mode: 
 function applySaveEvent(context: ActionWriterContext, fields: Payload, applyOptions: ApplyOptions): ActionResult {
   const { calendar, calendarNotice } = context;
   if (!calendar) return fail('Calendar is unavailable.');
-  const proposalId = text(applyOptions.syncProposalId);
+  const proposalId = cleanTextOf(applyOptions.syncProposalId);
   const saved = `Calendar event saved: `;
   if (proposalId) {
     const earlier = calendar.listEvents().find((event) => event.syncProposalId === proposalId);
-    if (earlier) return { ok: true, changed: false, message: `${saved}${text(earlier.title)} on ${localDateText(earlier.date)}`, data: earlier };
+    if (earlier) return { ok: true, changed: false, message: `${saved}${cleanTextOf(earlier.title)} on ${localDateText(earlier.date)}`, data: earlier };
   }
   const event: Payload = isRecord(fields.event) ? { ...fields.event } : {};
   delete event.id;
   const stored = calendar.saveEvent(proposalId ? { ...event, syncProposalId: proposalId } : event);
   calendarNotice(stored.id);
-  return succeed(`${saved}${text(stored.title)} on ${localDateText(stored.date)}`, stored);
+  return succeed(`${saved}${cleanTextOf(stored.title)} on ${localDateText(stored.date)}`, stored);
 }
 
 function applyDeleteEvent(context: ActionWriterContext, fields: Payload): ActionResult {
   const { calendar, calendarNotice } = context;
   if (!calendar) return fail('Calendar is unavailable.');
-  if (!calendar.listEvents().some((event) => event.id === text(fields.id))) return gone(fields.title);
-  const deleted = calendar.deleteEvent(text(fields.id));
+  if (!calendar.listEvents().some((event) => event.id === cleanTextOf(fields.id))) return gone(fields.title);
+  const deleted = calendar.deleteEvent(cleanTextOf(fields.id));
   calendarNotice(fields.id);
   return deleted ? succeed('Calendar event deleted.') : fail('Calendar event not found.');
 }
@@ -133,7 +134,7 @@ function applyDeleteEvent(context: ActionWriterContext, fields: Payload): Action
 function applyDeleteSession(context: ActionWriterContext, fields: Payload): ActionResult {
   const { sessions, entityNotice } = context;
   if (!context.lookups.findSession(fields)) return gone(fields.title);
-  const deleted = sessions!.deleteSession({ mode: text(fields.mode) || undefined, id: text(fields.id), entityId: fields.entityId });
+  const deleted = sessions!.deleteSession({ mode: cleanTextOf(fields.mode) || undefined, id: cleanTextOf(fields.id), entityId: fields.entityId });
   entityNotice(fields.mode as string | undefined, fields.entityId);
   return deleted ? succeed('Session deleted.') : fail('Session not found.');
 }
@@ -149,7 +150,7 @@ function applyActiveContext(context: ActionWriterContext, fields: Payload): Acti
   if (mode === 'interview') {
     settings.appMode = 'interview';
     settings.currentCompany = record.id;
-    settings.currentRole = text(fields.role);
+    settings.currentRole = cleanTextOf(fields.role);
   } else {
     settings.appMode = 'meeting';
     settings.meetingTitle = entityLabel(record);
@@ -184,7 +185,7 @@ const WRITERS: Readonly<Record<string, Writer>> = {
 export function createActionWriter(context: ActionWriterContext): { applyAction(action: ResolvedAction, options?: ApplyOptions): ActionResult } {
   function applyAction(action: ResolvedAction, applyOptions: ApplyOptions = {}): ActionResult {
     const fields: Payload = isRecord(action?.payload) ? action.payload : {};
-    const type = text(action?.actionType);
+    const type = cleanTextOf(action?.actionType);
     if (!context.sessions && !['saveCalendarEvent', 'deleteCalendarEvent'].includes(type)) return fail('Session data is unavailable.');
     const write = Object.hasOwn(WRITERS, type) ? WRITERS[type] : null;
     return write ? write(context, fields, applyOptions) : fail(`Unsupported action: ${type || 'unknown'}`);

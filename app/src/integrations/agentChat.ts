@@ -23,7 +23,9 @@ import type { ChatRequest } from '../audio/llmClient/index.ts';
 import { searchKnowledgeVectors } from '../knowledge/pineconeClient/index.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { knowledgeSearchFailedText } from '../../../common/knowledge.ts';
-import { clean as text, isRecord } from '../records/sessionRecords.ts';
+import { isRecord } from '../records/sessionRecords.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 export const MAX_HISTORY_MESSAGES = 8;
 /** Proposed actions wait at most this long and this many at once; the oldest go first. */
@@ -39,11 +41,6 @@ export const REVIEW_SUFFIX = 'Review the action below to confirm.';
 type Settings = Record<string, unknown>;
 type Payload = Record<string, unknown>;
 
-export interface AgentChatLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface AgentChatOptions extends Omit<AgentChatSourcesOptions, 'pineconeClient'> {
   /** The settings record of the moment the chat was made; every message lays its own over it. */
   settings?: Settings;
@@ -54,7 +51,7 @@ export interface AgentChatOptions extends Omit<AgentChatSourcesOptions, 'pinecon
   httpClient?: AxiosInstance;
   /** Where the persona file is at this moment. */
   soulPath?: () => string;
-  logger?: AgentChatLogger;
+  logger?: Pick<Logger, 'warn' | 'error'>;
   now?: () => Date;
 }
 
@@ -124,7 +121,7 @@ function assistantMessage(content: string, citations: AgentChatCitation[] = []):
 // ---- proposed actions: the card and what the chat says beside it ----
 
 export function buildPendingActionMessage(action: Pick<PendingAction, 'summary'>): string {
-  const summary = text(action.summary);
+  const summary = cleanTextOf(action.summary);
   if (!summary || /^confirm this action\.?$/i.test(summary)) return REVIEW_SUFFIX;
   const body = summary.replace(/^i can /i, '').replace(/\.$/, '');
   return `I can ${body.charAt(0).toLowerCase()}${body.slice(1)}. ${REVIEW_SUFFIX}`;
@@ -132,15 +129,15 @@ export function buildPendingActionMessage(action: Pick<PendingAction, 'summary'>
 
 /** A model's proposal as the registry reads it; the request text is always the user's own words of the turn. */
 export function readProposal(action: unknown, userMessage: unknown): AgentActionInput | null {
-  if (!isRecord(action) || !text(action.actionType)) return null;
+  if (!isRecord(action) || !cleanTextOf(action.actionType)) return null;
   const payload: Payload = isRecord(action.payload) ? { ...action.payload } : {};
-  const originalUserMessage = text(userMessage);
-  return { actionType: text(action.actionType), originalUserMessage, payload: { ...payload, originalUserMessage } };
+  const originalUserMessage = cleanTextOf(userMessage);
+  return { actionType: cleanTextOf(action.actionType), originalUserMessage, payload: { ...payload, originalUserMessage } };
 }
 
 /** The card of a preparation: a resolved action to confirm, or the form it still needs; null for a refusal. */
 export function cardOf(id: string, proposal: AgentActionInput, preparation: Preparation): PendingAction | null {
-  const originalUserMessage = text(proposal.originalUserMessage);
+  const originalUserMessage = cleanTextOf(proposal.originalUserMessage);
   if (preparation.ok) {
     const { action, card } = preparation;
     return { id, label: card.label, summary: card.summary, actionType: action.actionType, originalUserMessage, payload: action.payload };
@@ -150,8 +147,8 @@ export function cardOf(id: string, proposal: AgentActionInput, preparation: Prep
   return {
     id,
     label: preparation.label,
-    summary: text(result.message),
-    actionType: text(proposal.actionType),
+    summary: cleanTextOf(result.message),
+    actionType: cleanTextOf(proposal.actionType),
     originalUserMessage,
     payload: {},
     requiredFields: result.requiredFields ?? [],
@@ -161,8 +158,8 @@ export function cardOf(id: string, proposal: AgentActionInput, preparation: Prep
 /** What the chat says beside a card, or in place of one the registry refused. */
 export function cardMessage(card: PendingAction | null, preparation: Preparation): string {
   if (card && preparation.ok) return buildPendingActionMessage(card);
-  if (card) return `${text(card.summary)} ${REVIEW_SUFFIX}`.trim();
-  return preparation.ok ? REVIEW_SUFFIX : text(preparation.result.message);
+  if (card) return `${cleanTextOf(card.summary)} ${REVIEW_SUFFIX}`.trim();
+  return preparation.ok ? REVIEW_SUFFIX : cleanTextOf(preparation.result.message);
 }
 
 export const newActionId = (now: number) => `action-${now}-${randomHex()}`;
@@ -181,10 +178,10 @@ function stripCodeFences(value: string): string {
 /** Citations that name a real source: by its id or by its number in the prompt; any other is dropped. */
 export function mapCitations(citations: unknown, sources: readonly ChatSource[] | null): AgentChatCitation[] {
   if (!Array.isArray(citations)) return [];
-  if (!sources) return citations.filter(isRecord).map((citation) => ({ sourceId: text(citation.sourceId), label: text(citation.label) }));
+  if (!sources) return citations.filter(isRecord).map((citation) => ({ sourceId: cleanTextOf(citation.sourceId), label: cleanTextOf(citation.label) }));
   const mapped: AgentChatCitation[] = [];
   for (const citation of citations.filter(isRecord)) {
-    const given = text(citation.sourceId);
+    const given = cleanTextOf(citation.sourceId);
     const numbered = /^\[?(\d+)\]?$/.exec(given);
     const source = sources.find((candidate) => candidate.id === given) ?? (numbered ? sources[Number(numbered[1]) - 1] : undefined);
     if (source && !mapped.some((entry) => entry.sourceId === source.id)) mapped.push({ sourceId: source.id, label: source.label });
@@ -194,7 +191,7 @@ export function mapCitations(citations: unknown, sources: readonly ChatSource[] 
 
 export interface ParseContext {
   sources?: readonly ChatSource[];
-  logger?: Pick<AgentChatLogger, 'error'>;
+  logger?: Pick<Logger, 'error'>;
   /** Resolves a proposal before its card is made; without it no proposal gets a card. */
   prepareAction?: AgentActionRegistry['prepareAction'];
   now?: () => number;
@@ -208,7 +205,7 @@ export interface ParsedChatReply {
 }
 
 export function parseChatResponse(raw: unknown, sessionId: string, userMessage: unknown, context: ParseContext = {}): ParsedChatReply {
-  const cleaned = stripCodeFences(typeof raw === 'string' ? raw : text(raw));
+  const cleaned = stripCodeFences(typeof raw === 'string' ? raw : cleanTextOf(raw));
   const unparsed = (detail: string): ParsedChatReply => {
     (context.logger ?? console).error('[CHAT_PARSE_ERROR]', detail, cleaned);
     return { reply: { sessionId, message: assistantMessage(PARSE_FAILURE_REPLY), pendingAction: null }, proposal: null, preparation: null };
@@ -226,7 +223,7 @@ export function parseChatResponse(raw: unknown, sessionId: string, userMessage: 
   const proposal = readProposal(reply.pendingAction, userMessage);
   if (!proposal) {
     const content =
-      text(typeof message.content === 'string' ? message.content : '') || text(typeof reply.content === 'string' ? reply.content : '') || NO_ANSWER_REPLY;
+      cleanTextOf(typeof message.content === 'string' ? message.content : '') || cleanTextOf(typeof reply.content === 'string' ? reply.content : '') || NO_ANSWER_REPLY;
     return { reply: { sessionId, message: assistantMessage(content, citations), pendingAction: null }, proposal: null, preparation: null };
   }
   // The model's own content, label and summary are never shown with a proposal: the app says what it does.
@@ -244,14 +241,14 @@ export function calendarLines(events: readonly CalendarEvent[], now: Date): stri
   const upcoming: CalendarEvent[] = [];
   const past: CalendarEvent[] = [];
   for (const event of events) {
-    const time = Date.parse(text(event.date));
+    const time = Date.parse(cleanTextOf(event.date));
     if (Number.isNaN(time) || time >= now.getTime()) upcoming.push(event);
     else past.push(event);
   }
   const shown = [...past.slice(-5), ...upcoming.slice(0, 10)];
   if (shown.length === 0) return 'No calendar events.';
   return shown
-    .map((event) => `${event.id}: ${event.title ?? ''} at ${event.date ?? ''}${text(event.entityName) ? ` (Company: ${text(event.entityName)})` : ''}`)
+    .map((event) => `${event.id}: ${event.title ?? ''} at ${event.date ?? ''}${cleanTextOf(event.entityName) ? ` (Company: ${cleanTextOf(event.entityName)})` : ''}`)
     .join('\n');
 }
 
@@ -272,7 +269,7 @@ export function buildSystemPrompt(input: SystemPromptInput): string {
   const paragraphs = [
     `You are Orvex, an agentic ${modeWord} assistant.`,
     `Current Date & Time: ${input.now.toString()}`,
-    text(input.persona) ? `Orvex's Soul & Personality Profile:\n${input.persona}` : '',
+    cleanTextOf(input.persona) ? `Orvex's Soul & Personality Profile:\n${input.persona}` : '',
     'Answer from the sources below whenever they hold the answer. When asked for a cover letter, a resume or any other written draft, write it out completely and never truncate it. When you use a source, cite it in message.citations with its id as sourceId and its label.',
     'For questions about the schedule, upcoming events or upcoming interviews, compare each event date with the current date and time and never list events that have already occurred.',
     'When the user asks to change app data, return a pendingAction instead of saying that it was done.',
@@ -294,7 +291,7 @@ export function buildSystemPrompt(input: SystemPromptInput): string {
 }
 
 /** The persona file's whole text; empty when it is missing or cannot be read. */
-export function readSoulText(filePath: string | null | undefined, logger: Pick<AgentChatLogger, 'warn'> = console): string {
+export function readSoulText(filePath: string | null | undefined, logger: Pick<Logger, 'warn'> = console): string {
   if (!filePath) return '';
   try {
     return fs.readFileSync(filePath, 'utf8');
@@ -348,15 +345,15 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
 
   function startChat(requestValue?: unknown): AgentChatStartReply {
     const request = isRecord(requestValue) ? requestValue : {};
-    const sessionId = text(request.sessionId) || newChatId(now().getTime());
+    const sessionId = cleanTextOf(request.sessionId) || newChatId(now().getTime());
     if (!histories.has(sessionId)) histories.set(sessionId, []);
     return { sessionId, messages: histories.get(sessionId)!.map((message) => ({ ...message })) };
   }
 
   async function sendMessage(requestValue?: unknown): Promise<AgentChatReply> {
     const request: AgentChatRequest = isRecord(requestValue) ? (requestValue as AgentChatRequest) : {};
-    const sessionId = text(request.sessionId) || newChatId(now().getTime());
-    const message = text(request.message);
+    const sessionId = cleanTextOf(request.sessionId) || newChatId(now().getTime());
+    const message = cleanTextOf(request.message);
     if (!message) return { sessionId, message: assistantMessage(EMPTY_MESSAGE_REPLY), pendingAction: null };
     const settings: Settings = { ...snapshot, ...(isRecord(request.settings) ? request.settings : {}) };
     let searchFailure = '';
@@ -368,10 +365,10 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
     const events = options.calendarStore ? options.calendarStore.listEvents() : [];
     const system = buildSystemPrompt({ mode: request.mode, sources: chosen, events, persona, now: now() });
     const raw = await options.generateChat({
-      provider: text(settings.llmProvider) || 'local',
-      apiKey: text(settings.llmApiKey),
-      model: text(settings.llmModel),
-      localUrl: text(settings.localLlmUrl) || undefined,
+      provider: cleanTextOf(settings.llmProvider) || 'local',
+      apiKey: cleanTextOf(settings.llmApiKey),
+      model: cleanTextOf(settings.llmModel),
+      localUrl: cleanTextOf(settings.localLlmUrl) || undefined,
       temperature: 0.2,
       maxTokens: 4000,
       httpClient: options.httpClient,
@@ -400,8 +397,8 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
    */
   function confirmAction(requestValue?: unknown): ActionResult {
     const request = isRecord(requestValue) ? requestValue : {};
-    const actionId = text(request.actionId) || text(request.id);
-    const chatId = text(request.sessionId);
+    const actionId = cleanTextOf(request.actionId) || cleanTextOf(request.id);
+    const chatId = cleanTextOf(request.sessionId);
     prunePending();
     const entry = actionId ? pending.get(actionId) : undefined;
     if (!entry || entry.chatId !== chatId) return { ok: false, changed: false, message: NO_PENDING_ACTION };

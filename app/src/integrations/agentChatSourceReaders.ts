@@ -3,7 +3,6 @@
 
 import type { AgentChatRequest, ChatSource } from '../../../common/agentChat.ts';
 import type { SessionRecord } from '../records/sessionManager.ts';
-import { clean as text } from '../records/sessionRecords.ts';
 import {
   CALENDAR_DOCUMENT_ID,
   OPPORTUNITIES_DOCUMENT_ID,
@@ -16,6 +15,7 @@ import {
   type AgentChatSourcesOptions,
   type SessionEntry,
 } from './agentChatSources.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 type Settings = Record<string, unknown>;
 
@@ -96,7 +96,7 @@ export function systemKnowledgeSources(context: SourcesContext): ChatSource[] {
 }
 
 export function resumeSource(settings: Settings): ChatSource[] {
-  const resume = text(settings.resumeText);
+  const resume = cleanTextOf(settings.resumeText);
   return resume ? [{ id: 'user-resume', label: 'User Resume/Background', type: 'system', text: resume }] : [];
 }
 
@@ -116,11 +116,11 @@ export function activeEntityKnowledgeSources(context: SourcesContext, mode: stri
   const sources: ChatSource[] = [];
   if (knowledge?.listEntityKnowledge) {
     for (const item of knowledge.listEntityKnowledge({ mode, entityId })) {
-      sources.push({ id: `entity-file:${item.id}`, label: text(item.filename) || text(item.id), type: 'entity-file', text: item.content });
+      sources.push({ id: `entity-file:${item.id}`, label: cleanTextOf(item.filename) || cleanTextOf(item.id), type: 'entity-file', text: item.content });
     }
   }
   if (mode === 'interview' && interviewManager) {
-    const jobDescription = text(interviewManager.getCompanyJobDescription(entityId));
+    const jobDescription = cleanTextOf(interviewManager.getCompanyJobDescription(entityId));
     if (jobDescription) sources.push({ id: `entity-jd:${entityId}`, label: 'Job Description', type: 'entity-file', text: jobDescription });
   }
   return sources;
@@ -143,9 +143,9 @@ export async function vectorSources(
       : undefined;
   const hits = await client.searchKnowledgeVectors(message, settings, { topK: VECTOR_HITS, ...(filter ? { filter } : {}), ...(onFailure ? { onFailure } : {}) });
   return hits.map((hit, index): ChatSource => ({
-    id: text(hit.knowledgeId) || text(hit.source) || `pinecone-${gathered + index}`,
-    label: text(hit.source) || 'Pinecone result',
+    id: cleanTextOf(hit.knowledgeId) || cleanTextOf(hit.source) || `pinecone-${gathered + index}`,
+    label: cleanTextOf(hit.source) || 'Pinecone result',
     type: 'pinecone',
-    text: text(hit.text),
+    text: cleanTextOf(hit.text),
   }));
 }

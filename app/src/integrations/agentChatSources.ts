@@ -6,7 +6,7 @@ import type { VectorMatch, VectorSearchRequest } from '../../../common/knowledge
 import type { KnowledgeItem, KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import type { QuestionBankEntry } from '../knowledge/questionBankManager/index.ts';
 import type { SessionManager, SessionRecord } from '../records/sessionManager.ts';
-import { clean as text, isRecord } from '../records/sessionRecords.ts';
+import { isRecord } from '../records/sessionRecords.ts';
 import {
   activeEntityKnowledgeSources,
   allUploadedKnowledgeSources,
@@ -20,6 +20,7 @@ import {
   vectorSources,
   type SourcesContext,
 } from './agentChatSourceReaders.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
 
 export const PER_SOURCE_LIMIT = 15000;
 export const TOTAL_LIMIT = 45000;
@@ -73,37 +74,37 @@ function turnLines(turns: unknown): string {
   if (!Array.isArray(turns)) return '';
   return turns
     .filter(isRecord)
-    .map((turn) => `${text(turn.speaker) || 'Unknown'}: ${text(turn.text)}`)
+    .map((turn) => `${cleanTextOf(turn.speaker) || 'Unknown'}: ${cleanTextOf(turn.text)}`)
     .join('\n');
 }
 
 export function sessionSourceId(session: Pick<SessionRecord, 'id' | 'mode' | 'entity'>): string {
   const entity = session.entity ?? ({} as SessionRecord['entity']);
-  return `session:${text(session.mode) || 'interview'}:${text(entity.id) || text(entity.name) || 'general'}:${text(session.id)}`;
+  return `session:${cleanTextOf(session.mode) || 'interview'}:${cleanTextOf(entity.id) || cleanTextOf(entity.name) || 'general'}:${cleanTextOf(session.id)}`;
 }
 
 export function sessionSourceLabel(session: Pick<SessionRecord, 'mode' | 'entity' | 'title' | 'phase'>): string {
   const entity = session.entity ?? ({} as SessionRecord['entity']);
-  const parts = [session.mode === 'meeting' ? 'Meeting' : 'Interview', text(entity.name) || text(entity.id), text(session.title) || text(session.phase)];
+  const parts = [session.mode === 'meeting' ? 'Meeting' : 'Interview', cleanTextOf(entity.name) || cleanTextOf(entity.id), cleanTextOf(session.title) || cleanTextOf(session.phase)];
   return parts.filter(Boolean).join(' / ');
 }
 
 export function sourceFromSession(session: SessionRecord): ChatSource {
-  const summary = text(session.notes?.summary);
+  const summary = cleanTextOf(session.notes?.summary);
   const parts = [summary ? `Summary: ${summary}` : '', turnLines(session.transcript)].filter(Boolean);
   return { id: sessionSourceId(session), label: sessionSourceLabel(session), type: 'session', text: parts.join('\n\n') };
 }
 
 export function sourceFromKnowledge(item: KnowledgeItem): ChatSource {
-  return { id: text(item.id), label: text(item.filename) || text(item.id), type: text(item.type) || 'knowledge', text: typeof item.content === 'string' ? item.content : text(item.content) };
+  return { id: cleanTextOf(item.id), label: cleanTextOf(item.filename) || cleanTextOf(item.id), type: cleanTextOf(item.type) || 'knowledge', text: typeof item.content === 'string' ? item.content : cleanTextOf(item.content) };
 }
 
 export function sourceFromQuestion(entry: QuestionBankEntry): ChatSource {
   return {
     id: `question-bank:${entry.id}`,
-    label: `Question Bank / ${text(entry.entityName) || 'Global'} / ${text(entry.question)}`,
+    label: `Question Bank / ${cleanTextOf(entry.entityName) || 'Global'} / ${cleanTextOf(entry.question)}`,
     type: 'question-bank',
-    text: `Question: ${text(entry.question)}\nSample answer: ${text(entry.sampleAnswer)}`,
+    text: `Question: ${cleanTextOf(entry.question)}\nSample answer: ${cleanTextOf(entry.sampleAnswer)}`,
   };
 }
 
@@ -112,8 +113,8 @@ export function formatDraftNotes(notes: unknown): string {
   if (!isRecord(sections)) return '';
   const lines: string[] = [];
   for (const [section, value] of Object.entries(sections)) {
-    const items = Array.isArray(value) ? value : text(value) ? [value] : [];
-    for (const item of items) lines.push(`${section}: ${text(item)}`);
+    const items = Array.isArray(value) ? value : cleanTextOf(value) ? [value] : [];
+    for (const item of items) lines.push(`${section}: ${cleanTextOf(item)}`);
   }
   return lines.join('\n');
 }
@@ -122,17 +123,17 @@ export function formatDraftNotes(notes: unknown): string {
 export function uniqueSources(list: ChatSource[]): ChatSource[] {
   const seen = new Set<string>();
   const unique = list.filter((source) => {
-    const id = text(source.id);
+    const id = cleanTextOf(source.id);
     if (!id || seen.has(id)) return false;
     seen.add(id);
     return true;
   });
-  return unique.filter((source) => source.text === undefined || text(source.text) !== '');
+  return unique.filter((source) => source.text === undefined || cleanTextOf(source.text) !== '');
 }
 
 export function canSearchPinecone(settings: Settings | null | undefined, env: Record<string, string | undefined> = process.env): boolean {
-  const key = text(settings?.pineconeApiKey) || text(env.PINECONE_API_KEY);
-  const host = text(settings?.pineconeHost) || text(env.PINECONE_HOST);
+  const key = cleanTextOf(settings?.pineconeApiKey) || cleanTextOf(env.PINECONE_API_KEY);
+  const host = cleanTextOf(settings?.pineconeHost) || cleanTextOf(env.PINECONE_HOST);
   return Boolean(key && host);
 }
 
@@ -156,15 +157,15 @@ export function applySourceBudget(sources: ChatSource[]): ChatSource[] {
 
 /** Interview then meeting sessions, ordered by how much of each session the message names. */
 export function rankSessions(sessions: SessionRecord[], message: unknown): SessionRecord[] {
-  const query = text(message).toLowerCase();
+  const query = cleanTextOf(message).toLowerCase();
   if (!query) return sessions;
   const contains = (value: unknown) => {
-    const field = text(value).toLowerCase();
+    const field = cleanTextOf(value).toLowerCase();
     return field !== '' && query.includes(field);
   };
   const scored = sessions.map((session, index) => {
-    const phase = text(session.phase).toLowerCase();
-    const title = text(session.title).toLowerCase();
+    const phase = cleanTextOf(session.phase).toLowerCase();
+    const title = cleanTextOf(session.title).toLowerCase();
     let score = 0;
     if (contains(session.entity?.name)) score += 100;
     if (contains(session.entity?.role)) score += 40;
@@ -201,12 +202,12 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
   async function retrieveSources(request: AgentChatRequest, onSearchFailure?: (sentence: string) => void): Promise<ChatSource[]> {
     const settings: Settings = isRecord(request.settings) ? request.settings : {};
     const mode = request.mode === 'meeting' ? 'meeting' : 'interview';
-    const entityId = text(request.activeEntityId) || text(request.entityId);
-    const message = text(request.message);
+    const entityId = cleanTextOf(request.activeEntityId) || cleanTextOf(request.entityId);
+    const message = cleanTextOf(request.message);
     const gathered: ChatSource[] = [];
 
     if (request.sourceMode === 'selected') {
-      const ids = Array.isArray(request.selectedSourceIds) ? request.selectedSourceIds.map(text).filter(Boolean) : [];
+      const ids = Array.isArray(request.selectedSourceIds) ? request.selectedSourceIds.map(cleanTextOf).filter(Boolean) : [];
       if (ids.length > 0) gathered.push(...(await selectedSessionSources(context, ids)));
     } else if (request.sourceMode === 'all') {
       gathered.push(...draftSessionContextSources(request.draftSessionContext));
@@ -229,14 +230,14 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
   async function listSources(filtersValue?: unknown): Promise<ChatSource[]> {
     if (!sessions) return [];
     const filters = isRecord(filtersValue) ? filtersValue : {};
-    const query = text(filters.query).toLowerCase();
+    const query = cleanTextOf(filters.query).toLowerCase();
     const entries: ChatSource[] = (await bothModesListed(context)).map((session) => ({
       id: sessionSourceId(session),
       label: sessionSourceLabel(session),
       type: 'session',
       metadata: { mode: session.mode, entityId: session.entity?.id ?? '', sessionId: session.id },
     }));
-    const mode = text(filters.mode) || 'interview';
+    const mode = cleanTextOf(filters.mode) || 'interview';
     for (const entry of questionBank?.listEntries?.({ mode, limit: 80 }) ?? []) {
       const { text: _text, ...picker } = sourceFromQuestion(entry);
       entries.push({ ...picker, metadata: {} });

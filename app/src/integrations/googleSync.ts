@@ -11,9 +11,9 @@ import type { GoogleClient } from './googleClient/index.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import type { GoogleTokenOperations } from './googleTokens.ts';
 import type { ProposedAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../common/valueChecks.ts';
 import * as approvals from './googleSyncApprovals.ts';
-import { createGoogleSyncContext, notify as notifyOf, text } from './googleSyncContext.ts';
+import { createGoogleSyncContext, notify as notifyOf } from './googleSyncContext.ts';
 import * as link from './googleSyncLink.ts';
 import * as scans from './googleSyncScans.ts';
 
@@ -113,8 +113,8 @@ function sameValue(stored: unknown, sent: unknown): boolean {
 export function completeProposalAction(stored: ProposedAction | undefined, completed: unknown, asked: ReadonlySet<string> = new Set()): ProposedAction | null {
   if (!stored) return null;
   if (!isRecord(completed)) return stored;
-  const storedType = text(stored.actionType) || text(stored.type);
-  const sentType = text(completed.actionType) || text(completed.type);
+  const storedType = textOf(stored.actionType, { only: 'strings', trim: true }) || textOf(stored.type, { only: 'strings', trim: true });
+  const sentType = textOf(completed.actionType, { only: 'strings', trim: true }) || textOf(completed.type, { only: 'strings', trim: true });
   if (sentType && sentType !== storedType) return null;
   const payload: Record<string, unknown> = isRecord(stored.payload) ? { ...stored.payload } : {};
   const sent = completed.payload === undefined ? {} : completed.payload;

@@ -3,7 +3,7 @@
 
 import { isDeepStrictEqual } from 'node:util';
 import type { SyncProposal } from '../records/syncStore.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../common/valueChecks.ts';
 import { answerOutsideChoices, chooseFromListText } from './agentActionText.ts';
 import {
   COMPLETED_ACTION_REFUSED,
@@ -14,7 +14,7 @@ import {
   type ApprovalRequest,
   type SyncActionResult,
 } from './googleSync.ts';
-import { notify, text, type GoogleSyncContext } from './googleSyncContext.ts';
+import { notify, type GoogleSyncContext } from './googleSyncContext.ts';
 
 export async function approveSyncProposal(context: GoogleSyncContext, request: ApprovalRequest): Promise<SyncActionResult & { proposal?: SyncProposal }> {
   const { options, approving, askedFields } = context;
@@ -22,7 +22,7 @@ export async function approveSyncProposal(context: GoogleSyncContext, request: A
   const proposal = store?.getProposal(request?.proposalId) ?? null;
   if (!store || !proposal) return { ok: false, changed: false, message: PROPOSAL_NOT_FOUND };
   // Applied, failed or dismissed proposals are not applied again, nor one whose approval is under way.
-  if (text(proposal.status) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
+  if (textOf(proposal.status, { only: 'strings', trim: true }) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
   const autoApproved = Boolean(request.autoApproved);
   const completing = request.completedAction !== undefined && request.completedAction !== null;
   const asked = askedFields.get(proposal.id);
@@ -53,7 +53,7 @@ export async function approveSyncProposal(context: GoogleSyncContext, request: A
     store.addAudit({
       type: 'sync-approval',
       status: result.ok ? 'success' : 'failed',
-      message: text(result.message) || text(proposal.summary),
+      message: textOf(result.message, { only: 'strings', trim: true }) || textOf(proposal.summary, { only: 'strings', trim: true }),
       ...common,
       autoApproved,
       read: !autoApproved,
@@ -70,7 +70,7 @@ export function dismissSyncProposal(context: GoogleSyncContext, proposalId: unkn
   const proposal = store?.getProposal(proposalId) ?? null;
   if (!store || !proposal) return false;
   const updated = store.markProposal(proposal.id, 'dismissed', { ok: true });
-  store.addAudit({ type: 'sync-dismiss', status: 'dismissed', message: text(proposal.summary), proposalId: proposal.id, source: proposal.source, action: proposal.action });
+  store.addAudit({ type: 'sync-dismiss', status: 'dismissed', message: textOf(proposal.summary, { only: 'strings', trim: true }), proposalId: proposal.id, source: proposal.source, action: proposal.action });
   notify(context, 'google-sync-proposal-dismissed');
   return updated !== null;
 }

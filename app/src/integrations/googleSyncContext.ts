@@ -4,6 +4,7 @@
 import type { ActionInputField } from '../../../common/agentChat.ts';
 import type { SyncProposal } from '../records/syncStore.ts';
 import type { GoogleSyncOptions } from './googleSync.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export interface GoogleSyncContext {
   options: GoogleSyncOptions;
@@ -31,10 +32,6 @@ export function createGoogleSyncContext(options: GoogleSyncOptions): GoogleSyncC
     approving: new Set(),
     askedFields: new Map(),
   };
-}
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 export function syncSettings(context: GoogleSyncContext): Record<string, unknown> {

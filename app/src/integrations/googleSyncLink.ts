@@ -6,7 +6,8 @@ import { describeError } from '../core/httpSafety.ts';
 import { GoogleRefreshRefused, type StoredGoogleTokenSet } from './googleClient/index.ts';
 import { GOOGLE_TOKEN_REFRESH_MARGIN_MS, NOT_CONNECTED, NOT_READY, statusPollMinutes } from './googleSync.ts';
 import { hasUsableGoogleTokens } from './googleTokens.ts';
-import { syncSettings, text, type GoogleSyncContext } from './googleSyncContext.ts';
+import { syncSettings, type GoogleSyncContext } from './googleSyncContext.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 /** Milliseconds since the epoch of a stored expiry (ISO text, or a number from an older store); NaN when none. */
 function expiryOf(tokens: StoredGoogleTokenSet): number {
@@ -18,7 +19,7 @@ function expiryOf(tokens: StoredGoogleTokenSet): number {
 function accountToken(context: GoogleSyncContext): Promise<string> {
   return Promise.resolve()
     .then(() => context.options.getAccountAccessToken())
-    .then(text, () => '');
+    .then((token) => textOf(token, { only: 'strings', trim: true }), () => '');
 }
 
 function clientId(context: GoogleSyncContext): string {
@@ -37,7 +38,7 @@ async function refreshGoogleToken(context: GoogleSyncContext, tokens: StoredGoog
       clientSecret: options.getGoogleOAuthClientSecret(),
       tokenEndpoint: options.tokenEndpoint,
       authToken: await accountToken(context),
-      refreshToken: text(tokens.refresh_token),
+      refreshToken: textOf(tokens.refresh_token, { only: 'strings', trim: true }),
     });
   } catch (error) {
     if (error instanceof GoogleRefreshRefused) context.reconnectNeeded = true;
@@ -52,7 +53,7 @@ async function refreshGoogleToken(context: GoogleSyncContext, tokens: StoredGoog
 export async function getGoogleAccessToken(context: GoogleSyncContext, stale?: string): Promise<string> {
   const tokens = context.options.googleTokens.getGoogleTokens();
   if (!tokens || !hasUsableGoogleTokens(tokens)) throw new Error(NOT_CONNECTED);
-  const access = text(tokens.access_token);
+  const access = textOf(tokens.access_token, { only: 'strings', trim: true });
   if (access && access !== stale && expiryOf(tokens) - context.now() > GOOGLE_TOKEN_REFRESH_MARGIN_MS) return access;
   // One refresh at a time: a second caller waits for the first one's token.
   context.refreshing ??= refreshGoogleToken(context, tokens).finally(() => {
@@ -68,7 +69,7 @@ export function getGoogleSyncStatus(context: GoogleSyncContext): GoogleSyncStatu
   return {
     connected: hasUsableGoogleTokens(options.googleTokens.getGoogleTokens()),
     enabled: Boolean(record.googleSyncEnabled),
-    accountEmail: text(record.googleAccountEmail),
+    accountEmail: textOf(record.googleAccountEmail, { only: 'strings', trim: true }),
     autoApprove: Boolean(record.googleSyncAutoApprove),
     pollMinutes: statusPollMinutes(record.googleSyncPollMinutes),
     pendingCount: store ? store.listProposals({ status: 'pending' }).length : 0,
@@ -90,7 +91,7 @@ export async function connectGoogleSync(context: GoogleSyncContext): Promise<Goo
   options.googleTokens.saveGoogleTokens(tokens);
   context.reconnectNeeded = false;
   // Only the Google keys, over the settings as they are now: the wait may have seen other saves.
-  const email = text(profile.email) || text(syncSettings(context).googleAccountEmail);
+  const email = textOf(profile.email, { only: 'strings', trim: true }) || textOf(syncSettings(context).googleAccountEmail, { only: 'strings', trim: true });
   options.saveSettings({ googleAccountEmail: email, googleSyncEnabled: true });
   options.getSyncStore()?.addAudit({ type: 'google-connect', status: 'success', message: `Connected Google account ${email}`.trim() });
   return getGoogleSyncStatus(context);
@@ -99,7 +100,7 @@ export async function connectGoogleSync(context: GoogleSyncContext): Promise<Goo
 /** Revokes the grant at Google (the refresh token ends it whole); a Google that does not answer is logged. */
 async function revokeStoredGrant(context: GoogleSyncContext): Promise<void> {
   const tokens = context.options.googleTokens.getGoogleTokens();
-  const token = text(tokens?.refresh_token) || text(tokens?.access_token);
+  const token = textOf(tokens?.refresh_token, { only: 'strings', trim: true }) || textOf(tokens?.access_token, { only: 'strings', trim: true });
   const client = context.options.getGoogleClient();
   if (!token || !client?.revokeToken) return;
   try {

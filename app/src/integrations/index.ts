@@ -6,7 +6,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { ComponentLogger, CoreArea, StopSteps, Timers } from '../core/index.ts';
+import type { CoreArea, StopSteps, Timers } from '../core/index.ts';
 import { lazyChannelHandlers, lazyComponent } from '../core/lazyModule.ts';
 import type { MainConfig, MainDeployment } from '../core/mainConfig.ts';
 import { readNumberOption } from '../core/numberOption.ts';
@@ -26,6 +26,7 @@ import { createGoogleSyncPoll } from './googleSyncPoll.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
 import { googleOAuthClientFrom, type GoogleTokenOperations } from './googleTokens.ts';
 import { safely } from '../core/safely.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 /** The agent chat's channels, served by its module once the first of them is asked. */
 export const AGENT_CHAT_CHANNELS = ['start-agent-chat', 'send-agent-chat-message', 'confirm-agent-action', 'list-agent-sources'] as const;
@@ -34,7 +35,7 @@ const GOOGLE_SYNC_SERVICE_METHODS = { scan: true, proposalsFromCalendarEvent: tr
 
 export interface IntegrationsAreaOptions {
   env: NodeJS.ProcessEnv;
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   httpClient: AxiosInstance;
   timers: Timers;
   platform: Platform;

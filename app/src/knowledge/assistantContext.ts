@@ -8,9 +8,9 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AudioSource } from '../audio/audioEngineSidecar/index.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
 import { resolveRegularFile } from '../core/issuedPaths.ts';
-import { cleanText, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { firstText, isPlainRecord } from '../core/jsonFiles.ts';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/types.ts';
-import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
+
 import { shouldIndexKnowledge } from './systemKnowledge.ts';
 import { activeEntityFiles, buildParts, getPinnedItems, part, pinnedBrief } from './assistantContext/contextParts.ts';
 import { buildCallPreflightContext as buildPreflight } from './assistantContext/preflight.ts';
@@ -64,6 +64,7 @@ export interface AssistantContext {
 
 export type { CallPreflightContext, PreflightActiveContext, PreflightModels, TextSummary } from '../../../common/preflight.ts';
 import type { CallPreflightContext, PreflightActiveContext, PreflightModels, TextSummary } from '../../../common/preflight.ts';
+import { safeTextOf, textOf } from '../../../common/valueChecks.ts';
 
 // ---- collaborators (each operation may be missing while its store is not made) ----
 
@@ -118,15 +119,15 @@ export interface AssistantContextService {
 }
 
 export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.ProcessEnv = process.env): PreflightModels {
-  const geminiLive = Boolean(settings.proAgentEnabled) && toText(settings.proRealtimeModel).includes('gemini');
-  const transcription = toText(settings.transcriptionProvider);
-  const llm = toText(settings.llmProvider);
-  const llmModel = toText(settings.llmModel);
+  const geminiLive = Boolean(settings.proAgentEnabled) && safeTextOf(settings.proRealtimeModel).includes('gemini');
+  const transcription = safeTextOf(settings.transcriptionProvider);
+  const llm = safeTextOf(settings.llmProvider);
+  const llmModel = safeTextOf(settings.llmModel);
   const transcriptionModel = (): string => {
     if (transcription === 'openai-realtime-whisper') return 'gpt-realtime-whisper';
     if (transcription === 'orvex-cloud-whisper') return 'Orvex Managed Whisper';
     if (transcription === 'openai') return 'OpenAI Cloud Transcription';
-    return toText(settings.localTranscriptionUrl) || NOT_SELECTED;
+    return safeTextOf(settings.localTranscriptionUrl) || NOT_SELECTED;
   };
   const assistantModel = (): string => {
     if (llm === 'local') return llmModel || 'Local model not selected';
@@ -138,7 +139,7 @@ export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.P
     transcriptionModel: geminiLive ? GEMINI_LIVE_MODEL_LABEL : transcriptionModel(),
     assistantProvider: geminiLive ? 'gemini-live' : llm || NOT_SELECTED,
     assistantModel: geminiLive ? GEMINI_LIVE_MODEL_LABEL : assistantModel(),
-    proRealtimeModel: toText(settings.proRealtimeModel) || NOT_SELECTED,
+    proRealtimeModel: safeTextOf(settings.proRealtimeModel) || NOT_SELECTED,
     proAgentEnabled: Boolean(settings.proAgentEnabled),
     ragEnabled: Boolean(settings.ragEnabled),
     pineconeConfigured: shouldIndexKnowledge(settings, env),
@@ -153,7 +154,7 @@ export function derivePreflightSettings(stored: SettingsRecord, request: unknown
   const given = isPlainRecord(request) ? request : {};
   if (!given.mode) return stored;
   const mode = normalizeMode(given.mode);
-  const entityId = cleanText(given.entityId);
+  const entityId = textOf(given.entityId, { emptyRecords: true, emptyLists: true, trim: true });
   const meetingTitle = firstText(given.entityName, given.entityId);
   return {
     ...stored,
@@ -218,7 +219,7 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
 
   return {
     'set-pinned-knowledge': (_event, ids) => {
-      const kept = (Array.isArray(ids) ? ids : []).map(cleanText).filter(Boolean).slice(0, MAX_PINNED_KNOWLEDGE);
+      const kept = (Array.isArray(ids) ? ids : []).map((value) => textOf(value, { emptyRecords: true, emptyLists: true, trim: true })).filter(Boolean).slice(0, MAX_PINNED_KNOWLEDGE);
       options.saveSettings({ ...options.loadSettings(), pinnedKnowledgeIds: kept });
       deps.refreshMeetingAssistantContext(options.loadSettings());
       return pinned(kept);
@@ -237,7 +238,7 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       const mode = normalizeMode(given.mode);
       const entityId = firstText(given.entityId, mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
       const entityName = firstText(given.entityName, entityId);
-      const paths = (Array.isArray(given.filePaths) ? given.filePaths : []).filter((entry) => cleanText(entry) !== '');
+      const paths = (Array.isArray(given.filePaths) ? given.filePaths : []).filter((entry) => textOf(entry, { emptyRecords: true, emptyLists: true, trim: true }) !== '');
       const items = await ingestOneByOne(knowledge, paths, (entry) => options.issuedPaths.resolveIssued(entry), settings, { mode, entityId, entityName });
       deps.refreshMeetingAssistantContext(settings);
       return items;
@@ -247,7 +248,7 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       if (!knowledge?.ingestFile) return [];
       const given = isPlainRecord(request) ? request : {};
       const mode = normalizeMode(given.mode);
-      const entityId = cleanText(given.entityId);
+      const entityId = textOf(given.entityId, { emptyRecords: true, emptyLists: true, trim: true });
       if (!entityId) throw new Error(ENTITY_REQUIRED_MESSAGE);
       const chosen = await options.showOpenDialog({
         title: mode === 'meeting' ? 'Add meeting files' : 'Add opportunity files',
@@ -264,12 +265,12 @@ function contextChannelHandlers(deps: ChannelDeps): ChannelHandlers {
       const knowledge = knowledgeBase();
       if (!knowledge?.listEntityKnowledge) return [];
       const given = isPlainRecord(request) ? request : {};
-      return knowledge.listEntityKnowledge({ mode: normalizeMode(given.mode), entityId: toText(given.entityId) });
+      return knowledge.listEntityKnowledge({ mode: normalizeMode(given.mode), entityId: safeTextOf(given.entityId) });
     },
     'remove-entity-file': async (_event, id) => {
       const knowledge = knowledgeBase();
       if (!knowledge?.deleteKnowledgeItem) return false;
-      const removed = await knowledge.deleteKnowledgeItem(toText(id), options.loadSettings());
+      const removed = await knowledge.deleteKnowledgeItem(safeTextOf(id), options.loadSettings());
       deps.refreshMeetingAssistantContext();
       return removed;
     },

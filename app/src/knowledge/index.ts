@@ -8,7 +8,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { CaptureOrchestrator } from '../audio/captureOrchestrator/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { ComponentLogger, CoreArea } from '../core/index.ts';
+import type { CoreArea } from '../core/index.ts';
 import { openComponent } from '../core/openComponent.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
 import type { RecordsArea } from '../records/index.ts';
@@ -18,11 +18,12 @@ import { createKnowledgeManager, type KnowledgeManager, type KnowledgeManagerOpt
 import { bindVectorClient } from './pineconeClient/index.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager, type QuestionBankManager } from './questionBankManager/index.ts';
 import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export interface KnowledgeAreaOptions {
   appPath: string;
   env: NodeJS.ProcessEnv;
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   httpClient: AxiosInstance;
   platform: Platform;
   getWindow: () => AppWindow | null;

@@ -7,7 +7,7 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
 import type { KnowledgeManager } from './knowledgeManager.ts';
 import type { AppWindow, Dialogs } from '../platform/types.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../common/valueChecks.ts';
 
 export const KNOWLEDGE_NOT_READY = 'Knowledge base is not ready.';
 export const KNOWLEDGE_DIALOG_TITLE = 'Add knowledge files';
@@ -26,16 +26,12 @@ export interface KnowledgeChannelOptions {
   listDemoKnowledge?: () => KnowledgeItem[] | null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The listing rule applied to items in memory: type, exact mode and entity id, query in name or content. */
 export function filterKnowledgeItems(items: readonly KnowledgeItem[], filters: KnowledgeFilters = {}): KnowledgeItem[] {
-  const type = text(filters.type);
-  const query = text(filters.query).toLowerCase();
-  const mode = text(filters.mode);
-  const entityId = text(filters.entityId);
+  const type = textOf(filters.type, { only: 'strings', trim: true });
+  const query = textOf(filters.query, { only: 'strings', trim: true }).toLowerCase();
+  const mode = textOf(filters.mode, { only: 'strings', trim: true });
+  const entityId = textOf(filters.entityId, { only: 'strings', trim: true });
   return items
     .filter((item) => !type || item.type === type)
     .filter((item) => !query || `${item.filename}`.toLowerCase().includes(query) || `${item.content}`.toLowerCase().includes(query))

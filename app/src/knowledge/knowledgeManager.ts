@@ -14,6 +14,7 @@ import { isRecord } from '../../../common/valueChecks.ts';
 import { archiveSession, deleteKnowledgeItem, ingestFile, uploadToPinecone } from './knowledgeManager/documents.ts';
 import { getPinnedKnowledge, listEntityKnowledge, listKnowledge, listKnowledgeEntries } from './knowledgeManager/listings.ts';
 import { getKnowledgeItem, openKnowledgeDatabase, prepareStatements, storeKnowledgeItem, UPSERT, upsertKnowledgeItem, type KnowledgeStore } from './knowledgeManager/store.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
@@ -29,12 +30,6 @@ export const ITEM_NOT_FOUND = 'Knowledge item not found.';
 export const INDEXING_FAILED = 'Failed to index item in Pinecone.';
 export const PINNED_LIMIT = 3;
 
-export interface KnowledgeLogger {
-  log?(...args: unknown[]): void;
-  info?(...args: unknown[]): void;
-  warn?(...args: unknown[]): void;
-}
-
 /** What the store needs of the vector client. */
 export interface KnowledgeVectorClient {
   upsertKnowledgeChunks?: (request: UpsertKnowledgeChunksRequest) => Promise<WriteResult>;
@@ -44,7 +39,7 @@ export interface KnowledgeVectorClient {
 export interface KnowledgeManagerOptions {
   /** The per-user data folder. */
   appPath: string;
-  logger?: KnowledgeLogger;
+  logger?: Partial<Pick<Logger, 'info' | 'log' | 'warn'>>;
   Database?: typeof BetterSqlite3;
   /** PDF bytes in, a record with `text` out. */
   pdfParse?: (bytes: Buffer) => Promise<{ text?: unknown }>;

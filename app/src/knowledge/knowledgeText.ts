@@ -3,13 +3,13 @@
 
 import crypto from 'node:crypto';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
-import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
+import { safeTextOf } from '../../../common/valueChecks.ts';
 
 export const DEFAULT_CHUNK_CHARS = 1400;
 
 /** The value as text (empty for a missing value), trimmed. */
 export function clean(value: unknown): string {
-  return toText(value).trim();
+  return safeTextOf(value).trim();
 }
 
 /** The mode rule of every store, on the trimmed text: " meeting " is a meeting as well. */
@@ -25,7 +25,7 @@ function trimBlanksAtEnd(line: string): string {
 
 /** CR LF to LF, no blanks or tabs before a line break, at most one empty line in a row, trimmed. */
 export function normalizeKnowledgeText(value: unknown): string {
-  const lines = toText(value).replace(/\r\n/g, '\n').split('\n');
+  const lines = safeTextOf(value).replace(/\r\n/g, '\n').split('\n');
   // The last line has no line break after it: its blanks go with the final trim.
   for (let index = 0; index < lines.length - 1; index += 1) lines[index] = trimBlanksAtEnd(lines[index]);
   return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim();
@@ -77,7 +77,7 @@ function sha1Hex(text: string): string {
 
 /** `upload:<sha1 of the path>`, or `upload:<mode>:<entityId>:<sha1>` when the metadata names an entity. */
 export function uploadKnowledgeId(absolutePath: string, metadata: { mode?: unknown; entityId?: unknown } = {}): string {
-  const hash = sha1Hex(toText(absolutePath));
+  const hash = sha1Hex(safeTextOf(absolutePath));
   const entityId = clean(metadata.entityId);
   return entityId ? `upload:${normalizeKnowledgeMode(metadata.mode)}:${entityId}:${hash}` : `upload:${hash}`;
 }

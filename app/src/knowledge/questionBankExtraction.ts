@@ -5,7 +5,7 @@ import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
 import type { ExtractionSessionRecord } from './questionBankManager/index.ts';
 import type { QuestionBankAnswerSource } from './questionBankManager/rules.ts';
 import { transcriptToText } from '../postCall/transcriptCleanup.ts';
-import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
+import { safeTextOf } from '../../../common/valueChecks.ts';
 
 export const QUESTION_BANK_EXTRACTION_SCHEMA_NAME = 'question_bank_extraction';
 export const MAX_EXTRACTED_TAGS = 8;
@@ -57,9 +57,9 @@ const REPLY_EXAMPLE = {
 
 export function buildQuestionBankExtractionPrompt(record: ExtractionSessionRecord | undefined, jobDescription?: unknown): string {
   const entity = record?.entity ?? {};
-  const company = (toText(entity.name) || toText(entity.id)).trim();
-  const role = toText(entity.role).trim();
-  const description = toText(jobDescription).trim();
+  const company = (safeTextOf(entity.name) || safeTextOf(entity.id)).trim();
+  const role = safeTextOf(entity.role).trim();
+  const description = safeTextOf(jobDescription).trim();
   return [
     'Extract every interviewer question from this interview transcript and create a "Question Bank entry" for each one.',
     [
@@ -79,7 +79,7 @@ export function buildQuestionBankExtractionPrompt(record: ExtractionSessionRecor
 
 /** The reply's entries that carry a real question and an answer, in reply order. */
 export function normalizeQuestionBankExtractionResponse(responseText: unknown): ExtractedQuestion[] {
-  const body = toText(responseText)
+  const body = safeTextOf(responseText)
     .trim()
     .replace(/^```json\s*/i, '')
     .replace(/^```\s*/, '')
@@ -99,11 +99,11 @@ export function normalizeQuestionBankExtractionResponse(responseText: unknown): 
 function toExtractedQuestion(item: unknown): ExtractedQuestion | null {
   if (typeof item !== 'object' || item === null) return null;
   const record = item as Record<string, unknown>;
-  const question = toText(record.question).trim();
-  const sampleAnswer = toText(record.sampleAnswer || record.sample_answer || record.answer).trim();
+  const question = safeTextOf(record.question).trim();
+  const sampleAnswer = safeTextOf(record.sampleAnswer || record.sample_answer || record.answer).trim();
   if (!question || !sampleAnswer || !isQuestionBankWorthyQuestion(question)) return null;
-  const answerSource = toText(record.answerSource || record.answer_source).trim() === 'candidate' ? 'candidate' : 'orvex_generated';
-  const tags = Array.isArray(record.tags) ? record.tags.map((tag) => toText(tag).trim()).filter(Boolean).slice(0, MAX_EXTRACTED_TAGS) : [];
+  const answerSource = safeTextOf(record.answerSource || record.answer_source).trim() === 'candidate' ? 'candidate' : 'orvex_generated';
+  const tags = Array.isArray(record.tags) ? record.tags.map((tag) => safeTextOf(tag).trim()).filter(Boolean).slice(0, MAX_EXTRACTED_TAGS) : [];
   return { question, sampleAnswer, answerSource, tags };
 }
 
@@ -133,7 +133,7 @@ const SMALL_TALK_FORMS: readonly RegExp[] = [
 ].map((form) => new RegExp(`^${form}`));
 
 export function normalizeSmallTalkText(question: unknown): string {
-  return toText(question)
+  return safeTextOf(question)
     .trim()
     .toLowerCase()
     .replace(/[^a-z0-9\s?]/g, ' ')

@@ -3,7 +3,8 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { cleanText, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const OPPORTUNITIES_STATUS_ID = 'system:opportunities-status';
 export const CALENDAR_EVENTS_ID = 'system:calendar-events';
@@ -49,8 +50,8 @@ function asRecords(value: unknown): Fields[] {
 }
 
 export function opportunityStatusLine(opportunity: Fields, activeInterviewId: string): string {
-  const id = cleanText(opportunity.id);
-  const name = cleanText(opportunity.name);
+  const id = textOf(opportunity.id, { emptyRecords: true, emptyLists: true, trim: true });
+  const name = textOf(opportunity.name, { emptyRecords: true, emptyLists: true, trim: true });
   const active = activeInterviewId.trim().toLowerCase();
   const isActive = active !== '' && (active === id.toLowerCase() || active === name.toLowerCase());
   return joinFields([
@@ -92,7 +93,7 @@ function systemDocument(options: { id: string; filename: string; heading: string
 }
 
 export function buildOpportunitiesStatusKnowledge(input: { opportunities?: unknown; activeInterviewId?: unknown; now?: Date }): SystemKnowledgeItemInput {
-  const active = cleanText(input.activeInterviewId);
+  const active = textOf(input.activeInterviewId, { emptyRecords: true, emptyLists: true, trim: true });
   return systemDocument({
     id: OPPORTUNITIES_STATUS_ID,
     filename: 'Opportunities status.txt',
@@ -187,7 +188,7 @@ export function createSystemKnowledgeRefresher(options: SystemKnowledgeRefresher
         sessionManager,
         calendarStore,
         knowledgeManager,
-        activeInterviewId: cleanText(settings.currentCompany),
+        activeInterviewId: textOf(settings.currentCompany, { emptyRecords: true, emptyLists: true, trim: true }),
         env: options.env,
       });
     } catch (error) {
@@ -210,7 +211,7 @@ export function createSystemKnowledgeRefresher(options: SystemKnowledgeRefresher
 
   return {
     refreshSystemKnowledgeFromState(reason = DEFAULT_REFRESH_REASON) {
-      const label = cleanText(reason) || DEFAULT_REFRESH_REASON;
+      const label = textOf(reason, { emptyRecords: true, emptyLists: true, trim: true }) || DEFAULT_REFRESH_REASON;
       if (!running) return start(label);
       rerun ??= { reason: label, waiters: [] };
       rerun.reason = label;

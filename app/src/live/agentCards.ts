@@ -2,8 +2,8 @@
 // Pure functions shared by both realtime agents; none of them throws.
 
 import type { AssistantCard } from './meetingAssistant/cardParsing.ts';
-import { cardId, firstText, parseJsonObject, textList, textOf } from './meetingAssistant/cardParsing.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { cardId, firstText, parseJsonObject, textList } from './meetingAssistant/cardParsing.ts';
+import { isRecord, fieldTextOf } from '../../../common/valueChecks.ts';
 
 export type { AssistantCard };
 
@@ -43,7 +43,7 @@ function cardsFromJson(parsed: unknown): AssistantCard[] {
   if (!isRecord(parsed)) return [];
   const cards: AssistantCard[] = [];
   for (const el of recordsOf(parsed, 'answers')) {
-    const question = textOf(el.question);
+    const question = fieldTextOf(el.question);
     const bullets = textList(el.bullets);
     const body = firstText(el, ['text', 'answer', 'body']);
     if (!question && !body && bullets.length === 0) continue;
@@ -157,7 +157,7 @@ function cardsFromSpeech(reply: string): AssistantCard[] {
 
 /** Final cards of an agent reply: JSON form first, else the spoken bullet form. At most 4 cards. */
 export function parseAgentCards(text: unknown): AssistantCard[] {
-  const reply = typeof text === 'string' ? text : textOf(text);
+  const reply = typeof text === 'string' ? text : fieldTextOf(text);
   const parsed = parseJsonObject(reply);
   if (!isBlankValue(parsed)) return cardsFromJson(parsed);
   return cardsFromSpeech(reply);
@@ -166,12 +166,12 @@ export function parseAgentCards(text: unknown): AssistantCard[] {
 /** One "Say next" card of 3 or 4 bullets for interview mode, or none. */
 export function condenseProInterviewCards(cards: AssistantCard[]): AssistantCard[] {
   if (!Array.isArray(cards) || cards.length === 0) return [];
-  const question = cards.map((card) => textOf(card.question)).find(Boolean) ?? '';
+  const question = cards.map((card) => fieldTextOf(card.question)).find(Boolean) ?? '';
   const bullets: string[] = [];
   for (const card of cards) {
     const own = textList(card.bullets);
     if (own.length > 0) bullets.push(...own);
-    else bullets.push(...[textOf(card.body), textOf(card.detail)].filter(Boolean));
+    else bullets.push(...[fieldTextOf(card.body), fieldTextOf(card.detail)].filter(Boolean));
   }
   const kept = bullets.slice(0, 4);
   if (!question || kept.length < 3) return [];
@@ -244,7 +244,7 @@ export function parseDraftAgentCard(
     const card = interview ? condenseProInterviewCards(answerCards)[0] : answerCards[0];
     return card ? asDraft(card, draftCardId) : null;
   }
-  const question = extractJsonStringValue(text, 'question') || textOf(payload?.targetQuestion);
+  const question = extractJsonStringValue(text, 'question') || fieldTextOf(payload?.targetQuestion);
   const bullets = extractJsonArrayStrings(text, 'bullets').slice(0, 3);
   const body =
     extractJsonStringValue(text, 'answer') || extractJsonStringValue(text, 'text') || extractJsonStringValue(text, 'body');

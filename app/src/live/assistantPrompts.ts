@@ -3,7 +3,7 @@
 
 import type { ChatImage, ChatRequest, JsonSchema } from '../audio/llmClient/index.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
-import { textOf } from './meetingAssistant/cardParsing.ts';
+import { fieldTextOf } from '../../../common/valueChecks.ts';
 
 
 export type AssistantCommand =
@@ -132,7 +132,7 @@ function hasStarLeadOnOneLine(question: string): boolean {
 }
 
 export function isStarQuestion(question: unknown): boolean {
-  const text = textOf(question).toLowerCase();
+  const text = fieldTextOf(question).toLowerCase();
   if (!text) return false;
   return hasStarLeadOnOneLine(text) || STAR_PHRASES.some((pattern) => pattern.test(text));
 }
@@ -145,9 +145,9 @@ export function formatAttendees(attendees: unknown): string {
   const lines: string[] = [];
   for (const attendee of attendees) {
     if (!attendee || typeof attendee !== 'object') continue;
-    const name = textOf((attendee as PromptAttendee).name);
+    const name = fieldTextOf((attendee as PromptAttendee).name);
     if (!name) continue;
-    const role = textOf((attendee as PromptAttendee).role);
+    const role = fieldTextOf((attendee as PromptAttendee).role);
     lines.push(role ? `- ${name} (${role})` : `- ${name}`);
   }
   return lines.length > 0 ? ['Attendees:', ...lines].join('\n') : '';
@@ -160,8 +160,8 @@ export function formatEntityFiles(files: unknown): string {
   if (!Array.isArray(files) || files.length === 0) return '';
   const entries = files.slice(0, MAX_ENTITY_FILES).map((file) => {
     const record = (file && typeof file === 'object' ? file : {}) as PromptEntityFile;
-    const label = textOf(record.filename) || textOf(record.id) || 'Pinned file';
-    const content = typeof record.content === 'string' ? record.content : textOf(record.content);
+    const label = fieldTextOf(record.filename) || fieldTextOf(record.id) || 'Pinned file';
+    const content = typeof record.content === 'string' ? record.content : fieldTextOf(record.content);
     const excerpt = content.slice(0, ENTITY_FILE_CONTENT_LIMIT);
     return excerpt.trim() ? `${label}:\n${excerpt}` : `${label}:`;
   });
@@ -170,12 +170,12 @@ export function formatEntityFiles(files: unknown): string {
 
 /** A labelled block whose value follows on the next lines, or nothing when the value is empty. */
 function labelledBlock(label: string, value: unknown): string {
-  const text = textOf(value);
+  const text = fieldTextOf(value);
   return text ? `${label}\n${text}` : '';
 }
 
 function valueLine(label: string, value: unknown): string {
-  const text = textOf(value);
+  const text = fieldTextOf(value);
   return text ? `${label} ${text}.` : '';
 }
 
@@ -302,7 +302,7 @@ function buildInterviewPrompt(input: Required<Omit<AssistantPromptInput, 'mode'>
     'Base every answer, hint, tip and suggested next line on what the interviewer is asking and on the flow of the ' +
       'conversation.',
     `Current command: ${command}.`,
-    targetQuestionLine(textOf(targetQuestion)),
+    targetQuestionLine(fieldTextOf(targetQuestion)),
     valueLine('Company:', ctx.company),
     valueLine('Role:', ctx.role),
     labelledBlock('Job Description:', ctx.jobDescription),
@@ -505,13 +505,13 @@ function commandSections(mode: AppMode, command: string, prompt: string, hasScre
 }
 
 export function buildUserPrompt(input: UserPromptInput = {}): string {
-  const digest = textOf(input.digest);
+  const digest = fieldTextOf(input.digest);
   const sources = Array.isArray(input.selectedSources) ? input.selectedSources.filter(Boolean) : [];
-  const prompt = textOf(input.manualPrompt);
+  const prompt = fieldTextOf(input.manualPrompt);
   const sections = [`Transcript:\n${digest || 'No transcript turns captured yet.'}`];
   if (sources.length > 0) sections.push(`Selected sources: ${sources.join(', ')}`);
   sections.push(...commandSections(normalizeMode(input.mode ?? 'interview'), input.command || 'assist', prompt, !!input.screenshot));
-  const warning = textOf(input.screenshotWarning);
+  const warning = fieldTextOf(input.screenshotWarning);
   if (warning) sections.push(warning);
   return sections.join('\n\n');
 }

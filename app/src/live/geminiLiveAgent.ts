@@ -4,17 +4,9 @@
 import { buildProAgentInstructions, getProAgentTools, type JsonSchema, type ProAgentTool } from './proAgentPrompts.ts';
 import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import {
-  createAdapterAgent,
-  isRecord,
-  textOf,
-  type AgentAdapter,
-  type AgentCore,
-  type AgentRunPayload,
-  type RealtimeAgent,
-  type RealtimeAgentOptions,
-} from './realtimeAgent/index.ts';
+import { createAdapterAgent, isRecord, type AgentAdapter, type AgentCore, type AgentRunPayload, type RealtimeAgent, type RealtimeAgentOptions } from './realtimeAgent/index.ts';
 import { handleGeminiEvent, type GeminiContext } from './geminiLiveAgent/events.ts';
+import { fieldTextOf } from '../../../common/valueChecks.ts';
 
 export * from './agentAdapterExports.ts';
 
@@ -30,7 +22,7 @@ type Json = Record<string, unknown>;
 
 /** The Live model: `proRealtimeModel` unless it is empty or names an OpenAI model; never with "models/". */
 export function resolveGeminiModel(settings: RealtimeAgentOptions['settings']): string {
-  const configured = textOf(settings?.proRealtimeModel);
+  const configured = fieldTextOf(settings?.proRealtimeModel);
   const model = !configured || configured.includes('gpt') ? DEFAULT_GEMINI_LIVE_MODEL : configured;
   return model.startsWith('models/') ? model.slice('models/'.length) : model;
 }
@@ -38,10 +30,10 @@ export function resolveGeminiModel(settings: RealtimeAgentOptions['settings']): 
 export function resolveGeminiKey(settings: RealtimeAgentOptions['settings'], env: Record<string, string | undefined>) {
   const s = settings ?? {};
   return (
-    textOf(s.geminiApiKey) ||
-    (s.llmProvider === 'gemini' ? textOf(s.llmApiKey) : '') ||
-    textOf(env.GEMINI_API_KEY) ||
-    textOf(env.GEMINI_LIVE_API_KEY)
+    fieldTextOf(s.geminiApiKey) ||
+    (s.llmProvider === 'gemini' ? fieldTextOf(s.llmApiKey) : '') ||
+    fieldTextOf(env.GEMINI_API_KEY) ||
+    fieldTextOf(env.GEMINI_LIVE_API_KEY)
   );
 }
 

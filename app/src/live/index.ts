@@ -4,13 +4,13 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { ComponentLogger } from '../core/index.ts';
 import type { CaptureOrchestratorOptions } from '../audio/captureOrchestrator/index.ts';
 import { createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './realtimeAgent/index.ts';
 import type { LlmClient } from '../audio/llmClient/index.ts';
 import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import { createMeetingAssistant } from './meetingAssistant/index.ts';
 import type { SearchKnowledgeVectors } from './meetingAssistant/types.ts';
+import { withConsoleNames, type Logger } from '../../../common/logger.ts';
 
 /** What the assistant reads of the knowledge area, made with the window (before any capture can start). */
 export interface LiveKnowledge {
@@ -20,7 +20,7 @@ export interface LiveKnowledge {
 
 export interface LiveAreaOptions {
   env: NodeJS.ProcessEnv;
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   httpClient: AxiosInstance;
   loadSettings: () => SettingsRecord;
   llmClient: Pick<LlmClient, 'generateChat' | 'getFreshAccessToken'>;
@@ -35,7 +35,6 @@ export interface LiveArea {
 
 export function createLiveArea(options: LiveAreaOptions): LiveArea {
   const { env, logger, llmClient } = options;
-  const assistantLogger = { log: (...args: unknown[]) => logger.info(...args), warn: logger.warn, error: logger.error };
   const realtimeToken = createRealtimeTokenIssuer({ loadSettings: options.loadSettings, httpClient: options.httpClient, logger });
   return {
     createMeetingAssistant: (assistantOptions) => {
@@ -43,7 +42,7 @@ export function createLiveArea(options: LiveAreaOptions): LiveArea {
       return createMeetingAssistant({
         ...assistantOptions,
         knowledgeManager: knowledge.knowledgeManager ?? undefined,
-        logger: assistantLogger,
+        logger: withConsoleNames(logger),
         generateChat: (request) => llmClient.generateChat(request),
         getFreshAccessToken: () => llmClient.getFreshAccessToken(),
         searchKnowledgeVectors: (query, settings, searchOptions) => knowledge.searchKnowledgeVectors(query, settings, searchOptions),

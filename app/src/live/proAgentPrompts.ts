@@ -1,7 +1,8 @@
 // System instructions, the user turn and the function tools of the realtime agents.
 // Both adapters (OpenAI Realtime in text form, Gemini Live in audio form) build their prompts here.
 
-import { textOf } from './meetingAssistant/cardParsing.ts';
+import { fieldTextOf } from '../../../common/valueChecks.ts';
+
 
 /**
  * The assistant's context record, built by the knowledge side from the settings and its stores; the meeting
@@ -71,7 +72,7 @@ const MAX_ENTITY_FILE_CHARS = 4000;
 export function formatEntityFiles(files: unknown): string {
   if (!Array.isArray(files) || files.length === 0) return '';
   const entries = files.slice(0, MAX_ENTITY_FILES).map((file: AgentEntityFile) => {
-    const name = textOf(file?.filename) || textOf(file?.id) || 'Pinned file';
+    const name = fieldTextOf(file?.filename) || fieldTextOf(file?.id) || 'Pinned file';
     const content = String(file?.content ?? '').slice(0, MAX_ENTITY_FILE_CHARS);
     return `${name}:\n${content}`;
   });
@@ -80,14 +81,14 @@ export function formatEntityFiles(files: unknown): string {
 
 function contextSection(context: AgentContext): string {
   const lines = [
-    textOf(context.company) && `Company: ${textOf(context.company)}`,
-    textOf(context.role) && `Role: ${textOf(context.role)}`,
-    textOf(context.meetingTitle) && `Meeting: ${textOf(context.meetingTitle)}`,
-    textOf(context.memory) && `Saved memory: ${textOf(context.memory)}`,
-    textOf(context.jobDescription) && `Job description: ${textOf(context.jobDescription)}`,
-    textOf(context.resumeText) && `Candidate Resume/Background:\n${textOf(context.resumeText)}`,
-    textOf(context.questionBankContext) && `Question Bank:\n${textOf(context.questionBankContext)}`,
-    textOf(context.pinnedKnowledgeBrief) && `Pinned knowledge brief:\n${textOf(context.pinnedKnowledgeBrief)}`,
+    fieldTextOf(context.company) && `Company: ${fieldTextOf(context.company)}`,
+    fieldTextOf(context.role) && `Role: ${fieldTextOf(context.role)}`,
+    fieldTextOf(context.meetingTitle) && `Meeting: ${fieldTextOf(context.meetingTitle)}`,
+    fieldTextOf(context.memory) && `Saved memory: ${fieldTextOf(context.memory)}`,
+    fieldTextOf(context.jobDescription) && `Job description: ${fieldTextOf(context.jobDescription)}`,
+    fieldTextOf(context.resumeText) && `Candidate Resume/Background:\n${fieldTextOf(context.resumeText)}`,
+    fieldTextOf(context.questionBankContext) && `Question Bank:\n${fieldTextOf(context.questionBankContext)}`,
+    fieldTextOf(context.pinnedKnowledgeBrief) && `Pinned knowledge brief:\n${fieldTextOf(context.pinnedKnowledgeBrief)}`,
     formatEntityFiles(context.entityFiles),
   ].filter(Boolean);
   return lines.length ? `Current context:\n${lines.join('\n')}` : '';
@@ -140,11 +141,11 @@ export function buildProAgentInstructions(options: ProAgentInstructionsOptions =
 }
 
 export function buildProAgentUserMessage(options: ProAgentUserMessageOptions = {}): string {
-  const digest = textOf(options.digest);
-  const memory = textOf(options.memoryContext);
-  const manual = textOf(options.manualPrompt);
+  const digest = fieldTextOf(options.digest);
+  const memory = fieldTextOf(options.memoryContext);
+  const manual = fieldTextOf(options.manualPrompt);
   const sources = (Array.isArray(options.selectedSources) ? options.selectedSources : [])
-    .map((s) => textOf(s))
+    .map((s) => fieldTextOf(s))
     .filter(Boolean);
   const command = options.command ?? 'assist';
   return [

@@ -6,17 +6,8 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import { buildProAgentInstructions, getProAgentTools, type ProAgentTool } from './proAgentPrompts.ts';
 import { releaseCancelWaiter, waitForCancel, type ProAgentContext } from './proRealtimeAgent/context.ts';
 import { handleProEvent } from './proRealtimeAgent/responses.ts';
-import {
-  createAdapterAgent,
-  isRecord,
-  SOCKET_OPEN,
-  textOf,
-  type AgentAdapter,
-  type AgentCore,
-  type AgentRunPayload,
-  type RealtimeAgent,
-  type RealtimeAgentOptions,
-} from './realtimeAgent/index.ts';
+import { createAdapterAgent, isRecord, SOCKET_OPEN, type AgentAdapter, type AgentCore, type AgentRunPayload, type RealtimeAgent, type RealtimeAgentOptions } from './realtimeAgent/index.ts';
+import { fieldTextOf } from '../../../common/valueChecks.ts';
 
 export * from './agentAdapterExports.ts';
 export { DEFAULT_PRO_REALTIME_MODEL };
@@ -62,7 +53,7 @@ export function buildRealtimeSessionConfig(
     tool_choice: toolsEnabled ? 'auto' : 'none',
     tools: toolsEnabled ? getProAgentTools() : [],
   };
-  if (realtimeModelTakesReasoning(model)) config.reasoning = { effort: textOf(payload.reasoningEffort) || 'low' };
+  if (realtimeModelTakesReasoning(model)) config.reasoning = { effort: fieldTextOf(payload.reasoningEffort) || 'low' };
   return config;
 }
 
@@ -75,7 +66,7 @@ export function extractRealtimeText(output: unknown): string {
     if (!isRecord(item) || item.type !== 'message') continue;
     const parts = Array.isArray(item.content) ? item.content : [];
     const text = parts
-      .map((part: unknown) => (isRecord(part) ? textOf(part.text) || textOf(part.transcript) : ''))
+      .map((part: unknown) => (isRecord(part) ? fieldTextOf(part.text) || fieldTextOf(part.transcript) : ''))
       .filter(Boolean)
       .join('\n')
       .trim();
@@ -107,10 +98,10 @@ export function extractRealtimeDelta(event: Json): string {
 export function resolveOpenAiKey(settings: RealtimeAgentOptions['settings'], env: Record<string, string | undefined>) {
   const s = settings ?? {};
   return (
-    textOf(s.transcriptionApiKey) ||
-    (s.llmProvider === 'openai' ? textOf(s.llmApiKey) : '') ||
-    textOf(s.openAiApiKey) ||
-    textOf(env.OPENAI_API_KEY)
+    fieldTextOf(s.transcriptionApiKey) ||
+    (s.llmProvider === 'openai' ? fieldTextOf(s.llmApiKey) : '') ||
+    fieldTextOf(s.openAiApiKey) ||
+    fieldTextOf(env.OPENAI_API_KEY)
   );
 }
 
@@ -122,7 +113,7 @@ export interface ProRealtimeAgentOptions extends RealtimeAgentOptions {
 export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): RealtimeAgent {
   const env = options.env ?? process.env;
   const base = (options.socketBaseUrl ?? OPENAI_REALTIME_BASE_URL).replace(/\/$/, '');
-  const rawModel = () => textOf(options.settings?.proRealtimeModel) || DEFAULT_PRO_REALTIME_MODEL;
+  const rawModel = () => fieldTextOf(options.settings?.proRealtimeModel) || DEFAULT_PRO_REALTIME_MODEL;
   const encodedModel = () => encodeURIComponent(rawModel());
   const cancelWaitMs = options.cancelWaitMs ?? CANCEL_WAIT_MS;
 

@@ -1,7 +1,8 @@
 // What the X11 desktop's parts share: the protocol client, the root window, the interned atoms, the
 // key grabs held and in flight, and the few request helpers every part uses.
 
-import type { X11KeyCombination, X11Logger, XCallback, XClient, XDisplayInfo, XProperty } from './x11Desktop.ts';
+import type { X11KeyCombination, XCallback, XClient, XDisplayInfo, XProperty } from './x11Desktop.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const ATOM_TYPE = 4;
 export const CARDINAL_TYPE = 6;
@@ -10,7 +11,7 @@ export interface X11Context {
   X: XClient;
   info: XDisplayInfo;
   root: number;
-  logger: X11Logger;
+  logger: Pick<Logger, 'warn'>;
   atoms: Map<string, number>;
   keyListeners: Array<(combination: X11KeyCombination) => void>;
   /** Grabs in flight by request number, to learn which ones the server refused. */
@@ -22,7 +23,7 @@ export interface X11Context {
   closed: boolean;
 }
 
-export function createX11Context(info: XDisplayInfo, logger: X11Logger): X11Context {
+export function createX11Context(info: XDisplayInfo, logger: Pick<Logger, 'warn'>): X11Context {
   return {
     X: info.client,
     info,

@@ -6,6 +6,7 @@ import type { Display, WindowBounds } from './types.ts';
 import { createX11Context } from './x11Connection.ts';
 import { keyGrabs } from './x11KeyGrabs.ts';
 import { windowRequests } from './x11WindowRequests.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -110,10 +111,6 @@ export interface X11KeyCombination {
   modifiers: number;
 }
 
-export interface X11Logger {
-  warn(...args: unknown[]): void;
-}
-
 /** Core modifier masks. */
 export const X11_MODIFIERS = { Shift: 1, Lock: 2, Ctrl: 4, Alt: 8, NumLock: 16, Cmd: 64, AltGr: 128 } as const;
 /** Caps Lock and Num Lock change nothing about a combination: each grab is made with every mix of them. */
@@ -201,7 +198,7 @@ export function x11DisplayName(env: NodeJS.ProcessEnv): string | null {
 }
 
 /** Connects to the X display of `env` (DISPLAY); null when there is none or it does not answer. */
-export async function connectX11Desktop(options: { env: NodeJS.ProcessEnv; logger: X11Logger }): Promise<X11Desktop | null> {
+export async function connectX11Desktop(options: { env: NodeJS.ProcessEnv; logger: Pick<Logger, 'warn'> }): Promise<X11Desktop | null> {
   const display = x11DisplayName(options.env);
   if (!display) return null;
   const x11 = require('x11') as { createClient(options: { display: string }, callback: (error: Error | null, info: XDisplayInfo) => void): XClient & { on(event: 'error', listener: (error: Error) => void): void } };
@@ -225,7 +222,7 @@ export async function connectX11Desktop(options: { env: NodeJS.ProcessEnv; logge
   return createX11Desktop(display, info, options.logger);
 }
 
-function createX11Desktop(display: string, info: XDisplayInfo, logger: X11Logger): X11Desktop {
+function createX11Desktop(display: string, info: XDisplayInfo, logger: Pick<Logger, 'warn'>): X11Desktop {
   const context = createX11Context(info, logger);
   const { X, grabRequests, refusedGrabs, held, keyListeners } = context;
 

@@ -4,11 +4,7 @@
 import { acceleratorOrNull, createShortcutRegistry, parseAccelerator, type ShortcutRegistry } from './shortcuts.ts';
 import { acceleratorToX11, type X11Desktop, type X11KeyCombination } from './x11Desktop.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-
-export interface X11ShortcutLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
+import type { Logger } from '../../../common/logger.ts';
 
 export interface X11ShortcutRegistry extends ShortcutRegistry {
   /** Resolves once every grab and release asked so far has been answered by the X server. */
@@ -23,7 +19,7 @@ const comboKey = (combination: X11KeyCombination) => `${combination.keysym}:${co
  * registration is then taken back without a word, so it stays inactive as a refused one.
  * Without a desktop (none answers) the registry is the in-process one.
  */
-export function createX11ShortcutRegistry(options: { desktop: Promise<X11Desktop | null>; logger: X11ShortcutLogger }): X11ShortcutRegistry {
+export function createX11ShortcutRegistry(options: { desktop: Promise<X11Desktop | null>; logger: Pick<Logger, 'info' | 'warn'> }): X11ShortcutRegistry {
   const inner = createShortcutRegistry();
   const { logger } = options;
   /** Each registration's number, so that a late refusal never takes back a newer registration. */

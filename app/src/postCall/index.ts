@@ -6,7 +6,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { ComponentLogger, CoreArea, StopSteps } from '../core/index.ts';
+import type { CoreArea, StopSteps } from '../core/index.ts';
 import { openComponent } from '../core/openComponent.ts';
 import type { KnowledgeArea } from '../knowledge/index.ts';
 import type { RecordsArea } from '../records/index.ts';
@@ -21,12 +21,13 @@ import { createPostCallQueue } from './postCallQueue.ts';
 import { createSerialEnqueue } from './postCallRecovery.ts';
 import { createSavePipeline, type BackfillResult } from './savePipeline.ts';
 import { createTrendAnalysisGeneration, type DemoTrendAnalyses } from './trendAnalysisGeneration.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export const KNOWLEDGE_BACKFILL_KEY = 'knowledgeBackfillDone_v2';
 
 export interface PostCallAreaOptions {
   appPath: string;
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   httpClient: AxiosInstance;
   core: Pick<CoreArea, 'loadSettings' | 'settingsStore' | 'notices' | 'authClient' | 'jobs'>;
   generateChat: (request: ChatRequest) => Promise<string>;

@@ -2,6 +2,7 @@
 // opportunity without sessions whose model call failed. Pure; never throws.
 
 import type { MaterialsPrep, PreCallPrep } from './trendAnalysis.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export interface MaterialFile {
   id?: unknown;
@@ -19,8 +20,6 @@ export interface MaterialFallbackOptions {
   opportunityFiles?: readonly MaterialFile[] | null;
   pinnedFiles?: readonly MaterialFile[] | null;
 }
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 interface FocusRule {
   keywords: readonly string[];
@@ -59,7 +58,7 @@ function materialCorpus(options: MaterialFallbackOptions): string {
   const files = [...(options.opportunityFiles ?? []), ...(options.pinnedFiles ?? [])].map(
     (file) => `${textOf(file?.filename)} ${textOf(file?.content)}`,
   );
-  return [options.companyName, options.role, options.jd, options.resumeText].map(textOf).concat(files).join(' ').toLowerCase();
+  return [options.companyName, options.role, options.jd, options.resumeText].map((value) => textOf(value)).concat(files).join(' ').toLowerCase();
 }
 
 export function buildMaterialFallbackPrep(options: MaterialFallbackOptions = {}): MaterialsPrep {

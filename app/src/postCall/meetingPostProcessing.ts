@@ -14,6 +14,7 @@ import {
   type CleanedTurn,
   type GenerateChat,
 } from './transcriptCleanup.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const MEETING_POST_PROCESS_SCHEMA_NAME = 'meeting_post_process';
 export const MEETING_NOTES_TEMPERATURE = 0;
@@ -34,7 +35,6 @@ export interface MeetingPostProcessRecord {
 type Fields = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
-const textOf = (value: unknown): string => (value === undefined || value === null || isRecord(value) ? '' : String(value));
 
 const REPLY_EXAMPLE = {
   transcript: [{ speaker: 'Speaker name', text: 'Cleaned sentence or merged thought.' }],
@@ -81,8 +81,8 @@ export function meetingPostProcessSchema(): NamedJsonSchema {
 export function buildAttendeeLines(attendees: unknown): string[] {
   const lines = (Array.isArray(attendees) ? attendees : []).flatMap((attendee) => {
     const record: Fields = isRecord(attendee) ? attendee : { name: attendee };
-    const name = textOf(record.name).trim();
-    const role = textOf(record.role).trim();
+    const name = textOf(record.name, { emptyRecords: true }).trim();
+    const role = textOf(record.role, { emptyRecords: true }).trim();
     if (!name) return [];
     return [role ? `- ${name} (${role})` : `- ${name}`];
   });
@@ -111,8 +111,8 @@ export function buildMeetingPostProcessPrompt(transcript: unknown, attendees: un
 function readActionItemGroups(value: unknown): ActionItemGroup[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isRecord).flatMap((group) => {
-    const attendee = (textOf(group.attendee) || textOf(group.owner) || textOf(group.name)).trim() || UNASSIGNED;
-    const items = Array.isArray(group.items) ? group.items.map((item) => textOf(item).trim()).filter(Boolean) : [];
+    const attendee = (textOf(group.attendee, { emptyRecords: true }) || textOf(group.owner, { emptyRecords: true }) || textOf(group.name, { emptyRecords: true })).trim() || UNASSIGNED;
+    const items = Array.isArray(group.items) ? group.items.map((item) => textOf(item, { emptyRecords: true }).trim()).filter(Boolean) : [];
     return items.length ? [{ attendee, items }] : [];
   });
 }
@@ -123,7 +123,7 @@ export function normalizeMeetingPostProcessResponse(responseText: unknown, input
   if (!isRecord(parsed) || !Array.isArray(parsed.transcript) || !isRecord(parsed.notes)) return null;
   const transcript = readCleanedTurns(parsed);
   if (!transcript || !hasEnoughTranscriptContent(inputTranscript, transcript)) return null;
-  const summary = textOf(parsed.notes.summary).trim();
+  const summary = textOf(parsed.notes.summary, { emptyRecords: true }).trim();
   if (!summary) return null;
   return { transcript, notes: { summary, actionItems: readActionItemGroups(parsed.notes.actionItems) } };
 }

@@ -7,6 +7,8 @@ import { describeError } from '../core/httpSafety.ts';
 import { summarizeContextText } from '../knowledge/assistantContext.ts';
 import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest, transcriptToText } from './transcriptCleanup.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export { transcriptToText };
 
@@ -27,14 +29,10 @@ export interface NormalizedTurn {
   text: string;
 }
 
-export interface MeetingPreviewLogger {
-  error(...args: unknown[]): void;
-}
-
 export interface MeetingSessionPreviewOptions {
   loadSettings: () => Partial<SettingsRecord>;
   generateChat: (request: ChatRequest) => Promise<string>;
-  logger: MeetingPreviewLogger;
+  logger: Pick<Logger, 'error'>;
 }
 
 export interface MeetingSessionPreview {
@@ -73,15 +71,10 @@ const REPLY_EXAMPLE = {
 
 const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null || isRecord(value) || Array.isArray(value)) return '';
-  return String(value).trim();
-}
-
 /** The first of the keys whose value is a non-empty text. */
 function firstText(record: Fields, keys: readonly string[]): string {
   for (const key of keys) {
-    const text = textOf(record[key]);
+    const text = textOf(record[key], { emptyRecords: true, emptyLists: true, trim: true });
     if (text) return text;
   }
   return '';
@@ -112,7 +105,7 @@ export function normalizeTranscriptTurns(transcript: unknown): NormalizedTurn[] 
   return transcript
     .map((turn) => {
       const record = isRecord(turn) ? turn : {};
-      return { speaker: textOf(record.speaker) || 'Unknown', text: textOf(record.text) };
+      return { speaker: textOf(record.speaker, { emptyRecords: true, emptyLists: true, trim: true }) || 'Unknown', text: textOf(record.text, { emptyRecords: true, emptyLists: true, trim: true }) };
     })
     .filter((turn) => turn.text !== '');
 }
@@ -122,8 +115,8 @@ function attendeeLabels(attendees: unknown): string[] {
   return attendees.flatMap((attendee) => {
     // The settings may hold an attendee as a bare name.
     const record: Fields = isRecord(attendee) ? attendee : { name: attendee };
-    const name = textOf(record.name);
-    const role = textOf(record.role);
+    const name = textOf(record.name, { emptyRecords: true, emptyLists: true, trim: true });
+    const role = textOf(record.role, { emptyRecords: true, emptyLists: true, trim: true });
     if (!name && !role) return [];
     return [role ? `${name} (${role})`.trim() : name];
   });
@@ -142,12 +135,12 @@ export function buildMeetingPreviewPrompt(transcript: unknown, attendees: unknow
 }
 
 function readElementText(element: unknown): string {
-  return isRecord(element) ? firstText(element, ['text', 'body', 'title', 'question']) : textOf(element);
+  return isRecord(element) ? firstText(element, ['text', 'body', 'title', 'question']) : textOf(element, { emptyRecords: true, emptyLists: true, trim: true });
 }
 
 function readList(value: unknown): string[] {
   if (!Array.isArray(value)) {
-    const text = textOf(value);
+    const text = textOf(value, { emptyRecords: true, emptyLists: true, trim: true });
     return text ? [text] : [];
   }
   return value.map(readElementText).filter(Boolean);
@@ -157,12 +150,12 @@ function readActionItems(value: unknown): string[] {
   if (!Array.isArray(value)) return readList(value);
   return value.flatMap((element) => {
     if (!isRecord(element)) {
-      const text = textOf(element);
+      const text = textOf(element, { emptyRecords: true, emptyLists: true, trim: true });
       return text ? [text] : [];
     }
     const owner = firstText(element, ['attendee', 'owner', 'name']);
     const items = Array.isArray(element.items)
-      ? element.items.map(textOf).filter(Boolean)
+      ? element.items.map((item) => textOf(item, { emptyRecords: true, emptyLists: true, trim: true })).filter(Boolean)
       : [firstText(element, ['text', 'body', 'action'])].filter(Boolean);
     return owner && owner !== 'Unassigned' ? items.map((item) => `${owner}: ${item}`) : items;
   });
@@ -193,7 +186,7 @@ function cardActionItems(cards: unknown): string[] {
   if (!Array.isArray(cards)) return [];
   const items = cards
     .filter((card): card is Fields => isRecord(card) && (card.type === 'action' || card.type === 'follow_up'))
-    .flatMap((card) => [firstText(card, ['body', 'question']), ...(Array.isArray(card.bullets) ? card.bullets.map(textOf) : [])])
+    .flatMap((card) => [firstText(card, ['body', 'question']), ...(Array.isArray(card.bullets) ? card.bullets.map((bullet) => textOf(bullet, { emptyRecords: true, emptyLists: true, trim: true })) : [])])
     .filter(Boolean);
   return items.slice(0, FALLBACK_ACTION_ITEMS);
 }

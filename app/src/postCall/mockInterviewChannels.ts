@@ -13,6 +13,8 @@ import { assertCredentialTransport } from '../audio/llmClient/index.ts';
 import type { MockInterviewManager } from './mockInterviewManager.ts';
 import { isRecord } from '../records/sessionRecords.ts';
 import type { MockInterviewRecord } from '../../../common/mockInterview.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const MOCK_INTERVIEW_NOT_READY = 'Mock interview manager is not ready.';
 export const SIGN_IN_FOR_AVATAR = 'Sign in before starting a LiveAvatar mock interview.';
@@ -22,11 +24,6 @@ export const AVATAR_OPENING_TEXT = "Hello there! I'm ready to begin the intervie
 export const AVATAR_GREETING_RULE = 'Start with a short greeting only after the live audio and video stream is ready. Do not begin mid-sentence.';
 export const AVATAR_PROMPT_LIMIT = 30000;
 export const AVATAR_TOKEN_TIMEOUT_MS = 20000;
-
-export interface MockInterviewChannelLogger {
-  info(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 export interface MockInterviewChannelOptions {
   getMockInterviewManager: () => MockInterviewManager | null;
@@ -41,7 +38,7 @@ export interface MockInterviewChannelOptions {
   liveAvatarTokenUrl: string;
   /** The demo data set's mock interviews while demo mode is on, else null. */
   listDemoMockInterviews?: () => MockInterviewRecord[] | null;
-  logger: MockInterviewChannelLogger;
+  logger: Pick<Logger, 'info' | 'error'>;
   now?: () => Date;
 }
 
@@ -51,13 +48,9 @@ interface OpportunityRef {
   role: string;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 function opportunityOf(request: unknown): OpportunityRef {
   const opportunity = isRecord(request) && isRecord(request.opportunity) ? request.opportunity : {};
-  return { id: text(opportunity.id), name: text(opportunity.name), role: text(opportunity.role) };
+  return { id: textOf(opportunity.id, { trim: true }), name: textOf(opportunity.name, { trim: true }), role: textOf(opportunity.role, { trim: true }) };
 }
 
 /** Pinned items first, then the opportunity's uploads (newest first), each id once at its first place. */
@@ -129,14 +122,14 @@ export function createMockInterviewChannelHandlers(options: MockInterviewChannel
   async function requestSessionToken(request: unknown): Promise<string> {
     const settings = options.loadSettings();
     const session = await options.getFreshAuthSession();
-    const accessToken = text(session?.accessToken);
+    const accessToken = textOf(session?.accessToken, { trim: true });
     if (!accessToken) throw new Error(SIGN_IN_FOR_AVATAR);
     const opportunity = opportunityOf(request);
     const documents = gatherContextDocuments(options.getKnowledgeManager(), settings, opportunity.id);
     const body = {
       contextName: ['Mock Interview', opportunity.name || 'General', now().toISOString(), crypto.randomBytes(3).toString('hex')].join(' - '),
       openingText: AVATAR_OPENING_TEXT,
-      prompt: buildAvatarPrompt(opportunity, text(settings.resumeText), documents),
+      prompt: buildAvatarPrompt(opportunity, textOf(settings.resumeText, { trim: true }), documents),
       isSandbox: false,
     };
     try {
@@ -145,7 +138,7 @@ export function createMockInterviewChannelHandlers(options: MockInterviewChannel
         headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
         timeout: AVATAR_TOKEN_TIMEOUT_MS,
       });
-      const token = isRecord(response.data) ? text(response.data.sessionToken) : '';
+      const token = isRecord(response.data) ? textOf(response.data.sessionToken, { trim: true }) : '';
       if (!token) throw new Error(NO_SESSION_TOKEN);
       return token;
     } catch (error) {

@@ -13,6 +13,8 @@ import { mockInterviewKnowledgeId, mockInterviewKnowledgeItem, normalizeMockReco
 import { generateAssessment, type AssessmentRequest } from './mockInterviewScorecard.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export { getAssessmentSchema } from './mockInterviewScorecard.ts';
 export { mockInterviewKnowledgeId, normalizeMockRecord } from './mockInterviewRecords.ts';
@@ -21,12 +23,6 @@ export type { MockInterviewAssessment, MockInterviewRecord, MockTranscriptTurn }
 export const MOCK_INTERVIEWS_FOLDER = 'Mock Interviews';
 export const APP_PATH_REQUIRED = 'appPath is required.';
 const META_FILE = 'meta.json';
-
-export interface MockInterviewLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 /** What the store uses of the knowledge base. */
 export type MockInterviewKnowledge = Pick<KnowledgeManager, 'upsertKnowledgeItem' | 'uploadToPinecone' | 'deleteKnowledgeItem'>;
@@ -42,7 +38,7 @@ export interface MockInterviewManagerOptions {
   /** OpenAI's REST base (no trailing /v1). */
   openAiBaseUrl?: string;
   env?: NodeJS.ProcessEnv;
-  logger?: MockInterviewLogger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
   now?: () => Date;
 }
 
@@ -58,17 +54,13 @@ export interface MockInterviewManager {
 
 // ---- the store ----
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 interface StoredMockInterview {
   record: MockInterviewRecord;
   filePath: string;
 }
 
 export function createMockInterviewManager(options: MockInterviewManagerOptions): MockInterviewManager {
-  if (!options || !text(options.appPath)) throw new Error(APP_PATH_REQUIRED);
+  if (!options || !textOf(options.appPath, { trim: true })) throw new Error(APP_PATH_REQUIRED);
   const logger = options.logger ?? console;
   const now = options.now ?? (() => new Date());
   const rootDir = path.join(options.appPath, MOCK_INTERVIEWS_FOLDER);
@@ -114,7 +106,7 @@ export function createMockInterviewManager(options: MockInterviewManagerOptions)
   }
 
   function findStored(id: unknown): StoredMockInterview | null {
-    const key = text(id);
+    const key = textOf(id, { trim: true });
     if (!key) return null;
     return listStored().find((entry) => entry.record.id === key) ?? null;
   }

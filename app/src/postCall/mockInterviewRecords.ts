@@ -11,21 +11,17 @@ import type {
   MockTranscriptTurn,
 } from '../../../common/mockInterview.ts';
 import { isRecord, isUsableFileId, sanitizeId } from '../records/sessionRecords.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 // ---- normalising ----
 
-/** Any value as trimmed text; missing values are empty. */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text).filter(Boolean) : [];
+  return Array.isArray(value) ? value.map((item) => textOf(item, { trim: true })).filter(Boolean) : [];
 }
 
 /** A number rounded (halves upward) and clamped to 0..100; 0 when it is not a finite number. */
 export function normalizeScore(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number(text(value) || NaN);
+  const number = typeof value === 'number' ? value : Number(textOf(value, { trim: true }) || NaN);
   if (!Number.isFinite(number)) return 0;
   return Math.min(100, Math.max(0, Math.floor(number + 0.5)));
 }
@@ -39,29 +35,29 @@ export function normalizeMockTranscript(value: unknown): MockTranscriptTurn[] {
   const turns: MockTranscriptTurn[] = [];
   for (const turn of value) {
     if (!isRecord(turn)) continue;
-    const turnText = text(turn.text);
+    const turnText = textOf(turn.text, { trim: true });
     if (!turnText) continue;
-    turns.push({ id: text(turn.id), role: text(turn.role) || 'interviewer', text: turnText });
+    turns.push({ id: textOf(turn.id, { trim: true }), role: textOf(turn.role, { trim: true }) || 'interviewer', text: turnText });
   }
   return turns;
 }
 
 function normalizeCategory(value: unknown): MockInterviewCategory | null {
-  const name = text(field(value, 'name'));
+  const name = textOf(field(value, 'name'), { trim: true });
   if (!name) return null;
   return {
     name,
     score: normalizeScore(field(value, 'score')),
-    rationale: text(field(value, 'rationale')),
+    rationale: textOf(field(value, 'rationale'), { trim: true }),
     evidence: textList(field(value, 'evidence')).slice(0, 3),
   };
 }
 
 function normalizeAnswerReview(value: unknown): MockInterviewAnswerReview | null {
-  const question = text(field(value, 'question'));
-  const feedback = text(field(value, 'feedback'));
+  const question = textOf(field(value, 'question'), { trim: true });
+  const feedback = textOf(field(value, 'feedback'), { trim: true });
   if (!question && !feedback) return null;
-  return { question, score: normalizeScore(field(value, 'score')), feedback, betterAnswer: text(field(value, 'betterAnswer')) };
+  return { question, score: normalizeScore(field(value, 'score')), feedback, betterAnswer: textOf(field(value, 'betterAnswer'), { trim: true }) };
 }
 
 function compact<T>(items: Array<T | null>): T[] {
@@ -75,25 +71,25 @@ export function normalizeAssessment(value: unknown): MockInterviewAssessment {
   };
   return {
     overallScore: normalizeScore(field(value, 'overallScore')),
-    verdict: text(field(value, 'verdict')),
-    executiveSummary: text(field(value, 'executiveSummary')),
+    verdict: textOf(field(value, 'verdict'), { trim: true }),
+    executiveSummary: textOf(field(value, 'executiveSummary'), { trim: true }),
     categories: compact(list('categories').map(normalizeCategory)),
     strengths: textList(field(value, 'strengths')),
     risks: textList(field(value, 'risks')),
     actionPlan: textList(field(value, 'actionPlan')),
     answerReviews: compact(list('answerReviews').map(normalizeAnswerReview)),
-    nextPracticePrompt: text(field(value, 'nextPracticePrompt')),
-    model: text(field(value, 'model')),
-    generatedAt: text(field(value, 'generatedAt')),
+    nextPracticePrompt: textOf(field(value, 'nextPracticePrompt'), { trim: true }),
+    model: textOf(field(value, 'model'), { trim: true }),
+    generatedAt: textOf(field(value, 'generatedAt'), { trim: true }),
   };
 }
 
 function normalizeAvatar(value: unknown): MockInterviewAvatar {
   return {
-    provider: text(field(value, 'provider')),
-    avatarId: text(field(value, 'avatarId')),
-    voiceId: text(field(value, 'voiceId')),
-    sessionId: text(field(value, 'sessionId')),
+    provider: textOf(field(value, 'provider'), { trim: true }),
+    avatarId: textOf(field(value, 'avatarId'), { trim: true }),
+    voiceId: textOf(field(value, 'voiceId'), { trim: true }),
+    sessionId: textOf(field(value, 'sessionId'), { trim: true }),
   };
 }
 
@@ -106,19 +102,19 @@ export function newMockInterviewId(now: () => Date = () => new Date()): string {
 export function normalizeMockRecord(value: unknown, now: () => Date = () => new Date()): MockInterviewRecord {
   const record = isRecord(value) ? value : {};
   const given = isRecord(record.opportunity) ? record.opportunity : {};
-  const name = text(given.name) || text(record.company) || 'General';
-  const ownId = text(record.id);
+  const name = textOf(given.name, { trim: true }) || textOf(record.company, { trim: true }) || 'General';
+  const ownId = textOf(record.id, { trim: true });
   const duration = Number(record.durationSeconds);
   return {
     id: isUsableFileId(ownId) ? ownId : newMockInterviewId(now),
-    date: text(record.date) || now().toISOString(),
+    date: textOf(record.date, { trim: true }) || now().toISOString(),
     durationSeconds: Number.isFinite(duration) ? duration : 0,
     opportunity: {
-      id: sanitizeId(text(given.id) || name),
+      id: sanitizeId(textOf(given.id, { trim: true }) || name),
       name,
-      role: text(given.role) || text(record.role),
+      role: textOf(given.role, { trim: true }) || textOf(record.role, { trim: true }),
     },
-    title: text(record.title) || `Mock interview - ${name}`,
+    title: textOf(record.title, { trim: true }) || `Mock interview - ${name}`,
     transcript: normalizeMockTranscript(record.transcript),
     assessment: normalizeAssessment(record.assessment),
     avatar: normalizeAvatar(isRecord(record.avatar) ? record.avatar : record.avatarMetadata),
@@ -129,7 +125,7 @@ export function normalizeMockRecord(value: unknown, now: () => Date = () => new 
 // ---- the knowledge copy ----
 
 export function mockInterviewKnowledgeId(record: Pick<MockInterviewRecord, 'id' | 'opportunity'>): string {
-  return `mock-interview:${text(record.opportunity?.id) || 'general'}:${record.id}`;
+  return `mock-interview:${textOf(record.opportunity?.id, { trim: true }) || 'general'}:${record.id}`;
 }
 
 /** "Candidate: …" for the user's turns, "Interviewer: …" for every other role. */

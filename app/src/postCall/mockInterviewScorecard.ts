@@ -7,6 +7,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
 import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, isModelGone, modelGoneText, type ChatMessage, type ChatRequest } from '../audio/llmClient/index.ts';
 import { mockTranscriptLines, normalizeAssessment, normalizeMockTranscript } from './mockInterviewRecords.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const ASSESSMENT_SCHEMA_NAME = 'mock_interview_assessment';
 export const OPENAI_ASSESSMENT_MODEL = MODEL_DEFAULTS.openaiAssessment;
@@ -84,17 +85,13 @@ export function getAssessmentSchema(): Record<string, unknown> {
   };
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 export function buildAssessmentPrompt(request: {
   opportunity?: AssessmentRequest['opportunity'];
   transcript: readonly MockTranscriptTurn[];
   durationSeconds?: unknown;
 }): string {
-  const company = text(request.opportunity?.name) || 'the target company';
-  const role = text(request.opportunity?.role) || 'the target role';
+  const company = textOf(request.opportunity?.name, { trim: true }) || 'the target company';
+  const role = textOf(request.opportunity?.role, { trim: true }) || 'the target role';
   const duration = Number(request.durationSeconds);
   return [
     `Assess this mock interview for ${company}, role: ${role}.`,
@@ -180,14 +177,14 @@ export async function generateAssessment(
     { role: 'system', content: SYSTEM_PROMPT },
     { role: 'user', content: buildAssessmentPrompt({ opportunity: payload?.opportunity, transcript, durationSeconds: payload?.durationSeconds }) },
   ];
-  const provider = text(settings.llmProvider) || 'local';
-  const model = text(settings.llmModel) || (provider === 'openai' ? OPENAI_ASSESSMENT_MODEL : '');
+  const provider = textOf(settings.llmProvider, { trim: true }) || 'local';
+  const model = textOf(settings.llmModel, { trim: true }) || (provider === 'openai' ? OPENAI_ASSESSMENT_MODEL : '');
   const env = dependencies.env ?? process.env;
 
   let reply: string;
   if (provider === 'openai') {
     reply = await generateOpenAIResponse({
-      apiKey: text(settings.llmApiKey) || text(settings.openAiApiKey) || text(env.OPENAI_API_KEY),
+      apiKey: textOf(settings.llmApiKey, { trim: true }) || textOf(settings.openAiApiKey, { trim: true }) || textOf(env.OPENAI_API_KEY, { trim: true }),
       model,
       messages,
       schema: getAssessmentSchema(),
@@ -198,9 +195,9 @@ export async function generateAssessment(
     if (!dependencies.generateChat) throw new Error('No chat-model client is available.');
     reply = await dependencies.generateChat({
       provider,
-      apiKey: text(settings.llmApiKey),
+      apiKey: textOf(settings.llmApiKey, { trim: true }),
       model,
-      localUrl: text(settings.localLlmUrl),
+      localUrl: textOf(settings.localLlmUrl, { trim: true }),
       temperature: 0.2,
       maxTokens: 6000,
       jsonSchema: { name: ASSESSMENT_SCHEMA_NAME, schema: getAssessmentSchema() },

@@ -7,6 +7,8 @@ import { collapseSpaces, getTranscriptRating } from '../../../common/transcriptR
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { sanitizeId } from '../records/sessionRecords.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const TERMINAL_OUTCOMES = ['advanced', 'rejected', 'offer'] as const;
 export const POSITIVE_OUTCOMES = ['advanced', 'offer'] as const;
@@ -48,20 +50,12 @@ export interface CalibrationEntity {
   role?: unknown;
 }
 
-export interface CalibrationLogger {
-  warn(...args: unknown[]): void;
-}
-
 function isTerminal(outcome: unknown): outcome is CalibrationOutcome {
   return (TERMINAL_OUTCOMES as readonly unknown[]).includes(outcome);
 }
 
 function isPositive(outcome: unknown): boolean {
   return (POSITIVE_OUTCOMES as readonly unknown[]).includes(outcome);
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function words(title: unknown): Set<string> {
@@ -224,7 +218,7 @@ export function summarizeOutcomeCalibrationExamples(examples: readonly OutcomeCa
 
 export interface OutcomeCalibrationOptions {
   getSessionManager: () => Partial<CalibrationSessionStore> | null;
-  logger: CalibrationLogger;
+  logger: Pick<Logger, 'warn'>;
   /** The demo data set's counts while demo mode is on, else null. */
   getDemoSummary?: () => OutcomeCalibrationSummary | null;
 }

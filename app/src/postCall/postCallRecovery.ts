@@ -7,6 +7,7 @@ import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import { sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 import { describeError } from '../core/httpSafety.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 /** Sessions requeued at one start; the rest wait for the next start. */
 export const PENDING_JOBS_PER_START = 50;
@@ -25,11 +26,6 @@ export interface PendingPostCallJob {
   attempts: number;
 }
 
-export interface PostCallRecoveryLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
-
 export interface PostCallRecoveryOptions {
   listSessions: () => SessionRecord[];
   /** Hands one job to the queue that runs post-call work; it decides when the job runs. */
@@ -44,7 +40,7 @@ export interface PostCallRecoveryOptions {
   markFailed: (job: PendingPostCallJob, reason: string) => void;
   runGrading: (session: SessionRecord) => Promise<unknown>;
   runMeetingNotes: (session: SessionRecord) => Promise<unknown>;
-  logger: PostCallRecoveryLogger;
+  logger: Pick<Logger, 'info' | 'warn'>;
   limit?: number;
 }
 

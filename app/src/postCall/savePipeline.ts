@@ -18,6 +18,7 @@ import { processInterviewCleanupAndGradingInBackground, processQuestionBankExtra
 import { defaultMeetingPostProcessing, processMeetingCleanupAndNotesInBackground } from './savePipeline/meetingSteps.ts';
 import { releaseRunningAttempt, resumePendingPostCallJobs } from './savePipeline/resume.ts';
 import { backfillKnowledgeFromSessions, saveSession } from './savePipeline/saveSession.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 
 export const EXTRACTION_TEMPERATURE = 0.1;
@@ -31,12 +32,6 @@ export interface MeetingStepResult {
 
 /** The meeting step of a save: the model call that cleans a meeting; null when its reply is rejected. */
 export type MeetingPostProcessing = (record: SessionRecord, settings: SettingsRecord) => Promise<MeetingStepResult | null>;
-
-export interface SavePipelineLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 /** One backfill pass: `ok` false when it could not run, `count` the sessions it archived. */
 export interface BackfillResult {
@@ -66,7 +61,7 @@ export interface SavePipelineOptions {
    * only the cleaned transcript is stored; its notes stay as the page saved them.
    */
   meetingPostProcessing?: MeetingPostProcessing;
-  logger: SavePipelineLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   now?: () => Date;
 }
 

@@ -16,6 +16,8 @@ import { resumableFailure } from './postCallRecovery.ts';
 import { ModelTimeLimitError } from './postCallQueue.ts';
 import { directAddressFeedback } from './trendAnalysis.ts';
 import { parseFencedJson, postCallChatRequest, stripCodeFence, transcriptToText, type GenerateChat } from './transcriptCleanup.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const GRADING_SCHEMA_NAME = 'grading';
 export const GRADING_TEMPERATURE = 0.2;
@@ -36,12 +38,6 @@ export interface GradingReply {
   transcriptRating: number;
   reasoning: string;
   examples: string[];
-}
-
-export interface GradingLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
 }
 
 export function gradingSchema(): NamedJsonSchema {
@@ -127,7 +123,7 @@ export function recoverGradingReply(reply: string): { transcriptRating: number; 
 }
 
 /** The grading's fields from the model's reply, in direct address; the recovery runs when it is no JSON. */
-export function readGradingReply(reply: unknown, logger?: Pick<GradingLogger, 'warn'>): GradingReply {
+export function readGradingReply(reply: unknown, logger?: Pick<Logger, 'warn'>): GradingReply {
   const text = reply === undefined || reply === null ? '' : String(reply);
   let parsed: unknown = parseFencedJson(text);
   if (parsed === undefined) {
@@ -157,7 +153,7 @@ export interface SessionGradingOptions {
   sendSessionDataChanged: (notice: DataChangeNotice) => void;
   /** Throws once shut-down has begun, so no write lands after it. */
   assertRunning?: () => void;
-  logger: GradingLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   now?: () => Date;
 }
 
@@ -166,12 +162,8 @@ export interface SessionGradingJobs {
   processSessionConfidenceInBackground(entity: GradingEntity | null | undefined, settings?: SettingsRecord): Promise<void>;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 function entityNameOf(entity: GradingEntity | null | undefined): string {
-  return textOf(entity?.name) || textOf(entity?.id);
+  return textOf(entity?.name, { trim: true }) || textOf(entity?.id, { trim: true });
 }
 
 export function createSessionGrading(options: SessionGradingOptions): SessionGradingJobs {
@@ -187,7 +179,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
 
   function jobDescriptionOf(entity: GradingEntity): string {
     try {
-      return textOf(options.getJobDescription(entity.name)) || textOf(options.getJobDescription(entity.id));
+      return textOf(options.getJobDescription(entity.name), { trim: true }) || textOf(options.getJobDescription(entity.id), { trim: true });
     } catch (error) {
       logger.warn('Job description could not be read for grading:', describeError(error));
       return '';
@@ -198,7 +190,7 @@ export function createSessionGrading(options: SessionGradingOptions): SessionGra
     const entity = record.entity;
     const prompt = buildGradingPrompt({
       entityName: entityNameOf(entity),
-      role: textOf(entity.role),
+      role: textOf(entity.role, { trim: true }),
       jobDescription: jobDescriptionOf(entity),
       calibrationSection: options.buildOutcomeCalibrationSection(entity),
       transcriptText: transcriptToText(record.transcript),

@@ -3,6 +3,8 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChatRequest, JsonSchema, NamedJsonSchema } from '../audio/llmClient/index.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const TRANSCRIPT_CLEANUP_SCHEMA_NAME = 'transcript_cleanup';
 export const CLEANUP_TEMPERATURE = 0;
@@ -16,10 +18,6 @@ export interface CleanedTurn {
 
 export type GenerateChat = (request: ChatRequest) => Promise<string>;
 
-export interface CleanupLogger {
-  warn(...args: unknown[]): void;
-}
-
 /** One line per turn, "<speaker>: <text>"; the speaker is the turn's speaker, else its role, else "Unknown". */
 export function transcriptToText(transcript: unknown): string {
   if (!Array.isArray(transcript)) return '';
@@ -30,10 +28,6 @@ export function transcriptToText(transcript: unknown): string {
       return `${speaker}: ${textOf(record.text)}`;
     })
     .join('\n');
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** The JSON schema of a list of cleaned turns, shared by the post-call replies that carry one. */
@@ -163,7 +157,7 @@ export function postCallChatRequest(
 
 export interface TranscriptCleanupJob {
   generateChat: GenerateChat;
-  logger: CleanupLogger;
+  logger: Pick<Logger, 'warn'>;
 }
 
 /**

@@ -24,6 +24,8 @@ import {
 import { buildTrendAnalysisSessionSignature, loadTrendAnalysis, saveTrendAnalysis, sortSessionsOldestFirst } from './trendAnalysisStore.ts';
 import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
 import { parseFencedJson, postCallChatRequest, type GenerateChat } from './transcriptCleanup.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export { buildKnowledgeMaterialSection } from './trendAnalysisPrompts.ts';
 export { buildMaterialFallbackPrep } from './materialFallbackPrep.ts';
@@ -34,11 +36,6 @@ export const MATERIAL_PREP_MAX_TOKENS = 1800;
 export const OPPORTUNITY_FILES = 6;
 export const PINNED_FILES = 3;
 
-export interface TrendAnalysisLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface TrendAnalysisGenerationOptions {
   appPath: string;
   getSessionManager: () => Pick<SessionManager, 'getSessions' | 'getSessionEntities'> | null;
@@ -48,7 +45,7 @@ export interface TrendAnalysisGenerationOptions {
   generateChat: GenerateChat;
   /** The outcome calibration section of the prompts; never fails. */
   buildOutcomeCalibrationSection: (entity: { id: string; name: string; role: string }) => string;
-  logger: TrendAnalysisLogger;
+  logger: Pick<Logger, 'warn' | 'error'>;
   /** The demo data set's analyses while demo mode is on, else null; a demo answer makes no model call. */
   demo?: () => DemoTrendAnalyses | null;
 }
@@ -85,7 +82,6 @@ interface Gathered {
 }
 
 const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The compact JSON of the materials; a used file's id, update time, name and content length. */
 export function buildMaterialsSignature(materials: OpportunityMaterials): string {
@@ -146,7 +142,6 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
       force: Boolean(requestOptions?.force),
     };
   }
-
 
   async function materialsPrep(gathered: Gathered): Promise<MaterialsPrep> {
     const signature = buildPrepSignature(gathered.materials);

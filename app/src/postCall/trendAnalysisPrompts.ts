@@ -4,6 +4,7 @@
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
 import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
 import type { MaterialFile } from './materialFallbackPrep.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const TREND_ANALYSIS_SCHEMA_NAME = 'trend_analysis';
 export const MATERIAL_PREP_SCHEMA_NAME = 'pre_call_material_prep';
@@ -22,8 +23,6 @@ export interface OpportunityMaterials {
   opportunityFiles: MaterialFile[];
   pinnedFiles: MaterialFile[];
 }
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 const DIRECT_ADDRESS =
   'Address the user directly as "you". Never call the user "the candidate" and never use third-person pronouns such as he, she, his or her for the user.';

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readJsonFile, writeJsonFile } from '../core/jsonFiles.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export { buildTrendAnalysisSessionSignature, compareSessionsOldestFirst, sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';
 
@@ -24,13 +25,9 @@ export interface TrendAnalysisPayload {
 
 const FOLDER = 'TrendAnalysis';
 
-function idText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Lower-case letters, digits, ".", "_" and "-"; other runs become "_"; "analysis" when nothing is left. */
 export function sanitizeKey(companyId: unknown): string {
-  const key = idText(companyId)
+  const key = textOf(companyId)
     .trim()
     .toLowerCase()
     .replace(/[^a-z0-9._-]+/g, '_')
@@ -39,12 +36,12 @@ export function sanitizeKey(companyId: unknown): string {
 }
 
 function hasId(companyId: unknown): boolean {
-  return idText(companyId).trim() !== '';
+  return textOf(companyId).trim() !== '';
 }
 
 export function getTrendAnalysisPath(appPath: unknown, companyId: unknown): string {
-  if (!idText(appPath) || !hasId(companyId)) return '';
-  return path.join(idText(appPath), FOLDER, `${sanitizeKey(companyId)}.json`);
+  if (!textOf(appPath) || !hasId(companyId)) return '';
+  return path.join(textOf(appPath), FOLDER, `${sanitizeKey(companyId)}.json`);
 }
 
 /**
@@ -62,9 +59,9 @@ export function saveTrendAnalysis(appPath: unknown, companyId: unknown, payload:
   const filePath = getTrendAnalysisPath(appPath, companyId);
   if (!filePath) return null;
   const record: TrendAnalysisRecord = {
-    companyId: idText(companyId),
+    companyId: textOf(companyId),
     sessionsCount: Number.isInteger(payload?.sessionsCount) ? (payload!.sessionsCount as number) : null,
-    sessionsSignature: idText(payload?.sessionsSignature),
+    sessionsSignature: textOf(payload?.sessionsSignature),
     updatedAt: new Date().toISOString(),
     analysis: isRecord(payload?.analysis) ? payload!.analysis : null,
   };

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import { cleanText, createJsonFile, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { createJsonFile, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const CALENDAR_CHANGED_REASON = 'calendar-changed';
 export const DEFAULT_EVENT_TITLE = 'Scheduled item';
@@ -33,10 +34,10 @@ export interface CalendarStore {
 
 /** A link to an opportunity or a meeting series decides the colour; only a generic event keeps its own. */
 export function calendarEventColor(associationMode: unknown, fallback?: unknown): string {
-  const association = cleanText(associationMode).toLowerCase();
+  const association = textOf(associationMode, { emptyRecords: true, emptyLists: true, trim: true }).toLowerCase();
   if (association === 'opportunity' || association === 'interview') return OPPORTUNITY_EVENT_COLOR;
   if (association === 'meeting') return MEETING_EVENT_COLOR;
-  return cleanText(fallback) || GENERIC_EVENT_COLOR;
+  return textOf(fallback, { emptyRecords: true, emptyLists: true, trim: true }) || GENERIC_EVENT_COLOR;
 }
 
 function newEventId(now: Date): string {
@@ -44,12 +45,12 @@ function newEventId(now: Date): string {
 }
 
 function isEvent(value: unknown): value is CalendarEvent {
-  return isPlainRecord(value) && cleanText(value.id) !== '';
+  return isPlainRecord(value) && textOf(value.id, { emptyRecords: true, emptyLists: true, trim: true }) !== '';
 }
 
 /** Events without a readable date sort as the epoch; equal times keep their stored order. */
 function eventTime(event: CalendarEvent): number {
-  const time = Date.parse(cleanText(event.date));
+  const time = Date.parse(textOf(event.date, { emptyRecords: true, emptyLists: true, trim: true }));
   return Number.isNaN(time) ? 0 : time;
 }
 
@@ -77,8 +78,8 @@ export function createCalendarStore(options: CalendarStoreOptions): CalendarStor
     const given = isPlainRecord(event) ? event : {};
     const events = file.read();
     const stamp = now();
-    const id = cleanText(given.id) || newEventId(stamp);
-    const index = events.findIndex((stored) => cleanText(stored.id) === id);
+    const id = textOf(given.id, { emptyRecords: true, emptyLists: true, trim: true }) || newEventId(stamp);
+    const index = events.findIndex((stored) => textOf(stored.id, { emptyRecords: true, emptyLists: true, trim: true }) === id);
     const existing: Partial<CalendarEvent> = index >= 0 ? events[index] : {};
     const nowText = stamp.toISOString();
     const next: CalendarEvent = {
@@ -98,10 +99,10 @@ export function createCalendarStore(options: CalendarStoreOptions): CalendarStor
   }
 
   function deleteEvent(id: unknown): boolean {
-    const target = cleanText(id);
+    const target = textOf(id, { emptyRecords: true, emptyLists: true, trim: true });
     if (!target) return false;
     const events = file.read();
-    const kept = events.filter((event) => cleanText(event.id) !== target);
+    const kept = events.filter((event) => textOf(event.id, { emptyRecords: true, emptyLists: true, trim: true }) !== target);
     file.write(kept);
     return kept.length < events.length;
   }
@@ -109,16 +110,16 @@ export function createCalendarStore(options: CalendarStoreOptions): CalendarStor
   function importEvents(entries: unknown): CalendarEvent[] {
     // One event per id: the last of a repeated id, in the place of the first.
     const byId = new Map<string, CalendarEvent>();
-    for (const event of file.read()) byId.set(cleanText(event.id), event);
+    for (const event of file.read()) byId.set(textOf(event.id, { emptyRecords: true, emptyLists: true, trim: true }), event);
     for (const entry of Array.isArray(entries) ? entries : []) {
       if (!isPlainRecord(entry)) continue;
-      const id = cleanText(entry.id);
+      const id = textOf(entry.id, { emptyRecords: true, emptyLists: true, trim: true });
       if (!id || byId.has(id)) continue;
       byId.set(id, {
         ...entry,
         id,
-        title: cleanText(entry.title) || DEFAULT_EVENT_TITLE,
-        date: cleanText(entry.date) || now().toISOString(),
+        title: textOf(entry.title, { emptyRecords: true, emptyLists: true, trim: true }) || DEFAULT_EVENT_TITLE,
+        date: textOf(entry.date, { emptyRecords: true, emptyLists: true, trim: true }) || now().toISOString(),
         color: calendarEventColor(entry.associationMode, entry.color),
       });
     }
@@ -167,7 +168,7 @@ export function createCalendarChannelHandlers(options: CalendarChannelOptions): 
       const store = options.getCalendarStore();
       if (!store) return false;
       const removed = store.deleteEvent(id);
-      notify(cleanText(id));
+      notify(textOf(id, { emptyRecords: true, emptyLists: true, trim: true }));
       return removed;
     },
     'import-calendar-events': (_event, events) => {

@@ -24,6 +24,7 @@ import {
   type DemoEntity,
   type DemoSession,
 } from './demoDataSet.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export { DEMO_ACCOUNT_EMAIL, DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID, DEMO_MEETING_ATTENDEES, DEMO_RESUME_KNOWLEDGE_ID, DEMO_RESUME_TEXT };
 
@@ -32,10 +33,6 @@ export const DEMO_FIRST_OPPORTUNITY = DEMO_OPPORTUNITIES[0];
 export const DEMO_FIRST_MEETING_SERIES = DEMO_MEETING_SERIES[0];
 
 type Filters = Record<string, unknown> | null | undefined;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 function hasText(value: unknown): boolean {
   return typeof value === 'string' && value !== '';
@@ -109,10 +106,10 @@ export function getOutcomeCalibrationSummary(_entity?: unknown) {
 /** Type, mode and entity filters when given, and the query in "<file name> <content>"; newest first. */
 export function listKnowledge(filters?: KnowledgeFilters | Filters): KnowledgeItem[] {
   const given = (filters ?? {}) as Record<string, unknown>;
-  const type = text(given.type);
-  const mode = text(given.mode);
-  const entityId = text(given.entityId);
-  const query = text(given.query).toLowerCase();
+  const type = textOf(given.type, { only: 'strings', trim: true });
+  const mode = textOf(given.mode, { only: 'strings', trim: true });
+  const entityId = textOf(given.entityId, { only: 'strings', trim: true });
+  const query = textOf(given.query, { only: 'strings', trim: true }).toLowerCase();
   return DEMO_KNOWLEDGE.filter(
     (item) =>
       (!type || item.type === type) &&
@@ -247,7 +244,7 @@ export function getGoogleSyncStatus() {
 }
 
 export function listSyncProposals(filters?: Filters) {
-  const status = text(filters?.status);
+  const status = textOf(filters?.status, { only: 'strings', trim: true });
   return DEMO_SYNC_PROPOSALS.filter((proposal) => !status || proposal.status === status);
 }
 

@@ -7,7 +7,7 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import type { AudioStatus, DataChangeNotice } from '../../../common/status.ts';
 import type { ChatRequest } from '../audio/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { ComponentLogger, CoreArea } from '../core/index.ts';
+import type { CoreArea } from '../core/index.ts';
 import { openComponent } from '../core/openComponent.ts';
 import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 import { createCalendarChannelHandlers, createCalendarStore, type CalendarStore } from './calendarStore.ts';
@@ -18,13 +18,14 @@ import { createSessionChannelHandlers, type ConfidenceEntity, type DemoSessionDa
 import { createSessionManager, type SessionManager } from './sessionManager.ts';
 import { createSyncStore, type SyncStore } from './syncStore.ts';
 import { safely } from '../core/safely.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export type DemoData = typeof demoData;
 
 export interface RecordsAreaOptions {
   appPath: string;
   env: NodeJS.ProcessEnv;
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   httpClient: AxiosInstance;
   core: Pick<CoreArea, 'settings' | 'loadSettings' | 'notices'>;
   generateChat: (request: ChatRequest) => Promise<string>;

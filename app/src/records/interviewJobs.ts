@@ -20,6 +20,7 @@ import {
   type CleanedTurn,
 } from '../postCall/transcriptCleanup.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const LETTER_GRADES = ['A+', 'A', 'A-', 'B+', 'B', 'B-', 'C+', 'C', 'C-', 'D+', 'D', 'D-', 'F'] as const;
 export const DEFAULT_GRADING = { grade: 'C', reasoning: 'Failed to generate proper evaluation.', examples: [] as string[] };
@@ -34,10 +35,6 @@ export interface LetterGrading {
   grade: unknown;
   reasoning: unknown;
   examples: unknown;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export function letterGradingSchema(): NamedJsonSchema {
@@ -99,8 +96,8 @@ export function buildInterviewsBlock(records: readonly LegacyInterviewRecord[]):
   return records
     .map((record, index) => {
       const turns = Array.isArray(record.transcript) ? record.transcript : [];
-      const lines = turns.map((turn) => `${text(isRecord(turn) ? turn.speaker : '')}: ${text(isRecord(turn) ? turn.text : '')}`);
-      return `\n--- Interview ${index + 1} (${text(record.phase)}) ---\n${lines.join('\n')}`;
+      const lines = turns.map((turn) => `${textOf(isRecord(turn) ? turn.speaker : '')}: ${textOf(isRecord(turn) ? turn.text : '')}`);
+      return `\n--- Interview ${index + 1} (${textOf(record.phase)}) ---\n${lines.join('\n')}`;
     })
     .join('\n');
 }
@@ -127,7 +124,7 @@ export function buildConfidencePrompt(company: string, role: string, jobDescript
 
 /** The grade read from a reply: JSON (fences removed), else what the recovery finds in the text. */
 export function readLetterGrading(reply: unknown, logger: { warn(...args: unknown[]): void }): LetterGrading {
-  const raw = text(reply);
+  const raw = textOf(reply);
   const parsed = parseFencedJson(raw);
   if (isRecord(parsed)) return { ...DEFAULT_GRADING, ...parsed } as LetterGrading;
   logger.warn('Failed to parse grading score JSON, attempting regex recovery:', raw);
@@ -141,7 +138,7 @@ export function readConfidence(reply: unknown, logger: { warn(...args: unknown[]
   const parsed = parseFencedJson(reply);
   const start = { confidence_score: 0 as unknown, trend: 'neutral' as unknown };
   if (!isRecord(parsed)) {
-    logger.warn('Failed to parse confidence score JSON:', text(reply));
+    logger.warn('Failed to parse confidence score JSON:', textOf(reply));
     return start;
   }
   return {
@@ -157,7 +154,7 @@ export function createInterviewJobs(options: InterviewJobsOptions): InterviewJob
   async function ask(prompt: string, schema: NamedJsonSchema, temperature: number, maxTokens: number): Promise<string> {
     if (!options.generateChat) throw new Error('No chat-model client is available.');
     const reply = await options.generateChat({ ...postCallChatRequest(chat as Partial<SettingsRecord>, prompt, schema, temperature, maxTokens), httpClient });
-    return text(reply);
+    return textOf(reply);
   }
 
   /**
@@ -204,7 +201,7 @@ export function createInterviewJobs(options: InterviewJobsOptions): InterviewJob
       return;
     }
     const jobDescription = readCompanyJobDescription(companyDir);
-    const prompt = buildConfidencePrompt(companyName, text(role), jobDescription, buildInterviewsBlock(records));
+    const prompt = buildConfidencePrompt(companyName, textOf(role), jobDescription, buildInterviewsBlock(records));
     const confidence = readConfidence(await ask(prompt, confidenceSchema(), 0.2, 300), logger);
     const meta = readJsonFileState(metaPath);
     if (meta.state !== 'read' || !isRecord(meta.value)) throw new Error(`The company's ${META_FILE} cannot be read.`);
@@ -214,11 +211,11 @@ export function createInterviewJobs(options: InterviewJobsOptions): InterviewJob
   }
 
   async function processGradingInBackground(companyDir: string, id: string, record: LegacyInterviewRecord): Promise<void> {
-    const company = text(record.company);
+    const company = textOf(record.company);
     const filePath = path.join(companyDir, `${id}.json`);
     onStatus({ state: 'processing', message: `Grading interview for ${company}...`, job: 'company-grading' });
     try {
-      const prompt = buildLetterGradingPrompt(company, text(record.role), readCompanyJobDescription(companyDir), transcriptToText(record.transcript));
+      const prompt = buildLetterGradingPrompt(company, textOf(record.role), readCompanyJobDescription(companyDir), transcriptToText(record.transcript));
       const parsed = readLetterGrading(await ask(prompt, letterGradingSchema(), 0.2, 2048), logger);
       record.gradingStatus = 'complete';
       record.grade = parsed.grade as string;
@@ -227,7 +224,7 @@ export function createInterviewJobs(options: InterviewJobsOptions): InterviewJob
       const { gradingStatus, grade, reasoning, examples } = record;
       const written = writeRecordFields(filePath, { gradingStatus, grade, reasoning, examples });
       if (!written) return;
-      await recomputeConfidenceScore(companyDir, company, text(written.role) || undefined);
+      await recomputeConfidenceScore(companyDir, company, textOf(written.role) || undefined);
     } catch (error) {
       logger.error('Grading processing error:', messageOf(error));
       record.gradingStatus = 'failed';

@@ -17,7 +17,7 @@ import { deleteTrendAnalysis, renameTrendAnalysis } from '../postCall/trendAnaly
 import { messageOf } from '../../../common/errorMessage.ts';
 import { deleteCompany, getCompanies, getCompanyJobDescription, getRoles, renameCompany, setCompanyJobDescription, setCompanyRole } from './interviewManager/companies.ts';
 import { deleteInterview, getInterviews, saveInterview } from './interviewManager/interviews.ts';
-import { asText, JOB_DESCRIPTION_FILE, nameText, openInterviewStore } from './interviewManager/store.ts';
+import { JOB_DESCRIPTION_FILE, openInterviewStore } from './interviewManager/store.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -34,6 +34,8 @@ export interface LegacyCompanyMeta {
 
 export type { CompanySummary } from '../../../common/companies.ts';
 import type { CompanySummary, LegacyInterviewRecord } from '../../../common/companies.ts';
+import { textOf } from '../../../common/valueChecks.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export interface InterviewRecordInput {
   id?: unknown;
@@ -57,14 +59,9 @@ export interface InterviewJobContext {
   /** The chat settings taken once, at creation: provider ("local" when empty), key, model, local server. */
   chat: { llmProvider: string; llmApiKey: string; llmModel: string; localLlmUrl: string };
   onStatus: (status: AudioStatus) => void;
-  logger: InterviewLogger;
+  logger: Pick<Logger, 'warn' | 'error'>;
   /** The chat-model call of the jobs. */
   generateChat?: (request: ChatRequest) => Promise<string>;
-}
-
-export interface InterviewLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
 }
 
 export interface InterviewManagerOptions {
@@ -74,7 +71,7 @@ export interface InterviewManagerOptions {
   /** Read once: the chat settings of the background jobs. */
   settings: SettingsRecord;
   onStatus: (status: AudioStatus) => void;
-  logger?: InterviewLogger;
+  logger?: Pick<Logger, 'warn' | 'error'>;
   /** The chat-model call handed to the background jobs. */
   generateChat?: (request: ChatRequest) => Promise<string>;
   /** Makes the background jobs over the store's settings; none runs without it. */
@@ -98,7 +95,7 @@ export interface InterviewManager {
 
 /** The folder form older builds made: every character but an ASCII letter or digit becomes "_", lower-cased. */
 export function legacyFolderForm(name: unknown): string {
-  const form = nameText(name).replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
+  const form = textOf(name, { trim: true }).replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
   // A name too long for a folder takes the session store's bounded id, which names the same record.
   return fitsIdBound(form) ? form : sanitizeId(name);
 }
@@ -107,8 +104,8 @@ export function legacyFolderForm(name: unknown): string {
  * The company folder of a display name or entity id: the first existing folder whose old or new
  * form meets the name's, else the name's old form ("Acme, Inc." → acme__inc_). Blank names give "general".
  */
-export function sanitizeFilename(name: unknown, interviewsDir?: string, logger?: Pick<InterviewLogger, 'warn'>): string {
-  const text = nameText(name);
+export function sanitizeFilename(name: unknown, interviewsDir?: string, logger?: Pick<Logger, 'warn'>): string {
+  const text = textOf(name, { trim: true });
   if (!text) return 'general';
   const oldForm = legacyFolderForm(text);
   const newForm = sanitizeId(text);
@@ -143,7 +140,7 @@ export function readCompanyInterviews(dir: string): LegacyInterviewRecord[] {
     const record = readJsonFile(path.join(dir, fileName));
     if (isRecord(record)) records.push(record as LegacyInterviewRecord);
   }
-  const idOf = (record: LegacyInterviewRecord) => asText(record.id);
+  const idOf = (record: LegacyInterviewRecord) => textOf(record.id);
   return records.sort((a, b) => (idOf(a) < idOf(b) ? 1 : idOf(a) > idOf(b) ? -1 : 0));
 }
 

@@ -6,6 +6,8 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
 import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest } from '../postCall/transcriptCleanup.ts';
+import type { Logger } from '../../../common/logger.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const JOB_CONTEXT_SCHEMA_NAME = 'job_context';
 export const JOB_CONTEXT_TEMPERATURE = 0.1;
@@ -14,23 +16,16 @@ export const JOB_CONTEXT_MAX_TOKENS = 1500;
 export type { JobContext } from '../../../common/analysis.ts';
 import type { JobContext } from '../../../common/analysis.ts';
 
-export interface JobContextLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface JobContextOptions {
   loadSettings: () => Partial<SettingsRecord>;
   generateChat: (request: ChatRequest) => Promise<string>;
-  logger: JobContextLogger;
+  logger: Pick<Logger, 'warn' | 'error'>;
 }
 
 export interface JobContextExtractor {
   extractJobContext(rawText: unknown): Promise<JobContext>;
   channelHandlers(): ChannelHandlers;
 }
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function jobContextSchema(): NamedJsonSchema {
   return {

@@ -11,10 +11,7 @@ import { isRecord, normalizeSessionRecord, summarizeSessionRecord } from './sess
 import { buildTrendAnalysisSessionSignature, deleteTrendAnalysis, sortSessionsOldestFirst } from '../postCall/trendAnalysisStore.ts';
 import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-
-export interface SessionChannelLogger {
-  warn(...args: unknown[]): void;
-}
+import type { Logger } from '../../../common/logger.ts';
 
 /** The demo data set's session and entity reads and its in-memory entity change. */
 export interface DemoSessionData {
@@ -42,7 +39,7 @@ export interface SessionChannelOptions {
   refreshMeetingAssistantContext?: (settings: SettingsRecord) => void;
   /** Removes one knowledge item and its vectors; a deleted session's archived transcript goes with it. */
   deleteKnowledgeItem?: (id: string) => Promise<unknown>;
-  logger: SessionChannelLogger;
+  logger: Pick<Logger, 'warn'>;
 }
 
 /** The entity a detached confidence job is started with. */

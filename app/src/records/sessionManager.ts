@@ -2,12 +2,14 @@
 // `Sessions/<mode>/<entityId>/`, with the older per-company interview records merged into its lists.
 
 import type { EntityMeta, EntitySummary, SessionRecord, SessionSummary, UpdatedEntity } from '../../../common/sessionRecords.ts';
-import { clean, firstPresent, normalizeOutcome, normalizeTrend, sanitizeConfidence } from './sessionRecords.ts';
+import { firstPresent, normalizeOutcome, normalizeTrend, sanitizeConfidence } from './sessionRecords.ts';
 import type { AppMode } from '../../../common/settings.ts';
 import { getSession, getSessions, getSessionSummaries, warmSessions } from './sessionManager/reads.ts';
 import { getSessionEntities, updateEntity, updateEntityConfidence } from './sessionManager/entities.ts';
 import { given, JOB_FIT_FIELDS, openSessionStore, type Fields } from './sessionManager/store.ts';
 import { deleteEntity, deleteSession, saveSession } from './sessionManager/writes.ts';
+import { cleanTextOf } from '../../../common/valueChecks.ts';
+import type { Logger } from '../../../common/logger.ts';
 
 export type {
   ActionItemGroup,
@@ -39,14 +41,10 @@ export {
 } from './sessionRecords.ts';
 
 
-export interface SessionManagerLogger {
-  warn(...args: unknown[]): void;
-}
-
 export interface SessionManagerOptions {
   /** The per-user data folder. */
   appPath: string;
-  logger?: SessionManagerLogger;
+  logger?: Pick<Logger, 'warn'>;
 }
 
 export interface SessionFilters {
@@ -89,17 +87,17 @@ export function mergeEntityMeta(mode: AppMode, entityId: string, entity: Fields,
   const givenConfidence = given(entity, 'confidence_score') ? entity.confidence_score : entity.confidence;
   const meta: EntityMeta = {
     id: entityId,
-    name: clean(entity.name) || entityId,
-    role: clean(entity.role),
-    salary: clean(pick('salary')),
+    name: cleanTextOf(entity.name) || entityId,
+    role: cleanTextOf(entity.role),
+    salary: cleanTextOf(pick('salary')),
     attendees: Array.isArray(entity.attendees) ? entity.attendees : Array.isArray(stored.attendees) ? stored.attendees : [],
-    kind: clean(entity.kind) || mode,
+    kind: cleanTextOf(entity.kind) || mode,
     confidence_score: sanitizeConfidence(givenConfidence) ?? sanitizeConfidence(stored.confidence_score) ?? 0,
     trend: normalizeTrend(firstPresent(entity.trend, stored.trend, 'neutral')),
     outcome: normalizeOutcome(pick('outcome')),
-    outcomeReason: clean(pick('outcomeReason')),
-    outcomeDate: clean(pick('outcomeDate')),
-    outcomeUpdatedAt: clean(pick('outcomeUpdatedAt')),
+    outcomeReason: cleanTextOf(pick('outcomeReason')),
+    outcomeDate: cleanTextOf(pick('outcomeDate')),
+    outcomeUpdatedAt: cleanTextOf(pick('outcomeUpdatedAt')),
   };
   for (const key of JOB_FIT_FIELDS) {
     if (given(entity, key)) meta[key] = entity[key];

@@ -22,17 +22,11 @@ import {
 } from '../../../common/sessionRecords.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import { normalizeTranscriptRating } from '../../../common/transcriptRating.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { isRecord, cleanTextOf } from '../../../common/valueChecks.ts';
 
 export { isRecord, OPPORTUNITY_OUTCOMES };
 
 type Fields = Record<string, unknown>;
-
-/** The value as trimmed text; missing, null, false and 0 give empty text. */
-export function clean(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0) return '';
-  return String(value).trim();
-}
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
@@ -40,14 +34,14 @@ function isPresent(value: unknown): boolean {
 
 /** The first value that is present (not empty text, false or 0), cleaned; empty text when none is. */
 export function firstPresent(...values: unknown[]): string {
-  for (const value of values) if (isPresent(value)) return clean(value);
+  for (const value of values) if (isPresent(value)) return cleanTextOf(value);
   return '';
 }
 
 export { earlierIdForm, fitsIdBound, sanitizeId };
 
 export function normalizeOutcome(value: unknown): OpportunityOutcome {
-  const outcome = clean(value).toLowerCase();
+  const outcome = cleanTextOf(value).toLowerCase();
   return (OPPORTUNITY_OUTCOMES as readonly string[]).includes(outcome) ? (outcome as OpportunityOutcome) : 'active';
 }
 
@@ -76,16 +70,16 @@ export function entitySummaryFromMeta(
   return {
     id: identity.id,
     name: firstPresent(meta.name) || folderName,
-    role: clean(meta.role),
+    role: cleanTextOf(meta.role),
     ...(identity.attendees ? { attendees: identity.attendees } : {}),
     kind: identity.kind,
     confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
     trend: normalizeTrend(meta.trend),
     outcome: normalizeOutcome(meta.outcome),
-    outcomeReason: clean(meta.outcomeReason),
-    outcomeDate: clean(meta.outcomeDate),
-    outcomeUpdatedAt: clean(meta.outcomeUpdatedAt),
-    salary: clean(meta.salary),
+    outcomeReason: cleanTextOf(meta.outcomeReason),
+    outcomeDate: cleanTextOf(meta.outcomeDate),
+    outcomeUpdatedAt: cleanTextOf(meta.outcomeUpdatedAt),
+    salary: cleanTextOf(meta.salary),
   };
 }
 
@@ -94,7 +88,7 @@ export function entitySummaryFromMeta(
  * path or forbidden character, not a Windows device name, and never the folder's meta file.
  */
 export function isUsableFileId(value: unknown): boolean {
-  const id = clean(value);
+  const id = cleanTextOf(value);
   if (!id || id === '.' || id === '..' || FORBIDDEN_IN_FILE_NAMES.test(id)) return false;
   if (id.toLowerCase() === 'meta') return false;
   // Windows opens the device for "CON.json" and for "con.anything.json" alike.
@@ -111,33 +105,33 @@ function randomHex(digits: number): string {
 }
 
 function cleanList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(clean).filter(Boolean) : [];
+  return Array.isArray(value) ? value.map(cleanTextOf).filter(Boolean) : [];
 }
 
 export function normalizeAttendee(attendee: unknown): SessionAttendee | null {
   if (!isRecord(attendee)) return null;
-  const name = clean(attendee.name);
-  return name ? { name, role: clean(attendee.role) } : null;
+  const name = cleanTextOf(attendee.name);
+  return name ? { name, role: cleanTextOf(attendee.role) } : null;
 }
 
 export function normalizeTurn(turn: unknown): SessionTurn | null {
   if (!isRecord(turn)) return null;
-  const text = clean(turn.text);
+  const text = cleanTextOf(turn.text);
   if (!text) return null;
-  return { speaker: firstPresent(turn.speaker, 'Unknown'), text, speakerColor: clean(turn.speakerColor) };
+  return { speaker: firstPresent(turn.speaker, 'Unknown'), text, speakerColor: cleanTextOf(turn.speakerColor) };
 }
 
 export function normalizeCard(card: unknown): SavedCard | null {
   if (!isRecord(card)) return null;
   const type = firstPresent(card.type, 'note');
   const normalized: SavedCard = {
-    id: clean(card.id) || `${type}-${Date.now()}-${randomHex(13)}`,
+    id: cleanTextOf(card.id) || `${type}-${Date.now()}-${randomHex(13)}`,
     type,
     title: firstPresent(card.title, type),
     body: firstPresent(card.body, card.text),
-    question: clean(card.question),
+    question: cleanTextOf(card.question),
     bullets: cleanList(card.bullets),
-    detail: clean(card.detail),
+    detail: cleanTextOf(card.detail),
   };
   return normalized.body || normalized.question || normalized.bullets.length ? normalized : null;
 }
@@ -150,7 +144,7 @@ function normalizeActionItem(item: unknown): ActionItemGroup | null {
     return items.length ? { attendee, items } : null;
   }
   if (Array.isArray(item) || typeof item === 'object') return null;
-  const text = clean(item);
+  const text = cleanTextOf(item);
   return text ? { attendee: 'Unassigned', items: [text] } : null;
 }
 
@@ -179,7 +173,7 @@ export function normalizeGrading(grading: unknown, mode: AppMode): SessionGradin
 
 export function normalizeNotes(notes: unknown, grading: SessionGrading | null, mode: AppMode): SessionNotes {
   const given = isRecord(notes) ? notes : {};
-  const summary = clean(given.summary) || (isRecord(grading) ? clean(grading.reasoning) : '');
+  const summary = cleanTextOf(given.summary) || (isRecord(grading) ? cleanTextOf(grading.reasoning) : '');
   let actionItems: Array<ActionItemGroup | string> = normalizeActionItems(given.actionItems);
   if (!actionItems.length && mode === 'meeting' && isRecord(grading) && Array.isArray(grading.examples)) {
     actionItems = cleanList(grading.examples);
@@ -201,7 +195,7 @@ export function normalizeSessionRecord(record: unknown): SessionRecord {
   const entityId = sanitizeId(firstPresent(entity.id, name, 'general'));
   const grading = normalizeGrading(given.grading, mode);
   return {
-    id: clean(given.id) || clockId(),
+    id: cleanTextOf(given.id) || clockId(),
     mode,
     entity: {
       id: entityId,
@@ -210,14 +204,14 @@ export function normalizeSessionRecord(record: unknown): SessionRecord {
       kind: firstPresent(entity.kind, mode),
     },
     title: firstPresent(given.title, given.phase, mode === 'meeting' ? 'Meeting session' : 'Interview session'),
-    phase: clean(given.phase),
+    phase: cleanTextOf(given.phase),
     attendees: listOf(given.attendees, normalizeAttendee),
-    date: clean(given.date) || new Date().toISOString(),
+    date: cleanTextOf(given.date) || new Date().toISOString(),
     transcript: listOf(given.transcript, normalizeTurn),
     notes: normalizeNotes(given.notes, grading, mode),
     cards: listOf(given.cards, normalizeCard),
     grading,
-    source: clean(given.source) || 'native',
+    source: cleanTextOf(given.source) || 'native',
     ...notesRefreshOf(given.notesRefresh),
   };
 }
@@ -228,7 +222,7 @@ function notesRefreshOf(value: unknown): Pick<SessionRecord, 'notesRefresh'> {
   return {
     notesRefresh: {
       status: value.status,
-      reason: clean(value.reason),
+      reason: cleanTextOf(value.reason),
       ...(Number.isInteger(attempts) && attempts > 0 ? { attempts } : {}),
       ...(value.status === 'failed' && value.resumable === true ? { resumable: true } : {}),
     },

@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { cleanText, createJsonFile, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { createJsonFile, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export const MAX_AUDIT_ENTRIES = 500;
 export const DEFAULT_AUDIT_LIMIT = 100;
@@ -105,8 +106,8 @@ export function createSyncStore(options: SyncStoreOptions): SyncStore {
     const status = rawStatus === '' ? 'pending' : rawStatus.trim();
     return read()
       .proposals.map((proposal, index) => ({ proposal, index }))
-      .filter(({ proposal }) => !status || cleanText(proposal.status) === status)
-      .sort((a, b) => compareText(cleanText(b.proposal.createdAt), cleanText(a.proposal.createdAt)) || a.index - b.index)
+      .filter(({ proposal }) => !status || textOf(proposal.status, { emptyRecords: true, emptyLists: true, trim: true }) === status)
+      .sort((a, b) => compareText(textOf(b.proposal.createdAt, { emptyRecords: true, emptyLists: true, trim: true }), textOf(a.proposal.createdAt, { emptyRecords: true, emptyLists: true, trim: true })) || a.index - b.index)
       .map(({ proposal }) => proposal);
   }
 
@@ -115,7 +116,7 @@ export function createSyncStore(options: SyncStoreOptions): SyncStore {
     const key = firstText(given.dedupeKey, given.id);
     if (!key) throw new Error('Proposal dedupeKey is required.');
     const state = read();
-    const index = state.proposals.findIndex((stored) => cleanText(stored.dedupeKey) === key);
+    const index = state.proposals.findIndex((stored) => textOf(stored.dedupeKey, { emptyRecords: true, emptyLists: true, trim: true }) === key);
     const existing: Partial<SyncProposal> = index >= 0 ? state.proposals[index] : {};
     const stamp = now();
     const next: SyncProposal = {
@@ -135,18 +136,18 @@ export function createSyncStore(options: SyncStoreOptions): SyncStore {
   }
 
   function getProposal(id: unknown): SyncProposal | null {
-    const target = cleanText(id);
-    return read().proposals.find((proposal) => cleanText(proposal.id) === target) ?? null;
+    const target = textOf(id, { emptyRecords: true, emptyLists: true, trim: true });
+    return read().proposals.find((proposal) => textOf(proposal.id, { emptyRecords: true, emptyLists: true, trim: true }) === target) ?? null;
   }
 
   function markProposal(id: unknown, status: unknown, result: object = {}): SyncProposal | null {
-    const target = cleanText(id);
-    const nextStatus = cleanText(status);
+    const target = textOf(id, { emptyRecords: true, emptyLists: true, trim: true });
+    const nextStatus = textOf(status, { emptyRecords: true, emptyLists: true, trim: true });
     const state = read();
     const stamp = now().toISOString();
     let updated: SyncProposal | null = null;
     state.proposals = state.proposals.map((proposal) => {
-      if (cleanText(proposal.id) !== target) return proposal;
+      if (textOf(proposal.id, { emptyRecords: true, emptyLists: true, trim: true }) !== target) return proposal;
       const marked: SyncProposal = { ...proposal, status: nextStatus || proposal.status, result, updatedAt: stamp };
       if (nextStatus === 'approved') marked.appliedAt = stamp;
       if (nextStatus === 'dismissed') marked.dismissedAt = stamp;
@@ -164,7 +165,7 @@ export function createSyncStore(options: SyncStoreOptions): SyncStore {
     const stamp = now().toISOString();
     const dismissed: SyncProposal[] = [];
     state.proposals = state.proposals.map((proposal) => {
-      if (cleanText(proposal.status) !== 'pending' || !test(proposal)) return proposal;
+      if (textOf(proposal.status, { emptyRecords: true, emptyLists: true, trim: true }) !== 'pending' || !test(proposal)) return proposal;
       const next = { ...proposal, status: 'dismissed', result, dismissedAt: stamp, updatedAt: stamp };
       dismissed.push(next);
       return next;
@@ -196,16 +197,16 @@ export function createSyncStore(options: SyncStoreOptions): SyncStore {
   }
 
   function markAuditRead(ids: unknown = []): true {
-    const wanted = new Set((Array.isArray(ids) ? ids : []).map((id) => cleanText(id)));
+    const wanted = new Set((Array.isArray(ids) ? ids : []).map((id) => textOf(id, { emptyRecords: true, emptyLists: true, trim: true })));
     const state = read();
-    state.audit = state.audit.map((entry) => (wanted.size === 0 || wanted.has(cleanText(entry.id)) ? { ...entry, read: true } : entry));
+    state.audit = state.audit.map((entry) => (wanted.size === 0 || wanted.has(textOf(entry.id, { emptyRecords: true, emptyLists: true, trim: true })) ? { ...entry, read: true } : entry));
     write(state);
     return true;
   }
 
   function setCursor(key: unknown, value: unknown): Record<string, string> {
     const state = read();
-    state.cursors = { ...state.cursors, [cleanText(key)]: cleanText(value) };
+    state.cursors = { ...state.cursors, [textOf(key, { emptyRecords: true, emptyLists: true, trim: true })]: textOf(value, { emptyRecords: true, emptyLists: true, trim: true }) };
     write(state);
     return { ...state.cursors };
   }

@@ -1,8 +1,9 @@
 // Step 5: the resume and background (interview mode) or the long-term meeting memory (meeting mode).
 
 import type { WizardSettingsDraft } from '../wizardModel.ts';
-import { fieldText, StepNote, TextAreaField } from './wizardFields.tsx';
+import { StepNote, TextAreaField } from './wizardFields.tsx';
 import type { AppMode } from '../../../common/settings.ts';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export interface ContextStepProps {
   mode: AppMode;
@@ -20,7 +21,7 @@ export function ContextStep({ mode, draft, update, onImportResume }: ContextStep
           label="Long-term meeting memory"
           rows={9}
           placeholder="Persistent context Orvex should use across future meetings."
-          value={fieldText(draft.meetingMemory)}
+          value={textOf(draft.meetingMemory)}
           onChange={(value) => update('meetingMemory', value)}
         />
       </div>
@@ -41,7 +42,7 @@ export function ContextStep({ mode, draft, update, onImportResume }: ContextStep
           aria-label="Resume / background"
           rows={10}
           placeholder="Paste resume facts, metrics, projects, and stories."
-          value={fieldText(draft.resumeText)}
+          value={textOf(draft.resumeText)}
           onChange={(event) => update('resumeText', event.target.value)}
         />
       </div>

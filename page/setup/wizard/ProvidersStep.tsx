@@ -4,7 +4,8 @@ import { SecretField, SelectField, TextField } from '../settingsFields.tsx';
 import { deviceOption, llmProviderChoice, sharedOpenAiKey } from '../settingsDraft.ts';
 import type { AudioDeviceLists } from '../useOnboardingWizard.ts';
 import { WIZARD_LLM_PROVIDERS, WIZARD_TRANSCRIPTION_PROVIDERS, type WizardSettingsDraft } from '../wizardModel.ts';
-import { fieldText, StepNote } from './wizardFields.tsx';
+import { StepNote } from './wizardFields.tsx';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export interface ProvidersStepProps {
   audioDevices: AudioDeviceLists;
@@ -25,8 +26,8 @@ function withCurrent(options: ReadonlyArray<{ value: string; label: string }>, v
 }
 
 export function ProvidersStep({ audioDevices, draft, update, onRefreshAudio, onValidate }: ProvidersStepProps) {
-  const provider = fieldText(draft.llmProvider);
-  const transcription = fieldText(draft.transcriptionProvider);
+  const provider = textOf(draft.llmProvider);
+  const transcription = textOf(draft.transcriptionProvider);
   // One OpenAI key serves the chat and the transcription, as in the settings' Speech tab.
   const setOpenAiKey = (value: string) => {
     for (const [key, next] of Object.entries(sharedOpenAiKey(value))) update(key, next);
@@ -50,34 +51,34 @@ export function ProvidersStep({ audioDevices, draft, update, onRefreshAudio, onV
       </div>
       {provider === 'local' ? (
         <div className="wizard-row">
-          <TextField label="Local LLM URL" type="url" placeholder="http://localhost:1234/v1/chat/completions" value={fieldText(draft.localLlmUrl)} onChange={(value) => update('localLlmUrl', value)} />
-          <TextField label="Model name" placeholder="Name of the model loaded in LM Studio" value={fieldText(draft.llmModel)} onChange={(value) => update('llmModel', value)} />
+          <TextField label="Local LLM URL" type="url" placeholder="http://localhost:1234/v1/chat/completions" value={textOf(draft.localLlmUrl)} onChange={(value) => update('localLlmUrl', value)} />
+          <TextField label="Model name" placeholder="Name of the model loaded in LM Studio" value={textOf(draft.llmModel)} onChange={(value) => update('llmModel', value)} />
         </div>
       ) : null}
-      {provider === 'openai' ? <SecretField label="OpenAI API key" value={fieldText(draft.openAiApiKey)} onChange={setOpenAiKey} /> : null}
-      {provider === 'gemini' ? <SecretField label="Gemini API key" value={fieldText(draft.llmApiKey)} onChange={(value) => update('llmApiKey', value)} /> : null}
+      {provider === 'openai' ? <SecretField label="OpenAI API key" value={textOf(draft.openAiApiKey)} onChange={setOpenAiKey} /> : null}
+      {provider === 'gemini' ? <SecretField label="Gemini API key" value={textOf(draft.llmApiKey)} onChange={(value) => update('llmApiKey', value)} /> : null}
       {transcription === 'local' ? (
         <TextField
           label="Local transcription URL"
           type="url"
           placeholder="http://localhost:8000/v1/audio/transcriptions"
-          value={fieldText(draft.localTranscriptionUrl)}
+          value={textOf(draft.localTranscriptionUrl)}
           onChange={(value) => update('localTranscriptionUrl', value)}
         />
       ) : null}
-      {transcription === 'openai' ? <SecretField label="OpenAI API key" value={fieldText(draft.openAiApiKey)} onChange={setOpenAiKey} /> : null}
+      {transcription === 'openai' ? <SecretField label="OpenAI API key" value={textOf(draft.openAiApiKey)} onChange={setOpenAiKey} /> : null}
       <div className="wizard-row wizard-row-three">
-        <SelectField label="Audio engine" value={fieldText(draft.audioEngine) || 'native'} options={ENGINES} onChange={(value) => update('audioEngine', value)} />
+        <SelectField label="Audio engine" value={textOf(draft.audioEngine) || 'native'} options={ENGINES} onChange={(value) => update('audioEngine', value)} />
         <SelectField
           label="Microphone"
-          value={fieldText(draft.microphoneDeviceId)}
-          options={withCurrent([{ value: '', label: 'Default microphone' }, ...audioDevices.microphones.map(deviceOption)], fieldText(draft.microphoneDeviceId))}
+          value={textOf(draft.microphoneDeviceId)}
+          options={withCurrent([{ value: '', label: 'Default microphone' }, ...audioDevices.microphones.map(deviceOption)], textOf(draft.microphoneDeviceId))}
           onChange={(value) => update('microphoneDeviceId', value)}
         />
         <SelectField
           label="System audio"
-          value={fieldText(draft.systemAudioDeviceId)}
-          options={withCurrent([{ value: '', label: 'Default system audio' }, ...audioDevices.systemOutputs.map(deviceOption)], fieldText(draft.systemAudioDeviceId))}
+          value={textOf(draft.systemAudioDeviceId)}
+          options={withCurrent([{ value: '', label: 'Default system audio' }, ...audioDevices.systemOutputs.map(deviceOption)], textOf(draft.systemAudioDeviceId))}
           onChange={(value) => update('systemAudioDeviceId', value)}
         />
       </div>

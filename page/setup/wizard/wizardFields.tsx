@@ -2,6 +2,7 @@
 // selectable choice card.
 
 import { useId, type ReactNode } from 'react';
+import { textOf } from '../../../common/valueChecks.ts';
 
 export function StepNote({ children }: { children: ReactNode }) {
   return <p className="wizard-note">{children}</p>;
@@ -24,5 +25,3 @@ export function ChoiceCard({ active, onSelect, children, className }: { active: 
     </button>
   );
 }
-
-export const fieldText = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));

@@ -2,7 +2,8 @@
 // executable search and the controller the capture drives.
 
 import type { Readable } from 'node:stream';
-import type { AudioStatus, Logger, SpawnFunction } from '../audioEngineSidecar/index.ts';
+import type { AudioStatus, SpawnFunction } from '../audioEngineSidecar/index.ts';
+import type { Logger } from '../../../../common/logger.ts';
 import type { NativeAudioLibrary } from './nativeRecorder.ts';
 
 export type CaptureState = 'idle' | 'ready' | 'capturing' | 'paused' | 'error';
@@ -80,7 +81,7 @@ export type OperationResult = { ok: true; [field: string]: unknown } | { ok: fal
 
 export interface AudioCaptureOptions {
   env?: NodeJS.ProcessEnv;
-  logger?: Logger;
+  logger?: Pick<Logger, 'log' | 'warn' | 'error'>;
   onStatus?: (status: AudioCaptureStatus) => void;
   processAudioChunk?: (chunk: Buffer) => void;
   recordOptions?: Partial<RecordOptions>;

@@ -12,10 +12,10 @@ import {
   type AudioEngineSidecar,
   type AudioSource,
   type AudioStatus,
-  type Logger,
   type SpawnFunction,
   type TimerFunctions,
 } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export interface NativeAudioEngineController {
   pause(): Promise<AudioEngineResult>;
@@ -29,7 +29,7 @@ export interface NativeAudioEngineHostOptions extends AudioEnginePathInputs {
   env?: NodeJS.ProcessEnv;
   spawn?: SpawnFunction;
   timers?: TimerFunctions;
-  logger?: Logger;
+  logger?: Pick<Logger, 'log' | 'warn' | 'error'>;
   /** Whether a capture runs; chunks outside a capture (the device level test) are dropped. */
   isCaptureRunning: () => boolean;
   processAudioChunk: (source: AudioSource, chunk: Buffer, sampleRate: number) => unknown;

@@ -1,10 +1,7 @@
 // Field readers for the engine's JSON events, which may carry any value in any field.
 
 import type { AudioEngineEvent } from './types.ts';
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { stringOnly } from '../../../../common/valueChecks.ts';
 
 export function nonZeroNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;

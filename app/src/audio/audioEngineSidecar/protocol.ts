@@ -1,8 +1,9 @@
 // Reading the engine's events: device lists, the source an event is about, and the wording of a
 // system-output failure on the status line.
 
-import { firstText, nonZeroNumber, text } from './eventFields.ts';
+import { firstText, nonZeroNumber } from './eventFields.ts';
 import { AUDIO_ENGINE_SAMPLE_RATE, type AudioDeviceEntry, type AudioDeviceList, type AudioEngineEvent, type AudioSource } from './types.ts';
+import { stringOnly } from '../../../../common/valueChecks.ts';
 
 export const AUDIO_ENGINE_SOURCES: Readonly<Record<'you' | 'others', AudioSource>> = {
   you: { id: 'you', label: 'You', color: '#8fff5f', sampleRate: 48000 },
@@ -42,12 +43,12 @@ export function getSourceForAudioEngineEvent(event: AudioEngineEvent): AudioSour
 export function isSystemAudioCaptureError(event: AudioEngineEvent): boolean {
   const source = firstText(event, 'sourceId', 'source_id', 'source').trim().toLowerCase();
   if (source === 'others') return true;
-  return text(event.message).toLowerCase().startsWith('system audio capture failed:');
+  return stringOnly(event.message).toLowerCase().startsWith('system audio capture failed:');
 }
 
 /** The status line of a failed system output: the engine's own words, or the busy-device advice. */
 export function systemAudioWarningText(event: AudioEngineEvent): string {
-  const message = text(event.message).trim();
+  const message = stringOnly(event.message).trim();
   if (message.toLowerCase().includes(DEVICE_BUSY_CODE)) return DEVICE_BUSY_WARNING;
   return message ? `System audio unavailable. ${message}` : 'System audio unavailable.';
 }

@@ -3,6 +3,7 @@
 
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { AudioStatus } from '../../../../common/status.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export const AUDIO_ENGINE_DISPLAY_NAME = 'Native audio engine';
 export const AUDIO_ENGINE_SAMPLE_RATE = 48000;
@@ -49,12 +50,6 @@ export type AudioEngineResult = { ok: true; pid?: number } | { ok: false; messag
 
 export type AudioEngineCommand = { type: string; [field: string]: unknown };
 
-export interface Logger {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
 export interface TimerFunctions {
@@ -79,7 +74,7 @@ export interface AudioEngineSidecarOptions extends AudioEnginePathInputs {
   env?: NodeJS.ProcessEnv;
   spawn?: SpawnFunction;
   timers?: TimerFunctions;
-  logger?: Logger;
+  logger?: Pick<Logger, 'log' | 'warn' | 'error'>;
   onEvent?: (event: AudioEngineEvent) => void;
   onAudioChunk?: (event: AudioEngineChunkEvent) => void;
   onLevel?: (event: AudioEngineLevelEvent) => void;

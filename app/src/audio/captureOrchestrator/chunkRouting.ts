@@ -7,7 +7,8 @@ import { messageOf } from '../../../../common/errorMessage.ts';
 import { envNumber } from '../../core/numberOption.ts';
 import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { TranscriptionProcessor, TranscriptionStatus } from '../transcriptionClient/index.ts';
-import { recorderLogger, type CaptureContext } from './context.ts';
+import { withConsoleNames } from '../../../../common/logger.ts';
+import type { CaptureContext } from './context.ts';
 import { LEGACY_SAMPLE_RATE, appendSessionTurn, captureHealthState } from './rules.ts';
 import type { AssistantUpdate } from './types.ts';
 
@@ -98,7 +99,7 @@ export function createChunkRouting(ctx: CaptureContext): ChunkRouting {
         sendStatus: (status) => sendTranscriptionStatus(source, status),
         sendTranscript: sendTranscriptUpdate,
         httpClient: options.httpClient,
-        logger: recorderLogger(logger),
+        logger: withConsoleNames(logger),
         loadSettings: options.loadSettings,
         authClient: options.authClient,
         env,

@@ -8,7 +8,8 @@ import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { TranscriptionProcessor } from '../transcriptionClient/index.ts';
 import { nextCapturePhase, type CaptureEvent, type CapturePhase } from './captureState.ts';
 import { getLegacyAudioSources, getNativeAudioSources, shouldUseNativeAudioEngine } from './rules.ts';
-import type { CaptureController, CaptureLogger, CaptureMeetingAssistant, CaptureOrchestratorOptions, SessionTranscriptTurn } from './types.ts';
+import type { CaptureController, CaptureMeetingAssistant, CaptureOrchestratorOptions, SessionTranscriptTurn } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** The state of one orchestrator; only its phases change it. */
 export interface CaptureSession {
@@ -29,7 +30,7 @@ export interface CaptureContext {
   options: CaptureOrchestratorOptions;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
-  logger: CaptureLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   session: CaptureSession;
   /** Moves the phase on by an event and answers the new phase. */
   move(event: CaptureEvent): CapturePhase;
@@ -84,9 +85,4 @@ export function createCaptureContext(options: CaptureOrchestratorOptions): Captu
       safely(run, (error) => logger.warn(`Capture teardown: ${step} failed:`, messageOf(error)));
     },
   };
-}
-
-/** The capture's loggers handed to the recorders and processors, which log through `log`. */
-export function recorderLogger(logger: CaptureLogger) {
-  return { log: (...args: unknown[]) => logger.info(...args), warn: (...args: unknown[]) => logger.warn(...args), error: (...args: unknown[]) => logger.error(...args) };
 }

@@ -4,7 +4,8 @@
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import type { ChunkRouting } from './chunkRouting.ts';
-import { recorderLogger, type CaptureContext } from './context.ts';
+import { withConsoleNames } from '../../../../common/logger.ts';
+import type { CaptureContext } from './context.ts';
 import type { CaptureController, ControllerResult } from './types.ts';
 
 export type ControllerOperation = 'start' | 'pause' | 'resume' | 'stop';
@@ -44,7 +45,7 @@ export function initializeAudioCaptures(ctx: CaptureContext, routing: ChunkRouti
     made.push(
       options.createAudioCapture({
         env: ctx.env,
-        logger: recorderLogger(ctx.logger),
+        logger: withConsoleNames(ctx.logger),
         recordOptions: source.device ? { device: source.device } : {},
         processAudioChunk: (chunk) => routing.routeRecorderChunk(source, chunk),
         onStatus: (status) => routing.sendSourceAudioStatus(source, status),

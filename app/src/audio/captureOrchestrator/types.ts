@@ -13,6 +13,7 @@ import type { AudioCaptureOptions } from '../audioCapture/index.ts';
 import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { SoundServerState } from '../soundServer.ts';
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from '../transcriptionClient/index.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export type { AssistantUpdate, AudioSource };
 
@@ -113,13 +114,7 @@ export interface MeetingAssistantFactoryOptions {
   sendUpdate: (update: AssistantUpdate) => void;
   debugTrace: (event: string, data?: Record<string, unknown>) => void;
   httpClient?: AxiosInstance;
-  logger: CaptureLogger;
-}
-
-export interface CaptureLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
 }
 
 export type CaptureEnv = Record<string, string | undefined>;
@@ -152,7 +147,7 @@ export interface CaptureOrchestratorOptions {
   httpClient?: AxiosInstance;
   /** Passed to the transcription processors for the account token. */
   authClient?: TranscriptionProcessorOptions['authClient'];
-  logger?: CaptureLogger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
 }
 
 export interface TogglePauseReply {

@@ -10,13 +10,13 @@ import {
   TOKEN_REFRESH_ATTEMPTS,
   TOKEN_REFRESH_MARGIN_MS,
   type LlmClientOptions,
-  type LlmLogger,
 } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export interface AccessTokenDeps {
   loadSettings: LlmClientOptions['loadSettings'];
   authClient: LlmClientOptions['authClient'];
-  logger: LlmLogger;
+  logger: Pick<Logger, 'warn' | 'error'>;
   now: () => number;
   sleep: (ms: number) => Promise<void>;
 }

@@ -2,8 +2,7 @@
 // headers blanked on a thrown client error, the transport rule for keys and the refusal of a refresh.
 
 import { redactUrl, describeError, isLoopbackHost, parseUrl } from '../../core/httpSafety.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
-import { textOf } from './requestShapes.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 
 export function logDetails(error: unknown): Record<string, unknown>[] {
   const { code, status, url } = describeError(error);

@@ -6,7 +6,7 @@ import { describeError } from '../../core/httpSafety.ts';
 import { createAccessTokenSource } from './accessToken.ts';
 import { assertCredentialTransport, errorWithStatus, isModelGone, logDetails, modelGoneText } from './failures.ts';
 import { createProviderRequests } from './providers.ts';
-import { normalizeOpenAIChatUrl, textOf } from './requestShapes.ts';
+import { normalizeOpenAIChatUrl } from './requestShapes.ts';
 import {
   CLOUD_RETRY_LINE,
   DEFAULT_GEMINI_BASE_URL,
@@ -19,6 +19,7 @@ import {
   type LlmClient,
   type LlmClientOptions,
 } from './types.ts';
+import { textOf } from '../../../../common/valueChecks.ts';
 
 export { DEFAULT_ORVEX_API_BASE_URL, SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
 export * from './types.ts';

@@ -10,7 +10,7 @@ import {
 } from './failures.ts';
 import {
   buildGeminiContents, buildOpenAIChatBody, geminiTemperature, isReasoningModel, mapToGeminiSchema, normalizeImages, resolveJsonSchema,
-  resolveMaxTokens, resolveTemperature, textOf,
+  resolveMaxTokens, resolveTemperature,
 } from './requestShapes.ts';
 import {
   CHAT_TIMEOUT_MS,
@@ -22,6 +22,7 @@ import {
   REPLY_CUT_AT_LIMIT,
   type ChatRequest,
 } from './types.ts';
+import { textOf } from '../../../../common/valueChecks.ts';
 
 export interface ProviderDeps {
   /** The client's own HTTP client, used when a request carries none. */

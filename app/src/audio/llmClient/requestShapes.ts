@@ -2,7 +2,7 @@
 // and schemas, the OpenAI body with its strict schema, temperature and token limit.
 
 import { isGemini3OrLater, isReasoningModel } from '../../../../common/modelDefaults.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 import {
   DEFAULT_MAX_TOKENS,
   DEFAULT_SCHEMA_NAME,
@@ -16,10 +16,6 @@ import {
   type JsonSchema,
   type NormalizedImage,
 } from './types.ts';
-
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** Completes a local server address to its chat-completions URL. */
 export function normalizeOpenAIChatUrl(input: string | null | undefined): string {

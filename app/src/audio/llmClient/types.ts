@@ -3,6 +3,7 @@
 import type { AxiosInstance } from 'axios';
 import type { LoadSettings } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export type ChatRole = 'system' | 'user' | 'assistant';
 
@@ -69,11 +70,6 @@ export interface AccountSessionRefresher {
   clearStoredTokens(failedRefreshToken: string): unknown;
 }
 
-export interface LlmLogger {
-  error(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
-
 export interface LlmClientOptions {
   loadSettings: LoadSettings;
   authClient: AccountSessionRefresher;
@@ -84,7 +80,7 @@ export interface LlmClientOptions {
   openAiBaseUrl?: string;
   /** Gemini's REST base, handed to the Google client library. */
   geminiBaseUrl?: string;
-  logger?: LlmLogger;
+  logger?: Pick<Logger, 'warn' | 'error'>;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }

@@ -22,13 +22,13 @@ import {
   readNumberOption,
   type AccountSessionSource,
   type ChunkResult,
-  type TranscriptionLogger,
   type TranscriptionProcessor,
   type TranscriptionProcessorOptions,
 } from './shared.ts';
 import { buildWavFile } from './wav.ts';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { DEFAULT_ORVEX_API_BASE_URL } from '../../core/endpoints.ts';
 
@@ -72,7 +72,7 @@ export function resolveBatchEndpoint(
 export interface LenientTokenOptions {
   readSettings: () => Partial<SettingsRecord>;
   authClient?: AccountSessionSource;
-  logger?: TranscriptionLogger;
+  logger?: Pick<Logger, 'log' | 'warn' | 'error'>;
   now?: () => number;
 }
 

@@ -8,6 +8,7 @@ import { describeError } from '../../core/httpSafety.ts';
 
 export { isSafeForCredentials } from '../../core/httpSafety.ts';
 import { readNumberOption } from '../../core/numberOption.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { readNumberOption };
 
@@ -53,12 +54,6 @@ export interface TranscriptionProcessor {
   close(): void;
 }
 
-export interface TranscriptionLogger {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 /** The account session as far as this module needs it. */
 export interface AccountSessionLike {
   accessToken: string;
@@ -86,7 +81,7 @@ export interface TranscriptionProcessorOptions {
   bitsPerSample?: number;
   minSegmentBytes?: number;
   httpClient?: AxiosInstance;
-  logger?: TranscriptionLogger;
+  logger?: Pick<Logger, 'log' | 'warn' | 'error'>;
   sendTranscript?: (event: TranscriptEvent) => void;
   sendStatus?: (status: TranscriptionStatus) => void;
   /** Fresh settings read for the account token; the `settings` record is used when absent. */
@@ -231,7 +226,7 @@ export function describeHttpErrorForLog(error: unknown): string {
   return parts.join(' ') || 'Unknown transcription API error';
 }
 
-export const consoleLogger: TranscriptionLogger = console;
+export const consoleLogger: Pick<Logger, 'log' | 'warn' | 'error'> = console;
 
 /** The options both processors read the same way, with their defaults filled in. */
 export function readSharedProcessorOptions(options: TranscriptionProcessorOptions) {

@@ -3,16 +3,17 @@
 import type { PublicSettingsRecord } from '../../../../common/settings.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import type { HandlersOf } from '../appBridge.ts';
-import type { AuthClient, AuthLogger, Credentials } from './index.ts';
+import type { AuthClient, Credentials } from './index.ts';
 import { ACCOUNT_SERVICE_NOT_CONFIGURED, AuthRequestError, accountFailureText } from './errors.ts';
 import { signedOutSummary } from './session.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export type AuthChannel = 'get-auth-session' | 'sign-up' | 'sign-in' | 'sign-out' | 'refresh-auth-session';
 
 export interface AuthChannelOptions {
   authClient: AuthClient;
   publicSettings: () => PublicSettingsRecord;
-  logger?: AuthLogger;
+  logger?: Pick<Logger, 'warn'>;
 }
 
 function credentialsFrom(arg: unknown): Credentials {

@@ -2,6 +2,7 @@
 // the environment or by a single request, and the few text rules the account modules share.
 
 import { DEFAULT_ORVEX_API_BASE_URL, resolveOrvexApiBaseUrl } from '../endpoints.ts';
+import { stringOnly, textOf } from '../../../../common/valueChecks.ts';
 
 /** Deployment values of the account service and the maker's API; each is overridable from the environment. */
 export interface AuthDeployment {
@@ -35,21 +36,12 @@ export interface AuthRequestConfig {
 
 export type AuthEnv = Record<string, string | undefined>;
 
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function firstNonEmpty(...values: unknown[]): string {
   for (const value of values) {
-    const t = text(value);
+    const t = textOf(value, { only: 'strings', trim: true });
     if (t) return t;
   }
   return '';
-}
-
-/** The value when it is text, else empty (not trimmed). */
-export function rawText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function stripOneTrailingSlash(value: string): string {

@@ -3,10 +3,12 @@
 
 import type { AxiosInstance } from 'axios';
 import type { SettingsStore } from '../../platform/types.ts';
-import { DEFAULT_AUTH_DEPLOYMENT, rawText, type AuthDeployment, type AuthEnv } from './config.ts';
+import { DEFAULT_AUTH_DEPLOYMENT, type AuthDeployment, type AuthEnv } from './config.ts';
 import { AUTH_REQUEST_TIMEOUT_MS } from './errors.ts';
 import type { AccountSession } from './session.ts';
-import type { AuthClientOptions, AuthLogger } from './index.ts';
+import type { AuthClientOptions } from './index.ts';
+import type { Logger } from '../../../../common/logger.ts';
+import { stringOnly } from '../../../../common/valueChecks.ts';
 
 export interface AuthContext {
   store: SettingsStore;
@@ -14,7 +16,7 @@ export interface AuthContext {
   env: AuthEnv;
   deployment: AuthDeployment;
   now: () => number;
-  logger: AuthLogger;
+  logger: Pick<Logger, 'warn'>;
   requestTimeoutMs: number;
   /** The refresh under way, shared by every caller that asks for the same refresh token. */
   inflight: { refreshToken: string; promise: Promise<AccountSession> } | null;
@@ -34,5 +36,5 @@ export function createAuthContext(options: AuthClientOptions): AuthContext {
 }
 
 export function storedText(context: AuthContext, key: string): string {
-  return rawText(context.store.get(key));
+  return stringOnly(context.store.get(key));
 }

@@ -2,9 +2,9 @@
 // definitive refusal of the refresh token, and the sentence the user reads.
 
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, stringOnly } from '../../../../common/valueChecks.ts';
 import { isSafeForCredentials, parseUrl, redactUrl } from '../httpSafety.ts';
-import { firstNonEmpty, rawText } from './config.ts';
+import { firstNonEmpty } from './config.ts';
 
 /** What the sign-in screens say while no account service is set, naming the two ways on. */
 export const ACCOUNT_SERVICE_NOT_CONFIGURED =
@@ -94,7 +94,7 @@ function serviceErrorOf(data: unknown): { error?: string; error_description?: st
 export function toAuthRequestError(error: unknown, url: string, timeoutMs: number): AuthRequestError {
   const failure = transportFailureOf(error);
   const status = typeof failure.response?.status === 'number' ? failure.response.status : undefined;
-  return new AuthRequestError(rawText(failure.message), {
+  return new AuthRequestError(stringOnly(failure.message), {
     status,
     code: typeof failure.code === 'string' ? failure.code : undefined,
     url: urlForLog(url),

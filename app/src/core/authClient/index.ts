@@ -9,6 +9,7 @@ import { createAuthContext } from './context.ts';
 import * as requests from './requests.ts';
 import { signOut } from './signOut.ts';
 import * as stored from './storedSession.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** Credentials (passwords, keys, bearer tokens) travel only over TLS, or to this machine. */
 export { isSafeForCredentials } from '../httpSafety.ts';
@@ -32,10 +33,6 @@ export interface Credentials {
   redirectTo?: string;
 }
 
-export interface AuthLogger {
-  warn(...args: unknown[]): void;
-}
-
 export interface AuthClientOptions {
   /** The settings store; it encrypts `authAccessToken` and `authRefreshToken` on write and decrypts on read. */
   store: SettingsStore;
@@ -43,7 +40,7 @@ export interface AuthClientOptions {
   env?: AuthEnv;
   deployment?: AuthDeployment;
   now?: () => number;
-  logger?: AuthLogger;
+  logger?: Pick<Logger, 'warn'>;
   /** How long one sign-up, sign-in or refresh request may take (default AUTH_REQUEST_TIMEOUT_MS). */
   requestTimeoutMs?: number;
 }

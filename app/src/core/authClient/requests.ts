@@ -1,8 +1,8 @@
 // The account service's requests: sign-up (directly or through the maker's endpoint), sign-in and a
 // token refresh, each answered as a session or thrown as an `AuthRequestError`.
 
-import { isRecord } from '../../../../common/valueChecks.ts';
-import { firstNonEmpty, rawText, resolveAuthConfig, type AuthRequestConfig } from './config.ts';
+import { isRecord, stringOnly } from '../../../../common/valueChecks.ts';
+import { firstNonEmpty, resolveAuthConfig, type AuthRequestConfig } from './config.ts';
 import { ACCOUNT_SERVICE_NOT_CONFIGURED, assertSafeForCredentials, toAuthRequestError, transportFailureOf } from './errors.ts';
 import { normalizeSession, type AccountSession } from './session.ts';
 import type { AuthContext } from './context.ts';
@@ -51,7 +51,7 @@ async function signUpThroughMaker(context: AuthContext, endpoint: string, creden
     const failure = transportFailureOf(error);
     const data = failure.response?.data;
     const bodyError = isRecord(data) ? data.error : undefined;
-    const message = (typeof bodyError === 'string' && bodyError) || rawText(failure.message) || 'Account creation failed.';
+    const message = (typeof bodyError === 'string' && bodyError) || stringOnly(failure.message) || 'Account creation failed.';
     const wrapped = toAuthRequestError(error, endpoint, requestTimeoutMs);
     wrapped.message = message;
     throw wrapped;

@@ -1,8 +1,7 @@
 // The account session: its stored form (five keys of the settings store), the session a service reply
 // gives, and the summary the page receives.
 
-import { isRecord } from '../../../../common/valueChecks.ts';
-import { rawText } from './config.ts';
+import { isRecord, stringOnly } from '../../../../common/valueChecks.ts';
 
 export const DEFAULT_SESSION_LIFETIME_S = 3600;
 
@@ -29,10 +28,10 @@ export function normalizeSession(reply: unknown, now: number = Date.now()): Acco
       ? expiresAtSeconds * 1000
       : now + (Number.isFinite(expiresInSeconds) && body.expires_in != null ? expiresInSeconds : DEFAULT_SESSION_LIFETIME_S) * 1000;
   return {
-    userId: rawText(user.id),
-    email: rawText(user.email),
-    accessToken: rawText(body.access_token),
-    refreshToken: rawText(body.refresh_token),
+    userId: stringOnly(user.id),
+    email: stringOnly(user.email),
+    accessToken: stringOnly(body.access_token),
+    refreshToken: stringOnly(body.refresh_token),
     expiresAt,
   };
 }
@@ -64,13 +63,13 @@ export function signedOutSummary(): AuthSessionSummary {
 }
 
 export function summarizeAccount(record: AccountFields): AuthSessionSummary {
-  const userId = rawText(record.userId);
-  if (!userId || !rawText(record.authAccessToken)) return signedOutSummary();
+  const userId = stringOnly(record.userId);
+  if (!userId || !stringOnly(record.authAccessToken)) return signedOutSummary();
   const expiresAt = typeof record.authExpiresAt === 'number' && record.authExpiresAt ? record.authExpiresAt : null;
   return {
     signedIn: true,
     userId,
-    email: rawText(record.authEmail) || rawText(record.googleAccountEmail) || '',
+    email: stringOnly(record.authEmail) || stringOnly(record.googleAccountEmail) || '',
     expiresAt,
   };
 }

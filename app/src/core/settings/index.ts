@@ -14,6 +14,7 @@ import { announceWrite, type SettingsContext } from './context.ts';
 import { syncAndMigrateSecrets } from './migration.ts';
 import { loadSettings } from './reading.ts';
 import { saveSettings, saveSettingsQuietly } from './saving.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export {
   ENCRYPTED_KEYS,
@@ -40,8 +41,6 @@ export { ENCRYPTED_PREFIX, isEncryptedForm } from './secrets.ts';
 export { settingsChannelHandlers, type SettingsChannel, type SettingsChannelOptions } from './channels.ts';
 export { afterSaveSteps, changedSettingKeys, type AfterSaveStep, type AfterSaveTargets } from './afterSave.ts';
 
-type Logger = Pick<Console, 'info' | 'warn' | 'error'>;
-
 export interface SettingsOptions {
   /** The raw settings store (the JSON file); components receive `encryptedStore` instead. */
   store: SettingsStore;
@@ -56,7 +55,7 @@ export interface SettingsOptions {
    * changed a key it follows. A step that fails is logged; the others still run.
    */
   afterSave?: readonly AfterSaveStep[];
-  logger?: Logger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
   randomBytes?: (size: number) => Buffer;
   /**
    * Called once after the writes of one turn that changed a key of the record, except quiet saves (see

@@ -3,7 +3,7 @@
 
 import { forcedLlmModel, normalizeLlmProvider, type PublicSettingsRecord, type SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 import { jsonSizeUpTo } from '../appBridge.ts';
 import { MAIN_OWNED, NEVER_STORED_KEYS, RECORD_KEYS, SETTINGS_KEYS, SWITCH_KEYS, defaultSettings } from './defaults.ts';
 import { safely } from '../safely.ts';
@@ -29,10 +29,6 @@ export class SecretsNotSavedError extends SettingsError {
 
 /** The most a settings record may weigh as JSON text (UTF-16 code units), so no save can stall the main process. */
 export const MAX_SETTINGS_RECORD_SIZE = 2 * 1024 * 1024;
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 type ValueCheck = (value: unknown) => boolean;
 

@@ -5,14 +5,14 @@ import crypto from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pLimit from 'p-limit';
-import type { ComponentLogger } from '../../core/index.ts';
 import type { AppWindow } from '../../platform/types.ts';
 import { createJsonBodyParser, type JsonBodyParser } from './bodyParser.ts';
 import { DEFAULT_PORT } from './pipeline.ts';
 import { DEFAULT_LIMITS, type ExtensionServerLimits, type ExtensionServerOptions, type ExtensionServerReferences } from './index.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export interface ExtensionServerContext {
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   limits: ExtensionServerLimits;
   bodyParser: JsonBodyParser;
   /** Runs a large body's store after the loop had a turn, one at a time. */

@@ -3,7 +3,6 @@
 
 import type { ChannelHandlers } from '../../core/appBridge.ts';
 import type { PublicSettingsRecord, SettingsRecord } from '../../../../common/settings.ts';
-import type { ComponentLogger } from '../../core/index.ts';
 import type { KnowledgeManager } from '../../knowledge/knowledgeManager.ts';
 import type { QuestionBankManager } from '../../knowledge/questionBankManager/index.ts';
 import type { InterviewManager } from '../../records/interviewManager.ts';
@@ -47,7 +46,7 @@ export interface ExtensionServerReferences {
 }
 
 export interface ExtensionServerOptions {
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   limits?: Partial<ExtensionServerLimits>;
   now?: () => Date;
   randomSuffix?: () => string;
@@ -60,6 +59,7 @@ export interface ExtensionServerStartOptions {
 
 export type { ExtensionSyncStatus } from '../../../../common/googleSync.ts';
 import type { ExtensionSyncStatus } from '../../../../common/googleSync.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export interface ExtensionServer {
   startExtensionServer(references: ExtensionServerReferences, window: AppWindow | null, options?: ExtensionServerStartOptions): Promise<void>;

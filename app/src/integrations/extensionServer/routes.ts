@@ -3,7 +3,6 @@
 
 import type { ExtensionChangeNotice } from '../../../../common/status.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import type { ComponentLogger } from '../../core/index.ts';
 import type { InterviewManager } from '../../records/interviewManager.ts';
 import type { SessionManager } from '../../records/sessionManager.ts';
 import type { ExtensionServerReferences } from './index.ts';
@@ -26,12 +25,13 @@ import {
 } from './records.ts';
 import { BODY_TOO_LARGE, DOCUMENT_BODY_BYTES, MAX_DOCUMENT_BYTES, SMALL_BODY_BYTES } from './pipeline.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export interface RouteContext {
   references: ExtensionServerReferences;
   /** Pushes a named event to the page while the window exists; a failed push is ignored. */
   push(channel: string, payload: unknown): void;
-  logger: ComponentLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   now(): Date;
   /** A few random hexadecimal digits. */
   randomSuffix(): string;

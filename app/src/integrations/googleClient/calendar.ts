@@ -1,8 +1,8 @@
 // Reading the primary Google Calendar: the upcoming single events, page after page up to the limit,
 // each normalised into the record the sync service reads.
 
-import { replyText, type GoogleRead, type HostOf } from './requests.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { type GoogleRead, type HostOf } from './requests.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 
 const DEFAULT_EVENT_TITLE = 'Google Calendar event';
 /** Calendar's own bounds of `maxResults` on one page, and the pages one listing reads at most. */
@@ -34,16 +34,16 @@ export function normalizeCalendarEvent(raw: unknown): GoogleCalendarEvent {
   const end = isRecord(event.end) ? event.end : {};
   const attendees = Array.isArray(event.attendees) ? event.attendees : [];
   return {
-    id: replyText(event.id),
-    htmlLink: replyText(event.htmlLink),
-    hangoutLink: replyText(event.hangoutLink),
-    title: replyText(event.summary) || replyText(event.title) || DEFAULT_EVENT_TITLE,
-    description: replyText(event.description),
-    location: replyText(event.location),
-    start: replyText(start.dateTime) || replyText(start.date),
-    end: replyText(end.dateTime) || replyText(end.date),
+    id: textOf(event.id, { only: 'strings and numbers', trim: true }),
+    htmlLink: textOf(event.htmlLink, { only: 'strings and numbers', trim: true }),
+    hangoutLink: textOf(event.hangoutLink, { only: 'strings and numbers', trim: true }),
+    title: textOf(event.summary, { only: 'strings and numbers', trim: true }) || textOf(event.title, { only: 'strings and numbers', trim: true }) || DEFAULT_EVENT_TITLE,
+    description: textOf(event.description, { only: 'strings and numbers', trim: true }),
+    location: textOf(event.location, { only: 'strings and numbers', trim: true }),
+    start: textOf(start.dateTime, { only: 'strings and numbers', trim: true }) || textOf(start.date, { only: 'strings and numbers', trim: true }),
+    end: textOf(end.dateTime, { only: 'strings and numbers', trim: true }) || textOf(end.date, { only: 'strings and numbers', trim: true }),
     attendees: attendees
-      .map((attendee) => (isRecord(attendee) ? replyText(attendee.email) || replyText(attendee.displayName) : ''))
+      .map((attendee) => (isRecord(attendee) ? textOf(attendee.email, { only: 'strings and numbers', trim: true }) || textOf(attendee.displayName, { only: 'strings and numbers', trim: true }) : ''))
       .filter(Boolean),
   };
 }

@@ -1,8 +1,8 @@
 // Reading mail messages and turning each into the record the mail classifier reads. Kept for the mail
 // scan: nothing calls `listGmailMessages` yet, and a connect asks for the mail scope only when told to.
 
-import { replyText, type GoogleRead, type HostOf } from './requests.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { type GoogleRead, type HostOf } from './requests.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 
 export interface GmailMessage {
   id: string;
@@ -38,7 +38,7 @@ export function extractGmailBody(message: unknown): string {
     const body = isRecord(part.body) ? part.body : {};
     if (typeof body.data === 'string' && body.data) {
       const decoded = decodeBase64Url(body.data);
-      const type = replyText(part.mimeType).toLowerCase();
+      const type = textOf(part.mimeType, { only: 'strings and numbers', trim: true }).toLowerCase();
       if (type === 'text/plain') plain.push(decoded);
       else if (type === 'text/html') html.push(decoded.replace(/<[^>]*>/g, ' '));
     }
@@ -52,16 +52,16 @@ export function normalizeGmailMessage(raw: unknown): GmailMessage {
   const message = isRecord(raw) ? raw : {};
   const payload = isRecord(message.payload) ? message.payload : {};
   const headers = Array.isArray(payload.headers) ? payload.headers.filter(isRecord) : [];
-  const header = (name: string) => replyText(headers.find((entry) => replyText(entry.name).toLowerCase() === name)?.value);
+  const header = (name: string) => textOf(headers.find((entry) => textOf(entry.name, { only: 'strings and numbers', trim: true }).toLowerCase() === name)?.value, { only: 'strings and numbers', trim: true });
   return {
-    id: replyText(message.id),
-    threadId: replyText(message.threadId),
+    id: textOf(message.id, { only: 'strings and numbers', trim: true }),
+    threadId: textOf(message.threadId, { only: 'strings and numbers', trim: true }),
     subject: header('subject'),
     from: header('from'),
     date: header('date'),
-    snippet: replyText(message.snippet),
+    snippet: textOf(message.snippet, { only: 'strings and numbers', trim: true }),
     body: extractGmailBody(message),
-    internalDate: replyText(message.internalDate),
+    internalDate: textOf(message.internalDate, { only: 'strings and numbers', trim: true }),
   };
 }
 
@@ -75,7 +75,7 @@ export async function readGmailMessages(getJson: GoogleRead, host: HostOf, reque
   const listed = isRecord(data) && Array.isArray(data.messages) ? data.messages.filter(isRecord) : [];
   const messages: GmailMessage[] = [];
   for (const entry of listed) {
-    const full = await getJson(`${base}/${encodeURIComponent(replyText(entry.id))}`, request.accessToken, { format: 'full' });
+    const full = await getJson(`${base}/${encodeURIComponent(textOf(entry.id, { only: 'strings and numbers', trim: true }))}`, request.accessToken, { format: 'full' });
     messages.push(normalizeGmailMessage(full));
   }
   return messages;

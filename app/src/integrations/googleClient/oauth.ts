@@ -4,9 +4,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AxiosInstance } from 'axios';
 import { isSafeForCredentials } from '../../core/httpSafety.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 import { startRedirectListener } from './redirectListener.ts';
-import { describeGoogleError, GOOGLE_REQUEST_TIMEOUT_MS, replyText, type HostOf } from './requests.ts';
+import { describeGoogleError, GOOGLE_REQUEST_TIMEOUT_MS, type HostOf } from './requests.ts';
 import type { GoogleProfile } from './userInfo.ts';
 
 export const GOOGLE_SCOPES = [
@@ -102,17 +102,17 @@ export function tokenSetFromReply(reply: unknown, nowMs: number): GoogleTokenSet
   const body = isRecord(reply) ? reply : {};
   const lifetime = Number(body.expires_in);
   return {
-    access_token: replyText(body.access_token),
-    refresh_token: replyText(body.refresh_token),
-    token_type: replyText(body.token_type) || 'Bearer',
-    scope: replyText(body.scope),
+    access_token: textOf(body.access_token, { only: 'strings and numbers', trim: true }),
+    refresh_token: textOf(body.refresh_token, { only: 'strings and numbers', trim: true }),
+    token_type: textOf(body.token_type, { only: 'strings and numbers', trim: true }) || 'Bearer',
+    scope: textOf(body.scope, { only: 'strings and numbers', trim: true }),
     expires_at: Number.isFinite(lifetime) && lifetime !== 0 ? new Date(nowMs + lifetime * 1000).toISOString() : '',
   };
 }
 
 /** A bearer travels only over https, or in the clear to this machine. */
 function checkTokenEndpoint(endpoint: string | undefined): void {
-  const url = replyText(endpoint);
+  const url = textOf(endpoint, { only: 'strings and numbers', trim: true });
   if (url && !isSafeForCredentials(url)) throw new Error('The Google token endpoint must use https (or a loopback address).');
 }
 
@@ -189,8 +189,8 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
   }
 
   async function connect(request: ConnectRequest): Promise<GoogleConnectResult> {
-    const clientId = replyText(request.clientId);
-    const clientSecret = replyText(request.clientSecret);
+    const clientId = textOf(request.clientId, { only: 'strings and numbers', trim: true });
+    const clientSecret = textOf(request.clientSecret, { only: 'strings and numbers', trim: true });
     if (!clientId) throw new Error('Google OAuth client ID is required.');
     checkTokenEndpoint(request.tokenEndpoint);
     const pkce = makePkcePair();
@@ -215,8 +215,8 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
           redirectUri: listener.redirectUri,
           clientId,
           clientSecret,
-          tokenEndpoint: replyText(request.tokenEndpoint),
-          authToken: replyText(request.authToken),
+          tokenEndpoint: textOf(request.tokenEndpoint, { only: 'strings and numbers', trim: true }),
+          authToken: textOf(request.authToken, { only: 'strings and numbers', trim: true }),
         });
       } catch (error) {
         throw new Error(`Google OAuth token exchange failed: ${describeGoogleError(error)}`);
@@ -235,8 +235,8 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
   }
 
   async function refreshAccessToken(request: RefreshRequest): Promise<GoogleTokenSet> {
-    const clientId = replyText(request.clientId);
-    const refreshToken = replyText(request.refreshToken);
+    const clientId = textOf(request.clientId, { only: 'strings and numbers', trim: true });
+    const refreshToken = textOf(request.refreshToken, { only: 'strings and numbers', trim: true });
     if (!clientId || !refreshToken) throw new Error('Google OAuth client ID and refresh token are required.');
     let reply: unknown;
     try {
@@ -244,9 +244,9 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
         grantType: 'refresh_token',
         refreshToken,
         clientId,
-        clientSecret: replyText(request.clientSecret),
-        tokenEndpoint: replyText(request.tokenEndpoint),
-        authToken: replyText(request.authToken),
+        clientSecret: textOf(request.clientSecret, { only: 'strings and numbers', trim: true }),
+        tokenEndpoint: textOf(request.tokenEndpoint, { only: 'strings and numbers', trim: true }),
+        authToken: textOf(request.authToken, { only: 'strings and numbers', trim: true }),
       });
     } catch (error) {
       const message = `Google OAuth token refresh failed: ${describeGoogleError(error)}`;
@@ -256,7 +256,7 @@ export function createGoogleOAuth(options: OAuthOptions): GoogleOAuth {
   }
 
   async function revokeToken(token: string): Promise<void> {
-    const value = replyText(token);
+    const value = textOf(token, { only: 'strings and numbers', trim: true });
     if (!value) return;
     await httpClient.post(`${host('tokenBaseUrl')}/revoke`, new URLSearchParams({ token: value }).toString(), {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -3,7 +3,7 @@
 
 import type { AxiosInstance } from 'axios';
 import { describeError } from '../../core/httpSafety.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 
 export const GOOGLE_REQUEST_TIMEOUT_MS = 30000;
 /** Tries of a read that Google answers with a rate limit (403 rateLimitExceeded or 429), and the first wait. */
@@ -34,11 +34,6 @@ export type QueryParams = Record<string, unknown>;
 
 /** An authorised GET of a JSON reply. */
 export type GoogleRead = (url: string, accessToken: string, params: QueryParams) => Promise<unknown>;
-
-/** A value of a Google reply as trimmed text; a number as its digits; anything else empty. */
-export function replyText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-}
 
 export function hostsWithoutTrailingSlash(hosts: GoogleHosts): HostOf {
   return (key) => (hosts[key].endsWith('/') ? hosts[key].slice(0, -1) : hosts[key]);

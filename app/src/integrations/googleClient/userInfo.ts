@@ -1,7 +1,7 @@
 // The linked account's e-mail address and name, read from Google's user-info interface.
 
-import { replyText, type GoogleRead, type HostOf } from './requests.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { type GoogleRead, type HostOf } from './requests.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 
 export interface GoogleProfile {
   email: string;
@@ -11,5 +11,5 @@ export interface GoogleProfile {
 export async function readProfile(getJson: GoogleRead, host: HostOf, accessToken: string): Promise<GoogleProfile> {
   const data = await getJson(`${host('apiBaseUrl')}/oauth2/v2/userinfo`, accessToken, {});
   const body = isRecord(data) ? data : {};
-  return { email: replyText(body.email), name: replyText(body.name) };
+  return { email: textOf(body.email, { only: 'strings and numbers', trim: true }), name: textOf(body.name, { only: 'strings and numbers', trim: true }) };
 }

@@ -10,8 +10,10 @@ import type { CalendarStore } from '../../records/calendarStore.ts';
 import { proposalsFromGmailMessage as classifyMessage } from './mailClassifier.ts';
 import {
   buildProposal, extractMeetingUrl, findKnownEntity, isInterviewRelevant, normalizeText, parseModelReply, resolveSyncLlmConfig,
-  sourceKeyOf, stripHtml, text, warnFallback, type EntitySource, type ProposalDraft, type SyncLogger,
+  sourceKeyOf, stripHtml, warnFallback, type EntitySource, type ProposalDraft,
 } from './syncRules.ts';
+import type { Logger } from '../../../../common/logger.ts';
+import { textOf } from '../../../../common/valueChecks.ts';
 
 export { DEFAULT_GMAIL_QUERY, meetingNameFromTitle } from './mailClassifier.ts';
 export { proposalDedupeKey, resolveSyncLlmConfig, stableHash, stripHtml, extractMeetingUrl, normalizeText } from './syncRules.ts';
@@ -31,7 +33,7 @@ export interface GoogleSyncServiceOptions {
   httpClient?: AxiosInstance | null;
   generateChat?: ((request: ChatRequest) => Promise<string>) | null;
   now?: () => Date;
-  logger?: SyncLogger;
+  logger?: Pick<Logger, 'warn'>;
 }
 
 export interface CalendarScanRequest {
@@ -79,7 +81,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
         jsonSchema: COMPANY_SCHEMA,
         httpClient,
       }));
-      return text(reply.companyName);
+      return textOf(reply.companyName, { only: 'strings and numbers', trim: true });
     } catch (error) {
       warnFallback(logger, 'calendar event', error);
       return '';
@@ -87,7 +89,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
   }
 
   async function proposalsFromCalendarEvent(event: GoogleCalendarEvent, settings: Record<string, unknown>): Promise<ProposalDraft[]> {
-    if (!text(event.start)) return [];
+    if (!textOf(event.start, { only: 'strings and numbers', trim: true })) return [];
     const description = stripHtml(event.description);
     const matchText = [normalizeText(event.title), normalizeText(description), normalizeText((event.attendees ?? []).join(' '))].join(' ');
     const relevant = isInterviewRelevant(matchText);
@@ -99,7 +101,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
     let entityName = (mode === 'interview' ? opportunity : series)?.name ?? '';
     if (!entityName && mode === 'interview') entityName = await companyFromModel(event, description, settings);
 
-    const title = text(event.title);
+    const title = textOf(event.title, { only: 'strings and numbers', trim: true });
     const summary = `Google Calendar has ${title || 'an event'} on ${event.start}.`;
     const label = `Add ${title || 'Google event'} to Orvex calendar`;
     const payload = {
@@ -108,7 +110,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
       mode,
       entityName,
       meetingName: mode === 'meeting' ? entityName : '',
-      description: [description, text(event.location)].filter(Boolean).join('\n'),
+      description: [description, textOf(event.location, { only: 'strings and numbers', trim: true })].filter(Boolean).join('\n'),
       meetingUrl: extractMeetingUrl(event),
     };
     const source = { type: 'calendar', id: event.id, title: event.title, date: event.start, link: event.htmlLink };
@@ -116,7 +118,7 @@ export function createGoogleSyncService(options: GoogleSyncServiceOptions): Goog
   }
 
   async function scan(request: CalendarScanRequest): Promise<SyncProposal[]> {
-    if (!text(request?.accessToken)) throw new Error('Google is not connected.');
+    if (!textOf(request?.accessToken, { only: 'strings and numbers', trim: true })) throw new Error('Google is not connected.');
     if (!options.googleClient) throw new Error('Google client is unavailable.');
     const store = options.syncStore;
     if (!store) throw new Error('Google sync is not ready.');

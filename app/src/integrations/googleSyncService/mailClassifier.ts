@@ -5,10 +5,12 @@
 import type { EntitySummary } from '../../../../common/sessionRecords.ts';
 import type { GmailMessage } from '../googleClient/index.ts';
 import {
-  buildProposal, findKnownEntity, hasSubstring, hasWord, normalizeText, parseModelReply, resolveSyncLlmConfig, text, warnFallback,
-  type EntitySource, type ProposalDraft, type SyncLogger,
+  buildProposal, findKnownEntity, hasSubstring, hasWord, normalizeText, parseModelReply, resolveSyncLlmConfig, warnFallback,
+  type EntitySource, type ProposalDraft,
 } from './syncRules.ts';
 import type { ChatRequest } from '../../audio/llmClient/index.ts';
+import type { Logger } from '../../../../common/logger.ts';
+import { textOf } from '../../../../common/valueChecks.ts';
 
 export const DEFAULT_GMAIL_QUERY = '';
 
@@ -16,7 +18,7 @@ export interface MailClassifierContext {
   sessionManager: EntitySource | null;
   generateChat: ((request: ChatRequest) => Promise<string>) | null;
   httpClient: ChatRequest['httpClient'] | null;
-  logger: SyncLogger;
+  logger: Pick<Logger, 'warn'>;
   now: () => Date;
 }
 
@@ -81,12 +83,12 @@ export function outcomeWord(value: unknown): string | null {
 }
 
 export function messageDate(message: Pick<GmailMessage, 'internalDate' | 'date'>): string {
-  const internal = text(message.internalDate);
+  const internal = textOf(message.internalDate, { only: 'strings and numbers', trim: true });
   if (/^\d+$/.test(internal)) {
     const date = new Date(Number(internal));
     if (!Number.isNaN(date.getTime())) return date.toISOString();
   }
-  const parsed = Date.parse(text(message.date));
+  const parsed = Date.parse(textOf(message.date, { only: 'strings and numbers', trim: true }));
   return Number.isNaN(parsed) ? '' : new Date(parsed).toISOString();
 }
 
@@ -106,7 +108,7 @@ export function isMeetingRequest(matchText: string): boolean {
 }
 
 export function isUsableCompanyName(name: unknown): boolean {
-  const trimmed = text(name);
+  const trimmed = textOf(name, { only: 'strings and numbers', trim: true });
   if (trimmed.length < 2 || UNUSABLE_NAMES.has(trimmed.toLowerCase())) return false;
   return !hasWord(normalizeText(trimmed), UNUSABLE_NAME_WORDS);
 }
@@ -158,7 +160,7 @@ function senderDomainLabel(from: string): string {
 
 /** The hiring company a message names, by the first rule that yields one. */
 export function inferCompanyName(message: Pick<GmailMessage, 'subject' | 'from'>, rawText: string): string {
-  const subject = text(message.subject);
+  const subject = textOf(message.subject, { only: 'strings and numbers', trim: true });
   const bySubject = new RegExp(`^(?:(?:re|fwd):\\s*)?(${NAME})\\s*[|\\-:]\\s*(?:next steps?|interview|onsite|confirmation|scheduling)\\b`, 'i').exec(subject);
   if (bySubject) return bySubject[1].trim();
   const byUpdate = new RegExp(`^(${NAME})\\s+(?:application|candidate|interview|recruiting|hiring)\\s+update\\b`, 'i').exec(subject);
@@ -170,7 +172,7 @@ export function inferCompanyName(message: Pick<GmailMessage, 'subject' | 'from'>
     const name = withoutTrailingPunctuation(byMeeting[1]);
     if (!/\s/.test(name) || hasWord(normalizeText(name), COMPANY_SUFFIX_WORDS)) return name;
   }
-  const domainLabel = senderDomainLabel(text(message.from));
+  const domainLabel = senderDomainLabel(textOf(message.from, { only: 'strings and numbers', trim: true }));
   const byInterest = /interest in(?: the)?.*? at\s+([A-Z][A-Za-z0-9]*)/.exec(rawText);
   if (byInterest && !ARTICLE_WORDS.has(byInterest[1].toLowerCase())) return byInterest[1];
   if (domainLabel && !WEBMAIL_LABELS.has(domainLabel)) return domainLabel[0].toUpperCase() + domainLabel.slice(1);
@@ -189,7 +191,7 @@ export function inferRole(message: Pick<GmailMessage, 'subject' | 'from'>, rawTe
     const match = pattern.exec(rawText);
     if (match && match[1].trim()) return match[1].trim();
   }
-  const subject = text(message.subject).replace(/^(?:thanks for applying|application confirmation|submission confirmation|application received):\s*/i, '');
+  const subject = textOf(message.subject, { only: 'strings and numbers', trim: true }).replace(/^(?:thanks for applying|application confirmation|submission confirmation|application received):\s*/i, '');
   const part = (/^[^,.\n\-:|]*/.exec(subject)?.[0] ?? '').trim();
   const company = inferCompanyName(message, rawText);
   const lower = part.toLowerCase();
@@ -199,7 +201,7 @@ export function inferRole(message: Pick<GmailMessage, 'subject' | 'from'>, rawTe
 
 export function meetingNameFromTitle(title: unknown, mode: unknown): string {
   if (mode !== 'meeting') return '';
-  const whole = text(title);
+  const whole = textOf(title, { only: 'strings and numbers', trim: true });
   const stripped = whole.replace(/\b(?:meeting|sync|check-in|standup)\b/gi, ' ').replace(/\s+/g, ' ').trim().replace(/[\s:-]+$/, '').trim();
   return stripped || whole;
 }
@@ -241,7 +243,7 @@ export async function proposalsFromGmailMessage(
   message: GmailMessage,
   settings: Record<string, unknown>,
 ): Promise<ProposalDraft[]> {
-  const subject = text(message.subject);
+  const subject = textOf(message.subject, { only: 'strings and numbers', trim: true });
   const rawText = [message.subject ?? '', message.snippet ?? '', message.body ?? ''].join('\n');
   const matchText = normalizeText(rawText);
   const known = findKnownEntity(context.sessionManager, 'interview', matchText);
@@ -249,9 +251,9 @@ export async function proposalsFromGmailMessage(
   if (!passesJobProcessGate(message, matchText)) return [];
 
   const date = messageDate(message);
-  const source = { type: 'gmail', id: text(message.id), title: subject, from: text(message.from), date, snippet: text(message.snippet) };
+  const source = { type: 'gmail', id: textOf(message.id, { only: 'strings and numbers', trim: true }), title: subject, from: textOf(message.from, { only: 'strings and numbers', trim: true }), date, snippet: textOf(message.snippet, { only: 'strings and numbers', trim: true }) };
   const build = (actionType: string, label: string, summary: string, payload: Record<string, unknown>) =>
-    buildProposal({ sourceType: 'gmail', sourceId: text(message.id), source, actionType, label, summary, payload, now: context.now() });
+    buildProposal({ sourceType: 'gmail', sourceId: textOf(message.id, { only: 'strings and numbers', trim: true }), source, actionType, label, summary, payload, now: context.now() });
   const newOpportunity = (company: string, outcome?: string, role?: string) =>
     build('createOpportunity', `Add ${company} to Orvex`, `Gmail found a new interview opportunity with ${company}.`, {
       name: company, company, ...(outcome ? { outcome } : {}), ...(role ? { role } : {}),
@@ -278,12 +280,12 @@ export async function proposalsFromGmailMessage(
         ...config,
         messages: [
           { role: 'system', content: MODEL_SYSTEM_PROMPT },
-          { role: 'user', content: `Email Content:\nSubject: ${subject}\nBody: ${text(message.body) || text(message.snippet)}` },
+          { role: 'user', content: `Email Content:\nSubject: ${subject}\nBody: ${textOf(message.body, { only: 'strings and numbers', trim: true }) || textOf(message.snippet, { only: 'strings and numbers', trim: true })}` },
         ],
         jsonSchema: MODEL_SCHEMA,
         httpClient: context.httpClient,
       }));
-      const company = text(reply.companyName);
+      const company = textOf(reply.companyName, { only: 'strings and numbers', trim: true });
       if (reply.isUpdate === true && !known && company && isUsableCompanyName(company)) return [newOpportunity(company, outcomeWord(reply.outcome) ?? 'active')];
       if (reply.isUpdate === true && outcomeWord(reply.outcome) && known && shouldSuggest(known, reply.outcome)) return [outcomeChange(known, outcomeWord(reply.outcome)!)];
       if (reply.isUpdate === true && !known && company) return [newOpportunity(company)];
@@ -312,8 +314,8 @@ export async function proposalsFromGmailMessage(
       company: known.name,
       attendees: attendee ? [attendee] : [],
       durationMinutes: durationMinutes(rawText),
-      description: [text(message.body), text(message.snippet)].filter(Boolean).join('\n').trim(),
-      sourceMessageId: text(message.id),
+      description: [textOf(message.body, { only: 'strings and numbers', trim: true }), textOf(message.snippet, { only: 'strings and numbers', trim: true })].filter(Boolean).join('\n').trim(),
+      sourceMessageId: textOf(message.id, { only: 'strings and numbers', trim: true }),
     };
     if (request.date) {
       proposals.push(build('addInterviewMeetingRequest', `Add ${request.title} to Orvex calendar`, `Gmail found an interview meeting request for ${known.name}.`, request));

@@ -3,13 +3,10 @@
 
 import type { EntitySummary } from '../../../../common/sessionRecords.ts';
 import type { AppMode } from '../../../../common/settings.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import type { ProposedAction, SyncSource } from '../../records/syncStore.ts';
-
-export interface SyncLogger {
-  warn(...args: unknown[]): void;
-}
+import type { Logger } from '../../../../common/logger.ts';
 
 /** The slice of the session store the scan reads. */
 export interface EntitySource {
@@ -25,10 +22,6 @@ export interface ProposalDraft {
   source: SyncSource;
   action: ProposedAction;
   createdAt: string;
-}
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 }
 
 /** Lower case; every run of characters other than a-z, 0-9 and "#" becomes one blank. */
@@ -112,7 +105,7 @@ export interface MeetingLinkSource {
 }
 
 export function extractMeetingUrl(event: MeetingLinkSource): string {
-  const conference = text(event.hangoutLink);
+  const conference = textOf(event.hangoutLink, { only: 'strings and numbers', trim: true });
   if (conference) return conference;
   const location = String(event.location ?? '');
   if (location.includes('http://') || location.includes('https://')) return location.match(URL_PATTERN)?.[0] ?? '';
@@ -155,7 +148,7 @@ export function proposalDedupeKey(sourceType: string, sourceId: string, actionTy
   }
   if (actionType === 'addInterviewMeetingRequest') {
     const entity = firstNormalized(payload, ['entityName', 'company']);
-    const date = (text(payload.date) || text(payload.start) || text(payload.startTime)).slice(0, 16);
+    const date = (textOf(payload.date, { only: 'strings and numbers', trim: true }) || textOf(payload.start, { only: 'strings and numbers', trim: true }) || textOf(payload.startTime, { only: 'strings and numbers', trim: true })).slice(0, 16);
     const title = firstNormalized(payload, ['title', 'name']);
     if (entity && (date || title)) return `${sourceType}:interview-meeting-request:${entity}:${date || title}`;
   }
@@ -164,8 +157,8 @@ export function proposalDedupeKey(sourceType: string, sourceId: string, actionTy
 
 /** "calendar:<event id>"; empty when either part is. */
 export function sourceKeyOf(source: SyncSource | undefined): string {
-  const type = text(source?.type);
-  const id = text(source?.id);
+  const type = textOf(source?.type, { only: 'strings and numbers', trim: true });
+  const id = textOf(source?.id, { only: 'strings and numbers', trim: true });
   return type && id ? `${type}:${id}` : '';
 }
 
@@ -211,11 +204,11 @@ export interface SyncLlmConfig {
 
 export function resolveSyncLlmConfig(settings: Record<string, unknown> | null | undefined): SyncLlmConfig | null {
   const record = settings ?? {};
-  const provider = text(record.llmProvider);
-  const apiKey = text(record.llmApiKey) || text(record.openAiApiKey);
-  const model = text(record.llmModel);
+  const provider = textOf(record.llmProvider, { only: 'strings and numbers', trim: true });
+  const apiKey = textOf(record.llmApiKey, { only: 'strings and numbers', trim: true }) || textOf(record.openAiApiKey, { only: 'strings and numbers', trim: true });
+  const model = textOf(record.llmModel, { only: 'strings and numbers', trim: true });
   if ((provider === 'openai' || provider === 'gemini') && apiKey) return { provider, apiKey, model };
-  if (provider === 'local') return { provider, apiKey, model, localUrl: text(record.localLlmUrl) };
+  if (provider === 'local') return { provider, apiKey, model, localUrl: textOf(record.localLlmUrl, { only: 'strings and numbers', trim: true }) };
   return null;
 }
 
@@ -236,16 +229,16 @@ function isRefusedLocalServer(failure: FailureLike): boolean {
 export function fallbackDetail(error: unknown): string {
   const described = describeError(error);
   const data = isRecord(error) && isRecord(error.response) ? error.response.data : undefined;
-  const bodyMessage = isRecord(data) ? text(isRecord(data.error) ? data.error.message : undefined) || text(data.message) : '';
+  const bodyMessage = isRecord(data) ? textOf(isRecord(data.error) ? data.error.message : undefined, { only: 'strings and numbers', trim: true }) || textOf(data.message, { only: 'strings and numbers', trim: true }) : '';
   return [
     described.status !== undefined ? `status ${described.status}` : '',
     described.code ?? '',
-    bodyMessage || text(described.message),
+    bodyMessage || textOf(described.message, { only: 'strings and numbers', trim: true }),
   ].filter(Boolean).join(' - ');
 }
 
 /** A model step that failed; a local server that is simply not running is not worth a line. */
-export function warnFallback(logger: SyncLogger, source: string, error: unknown): void {
+export function warnFallback(logger: Pick<Logger, 'warn'>, source: string, error: unknown): void {
   if (typeof error === 'object' && error !== null && isRefusedLocalServer(error as FailureLike)) return;
   const detail = fallbackDetail(error);
   logger.warn(`LLM parsing for ${source} failed, falling back to regex${detail ? `: ${detail}` : '.'}`);

@@ -4,8 +4,8 @@
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import { cleanText, firstText } from '../../core/jsonFiles.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
+import { firstText } from '../../core/jsonFiles.ts';
+
 import {
   getPinnedKnowledgeIds,
   MAX_ACTIVE_ENTITY_FILES,
@@ -15,6 +15,7 @@ import {
   type AssistantContextOptions,
   type ContextKnowledgeItem,
 } from '../assistantContext.ts';
+import { safeTextOf, textOf } from '../../../../common/valueChecks.ts';
 
 /** A store that fails contributes its empty part; the context itself never fails. */
 export function part<T>(options: AssistantContextOptions, name: string, empty: T, read: () => T): T {
@@ -46,25 +47,25 @@ export function activeEntityFiles(options: AssistantContextOptions, settings: Se
   const knowledge = options.getKnowledgeManager();
   if (typeof knowledge?.listEntityKnowledge !== 'function') return [];
   const mode = normalizeMode(settings.appMode);
-  const entityId = cleanText(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
+  const entityId = textOf(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany, { emptyRecords: true, emptyLists: true, trim: true });
   if (!entityId) return [];
   return (knowledge.listEntityKnowledge({ mode, entityId }) ?? []).slice(0, MAX_ACTIVE_ENTITY_FILES);
 }
 
 function jobDescriptionOf(options: AssistantContextOptions, settings: SettingsRecord): string {
   const store = options.getInterviewManager();
-  const company = toText(settings.currentCompany);
+  const company = safeTextOf(settings.currentCompany);
   if (!company || typeof store?.getCompanyJobDescription !== 'function') return '';
-  return toText(store.getCompanyJobDescription(company));
+  return safeTextOf(store.getCompanyJobDescription(company));
 }
 
 function questionBankContextOf(options: AssistantContextOptions, settings: SettingsRecord, mode: string): string {
   const bank = options.getQuestionBankManager();
   if (mode !== 'interview' || typeof bank?.buildContext !== 'function') return '';
-  return toText(
+  return safeTextOf(
     bank.buildContext({
       mode: 'interview',
-      entityId: toText(settings.currentCompany),
+      entityId: safeTextOf(settings.currentCompany),
       includeGlobal: Boolean(settings.includeGlobalQuestionBank),
       limit: QUESTION_BANK_CONTEXT_LIMIT,
     }),
@@ -72,17 +73,17 @@ function questionBankContextOf(options: AssistantContextOptions, settings: Setti
 }
 
 export function buildParts(options: AssistantContextOptions, settings: SettingsRecord) {
-  const mode = toText(settings.appMode) || 'interview';
+  const mode = safeTextOf(settings.appMode) || 'interview';
   const pinnedItems = part(options, 'pinned knowledge', [], () => getPinnedItems(options, settings));
   const context: AssistantContext = {
     mode,
     jobDescription: part(options, 'job description', '', () => jobDescriptionOf(options, settings)),
-    resumeText: toText(settings.resumeText),
-    company: toText(settings.currentCompany),
-    role: toText(settings.currentRole),
-    meetingTitle: toText(settings.meetingTitle),
+    resumeText: safeTextOf(settings.resumeText),
+    company: safeTextOf(settings.currentCompany),
+    role: safeTextOf(settings.currentRole),
+    meetingTitle: safeTextOf(settings.meetingTitle),
     attendees: Array.isArray(settings.meetingAttendees) ? (settings.meetingAttendees as AssistantContext['attendees']) : [],
-    memory: toText(settings.meetingMemory),
+    memory: safeTextOf(settings.meetingMemory),
     pinnedKnowledgeBrief: pinnedBrief(pinnedItems),
     entityFiles: part(options, 'entity files', [], () => activeEntityFiles(options, settings)),
     questionBankContext: part(options, 'question bank', '', () => questionBankContextOf(options, settings, mode)),

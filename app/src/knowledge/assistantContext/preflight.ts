@@ -3,7 +3,7 @@
 
 import { normalizeMode, type AppMode, type SettingsRecord } from '../../../../common/settings.ts';
 import type { AudioSource } from '../../audio/audioEngineSidecar/index.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
+
 import {
   MAX_ACTIVE_ENTITY_FILES,
   MAX_PINNED_KNOWLEDGE,
@@ -17,6 +17,7 @@ import {
   type TextSummary,
 } from '../assistantContext.ts';
 import { buildParts, part } from './contextParts.ts';
+import { safeTextOf } from '../../../../common/valueChecks.ts';
 
 function summary(value: string, limit: number): TextSummary {
 return { chars: value.length, excerpt: summarizeContextText(value, limit) };
@@ -50,9 +51,9 @@ export function buildCallPreflightContext(options: AssistantContextOptions, sett
     health: options.getHealthState(),
     models: preflightModels(settings, options.env),
     audio: {
-      engine: toText(settings.audioEngine) || (options.platform === 'win32' ? 'native' : 'legacy'),
-      microphoneDeviceId: toText(settings.microphoneDeviceId),
-      systemAudioDeviceId: toText(settings.systemAudioDeviceId),
+      engine: safeTextOf(settings.audioEngine) || (options.platform === 'win32' ? 'native' : 'legacy'),
+      microphoneDeviceId: safeTextOf(settings.microphoneDeviceId),
+      systemAudioDeviceId: safeTextOf(settings.systemAudioDeviceId),
       sources: sources.map(({ id, label, device, color }) => ({ id, label, device, color })),
     },
     activeContext: {
@@ -64,12 +65,12 @@ export function buildCallPreflightContext(options: AssistantContextOptions, sett
       jobDescription: summary(context.jobDescription, 320),
       meetingMemory: summary(context.memory, 320),
       pinnedKnowledgeBrief: summary(context.pinnedKnowledgeBrief, 500),
-      pinnedKnowledge: pinnedItems.map((item) => ({ id: toText(item.id), filename: toText(item.filename), type: toText(item.type), chars: toText(item.content).length })),
+      pinnedKnowledge: pinnedItems.map((item) => ({ id: safeTextOf(item.id), filename: safeTextOf(item.filename), type: safeTextOf(item.type), chars: safeTextOf(item.content).length })),
       entityFiles: context.entityFiles.map((item) => ({
-        id: toText(item.id),
-        filename: toText(item.filename),
-        type: toText(item.type),
-        chars: toText(item.content).length,
+        id: safeTextOf(item.id),
+        filename: safeTextOf(item.filename),
+        type: safeTextOf(item.type),
+        chars: safeTextOf(item.content).length,
         excerpt: summarizeContextText(item.content, 220),
         included: true as const,
       })),

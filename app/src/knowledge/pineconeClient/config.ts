@@ -5,7 +5,8 @@ import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import { isSafeForCredentials, parseUrl, redactUrl } from '../../core/httpSafety.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
+import type { Logger } from '../../../../common/logger.ts';
+import { safeTextOf } from '../../../../common/valueChecks.ts';
 
 export const EMBEDDING_MODEL = MODEL_DEFAULTS.embedding;
 export const DEFAULT_PINECONE_NAMESPACE = 'orvex-pro-knowledge';
@@ -35,11 +36,6 @@ export interface PineconeConfig {
   namespace: string;
 }
 
-export interface VectorLogger {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 /** Takes (text, embedding configuration) in place of `getEmbedding`. */
 export type EmbedFunction = (text: string, config: EmbeddingConfig) => Promise<number[]>;
 
@@ -56,7 +52,7 @@ export interface VectorCallOptions {
   apiBaseUrl?: string;
   /** The stored account access token, read at the time of the call; the settings' `authAccessToken` when absent. */
   getAccessToken?: () => string | Promise<string>;
-  logger?: VectorLogger;
+  logger?: Pick<Logger, 'warn' | 'error'>;
   /** First wait of the rate-limit retries (1000 ms). */
   retryDelayMs?: number;
   /** Time limit of one Gemini attempt and of one index request. */
@@ -89,7 +85,7 @@ export function resolveEmbeddingConfig(settings: VectorSettings, env: Env = proc
 
 /** The host without any trailing "/". */
 function normalizeHost(host: unknown): string {
-  return toText(host).trim().replace(/\/+$/, '');
+  return safeTextOf(host).trim().replace(/\/+$/, '');
 }
 
 export function resolvePineconeConfig(settings: VectorSettings, env: Env = process.env): PineconeConfig {

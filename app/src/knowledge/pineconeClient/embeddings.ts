@@ -6,7 +6,6 @@ import { loadGoogleGenAI } from '../../audio/geminiSdk.ts';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
 import {
   EMBEDDING_MODEL,
   envText,
@@ -18,8 +17,9 @@ import {
   type EmbeddingTask,
   type Env,
   type VectorCallOptions,
-  type VectorLogger,
 } from './config.ts';
+import type { Logger } from '../../../../common/logger.ts';
+import { safeTextOf } from '../../../../common/valueChecks.ts';
 
 const EMBEDDING_PROXY_TIMEOUT_MS = 15000;
 /** One Gemini embedding attempt; a service that never answers cannot hold an indexing run. */
@@ -32,7 +32,7 @@ const GEMINI_TASK_TYPES: Record<EmbeddingTask, string> = { document: 'RETRIEVAL_
 function isRateLimitError(error: unknown): boolean {
   const err = error as { status?: unknown; message?: unknown; response?: { status?: unknown } } | null;
   if (!err || typeof err !== 'object') return false;
-  return err.status === 429 || toText(err.message).includes('429') || err.response?.status === 429;
+  return err.status === 429 || safeTextOf(err.message).includes('429') || err.response?.status === 429;
 }
 
 /** Retries a rate-limited call after `delay`, then twice that, and so on; any other failure is rethrown at once. */
@@ -40,7 +40,7 @@ async function retryWithBackoff<T>(
   fn: () => Promise<T>,
   retries = EMBEDDING_RETRIES,
   delay = EMBEDDING_RETRY_DELAY_MS,
-  logger: Pick<VectorLogger, 'warn'> = console,
+  logger: Pick<Logger, 'warn'> = console,
 ): Promise<T> {
   try {
     return await fn();
@@ -69,7 +69,7 @@ async function embedWithGemini(text: string, config: EmbeddingConfig, options: V
 }
 
 /** Gemini's embedding under the rate-limit retry. */
-function embedWithGeminiRetried(text: string, config: EmbeddingConfig, options: VectorCallOptions, logger: VectorLogger): Promise<number[]> {
+function embedWithGeminiRetried(text: string, config: EmbeddingConfig, options: VectorCallOptions, logger: Pick<Logger, 'warn' | 'error'>): Promise<number[]> {
   return retryWithBackoff(
     () => embedWithGemini(text, config, options),
     EMBEDDING_RETRIES,
@@ -80,7 +80,7 @@ function embedWithGeminiRetried(text: string, config: EmbeddingConfig, options: 
 
 /** The configuration's Gemini key, else the environment's. */
 function geminiKeyOf(config: EmbeddingConfig, env: Env): string {
-  return toText(config.apiKey).trim() || envText(env, 'GEMINI_API_KEY');
+  return safeTextOf(config.apiKey).trim() || envText(env, 'GEMINI_API_KEY');
 }
 
 function apiBaseOf(options: VectorCallOptions): string {
@@ -90,7 +90,7 @@ function apiBaseOf(options: VectorCallOptions): string {
 
 async function storedAccessToken(options: EmbeddingOptions): Promise<string> {
   const stored = options.getAccessToken ? await options.getAccessToken() : settingText(options.settings, 'authAccessToken');
-  return toText(stored).trim();
+  return safeTextOf(stored).trim();
 }
 
 /** The proxy's embedding of a text; null without a token or without a list in the reply. Throws on failure. */

@@ -17,7 +17,6 @@ export {
   type EmbeddingTask,
   type PineconeConfig,
   type VectorCallOptions,
-  type VectorLogger,
   type VectorSettings,
 } from './config.ts';
 export { EmbeddingError, dimensionMismatchMessage, getEmbedding } from './embeddings.ts';

@@ -2,9 +2,8 @@
 // matches in the index's order.
 
 import type { VectorMatch } from '../../../../common/knowledge.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, safeTextOf } from '../../../../common/valueChecks.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
 import {
   isPineconeConfigured,
   resolveEmbeddingConfig,
@@ -59,7 +58,7 @@ export async function searchKnowledgeVectors(queryText: string, settings: Vector
   try {
     const config = resolvePineconeConfig(settings, env);
     if (!isPineconeConfigured(config)) return [];
-    const text = toText(queryText);
+    const text = safeTextOf(queryText);
     const dimension = await indexDimensionOf(config, options);
     const embeddingConfig: EmbeddingConfig = { ...resolveEmbeddingConfig(settings, env), dimension, task: 'query' };
     const vector = options.embed

@@ -1,8 +1,7 @@
 // The question bank's CSV reading: the character-by-character parser and the mapping of a
 // parsed table to entry records by the accepted header names.
 
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
-import { clean } from './rules.ts';
+import { cleanTextOf, safeTextOf } from '../../../../common/valueChecks.ts';
 
 /** Incremental form of `parseCsv`: text is pushed in chunks and each completed row is handed out. */
 export interface CsvRowReader {
@@ -80,7 +79,7 @@ export function createCsvRowReader(): CsvRowReader {
 }
 
 export function parseCsv(text: unknown): string[][] {
-  const source = toText(text);
+  const source = safeTextOf(text);
   const reader = createCsvRowReader();
   return [...reader.push(source), ...reader.end()];
 }
@@ -135,7 +134,7 @@ export function createCsvQuestionRowMapper(modeOption: unknown, resolveEntityId:
     const sampleAnswer = first(ANSWER_COLUMNS);
     if (!question || !sampleAnswer) return null;
     const entityName = first(ENTITY_NAME_COLUMNS);
-    const mode = clean(modeOption) || value('mode') || 'interview';
+    const mode = cleanTextOf(modeOption) || value('mode') || 'interview';
     const linked = value('entity_id') || entityName;
     const entityId = linked ? resolveEntityId(linked, mode) : '';
     return {

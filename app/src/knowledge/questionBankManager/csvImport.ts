@@ -6,9 +6,10 @@ import { openChosenCsv } from './channels.ts';
 import { createCsvQuestionRowMapper, createCsvRowReader, csvQuestionRows, type CsvQuestionRow } from './csv.ts';
 import { writeCsvImportProgress } from './csvImportProgress.ts';
 import type { QuestionBankRow, QuestionBankStore } from './database.ts';
-import { buildNormalizedKey, clean, nowIso } from './rules.ts';
+import { buildNormalizedKey, nowIso } from './rules.ts';
 import type { CsvEntityLists, CsvFileImportOptions, CsvImportOptions, CsvImportResult, QuestionBankEntry, QuestionBankEntryInput, QuestionBankSettings } from './types.ts';
 import { draftRow, upsertEntry, writeEntry } from './writes.ts';
+import { cleanTextOf } from '../../../../common/valueChecks.ts';
 
 /** Links a CSV cell to the id of the opportunity or meeting series it names. */
 function entityResolver(entities: CsvEntityLists = {}) {
@@ -38,7 +39,7 @@ function keyPrefixProbe(store: QuestionBankStore) {
       const own = prefixOf(row.mode, row.entity_id);
       return formerIds.some((entityId) => {
         const prefix = prefixOf(row.mode, entityId);
-        if (!clean(entityId) || prefix === own) return false;
+        if (!cleanTextOf(entityId) || prefix === own) return false;
         let found = known.get(prefix);
         if (found === undefined) {
           // Keys end the mode and entity parts with "::"; the next character after ':' bounds the range.

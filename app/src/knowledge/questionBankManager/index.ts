@@ -6,11 +6,12 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { checkChosenCsv } from './channels.ts';
 import { createCsvImporter, importCsvChunks, importCsvFileInPlace, importCsvText } from './csvImport.ts';
 import { mapRow, openDatabase, prepareStatements, type QuestionBankStore } from './database.ts';
-import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';
+import { createQuestionBankIndexer, type QuestionBankVectorClient } from './indexing.ts';
 import { buildContext, getDashboard, listContextEntries, listEntries } from './reads.ts';
 import { createStoreWorkerClient } from './storeWorkerClient.ts';
 import type { QuestionBankManager } from './types.ts';
 import { bulkUpdateEntries, deleteEntries, deleteEntry, extractFromInterviewSession, upsertEntry } from './writes.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { createQuestionBankChannelHandlers, QUESTION_BANK_NOT_READY } from './channels.ts';
 export { parseCsv } from './csv.ts';
@@ -27,7 +28,7 @@ export interface QuestionBankManagerOptions {
   Database?: typeof BetterSqlite3;
   /** The vector index client (default: the app's own); null indexes nothing. */
   pineconeClient?: QuestionBankVectorClient | null;
-  logger?: IndexLogger;
+  logger?: Partial<Pick<Logger, 'warn'>>;
   /** The database file in place of `QuestionBank/question-bank.db`. */
   dbPath?: string;
   /**

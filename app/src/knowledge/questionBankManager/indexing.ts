@@ -5,6 +5,7 @@ import pLimit from 'p-limit';
 import { describeError } from '../../core/httpSafety.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { QuestionBankEntry } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** Index requests (writes and deletes) in flight at once, whatever the number of changed entries. */
 export const QUESTION_BANK_INDEX_CONCURRENCY = 4;
@@ -28,13 +29,9 @@ export interface QuestionBankVectorClient {
   deleteKnowledgeVectors(knowledgeId: string, settings: SettingsRecord): Promise<unknown>;
 }
 
-export interface IndexLogger {
-  warn?: (...args: unknown[]) => void;
-}
-
 export interface QuestionBankIndexerOptions {
   vectorClient: QuestionBankVectorClient | null;
-  logger: IndexLogger;
+  logger: Partial<Pick<Logger, 'warn'>>;
   /** The entry as it is stored when its turn comes; none once it was deleted. */
   readEntry: (id: string) => QuestionBankEntry | null;
   concurrency?: number;

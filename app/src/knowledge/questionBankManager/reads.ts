@@ -4,27 +4,28 @@
 import { normalizeMode } from '../../../../common/settings.ts';
 import { countKeywords, sortLabelCounts, type QuestionBankDashboard } from './dashboard.ts';
 import { mapRow, type QuestionBankRow, type SqliteDatabase } from './database.ts';
-import { boundedLimit, clean, containsPattern, normalizeSource } from './rules.ts';
+import { boundedLimit, containsPattern, normalizeSource } from './rules.ts';
 import type { QuestionBankContextOptions, QuestionBankEntry, QuestionBankListFilters } from './types.ts';
+import { cleanTextOf } from '../../../../common/valueChecks.ts';
 
 /** The conditions of a listing and their bound values; a missing or empty filter adds none. */
 function listingWhere(filters: QuestionBankListFilters, extra: string[] = []): { where: string; values: unknown[] } {
   const conditions: string[] = [];
   const values: unknown[] = [];
-  if (clean(filters.mode)) {
+  if (cleanTextOf(filters.mode)) {
     conditions.push('mode = ?');
     values.push(normalizeMode(filters.mode));
   }
-  if (clean(filters.entityId)) {
+  if (cleanTextOf(filters.entityId)) {
     conditions.push('entity_id = ?');
-    values.push(clean(filters.entityId));
+    values.push(cleanTextOf(filters.entityId));
   }
-  if (clean(filters.scopeMode) === 'global') conditions.push("scope_mode = 'global'");
-  if (clean(filters.source)) {
+  if (cleanTextOf(filters.scopeMode) === 'global') conditions.push("scope_mode = 'global'");
+  if (cleanTextOf(filters.source)) {
     conditions.push('source = ?');
     values.push(normalizeSource(filters.source));
   }
-  const query = clean(filters.query);
+  const query = cleanTextOf(filters.query);
   if (query) {
     conditions.push("(question LIKE ? OR sample_answer LIKE ? OR entity_name LIKE ?)");
     const pattern = containsPattern(query);
@@ -45,7 +46,7 @@ export function listEntries(db: SqliteDatabase, filters: QuestionBankListFilters
 
 export function listContextEntries(db: SqliteDatabase, contextOptions: QuestionBankContextOptions = {}): QuestionBankEntry[] {
   const mode = normalizeMode(contextOptions.mode ?? 'interview');
-  const entityId = clean(contextOptions.entityId);
+  const entityId = cleanTextOf(contextOptions.entityId);
   const limit = boundedLimit(contextOptions.limit, 24, 80);
   let rows: QuestionBankRow[];
   if (contextOptions.includeGlobal || contextOptions.allQuestionBank) {

@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { normalizeMode } from '../../../../common/settings.ts';
-import { clean } from '../../records/sessionRecords.ts';
+import { cleanTextOf } from '../../../../common/valueChecks.ts';
 
 export type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } from '../../../../common/questionBank.ts';
 import type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } from '../../../../common/questionBank.ts';
@@ -11,21 +11,19 @@ import type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } 
 export const MAX_STORED_TAGS = 12;
 
 /** The question bank cleans text as the session records do: false and 0 are empty text as well. */
-export { clean };
-
 /** `csv`, `orvex` or `manual` in any letter case; anything else is `manual`. */
 export function normalizeSource(value: unknown): QuestionBankSource {
-  const source = clean(value).toLowerCase();
+  const source = cleanTextOf(value).toLowerCase();
   return source === 'csv' || source === 'orvex' || source === 'manual' ? source : 'manual';
 }
 
 export function normalizeAnswerSource(value: unknown): QuestionBankAnswerSource {
-  return clean(value).toLowerCase() === 'candidate' ? 'candidate' : 'orvex_generated';
+  return cleanTextOf(value).toLowerCase() === 'candidate' ? 'candidate' : 'orvex_generated';
 }
 
 /** The question as the dedupe key compares it: ASCII letters, digits and blanks, no trailing "?" run. */
 export function normalizeQuestion(question: unknown): string {
-  return clean(question)
+  return cleanTextOf(question)
     .toLowerCase()
     .replace(/[^a-z0-9\s?]/g, '')
     .replace(/\s+/g, ' ')
@@ -34,7 +32,7 @@ export function normalizeQuestion(question: unknown): string {
 }
 
 export function buildNormalizedKey(mode: unknown, entityId: unknown, question: unknown): string {
-  return [normalizeMode(mode), clean(entityId).toLowerCase(), normalizeQuestion(question)].join('::');
+  return [normalizeMode(mode), cleanTextOf(entityId).toLowerCase(), normalizeQuestion(question)].join('::');
 }
 
 export function entryIdForKey(key: string): string {
@@ -44,7 +42,7 @@ export function entryIdForKey(key: string): string {
 /** Tags come only from a list: each as text, trimmed, empty ones dropped, the first `max` kept. */
 export function normalizeTags(value: unknown, max = MAX_STORED_TAGS): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map(clean).filter(Boolean).slice(0, max);
+  return value.map(cleanTextOf).filter(Boolean).slice(0, max);
 }
 
 export function metadataJson(value: unknown): string {

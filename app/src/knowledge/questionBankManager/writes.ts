@@ -1,14 +1,15 @@
 // The question bank's writes: one entry saved (settled against the stored rows by id, key or an
 // entity's former id), links and sources changed in bulk, deletes, and the entries a session yields.
 
-import { buildNormalizedKey, clean, entryIdForKey, metadataJson, normalizeAnswerSource, normalizeSource, normalizeTags, nowIso } from './rules.ts';
+import { buildNormalizedKey, entryIdForKey, metadataJson, normalizeAnswerSource, normalizeSource, normalizeTags, nowIso } from './rules.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
 import { mapRow, type QuestionBankRow, type QuestionBankStore } from './database.ts';
 import type { ExtractedEntryInput, ExtractionSessionRecord, QuestionBankEntry, QuestionBankEntryInput, QuestionBankSettings } from './types.ts';
+import { cleanTextOf } from '../../../../common/valueChecks.ts';
 
 function uniqueIds(value: unknown): string[] {
 if (!Array.isArray(value)) return [];
-return [...new Set(value.map(clean).filter(Boolean))];
+return [...new Set(value.map(cleanTextOf).filter(Boolean))];
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -17,7 +18,7 @@ const isMissing = (value: unknown) => value === undefined || value === null;
 
 /** The entry of this question stored under one of the entity's former ids, if any. */
 function storedUnderFormerId(store: QuestionBankStore, mode: string, formerIds: unknown, question: string): QuestionBankRow | undefined {
-  const ids = Array.isArray(formerIds) ? formerIds.map(clean).filter(Boolean) : [];
+  const ids = Array.isArray(formerIds) ? formerIds.map(cleanTextOf).filter(Boolean) : [];
   for (const id of ids) {
     const found = store.statements.byKey.get(buildNormalizedKey(mode, id, question));
     if (found) return found;
@@ -27,15 +28,15 @@ function storedUnderFormerId(store: QuestionBankStore, mode: string, formerIds: 
 
 /** An entry as it is stored, before its id and creation time are settled against the stored rows; null without a question or answer. */
 export function draftRow(input: QuestionBankEntryInput, now: string): QuestionBankRow | null {
-  const question = clean(input.question);
-  const sampleAnswer = clean(input.sampleAnswer || input.sample_answer || input.answer);
+  const question = cleanTextOf(input.question);
+  const sampleAnswer = cleanTextOf(input.sampleAnswer || input.sample_answer || input.answer);
   if (!question || !sampleAnswer) return null;
   const mode = normalizeMode(input.mode);
-  const entityId = clean(input.entityId || input.entity_id);
-  const entityName = clean(input.entityName) || clean(input.entity_name) || entityId;
+  const entityId = cleanTextOf(input.entityId || input.entity_id);
+  const entityName = cleanTextOf(input.entityName) || cleanTextOf(input.entity_name) || entityId;
   const key = buildNormalizedKey(mode, entityId, question);
   return {
-    id: clean(input.id) || entryIdForKey(key),
+    id: cleanTextOf(input.id) || entryIdForKey(key),
     question,
     sample_answer: sampleAnswer,
     scope_mode: entityId ? 'entity' : 'global',
@@ -46,7 +47,7 @@ export function draftRow(input: QuestionBankEntryInput, now: string): QuestionBa
     answer_source: normalizeAnswerSource(input.answerSource || input.answer_source),
     tags_json: JSON.stringify(normalizeTags(input.tags)),
     metadata_json: metadataJson(input.metadata),
-    created_at: clean(input.createdAt) || now,
+    created_at: cleanTextOf(input.createdAt) || now,
     updated_at: now,
     normalized_key: key,
   };
@@ -57,7 +58,7 @@ export function writeEntry(store: QuestionBankStore, entry: QuestionBankEntryInp
   const input = entry ?? {};
   const draft = draftRow(input, now);
   if (!draft) return null;
-  const callerId = clean(input.id);
+  const callerId = cleanTextOf(input.id);
   const byCallerId = callerId ? store.statements.byId.get(callerId) : undefined;
   const existing = byCallerId ?? store.statements.byKey.get(draft.normalized_key) ?? storedUnderFormerId(store, draft.mode, input.formerEntityIds, draft.question);
   const row: QuestionBankRow = {
@@ -94,8 +95,8 @@ export async function bulkUpdateEntries(store: QuestionBankStore, payload: unkno
   for (const id of ids) {
     const current = store.readEntry(id);
     if (!current) continue;
-    const entityId = changesLink ? clean(patch.entityId) : current.entityId;
-    const entityName = changesLink ? clean(patch.entityName || entityId) : current.entityName;
+    const entityId = changesLink ? cleanTextOf(patch.entityId) : current.entityId;
+    const entityName = changesLink ? cleanTextOf(patch.entityName || entityId) : current.entityName;
     store.changed();
     store.statements.bulkUpdate.run({
       id,
@@ -115,7 +116,7 @@ export async function bulkUpdateEntries(store: QuestionBankStore, payload: unkno
 }
 
 export function deleteEntry(store: QuestionBankStore, id: unknown, settings?: QuestionBankSettings): boolean {
-  const target = clean(id);
+  const target = cleanTextOf(id);
   if (!target) return false;
   const removed = store.statements.deleteById.run(target).changes > 0;
   if (removed) store.changed();
@@ -134,9 +135,9 @@ export async function extractFromInterviewSession(
   settings?: QuestionBankSettings,
 ): Promise<QuestionBankEntry[]> {
   const entity = record?.entity ?? {};
-  const entityId = clean(entity.id) || clean(entity.name);
-  const entityName = clean(entity.name) || clean(entity.id);
-  const metadata = { sessionId: clean(record?.id), sessionTitle: clean(record?.title) || clean(record?.phase) };
+  const entityId = cleanTextOf(entity.id) || cleanTextOf(entity.name);
+  const entityName = cleanTextOf(entity.name) || cleanTextOf(entity.id);
+  const metadata = { sessionId: cleanTextOf(record?.id), sessionTitle: cleanTextOf(record?.title) || cleanTextOf(record?.phase) };
   const saved: QuestionBankEntry[] = [];
   for (const extracted of Array.isArray(entries) ? entries : []) {
     const question = extracted?.question;

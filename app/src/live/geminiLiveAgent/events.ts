@@ -2,7 +2,8 @@
 // the service asks for, the setup confirmation, errors, tool calls and the turn's text.
 
 import { GEMINI_AGENT_NAME } from '../geminiLiveAgent.ts';
-import { isRecord, textOf, type ActiveRun, type AgentCore, type AgentSocket } from '../realtimeAgent/index.ts';
+import { isRecord, type ActiveRun, type AgentCore, type AgentSocket } from '../realtimeAgent/index.ts';
+import { fieldTextOf } from '../../../../common/valueChecks.ts';
 
 type Json = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ export interface GeminiContext {
 function resumableHandle(event: Json): string {
   const update = isRecord(event.sessionResumptionUpdate) ? event.sessionResumptionUpdate : isRecord(event.session_resumption_update) ? event.session_resumption_update : null;
   if (!update || update.resumable === false) return '';
-  return textOf(update.newHandle ?? update.new_handle);
+  return fieldTextOf(update.newHandle ?? update.new_handle);
 }
 
 function serverDelta(content: Json): string {
@@ -45,7 +46,7 @@ async function answerToolCalls(ctx: GeminiContext, run: ActiveRun, calls: unknow
     const output = await ctx.core.runToolCall(run, {
       name: String(call.name ?? ''),
       arguments: call.args === undefined || call.args === null ? '{}' : JSON.stringify(call.args),
-      call_id: textOf(call.id),
+      call_id: fieldTextOf(call.id),
     });
     if (!output) return;
     responses.push({ id: call.id, name: String(call.name ?? ''), response: { output } });
@@ -73,7 +74,7 @@ export function handleGeminiEvent(ctx: GeminiContext, event: Json, socket: Agent
     return;
   }
   if (isRecord(event.goAway) || isRecord(event.go_away)) {
-    ctx.core.trace('session.go_away', { timeLeft: textOf((isRecord(event.goAway) ? event.goAway : (event.go_away as Json)).timeLeft) });
+    ctx.core.trace('session.go_away', { timeLeft: fieldTextOf((isRecord(event.goAway) ? event.goAway : (event.go_away as Json)).timeLeft) });
     ctx.moveWanted = ctx.core.isCurrent(socket);
     moveWhenIdle(ctx);
     return;
@@ -89,7 +90,7 @@ export function handleGeminiEvent(ctx: GeminiContext, event: Json, socket: Agent
   const run = ctx.core.activeRun();
   if (event.error !== undefined && event.error !== null) {
     const error = event.error;
-    const message = isRecord(error) ? textOf(error.message) : textOf(error);
+    const message = isRecord(error) ? fieldTextOf(error.message) : fieldTextOf(error);
     ctx.core.trace('response.error', { message });
     ctx.openTurn = false;
     if (run) ctx.core.fail(run, new Error(message || `${GEMINI_AGENT_NAME} returned an error.`));

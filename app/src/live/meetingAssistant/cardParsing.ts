@@ -1,7 +1,7 @@
 // Answer cards of the live assistant: the card record every producer sends to the page, and the turning of a
 // chat-model reply into cards (reply text, lenient JSON, key-to-card mapping, condensing, relabelling, warnings).
 
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, fieldTextOf } from '../../../../common/valueChecks.ts';
 
 export type { AssistantCard, AssistantCardType } from '../../../../common/assistantCards.ts';
 import type { AssistantCard, AssistantCardType } from '../../../../common/assistantCards.ts';
@@ -11,24 +11,13 @@ type Fields = Record<string, unknown>;
 // ---------------------------------------------------------------------------
 // Values as text and card ids
 
-/** The value as trimmed text; an absent, empty, zero or false value gives empty text. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === 0 || value === false) return '';
-  if (typeof value === 'string') return value.trim();
-  try {
-    return String(value).trim();
-  } catch {
-    return '';
-  }
-}
-
 function isFilled(value: unknown): boolean {
   return !(value === undefined || value === null || value === '' || value === 0 || value === false);
 }
 
 /** The first of the fields that is present and non-empty before trimming, as text. A blank field wins. */
 export function firstText(record: Fields, keys: readonly string[]): string {
-  for (const key of keys) if (isFilled(record[key])) return textOf(record[key]);
+  for (const key of keys) if (isFilled(record[key])) return fieldTextOf(record[key]);
   return '';
 }
 
@@ -39,7 +28,7 @@ export function cardId(key: string): string {
 
 /** The list's entries as trimmed text, empty ones left out; anything but a list gives none. */
 export function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(textOf).filter(Boolean) : [];
+  return Array.isArray(value) ? value.map(fieldTextOf).filter(Boolean) : [];
 }
 
 // ---------------------------------------------------------------------------
@@ -60,14 +49,14 @@ export function extractAssistantText(data: unknown): string {
   let text: string;
   if (typeof data === 'string') text = data;
   else if (isRecord(data)) text = replyRecordText(data);
-  else text = textOf(data);
+  else text = fieldTextOf(data);
   if (!text) return '';
   return text.replace(/<think>[\s\S]*?<\/think>/g, '').trim();
 }
 
 /** Parses the text whole as JSON, else the slice from the first "{" to the last "}"; undefined when neither parses. */
 export function parseJsonObject(text: unknown): unknown {
-  const source = textOf(text);
+  const source = fieldTextOf(text);
   if (!source) return undefined;
   try {
     return JSON.parse(source);
@@ -106,7 +95,7 @@ function singleTextCard(
 }
 
 function answerCard(element: Fields): AssistantCard | null {
-  const question = textOf(element.question);
+  const question = fieldTextOf(element.question);
   const bullets = textList(element.bullets);
   if (!question && bullets.length === 0) return null;
   return { id: cardId(question), type: 'answer', title: 'Answer', question, bullets };
@@ -173,7 +162,7 @@ function gatherBullets(cards: readonly AssistantCard[], limit: number): string[]
   for (const card of cards) {
     const pieces = Array.isArray(card.bullets) && card.bullets.length > 0 ? card.bullets : [card.body, card.detail];
     for (const piece of pieces) {
-      const text = textOf(piece);
+      const text = fieldTextOf(piece);
       if (text) gathered.push(text);
     }
   }
@@ -189,7 +178,7 @@ export function condenseAutomaticInterviewCards(
   const answers = list.filter((card) => card.type === 'answer');
   const source = answers.length > 0 ? answers : list;
   if (source.length === 0) return [];
-  const question = textOf(source[0].question) || textOf(targetQuestion);
+  const question = fieldTextOf(source[0].question) || fieldTextOf(targetQuestion);
   const bullets = gatherBullets(source, 4);
   if (!question && bullets.length === 0) return [];
   return [
@@ -215,10 +204,10 @@ export function normalizeManualQuestionCards(cards: readonly AssistantCard[]): A
 
 export function addWarningToCards(cards: readonly AssistantCard[], warning: unknown): AssistantCard[] {
   if (!Array.isArray(cards)) return [];
-  const text = textOf(warning);
+  const text = fieldTextOf(warning);
   if (!text || cards.length === 0 || !isRecord(cards[0])) return [...cards];
   const [first, ...rest] = cards;
-  const detail = [textOf(first.detail), text].filter(Boolean).join(' ');
+  const detail = [fieldTextOf(first.detail), text].filter(Boolean).join(' ');
   return [{ ...first, detail }, ...rest];
 }
 
@@ -246,7 +235,7 @@ export function cardsFromChatReply(reply: unknown, options: ChatReplyCardOptions
     cards = normalizeManualQuestionCards(cards);
   }
   if (interview && (options.intent === 'say_next' || options.intent === 'screen_question')) cards = cards.slice(0, 1);
-  return addWarningToCards(cards, textOf(options.screenshotWarning) || textOf(options.runWarning));
+  return addWarningToCards(cards, fieldTextOf(options.screenshotWarning) || fieldTextOf(options.runWarning));
 }
 
 // ---------------------------------------------------------------------------
@@ -257,9 +246,9 @@ export function transcriptDigest(transcript: unknown): string {
   const lines: string[] = [];
   for (const turn of transcript) {
     if (!isRecord(turn)) continue;
-    const text = textOf(turn.text);
+    const text = fieldTextOf(turn.text);
     if (!text) continue;
-    lines.push(`${textOf(turn.speaker) || 'Unknown'}: ${text}`);
+    lines.push(`${fieldTextOf(turn.speaker) || 'Unknown'}: ${text}`);
   }
   return lines.join('\n');
 }

@@ -5,11 +5,11 @@ import { describeError } from '../../core/httpSafety.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type {
   AssistantErrorSummary,
-  AssistantLogger,
   AssistantState,
   AssistantUpdate,
   AudioStatus,
 } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -32,7 +32,7 @@ export interface AssistantCore {
   settings: Partial<SettingsRecord>;
   env: Record<string, string | undefined>;
   state: AssistantState;
-  logger: AssistantLogger;
+  logger: Pick<Logger, 'log' | 'warn' | 'error'>;
   timers: TimerSet;
   now(): number;
   /** "<prefix><clock>-<random hex>", the form of card group ids. */
@@ -48,7 +48,7 @@ export interface CoreOptions {
   settings: Partial<SettingsRecord>;
   env: Record<string, string | undefined>;
   state: AssistantState;
-  logger: AssistantLogger;
+  logger: Pick<Logger, 'log' | 'warn' | 'error'>;
   now: () => number;
   sendUpdate?: (update: AssistantUpdate) => void;
   sendStatus?: (status: AudioStatus) => void;

@@ -8,7 +8,8 @@ import {
   isUserSpeaker,
   normalizeUtteranceText,
 } from './questionHeuristics.ts';
-import type { AssistantLogger, AssistantState, DisplayedRun } from './types.ts';
+import type { AssistantState, DisplayedRun } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export const CONTINUATION_WINDOW_MS = 22000;
 export const DISPLAYED_RUN_MAX_AGE_MS = 30000;
@@ -44,7 +45,7 @@ export function activeContinuationRun(state: AssistantState, now: number): Displ
 export function getDuplicateDisplayedProRun(
   state: AssistantState,
   now: number,
-  logger: AssistantLogger,
+  logger: Pick<Logger, 'log' | 'warn' | 'error'>,
   request: { groupId?: unknown; targetQuestion?: unknown },
 ): { groupId: string; text: string } | null {
   const group = typeof request.groupId === 'string' ? request.groupId.trim() : '';

@@ -8,7 +8,7 @@ import { envNumber } from '../../core/numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion, questionCheckKey } from './interviewQuestion.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
-import type { AgentKnowledgeManager, AgentLogger, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent/index.ts';
+import type { AgentKnowledgeManager, RealtimeAgent, RealtimeAgentOptions } from '../realtimeAgent/index.ts';
 import { KNOWLEDGE_SEARCH_FAILED_PREFIX } from '../../../../common/knowledge.ts';
 import { createCore } from './core.ts';
 import { createIntake } from './intake.ts';
@@ -26,20 +26,17 @@ import {
 import {
   createAssistantState,
   type AgentFactory,
-  type AssistantLogger,
-  type AssistantLoggerOption,
   type MeetingAssistant,
   type MeetingAssistantOptions,
   type RunRequest,
 } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export type {
   AgentFactory,
   AssistantCard,
   AssistantContext,
   AssistantErrorSummary,
-  AssistantLogger,
-  AssistantLoggerOption,
   AssistantResult,
   AssistantUpdate,
   IntentTurn,
@@ -144,21 +141,13 @@ function resolveTimings(options: MeetingAssistantOptions) {
   };
 }
 
-function toAssistantLogger(given: AssistantLoggerOption): AssistantLogger {
+function toAssistantLogger(given: NonNullable<MeetingAssistantOptions['logger']>): Logger {
   const plain = given.log ?? given.info ?? console.log;
   return {
+    info: (...args) => plain.apply(given, args),
     log: (...args) => plain.apply(given, args),
     warn: (...args) => given.warn(...args),
     error: (...args) => given.error(...args),
-  };
-}
-
-function agentLogger(logger: AssistantLogger): AgentLogger {
-  return {
-    info: (...args) => logger.log(...args),
-    log: (...args) => logger.log(...args),
-    warn: (...args) => logger.warn(...args),
-    error: (...args) => logger.error(...args),
   };
 }
 
@@ -185,7 +174,7 @@ export function createMeetingAssistant(options: MeetingAssistantOptions = {}): M
     makeAgent({
       settings,
       knowledgeManager: options.knowledgeManager as AgentKnowledgeManager | undefined,
-      logger: agentLogger(logger),
+      logger,
       sendStatus: (status) =>
         String(status.message).startsWith(KNOWLEDGE_SEARCH_FAILED_PREFIX)
           ? core.reportKnowledgeFailure(status.message)

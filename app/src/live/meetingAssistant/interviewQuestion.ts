@@ -5,7 +5,7 @@ import { loadGoogleGenAI } from '../../audio/geminiSdk.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import { toText } from './questionHeuristics.ts';
+import { safeTextOf } from '../../../../common/valueChecks.ts';
 
 // ---------------------------------------------------------------------------
 // Transcript helpers
@@ -18,20 +18,20 @@ interface LabelledTurn {
 
 /** The value as text, trimmed, every whitespace run one blank. */
 export function cleanQuestionText(value: unknown): string {
-  return toText(value).trim().replace(/\s+/g, ' ');
+  return safeTextOf(value).trim().replace(/\s+/g, ' ');
 }
 
 const LABELLED_LINE = /^([^:]{1,80}):\s*(\S[\s\S]*)$/;
 
 export function parseTranscriptLine(line: unknown): LabelledTurn {
-  const text = toText(line);
+  const text = safeTextOf(line);
   const labelled = LABELLED_LINE.exec(text);
   if (labelled) return { speaker: labelled[1].trim(), text: cleanQuestionText(labelled[2]) };
   return { speaker: '', text: cleanQuestionText(text) };
 }
 
 export function parseTranscriptTurns(transcript: unknown): LabelledTurn[] {
-  return toText(transcript)
+  return safeTextOf(transcript)
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter(Boolean)
@@ -49,7 +49,7 @@ export function splitQuestionishSegments(text: unknown): string[] {
 const USER_SPEAKER_LABELS = new Set(['you', 'user', 'candidate', 'me', 'mic', 'microphone']);
 
 export function isUserSpeakerLabel(speaker: unknown): boolean {
-  return USER_SPEAKER_LABELS.has(toText(speaker).trim().toLowerCase());
+  return USER_SPEAKER_LABELS.has(safeTextOf(speaker).trim().toLowerCase());
 }
 
 export function findLastIndex<T>(values: readonly T[], predicate: (value: T, index: number) => boolean): number {
@@ -116,7 +116,7 @@ export function mergeFragmentBoundary(left: unknown, right: unknown): string {
     // With nothing after the overlap the end mark follows it directly (no blank before a closing "?").
     return cleanQuestionText(after.trim() ? `${head} ${after}${endMark}` : `${head}${endMark}`);
   }
-  return `${toText(left)} ${toText(right)}`;
+  return `${safeTextOf(left)} ${safeTextOf(right)}`;
 }
 
 export function combineTranscriptFragments(fragments: readonly unknown[]): string {
@@ -141,7 +141,7 @@ export function dedupeStrings(values: readonly unknown[]): string[] {
   const seen = new Set<string>();
   const kept: string[] = [];
   for (const value of Array.isArray(values) ? values : []) {
-    const text = toText(value);
+    const text = safeTextOf(value);
     const key = text.toLowerCase();
     if (!text || seen.has(key)) continue;
     seen.add(key);
@@ -313,7 +313,7 @@ const INTENT_DETECTION_OVERALL_TIMEOUT_MS = 20000;
 
 /** The question check's key: the record's Gemini key, else the one the app was started with. */
 export function questionCheckKey(settings: Partial<Pick<SettingsRecord, 'geminiApiKey'>>, env: Record<string, string | undefined>): string {
-  return toText(settings.geminiApiKey).trim() || toText(env.GEMINI_API_KEY).trim();
+  return safeTextOf(settings.geminiApiKey).trim() || safeTextOf(env.GEMINI_API_KEY).trim();
 }
 
 export interface DetectResumeQuestionOptions {
@@ -429,7 +429,7 @@ export async function detectResumeQuestion(
   const overall = new AbortController();
   const cap = setTimeout(() => overall.abort(new IntentDetectionTimeout(overallTimeoutMs)), overallTimeoutMs);
   try {
-    const prompt = buildIntentDetectionPrompt(toText(transcript));
+    const prompt = buildIntentDetectionPrompt(safeTextOf(transcript));
     const capped = new Promise<never>((_, reject) => {
       overall.signal.addEventListener('abort', () => reject(overall.signal.reason), { once: true });
     });

@@ -12,10 +12,9 @@ import {
 } from './questionWordLists.ts';
 import {
   NOT_AFTER_WORD, NOT_BEFORE_WORD, WORD, alternatives, beginsWithRegex, endsWithRegex, endsWithSentenceMark,
-  joinEscaped, occursInOrder, occursRegex, toText, wordCount, words, wordsPattern,
+  joinEscaped, occursInOrder, occursRegex, wordCount, words, wordsPattern,
 } from './wordPatterns.ts';
-
-export { toText };
+import { safeTextOf } from '../../../../common/valueChecks.ts';
 
 /** The question gate's verdict on the other side's latest prompt. */
 export interface PromptCompletion {
@@ -42,7 +41,7 @@ const SEAM_STRIP_CHARS = /[.,/#!$%^&*;:{}=\-_`~()?]/g;
 // Normalisation and speaker lines
 
 export function cleanText(value: unknown): string {
-  return toText(value).trim();
+  return safeTextOf(value).trim();
 }
 
 export function normalizeUtteranceText(value: unknown): string {
@@ -209,7 +208,7 @@ export function extractLatestInterviewerPrompt(text: unknown): string {
 const PROMPT_CUE_RE = occursRegex(PROMPT_CUES);
 
 export function hasInterviewPromptCue(text: unknown): boolean {
-  return PROMPT_CUE_RE.test(toText(text));
+  return PROMPT_CUE_RE.test(safeTextOf(text));
 }
 
 const TINY_FILLER_SET = new Set(TINY_USER_FILLERS);
@@ -292,7 +291,7 @@ const TERMINAL_COMMAND_RE = new RegExp(
 );
 
 export function hasLikelyTerminalCommandPhrase(text: unknown): boolean {
-  return TERMINAL_COMMAND_RE.test(toText(text));
+  return TERMINAL_COMMAND_RE.test(safeTextOf(text));
 }
 
 // ---------------------------------------------------------------------------
@@ -532,7 +531,7 @@ export function isDuplicateRecentDisplayedQuestion(displayedQuestion: unknown, t
 }
 
 export function isStaleProRun(latest: unknown, targetQuestion: unknown): boolean {
-  const newest = toText(latest);
+  const newest = safeTextOf(latest);
   const current = normalizeUtteranceText(targetQuestion);
   if (!newest || !current || newest === current) return false;
   if (wordCount(newest) - wordCount(current) < 4) return false;
@@ -545,7 +544,7 @@ function shouldReplaceQuestion(earlier: string, next: string): boolean {
 }
 
 export function shouldReplaceLatestProRunText(latest: unknown, next: unknown): boolean {
-  return shouldReplaceQuestion(toText(latest), normalizeUtteranceText(next));
+  return shouldReplaceQuestion(safeTextOf(latest), normalizeUtteranceText(next));
 }
 
 function targetQuestionOf(options: unknown): unknown {

@@ -16,6 +16,7 @@ import type {
 } from '../realtimeAgent/index.ts';
 import type { AssistantCard } from './cardParsing.ts';
 import type { VectorSearchRequest } from '../../../../common/knowledge.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export type { AssistantCard, AudioStatus, TranscriptEvent };
 
@@ -50,18 +51,6 @@ export interface RunRequest {
   [key: string]: unknown;
 }
 
-export interface AssistantLogger {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
-/** A logger as callers hand it in: the plain level may be called `log` or `info`. */
-export type AssistantLoggerOption = Omit<AssistantLogger, 'log'> & {
-  log?(...args: unknown[]): void;
-  info?(...args: unknown[]): void;
-};
-
 export type SearchKnowledgeVectors = (
   query: string,
   settings: Partial<SettingsRecord>,
@@ -74,7 +63,8 @@ export interface MeetingAssistantOptions {
   /** The settings record the assistant keeps for its whole life. */
   settings?: Partial<SettingsRecord>;
   httpClient?: AxiosInstance;
-  logger?: AssistantLoggerOption;
+  /** The plain level may be called `log` or `info`. */
+  logger?: Pick<Logger, 'warn' | 'error'> & Partial<Pick<Logger, 'log' | 'info'>>;
   sendUpdate?: (update: AssistantUpdate) => void;
   sendStatus?: (status: AudioStatus) => void;
   debugTrace?: (event: string, data: Record<string, unknown>) => void;

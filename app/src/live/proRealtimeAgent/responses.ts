@@ -3,8 +3,9 @@
 
 import type { AssistantCard } from '../agentCards.ts';
 import { extractRealtimeDelta, extractRealtimeText, PRO_AGENT_NAME } from '../proRealtimeAgent.ts';
-import { isRecord, SOCKET_OPEN, textOf, type ActiveRun, type AgentSocket } from '../realtimeAgent/index.ts';
+import { isRecord, SOCKET_OPEN, type ActiveRun, type AgentSocket } from '../realtimeAgent/index.ts';
 import { releaseCancelWaiter, type ProAgentContext } from './context.ts';
+import { fieldTextOf } from '../../../../common/valueChecks.ts';
 
 type Json = Record<string, unknown>;
 
@@ -14,7 +15,7 @@ function isCancelFailure(message: string, code: string): boolean {
 
 /** Late events of a cancelled or timed-out response never reach a newer run. */
 function belongsToRun(run: ActiveRun, responseId: unknown): boolean {
-  const id = textOf(responseId);
+  const id = fieldTextOf(responseId);
   if (!id) return true;
   if (run.responseId) return run.responseId === id;
   return !run.staleResponseIds?.has(id);
@@ -32,11 +33,11 @@ async function finishResponse(ctx: ProAgentContext, run: ActiveRun, response: Js
   const { core } = ctx;
   const output = Array.isArray(response.output) ? (response.output as unknown[]) : [];
   const calls = output.filter(
-    (item): item is Json => isRecord(item) && item.type === 'function_call' && !!textOf(item.name),
+    (item): item is Json => isRecord(item) && item.type === 'function_call' && !!fieldTextOf(item.name),
   );
   if (calls.length > 0) {
     for (const call of calls) {
-      const callId = textOf(call.call_id) || textOf(call.id);
+      const callId = fieldTextOf(call.call_id) || fieldTextOf(call.id);
       const result = await core.runToolCall(run, { name: String(call.name), arguments: String(call.arguments ?? ''), call_id: callId });
       if (!result) return;
       try {
@@ -62,7 +63,7 @@ async function finishResponse(ctx: ProAgentContext, run: ActiveRun, response: Js
   if (socket.readyState === SOCKET_OPEN) {
     sendQuietly(ctx, socket, { type: 'conversation.item.delete', item_id: run.userMsgId });
     for (const item of output) {
-      if (isRecord(item) && textOf(item.id)) {
+      if (isRecord(item) && fieldTextOf(item.id)) {
         sendQuietly(ctx, socket, { type: 'conversation.item.delete', item_id: String(item.id) });
       }
     }
@@ -77,7 +78,7 @@ export function handleProEvent(ctx: ProAgentContext, event: Json, socket: AgentS
   const type = event.type;
   if (type === 'response.created') {
     ctx.responseActive = true;
-    const id = textOf(isRecord(event.response) ? event.response.id : undefined);
+    const id = fieldTextOf(isRecord(event.response) ? event.response.id : undefined);
     if (id) {
       ctx.knownResponseIds.add(id);
       if (run && !run.responseId && !run.staleResponseIds?.has(id)) run.responseId = id;
@@ -96,8 +97,8 @@ export function handleProEvent(ctx: ProAgentContext, event: Json, socket: AgentS
   }
   if (type === 'error') {
     const error = isRecord(event.error) ? event.error : {};
-    const message = textOf(error.message);
-    const code = textOf(error.code);
+    const message = fieldTextOf(error.message);
+    const code = fieldTextOf(error.code);
     trace('response.error', { message, code });
     if (isCancelFailure(message, code)) {
       core.logger.log('Safe to ignore cancellation error:', message);

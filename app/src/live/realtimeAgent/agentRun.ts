@@ -2,9 +2,9 @@
 
 import { asError } from '../../../../common/errorMessage.ts';
 import { buildProAgentUserMessage } from '../proAgentPrompts.ts';
-import { textOf } from '../meetingAssistant/cardParsing.ts';
 import { endRun, fail, type AgentCoreContext } from './coreContext.ts';
 import type { ActiveRun, AgentRunPayload, AgentRunResult } from './types.ts';
+import { fieldTextOf } from '../../../../common/valueChecks.ts';
 
 export async function startAgentRun(ctx: AgentCoreContext, payload: AgentRunPayload = {}): Promise<AgentRunResult> {
   const { connection, trace } = ctx;
@@ -15,13 +15,13 @@ export async function startAgentRun(ctx: AgentCoreContext, payload: AgentRunPayl
   if (ticket !== ctx.runTicket) return { ok: false, skipped: 'interrupted' };
   trace('run.start', {
     model: adapter.model(),
-    mode: textOf(payload.mode),
-    command: textOf(payload.command),
-    digest: textOf(payload.digest),
-    targetQuestion: textOf(payload.targetQuestion),
-    manualPrompt: textOf(payload.manualPrompt),
-    groupId: textOf(payload.groupId),
-    draftCardId: textOf(payload.draftCardId),
+    mode: fieldTextOf(payload.mode),
+    command: fieldTextOf(payload.command),
+    digest: fieldTextOf(payload.digest),
+    targetQuestion: fieldTextOf(payload.targetQuestion),
+    manualPrompt: fieldTextOf(payload.manualPrompt),
+    groupId: fieldTextOf(payload.groupId),
+    draftCardId: fieldTextOf(payload.draftCardId),
     toolsEnabled: payload.toolsEnabled !== false,
   });
   if (ctx.active) {
@@ -41,8 +41,8 @@ export async function startAgentRun(ctx: AgentCoreContext, payload: AgentRunPayl
       text: '',
       lastDraftSignature: '',
       lastDraftAt: 0,
-      draftCardId: textOf(payload.draftCardId) || `${id}-draft`,
-      groupId: textOf(payload.groupId) || id,
+      draftCardId: fieldTextOf(payload.draftCardId) || `${id}-draft`,
+      groupId: fieldTextOf(payload.groupId) || id,
       timer: null,
       resolve,
       reject,

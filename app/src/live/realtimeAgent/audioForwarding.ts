@@ -1,9 +1,9 @@
 // The capture's audio to the agent as one stream at the session's rate.
 
-import { textOf } from '../meetingAssistant/cardParsing.ts';
 import { createPcmMixer, LEGACY_CAPTURE_RATE, resamplePcm16 } from './audioMix.ts';
 import type { AgentCoreContext } from './coreContext.ts';
 import type { AgentSocket, AudioChunkSource, ConnectPurpose } from './types.ts';
+import { fieldTextOf } from '../../../../common/valueChecks.ts';
 
 /**
  * Forwards the capture as one stream at the session's rate: every source resampled and mixed, so the
@@ -18,7 +18,7 @@ export function forwardAudioChunk(
   const { connection } = ctx;
   const adapter = ctx.adapter();
   if (ctx.settings.appMode === 'interview') return;
-  const sourceId = textOf(source?.id) || 'default';
+  const sourceId = fieldTextOf(source?.id) || 'default';
   const rate = typeof source?.sampleRate === 'number' && source.sampleRate > 0 ? source.sampleRate : LEGACY_CAPTURE_RATE;
   const pcm = resamplePcm16(Buffer.from(String(base64Audio ?? ''), 'base64'), rate, adapter.audioRate);
   if (pcm.length === 0) return;

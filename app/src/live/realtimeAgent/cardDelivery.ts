@@ -4,14 +4,15 @@
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { assistantDraftSignature, condenseProInterviewCards, parseAgentCards, parseDraftAgentCard } from '../agentCards.ts';
-import { textOf } from '../meetingAssistant/cardParsing.ts';
-import type { ActiveRun, AgentLogger } from './types.ts';
+import type { ActiveRun } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
+import { fieldTextOf } from '../../../../common/valueChecks.ts';
 
 export const DRAFT_INTERVAL_MS = 180;
 
 export interface CardDeliveryOptions {
   settings: Partial<SettingsRecord>;
-  logger: AgentLogger;
+  logger: Logger;
   now: () => number;
   trace: (event: string, data: Record<string, unknown>) => void;
   agentName: () => string;
@@ -30,7 +31,7 @@ export function createCardDelivery(options: CardDeliveryOptions): CardDelivery {
   const { trace, logger } = options;
 
   function payloadMode(run: ActiveRun): string {
-    return textOf(run.payload.mode) || textOf(options.settings.appMode) || 'interview';
+    return fieldTextOf(run.payload.mode) || fieldTextOf(options.settings.appMode) || 'interview';
   }
 
   function complete(run: ActiveRun, finalText: string): void {

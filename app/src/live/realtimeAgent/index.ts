@@ -4,9 +4,8 @@
 
 import WebSocket from 'ws';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, fieldTextOf } from '../../../../common/valueChecks.ts';
 import type { AgentContext } from '../proAgentPrompts.ts';
-import { textOf } from '../meetingAssistant/cardParsing.ts';
 import { startAgentRun } from './agentRun.ts';
 import { forwardAudioChunk } from './audioForwarding.ts';
 import { createCardDelivery } from './cardDelivery.ts';
@@ -17,15 +16,15 @@ import type {
   ActiveRun,
   AgentAdapter,
   AgentCore,
-  AgentLogger,
   AgentSocketClass,
   ConnectPurpose,
   RealtimeAgent,
   RealtimeAgentOptions,
 } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export type * from './types.ts';
-export { isRecord, textOf };
+export { isRecord };
 export { createPcmMixer, LEGACY_CAPTURE_RATE, mixPcm16, MIX_MAX_LAG_MS, resamplePcm16, type PcmMixer } from './audioMix.ts';
 export { DRAFT_INTERVAL_MS } from './cardDelivery.ts';
 export { CONNECT_COOLDOWN_MS, COOLDOWN_TEXT, SOCKET_HANDSHAKE_TIMEOUT_MS, SOCKET_OPEN } from './socket.ts';
@@ -45,7 +44,7 @@ export {
 
 export const DEFAULT_RUN_TIMEOUT_MS = 30000;
 
-const defaultLogger: AgentLogger = {
+const defaultLogger: Logger = {
   info: (...a) => console.log(...a),
   warn: (...a) => console.warn(...a),
   error: (...a) => console.error(...a),
@@ -127,7 +126,7 @@ export function createAgentCore(
   function defaultPurpose(): ConnectPurpose {
     return {
       isRun: false,
-      payload: { mode: textOf(settings.appMode) || 'interview', context: ctx.context, command: 'assist' },
+      payload: { mode: fieldTextOf(settings.appMode) || 'interview', context: ctx.context, command: 'assist' },
     };
   }
 

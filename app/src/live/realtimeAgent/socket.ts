@@ -6,7 +6,8 @@ import type { AudioStatus } from '../../../../common/status.ts';
 import type { ConnectionContext } from './socket/context.ts';
 import { openSocket } from './socket/openSocket.ts';
 import { fetchRealtimeToken, type RealtimeTokenOptions } from './tokens.ts';
-import type { AgentAdapter, AgentLogger, AgentSocket, AgentSocketClass, ConnectPurpose } from './types.ts';
+import type { AgentAdapter, AgentSocket, AgentSocketClass, ConnectPurpose } from './types.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export const CONNECT_COOLDOWN_MS = 5000;
 /** A service that accepts the connection but never answers the upgrade must not hold every later run. */
@@ -20,7 +21,7 @@ export interface AgentConnectionOptions {
   socketClass?: AgentSocketClass;
   handshakeTimeoutMs: number;
   now: () => number;
-  logger: AgentLogger;
+  logger: Logger;
   trace: (event: string, data: Record<string, unknown>) => void;
   sendStatus: (status: AudioStatus) => void;
   token: RealtimeTokenOptions;

@@ -11,7 +11,7 @@ import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from '../../core/endpoints.t
 import { describeError, isSafeForCredentials } from '../../core/httpSafety.ts';
 import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from '../../audio/llmClient/index.ts';
 import type { HandlersOf } from '../../core/appBridge.ts';
-import { textOf } from '../meetingAssistant/cardParsing.ts';
+import { fieldTextOf } from '../../../../common/valueChecks.ts';
 
 export { SIGN_IN_REQUIRED };
 
@@ -71,7 +71,7 @@ export async function fetchRealtimeToken(
   } catch (error) {
     throw withoutRequestDetails(error);
   }
-  const token = textOf((reply?.data as { token?: unknown } | undefined)?.token);
+  const token = fieldTextOf((reply?.data as { token?: unknown } | undefined)?.token);
   if (!token) throw new Error(TOKEN_MISSING);
   return token;
 }

@@ -7,7 +7,6 @@ import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { knowledgeSearchFailedText } from '../../../../common/knowledge.ts';
 import { memoryCardsFromResults, memoryContextFromResults, type MemoryHit } from '../agentCards.ts';
 import type { AgentContext, AgentEntityFile } from '../proAgentPrompts.ts';
-import { textOf } from '../meetingAssistant/cardParsing.ts';
 import type {
   ActiveRun,
   AgentKnowledgeManager,
@@ -17,10 +16,11 @@ import type {
   MemorySearchPayload,
   MemorySearchResult,
 } from './types.ts';
+import { fieldTextOf } from '../../../../common/valueChecks.ts';
 
 export function buildContextFilter(context: AgentContext | null | undefined, mode: string | undefined) {
   const ctx = context ?? {};
-  const entity = [ctx.entityId, ctx.activeEntityId, ctx.company, ctx.meetingTitle].map(textOf).find(Boolean);
+  const entity = [ctx.entityId, ctx.activeEntityId, ctx.company, ctx.meetingTitle].map(fieldTextOf).find(Boolean);
   if (!entity) return undefined;
   const m = mode === 'meeting' ? 'meeting' : 'interview';
   return {
@@ -109,7 +109,7 @@ export function createAgentTools(options: AgentToolsOptions): AgentTools {
     if (call.name === 'searchPastMeetings') {
       if (payload.allowMemorySearch === false) return { results: [], throttled: true };
       sendStatus({ state: 'processing', message: 'Searching memory...' });
-      const query = textOf(args.query) || textOf(payload.digest);
+      const query = fieldTextOf(args.query) || fieldTextOf(payload.digest);
       const mode = payload.mode || 'interview';
       trace('tool.searchPastMeetings', { query, mode });
       const { hits: results, failure } = await memorySearch(query, ctx, mode);
@@ -118,13 +118,13 @@ export function createAgentTools(options: AgentToolsOptions): AgentTools {
       return failure ? { error: failure } : { results };
     }
     if (call.name === 'retrievePinnedDocument') {
-      const name = textOf(args.docName).toLowerCase();
+      const name = fieldTextOf(args.docName).toLowerCase();
       const candidates = pinnedCandidates(ctx);
       if (candidates.length === 0) return { content: '' };
       const match =
         candidates.find((c) => {
-          const filename = textOf(c.filename).toLowerCase();
-          const title = textOf(c.metadata?.title).toLowerCase();
+          const filename = fieldTextOf(c.filename).toLowerCase();
+          const title = fieldTextOf(c.metadata?.title).toLowerCase();
           return filename === name || title === name || filename.includes(name);
         }) ?? candidates[0];
       return { id: match.id, filename: match.filename, content: match.content };
@@ -149,7 +149,7 @@ export function createAgentTools(options: AgentToolsOptions): AgentTools {
     if (payload.allowMemorySearch === false) return { cards: [], results: [], contextText: '', throttled: true };
     sendStatus({ state: 'processing', message: 'Searching memory...' });
     const query =
-      [payload.query, payload.targetQuestion, payload.manualPrompt, payload.digest].map(textOf).find(Boolean) ?? '';
+      [payload.query, payload.targetQuestion, payload.manualPrompt, payload.digest].map(fieldTextOf).find(Boolean) ?? '';
     const { hits: results } = await memorySearch(query, payload.context ?? {}, payload.mode || 'interview');
     return {
       cards: memoryCardsFromResults(results),

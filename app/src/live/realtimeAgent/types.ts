@@ -7,6 +7,7 @@ import type { VectorSearchRequest } from '../../../../common/knowledge.ts';
 import type { AudioStatus } from '../../../../common/status.ts';
 import type { AssistantCard, MemoryHit } from '../agentCards.ts';
 import type { AgentContext, AgentEntityFile } from '../proAgentPrompts.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** A status line for the page (the one record of common/status.ts, re-exported for the agent's importers). */
 export type { AudioStatus };
@@ -122,13 +123,6 @@ export interface AgentVectorClient {
   ): Promise<VectorMatch[]>;
 }
 
-export interface AgentLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-  log(...args: unknown[]): void;
-}
-
 /** The part of a `ws` client socket the agents use. */
 export interface AgentSocket {
   readonly readyState: number;
@@ -150,7 +144,7 @@ export interface RealtimeAgentOptions {
   knowledgeManager?: AgentKnowledgeManager;
   pineconeClient?: AgentVectorClient;
   WebSocketImpl?: AgentSocketClass;
-  logger?: AgentLogger;
+  logger?: Logger;
   sendStatus?: (status: AudioStatus) => void;
   sendUpdate?: (update: AgentUpdate) => void;
   debugTrace?: (event: string, data: Record<string, unknown>) => void;
@@ -224,7 +218,7 @@ export interface AgentAdapter {
 
 export interface AgentCore {
   readonly settings: Partial<SettingsRecord>;
-  readonly logger: AgentLogger;
+  readonly logger: Logger;
   readonly sendUpdate: (update: AgentUpdate) => void;
   trace(event: string, data: Record<string, unknown>): void;
   activeRun(): ActiveRun | null;

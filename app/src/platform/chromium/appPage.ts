@@ -8,8 +8,9 @@ import { APP_ENTRY_URL, isAppOrigin } from './appOrigin.ts';
 import { answerAppRequests, attachAppWindow, originOf } from './appRequests.ts';
 import { BRIDGE_BINDING, bridgeInitScript } from './bridgeScript.ts';
 import { answerBridgeCalls, type BridgeHost } from './bridgeCalls.ts';
-import type { BrowserProcess, ShellLogger } from './browserProcess.ts';
+import type { BrowserProcess } from './browserProcess.ts';
 import type { CdpCommands, CdpConnection, CdpMethod } from './cdpPipe.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { REFUSED_CALLER, parseBridgeCall, replyExpression, type BridgeAnswer, type BridgeCall, type BridgeHost } from './bridgeCalls.ts';
 
@@ -39,13 +40,13 @@ export interface AppPage {
 export interface AppPageOptions {
   browser: BrowserProcess;
   pageDir: string;
-  logger: ShellLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   /** Where downloads of the page are saved. */
   downloadsFolder: string;
 }
 
 /** Native dialogs answered at once and logged, a crash reported, downloads logged. */
-function answerPageFaults(options: { cdp: CdpConnection; sessionId: string; logger: ShellLogger; downloadsFolder: string; onCrash: () => void }): void {
+function answerPageFaults(options: { cdp: CdpConnection; sessionId: string; logger: Pick<Logger, 'info' | 'warn' | 'error'>; downloadsFolder: string; onCrash: () => void }): void {
   const { cdp, sessionId, logger } = options;
   const send: CdpConnection['send'] = (method, params) => cdp.send(method, params, sessionId);
   cdp.on('Page.javascriptDialogOpening', (params: { message: string; type: string }, from) => {

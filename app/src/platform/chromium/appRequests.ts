@@ -3,8 +3,9 @@
 // the built page folder, the avatar service passed on, and everything else refused.
 
 import { APP_RESPONSE_HEADERS, isAppOrigin, isAvatarServiceUrl, serveAppFile } from './appOrigin.ts';
-import type { BrowserProcess, ShellLogger } from './browserProcess.ts';
+import type { BrowserProcess } from './browserProcess.ts';
 import type { CdpConnection, CdpTargetInfo } from './cdpPipe.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** The origin of a URL for the log (never its path or query); `about:` pages by name, other URLs without an origin by scheme and host. */
 export function originOf(url: string): string {
@@ -19,7 +20,7 @@ export function originOf(url: string): string {
 }
 
 /** The first page target the browser shows, attached (it waits until the shell lets it run). */
-export function attachAppWindow(options: { browser: BrowserProcess; logger: ShellLogger }): Promise<{ info: CdpTargetInfo; sessionId: string }> {
+export function attachAppWindow(options: { browser: BrowserProcess; logger: Pick<Logger, 'info' | 'warn' | 'error'> }): Promise<{ info: CdpTargetInfo; sessionId: string }> {
   const { logger } = options;
   const cdp = options.browser.cdp;
   return new Promise((resolve, reject) => {
@@ -52,7 +53,7 @@ export interface AppRequestsOptions {
   sessionId: string;
   targetId: string;
   pageDir: string;
-  logger: ShellLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   /** The window's own document was asked of the app origin (and is being served). */
   onMainDocument: () => void;
 }

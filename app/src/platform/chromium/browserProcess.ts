@@ -6,18 +6,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { APP_ENTRY_URL, AVATAR_PROXY_BYPASS } from './appOrigin.ts';
 import { connectPipe, type CdpConnection } from './cdpPipe.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** A proxy address nothing answers (the discard port of this machine); loopback hosts go through it too. */
 export const CLOSED_PROXY = 'http://127.0.0.1:9';
 
-export interface ShellLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 /** ORVEX_REMOTE_DEBUGGING_PORT as a port number; null (endpoint off) when unset or not a port. */
-export function debuggingPort(env: NodeJS.ProcessEnv, logger: ShellLogger): number | null {
+export function debuggingPort(env: NodeJS.ProcessEnv, logger: Pick<Logger, 'info' | 'warn' | 'error'>): number | null {
   const text = env.ORVEX_REMOTE_DEBUGGING_PORT?.trim();
   if (!text) return null;
   const port = Number(text);

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import type { X11Desktop, X11WindowStates } from '../x11Desktop.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export interface DesktopWindowStates {
   /** Apply the wanted states to the real window; the latest wish wins, applied once the window is mapped. */
@@ -17,10 +18,6 @@ export interface DesktopWindowStates {
 
 /** The window's class on X11: the instance and the class name task bars and window rules match. */
 export const WINDOW_CLASS = { instance: 'orvex', className: 'Orvex' } as const;
-
-export interface DesktopWindowLogger {
-  warn(...args: unknown[]): void;
-}
 
 /** The process and its living descendants, from /proc (Linux); just the process elsewhere. */
 export function processAndDescendants(rootPid: number): Set<number> {
@@ -57,7 +54,7 @@ export function createDesktopWindowStates(options: {
   desktop: Promise<X11Desktop | null>;
   /** Process ids the browser's windows may carry. */
   pids?: () => ReadonlySet<number>;
-  logger: DesktopWindowLogger;
+  logger: Pick<Logger, 'warn'>;
 }): DesktopWindowStates {
   const pids = options.pids ?? (() => processAndDescendants(process.pid));
   let wanted: X11WindowStates | null = null;

@@ -18,11 +18,7 @@ import type {
   UpdaterEvent,
 } from '../types.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
-
-export interface FacilityLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
+import type { Logger } from '../../../../common/logger.ts';
 
 interface RunResult {
   code: number;
@@ -58,7 +54,7 @@ export function zenityOpenArgs(options: OpenDialogOptions): string[] {
   return args;
 }
 
-export function createDesktopDialogs(options: { logger: FacilityLogger; env?: NodeJS.ProcessEnv }): Dialogs {
+export function createDesktopDialogs(options: { logger: Pick<Logger, 'info' | 'warn'>; env?: NodeJS.ProcessEnv }): Dialogs {
   const env = options.env ?? process.env;
   const zenity = () => (hasDisplay(env) ? findExecutable('zenity', env) : null);
   return {
@@ -119,7 +115,7 @@ export function createDesktopOpener(options: { env?: NodeJS.ProcessEnv } = {}): 
 const THUMBNAIL_TIMEOUT_MS = 15000;
 
 /** One thumbnail per display, grabbed from the X display with ffmpeg; none without a display. */
-export function createDesktopScreenCapture(options: { displays: Displays; logger: FacilityLogger; env?: NodeJS.ProcessEnv }): ScreenCapture {
+export function createDesktopScreenCapture(options: { displays: Displays; logger: Pick<Logger, 'info' | 'warn'>; env?: NodeJS.ProcessEnv }): ScreenCapture {
   const env = options.env ?? process.env;
   return {
     async getScreenThumbnails(size) {

@@ -8,7 +8,6 @@ import { createSystemKeyStoreEntry } from '../systemKeyStore.ts';
 import { x11DisplayName, type X11Desktop } from '../x11Desktop.ts';
 import { createX11ShortcutRegistry, type X11ShortcutRegistry } from '../x11Shortcuts.ts';
 import type { ChannelRegistry, OneWayListener, Platform, RequestHandler, SecureStorage, WindowOptions } from '../types.ts';
-import type { ShellLogger } from './browserProcess.ts';
 import type { LaunchedShell } from './launch.ts';
 import { createDesktopDialogs, createDesktopOpener, createDesktopScreenCapture, createUnpackagedUpdater } from './facilities.ts';
 import { createDesktopWindowStates } from './desktopWindow.ts';
@@ -17,9 +16,10 @@ import { createShellLifecycle } from './platformApp.ts';
 import { createShellBridge } from './platformBridge.ts';
 import { createShellPlatformContext } from './platformContext.ts';
 import { closeBrowsers, launch, startDesktop, stopDesktop } from './platformDesktop.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export { APP_ORIGIN, APP_ENTRY_URL } from './appOrigin.ts';
-export { CLOSED_PROXY, chromiumArgs, debuggingPort, type ShellLogger } from './browserProcess.ts';
+export { CLOSED_PROXY, chromiumArgs, debuggingPort } from './browserProcess.ts';
 export type { ChromiumWindow } from './window.ts';
 
 /** What the desktop offers, in the one line start-up logs about it. */
@@ -40,7 +40,7 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
-  logger?: ShellLogger;
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>;
   /** Project folder (holds package.json); default: the folder these sources run from. */
   appPath?: string;
   /** The built page; default `<appPath>/app/src/renderer-dist`. */

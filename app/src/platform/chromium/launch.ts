@@ -9,7 +9,8 @@ import { childEnvironment } from '../childEnvironment.ts';
 import { PRIVATE_FOLDER_MODE } from '../paths.ts';
 import { openAppPage, type AppPage } from './appPage.ts';
 import { findChromium } from './browserPath.ts';
-import { chromiumArgs, debuggingPort, spawnBrowser, type BrowserProcess, type ShellLogger } from './browserProcess.ts';
+import { chromiumArgs, debuggingPort, spawnBrowser, type BrowserProcess } from './browserProcess.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export interface LaunchedShell {
   browser: BrowserProcess;
@@ -24,7 +25,7 @@ export interface LaunchWindowOptions {
   profile: string;
   pageDir: string;
   windowOptions: { width: number; height: number; x?: number; y?: number };
-  logger: ShellLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
 }
 
 /** The downloads folder of the desktop: XDG_DOWNLOAD_DIR, else ~/Downloads. */

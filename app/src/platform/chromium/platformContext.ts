@@ -6,15 +6,15 @@ import { createDisplayList } from '../displays.ts';
 import { resolveUserDataPath } from '../paths.ts';
 import type { X11Desktop } from '../x11Desktop.ts';
 import type { DropHandler } from '../types.ts';
-import type { ShellLogger } from './browserProcess.ts';
 import type { LaunchedShell } from './launch.ts';
 import type { ChromiumWindow } from './window.ts';
 import type { ChromiumChannels, ChromiumPlatformOptions } from './index.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 export interface ShellPlatformContext {
   options: ChromiumPlatformOptions;
   env: NodeJS.ProcessEnv;
-  logger: ShellLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   appPath: string;
   pageDir: string;
   userDataPath: string;

@@ -9,22 +9,17 @@ import type { DesktopWindowStates } from './desktopWindow.ts';
 import { applyDesktopStates, createWindowContext } from './windowContext.ts';
 import { followLaunch } from './windowLifecycle.ts';
 import { geometryMembers, shellMembers } from './windowMembers.ts';
+import type { Logger } from '../../../../common/logger.ts';
 
 /** How long a closing browser gets before its processes are ended. */
 export const QUIT_CLOSE_LIMIT_MS = 1500;
-
-export interface WindowLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
 
 export interface ChromiumWindowOptions {
   windowOptions: WindowOptions;
   launched: Promise<LaunchedShell>;
   /** What answers the page's bridge calls; opened when the app page is loaded. */
   bridge?: BridgeHost;
-  logger: WindowLogger;
+  logger: Pick<Logger, 'info' | 'warn' | 'error'>;
   /** Called once when the window is gone (closed by the app or by the user); with why, when the app did not close it. */
   onGone: (reason?: string) => void;
   /** How often the real window is read back to notice moves by the user; 0 turns it off. */

@@ -5,18 +5,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { listFolders, listRecordFiles, readJsonFile, writeJsonFile, writeTextFile } from '../../core/jsonFiles.ts';
 import { readCompanyJobDescription, type CompanySummary } from '../interviewManager.ts';
-import { clean, isRecord, normalizeTrend, sanitizeConfidence } from '../sessionRecords.ts';
-import { asText, JOB_DESCRIPTION_FILE, metaOf, nameText, readMeta, updateRecords, type InterviewStore } from './store.ts';
+import { isRecord, normalizeTrend, sanitizeConfidence } from '../sessionRecords.ts';
+import { JOB_DESCRIPTION_FILE, metaOf, readMeta, updateRecords, type InterviewStore } from './store.ts';
+import { cleanTextOf, textOf } from '../../../../common/valueChecks.ts';
 
 export function getCompanies(store: InterviewStore): CompanySummary[] {
   return listFolders(store.interviewsDir)
     .map((folder) => {
       const meta = readMeta(path.join(store.interviewsDir, folder)) ?? {};
       return {
-        name: nameText(meta.name) || folder,
+        name: textOf(meta.name, { trim: true }) || folder,
         confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
         trend: normalizeTrend(meta.trend),
-        role: asText(meta.role),
+        role: textOf(meta.role),
       };
     })
     .sort((a, b) => b.confidence - a.confidence);
@@ -28,7 +29,7 @@ export function getRoles(store: InterviewStore): string[] {
     const dir = path.join(store.interviewsDir, folder);
     for (const fileName of listRecordFiles(dir)) {
       const record = readJsonFile(path.join(dir, fileName));
-      const role = isRecord(record) ? clean(record.role) : '';
+      const role = isRecord(record) ? cleanTextOf(record.role) : '';
       if (role) roles.add(role);
     }
   }
@@ -43,7 +44,7 @@ export function renameCompany(store: InterviewStore, oldName: unknown, newName: 
   const from = store.companyDir(oldName);
   if (!fs.existsSync(from)) throw new Error('Company not found');
   const to = store.companyDir(newName);
-  const name = nameText(newName);
+  const name = textOf(newName, { trim: true });
   if (from === to) {
     const meta = readMeta(from);
     if (meta) writeJsonFile(metaOf(from), { ...meta, name });
@@ -61,7 +62,7 @@ export function renameCompany(store: InterviewStore, oldName: unknown, newName: 
 export function setCompanyRole(store: InterviewStore, companyName: unknown, role: unknown): void {
   const dir = store.companyDir(companyName);
   fs.mkdirSync(dir, { recursive: true });
-  const meta = readMeta(dir) ?? { name: nameText(companyName) };
+  const meta = readMeta(dir) ?? { name: textOf(companyName, { trim: true }) };
   writeJsonFile(metaOf(dir), { ...meta, role });
   updateRecords(dir, (record) => {
     record.role = role;
@@ -69,16 +70,16 @@ export function setCompanyRole(store: InterviewStore, companyName: unknown, role
 }
 
 export function getCompanyJobDescription(store: InterviewStore, companyName: unknown): string {
-  if (!nameText(companyName)) return '';
+  if (!textOf(companyName, { trim: true })) return '';
   return readCompanyJobDescription(store.companyDir(companyName));
 }
 
 export function setCompanyJobDescription(store: InterviewStore, companyName: unknown, jdText: unknown): void {
-  if (!nameText(companyName)) return;
+  if (!textOf(companyName, { trim: true })) return;
   const dir = store.companyDir(companyName);
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, JOB_DESCRIPTION_FILE);
-  const text = asText(jdText);
+  const text = textOf(jdText);
   if (text) writeTextFile(file, text);
   else fs.rmSync(file, { force: true });
 }

@@ -6,14 +6,15 @@ import path from 'node:path';
 import { readJsonFileState, writeJsonFile } from '../../core/jsonFiles.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { readCompanyInterviews, type InterviewRecordInput, type LegacyInterviewRecord } from '../interviewManager.ts';
-import { clean, clockId, isRecord, isUsableFileId } from '../sessionRecords.ts';
-import { asText, detached, metaOf, nameText, readMeta, transcriptKey, type Fields, type InterviewStore } from './store.ts';
+import { clockId, isRecord, isUsableFileId } from '../sessionRecords.ts';
+import { detached, metaOf, readMeta, transcriptKey, type Fields, type InterviewStore } from './store.ts';
+import { cleanTextOf, textOf } from '../../../../common/valueChecks.ts';
 
 export function deleteInterview(store: InterviewStore, companyName: unknown, interviewId: unknown): void {
   const dir = store.companyDir(companyName);
-  const id = clean(interviewId);
+  const id = cleanTextOf(interviewId);
   if (isUsableFileId(id)) fs.rmSync(path.join(dir, `${id}.json`), { force: true });
-  detached(store, 'Confidence estimate', () => store.jobs.recomputeConfidenceScore(dir, nameText(companyName)));
+  detached(store, 'Confidence estimate', () => store.jobs.recomputeConfidenceScore(dir, textOf(companyName, { trim: true })));
 }
 
 /** A fresh clock id moves on while its file exists, so two saves in one millisecond keep both. */
@@ -26,18 +27,18 @@ function freshId(dir: string): string {
 export function saveInterview(store: InterviewStore, input: InterviewRecordInput | object): string {
   const given: InterviewRecordInput = isRecord(input) ? input : {};
   if (!Array.isArray(given.transcript) || given.transcript.length === 0) throw new Error('No transcript data to save.');
-  const company = asText(given.company);
+  const company = textOf(given.company);
   const dir = store.companyDir(company);
   fs.mkdirSync(dir, { recursive: true });
   if (!fs.existsSync(metaOf(dir))) writeJsonFile(metaOf(dir), { name: company, confidence_score: 0, trend: 'neutral' });
 
-  const ownId = isUsableFileId(given.id) ? clean(given.id) : '';
+  const ownId = isUsableFileId(given.id) ? cleanTextOf(given.id) : '';
   const id = ownId || freshId(dir);
   let existing: Fields | undefined;
   let changed = true;
   let movedFrom: string | null = null;
   if (ownId) {
-    const hasOriginal = nameText(given.originalCompany) !== '';
+    const hasOriginal = textOf(given.originalCompany, { trim: true }) !== '';
     const originalDir = hasOriginal ? store.companyDir(given.originalCompany) : dir;
     const existingFile = path.join(originalDir, `${id}.json`);
     if (fs.existsSync(existingFile)) {
@@ -59,13 +60,13 @@ export function saveInterview(store: InterviewStore, input: InterviewRecordInput
   const record: LegacyInterviewRecord = {
     id,
     company,
-    role: asText(given.role) || asText(existing?.role),
-    phase: asText(given.phase),
-    interviewerName: asText(given.interviewerName),
-    interviewerTitle: asText(given.interviewerTitle),
-    date: asText(existing?.date) || new Date().toISOString(),
+    role: textOf(given.role) || textOf(existing?.role),
+    phase: textOf(given.phase),
+    interviewerName: textOf(given.interviewerName),
+    interviewerTitle: textOf(given.interviewerTitle),
+    date: textOf(existing?.date) || new Date().toISOString(),
     transcript: given.transcript,
-    gradingStatus: keep ? asText(existing!.gradingStatus) : 'pending',
+    gradingStatus: keep ? textOf(existing!.gradingStatus) : 'pending',
     grade: keep ? ((existing!.grade as string | null) ?? null) : null,
     reasoning: keep ? ((existing!.reasoning as string | null) ?? null) : null,
     examples: keep && Array.isArray(existing!.examples) ? (existing!.examples as string[]) : [],
@@ -77,11 +78,11 @@ export function saveInterview(store: InterviewStore, input: InterviewRecordInput
   if (changed) {
     detached(store, 'Background grading', () => store.jobs.startCleanupAndGrading(dir, id, record));
   } else {
-    detached(store, 'Confidence estimate', () => store.jobs.recomputeConfidenceScore(dir, company, asText(given.role)));
+    detached(store, 'Confidence estimate', () => store.jobs.recomputeConfidenceScore(dir, company, textOf(given.role)));
     if (movedFrom) {
       const from = movedFrom;
-      const originalRole = asText(readMeta(from)?.role);
-      detached(store, 'Confidence estimate', () => store.jobs.recomputeConfidenceScore(from, nameText(given.originalCompany), originalRole));
+      const originalRole = textOf(readMeta(from)?.role);
+      detached(store, 'Confidence estimate', () => store.jobs.recomputeConfidenceScore(from, textOf(given.originalCompany, { trim: true }), originalRole));
     }
   }
   return id;

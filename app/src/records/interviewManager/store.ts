@@ -7,7 +7,8 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../../core/jsonFiles.ts';
 import { sanitizeFilename, type InterviewJobs, type InterviewManagerOptions, type LegacyCompanyMeta } from '../interviewManager.ts';
-import { clean, isRecord } from '../sessionRecords.ts';
+import { isRecord } from '../sessionRecords.ts';
+import { cleanTextOf, textOf } from '../../../../common/valueChecks.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -15,17 +16,9 @@ export const META_FILE = 'meta.json';
 export const JOB_DESCRIPTION_FILE = 'jobDescription.txt';
 const NO_JOBS: InterviewJobs = { startCleanupAndGrading: () => {}, recomputeConfidenceScore: () => {} };
 
-export function nameText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 export function transcriptKey(transcript: unknown): string {
   if (!Array.isArray(transcript)) return '';
   return transcript.map((turn) => `${isRecord(turn) ? turn.speaker : undefined}:${isRecord(turn) ? turn.text : undefined}`).join('|');
-}
-
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
 }
 
 /** What the store's phases share. */
@@ -43,10 +36,10 @@ export function openInterviewStore(options: InterviewManagerOptions): InterviewS
   fs.mkdirSync(interviewsDir, { recursive: true });
   const settings = options.settings ?? ({} as SettingsRecord);
   const chat = {
-    llmProvider: clean(settings.llmProvider) || 'local',
-    llmApiKey: asText(settings.llmApiKey),
-    llmModel: asText(settings.llmModel),
-    localLlmUrl: asText(settings.localLlmUrl),
+    llmProvider: cleanTextOf(settings.llmProvider) || 'local',
+    llmApiKey: textOf(settings.llmApiKey),
+    llmModel: textOf(settings.llmModel),
+    localLlmUrl: textOf(settings.localLlmUrl),
   };
   const jobs = options.createJobs?.({ httpClient: options.httpClient, chat, onStatus: options.onStatus, logger, generateChat: options.generateChat }) ?? NO_JOBS;
   const companyDir = (name: unknown) => path.join(interviewsDir, sanitizeFilename(name, interviewsDir, logger));

@@ -6,9 +6,10 @@ import type { EntityMeta, EntitySummary, UpdatedEntity } from '../../../../commo
 import { normalizeMode, type AppMode } from '../../../../common/settings.ts';
 import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../../core/jsonFiles.ts';
 import { readLegacyInterviewEntities } from '../legacyInterviewSessions.ts';
-import { clean, entitySummaryFromMeta, firstPresent, isRecord, normalizeOutcome, normalizeSessionRecord, normalizeTrend, sanitizeConfidence, sanitizeId } from '../sessionRecords.ts';
+import { entitySummaryFromMeta, firstPresent, isRecord, normalizeOutcome, normalizeSessionRecord, normalizeTrend, sanitizeConfidence, sanitizeId } from '../sessionRecords.ts';
 import { baseName, entityDir, given, JOB_FIT_FIELDS, metaPath, modeDir, readRecord, type Fields, type SessionStore } from './store.ts';
 import { writeEntityMeta } from './writes.ts';
+import { cleanTextOf } from '../../../../common/valueChecks.ts';
 
 function nativeSummary(folderName: string, mode: AppMode, meta: Fields): EntitySummary {
   const summary = entitySummaryFromMeta(meta, folderName, {
@@ -33,7 +34,7 @@ function mergeSummaries(summaries: EntitySummary[]): EntitySummary[] {
 }
 
 export function updateEntity(store: SessionStore, modeValue: unknown, entityIdValue: unknown, patchValue?: object | null): UpdatedEntity {
-  if (!clean(entityIdValue)) throw new Error('entityId is required.');
+  if (!cleanTextOf(entityIdValue)) throw new Error('entityId is required.');
   const mode = normalizeMode(modeValue);
   const entityId = sanitizeId(entityIdValue);
   const patch = isRecord(patchValue) ? patchValue : {};
@@ -43,16 +44,16 @@ export function updateEntity(store: SessionStore, modeValue: unknown, entityIdVa
   const next: Fields = {
     id: entityId,
     name: firstPresent(patch.name, stored.name, entityIdValue),
-    role: clean(pick('role')),
-    salary: clean(pick('salary')),
+    role: cleanTextOf(pick('role')),
+    salary: cleanTextOf(pick('salary')),
     attendees: Array.isArray(patch.attendees) ? patch.attendees : Array.isArray(stored.attendees) ? stored.attendees : [],
     kind: firstPresent(stored.kind) || mode,
     confidence_score: sanitizeConfidence(stored.confidence_score) ?? 0,
     trend: normalizeTrend(stored.trend),
     outcome: normalizeOutcome(pick('outcome')),
-    outcomeReason: clean(pick('outcomeReason')),
-    outcomeDate: clean(pick('outcomeDate')),
-    outcomeUpdatedAt: outcomeChanged ? new Date().toISOString() : clean(stored.outcomeUpdatedAt),
+    outcomeReason: cleanTextOf(pick('outcomeReason')),
+    outcomeDate: cleanTextOf(pick('outcomeDate')),
+    outcomeUpdatedAt: outcomeChanged ? new Date().toISOString() : cleanTextOf(stored.outcomeUpdatedAt),
   };
   for (const key of JOB_FIT_FIELDS) if (given(patch, key) || given(stored, key)) next[key] = pick(key);
   const meta = writeEntityMeta(store, mode, entityId, next);

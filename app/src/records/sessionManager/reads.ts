@@ -9,8 +9,9 @@ import { keepJsonText } from '../../../../common/readyJson.ts';
 import { listFolders, listRecordFiles } from '../../core/jsonFiles.ts';
 import { readLegacyInterviewSessions } from '../legacyInterviewSessions.ts';
 import type { SessionFilters, SessionTarget } from '../sessionManager.ts';
-import { clean, isRecord, isUsableFileId, normalizeSessionRecord, sanitizeId, summarizeSessionRecord } from '../sessionRecords.ts';
+import { isRecord, isUsableFileId, normalizeSessionRecord, sanitizeId, summarizeSessionRecord } from '../sessionRecords.ts';
 import { baseName, entityDir, isPresentId, modeDir, type SessionStore } from './store.ts';
+import { cleanTextOf } from '../../../../common/valueChecks.ts';
 
 /** Newest first by the date text; equal dates keep their order. */
 function byDateNewestFirst(a: { date: string }, b: { date: string }): number {
@@ -34,7 +35,7 @@ function keptRecordOf(store: SessionStore, filePath: string): SessionRecord | nu
   if (!isRecord(value)) return null;
   let record = store.normalised.get(value);
   if (!record) {
-    record = normalizeSessionRecord(clean(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
+    record = normalizeSessionRecord(cleanTextOf(value.id) ? value : { ...value, id: baseName(path.basename(filePath)) });
     for (const item of [...record.transcript, ...record.cards]) deepFreeze(item);
     store.normalised.set(value, record);
   }
@@ -88,7 +89,7 @@ export async function warmSessions(store: SessionStore, filters?: SessionFilters
 
 export function getSession(store: SessionStore, target: SessionTarget): SessionRecord | null {
   const mode = normalizeMode(target?.mode);
-  const id = clean(target?.id);
+  const id = cleanTextOf(target?.id);
   if (!isUsableFileId(id) || !isPresentId(target?.entityId)) return null;
   const session = readSessionFile(store, path.join(entityDir(store, mode, sanitizeId(target.entityId)), `${id}.json`));
   return session && session.id === id ? session : null;

@@ -9,9 +9,10 @@ import { normalizeMode, type AppMode } from '../../../../common/settings.ts';
 import { listFolders, readJsonFile, writeJsonFile } from '../../core/jsonFiles.ts';
 import { legacyFoldersOf } from '../legacyInterviewSessions.ts';
 import { mergeEntityMeta, type SessionTarget } from '../sessionManager.ts';
-import { clean, clockId, earlierIdForm, isRecord, isUsableFileId, normalizeSessionRecord, sanitizeId } from '../sessionRecords.ts';
+import { clockId, earlierIdForm, isRecord, isUsableFileId, normalizeSessionRecord, sanitizeId } from '../sessionRecords.ts';
 import { getSessions } from './reads.ts';
 import { entityDir, entityFolders, given, isPresentId, META_FILE, metaPath, modeDir, OUTCOME_FIELDS, readRecord, type Fields, type SessionStore } from './store.ts';
+import { cleanTextOf } from '../../../../common/valueChecks.ts';
 
 export function writeEntityMeta(store: SessionStore, mode: AppMode, entityId: string, entity: Fields): EntityMeta {
   const meta = mergeEntityMeta(mode, entityId, entity, readRecord(metaPath(store, mode, entityId)));
@@ -37,7 +38,7 @@ function storedEntityIdOf(store: SessionStore, mode: AppMode, entity: { id: stri
   if (!earlier || earlier === entity.id) return entity.id;
   const folder = entityFolders(store, mode, earlier)[0];
   if (!folder) return entity.id;
-  const storedName = clean(readRecord(path.join(modeDir(store, mode), folder, META_FILE)).name);
+  const storedName = cleanTextOf(readRecord(path.join(modeDir(store, mode), folder, META_FILE)).name);
   return storedName.toLowerCase() === entity.name.trim().toLowerCase() ? earlier : entity.id;
 }
 
@@ -76,7 +77,7 @@ export function deleteSession(store: SessionStore, target?: SessionTarget | null
   const mode = normalizeMode(target?.mode);
   const hasEntity = Boolean(target) && isPresentId(target!.entityId);
   const entityId = hasEntity ? sanitizeId(target!.entityId) : undefined;
-  const id = clean(target?.id);
+  const id = cleanTextOf(target?.id);
   if (isUsableFileId(id)) {
     const folders = entityId === undefined ? listFolders(modeDir(store, mode)) : [entityId];
     for (const folder of folders) fs.rmSync(path.join(entityDir(store, mode, folder), `${id}.json`), { force: true });
@@ -88,7 +89,7 @@ export function deleteSession(store: SessionStore, target?: SessionTarget | null
 }
 
 export function deleteEntity(store: SessionStore, modeValue: unknown, entityIdValue: unknown): boolean {
-  if (!clean(entityIdValue)) return false;
+  if (!cleanTextOf(entityIdValue)) return false;
   const mode = normalizeMode(modeValue);
   const entityId = sanitizeId(entityIdValue);
   for (const folder of entityFolders(store, mode, entityId)) fs.rmSync(path.join(modeDir(store, mode), folder), { recursive: true, force: true });

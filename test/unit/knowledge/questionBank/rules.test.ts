@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { buildNormalizedKey } from '../../../../app/src/knowledge/questionBankManager/index.ts';
-import { clean, entryIdForKey, normalizeAnswerSource, normalizeSource } from '../../../../app/src/knowledge/questionBankManager/rules.ts';
+import { entryIdForKey, normalizeAnswerSource, normalizeSource } from '../../../../app/src/knowledge/questionBankManager/rules.ts';
+import { cleanTextOf as clean } from '../../../../common/valueChecks.ts';
 
 describe('question bank dedupe key', () => {
   it.each([

@@ -1,10 +1,11 @@
 // The engine's stdout: split into JSON lines, one reader per process, each event routed to its callback.
 
 import { messageOf } from '../../../../../common/errorMessage.ts';
-import { nonZeroNumber, numberOr, text } from '../eventFields.ts';
+import { nonZeroNumber, numberOr } from '../eventFields.ts';
 import { getSourceForAudioEngineEvent, isSystemAudioCaptureError, normalizeAudioDeviceList, systemAudioWarningText } from '../protocol.ts';
 import { AUDIO_ENGINE_DISPLAY_NAME, AUDIO_ENGINE_SAMPLE_RATE, MAX_ENGINE_LINE_LENGTH, type AudioEngineEvent } from '../types.ts';
 import { completeWaiters, type SidecarContext } from './context.ts';
+import { stringOnly } from '../../../../../common/valueChecks.ts';
 
 function handleEvent(ctx: SidecarContext, event: AudioEngineEvent): void {
   ctx.onEvent(event);
@@ -13,7 +14,7 @@ function handleEvent(ctx: SidecarContext, event: AudioEngineEvent): void {
       completeWaiters(ctx, normalizeAudioDeviceList(event));
       return;
     case 'audio_chunk': {
-      const chunk = Buffer.from(text(event.pcmBase64), 'base64');
+      const chunk = Buffer.from(stringOnly(event.pcmBase64), 'base64');
       if (chunk.length === 0) return;
       const sampleRate = nonZeroNumber(event.sampleRate) ?? AUDIO_ENGINE_SAMPLE_RATE;
       ctx.onAudioChunk({
@@ -31,8 +32,8 @@ function handleEvent(ctx: SidecarContext, event: AudioEngineEvent): void {
       return;
     case 'status':
       ctx.onStatus({
-        state: text(event.state) || 'capturing',
-        message: text(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} status update.`,
+        state: stringOnly(event.state) || 'capturing',
+        message: stringOnly(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} status update.`,
       });
       return;
     case 'error': {
@@ -40,7 +41,7 @@ function handleEvent(ctx: SidecarContext, event: AudioEngineEvent): void {
         ctx.onStatus({ state: 'warning', message: systemAudioWarningText(event) });
         return;
       }
-      const message = text(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} error.`;
+      const message = stringOnly(event.message) || `${AUDIO_ENGINE_DISPLAY_NAME} error.`;
       ctx.onStatus({ state: 'error', message });
       ctx.onError(new Error(message));
       return;

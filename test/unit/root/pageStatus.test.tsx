@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { App } from '../../../../page/App.tsx';
+import { App } from '../../../page/App.tsx';
 
 describe('first page', () => {
   it('runs on a bridge with only a few members and unsubscribes on unmount', async () => {

@@ -5,8 +5,8 @@ import {
   nextZoomObservation,
   type ZoomObservation,
   type ZoomPollInput,
-} from '../../../app/src/core/processMonitor.ts';
-import { removeTempDirs, startOnFakeShell, pushesOf } from './harness.ts';
+} from '../../../../app/src/core/processMonitor.ts';
+import { removeTempDirs, startOnFakeShell, pushesOf } from '../../startup/harness.ts';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
-import { lazyChannelHandlers, lazyComponent } from '../../../app/src/core/lazyModule.ts';
-import type { ChannelHandlers } from '../../../app/src/core/appBridge.ts';
-import { AGENT_CHAT_CHANNELS } from '../../../app/src/integrations/index.ts';
-import { createAgentChatChannelHandlers } from '../../../app/src/integrations/agentChat.ts';
+import { lazyChannelHandlers, lazyComponent } from '../../../../app/src/core/lazyModule.ts';
+import type { ChannelHandlers } from '../../../../app/src/core/appBridge.ts';
+import { AGENT_CHAT_CHANNELS } from '../../../../app/src/integrations/index.ts';
+import { createAgentChatChannelHandlers } from '../../../../app/src/integrations/agentChat.ts';
 
 interface Client {
   greet(name: string): Promise<string>;

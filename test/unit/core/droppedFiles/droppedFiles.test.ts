@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createDroppedFileStore, DROPPED_FILE_MAX_BYTES, DROPPED_FILES_FOLDER, storedFileName } from '../../../app/src/core/droppedFiles.ts';
-import { createIssuedPaths, NOT_ISSUED_MESSAGE } from '../../../app/src/core/issuedPaths.ts';
+import { createDroppedFileStore, DROPPED_FILE_MAX_BYTES, DROPPED_FILES_FOLDER, storedFileName } from '../../../../app/src/core/droppedFiles.ts';
+import { createIssuedPaths, NOT_ISSUED_MESSAGE } from '../../../../app/src/core/issuedPaths.ts';
 
 describe('dropped files', () => {
   it.each([

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireDataFolderLock, LEGACY_LOCK_FILE_NAME } from '../../../app/src/core/dataFolderLock.ts';
+import { acquireDataFolderLock, LEGACY_LOCK_FILE_NAME } from '../../../../app/src/core/dataFolderLock.ts';
 
 const folders: string[] = [];
 const children: ChildProcess[] = [];
@@ -18,7 +18,7 @@ function tempFolder(): string {
   return folder;
 }
 
-const MODULE = path.resolve(import.meta.dirname, '../../../app/src/core/dataFolderLock.ts');
+const MODULE = path.resolve(import.meta.dirname, '../../../../app/src/core/dataFolderLock.ts');
 
 /** Another process that takes the folder's lock and keeps running; resolves once it holds it. */
 async function holderOf(folder: string): Promise<ChildProcess> {
