@@ -4,10 +4,11 @@ import type { AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../../../common/settings.ts';
 import type { AudioStatus, HealthEntry } from '../../../../common/status.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
-import type { PushSender } from '../../core/appBridge.ts';
+import type { HandlersOf, PushSender } from '../../core/appBridge.ts';
+import type { AssistantResult } from '../../../../common/assistantCards.ts';
 import type { SessionTraceHolder } from '../../core/sessionDebugTrace.ts';
 import type { AssistantUpdate, RunRequest } from '../../live/meetingAssistant/types.ts';
-import type { AppWindow, OneWayListener, RequestHandler } from '../../platform/types.ts';
+import type { AppWindow } from '../../platform/types.ts';
 import type { AudioCaptureOptions } from '../audioCapture/index.ts';
 import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { SoundServerState } from '../soundServer.ts';
@@ -96,7 +97,7 @@ export interface CaptureMeetingAssistant {
   appendAudioChunk?(base64Audio: string, source?: AssistantAudioSource): unknown;
   addPartialTranscript?(event: TranscriptEvent): unknown;
   addTranscript(event: TranscriptEvent): unknown;
-  requestSuggestion(request: AssistantSuggestionRequest): unknown;
+  requestSuggestion(request: AssistantSuggestionRequest): Promise<AssistantResult>;
   resetTranscript?(): void;
 }
 
@@ -167,7 +168,7 @@ export interface CaptureOrchestrator {
   stopAudioCapture(): void;
   togglePauseCapture(): Promise<TogglePauseReply>;
   resetSession(): void;
-  requestSuggestion(payload?: SuggestionRequest | null): Promise<unknown>;
+  requestSuggestion(payload?: SuggestionRequest | null): Promise<AssistantResult>;
   processAudioChunk(source: AudioSource, chunk: Buffer, sampleRate?: number): Promise<void>;
   sendSourceAudioStatus(source: AudioSource, status: AudioStatus): void;
   sendTranscriptionStatus(source: AudioSource, status: TranscriptionStatus | AudioStatus | null | undefined): void;
@@ -190,5 +191,5 @@ export interface CaptureOrchestrator {
   /** A copy of the session transcript of the running (or last) capture. */
   getSessionTranscript(): SessionTranscriptTurn[];
   /** The channel handlers, for the bridge registration. */
-  channelHandlers(): Record<CaptureChannel, RequestHandler | OneWayListener>;
+  channelHandlers(): HandlersOf<CaptureChannel>;
 }

@@ -10,7 +10,7 @@ import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
 import { describeError, isSafeForCredentials } from '../../core/httpSafety.ts';
 import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from '../../audio/llmClient/index.ts';
-import type { RequestHandler } from '../../platform/types.ts';
+import type { HandlersOf } from '../../core/appBridge.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
 
 export { SIGN_IN_REQUIRED };
@@ -184,6 +184,6 @@ export function createRealtimeTokenIssuer(options: RealtimeTokenIssuerOptions): 
 }
 
 /** The handler of `get-realtime-token`: the client secret, or a failed request with its message. */
-export function realtimeTokenChannelHandlers(issuer: RealtimeTokenIssuer): Record<'get-realtime-token', RequestHandler> {
+export function realtimeTokenChannelHandlers(issuer: RealtimeTokenIssuer): HandlersOf<'get-realtime-token'> {
   return { 'get-realtime-token': () => issuer.getRealtimeToken() };
 }
