@@ -1,0 +1,24 @@
+// The line under a paged list: how much of it is shown, and "Show more" while more is waiting.
+
+export interface ListPagingProps {
+  className: string;
+  /** What the line says is shown. */
+  shown: string;
+  /** "status" when the count is announced as it changes. */
+  role?: 'status';
+  more: boolean;
+  onShowMore: () => void;
+}
+
+export function ListPaging({ className, shown, role, more, onShowMore }: ListPagingProps) {
+  return (
+    <div className={className}>
+      <span role={role}>{shown}</span>
+      {more ? (
+        <button type="button" className="btn btn-ghost" onClick={onShowMore}>
+          Show more
+        </button>
+      ) : null}
+    </div>
+  );
+}
