@@ -9,7 +9,7 @@ import type { AudioStatus } from '../../common/status.ts';
 import type { SettingsRecord } from '../../common/settings.ts';
 import { messageOf } from '../../common/errorMessage.ts';
 import type { AudioSource } from './audio/audioEngineSidecar/index.ts';
-import type { ChatRequest } from './audio/llmClient/index.ts';
+import type { ChatRequest } from './core/llmClient/index.ts';
 import { createAudioArea, type AudioArea } from './audio/index.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from './core/appBridge.ts';
 import { createHttpClient } from './core/httpClient.ts';
@@ -30,7 +30,7 @@ import { createLiveArea, type LiveArea } from './live/index.ts';
 import { ensurePrivateFolder } from './platform/paths.ts';
 import { createSettingsStore } from './platform/settingsStore.ts';
 import type { AppWindow, Platform, SettingsStore } from './platform/types.ts';
-import { createPostCallArea, type PostCallArea } from './postCall/index.ts';
+import { createInterviewJobs, createPostCallArea, type PostCallArea } from './postCall/index.ts';
 import { createRecordsArea, type RecordsArea } from './records/index.ts';
 import { safely as runSafely } from './core/safely.ts';
 
@@ -187,7 +187,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   function makeWindowAreas(): WindowAreas {
     const common = { appPath, env, logger, httpClient };
     const googleTokens = createGoogleTokenOperations(core.settingsStore);
-    const records = createRecordsArea({ ...common, core, generateChat, googleAccountLinked: () => googleTokens.getGoogleTokens() !== null });
+    const records = createRecordsArea({ ...common, core, generateChat, createInterviewJobs, googleAccountLinked: () => googleTokens.getGoogleTokens() !== null });
     const knowledge = createKnowledgeArea({
       ...common,
       platform,

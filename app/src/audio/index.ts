@@ -14,7 +14,7 @@ import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audioLevels.ts';
 import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator, type CaptureOrchestratorOptions } from './captureOrchestrator/index.ts';
 import { createDesktopScreenshot } from './desktopScreenshot.ts';
-import { createLlmClient, type LlmClient } from './llmClient/index.ts';
+import { createLlmClient, type LlmClient } from '../core/llmClient/index.ts';
 import { createServiceProbes } from './serviceProbes.ts';
 import { createSoundServerCheck } from './soundServer.ts';
 import { createTranscriptionProcessor } from './transcriptionClient/index.ts';

@@ -4,7 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import type { ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChatRequest } from '../core/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ComponentLogger, CoreArea, StopSteps, Timers } from '../core/index.ts';
 import { lazyChannelHandlers, lazyComponent } from '../core/lazyModule.ts';

@@ -7,7 +7,7 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ComponentLogger } from '../core/index.ts';
 import type { CaptureOrchestratorOptions } from '../audio/captureOrchestrator/index.ts';
 import { createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './realtimeAgent/index.ts';
-import type { LlmClient } from '../audio/llmClient/index.ts';
+import type { LlmClient } from '../core/llmClient/index.ts';
 import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import { createMeetingAssistant } from './meetingAssistant/index.ts';
 import type { SearchKnowledgeVectors } from './meetingAssistant/types.ts';

@@ -5,7 +5,7 @@ import type { MeetingAttendee, SettingsRecord } from '../../../common/settings.t
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { summarizeContextText } from '../knowledge/assistantContext.ts';
-import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient/index.ts';
+import type { ChatRequest, NamedJsonSchema } from '../core/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest, transcriptToText } from './transcriptCleanup.ts';
 
 export { transcriptToText };

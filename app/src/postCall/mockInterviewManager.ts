@@ -8,7 +8,7 @@ import type { MockInterviewAssessment, MockInterviewRecord, MockTranscriptTurn }
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { listFolders, listRecordFiles, readJsonFile, writeJsonFile } from '../core/jsonFiles.ts';
 import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
-import type { ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChatRequest } from '../core/llmClient/index.ts';
 import { mockInterviewKnowledgeId, mockInterviewKnowledgeItem, normalizeMockRecord } from './mockInterviewRecords.ts';
 import { generateAssessment, type AssessmentRequest } from './mockInterviewScorecard.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';

@@ -8,7 +8,7 @@ import { JobsStoppedError } from '../core/backgroundJobs.ts';
 import { calculateEntityConfidence, normalizeTranscriptRating } from './confidenceScoring.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
+import type { NamedJsonSchema } from '../core/llmClient/index.ts';
 import type { SessionManager } from '../records/sessionManager.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
 import { readStoredSession, writeOwnedSessionFields } from '../records/storedSessionUpdate.ts';

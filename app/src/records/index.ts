@@ -5,21 +5,21 @@ import type { AxiosInstance } from 'axios';
 import { storedEntityId, type SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { AudioStatus, DataChangeNotice } from '../../../common/status.ts';
-import type { ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChatRequest } from '../core/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ComponentLogger, CoreArea } from '../core/index.ts';
 import { openComponent } from '../core/openComponent.ts';
 import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 import { createCalendarChannelHandlers, createCalendarStore, type CalendarStore } from './calendarStore.ts';
 import * as demoData from './demoData.ts';
-import { createInterviewJobs } from './interviewJobs.ts';
-import { createCompanyChannelHandlers, createInterviewManager, type InterviewManager } from './interviewManager.ts';
+import { createCompanyChannelHandlers, createInterviewManager, type InterviewJobContext, type InterviewJobs, type InterviewManager } from './interviewManager.ts';
 import { createSessionChannelHandlers, type ConfidenceEntity } from './sessionChannels.ts';
 import { createSessionManager, type SessionManager } from './sessionManager.ts';
 import { createSyncStore, type SyncStore } from './syncStore.ts';
 import { safely } from '../core/safely.ts';
 
 export type DemoData = typeof demoData;
+export { readCompanyInterviews, readCompanyJobDescription } from './interviewManager.ts';
 
 export interface RecordsAreaOptions {
   appPath: string;
@@ -28,6 +28,8 @@ export interface RecordsAreaOptions {
   httpClient: AxiosInstance;
   core: Pick<CoreArea, 'settings' | 'loadSettings' | 'notices'>;
   generateChat: (request: ChatRequest) => Promise<string>;
+  /** The background jobs of the older interview store (cleanup, grading, offer likelihood): post-call work. */
+  createInterviewJobs: (context: InterviewJobContext) => InterviewJobs;
   /** Whether a Google account is linked: without one, proposals and audit rows of an earlier account go. */
   googleAccountLinked: () => boolean;
 }
@@ -72,7 +74,7 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
   const open = <T>(name: string, make: () => T) => openComponent(name, make, logger);
   const onStatus = (status: AudioStatus) => core.notices.sendAudioStatus(status);
   const makeInterviewManager = (record: SettingsRecord) =>
-    createInterviewManager({ appPath, httpClient, settings: record, onStatus, generateChat: options.generateChat, createJobs: (context) => createInterviewJobs(context) });
+    createInterviewManager({ appPath, httpClient, settings: record, onStatus, generateChat: options.generateChat, createJobs: (context) => options.createInterviewJobs(context) });
 
   let interviewManager = open('interviewManager', () => makeInterviewManager(core.loadSettings()));
   const sessionManager = open('sessionManager', () => createSessionManager({ appPath }));

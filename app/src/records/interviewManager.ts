@@ -10,7 +10,7 @@ import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { AudioStatus } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import type { ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChatRequest } from '../core/llmClient/index.ts';
 import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from '../core/jsonFiles.ts';
 import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, fitsIdBound } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from '../postCall/trendAnalysisStore.ts';

@@ -8,7 +8,7 @@ import {
   buildProposal, findKnownEntity, hasSubstring, hasWord, normalizeText, parseModelReply, resolveSyncLlmConfig, text, warnFallback,
   type EntitySource, type ProposalDraft, type SyncLogger,
 } from './syncRules.ts';
-import type { ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatRequest } from '../../core/llmClient/index.ts';
 
 export const DEFAULT_GMAIL_QUERY = '';
 

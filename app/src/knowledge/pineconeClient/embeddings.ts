@@ -2,7 +2,7 @@
 // user; and the embedding for the vector index, which comes from one embedder only and fits its dimension.
 
 import { createHttpClient } from '../../core/httpClient.ts';
-import { loadGoogleGenAI } from '../../audio/geminiSdk.ts';
+import { loadGoogleGenAI } from '../../core/geminiSdk.ts';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';

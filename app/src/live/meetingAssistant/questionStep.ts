@@ -4,7 +4,7 @@
 
 import { vectorIndexConfigured } from '../../../../common/settings.ts';
 import { buildAssistantChatRequest, resolveAssistantCommand } from '../assistantPrompts.ts';
-import type { ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatRequest } from '../../core/llmClient/index.ts';
 import type { MemorySearchResult } from '../realtimeAgent/index.ts';
 import { describeAssistantError, type AssistantCore } from './core.ts';
 import { knowledgeSearchFailedText } from '../../../../common/knowledge.ts';

@@ -5,7 +5,7 @@
 import { normalizeSelectedSources } from '../assistantPrompts.ts';
 import { normalizeMode, type SettingsRecord } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
-import type { ChatImage } from '../../audio/llmClient/index.ts';
+import type { ChatImage } from '../../core/llmClient/index.ts';
 import { transcriptDigest } from './cardParsing.ts';
 import type { AssistantCore } from './core.ts';
 import { getDuplicateDisplayedProRun } from './displayedRuns.ts';

@@ -1,7 +1,7 @@
 // What a run carries from phase to phase: the runner's settings and collaborators, the plan its opening makes,
 // what the question step prepares for the agent and chat paths, and the status texts a run reports.
 
-import type { ChatImage, ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatImage, ChatRequest } from '../../core/llmClient/index.ts';
 import type { AssistantCommand, SourceName } from '../assistantPrompts.ts';
 import type { MemorySearchResult, RealtimeAgent } from '../realtimeAgent/index.ts';
 import type { RunRequest, SearchKnowledgeVectors } from './types.ts';

@@ -4,7 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
-import type { ChatImage, ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatImage, ChatRequest } from '../../core/llmClient/index.ts';
 import type { AgentContext } from '../proAgentPrompts.ts';
 import type {
   AgentKnowledgeManager,

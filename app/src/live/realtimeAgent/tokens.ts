@@ -9,7 +9,7 @@ import type { LoadSettings, SettingsRecord } from '../../../../common/settings.t
 import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
 import { describeError, isSafeForCredentials } from '../../core/httpSafety.ts';
-import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from '../../audio/llmClient/index.ts';
+import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from '../../core/llmClient/index.ts';
 import type { RequestHandler } from '../../platform/types.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
 

@@ -5,7 +5,7 @@ import {
   normalizeQuestionBankExtractionResponse,
   questionBankExtractionSchema,
 } from '../../../../app/src/knowledge/questionBankExtraction.ts';
-import { createLlmClient } from '../../../../app/src/audio/llmClient/index.ts';
+import { createLlmClient } from '../../../../app/src/core/llmClient/index.ts';
 import { transcriptToText } from '../../../../app/src/postCall/transcriptCleanup.ts';
 import { startOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { makeStore } from './helpers.ts';
