@@ -14,13 +14,14 @@ import { createAudioArea, type AudioArea } from './audio/index.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from './core/appBridge.ts';
 import { createHttpClient } from './core/httpClient.ts';
 import { createCoreArea, processTimers, type ComponentLogger, type CoreArea, type StopSteps, type Timers } from './core/index.ts';
-import { DEFAULT_MAIN_DEPLOYMENT, googleHostsFrom, readMainConfig, type MainConfig, type MainDeployment } from './core/mainConfig.ts';
+import { DEFAULT_MAIN_DEPLOYMENT, readMainConfig, type MainConfig, type MainDeployment } from './core/mainConfig.ts';
 import type { ZoomObservation } from './core/processMonitor.ts';
 import type { Settings } from './core/settings/index.ts';
 import type { ServiceProbes, StatusNotices } from './core/statusNotices.ts';
 import { resolveStoragePaths } from './core/storagePaths.ts';
 import { sweepInterruptedWrites } from './core/jsonFiles.ts';
 import { createIntegrationsArea, type IntegrationsArea } from './integrations/index.ts';
+import { googleHostsFrom } from './integrations/googleClient/index.ts';
 import { createGoogleTokenOperations } from './integrations/googleTokens.ts';
 import { createKnowledgeArea, type KnowledgeArea, type KnowledgeAreaOptions } from './knowledge/index.ts';
 import { extractPdfFileText } from './knowledge/pdfText.ts';
@@ -178,10 +179,10 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     logger,
     httpClient,
     loadSettings: core.loadSettings,
-    llmClient: audio.llmClient,
+    llmClient: core.llmClient,
     knowledge: () => madeWithWindow().knowledge,
   });
-  const generateChat = (request: ChatRequest) => audio.llmClient.generateChat(request);
+  const generateChat = (request: ChatRequest) => core.llmClient.generateChat(request);
 
   // ---- the window: records, knowledge, post-call work and integrations, in their order ----
   function makeWindowAreas(): WindowAreas {
@@ -217,7 +218,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       core,
       googleTokens,
       generateChat,
-      getFreshAccessToken: () => audio.llmClient.getFreshAccessToken(),
+      getFreshAccessToken: () => core.llmClient.getFreshAccessToken(),
       records,
       knowledge,
     });

@@ -6,7 +6,7 @@ import { normalizeAudioEngine, type LoadSettings, type PublicSettingsRecord, typ
 import { createAudioCapture as createLegacyAudioCapture, type AudioCapture, type AudioCaptureOptions } from './audioCapture/index.ts';
 import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar/index.ts';
 import type { OneWayListener, RequestHandler } from '../platform/types.ts';
-import { toPublicSettings } from '../core/settings/index.ts';
+import { toPublicSettings } from '../core/index.ts';
 import { calculatePcmRms } from './transcriptionClient/shared.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { isRecord } from '../../../common/valueChecks.ts';

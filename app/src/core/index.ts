@@ -15,7 +15,8 @@ import { createDroppedFileStore } from './droppedFiles.ts';
 import { createFloatingAgentPrefsHandlers } from './floatingAgentPrefs.ts';
 import { createGlobalHotkeys, type GlobalHotkeys } from './globalHotkeys.ts';
 import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
-import type { MainConfig } from './mainConfig.ts';
+import { chatServiceBasesFrom, type MainConfig } from './mainConfig.ts';
+import { createLlmClient, type LlmClient } from './llmClient/index.ts';
 import { createPersonaHandlers } from './persona.ts';
 import { createProcessMonitor, type ProcessMonitor } from './processMonitor.ts';
 import { createSessionTraceHolder, type SessionTraceHolder } from './sessionDebugTrace.ts';
@@ -23,6 +24,25 @@ import { afterSaveSteps, createSettings, settingsChannelHandlers, type Settings 
 import { createStatusChannelHandlers, createStatusNotices, type ServiceProbes, type StatusNotices, type StatusSource } from './statusNotices.ts';
 import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
 import { safely } from './safely.ts';
+
+// What later areas use of the core's modules; types they may import from the module that declares them.
+export { DEMO_ACCOUNT_EMAIL, DEMO_ACTIVE_MEETING_SERIES, DEMO_ACTIVE_OPPORTUNITY, DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID } from './settings/demoOverlay.ts';
+export { DEMO_MEETING_ATTENDEES, DEMO_RESUME_KNOWLEDGE_ID, DEMO_RESUME_TEXT, demoSettings, isDemoMode } from './settings/demoOverlay.ts';
+export { ENCRYPTED_KEYS, PAIRING_TOKEN_KEY, toPublicSettings } from './settings/index.ts';
+export { ASSISTANT_SETTING_KEYS, assistantSettingsChanged } from './settings/assistantKeys.ts';
+export { chatServiceBasesFrom, googleOAuthClientIdFrom, googleOAuthClientSecretFrom } from './mainConfig.ts';
+export { createHttpClient, isHttpError } from './httpClient.ts';
+export { DEFAULT_GEMINI_BASE_URL, DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, isModelGone, modelGoneText } from './llmClient/index.ts';
+export { isChatConfigured, resolveChatChoice } from './llmClient/chatChoice.ts';
+export { loadGoogleGenAI } from './geminiSdk.ts';
+export { cleanText, createJsonFile, createJsonFileCache, firstText, isPlainRecord, listFolders, listRecordFiles } from './jsonFiles.ts';
+export { readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from './jsonFiles.ts';
+export { openComponent } from './openComponent.ts';
+export { resolveRegularFile } from './issuedPaths.ts';
+export { createModuleWorker, serveWorkerRequests, workerStartData } from './moduleWorker.ts';
+export { JobsStoppedError } from './backgroundJobs.ts';
+export { lazyChannelHandlers, lazyComponent } from './lazyModule.ts';
+export { resolveSoulPath } from './persona.ts';
 
 /** The logger every component is handed: the console, routed into the log file. */
 export interface ComponentLogger {
@@ -91,6 +111,8 @@ export interface CoreArea {
   settingsStore: SettingsStore;
   notices: StatusNotices;
   authClient: AuthClient;
+  /** The chat-model client of every area: live answers, record jobs, post-call work and the agent chat. */
+  llmClient: LlmClient;
   traceHolder: SessionTraceHolder;
   /** Paths handed to the page (dialogs, dropped files); the only page-sent paths that are read. */
   issuedPaths: IssuedPaths;
@@ -156,6 +178,7 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
     logger,
   });
   const authClient = createAuthClient({ store: settingsStore, httpClient, env, logger });
+  const llmClient = createLlmClient({ loadSettings, authClient, httpClient, env, logger, ...chatServiceBasesFrom(env) });
   const traceHolder = createSessionTraceHolder();
   const issuedPaths = createIssuedPaths();
   // Files dropped on the page are kept under the data folder; the page may then name their issued paths.
@@ -230,6 +253,7 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
     settingsStore,
     notices,
     authClient,
+    llmClient,
     traceHolder,
     issuedPaths,
     windowGeometry,

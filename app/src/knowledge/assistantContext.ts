@@ -7,11 +7,11 @@ import type { HealthState } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AudioSource } from '../audio/audioEngineSidecar/index.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
-import { resolveRegularFile } from '../core/issuedPaths.ts';
+import { resolveRegularFile } from '../core/index.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { cleanText, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { cleanText, firstText, isPlainRecord } from '../core/index.ts';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/types.ts';
-import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
+import { toText } from '../../../common/valueChecks.ts';
 import { shouldIndexKnowledge } from './systemKnowledge.ts';
 
 export const MAX_PINNED_KNOWLEDGE = 3;

@@ -9,7 +9,7 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import type { CaptureOrchestrator } from '../audio/captureOrchestrator/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ComponentLogger, CoreArea } from '../core/index.ts';
-import { openComponent } from '../core/openComponent.ts';
+import { openComponent } from '../core/index.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
 import type { RecordsArea } from '../records/index.ts';
 import { createAssistantContext, type AssistantContext, type ContextInterviewStore, type ContextKnowledgeBase } from './assistantContext.ts';

@@ -24,7 +24,8 @@ import * as vectorIndex from './pineconeClient/index.ts';
 import { bodyText, type DeleteResult, type UpsertKnowledgeChunksRequest, type VectorSettings, type WriteResult } from './pineconeClient/index.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
-import { createModuleWorker, type ModuleWorker } from '../core/moduleWorker.ts';
+import type { ModuleWorker } from '../core/moduleWorker.ts';
+import { createModuleWorker } from '../core/index.ts';
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
 export type { ArchivableSession, IndexingStatus, KnowledgeFilters, KnowledgeItem };

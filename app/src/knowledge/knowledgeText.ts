@@ -3,7 +3,7 @@
 
 import crypto from 'node:crypto';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
-import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
+import { toText } from '../../../common/valueChecks.ts';
 
 export const DEFAULT_CHUNK_CHARS = 1400;
 

@@ -5,7 +5,7 @@ import type { NamedJsonSchema } from '../core/llmClient/index.ts';
 import type { ExtractionSessionRecord } from './questionBankManager/index.ts';
 import type { QuestionBankAnswerSource } from './questionBankManager/rules.ts';
 import { transcriptToText } from '../postCall/transcriptCleanup.ts';
-import { toText } from '../live/meetingAssistant/questionHeuristics.ts';
+import { toText } from '../../../common/valueChecks.ts';
 
 export const QUESTION_BANK_EXTRACTION_SCHEMA_NAME = 'question_bank_extraction';
 export const MAX_EXTRACTED_TAGS = 8;

@@ -3,7 +3,7 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { cleanText, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { cleanText, firstText, isPlainRecord } from '../core/index.ts';
 
 export const OPPORTUNITIES_STATUS_ID = 'system:opportunities-status';
 export const CALENDAR_EVENTS_ID = 'system:calendar-events';

@@ -7,7 +7,7 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import type { ChatRequest } from '../core/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ComponentLogger, CoreArea, StopSteps } from '../core/index.ts';
-import { openComponent } from '../core/openComponent.ts';
+import { openComponent } from '../core/index.ts';
 import type { KnowledgeArea } from '../knowledge/index.ts';
 import type { RecordsArea } from '../records/index.ts';
 import { createJobContextExtractor } from './jobContext.ts';

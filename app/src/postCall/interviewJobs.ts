@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { InterviewJobContext, InterviewJobs, LegacyCompanyMeta, LegacyInterviewRecord } from '../records/interviewManager.ts';
 import { readCompanyInterviews, readCompanyJobDescription } from '../records/index.ts';
-import { readJsonFileState, writeJsonFile } from '../core/jsonFiles.ts';
+import { readJsonFileState, writeJsonFile } from '../core/index.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { NamedJsonSchema } from '../core/llmClient/index.ts';
 import { isRecord } from '../records/sessionRecords.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AxiosInstance } from 'axios';
 import type { MockInterviewAssessment, MockInterviewRecord, MockTranscriptTurn } from '../../../common/mockInterview.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import { listFolders, listRecordFiles, readJsonFile, writeJsonFile } from '../core/jsonFiles.ts';
+import { listFolders, listRecordFiles, readJsonFile, writeJsonFile } from '../core/index.ts';
 import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import type { ChatRequest } from '../core/llmClient/index.ts';
 import { mockInterviewKnowledgeId, mockInterviewKnowledgeItem, normalizeMockRecord } from './mockInterviewRecords.ts';

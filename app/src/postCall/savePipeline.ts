@@ -5,7 +5,8 @@ import type { SessionNotes, SessionRecord } from '../../../common/sessionRecords
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { AudioStatus, DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import { JobsStoppedError, type BackgroundJobs } from '../core/backgroundJobs.ts';
+import type { BackgroundJobs } from '../core/backgroundJobs.ts';
+import { JobsStoppedError } from '../core/index.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';

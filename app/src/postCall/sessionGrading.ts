@@ -4,7 +4,7 @@
 import type { SessionGrading as GradingRecord, SessionRecord } from '../../../common/sessionRecords.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { AudioStatus, DataChangeNotice } from '../../../common/status.ts';
-import { JobsStoppedError } from '../core/backgroundJobs.ts';
+import { JobsStoppedError } from '../core/index.ts';
 import { calculateEntityConfidence, normalizeTranscriptRating } from './confidenceScoring.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { messageOf } from '../../../common/errorMessage.ts';

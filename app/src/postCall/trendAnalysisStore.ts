@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { readJsonFile, writeJsonFile } from '../core/jsonFiles.ts';
+import { readJsonFile, writeJsonFile } from '../core/index.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
 
 export { buildTrendAnalysisSessionSignature, compareSessionsOldestFirst, sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';

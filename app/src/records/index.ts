@@ -8,7 +8,7 @@ import type { AudioStatus, DataChangeNotice } from '../../../common/status.ts';
 import type { ChatRequest } from '../core/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ComponentLogger, CoreArea } from '../core/index.ts';
-import { openComponent } from '../core/openComponent.ts';
+import { openComponent } from '../core/index.ts';
 import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 import { createCalendarChannelHandlers, createCalendarStore, type CalendarStore } from './calendarStore.ts';
 import * as demoData from './demoData.ts';

@@ -11,7 +11,7 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import type { AudioStatus } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ChatRequest } from '../core/llmClient/index.ts';
-import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from '../core/jsonFiles.ts';
+import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from '../core/index.ts';
 import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, fitsIdBound } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from '../postCall/trendAnalysisStore.ts';
 import { messageOf } from '../../../common/errorMessage.ts';

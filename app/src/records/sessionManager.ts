@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EntityMeta, EntitySummary, SessionRecord, SessionSummary, UpdatedEntity } from '../../../common/sessionRecords.ts';
-import { createJsonFileCache, listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../core/jsonFiles.ts';
+import { createJsonFileCache, listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../core/index.ts';
 import { legacyFoldersOf, readLegacyInterviewEntities, readLegacyInterviewSessions } from './legacyInterviewSessions.ts';
 import {
   clean,

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { cleanText, createJsonFile, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { cleanText, createJsonFile, firstText, isPlainRecord } from '../core/index.ts';
 
 export const MAX_AUDIT_ENTRIES = 500;
 export const DEFAULT_AUDIT_LIMIT = 100;

@@ -6,14 +6,45 @@ import type { AudioStatus, HealthEntry } from '../../../../common/status.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
 import type { PushSender } from '../../core/appBridge.ts';
 import type { SessionTraceHolder } from '../../core/sessionDebugTrace.ts';
-import type { AssistantUpdate, RunRequest } from '../../live/meetingAssistant/types.ts';
+import type { ChatImage } from '../../core/llmClient/index.ts';
 import type { AppWindow, OneWayListener, RequestHandler } from '../../platform/types.ts';
 import type { AudioCaptureOptions } from '../audioCapture/index.ts';
 import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { SoundServerState } from '../soundServer.ts';
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from '../transcriptionClient/index.ts';
 
-export type { AssistantUpdate, AudioSource };
+export type { AudioSource };
+
+/** One push of cards on `assistant-update`, as the capture forwards it from the assistant to the page. */
+export interface AssistantUpdate {
+  title: string;
+  text: string;
+  cards: readonly unknown[];
+  replaceCardId?: string;
+  groupId: string;
+}
+
+export interface SelectedSourceFlags {
+  resume?: unknown;
+  memory?: unknown;
+  rag?: unknown;
+  web?: unknown;
+}
+
+/** The third argument of `maybeRun`: an ask as the main process completes it, or a gate run. */
+export interface RunRequest {
+  mode?: string;
+  prompt?: string;
+  screenshot?: ChatImage | null;
+  screenshotWarning?: string;
+  sources?: SelectedSourceFlags | null;
+  intent?: string;
+  transcript?: Array<{ speaker?: unknown; text?: unknown }>;
+  targetQuestion?: string;
+  groupId?: string;
+  draftCardId?: string;
+  [key: string]: unknown;
+}
 
 /** One turn of the session transcript that a save reads. */
 export interface SessionTranscriptTurn {

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { PublicSettingsRecord, SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
-import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from '../../records/demoData.ts';
+import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoOverlay.ts';
 import type { SecureStorage, SettingsStore } from '../../platform/types.ts';
 import { ENCRYPTED_KEYS, GOOGLE_TOKENS_KEY, NEVER_STORED_KEYS, PAIRING_TOKEN_KEY, RECORD_KEYS, SECRET_KEYS, SETTINGS_KEYS, readSettingsRecord } from './defaults.ts';
 import { MAX_SETTINGS_RECORD_SIZE, SecretsNotSavedError, checkSettingsInput, runAfterSave, settingsToStore, toPublicSettings } from './saveRules.ts';

@@ -5,7 +5,7 @@ import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import { isSafeForCredentials, parseUrl, redactUrl } from '../../core/httpSafety.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
+import { toText } from '../../../../common/valueChecks.ts';
 
 export const EMBEDDING_MODEL = MODEL_DEFAULTS.embedding;
 export const DEFAULT_PINECONE_NAMESPACE = 'orvex-pro-knowledge';

@@ -1,12 +1,12 @@
 // Embeddings of texts: Gemini under the rate-limit retry, else the maker's embedding proxy for a signed-in
 // user; and the embedding for the vector index, which comes from one embedder only and fits its dimension.
 
-import { createHttpClient } from '../../core/httpClient.ts';
-import { loadGoogleGenAI } from '../../core/geminiSdk.ts';
+import { createHttpClient } from '../../core/index.ts';
+import { loadGoogleGenAI } from '../../core/index.ts';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
+import { toText } from '../../../../common/valueChecks.ts';
 import {
   EMBEDDING_MODEL,
   envText,

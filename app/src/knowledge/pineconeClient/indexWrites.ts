@@ -3,8 +3,7 @@
 
 import pLimit from 'p-limit';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
+import { isRecord, toText } from '../../../../common/valueChecks.ts';
 import {
   isPineconeConfigured,
   resolveEmbeddingConfig,

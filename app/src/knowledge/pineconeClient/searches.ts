@@ -2,9 +2,8 @@
 // matches in the index's order.
 
 import type { VectorMatch } from '../../../../common/knowledge.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, toText } from '../../../../common/valueChecks.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
 import {
   isPineconeConfigured,
   resolveEmbeddingConfig,

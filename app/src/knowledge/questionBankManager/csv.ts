@@ -1,7 +1,7 @@
 // The question bank's CSV reading: the character-by-character parser and the mapping of a
 // parsed table to entry records by the accepted header names.
 
-import { toText } from '../../live/meetingAssistant/questionHeuristics.ts';
+import { toText } from '../../../../common/valueChecks.ts';
 import { clean } from './rules.ts';
 
 /** Incremental form of `parseCsv`: text is pushed in chunks and each completed row is handed out. */

@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient/index.ts';
 import { createCsvQuestionRowMapper, createCsvRowReader, csvQuestionRows, type CsvQuestionRow } from './csv.ts';
 import { checkChosenCsv, openChosenCsv } from './channels.ts';
-import { createModuleWorker } from '../../core/moduleWorker.ts';
+import { createModuleWorker } from '../../core/index.ts';
 import { resolveEntityId } from '../../../../common/sessionRecords.ts';
 import { countKeywords, sortLabelCounts, type QuestionBankDashboard } from './dashboard.ts';
 import { createQuestionBankIndexer, type IndexLogger, type QuestionBankVectorClient } from './indexing.ts';

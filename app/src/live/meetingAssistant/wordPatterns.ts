@@ -1,6 +1,10 @@
 // Whole-word matching for the question heuristics: a word is a run of ASCII letters, digits and underscore,
 // and a list entry matches only where no word character touches it on either side.
 
+import { toText } from '../../../../common/valueChecks.ts';
+
+export { toText };
+
 export const WORD = 'A-Za-z0-9_';
 export const NOT_AFTER_WORD = `(?<![${WORD}])`;
 export const NOT_BEFORE_WORD = `(?![${WORD}])`;
@@ -45,17 +49,6 @@ export function occursInOrder(text: string, patterns: readonly RegExp[]): boolea
     from = found.index + found[0].length;
   }
   return true;
-}
-
-/** The value as text: a string as it is, nothing for null or undefined, else its String form (or nothing if that throws). */
-export function toText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 export function words(text: string): string[] {
