@@ -23,7 +23,7 @@ import { sweepInterruptedWrites } from './core/jsonFiles.ts';
 import { createIntegrationsArea, type IntegrationsArea } from './integrations/index.ts';
 import { googleHostsFrom } from './integrations/googleClient/index.ts';
 import { createGoogleTokenOperations } from './integrations/googleTokens.ts';
-import { createKnowledgeArea, type KnowledgeArea, type KnowledgeAreaOptions } from './knowledge/index.ts';
+import { archivedTranscriptIds, createKnowledgeArea, type KnowledgeArea, type KnowledgeAreaOptions } from './knowledge/index.ts';
 import { extractPdfFileText } from './knowledge/pdfText.ts';
 import { probeVectorIndex } from './knowledge/pineconeClient/index.ts';
 import { PROBE_TIMEOUT_MS } from './audio/serviceProbes.ts';
@@ -235,6 +235,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       ...records.channelHandlers({
         removeArchivedTranscripts: knowledge.removeArchivedTranscripts,
         deleteKnowledgeItem: knowledge.deleteKnowledgeItem,
+        archivedTranscriptIds,
         refreshMeetingAssistantContext: knowledge.refreshMeetingAssistantContext,
         processSessionConfidenceInBackground: postCall.processSessionConfidenceInBackground,
         getSessionTranscript: () => audio.capture.getSessionTranscript(),

@@ -5,7 +5,8 @@
 import type { ActionResult } from '../../../common/agentChat.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
-import { calendarEventColor, type CalendarEvent, type CalendarStore } from '../records/calendarStore.ts';
+import type { CalendarEvent, CalendarStore } from '../records/calendarStore.ts';
+import { calendarEventColor } from '../records/index.ts';
 import type { EntitySummary, SessionManager, SessionRecord } from '../records/sessionManager.ts';
 import { isRecord, isUsableFileId, sanitizeId } from '../records/sessionRecords.ts';
 import { actionLabel, actionSummary } from './agentActionCards.ts';

@@ -20,7 +20,7 @@ import { answerOutsideChoices, chooseFromListText } from './agentActionText.ts';
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
 import type { ChatRequest } from '../core/llmClient/index.ts';
-import { searchKnowledgeVectors } from '../knowledge/pineconeClient/index.ts';
+import { searchKnowledgeVectors } from '../knowledge/index.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { knowledgeSearchFailedText } from '../../../common/knowledge.ts';
 import { clean as text, isRecord } from '../records/sessionRecords.ts';

@@ -6,7 +6,9 @@ import type { VectorMatch, VectorSearchRequest } from '../../../common/knowledge
 import type { KnowledgeItem, KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import type { QuestionBankEntry } from '../knowledge/questionBankManager/index.ts';
 import type { SessionManager, SessionRecord } from '../records/sessionManager.ts';
-import { clean as text, isRecord } from '../records/sessionRecords.ts';
+import { clean as text, isRecord, sessionSourceLabel } from '../records/sessionRecords.ts';
+
+export { sessionSourceLabel };
 
 export const PER_SOURCE_LIMIT = 15000;
 export const TOTAL_LIMIT = 45000;
@@ -67,12 +69,6 @@ function turnLines(turns: unknown): string {
 export function sessionSourceId(session: Pick<SessionRecord, 'id' | 'mode' | 'entity'>): string {
   const entity = session.entity ?? ({} as SessionRecord['entity']);
   return `session:${text(session.mode) || 'interview'}:${text(entity.id) || text(entity.name) || 'general'}:${text(session.id)}`;
-}
-
-export function sessionSourceLabel(session: Pick<SessionRecord, 'mode' | 'entity' | 'title' | 'phase'>): string {
-  const entity = session.entity ?? ({} as SessionRecord['entity']);
-  const parts = [session.mode === 'meeting' ? 'Meeting' : 'Interview', text(entity.name) || text(entity.id), text(session.title) || text(session.phase)];
-  return parts.filter(Boolean).join(' / ');
 }
 
 export function sourceFromSession(session: SessionRecord): ChatSource {

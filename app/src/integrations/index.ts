@@ -11,12 +11,9 @@ import { lazyChannelHandlers, lazyComponent } from '../core/index.ts';
 import type { MainConfig, MainDeployment } from '../core/mainConfig.ts';
 import { readNumberOption } from '../core/numberOption.ts';
 import { resolveSoulPath } from '../core/index.ts';
-import type { KnowledgeArea } from '../knowledge/index.ts';
+import { archivedTranscriptIds, type KnowledgeArea } from '../knowledge/index.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
-import { withArchivedTranscriptRemoval } from '../records/archivedTranscripts.ts';
-import { CALENDAR_CHANGED_REASON } from '../records/calendarStore.ts';
-import * as demoData from '../records/demoData.ts';
-import type { RecordsArea } from '../records/index.ts';
+import { CALENDAR_CHANGED_REASON, demoData, withArchivedTranscriptRemoval, type RecordsArea } from '../records/index.ts';
 import { createAgentActionRegistry, currentAgentContext, type AgentActionRegistry } from './agentActionRegistry.ts';
 import type { AgentChat } from './agentChat.ts';
 import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer, type ExtensionServerReferences } from './extensionServer/index.ts';
@@ -78,7 +75,7 @@ export function createIntegrationsArea(options: IntegrationsAreaOptions): Integr
   const { stores } = options.records;
   const { googleTokens } = options;
   const oauthClient = googleOAuthClientFrom(env, options.deployment);
-  const sessionsRemovingArchives = () => stores.sessionManager && withArchivedTranscriptRemoval(stores.sessionManager, knowledge.removeArchivedTranscripts);
+  const sessionsRemovingArchives = () => stores.sessionManager && withArchivedTranscriptRemoval(stores.sessionManager, (removed) => knowledge.removeArchivedTranscripts(archivedTranscriptIds(removed)));
 
   // Only users who link a Google account need these two: their modules load on the first call.
   const googleClient = lazyComponent<GoogleClient>(GOOGLE_CLIENT_METHODS, async () =>

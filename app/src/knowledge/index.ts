@@ -19,6 +19,11 @@ import { bindVectorClient } from './pineconeClient/index.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager, type QuestionBankManager } from './questionBankManager/index.ts';
 import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
 
+export { archivedTranscriptIds } from './knowledgeText.ts';
+export { summarizeContextText } from './assistantContext.ts';
+export { DEFAULT_MAX_FILE_BYTES } from './knowledgeManager.ts';
+export { searchKnowledgeVectors } from './pineconeClient/index.ts';
+
 export interface KnowledgeAreaOptions {
   appPath: string;
   env: NodeJS.ProcessEnv;

@@ -8,13 +8,12 @@ import type { ComponentLogger } from '../core/index.ts';
 import type { CaptureOrchestratorOptions } from '../audio/captureOrchestrator/index.ts';
 import { createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './realtimeAgent/index.ts';
 import type { LlmClient } from '../core/llmClient/index.ts';
-import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import { createMeetingAssistant } from './meetingAssistant/index.ts';
-import type { SearchKnowledgeVectors } from './meetingAssistant/types.ts';
+import type { MeetingAssistantOptions, SearchKnowledgeVectors } from './meetingAssistant/types.ts';
 
 /** What the assistant reads of the knowledge area, made with the window (before any capture can start). */
 export interface LiveKnowledge {
-  knowledgeManager: KnowledgeManager | null;
+  knowledgeManager: MeetingAssistantOptions['knowledgeManager'] | null;
   searchKnowledgeVectors: SearchKnowledgeVectors;
 }
 

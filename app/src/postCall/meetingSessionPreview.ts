@@ -4,7 +4,7 @@
 import type { MeetingAttendee, SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { summarizeContextText } from '../knowledge/assistantContext.ts';
+import { summarizeContextText } from '../knowledge/index.ts';
 import type { ChatRequest, NamedJsonSchema } from '../core/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest, transcriptToText } from './transcriptCleanup.ts';
 

@@ -11,7 +11,7 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import type { NamedJsonSchema } from '../core/llmClient/index.ts';
 import type { SessionManager } from '../records/sessionManager.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
-import { readStoredSession, writeOwnedSessionFields } from '../records/storedSessionUpdate.ts';
+import { readStoredSession, writeOwnedSessionFields } from '../records/index.ts';
 import { resumableFailure } from './postCallRecovery.ts';
 import { ModelTimeLimitError } from './postCallQueue.ts';
 import { directAddressFeedback } from './trendAnalysis.ts';

@@ -20,8 +20,8 @@ import {
   type ImposedTrend,
   type OpportunityMaterials,
 } from './trendAnalysisPrompts.ts';
-import { buildTrendAnalysisSessionSignature, loadTrendAnalysis, saveTrendAnalysis, sortSessionsOldestFirst } from './trendAnalysisStore.ts';
-import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
+import { loadTrendAnalysis, saveTrendAnalysis } from '../records/index.ts';
+import { buildTrendAnalysisSessionSignature, digestSessionsSignature, sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';
 import { parseFencedJson, postCallChatRequest, type GenerateChat } from './transcriptCleanup.ts';
 
 export { buildKnowledgeMaterialSection } from './trendAnalysisPrompts.ts';

@@ -4,7 +4,7 @@
 import type { KnowledgeFilters, KnowledgeItem } from '../../../common/knowledge.ts';
 import { normalizeMode } from '../../../common/settings.ts';
 import { buildTrendAnalysisSessionSignature } from '../../../common/sessionSignature.ts';
-import { sessionSourceLabel } from '../integrations/agentChatSources.ts';
+import { sessionSourceLabel } from './sessionRecords.ts';
 import {
   DEMO_ACCOUNT_EMAIL,
   DEMO_EVENTS,

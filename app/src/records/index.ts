@@ -14,12 +14,17 @@ import { createCalendarChannelHandlers, createCalendarStore, type CalendarStore 
 import * as demoData from './demoData.ts';
 import { createCompanyChannelHandlers, createInterviewManager, type InterviewJobContext, type InterviewJobs, type InterviewManager } from './interviewManager.ts';
 import { createSessionChannelHandlers, type ConfidenceEntity } from './sessionChannels.ts';
-import { createSessionManager, type SessionManager } from './sessionManager.ts';
+import { createSessionManager, type SessionManager, type SessionRecord } from './sessionManager.ts';
 import { createSyncStore, type SyncStore } from './syncStore.ts';
 import { safely } from '../core/safely.ts';
 
 export type DemoData = typeof demoData;
+export { demoData };
+export { CALENDAR_CHANGED_REASON, calendarEventColor } from './calendarStore.ts';
+export { readStoredSession, writeOwnedSessionFields } from './storedSessionUpdate.ts';
 export { readCompanyInterviews, readCompanyJobDescription } from './interviewManager.ts';
+export { deleteTrendAnalysis, loadTrendAnalysis, saveTrendAnalysis } from './trendAnalysisStore.ts';
+export { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 
 export interface RecordsAreaOptions {
   appPath: string;
@@ -39,6 +44,8 @@ export interface RecordsChannelNeeds {
   /** Deletes that outlive the page's reply remove the deleted sessions' archived transcripts. */
   removeArchivedTranscripts: (ids: string[]) => void;
   deleteKnowledgeItem: (id: string) => Promise<unknown>;
+  /** The knowledge ids of the sessions' archived transcripts. */
+  archivedTranscriptIds: (sessions: readonly SessionRecord[]) => string[];
   refreshMeetingAssistantContext: (settings: SettingsRecord) => void;
   processSessionConfidenceInBackground: (entity: ConfidenceEntity) => unknown;
   /** The main-side transcript of the current or last capture. */
@@ -125,7 +132,7 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
       );
     },
     channelHandlers(needs) {
-      const sessionsRemovingArchives = () => sessionManager && withArchivedTranscriptRemoval(sessionManager, needs.removeArchivedTranscripts);
+      const sessionsRemovingArchives = () => sessionManager && withArchivedTranscriptRemoval(sessionManager, (removed) => needs.removeArchivedTranscripts(needs.archivedTranscriptIds(removed)));
       return {
         ...createCalendarChannelHandlers({
           getCalendarStore: () => calendarStore,
@@ -155,6 +162,7 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
               publicSettings: (record) => core.settings.publicSettings(record),
               refreshMeetingAssistantContext: needs.refreshMeetingAssistantContext,
               deleteKnowledgeItem: needs.deleteKnowledgeItem,
+              archivedTranscriptIds: needs.archivedTranscriptIds,
               logger,
             })
           : {}),

@@ -13,7 +13,7 @@ import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ChatRequest } from '../core/llmClient/index.ts';
 import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from '../core/index.ts';
 import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, fitsIdBound } from './sessionRecords.ts';
-import { deleteTrendAnalysis, renameTrendAnalysis } from '../postCall/trendAnalysisStore.ts';
+import { deleteTrendAnalysis, renameTrendAnalysis } from './trendAnalysisStore.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 type Fields = Record<string, unknown>;

@@ -2,9 +2,9 @@
 // strict reading of its reply and the filter that keeps small talk out of the question bank.
 
 import type { NamedJsonSchema } from '../core/llmClient/index.ts';
-import type { ExtractionSessionRecord } from './questionBankManager/index.ts';
-import type { QuestionBankAnswerSource } from './questionBankManager/rules.ts';
-import { transcriptToText } from '../postCall/transcriptCleanup.ts';
+import type { ExtractionSessionRecord } from '../knowledge/questionBankManager/index.ts';
+import type { QuestionBankAnswerSource } from '../knowledge/questionBankManager/rules.ts';
+import { transcriptToText } from './transcriptCleanup.ts';
 import { toText } from '../../../common/valueChecks.ts';
 
 export const QUESTION_BANK_EXTRACTION_SCHEMA_NAME = 'question_bank_extraction';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readJsonFile, writeJsonFile } from '../core/index.ts';
-import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
+import { isRecord, sanitizeId } from './sessionRecords.ts';
 
 export { buildTrendAnalysisSessionSignature, compareSessionsOldestFirst, sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';
 
