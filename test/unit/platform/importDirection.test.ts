@@ -177,8 +177,9 @@ describe('import direction', () => {
     });
 
     it('no area imports the composition root', () => {
-      const root = (target: string) => target === 'app/src/startup.ts' || target === 'app/src/mainWindowSize.ts' || target === 'app/main.ts';
-      expect(strayImports(AREA_ROOT, (target) => !root(target)).filter((line) => !line.startsWith('app/src/startup.ts'))).toEqual([]);
+      const root = under('app/main.ts', 'app/src/startup.ts', 'app/src/startup', 'app/src/mainWindowSize.ts');
+      const fromAreas = AREAS.flatMap((area) => strayImports(`${AREA_ROOT}/${area}`, (target) => !root(target)));
+      expect(fromAreas).toEqual([]);
     });
   });
 });
