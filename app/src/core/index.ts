@@ -1,11 +1,10 @@
 // The main process core put together: the settings record with its secrets, the status line and service
-// health, the account, the window's geometry and hotkeys, the Zoom monitor, the updater, the background
-// job runner, and the page channels these serve.
+// health, the account, the chat-model client, the window's geometry and hotkeys, the Zoom monitor, the
+// updater, the background job runner, and the page channels these serve.
 
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import { READY_STATUS_MESSAGE, type AudioStatus } from '../../../common/status.ts';
-import { messageOf } from '../../../common/errorMessage.ts';
+import type { AudioStatus } from '../../../common/status.ts';
 import type { AppWindow, Platform, SettingsStore } from '../platform/types.ts';
 import { createBridgeHandlers, type ChannelHandlers, type PushSender } from './appBridge.ts';
 import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './authClient/index.ts';
@@ -23,7 +22,7 @@ import { createSessionTraceHolder, type SessionTraceHolder } from './sessionDebu
 import { afterSaveSteps, createSettings, settingsChannelHandlers, type Settings } from './settings/index.ts';
 import { createStatusChannelHandlers, createStatusNotices, type ServiceProbes, type StatusNotices, type StatusSource } from './statusNotices.ts';
 import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
-import { safely } from './safely.ts';
+import { createPageLoadSteps } from './pageLoads.ts';
 
 // What later areas use of the core's modules; types they may import from the module that declares them.
 export { DEMO_ACCOUNT_EMAIL, DEMO_ACTIVE_MEETING_SERIES, DEMO_ACTIVE_OPPORTUNITY, DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID } from './settings/demoOverlay.ts';
@@ -208,38 +207,7 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
   const jobs = createBackgroundJobs({ logger });
 
   // ---- page loads and the periodic health check ----
-  let healthTimer: unknown = null;
-
-  function runHealthCheck(): void {
-    safely(() => notices.checkServiceHealth(loadSettings()), (error) => logger.error('Health check failed:', messageOf(error)));
-  }
-
-  function stopHealthChecks(): void {
-    if (healthTimer !== null) timers.clearInterval(healthTimer);
-    healthTimer = null;
-  }
-
-  function pageLoaded(): void {
-    const window = getWindow();
-    if (!window) return;
-    const visible = window.isVisible();
-    logger.info(`Page loaded (window visible: ${visible}).`);
-    if (!visible) window.show();
-    if (config.openDevTools) window.openDevTools();
-    notices.sendAudioStatus({ state: 'idle', message: READY_STATUS_MESSAGE });
-    tellWhenSecretsUnreadable();
-    runHealthCheck();
-    // One periodic check: a reload replaces the previous timer.
-    stopHealthChecks();
-    healthTimer = timers.setInterval(runHealthCheck, config.healthIntervalMs);
-  }
-
-  /** Each page that loads is told once when secrets cannot be read (the key store that holds the key does not answer). */
-  function tellWhenSecretsUnreadable(): void {
-    if (platform.secureStorage.isEncryptionAvailable()) return;
-    const reason = platform.secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
-    notices.sendAudioStatus({ state: 'warning', message: `${reason} Saved API keys and sign-in read as empty until it is back; they are kept as stored.` });
-  }
+  const pageLoads = createPageLoadSteps({ platform, config, timers, logger, getWindow, notices, loadSettings });
 
   function applyCaptureProtection(record: SettingsRecord): void {
     // the same save may have moved the overlay's transparency slider
@@ -265,9 +233,9 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
       applyCaptureProtection(record);
       if (record.hideTaskbarEnabled) windowGeometry.setSkipTaskbar(true);
     },
-    pageLoaded,
-    stopHealthChecks,
-    healthCheckTimer: () => healthTimer,
+    pageLoaded: pageLoads.pageLoaded,
+    stopHealthChecks: pageLoads.stopHealthChecks,
+    healthCheckTimer: pageLoads.healthCheckTimer,
     windowChannelHandlers: () => windowGeometry.channelHandlers(),
     channelHandlers: () => ({
       ...createBridgeHandlers({ opener: platform.opener, logger }),
