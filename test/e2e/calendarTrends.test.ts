@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHostedAccount, type HostedAccountFake } from '../../scripts/standIns/hostedAccount.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
 import { attachAppPage, launchApp, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
@@ -14,6 +14,24 @@ import { hostedAccountEnv, localChatSettings, seedEntity, seedSession } from './
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-calendar-trends-shots-'));
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+/** Sunday of the week holding `day`: the calendar's weeks start on Sunday. */
+const sundayOf = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate() - day.getDay());
+const daysFrom = (from: Date, to: Date) => Math.round((to.getTime() - from.getTime()) / 86_400_000);
+
+/** From today's month, week or day, presses Next or Previous until the view holds 20 January 2027, whatever the date. */
+async function stepToEventDay(calendar: Locator, unit: 'month' | 'week' | 'day'): Promise<void> {
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const target = new Date(2027, 0, 20);
+  const steps =
+    unit === 'month' ? 2027 * 12 - (today.getFullYear() * 12 + today.getMonth())
+    : unit === 'week' ? daysFrom(sundayOf(today), sundayOf(target)) / 7
+    : daysFrom(today, target);
+  await calendar.getByRole('button', { name: 'Today' }).click();
+  const button = calendar.getByRole('button', { name: steps < 0 ? 'Previous' : 'Next' });
+  for (let step = 0; step < Math.abs(steps); step += 1) await button.click();
+}
 
 function seedOpportunity(userData: string, id: string, name: string, role: string, confidence: number, ratings: number[]): void {
   seedEntity(userData, 'interview', { id, name, role, kind: 'interview', outcome: 'active', confidence_score: confidence, trend: 'up' });
@@ -102,6 +120,7 @@ describe('calendar, trends and pre-call prep in the running app', () => {
     const calendar = page.getByRole('region', { name: 'Calendar' });
     await calendar.waitFor();
     await shot(page, '1-calendar-month-empty');
+    await stepToEventDay(calendar, 'month');
 
     // a click on a day opens a draft at 09:00 that day
     await calendar.locator('[data-day="2027-01-20"]').click();
@@ -138,13 +157,11 @@ describe('calendar, trends and pre-call prep in the running app', () => {
     await calendar.getByRole('button', { name: 'Next' }).click();
     await calendar.getByRole('button', { name: 'Previous' }).click();
     await calendar.getByRole('button', { name: 'Week' }).click();
-    await calendar.getByRole('button', { name: 'Today' }).click();
-    for (let step = 0; step < 3; step += 1) await calendar.getByRole('button', { name: 'Next' }).click();
+    await stepToEventDay(calendar, 'week');
     await calendar.locator('.calendar-week-column[data-day="2027-01-20"] .calendar-card').waitFor();
     await shot(page, '3-calendar-week');
     await calendar.getByRole('button', { name: 'Day', exact: true }).click();
-    await calendar.getByRole('button', { name: 'Today' }).click();
-    for (let step = 0; step < 19; step += 1) await calendar.getByRole('button', { name: 'Next' }).click();
+    await stepToEventDay(calendar, 'day');
     await calendar.locator('.calendar-card.large').waitFor();
     await shot(page, '4-calendar-day');
 
@@ -162,6 +179,7 @@ describe('calendar, trends and pre-call prep in the running app', () => {
 
     // delete after the confirmation
     await nav('Calendar').click();
+    await stepToEventDay(calendar, 'month');
     await calendar.locator('[data-day="2027-01-20"] .calendar-chip').click();
     await page.getByRole('dialog', { name: 'Edit Event' }).getByRole('button', { name: 'Delete Event' }).click();
     await page.getByRole('alertdialog', { name: 'Delete event?' }).getByRole('button', { name: 'Delete' }).click();

@@ -1,6 +1,7 @@
 // Fake of OpenAI's realtime client-secrets route on 127.0.0.1: POST /v1/realtime/client_secrets with a
-// bearer key and a JSON session body; answers a secret in the top-level form or the older nested form.
+// bearer key and a JSON session body on a model the service still serves; answers a secret in the top-level form or the older nested form.
 
+import { isWithdrawnAt } from '../../scripts/standIns/withdrawnModels.ts';
 import { bearerOf, jsonError, startFakeServer, type FakeServer, type RecordedRequest, type RouteAnswer } from '../../scripts/standIns/openaiCompatible.ts';
 
 export type ClientSecretReplyForm = 'value' | 'client_secret';
@@ -9,6 +10,8 @@ export interface ClientSecretsOptions {
   /** Keys accepted as "Bearer <key>". Default ['sk-test']. */
   apiKeys?: string[];
   replyForm?: ClientSecretReplyForm;
+  /** The fake's clock: from a model's shutdown day on, a session on it is refused (default the real clock). */
+  now?: () => number;
 }
 
 export interface FakeClientSecrets extends FakeServer {
@@ -46,6 +49,9 @@ export async function start(options: ClientSecretsOptions = {}): Promise<FakeCli
         if (!session || typeof session !== 'object') return invalid("Missing required parameter: 'session'.", 'session');
         if (session.type !== 'realtime') return invalid("Invalid value for 'session.type'.", 'session.type');
         if (typeof session.model !== 'string' || !session.model) return invalid("Missing required parameter: 'session.model'.", 'session.model');
+        if (isWithdrawnAt(session.model, (options.now ?? Date.now)())) {
+          return jsonError(400, { message: `The model \`${session.model}\` does not exist or you do not have access to it.`, type: 'invalid_request_error', param: 'session.model', code: 'model_not_found' });
+        }
         issued += 1;
         const value = `ek_fake${issued}`;
         const expiresAt = 1767225600 + 600 + issued;

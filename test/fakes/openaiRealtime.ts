@@ -1,8 +1,9 @@
 // Fake OpenAI Realtime socket on 127.0.0.1: checks the path, the model query and the bearer credential,
-// records every client frame and answers `response.create` with scripted text or function-call responses.
+// refuses a model the service has withdrawn (by the fake's clock), records every client frame and answers `response.create` with scripted text or function-call responses.
 
 import type http from 'node:http';
 import type { WebSocket } from 'ws';
+import { isWithdrawnAt } from '../../scripts/standIns/withdrawnModels.ts';
 import { createConnectionList, createFakeSocketServer, sendFrame, type SocketServiceRecords } from './wsServer.ts';
 
 type Frame = Record<string, any>;
@@ -35,6 +36,8 @@ export interface OpenAiRealtimeServerOptions {
   rejectConcurrent?: boolean;
   /** Models that take `session.reasoning`; the others refuse a session update carrying it (default the gpt-realtime-2 family). */
   reasoningModels?: (model: string) => boolean;
+  /** The fake's clock: from a model's shutdown day on, a session on it is refused (default the real clock). */
+  now?: () => number;
 }
 
 export interface OpenAiRealtimeServer extends SocketServiceRecords<OpenAiRealtimeConnection, OpenAiRealtimeRefusal> {
@@ -70,6 +73,16 @@ export async function start(options: OpenAiRealtimeServerOptions = {}): Promise<
     else if (!credentials.some((c) => auth === `Bearer ${c}`)) reason = 'auth';
     if (reason) {
       list.refuse(socket, { path: req.url ?? '', reason }, reason === 'auth' ? '401 Unauthorized' : '400 Bad Request');
+      return;
+    }
+    const model = url.searchParams.get('model') ?? '';
+    if (isWithdrawnAt(model, (options.now ?? Date.now)())) {
+      // The service opens the socket, says why in an error event and closes with the error's type and code.
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const error = { type: 'invalid_request_error', code: 'model_not_found', message: `The model \`${model}\` does not exist or you do not have access to it.` };
+        ws.send(JSON.stringify({ type: 'error', error }));
+        ws.close(4000, `${error.type}.${error.code}`);
+      });
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -1,13 +1,20 @@
 // Level meters of the audio sources: the live meters of a capture, the device level test before one,
 // and the two device channels (the native engine's device list and the saved device choice).
 
-import type { AudioLevelStatus, AudioLevelUpdate, AudioMeterEntry, AudioMeterSource } from '../../../common/audioLevels.ts';
+import type { AudioLevelUpdate, AudioMeterEntry, AudioMeterSource } from '../../../common/audioLevels.ts';
 import { normalizeAudioEngine, type LoadSettings, type PublicSettingsRecord, type SaveSettings, type SettingsRecord } from '../../../common/settings.ts';
 import { createAudioCapture as createLegacyAudioCapture, type AudioCapture, type AudioCaptureOptions } from './audioCapture/index.ts';
-import type { AudioDeviceList, AudioEngineResult, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar/index.ts';
+import type { AudioDeviceList, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar/index.ts';
 import type { OneWayListener, RequestHandler } from '../platform/types.ts';
 import { toPublicSettings } from '../core/index.ts';
-import { calculatePcmRms } from './transcriptionClient/shared.ts';
+import type { LevelsContext } from './audioLevels/context.ts';
+import { startAudioLevelTest, stopAudioLevelTest, updateNativeAudioLevelTest } from './audioLevels/levelTest.ts';
+import {
+  startLiveAudioLevels,
+  stopLiveAudioLevels,
+  updateLiveAudioLevel,
+  updateLiveAudioLevelFromRms,
+} from './audioLevels/liveMeters.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
@@ -35,10 +42,6 @@ export function voiceActiveRms(env: NodeJS.ProcessEnv): number {
   if (raw === undefined || raw.trim() === '') return DEFAULT_VOICE_ACTIVE_RMS;
   const value = Number(raw);
   return Number.isFinite(value) ? value : DEFAULT_VOICE_ACTIVE_RMS;
-}
-
-function numberOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function textOf(value: unknown): string {
@@ -110,241 +113,37 @@ export interface AudioLevels {
   setAudioDevices(payload?: unknown): Promise<PublicSettingsRecord>;
 }
 
-interface TestController {
-  stop(): unknown;
-}
-
 const defaultTimers: IntervalTimers = {
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-type MeterMap = Map<string, AudioMeterEntry>;
-
-function makeMeters(sources: AudioSource[], withSpeaking: boolean): MeterMap {
-  const meters: MeterMap = new Map();
-  for (const source of sources) {
-    const entry: AudioMeterEntry = { label: source.label, color: source.color, rms: 0, level: 0, chunks: 0 };
-    if (withSpeaking) entry.speaking = false;
-    meters.set(source.id, entry);
-  }
-  return meters;
-}
-
-/** The meters in source order, each a copy with its id. */
-function meterList(meters: MeterMap): AudioMeterSource[] {
-  return [...meters].map(([id, entry]) => ({ id, ...entry }));
-}
-
 export function createAudioLevels(options: AudioLevelsOptions): AudioLevels {
-  const env = options.env ?? process.env;
   const logger = options.logger ?? console;
-  const timers = options.timers ?? defaultTimers;
-  const createAudioCapture = options.createAudioCapture ?? createLegacyAudioCapture;
-  const isCaptureRunning = options.isCaptureRunning ?? (() => false);
   const publicSettings = options.publicSettings ?? (() => toPublicSettings(options.loadSettings()));
-  const push = (update: AudioLevelUpdate) => {
-    try {
-      options.sendAudioLevelUpdate(update);
-    } catch (error) {
-      logger.warn('Audio level update could not be sent:', messageOf(error));
-    }
-  };
-
-  // ---- live meters ----
-
-  let liveAudioLevels: MeterMap | null = null;
-  let liveTimer: unknown = null;
-
-  function clearLiveTimer(): void {
-    if (liveTimer !== null) timers.clearInterval(liveTimer);
-    liveTimer = null;
-  }
-
-  function startLiveAudioLevels(): void {
-    const meters = makeMeters(options.getAudioSources(options.loadSettings()), true);
-    liveAudioLevels = meters;
-    clearLiveTimer();
-    liveTimer = timers.setInterval(() => push({ type: 'live-levels', sources: meterList(meters) }), LIVE_LEVEL_INTERVAL_MS);
-    push({ type: 'live-started', sources: meterList(meters) });
-  }
-
-  function setLiveEntry(entry: AudioMeterEntry, rms: number): void {
-    entry.rms = rms;
-    entry.level = rmsToMeterLevel(rms);
-    entry.chunks += 1;
-    entry.speaking = rms >= voiceActiveRms(env);
-  }
-
-  function updateLiveAudioLevel(source: Pick<AudioSource, 'id'> | null | undefined, chunk: Uint8Array | null | undefined): void {
-    if (!liveAudioLevels || !source || !chunk) return;
-    const entry = liveAudioLevels.get(source.id);
-    if (entry) setLiveEntry(entry, calculatePcmRms(chunk));
-  }
-
-  function updateLiveAudioLevelFromRms(source: Pick<AudioSource, 'id'> | null | undefined, rms: unknown, peak: unknown): void {
-    if (!liveAudioLevels || !source) return;
-    const entry = liveAudioLevels.get(source.id);
-    if (!entry) return;
-    entry.peak = numberOrZero(peak);
-    setLiveEntry(entry, numberOrZero(rms));
-  }
-
-  function stopLiveAudioLevels(): void {
-    clearLiveTimer();
-    liveAudioLevels = null;
-    push({ type: 'live-stopped' });
-  }
-
-  // ---- device level test ----
-
-  let testLevels: MeterMap | null = null;
-  let nativeAudioLevelTestLevels: MeterMap | null = null;
-  let audioLevelTimer: unknown = null;
-  let audioLevelCaptures: TestController[] = [];
-  // Every stop and every start moves the generation on, so a start still awaiting the engine
-  // knows it has been overtaken and undoes what it did instead of running on.
-  let generation = 0;
-  let pendingStart: Promise<void> | null = null;
-
-  function stopController(controller: TestController): Promise<void> {
-    try {
-      return Promise.resolve(controller.stop()).then(
-        () => undefined,
-        (error: unknown) => logger.warn('Audio level test stop failed:', messageOf(error)),
-      );
-    } catch (error) {
-      logger.warn('Audio level test stop failed:', messageOf(error));
-      return Promise.resolve();
-    }
-  }
-
-  /** The synchronous part of a stop; the returned promise settles when every controller has stopped. */
-  function endTest(): Promise<void> {
-    generation += 1;
-    if (audioLevelTimer !== null) timers.clearInterval(audioLevelTimer);
-    audioLevelTimer = null;
-    const controllers = audioLevelCaptures;
-    audioLevelCaptures = [];
-    const stopping = controllers.map(stopController);
-    nativeAudioLevelTestLevels = null;
-    testLevels = null;
-    push({ type: 'stopped' });
-    return Promise.all(stopping).then(() => undefined);
-  }
-
-  async function stopAudioLevelTest(): Promise<void> {
-    const stopping = endTest();
-    await Promise.all([stopping, pendingStart]);
-  }
-
-  function failTest(message: string): void {
-    push({ type: 'error', message });
-    void endTest();
-  }
-
-  function beginMetering(meters: MeterMap): void {
-    audioLevelTimer = timers.setInterval(() => push({ type: 'levels', sources: meterList(meters) }), TEST_LEVEL_INTERVAL_MS);
-    push({ type: 'started', sources: meterList(meters) });
-  }
-
-  async function startNativeTest(run: number, settings: SettingsRecord, meters: MeterMap): Promise<void> {
-    nativeAudioLevelTestLevels = meters;
-    const client = options.getNativeAudioEngineSidecar();
-    let result: AudioEngineResult;
-    try {
-      result = await client.start();
-      if (run !== generation) return;
-      if (result.ok) {
-        result = await client.startCapture({
-          microphoneDeviceId: settings.microphoneDeviceId || '',
-          systemAudioDeviceId: settings.systemAudioDeviceId || '',
-        });
-      }
-    } catch (error) {
-      result = { ok: false, message: messageOf(error) };
-    }
-    if (run !== generation) {
-      // Stopped while the engine was starting its capture: end that capture, which no one else will.
-      if (result.ok) await stopController({ stop: () => client.stop() });
-      return;
-    }
-    if (!result.ok) {
-      failTest(result.message);
-      return;
-    }
-    audioLevelCaptures = [{ stop: () => client.stop() }];
-    beginMetering(meters);
-  }
-
-  function startLegacyTest(sources: AudioSource[], meters: MeterMap): void {
-    const recorders = sources.map((source) =>
-      createAudioCapture({
-        env,
-        logger,
-        recordOptions: { device: source.device },
-        onStatus: (status) => push({ type: 'status', sourceId: source.id, label: source.label, status: { ...status } as AudioLevelStatus }),
-        processAudioChunk: (chunk) => {
-          const entry = testLevels === meters ? meters.get(source.id) : undefined;
-          if (!entry) return;
-          entry.rms = calculatePcmRms(chunk);
-          entry.level = rmsToMeterLevel(entry.rms);
-          entry.chunks += 1;
-        },
-      }),
-    );
-    audioLevelCaptures = recorders;
-    const results = recorders.map((recorder) => {
+  const ctx: LevelsContext = {
+    options,
+    env: options.env ?? process.env,
+    logger,
+    timers: options.timers ?? defaultTimers,
+    createAudioCapture: options.createAudioCapture ?? createLegacyAudioCapture,
+    isCaptureRunning: options.isCaptureRunning ?? (() => false),
+    push: (update: AudioLevelUpdate) => {
       try {
-        return recorder.start();
+        options.sendAudioLevelUpdate(update);
       } catch (error) {
-        return { ok: false as const, message: messageOf(error) };
+        logger.warn('Audio level update could not be sent:', messageOf(error));
       }
-    });
-    const failed = results.find((result) => !result.ok);
-    if (failed && !failed.ok) {
-      failTest(failed.message);
-      return;
-    }
-    beginMetering(meters);
-  }
-
-  async function startAudioLevelTest(): Promise<void> {
-    if (isCaptureRunning()) {
-      push({ type: 'error', message: TEST_REFUSED_DURING_CAPTURE });
-      push({ type: 'stopped' });
-      return;
-    }
-    const stopping = endTest();
-    const afterStop = generation;
-    await Promise.all([stopping, pendingStart]);
-    // Another start or stop came in while this one waited: the newer call decides.
-    if (generation !== afterStop || isCaptureRunning()) return;
-    const run = ++generation;
-    const settings = options.loadSettings();
-    const sources = options.getAudioSources(settings);
-    const meters = makeMeters(sources, false);
-    testLevels = meters;
-    if (options.shouldUseNativeAudioEngine(settings)) {
-      const starting = startNativeTest(run, settings, meters).finally(() => {
-        if (pendingStart === starting) pendingStart = null;
-      });
-      pendingStart = starting;
-      await starting;
-    } else {
-      startLegacyTest(sources, meters);
-    }
-  }
-
-  function updateNativeAudioLevelTest(event: LevelEvent | null | undefined): void {
-    if (!nativeAudioLevelTestLevels || !event?.source) return;
-    const entry = nativeAudioLevelTestLevels.get(event.source.id);
-    if (!entry) return;
-    entry.rms = numberOrZero(event.rms);
-    entry.peak = numberOrZero(event.peak);
-    entry.level = rmsToMeterLevel(entry.rms);
-    entry.chunks += 1;
-  }
+    },
+    liveAudioLevels: null,
+    liveTimer: null,
+    testLevels: null,
+    nativeAudioLevelTestLevels: null,
+    audioLevelTimer: null,
+    audioLevelCaptures: [],
+    generation: 0,
+    pendingStart: null,
+  };
 
   // ---- device channels ----
 
@@ -376,17 +175,17 @@ export function createAudioLevels(options: AudioLevelsOptions): AudioLevels {
   }
 
   return {
-    startLiveAudioLevels,
-    updateLiveAudioLevel,
-    updateLiveAudioLevelFromRms,
-    stopLiveAudioLevels,
-    startAudioLevelTest,
-    stopAudioLevelTest,
-    updateNativeAudioLevelTest,
+    startLiveAudioLevels: () => startLiveAudioLevels(ctx),
+    updateLiveAudioLevel: (source, chunk) => updateLiveAudioLevel(ctx, source, chunk),
+    updateLiveAudioLevelFromRms: (source, rms, peak) => updateLiveAudioLevelFromRms(ctx, source, rms, peak),
+    stopLiveAudioLevels: () => stopLiveAudioLevels(ctx),
+    startAudioLevelTest: () => startAudioLevelTest(ctx),
+    stopAudioLevelTest: () => stopAudioLevelTest(ctx),
+    updateNativeAudioLevelTest: (event) => updateNativeAudioLevelTest(ctx, event),
     clearNativeAudioLevelTest: () => {
-      nativeAudioLevelTestLevels = null;
+      ctx.nativeAudioLevelTestLevels = null;
     },
-    isAudioLevelTestRunning: () => audioLevelTimer !== null || pendingStart !== null,
+    isAudioLevelTestRunning: () => ctx.audioLevelTimer !== null || ctx.pendingStart !== null,
     listAudioDevices,
     setAudioDevices,
   };

@@ -5,6 +5,9 @@ import type { WindowBounds } from '../../../common/types.ts';
 import type { ChannelHandlers, PushSender } from './appBridge.ts';
 import type { AppLifecycle, AppWindow, Display, Displays, RequestHandler } from '../platform/types.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
+import * as appWindow from './windowGeometryAppWindow.ts';
+import * as compact from './windowGeometryCompact.ts';
+import { bringForward, liveWindow as liveWindowOf, type GeometryContext } from './windowGeometryContext.ts';
 
 export type { WindowBounds };
 
@@ -32,15 +35,10 @@ export const ACTIVE_CAPTURE_BOUNDS_KEY = 'activeCaptureBounds';
 // The compact, bubble and mini geometries go without a window shadow where a shell can drop it;
 // the shell layer offers no shadow control (its frameless windows draw none), so nothing is set here.
 
-/** The shell's highest always-on-top level. */
-const TOP_LEVEL = 'screen-saver';
-const OTHER_DISPLAY_MESSAGE =
-  '[window] Saved activeCaptureBounds are on a different display than the current window. Resetting to default bounds on the current display.';
-
 type WorkAreaHolder = Pick<Display, 'workArea'>;
 
 /** A number given as a number or numeric text; anything else is not a number here. */
-function finiteOrNull(value: unknown): number | null {
+export function finiteOrNull(value: unknown): number | null {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(number) ? number : null;
 }
@@ -211,9 +209,6 @@ export interface WindowGeometry {
 }
 
 export function createWindowGeometry(options: WindowGeometryOptions): WindowGeometry {
-  const { platform, sendToPage } = options;
-  const logger = options.logger ?? console;
-  const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
   const state: WindowGeometryState = {
     activeCaptureWindow: false,
     activeCaptureMinimized: false,
@@ -224,269 +219,25 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
     appWindowPreMaximizedBounds: null,
     isMaximizedState: false,
   };
+  const context: GeometryContext = {
+    platform: options.platform,
+    getSettingsStore: () => options.getSettingsStore(),
+    sendToPage: options.sendToPage,
+    logger: options.logger ?? console,
+    setTimer: options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms)),
+    state,
+  };
 
-  function liveWindow(): AppWindow | null {
-    const window = platform.getWindow();
-    return window && !window.isDestroyed() ? window : null;
-  }
-
-  function workAreaMatching(rect: WindowBounds): Display {
-    return platform.displays.getDisplayMatching(rect);
-  }
-
-  function bringForward(window: AppWindow): void {
-    if (window.isMinimized()) window.restore();
-    if (!window.isVisible()) window.show();
-  }
-
-  /** Finished moves and resizes do not save `activeCaptureBounds` until the pause ends. */
-  function pauseBoundsSaving(ms: number, after?: () => void): void {
-    state.suppressActiveBoundsSave = true;
-    setTimer(() => {
-      state.suppressActiveBoundsSave = false;
-      after?.();
-    }, ms);
-  }
-
-  function saveActiveCaptureBounds(value: unknown): void {
-    const bounds = normalizeWindowBounds(value);
-    if (!bounds) return;
-    options.getSettingsStore().set(ACTIVE_CAPTURE_BOUNDS_KEY, bounds);
-  }
-
-  function getSavedActiveCaptureBounds(): WindowBounds | null {
-    const bounds = normalizeWindowBounds(options.getSettingsStore().get(ACTIVE_CAPTURE_BOUNDS_KEY));
-    if (!bounds) return null;
-    if (bounds.width < ACTIVE_CAPTURE_FULL_MIN_WIDTH || bounds.height < ACTIVE_CAPTURE_FULL_MIN_HEIGHT) return null;
-    return bounds;
-  }
-
-  function defaultActiveCaptureBounds(sourceBounds: WindowBounds): WindowBounds {
-    return defaultActiveCaptureBoundsIn(workAreaMatching(sourceBounds).workArea);
-  }
-
-  function compactTarget(current: WindowBounds): WindowBounds {
-    const display = workAreaMatching(current);
-    const saved = getSavedActiveCaptureBounds();
-    let chosen: WindowBounds;
-    if (!saved) chosen = defaultActiveCaptureBounds(current);
-    else if (workAreaMatching(saved).id === display.id) chosen = saved;
-    else {
-      logger.info(OTHER_DISPLAY_MESSAGE);
-      chosen = defaultActiveCaptureBounds(current);
-    }
-    return keepInsideWorkArea(clampBoundsToDisplay(chosen, display), display.workArea);
-  }
-
-  function isCompactFull(): boolean {
-    return state.activeCaptureWindow && !state.activeCaptureMinimized;
-  }
-
-  function enterActiveCaptureWindow(): void {
-    const window = liveWindow();
-    if (!window) return;
-    const current = window.getBounds();
-    if (!state.activeCaptureWindow) state.normalBounds = current;
-    const target = compactTarget(current);
-    state.activeCaptureWindow = true;
-    state.activeCaptureMinimized = false;
-    window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
-    window.setResizable(true);
-    window.setBounds(target);
-    pauseBoundsSaving(SIZE_CHANGE_SAVE_PAUSE_MS, () => {
-      const later = liveWindow();
-      if (later && isCompactFull()) saveActiveCaptureBounds(later.getBounds());
-    });
-    window.setAlwaysOnTop(true, TOP_LEVEL);
-    applyWindowOpacity();
-    bringForward(window);
-    window.focus();
-  }
-
-  function restoreNormalWindowBounds(): void {
-    const window = liveWindow();
-    if (!window) return;
-    if (isCompactFull()) saveActiveCaptureBounds(window.getBounds());
-    state.activeCaptureWindow = false;
-    state.activeCaptureMinimized = false;
-    window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
-    window.setResizable(true);
-    // The pause starts before the normal rectangle lands so its own move event is not saved.
-    pauseBoundsSaving(SIZE_CHANGE_SAVE_PAUSE_MS);
-    if (state.normalBounds) {
-      window.setBounds(state.normalBounds);
-      state.normalBounds = null;
-    }
-    window.setAlwaysOnTop(false);
-    applyWindowOpacity();
-  }
-
-  function resizeActiveCaptureWindowToContent(size: ContentSize | null | undefined): boolean {
-    const window = liveWindow();
-    if (!window || !state.activeCaptureWindow) return false;
-    const given = isRecord(size) ? (size as ContentSize) : {};
-    const minimized = Boolean(given.minimized);
-    const current = window.getBounds();
-    const display = workAreaMatching(current);
-    const wanted = contentBoundsFor({ ...given, minimized, restore: Boolean(given.restore) }, current, display.workArea);
-    state.activeCaptureMinimized = minimized;
-    if (minimized) window.setMinimumSize(ACTIVE_CAPTURE_MINIMIZED_SIZE, ACTIVE_CAPTURE_MINIMIZED_SIZE);
-    else window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
-    window.setResizable(true);
-    const next = clampBoundsToDisplay(wanted, display);
-    if (isBelowResizeThreshold(next, current)) {
-      window.setResizable(!minimized);
-      return true;
-    }
-    pauseBoundsSaving(SIZE_CHANGE_SAVE_PAUSE_MS);
-    window.setBounds(next);
-    window.setResizable(!minimized);
-    return true;
-  }
-
-  function moveTo(window: AppWindow, point: MovePoint | null | undefined, keptSize: { width: number; height: number } | null): WindowBounds {
-    const current = window.getBounds();
-    const given = isRecord(point) ? point : {};
-    const width = keptSize?.width ?? current.width;
-    const height = keptSize?.height ?? current.height;
-    const x = finiteOrNull(given.x) ?? current.x;
-    const y = finiteOrNull(given.y) ?? current.y;
-    const centre = { x: x + Math.round(width / 2), y: y + Math.round(height / 2) };
-    const next = clampBoundsToDisplay({ x, y, width, height }, platform.displays.getDisplayNearestPoint(centre));
-    window.setBounds(next);
-    return next;
-  }
-
-  function moveActiveCaptureWindowTo(point: MovePoint | null | undefined): boolean {
-    const window = liveWindow();
-    if (!window || !state.activeCaptureWindow) return false;
-    const bubble = state.activeCaptureMinimized;
-    const size = ACTIVE_CAPTURE_MINIMIZED_SIZE;
-    pauseBoundsSaving(COMPACT_MOVE_SAVE_PAUSE_MS);
-    moveTo(window, point, bubble ? { width: size, height: size } : null);
-    if (bubble) window.setResizable(false);
-    return true;
-  }
-
-  function moveAppWindowTo(point: MovePoint | null | undefined): boolean {
-    const window = liveWindow();
-    if (!window) return false;
-    const mini = state.appWindowMinimized;
-    const size = APP_WINDOW_MINIMIZED_SIZE;
-    moveTo(window, point, mini ? { width: size, height: size } : null);
-    if (mini) window.setResizable(false);
-    return true;
-  }
-
-  function minimizeAppWindow(): boolean {
-    const window = liveWindow();
-    if (!window) return false;
-    const current = window.getBounds();
-    if (!state.appWindowMinimized) state.appWindowNormalBounds = current;
-    const display = workAreaMatching(current);
-    const square = clampBoundsToDisplay(miniBoundsIn(display.workArea), display);
-    state.appWindowMinimized = true;
-    window.setMinimumSize(APP_WINDOW_MINIMIZED_SIZE, APP_WINDOW_MINIMIZED_SIZE);
-    window.setResizable(false);
-    window.setBounds(square);
-    window.setAlwaysOnTop(true, TOP_LEVEL);
-    bringForward(window);
-    return true;
-  }
-
-  function restoreAppWindowBounds(): boolean {
-    const window = liveWindow();
-    if (!window) return false;
-    if (state.appWindowMinimized && state.appWindowNormalBounds) {
-      window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
-      window.setResizable(true);
-      window.setBounds(state.appWindowNormalBounds);
-      state.appWindowNormalBounds = null;
-    }
-    state.appWindowMinimized = false;
-    window.setAlwaysOnTop(false);
-    return true;
-  }
-
-  function applyPreMaximizedBounds(window: AppWindow): void {
-    if (!state.appWindowPreMaximizedBounds) return;
-    window.setBounds(state.appWindowPreMaximizedBounds);
-    state.appWindowPreMaximizedBounds = null;
-  }
-
-  function maximizeAppWindow(): boolean {
-    const window = liveWindow();
-    if (!window) return false;
-    if (state.appWindowMinimized) restoreAppWindowBounds();
-    bringForward(window);
-    if (window.isMaximized() || state.isMaximizedState) {
-      window.unmaximize();
-      state.isMaximizedState = false;
-      applyPreMaximizedBounds(window);
-      sendToPage('app-window-maximized-state-change', false);
-      return false;
-    }
-    window.setMinimumSize(ACTIVE_CAPTURE_MIN_WIDTH, ACTIVE_CAPTURE_MIN_HEIGHT);
-    window.setResizable(true);
-    state.appWindowPreMaximizedBounds = window.getBounds();
-    window.maximize();
-    state.isMaximizedState = true;
-    window.focus();
-    sendToPage('app-window-maximized-state-change', true);
-    return true;
-  }
-
-  function toggleMinMaxWindow(): void {
-    if (!liveWindow()) return;
-    state.activeCaptureMinimized = !state.activeCaptureMinimized;
-    sendToPage('app-window-minimized-state-change', state.activeCaptureMinimized);
-  }
-
-  function applyWindowOpacity(record?: { uiOpacity?: unknown } | null): void {
-    const window = liveWindow();
-    if (!window?.setOpacity) return;
-    if (!state.activeCaptureWindow) {
-      window.setOpacity(1);
-      return;
-    }
-    const stored = record ? record.uiOpacity : options.getSettingsStore().get('uiOpacity');
-    window.setOpacity(windowOpacityOf(stored));
-  }
-
-  function applyCaptureProtection(record: { captureProtectionEnabled?: unknown } | null | undefined): void {
-    const window = liveWindow();
-    if (!window) return;
-    const os = platform.app.platform;
-    if (os !== 'win32' && os !== 'darwin') return;
-    try {
-      window.setContentProtection(Boolean(record?.captureProtectionEnabled));
-    } catch (error) {
-      logger.warn('Failed to apply screen capture protection:', error);
-    }
-  }
-
-  function setSkipTaskbar(flag: unknown): void {
-    liveWindow()?.setSkipTaskbar(Boolean(flag));
-  }
-
-  function handleWindowMovedOrResized(): void {
-    const window = liveWindow();
-    if (!window) return;
-    if (isCompactFull() && !state.suppressActiveBoundsSave) saveActiveCaptureBounds(window.getBounds());
-    if (!window.isMaximized()) state.appWindowPreMaximizedBounds = window.getBounds();
-  }
-
-  function handleWindowMaximized(): void {
-    state.isMaximizedState = true;
-    sendToPage('app-window-maximized-state-change', true);
-  }
-
-  function handleWindowUnmaximized(): void {
-    state.isMaximizedState = false;
-    const window = liveWindow();
-    if (window) applyPreMaximizedBounds(window);
-    sendToPage('app-window-maximized-state-change', false);
-  }
+  const liveWindow = () => liveWindowOf(context);
+  const minimizeAppWindow = () => appWindow.minimizeAppWindow(context);
+  const maximizeAppWindow = () => appWindow.maximizeAppWindow(context);
+  const restoreAppWindowBounds = () => appWindow.restoreAppWindowBounds(context);
+  const moveAppWindowTo = (point: MovePoint | null | undefined) => appWindow.moveAppWindowTo(context, point);
+  const resizeActiveCaptureWindowToContent = (size: ContentSize | null | undefined) => compact.resizeActiveCaptureWindowToContent(context, size);
+  const moveActiveCaptureWindowTo = (point: MovePoint | null | undefined) => compact.moveActiveCaptureWindowTo(context, point);
+  const handleWindowMovedOrResized = () => appWindow.handleWindowMovedOrResized(context);
+  const handleWindowMaximized = () => appWindow.handleWindowMaximized(context);
+  const handleWindowUnmaximized = () => appWindow.handleWindowUnmaximized(context);
 
   function attachWindow(window: AppWindow): void {
     state.appWindowPreMaximizedBounds = window.getBounds();
@@ -538,21 +289,21 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
       appWindowNormalBounds: state.appWindowNormalBounds && { ...state.appWindowNormalBounds },
       appWindowPreMaximizedBounds: state.appWindowPreMaximizedBounds && { ...state.appWindowPreMaximizedBounds },
     }),
-    defaultActiveCaptureBounds,
-    getSavedActiveCaptureBounds,
-    saveActiveCaptureBounds,
-    enterActiveCaptureWindow,
-    restoreNormalWindowBounds,
+    defaultActiveCaptureBounds: (sourceBounds) => compact.defaultActiveCaptureBounds(context, sourceBounds),
+    getSavedActiveCaptureBounds: () => compact.getSavedActiveCaptureBounds(context),
+    saveActiveCaptureBounds: (value) => compact.saveActiveCaptureBounds(context, value),
+    enterActiveCaptureWindow: () => compact.enterActiveCaptureWindow(context),
+    restoreNormalWindowBounds: () => compact.restoreNormalWindowBounds(context),
     resizeActiveCaptureWindowToContent,
     moveActiveCaptureWindowTo,
     moveAppWindowTo,
     minimizeAppWindow,
     restoreAppWindowBounds,
     maximizeAppWindow,
-    toggleMinMaxWindow,
-    applyCaptureProtection,
-    applyWindowOpacity,
-    setSkipTaskbar,
+    toggleMinMaxWindow: () => appWindow.toggleMinMaxWindow(context),
+    applyCaptureProtection: (record) => appWindow.applyCaptureProtection(context, record),
+    applyWindowOpacity: (record) => compact.applyWindowOpacity(context, record),
+    setSkipTaskbar: (flag) => appWindow.setSkipTaskbar(context, flag),
     attachWindow,
     handleWindowMovedOrResized,
     handleWindowMaximized,

@@ -31,154 +31,163 @@ export interface ActionWriterContext {
   lookups: StoreLookups;
 }
 
-export function createActionWriter(context: ActionWriterContext): { applyAction(action: ResolvedAction, options?: ApplyOptions): ActionResult } {
-  const { sessions, calendar, interviewManager, loadSettings, saveSettings, entityNotice, calendarNotice } = context;
-  const { entitiesOf, existingOpportunity, meetingSessionOf, findSession } = context.lookups;
+const gone = (name: unknown) => fail(`${text(name)} no longer exists.`);
+const entityById = (context: ActionWriterContext, mode: AppMode, id: unknown) =>
+  (context.lookups.entitiesOf(mode) ?? []).find((entity) => entity.id === text(id));
 
-  const gone = (name: unknown) => fail(`${text(name)} no longer exists.`);
-  const entityById = (mode: AppMode, id: unknown) => (entitiesOf(mode) ?? []).find((entity) => entity.id === text(id));
-
-  function applyUpdateOpportunity(fields: Payload): ActionResult {
-    const entity = entityById('interview', fields.entityId);
-    if (!entity) return gone(fields.entityName);
-    const changes: Payload = isRecord(fields.changes) ? { ...fields.changes } : {};
-    const updated = sessions!.updateEntity('interview', entity.id, changes);
-    if (changes.role !== undefined && interviewManager) {
-      try {
-        interviewManager.setCompanyRole(entity.id, changes.role);
-      } catch {
-        // the older store's copy of the role is a convenience; the session store holds the truth
-      }
+function applyUpdateOpportunity(context: ActionWriterContext, fields: Payload): ActionResult {
+  const { sessions, interviewManager, entityNotice } = context;
+  const entity = entityById(context, 'interview', fields.entityId);
+  if (!entity) return gone(fields.entityName);
+  const changes: Payload = isRecord(fields.changes) ? { ...fields.changes } : {};
+  const updated = sessions!.updateEntity('interview', entity.id, changes);
+  if (changes.role !== undefined && interviewManager) {
+    try {
+      interviewManager.setCompanyRole(entity.id, changes.role);
+    } catch {
+      // the older store's copy of the role is a convenience; the session store holds the truth
     }
-    entityNotice('interview', entity.id);
-    const name = text(updated.name) || entityLabel(entity);
-    const previous = text(entity.outcome) || 'active';
-    const change = changes.outcome && changes.outcome !== previous ? ` - ${capitalize(previous)} to ${capitalize(String(changes.outcome))}` : '';
-    return succeed(`${name} updated${change}.`, updated);
   }
+  entityNotice('interview', entity.id);
+  const name = text(updated.name) || entityLabel(entity);
+  const previous = text(entity.outcome) || 'active';
+  const change = changes.outcome && changes.outcome !== previous ? ` - ${capitalize(previous)} to ${capitalize(String(changes.outcome))}` : '';
+  return succeed(`${name} updated${change}.`, updated);
+}
 
-  function applyCreateOpportunity(fields: Payload): ActionResult {
-    const name = text(fields.name);
-    const existing = existingOpportunity(name);
-    if (existing) return fail(`${entityLabel(existing)} already exists.`);
-    const stored = sessions!.updateEntity('interview', name, { name, role: text(fields.role), outcome: normalizeOutcome(fields.outcome) });
-    entityNotice('interview', stored.id);
-    return succeed(`${stored.name} created.`, stored);
-  }
+function applyCreateOpportunity(context: ActionWriterContext, fields: Payload): ActionResult {
+  const { sessions, entityNotice } = context;
+  const name = text(fields.name);
+  const existing = context.lookups.existingOpportunity(name);
+  if (existing) return fail(`${entityLabel(existing)} already exists.`);
+  const stored = sessions!.updateEntity('interview', name, { name, role: text(fields.role), outcome: normalizeOutcome(fields.outcome) });
+  entityNotice('interview', stored.id);
+  return succeed(`${stored.name} created.`, stored);
+}
 
-  function applyCreateMeeting(fields: Payload): ActionResult {
-    const name = text(fields.name);
-    const entityId = text(fields.entityId) || name;
-    const record = {
-      id: `meeting-${Date.now()}-${randomBytes(4).toString('hex')}`,
-      mode: 'meeting',
-      title: text(fields.title) || name,
-      date: text(fields.date),
-      entity: { id: entityId, name, kind: 'meeting', attendees: parseAttendeesInput(fields.attendees) },
-      transcript: [],
-      notes: { summary: text(fields.summary), actionItems: [] },
-    };
-    record.id = sessions!.saveSession(record);
-    entityNotice('meeting', entityId);
-    return succeed(`${name} saved.`, record);
-  }
-
-  function applyUpdateMeeting(fields: Payload): ActionResult {
-    const session = meetingSessionOf(fields.sessionId, fields.entityId);
-    if (!session) return gone(fields.sessionTitle);
-    const changes = isRecord(fields.changes) ? fields.changes : {};
-    const record: SessionRecord = { ...session };
-    if (text(changes.title)) record.title = text(changes.title);
-    if (text(changes.date)) record.date = text(changes.date);
-    sessions!.saveSession(record);
-    entityNotice('meeting', session.entity.id);
-    return succeed(`${text(record.title) || record.id} updated.`, record);
-  }
-
-  function applyDeleteEntity(fields: Payload, mode: AppMode): ActionResult {
-    const entity = entityById(mode, fields.entityId);
-    if (!entity) return gone(fields.entityName);
-    const deleted = sessions!.deleteEntity(mode, entity.id);
-    entityNotice(mode, entity.id);
-    return { ok: deleted, changed: deleted, message: `${entityLabel(entity)} deleted.` };
-  }
-
-  function applySaveEvent(fields: Payload, applyOptions: ApplyOptions): ActionResult {
-    if (!calendar) return fail('Calendar is unavailable.');
-    const proposalId = text(applyOptions.syncProposalId);
-    const saved = `Calendar event saved: `;
-    if (proposalId) {
-      const earlier = calendar.listEvents().find((event) => event.syncProposalId === proposalId);
-      if (earlier) return { ok: true, changed: false, message: `${saved}${text(earlier.title)} on ${localDateText(earlier.date)}`, data: earlier };
-    }
-    const event: Payload = isRecord(fields.event) ? { ...fields.event } : {};
-    delete event.id;
-    const stored = calendar.saveEvent(proposalId ? { ...event, syncProposalId: proposalId } : event);
-    calendarNotice(stored.id);
-    return succeed(`${saved}${text(stored.title)} on ${localDateText(stored.date)}`, stored);
-  }
-
-  function applyDeleteEvent(fields: Payload): ActionResult {
-    if (!calendar) return fail('Calendar is unavailable.');
-    if (!calendar.listEvents().some((event) => event.id === text(fields.id))) return gone(fields.title);
-    const deleted = calendar.deleteEvent(text(fields.id));
-    calendarNotice(fields.id);
-    return deleted ? succeed('Calendar event deleted.') : fail('Calendar event not found.');
-  }
-
-  function applyDeleteSession(fields: Payload): ActionResult {
-    if (!findSession(fields)) return gone(fields.title);
-    const deleted = sessions!.deleteSession({ mode: text(fields.mode) || undefined, id: text(fields.id), entityId: fields.entityId });
-    entityNotice(fields.mode as string | undefined, fields.entityId);
-    return deleted ? succeed('Session deleted.') : fail('Session not found.');
-  }
-
-  function applyActiveContext(fields: Payload): ActionResult {
-    const mode: AppMode = fields.mode === 'meeting' ? 'meeting' : 'interview';
-    const record = entityById(mode, fields.entityId);
-    if (!record) return gone(fields.entityName);
-    // The context is stored as the record's id (the page finds the active record by it); a meeting
-    // series keeps its title, which the meeting assistant also reads.
-    const settings: Settings = { ...(loadSettings() ?? {}) };
-    if (mode === 'interview') {
-      settings.appMode = 'interview';
-      settings.currentCompany = record.id;
-      settings.currentRole = text(fields.role);
-    } else {
-      settings.appMode = 'meeting';
-      settings.meetingTitle = entityLabel(record);
-      if (Array.isArray(fields.attendees)) settings.meetingAttendees = fields.attendees;
-    }
-    saveSettings(settings);
-    entityNotice(mode, record.id);
-    return succeed('Active context updated.', {
-      appMode: settings.appMode,
-      currentCompany: settings.currentCompany,
-      currentRole: settings.currentRole,
-      meetingTitle: settings.meetingTitle,
-      meetingAttendees: settings.meetingAttendees,
-    });
-  }
-
-  const WRITERS: Readonly<Record<string, (fields: Payload, applyOptions: ApplyOptions) => ActionResult>> = {
-    updateOpportunity: applyUpdateOpportunity,
-    createOpportunity: applyCreateOpportunity,
-    createMeeting: applyCreateMeeting,
-    updateMeeting: applyUpdateMeeting,
-    deleteOpportunity: (fields) => applyDeleteEntity(fields, 'interview'),
-    deleteMeeting: (fields) => applyDeleteEntity(fields, 'meeting'),
-    saveCalendarEvent: applySaveEvent,
-    deleteCalendarEvent: applyDeleteEvent,
-    deleteSession: applyDeleteSession,
-    setActiveContext: applyActiveContext,
+function applyCreateMeeting(context: ActionWriterContext, fields: Payload): ActionResult {
+  const { sessions, entityNotice } = context;
+  const name = text(fields.name);
+  const entityId = text(fields.entityId) || name;
+  const record = {
+    id: `meeting-${Date.now()}-${randomBytes(4).toString('hex')}`,
+    mode: 'meeting',
+    title: text(fields.title) || name,
+    date: text(fields.date),
+    entity: { id: entityId, name, kind: 'meeting', attendees: parseAttendeesInput(fields.attendees) },
+    transcript: [],
+    notes: { summary: text(fields.summary), actionItems: [] },
   };
+  record.id = sessions!.saveSession(record);
+  entityNotice('meeting', entityId);
+  return succeed(`${name} saved.`, record);
+}
 
+function applyUpdateMeeting(context: ActionWriterContext, fields: Payload): ActionResult {
+  const { sessions, entityNotice } = context;
+  const session = context.lookups.meetingSessionOf(fields.sessionId, fields.entityId);
+  if (!session) return gone(fields.sessionTitle);
+  const changes = isRecord(fields.changes) ? fields.changes : {};
+  const record: SessionRecord = { ...session };
+  if (text(changes.title)) record.title = text(changes.title);
+  if (text(changes.date)) record.date = text(changes.date);
+  sessions!.saveSession(record);
+  entityNotice('meeting', session.entity.id);
+  return succeed(`${text(record.title) || record.id} updated.`, record);
+}
+
+function applyDeleteEntity(context: ActionWriterContext, fields: Payload, mode: AppMode): ActionResult {
+  const { sessions, entityNotice } = context;
+  const entity = entityById(context, mode, fields.entityId);
+  if (!entity) return gone(fields.entityName);
+  const deleted = sessions!.deleteEntity(mode, entity.id);
+  entityNotice(mode, entity.id);
+  return { ok: deleted, changed: deleted, message: `${entityLabel(entity)} deleted.` };
+}
+
+function applySaveEvent(context: ActionWriterContext, fields: Payload, applyOptions: ApplyOptions): ActionResult {
+  const { calendar, calendarNotice } = context;
+  if (!calendar) return fail('Calendar is unavailable.');
+  const proposalId = text(applyOptions.syncProposalId);
+  const saved = `Calendar event saved: `;
+  if (proposalId) {
+    const earlier = calendar.listEvents().find((event) => event.syncProposalId === proposalId);
+    if (earlier) return { ok: true, changed: false, message: `${saved}${text(earlier.title)} on ${localDateText(earlier.date)}`, data: earlier };
+  }
+  const event: Payload = isRecord(fields.event) ? { ...fields.event } : {};
+  delete event.id;
+  const stored = calendar.saveEvent(proposalId ? { ...event, syncProposalId: proposalId } : event);
+  calendarNotice(stored.id);
+  return succeed(`${saved}${text(stored.title)} on ${localDateText(stored.date)}`, stored);
+}
+
+function applyDeleteEvent(context: ActionWriterContext, fields: Payload): ActionResult {
+  const { calendar, calendarNotice } = context;
+  if (!calendar) return fail('Calendar is unavailable.');
+  if (!calendar.listEvents().some((event) => event.id === text(fields.id))) return gone(fields.title);
+  const deleted = calendar.deleteEvent(text(fields.id));
+  calendarNotice(fields.id);
+  return deleted ? succeed('Calendar event deleted.') : fail('Calendar event not found.');
+}
+
+function applyDeleteSession(context: ActionWriterContext, fields: Payload): ActionResult {
+  const { sessions, entityNotice } = context;
+  if (!context.lookups.findSession(fields)) return gone(fields.title);
+  const deleted = sessions!.deleteSession({ mode: text(fields.mode) || undefined, id: text(fields.id), entityId: fields.entityId });
+  entityNotice(fields.mode as string | undefined, fields.entityId);
+  return deleted ? succeed('Session deleted.') : fail('Session not found.');
+}
+
+function applyActiveContext(context: ActionWriterContext, fields: Payload): ActionResult {
+  const { loadSettings, saveSettings, entityNotice } = context;
+  const mode: AppMode = fields.mode === 'meeting' ? 'meeting' : 'interview';
+  const record = entityById(context, mode, fields.entityId);
+  if (!record) return gone(fields.entityName);
+  // The context is stored as the record's id (the page finds the active record by it); a meeting
+  // series keeps its title, which the meeting assistant also reads.
+  const settings: Settings = { ...(loadSettings() ?? {}) };
+  if (mode === 'interview') {
+    settings.appMode = 'interview';
+    settings.currentCompany = record.id;
+    settings.currentRole = text(fields.role);
+  } else {
+    settings.appMode = 'meeting';
+    settings.meetingTitle = entityLabel(record);
+    if (Array.isArray(fields.attendees)) settings.meetingAttendees = fields.attendees;
+  }
+  saveSettings(settings);
+  entityNotice(mode, record.id);
+  return succeed('Active context updated.', {
+    appMode: settings.appMode,
+    currentCompany: settings.currentCompany,
+    currentRole: settings.currentRole,
+    meetingTitle: settings.meetingTitle,
+    meetingAttendees: settings.meetingAttendees,
+  });
+}
+
+type Writer = (context: ActionWriterContext, fields: Payload, applyOptions: ApplyOptions) => ActionResult;
+
+const WRITERS: Readonly<Record<string, Writer>> = {
+  updateOpportunity: applyUpdateOpportunity,
+  createOpportunity: applyCreateOpportunity,
+  createMeeting: applyCreateMeeting,
+  updateMeeting: applyUpdateMeeting,
+  deleteOpportunity: (context, fields) => applyDeleteEntity(context, fields, 'interview'),
+  deleteMeeting: (context, fields) => applyDeleteEntity(context, fields, 'meeting'),
+  saveCalendarEvent: applySaveEvent,
+  deleteCalendarEvent: applyDeleteEvent,
+  deleteSession: applyDeleteSession,
+  setActiveContext: applyActiveContext,
+};
+
+export function createActionWriter(context: ActionWriterContext): { applyAction(action: ResolvedAction, options?: ApplyOptions): ActionResult } {
   function applyAction(action: ResolvedAction, applyOptions: ApplyOptions = {}): ActionResult {
     const fields: Payload = isRecord(action?.payload) ? action.payload : {};
     const type = text(action?.actionType);
-    if (!sessions && !['saveCalendarEvent', 'deleteCalendarEvent'].includes(type)) return fail('Session data is unavailable.');
+    if (!context.sessions && !['saveCalendarEvent', 'deleteCalendarEvent'].includes(type)) return fail('Session data is unavailable.');
     const write = Object.hasOwn(WRITERS, type) ? WRITERS[type] : null;
-    return write ? write(fields, applyOptions) : fail(`Unsupported action: ${type || 'unknown'}`);
+    return write ? write(context, fields, applyOptions) : fail(`Unsupported action: ${type || 'unknown'}`);
   }
 
   return { applyAction };

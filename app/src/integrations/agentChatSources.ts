@@ -7,8 +7,19 @@ import type { KnowledgeItem, KnowledgeManager } from '../knowledge/knowledgeMana
 import type { QuestionBankEntry } from '../knowledge/questionBankManager/index.ts';
 import type { SessionManager, SessionRecord } from '../records/sessionManager.ts';
 import { clean as text, isRecord, sessionSourceLabel } from '../records/sessionRecords.ts';
-
-export { sessionSourceLabel };
+import {
+  activeEntityKnowledgeSources,
+  allUploadedKnowledgeSources,
+  bothModes,
+  bothModesListed,
+  pinnedKnowledgeSources,
+  questionBankSources,
+  resumeSource,
+  selectedSessionSources,
+  systemKnowledgeSources,
+  vectorSources,
+  type SourcesContext,
+} from './agentChatSourceReaders.ts';
 
 export const PER_SOURCE_LIMIT = 15000;
 export const TOTAL_LIMIT = 45000;
@@ -54,7 +65,7 @@ export interface AgentChatSources {
 }
 
 /** What a picker entry of a session is made from: a summary the store keeps ready, or a whole record. */
-type SessionEntry = Pick<SessionRecord, 'id' | 'mode' | 'entity' | 'title' | 'phase'>;
+export type SessionEntry = Pick<SessionRecord, 'id' | 'mode' | 'entity' | 'title' | 'phase'>;
 
 // ---- builders ----
 
@@ -81,7 +92,7 @@ export function sourceFromKnowledge(item: KnowledgeItem): ChatSource {
   return { id: text(item.id), label: text(item.filename) || text(item.id), type: text(item.type) || 'knowledge', text: typeof item.content === 'string' ? item.content : text(item.content) };
 }
 
-function sourceFromQuestion(entry: QuestionBankEntry): ChatSource {
+export function sourceFromQuestion(entry: QuestionBankEntry): ChatSource {
   return {
     id: `question-bank:${entry.id}`,
     label: `Question Bank / ${text(entry.entityName) || 'Global'} / ${text(entry.question)}`,
@@ -172,120 +183,14 @@ export function draftSessionContextSources(draft: unknown): ChatSource[] {
 // ---- the component ----
 
 export function createAgentChatSources(options: AgentChatSourcesOptions): AgentChatSources {
-  const sessions = options.sessionManager ?? null;
-  const knowledge = options.knowledgeManager ?? null;
-  const questionBank = options.questionBankManager ?? null;
-  const env = options.env ?? process.env;
-
-  const bothModes = (): SessionRecord[] =>
-    sessions ? [...sessions.getSessions({ mode: 'interview' }), ...sessions.getSessions({ mode: 'meeting' })] : [];
-
-  /** Both modes' sessions as the listings have them, without reading any transcript when the store keeps summaries. */
-  async function bothModesListed(): Promise<SessionEntry[]> {
-    if (!sessions) return [];
-    const listed = (mode: string): SessionEntry[] | Promise<SessionEntry[]> =>
-      sessions.getSessionSummaries ? sessions.getSessionSummaries({ mode }) : sessions.getSessions({ mode });
-    return [...(await listed('interview')), ...(await listed('meeting'))];
-  }
-
-  /** The chosen sessions in the order chosen; whole records are read only for their opportunities. */
-  async function selectedSessionSources(ids: string[]): Promise<ChatSource[]> {
-    if (!sessions) return [];
-    const chosen = new Set(ids);
-    const picked = (await bothModesListed()).filter((session) => chosen.has(sessionSourceId(session)));
-    const byId = new Map<string, SessionRecord>();
-    const keep = (records: SessionRecord[]) => {
-      for (const session of records) if (chosen.has(sessionSourceId(session))) byId.set(sessionSourceId(session), session);
-    };
-    const scopes = new Map(picked.map((session) => [`${session.mode}\n${session.entity?.id ?? ''}`, { mode: session.mode, entityId: session.entity?.id ?? '' }]));
-    for (const scope of scopes.values()) keep(sessions.getSessions(scope));
-    // a record whose opportunity is not where its file lies is found in its whole mode
-    for (const mode of new Set(picked.filter((session) => !byId.has(sessionSourceId(session))).map((session) => session.mode))) keep(sessions.getSessions({ mode }));
-    return ids.flatMap((id) => {
-      const session = byId.get(id);
-      return session ? [sourceFromSession(session)] : [];
-    });
-  }
-
-  function allUploadedKnowledgeSources(): ChatSource[] {
-    if (!knowledge) return [];
-    try {
-      return knowledge.listKnowledge().map(sourceFromKnowledge);
-    } catch {
-      try {
-        return knowledge.listKnowledge({ type: 'upload' }).map(sourceFromKnowledge);
-      } catch {
-        return [];
-      }
-    }
-  }
-
-  function pinnedKnowledgeSources(settings: Settings): ChatSource[] {
-    if (!knowledge || !Array.isArray(settings.pinnedKnowledgeIds)) return [];
-    return settings.pinnedKnowledgeIds.flatMap((id) => {
-      const item = knowledge.getKnowledgeItem(id);
-      return item ? [sourceFromKnowledge(item)] : [];
-    });
-  }
-
-  function systemKnowledgeSources(): ChatSource[] {
-    if (!knowledge) return [];
-    return [CALENDAR_DOCUMENT_ID, OPPORTUNITIES_DOCUMENT_ID].flatMap((id) => {
-      const item = knowledge.getKnowledgeItem(id);
-      return item ? [sourceFromKnowledge(item)] : [];
-    });
-  }
-
-  function resumeSource(settings: Settings): ChatSource[] {
-    const resume = text(settings.resumeText);
-    return resume ? [{ id: 'user-resume', label: 'User Resume/Background', type: 'system', text: resume }] : [];
-  }
-
-  function questionBankSources(mode: string, entityId: string, all: boolean): ChatSource[] {
-    if (!questionBank?.listContextEntries) return [];
-    const entries = all
-      ? (questionBank.listEntries?.({ mode: mode || 'interview', limit: 80 }) ?? [])
-      : questionBank.listContextEntries({ mode, entityId: entityId || '', limit: 40 });
-    return entries.map(sourceFromQuestion);
-  }
-
-  function activeEntityKnowledgeSources(mode: string, entityId: string): ChatSource[] {
-    if (!entityId) return [];
-    const sources: ChatSource[] = [];
-    if (knowledge?.listEntityKnowledge) {
-      for (const item of knowledge.listEntityKnowledge({ mode, entityId })) {
-        sources.push({ id: `entity-file:${item.id}`, label: text(item.filename) || text(item.id), type: 'entity-file', text: item.content });
-      }
-    }
-    if (mode === 'interview' && options.interviewManager) {
-      const jobDescription = text(options.interviewManager.getCompanyJobDescription(entityId));
-      if (jobDescription) sources.push({ id: `entity-jd:${entityId}`, label: 'Job Description', type: 'entity-file', text: jobDescription });
-    }
-    return sources;
-  }
-
-  async function vectorSources(
-    request: AgentChatRequest,
-    message: string,
-    settings: Settings,
-    where: { mode: string; entityId: string; gathered: number },
-    onFailure?: (sentence: string) => void,
-  ) {
-    const { mode, entityId, gathered } = where;
-    const client = options.pineconeClient;
-    if (!client || !canSearchPinecone(settings, env)) return [];
-    const filter =
-      request.sourceMode === 'active-context' && entityId
-        ? { $or: [{ mode: { $eq: mode }, entityId: { $eq: entityId } }, { entityId: { $in: ['', 'general'] } }] }
-        : undefined;
-    const hits = await client.searchKnowledgeVectors(message, settings, { topK: VECTOR_HITS, ...(filter ? { filter } : {}), ...(onFailure ? { onFailure } : {}) });
-    return hits.map((hit, index): ChatSource => ({
-      id: text(hit.knowledgeId) || text(hit.source) || `pinecone-${gathered + index}`,
-      label: text(hit.source) || 'Pinecone result',
-      type: 'pinecone',
-      text: text(hit.text),
-    }));
-  }
+  const context: SourcesContext = {
+    sessions: options.sessionManager ?? null,
+    knowledge: options.knowledgeManager ?? null,
+    questionBank: options.questionBankManager ?? null,
+    options,
+    env: options.env ?? process.env,
+  };
+  const { sessions, questionBank } = context;
 
   async function retrieveSources(request: AgentChatRequest, onSearchFailure?: (sentence: string) => void): Promise<ChatSource[]> {
     const settings: Settings = isRecord(request.settings) ? request.settings : {};
@@ -296,22 +201,22 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
 
     if (request.sourceMode === 'selected') {
       const ids = Array.isArray(request.selectedSourceIds) ? request.selectedSourceIds.map(text).filter(Boolean) : [];
-      if (ids.length > 0) gathered.push(...(await selectedSessionSources(ids)));
+      if (ids.length > 0) gathered.push(...(await selectedSessionSources(context, ids)));
     } else if (request.sourceMode === 'all') {
       gathered.push(...draftSessionContextSources(request.draftSessionContext));
-      gathered.push(...allUploadedKnowledgeSources());
-      gathered.push(...rankSessions(bothModes(), message).map(sourceFromSession));
-      gathered.push(...questionBankSources(mode, entityId, true));
-      gathered.push(...pinnedKnowledgeSources(settings), ...systemKnowledgeSources(), ...resumeSource(settings));
+      gathered.push(...allUploadedKnowledgeSources(context));
+      gathered.push(...rankSessions(bothModes(context), message).map(sourceFromSession));
+      gathered.push(...questionBankSources(context, mode, entityId, true));
+      gathered.push(...pinnedKnowledgeSources(context, settings), ...systemKnowledgeSources(context), ...resumeSource(settings));
     } else {
       gathered.push(...draftSessionContextSources(request.draftSessionContext));
       const active = sessions ? sessions.getSessions(entityId ? { mode, entityId } : { mode }) : [];
       gathered.push(...active.map(sourceFromSession));
-      gathered.push(...activeEntityKnowledgeSources(mode, entityId));
-      gathered.push(...questionBankSources(mode, entityId, false));
-      gathered.push(...pinnedKnowledgeSources(settings), ...systemKnowledgeSources(), ...resumeSource(settings));
+      gathered.push(...activeEntityKnowledgeSources(context, mode, entityId));
+      gathered.push(...questionBankSources(context, mode, entityId, false));
+      gathered.push(...pinnedKnowledgeSources(context, settings), ...systemKnowledgeSources(context), ...resumeSource(settings));
     }
-    gathered.push(...(await vectorSources(request, message, settings, { mode, entityId, gathered: gathered.length }, onSearchFailure)));
+    gathered.push(...(await vectorSources(context, request, message, settings, { mode, entityId, gathered: gathered.length }, onSearchFailure)));
     return applySourceBudget(uniqueSources(gathered));
   }
 
@@ -319,7 +224,7 @@ export function createAgentChatSources(options: AgentChatSourcesOptions): AgentC
     if (!sessions) return [];
     const filters = isRecord(filtersValue) ? filtersValue : {};
     const query = text(filters.query).toLowerCase();
-    const entries: ChatSource[] = (await bothModesListed()).map((session) => ({
+    const entries: ChatSource[] = (await bothModesListed(context)).map((session) => ({
       id: sessionSourceId(session),
       label: sessionSourceLabel(session),
       type: 'session',

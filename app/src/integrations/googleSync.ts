@@ -2,18 +2,20 @@
 // fresh, scans (one at a time), approving and dismissing proposals with their audit rows, and the channels.
 
 import { isDeepStrictEqual } from 'node:util';
-import type { ActionInputField, ActionResult } from '../../../common/agentChat.ts';
+import type { ActionResult } from '../../../common/agentChat.ts';
 import type { GoogleSyncStatus } from '../../../common/googleSync.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import { describeError } from '../core/httpSafety.ts';
-import { GoogleRefreshRefused, googleStatusOf, type GoogleClient, type StoredGoogleTokenSet } from './googleClient/index.ts';
+import type { GoogleClient } from './googleClient/index.ts';
 import type { GoogleSyncService } from './googleSyncService/index.ts';
-import { hasUsableGoogleTokens, type GoogleTokenOperations } from './googleTokens.ts';
+import type { GoogleTokenOperations } from './googleTokens.ts';
 import type { ProposedAction, SyncAuditEntry, SyncProposal, SyncStore } from '../records/syncStore.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
-import { answerOutsideChoices, chooseFromListText } from './agentActionText.ts';
+import * as approvals from './googleSyncApprovals.ts';
+import { createGoogleSyncContext, notify as notifyOf, text } from './googleSyncContext.ts';
+import * as link from './googleSyncLink.ts';
+import * as scans from './googleSyncScans.ts';
 
 export const NOT_READY = 'Google sync is not ready.';
 export const NOT_CONNECTED = 'Google is not connected.';
@@ -88,10 +90,6 @@ export interface GoogleSync {
   channelHandlers(): ChannelHandlers;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** As the status shows it: 15 when absent, 0 or not a number. */
 export function statusPollMinutes(value: unknown): number {
   const minutes = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
@@ -129,228 +127,17 @@ export function completeProposalAction(stored: ProposedAction | undefined, compl
   return { ...stored, payload };
 }
 
-/** Milliseconds since the epoch of a stored expiry (ISO text, or a number from an older store); NaN when none. */
-function expiryOf(tokens: StoredGoogleTokenSet): number {
-  const value = tokens.expires_at;
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && value.trim() ? Date.parse(value) : Number.NaN;
-}
-
 export function createGoogleSync(options: GoogleSyncOptions): GoogleSync {
-  const now = options.now ?? (() => Date.now());
+  const context = createGoogleSyncContext(options);
   const isDemo = () => Boolean(options.isDemoMode?.());
-  const settings = () => options.loadSettings() as Record<string, unknown>;
-  const logger = options.logger ?? console;
-  let refreshing: Promise<string> | null = null;
-  /** Google refused to refresh the stored grant; cleared by linking again or unlinking. */
-  let reconnectNeeded = false;
-  let scanTail: Promise<unknown> = Promise.resolve();
-  let queuedBackgroundScan: Promise<SyncProposal[]> | null = null;
-  const approving = new Set<string>();
-  // The fields the last needs-input answer asked for, by proposal, with the action they were asked of.
-  const askedFields = new Map<string, { action: unknown; fields: Set<string>; asked: ActionInputField[] }>();
-
-  const notify = (reason: string) => options.notifyDataChanged({ reason });
-  const accountToken = () => Promise.resolve().then(() => options.getAccountAccessToken()).then(text, () => '');
-  const clientId = () => (options.hasGoogleOAuthClientId() ? options.getGoogleOAuthClientId() : '');
-
-  // ---- tokens and status ----
-
-  async function refreshGoogleToken(tokens: StoredGoogleTokenSet): Promise<string> {
-    const client = options.getGoogleClient();
-    if (!client) throw new Error(NOT_READY);
-    let fresh;
-    try {
-      fresh = await client.refreshAccessToken({
-        clientId: clientId(),
-        clientSecret: options.getGoogleOAuthClientSecret(),
-        tokenEndpoint: options.tokenEndpoint,
-        authToken: await accountToken(),
-        refreshToken: text(tokens.refresh_token),
-      });
-    } catch (error) {
-      if (error instanceof GoogleRefreshRefused) reconnectNeeded = true;
-      throw error;
-    }
-    reconnectNeeded = false;
-    options.googleTokens.saveGoogleTokens(fresh);
-    return fresh.access_token;
-  }
-
-  /** A usable access token; `stale` is one Google just refused (401), so a fresh one is made whatever its expiry. */
-  async function getGoogleAccessToken(stale?: string): Promise<string> {
-    const tokens = options.googleTokens.getGoogleTokens();
-    if (!tokens || !hasUsableGoogleTokens(tokens)) throw new Error(NOT_CONNECTED);
-    const access = text(tokens.access_token);
-    if (access && access !== stale && expiryOf(tokens) - now() > GOOGLE_TOKEN_REFRESH_MARGIN_MS) return access;
-    // One refresh at a time: a second caller waits for the first one's token.
-    refreshing ??= refreshGoogleToken(tokens).finally(() => {
-      refreshing = null;
-    });
-    return refreshing;
-  }
-
-  function getGoogleSyncStatus(): GoogleSyncStatus {
-    const record = settings();
-    const store = options.getSyncStore();
-    return {
-      connected: hasUsableGoogleTokens(options.googleTokens.getGoogleTokens()),
-      enabled: Boolean(record.googleSyncEnabled),
-      accountEmail: text(record.googleAccountEmail),
-      autoApprove: Boolean(record.googleSyncAutoApprove),
-      pollMinutes: statusPollMinutes(record.googleSyncPollMinutes),
-      pendingCount: store ? store.listProposals({ status: 'pending' }).length : 0,
-      ...(reconnectNeeded ? { needsReconnect: true as const } : {}),
-    };
-  }
-
-  // ---- scans ----
-
-  async function scanOnce(request: ScanRequest): Promise<SyncProposal[]> {
-    const record = settings();
-    const service = options.getSyncService();
-    const store = options.getSyncStore();
-    if (!service || !store) throw new Error(NOT_READY);
-    if (!request.manual && !record.googleSyncEnabled) return [];
-    const accessToken = await getGoogleAccessToken();
-    const limits = request.calendarLimit === undefined ? {} : { calendarLimit: Number(request.calendarLimit) };
-    let proposals: SyncProposal[];
-    try {
-      proposals = await service.scan({ accessToken, settings: record, ...limits });
-    } catch (error) {
-      // A token Google no longer takes (revoked, or ended before its stored expiry): refresh once and try again.
-      if (googleStatusOf(error) !== 401) throw error;
-      proposals = await service.scan({ accessToken: await getGoogleAccessToken(accessToken), settings: record, ...limits });
-    }
-    if (record.googleSyncAutoApprove) {
-      for (const pending of store.listProposals({ status: 'pending' })) {
-        await approveSyncProposal({ proposalId: pending.id, autoApproved: true });
-      }
-    }
-    notify('google-sync-scanned');
-    return proposals;
-  }
-
-  /**
-   * Scans run one after the other, so two auto-approving scans never apply the same proposal side by side.
-   * A background scan that finds another background scan still waiting joins it instead of queueing a third.
-   */
-  function runGoogleSyncScan(request: ScanRequest = {}): Promise<SyncProposal[]> {
-    const manual = Boolean(request.manual);
-    if (!manual && queuedBackgroundScan) return queuedBackgroundScan;
-    const run: Promise<SyncProposal[]> = scanTail.then(() => {
-      if (queuedBackgroundScan === run) queuedBackgroundScan = null;
-      return scanOnce({ ...request, manual });
-    });
-    if (!manual) queuedBackgroundScan = run;
-    scanTail = run.catch(() => undefined);
-    return run;
-  }
-
-  // ---- approvals and dismissals ----
-
-  async function approveSyncProposal(request: ApprovalRequest): Promise<SyncActionResult & { proposal?: SyncProposal }> {
-    const store = options.getSyncStore();
-    const proposal = store?.getProposal(request?.proposalId) ?? null;
-    if (!store || !proposal) return { ok: false, changed: false, message: PROPOSAL_NOT_FOUND };
-    // Applied, failed or dismissed proposals are not applied again, nor one whose approval is under way.
-    if (text(proposal.status) !== 'pending' || approving.has(proposal.id)) return { ok: false, changed: false, message: PROPOSAL_NOT_PENDING };
-    const autoApproved = Boolean(request.autoApproved);
-    const completing = request.completedAction !== undefined && request.completedAction !== null;
-    const asked = askedFields.get(proposal.id);
-    const form = asked && isDeepStrictEqual(asked.action, proposal.action) ? asked : null;
-    const action = completing ? completeProposalAction(proposal.action, request.completedAction, form?.fields) : proposal.action;
-    // A chooser's answer is one of its choices, or no answer.
-    const outside = completing && action && form ? answerOutsideChoices(form.asked, isRecord(action.payload) ? action.payload : {}) : null;
-    if (completing && (!action || outside)) {
-      // The proposal stays pending as it was; the row keeps what was sent in its place.
-      const refused: SyncActionResult = { ok: false, changed: false, message: outside ? chooseFromListText(outside) : COMPLETED_ACTION_REFUSED };
-      store.addAudit({ type: 'sync-approval', status: 'refused', message: refused.message, proposalId: proposal.id, source: proposal.source, action: request.completedAction, result: refused });
-      return refused;
-    }
-    approving.add(proposal.id);
-    try {
-      const registry = options.createActionRegistry();
-      if (!registry) throw new Error(NOT_READY);
-      const result = await registry.confirmAction(action, { syncProposalId: proposal.id });
-      const common = { proposalId: proposal.id, source: proposal.source, action, result };
-      if (result.needsInput) {
-        const required = result.requiredFields ?? [];
-        askedFields.set(proposal.id, { action: proposal.action, fields: new Set(required.map((field) => field.name)), asked: required });
-        store.addAudit({ type: 'sync-approval', status: 'needs-input', message: result.message, ...common });
-        return { ...result, proposal };
-      }
-      askedFields.delete(proposal.id);
-      store.markProposal(proposal.id, result.ok ? 'approved' : 'failed', result);
-      store.addAudit({
-        type: 'sync-approval',
-        status: result.ok ? 'success' : 'failed',
-        message: text(result.message) || text(proposal.summary),
-        ...common,
-        autoApproved,
-        read: !autoApproved,
-      });
-      notify('google-sync-proposal-applied');
-      return result;
-    } finally {
-      approving.delete(proposal.id);
-    }
-  }
-
-  function dismissSyncProposal(proposalId: unknown): boolean {
-    const store = options.getSyncStore();
-    const proposal = store?.getProposal(proposalId) ?? null;
-    if (!store || !proposal) return false;
-    const updated = store.markProposal(proposal.id, 'dismissed', { ok: true });
-    store.addAudit({ type: 'sync-dismiss', status: 'dismissed', message: text(proposal.summary), proposalId: proposal.id, source: proposal.source, action: proposal.action });
-    notify('google-sync-proposal-dismissed');
-    return updated !== null;
-  }
-
-  // ---- linking ----
-
-  async function connectGoogleSync(): Promise<GoogleSyncStatus> {
-    const client = options.getGoogleClient();
-    if (!client) throw new Error(NOT_READY);
-    const id = options.getGoogleOAuthClientId();
-    const { tokens, profile } = await client.connect({
-      clientId: id,
-      clientSecret: options.getGoogleOAuthClientSecret(),
-      tokenEndpoint: options.tokenEndpoint,
-      authToken: await accountToken(),
-    });
-    options.googleTokens.saveGoogleTokens(tokens);
-    reconnectNeeded = false;
-    // Only the Google keys, over the settings as they are now: the wait may have seen other saves.
-    const email = text(profile.email) || text(settings().googleAccountEmail);
-    options.saveSettings({ googleAccountEmail: email, googleSyncEnabled: true });
-    options.getSyncStore()?.addAudit({ type: 'google-connect', status: 'success', message: `Connected Google account ${email}`.trim() });
-    return getGoogleSyncStatus();
-  }
-
-  /** Revokes the grant at Google (the refresh token ends it whole); a Google that does not answer is logged. */
-  async function revokeStoredGrant(): Promise<void> {
-    const tokens = options.googleTokens.getGoogleTokens();
-    const token = text(tokens?.refresh_token) || text(tokens?.access_token);
-    const client = options.getGoogleClient();
-    if (!token || !client?.revokeToken) return;
-    try {
-      await client.revokeToken(token);
-    } catch (error) {
-      logger.warn('Google did not revoke the grant; it was removed on this machine:', describeError(error));
-    }
-  }
-
-  async function disconnectGoogleSync(): Promise<GoogleSyncStatus> {
-    await revokeStoredGrant();
-    reconnectNeeded = false;
-    options.googleTokens.clearGoogleTokens();
-    options.saveSettings({ googleSyncEnabled: false, googleAccountEmail: '' });
-    options.getSyncStore()?.addAudit({ type: 'google-disconnect', status: 'success', message: 'Disconnected Google sync.' });
-    return getGoogleSyncStatus();
-  }
-
-  // ---- page channels ----
+  const notify = (reason: string) => notifyOf(context, reason);
+  const getGoogleAccessToken = (stale?: string) => link.getGoogleAccessToken(context, stale);
+  const getGoogleSyncStatus = () => link.getGoogleSyncStatus(context);
+  const runGoogleSyncScan = (request?: ScanRequest) => scans.runGoogleSyncScan(context, request);
+  const approveSyncProposal = (request: ApprovalRequest) => approvals.approveSyncProposal(context, request);
+  const dismissSyncProposal = (proposalId: unknown) => approvals.dismissSyncProposal(context, proposalId);
+  const connectGoogleSync = () => link.connectGoogleSync(context);
+  const disconnectGoogleSync = () => link.disconnectGoogleSync(context);
 
   function demoAnswer<K extends keyof DemoSyncData>(name: K): DemoSyncData[K] | null {
     const answer = options.demo?.[name];

@@ -3,18 +3,17 @@
 
 import { DEFAULT_PRO_REALTIME_MODEL } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import type { AssistantCard } from './agentCards.ts';
 import { buildProAgentInstructions, getProAgentTools, type ProAgentTool } from './proAgentPrompts.ts';
+import { releaseCancelWaiter, waitForCancel, type ProAgentContext } from './proRealtimeAgent/context.ts';
+import { handleProEvent } from './proRealtimeAgent/responses.ts';
 import {
   createAdapterAgent,
   isRecord,
   SOCKET_OPEN,
   textOf,
-  type ActiveRun,
   type AgentAdapter,
   type AgentCore,
   type AgentRunPayload,
-  type AgentSocket,
   type RealtimeAgent,
   type RealtimeAgentOptions,
 } from './realtimeAgent/index.ts';
@@ -115,10 +114,6 @@ export function resolveOpenAiKey(settings: RealtimeAgentOptions['settings'], env
   );
 }
 
-function isCancelFailure(message: string, code: string): boolean {
-  return message.includes('Cancellation failed') || code === 'cancellation_failed';
-}
-
 export interface ProRealtimeAgentOptions extends RealtimeAgentOptions {
   /** How long a new run waits for a response in progress to confirm its cancel. */
   cancelWaitMs?: number;
@@ -131,129 +126,8 @@ export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): R
   const encodedModel = () => encodeURIComponent(rawModel());
   const cancelWaitMs = options.cancelWaitMs ?? CANCEL_WAIT_MS;
 
-  let responseActive = false;
-  let cancelWaiter: { promise: Promise<void>; release: () => void } | null = null;
-  /** Responses the service created since the last run registered. */
-  const knownResponseIds = new Set<string>();
-
-  function releaseCancelWaiter(): void {
-    const waiter = cancelWaiter;
-    cancelWaiter = null;
-    waiter?.release();
-  }
-
   function makeAdapter(core: AgentCore): AgentAdapter {
-    const trace = core.trace;
-
-    /** Late events of a cancelled or timed-out response never reach a newer run. */
-    function belongsToRun(run: ActiveRun, responseId: unknown): boolean {
-      const id = textOf(responseId);
-      if (!id) return true;
-      if (run.responseId) return run.responseId === id;
-      return !run.staleResponseIds?.has(id);
-    }
-
-    function sendQuietly(socket: AgentSocket, frame: Json): void {
-      try {
-        core.send(socket, frame);
-      } catch {
-        // the socket is going away; its close event fails the run
-      }
-    }
-
-    async function finishResponse(run: ActiveRun, response: Json, socket: AgentSocket): Promise<void> {
-      const output = Array.isArray(response.output) ? (response.output as unknown[]) : [];
-      const calls = output.filter(
-        (item): item is Json => isRecord(item) && item.type === 'function_call' && !!textOf(item.name),
-      );
-      if (calls.length > 0) {
-        for (const call of calls) {
-          const callId = textOf(call.call_id) || textOf(call.id);
-          const result = await core.runToolCall(run, { name: String(call.name), arguments: String(call.arguments ?? ''), call_id: callId });
-          if (!result) return;
-          try {
-            core.send(socket, {
-              type: 'conversation.item.create',
-              item: { type: 'function_call_output', call_id: callId, output: JSON.stringify(result) },
-            });
-          } catch (error) {
-            core.fail(run, error as Error);
-            return;
-          }
-        }
-        run.text = '';
-        if (run.responseId) run.staleResponseIds?.add(run.responseId);
-        run.responseId = undefined;
-        try {
-          core.send(socket, { type: 'response.create', response: { output_modalities: ['text'] } });
-        } catch (error) {
-          core.fail(run, error as Error);
-        }
-        return;
-      }
-      if (socket.readyState === SOCKET_OPEN) {
-        sendQuietly(socket, { type: 'conversation.item.delete', item_id: run.userMsgId });
-        for (const item of output) {
-          if (isRecord(item) && textOf(item.id)) {
-            sendQuietly(socket, { type: 'conversation.item.delete', item_id: String(item.id) });
-          }
-        }
-      }
-      core.complete(run, extractRealtimeText(output) || run.text);
-    }
-
-    function onEvent(event: Json, socket: AgentSocket): void {
-      const run = core.activeRun();
-      const type = event.type;
-      if (type === 'response.created') {
-        responseActive = true;
-        const id = textOf(isRecord(event.response) ? event.response.id : undefined);
-        if (id) {
-          knownResponseIds.add(id);
-          if (run && !run.responseId && !run.staleResponseIds?.has(id)) run.responseId = id;
-        }
-        trace('response.created', { activeRun: !!run });
-        return;
-      }
-      if (type === 'response.done') {
-        responseActive = false;
-        releaseCancelWaiter();
-        const response = isRecord(event.response) ? event.response : {};
-        if (run && core.isCurrent(socket) && belongsToRun(run, response.id)) {
-          void finishResponse(run, response, socket);
-        }
-        return;
-      }
-      if (type === 'error') {
-        const error = isRecord(event.error) ? event.error : {};
-        const message = textOf(error.message);
-        const code = textOf(error.code);
-        trace('response.error', { message, code });
-        if (isCancelFailure(message, code)) {
-          core.logger.log('Safe to ignore cancellation error:', message);
-          return;
-        }
-        responseActive = false;
-        releaseCancelWaiter();
-        if (run) core.fail(run, new Error(message || `${PRO_AGENT_NAME} returned an error.`));
-        return;
-      }
-      if (type === 'input_audio_buffer.speech_started') {
-        if (!run) return;
-        run.text = '';
-        core.sendUpdate({
-          title: 'Draft answer',
-          text: '',
-          cards: [] as AssistantCard[],
-          replaceCardId: run.draftCardId,
-          groupId: run.groupId,
-        });
-        return;
-      }
-      const delta = extractRealtimeDelta(event);
-      if (delta && run && belongsToRun(run, event.response_id)) core.appendDelta(run, delta);
-    }
-
+    const ctx: ProAgentContext = { core, responseActive: false, cancelWaiter: null, knownResponseIds: new Set() };
     return {
       name: PRO_AGENT_NAME,
       tracePrefix: 'pro',
@@ -279,30 +153,12 @@ export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): R
           }
         }, INITIAL_SESSION_DELAY_MS);
       },
-      onEvent,
-      async beforeRegister(socket) {
-        if (!responseActive) return;
-        let release: () => void = () => {};
-        const promise = new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        const waiter = { promise, release };
-        cancelWaiter = waiter;
-        try {
-          core.send(socket, { type: 'response.cancel' });
-        } catch {
-          // nothing to cancel on a socket that is gone
-        }
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([promise, new Promise<void>((resolve) => (timer = setTimeout(resolve, cancelWaitMs)))]);
-        clearTimeout(timer);
-        if (cancelWaiter === waiter) cancelWaiter = null;
-        responseActive = false;
-      },
+      onEvent: (event, socket) => handleProEvent(ctx, event, socket),
+      beforeRegister: (socket) => waitForCancel(ctx, socket, cancelWaitMs),
       onRegister(run) {
         run.userMsgId = `${run.id}-user-msg`;
-        run.staleResponseIds = new Set(knownResponseIds);
-        knownResponseIds.clear();
+        run.staleResponseIds = new Set(ctx.knownResponseIds);
+        ctx.knownResponseIds.clear();
       },
       sendRun(run, socket, userMessage) {
         const payload = run.payload;
@@ -322,7 +178,7 @@ export function createProRealtimeAgent(options: ProRealtimeAgentOptions = {}): R
         core.send(socket, { type: 'response.create', response: { output_modalities: ['text'] } });
       },
       audioFrame: (audio) => ({ type: 'input_audio_buffer.append', audio }),
-      onClose: releaseCancelWaiter,
+      onClose: () => releaseCancelWaiter(ctx),
     };
   }
 

@@ -3,11 +3,14 @@
 
 import { createRequire } from 'node:module';
 import type { Display, WindowBounds } from './types.ts';
+import { createX11Context } from './x11Connection.ts';
+import { keyGrabs } from './x11KeyGrabs.ts';
+import { windowRequests } from './x11WindowRequests.ts';
 
 const require = createRequire(import.meta.url);
 
 /** The parts of the `x11` package's client this module uses (the package has no types). */
-interface XClient {
+export interface XClient {
   seq_num: number;
   pack_stream: { pack(format: string, values: unknown[]): void; flush(): void };
   replies: Record<number, [(buf: XBuffer, opt: number) => unknown, (error: XError | null, result?: unknown) => unknown]>;
@@ -32,17 +35,17 @@ interface XClient {
   close?(callback?: () => void): void;
 }
 
-interface XBuffer extends Buffer {
+export interface XBuffer extends Buffer {
   unpack(format: string, offset?: number): number[];
 }
 
-interface XError extends Error {
+export interface XError extends Error {
   error?: number;
   seq?: number;
   majorOpcode?: number;
 }
 
-interface XEvent {
+export interface XEvent {
   name?: string;
   type: number;
   keycode?: number;
@@ -50,14 +53,14 @@ interface XEvent {
   wid?: number;
 }
 
-interface XProperty {
+export interface XProperty {
   type: number;
   data: Buffer;
 }
 
-type XCallback<T> = (error: XError | null, result: T) => unknown;
+export type XCallback<T> = (error: XError | null, result: T) => unknown;
 
-interface XDisplayInfo {
+export interface XDisplayInfo {
   client: XClient;
   screen: Array<{ root: number; pixel_width: number; pixel_height: number }>;
   min_keycode: number;
@@ -114,7 +117,7 @@ export interface X11Logger {
 /** Core modifier masks. */
 export const X11_MODIFIERS = { Shift: 1, Lock: 2, Ctrl: 4, Alt: 8, NumLock: 16, Cmd: 64, AltGr: 128 } as const;
 /** Caps Lock and Num Lock change nothing about a combination: each grab is made with every mix of them. */
-const LOCK_MIXES = [0, X11_MODIFIERS.Lock, X11_MODIFIERS.NumLock, X11_MODIFIERS.Lock | X11_MODIFIERS.NumLock];
+export const LOCK_MIXES = [0, X11_MODIFIERS.Lock, X11_MODIFIERS.NumLock, X11_MODIFIERS.Lock | X11_MODIFIERS.NumLock];
 const ACCELERATOR_MODIFIER_MASK = X11_MODIFIERS.Shift | X11_MODIFIERS.Ctrl | X11_MODIFIERS.Alt | X11_MODIFIERS.Cmd | X11_MODIFIERS.AltGr;
 
 const NAMED_KEYSYMS: Record<string, number> = {
@@ -157,7 +160,7 @@ export function workAreaOn(monitor: WindowBounds, workArea: WindowBounds | null)
   return { x, y, width: right - x, height: bottom - y };
 }
 
-interface MonitorRecord {
+export interface MonitorRecord {
   primary: boolean;
   bounds: WindowBounds;
 }
@@ -173,16 +176,8 @@ export function displaysFromMonitors(monitors: MonitorRecord[], workArea: Window
   }));
 }
 
-const SUBSTRUCTURE_MASKS = 0x180000;
 const BAD_ACCESS = 10;
 const GRAB_KEY_OPCODE = 33;
-const ATOM_TYPE = 4;
-const CARDINAL_TYPE = 6;
-const STRING_TYPE = 31;
-const WM_CLASS_ATOM = 67;
-const REPLACE = 0;
-/** Motif hints: flags (only the decorations field is set), functions, decorations (none), input mode, status. */
-const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
 
 /** The WM_CLASS value: the instance and the class name, each ended by a NUL. */
 export function wmClassValue(instance: string, className: string): Buffer {
@@ -195,11 +190,6 @@ export function opacityCardinal(opacity: number): number {
   return Math.round(clamped * 0xffffffff);
 }
 
-function longs(values: readonly number[]): Buffer {
-  const data = Buffer.alloc(values.length * 4);
-  values.forEach((value, index) => data.writeUInt32LE(value >>> 0, index * 4));
-  return data;
-}
 const CONNECT_TIMEOUT_MS = 5000;
 
 /** A plain X display name this module can reach (local socket); null for anything else. */
@@ -236,17 +226,8 @@ export async function connectX11Desktop(options: { env: NodeJS.ProcessEnv; logge
 }
 
 function createX11Desktop(display: string, info: XDisplayInfo, logger: X11Logger): X11Desktop {
-  const X = info.client;
-  const root = info.screen[0].root;
-  const atoms = new Map<string, number>();
-  const keyListeners: Array<(combination: X11KeyCombination) => void> = [];
-  /** Grabs in flight by request number, to learn which ones the server refused. */
-  const refusedGrabs = new Set<number>();
-  const grabRequests = new Map<number, true>();
-  /** Keycode and modifiers of each held grab → its combination. */
-  const held = new Map<string, X11KeyCombination>();
-  let keycodesBySym: Map<number, number> | null = null;
-  let closed = false;
+  const context = createX11Context(info, logger);
+  const { X, grabRequests, refusedGrabs, held, keyListeners } = context;
 
   X.on('error', (error) => {
     if (error.majorOpcode === GRAB_KEY_OPCODE && error.error === BAD_ACCESS && error.seq !== undefined && grabRequests.has(error.seq)) {
@@ -254,200 +235,28 @@ function createX11Desktop(display: string, info: XDisplayInfo, logger: X11Logger
       return;
     }
     // Errors of requests that answer a caller reach the caller; anything else (a window gone meanwhile) is only noted.
-    if (!closed) logger.warn(`[desktop] X request failed: ${error.message || `error ${error.error}`}`);
+    if (!context.closed) logger.warn(`[desktop] X request failed: ${error.message || `error ${error.error}`}`);
   });
   X.on('end', () => {
-    closed = true;
+    context.closed = true;
   });
   X.on('event', (event) => {
     // A new keyboard layout: key symbols are looked up again for the next grabs.
-    if (event.name === 'MappingNotify') keycodesBySym = null;
+    if (event.name === 'MappingNotify') context.keycodesBySym = null;
     if (event.name !== 'KeyPress' || event.keycode === undefined) return;
     const combination = held.get(`${event.keycode}:${(event.buttons ?? 0) & ACCELERATOR_MODIFIER_MASK}`);
     if (!combination) return;
     for (const listener of keyListeners) listener(combination);
   });
 
-  /** A request with a reply as a promise; the reply's error rejects it and is kept from the client's error event. */
-  function ask<T>(send: (callback: XCallback<T>) => void): Promise<T> {
-    return new Promise((resolve, reject) => {
-      send((error, result) => {
-        if (error) reject(error);
-        else resolve(result);
-        return true;
-      });
-    });
-  }
-
-  async function atom(name: string): Promise<number> {
-    const known = atoms.get(name);
-    if (known !== undefined) return known;
-    const value = await ask<number>((callback) => X.InternAtom(false, name, callback));
-    atoms.set(name, value);
-    return value;
-  }
-
-  async function cardinals(window: number, name: string, type = CARDINAL_TYPE): Promise<number[]> {
-    const property = await atom(name);
-    const prop = await ask<XProperty>((callback) => X.GetProperty(0, window, property, type, 0, 4096, callback));
-    const values: number[] = [];
-    for (let offset = 0; offset + 4 <= prop.data.length; offset += 4) values.push(prop.data.readUInt32LE(offset));
-    return values;
-  }
-
-  /** Sends a request without a reply, then a round trip, so every error it caused has arrived. */
-  async function roundTrip(): Promise<void> {
-    await ask((callback) => X.GetInputFocus(callback));
-  }
-
-  async function clientWindows(): Promise<number[]> {
-    const managed = await cardinals(root, '_NET_CLIENT_LIST', 33 /* WINDOW */).catch(() => []);
-    if (managed.length) return managed;
-    // Without a window manager the app's window is a direct child of the root.
-    const tree = await ask<{ children: number[] }>((callback) => X.QueryTree(root, callback));
-    const mapped: number[] = [];
-    for (const child of tree.children) {
-      const attributes = await ask<{ mapState: number; overrideRedirect: number }>((callback) => X.GetWindowAttributes(child, callback)).catch(() => null);
-      if (attributes && attributes.mapState === 2 && !attributes.overrideRedirect) mapped.push(child);
-    }
-    return mapped;
-  }
-
-  async function loadKeyboard(): Promise<Map<number, number>> {
-    if (keycodesBySym) return keycodesBySym;
-    const count = info.max_keycode - info.min_keycode + 1;
-    const rows = await ask<number[][]>((callback) => X.GetKeyboardMapping(info.min_keycode, count, callback));
-    const map = new Map<number, number>();
-    rows.forEach((symbols, index) => {
-      for (const symbol of symbols) if (symbol && !map.has(symbol)) map.set(symbol, info.min_keycode + index);
-    });
-    keycodesBySym = map;
-    return map;
-  }
-
-  async function stateAtoms(states: Partial<X11WindowStates>): Promise<Array<[number, boolean]>> {
-    const list: Array<[number, boolean]> = [];
-    if (states.above !== undefined) list.push([await atom('_NET_WM_STATE_ABOVE'), states.above]);
-    if (states.skipTaskbar !== undefined) list.push([await atom('_NET_WM_STATE_SKIP_TASKBAR'), states.skipTaskbar]);
-    return list;
-  }
-
   return {
     display,
-
-    async findClientWindow(pids) {
-      const pidAtom = await atom('_NET_WM_PID');
-      for (const window of await clientWindows()) {
-        const prop = await ask<XProperty>((callback) => X.GetProperty(0, window, pidAtom, CARDINAL_TYPE, 0, 1, callback)).catch(() => null);
-        if (prop && prop.data.length >= 4 && pids.has(prop.data.readUInt32LE(0))) return window;
-      }
-      return null;
-    },
-
-    async setWindowStates(window, states) {
-      const wmState = await atom('_NET_WM_STATE');
-      for (const [state, on] of await stateAtoms(states)) {
-        // _NET_WM_STATE client message: action (1 add, 0 remove), the state, no second state, source 1 (an application).
-        const event = Buffer.alloc(32);
-        event.writeUInt8(33, 0);
-        event.writeUInt8(32, 1);
-        event.writeUInt32LE(window, 4);
-        event.writeUInt32LE(wmState, 8);
-        event.writeUInt32LE(on ? 1 : 0, 12);
-        event.writeUInt32LE(state, 16);
-        event.writeUInt32LE(0, 20);
-        event.writeUInt32LE(1, 24);
-        X.SendEvent(root, 0, SUBSTRUCTURE_MASKS, event);
-      }
-      await roundTrip();
-    },
-
-    async readWindowStates(window) {
-      const present = new Set(await cardinals(window, '_NET_WM_STATE', ATOM_TYPE).catch(() => []));
-      return { above: present.has(await atom('_NET_WM_STATE_ABOVE')), skipTaskbar: present.has(await atom('_NET_WM_STATE_SKIP_TASKBAR')) };
-    },
-
-    async setFrameless(window) {
-      const hints = await atom('_MOTIF_WM_HINTS');
-      X.ChangeProperty(REPLACE, window, hints, hints, 32, longs(MOTIF_NO_DECORATIONS));
-      await roundTrip();
-    },
-
-    async isFrameless(window) {
-      const hints = await cardinals(window, '_MOTIF_WM_HINTS', await atom('_MOTIF_WM_HINTS')).catch(() => []);
-      return hints.length >= 3 && (hints[0] & 2) !== 0 && hints[2] === 0;
-    },
-
-    async setWindowClass(window, instance, className) {
-      X.ChangeProperty(REPLACE, window, WM_CLASS_ATOM, STRING_TYPE, 8, wmClassValue(instance, className));
-      await roundTrip();
-    },
-
-    async setWindowOpacity(window, opacity) {
-      const property = await atom('_NET_WM_WINDOW_OPACITY');
-      if (opacity === null || opacity >= 1) X.DeleteProperty(window, property);
-      else X.ChangeProperty(REPLACE, window, property, CARDINAL_TYPE, 32, longs([opacityCardinal(opacity)]));
-      await roundTrip();
-    },
-
-    async hasCompositor() {
-      const selection = await atom('_NET_WM_CM_S0');
-      const owner = await ask<number>((callback) => X.GetSelectionOwner(selection, callback)).catch(() => 0);
-      return owner !== 0;
-    },
-
-    async readDisplays() {
-      const area = await cardinals(root, '_NET_WORKAREA').catch(() => []);
-      const workArea = area.length >= 4 ? { x: area[0] | 0, y: area[1] | 0, width: area[2], height: area[3] } : null;
-      const monitors = await readMonitors(X, root, ask).catch(() => []);
-      if (monitors.length) return displaysFromMonitors(monitors, workArea);
-      const screen = info.screen[0];
-      return displaysFromMonitors([{ primary: true, bounds: { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height } }], workArea);
-    },
-
-    async grabKey(combination) {
-      const keycode = (await loadKeyboard()).get(combination.keysym);
-      if (keycode === undefined) return false;
-      const requests: number[] = [];
-      for (const mix of LOCK_MIXES) {
-        // Owner events off, both pointer and keyboard asynchronous: the press is ours, nothing freezes.
-        X.GrabKey(root, 0, combination.modifiers | mix, keycode, 1, 1);
-        requests.push(X.seq_num);
-        grabRequests.set(X.seq_num, true);
-      }
-      await roundTrip();
-      const refused = requests.some((seq) => refusedGrabs.has(seq));
-      for (const seq of requests) {
-        grabRequests.delete(seq);
-        refusedGrabs.delete(seq);
-      }
-      if (refused) {
-        // Another client holds the combination: give back the mixes that were granted.
-        for (const mix of LOCK_MIXES) X.UngrabKey(root, keycode, combination.modifiers | mix);
-        await roundTrip();
-        return false;
-      }
-      held.set(`${keycode}:${combination.modifiers}`, combination);
-      return true;
-    },
-
-    async ungrabKey(combination) {
-      const keycode = (await loadKeyboard()).get(combination.keysym);
-      if (keycode === undefined) return;
-      const key = `${keycode}:${combination.modifiers}`;
-      if (!held.has(key)) return;
-      held.delete(key);
-      for (const mix of LOCK_MIXES) X.UngrabKey(root, keycode, combination.modifiers | mix);
-      await roundTrip();
-    },
-
-    onKeyPress(listener) {
-      keyListeners.push(listener);
-    },
+    ...windowRequests(context),
+    ...keyGrabs(context),
 
     close() {
-      if (closed) return;
-      closed = true;
+      if (context.closed) return;
+      context.closed = true;
       try {
         if (X.terminate) X.terminate();
         else X.close?.();
@@ -459,7 +268,7 @@ function createX11Desktop(display: string, info: XDisplayInfo, logger: X11Logger
 }
 
 /** RandR 1.5 monitors (what `xrandr --listmonitors` shows); empty when the server has no such request. */
-async function readMonitors(X: XClient, root: number, ask: <T>(send: (callback: XCallback<T>) => void) => Promise<T>): Promise<MonitorRecord[]> {
+export async function readMonitors(X: XClient, root: number, ask: <T>(send: (callback: XCallback<T>) => void) => Promise<T>): Promise<MonitorRecord[]> {
   const randr = await ask<{ present: boolean; majorOpcode: number }>((callback) => X.QueryExtension('RANDR', callback));
   if (!randr.present) return [];
   const version = await ask<number[]>((callback) => {

@@ -6,16 +6,15 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { describeError } from '../../core/httpSafety.ts';
 import type { SpawnFunction } from '../audioEngineSidecar/index.ts';
 import { ensureDirectoryOnPath, pathModule, resolveRecorderExecutable } from './executableSearch.ts';
 import { createNativeAudioRecorder, type NativeAudioLibrary } from './nativeRecorder.ts';
 import { createMicrophoneRecorder, createWindowsFfmpegRecorder, createWindowsSoxRecorder } from './recorderBackends.ts';
+import { attachRecording, report, runtimeError, type CaptureContext } from './recordingStream.ts';
 import {
   DEFAULT_RECORD_OPTIONS,
   type AudioCapture,
   type AudioCaptureOptions,
-  type AudioCaptureStatus,
   type ExecutableResolution,
   type ExecutableSearch,
   type OperationResult,
@@ -28,18 +27,6 @@ export * from './types.ts';
 export * from './executableSearch.ts';
 export * from './recorderBackends.ts';
 export * from './nativeRecorder.ts';
-
-const SOX_HINT = '. SoX could not be started. Set SOX_PATH or restart the terminal after changing Windows Path.';
-
-/** The status text of a failed recording: the error's message, the recorder's last stderr line, and a hint when the program could not be started. */
-function recorderFailureText(error: unknown, stderr: string): string {
-  // An error without a message still gives a text (its name), so the failure reaches the status line.
-  let message = describeError(error).message || String(error);
-  const extra = stderr.trim();
-  if (extra && !message.includes(extra)) message = `${message}\n${extra}`;
-  if (describeError(error).code === 'ENOENT') message = `${message}${SOX_HINT}`;
-  return message;
-}
 
 export function getDefaultRecorder(
   platform: NodeJS.Platform,
@@ -120,8 +107,6 @@ function isReadable(value: unknown): value is Readable {
 export function createAudioCapture(options: AudioCaptureOptions = {}): AudioCapture {
   const env = options.env ?? process.env;
   const logger = options.logger ?? console;
-  const onStatus = options.onStatus ?? (() => {});
-  const processAudioChunk = options.processAudioChunk ?? (() => {});
   const platform = options.platform ?? process.platform;
   const spawn = options.spawn ?? (nodeSpawn as SpawnFunction);
   const search: ExecutableSearch = {
@@ -137,66 +122,28 @@ export function createAudioCapture(options: AudioCaptureOptions = {}): AudioCapt
   if (!device && platform === 'win32') device = options.defaultAudioDevice || 'default';
   if (device) recordOptions.device = device;
 
-  let recording: Recording | null = null;
-  let streaming = false;
-  let status: AudioCaptureStatus = { state: 'idle', message: 'Audio capture is idle.' };
-  let lastStderr = '';
-
-  function report(next: AudioCaptureStatus): void {
-    status = next;
-    onStatus(next);
-  }
-
-  function runtimeError(error: unknown): OperationResult {
-    streaming = false;
-    const message = recorderFailureText(error, lastStderr);
-    logger.error('Audio capture failed:', error);
-    const code = (error as { code?: unknown } | null)?.code;
-    report({ state: 'error', message, ...(typeof code === 'string' ? { code } : {}) });
-    return { ok: false, message, error };
-  }
-
-  function attach(current: Recording, stream: Readable): void {
-    stream.on('data', (chunk: Buffer) => {
-      if (streaming && recording === current) processAudioChunk(chunk);
-    });
-    stream.on('error', (error) => {
-      if (recording === current) runtimeError(error);
-    });
-    const child = current.process;
-    if (!child) return;
-    child.stderr?.on('data', (data: Buffer) => {
-      const text = data.toString('utf8').trim();
-      if (text) lastStderr = text;
-    });
-    child.on('error', (error) => {
-      if (recording === current) runtimeError(error);
-    });
-    child.on('exit', (code) => {
-      const reportExit = () => {
-        if (recording === current && streaming && typeof code === 'number' && code !== 0) {
-          runtimeError(new Error(`Audio recorder exited with code ${code}.`));
-        }
-      };
-      // Let the recorder's last words on stderr arrive first; they explain the exit.
-      const stderr = child.stderr;
-      if (stderr && !stderr.readableEnded && !stderr.destroyed) stderr.once('close', reportExit);
-      else reportExit();
-    });
-  }
+  const ctx: CaptureContext = {
+    logger,
+    onStatus: options.onStatus ?? (() => {}),
+    processAudioChunk: options.processAudioChunk ?? (() => {}),
+    recording: null,
+    streaming: false,
+    status: { state: 'idle', message: 'Audio capture is idle.' },
+    lastStderr: '',
+  };
 
   function initialize(): OperationResult {
-    if (recording) return { ok: true, status };
+    if (ctx.recording) return { ok: true, status: ctx.status };
     const resolved = resolveRecorderExecutable(recorderName, search);
     if (!resolved.ok) {
       logger.warn(resolved.message);
-      report({ state: 'error', message: resolved.message, code: resolved.code });
+      report(ctx, { state: 'error', message: resolved.message, code: resolved.code });
       return { ok: false, message: resolved.message };
     }
     // The recorder's own environment gets its folder first; the process-wide PATH is left alone.
     const childEnv = { ...env };
     if (pathModule(platform).isAbsolute(resolved.path)) ensureDirectoryOnPath(pathModule(platform).dirname(resolved.path), childEnv, platform);
-    lastStderr = '';
+    ctx.lastStderr = '';
     try {
       const backend =
         options.record ??
@@ -210,9 +157,9 @@ export function createAudioCapture(options: AudioCaptureOptions = {}): AudioCapt
       const current: Recording = isReadable(started) ? { stream: started, stop: () => stopStream(started) } : started;
       const stream = current.stream;
       if (!stream) throw new Error('Recorder did not return a readable stream.');
-      recording = current;
-      attach(current, stream);
-      report({
+      ctx.recording = current;
+      attachRecording(ctx, current, stream);
+      report(ctx, {
         state: 'ready',
         message: `${resolved.label} ready at ${resolved.path} using input "${device || 'default'}"`,
         recorder: recorderName,
@@ -223,37 +170,37 @@ export function createAudioCapture(options: AudioCaptureOptions = {}): AudioCapt
       });
       return { ok: true, recorder: recorderName, recorderPath: resolved.path };
     } catch (error) {
-      recording = null;
-      return runtimeError(error);
+      ctx.recording = null;
+      return runtimeError(ctx, error);
     }
   }
 
   function start(): OperationResult {
     const initialized = initialize();
     if (!initialized.ok) return initialized;
-    streaming = true;
-    report({ state: 'capturing', message: 'Capturing audio.' });
+    ctx.streaming = true;
+    report(ctx, { state: 'capturing', message: 'Capturing audio.' });
     return { ok: true };
   }
 
   function pause(): OperationResult {
-    streaming = false;
-    report({ state: 'paused', message: 'Audio capture paused.' });
+    ctx.streaming = false;
+    report(ctx, { state: 'paused', message: 'Audio capture paused.' });
     return { ok: true };
   }
 
   function resume(): OperationResult {
     const initialized = initialize();
     if (!initialized.ok) return initialized;
-    streaming = true;
-    report({ state: 'capturing', message: 'Audio capture resumed.' });
+    ctx.streaming = true;
+    report(ctx, { state: 'capturing', message: 'Audio capture resumed.' });
     return { ok: true };
   }
 
   function stop(): OperationResult {
-    streaming = false;
-    const current = recording;
-    recording = null;
+    ctx.streaming = false;
+    const current = ctx.recording;
+    ctx.recording = null;
     if (current) {
       try {
         current.stop();
@@ -261,9 +208,9 @@ export function createAudioCapture(options: AudioCaptureOptions = {}): AudioCapt
         logger.warn('Audio recorder stop failed:', error);
       }
     }
-    report({ state: 'idle', message: 'Audio capture stopped.' });
+    report(ctx, { state: 'idle', message: 'Audio capture stopped.' });
     return { ok: true };
   }
 
-  return { initialize, start, pause, resume, stop, getStatus: () => status, isStreaming: () => streaming };
+  return { initialize, start, pause, resume, stop, getStatus: () => ctx.status, isStreaming: () => ctx.streaming };
 }

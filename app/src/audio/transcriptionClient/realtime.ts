@@ -2,20 +2,24 @@
 // realtime transcription service, commits utterances itself and turns its events into transcript segments.
 
 import WebSocket from 'ws';
-import type { TranscriptEvent } from '../../../../common/transcript.ts';
+import {
+  enqueueAudio,
+  flushPendingAudio,
+  maybeCommitPendingAudio,
+  resetCommitCounters,
+  trackManualCommitState,
+} from './realtime/audioQueue.ts';
+import { ensureSocket } from './realtime/connection.ts';
+import { diag, WS_CLOSED, type RealtimeContext } from './realtime/context.ts';
 import {
   UNCLEAR_AUDIO_SENTINEL,
   calculatePcmRms,
-  classifyFilteredTranscript,
-  isSafeForCredentials,
   normalizeFilterText,
-  normalizeTranscriptText,
   readSharedProcessorOptions,
   type ChunkResult,
   type TranscriptionProcessor,
   type TranscriptionProcessorOptions,
   type WebSocketClassLike,
-  type WebSocketLike,
 } from './shared.ts';
 
 export const REALTIME_PROVIDER = 'openai-realtime-whisper';
@@ -38,9 +42,6 @@ export const RECONNECT_MAX_DELAY_MS = 1000;
 /** A handshake that never completes would otherwise hold the socket in "connecting" and stop every reconnect. */
 export const SOCKET_HANDSHAKE_TIMEOUT_MS = REALTIME_QUEUE_CAP_MS - RECONNECT_MAX_DELAY_MS;
 export const MISSING_KEY_MESSAGE = 'OpenAI API key is required for realtime transcription.';
-
-const WS_OPEN = 1;
-const WS_CLOSED = 3;
 
 /** Linear-interpolation resampling of little-endian 16-bit mono PCM; each chunk stands alone. */
 export function resamplePcm16Mono(pcm: Uint8Array, from: number, to: number): Buffer {
@@ -104,316 +105,76 @@ export function parseRealtimeEvent(data: unknown): (Record<string, unknown> & { 
   return null;
 }
 
-interface QueuedAudio {
-  pcm: Buffer;
-  durationMs: number;
-  rms: number;
-}
-
 export function createRealtimeTranscriptionProcessor(options: TranscriptionProcessorOptions): TranscriptionProcessor {
-  const apiKey = options.settings?.transcriptionApiKey || '';
-  const { logger, now, sendTranscript, sendStatus, diagnostics, minRms, hallucinationRms, speaker, speakerColor, sampleRate, bitsPerSample } =
-    readSharedProcessorOptions(options);
-  const sourceId = options.sourceId || normalizeFilterText(speaker) || 'source';
-  const SocketClass: WebSocketClassLike = options.WebSocketClass ?? (WebSocket as unknown as WebSocketClassLike);
+  const shared = readSharedProcessorOptions(options);
   const baseUrl = (options.openaiRealtimeBaseUrl ?? OPENAI_REALTIME_BASE_URL).replace(/\/$/, '');
-  const socketUrl = `${baseUrl}/v1/realtime?intent=transcription`;
-  const handshakeTimeout = options.handshakeTimeoutMs ?? SOCKET_HANDSHAKE_TIMEOUT_MS;
-
-  let socket: WebSocketLike | null = null;
-  let ready = false;
-  let closedByClient = false;
-  let lastErrorText = '';
-  let reconnectDelayMs = 0;
-  let nextConnectAt = 0;
-
-  let queue: QueuedAudio[] = [];
-  let queuedMs = 0;
-  let latestRms = 0;
-  let turnPeakRms = 0;
-  let committedPeakRms = 0;
-  let uncommittedAudioMs = 0;
-  let uncommittedSpeechMs = 0;
-  let trailingSilenceMs = 0;
-  let speechSeen = false;
-  let appendedMs = 0;
-  // Audio appended since the last commit: a session lost before its commit takes it with it, so the next
-  // session is sent it again (as much of it as the queue holds).
-  let sentSinceCommit: QueuedAudio[] = [];
-  let sentSinceCommitMs = 0;
-  const partialTexts = new Map<string, string>();
-
-  const diag = (message: string) => {
-    if (diagnostics) sendStatus({ state: 'capturing', message });
+  const ctx: RealtimeContext = {
+    ...shared,
+    apiKey: options.settings?.transcriptionApiKey || '',
+    sourceId: options.sourceId || normalizeFilterText(shared.speaker) || 'source',
+    SocketClass: options.WebSocketClass ?? (WebSocket as unknown as WebSocketClassLike),
+    socketUrl: `${baseUrl}/v1/realtime?intent=transcription`,
+    handshakeTimeout: options.handshakeTimeoutMs ?? SOCKET_HANDSHAKE_TIMEOUT_MS,
+    socket: null,
+    ready: false,
+    closedByClient: false,
+    lastErrorText: '',
+    reconnectDelayMs: 0,
+    nextConnectAt: 0,
+    queue: [],
+    queuedMs: 0,
+    latestRms: 0,
+    turnPeakRms: 0,
+    committedPeakRms: 0,
+    uncommittedAudioMs: 0,
+    uncommittedSpeechMs: 0,
+    trailingSilenceMs: 0,
+    speechSeen: false,
+    appendedMs: 0,
+    sentSinceCommit: [],
+    sentSinceCommitMs: 0,
+    partialTexts: new Map(),
   };
-  const socketOpen = () => socket !== null && socket.readyState === WS_OPEN;
-
-  function resetCommitCounters(): void {
-    uncommittedAudioMs = 0;
-    uncommittedSpeechMs = 0;
-    trailingSilenceMs = 0;
-    speechSeen = false;
-    appendedMs = 0;
-    turnPeakRms = 0;
-    sentSinceCommit = [];
-    sentSinceCommitMs = 0;
-  }
-
-  function trimQueue(): void {
-    while (queue.length > 1 && queuedMs > REALTIME_QUEUE_CAP_MS) {
-      const dropped = queue.shift() as QueuedAudio;
-      queuedMs -= dropped.durationMs;
-    }
-  }
-
-  function enqueueAudio(item: QueuedAudio): void {
-    queue.push(item);
-    queuedMs += item.durationMs;
-    trimQueue();
-  }
-
-  /** Puts the audio a lost session had not committed back in front of the queue, for the next session. */
-  function requeueUncommittedAudio(): void {
-    if (sentSinceCommit.length === 0) return;
-    const resend = sentSinceCommit;
-    const resendMs = sentSinceCommitMs;
-    sentSinceCommit = [];
-    sentSinceCommitMs = 0;
-    queue = [...resend, ...queue];
-    queuedMs += resendMs;
-    appendedMs = Math.max(0, appendedMs - resendMs);
-    trimQueue();
-  }
-
-  function trackManualCommitState(durationMs: number, rms: number): void {
-    if (durationMs <= 0) return;
-    uncommittedAudioMs += durationMs;
-    if (rms >= minRms) {
-      speechSeen = true;
-      uncommittedSpeechMs += durationMs;
-      trailingSilenceMs = 0;
-    } else if (speechSeen) {
-      trailingSilenceMs += durationMs;
-    }
-  }
-
-  function send(message: Record<string, unknown>): boolean {
-    if (!socket || !socketOpen()) return false;
-    socket.send(JSON.stringify(message));
-    return true;
-  }
-
-  function flushPendingAudio(): void {
-    if (!ready || !socketOpen()) return;
-    while (queue.length > 0) {
-      const item = queue[0];
-      if (!send({ type: 'input_audio_buffer.append', audio: item.pcm.toString('base64') })) return;
-      queue.shift();
-      queuedMs -= item.durationMs;
-      appendedMs += item.durationMs;
-      sentSinceCommit.push(item);
-      sentSinceCommitMs += item.durationMs;
-      while (sentSinceCommit.length > 1 && sentSinceCommitMs > REALTIME_QUEUE_CAP_MS) {
-        sentSinceCommitMs -= (sentSinceCommit.shift() as QueuedAudio).durationMs;
-      }
-    }
-    queuedMs = 0;
-  }
-
-  function maybeCommitPendingAudio(force = false): boolean {
-    const allowed =
-      ready &&
-      socketOpen() &&
-      speechSeen &&
-      uncommittedSpeechMs >= MIN_COMMIT_SPEECH_MS &&
-      appendedMs >= MIN_COMMIT_APPENDED_MS &&
-      queue.length === 0;
-    const due = force || trailingSilenceMs >= COMMIT_SILENCE_MS || uncommittedAudioMs >= MAX_UNCOMMITTED_MS;
-    if (!allowed || !due) return false;
-    if (!send({ type: 'input_audio_buffer.commit' })) return false;
-    committedPeakRms = Math.max(committedPeakRms, turnPeakRms, latestRms);
-    resetCommitCounters();
-    return true;
-  }
-
-  function reportConnectionError(text: string): void {
-    if (text === lastErrorText) return;
-    lastErrorText = text;
-    logger.error('OpenAI realtime transcription failed:', text);
-    sendStatus({ state: 'warning', message: text });
-  }
-
-  function ensureSocket(): void {
-    if (socket && socket.readyState !== WS_CLOSED) return;
-    if (now() < nextConnectAt) return;
-    closedByClient = false;
-    ready = false;
-    requeueUncommittedAudio();
-    if (!isSafeForCredentials(socketUrl)) {
-      reportConnectionError('Refusing to send the OpenAI API key over an unencrypted connection.');
-      scheduleReconnect();
-      return;
-    }
-    let created: WebSocketLike;
-    try {
-      created = new SocketClass(socketUrl, { headers: { Authorization: `Bearer ${apiKey}` }, handshakeTimeout });
-    } catch (error) {
-      reportConnectionError(error instanceof Error && error.message ? error.message : 'OpenAI realtime transcription websocket failed.');
-      scheduleReconnect();
-      return;
-    }
-    socket = created;
-    created.on('open', () => {
-      lastErrorText = '';
-      if (socket === created) send(sessionUpdateMessage());
-    });
-    created.on('message', (data) => {
-      const event = parseRealtimeEvent(data);
-      if (event) handleEvent(event, created);
-    });
-    created.on('error', (error) => {
-      // A socket this client closed itself (a stop while still opening) fails its handshake: not a fault.
-      if (socket !== created) return;
-      reportConnectionError(error?.message || 'OpenAI realtime transcription websocket failed.');
-    });
-    created.on('close', () => {
-      if (socket !== created) return;
-      const wasReady = ready;
-      ready = false;
-      socket = null;
-      if (!closedByClient) {
-        if (diagnostics) sendStatus({ state: 'warning', message: 'OpenAI realtime transcription disconnected.' });
-        // A working session that drops is made again by the next chunk; only failing attempts back off.
-        if (wasReady) {
-          reconnectDelayMs = 0;
-          nextConnectAt = 0;
-        } else scheduleReconnect();
-      }
-    });
-  }
-
-  function scheduleReconnect(): void {
-    reconnectDelayMs = reconnectDelayMs ? Math.min(reconnectDelayMs * 2, RECONNECT_MAX_DELAY_MS) : RECONNECT_INITIAL_DELAY_MS;
-    nextConnectAt = now() + reconnectDelayMs;
-  }
-
-  function handleEvent(event: Record<string, unknown> & { type: string }, from: WebSocketLike): void {
-    switch (event.type) {
-      case 'session.updated':
-        if (from !== socket) return;
-        ready = true;
-        lastErrorText = '';
-        reconnectDelayMs = 0;
-        nextConnectAt = 0;
-        flushPendingAudio();
-        maybeCommitPendingAudio();
-        sendStatus({ state: 'capturing', message: 'OpenAI realtime transcription connected.' });
-        return;
-      case 'conversation.item.input_audio_transcription.delta':
-        handleDelta(event);
-        return;
-      case 'conversation.item.input_audio_transcription.completed':
-        handleCompleted(event);
-        return;
-      case 'error': {
-        const error = event.error as { message?: unknown } | undefined;
-        const message =
-          typeof error?.message === 'string' && error.message ? error.message : 'OpenAI realtime transcription returned an error.';
-        logger.error('OpenAI realtime transcription error:', message);
-        sendStatus({ state: 'warning', message });
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  function segment(text: string, itemId: string, partial: boolean): TranscriptEvent {
-    return { text, speaker, speakerColor, partial, itemId, provider: REALTIME_PROVIDER };
-  }
-
-  function handleDelta(event: Record<string, unknown>): void {
-    const key = getCompositeRealtimeItemId(sourceId, event);
-    const delta = typeof event.delta === 'string' ? event.delta : '';
-    const gathered = (partialTexts.get(key) ?? '') + delta;
-    partialTexts.set(key, gathered);
-    const text = gathered.trim();
-    if (!text || isPotentialUnclearAudioSentinel(text)) return;
-    sendTranscript(segment(text, key, true));
-  }
-
-  function handleCompleted(event: Record<string, unknown>): void {
-    const key = getCompositeRealtimeItemId(sourceId, event);
-    const raw = typeof event.transcript === 'string' && event.transcript ? event.transcript : (partialTexts.get(key) ?? '');
-    const text = normalizeTranscriptText(raw, speaker);
-    const loudness = committedPeakRms || turnPeakRms || latestRms;
-    partialTexts.delete(key);
-    committedPeakRms = 0;
-    turnPeakRms = 0;
-    if (!text) return;
-    const verdict = classifyFilteredTranscript(text, loudness, hallucinationRms);
-    if (verdict.filtered) {
-      diag(`${speaker}: Ignored ${verdict.reason}. RMS ${Math.round(loudness)}.`);
-      return;
-    }
-    sendTranscript(segment(text, key, false));
-  }
 
   async function processAudioChunk(chunk: Buffer): Promise<ChunkResult> {
-    if (!apiKey) {
+    if (!ctx.apiKey) {
       // For every chunk, so later status lines never hide why the transcript stays empty.
-      sendStatus({ state: 'warning', message: MISSING_KEY_MESSAGE });
+      ctx.sendStatus({ state: 'warning', message: MISSING_KEY_MESSAGE });
       return { ok: false, message: MISSING_KEY_MESSAGE };
     }
     if (chunk.byteLength < 2) return { ok: true, skipped: 'empty' };
-    const rms = calculatePcmRms(chunk, bitsPerSample);
-    latestRms = rms;
-    turnPeakRms = Math.max(turnPeakRms, rms);
-    if (rms < minRms) diag(`Streaming quiet audio to realtime transcription. RMS ${Math.round(rms)}.`);
+    const rms = calculatePcmRms(chunk, ctx.bitsPerSample);
+    ctx.latestRms = rms;
+    ctx.turnPeakRms = Math.max(ctx.turnPeakRms, rms);
+    if (rms < ctx.minRms) diag(ctx, `Streaming quiet audio to realtime transcription. RMS ${Math.round(rms)}.`);
 
-    const pcm = resamplePcm16Mono(chunk, sampleRate, REALTIME_SAMPLE_RATE);
+    const pcm = resamplePcm16Mono(chunk, ctx.sampleRate, REALTIME_SAMPLE_RATE);
     const durationMs = getPcm16DurationMs(pcm, REALTIME_SAMPLE_RATE);
-    enqueueAudio({ pcm, durationMs, rms });
-    trackManualCommitState(durationMs, rms);
-    ensureSocket();
+    enqueueAudio(ctx, { pcm, durationMs, rms });
+    trackManualCommitState(ctx, durationMs, rms);
+    ensureSocket(ctx);
 
-    if (!ready) return { ok: true, skipped: 'connecting' };
-    flushPendingAudio();
-    maybeCommitPendingAudio();
+    if (!ctx.ready) return { ok: true, skipped: 'connecting' };
+    flushPendingAudio(ctx);
+    maybeCommitPendingAudio(ctx);
     return { ok: true };
   }
 
   function close(): void {
-    if (ready) {
-      flushPendingAudio();
-      maybeCommitPendingAudio(true);
+    if (ctx.ready) {
+      flushPendingAudio(ctx);
+      maybeCommitPendingAudio(ctx, true);
     }
-    queue = [];
-    queuedMs = 0;
-    resetCommitCounters();
-    partialTexts.clear();
-    closedByClient = true;
-    const current = socket;
-    socket = null;
-    ready = false;
+    ctx.queue = [];
+    ctx.queuedMs = 0;
+    resetCommitCounters(ctx);
+    ctx.partialTexts.clear();
+    ctx.closedByClient = true;
+    const current = ctx.socket;
+    ctx.socket = null;
+    ctx.ready = false;
     if (current && current.readyState !== WS_CLOSED) current.close();
   }
 
   return { processAudioChunk, close };
-}
-
-function sessionUpdateMessage(): Record<string, unknown> {
-  return {
-    type: 'session.update',
-    session: {
-      type: 'transcription',
-      audio: {
-        input: {
-          format: { type: 'audio/pcm', rate: REALTIME_SAMPLE_RATE },
-          transcription: { model: REALTIME_TRANSCRIPTION_MODEL, language: REALTIME_LANGUAGE },
-          turn_detection: null,
-        },
-      },
-    },
-  };
 }

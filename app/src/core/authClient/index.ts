@@ -2,12 +2,13 @@
 // the account service. Its configuration, session form, failures and page channels sit beside it.
 
 import type { AxiosInstance } from 'axios';
-import { messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
 import type { SettingsStore } from '../../platform/types.ts';
-import { DEFAULT_AUTH_DEPLOYMENT, firstNonEmpty, getSupabaseAuthConfig, rawText, resolveAuthConfig, type AuthDeployment, type AuthEnv, type AuthRequestConfig } from './config.ts';
-import { ACCOUNT_SERVICE_NOT_CONFIGURED, AUTH_REQUEST_TIMEOUT_MS, AuthRequestError, assertSafeForCredentials, isDefinitiveRefusal, toAuthRequestError, transportFailureOf } from './errors.ts';
-import { ACCOUNT_KEYS, normalizeSession, signedOutSummary, storedFormOf, summarizeAccount, type AccountFields, type AccountSession, type AuthSessionSummary } from './session.ts';
+import { getSupabaseAuthConfig, type AuthDeployment, type AuthEnv, type AuthRequestConfig } from './config.ts';
+import type { AccountFields, AccountSession, AuthSessionSummary } from './session.ts';
+import { createAuthContext } from './context.ts';
+import * as requests from './requests.ts';
+import { signOut } from './signOut.ts';
+import * as stored from './storedSession.ts';
 
 /** Credentials (passwords, keys, bearer tokens) travel only over TLS, or to this machine. */
 export { isSafeForCredentials } from '../httpSafety.ts';
@@ -76,208 +77,12 @@ export interface AuthClient {
 }
 
 export function createAuthClient(options: AuthClientOptions): AuthClient {
-  const { store, httpClient } = options;
-  const env = options.env ?? process.env;
-  const deployment = options.deployment ?? DEFAULT_AUTH_DEPLOYMENT;
-  const now = options.now ?? Date.now;
-  const logger = options.logger ?? console;
-  const requestTimeoutMs = options.requestTimeoutMs ?? AUTH_REQUEST_TIMEOUT_MS;
-  let inflight: { refreshToken: string; promise: Promise<AccountSession> } | null = null;
-
-  function serviceConfig(config?: AuthRequestConfig): { url: string; apiKey: string } {
-    const resolved = resolveAuthConfig(config, env, deployment);
-    if (!resolved.url || !resolved.apiKey) throw new Error(ACCOUNT_SERVICE_NOT_CONFIGURED);
-    return resolved;
-  }
-
-  function isServiceConfigured(): boolean {
-    const resolved = resolveAuthConfig(undefined, env, deployment);
-    return Boolean(resolved.url && resolved.apiKey);
-  }
-
-  async function postToService(url: string, apiKey: string, body: unknown): Promise<AccountSession> {
-    assertSafeForCredentials(url);
-    try {
-      const reply = await httpClient.post(url, body, {
-        timeout: requestTimeoutMs,
-        headers: { apikey: apiKey, Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' },
-      });
-      return normalizeSession(reply.data, now());
-    } catch (error) {
-      throw toAuthRequestError(error, url, requestTimeoutMs);
-    }
-  }
-
-  function confirmationAddress(config?: AuthRequestConfig, credentials?: Credentials): string {
-    return firstNonEmpty(credentials?.redirectTo, config?.redirectTo, env.ORVEX_AUTH_REDIRECT_URL, deployment.accountConfirmedUrl);
-  }
-
-  async function signUpThroughMaker(endpoint: string, credentials: Credentials, redirectTo: string): Promise<AccountSession> {
-    assertSafeForCredentials(endpoint);
-    try {
-      const reply = await httpClient.post(
-        endpoint,
-        { email: credentials.email, password: credentials.password, redirectTo },
-        { timeout: requestTimeoutMs, headers: { 'Content-Type': 'application/json' } },
-      );
-      return normalizeSession(reply.data, now());
-    } catch (error) {
-      const failure = transportFailureOf(error);
-      const data = failure.response?.data;
-      const bodyError = isRecord(data) ? data.error : undefined;
-      const message = (typeof bodyError === 'string' && bodyError) || rawText(failure.message) || 'Account creation failed.';
-      const wrapped = toAuthRequestError(error, endpoint, requestTimeoutMs);
-      wrapped.message = message;
-      throw wrapped;
-    }
-  }
-
-  async function signUp(credentials: Credentials, config?: AuthRequestConfig): Promise<AccountSession> {
-    const endpoint = firstNonEmpty(config?.signUpEndpoint, env.ORVEX_SIGN_UP_URL);
-    const redirectTo = confirmationAddress(config, credentials);
-    if (endpoint) return signUpThroughMaker(endpoint, credentials, redirectTo);
-    const { url, apiKey } = serviceConfig(config);
-    // The service takes the confirmation address from the query, not from the body.
-    const address = `${url}/auth/v1/signup?redirect_to=${encodeURIComponent(redirectTo.trim())}`;
-    const session = await postToService(address, apiKey, { email: credentials.email, password: credentials.password });
-    if (!session.accessToken) throw new Error(confirmationPendingText(credentials.email));
-    return session;
-  }
-
-  async function signIn(credentials: Credentials, config?: AuthRequestConfig): Promise<AccountSession> {
-    const { url, apiKey } = serviceConfig(config);
-    return postToService(`${url}/auth/v1/token?grant_type=password`, apiKey, {
-      email: credentials.email,
-      password: credentials.password,
-    });
-  }
-
-  async function refreshSession(refreshToken: string, config?: AuthRequestConfig): Promise<AccountSession> {
-    const { url, apiKey } = serviceConfig(config);
-    if (!refreshToken) throw new Error('No refresh token is available.');
-    return postToService(`${url}/auth/v1/token?grant_type=refresh_token`, apiKey, { refresh_token: refreshToken });
-  }
-
-  function storedText(key: string): string {
-    return rawText(store.get(key));
-  }
-
-  function readAccountFields(): AccountFields {
-    return {
-      userId: store.get('userId'),
-      authEmail: store.get('authEmail'),
-      authAccessToken: store.get('authAccessToken'),
-      authExpiresAt: store.get('authExpiresAt'),
-      googleAccountEmail: store.get('googleAccountEmail'),
-    };
-  }
-
-  function authSessionFromSettings(record?: AccountFields): AuthSessionSummary {
-    return summarizeAccount(record ?? readAccountFields());
-  }
-
-  function saveAuthSession(session: AccountSession): void {
-    store.set(storedFormOf(session));
-  }
-
-  function clearAuthSession(): AuthSessionSummary {
-    for (const key of ACCOUNT_KEYS) store.delete(key);
-    return signedOutSummary();
-  }
-
-  async function endServiceSession(): Promise<void> {
-    if (!storedText('authAccessToken')) return;
-    // The service ends a session only for a bearer it still takes: an access token at or past its expiry
-    // (an app left idle for an hour) is renewed first.
-    const accessToken = (await getFreshAuthSession())?.accessToken ?? '';
-    if (!accessToken) return;
-    const { url, apiKey } = serviceConfig(getSupabaseAuthConfig(env, deployment));
-    // This machine's session only: the service's default scope would sign the user out everywhere.
-    const address = `${url}/auth/v1/logout?scope=local`;
-    assertSafeForCredentials(address);
-    try {
-      await httpClient.post(address, {}, {
-        timeout: SIGN_OUT_TIMEOUT_MS,
-        headers: { apikey: apiKey, Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-      });
-    } catch (error) {
-      throw toAuthRequestError(error, address, SIGN_OUT_TIMEOUT_MS);
-    }
-  }
-
-  async function signOut(): Promise<AuthSessionSummary> {
-    // The renewal and the logout together get SIGN_OUT_TIMEOUT_MS; a late answer changes nothing here.
-    const ending = endServiceSession();
-    ending.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<Error>((resolve) => {
-      timer = setTimeout(() => resolve(new Error(`no answer within ${SIGN_OUT_TIMEOUT_MS} ms`)), SIGN_OUT_TIMEOUT_MS);
-    });
-    try {
-      const outcome = await Promise.race([ending, late]);
-      if (outcome instanceof Error) throw outcome;
-    } catch (error) {
-      logger.warn('[auth] The account service did not end the session; signed out on this machine only:', messageOf(error));
-    } finally {
-      clearTimeout(timer);
-    }
-    return clearAuthSession();
-  }
-
-  function clearStoredTokens(refreshToken: string): boolean {
-    if (!refreshToken || storedText('authRefreshToken') !== refreshToken) return false;
-    store.delete('authAccessToken');
-    store.delete('authRefreshToken');
-    return true;
-  }
-
-  async function runRefresh(refreshToken: string): Promise<AccountSession> {
-    try {
-      const session = await refreshSession(refreshToken, getSupabaseAuthConfig(env, deployment));
-      if (!session.accessToken) return session;
-      if (storedText('authRefreshToken') === refreshToken) {
-        saveAuthSession(session);
-      } else {
-        logger.warn('[auth] The account changed while its session was refreshed; the refreshed session was not stored.');
-      }
-      return session;
-    } catch (error) {
-      if (isDefinitiveRefusal(error)) {
-        const refused = error as AuthRequestError;
-        refused.refusal = true;
-        refused.tokensCleared = clearStoredTokens(refreshToken);
-        if (refused.tokensCleared) logger.warn('[auth] The account service refused the stored session; its tokens were removed.');
-      }
-      throw error;
-    }
-  }
-
-  function refreshStoredSession(): Promise<AccountSession> {
-    const refreshToken = storedText('authRefreshToken');
-    if (inflight && inflight.refreshToken === refreshToken) return inflight.promise;
-    const flight = {
-      refreshToken,
-      promise: runRefresh(refreshToken).finally(() => {
-        if (inflight === flight) inflight = null;
-      }),
-    };
-    inflight = flight;
-    return flight.promise;
-  }
-
-  async function getFreshAuthSession(opts?: { marginMs?: number }): Promise<AccountSession | null> {
-    const marginMs = opts?.marginMs ?? AUTH_SESSION_REFRESH_MARGIN_MS;
-    const userId = storedText('userId');
-    const accessToken = storedText('authAccessToken');
-    if (!userId || !accessToken) return null;
-    const expiresAt = Number(store.get('authExpiresAt') ?? 0) || 0;
-    if (expiresAt !== 0 && expiresAt - now() > marginMs) {
-      return { userId, email: storedText('authEmail'), accessToken, refreshToken: storedText('authRefreshToken'), expiresAt };
-    }
-    const session = await refreshStoredSession();
-    if (!session.accessToken) throw new Error('The account service returned no access token.');
-    return session;
-  }
+  const context = createAuthContext(options);
+  const { env, deployment } = context;
+  const signUp = (credentials: Credentials, config?: AuthRequestConfig) => requests.signUp(context, credentials, config);
+  const signIn = (credentials: Credentials, config?: AuthRequestConfig) => requests.signIn(context, credentials, config);
+  const saveAuthSession = (session: AccountSession) => stored.saveAuthSession(context, session);
+  const authSessionFromSettings = (record?: AccountFields) => stored.authSessionFromSettings(context, record);
 
   async function signUpAndStore(credentials: Credentials): Promise<AuthSessionSummary> {
     saveAuthSession(await signUp(credentials, getSupabaseAuthConfig(env, deployment)));
@@ -292,17 +97,16 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   return {
     signUp,
     signIn,
-    refreshSession,
+    refreshSession: (refreshToken, config) => requests.refreshSession(context, refreshToken, config),
     authSessionFromSettings,
-    isServiceConfigured,
+    isServiceConfigured: () => requests.isServiceConfigured(context),
     saveAuthSession,
-    clearAuthSession,
-    signOut,
-    refreshStoredSession,
-    getFreshAuthSession,
-    clearStoredTokens,
+    clearAuthSession: () => stored.clearAuthSession(context),
+    signOut: () => signOut(context),
+    refreshStoredSession: () => stored.refreshStoredSession(context),
+    getFreshAuthSession: (opts) => stored.getFreshAuthSession(context, opts),
+    clearStoredTokens: (refreshToken) => stored.clearStoredTokens(context, refreshToken),
     signUpAndStore,
     signInAndStore,
   };
 }
-

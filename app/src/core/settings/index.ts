@@ -5,14 +5,15 @@
 
 import crypto from 'node:crypto';
 import type { PublicSettingsRecord, SettingsRecord } from '../../../../common/settings.ts';
-import { messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
 import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoOverlay.ts';
 import type { SecureStorage, SettingsStore } from '../../platform/types.ts';
-import { ENCRYPTED_KEYS, GOOGLE_TOKENS_KEY, NEVER_STORED_KEYS, PAIRING_TOKEN_KEY, RECORD_KEYS, SECRET_KEYS, SETTINGS_KEYS, readSettingsRecord } from './defaults.ts';
-import { MAX_SETTINGS_RECORD_SIZE, SecretsNotSavedError, checkSettingsInput, runAfterSave, settingsToStore, toPublicSettings } from './saveRules.ts';
-import { createSecretStore, isEncryptedForm, isPlainSecret } from './secrets.ts';
-import { changedSettingKeys, type AfterSaveStep } from './afterSave.ts';
+import { toPublicSettings } from './saveRules.ts';
+import { createSecretStore } from './secrets.ts';
+import type { AfterSaveStep } from './afterSave.ts';
+import { announceWrite, type SettingsContext } from './context.ts';
+import { syncAndMigrateSecrets } from './migration.ts';
+import { loadSettings } from './reading.ts';
+import { saveSettings, saveSettingsQuietly } from './saving.ts';
 
 export {
   ENCRYPTED_KEYS,
@@ -38,13 +39,6 @@ export {
 export { ENCRYPTED_PREFIX, isEncryptedForm } from './secrets.ts';
 export { settingsChannelHandlers, type SettingsChannel, type SettingsChannelOptions } from './channels.ts';
 export { afterSaveSteps, changedSettingKeys, type AfterSaveStep, type AfterSaveTargets } from './afterSave.ts';
-
-/** Record keys whose change is not announced: the live window's bounds change on every drag and the page never reads them. */
-const UNANNOUNCED_KEYS: ReadonlySet<string> = new Set(['activeCaptureBounds']);
-
-function sameValue(a: unknown, b: unknown): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
-}
 
 type Logger = Pick<Console, 'info' | 'warn' | 'error'>;
 
@@ -95,185 +89,46 @@ export interface Settings {
 }
 
 export function createSettings(options: SettingsOptions): Settings {
-  const raw = options.store;
-  const secureStorage = options.secureStorage;
-  const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
-  const isDemoMode = options.isDemoMode ?? (() => demoModeFromEnvironment(undefined, env));
-  const demoSettings = options.demoSettings ?? overlayDemoSettings;
-  const afterSave = options.afterSave ?? [];
   const logger = options.logger ?? console;
-  const randomBytes = options.randomBytes ?? crypto.randomBytes;
-  let appReadyForEncryption = false;
-  let quietDepth = 0;
-  let announcePending = false;
-
-  /** Writes in one turn (a save stores several keys, an action may save twice) give one announcement. */
-  function announceWrite(keys: readonly string[]): void {
-    const onRecordChanged = options.onRecordChanged;
-    if (!onRecordChanged || quietDepth > 0 || announcePending || !keys.some((key) => RECORD_KEYS.has(key) && !UNANNOUNCED_KEYS.has(key))) return;
-    announcePending = true;
-    queueMicrotask(() => {
-      announcePending = false;
-      try {
-        onRecordChanged();
-      } catch (error) {
-        logger.error(`[settings] Could not announce the changed settings: ${messageOf(error)}`);
-      }
-    });
-  }
-
-  const { encryptSecret, decryptSecret, tryDecrypt, encryptedStore } = createSecretStore({
-    raw,
-    secureStorage,
-    isReady: () => appReadyForEncryption,
-    onWrite: announceWrite,
+  // The secret store asks the context only once a value is read or written, after the context is made.
+  const secrets = createSecretStore({
+    raw: options.store,
+    secureStorage: options.secureStorage,
+    isReady: () => context.appReadyForEncryption,
+    onWrite: (keys) => announceWrite(context, keys),
     logger,
   });
-
-  // ---- reading ----
-
-  /** The pairing code is made only once secrets can be read, so an early read cannot replace a stored one. */
-  function ensurePairingToken(): void {
-    if (!appReadyForEncryption) return;
-    const current = encryptedStore.get(PAIRING_TOKEN_KEY);
-    if (current !== undefined && current !== null && current !== '') return;
-    try {
-      encryptedStore.set(PAIRING_TOKEN_KEY, randomBytes(16).toString('hex'));
-    } catch (error) {
-      logger.error(`[settings] Could not store the extension pairing code: ${messageOf(error)}`);
-    }
-  }
-
-  /** Every read step but the demo overlay. */
-  function readStoredRecord(): SettingsRecord {
-    ensurePairingToken();
-    return readSettingsRecord(encryptedStore, { platform, env });
-  }
-
-  function withDemoOverlay(record: SettingsRecord): SettingsRecord {
-    return isDemoMode() ? demoSettings(record) : record;
-  }
-
-  function loadSettings(): SettingsRecord {
-    return withDemoOverlay(readStoredRecord());
-  }
-
-  function publicSettings(record?: SettingsRecord): PublicSettingsRecord {
-    return toPublicSettings(record ?? loadSettings());
-  }
-
-  // ---- saving ----
-
-  /** In demo mode an overlay value the caller sent back unchanged keeps the stored value. */
-  function dropUnchangedDemoValues(toStore: Record<string, unknown>): void {
-    const stored = readStoredRecord();
-    const overlaid = demoSettings(stored);
-    for (const key of SETTINGS_KEYS) {
-      if (sameValue(overlaid[key], stored[key])) continue;
-      if (Object.hasOwn(toStore, key) && sameValue(toStore[key], overlaid[key])) delete toStore[key];
-    }
-  }
-
-  /** An empty value must not overwrite a stored secret that cannot be decrypted now: it may be readable again later. */
-  function keepUndecryptableSecrets(toStore: Record<string, unknown>): void {
-    for (const key of ENCRYPTED_KEYS) {
-      if (!Object.hasOwn(toStore, key) || toStore[key] !== '') continue;
-      const current = raw.get(key);
-      if (isEncryptedForm(current) && !tryDecrypt(current).ok) delete toStore[key];
-    }
-  }
-
-  /** Without a key no secret can be stored (never in plain): the new ones are taken out of the save and named. */
-  function withholdUnstorableSecrets(toStore: Record<string, unknown>): string[] {
-    // Before the ready flag a secret fails the whole save (encryptSecret), as nothing may be written yet.
-    if (!appReadyForEncryption || secureStorage.isEncryptionAvailable()) return [];
-    const withheld: string[] = [];
-    for (const key of SECRET_KEYS) {
-      if (!Object.hasOwn(toStore, key)) continue;
-      const value = toStore[key];
-      const needsKey = key === GOOGLE_TOKENS_KEY && isRecord(value) ? true : typeof value === 'string' && value !== '' && !isEncryptedForm(value);
-      if (!needsKey) continue;
-      delete toStore[key];
-      withheld.push(key);
-    }
-    return withheld;
-  }
-
-  function runAfterSaveSteps(record: SettingsRecord, changed: ReadonlySet<string>): void {
-    if (changed.size === 0) return;
-    for (const step of afterSave) {
-      if (step.keys && !step.keys.some((key) => changed.has(key))) continue;
-      runAfterSave(logger, step.name, () => step.run(record));
-    }
-  }
-
-  function saveSettings(input?: unknown): void {
-    const given = checkSettingsInput(input, MAX_SETTINGS_RECORD_SIZE, (key, value) => encryptedStore.has(key) && sameValue(value, encryptedStore.get(key)));
-    const storedBefore = readStoredRecord();
-    const before = withDemoOverlay(storedBefore);
-    const toStore = settingsToStore(given, storedBefore);
-    if (isDemoMode()) dropUnchangedDemoValues(toStore);
-    keepUndecryptableSecrets(toStore);
-    const withheld = withholdUnstorableSecrets(toStore);
-    encryptedStore.set(toStore);
-    for (const key of NEVER_STORED_KEYS) if (raw.has(key)) raw.delete(key);
-
-    const stored = loadSettings();
-    runAfterSaveSteps(stored, changedSettingKeys(before, stored));
-    if (withheld.length) {
-      const reason = secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
-      logger.error(`[encryption] Settings saved without ${withheld.join(', ')}: ${reason}`);
-      throw new SecretsNotSavedError(withheld, reason);
-    }
-  }
-
-  function saveSettingsQuietly(input?: unknown): void {
-    quietDepth += 1;
-    try {
-      saveSettings(input);
-    } finally {
-      quietDepth -= 1;
-    }
-  }
-
-  // ---- start-up ----
-
-  function syncAndMigrateSecrets(): string[] {
-    appReadyForEncryption = true;
-    const plain: Record<string, unknown> = {};
-    for (const key of SECRET_KEYS) {
-      const value = raw.get(key);
-      if (isPlainSecret(key, value)) plain[key] = value;
-    }
-    const moved = Object.keys(plain);
-    let migrated = false;
-    if (moved.length > 0) {
-      try {
-        encryptedStore.set(plain);
-        migrated = true;
-      } catch (error) {
-        logger.error(`[encryption] Could not move plain secrets to secure storage: ${messageOf(error)}`);
-      }
-    }
-    // The first start makes the extension pairing code.
-    ensurePairingToken();
-    if (migrated) logger.info(`[encryption] Moved ${moved.length} plain secret(s) to secure storage.`);
-    return migrated ? moved : [];
-  }
+  const context: SettingsContext = {
+    options,
+    raw: options.store,
+    secureStorage: options.secureStorage,
+    platform: options.platform ?? process.platform,
+    env,
+    isDemoMode: options.isDemoMode ?? (() => demoModeFromEnvironment(undefined, env)),
+    demoSettings: options.demoSettings ?? overlayDemoSettings,
+    afterSave: options.afterSave ?? [],
+    logger,
+    randomBytes: options.randomBytes ?? crypto.randomBytes,
+    secrets,
+    appReadyForEncryption: false,
+    quietDepth: 0,
+    announcePending: false,
+  };
+  const { encryptSecret, decryptSecret, encryptedStore } = secrets;
 
   return {
-    loadSettings,
-    saveSettings,
-    saveSettingsQuietly,
-    publicSettings,
+    loadSettings: () => loadSettings(context),
+    saveSettings: (input) => saveSettings(context, input),
+    saveSettingsQuietly: (input) => saveSettingsQuietly(context, input),
+    publicSettings: (record) => toPublicSettings(record ?? loadSettings(context)),
     encryptSecret,
     decryptSecret,
-    syncAndMigrateSecrets,
+    syncAndMigrateSecrets: () => syncAndMigrateSecrets(context),
     encryptedStore,
     setAppReadyForEncryption: () => {
-      appReadyForEncryption = true;
+      context.appReadyForEncryption = true;
     },
-    isAppReadyForEncryption: () => appReadyForEncryption,
+    isAppReadyForEncryption: () => context.appReadyForEncryption,
   };
 }

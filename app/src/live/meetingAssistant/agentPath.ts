@@ -2,7 +2,8 @@
 // enriched by a quick memory search when one arrived in time, the draft and final cards reconciled, and the
 // memory cards pushed after the answer. A failed agent hands the run to the chat path.
 
-import type { AgentDraft, AgentRunPayload, AgentRunResult, MemorySearchResult } from '../realtimeAgent/index.ts';
+import type { AgentDraft, AgentRunPayload, AgentRunResult } from '../realtimeAgent/index.ts';
+import { pushMemoryAfterFinal, waitForMemoryResult } from './agentPath/memoryCards.ts';
 import { describeAssistantError, type AssistantCore } from './core.ts';
 import { rememberDisplayedProRun } from './displayedRuns.ts';
 import { cleanText, isStaleProRun } from './questionHeuristics.ts';
@@ -18,40 +19,6 @@ export interface AgentPath {
 
 export function createAgentPath(core: AssistantCore, config: RunnerConfig): AgentPath {
   const { state, logger } = core;
-
-  function waitForMemoryResult(
-    search: Promise<MemorySearchResult | null> | null,
-    waitMs: number,
-  ): Promise<MemorySearchResult | null> {
-    if (!search || waitMs <= 0) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      let settled = false;
-      const finish = (value: MemorySearchResult | null) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      };
-      const timer = setTimeout(() => finish(null), waitMs);
-      search.then(finish, () => finish(null));
-    });
-  }
-
-  function sendMemoryUpdate(cards: AssistantCard[] | undefined): void {
-    if (!Array.isArray(cards) || cards.length === 0) return;
-    core.pushUpdate({ title: 'Memory', text: '', cards, groupId: core.groupIdFor('memory-') });
-  }
-
-  function pushMemoryAfterFinal(quick: MemorySearchResult | null, search: Promise<MemorySearchResult | null> | null): void {
-    if (quick && Array.isArray(quick.cards) && quick.cards.length > 0) {
-      sendMemoryUpdate(quick.cards);
-      return;
-    }
-    if (!search) return;
-    search
-      .then((result) => sendMemoryUpdate(result?.cards))
-      .catch((error: unknown) => logger.error('Deferred memory update failed:', describeAssistantError(error)));
-  }
 
   async function answer(prepared: Prepared): Promise<AssistantResult | null> {
     const { plan, target, command } = prepared;
@@ -147,7 +114,7 @@ export function createAgentPath(core: AssistantCore, config: RunnerConfig): Agen
       const reconciled = reconcileDraftAndFinalCards(draft, finalCards);
       if (reconciled.length === 0) {
         core.trace('assistant.pro.skip_final_replace', { reason: 'final-too-similar-to-draft', groupId, draftCardId });
-        pushMemoryAfterFinal(quick, prepared.memorySearch);
+        pushMemoryAfterFinal(core, quick, prepared.memorySearch);
         clearAnsweredBuffers(state, plan.coveredId);
         core.pushStatus('capturing', updatedStatus(plan.mode));
         return { ok: true, text: finalText, cards: draft };
@@ -164,7 +131,7 @@ export function createAgentPath(core: AssistantCore, config: RunnerConfig): Agen
         replaceCardId: draft ? draftCardId : '',
         groupId,
       });
-      pushMemoryAfterFinal(quick, prepared.memorySearch);
+      pushMemoryAfterFinal(core, quick, prepared.memorySearch);
       clearAnsweredBuffers(state, plan.coveredId);
       core.pushStatus('capturing', updatedStatus(plan.mode));
       return { ok: true, text: finalText, cards: finalCards };

@@ -2,19 +2,13 @@
 // complete question, else the model's detection) with the retrieved context, then the preparation of the
 // chat request, the reuse of a card shown for a near-duplicate question, and the memory search.
 
-import { vectorIndexConfigured } from '../../../../common/settings.ts';
 import { buildAssistantChatRequest, resolveAssistantCommand } from '../assistantPrompts.ts';
 import type { ChatRequest } from '../../core/llmClient/index.ts';
 import type { MemorySearchResult } from '../realtimeAgent/index.ts';
 import { describeAssistantError, type AssistantCore } from './core.ts';
-import { knowledgeSearchFailedText } from '../../../../common/knowledge.ts';
 import { getDuplicateDisplayedProRun } from './displayedRuns.ts';
-import {
-  cleanText,
-  extractLatestInterviewerPrompt,
-  hasLikelyCompleteInterviewerPrompt,
-  textSimilarity,
-} from './questionHeuristics.ts';
+import { findQuestion, type QuestionStepContext } from './questionStep/findQuestion.ts';
+import { cleanText, textSimilarity } from './questionHeuristics.ts';
 import {
   DEFAULT_MEMORY_SEARCH_INTERVAL_MS,
   quoted,
@@ -49,85 +43,8 @@ export interface QuestionStep {
 }
 
 export function createQuestionStep(core: AssistantCore, config: RunnerConfig, findLocalQuestion: LocalQuestionFinder): QuestionStep {
-  const { state, logger, settings } = core;
-
-  function retrievalOn(plan: RunPlan): boolean {
-    return settings.ragEnabled === true && vectorIndexConfigured(settings, core.env) && plan.selectedSources.includes('rag');
-  }
-
-  async function retrieve(query: string): Promise<string> {
-    if (!query || typeof config.searchKnowledgeVectors !== 'function') return '';
-    const matches = await config.searchKnowledgeVectors(query, settings, {
-      topK: RETRIEVAL_TOP_K,
-      onFailure: (sentence) => core.reportKnowledgeFailure(knowledgeSearchFailedText(sentence)),
-    });
-    if (!Array.isArray(matches) || matches.length === 0) return '';
-    return [RAG_HEADING, ...matches.map((match) => `- ${cleanText(match?.text)}`)].join('\n');
-  }
-
-  async function findQuestion(plan: RunPlan): Promise<{ target: string; ragContext: string } | AssistantResult> {
-    const rag = retrievalOn(plan);
-    if (plan.isSuggestionRequest) {
-      logger.log('[Intent] Generating suggestion based on recent history...');
-      let ragContext = '';
-      const newest = state.recentHistory.at(-1);
-      if (rag && newest) {
-        try {
-          ragContext = await retrieve(newest.text);
-        } catch (error) {
-          logger.error('[RAG] Retrieval error for suggestion:', describeAssistantError(error));
-        }
-      }
-      return { target: '', ragContext };
-    }
-    if (plan.mode === 'meeting') return { target: '', ragContext: '' };
-
-    const localQuestion = plan.realtime ? (findLocalQuestion(plan.digest) ?? '').trim() : plan.localCompleteQuestion;
-    if (!localQuestion && !hasLikelyCompleteInterviewerPrompt(plan.digest)) {
-      logger.log(
-        '[Intent] Waiting for a complete interviewer question before generating an answer card. Latest prompt: ' +
-          quoted(extractLatestInterviewerPrompt(plan.digest), 240),
-      );
-      return { ok: true, skipped: 'waiting-for-complete-question' };
-    }
-    if (plan.realtime) {
-      const target =
-        cleanText(plan.request.targetQuestion) || localQuestion || extractLatestInterviewerPrompt(plan.digest);
-      logger.log(`[Intent] Sending complete interviewer prompt directly to Orvex Pro: ${quoted(target, 240)}`);
-      core.trace('assistant.intent.target_question', { targetQuestion: target, source: 'pro-local-complete-prompt' });
-      return { target, ragContext: '' };
-    }
-    if (localQuestion) {
-      logger.log(`[Intent] Using latest complete interviewer question: ${quoted(localQuestion, 240)}`);
-      core.trace('assistant.intent.target_question', { targetQuestion: localQuestion, source: 'local-complete-prompt' });
-      let ragContext = '';
-      if (rag) {
-        try {
-          ragContext = await retrieve(localQuestion);
-          if (ragContext) logger.log('[RAG] Injecting Pinecone context into LM Studio prompt.');
-        } catch (error) {
-          logger.error('[RAG] Retrieval error for complete local question:', describeAssistantError(error));
-        }
-      }
-      return { target: localQuestion, ragContext };
-    }
-
-    let target = '';
-    let ragContext = '';
-    try {
-      const detected = cleanText(await config.detectResumeQuestion(plan.digest));
-      if (!detected) {
-        logger.log('[Intent] No interview-related question detected in current transcript window.');
-        return { ok: true, skipped: 'no-question' };
-      }
-      logger.log(`[Intent] Detected interview-related question in transcript: "${detected}"`);
-      target = detected;
-      if (rag) ragContext = await retrieve(detected);
-    } catch (error) {
-      logger.error('[RAG] Intent/retrieval error:', describeAssistantError(error));
-    }
-    return { target, ragContext };
-  }
+  const { state, logger } = core;
+  const ctx: QuestionStepContext = { core, config, findLocalQuestion };
 
   function prepare(plan: RunPlan, target: string, ragContext: string): Prepared | AssistantResult {
     state.lastRunAt = plan.openedAt;
@@ -216,5 +133,5 @@ export function createQuestionStep(core: AssistantCore, config: RunnerConfig, fi
     return { plan, target, command, chatRequest, allowMemory, memorySearch, pendingGroupId, pendingDraftCardId };
   }
 
-  return { findQuestion, prepare };
+  return { findQuestion: (plan) => findQuestion(ctx, plan), prepare };
 }

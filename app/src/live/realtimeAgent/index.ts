@@ -3,12 +3,14 @@
 // (cardDelivery.ts), the credentials (tokens.ts) and the mixed audio path (audioMix.ts).
 
 import WebSocket from 'ws';
-import { asError, messageOf } from '../../../../common/errorMessage.ts';
+import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
-import { buildProAgentUserMessage, type AgentContext } from '../proAgentPrompts.ts';
+import type { AgentContext } from '../proAgentPrompts.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
-import { createPcmMixer, LEGACY_CAPTURE_RATE, resamplePcm16, type PcmMixer } from './audioMix.ts';
+import { startAgentRun } from './agentRun.ts';
+import { forwardAudioChunk } from './audioForwarding.ts';
 import { createCardDelivery } from './cardDelivery.ts';
+import { endRun, fail, failActive, type AgentCoreContext } from './coreContext.ts';
 import { createAgentConnection, SOCKET_HANDSHAKE_TIMEOUT_MS } from './socket.ts';
 import { createAgentTools } from './toolCalls.ts';
 import type {
@@ -16,11 +18,7 @@ import type {
   AgentAdapter,
   AgentCore,
   AgentLogger,
-  AgentRunPayload,
-  AgentRunResult,
-  AgentSocket,
   AgentSocketClass,
-  AudioChunkSource,
   ConnectPurpose,
   RealtimeAgent,
   RealtimeAgentOptions,
@@ -67,14 +65,7 @@ export function createAgentCore(
   const sendStatus = options.sendStatus ?? (() => {});
   const sendUpdate = options.sendUpdate ?? (() => {});
   const debugTrace = options.debugTrace ?? (() => {});
-  const timeoutMs = resolveTimeoutMs(options.timeoutMs);
   const now = options.now ?? Date.now;
-
-  let active: ActiveRun | null = null;
-  let nextRunNumber = 1;
-  let context: AgentContext = {};
-  let runTicket = 0;
-  let mixer: PcmMixer | null = null;
 
   let adapter: AgentAdapter;
 
@@ -86,23 +77,6 @@ export function createAgentCore(
     }
   }
 
-  function endRun(run: ActiveRun): boolean {
-    if (active !== run) return false;
-    active = null;
-    if (run.timer) clearTimeout(run.timer);
-    run.timer = null;
-    return true;
-  }
-
-  function fail(run: ActiveRun, error: Error): void {
-    if (endRun(run)) run.reject(error);
-  }
-
-  function failActive(error: Error): void {
-    if (active) fail(active, error);
-  }
-
-  const isActive = (run: ActiveRun) => active === run;
   const connection = createAgentConnection({
     adapter: () => adapter,
     socketClass: options.WebSocketImpl,
@@ -112,8 +86,23 @@ export function createAgentCore(
     trace,
     sendStatus,
     token: { getFreshAccessToken: options.getFreshAccessToken, httpClient: options.httpClient, env: options.env },
-    failActive,
+    failActive: (error) => failActive(ctx, error),
   });
+  const ctx: AgentCoreContext = {
+    settings,
+    now,
+    timeoutMs: resolveTimeoutMs(options.timeoutMs),
+    adapter: () => adapter,
+    connection,
+    trace,
+    active: null,
+    nextRunNumber: 1,
+    context: {},
+    runTicket: 0,
+    mixer: null,
+  };
+  const isActive = (run: ActiveRun) => ctx.active === run;
+  const failRun = (run: ActiveRun, error: Error) => fail(ctx, run, error);
   const tools = createAgentTools({
     settings,
     env: options.env ?? process.env,
@@ -123,111 +112,39 @@ export function createAgentCore(
     trace,
     unknownToolText: () => adapter.unknownToolText,
     isActive,
-    fail,
+    fail: failRun,
   });
-  const cards = createCardDelivery({ settings, logger, now, trace, agentName: () => adapter.name, isActive, endRun });
+  const cards = createCardDelivery({
+    settings,
+    logger,
+    now,
+    trace,
+    agentName: () => adapter.name,
+    isActive,
+    endRun: (run) => endRun(ctx, run),
+  });
 
   function defaultPurpose(): ConnectPurpose {
     return {
       isRun: false,
-      payload: { mode: textOf(settings.appMode) || 'interview', context, command: 'assist' },
+      payload: { mode: textOf(settings.appMode) || 'interview', context: ctx.context, command: 'assist' },
     };
   }
 
-  async function run(payload: AgentRunPayload = {}): Promise<AgentRunResult> {
-    if (payload.context) context = payload.context;
-    const ticket = ++runTicket;
-    const s = await connection.ensureSocket({ isRun: true, payload });
-    if (ticket !== runTicket) return { ok: false, skipped: 'interrupted' };
-    trace('run.start', {
-      model: adapter.model(),
-      mode: textOf(payload.mode),
-      command: textOf(payload.command),
-      digest: textOf(payload.digest),
-      targetQuestion: textOf(payload.targetQuestion),
-      manualPrompt: textOf(payload.manualPrompt),
-      groupId: textOf(payload.groupId),
-      draftCardId: textOf(payload.draftCardId),
-      toolsEnabled: payload.toolsEnabled !== false,
-    });
-    if (active) {
-      const older = active;
-      if (endRun(older)) older.resolve({ ok: false, skipped: 'interrupted' });
-    }
-    if (adapter.beforeRegister) await adapter.beforeRegister(s);
-    if (ticket !== runTicket) return { ok: false, skipped: 'interrupted' };
-    if (!connection.isCurrent(s)) throw new Error(`${adapter.name} was closed.`);
-
-    const id = `${adapter.runIdPrefix}-${now()}-${nextRunNumber++}`;
-    return new Promise<AgentRunResult>((resolve, reject) => {
-      const runRecord: ActiveRun = {
-        id,
-        payload,
-        toolCalls: 0,
-        text: '',
-        lastDraftSignature: '',
-        lastDraftAt: 0,
-        draftCardId: textOf(payload.draftCardId) || `${id}-draft`,
-        groupId: textOf(payload.groupId) || id,
-        timer: null,
-        resolve,
-        reject,
-      };
-      active = runRecord;
-      runRecord.timer = setTimeout(() => fail(runRecord, new Error(`${adapter.name} timed out.`)), timeoutMs);
-      adapter.onRegister?.(runRecord);
-      const userMessage = buildProAgentUserMessage(payload);
-      try {
-        adapter.sendRun(runRecord, s, userMessage);
-      } catch (error) {
-        fail(runRecord, asError(error));
-      }
-    });
-  }
-
   async function warmup(): Promise<boolean> {
-    if (active) return false;
+    if (ctx.active) return false;
     await connection.ensureSocket(defaultPurpose());
     return true;
   }
 
-  /**
-   * Forwards the capture as one stream at the session's rate: every source resampled and mixed, so the
-   * agent hears both sides and no two sources are spliced into one socket one after another.
-   */
-  function appendAudioChunk(base64Audio: string, source?: AudioChunkSource): void {
-    if (settings.appMode === 'interview') return;
-    const sourceId = textOf(source?.id) || 'default';
-    const rate = typeof source?.sampleRate === 'number' && source.sampleRate > 0 ? source.sampleRate : LEGACY_CAPTURE_RATE;
-    const pcm = resamplePcm16(Buffer.from(String(base64Audio ?? ''), 'base64'), rate, adapter.audioRate);
-    if (pcm.length === 0) return;
-    mixer ??= createPcmMixer(adapter.audioRate);
-    const mixed = mixer.push(sourceId, pcm);
-    if (!mixed) return;
-    const frame = adapter.audioFrame(mixed.toString('base64'));
-    const deliver = (s: AgentSocket) => {
-      try {
-        connection.send(s, frame);
-      } catch {
-        // audio is best effort
-      }
-    };
-    const open = connection.current();
-    if (connection.isOpen(open)) {
-      deliver(open);
-      return;
-    }
-    connection.ensureSocket(defaultPurpose()).then(deliver, () => {});
-  }
-
   function setContext(next?: AgentContext | null): void {
-    context = next ?? {};
+    ctx.context = next ?? {};
   }
 
   function close(): void {
     adapter.onClose?.();
-    failActive(new Error(`${adapter.name} was closed.`));
-    mixer = null;
+    failActive(ctx, new Error(`${adapter.name} was closed.`));
+    ctx.mixer = null;
     connection.close();
   }
 
@@ -240,20 +157,27 @@ export function createAgentCore(
     connection.replace(defaultPurpose()).catch((error: unknown) => logger.warn(`${adapter.name} could not reconnect:`, messageOf(error)));
   }
 
-  const agent: RealtimeAgent = { run, warmup, searchMemoryCards: tools.searchMemoryCards, appendAudioChunk, setContext, close };
+  const agent: RealtimeAgent = {
+    run: (payload) => startAgentRun(ctx, payload),
+    warmup,
+    searchMemoryCards: tools.searchMemoryCards,
+    appendAudioChunk: (base64Audio, source) => forwardAudioChunk(ctx, defaultPurpose, base64Audio, source),
+    setContext,
+    close,
+  };
 
   const core: AgentCore = {
     settings,
     logger,
     sendUpdate,
     trace,
-    activeRun: () => active,
+    activeRun: () => ctx.active,
     isCurrent: connection.isCurrent,
-    activeContext: () => context,
+    activeContext: () => ctx.context,
     send: connection.send,
     appendDelta: cards.appendDelta,
     complete: cards.complete,
-    fail,
+    fail: failRun,
     executeTool: tools.executeTool,
     runToolCall: tools.runToolCall,
     traceUserMessage,

@@ -359,6 +359,9 @@ describe('OpenAI Realtime agent against the fake service', () => {
   });
 });
 
+/** The day the deprecation table was read: the first-generation realtime models were still served. */
+const BEFORE_THE_REALTIME_SHUTDOWN = () => Date.parse('2027-01-01T09:00:00Z');
+
 describe('reasoning effort', () => {
   it.each([
     ['gpt-realtime', false],
@@ -366,11 +369,19 @@ describe('reasoning effort', () => {
     ['gpt-realtime-2025-08-28', false],
     ['gpt-realtime-2', true],
   ])('a run on %s answers, with a reasoning effort only where the model takes one (%s)', async (model, reasons) => {
-    const { agent } = await setup({ settings: { proRealtimeModel: model } });
+    const { agent } = await setup({ settings: { proRealtimeModel: model } }, { now: BEFORE_THE_REALTIME_SHUTDOWN });
     server.script({ text: interviewReply(QUESTION, BULLETS) });
     await expect(agent.run({ mode: 'interview', toolsEnabled: false, reasoningEffort: 'low' })).resolves.toMatchObject({ ok: true });
     const session = server.frames.find((f) => f.type === 'session.update')!.session;
     expect(session.reasoning).toEqual(reasons ? { effort: 'low' } : undefined);
+  });
+
+  it('a model the service has withdrawn fails the run with the service\'s reason, shown in the status line', async () => {
+    const { agent, sinks } = await setup({ settings: { proRealtimeModel: 'gpt-realtime' } }, { now: () => Date.parse('2027-01-20T00:00:00Z') });
+    await expect(agent.run({ mode: 'interview', toolsEnabled: false })).rejects.toThrow(
+      'Orvex Pro realtime agent disconnected. Code: 4000. Reason: invalid_request_error.model_not_found',
+    );
+    expect(sinks.statuses).toContainEqual({ state: 'warning', message: 'Orvex Pro realtime agent disconnected. Code: 4000. Reason: invalid_request_error.model_not_found' });
   });
 });
 

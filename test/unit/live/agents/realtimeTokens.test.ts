@@ -13,7 +13,7 @@ import { start as startClientSecrets, type FakeClientSecrets } from '../../../fa
 describe('realtime client secret', () => {
   let service: FakeClientSecrets;
   beforeAll(async () => {
-    service = await startClientSecrets({ apiKeys: ['sk-test', 'sk-transcribe', 'sk-chat'] });
+    service = await startClientSecrets({ apiKeys: ['sk-test', 'sk-transcribe', 'sk-chat'], now: () => Date.parse('2027-01-20T09:00:00Z') });
   });
   afterAll(async () => {
     await service.close();
@@ -25,7 +25,7 @@ describe('realtime client secret', () => {
     const settings: SettingsRecord = {
       ...defaultSettings({ platform: 'linux', env: {} }),
       openAiApiKey: 'sk-test',
-      proRealtimeModel: 'gpt-realtime',
+      proRealtimeModel: 'gpt-realtime-2',
       ...patch,
     };
     const logger = { warn: vi.fn() };
@@ -45,7 +45,7 @@ describe('realtime client secret', () => {
     expect(request.body).toEqual({
       session: {
         type: 'realtime',
-        model: 'gpt-realtime',
+        model: 'gpt-realtime-2',
         output_modalities: ['audio'],
         audio: { input: { turn_detection: { type: 'semantic_vad' } }, output: { voice: 'marin' } },
       },
@@ -86,6 +86,7 @@ describe('realtime client secret', () => {
   it.each([
     ['a reply without a secret', () => service.script('client-secrets', { json: { object: 'realtime.client_secret' } }), {}, 'Realtime client secret response did not include a token.'],
     ['a refused key', () => {}, { openAiApiKey: 'sk-wrong' }, 'Incorrect API key provided.'],
+    ['a model the service has withdrawn', () => {}, { proRealtimeModel: 'gpt-4o-realtime-preview' }, 'The model `gpt-4o-realtime-preview` does not exist or you do not have access to it.'],
     ['a service that never answers', () => service.script('client-secrets', { hang: true }), {}, 'timeout of 300ms exceeded'],
   ])('%s fails with the prefix and the reason', async (_name, arrange, patch, reason) => {
     const { tokens } = issuer(patch, { timeoutMs: 300 });
