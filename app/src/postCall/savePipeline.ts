@@ -19,10 +19,9 @@ import {
 import { createSessionGrading, type GradingEntity, type SessionGradingJobs } from './sessionGrading.ts';
 import type { SessionManager } from '../records/sessionManager.ts';
 import { isRecord, normalizeSessionRecord } from '../records/sessionRecords.ts';
-import { readStoredSession, writeOwnedSessionFields } from '../records/index.ts';
+import { readStoredSession, writeOwnedSessionFields, deleteTrendAnalysis } from '../records/index.ts';
 import { requeuePendingPostCallJobs, resumableFailure, type PendingPostCallJob } from './postCallRecovery.ts';
 import { ModelTimeLimitError } from './postCallQueue.ts';
-import { deleteTrendAnalysis } from '../records/index.ts';
 import { postCallChatRequest, processTranscriptCleanupInBackground, type CleanedTurn, type GenerateChat } from './transcriptCleanup.ts';
 
 export const EXTRACTION_TEMPERATURE = 0.1;
