@@ -1,5 +1,8 @@
 // The one table of every page channel: its name, kind (request, one-way, push) and bridge member.
-// Main-side registration, the page's `window.appBridge` and the completeness test derive from it.
+// Main-side registration, the page's `window.appBridge` and the completeness test derive from it; what
+// each channel carries is in common/channelContract.ts.
+
+import type { PushContract, RequestContract } from './channelContract.ts';
 
 export type ChannelKind = 'request' | 'one-way' | 'push';
 
@@ -185,19 +188,41 @@ export function isPushChannel(name: unknown): name is PushChannel {
 /** Removes exactly the callback it was returned for. */
 export type Unsubscribe = () => void;
 
+/** The arguments the page sends on a request channel. */
+export type RequestArgs<C extends RequestChannel> = RequestContract[C]['args'];
+
+/** What the main process answers on a request channel. */
+export type ReplyOf<C extends RequestChannel> = RequestContract[C]['reply'];
+
+/** What a push channel carries. */
+export type PushPayload<C extends PushChannel> = PushContract[C];
+
 /** What a push subscriber receives: the bridge's event handle (of no use to the page) and the payload. */
-export type PushCallback<Payload = any> = (event: unknown, payload: Payload) => void;
+export type PushCallback<Payload> = (event: unknown, payload: Payload) => void;
+
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+type IsAny<T> = 0 extends 1 & T ? true : false;
+type NoneAny<T> = true extends T ? false : true;
+/**
+ * The contract names exactly the table's request and push channels (a missing or extra one fails here),
+ * and no reply, argument list or payload is `any`.
+ */
+export type ContractHolds = Holds<SameKeys<keyof RequestContract, RequestChannel>> &
+  Holds<SameKeys<keyof PushContract, PushChannel>> &
+  Holds<NoneAny<{ [C in RequestChannel]: IsAny<ReplyOf<C>> | IsAny<RequestArgs<C>> }[RequestChannel]>> &
+  Holds<NoneAny<{ [C in PushChannel]: IsAny<PushPayload<C>> }[PushChannel]>>;
 
 /**
- * The page's `window.appBridge`: one member per channel of the table, nothing else. Request arguments
- * are unchecked here (the main process checks them); a reply is typed by the screen that reads it.
+ * The page's `window.appBridge`: one member per channel of the table, nothing else, typed by the contract.
+ * The main process checks the arguments again; it does not rely on the page keeping these types.
  */
 export type AppBridgeApi = {
-  [R in Extract<Row, { kind: 'request' }> as R['member']]: (...args: unknown[]) => Promise<any>;
+  [R in Extract<Row, { kind: 'request' }> as R['member']]: (...args: RequestArgs<R['name']>) => Promise<ReplyOf<R['name']>>;
 } & {
   [R in Extract<Row, { kind: 'one-way' }> as R['member']]: () => void;
 } & {
-  [R in Extract<Row, { kind: 'push' }> as R['member']]: (callback: PushCallback) => Unsubscribe;
+  [R in Extract<Row, { kind: 'push' }> as R['member']]: (callback: PushCallback<PushPayload<R['name']>>) => Unsubscribe;
 };
 
 /** The prefix of a failed request's message in the page: "Error invoking remote method '<channel>': Error: ". */

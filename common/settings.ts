@@ -141,7 +141,7 @@ export function llmModelOf(record: { llmProvider?: unknown; llmModel?: unknown }
 export const SWITCH_KEYS = ['proAgentEnabled', 'ragEnabled', 'googleSyncEnabled', 'googleSyncAutoApprove'] as const;
 
 /** The keys `normalizeSettingsRecord` gives a fixed form. */
-export interface NormalizedSettingsValues {
+export type NormalizedSettingsValues = {
   llmProvider: LlmProvider;
   llmModel: string;
   transcriptionProvider: TranscriptionProvider;
@@ -152,7 +152,7 @@ export interface NormalizedSettingsValues {
   googleSyncEnabled: boolean;
   googleSyncAutoApprove: boolean;
   proRealtimeModel: string;
-}
+};
 
 /**
  * How both processes read a record: a new record with every key of `input` and the keys with a fixed set

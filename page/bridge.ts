@@ -10,7 +10,13 @@ declare global {
   }
 }
 
-export type AppBridge = AppBridgeApi;
+/**
+ * The page's bridge: the installed bridge's members, except that a request whose member the installed
+ * bridge lacks (an older shell, a test without it) answers undefined.
+ */
+export type AppBridge = {
+  [M in keyof AppBridgeApi]: AppBridgeApi[M] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R | undefined> : AppBridgeApi[M];
+};
 export type BridgeMember = keyof AppBridgeApi;
 
 /** The bridge the shell installed ahead of the page, or null outside the app (tests without a bridge). */
@@ -28,7 +34,7 @@ function installed(member: string): ((...args: unknown[]) => unknown) | null {
   return typeof candidate === 'function' ? (candidate as (...args: unknown[]) => unknown) : null;
 }
 
-function buildBridge(): AppBridgeApi {
+function buildBridge(): AppBridge {
   const wrapper: Record<string, unknown> = {};
   for (const row of CHANNELS) {
     const { member, kind } = row;
@@ -42,21 +48,21 @@ function buildBridge(): AppBridgeApi {
         installed(member)?.();
       };
     } else {
-      wrapper[member] = (callback: PushCallback): Unsubscribe => {
+      wrapper[member] = (callback: PushCallback<unknown>): Unsubscribe => {
         const subscribe = installed(member);
         const unsubscribe = subscribe ? subscribe(callback) : undefined;
         return typeof unsubscribe === 'function' ? (unsubscribe as Unsubscribe) : () => {};
       };
     }
   }
-  return Object.freeze(wrapper) as AppBridgeApi;
+  return Object.freeze(wrapper) as AppBridge;
 }
 
 /**
  * Every bridge call of the page goes through this object. It looks the member up on each call, so a
  * bridge installed (or replaced by a test) after this module loaded is used.
  */
-export const bridge: AppBridgeApi = buildBridge();
+export const bridge: AppBridge = buildBridge();
 
 /** The message of a failed request as the user should read it: without the remote-call prefix. */
 export function bridgeErrorMessage(error: unknown): string {

@@ -3,9 +3,8 @@
 
 import type { ActionItemGroup, SessionNotes } from '../../common/sessionRecords.ts';
 
-export const PREVIEW_LISTS = ['agenda', 'decisions', 'actionItems', 'blockers', 'followUps', 'openQuestions'] as const;
-export type PreviewList = (typeof PREVIEW_LISTS)[number];
-export type MeetingPreviewNotes = Record<PreviewList, string[]>;
+export { MEETING_PREVIEW_LISTS as PREVIEW_LISTS, type MeetingPreviewList as PreviewList, type MeetingPreviewNotes } from '../../common/analysis.ts';
+import type { MeetingPreviewList as PreviewList, MeetingPreviewNotes } from '../../common/analysis.ts';
 
 export interface MeetingPreview {
   status: 'generated' | 'fallback' | (string & {});

@@ -6,7 +6,7 @@ import type { SessionAttendee } from '../../common/sessionRecords.ts';
 import { toIsoDate } from '../lib/dates.ts';
 import { toKnownOutcome } from '../lib/outcomes.ts';
 import type { SuggestionRequest } from '../overlay/asks.ts';
-import { defaultSessionNotes, mergeCards, type IncomingCard, type LiveCard } from '../overlay/liveRecords.ts';
+import { defaultSessionNotes, mergeCards, type IncomingCard, type LiveCard, type LiveTranscriptItem } from '../overlay/liveRecords.ts';
 import type { PreflightRequest } from '../shell/preflight.ts';
 import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
@@ -89,7 +89,7 @@ export function interviewSessionRecord(request: InterviewSaveRequest, settings: 
   };
 }
 
-export function meetingSessionRecord(request: MeetingSaveRequest, settings: PageSettings, transcript: readonly LiveCard[] | readonly never[] | readonly unknown[], cards: readonly LiveCard[]) {
+export function meetingSessionRecord(request: MeetingSaveRequest, settings: PageSettings, transcript: readonly LiveTranscriptItem[], cards: readonly LiveCard[]) {
   const title = stringOnly(settings.meetingTitle);
   const entity = request.entity?.id ? request.entity : { id: title || 'Meeting', name: title || 'Meeting', role: '' };
   const attendees = Array.isArray(request.attendees)
@@ -104,7 +104,7 @@ export function meetingSessionRecord(request: MeetingSaveRequest, settings: Page
     date: toIsoDate(request.date),
     attendees,
     transcript: [...transcript],
-    notes: request.notes ?? defaultSessionNotes(transcript as never, cards, 'meeting'),
+    notes: request.notes ?? defaultSessionNotes(transcript, cards, 'meeting'),
     cards: [...cards],
     grading: null,
   };
@@ -172,8 +172,8 @@ export function createLiveCaptureHandlers(context: RootContext, loaders: Loaders
       }
       const context =
         normalizeMode(request.mode) === 'meeting'
-          ? { mode: 'meeting', meetingTitle: request.entityName || request.entityId || '', attendees: [] }
-          : { mode: 'interview', company: request.entityId || '', role: '' };
+          ? { mode: 'meeting' as const, meetingTitle: request.entityName || request.entityId || '', attendees: [] }
+          : { mode: 'interview' as const, company: request.entityId || '', role: '' };
       try {
         const settings = await bridge.setActiveSessionContext(context);
         if (settings) store.set({ settings });

@@ -11,7 +11,7 @@ import type { LiveCaptureHandlers } from './liveCapture.ts';
 import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
 import { normalizeMode } from '../../common/settings.ts';
-import { isActiveCapture, pageMode, type RootEntity, type RootState } from './rootState.ts';
+import { isActiveCapture, pageMode, type RootCalendarEvent, type RootEntity, type RootState } from './rootState.ts';
 
 export const CHIP_RESTORE_SIZE = { width: 460, height: 320, restore: true } as const;
 
@@ -112,8 +112,8 @@ export function subscribeLivePushes({ context, loaders }: PushWiring): () => voi
       if (LEVEL_UPDATE_TYPES.has(type) && Array.isArray(update?.sources)) store.set({ liveLevels: update.sources as LevelEntry[] });
       else if (LEVEL_STOP_TYPES.has(type)) store.set({ liveLevels: [] });
     }),
-    bridge.onTranscriptUpdate((_event, segment: { text?: unknown } | null) => {
-      if (typeof segment?.text === 'string' && segment.text.trim()) store.set((state) => ({ transcript: mergeTranscriptItem(state.transcript, segment as never) }));
+    bridge.onTranscriptUpdate((_event, segment) => {
+      if (typeof segment?.text === 'string' && segment.text.trim()) store.set((state) => ({ transcript: mergeTranscriptItem(state.transcript, segment) }));
     }),
     bridge.onAssistantUpdate((_event, update) => store.set((state) => ({ cards: cardsAfterUpdate(state, update), isAsking: false }))),
     bridge.onSessionReset(() => store.set({ transcript: [], cards: [], statusLine: 'Session reset.' })),
@@ -147,12 +147,12 @@ export function listenPageEvents({ context, capture }: PushWiring, target: Windo
   const handlers: Partial<Record<PageEventName, (event: Event) => void>> = {
     [PAGE_EVENTS.openCalendarModal]: (event) => {
       const detail = detailOf(event);
-      if (detail && detail.evt) store.set({ openPanel: { kind: 'eventEditor', event: detail.evt as never, initialEntity: null } });
+      if (detail && detail.evt) store.set({ openPanel: { kind: 'eventEditor', event: detail.evt as RootCalendarEvent, initialEntity: null } });
       else store.set({ openPanel: { kind: 'eventEditor', event: null, initialEntity: ((detail?.entity as RootEntity | undefined) ?? (detail as RootEntity | null)) || null } });
     },
     [PAGE_EVENTS.openJobDescription]: (event) => store.set({ openPanel: { kind: 'jobDescription', entity: detailOf(event) as RootEntity | null } }),
     [PAGE_EVENTS.openManualTranscript]: (event) => store.set({ openPanel: { kind: 'manualTranscript', entity: detailOf(event) as RootEntity | null } }),
-    [PAGE_EVENTS.startFromEvent]: (event) => void capture.startFromEvent(detailOf(event) as never),
+    [PAGE_EVENTS.startFromEvent]: (event) => void capture.startFromEvent(detailOf(event) as Parameters<LiveCaptureHandlers['startFromEvent']>[0]),
   };
   const listed = Object.entries(handlers);
   for (const [name, handler] of listed) target.addEventListener(name, handler);

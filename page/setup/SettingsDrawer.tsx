@@ -56,12 +56,6 @@ export function SettingsDrawer({ onClose, ...formProps }: SettingsDrawerProps) {
 
 type UpdateTone = 'info' | 'success' | 'error';
 
-interface UpdateReply {
-  status?: string;
-  message?: string;
-  updateAvailable?: boolean;
-}
-
 export function UpdateCheckButton() {
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState<{ text: string; tone: UpdateTone }>({ text: '', tone: 'info' });
@@ -70,7 +64,7 @@ export function UpdateCheckButton() {
     setChecking(true);
     setResult({ text: 'Checking...', tone: 'info' });
     try {
-      const reply = (await bridge.checkForUpdates()) as UpdateReply | undefined;
+      const reply = await bridge.checkForUpdates();
       if (reply?.status === 'ok') setResult({ text: reply.message ?? '', tone: 'success' });
       else setResult({ text: reply?.message || 'Check failed.', tone: 'error' });
     } catch (error) {

@@ -12,7 +12,6 @@ import {
   DEVICE_KEYS,
   GOOGLE_LINK_KEYS,
   type AudioDevice,
-  type AudioDeviceListReply,
   type ReportStatus,
 } from './settingsDraft.ts';
 
@@ -63,7 +62,7 @@ export function useAudioDevices(access: DraftAccess): AudioDevicesState {
     const current = accessRef.current;
     show('Refreshing devices...');
     try {
-      const reply = (await bridge.listAudioDevices()) as AudioDeviceListReply | undefined;
+      const reply = await bridge.listAudioDevices();
       if (!current.isOpen()) return;
       if (!reply || reply.ok === false) {
         show(reply?.message || 'Device refresh failed.');
@@ -120,7 +119,7 @@ export function useGoogleLink(options: GoogleLinkOptions): GoogleLinkState {
     const current = optionsRef.current;
     current.report('Opening Google sign-in...', 'progress');
     try {
-      const reply = (await bridge.connectGoogleSync()) as GoogleSyncStatus | undefined;
+      const reply = await bridge.connectGoogleSync();
       if (!current.isOpen()) return;
       take(reply);
       current.setDraftField('googleAccountEmail', typeof reply?.accountEmail === 'string' ? reply.accountEmail : '');
@@ -152,7 +151,7 @@ export function useGoogleLink(options: GoogleLinkOptions): GoogleLinkState {
     const current = optionsRef.current;
     current.report('Scanning Google...', 'progress');
     try {
-      const reply = (await bridge.scanGoogleSync()) as { status?: GoogleSyncStatus } | undefined;
+      const reply = await bridge.scanGoogleSync();
       take(reply?.status ?? (await bridge.getGoogleSyncStatus()));
       const audit = await bridge.listSyncAuditLog(50);
       if (!current.isOpen()) return;

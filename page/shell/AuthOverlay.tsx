@@ -39,7 +39,7 @@ export function AuthOverlay({ onSettingsUpdated, onOpenSignUpWizard }: AuthOverl
     setFailed(false);
     setMessage('Signing in...');
     try {
-      const reply = (await bridge.signIn({ email: form.email.trim(), password: form.password })) as { settings?: Record<string, unknown> } | undefined;
+      const reply = await bridge.signIn({ email: form.email.trim(), password: form.password });
       if (reply?.settings) onSettingsUpdated?.(reply.settings);
       setForm({ email: '', password: '' });
       setMessage('Signed in successfully.');

@@ -110,7 +110,7 @@ function useExtensionStatus(): { connected: boolean; lastContact: string | null 
       setStatus((previous) => (previous.connected === next.connected && previous.lastContact === next.lastContact ? previous : next));
     const poll = async () => {
       try {
-        const reply = (await bridge.getExtensionSyncStatus()) as { lastSync?: string | null } | undefined;
+        const reply = await bridge.getExtensionSyncStatus();
         if (!live) return;
         const lastSync = typeof reply?.lastSync === 'string' && reply.lastSync ? reply.lastSync : null;
         show({ connected: isExtensionConnected(lastSync, Date.now()), lastContact: lastSync });

@@ -103,6 +103,7 @@ export interface SyncAuditLike {
 export interface SyncStatusLike {
   lastSyncAt?: string | null;
   lastScanAt?: string | null;
+  connected?: boolean;
 }
 
 export function notificationCount(proposals: readonly unknown[], unread: readonly unknown[]): number {

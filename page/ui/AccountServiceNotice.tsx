@@ -14,7 +14,7 @@ export function useAccountServiceNotice(): string {
       .then(() => bridge.getAuthSession())
       .then(
         (session) => {
-          const said = (session as { serviceNotice?: unknown } | null | undefined)?.serviceNotice;
+          const said = session?.serviceNotice;
           if (current) setNotice(typeof said === 'string' ? said : '');
         },
         // Without the answer no note shows; a sign-in attempt still says the same sentence.

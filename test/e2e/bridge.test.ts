@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { CHANNELS } from '../../common/channels.ts';
+import { CHANNELS, type PushChannel, type ReplyOf } from '../../common/channels.ts';
 import { createPushSender, registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import { APP_ORIGIN, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
 import { NATIVE_DIALOG_MARK, nativeDialogLine } from '../../app/src/platform/chromium/nativeDialogs.ts';
@@ -25,7 +25,8 @@ describe('page bridge in the Chromium shell', () => {
     registerChannelHandlers(platform.channels, {
       'load-settings': (event, ...args) => {
         calls.push({ channel: 'load-settings', args, senderUrl: event.senderUrl });
-        return { theme: 'dark', args };
+        // A settings record of one key, with the arguments it came with.
+        return { theme: 'dark', args } as unknown as ReplyOf<'load-settings'>;
       },
       'get-company-jd': (event, ...args) => {
         calls.push({ channel: 'get-company-jd', args, senderUrl: event.senderUrl });
@@ -249,7 +250,8 @@ describe('page bridge in the Chromium shell', () => {
     const oneWay = CHANNELS.filter((row) => row.kind === 'one-way').map((row) => row.name);
     await expect.poll(() => [...heard].sort()).toEqual([...oneWay].sort());
 
-    const push = createPushSender(() => platform.getWindow());
+    // Every push carries a payload naming its channel: the transport, not the payload types, is under test.
+    const push = createPushSender(() => platform.getWindow()) as (channel: PushChannel, payload: unknown) => void;
     const pushes = CHANNELS.filter((row) => row.kind === 'push').map((row) => row.name);
     for (const channel of pushes) push(channel, { channel });
     // session-reset was subscribed twice with the same callback: it runs twice per push.

@@ -6,6 +6,7 @@ import { describe, it, expect, afterAll } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ReplyOf } from '../../common/channels.ts';
 import { registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../app/src/platform/chromium/index.ts';
 import { launchAppWindow } from '../../app/src/platform/chromium/launch.ts';
@@ -44,7 +45,7 @@ describe('a browser started before the app is ready', () => {
 
     platform = createChromiumPlatform({ env, pageDir, userDataPath, logger, early: { profile, launched } });
     registerNotReadyHandlers(platform.channels);
-    registerChannelHandlers(platform.channels, { 'load-settings': () => ({ theme: 'dark' }) });
+    registerChannelHandlers(platform.channels, { 'load-settings': () => ({ theme: 'dark' }) as ReplyOf<'load-settings'> });
     const win = platform.createWindow({ width: 900, height: 700 });
     const loads: string[] = [];
     win.on('did-finish-load', () => loads.push('load'));

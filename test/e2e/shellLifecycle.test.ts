@@ -3,6 +3,7 @@
 // browser and tells the app that every window has closed.
 
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { ReplyOf } from '../../common/channels.ts';
 import type { Page } from 'playwright-core';
 import { registerChannelHandlers, registerNotReadyHandlers } from '../../app/src/core/appBridge.ts';
 import type { ChromiumPlatform, ChromiumWindow } from '../../app/src/platform/chromium/index.ts';
@@ -20,7 +21,7 @@ describe('the shell when the page or the window goes', () => {
   beforeAll(async () => {
     platform = await createStubPageShell({ prefix: 'orvex-lifecycle-', text: 'lifecycle', logger });
     registerNotReadyHandlers(platform.channels);
-    registerChannelHandlers(platform.channels, { 'load-settings': () => ({ theme: 'dark' }) });
+    registerChannelHandlers(platform.channels, { 'load-settings': () => ({ theme: 'dark' }) as ReplyOf<'load-settings'> });
     platform.app.onWindowAllClosed(() => (allClosed += 1));
     win = platform.createWindow({ width: 800, height: 600 });
     await win.loadApp();

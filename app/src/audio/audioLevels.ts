@@ -5,7 +5,7 @@ import type { AudioLevelUpdate, AudioMeterEntry, AudioMeterSource } from '../../
 import { normalizeAudioEngine, type LoadSettings, type PublicSettingsRecord, type SaveSettings, type SettingsRecord } from '../../../common/settings.ts';
 import { createAudioCapture as createLegacyAudioCapture, type AudioCapture, type AudioCaptureOptions } from './audioCapture/index.ts';
 import type { AudioDeviceList, AudioEngineSidecar, AudioSource, Logger } from './audioEngineSidecar/index.ts';
-import type { OneWayListener, RequestHandler } from '../platform/types.ts';
+import type { HandlersOf } from '../core/appBridge.ts';
 import { toPublicSettings } from '../core/index.ts';
 import type { LevelsContext } from './audioLevels/context.ts';
 import { startAudioLevelTest, stopAudioLevelTest, updateNativeAudioLevelTest } from './audioLevels/levelTest.ts';
@@ -66,9 +66,8 @@ export interface LevelEvent {
   peak?: unknown;
 }
 
-export type AudioDeviceListReply =
-  | ({ ok: true } & AudioDeviceList)
-  | { ok: false; message: string; microphones: []; systemOutputs: [] };
+export type { AudioDeviceListReply } from '../../../common/appInfo.ts';
+import type { AudioDeviceListReply } from '../../../common/appInfo.ts';
 
 export interface AudioLevelsOptions {
   loadSettings: LoadSettings;
@@ -195,12 +194,7 @@ export function createAudioLevels(options: AudioLevelsOptions): AudioLevels {
 export function audioLevelChannelHandlers(
   levels: Pick<AudioLevels, 'startAudioLevelTest' | 'stopAudioLevelTest' | 'listAudioDevices' | 'setAudioDevices'>,
   logger: Pick<Logger, 'error'> = console,
-): {
-  'start-audio-level-test': OneWayListener;
-  'stop-audio-level-test': OneWayListener;
-  'list-audio-devices': RequestHandler;
-  'set-audio-devices': RequestHandler;
-} {
+): HandlersOf<'start-audio-level-test' | 'stop-audio-level-test' | 'list-audio-devices' | 'set-audio-devices'> {
   const report = (name: string) => (error: unknown) => logger.error(`Audio level test ${name} failed:`, messageOf(error));
   return {
     'start-audio-level-test': () => void levels.startAudioLevelTest().catch(report('start')),

@@ -9,12 +9,14 @@ import {
   isRequestChannel,
   type OneWayChannel,
   type PushChannel,
+  type PushPayload,
+  type ReplyOf,
   type RequestChannel,
   type ServedChannel,
 } from '../../../common/channels.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { readyJsonOf } from '../../../common/readyJson.ts';
-import type { AppWindow, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
+import type { AppWindow, ChannelEvent, ChannelRegistry, OneWayListener, Opener, RequestHandler } from '../platform/types.ts';
 
 export { PUSH_CHANNELS };
 export type { OneWayChannel, PushChannel, RequestChannel, ServedChannel };
@@ -25,8 +27,20 @@ export interface BridgeLogger {
   error(...args: unknown[]): void;
 }
 
+/**
+ * A request channel's handler: it checks the arguments itself (the page is not trusted to send the
+ * contract's types) and answers the contract's reply, so a handler answering another shape fails the type check.
+ */
+export type ChannelHandler<C extends RequestChannel> = (event: ChannelEvent, ...args: unknown[]) => ReplyOf<C> | Promise<ReplyOf<C>>;
+
+/** Request handlers by channel. */
+export type RequestHandlers = { [C in RequestChannel]?: ChannelHandler<C> };
+
 /** Handlers by channel: request handlers reply, one-way listeners return nothing. */
-export type ChannelHandlers = Partial<Record<RequestChannel, RequestHandler> & Record<OneWayChannel, OneWayListener>>;
+export type ChannelHandlers = RequestHandlers & { [C in OneWayChannel]?: OneWayListener };
+
+/** The handlers of exactly these channels, each present. */
+export type HandlersOf<C extends ServedChannel> = Required<Pick<ChannelHandlers, C>>;
 
 /** How a channel answers while its component does not exist. */
 export type NotReadyAnswer =
@@ -34,9 +48,28 @@ export type NotReadyAnswer =
   | { reply: unknown } // the request answers this empty value
   | { ignore: true }; // a one-way message that does nothing
 
-const fail = (message: string): NotReadyAnswer => ({ fail: message });
-const reply = (value: unknown): NotReadyAnswer => ({ reply: value });
-const ignore: NotReadyAnswer = { ignore: true };
+/**
+ * Channels whose not-ready answer is an empty form of the contract's reply (an empty record or list, a
+ * failure without every field): the page reads these as "nothing yet". Every other answer is the reply's type.
+ */
+type EmptyBeforeReady =
+  | 'list-audio-devices'
+  | 'load-settings'
+  | 'validate-services'
+  | 'get-auth-session'
+  | 'confirm-agent-action'
+  | 'get-google-sync-status'
+  | 'open-question-bank-csv-dialog'
+  | 'get-call-preflight-context'
+  | 'get-outcome-calibration-summary';
+
+type NotReadyAnswers = { readonly [C in RequestChannel]: { fail: string } | { reply: C extends EmptyBeforeReady ? unknown : ReplyOf<C> } } & {
+  readonly [C in OneWayChannel]: { ignore: true };
+};
+
+const fail = (message: string) => ({ fail: message });
+const reply = <T,>(value: T) => ({ reply: value });
+const ignore = { ignore: true } as const;
 
 const QUESTION_BANK = 'Question Bank is not ready.';
 const KNOWLEDGE = 'Knowledge base is not ready.';
@@ -49,13 +82,13 @@ const AGENT_CHAT = 'Agent chat is not ready.';
 const INTERVIEW_STORE = 'Interview store is not ready.';
 const SESSION_STORE = 'Session store is not ready.';
 const ANALYSIS = 'Analysis is not ready.';
-const SIGNED_OUT = { signedIn: false, userId: '', email: '' };
+const SIGNED_OUT = { signedIn: false, userId: '', email: '' } as const;
 
 /**
  * The answer of every served channel until its component registers the real handler:
  * writes and ingests fail with their one-line message, reads and deletes answer empty.
  */
-export const NOT_READY_ANSWERS: Readonly<Record<ServedChannel, NotReadyAnswer>> = {
+export const NOT_READY_ANSWERS: NotReadyAnswers = {
   // capture and assistant
   'start-audio-capture': ignore,
   'stop-audio-capture': ignore,
@@ -284,11 +317,12 @@ export function notReadyChannels(registry: ChannelRegistry): ServedChannel[] {
   return [...(notReadyByRegistry.get(registry) ?? [])];
 }
 
-export type PushSender = (channel: PushChannel, payload?: unknown) => void;
+/** Push to the page with the channel's payload; a push that is only a signal carries none. */
+export type PushSender = <C extends PushChannel>(channel: C, payload?: PushPayload<C>) => void;
 
 /** Push to the page; dropped (nothing queued) while the window is missing or being destroyed. */
 export function createPushSender(getWindow: () => AppWindow | null): PushSender {
-  return (channel, payload) => {
+  return (channel: PushChannel, payload?: unknown) => {
     if (!isPushChannel(channel)) throw new Error(`'${channel}' is not a push channel.`);
     const window = getWindow();
     if (!window || window.isDestroyed()) return;

@@ -2,12 +2,11 @@
 // restart question, the manual check of the settings screen, and the version the page shows.
 
 import { messageOf } from '../../../common/errorMessage.ts';
-import type { AppLifecycle, AppWindow, Dialogs, RequestHandler, Updater } from '../platform/types.ts';
+import type { AppLifecycle, AppWindow, Dialogs, Updater } from '../platform/types.ts';
+import type { HandlersOf } from './appBridge.ts';
 
-export type UpdateCheckResult =
-  | { status: 'ok'; updateAvailable: true; version: string; message: string }
-  | { status: 'ok'; updateAvailable: false; message: string }
-  | { status: 'error'; message: string };
+export type { UpdateCheckResult } from '../../../common/appInfo.ts';
+import type { UpdateCheckResult } from '../../../common/appInfo.ts';
 
 export interface UpdaterLogger {
   info(...args: unknown[]): void;
@@ -115,7 +114,7 @@ export async function checkForUpdates(options: UpdateChannelOptions): Promise<Up
 
 export type UpdateChannel = 'check-for-updates' | 'get-app-version';
 
-export function updateChannelHandlers(options: UpdateChannelOptions): Record<UpdateChannel, RequestHandler> {
+export function updateChannelHandlers(options: UpdateChannelOptions): HandlersOf<UpdateChannel> {
   return {
     'check-for-updates': () => checkForUpdates(options),
     'get-app-version': () => options.getVersion(),
@@ -138,7 +137,7 @@ export interface AutoUpdater {
   /** Start-up's last step; keeps the result as the active updater for manual checks. */
   startAutoUpdater(enabled?: boolean): Updater | null;
   getActiveUpdater(): Updater | null;
-  channelHandlers(): Record<UpdateChannel, RequestHandler>;
+  channelHandlers(): HandlersOf<UpdateChannel>;
 }
 
 export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {

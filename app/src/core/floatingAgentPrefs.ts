@@ -1,17 +1,14 @@
 // The stored position and state of the floating agent chat (settings-store key
 // `floatingAgentPrefs`) and the two channels that read and save it.
 
-import type { RequestHandler, SettingsStore } from '../platform/types.ts';
+import type { SettingsStore } from '../platform/types.ts';
+import type { HandlersOf } from './appBridge.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
 export const FLOATING_AGENT_PREFS_KEY = 'floatingAgentPrefs';
 
-export interface FloatingAgentPrefs {
-  enabled: boolean;
-  x: number;
-  y: number;
-  panelOpen: boolean;
-}
+export type { FloatingAgentPrefs } from '../../../common/appInfo.ts';
+import type { FloatingAgentPrefs } from '../../../common/appInfo.ts';
 
 export const DEFAULT_FLOATING_AGENT_PREFS: Readonly<FloatingAgentPrefs> = { enabled: true, x: 24, y: 120, panelOpen: false };
 
@@ -47,7 +44,7 @@ export function mergeFloatingAgentPrefs(stored: FloatingAgentPrefs, given: unkno
 
 export type FloatingAgentPrefsChannel = 'load-floating-agent-prefs' | 'save-floating-agent-prefs';
 
-export function createFloatingAgentPrefsHandlers(options: { store: SettingsStore }): Record<FloatingAgentPrefsChannel, RequestHandler> {
+export function createFloatingAgentPrefsHandlers(options: { store: SettingsStore }): HandlersOf<FloatingAgentPrefsChannel> {
   return {
     'load-floating-agent-prefs': () => readFloatingAgentPrefs(options.store),
     'save-floating-agent-prefs': (_event, prefs) => {

@@ -1,7 +1,7 @@
 // Components that only some users or some screens need are loaded on their first use, not at start-up:
 // a stand-in with the component's asynchronous methods (or channel handlers) imports it on the first call.
 
-import type { ChannelHandlers } from './appBridge.ts';
+import type { ChannelHandler, ChannelHandlers, RequestHandlers } from './appBridge.ts';
 import type { ChannelEvent } from '../platform/types.ts';
 import type { RequestChannel } from '../../../common/channels.ts';
 
@@ -33,16 +33,20 @@ export function lazyComponent<T extends AsyncMethods<T>>(methods: Record<keyof T
   return standIn as T;
 }
 
+/** A request handler that hands each request to the real handler of its channel, once loaded. */
+function lazyHandler<C extends RequestChannel>(channel: C, handlers: () => Promise<ChannelHandlers>): ChannelHandler<C> {
+  return async (event: ChannelEvent, ...args: unknown[]) => {
+    const loaded: RequestHandlers = await handlers();
+    const handler = loaded[channel];
+    if (!handler) throw new Error(`No handler for ${channel}.`);
+    return handler(event, ...args);
+  };
+}
+
 /** Request handlers for `channels` that load the real handlers on the first request of any of them. */
 export function lazyChannelHandlers(channels: readonly RequestChannel[], load: () => Promise<ChannelHandlers>): ChannelHandlers {
   const handlers = loadOnce(load);
   const standIns: ChannelHandlers = {};
-  for (const channel of channels) {
-    standIns[channel] = async (event: ChannelEvent, ...args: unknown[]) => {
-      const handler = (await handlers())[channel];
-      if (!handler) throw new Error(`No handler for ${channel}.`);
-      return handler(event, ...args);
-    };
-  }
+  for (const channel of channels) Object.assign(standIns, { [channel]: lazyHandler(channel, handlers) });
   return standIns;
 }

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import type { AppWindow, Dialogs, RequestHandler } from '../platform/types.ts';
+import type { AppWindow, Dialogs } from '../platform/types.ts';
+import type { HandlersOf } from './appBridge.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 
 export const SOUL_FILE_NAME = 'soul.md';
@@ -59,7 +60,7 @@ export interface PersonaHandlerOptions {
 
 export type PersonaChannel = 'load-soul' | 'save-soul' | 'open-resume-file-dialog';
 
-export function createPersonaHandlers(options: PersonaHandlerOptions): Record<PersonaChannel, RequestHandler> {
+export function createPersonaHandlers(options: PersonaHandlerOptions): HandlersOf<PersonaChannel> {
   const logger = options.logger ?? console;
   const soulPath = () => resolveSoulPath(options.userDataPath);
 

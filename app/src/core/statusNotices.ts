@@ -11,8 +11,8 @@ import {
   type HealthKey,
   type HealthState,
 } from '../../../common/status.ts';
-import type { PushSender } from './appBridge.ts';
-import type { ChannelEvent, RequestHandler } from '../platform/types.ts';
+import type { HandlersOf, PushSender } from './appBridge.ts';
+import type { ChannelEvent } from '../platform/types.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 
@@ -195,7 +195,7 @@ export interface StatusChannelOptions {
 }
 
 /** `validate-services`: a check of the stored settings with the page's fields laid over them; nothing is saved. */
-export function createStatusChannelHandlers(options: StatusChannelOptions): Record<'validate-services', RequestHandler> {
+export function createStatusChannelHandlers(options: StatusChannelOptions): HandlersOf<'validate-services'> {
   return {
     'validate-services': async (_event: ChannelEvent, patch?: unknown) => {
       const settings = { ...options.loadSettings(), ...(isRecord(patch) ? patch : {}) } as SettingsRecord;

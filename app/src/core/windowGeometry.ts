@@ -3,7 +3,7 @@
 
 import type { WindowBounds } from '../../../common/types.ts';
 import type { ChannelHandlers, PushSender } from './appBridge.ts';
-import type { AppLifecycle, AppWindow, Display, Displays, RequestHandler } from '../platform/types.ts';
+import type { AppLifecycle, AppWindow, Display, Displays } from '../platform/types.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
 import * as appWindow from './windowGeometryAppWindow.ts';
 import * as compact from './windowGeometryCompact.ts';
@@ -252,7 +252,7 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
   }
 
   function channelHandlers(): ChannelHandlers {
-    const handlers: Record<string, RequestHandler> = {
+    const handlers: ChannelHandlers = {
       'close-app': () => {
         liveWindow()?.close();
         return true;
@@ -279,7 +279,7 @@ export function createWindowGeometry(options: WindowGeometryOptions): WindowGeom
       'get-active-capture-window-bounds': () => (state.activeCaptureWindow ? boundsOrNull(liveWindow()) : null),
       'move-active-capture-window': (_event, point) => moveActiveCaptureWindowTo(point as MovePoint),
     };
-    return handlers as ChannelHandlers;
+    return handlers;
   }
 
   return {

@@ -441,7 +441,7 @@ export interface AgentChatChannelOptions {
   /** The settings record of the moment, laid into every message. */
   loadSettings: () => Settings;
   /** The demo data set's picker entries while demo mode is on, else null. */
-  listDemoAgentSources?: (filters: Record<string, unknown>) => unknown[] | null;
+  listDemoAgentSources?: (filters: Record<string, unknown>) => ChatSource[] | null;
 }
 
 export function createAgentChatChannelHandlers(options: AgentChatChannelOptions): ChannelHandlers {

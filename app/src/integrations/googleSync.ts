@@ -3,7 +3,7 @@
 
 import { isDeepStrictEqual } from 'node:util';
 import type { ActionResult } from '../../../common/agentChat.ts';
-import type { GoogleSyncStatus } from '../../../common/googleSync.ts';
+import type { DemoGoogleSyncStatus, GoogleSyncStatus } from '../../../common/googleSync.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
@@ -51,9 +51,9 @@ export interface ApprovalRequest {
 
 /** The fixed demo answers of the read channels; a missing one leaves that channel on the real store. */
 export interface DemoSyncData {
-  getGoogleSyncStatus(): unknown;
-  listSyncProposals(filters?: unknown): unknown;
-  listSyncAudit(limit?: unknown): unknown;
+  getGoogleSyncStatus(): DemoGoogleSyncStatus;
+  listSyncProposals(filters?: unknown): SyncProposal[];
+  listSyncAudit(limit?: unknown): SyncAuditEntry[];
 }
 
 export interface GoogleSyncOptions {

@@ -7,11 +7,13 @@ import type { HealthState } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AudioSource } from '../audio/audioEngineSidecar/index.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
-import { resolveRegularFile, cleanText, firstText, isPlainRecord } from '../core/index.ts';
-import { describeError } from '../core/httpSafety.ts';
+import { resolveRegularFile } from '../core/index.ts';
+import { cleanText, firstText, isPlainRecord } from '../core/index.ts';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/types.ts';
 import { toText } from '../../../common/valueChecks.ts';
 import { shouldIndexKnowledge } from './systemKnowledge.ts';
+import { activeEntityFiles, buildParts, getPinnedItems, part, pinnedBrief } from './assistantContext/contextParts.ts';
+import { buildCallPreflightContext as buildPreflight } from './assistantContext/preflight.ts';
 
 export const MAX_PINNED_KNOWLEDGE = 3;
 export const MAX_ACTIVE_ENTITY_FILES = 5;
@@ -60,53 +62,8 @@ export interface AssistantContext {
   questionBankContext: string;
 }
 
-export interface TextSummary {
-  chars: number;
-  excerpt: string;
-}
-
-export interface PreflightActiveContext {
-  company: string;
-  role: string;
-  meetingTitle: string;
-  attendees: Array<{ name?: string; role?: string }>;
-  resume: TextSummary;
-  jobDescription: TextSummary;
-  meetingMemory: TextSummary;
-  pinnedKnowledgeBrief: TextSummary;
-  pinnedKnowledge: Array<{ id: string; filename: string; type: string; chars: number }>;
-  entityFiles: Array<{ id: string; filename: string; type: string; chars: number; excerpt: string; included: true }>;
-  questionBank: { activeCount: number; globalCount: number; includeGlobal: boolean; includedCount: number };
-}
-
-export interface PreflightModels {
-  transcriptionProvider: string;
-  transcriptionModel: string;
-  assistantProvider: string;
-  assistantModel: string;
-  proRealtimeModel: string;
-  proAgentEnabled: boolean;
-  ragEnabled: boolean;
-  pineconeConfigured: boolean;
-}
-
-export interface CallPreflightContext {
-  mode: AppMode;
-  entityId: string;
-  entityName: string;
-  /** `captureProtectionAvailable`: whether this system can keep the window out of screen captures at all. */
-  settings: { includeGlobalQuestionBank: boolean; captureProtectionEnabled: boolean; captureProtectionAvailable: boolean };
-  health: HealthState;
-  models: PreflightModels;
-  audio: {
-    engine: string;
-    microphoneDeviceId: string;
-    systemAudioDeviceId: string;
-    sources: Array<Pick<AudioSource, 'id' | 'label' | 'device' | 'color'>>;
-  };
-  activeContext: PreflightActiveContext;
-  limits: { maxUploadBytes: number; supportedUploadTypes: string[]; activeEntityFiles: number; pinnedKnowledge: number };
-}
+export type { CallPreflightContext, PreflightActiveContext, PreflightModels, TextSummary } from '../../../common/preflight.ts';
+import type { CallPreflightContext, PreflightActiveContext, PreflightModels, TextSummary } from '../../../common/preflight.ts';
 
 // ---- collaborators (each operation may be missing while its store is not made) ----
 
@@ -114,7 +71,7 @@ export interface ContextKnowledgeBase {
   getPinnedKnowledge?(ids: string[]): KnowledgeItem[];
   listEntityKnowledge?(filters: { mode: string; entityId: string; query?: string }): KnowledgeItem[];
   ingestFile?(filePath: string, settings: SettingsRecord, context?: { mode: string; entityId: string; entityName: string }): Promise<KnowledgeItem> | KnowledgeItem;
-  deleteKnowledgeItem?(id: string, settings: SettingsRecord): Promise<unknown> | unknown;
+  deleteKnowledgeItem?(id: string, settings: SettingsRecord): Promise<boolean> | boolean;
 }
 
 export interface ContextQuestionBank {
@@ -158,11 +115,6 @@ export interface AssistantContextService {
   /** Build a fresh context and hand it to the running meeting assistant, if there is one. */
   refreshMeetingAssistantContext(settings?: SettingsRecord): void;
   channelHandlers(): ChannelHandlers;
-}
-
-
-function summary(value: string, limit: number): TextSummary {
-  return { chars: value.length, excerpt: summarizeContextText(value, limit) };
 }
 
 export function preflightModels(settings: Partial<SettingsRecord>, env: NodeJS.ProcessEnv = process.env): PreflightModels {
@@ -215,145 +167,12 @@ export function derivePreflightSettings(stored: SettingsRecord, request: unknown
 export function createAssistantContext(options: AssistantContextOptions): AssistantContextService {
   const load = (settings?: SettingsRecord) => settings ?? options.loadSettings();
 
-  /** A store that fails contributes its empty part; the context itself never fails. */
-  function part<T>(name: string, empty: T, read: () => T): T {
-    try {
-      return read();
-    } catch (error) {
-      options.logger.warn(`Assistant context: ${name} unavailable:`, describeError(error).message);
-      return empty;
-    }
-  }
-
-  function getPinnedItems(settings: SettingsRecord): ContextKnowledgeItem[] {
-    const knowledge = options.getKnowledgeManager();
-    if (typeof knowledge?.getPinnedKnowledge !== 'function') return [];
-    return knowledge.getPinnedKnowledge(getPinnedKnowledgeIds(settings)) ?? [];
-  }
-
-  function pinnedBrief(items: ContextKnowledgeItem[]): string {
-    const lines: string[] = [];
-    for (const item of items) {
-      const excerpt = summarizePinnedKnowledgeContent(item.content);
-      if (!excerpt) continue;
-      lines.push(`${firstText(item.filename, item.id) || 'Pinned knowledge'}: ${excerpt}`);
-    }
-    return lines.join('\n');
-  }
-
-  function activeEntityFiles(settings: SettingsRecord): ContextKnowledgeItem[] {
-    const knowledge = options.getKnowledgeManager();
-    if (typeof knowledge?.listEntityKnowledge !== 'function') return [];
-    const mode = normalizeMode(settings.appMode);
-    const entityId = cleanText(mode === 'meeting' ? settings.meetingTitle : settings.currentCompany);
-    if (!entityId) return [];
-    return (knowledge.listEntityKnowledge({ mode, entityId }) ?? []).slice(0, MAX_ACTIVE_ENTITY_FILES);
-  }
-
-  function jobDescriptionOf(settings: SettingsRecord): string {
-    const store = options.getInterviewManager();
-    const company = toText(settings.currentCompany);
-    if (!company || typeof store?.getCompanyJobDescription !== 'function') return '';
-    return toText(store.getCompanyJobDescription(company));
-  }
-
-  function questionBankContextOf(settings: SettingsRecord, mode: string): string {
-    const bank = options.getQuestionBankManager();
-    if (mode !== 'interview' || typeof bank?.buildContext !== 'function') return '';
-    return toText(
-      bank.buildContext({
-        mode: 'interview',
-        entityId: toText(settings.currentCompany),
-        includeGlobal: Boolean(settings.includeGlobalQuestionBank),
-        limit: QUESTION_BANK_CONTEXT_LIMIT,
-      }),
-    );
-  }
-
-  function buildParts(settings: SettingsRecord) {
-    const mode = toText(settings.appMode) || 'interview';
-    const pinnedItems = part('pinned knowledge', [], () => getPinnedItems(settings));
-    const context: AssistantContext = {
-      mode,
-      jobDescription: part('job description', '', () => jobDescriptionOf(settings)),
-      resumeText: toText(settings.resumeText),
-      company: toText(settings.currentCompany),
-      role: toText(settings.currentRole),
-      meetingTitle: toText(settings.meetingTitle),
-      attendees: Array.isArray(settings.meetingAttendees) ? (settings.meetingAttendees as AssistantContext['attendees']) : [],
-      memory: toText(settings.meetingMemory),
-      pinnedKnowledgeBrief: pinnedBrief(pinnedItems),
-      entityFiles: part('entity files', [], () => activeEntityFiles(settings)),
-      questionBankContext: part('question bank', '', () => questionBankContextOf(settings, mode)),
-    };
-    return { context, pinnedItems };
-  }
-
   function buildAssistantContext(settings?: SettingsRecord): AssistantContext {
-    return buildParts(load(settings)).context;
-  }
-
-  function questionBankCounts(settings: SettingsRecord, mode: AppMode, entityId: string) {
-    const bank = options.getQuestionBankManager();
-    const listing = mode === 'interview' && typeof bank?.listEntries === 'function';
-    const count = (filters: { entityId?: string; scopeMode?: string }) =>
-      part('question bank counts', 0, () => bank!.listEntries!({ mode: 'interview', ...filters, limit: QUESTION_BANK_COUNT_LIMIT }).length);
-    const activeCount = listing && entityId ? count({ entityId }) : 0;
-    const globalCount = listing ? count({ scopeMode: 'global' }) : 0;
-    const includeGlobal = Boolean(settings.includeGlobalQuestionBank);
-    return { activeCount, globalCount, includeGlobal, includedCount: activeCount + (includeGlobal ? globalCount : 0) };
+    return buildParts(options, load(settings)).context;
   }
 
   function buildCallPreflightContext(given?: SettingsRecord): CallPreflightContext {
-    const settings = load(given);
-    const { context, pinnedItems } = buildParts(settings);
-    const mode = normalizeMode(context.mode);
-    const entityId = mode === 'meeting' ? context.meetingTitle : context.company;
-    const sources = part('audio sources', [] as AudioSource[], () => options.getAudioSources(settings));
-    return {
-      mode,
-      entityId,
-      entityName: entityId,
-      settings: {
-        includeGlobalQuestionBank: Boolean(settings.includeGlobalQuestionBank),
-        captureProtectionEnabled: settings.captureProtectionEnabled !== false,
-        captureProtectionAvailable: options.isCaptureProtectionAvailable?.() ?? false,
-      },
-      health: options.getHealthState(),
-      models: preflightModels(settings, options.env),
-      audio: {
-        engine: toText(settings.audioEngine) || (options.platform === 'win32' ? 'native' : 'legacy'),
-        microphoneDeviceId: toText(settings.microphoneDeviceId),
-        systemAudioDeviceId: toText(settings.systemAudioDeviceId),
-        sources: sources.map(({ id, label, device, color }) => ({ id, label, device, color })),
-      },
-      activeContext: {
-        company: context.company,
-        role: context.role,
-        meetingTitle: context.meetingTitle,
-        attendees: context.attendees,
-        resume: summary(context.resumeText, 320),
-        jobDescription: summary(context.jobDescription, 320),
-        meetingMemory: summary(context.memory, 320),
-        pinnedKnowledgeBrief: summary(context.pinnedKnowledgeBrief, 500),
-        pinnedKnowledge: pinnedItems.map((item) => ({ id: toText(item.id), filename: toText(item.filename), type: toText(item.type), chars: toText(item.content).length })),
-        entityFiles: context.entityFiles.map((item) => ({
-          id: toText(item.id),
-          filename: toText(item.filename),
-          type: toText(item.type),
-          chars: toText(item.content).length,
-          excerpt: summarizeContextText(item.content, 220),
-          included: true as const,
-        })),
-        questionBank: questionBankCounts(settings, mode, entityId),
-      },
-      limits: {
-        maxUploadBytes: MAX_UPLOAD_BYTES,
-        supportedUploadTypes: [...SUPPORTED_UPLOAD_TYPES],
-        activeEntityFiles: MAX_ACTIVE_ENTITY_FILES,
-        pinnedKnowledge: MAX_PINNED_KNOWLEDGE,
-      },
-    };
+    return buildPreflight(options, load(given));
   }
 
   function refreshMeetingAssistantContext(settings?: SettingsRecord): void {
@@ -363,8 +182,8 @@ export function createAssistantContext(options: AssistantContextOptions): Assist
   return {
     buildAssistantContext,
     buildCallPreflightContext,
-    getPinnedKnowledgeBrief: (settings) => pinnedBrief(part('pinned knowledge', [], () => getPinnedItems(load(settings)))),
-    getActiveEntityFiles: (settings) => part('entity files', [], () => activeEntityFiles(load(settings))),
+    getPinnedKnowledgeBrief: (settings) => pinnedBrief(part(options, 'pinned knowledge', [], () => getPinnedItems(options, load(settings)))),
+    getActiveEntityFiles: (settings) => part(options, 'entity files', [], () => activeEntityFiles(options, load(settings))),
     getPinnedKnowledgeIds: (settings) => getPinnedKnowledgeIds(load(settings)),
     refreshMeetingAssistantContext,
     channelHandlers: () => contextChannelHandlers({ options, buildCallPreflightContext, refreshMeetingAssistantContext }),

@@ -20,7 +20,7 @@ import { createOutcomeCalibration, type OutcomeCalibrationExample } from './outc
 import { createPostCallQueue } from './postCallQueue.ts';
 import { createSerialEnqueue } from './postCallRecovery.ts';
 import { createSavePipeline, type BackfillResult } from './savePipeline.ts';
-import { createTrendAnalysisGeneration } from './trendAnalysisGeneration.ts';
+import { createTrendAnalysisGeneration, type DemoTrendAnalyses } from './trendAnalysisGeneration.ts';
 
 export { createInterviewJobs } from './interviewJobs.ts';
 
@@ -108,7 +108,8 @@ export function createPostCallArea(options: PostCallAreaOptions): PostCallArea {
     generateChat,
     buildOutcomeCalibrationSection: (entity) => calibration.buildOutcomeCalibrationSection(entity),
     logger,
-    demo,
+    // The demo data set's analyses are a looser form of generated ones (a prep of four sections).
+    demo: () => demo() as DemoTrendAnalyses | null,
   });
 
   function runKnowledgeBackfill(): void {

@@ -11,11 +11,8 @@ export const JOB_CONTEXT_SCHEMA_NAME = 'job_context';
 export const JOB_CONTEXT_TEMPERATURE = 0.1;
 export const JOB_CONTEXT_MAX_TOKENS = 1500;
 
-export interface JobContext {
-  company: string;
-  role: string;
-  structured_description: string;
-}
+export type { JobContext } from '../../../common/analysis.ts';
+import type { JobContext } from '../../../common/analysis.ts';
 
 export interface JobContextLogger {
   warn(...args: unknown[]): void;

@@ -16,15 +16,11 @@ export const MEETING_PREVIEW_MAX_TOKENS = 1600;
 export const NO_SUMMARY_AGENDA_ITEM =
   'No generated summary yet. Orvex will save the raw transcript and generate cleaned notes after save.';
 
-const PREVIEW_LISTS = ['agenda', 'decisions', 'actionItems', 'blockers', 'followUps', 'openQuestions'] as const;
-type PreviewList = (typeof PREVIEW_LISTS)[number];
+const PREVIEW_LISTS = MEETING_PREVIEW_LISTS;
+type PreviewList = MeetingPreviewList;
 
-export type MeetingPreviewNotes = Record<PreviewList, string[]>;
-
-export interface MeetingPreview {
-  status: 'generated' | 'fallback';
-  notes: MeetingPreviewNotes;
-}
+export type { MeetingPreview, MeetingPreviewNotes } from '../../../common/analysis.ts';
+import { MEETING_PREVIEW_LISTS, type MeetingPreview, type MeetingPreviewList, type MeetingPreviewNotes } from '../../../common/analysis.ts';
 
 export interface NormalizedTurn {
   speaker: string;

@@ -12,6 +12,7 @@ import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import { assertCredentialTransport } from '../core/index.ts';
 import type { MockInterviewManager } from './mockInterviewManager.ts';
 import { isRecord } from '../records/sessionRecords.ts';
+import type { MockInterviewRecord } from '../../../common/mockInterview.ts';
 
 export const MOCK_INTERVIEW_NOT_READY = 'Mock interview manager is not ready.';
 export const SIGN_IN_FOR_AVATAR = 'Sign in before starting a LiveAvatar mock interview.';
@@ -39,7 +40,7 @@ export interface MockInterviewChannelOptions {
   /** The maker's avatar token endpoint. */
   liveAvatarTokenUrl: string;
   /** The demo data set's mock interviews while demo mode is on, else null. */
-  listDemoMockInterviews?: () => unknown[] | null;
+  listDemoMockInterviews?: () => MockInterviewRecord[] | null;
   logger: MockInterviewChannelLogger;
   now?: () => Date;
 }

@@ -33,13 +33,8 @@ export interface OutcomeCalibrationExample {
   recencyMs: number;
 }
 
-export interface OutcomeCalibrationSummary {
-  total: number;
-  rejected: number;
-  advanced: number;
-  offer: number;
-  positive: number;
-}
+export type { OutcomeCalibrationSummary } from '../../../common/analysis.ts';
+import type { OutcomeCalibrationSummary } from '../../../common/analysis.ts';
 
 /** The two reads the selection needs of the session store. */
 export interface CalibrationSessionStore {
@@ -231,7 +226,7 @@ export interface OutcomeCalibrationOptions {
   getSessionManager: () => Partial<CalibrationSessionStore> | null;
   logger: CalibrationLogger;
   /** The demo data set's counts while demo mode is on, else null. */
-  getDemoSummary?: () => unknown;
+  getDemoSummary?: () => OutcomeCalibrationSummary | null;
 }
 
 export interface OutcomeCalibration {

@@ -6,38 +6,9 @@ import { isRecord } from '../../../common/valueChecks.ts';
 
 type Fields = Record<string, unknown>;
 
-export interface PhaseObservation {
-  phase: string;
-  observation: string;
-}
-
-export const PRE_CALL_PREP_SECTIONS = [
-  'cumulative_phase_summary',
-  'probable_focus',
-  'interviewer_question_patterns',
-  'questions_to_ask',
-  'gaps_and_mitigation',
-] as const;
-
-export type PreCallPrepSection = (typeof PRE_CALL_PREP_SECTIONS)[number];
-
-/** Five sections of exactly three non-empty bullets each. */
-export type PreCallPrep = Record<PreCallPrepSection, string[]>;
-
-export interface TrendAnalysis {
-  trend?: unknown;
-  executive_summary: string;
-  key_strengths: string[];
-  areas_for_improvement: string[];
-  phase_breakdown: PhaseObservation[];
-  pre_call_prep: PreCallPrep;
-  [field: string]: unknown;
-}
-
-export interface MaterialsPrep {
-  prep_basis: 'materials';
-  pre_call_prep: PreCallPrep;
-}
+export { PRE_CALL_PREP_SECTIONS } from '../../../common/analysis.ts';
+export type { MaterialsPrep, PhaseObservation, PreCallPrep, PreCallPrepSection, TrendAnalysis } from '../../../common/analysis.ts';
+import { PRE_CALL_PREP_SECTIONS, type MaterialsPrep, type PhaseObservation, type PreCallPrep, type PreCallPrepSection, type TrendAnalysis } from '../../../common/analysis.ts';
 
 /** One session as the alignment sees it. */
 export interface SessionPhaseMeta {

@@ -2,6 +2,7 @@
 // prep from its materials while it has none, reused while the signature still matches.
 
 import type { EntitySummary, SessionRecord } from '../../../common/sessionRecords.ts';
+import type { StoredTrendAnalysis } from '../../../common/analysis.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
@@ -53,8 +54,8 @@ export interface TrendAnalysisGenerationOptions {
 }
 
 export interface DemoTrendAnalyses {
-  getTrendAnalysis(companyId: unknown): unknown;
-  generateTrendAnalysis(companyId: unknown): unknown;
+  getTrendAnalysis(companyId: unknown): StoredTrendAnalysis | null;
+  generateTrendAnalysis(companyId: unknown): TrendAnalysis | MaterialsPrep | null;
 }
 
 export interface TrendAnalysisRequestOptions {
@@ -220,8 +221,9 @@ export function createTrendAnalysisGeneration(options: TrendAnalysisGenerationOp
   }
 
   /** The stored record as the page matches it: the signature, which holds every transcript, as its digest. */
-  function storedForPage(companyId: unknown): unknown {
-    const stored = getTrendAnalysis(companyId);
+  function storedForPage(companyId: unknown): StoredTrendAnalysis | null {
+    // The file as the store wrote it; the page checks a record again before it shows one.
+    const stored = getTrendAnalysis(companyId) as StoredTrendAnalysis | null;
     if (!isRecord(stored) || typeof stored.sessionsSignature !== 'string') return stored;
     return { ...stored, sessionsSignature: digestSessionsSignature(stored.sessionsSignature) };
   }

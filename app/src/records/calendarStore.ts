@@ -14,24 +14,8 @@ export const OPPORTUNITY_EVENT_COLOR = '#00e5ff';
 export const MEETING_EVENT_COLOR = '#00ffaa';
 export const GENERIC_EVENT_COLOR = '#ffaa00';
 
-export interface CalendarEvent {
-  id: string;
-  title?: string;
-  date?: string;
-  color?: string;
-  createdAt?: string;
-  updatedAt?: string;
-  associationMode?: string;
-  entityId?: string;
-  entityName?: string;
-  opportunityId?: string;
-  meetingId?: string;
-  mode?: string;
-  description?: string;
-  meetingUrl?: string;
-  recurrence?: string;
-  [field: string]: unknown;
-}
+export type { CalendarEvent } from '../../../common/calendar.ts';
+import type { CalendarEvent } from '../../../common/calendar.ts';
 
 export interface CalendarStoreOptions {
   appPath: string;
@@ -160,7 +144,7 @@ export interface CalendarChannelOptions {
   /** Pushes the change to the page and rebuilds the system documents. */
   notifyDataChanged: (notice: DataChangeNotice) => void;
   /** The demo data set's events while demo mode is on, else null. */
-  listDemoEvents?: () => unknown[] | null;
+  listDemoEvents?: () => CalendarEvent[] | null;
 }
 
 export function createCalendarChannelHandlers(options: CalendarChannelOptions): ChannelHandlers {

@@ -419,7 +419,7 @@ export const DEMO_KNOWLEDGE: KnowledgeItem[] = [
 
 // ---- calendar events ----
 
-export interface DemoCalendarEvent {
+export type DemoCalendarEvent = {
   id: string;
   title: string;
   date: string;
@@ -430,7 +430,7 @@ export interface DemoCalendarEvent {
   source: string;
   createdAt: string;
   updatedAt: string;
-}
+};
 
 function event(id: string, title: string, entity: DemoEntity, days: number, color: string, hour = 15): DemoCalendarEvent {
   return {

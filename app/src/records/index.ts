@@ -13,7 +13,7 @@ import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 import { createCalendarChannelHandlers, createCalendarStore, type CalendarStore } from './calendarStore.ts';
 import * as demoData from './demoData.ts';
 import { createCompanyChannelHandlers, createInterviewManager, type InterviewJobContext, type InterviewJobs, type InterviewManager } from './interviewManager.ts';
-import { createSessionChannelHandlers, type ConfidenceEntity } from './sessionChannels.ts';
+import { createSessionChannelHandlers, type ConfidenceEntity, type DemoSessionData } from './sessionChannels.ts';
 import { createSessionManager, type SessionManager, type SessionRecord } from './sessionManager.ts';
 import { createSyncStore, type SyncStore } from './syncStore.ts';
 import { safely } from '../core/safely.ts';
@@ -90,6 +90,9 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
   let syncStore: SyncStore | null = null;
 
   const demo = () => (demoData.isDemoMode(undefined, options.env) ? demoData : null);
+  // The demo data set's sessions are a looser form of the stored ones (turns without colours, notes
+  // without action items); the page reads both, and the session channels answer them as stored records.
+  const demoSessions = () => demo() as DemoSessionData | null;
   const notifyDataChanged = (notice: DataChangeNotice) => core.notices.notifyDataChanged(notice);
 
   return {
@@ -152,7 +155,7 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
         ...(sessionManager
           ? createSessionChannelHandlers({
               appPath,
-              demo,
+              demo: demoSessions,
               getSessionManager: () => sessionManager,
               setCompanyRole: (company, role) => interviewManager?.setCompanyRole(company, role),
               notifyDataChanged,

@@ -11,29 +11,17 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import type { AudioStatus } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { ChatRequest } from '../core/llmClient/index.ts';
-import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from '../core/index.ts';
-import { clean, clockId, isRecord, isUsableFileId, normalizeTrend, sanitizeConfidence, sanitizeId, fitsIdBound } from './sessionRecords.ts';
+import { listFolders, listRecordFiles, readJsonFile } from '../core/index.ts';
+import { isRecord, sanitizeId, fitsIdBound } from './sessionRecords.ts';
 import { deleteTrendAnalysis, renameTrendAnalysis } from './trendAnalysisStore.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
+import { deleteCompany, getCompanies, getCompanyJobDescription, getRoles, renameCompany, setCompanyJobDescription, setCompanyRole } from './interviewManager/companies.ts';
+import { deleteInterview, getInterviews, saveInterview } from './interviewManager/interviews.ts';
+import { asText, JOB_DESCRIPTION_FILE, nameText, openInterviewStore } from './interviewManager/store.ts';
 
 type Fields = Record<string, unknown>;
 
-/** An interview record of a company folder, fields in written order. */
-export interface LegacyInterviewRecord {
-  id: string;
-  company: string;
-  role: string;
-  phase: string;
-  interviewerName: string;
-  interviewerTitle: string;
-  date: string;
-  transcript: unknown[];
-  gradingStatus: string;
-  grade: string | null;
-  reasoning: string | null;
-  examples: string[];
-  [field: string]: unknown;
-}
+export type { LegacyInterviewRecord } from '../../../common/companies.ts';
 
 /** A company folder's `meta.json`; other keys found there are kept on rewrite. */
 export interface LegacyCompanyMeta {
@@ -44,12 +32,8 @@ export interface LegacyCompanyMeta {
   [field: string]: unknown;
 }
 
-export interface CompanySummary {
-  name: string;
-  confidence: number;
-  trend: string;
-  role: string;
-}
+export type { CompanySummary } from '../../../common/companies.ts';
+import type { CompanySummary, LegacyInterviewRecord } from '../../../common/companies.ts';
 
 export interface InterviewRecordInput {
   id?: unknown;
@@ -112,14 +96,6 @@ export interface InterviewManager {
   companyDir(companyName: unknown): string;
 }
 
-const META_FILE = 'meta.json';
-const JOB_DESCRIPTION_FILE = 'jobDescription.txt';
-const NO_JOBS: InterviewJobs = { startCleanupAndGrading: () => {}, recomputeConfidenceScore: () => {} };
-
-function nameText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 /** The folder form older builds made: every character but an ASCII letter or digit becomes "_", lower-cased. */
 export function legacyFolderForm(name: unknown): string {
   const form = nameText(name).replace(/[^A-Za-z0-9]/g, '_').toLowerCase();
@@ -160,15 +136,6 @@ export function sanitizeFilename(name: unknown, interviewsDir?: string, logger?:
   return oldForm;
 }
 
-function transcriptKey(transcript: unknown): string {
-  if (!Array.isArray(transcript)) return '';
-  return transcript.map((turn) => `${isRecord(turn) ? turn.speaker : undefined}:${isRecord(turn) ? turn.text : undefined}`).join('|');
-}
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
-}
-
 /** The readable interview records of a company folder, id descending (newest first for clock ids). */
 export function readCompanyInterviews(dir: string): LegacyInterviewRecord[] {
   const records: LegacyInterviewRecord[] = [];
@@ -191,212 +158,19 @@ export function readCompanyJobDescription(dir: string): string {
 }
 
 export function createInterviewManager(options: InterviewManagerOptions): InterviewManager {
-  const logger = options.logger ?? console;
-  const interviewsDir = path.join(options.appPath, 'Interviews');
-  fs.mkdirSync(interviewsDir, { recursive: true });
-  const settings = options.settings ?? ({} as SettingsRecord);
-  const chat = {
-    llmProvider: clean(settings.llmProvider) || 'local',
-    llmApiKey: asText(settings.llmApiKey),
-    llmModel: asText(settings.llmModel),
-    localLlmUrl: asText(settings.localLlmUrl),
-  };
-  const jobs = options.createJobs?.({ httpClient: options.httpClient, chat, onStatus: options.onStatus, logger, generateChat: options.generateChat }) ?? NO_JOBS;
-
-  const companyDir = (name: unknown) => path.join(interviewsDir, sanitizeFilename(name, interviewsDir, logger));
-  const metaOf = (dir: string) => path.join(dir, META_FILE);
-
-  function detached(name: string, run: () => Promise<void> | void): void {
-    Promise.resolve()
-      .then(run)
-      .catch((error) => logger.error(`${name} failed:`, messageOf(error)));
-  }
-
-  function readMeta(dir: string): LegacyCompanyMeta | undefined {
-    const meta = readJsonFile(metaOf(dir));
-    return isRecord(meta) ? meta : undefined;
-  }
-
-  /** Rewrites every readable record of a folder with one change; unreadable ones are left as they are. */
-  function updateRecords(dir: string, change: (record: Fields) => void): void {
-    for (const fileName of listRecordFiles(dir)) {
-      const filePath = path.join(dir, fileName);
-      const file = readJsonFileState(filePath);
-      if (file.state !== 'read' || !isRecord(file.value)) continue;
-      change(file.value);
-      writeJsonFile(filePath, file.value);
-    }
-  }
-
-  function getCompanies(): CompanySummary[] {
-    return listFolders(interviewsDir)
-      .map((folder) => {
-        const meta = readMeta(path.join(interviewsDir, folder)) ?? {};
-        return {
-          name: nameText(meta.name) || folder,
-          confidence: sanitizeConfidence(meta.confidence_score) ?? 0,
-          trend: normalizeTrend(meta.trend),
-          role: asText(meta.role),
-        };
-      })
-      .sort((a, b) => b.confidence - a.confidence);
-  }
-
-  function getRoles(): string[] {
-    const roles = new Set<string>();
-    for (const folder of listFolders(interviewsDir)) {
-      const dir = path.join(interviewsDir, folder);
-      for (const fileName of listRecordFiles(dir)) {
-        const record = readJsonFile(path.join(dir, fileName));
-        const role = isRecord(record) ? clean(record.role) : '';
-        if (role) roles.add(role);
-      }
-    }
-    return [...roles].sort();
-  }
-
-  function deleteCompany(companyName: unknown): void {
-    fs.rmSync(companyDir(companyName), { recursive: true, force: true });
-  }
-
-  function renameCompany(oldName: unknown, newName: unknown): void {
-    const from = companyDir(oldName);
-    if (!fs.existsSync(from)) throw new Error('Company not found');
-    const to = companyDir(newName);
-    const name = nameText(newName);
-    if (from === to) {
-      const meta = readMeta(from);
-      if (meta) writeJsonFile(metaOf(from), { ...meta, name });
-      return;
-    }
-    if (fs.existsSync(to)) throw new Error('Target company already exists');
-    fs.renameSync(from, to);
-    const meta = readMeta(to);
-    if (meta) writeJsonFile(metaOf(to), { ...meta, name });
-    updateRecords(to, (record) => {
-      record.company = name;
-    });
-  }
-
-  function setCompanyRole(companyName: unknown, role: unknown): void {
-    const dir = companyDir(companyName);
-    fs.mkdirSync(dir, { recursive: true });
-    const meta = readMeta(dir) ?? { name: nameText(companyName) };
-    writeJsonFile(metaOf(dir), { ...meta, role });
-    updateRecords(dir, (record) => {
-      record.role = role;
-    });
-  }
-
-  function getCompanyJobDescription(companyName: unknown): string {
-    if (!nameText(companyName)) return '';
-    return readCompanyJobDescription(companyDir(companyName));
-  }
-
-  function setCompanyJobDescription(companyName: unknown, jdText: unknown): void {
-    if (!nameText(companyName)) return;
-    const dir = companyDir(companyName);
-    fs.mkdirSync(dir, { recursive: true });
-    const file = path.join(dir, JOB_DESCRIPTION_FILE);
-    const text = asText(jdText);
-    if (text) writeTextFile(file, text);
-    else fs.rmSync(file, { force: true });
-  }
-
-  function deleteInterview(companyName: unknown, interviewId: unknown): void {
-    const dir = companyDir(companyName);
-    const id = clean(interviewId);
-    if (isUsableFileId(id)) fs.rmSync(path.join(dir, `${id}.json`), { force: true });
-    detached('Confidence estimate', () => jobs.recomputeConfidenceScore(dir, nameText(companyName)));
-  }
-
-  /** A fresh clock id moves on while its file exists, so two saves in one millisecond keep both. */
-  function freshId(dir: string): string {
-    let id = clockId();
-    while (fs.existsSync(path.join(dir, `${id}.json`))) id = String(Number(id) + 1);
-    return id;
-  }
-
-  function saveInterview(input: InterviewRecordInput | object): string {
-    const given: InterviewRecordInput = isRecord(input) ? input : {};
-    if (!Array.isArray(given.transcript) || given.transcript.length === 0) throw new Error('No transcript data to save.');
-    const company = asText(given.company);
-    const dir = companyDir(company);
-    fs.mkdirSync(dir, { recursive: true });
-    if (!fs.existsSync(metaOf(dir))) writeJsonFile(metaOf(dir), { name: company, confidence_score: 0, trend: 'neutral' });
-
-    const ownId = isUsableFileId(given.id) ? clean(given.id) : '';
-    const id = ownId || freshId(dir);
-    let existing: Fields | undefined;
-    let changed = true;
-    let movedFrom: string | null = null;
-    if (ownId) {
-      const hasOriginal = nameText(given.originalCompany) !== '';
-      const originalDir = hasOriginal ? companyDir(given.originalCompany) : dir;
-      const existingFile = path.join(originalDir, `${id}.json`);
-      if (fs.existsSync(existingFile)) {
-        try {
-          const file = readJsonFileState(existingFile);
-          if (file.state !== 'read' || !isRecord(file.value)) throw new Error('the stored record cannot be read');
-          existing = file.value;
-          changed = existing.gradingStatus === 'failed' || transcriptKey(existing.transcript) !== transcriptKey(given.transcript);
-        } catch (error) {
-          logger.warn('Failed to read existing interview data for comparison:', messageOf(error));
-          existing = undefined;
-          changed = true;
-        }
-        if (hasOriginal && originalDir !== dir) movedFrom = originalDir;
-      }
-    }
-
-    const keep = existing && !changed;
-    const record: LegacyInterviewRecord = {
-      id,
-      company,
-      role: asText(given.role) || asText(existing?.role),
-      phase: asText(given.phase),
-      interviewerName: asText(given.interviewerName),
-      interviewerTitle: asText(given.interviewerTitle),
-      date: asText(existing?.date) || new Date().toISOString(),
-      transcript: given.transcript,
-      gradingStatus: keep ? asText(existing!.gradingStatus) : 'pending',
-      grade: keep ? ((existing!.grade as string | null) ?? null) : null,
-      reasoning: keep ? ((existing!.reasoning as string | null) ?? null) : null,
-      examples: keep && Array.isArray(existing!.examples) ? (existing!.examples as string[]) : [],
-    };
-    writeJsonFile(path.join(dir, `${id}.json`), record);
-    // The old file goes only once the moved record is written, so a crash in between loses nothing.
-    if (movedFrom) fs.rmSync(path.join(movedFrom, `${id}.json`), { force: true });
-
-    if (changed) {
-      detached('Background grading', () => jobs.startCleanupAndGrading(dir, id, record));
-    } else {
-      detached('Confidence estimate', () => jobs.recomputeConfidenceScore(dir, company, asText(given.role)));
-      if (movedFrom) {
-        const from = movedFrom;
-        const originalRole = asText(readMeta(from)?.role);
-        detached('Confidence estimate', () => jobs.recomputeConfidenceScore(from, nameText(given.originalCompany), originalRole));
-      }
-    }
-    return id;
-  }
-
-  function getInterviews(company: unknown): LegacyInterviewRecord[] {
-    return readCompanyInterviews(companyDir(company));
-  }
-
+  const store = openInterviewStore(options);
   return {
-    getCompanies,
-    getRoles,
-    deleteCompany,
-    renameCompany,
-    setCompanyRole,
-    getCompanyJobDescription,
-    setCompanyJobDescription,
-    deleteInterview,
-    saveInterview,
-    getInterviews,
-    companyDir,
+    getCompanies: () => getCompanies(store),
+    getRoles: () => getRoles(store),
+    deleteCompany: (companyName) => deleteCompany(store, companyName),
+    renameCompany: (oldName, newName) => renameCompany(store, oldName, newName),
+    setCompanyRole: (companyName, role) => setCompanyRole(store, companyName, role),
+    getCompanyJobDescription: (companyName) => getCompanyJobDescription(store, companyName),
+    setCompanyJobDescription: (companyName, jdText) => setCompanyJobDescription(store, companyName, jdText),
+    deleteInterview: (companyName, interviewId) => deleteInterview(store, companyName, interviewId),
+    saveInterview: (input) => saveInterview(store, input),
+    getInterviews: (company) => getInterviews(store, company),
+    companyDir: store.companyDir,
   };
 }
 

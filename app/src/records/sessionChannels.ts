@@ -5,6 +5,7 @@ import type { PublicSettingsRecord, SettingsRecord } from '../../../common/setti
 import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { SessionManager, SessionRecord, UpdatedEntity } from './sessionManager.ts';
+import type { EntitySummary } from '../../../common/sessionRecords.ts';
 import { sessionsToDelete } from './archivedTranscripts.ts';
 import { isRecord, normalizeSessionRecord, summarizeSessionRecord } from './sessionRecords.ts';
 import { buildTrendAnalysisSessionSignature, deleteTrendAnalysis, sortSessionsOldestFirst } from './trendAnalysisStore.ts';
@@ -17,9 +18,9 @@ export interface SessionChannelLogger {
 
 /** The demo data set's session and entity reads and its in-memory entity change. */
 export interface DemoSessionData {
-  getSessions(filters?: Record<string, unknown>): unknown[];
-  getSessionEntities(mode?: unknown): unknown[];
-  updateEntity(mode: unknown, entityId: unknown, patch: unknown): unknown;
+  getSessions(filters?: Record<string, unknown>): SessionRecord[];
+  getSessionEntities(mode?: unknown): EntitySummary[];
+  updateEntity(mode: unknown, entityId: unknown, patch: unknown): UpdatedEntity | null;
 }
 
 export interface SessionChannelOptions {

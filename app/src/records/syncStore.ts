@@ -9,58 +9,8 @@ import { cleanText, createJsonFile, firstText, isPlainRecord } from '../core/ind
 export const MAX_AUDIT_ENTRIES = 500;
 export const DEFAULT_AUDIT_LIMIT = 100;
 
-export type SyncProposalStatus = 'pending' | 'approved' | 'failed' | 'dismissed';
-
-export interface SyncSource {
-  type?: string;
-  id?: string;
-  title?: string;
-  date?: string;
-  link?: string;
-  [field: string]: unknown;
-}
-
-/** The change an approval applies. */
-export interface ProposedAction {
-  id?: string;
-  label?: string;
-  summary?: string;
-  actionType?: string;
-  payload?: unknown;
-  originalUserMessage?: string;
-  [field: string]: unknown;
-}
-
-export interface SyncProposal {
-  id: string;
-  dedupeKey: string;
-  label?: string;
-  summary?: string;
-  status: SyncProposalStatus | string;
-  source?: SyncSource;
-  action?: ProposedAction;
-  /** What applying or dismissing it answered: the action's result, or the reason it was set aside. */
-  result?: object;
-  createdAt: string;
-  updatedAt: string;
-  appliedAt?: string;
-  dismissedAt?: string;
-  [field: string]: unknown;
-}
-
-export interface SyncAuditEntry {
-  id: string;
-  type: string;
-  message: string;
-  proposalId: string;
-  status: string;
-  source: unknown;
-  action: unknown;
-  result: unknown;
-  createdAt: string;
-  autoApproved: boolean;
-  read: boolean;
-}
+export type { ProposedAction, SyncAuditEntry, SyncProposal, SyncProposalStatus, SyncSource } from '../../../common/googleSync.ts';
+import type { ProposedAction, SyncAuditEntry, SyncProposal, SyncProposalStatus, SyncSource } from '../../../common/googleSync.ts';
 
 export interface SyncAuditInput {
   id?: string;

@@ -48,7 +48,7 @@ function SignedInAccount({ settings, fields, report, isOpen, onAccountSettings }
     fields.set({ busy: true });
     report('Signing out...', 'progress');
     try {
-      const reply = (await bridge.signOut()) as { settings?: Record<string, unknown> } | undefined;
+      const reply = await bridge.signOut();
       if (reply?.settings) onAccountSettings(reply.settings);
       report('Signed out.', 'success');
     } catch (error) {
@@ -152,7 +152,7 @@ function SignedOutAccount({ fields, report, isOpen, onAccountSettings }: Account
     report(kind === 'sign-up' ? 'Creating account...' : 'Signing in...', 'progress');
     try {
       const request = { email: email.trim(), password };
-      const reply = (await (kind === 'sign-up' ? bridge.signUp(request) : bridge.signIn(request))) as { settings?: Record<string, unknown> } | undefined;
+      const reply = await (kind === 'sign-up' ? bridge.signUp(request) : bridge.signIn(request));
       if (!isOpen()) return;
       if (reply?.settings) onAccountSettings(reply.settings);
       fields.set({ email: '', password: '', confirm: '' });

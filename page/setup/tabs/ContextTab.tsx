@@ -6,11 +6,6 @@ import { bridge, bridgeErrorMessage } from '../../bridge.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { CheckNote, SettingsSection, Switch } from '../settingsFields.tsx';
 
-interface ResumeImportReply {
-  filename?: string;
-  text?: string;
-}
-
 export function ContextTab({ draft, mode, setDraftField, report, isOpen }: SettingsTabProps) {
   const boxId = useId();
   const interview = mode !== 'meeting';
@@ -20,7 +15,7 @@ export function ContextTab({ draft, mode, setDraftField, report, isOpen }: Setti
   async function importResumeFile(): Promise<void> {
     report('Opening resume file picker...', 'progress');
     try {
-      const reply = (await bridge.openResumeFileDialog()) as ResumeImportReply | null | undefined;
+      const reply = await bridge.openResumeFileDialog();
       if (!isOpen()) return;
       if (!reply) {
         report('', 'success');

@@ -8,6 +8,7 @@ import { nextInterviewPhase } from '../../lib/dates.ts';
 import { buildFallbackMeetingNotes, type MeetingPreview } from '../../lib/meetingNotes.ts';
 import type { DraftSessionContext, SaveEntity } from './saveRequest.ts';
 import type { AppMode } from '../../../common/settings.ts';
+import type { LiveCard, LiveTranscriptItem } from '../../overlay/liveRecords.ts';
 
 export const DEFAULT_PHASE = 'Interview #1';
 /** The draft context is handed on once the inputs have been still this long, so typing publishes once. */
@@ -45,8 +46,8 @@ export interface PreviewState {
 }
 
 interface PreviewInputs {
-  transcript: unknown[];
-  cards: unknown[];
+  transcript: LiveTranscriptItem[];
+  cards: LiveCard[];
   attendees: unknown[];
   /** Read when a request goes out; a change of title or entity alone asks nothing. */
   title: string;
@@ -68,11 +69,11 @@ export function useMeetingPreview(mode: AppMode, inputs: PreviewInputs): Preview
       .then(
         (answer) => {
           if (!current) return;
-          const preview = answer && typeof answer === 'object' ? (answer as MeetingPreview) : buildFallbackMeetingNotes(transcript as never[], cards as never[]);
+          const preview = answer && typeof answer === 'object' ? (answer as MeetingPreview) : buildFallbackMeetingNotes(transcript, cards);
           setState({ preview, status: typeof preview.status === 'string' && preview.status ? preview.status : 'generated' });
         },
         () => {
-          if (current) setState({ preview: buildFallbackMeetingNotes(transcript as never[], cards as never[]), status: 'fallback' });
+          if (current) setState({ preview: buildFallbackMeetingNotes(transcript, cards), status: 'fallback' });
         },
       );
     return () => {

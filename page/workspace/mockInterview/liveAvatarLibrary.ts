@@ -2,7 +2,7 @@
 // port's event names. Loaded only when a practice starts, so the page's first load stays small.
 
 import { AgentEventsEnum, LiveAvatarSession, SessionEvent } from '@heygen/liveavatar-web-sdk';
-import type { AvatarEventListener, AvatarLibraryFactory, AvatarLibrarySession, AvatarSessionEvent } from './avatarPort.ts';
+import type { AvatarEventListener, AvatarLibraryFactory, AvatarLibrarySession, AvatarSessionEvent, AvatarTranscriptionEvent } from './avatarPort.ts';
 
 const LIBRARY_EVENTS: Record<AvatarSessionEvent, string> = {
   'stream-ready': SessionEvent.SESSION_STREAM_READY,
@@ -46,10 +46,11 @@ export async function stopAndAwaitService(session: { stop(): Promise<void> }): P
 export const createLiveAvatarLibrarySession: AvatarLibraryFactory = (sessionToken) => {
   // No configuration beyond the token: the microphone starts only through startVoiceChat.
   const session = new LiveAvatarSession(sessionToken);
-  const emitter = session as unknown as { on(event: string, listener: (payload?: unknown) => void): void };
+  // The library's transcription events carry the text record the port names; its other events carry nothing the port reads.
+  const emitter = session as unknown as { on(event: string, listener: (payload?: AvatarTranscriptionEvent) => void): void };
   const port: AvatarLibrarySession = {
     on(event: AvatarSessionEvent, listener: AvatarEventListener) {
-      emitter.on(LIBRARY_EVENTS[event], (payload) => listener(event === 'disconnected' || event === 'stream-ready' ? undefined : (payload as never)));
+      emitter.on(LIBRARY_EVENTS[event], (payload) => listener(event === 'disconnected' || event === 'stream-ready' ? undefined : payload));
     },
     start: () => session.start(),
     attach: (element) => session.attach(element),

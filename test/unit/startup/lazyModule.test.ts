@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { lazyChannelHandlers, lazyComponent } from '../../../app/src/core/lazyModule.ts';
+import type { ChannelHandlers } from '../../../app/src/core/appBridge.ts';
 import { AGENT_CHAT_CHANNELS } from '../../../app/src/integrations/index.ts';
 import { createAgentChatChannelHandlers } from '../../../app/src/integrations/agentChat.ts';
 
@@ -33,10 +34,11 @@ describe('lazyComponent', () => {
 
 describe('lazyChannelHandlers', () => {
   it('loads the real handlers with the first request and passes the arguments and the failure through', async () => {
+    // The loaded handler echoes its request in place of a chat session.
     const load = vi.fn(async () => ({
       'start-agent-chat': (_event: unknown, request: unknown) => ({ started: request }),
       'list-agent-sources': () => Promise.reject(new Error('Knowledge base is not ready.')),
-    }));
+    }) as unknown as ChannelHandlers);
     const handlers = lazyChannelHandlers(['start-agent-chat', 'list-agent-sources'], load);
     expect(Object.keys(handlers)).toEqual(['start-agent-chat', 'list-agent-sources']);
     expect(load).not.toHaveBeenCalled();

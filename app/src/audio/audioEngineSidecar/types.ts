@@ -25,20 +25,8 @@ export interface AudioSource {
 /** A status line for the page (the one record of common/status.ts, re-exported for this module's importers). */
 export type { AudioStatus };
 
-/** A device as the engine lists it; further fields pass through unchanged. */
-export interface AudioDeviceEntry {
-  id?: string;
-  name?: string;
-  [field: string]: unknown;
-}
-
-export interface AudioDeviceList {
-  type: 'device_list';
-  defaultMicrophoneId: string;
-  defaultSystemAudioId: string;
-  microphones: AudioDeviceEntry[];
-  systemOutputs: AudioDeviceEntry[];
-}
+export type { AudioDeviceEntry, AudioDeviceList } from '../../../../common/appInfo.ts';
+import type { AudioDeviceEntry, AudioDeviceList } from '../../../../common/appInfo.ts';
 
 /** A parsed event line as the engine wrote it. */
 export type AudioEngineEvent = Record<string, unknown>;

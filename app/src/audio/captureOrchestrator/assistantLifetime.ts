@@ -6,6 +6,7 @@ import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { assistantSettingsChanged } from '../../core/index.ts';
 import { meetingAssistantOptionsFromEnv } from './assistantRunOptions.ts';
+import type { AssistantResult } from '../../../../common/assistantCards.ts';
 import type { CaptureContext } from './context.ts';
 import type { AssistantUpdate, CaptureMeetingAssistant, RunRequest, ScreenshotRecord, SuggestionRequest } from './types.ts';
 
@@ -17,7 +18,7 @@ export interface AssistantLifetime {
   beginWarmup(assistant: CaptureMeetingAssistant): void;
   /** Drops the running assistant (if any) and resets it. */
   dropMeetingAssistant(): void;
-  requestSuggestion(payload?: SuggestionRequest | null): Promise<unknown>;
+  requestSuggestion(payload?: SuggestionRequest | null): Promise<AssistantResult>;
 }
 
 /**

@@ -4,7 +4,7 @@
 // teardown, the assistant's lifetime), and `captureState.ts` states how requests move the capture on.
 
 import { messageOf } from '../../../../common/errorMessage.ts';
-import type { OneWayListener, RequestHandler } from '../../platform/types.ts';
+import type { HandlersOf } from '../../core/appBridge.ts';
 import { createAssistantLifetime } from './assistantLifetime.ts';
 import { isCaptureUp, isStartInFlight } from './captureState.ts';
 import { createChunkRouting } from './chunkRouting.ts';
@@ -35,7 +35,7 @@ export function createCaptureOrchestrator(options: CaptureOrchestratorOptions): 
     if (ctx.windowAvailable()) options.push('session-reset');
   }
 
-  function channelHandlers(): Record<CaptureChannel, RequestHandler | OneWayListener> {
+  function channelHandlers(): HandlersOf<CaptureChannel> {
     return {
       'start-audio-capture': () => {
         startAudioCapture().catch((error: unknown) => logger.error('Audio capture start failed:', messageOf(error)));

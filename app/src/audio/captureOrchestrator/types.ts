@@ -4,25 +4,17 @@ import type { AxiosInstance } from 'axios';
 import type { LoadSettings, SettingsRecord } from '../../../../common/settings.ts';
 import type { AudioStatus, HealthEntry } from '../../../../common/status.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
-import type { PushSender } from '../../core/appBridge.ts';
+import type { HandlersOf, PushSender } from '../../core/appBridge.ts';
+import type { AssistantResult, AssistantUpdate } from '../../../../common/assistantCards.ts';
 import type { SessionTraceHolder } from '../../core/sessionDebugTrace.ts';
 import type { ChatImage } from '../../core/llmClient/index.ts';
-import type { AppWindow, OneWayListener, RequestHandler } from '../../platform/types.ts';
+import type { AppWindow } from '../../platform/types.ts';
 import type { AudioCaptureOptions } from '../audioCapture/index.ts';
 import type { AudioSource } from '../audioEngineSidecar/index.ts';
 import type { SoundServerState } from '../soundServer.ts';
 import type { TranscriptionProcessor, TranscriptionProcessorOptions, TranscriptionStatus } from '../transcriptionClient/index.ts';
 
-export type { AudioSource };
-
-/** One push of cards on `assistant-update`, as the capture forwards it from the assistant to the page. */
-export interface AssistantUpdate {
-  title: string;
-  text: string;
-  cards: readonly unknown[];
-  replaceCardId?: string;
-  groupId: string;
-}
+export type { AssistantUpdate, AudioSource };
 
 export interface SelectedSourceFlags {
   resume?: unknown;
@@ -127,7 +119,7 @@ export interface CaptureMeetingAssistant {
   appendAudioChunk?(base64Audio: string, source?: AssistantAudioSource): unknown;
   addPartialTranscript?(event: TranscriptEvent): unknown;
   addTranscript(event: TranscriptEvent): unknown;
-  requestSuggestion(request: AssistantSuggestionRequest): unknown;
+  requestSuggestion(request: AssistantSuggestionRequest): Promise<AssistantResult>;
   resetTranscript?(): void;
 }
 
@@ -198,7 +190,7 @@ export interface CaptureOrchestrator {
   stopAudioCapture(): void;
   togglePauseCapture(): Promise<TogglePauseReply>;
   resetSession(): void;
-  requestSuggestion(payload?: SuggestionRequest | null): Promise<unknown>;
+  requestSuggestion(payload?: SuggestionRequest | null): Promise<AssistantResult>;
   processAudioChunk(source: AudioSource, chunk: Buffer, sampleRate?: number): Promise<void>;
   sendSourceAudioStatus(source: AudioSource, status: AudioStatus): void;
   sendTranscriptionStatus(source: AudioSource, status: TranscriptionStatus | AudioStatus | null | undefined): void;
@@ -221,5 +213,5 @@ export interface CaptureOrchestrator {
   /** A copy of the session transcript of the running (or last) capture. */
   getSessionTranscript(): SessionTranscriptTurn[];
   /** The channel handlers, for the bridge registration. */
-  channelHandlers(): Record<CaptureChannel, RequestHandler | OneWayListener>;
+  channelHandlers(): HandlersOf<CaptureChannel>;
 }

@@ -2,13 +2,12 @@
 
 import type { PublicSettingsRecord } from '../../../../common/settings.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
-import type { ChannelEvent } from '../../platform/types.ts';
+import type { HandlersOf } from '../appBridge.ts';
 import type { AuthClient, AuthLogger, Credentials } from './index.ts';
 import { ACCOUNT_SERVICE_NOT_CONFIGURED, AuthRequestError, accountFailureText } from './errors.ts';
 import { signedOutSummary } from './session.ts';
 
 export type AuthChannel = 'get-auth-session' | 'sign-up' | 'sign-in' | 'sign-out' | 'refresh-auth-session';
-export type AuthChannelHandler = (event: ChannelEvent, ...args: unknown[]) => unknown;
 
 export interface AuthChannelOptions {
   authClient: AuthClient;
@@ -26,7 +25,7 @@ function credentialsFrom(arg: unknown): Credentials {
 }
 
 /** Handlers of the account channels, for the bridge's registration. */
-export function createAuthChannelHandlers(options: AuthChannelOptions): Record<AuthChannel, AuthChannelHandler> {
+export function createAuthChannelHandlers(options: AuthChannelOptions): HandlersOf<AuthChannel> {
   const { authClient, publicSettings } = options;
   const logger = options.logger ?? console;
   /** The log keeps the transport's own text; the page gets a sentence. */

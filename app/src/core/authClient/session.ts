@@ -15,10 +15,8 @@ export interface AccountSession {
   expiresAt: number;
 }
 
-/** The only view of the account the page receives. */
-export type AuthSessionSummary =
-  | { signedIn: true; userId: string; email: string; expiresAt: number | null }
-  | { signedIn: false; userId: ''; email: '' };
+export type { AuthSessionSummary } from '../../../../common/appInfo.ts';
+import type { AuthSessionSummary } from '../../../../common/appInfo.ts';
 
 /** The session of a service reply; an empty or odd body gives an empty session expiring in an hour. */
 export function normalizeSession(reply: unknown, now: number = Date.now()): AccountSession {

@@ -2,7 +2,8 @@
 
 import { messageOf } from '../../../../common/errorMessage.ts';
 import type { PublicSettingsRecord } from '../../../../common/settings.ts';
-import type { ChannelEvent, RequestHandler } from '../../platform/types.ts';
+import type { ChannelEvent } from '../../platform/types.ts';
+import type { HandlersOf } from '../appBridge.ts';
 import { SettingsError, refuseUnknownKeys } from './saveRules.ts';
 import type { Settings } from './index.ts';
 
@@ -16,7 +17,7 @@ export interface SettingsChannelOptions {
 export type SettingsChannel = 'save-settings' | 'load-settings';
 
 /** The handlers of the settings channels, for the channel registry. */
-export function settingsChannelHandlers(options: SettingsChannelOptions): Record<SettingsChannel, RequestHandler> {
+export function settingsChannelHandlers(options: SettingsChannelOptions): HandlersOf<SettingsChannel> {
   const logger = options.logger ?? console;
 
   /**

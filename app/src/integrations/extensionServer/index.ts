@@ -58,9 +58,8 @@ export interface ExtensionServerStartOptions {
   port?: number;
 }
 
-export interface ExtensionSyncStatus {
-  lastSync: string | null;
-}
+export type { ExtensionSyncStatus } from '../../../../common/googleSync.ts';
+import type { ExtensionSyncStatus } from '../../../../common/googleSync.ts';
 
 export interface ExtensionServer {
   startExtensionServer(references: ExtensionServerReferences, window: AppWindow | null, options?: ExtensionServerStartOptions): Promise<void>;

@@ -1,27 +1,8 @@
 // The question bank screen's summary: scope and source counts, the most linked entities, keywords
 // of the questions, tag themes and the most recently updated questions; the store counts them in SQL.
 
-export interface LabelCount {
-  label: string;
-  count: number;
-}
-
-export interface CommonQuestion {
-  question: string;
-  entityName: string;
-  source: string;
-}
-
-export interface QuestionBankDashboard {
-  total: number;
-  global: number;
-  linked: number;
-  sourceCounts: LabelCount[];
-  topEntities: LabelCount[];
-  keywords: LabelCount[];
-  themes: LabelCount[];
-  commonQuestions: CommonQuestion[];
-}
+export type { CommonQuestion, LabelCount, QuestionBankDashboard } from '../../../../common/questionBank.ts';
+import type { CommonQuestion, LabelCount, QuestionBankDashboard } from '../../../../common/questionBank.ts';
 
 const KEYWORD_STOP_WORDS = new Set([
   'about', 'after', 'before', 'could', 'should', 'their', 'there', 'these', 'those', 'what',

@@ -5,9 +5,8 @@ import { createHash } from 'node:crypto';
 import { normalizeMode } from '../../../../common/settings.ts';
 import { clean } from '../../records/sessionRecords.ts';
 
-export type QuestionBankSource = 'manual' | 'csv' | 'orvex';
-export type QuestionBankAnswerSource = 'candidate' | 'orvex_generated';
-export type QuestionBankScope = 'global' | 'entity';
+export type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } from '../../../../common/questionBank.ts';
+import type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } from '../../../../common/questionBank.ts';
 
 export const MAX_STORED_TAGS = 12;
 

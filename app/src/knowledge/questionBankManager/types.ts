@@ -6,22 +6,8 @@ import type { QuestionBankDashboard } from './dashboard.ts';
 import type { AppMode } from '../../../../common/settings.ts';
 import type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } from './rules.ts';
 
-export interface QuestionBankEntry {
-  id: string;
-  question: string;
-  sampleAnswer: string;
-  scopeMode: QuestionBankScope;
-  /** Empty for a global entry. */
-  entityId: string;
-  entityName: string;
-  mode: AppMode;
-  source: QuestionBankSource;
-  answerSource: QuestionBankAnswerSource;
-  tags: string[];
-  metadata: Record<string, unknown>;
-  createdAt: string;
-  updatedAt: string;
-}
+export type { QuestionBankEntry } from '../../../../common/questionBank.ts';
+import type { CsvImportResult, QuestionBankEntry } from '../../../../common/questionBank.ts';
 
 /** What a save takes; the snake-case names are accepted beside the camel-case ones. */
 export interface QuestionBankEntryInput {
@@ -97,11 +83,7 @@ export interface CsvImportOptions {
   onProgress?: (rowsDone: number) => void;
 }
 
-/** What a CSV import answers: entries saved (new or updated) and data rows skipped (no question or answer). */
-export interface CsvImportResult {
-  saved: number;
-  skipped: number;
-}
+export type { CsvImportResult } from '../../../../common/questionBank.ts';
 
 /** The opportunities and meeting series a CSV cell may name, by mode. */
 export interface CsvEntityLists {

@@ -3,33 +3,8 @@
 
 import { isRecord } from '../../../../common/valueChecks.ts';
 
-export type AssistantCardType =
-  | 'answer'
-  | 'suggestion'
-  | 'question'
-  | 'follow_up'
-  | 'recap'
-  | 'action'
-  | 'insight'
-  | 'memory'
-  | 'risk'
-  | 'note'
-  | 'screen_description';
-
-/** One answer card as the page shows it. Absent text reads as empty, absent lists as empty, absent flags as false. */
-export interface AssistantCard {
-  id?: string;
-  type: AssistantCardType;
-  title?: string;
-  question?: string;
-  body?: string;
-  bullets?: string[];
-  detail?: string;
-  detailBullets?: string[];
-  agentic?: boolean;
-  draft?: boolean;
-  score?: number;
-}
+export type { AssistantCard, AssistantCardType } from '../../../../common/assistantCards.ts';
+import type { AssistantCard, AssistantCardType } from '../../../../common/assistantCards.ts';
 
 type Fields = Record<string, unknown>;
 

@@ -20,43 +20,11 @@ import type { VectorSearchRequest } from '../../../../common/knowledge.ts';
 
 export type { AssistantCard, AudioStatus, RunRequest, SelectedSourceFlags, TranscriptEvent };
 
-/** What intake, runs and asks return. `ok` is false only for a failed run or a chat path without configuration. */
-export interface AssistantResult {
-  ok: boolean;
-  /** Kebab-case reason a segment or run went no further. */
-  skipped?: string;
-  /** Which gate took the segment. */
-  queued?: string;
-  /** Set when the final gate took the segment. */
-  handled?: boolean;
-  /** The reply text the cards came from. */
-  text?: string;
-  /** The cards delivered. */
-  cards?: AssistantCard[];
-  /** The failure text. */
-  message?: string;
-  /** The failure as message, code, status and URL (never headers or bodies): it may travel to the page. */
-  error?: AssistantErrorSummary;
-}
+export type { AssistantErrorSummary, AssistantResult } from '../../../../common/assistantCards.ts';
+import type { AssistantResult } from '../../../../common/assistantCards.ts';
 
-export interface AssistantErrorSummary {
-  message: string;
-  code?: string;
-  status?: number;
-  url?: string;
-}
-
-/** One push of cards on `assistant-update`. */
-export interface AssistantUpdate {
-  /** "Draft answer", "Live help" or "Memory". */
-  title: string;
-  text: string;
-  cards: AssistantCard[];
-  /** The card this push replaces (the group's draft card), or empty; absent on memory pushes. */
-  replaceCardId?: string;
-  /** The card group: every card of one question shares it. */
-  groupId: string;
-}
+export type { AssistantUpdate } from '../../../../common/assistantCards.ts';
+import type { AssistantUpdate } from '../../../../common/assistantCards.ts';
 
 /** The live assistant's context record: the one record the realtime agents read too. */
 export type AssistantContext = AgentContext;

@@ -9,7 +9,7 @@ import type { LoadSettings, SettingsRecord } from '../../../../common/settings.t
 import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
 import { describeError, isSafeForCredentials } from '../../core/httpSafety.ts';
-import type { RequestHandler } from '../../platform/types.ts';
+import type { HandlersOf } from '../../core/appBridge.ts';
 import { textOf } from '../meetingAssistant/cardParsing.ts';
 
 export { SIGN_IN_REQUIRED };
@@ -183,6 +183,6 @@ export function createRealtimeTokenIssuer(options: RealtimeTokenIssuerOptions): 
 }
 
 /** The handler of `get-realtime-token`: the client secret, or a failed request with its message. */
-export function realtimeTokenChannelHandlers(issuer: RealtimeTokenIssuer): Record<'get-realtime-token', RequestHandler> {
+export function realtimeTokenChannelHandlers(issuer: RealtimeTokenIssuer): HandlersOf<'get-realtime-token'> {
   return { 'get-realtime-token': () => issuer.getRealtimeToken() };
 }

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
-import { ONE_WAY_CHANNELS, REQUEST_CHANNELS } from '../../../../common/channels.ts';
+import { ONE_WAY_CHANNELS, REQUEST_CHANNELS, type ReplyOf } from '../../../../common/channels.ts';
+import type { ChannelHandler } from '../../../../app/src/core/appBridge.ts';
 import { keepJsonText } from '../../../../common/readyJson.ts';
 import {
   MAX_REPLY_SIZE,
@@ -111,7 +112,8 @@ describe('request size', () => {
   it('refuses arguments over the limit before the handler runs, and passes those under it', async () => {
     const platform = createFakePlatform();
     const handler = vi.fn(async (_event: unknown, ...args: unknown[]) => args.length);
-    registerChannelHandlers(platform.channels, { 'save-soul': handler });
+    // The handler answers how many arguments came through, in place of the persona file's record.
+    registerChannelHandlers(platform.channels, { 'save-soul': handler as unknown as ChannelHandler<'save-soul'> });
     const big = 'x'.repeat(MAX_REQUEST_ARGUMENTS_SIZE);
     await expect(platform.channels.invoke('save-soul', big)).rejects.toThrow(
       "Error invoking remote method 'save-soul': Error: The request to 'save-soul' is larger than the 32 MB a request may carry.",
@@ -132,7 +134,8 @@ describe('reply size', () => {
     let listed: unknown[] | null = records;
     registerChannelHandlers(
       platform.channels,
-      { 'get-sessions': async () => listed ?? records.map(({ id }) => ({ id })), 'load-soul': () => 'z'.repeat(2000) },
+      // Partial records: only their size is weighed.
+      { 'get-sessions': async () => (listed ?? records.map(({ id }) => ({ id }))) as ReplyOf<'get-sessions'>, 'load-soul': () => 'z'.repeat(2000) },
       1024,
     );
     for (const next of [records, kept]) {

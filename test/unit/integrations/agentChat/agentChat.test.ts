@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChatRequest } from '../../../../app/src/core/llmClient/index.ts';
+import type { ChatSource } from '../../../../common/agentChat.ts';
 import { createAgentActionRegistry, type AgentActionRegistry } from '../../../../app/src/integrations/agentActionRegistry.ts';
 import { createCalendarStore, type CalendarStore } from '../../../../app/src/records/calendarStore.ts';
 import { createSessionManager, type SessionManager } from '../../../../app/src/records/sessionManager.ts';
@@ -280,7 +281,8 @@ describe('chat turns and confirmations', () => {
 });
 
 describe('page channels', () => {
-  function handlers(demo: unknown[] | null) {
+  // Demo sources with only an id and a type: the picker's answer is passed through as it is.
+  function handlers(demo: Array<Pick<ChatSource, 'id' | 'type'>> | null) {
     const calls: Array<[string, unknown]> = [];
     const fakeChat = {
       startChat: (request: unknown) => (calls.push(['start', request]), { sessionId: 'c', messages: [] }),
@@ -291,7 +293,7 @@ describe('page channels', () => {
     const channels = createAgentChatChannelHandlers({
       getAgentChat: () => fakeChat,
       loadSettings: () => ({ llmApiKey: 'stored' }),
-      listDemoAgentSources: () => demo,
+      listDemoAgentSources: () => demo as ChatSource[] | null,
     });
     return { channels, calls };
   }

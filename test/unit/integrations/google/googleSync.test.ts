@@ -317,7 +317,8 @@ describe('linking, status and channels', () => {
     let demo = false;
     const h = harness({
       isDemoMode: () => demo,
-      demo: { getGoogleSyncStatus: () => ({ connected: true, demo: true }), listSyncProposals: () => ['demo-proposal'] },
+      // Marked answers in place of the demo data set's records: the test follows where each answer comes from.
+      demo: { getGoogleSyncStatus: () => ({ connected: true, demo: true }), listSyncProposals: () => ['demo-proposal'] } as unknown as GoogleSyncOptions['demo'],
     });
     const handlers = h.sync.channelHandlers();
     const scanned = (await handlers['scan-google-sync']!(event)) as { status: { pendingCount: number }; proposals: unknown[] };

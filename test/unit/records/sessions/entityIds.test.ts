@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as demoData from '../../../../app/src/records/demoData.ts';
-import { createSessionChannelHandlers } from '../../../../app/src/records/sessionChannels.ts';
+import { createSessionChannelHandlers, type DemoSessionData } from '../../../../app/src/records/sessionChannels.ts';
 import { createSessionManager } from '../../../../app/src/records/sessionManager.ts';
 import { resolveEntityId, sanitizeId } from '../../../../common/sessionRecords.ts';
 import { requestEntity, type SaveForm } from '../../../../page/workspace/SaveSessionDrawer/saveRequest.ts';
@@ -36,7 +36,7 @@ describe('entity ids the app did not make', () => {
   it('a session saved to a demo record shows under that record in demo mode', async () => {
     const appPath = tempAppPath();
     const store = createSessionManager({ appPath, logger: quietLogger() });
-    const handlers = createSessionChannelHandlers({ appPath, demo: () => demoData, getSessionManager: () => store, notifyDataChanged: () => {}, logger: quietLogger() });
+    const handlers = createSessionChannelHandlers({ appPath, demo: () => demoData as unknown as DemoSessionData, getSessionManager: () => store, notifyDataChanged: () => {}, logger: quietLogger() });
     const [entity] = demoData.getSessionEntities('interview') as Array<{ id: string; name: string }>;
     const filters = { mode: 'interview', entityId: entity.id };
     const before = (await handlers['get-sessions']!({} as never, filters)) as unknown[];

@@ -6,6 +6,7 @@ import {
   calendarEventColor,
   createCalendarChannelHandlers,
   createCalendarStore,
+  type CalendarEvent,
   type CalendarStore,
 } from '../../../../app/src/records/calendarStore.ts';
 import type { DataChangeNotice } from '../../../../common/status.ts';
@@ -147,7 +148,7 @@ describe('calendar store', () => {
 });
 
 describe('calendar channels', () => {
-  function channels(store: CalendarStore | null, demo: unknown[] | null = null) {
+  function channels(store: CalendarStore | null, demo: CalendarEvent[] | null = null) {
     const notices: DataChangeNotice[] = [];
     const handlers = createCalendarChannelHandlers({
       getCalendarStore: () => store,
