@@ -2,21 +2,19 @@
 // active interview or meeting. Saves send only the keys whose values the page changed, and the page then
 // keeps the record the main process stored, as it keeps a pushed one.
 
-import { PROTECTION_UNAVAILABLE_MESSAGE } from '../../common/status.ts';
-import { serviceCheckText } from '../setup/settingsDraft.ts';
 import type { HealthState } from '../../common/status.ts';
 import { clampUiOpacity } from '../lib/format.ts';
-import { toKnownOutcome } from '../lib/outcomes.ts';
 import { attendeesToText, parseAttendeesText } from '../lib/sessionText.ts';
 import { contextRequest, withSettings, type PageSettings } from '../lib/settings.ts';
-import { type AppMode, storedEntityId } from '../../common/settings.ts';
+import type { AppMode } from '../../common/settings.ts';
 import { ONBOARDING_DISMISSED_KEY } from '../lib/constants.ts';
 import { failureText } from '../bridge.ts';
 import type { Loaders, RootContext } from './loaders.ts';
 import { closePanel, nextUpcomingEvent, pageMode, type RootEntity } from './rootState.ts';
-import { stringOnly } from '../lib/text.ts';
 import { isRecord } from '../../common/valueChecks.ts';
 import { meetingUnavailableReason, type WorkspaceView } from '../shell/navigation.ts';
+import { createActiveContextHandlers } from './settingsHandlers/activeContext.ts';
+import { createSettingKeyHandlers } from './settingsHandlers/settingKeys.ts';
 
 /** The keys of `next` whose values differ from `current` (compared as JSON). */
 export function changedKeys(current: Readonly<Record<string, unknown>>, next: Readonly<Record<string, unknown>>): Record<string, unknown> {
@@ -43,7 +41,7 @@ export function settingsForSave(current: PageSettings, record: Record<string, un
 }
 
 /** A settings record a reply carries, or null (a bridge that answers nothing). */
-function storedRecord(reply: unknown): Record<string, unknown> | null {
+export function storedRecord(reply: unknown): Record<string, unknown> | null {
   return isRecord(reply) ? reply : null;
 }
 
@@ -115,86 +113,6 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     else if (view === 'timeline' || view === 'calendar') await loaders.report('Timeline', loaders.reloadTimeline(mode, selectedEntity));
   }
 
-  async function takeContext(request: object): Promise<void> {
-    const settings = await bridge.setActiveSessionContext(request);
-    if (settings) store.set({ settings });
-  }
-
-  const changeActiveInterview = (company: string, role: string) => takeContext({ mode: pageMode(store.get()), company, role });
-
-  async function changeActiveMeeting(entityId: string): Promise<void> {
-    if (!entityId) return takeContext({ mode: 'meeting', meetingTitle: '', attendees: [] });
-    const entity = store.get().entities.find((candidate) => candidate.id === entityId);
-    const sessions = (await bridge.getSessions({ mode: 'meeting', entityId })) as Array<{ attendees?: unknown }> | undefined;
-    const latest = Array.isArray(sessions) ? sessions[0] : undefined;
-    const attendees = latest ? (Array.isArray(latest.attendees) ? latest.attendees : []) : Array.isArray(entity?.attendees) ? entity.attendees : [];
-    await takeContext({ mode: 'meeting', meetingTitle: stringOnly(entity?.name) || entityId, attendees });
-  }
-
-  async function updateEntityAndContext(entity: RootEntity | null | undefined, patch: Record<string, unknown> | null | undefined): Promise<void> {
-    if (!entity?.id || !patch) return;
-    const mode = pageMode(store.get());
-    const updated = (await bridge.updateSessionEntity({ mode, entityId: entity.id, patch })) as RootEntity | undefined;
-    if (mode === 'interview' && storedEntityId(store.get().entities, store.get().settings.currentCompany) === entity.id) {
-      if (toKnownOutcome(patch.outcome) === 'rejected') {
-        await takeContext({ mode: 'interview', company: '', role: '' });
-      } else {
-        const role = Object.hasOwn(patch, 'role') ? stringOnly(patch.role) : stringOnly(updated?.role) || stringOnly(entity.role);
-        await takeContext({ mode: 'interview', company: entity.id, role });
-      }
-    }
-    store.set(closePanel('editEntity'));
-    void loaders.report('Timeline', loaders.reloadTimeline(mode, updated?.id || entity.id));
-  }
-
-  /** Saves the keys and keeps the record the main process stored; false when the reply carried none. */
-  async function saveKeys(patch: Record<string, unknown>): Promise<boolean> {
-    const stored = storedRecord(await bridge.saveSettings(patch));
-    if (stored) loaders.adoptSettings(stored);
-    return stored !== null;
-  }
-
-  async function toggleCaptureProtection(): Promise<void> {
-    const previous = store.get().settings;
-    const enabled = !(previous.captureProtectionEnabled !== false);
-    store.set({ settings: { ...previous, captureProtectionEnabled: enabled } });
-    try {
-      await saveKeys({ captureProtectionEnabled: enabled });
-      // The setting is kept, but where the system cannot hide the window nothing may claim it is hidden.
-      const unavailable = store.get().captureProtectionAvailable === false;
-      store.set({ statusLine: unavailable ? PROTECTION_UNAVAILABLE_MESSAGE : `Screen capture protection ${enabled ? 'enabled' : 'disabled'}.` });
-    } catch (error) {
-      store.set((state) => ({ settings: { ...state.settings, captureProtectionEnabled: previous.captureProtectionEnabled }, statusLine: `Screen capture protection failed: ${failureText(error)}` }));
-    }
-  }
-
-  async function updateSetting(key: string, value: unknown): Promise<void> {
-    const previous = store.get().settings[key];
-    store.set((state) => ({ settings: { ...state.settings, [key]: value } }));
-    try {
-      await saveKeys({ [key]: value });
-    } catch {
-      store.set((state) => ({ settings: { ...state.settings, [key]: previous } }));
-    }
-  }
-
-  async function updateSettings(patch: Record<string, unknown>): Promise<void> {
-    if (!(await saveKeys(patch))) store.set((state) => ({ settings: { ...state.settings, ...patch } }));
-  }
-
-  async function runServiceCheck(): Promise<HealthState | undefined> {
-    store.set({ serviceChecking: true });
-    try {
-      const health = (await bridge.validateServices(store.get().settings)) as HealthState;
-      store.set({ statusLine: serviceCheckText(health) });
-      return health;
-    } catch (error) {
-      store.set({ statusLine: `Service check failed: ${failureText(error)}` });
-      return undefined;
-    } finally {
-      store.set({ serviceChecking: false });
-    }
-  }
 
   function closeWizard(options: { dontShowAgain?: boolean; route?: WorkspaceView } = {}): void {
     if (options.dontShowAgain) {
@@ -209,21 +127,14 @@ export function createSettingsHandlers(context: RootContext, loaders: Loaders): 
     const next = nextUpcomingEvent(store.get().calendarEvents, Date.now());
     if (next) store.set({ workspaceView: 'calendar', openPanel: { kind: 'eventEditor', event: next, initialEntity: null } });
   }
-
   return {
     saveSettingsAndContext,
     changeMode,
     changeWorkspaceView,
-    changeActiveInterview,
-    changeActiveMeeting,
-    updateEntityAndContext,
+    ...createActiveContextHandlers(context, loaders),
     selectEntity: (id) => loaders.report('Timeline', loaders.selectEntity(id)),
-    toggleCaptureProtection,
-    updateSetting,
-    updateSettings,
-    runServiceCheck,
+    ...createSettingKeyHandlers(context, loaders),
     closeWizard,
     openNextUpcomingEvent,
   };
 }
-

@@ -1,23 +1,15 @@
 // The drawer that creates or edits one calendar event and starts a session from a linked one. It writes
 // nothing itself: the payload, the id or the pick go to the root's save, delete and start callbacks.
 
-import { useEffect, useState, type FormEvent } from 'react';
-import { bridge, failureText, hasBridgeMember } from '../../bridge.ts';
+import { useState, type FormEvent } from 'react';
+import { failureText } from '../../bridge.ts';
 import type { RootCalendarEvent, RootEntity } from '../../root/rootState.ts';
-import {
-  ASSOCIATIONS,
-  DEFAULT_COLORS,
-  EVENT_PALETTE,
-  buildEventPayload,
-  currentPick,
-  initialForm,
-  isKnownAssociation,
-  isStoredEvent,
-  type EventForm,
-  type PickerEntities,
-} from './eventForm.ts';
+import { buildEventPayload, currentPick, initialForm, isStoredEvent, type EventForm } from './eventForm.ts';
 import { useFocusTrap } from '../../ui/useFocusTrap.ts';
 import { askOnPage } from '../../ui/askOnPage.tsx';
+import { AssociationFields } from './EventEditorDrawer/AssociationFields.tsx';
+import { EventColorPalette } from './EventEditorDrawer/EventColorPalette.tsx';
+import { usePickerEntities } from './EventEditorDrawer/usePickerEntities.ts';
 import './EventEditorDrawer.css';
 
 export interface EventEditorDrawerProps {
@@ -29,43 +21,6 @@ export interface EventEditorDrawerProps {
   onSave: (event: RootCalendarEvent) => Promise<void>;
   onDelete: (id: string) => Promise<void>;
   onStart: (kind: string, entityId: string) => Promise<void>;
-}
-
-const asEntities = (value: unknown): RootEntity[] => (Array.isArray(value) ? value.filter((item) => item && typeof item === 'object') : []);
-
-/** Both entity lists of the pickers, asked together once; a failure leaves both empty. */
-function usePickerEntities(): PickerEntities {
-  const [lists, setLists] = useState<PickerEntities>({ interviews: [], meetings: [] });
-  useEffect(() => {
-    if (!hasBridgeMember('getSessionEntities')) return;
-    let open = true;
-    Promise.all([bridge.getSessionEntities('interview'), bridge.getSessionEntities('meeting')]).then(
-      ([interviews, meetings]) => {
-        if (open) setLists({ interviews: asEntities(interviews), meetings: asEntities(meetings) });
-      },
-      () => {},
-    );
-    return () => {
-      open = false;
-    };
-  }, []);
-  return lists;
-}
-
-function PickerOptions({ entities, picked, empty }: { entities: readonly RootEntity[]; picked: string; empty: string }) {
-  const listed = !picked || entities.some((entity) => entity.id === picked);
-  return (
-    <>
-      <option value="">{empty}</option>
-      {/* A link to an entity the lists do not hold stays visible and selected rather than silently dropped. */}
-      {listed ? null : <option value={picked}>{picked}</option>}
-      {entities.map((entity) => (
-        <option key={entity.id} value={entity.id}>
-          {entity.name || entity.id}
-        </option>
-      ))}
-    </>
-  );
 }
 
 export function EventEditorDrawer({ event, initialEntity, onClose, onSave, onDelete, onStart }: EventEditorDrawerProps) {
@@ -121,66 +76,8 @@ export function EventEditorDrawer({ event, initialEntity, onClose, onSave, onDel
             <span className="field-label">Date &amp; Time</span>
             <input className="input" type="datetime-local" required value={form.dateTime} onChange={(change) => update({ dateTime: change.target.value })} />
           </label>
-          <label className="field">
-            <span className="field-label">Association Type</span>
-            <select
-              className="input"
-              value={association}
-              onChange={(change) => {
-                const next = change.target.value;
-                update({ association: next, color: isKnownAssociation(next) ? DEFAULT_COLORS[next] : DEFAULT_COLORS.generic });
-              }}
-            >
-              {isKnownAssociation(association) ? null : <option value={association}>{association}</option>}
-              {ASSOCIATIONS.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
-          {association === 'opportunity' ? (
-            <label className="field">
-              <span className="field-label">Associated Interview</span>
-              <select className="input" value={form.pickedInterview} onChange={(change) => update({ pickedInterview: change.target.value })}>
-                <PickerOptions entities={lists.interviews} picked={form.pickedInterview} empty="Select interview" />
-              </select>
-            </label>
-          ) : null}
-          {association === 'meeting' ? (
-            <label className="field">
-              <span className="field-label">Associated Meeting</span>
-              <select className="input" value={form.pickedMeeting} onChange={(change) => update({ pickedMeeting: change.target.value })}>
-                <PickerOptions entities={lists.meetings} picked={form.pickedMeeting} empty="Select meeting" />
-              </select>
-            </label>
-          ) : null}
-          {generic ? (
-            <label className="field">
-              <span className="field-label">Association</span>
-              <input className="input" readOnly value="Generic event (no link)" />
-            </label>
-          ) : null}
-          <div className="field">
-            <span className="field-label" id="event-color-label">
-              Event Color
-            </span>
-            <div className={generic ? 'event-palette' : 'event-palette disabled'} role="radiogroup" aria-labelledby="event-color-label">
-              {EVENT_PALETTE.map((swatch) => (
-                <button
-                  key={swatch}
-                  type="button"
-                  role="radio"
-                  aria-checked={form.color === swatch}
-                  aria-label={swatch}
-                  className={form.color === swatch ? 'event-swatch current' : 'event-swatch'}
-                  style={{ background: swatch }}
-                  disabled={!generic}
-                  onClick={() => update({ color: swatch })}
-                />
-              ))}
-            </div>
-          </div>
+          <AssociationFields form={form} lists={lists} update={update} />
+          <EventColorPalette color={form.color} generic={generic} onPick={(color) => update({ color })} />
           <label className="field">
             <span className="field-label">Meeting URL</span>
             <input

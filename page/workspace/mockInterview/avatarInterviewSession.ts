@@ -3,6 +3,7 @@
 
 import type { MockInterviewOpportunity } from '../../../common/mockInterview.ts';
 import type { AvatarLibraryFactory, AvatarLibrarySession, AvatarSessionEvent, AvatarTranscriptionEvent } from './avatarPort.ts';
+import { createTranscriptTurns } from './avatarInterviewSession/transcriptTurns.ts';
 
 export type AvatarConnectionState = 'connecting' | 'connected' | 'disconnected' | 'error';
 export type TranscriptRole = 'you' | 'interviewer';
@@ -57,11 +58,6 @@ export function makeTurnId(role: string): string {
   return `${role}-${Date.now()}-${hex}`;
 }
 
-interface OpenTurn {
-  id: string;
-  text: string;
-}
-
 const TRANSCRIPTION_EVENTS: Array<[AvatarSessionEvent, TranscriptRole, boolean]> = [
   ['user-transcription', 'you', true],
   ['user-transcription-chunk', 'you', false],
@@ -72,9 +68,7 @@ const TRANSCRIPTION_EVENTS: Array<[AvatarSessionEvent, TranscriptRole, boolean]>
 export function createAvatarInterviewSession(options: AvatarInterviewSessionOptions): AvatarInterviewSession {
   let voiceStartTimer: ReturnType<typeof setTimeout> | null = null;
   let attempt = 0;
-  const transcriptionChunks = new Map<string, string>();
-  const activeTranscriptions = new Map<TranscriptRole, OpenTurn>();
-  const recentFinalTranscriptions = new Map<TranscriptRole, { text: string; timestamp: number }>();
+  const turns = createTranscriptTurns(send, () => Boolean(adapter.onMessage));
 
   const adapter: AvatarInterviewSession = {
     session: null,
@@ -92,46 +86,8 @@ export function createAvatarInterviewSession(options: AvatarInterviewSessionOpti
   };
 
   const report = (state: AvatarConnectionState) => adapter.onStateChange?.(state);
-  const send = (message: AvatarRealtimeMessage) => adapter.onMessage?.(message);
-
-  function openTurn(role: TranscriptRole): OpenTurn {
-    const turn = { id: makeTurnId(role), text: '' };
-    activeTranscriptions.set(role, turn);
-    return turn;
-  }
-
-  function isDuplicateFinal(role: TranscriptRole, text: string): boolean {
-    const recent = recentFinalTranscriptions.get(role);
-    return !!recent && Date.now() - recent.timestamp < DUPLICATE_FINAL_WINDOW_MS && recent.text === normalizeTranscriptText(text);
-  }
-
-  function turnIdFor(role: TranscriptRole, event: AvatarTranscriptionEvent, final: boolean): string {
-    const open = activeTranscriptions.get(role);
-    if (open) return open.id;
-    if (final) return event.source_event_id || event.event_id || `${role}-${Date.now()}`;
-    return openTurn(role).id;
-  }
-
-  function forwardTranscription(role: TranscriptRole, event: AvatarTranscriptionEvent = {}, final: boolean): void {
-    const hadOpenTurn = activeTranscriptions.has(role);
-    const id = turnIdFor(role, event, final);
-    const fragment = typeof event.text === 'string' ? event.text : '';
-    let text = fragment;
-    if (!final) {
-      const open = activeTranscriptions.get(role);
-      text = mergeTranscriptText(open?.text || transcriptionChunks.get(id) || '', fragment);
-      if (open) open.text = text;
-      transcriptionChunks.set(id, text);
-    }
-    if (!text || !adapter.onMessage) return;
-    if (final) {
-      if (isDuplicateFinal(role, text) && !hadOpenTurn) return;
-      transcriptionChunks.delete(id);
-      activeTranscriptions.delete(role);
-      recentFinalTranscriptions.set(role, { text: normalizeTranscriptText(text), timestamp: Date.now() });
-    }
-    if (role === 'you') send({ type: 'conversation.item.input_audio_transcription.completed', transcript: text, item_id: id, partial: !final });
-    else send({ type: 'response.output_text.delta', delta: text, response_id: id, partial: !final });
+  function send(message: AvatarRealtimeMessage): void {
+    adapter.onMessage?.(message);
   }
 
   function onStreamReady(session: AvatarLibrarySession): void {
@@ -159,17 +115,17 @@ export function createAvatarInterviewSession(options: AvatarInterviewSessionOpti
     session.on('stream-ready', current(() => onStreamReady(session)));
     session.on('disconnected', current(() => report('disconnected')));
     session.on('user-speak-started', current(() => {
-      openTurn('you');
+      turns.openTurn('you');
       send({ type: 'input_audio_buffer.speech_started' });
     }));
     session.on('user-speak-ended', current(() => send({ type: 'input_audio_buffer.speech_stopped' })));
     session.on('avatar-speak-started', current(() => {
-      openTurn('interviewer');
+      turns.openTurn('interviewer');
       send({ type: 'response.audio.delta' });
     }));
     session.on('avatar-speak-ended', current(() => send({ type: 'response.audio.done' })));
     for (const [name, role, final] of TRANSCRIPTION_EVENTS) {
-      session.on(name, current((event) => forwardTranscription(role, event, final)));
+      session.on(name, current((event) => turns.forwardTranscription(role, event, final)));
     }
   }
 
@@ -186,9 +142,7 @@ export function createAvatarInterviewSession(options: AvatarInterviewSessionOpti
       if (!stillMine()) return;
       session = made;
       adapter.session = session;
-      transcriptionChunks.clear();
-      activeTranscriptions.clear();
-      recentFinalTranscriptions.clear();
+      turns.clear();
       subscribe(session);
       await session.start();
     } catch (error) {
