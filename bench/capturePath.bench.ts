@@ -13,7 +13,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createPushSender } from '../app/src/core/appBridge.ts';
 import { createAudioLevels } from '../app/src/audio/audioLevels.ts';
 import { createCaptureOrchestrator, getNativeAudioSources } from '../app/src/audio/captureOrchestrator/index.ts';
-import { createLlmClient } from '../app/src/audio/llmClient/index.ts';
+import { createLlmClient } from '../app/src/core/llmClient/index.ts';
 import { createMeetingAssistant } from '../app/src/live/meetingAssistant/index.ts';
 import { createFakePlatform } from '../app/src/platform/fake/index.ts';
 import { createSessionTraceHolder } from '../app/src/core/sessionDebugTrace.ts';

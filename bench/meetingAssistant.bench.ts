@@ -4,7 +4,7 @@
 
 import { createMeetingAssistant, type AssistantUpdate } from '../app/src/live/meetingAssistant/index.ts';
 import type { AgentRunPayload, AgentRunResult, RealtimeAgent } from '../app/src/live/realtimeAgent/index.ts';
-import type { ChatRequest } from '../app/src/audio/llmClient/index.ts';
+import type { ChatRequest } from '../app/src/core/llmClient/index.ts';
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

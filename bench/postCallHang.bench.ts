@@ -5,7 +5,7 @@
 // Run: npx tsx bench/postCallHang.bench.ts [limitMs=2000]
 
 import axios from 'axios';
-import { createLlmClient } from '../app/src/audio/llmClient/index.ts';
+import { createLlmClient } from '../app/src/core/llmClient/index.ts';
 import { createPostCallQueue } from '../app/src/postCall/postCallQueue.ts';
 import { startOpenAICompatible } from '../scripts/standIns/openaiCompatible.ts';
 import { goal, msSince, printGoals, quiet, round } from './benchKit.ts';

@@ -7,7 +7,7 @@ import { createAudioCapture as createLegacyAudioCapture, type AudioCapture, type
 import type { AudioDeviceList, AudioEngineSidecar, AudioSource } from './audioEngineSidecar/index.ts';
 import type { Logger } from '../../../common/logger.ts';
 import type { HandlersOf } from '../core/appBridge.ts';
-import { toPublicSettings } from '../core/settings/index.ts';
+import { toPublicSettings } from '../core/index.ts';
 import type { LevelsContext } from './audioLevels/context.ts';
 import { startAudioLevelTest, stopAudioLevelTest, updateNativeAudioLevelTest } from './audioLevels/levelTest.ts';
 import {

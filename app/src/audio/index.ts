@@ -1,12 +1,12 @@
-// Audio, transcription and model clients put together: the chat-model client, the one audio engine
-// client, the level meters, the health probes and the capture, with the page channels they serve.
+// Audio and transcription put together: the one audio engine client, the level meters, the health
+// probes and the capture, with the page channels they serve.
 
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers, PushSender } from '../core/appBridge.ts';
 import type { CoreArea, StopSteps } from '../core/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
-import { chatServiceBasesFrom } from '../core/mainConfig.ts';
+import { chatServiceBasesFrom } from '../core/index.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
 import { createAudioCapture, legacyRecorderProblem, testReadCaptureDevice } from './audioCapture/index.ts';
 import type { AudioSource } from './audioEngineSidecar/index.ts';
@@ -14,7 +14,6 @@ import { createNativeAudioEngineHost, type NativeAudioEngineHost } from './audio
 import { audioLevelChannelHandlers, createAudioLevels, type AudioLevels } from './audioLevels.ts';
 import { createCaptureOrchestrator, shouldUseNativeAudioEngine, type CaptureOrchestrator, type CaptureOrchestratorOptions } from './captureOrchestrator/index.ts';
 import { createDesktopScreenshot } from './desktopScreenshot.ts';
-import { createLlmClient, type LlmClient } from './llmClient/index.ts';
 import { createServiceProbes } from './serviceProbes.ts';
 import { createSoundServerCheck } from './soundServer.ts';
 import { createTranscriptionProcessor } from './transcriptionClient/index.ts';
@@ -37,7 +36,6 @@ export interface AudioAreaOptions {
 }
 
 export interface AudioArea {
-  llmClient: LlmClient;
   capture: CaptureOrchestrator;
   levels: AudioLevels;
   probes: ServiceProbes;
@@ -55,7 +53,6 @@ export function createAudioArea(options: AudioAreaOptions): AudioArea {
   const useEngine = (settings: Pick<SettingsRecord, 'audioEngine'>) => shouldUseNativeAudioEngine(settings, platformName);
 
   const chatBases = chatServiceBasesFrom(env);
-  const llmClient = createLlmClient({ loadSettings: core.loadSettings, authClient: core.authClient, httpClient, env, logger, ...chatBases });
 
   // The capture, the level meters and the one engine client reach each other at call time; the engine
   // client is made with the first test or capture that needs it.
@@ -166,7 +163,6 @@ export function createAudioArea(options: AudioAreaOptions): AudioArea {
   });
 
   return {
-    llmClient,
     capture,
     levels,
     probes: { transcriptionProbe: probes.transcriptionProbe, chatModelProbe: probes.chatModelProbe, audioProbe: probes.audioProbe },

@@ -3,14 +3,12 @@
 
 import { existsSync } from 'node:fs';
 import type { AxiosInstance } from 'axios';
-import { createHttpClient } from '../core/httpClient.ts';
+import { createHttpClient, DEFAULT_GEMINI_BASE_URL, DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, modelGoneText, isChatConfigured, resolveChatChoice } from '../core/index.ts';
 import { llmModelOf, type LoadSettings, type SettingsRecord } from '../../../common/settings.ts';
-import { DEFAULT_GEMINI_BASE_URL, DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, modelGoneText } from './llmClient/index.ts';
 import { AUDIO_ENGINE_DISPLAY_NAME, resolveAudioEnginePath, type AudioEnginePathInputs, type AudioSource } from './audioEngineSidecar/index.ts';
 import type { ServiceProbes } from '../core/statusNotices.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { isChatConfigured, resolveChatChoice } from '../live/meetingAssistant/runs.ts';
 import type { SoundServerState } from './soundServer.ts';
 import { NO_CAPTURE_DEVICE_TEXT } from './audioCapture/index.ts';
 import { textOf } from '../../../common/valueChecks.ts';

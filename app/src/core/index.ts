@@ -1,11 +1,10 @@
 // The main process core put together: the settings record with its secrets, the status line and service
-// health, the account, the window's geometry and hotkeys, the Zoom monitor, the updater, the background
-// job runner, and the page channels these serve.
+// health, the account, the chat-model client, the window's geometry and hotkeys, the Zoom monitor, the
+// updater, the background job runner, and the page channels these serve.
 
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import { READY_STATUS_MESSAGE, type AudioStatus } from '../../../common/status.ts';
-import { messageOf } from '../../../common/errorMessage.ts';
+import type { AudioStatus } from '../../../common/status.ts';
 import type { AppWindow, Platform, SettingsStore } from '../platform/types.ts';
 import { createBridgeHandlers, type ChannelHandlers, type PushSender } from './appBridge.ts';
 import { createAuthChannelHandlers, createAuthClient, type AuthClient } from './authClient/index.ts';
@@ -15,7 +14,8 @@ import { createDroppedFileStore } from './droppedFiles.ts';
 import { createFloatingAgentPrefsHandlers } from './floatingAgentPrefs.ts';
 import { createGlobalHotkeys, type GlobalHotkeys } from './globalHotkeys.ts';
 import { createIssuedPaths, type IssuedPaths } from './issuedPaths.ts';
-import type { MainConfig } from './mainConfig.ts';
+import { chatServiceBasesFrom, type MainConfig } from './mainConfig.ts';
+import { createLlmClient, type LlmClient } from './llmClient/index.ts';
 import { createPersonaHandlers } from './persona.ts';
 import { createProcessMonitor, type ProcessMonitor } from './processMonitor.ts';
 import { createSessionTraceHolder, type SessionTraceHolder } from './sessionDebugTrace.ts';
@@ -24,6 +24,26 @@ import { createStatusChannelHandlers, createStatusNotices, type ServiceProbes, t
 import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
 import { safely } from './safely.ts';
 import type { Logger } from '../../../common/logger.ts';
+import { createPageLoadSteps } from './pageLoads.ts';
+
+// What later areas use of the core's modules; types they may import from the module that declares them.
+export { DEMO_ACCOUNT_EMAIL, DEMO_ACTIVE_MEETING_SERIES, DEMO_ACTIVE_OPPORTUNITY, DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID } from './settings/demoOverlay.ts';
+export { DEMO_MEETING_ATTENDEES, DEMO_RESUME_KNOWLEDGE_ID, DEMO_RESUME_TEXT, demoSettings, isDemoMode } from './settings/demoOverlay.ts';
+export { ENCRYPTED_KEYS, PAIRING_TOKEN_KEY, toPublicSettings } from './settings/index.ts';
+export { ASSISTANT_SETTING_KEYS, assistantSettingsChanged } from './settings/assistantKeys.ts';
+export { chatServiceBasesFrom, googleOAuthClientIdFrom, googleOAuthClientSecretFrom } from './mainConfig.ts';
+export { createHttpClient, isHttpError } from './httpClient.ts';
+export { DEFAULT_GEMINI_BASE_URL, DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, isModelGone, modelGoneText } from './llmClient/index.ts';
+export { isChatConfigured, resolveChatChoice } from './llmClient/chatChoice.ts';
+export { loadGoogleGenAI } from './geminiSdk.ts';
+export { createJsonFile, createJsonFileCache, firstText, isPlainRecord, listFolders, listRecordFiles } from './jsonFiles.ts';
+export { readJsonFile, readJsonFileState, writeJsonFile, writeTextFile } from './jsonFiles.ts';
+export { openComponent } from './openComponent.ts';
+export { resolveRegularFile } from './issuedPaths.ts';
+export { createModuleWorker, serveWorkerRequests, workerStartData } from './moduleWorker.ts';
+export { JobsStoppedError } from './backgroundJobs.ts';
+export { lazyChannelHandlers, lazyComponent } from './lazyModule.ts';
+export { resolveSoulPath } from './persona.ts';
 
 /** Named shut-down steps, run in their order; a failing step is logged and the next still runs. */
 export type StopSteps = Record<string, () => unknown>;
@@ -85,6 +105,8 @@ export interface CoreArea {
   settingsStore: SettingsStore;
   notices: StatusNotices;
   authClient: AuthClient;
+  /** The chat-model client of every area: live answers, record jobs, post-call work and the agent chat. */
+  llmClient: LlmClient;
   traceHolder: SessionTraceHolder;
   /** Paths handed to the page (dialogs, dropped files); the only page-sent paths that are read. */
   issuedPaths: IssuedPaths;
@@ -150,6 +172,7 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
     logger,
   });
   const authClient = createAuthClient({ store: settingsStore, httpClient, env, logger });
+  const llmClient = createLlmClient({ loadSettings, authClient, httpClient, env, logger, ...chatServiceBasesFrom(env) });
   const traceHolder = createSessionTraceHolder();
   const issuedPaths = createIssuedPaths();
   // Files dropped on the page are kept under the data folder; the page may then name their issued paths.
@@ -179,38 +202,7 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
   const jobs = createBackgroundJobs({ logger });
 
   // ---- page loads and the periodic health check ----
-  let healthTimer: unknown = null;
-
-  function runHealthCheck(): void {
-    safely(() => notices.checkServiceHealth(loadSettings()), (error) => logger.error('Health check failed:', messageOf(error)));
-  }
-
-  function stopHealthChecks(): void {
-    if (healthTimer !== null) timers.clearInterval(healthTimer);
-    healthTimer = null;
-  }
-
-  function pageLoaded(): void {
-    const window = getWindow();
-    if (!window) return;
-    const visible = window.isVisible();
-    logger.info(`Page loaded (window visible: ${visible}).`);
-    if (!visible) window.show();
-    if (config.openDevTools) window.openDevTools();
-    notices.sendAudioStatus({ state: 'idle', message: READY_STATUS_MESSAGE });
-    tellWhenSecretsUnreadable();
-    runHealthCheck();
-    // One periodic check: a reload replaces the previous timer.
-    stopHealthChecks();
-    healthTimer = timers.setInterval(runHealthCheck, config.healthIntervalMs);
-  }
-
-  /** Each page that loads is told once when secrets cannot be read (the key store that holds the key does not answer). */
-  function tellWhenSecretsUnreadable(): void {
-    if (platform.secureStorage.isEncryptionAvailable()) return;
-    const reason = platform.secureStorage.unavailableReason?.() ?? 'Secure storage is unavailable.';
-    notices.sendAudioStatus({ state: 'warning', message: `${reason} Saved API keys and sign-in read as empty until it is back; they are kept as stored.` });
-  }
+  const pageLoads = createPageLoadSteps({ platform, config, timers, logger, getWindow, notices, loadSettings });
 
   function applyCaptureProtection(record: SettingsRecord): void {
     // the same save may have moved the overlay's transparency slider
@@ -224,6 +216,7 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
     settingsStore,
     notices,
     authClient,
+    llmClient,
     traceHolder,
     issuedPaths,
     windowGeometry,
@@ -235,9 +228,9 @@ export function createCoreArea(options: CoreAreaOptions): CoreArea {
       applyCaptureProtection(record);
       if (record.hideTaskbarEnabled) windowGeometry.setSkipTaskbar(true);
     },
-    pageLoaded,
-    stopHealthChecks,
-    healthCheckTimer: () => healthTimer,
+    pageLoaded: pageLoads.pageLoaded,
+    stopHealthChecks: pageLoads.stopHealthChecks,
+    healthCheckTimer: pageLoads.healthCheckTimer,
     windowChannelHandlers: () => windowGeometry.channelHandlers(),
     channelHandlers: () => ({
       ...createBridgeHandlers({ opener: platform.opener, logger }),

@@ -3,7 +3,6 @@
 
 import { DEFAULT_ORVEX_API_BASE_URL, resolveOrvexApiBaseUrl } from './endpoints.ts';
 import { readNumberOption } from './numberOption.ts';
-import type { GoogleHosts } from '../integrations/googleClient/index.ts';
 
 export const DEFAULT_HEALTH_INTERVAL_MS = 10000;
 
@@ -55,15 +54,6 @@ export function googleOAuthClientIdFrom(env: NodeJS.ProcessEnv, deployment: Main
 
 export function googleOAuthClientSecretFrom(env: NodeJS.ProcessEnv): string {
   return text(env.ORVEX_GOOGLE_OAUTH_CLIENT_SECRET) || text(env.GOOGLE_OAUTH_CLIENT_SECRET);
-}
-
-/**
- * Google's hosts when ORVEX_GOOGLE_BASE_URL names one server for all of them (a local stand-in for
- * Google, as the end-to-end tests use); none, so the client keeps Google's own hosts, otherwise.
- */
-export function googleHostsFrom(env: NodeJS.ProcessEnv): GoogleHosts | undefined {
-  const base = text(env.ORVEX_GOOGLE_BASE_URL).replace(/\/+$/, '');
-  return base ? { authBaseUrl: base, tokenBaseUrl: base, apiBaseUrl: base, gmailBaseUrl: base } : undefined;
 }
 
 /** The OpenAI and Gemini REST bases a chat call and the model lookup go to. */

@@ -3,7 +3,7 @@
 
 import type { ActionResult } from '../../../common/agentChat.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
-import { calendarEventColor } from '../records/calendarStore.ts';
+import { calendarEventColor } from '../records/index.ts';
 import type { EntitySummary, SessionRecord } from '../records/sessionManager.ts';
 import { sanitizeId } from '../records/sessionRecords.ts';
 import type { ResolvedAction } from './agentActionRegistry.ts';

@@ -19,8 +19,8 @@ import type { AgentActionInput, AgentActionRegistry, Preparation, ResolvedAction
 import { answerOutsideChoices, chooseFromListText } from './agentActionText.ts';
 import { createAgentChatSources, type AgentChatSourcesOptions, type SourceVectorClient } from './agentChatSources.ts';
 import type { CalendarEvent } from '../records/calendarStore.ts';
-import type { ChatRequest } from '../audio/llmClient/index.ts';
-import { searchKnowledgeVectors } from '../knowledge/pineconeClient/index.ts';
+import type { ChatRequest } from '../core/llmClient/index.ts';
+import { searchKnowledgeVectors } from '../knowledge/index.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { knowledgeSearchFailedText } from '../../../common/knowledge.ts';
 import { isRecord } from '../records/sessionRecords.ts';

@@ -6,7 +6,7 @@ import type { VectorMatch, VectorSearchRequest } from '../../../common/knowledge
 import type { KnowledgeItem, KnowledgeManager } from '../knowledge/knowledgeManager.ts';
 import type { QuestionBankEntry } from '../knowledge/questionBankManager/index.ts';
 import type { SessionManager, SessionRecord } from '../records/sessionManager.ts';
-import { isRecord } from '../records/sessionRecords.ts';
+import { isRecord, sessionSourceLabel } from '../records/sessionRecords.ts';
 import {
   activeEntityKnowledgeSources,
   allUploadedKnowledgeSources,
@@ -81,12 +81,6 @@ function turnLines(turns: unknown): string {
 export function sessionSourceId(session: Pick<SessionRecord, 'id' | 'mode' | 'entity'>): string {
   const entity = session.entity ?? ({} as SessionRecord['entity']);
   return `session:${cleanTextOf(session.mode) || 'interview'}:${cleanTextOf(entity.id) || cleanTextOf(entity.name) || 'general'}:${cleanTextOf(session.id)}`;
-}
-
-export function sessionSourceLabel(session: Pick<SessionRecord, 'mode' | 'entity' | 'title' | 'phase'>): string {
-  const entity = session.entity ?? ({} as SessionRecord['entity']);
-  const parts = [session.mode === 'meeting' ? 'Meeting' : 'Interview', cleanTextOf(entity.name) || cleanTextOf(entity.id), cleanTextOf(session.title) || cleanTextOf(session.phase)];
-  return parts.filter(Boolean).join(' / ');
 }
 
 export function sourceFromSession(session: SessionRecord): ChatSource {

@@ -4,7 +4,8 @@
 import type { SettingsStore } from '../platform/types.ts';
 import type { StoredGoogleTokenSet } from './googleClient/index.ts';
 import { isRecord } from '../../../common/valueChecks.ts';
-import { googleOAuthClientIdFrom, googleOAuthClientSecretFrom, type MainDeployment } from '../core/mainConfig.ts';
+import type { MainDeployment } from '../core/mainConfig.ts';
+import { googleOAuthClientIdFrom, googleOAuthClientSecretFrom } from '../core/index.ts';
 
 export const GOOGLE_TOKENS_STORE_KEY = 'googleTokens';
 export const GOOGLE_OAUTH_NOT_CONFIGURED = 'Orvex Google OAuth client ID is not configured.';

@@ -4,19 +4,15 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import type { ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChatRequest } from '../core/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { CoreArea, StopSteps, Timers } from '../core/index.ts';
-import { lazyChannelHandlers, lazyComponent } from '../core/lazyModule.ts';
+import { lazyChannelHandlers, lazyComponent, resolveSoulPath } from '../core/index.ts';
 import type { MainConfig, MainDeployment } from '../core/mainConfig.ts';
 import { readNumberOption } from '../core/numberOption.ts';
-import { resolveSoulPath } from '../core/persona.ts';
-import type { KnowledgeArea } from '../knowledge/index.ts';
+import { archivedTranscriptIds, type KnowledgeArea } from '../knowledge/index.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
-import { withArchivedTranscriptRemoval } from '../records/archivedTranscripts.ts';
-import { CALENDAR_CHANGED_REASON } from '../records/calendarStore.ts';
-import * as demoData from '../records/demoData.ts';
-import type { RecordsArea } from '../records/index.ts';
+import { CALENDAR_CHANGED_REASON, demoData, withArchivedTranscriptRemoval, type RecordsArea } from '../records/index.ts';
 import { createAgentActionRegistry, currentAgentContext, type AgentActionRegistry } from './agentActionRegistry.ts';
 import type { AgentChat } from './agentChat.ts';
 import { DEFAULT_PORT as EXTENSION_PORT, createExtensionServer, type ExtensionServerReferences } from './extensionServer/index.ts';
@@ -79,7 +75,7 @@ export function createIntegrationsArea(options: IntegrationsAreaOptions): Integr
   const { stores } = options.records;
   const { googleTokens } = options;
   const oauthClient = googleOAuthClientFrom(env, options.deployment);
-  const sessionsRemovingArchives = () => stores.sessionManager && withArchivedTranscriptRemoval(stores.sessionManager, knowledge.removeArchivedTranscripts);
+  const sessionsRemovingArchives = () => stores.sessionManager && withArchivedTranscriptRemoval(stores.sessionManager, (removed) => knowledge.removeArchivedTranscripts(archivedTranscriptIds(removed)));
 
   // Only users who link a Google account need these two: their modules load on the first call.
   const googleClient = lazyComponent<GoogleClient>(GOOGLE_CLIENT_METHODS, async () =>

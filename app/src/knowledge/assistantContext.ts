@@ -7,8 +7,8 @@ import type { HealthState } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { AudioSource } from '../audio/audioEngineSidecar/index.ts';
 import type { IssuedPaths } from '../core/issuedPaths.ts';
-import { resolveRegularFile } from '../core/issuedPaths.ts';
-import { firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { resolveRegularFile } from '../core/index.ts';
+import { firstText, isPlainRecord } from '../core/index.ts';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/types.ts';
 
 import { shouldIndexKnowledge } from './systemKnowledge.ts';

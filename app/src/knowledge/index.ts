@@ -9,7 +9,7 @@ import { messageOf } from '../../../common/errorMessage.ts';
 import type { CaptureOrchestrator } from '../audio/captureOrchestrator/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { CoreArea } from '../core/index.ts';
-import { openComponent } from '../core/openComponent.ts';
+import { openComponent } from '../core/index.ts';
 import type { AppWindow, Platform } from '../platform/types.ts';
 import type { RecordsArea } from '../records/index.ts';
 import { createAssistantContext, type AssistantContext, type ContextInterviewStore, type ContextKnowledgeBase } from './assistantContext.ts';
@@ -19,6 +19,11 @@ import { bindVectorClient } from './pineconeClient/index.ts';
 import { createQuestionBankChannelHandlers, createQuestionBankManager, type QuestionBankManager } from './questionBankManager/index.ts';
 import { createSystemKnowledgeRefresher } from './systemKnowledge.ts';
 import type { Logger } from '../../../common/logger.ts';
+
+export { archivedTranscriptIds } from './knowledgeText.ts';
+export { summarizeContextText } from './assistantContext.ts';
+export { DEFAULT_MAX_FILE_BYTES } from './knowledgeManager.ts';
+export { searchKnowledgeVectors } from './pineconeClient/index.ts';
 
 export interface KnowledgeAreaOptions {
   appPath: string;

@@ -109,6 +109,11 @@ export function transcriptKnowledgeId(session: ArchivableSession): string {
   return `session:${normalizeKnowledgeMode(session.mode)}:${sessionEntityId(session)}:${sessionId}`;
 }
 
+/** The ids of the sessions' archived transcripts, each once. */
+export function archivedTranscriptIds(sessions: readonly ArchivableSession[]): string[] {
+  return [...new Set(sessions.map((session) => transcriptKnowledgeId(session)))];
+}
+
 /** Action items as plain texts: texts, grouped `items`, or a record's text, body or action. */
 export function flattenActionItems(items: unknown): string[] {
   if (!Array.isArray(items)) return [];

@@ -3,7 +3,7 @@
 
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { firstText, isPlainRecord } from '../core/index.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 
 export const OPPORTUNITIES_STATUS_ID = 'system:opportunities-status';

@@ -1,7 +1,7 @@
 // What the live assistant sends to a chat model: the run's command, the selected knowledge sources, the system
 // prompt of each mode, the answer schema and shape hint, the user message, and the chat request built from them.
 
-import type { ChatImage, ChatRequest, JsonSchema } from '../audio/llmClient/index.ts';
+import type { ChatImage, ChatRequest, JsonSchema } from '../core/llmClient/index.ts';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
 import { fieldTextOf } from '../../../common/valueChecks.ts';
 

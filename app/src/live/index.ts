@@ -6,15 +6,14 @@ import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { CaptureOrchestratorOptions } from '../audio/captureOrchestrator/index.ts';
 import { createRealtimeTokenIssuer, realtimeTokenChannelHandlers } from './realtimeAgent/index.ts';
-import type { LlmClient } from '../audio/llmClient/index.ts';
-import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
+import type { LlmClient } from '../core/llmClient/index.ts';
 import { createMeetingAssistant } from './meetingAssistant/index.ts';
-import type { SearchKnowledgeVectors } from './meetingAssistant/types.ts';
+import type { MeetingAssistantOptions, SearchKnowledgeVectors } from './meetingAssistant/types.ts';
 import { withConsoleNames, type Logger } from '../../../common/logger.ts';
 
 /** What the assistant reads of the knowledge area, made with the window (before any capture can start). */
 export interface LiveKnowledge {
-  knowledgeManager: KnowledgeManager | null;
+  knowledgeManager: MeetingAssistantOptions['knowledgeManager'] | null;
   searchKnowledgeVectors: SearchKnowledgeVectors;
 }
 

@@ -4,13 +4,13 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import type { ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChatRequest } from '../core/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { CoreArea, StopSteps } from '../core/index.ts';
-import { openComponent } from '../core/openComponent.ts';
+import { openComponent } from '../core/index.ts';
 import type { KnowledgeArea } from '../knowledge/index.ts';
 import type { RecordsArea } from '../records/index.ts';
-import { createJobContextExtractor } from '../records/jobContext.ts';
+import { createJobContextExtractor } from './jobContext.ts';
 import type { ConfidenceEntity } from '../records/sessionChannels.ts';
 import { processMeetingPostProcessing } from './meetingPostProcessing.ts';
 import { createMeetingSessionPreview } from './meetingSessionPreview.ts';
@@ -22,6 +22,8 @@ import { createSerialEnqueue } from './postCallRecovery.ts';
 import { createSavePipeline, type BackfillResult } from './savePipeline.ts';
 import { createTrendAnalysisGeneration, type DemoTrendAnalyses } from './trendAnalysisGeneration.ts';
 import type { Logger } from '../../../common/logger.ts';
+
+export { createInterviewJobs } from './interviewJobs.ts';
 
 export const KNOWLEDGE_BACKFILL_KEY = 'knowledgeBackfillDone_v2';
 

@@ -3,7 +3,7 @@
 
 import type { ActionItemGroup, SessionNotes } from '../../../common/sessionRecords.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
+import type { NamedJsonSchema } from '../core/llmClient/index.ts';
 import {
   cleanedTurnsSchema,
   hasEnoughTranscriptContent,

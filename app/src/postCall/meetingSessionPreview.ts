@@ -4,8 +4,8 @@
 import type { MeetingAttendee, SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { summarizeContextText } from '../knowledge/assistantContext.ts';
-import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient/index.ts';
+import { summarizeContextText } from '../knowledge/index.ts';
+import type { ChatRequest, NamedJsonSchema } from '../core/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest, transcriptToText } from './transcriptCleanup.ts';
 import type { Logger } from '../../../common/logger.ts';
 import { textOf } from '../../../common/valueChecks.ts';

@@ -9,7 +9,7 @@ import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
 import type { KnowledgeManager } from '../knowledge/knowledgeManager.ts';
-import { assertCredentialTransport } from '../audio/llmClient/index.ts';
+import { assertCredentialTransport } from '../core/index.ts';
 import type { MockInterviewManager } from './mockInterviewManager.ts';
 import { isRecord } from '../records/sessionRecords.ts';
 import type { MockInterviewRecord } from '../../../common/mockInterview.ts';

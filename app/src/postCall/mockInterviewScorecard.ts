@@ -5,7 +5,8 @@ import type { AxiosInstance } from 'axios';
 import type { MockInterviewAssessment, MockTranscriptTurn } from '../../../common/mockInterview.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
-import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, isModelGone, modelGoneText, type ChatMessage, type ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChatMessage, ChatRequest } from '../core/llmClient/index.ts';
+import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport, isModelGone, modelGoneText } from '../core/index.ts';
 import { mockTranscriptLines, normalizeAssessment, normalizeMockTranscript } from './mockInterviewRecords.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 

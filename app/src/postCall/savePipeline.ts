@@ -11,7 +11,7 @@ import type { QuestionBankEntry, QuestionBankManager } from '../knowledge/questi
 import { createSessionGrading, type GradingEntity, type SessionGradingJobs } from './sessionGrading.ts';
 import type { SessionManager } from '../records/sessionManager.ts';
 import { isRecord } from '../records/sessionRecords.ts';
-import { deleteTrendAnalysis } from './trendAnalysisStore.ts';
+import { deleteTrendAnalysis } from '../records/index.ts';
 import type { CleanedTurn, GenerateChat } from './transcriptCleanup.ts';
 import { archiveSessionKnowledge, type SaveContext } from './savePipeline/context.ts';
 import { processInterviewCleanupAndGradingInBackground, processQuestionBankExtractionInBackground } from './savePipeline/interviewSteps.ts';

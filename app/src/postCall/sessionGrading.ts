@@ -4,14 +4,14 @@
 import type { SessionGrading as GradingRecord, SessionRecord } from '../../../common/sessionRecords.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { AudioStatus, DataChangeNotice } from '../../../common/status.ts';
-import { JobsStoppedError } from '../core/backgroundJobs.ts';
+import { JobsStoppedError } from '../core/index.ts';
 import { calculateEntityConfidence, normalizeTranscriptRating } from './confidenceScoring.ts';
 import { describeError } from '../core/httpSafety.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
-import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
+import type { NamedJsonSchema } from '../core/llmClient/index.ts';
 import type { SessionManager } from '../records/sessionManager.ts';
 import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
-import { readStoredSession, writeOwnedSessionFields } from '../records/storedSessionUpdate.ts';
+import { readStoredSession, writeOwnedSessionFields } from '../records/index.ts';
 import { resumableFailure } from './postCallRecovery.ts';
 import { ModelTimeLimitError } from './postCallQueue.ts';
 import { directAddressFeedback } from './trendAnalysis.ts';

@@ -2,7 +2,7 @@
 // the cleanup prompt and schema, the reply check with its retention test, and the cleanup job.
 
 import type { SettingsRecord } from '../../../common/settings.ts';
-import type { ChatRequest, JsonSchema, NamedJsonSchema } from '../audio/llmClient/index.ts';
+import type { ChatRequest, JsonSchema, NamedJsonSchema } from '../core/llmClient/index.ts';
 import type { Logger } from '../../../common/logger.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 

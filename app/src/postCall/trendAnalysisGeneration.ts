@@ -21,8 +21,8 @@ import {
   type ImposedTrend,
   type OpportunityMaterials,
 } from './trendAnalysisPrompts.ts';
-import { buildTrendAnalysisSessionSignature, loadTrendAnalysis, saveTrendAnalysis, sortSessionsOldestFirst } from './trendAnalysisStore.ts';
-import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
+import { loadTrendAnalysis, saveTrendAnalysis } from '../records/index.ts';
+import { buildTrendAnalysisSessionSignature, digestSessionsSignature, sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';
 import { parseFencedJson, postCallChatRequest, type GenerateChat } from './transcriptCleanup.ts';
 import type { Logger } from '../../../common/logger.ts';
 import { textOf } from '../../../common/valueChecks.ts';

@@ -2,7 +2,7 @@
 // the recovery of a trend reply that does not parse (a reply cut at the token limit above all).
 
 import type { SessionRecord } from '../../../common/sessionRecords.ts';
-import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
+import type { NamedJsonSchema } from '../core/llmClient/index.ts';
 import type { MaterialFile } from './materialFallbackPrep.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 

@@ -1,7 +1,6 @@
-// A deleted session's transcript also leaves the knowledge base: the sessions a delete removes, the ids of
-// their archived transcript items, and a session store whose deletes hand those ids on for removal.
+// A deleted session's transcript also leaves the knowledge base: the sessions a delete removes, and a
+// session store whose deletes hand those sessions on, so the knowledge base removes their transcripts.
 
-import { transcriptKnowledgeId } from '../knowledge/knowledgeText.ts';
 import type { SessionManager, SessionRecord } from './sessionManager.ts';
 
 type SessionReads = Pick<SessionManager, 'getSessions'>;
@@ -19,24 +18,20 @@ export function sessionsToDelete(store: SessionReads, target: { mode?: unknown; 
   }
 }
 
-export function archivedTranscriptIds(sessions: readonly SessionRecord[]): string[] {
-  return [...new Set(sessions.map((session) => transcriptKnowledgeId(session)))];
-}
-
-/** The store as given, whose deletes also hand the archived transcript ids of what they removed to `remove`. */
-export function withArchivedTranscriptRemoval<T extends SessionReads & Pick<SessionManager, 'deleteSession' | 'deleteEntity'>>(store: T, remove: (ids: string[]) => void): T {
+/** The store as given, whose deletes also hand the sessions they removed to `remove`. */
+export function withArchivedTranscriptRemoval<T extends SessionReads & Pick<SessionManager, 'deleteSession' | 'deleteEntity'>>(store: T, remove: (sessions: SessionRecord[]) => void): T {
   return {
     ...store,
     deleteSession(target) {
       const removed = sessionsToDelete(store, { mode: target?.mode, entityId: target?.entityId, id: target?.id ?? '' });
       const deleted = store.deleteSession(target);
-      if (removed.length) remove(archivedTranscriptIds(removed));
+      if (removed.length) remove(removed);
       return deleted;
     },
     deleteEntity(mode, entityId) {
       const removed = sessionsToDelete(store, { mode, entityId });
       const deleted = store.deleteEntity(mode, entityId);
-      if (deleted && removed.length) remove(archivedTranscriptIds(removed));
+      if (deleted && removed.length) remove(removed);
       return deleted;
     },
   };

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
-import { createJsonFile, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { createJsonFile, firstText, isPlainRecord } from '../core/index.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 
 export const CALENDAR_CHANGED_REASON = 'calendar-changed';

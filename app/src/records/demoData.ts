@@ -1,10 +1,10 @@
-// Demo mode: the switch (ORVEX_DEMO_MODE), the demo values laid over every settings read, and the
-// reading operations that answer from the fixed demo workspace in place of the stores.
+// Demo mode's reading operations: they answer from the fixed demo workspace in place of the stores. The
+// switch and the values laid over every settings read belong to the settings (core).
 
 import type { KnowledgeFilters, KnowledgeItem } from '../../../common/knowledge.ts';
-import { normalizeMode, type SettingsRecord } from '../../../common/settings.ts';
+import { normalizeMode } from '../../../common/settings.ts';
 import { buildTrendAnalysisSessionSignature } from '../../../common/sessionSignature.ts';
-import { sessionSourceLabel } from '../integrations/agentChatSources.ts';
+import { sessionSourceLabel } from './sessionRecords.ts';
 import {
   DEMO_ACCOUNT_EMAIL,
   DEMO_EVENTS,
@@ -27,41 +27,13 @@ import {
 import { textOf } from '../../../common/valueChecks.ts';
 
 export { DEMO_ACCOUNT_EMAIL, DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID, DEMO_MEETING_ATTENDEES, DEMO_RESUME_KNOWLEDGE_ID, DEMO_RESUME_TEXT };
+export { demoSettings, isDemoMode } from '../core/index.ts';
 
 /** The first demo opportunity and meeting series: the overlay's active context. */
 export const DEMO_FIRST_OPPORTUNITY = DEMO_OPPORTUNITIES[0];
 export const DEMO_FIRST_MEETING_SERIES = DEMO_MEETING_SERIES[0];
 
 type Filters = Record<string, unknown> | null | undefined;
-
-function hasText(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
-}
-
-function hasItems(value: unknown): boolean {
-  return Array.isArray(value) && value.length > 0;
-}
-
-/** Demo mode is on exactly when ORVEX_DEMO_MODE is "1"; the settings are not consulted. */
-export function isDemoMode(_settings?: unknown, env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.ORVEX_DEMO_MODE === '1';
-}
-
-/** A copy of the record with the demo values laid over the keys that have no value of their own. */
-export function demoSettings(settings: SettingsRecord): SettingsRecord {
-  return {
-    ...settings,
-    googleAccountEmail: hasText(settings.googleAccountEmail) ? settings.googleAccountEmail : DEMO_ACCOUNT_EMAIL,
-    currentCompany: hasText(settings.currentCompany) ? settings.currentCompany : DEMO_FIRST_OPPORTUNITY.id,
-    currentRole: hasText(settings.currentRole) ? settings.currentRole : DEMO_FIRST_OPPORTUNITY.role,
-    meetingTitle: hasText(settings.meetingTitle) ? settings.meetingTitle : DEMO_FIRST_MEETING_SERIES.name,
-    meetingAttendees: hasItems(settings.meetingAttendees) ? settings.meetingAttendees : [...DEMO_MEETING_ATTENDEES],
-    resumeText: hasText(settings.resumeText) ? settings.resumeText : DEMO_RESUME_TEXT,
-    pinnedKnowledgeIds: hasItems(settings.pinnedKnowledgeIds)
-      ? settings.pinnedKnowledgeIds
-      : [DEMO_RESUME_KNOWLEDGE_ID, DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID],
-  };
-}
 
 // ---- entities and sessions ----
 

@@ -4,6 +4,17 @@
 import type { KnowledgeItem } from '../../../common/knowledge.ts';
 import type { MockInterviewAssessment, MockInterviewRecord } from '../../../common/mockInterview.ts';
 import type { AppMode } from '../../../common/settings.ts';
+import {
+  DEMO_ACCOUNT_EMAIL,
+  DEMO_ACTIVE_MEETING_SERIES,
+  DEMO_ACTIVE_OPPORTUNITY,
+  DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID,
+  DEMO_MEETING_ATTENDEES,
+  DEMO_RESUME_KNOWLEDGE_ID,
+  DEMO_RESUME_TEXT,
+} from '../core/index.ts';
+
+export { DEMO_ACCOUNT_EMAIL, DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID, DEMO_MEETING_ATTENDEES, DEMO_RESUME_KNOWLEDGE_ID, DEMO_RESUME_TEXT };
 
 /** Every demo date derives from this instant. */
 export const DEMO_CLOCK = '2026-05-23T15:30:00.000Z';
@@ -15,26 +26,6 @@ export function demoDate(days: number, hour = 15): string {
   date.setUTCHours(hour, 0, 0, 0);
   return date.toISOString();
 }
-
-export const DEMO_ACCOUNT_EMAIL = 'alex.morgan@demo.orvex.example';
-export const DEMO_MEETING_ATTENDEES = ['Priya Raman', 'Marcus Lee', 'Elena Novak'];
-export const DEMO_RESUME_KNOWLEDGE_ID = 'demo-knowledge-resume';
-export const DEMO_JOB_DESCRIPTION_KNOWLEDGE_ID = 'demo-knowledge-northwind-job-description';
-
-export const DEMO_RESUME_TEXT = [
-  'Alex Morgan - Senior Support Engineer',
-  '',
-  'Summary: Seven years resolving escalated customer issues for B2B software, building runbooks and',
-  'shortening time to resolution across support tiers.',
-  '',
-  'Experience:',
-  '- Contoso Cloud (2021-present), Support Engineer II: owned tier-3 escalations for the data',
-  '  platform; cut median resolution time by 38%; wrote the incident triage playbook.',
-  '- Fabrikam Software (2018-2021), Technical Support Specialist: handled API and integration',
-  '  tickets; built a log-analysis script adopted by the whole team.',
-  '',
-  'Skills: SQL, REST APIs, Linux, log analysis, incident management, customer communication.',
-].join('\n');
 
 // ---- entities ----
 
@@ -61,7 +52,7 @@ function opportunity(id: string, name: string, role: string, confidence: number,
 
 export const DEMO_OPPORTUNITIES: DemoEntity[] = [
   {
-    ...opportunity('demo_northwind_systems', 'Northwind Systems', 'Senior Support Engineer', 78, 'up', 'advanced', 'Moved to the final panel after the hiring manager round.', 2),
+    ...opportunity(DEMO_ACTIVE_OPPORTUNITY.id, 'Northwind Systems', DEMO_ACTIVE_OPPORTUNITY.role, 78, 'up', 'advanced', 'Moved to the final panel after the hiring manager round.', 2),
     match_score: 4.4,
     top_strength: 'Tier-3 escalation ownership with measurable resolution-time gains.',
     main_gap: 'Little hands-on Kubernetes operations experience.',
@@ -73,7 +64,7 @@ export const DEMO_OPPORTUNITIES: DemoEntity[] = [
 ];
 
 export const DEMO_MEETING_SERIES: DemoEntity[] = [
-  { id: 'demo_weekly_product_sync', name: 'Weekly Product Sync', role: 'Roadmap, release and support-load decisions', kind: 'meeting', confidence: 72, trend: 'up' },
+  { ...DEMO_ACTIVE_MEETING_SERIES, role: 'Roadmap, release and support-load decisions', kind: 'meeting', confidence: 72, trend: 'up' },
   { id: 'demo_customer_escalation_review', name: 'Customer Escalation Review', role: 'Open escalations, owners and deadlines', kind: 'meeting', confidence: 64, trend: 'neutral' },
   { id: 'demo_support_team_one_on_one', name: 'Support Team 1:1', role: 'Coaching, workload and blockers', kind: 'meeting', confidence: 81, trend: 'up' },
 ];

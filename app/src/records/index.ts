@@ -5,22 +5,27 @@ import type { AxiosInstance } from 'axios';
 import { storedEntityId, type SettingsRecord } from '../../../common/settings.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { AudioStatus, DataChangeNotice } from '../../../common/status.ts';
-import type { ChatRequest } from '../audio/llmClient/index.ts';
+import type { ChatRequest } from '../core/llmClient/index.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { CoreArea } from '../core/index.ts';
-import { openComponent } from '../core/openComponent.ts';
+import { openComponent } from '../core/index.ts';
 import { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 import { createCalendarChannelHandlers, createCalendarStore, type CalendarStore } from './calendarStore.ts';
 import * as demoData from './demoData.ts';
-import { createInterviewJobs } from './interviewJobs.ts';
-import { createCompanyChannelHandlers, createInterviewManager, type InterviewManager } from './interviewManager.ts';
+import { createCompanyChannelHandlers, createInterviewManager, type InterviewJobContext, type InterviewJobs, type InterviewManager } from './interviewManager.ts';
 import { createSessionChannelHandlers, type ConfidenceEntity, type DemoSessionData } from './sessionChannels.ts';
-import { createSessionManager, type SessionManager } from './sessionManager.ts';
+import { createSessionManager, type SessionManager, type SessionRecord } from './sessionManager.ts';
 import { createSyncStore, type SyncStore } from './syncStore.ts';
 import { safely } from '../core/safely.ts';
 import type { Logger } from '../../../common/logger.ts';
 
 export type DemoData = typeof demoData;
+export { demoData };
+export { CALENDAR_CHANGED_REASON, calendarEventColor } from './calendarStore.ts';
+export { readStoredSession, writeOwnedSessionFields } from './storedSessionUpdate.ts';
+export { readCompanyInterviews, readCompanyJobDescription } from './interviewManager.ts';
+export { deleteTrendAnalysis, loadTrendAnalysis, saveTrendAnalysis } from './trendAnalysisStore.ts';
+export { withArchivedTranscriptRemoval } from './archivedTranscripts.ts';
 
 export interface RecordsAreaOptions {
   appPath: string;
@@ -29,6 +34,8 @@ export interface RecordsAreaOptions {
   httpClient: AxiosInstance;
   core: Pick<CoreArea, 'settings' | 'loadSettings' | 'notices'>;
   generateChat: (request: ChatRequest) => Promise<string>;
+  /** The background jobs of the older interview store (cleanup, grading, offer likelihood): post-call work. */
+  createInterviewJobs: (context: InterviewJobContext) => InterviewJobs;
   /** Whether a Google account is linked: without one, proposals and audit rows of an earlier account go. */
   googleAccountLinked: () => boolean;
 }
@@ -38,6 +45,8 @@ export interface RecordsChannelNeeds {
   /** Deletes that outlive the page's reply remove the deleted sessions' archived transcripts. */
   removeArchivedTranscripts: (ids: string[]) => void;
   deleteKnowledgeItem: (id: string) => Promise<unknown>;
+  /** The knowledge ids of the sessions' archived transcripts. */
+  archivedTranscriptIds: (sessions: readonly SessionRecord[]) => string[];
   refreshMeetingAssistantContext: (settings: SettingsRecord) => void;
   processSessionConfidenceInBackground: (entity: ConfidenceEntity) => unknown;
   /** The main-side transcript of the current or last capture. */
@@ -73,7 +82,7 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
   const open = <T>(name: string, make: () => T) => openComponent(name, make, logger);
   const onStatus = (status: AudioStatus) => core.notices.sendAudioStatus(status);
   const makeInterviewManager = (record: SettingsRecord) =>
-    createInterviewManager({ appPath, httpClient, settings: record, onStatus, generateChat: options.generateChat, createJobs: (context) => createInterviewJobs(context) });
+    createInterviewManager({ appPath, httpClient, settings: record, onStatus, generateChat: options.generateChat, createJobs: (context) => options.createInterviewJobs(context) });
 
   let interviewManager = open('interviewManager', () => makeInterviewManager(core.loadSettings()));
   const sessionManager = open('sessionManager', () => createSessionManager({ appPath }));
@@ -127,7 +136,7 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
       );
     },
     channelHandlers(needs) {
-      const sessionsRemovingArchives = () => sessionManager && withArchivedTranscriptRemoval(sessionManager, needs.removeArchivedTranscripts);
+      const sessionsRemovingArchives = () => sessionManager && withArchivedTranscriptRemoval(sessionManager, (removed) => needs.removeArchivedTranscripts(needs.archivedTranscriptIds(removed)));
       return {
         ...createCalendarChannelHandlers({
           getCalendarStore: () => calendarStore,
@@ -157,6 +166,7 @@ export function createRecordsArea(options: RecordsAreaOptions): RecordsArea {
               publicSettings: (record) => core.settings.publicSettings(record),
               refreshMeetingAssistantContext: needs.refreshMeetingAssistantContext,
               deleteKnowledgeItem: needs.deleteKnowledgeItem,
+              archivedTranscriptIds: needs.archivedTranscriptIds,
               logger,
             })
           : {}),

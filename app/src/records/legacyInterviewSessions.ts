@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import type { EntitySummary, SessionRecord } from '../../../common/sessionRecords.ts';
-import { listFolders, listRecordFiles, readJsonFile } from '../core/jsonFiles.ts';
+import { listFolders, listRecordFiles, readJsonFile } from '../core/index.ts';
 import { entitySummaryFromMeta, firstPresent, isRecord, normalizeSessionRecord, sanitizeId } from './sessionRecords.ts';
 
 type Fields = Record<string, unknown>;

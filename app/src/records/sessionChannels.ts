@@ -6,9 +6,9 @@ import type { DataChangeNotice } from '../../../common/status.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import type { SessionManager, SessionRecord, UpdatedEntity } from './sessionManager.ts';
 import type { EntitySummary } from '../../../common/sessionRecords.ts';
-import { archivedTranscriptIds, sessionsToDelete } from './archivedTranscripts.ts';
+import { sessionsToDelete } from './archivedTranscripts.ts';
 import { isRecord, normalizeSessionRecord, summarizeSessionRecord } from './sessionRecords.ts';
-import { buildTrendAnalysisSessionSignature, deleteTrendAnalysis, sortSessionsOldestFirst } from '../postCall/trendAnalysisStore.ts';
+import { buildTrendAnalysisSessionSignature, deleteTrendAnalysis, sortSessionsOldestFirst } from './trendAnalysisStore.ts';
 import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import type { Logger } from '../../../common/logger.ts';
@@ -39,6 +39,8 @@ export interface SessionChannelOptions {
   refreshMeetingAssistantContext?: (settings: SettingsRecord) => void;
   /** Removes one knowledge item and its vectors; a deleted session's archived transcript goes with it. */
   deleteKnowledgeItem?: (id: string) => Promise<unknown>;
+  /** The knowledge ids of the sessions' archived transcripts (the knowledge base's rule). */
+  archivedTranscriptIds?: (sessions: readonly SessionRecord[]) => string[];
   logger: Pick<Logger, 'warn'>;
 }
 
@@ -80,8 +82,8 @@ export function createSessionChannelHandlers(options: SessionChannelOptions): Ch
   };
   /** The archived transcripts of the sessions go with them; knowledge the user added stays. */
   const deleteArchivedTranscripts = async (sessions: SessionRecord[]) => {
-    if (!options.deleteKnowledgeItem) return;
-    for (const id of archivedTranscriptIds(sessions)) {
+    if (!options.deleteKnowledgeItem || !options.archivedTranscriptIds) return;
+    for (const id of options.archivedTranscriptIds(sessions)) {
       try {
         await options.deleteKnowledgeItem(id);
       } catch (error) {

@@ -246,3 +246,10 @@ export function summarizeSessionRecord(record: SessionRecord): SessionSummary {
 export function recordHasTranscript(record: { transcript?: unknown } | null | undefined): boolean {
   return Array.isArray(record?.transcript) && record.transcript.length > 0;
 }
+
+/** A session as the agent chat's source picker names it: "Interview / Northwind Systems / Hiring manager round". */
+export function sessionSourceLabel(session: Pick<SessionRecord, 'mode' | 'entity' | 'title' | 'phase'>): string {
+  const entity = session.entity ?? ({} as SessionRecord['entity']);
+  const parts = [session.mode === 'meeting' ? 'Meeting' : 'Interview', cleanTextOf(entity.name) || cleanTextOf(entity.id), cleanTextOf(session.title) || cleanTextOf(session.phase)];
+  return parts.filter(Boolean).join(' / ');
+}

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createJsonFile, firstText, isPlainRecord } from '../core/jsonFiles.ts';
+import { createJsonFile, firstText, isPlainRecord } from '../core/index.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 
 export const MAX_AUDIT_ENTRIES = 500;

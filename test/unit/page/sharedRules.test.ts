@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import fixture from '../../fixtures/session-signature.json' with { type: 'json' };
 import { getTranscriptRating } from '../../../app/src/postCall/confidenceScoring.ts';
-import { buildTrendAnalysisSessionSignature } from '../../../app/src/postCall/trendAnalysisStore.ts';
+import { buildTrendAnalysisSessionSignature } from '../../../app/src/records/trendAnalysisStore.ts';
 import { buildSessionsSignature, ratingFromGrading, sortSessionsOldestFirst } from '../../../page/lib/rating.ts';
 import { clampRating, gradeToScore } from '../../../page/lib/outcomes.ts';
 

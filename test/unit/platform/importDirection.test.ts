@@ -1,5 +1,6 @@
 // The direction of imports between the top folders: the platform layer stands on common/ alone, the
-// page never reaches into the main process, and common/ depends on neither side.
+// page never reaches into the main process, and common/ depends on neither side. Inside the main process
+// the areas stand in start-up order, each reaching another only through its index.ts or a named rule module.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,6 +26,25 @@ function relativeImports(file: string, source: string): string[] {
     .map((spec) => path.relative(ROOT, path.resolve(path.dirname(file), spec)).split(path.sep).join('/'));
 }
 
+interface ImportLine {
+  target: string;
+  /** `import type`, `export type`, or braces that name only types: gone once compiled. */
+  typeOnly: boolean;
+}
+
+const TYPE_ONLY = /^(?:import|export)\s+type\b|^(?:import|export)\s*\{(?:\s*type\s+[^,}]+,?)+\s*\}\s*from\b/;
+
+/** A source's relative imports with their repository-relative targets, each marked when only types cross. */
+function importLines(file: string, source: string): ImportLine[] {
+  return [...source.matchAll(IMPORT)]
+    .map((match) => ({ spec: match[1] ?? match[2] ?? match[3], statement: match[0].trim() }))
+    .filter(({ spec }) => spec.startsWith('.'))
+    .map(({ spec, statement }) => ({
+      target: path.relative(ROOT, path.resolve(path.dirname(file), spec)).split(path.sep).join('/'),
+      typeOnly: TYPE_ONLY.test(statement),
+    }));
+}
+
 /** Every import of a file under `folder` whose target lies in none of the `allowed` folders. */
 function strayImports(folder: string, allowed: (target: string) => boolean): string[] {
   return sourceFiles(path.join(ROOT, folder)).flatMap((file) =>
@@ -36,6 +56,59 @@ function strayImports(folder: string, allowed: (target: string) => boolean): str
 
 const under = (...folders: string[]) => (target: string) => folders.some((folder) => target === folder || target.startsWith(`${folder}/`));
 const outside = (...folders: string[]) => (target: string) => !under(...folders)(target);
+
+/** The main-process areas in start-up order: each may import (values or types) only the areas before it. */
+const AREAS = ['core', 'audio', 'live', 'records', 'knowledge', 'postCall', 'integrations'] as const;
+type Area = (typeof AREAS)[number];
+
+/**
+ * The modules an area names as public beside its index.ts: pure rules (no files, no state, no factory)
+ * that later areas call directly. Everything else of an area is reached through its index.ts; types may
+ * be imported from any module of an earlier area.
+ */
+const PUBLIC_RULES: Record<Area, readonly string[]> = {
+  core: ['httpSafety.ts', 'numberOption.ts', 'safely.ts', 'endpoints.ts'],
+  audio: ['captureOrchestrator/assistantRunOptions.ts'],
+  live: [],
+  records: ['sessionRecords.ts'],
+  knowledge: [],
+  postCall: [],
+  integrations: [],
+};
+
+const AREA_ROOT = 'app/src';
+const areaOf = (target: string): Area | null => AREAS.find((area) => under(`${AREA_ROOT}/${area}`)(target)) ?? null;
+const publicModules = (area: Area) => ['index.ts', ...PUBLIC_RULES[area]].map((name) => `${AREA_ROOT}/${area}/${name}`);
+
+interface AreaImport extends ImportLine {
+  file: string;
+  from: Area;
+  to: Area;
+}
+
+/** Every import from one area into another, in the main process's source. */
+function crossAreaImports(): AreaImport[] {
+  return AREAS.flatMap((from) =>
+    sourceFiles(path.join(ROOT, AREA_ROOT, from)).flatMap((file) =>
+      importLines(file, fs.readFileSync(file, 'utf8')).flatMap((line) => {
+        const to = areaOf(line.target);
+        return to && to !== from ? [{ ...line, file: path.relative(ROOT, file), from, to }] : [];
+      }),
+    ),
+  );
+}
+
+const shown = (line: AreaImport) => `${line.file} -> ${line.target}${line.typeOnly ? ' (types)' : ''}`;
+
+/** Imports that run back up the start-up order. */
+function backUpImports(lines: AreaImport[]): string[] {
+  return lines.filter((line) => AREAS.indexOf(line.to) > AREAS.indexOf(line.from)).map(shown);
+}
+
+/** Value imports that reach past another area's index.ts to a module it does not name as public. */
+function pastIndexImports(lines: AreaImport[]): string[] {
+  return lines.filter((line) => !line.typeOnly && !publicModules(line.to).includes(line.target)).map(shown);
+}
 
 describe('import direction', () => {
   it('reads static, re-exported, side-effect and dynamic imports, and leaves packages out', () => {
@@ -67,5 +140,46 @@ describe('import direction', () => {
   ])('%s imports only from the folders it may depend on', (folder, allowed) => {
     expect(sourceFiles(path.join(ROOT, folder)).length).toBeGreaterThan(0);
     expect(strayImports(folder, allowed)).toEqual([]);
+  });
+
+  it('tells type-only imports from imports that load a module', () => {
+    const file = path.join(ROOT, 'app/src/live/example.ts');
+    const source = [
+      "import type { A } from '../core/a.ts';",
+      "import { type B, type C } from '../core/b.ts';",
+      "import { type D, e } from '../core/c.ts';",
+      "export type { F } from '../core/d.ts';",
+      "export { g } from '../core/e.ts';",
+      "import '../core/f.ts';",
+    ].join('\n');
+    expect(importLines(file, source).map((line) => line.typeOnly)).toEqual([true, true, false, true, false, false]);
+  });
+
+  describe('between the areas of the main process', () => {
+    const lines = crossAreaImports();
+
+    it('finds the imports between areas', () => {
+      expect(lines.some((line) => line.typeOnly)).toBe(true);
+      expect(lines.some((line) => !line.typeOnly)).toBe(true);
+    });
+
+    it('every module an area names as public exists', () => {
+      const missing = AREAS.flatMap(publicModules).filter((module) => !fs.existsSync(path.join(ROOT, module)));
+      expect(missing).toEqual([]);
+    });
+
+    it('an area imports only the areas before it in start-up order, types included', () => {
+      expect(backUpImports(lines)).toEqual([]);
+    });
+
+    it("from another area, values come only through its index.ts or a rule module it names as public", () => {
+      expect(pastIndexImports(lines)).toEqual([]);
+    });
+
+    it('no area imports the composition root', () => {
+      const root = under('app/main.ts', 'app/src/startup.ts', 'app/src/startup', 'app/src/mainWindowSize.ts');
+      const fromAreas = AREAS.flatMap((area) => strayImports(`${AREA_ROOT}/${area}`, (target) => !root(target)));
+      expect(fromAreas).toEqual([]);
+    });
   });
 });

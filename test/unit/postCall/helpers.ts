@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import { createLlmClient, type ChatRequest } from '../../../app/src/audio/llmClient/index.ts';
+import { createLlmClient, type ChatRequest } from '../../../app/src/core/llmClient/index.ts';
 import type { RecordedRequest } from '../../../scripts/standIns/openaiCompatible.ts';
 
 /** The model settings of a local server at `url`; `extra` fills further keys. */

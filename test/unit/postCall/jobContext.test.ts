@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createJobContextExtractor, readJobContextReply } from '../../../app/src/records/jobContext.ts';
+import { createJobContextExtractor, readJobContextReply } from '../../../app/src/postCall/jobContext.ts';
 import { findRefusedUrl } from '../../../scripts/standIns/httpServer.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { bodyOf, localModelSettings, promptOf, realGenerateChat, recordingLogger } from './helpers.ts';

@@ -7,7 +7,7 @@ import { createInterviewManager } from '../../../app/src/records/interviewManage
 import { createSessionManager, type SessionManager } from '../../../app/src/records/sessionManager.ts';
 import { createTrendAnalysisGeneration } from '../../../app/src/postCall/trendAnalysisGeneration.ts';
 import { digestSessionsSignature } from '../../../common/sessionSignature.ts';
-import { buildTrendAnalysisSessionSignature, getTrendAnalysisPath, loadTrendAnalysis, sortSessionsOldestFirst } from '../../../app/src/postCall/trendAnalysisStore.ts';
+import { buildTrendAnalysisSessionSignature, getTrendAnalysisPath, loadTrendAnalysis, sortSessionsOldestFirst } from '../../../app/src/records/trendAnalysisStore.ts';
 import { findRefusedUrl } from '../../../scripts/standIns/httpServer.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
 import { removeTempDirs, tempAppPath } from '../records/sessions/helpers.ts';

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSessionChannelHandlers } from '../../../app/src/records/sessionChannels.ts';
 import { createSessionManager, type SessionRecord } from '../../../app/src/records/sessionManager.ts';
 import { createTrendAnalysisGeneration } from '../../../app/src/postCall/trendAnalysisGeneration.ts';
-import { saveTrendAnalysis } from '../../../app/src/postCall/trendAnalysisStore.ts';
+import { saveTrendAnalysis } from '../../../app/src/records/trendAnalysisStore.ts';
 import { buildSessionsSignature, sortSessionsOldestFirst } from '../../../page/lib/rating.ts';
 import { DEFAULT_SETTINGS, type PageSettings } from '../../../page/lib/settings.ts';
 import { createLoaders } from '../../../page/root/loaders.ts';

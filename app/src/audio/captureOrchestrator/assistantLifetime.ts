@@ -4,11 +4,11 @@
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
-import { assistantSettingsChanged, meetingAssistantOptionsFromEnv } from '../../live/meetingAssistant/index.ts';
-import type { RunRequest } from '../../live/meetingAssistant/types.ts';
+import { assistantSettingsChanged } from '../../core/index.ts';
+import { meetingAssistantOptionsFromEnv } from './assistantRunOptions.ts';
 import type { AssistantResult } from '../../../../common/assistantCards.ts';
 import type { CaptureContext } from './context.ts';
-import type { AssistantUpdate, CaptureMeetingAssistant, ScreenshotRecord, SuggestionRequest } from './types.ts';
+import type { AssistantUpdate, CaptureMeetingAssistant, RunRequest, ScreenshotRecord, SuggestionRequest } from './types.ts';
 
 export interface AssistantLifetime {
   getMeetingAssistant(): CaptureMeetingAssistant;

@@ -5,9 +5,9 @@ import type { LoadSettings, SettingsRecord } from '../../../../common/settings.t
 import type { AudioStatus, HealthEntry } from '../../../../common/status.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
 import type { HandlersOf, PushSender } from '../../core/appBridge.ts';
-import type { AssistantResult } from '../../../../common/assistantCards.ts';
+import type { AssistantResult, AssistantUpdate } from '../../../../common/assistantCards.ts';
 import type { SessionTraceHolder } from '../../core/sessionDebugTrace.ts';
-import type { AssistantUpdate, RunRequest } from '../../live/meetingAssistant/types.ts';
+import type { ChatImage } from '../../core/llmClient/index.ts';
 import type { AppWindow } from '../../platform/types.ts';
 import type { AudioCaptureOptions } from '../audioCapture/index.ts';
 import type { AudioSource } from '../audioEngineSidecar/index.ts';
@@ -16,6 +16,28 @@ import type { TranscriptionProcessor, TranscriptionProcessorOptions, Transcripti
 import type { Logger } from '../../../../common/logger.ts';
 
 export type { AssistantUpdate, AudioSource };
+
+export interface SelectedSourceFlags {
+  resume?: unknown;
+  memory?: unknown;
+  rag?: unknown;
+  web?: unknown;
+}
+
+/** The third argument of `maybeRun`: an ask as the main process completes it, or a gate run. */
+export interface RunRequest {
+  mode?: string;
+  prompt?: string;
+  screenshot?: ChatImage | null;
+  screenshotWarning?: string;
+  sources?: SelectedSourceFlags | null;
+  intent?: string;
+  transcript?: Array<{ speaker?: unknown; text?: unknown }>;
+  targetQuestion?: string;
+  groupId?: string;
+  draftCardId?: string;
+  [key: string]: unknown;
+}
 
 /** One turn of the session transcript that a save reads. */
 export interface SessionTranscriptTurn {

@@ -4,7 +4,7 @@
 
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { HOTKEY_SETTINGS_KEYS } from '../../../../common/hotkeys.ts';
-import { ASSISTANT_SETTING_KEYS } from '../../live/meetingAssistant/index.ts';
+import { ASSISTANT_SETTING_KEYS } from './assistantKeys.ts';
 
 export interface AfterSaveStep {
   /** Named in the log line of a failure. */

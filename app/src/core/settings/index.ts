@@ -5,7 +5,7 @@
 
 import crypto from 'node:crypto';
 import type { PublicSettingsRecord, SettingsRecord } from '../../../../common/settings.ts';
-import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from '../../records/demoData.ts';
+import { demoSettings as overlayDemoSettings, isDemoMode as demoModeFromEnvironment } from './demoOverlay.ts';
 import type { SecureStorage, SettingsStore } from '../../platform/types.ts';
 import { toPublicSettings } from './saveRules.ts';
 import { createSecretStore } from './secrets.ts';

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { parseInPlace, type ParsedJson } from './bodyParser.ts';
-import { DEFAULT_MAX_FILE_BYTES } from '../../knowledge/knowledgeManager.ts';
+import { DEFAULT_MAX_FILE_BYTES } from '../../knowledge/index.ts';
 import type { RequestBody } from './records.ts';
 
 export const DEFAULT_PORT = 4593;

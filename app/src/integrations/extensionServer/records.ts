@@ -2,7 +2,7 @@
 // entity id, the request bodies read as trimmed text, the knowledge items written, and the settings it may change.
 
 import { fitsIdBound, sanitizeId } from '../../records/sessionRecords.ts';
-import { ENCRYPTED_KEYS, PAIRING_TOKEN_KEY } from '../../core/settings/index.ts';
+import { ENCRYPTED_KEYS, PAIRING_TOKEN_KEY } from '../../core/index.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 
 export const EXTENSION_SOURCE = 'tamsik-extension';

@@ -2,7 +2,7 @@
 // code with PKCE, the redirect caught on a one-shot loopback listener), token refresh and the reads.
 
 import type { AxiosInstance } from 'axios';
-import { createHttpClient } from '../../core/httpClient.ts';
+import { createHttpClient } from '../../core/index.ts';
 import { readCalendarEvents, type CalendarListRequest, type GoogleCalendarEvent } from './calendar.ts';
 import { readGmailMessages, type GmailListRequest, type GmailMessage } from './gmail.ts';
 import { createGoogleOAuth, type ConnectRequest, type GoogleConnectResult, type GoogleTokenSet, type RefreshRequest } from './oauth.ts';
@@ -15,7 +15,7 @@ export {
   GOOGLE_SCOPES, GoogleRefreshRefused, oauthParams, tokenSetFromReply,
   type ConnectRequest, type GoogleConnectResult, type GoogleTokenSet, type RefreshRequest, type StoredGoogleTokenSet,
 } from './oauth.ts';
-export { describeGoogleError, googleStatusOf, type GoogleHosts } from './requests.ts';
+export { describeGoogleError, googleHostsFrom, googleStatusOf, type GoogleHosts } from './requests.ts';
 export type { GoogleProfile } from './userInfo.ts';
 
 export interface GoogleClient {

@@ -27,6 +27,16 @@ export const GOOGLE_HOSTS: GoogleHosts = {
   gmailBaseUrl: 'https://gmail.googleapis.com',
 };
 
+/**
+ * Google's hosts when ORVEX_GOOGLE_BASE_URL names one server for all of them (a local stand-in for
+ * Google, as the end-to-end tests use); none, so the client keeps Google's own hosts, otherwise.
+ */
+export function googleHostsFrom(env: NodeJS.ProcessEnv): GoogleHosts | undefined {
+  const configured = env.ORVEX_GOOGLE_BASE_URL;
+  const base = (typeof configured === 'string' ? configured.trim() : '').replace(/\/+$/, '');
+  return base ? { authBaseUrl: base, tokenBaseUrl: base, apiBaseUrl: base, gmailBaseUrl: base } : undefined;
+}
+
 /** A host without its trailing slash, so a path can follow it. */
 export type HostOf = (key: keyof GoogleHosts) => string;
 

@@ -4,7 +4,7 @@
 import pLimit from 'p-limit';
 import type { AxiosInstance } from 'axios';
 import { clampCalendarLimit, type GoogleCalendarEvent, type GoogleClient, type GmailMessage } from '../googleClient/index.ts';
-import type { ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatRequest } from '../../core/llmClient/index.ts';
 import type { SyncProposal, SyncStore } from '../../records/syncStore.ts';
 import type { CalendarStore } from '../../records/calendarStore.ts';
 import { proposalsFromGmailMessage as classifyMessage } from './mailClassifier.ts';

@@ -8,7 +8,7 @@ import {
   buildProposal, findKnownEntity, hasSubstring, hasWord, normalizeText, parseModelReply, resolveSyncLlmConfig, warnFallback,
   type EntitySource, type ProposalDraft,
 } from './syncRules.ts';
-import type { ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatRequest } from '../../core/llmClient/index.ts';
 import type { Logger } from '../../../../common/logger.ts';
 import { textOf } from '../../../../common/valueChecks.ts';
 

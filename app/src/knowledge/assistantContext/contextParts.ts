@@ -4,7 +4,7 @@
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import { firstText } from '../../core/jsonFiles.ts';
+import { firstText } from '../../core/index.ts';
 
 import {
   getPinnedKnowledgeIds,

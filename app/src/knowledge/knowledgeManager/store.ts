@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { IndexingStatus, KnowledgeItem, KnowledgeRow } from '../../../../common/knowledge.ts';
-import { createModuleWorker, type ModuleWorker } from '../../core/moduleWorker.ts';
+import type { ModuleWorker } from '../../core/moduleWorker.ts';
+import { createModuleWorker } from '../../core/index.ts';
 import { clean } from '../knowledgeText.ts';
 import { ITEM_ID_REQUIRED, LARGE_KNOWLEDGE_CHARS, parseMetadata, type KnowledgeItemInput, type KnowledgeVectorClient } from '../knowledgeManager.ts';
 

@@ -1,8 +1,7 @@
 // Embeddings of texts: Gemini under the rate-limit retry, else the maker's embedding proxy for a signed-in
 // user; and the embedding for the vector index, which comes from one embedder only and fits its dimension.
 
-import { createHttpClient } from '../../core/httpClient.ts';
-import { loadGoogleGenAI } from '../../audio/geminiSdk.ts';
+import { createHttpClient, loadGoogleGenAI } from '../../core/index.ts';
 import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';

@@ -1,7 +1,7 @@
 // Requests to the vector index's data plane: one request in the pinned API version with its retries, the
 // error a failed one becomes, and the index dimension read once per host.
 
-import { createHttpClient } from '../../core/httpClient.ts';
+import { createHttpClient } from '../../core/index.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { isRecord } from '../../../../common/valueChecks.ts';
 import { documentIndexSentence } from '../../../../common/knowledge.ts';

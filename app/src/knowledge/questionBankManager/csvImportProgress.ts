@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { readJsonFile } from '../../core/jsonFiles.ts';
+import { readJsonFile } from '../../core/index.ts';
 
 export interface CsvImportProgress {
   total: number;

@@ -1,7 +1,7 @@
 // The main side of the question bank's worker thread: the dashboards it counts, kept until the table
 // changes and counted again shortly after, and the CSV imports it runs.
 
-import { createModuleWorker } from '../../core/moduleWorker.ts';
+import { createModuleWorker } from '../../core/index.ts';
 import type { QuestionBankDashboard } from './dashboard.ts';
 import type { QuestionBankStore } from './database.ts';
 import type { QuestionBankManagerOptions } from './index.ts';

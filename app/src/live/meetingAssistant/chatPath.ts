@@ -1,7 +1,7 @@
 // The chat path of a run: the chat model answers (once more without the screenshot when a model refuses it),
 // its reply becomes cards, and a reply without cards says why in the status line.
 
-import type { ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatRequest } from '../../core/llmClient/index.ts';
 import { cardsFromChatReply, extractAssistantText, parseJsonObject } from './cardParsing.ts';
 import type { AssistantCore } from './core.ts';
 import { isChatConfigured } from './runOpening.ts';

@@ -4,7 +4,6 @@
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { normalizeMode } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { envNumber } from '../../core/numberOption.ts';
 import { createGeminiLiveAgent } from '../geminiLiveAgent.ts';
 import { detectResumeQuestion, questionCheckKey } from './interviewQuestion.ts';
 import { createProRealtimeAgent } from '../proRealtimeAgent.ts';
@@ -59,52 +58,8 @@ export {
 export { extractAssistantText, parseAssistantCards } from './cardParsing.ts';
 export { outputShapeFor, normalizeSelectedSources } from '../assistantPrompts.ts';
 export { isUserSpeaker } from './questionHeuristics.ts';
-
-/** The main process's settle time when the environment gives none. */
-export const CAPTURE_UTTERANCE_SETTLE_MS = 650;
-/** The main process's transcript turn limit when the environment gives none. */
-export const CAPTURE_MAX_TURNS = 6;
-
-/** The run options the capture passes, from the environment with its defaults. */
-export function meetingAssistantOptionsFromEnv(env: Record<string, string | undefined> = process.env) {
-  return {
-    intervalMs: envNumber(env, 'LM_STUDIO_ASSISTANT_INTERVAL_MS', DEFAULT_INTERVAL_MS),
-    utteranceSettleMs: envNumber(env, 'ORVEX_INTENT_UTTERANCE_SETTLE_MS', CAPTURE_UTTERANCE_SETTLE_MS),
-    maxTurns: envNumber(env, 'LM_STUDIO_ASSISTANT_MAX_TURNS', CAPTURE_MAX_TURNS),
-    maxTokens: envNumber(env, 'LM_STUDIO_ASSISTANT_MAX_TOKENS', DEFAULT_MAX_TOKENS),
-    timeout: envNumber(env, 'LM_STUDIO_ASSISTANT_TIMEOUT_MS', DEFAULT_TIMEOUT_MS),
-  };
-}
-
-/**
- * The settings keys the assistant, its realtime agent and its chat and retrieval calls read from the record
- * it was made with. A settings save replaces a running assistant only when one of them changed.
- */
-export const ASSISTANT_SETTING_KEYS = [
-  'appMode',
-  'proAgentEnabled',
-  'proRealtimeModel',
-  'llmProvider',
-  'llmApiKey',
-  'llmModel',
-  'localLlmUrl',
-  'transcriptionProvider',
-  'transcriptionApiKey',
-  'openAiApiKey',
-  'geminiApiKey',
-  'ragEnabled',
-  'pineconeApiKey',
-  'pineconeHost',
-  'pineconeNamespace',
-  'embeddingProvider',
-  'embeddingModel',
-  'embeddingApiKey',
-  'pinnedKnowledgeIds',
-] as const satisfies ReadonlyArray<keyof SettingsRecord>;
-
-export function assistantSettingsChanged(before: Partial<SettingsRecord>, after: Partial<SettingsRecord>): boolean {
-  return ASSISTANT_SETTING_KEYS.some((key) => JSON.stringify(before[key] ?? null) !== JSON.stringify(after[key] ?? null));
-}
+export { ASSISTANT_SETTING_KEYS, assistantSettingsChanged } from '../../core/index.ts';
+export { CAPTURE_MAX_TURNS, CAPTURE_UTTERANCE_SETTLE_MS, meetingAssistantOptionsFromEnv } from '../../audio/captureOrchestrator/assistantRunOptions.ts';
 
 /** Whether the settings choose a path served by Gemini: the chat model, or the realtime agent on a Gemini model. */
 export function usesGemini(settings: Partial<SettingsRecord> | null | undefined): boolean {

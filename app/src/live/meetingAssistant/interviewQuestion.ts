@@ -1,7 +1,7 @@
 // Interview question detection over a transcript digest: the transcript helpers, the local extraction of
 // the latest complete interview question, and the Gemini check the assistant falls back to without one.
 
-import { loadGoogleGenAI } from '../../audio/geminiSdk.ts';
+import { loadGoogleGenAI } from '../../core/index.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';

@@ -3,7 +3,7 @@
 // chat request, the reuse of a card shown for a near-duplicate question, and the memory search.
 
 import { buildAssistantChatRequest, resolveAssistantCommand } from '../assistantPrompts.ts';
-import type { ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatRequest } from '../../core/llmClient/index.ts';
 import type { MemorySearchResult } from '../realtimeAgent/index.ts';
 import { describeAssistantError, type AssistantCore } from './core.ts';
 import { getDuplicateDisplayedProRun } from './displayedRuns.ts';

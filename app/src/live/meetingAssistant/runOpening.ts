@@ -2,10 +2,10 @@
 // (then the run is queued, remembered as a rerun or dropped), the rate limit, and an unchanged digest.
 // A run that passes them is in flight and carries its plan.
 
+import { isChatConfigured, resolveChatChoice } from '../../core/index.ts';
 import { normalizeSelectedSources } from '../assistantPrompts.ts';
 import { normalizeMode, type SettingsRecord } from '../../../../common/settings.ts';
-import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
-import type { ChatImage } from '../../audio/llmClient/index.ts';
+import type { ChatImage } from '../../core/llmClient/index.ts';
 import { transcriptDigest } from './cardParsing.ts';
 import type { AssistantCore } from './core.ts';
 import { getDuplicateDisplayedProRun } from './displayedRuns.ts';
@@ -16,8 +16,10 @@ import {
   isSameOrNearDuplicateQuestion,
   shouldReplaceQueuedForcedRun,
 } from './questionHeuristics.ts';
-import type { ChatChoice, LocalQuestionFinder, RunnerConfig, RunPlan } from './runPlan.ts';
+import type { LocalQuestionFinder, RunnerConfig, RunPlan } from './runPlan.ts';
 import type { AssistantResult, IntentTurn, RunRequest, SpeakerBlock } from './types.ts';
+
+export { isChatConfigured, resolveChatChoice };
 
 export const SUGGESTION_DIGEST_BLOCKS = 6;
 
@@ -35,32 +37,6 @@ export function isAutomaticInterviewAssist(mode: unknown, isSuggestionRequest: b
 
 export function getMaxIntentTurnId(turns: readonly IntentTurn[]): number {
   return turns.reduce((max, turn) => Math.max(max, turn.id), 0);
-}
-
-/** Provider, key, model and local address of a run's chat request. */
-export function resolveChatChoice(settings: Settings, realtime: boolean, env: Record<string, string | undefined>): ChatChoice {
-  const choice: ChatChoice = {
-    provider: cleanText(settings.llmProvider) || 'local',
-    apiKey: cleanText(settings.llmApiKey),
-    model: cleanText(settings.llmModel),
-    localUrl: cleanText(settings.localLlmUrl),
-  };
-  // The realtime agent's fallback is the configured provider as it stands; only OpenAI borrows the other OpenAI keys.
-  if (choice.provider !== 'openai') return choice;
-  const openAiKeys = [settings.transcriptionApiKey, settings.openAiApiKey, env.OPENAI_API_KEY];
-  const keys = realtime ? [settings.llmApiKey, ...openAiKeys] : [...openAiKeys, settings.llmApiKey];
-  choice.apiKey = keys.map(cleanText).find(Boolean) ?? '';
-  choice.model = choice.model || MODEL_DEFAULTS.openaiChat;
-  return choice;
-}
-
-/**
- * Whether a chat request can be sent: a local server needs its model and address, every other provider
- * (the maker's managed cloud too) its `llmApiKey`, so a signed-out user is not sent to sign in on every run.
- */
-export function isChatConfigured(choice: { provider: string; apiKey: string; model: string; localUrl: string }): boolean {
-  if (choice.provider === 'local') return !!choice.model && !!choice.localUrl;
-  return !!choice.apiKey;
 }
 
 function keyType(provider: string, managed: string): string {

@@ -1,15 +1,14 @@
 // What a run carries from phase to phase: the runner's settings and collaborators, the plan its opening makes,
 // what the question step prepares for the agent and chat paths, and the status texts a run reports.
 
-import type { ChatImage, ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatImage, ChatRequest } from '../../core/llmClient/index.ts';
 import type { AssistantCommand, SourceName } from '../assistantPrompts.ts';
 import type { MemorySearchResult, RealtimeAgent } from '../realtimeAgent/index.ts';
+import type { ChatChoice } from '../../core/llmClient/chatChoice.ts';
 import type { RunRequest, SearchKnowledgeVectors } from './types.ts';
 
-export const DEFAULT_INTERVAL_MS = 30000;
+export { DEFAULT_INTERVAL_MS, DEFAULT_MAX_TOKENS, DEFAULT_TIMEOUT_MS } from '../../audio/captureOrchestrator/assistantRunOptions.ts';
 export const DEFAULT_MAX_TURNS = 10;
-export const DEFAULT_TIMEOUT_MS = 60000;
-export const DEFAULT_MAX_TOKENS = 1500;
 export const DEFAULT_INCOMPLETE_SETTLE_MS = 1400;
 export const DEFAULT_FINAL_MEMORY_WAIT_MS = 350;
 export const DEFAULT_MEMORY_SEARCH_INTERVAL_MS = 15000;
@@ -51,12 +50,7 @@ export interface RunnerConfig {
 /** The interviewer's latest complete question as the transcript's own wording shows it, or null. */
 export type LocalQuestionFinder = (digest: string) => string | null;
 
-export interface ChatChoice {
-  provider: string;
-  apiKey: string;
-  model: string;
-  localUrl: string;
-}
+export type { ChatChoice };
 
 /** Everything a started run knows from its opening. */
 export interface RunPlan {

@@ -4,7 +4,8 @@
 import type { AxiosInstance } from 'axios';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../../common/transcript.ts';
-import type { ChatImage, ChatRequest } from '../../audio/llmClient/index.ts';
+import type { ChatRequest } from '../../core/llmClient/index.ts';
+import type { RunRequest, SelectedSourceFlags } from '../../audio/captureOrchestrator/types.ts';
 import type { AgentContext } from '../proAgentPrompts.ts';
 import type {
   AgentKnowledgeManager,
@@ -18,7 +19,7 @@ import type { AssistantCard } from './cardParsing.ts';
 import type { VectorSearchRequest } from '../../../../common/knowledge.ts';
 import type { Logger } from '../../../../common/logger.ts';
 
-export type { AssistantCard, AudioStatus, TranscriptEvent };
+export type { AssistantCard, AudioStatus, RunRequest, SelectedSourceFlags, TranscriptEvent };
 
 export type { AssistantErrorSummary, AssistantResult } from '../../../../common/assistantCards.ts';
 import type { AssistantResult } from '../../../../common/assistantCards.ts';
@@ -29,27 +30,6 @@ import type { AssistantUpdate } from '../../../../common/assistantCards.ts';
 /** The live assistant's context record: the one record the realtime agents read too. */
 export type AssistantContext = AgentContext;
 
-export interface SelectedSourceFlags {
-  resume?: unknown;
-  memory?: unknown;
-  rag?: unknown;
-  web?: unknown;
-}
-
-/** The third argument of `maybeRun`: an ask as the main process completes it, or a gate run. */
-export interface RunRequest {
-  mode?: string;
-  prompt?: string;
-  screenshot?: ChatImage | null;
-  screenshotWarning?: string;
-  sources?: SelectedSourceFlags | null;
-  intent?: string;
-  transcript?: Array<{ speaker?: unknown; text?: unknown }>;
-  targetQuestion?: string;
-  groupId?: string;
-  draftCardId?: string;
-  [key: string]: unknown;
-}
 
 export type SearchKnowledgeVectors = (
   query: string,

@@ -4,12 +4,11 @@
 
 import crypto from 'node:crypto';
 import type { AxiosInstance } from 'axios';
-import { createHttpClient, isHttpError } from '../../core/httpClient.ts';
+import { createHttpClient, isHttpError, DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from '../../core/index.ts';
 import type { LoadSettings, SettingsRecord } from '../../../../common/settings.ts';
 import { asError, messageOf } from '../../../../common/errorMessage.ts';
 import { resolveOrvexApiBaseUrl, SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
 import { describeError, isSafeForCredentials } from '../../core/httpSafety.ts';
-import { DEFAULT_OPENAI_BASE_URL, assertCredentialTransport } from '../../audio/llmClient/index.ts';
 import type { HandlersOf } from '../../core/appBridge.ts';
 import { fieldTextOf } from '../../../../common/valueChecks.ts';
 

@@ -6,7 +6,7 @@ import type { SessionNotes, SessionRecord } from '../../../../common/sessionReco
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import type { SessionManager } from '../../records/sessionManager.ts';
-import { readStoredSession, writeOwnedSessionFields } from '../../records/storedSessionUpdate.ts';
+import { readStoredSession, writeOwnedSessionFields } from '../../records/index.ts';
 import type { PendingPostCallJob } from '../postCallRecovery.ts';
 import { hasTranscript, type MeetingPostProcessing, type SavePipelineOptions } from '../savePipeline.ts';
 import type { SessionGradingJobs } from '../sessionGrading.ts';

@@ -3,14 +3,14 @@
 
 import type { SessionRecord } from '../../../../common/sessionRecords.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import { JobsStoppedError } from '../../core/backgroundJobs.ts';
+import { JobsStoppedError } from '../../core/index.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import type { QuestionBankEntry } from '../../knowledge/questionBankManager/index.ts';
 import {
   buildQuestionBankExtractionPrompt,
   normalizeQuestionBankExtractionResponse,
   questionBankExtractionSchema,
-} from '../../knowledge/questionBankExtraction.ts';
+} from '../questionBankExtraction.ts';
 import { EXTRACTION_MAX_TOKENS, EXTRACTION_TEMPERATURE, hasTranscript } from '../savePipeline.ts';
 import { postCallChatRequest, processTranscriptCleanupInBackground } from '../transcriptCleanup.ts';
 import { archiveSessionKnowledge, jobDescriptionOf, storeCleanedTranscript, type SaveContext } from './context.ts';

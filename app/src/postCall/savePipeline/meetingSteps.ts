@@ -4,9 +4,9 @@
 import type { SessionRecord } from '../../../../common/sessionRecords.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { JobsStoppedError } from '../../core/backgroundJobs.ts';
+import { JobsStoppedError } from '../../core/index.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import { readStoredSession, writeOwnedSessionFields } from '../../records/storedSessionUpdate.ts';
+import { readStoredSession, writeOwnedSessionFields } from '../../records/index.ts';
 import { resumableFailure } from '../postCallRecovery.ts';
 import { ModelTimeLimitError } from '../postCallQueue.ts';
 import type { MeetingPostProcessing, MeetingStepResult } from '../savePipeline.ts';

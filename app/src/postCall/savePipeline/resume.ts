@@ -2,7 +2,7 @@
 // their attempts counted, and the running job's attempt given back on an orderly quit.
 
 import type { SessionRecord } from '../../../../common/sessionRecords.ts';
-import { readStoredSession, writeOwnedSessionFields } from '../../records/storedSessionUpdate.ts';
+import { readStoredSession, writeOwnedSessionFields } from '../../records/index.ts';
 import { requeuePendingPostCallJobs, type PendingPostCallJob } from '../postCallRecovery.ts';
 import type { SaveContext } from './context.ts';
 import { processInterviewCleanupAndGradingInBackground } from './interviewSteps.ts';

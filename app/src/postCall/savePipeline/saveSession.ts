@@ -4,9 +4,9 @@
 import type { SessionRecord } from '../../../../common/sessionRecords.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { normalizeSessionRecord, isRecord } from '../../records/sessionRecords.ts';
-import { readStoredSession } from '../../records/storedSessionUpdate.ts';
+import { readStoredSession } from '../../records/index.ts';
 import { hasTranscript, isInterviewRecord, type BackfillResult } from '../savePipeline.ts';
-import { deleteTrendAnalysis } from '../trendAnalysisStore.ts';
+import { deleteTrendAnalysis } from '../../records/index.ts';
 import { archiveSessionKnowledge, hasNotes, store, turnsKey, type Fields, type SaveContext } from './context.ts';
 import { processInterviewCleanupAndGradingInBackground } from './interviewSteps.ts';
 import { processMeetingCleanupAndNotesInBackground } from './meetingSteps.ts';

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { listFolders, listRecordFiles, readJsonFile, writeJsonFile, writeTextFile } from '../../core/jsonFiles.ts';
+import { listFolders, listRecordFiles, readJsonFile, writeJsonFile, writeTextFile } from '../../core/index.ts';
 import { readCompanyJobDescription, type CompanySummary } from '../interviewManager.ts';
 import { isRecord, normalizeTrend, sanitizeConfidence } from '../sessionRecords.ts';
 import { JOB_DESCRIPTION_FILE, metaOf, readMeta, updateRecords, type InterviewStore } from './store.ts';

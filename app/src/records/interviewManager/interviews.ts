@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { readJsonFileState, writeJsonFile } from '../../core/jsonFiles.ts';
+import { readJsonFileState, writeJsonFile } from '../../core/index.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { readCompanyInterviews, type InterviewRecordInput, type LegacyInterviewRecord } from '../interviewManager.ts';
 import { clockId, isRecord, isUsableFileId } from '../sessionRecords.ts';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../../core/jsonFiles.ts';
+import { listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../../core/index.ts';
 import { sanitizeFilename, type InterviewJobs, type InterviewManagerOptions, type LegacyCompanyMeta } from '../interviewManager.ts';
 import { isRecord } from '../sessionRecords.ts';
 import { cleanTextOf, textOf } from '../../../../common/valueChecks.ts';

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { EntityMeta, EntitySummary, UpdatedEntity } from '../../../../common/sessionRecords.ts';
 import { normalizeMode, type AppMode } from '../../../../common/settings.ts';
-import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../../core/jsonFiles.ts';
+import { listFolders, listRecordFiles, readJsonFile, readJsonFileState, writeJsonFile } from '../../core/index.ts';
 import { readLegacyInterviewEntities } from '../legacyInterviewSessions.ts';
 import { entitySummaryFromMeta, firstPresent, isRecord, normalizeOutcome, normalizeSessionRecord, normalizeTrend, sanitizeConfidence, sanitizeId } from '../sessionRecords.ts';
 import { baseName, entityDir, given, JOB_FIT_FIELDS, metaPath, modeDir, readRecord, type Fields, type SessionStore } from './store.ts';

@@ -6,7 +6,7 @@ import type { SessionRecord, SessionSummary } from '../../../../common/sessionRe
 import { normalizeMode, type AppMode } from '../../../../common/settings.ts';
 import { createLoopSlicer } from '../../../../common/loopTurns.ts';
 import { keepJsonText } from '../../../../common/readyJson.ts';
-import { listFolders, listRecordFiles } from '../../core/jsonFiles.ts';
+import { listFolders, listRecordFiles } from '../../core/index.ts';
 import { readLegacyInterviewSessions } from '../legacyInterviewSessions.ts';
 import type { SessionFilters, SessionTarget } from '../sessionManager.ts';
 import { isRecord, isUsableFileId, normalizeSessionRecord, sanitizeId, summarizeSessionRecord } from '../sessionRecords.ts';

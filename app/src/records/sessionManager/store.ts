@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SessionRecord, SessionSummary } from '../../../../common/sessionRecords.ts';
 import type { AppMode } from '../../../../common/settings.ts';
-import { createJsonFileCache, listFolders, readJsonFile } from '../../core/jsonFiles.ts';
+import { createJsonFileCache, listFolders, readJsonFile } from '../../core/index.ts';
 import { isRecord, sanitizeId } from '../sessionRecords.ts';
 import type { SessionManagerOptions } from '../sessionManager.ts';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { EntityMeta } from '../../../../common/sessionRecords.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 import { normalizeMode, type AppMode } from '../../../../common/settings.ts';
-import { listFolders, readJsonFile, writeJsonFile } from '../../core/jsonFiles.ts';
+import { listFolders, readJsonFile, writeJsonFile } from '../../core/index.ts';
 import { legacyFoldersOf } from '../legacyInterviewSessions.ts';
 import { mergeEntityMeta, type SessionTarget } from '../sessionManager.ts';
 import { clockId, earlierIdForm, isRecord, isUsableFileId, normalizeSessionRecord, sanitizeId } from '../sessionRecords.ts';

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { googleHostsFrom, readMainConfig } from '../../../../app/src/core/mainConfig.ts';
+import { readMainConfig } from '../../../../app/src/core/mainConfig.ts';
+import { googleHostsFrom } from '../../../../app/src/integrations/googleClient/index.ts';
 
 describe('configuration', () => {
   it('derives the endpoints from the API base with one trailing slash removed, unless set', () => {

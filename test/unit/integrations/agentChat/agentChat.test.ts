@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChatRequest } from '../../../../app/src/audio/llmClient/index.ts';
+import type { ChatRequest } from '../../../../app/src/core/llmClient/index.ts';
 import type { ChatSource } from '../../../../common/agentChat.ts';
 import { createAgentActionRegistry, type AgentActionRegistry } from '../../../../app/src/integrations/agentActionRegistry.ts';
 import { createCalendarStore, type CalendarStore } from '../../../../app/src/records/calendarStore.ts';

@@ -8,7 +8,7 @@ import { normalizeCalendarEvent, type GoogleCalendarEvent } from '../../../../ap
 import {
   createGoogleSyncService, extractMeetingUrl, proposalDedupeKey, stableHash, stripHtml, type GoogleSyncServiceOptions,
 } from '../../../../app/src/integrations/googleSyncService/index.ts';
-import { createLlmClient } from '../../../../app/src/audio/llmClient/index.ts';
+import { createLlmClient } from '../../../../app/src/core/llmClient/index.ts';
 import { createSyncStore, type SyncStore } from '../../../../app/src/records/syncStore.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { addSlowClassifierRoute, freeLoopbackUrl } from './helpers.ts';

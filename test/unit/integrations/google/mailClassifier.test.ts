@@ -6,7 +6,7 @@ import { createGoogleSyncService } from '../../../../app/src/integrations/google
 import {
   durationMinutes, inferCompanyName, inferRole, isUsableCompanyName, meetingDate, meetingNameFromTitle, messageDate,
 } from '../../../../app/src/integrations/googleSyncService/mailClassifier.ts';
-import { createLlmClient } from '../../../../app/src/audio/llmClient/index.ts';
+import { createLlmClient } from '../../../../app/src/core/llmClient/index.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 
 let model: FakeOpenAICompatible;

@@ -1,7 +1,7 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import axios from 'axios';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import { createLlmClient } from '../../../../app/src/audio/llmClient/index.ts';
+import { createLlmClient } from '../../../../app/src/core/llmClient/index.ts';
 import {
   createMeetingAssistant,
   meetingAssistantOptionsFromEnv,

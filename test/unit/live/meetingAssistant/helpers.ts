@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import type { ChatRequest } from '../../../../app/src/audio/llmClient/index.ts';
+import type { ChatRequest } from '../../../../app/src/core/llmClient/index.ts';
 import { createMeetingAssistant } from '../../../../app/src/live/meetingAssistant/index.ts';
 import type {
   AssistantResult,

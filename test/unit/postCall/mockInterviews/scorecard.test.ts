@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createLlmClient } from '../../../../app/src/audio/llmClient/index.ts';
+import { createLlmClient } from '../../../../app/src/core/llmClient/index.ts';
 import { createMockInterviewManager } from '../../../../app/src/postCall/mockInterviewManager.ts';
 import { getAssessmentSchema } from '../../../../app/src/postCall/mockInterviewScorecard.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fixture from '../../../fixtures/session-signature.json' with { type: 'json' };
 import { calculateEntityConfidence, getTranscriptRating } from '../../../../app/src/postCall/confidenceScoring.ts';
-import { buildTrendAnalysisSessionSignature, sortSessionsOldestFirst } from '../../../../app/src/postCall/trendAnalysisStore.ts';
+import { buildTrendAnalysisSessionSignature, sortSessionsOldestFirst } from '../../../../app/src/records/trendAnalysisStore.ts';
 
 // The page's side of the same fixture is pageSharedRules.test.ts (jsdom, common/ only).
 describe('the shared fixture in the main process', () => {

@@ -6,7 +6,7 @@ import type { ChannelHandlers } from '../../../../app/src/core/appBridge.ts';
 import { createCompanyChannelHandlers, createInterviewManager, sanitizeFilename } from '../../../../app/src/records/interviewManager.ts';
 import { createSessionChannelHandlers } from '../../../../app/src/records/sessionChannels.ts';
 import { createSessionManager, sanitizeId } from '../../../../app/src/records/sessionManager.ts';
-import { loadTrendAnalysis, sanitizeKey, saveTrendAnalysis } from '../../../../app/src/postCall/trendAnalysisStore.ts';
+import { loadTrendAnalysis, sanitizeKey, saveTrendAnalysis } from '../../../../app/src/records/trendAnalysisStore.ts';
 import { filesOf, quietLogger, readJson, removeTempDirs, tempAppPath } from './helpers.ts';
 
 afterEach(removeTempDirs);

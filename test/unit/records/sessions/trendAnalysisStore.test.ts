@@ -9,7 +9,7 @@ import {
   renameTrendAnalysis,
   sanitizeKey,
   saveTrendAnalysis,
-} from '../../../../app/src/postCall/trendAnalysisStore.ts';
+} from '../../../../app/src/records/trendAnalysisStore.ts';
 import { filesOf, removeTempDirs, tempAppPath } from './helpers.ts';
 
 afterEach(() => {

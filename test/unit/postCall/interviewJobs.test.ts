@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import axios from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AudioStatus } from '../../../../common/status.ts';
-import { createInterviewJobs, readLetterGrading } from '../../../../app/src/records/interviewJobs.ts';
-import { createInterviewManager } from '../../../../app/src/records/interviewManager.ts';
-import type { ChatRequest } from '../../../../app/src/audio/llmClient/index.ts';
-import { removeTempDirs, tempAppPath } from './helpers.ts';
+import type { AudioStatus } from '../../../common/status.ts';
+import { createInterviewJobs, readLetterGrading } from '../../../app/src/postCall/interviewJobs.ts';
+import { createInterviewManager } from '../../../app/src/records/interviewManager.ts';
+import type { ChatRequest } from '../../../app/src/core/llmClient/index.ts';
+import { removeTempDirs, tempAppPath } from '../records/sessions/helpers.ts';
 
 afterEach(() => removeTempDirs());
 

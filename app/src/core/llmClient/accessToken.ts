@@ -1,8 +1,8 @@
 // The account access token the maker's cloud services need: the stored one while it is fresh, else
 // one shared refresh with retries; a definitive refusal or an expired token signs the user out.
 
-import { SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
-import { describeError } from '../../core/httpSafety.ts';
+import { SIGN_IN_REQUIRED } from '../endpoints.ts';
+import { describeError } from '../httpSafety.ts';
 import { isDefinitiveRefreshRefusal, logDetails } from './failures.ts';
 import {
   SESSION_EXPIRED_SIGN_IN,

@@ -4,11 +4,11 @@ import {
   isQuestionBankWorthyQuestion,
   normalizeQuestionBankExtractionResponse,
   questionBankExtractionSchema,
-} from '../../../../app/src/knowledge/questionBankExtraction.ts';
-import { createLlmClient } from '../../../../app/src/audio/llmClient/index.ts';
-import { transcriptToText } from '../../../../app/src/postCall/transcriptCleanup.ts';
-import { startOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
-import { makeStore } from './helpers.ts';
+} from '../../../app/src/postCall/questionBankExtraction.ts';
+import { createLlmClient } from '../../../app/src/core/llmClient/index.ts';
+import { transcriptToText } from '../../../app/src/postCall/transcriptCleanup.ts';
+import { startOpenAICompatible } from '../../../scripts/standIns/openaiCompatible.ts';
+import { makeStore } from '../knowledge/questionBank/helpers.ts';
 
 describe('small-talk filter', () => {
   it.each([

@@ -1,10 +1,10 @@
 // Question extraction from a saved interview: the prompt and reply schema of the model call, the
 // strict reading of its reply and the filter that keeps small talk out of the question bank.
 
-import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
-import type { ExtractionSessionRecord } from './questionBankManager/index.ts';
-import type { QuestionBankAnswerSource } from './questionBankManager/rules.ts';
-import { transcriptToText } from '../postCall/transcriptCleanup.ts';
+import type { NamedJsonSchema } from '../core/llmClient/index.ts';
+import type { ExtractionSessionRecord } from '../knowledge/questionBankManager/index.ts';
+import type { QuestionBankAnswerSource } from '../knowledge/questionBankManager/rules.ts';
+import { transcriptToText } from './transcriptCleanup.ts';
 import { safeTextOf } from '../../../common/valueChecks.ts';
 
 export const QUESTION_BANK_EXTRACTION_SCHEMA_NAME = 'question_bank_extraction';

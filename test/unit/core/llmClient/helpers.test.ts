@@ -8,7 +8,7 @@ import {
   normalizeImages,
   normalizeOpenAIChatUrl,
   resolveJsonSchema,
-} from '../../../../app/src/audio/llmClient/index.ts';
+} from '../../../../app/src/core/llmClient/index.ts';
 import { describeError } from '../../../../app/src/core/httpSafety.ts';
 
 function deepFreeze<T>(value: T): T {

@@ -2,14 +2,14 @@
 // grade with its four-section evaluation, and the company's offer-likelihood estimate in meta.json.
 
 import path from 'node:path';
-import type { InterviewJobContext, InterviewJobs, LegacyCompanyMeta, LegacyInterviewRecord } from './interviewManager.ts';
-import { readCompanyInterviews, readCompanyJobDescription } from './interviewManager.ts';
-import { readJsonFileState, writeJsonFile } from '../core/jsonFiles.ts';
+import type { InterviewJobContext, InterviewJobs, LegacyCompanyMeta, LegacyInterviewRecord } from '../records/interviewManager.ts';
+import { readCompanyInterviews, readCompanyJobDescription } from '../records/index.ts';
+import { readJsonFileState, writeJsonFile } from '../core/index.ts';
 import type { SettingsRecord } from '../../../common/settings.ts';
-import type { NamedJsonSchema } from '../audio/llmClient/index.ts';
-import { isRecord } from './sessionRecords.ts';
-import { recoverGradingReply } from '../postCall/sessionGrading.ts';
-import { directAddressFeedback } from '../postCall/trendAnalysis.ts';
+import type { NamedJsonSchema } from '../core/llmClient/index.ts';
+import { isRecord } from '../records/sessionRecords.ts';
+import { recoverGradingReply } from './sessionGrading.ts';
+import { directAddressFeedback } from './trendAnalysis.ts';
 import {
   buildTranscriptCleanupPrompt,
   normalizeCleanedTranscriptResponse,
@@ -18,7 +18,7 @@ import {
   transcriptCleanupSchema,
   transcriptToText,
   type CleanedTurn,
-} from '../postCall/transcriptCleanup.ts';
+} from './transcriptCleanup.ts';
 import { messageOf } from '../../../common/errorMessage.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 

@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import type { SettingsRecord } from '../../../../common/settings.ts';
-import type { AccountSessionRefresher, RefreshedAccountSession } from '../../../../app/src/audio/llmClient/index.ts';
+import type { AccountSessionRefresher, RefreshedAccountSession } from '../../../../app/src/core/llmClient/index.ts';
 
 export const NOW = Date.UTC(2027, 0, 1, 12, 0, 0);
 

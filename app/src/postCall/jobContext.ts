@@ -4,8 +4,8 @@
 import type { SettingsRecord } from '../../../common/settings.ts';
 import type { ChannelHandlers } from '../core/appBridge.ts';
 import { describeError } from '../core/httpSafety.ts';
-import type { ChatRequest, NamedJsonSchema } from '../audio/llmClient/index.ts';
-import { parseFencedJson, postCallChatRequest } from '../postCall/transcriptCleanup.ts';
+import type { ChatRequest, NamedJsonSchema } from '../core/llmClient/index.ts';
+import { parseFencedJson, postCallChatRequest } from './transcriptCleanup.ts';
 import type { Logger } from '../../../common/logger.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 

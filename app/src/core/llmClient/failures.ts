@@ -1,7 +1,7 @@
 // What a failed chat call may log and what its caller may see: the loggable details, credential
 // headers blanked on a thrown client error, the transport rule for keys and the refusal of a refresh.
 
-import { redactUrl, describeError, isLoopbackHost, parseUrl } from '../../core/httpSafety.ts';
+import { redactUrl, describeError, isLoopbackHost, parseUrl } from '../httpSafety.ts';
 import { isRecord, textOf } from '../../../../common/valueChecks.ts';
 
 export function logDetails(error: unknown): Record<string, unknown>[] {

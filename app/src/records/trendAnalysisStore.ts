@@ -3,8 +3,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { readJsonFile, writeJsonFile } from '../core/jsonFiles.ts';
-import { isRecord, sanitizeId } from '../records/sessionRecords.ts';
+import { readJsonFile, writeJsonFile } from '../core/index.ts';
+import { isRecord, sanitizeId } from './sessionRecords.ts';
 import { textOf } from '../../../common/valueChecks.ts';
 
 export { buildTrendAnalysisSessionSignature, compareSessionsOldestFirst, sortSessionsOldestFirst } from '../../../common/sessionSignature.ts';

@@ -2,8 +2,8 @@
 // Google's client library with its retries, and the maker's chat proxy with the account token.
 
 import type { AxiosInstance } from 'axios';
-import { createHttpClient } from '../../core/httpClient.ts';
-import { resolveOrvexApiBaseUrl } from '../../core/endpoints.ts';
+import { createHttpClient } from '../httpClient.ts';
+import { resolveOrvexApiBaseUrl } from '../endpoints.ts';
 import { loadGoogleGenAI } from '../geminiSdk.ts';
 import {
   assertCredentialTransport, errorText, errorWithStatus, isCutAtLimit, isModelGone, isReasoningParameterRefusal, redactErrorCredentials,

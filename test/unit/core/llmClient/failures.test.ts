@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLlmClient, NO_CLOUD_CONTENT, REPLY_CUT_AT_LIMIT, SIGN_IN_REQUIRED, SESSION_EXPIRED_SIGN_OUT } from '../../../../app/src/audio/llmClient/index.ts';
+import { createLlmClient, NO_CLOUD_CONTENT, REPLY_CUT_AT_LIMIT, SIGN_IN_REQUIRED, SESSION_EXPIRED_SIGN_OUT } from '../../../../app/src/core/llmClient/index.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../../fakes/geminiRest.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';

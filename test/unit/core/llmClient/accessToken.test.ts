@@ -6,7 +6,7 @@ import {
   SESSION_EXPIRED_SIGN_OUT,
   SIGN_IN_REQUIRED,
   type AccountSessionRefresher,
-} from '../../../../app/src/audio/llmClient/index.ts';
+} from '../../../../app/src/core/llmClient/index.ts';
 import { createAuthClient } from '../../../../app/src/core/authClient/index.ts';
 import type { SettingsStore } from '../../../../app/src/platform/types.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';

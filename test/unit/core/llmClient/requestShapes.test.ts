@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createLlmClient, isReasoningModel, type ChatRequest } from '../../../../app/src/audio/llmClient/index.ts';
+import { createLlmClient, isReasoningModel, type ChatRequest } from '../../../../app/src/core/llmClient/index.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../../../scripts/standIns/openaiCompatible.ts';
 import { startGeminiRest, type FakeGeminiRest } from '../../../fakes/geminiRest.ts';
 import { startMakerApi, type FakeMakerApi } from '../../../fakes/makerApi.ts';

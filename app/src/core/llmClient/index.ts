@@ -2,7 +2,7 @@
 // OpenAI-compatible server, plus the account access token the maker's cloud services need.
 // Request bodies, failures, the per-provider requests and the token live beside this index.
 
-import { describeError } from '../../core/httpSafety.ts';
+import { describeError } from '../httpSafety.ts';
 import { createAccessTokenSource } from './accessToken.ts';
 import { assertCredentialTransport, errorWithStatus, isModelGone, logDetails, modelGoneText } from './failures.ts';
 import { createProviderRequests } from './providers.ts';
@@ -21,7 +21,7 @@ import {
 } from './types.ts';
 import { textOf } from '../../../../common/valueChecks.ts';
 
-export { DEFAULT_ORVEX_API_BASE_URL, SIGN_IN_REQUIRED } from '../../core/endpoints.ts';
+export { DEFAULT_ORVEX_API_BASE_URL, SIGN_IN_REQUIRED } from '../endpoints.ts';
 export * from './types.ts';
 export {
   attachImagesToLastUserMessage,
