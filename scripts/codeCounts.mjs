@@ -40,7 +40,9 @@ const root = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? path.join
 const SOURCE_FOLDERS = ['app', 'common', 'page'];
 const SKIPPED = new Set(['node_modules', 'renderer-dist', 'main-dist', '.git']);
 const LONG_MODULE_LINES = 600;
-const AREAS = ['core', 'audio', 'live', 'records', 'knowledge', 'postCall', 'integrations'];
+// The order and the named rule modules of this tree, also when counting an older copy.
+const AREA_ORDER = JSON.parse(fs.readFileSync(new URL('../test/unit/platform/areaOrder.json', import.meta.url), 'utf8'));
+const AREAS = AREA_ORDER.areas;
 
 function sourceFiles(folder) {
   if (!fs.existsSync(folder)) return [];
@@ -217,6 +219,8 @@ const crossArea = appImports.filter(([from, to]) => {
   return AREAS.includes(source.name) && AREAS.includes(target.name) && source.name !== target.name;
 });
 const pastIndex = crossArea.filter(([, to]) => to !== `app/src/${layerOf(to).name}/index.ts`);
+const namedRule = ([, to]) => (AREA_ORDER.publicRules[layerOf(to).name] ?? []).some((name) => to === `app/src/${layerOf(to).name}/${name}`);
+const pastIndexUnnamed = pastIndex.filter((line) => !namedRule(line));
 
 // --- logger interfaces and value-to-text helpers
 
@@ -310,6 +314,7 @@ const rows = [
   ['Page variables inferred `any` from bridge replies', anyReplyBindings.length],
   ['Back-up area imports (value imports against the start-up order)', backUp.length],
   ['Cross-area value imports past the target area\'s `index.ts`', pastIndex.length],
+  ['  of them into a module the area does not name as public', pastIndexUnnamed.length],
   ['`…Logger` interfaces and type aliases', loggerTypes.length],
   ['Value-to-text helpers outside common/valueChecks.ts', textHelpers.length],
   ['Functions over 150 lines', over150.length],

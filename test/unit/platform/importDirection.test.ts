@@ -57,24 +57,20 @@ function strayImports(folder: string, allowed: (target: string) => boolean): str
 const under = (...folders: string[]) => (target: string) => folders.some((folder) => target === folder || target.startsWith(`${folder}/`));
 const outside = (...folders: string[]) => (target: string) => !under(...folders)(target);
 
-/** The main-process areas in start-up order: each may import (values or types) only the areas before it. */
-const AREAS = ['core', 'audio', 'live', 'records', 'knowledge', 'postCall', 'integrations'] as const;
-type Area = (typeof AREAS)[number];
-
-/**
- * The modules an area names as public beside its index.ts: pure rules (no files, no state, no factory)
- * that later areas call directly. Everything else of an area is reached through its index.ts; types may
- * be imported from any module of an earlier area.
- */
-const PUBLIC_RULES: Record<Area, readonly string[]> = {
-  core: ['httpSafety.ts', 'numberOption.ts', 'safely.ts', 'endpoints.ts'],
-  audio: ['captureOrchestrator/assistantRunOptions.ts'],
-  live: [],
-  records: ['sessionRecords.ts'],
-  knowledge: [],
-  postCall: [],
-  integrations: [],
+/** The main-process areas in start-up order and the rule modules each names as public (areaOrder.json). */
+const AREA_ORDER = JSON.parse(fs.readFileSync(new URL('./areaOrder.json', import.meta.url), 'utf8')) as {
+  areas: readonly Area[];
+  publicRules: Record<Area, readonly string[]>;
 };
+type Area = 'core' | 'audio' | 'live' | 'records' | 'knowledge' | 'postCall' | 'integrations';
+/** Each area may import (values or types) only the areas before it. */
+const AREAS = AREA_ORDER.areas;
+/**
+ * Beside its index.ts an area names pure rules (no files, no state, no factory) that later areas call
+ * directly. Everything else of an area is reached through its index.ts; types may be imported from any
+ * module of an earlier area.
+ */
+const PUBLIC_RULES = AREA_ORDER.publicRules;
 
 const AREA_ROOT = 'app/src';
 const areaOf = (target: string): Area | null => AREAS.find((area) => under(`${AREA_ROOT}/${area}`)(target)) ?? null;
