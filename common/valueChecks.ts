@@ -57,6 +57,11 @@ export function safeTextOf(value: unknown): string {
   return textOf(value, { emptyWhenUnreadable: true });
 }
 
+/** `safeTextOf` with white space trimmed: false and 0 stay 'false' and '0'. */
+export function trimmedTextOf(value: unknown): string {
+  return textOf(value, { emptyWhenUnreadable: true, trim: true });
+}
+
 /** A stored record's field as trimmed text: null, undefined, false and 0 are ''. */
 export function cleanTextOf(value: unknown): string {
   return textOf(value, { emptyFalseAndZero: true, trim: true });

@@ -2,7 +2,7 @@
 // display formats, calendar event tests and colours, and the next free interview phase.
 
 import { INTERVIEW_PHASES } from './constants.ts';
-import { pageLocale } from './text.ts';
+import { pageLocale, stringOnly } from './text.ts';
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -119,11 +119,10 @@ export function describeEventAssociation(
   if (!event) return '';
   const association = eventAssociation(event);
   if (association !== 'meeting' && association !== 'opportunity') return 'General event';
-  const own = (value: unknown) => (typeof value === 'string' ? value : '');
-  const id = own(event.entityId) || (association === 'meeting' ? own(event.meetingId) : own(event.opportunityId));
+  const id = stringOnly(event.entityId) || (association === 'meeting' ? stringOnly(event.meetingId) : stringOnly(event.opportunityId));
   const list = Array.isArray(entities) ? entities : [];
   const listed = id ? list.find((entity) => entity?.id === id || entity?.name === id) : undefined;
-  const name = own(event.entityName) || own(listed?.name) || id;
+  const name = stringOnly(event.entityName) || stringOnly(listed?.name) || id;
   const lead = association === 'meeting' ? 'Meeting' : 'Interview';
   return name ? `${lead}: ${name}` : lead;
 }

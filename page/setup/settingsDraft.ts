@@ -3,6 +3,7 @@
 
 import { DEFAULT_PRO_REALTIME_MODEL, forcedLlmModel } from '../../common/settings.ts';
 import type { PageSettings } from '../lib/settings.ts';
+import { stringOnly } from '../lib/text.ts';
 
 export type SettingsTabId = 'account' | 'general' | 'hotkeys' | 'context' | 'sync' | 'llm' | 'transcription';
 
@@ -213,8 +214,7 @@ export function deviceDefaults(draft: Readonly<Record<string, unknown>>, reply: 
 
 /** What a device change sends at once: the engine (native when empty) and both device choices. */
 export function audioDeviceSelection(draft: Readonly<Record<string, unknown>>): { audioEngine: string; microphoneDeviceId: string; systemAudioDeviceId: string } {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { audioEngine: text(draft.audioEngine) || 'native', microphoneDeviceId: text(draft.microphoneDeviceId), systemAudioDeviceId: text(draft.systemAudioDeviceId) };
+  return { audioEngine: stringOnly(draft.audioEngine) || 'native', microphoneDeviceId: stringOnly(draft.microphoneDeviceId), systemAudioDeviceId: stringOnly(draft.systemAudioDeviceId) };
 }
 
 /** Keys the main process changes by itself on a device change and on a Google connect or disconnect. */
@@ -228,8 +228,7 @@ export const ORVEX_WEB_URL = 'https://orvex.app';
 
 /** The account-deletion request page for the signed-in account, both values encoded. */
 export function accountDeletionUrl(email: unknown, userId: unknown, site = ORVEX_WEB_URL): string {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return `${site}/delete-account?email=${encodeURIComponent(text(email))}&userId=${encodeURIComponent(text(userId))}`;
+  return `${site}/delete-account?email=${encodeURIComponent(stringOnly(email))}&userId=${encodeURIComponent(stringOnly(userId))}`;
 }
 
 /** Counts a service check's entries: ready ones, and those in error or warning. */

@@ -9,6 +9,7 @@ import { meetingUnavailableReason, type WorkspaceView } from './navigation.ts';
 import { themeLogo } from '../ui/themeLogo.ts';
 import { dragAppWindow } from './appWindowDrag.ts';
 import { closeAppNow, confirmCloseLosingRecording, type RecordingAtStake } from './closeGuard.ts';
+import { stringOnly } from '../lib/text.ts';
 import './TitleBar.css';
 
 export const ADD_NEW_VALUE = '__new__';
@@ -41,8 +42,6 @@ export interface TitleBarProps {
   reportFailure?: (label: string) => (error: unknown) => void;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** The opportunities the interview selector offers: every one not rejected, in list order. */
 export function selectableOpportunities(entities: readonly TitleBarEntity[]): TitleBarEntity[] {
   return entities.filter((entity) => toKnownOutcome(entity.outcome) !== 'rejected');
@@ -50,7 +49,7 @@ export function selectableOpportunities(entities: readonly TitleBarEntity[]): Ti
 
 /** The meeting selector's value: the first entity whose id or name is the active meeting title. */
 export function activeMeetingValue(entities: readonly TitleBarEntity[], meetingTitle: unknown): string {
-  const title = text(meetingTitle);
+  const title = stringOnly(meetingTitle);
   if (!title) return '';
   return entities.find((entity) => entity.id === title || entity.name === title)?.id ?? '';
 }
@@ -65,7 +64,7 @@ export function TitleBar(props: TitleBarProps) {
     if (value === ADD_NEW_VALUE) return props.onAddNewOpportunity?.();
     const chosen = opportunities.find((entity) => entity.id === value);
     if (value && !chosen) return;
-    props.onChangeActiveInterview?.(value, text(chosen?.role));
+    props.onChangeActiveInterview?.(value, stringOnly(chosen?.role));
   };
 
   const onMeetingChange = (event: ChangeEvent<HTMLSelectElement>) => {

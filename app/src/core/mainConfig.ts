@@ -3,6 +3,7 @@
 
 import { DEFAULT_ORVEX_API_BASE_URL, resolveOrvexApiBaseUrl } from './endpoints.ts';
 import { readNumberOption } from './numberOption.ts';
+import { stringOnly } from '../../../common/valueChecks.ts';
 
 export const DEFAULT_HEALTH_INTERVAL_MS = 10000;
 
@@ -27,10 +28,6 @@ export interface MainConfig {
   healthIntervalMs: number;
 }
 
-function text(value: string | undefined): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** A positive number of milliseconds, else the default (unset, empty, a word, zero or negative). */
 export function parseHealthIntervalMs(value: string | undefined): number {
   return readNumberOption(value, DEFAULT_HEALTH_INTERVAL_MS, { positive: true });
@@ -40,20 +37,20 @@ export function readMainConfig(env: NodeJS.ProcessEnv, deployment: MainDeploymen
   const apiBaseUrl = resolveOrvexApiBaseUrl(env, deployment.apiBaseUrl);
   return {
     apiBaseUrl,
-    signUpUrl: text(env.ORVEX_SIGN_UP_URL) || `${apiBaseUrl}/sign-up`,
-    googleOAuthTokenUrl: text(env.ORVEX_GOOGLE_OAUTH_TOKEN_URL) || `${apiBaseUrl}/google-oauth-token`,
-    liveAvatarTokenUrl: text(env.ORVEX_LIVEAVATAR_TOKEN_URL) || `${apiBaseUrl}/liveavatar-token`,
+    signUpUrl: stringOnly(env.ORVEX_SIGN_UP_URL).trim() || `${apiBaseUrl}/sign-up`,
+    googleOAuthTokenUrl: stringOnly(env.ORVEX_GOOGLE_OAUTH_TOKEN_URL).trim() || `${apiBaseUrl}/google-oauth-token`,
+    liveAvatarTokenUrl: stringOnly(env.ORVEX_LIVEAVATAR_TOKEN_URL).trim() || `${apiBaseUrl}/liveavatar-token`,
     openDevTools: env.ORVEX_OPEN_DEVTOOLS === '1',
     healthIntervalMs: parseHealthIntervalMs(env.ORVEX_HEALTH_INTERVAL_MS),
   };
 }
 
 export function googleOAuthClientIdFrom(env: NodeJS.ProcessEnv, deployment: MainDeployment = DEFAULT_MAIN_DEPLOYMENT): string {
-  return text(env.ORVEX_GOOGLE_OAUTH_CLIENT_ID) || text(env.GOOGLE_OAUTH_CLIENT_ID) || deployment.googleOAuthClientId.trim();
+  return stringOnly(env.ORVEX_GOOGLE_OAUTH_CLIENT_ID).trim() || stringOnly(env.GOOGLE_OAUTH_CLIENT_ID).trim() || deployment.googleOAuthClientId.trim();
 }
 
 export function googleOAuthClientSecretFrom(env: NodeJS.ProcessEnv): string {
-  return text(env.ORVEX_GOOGLE_OAUTH_CLIENT_SECRET) || text(env.GOOGLE_OAUTH_CLIENT_SECRET);
+  return stringOnly(env.ORVEX_GOOGLE_OAUTH_CLIENT_SECRET).trim() || stringOnly(env.GOOGLE_OAUTH_CLIENT_SECRET).trim();
 }
 
 /** The OpenAI and Gemini REST bases a chat call and the model lookup go to. */
@@ -67,7 +64,7 @@ export interface ChatServiceBases {
  * (a local stand-in, as the end-to-end tests use); the services' own bases otherwise.
  */
 export function chatServiceBasesFrom(env: NodeJS.ProcessEnv): ChatServiceBases {
-  const openAi = text(env.ORVEX_OPENAI_BASE_URL).replace(/\/+$/, '');
-  const gemini = text(env.ORVEX_GEMINI_BASE_URL).replace(/\/+$/, '');
+  const openAi = stringOnly(env.ORVEX_OPENAI_BASE_URL).trim().replace(/\/+$/, '');
+  const gemini = stringOnly(env.ORVEX_GEMINI_BASE_URL).trim().replace(/\/+$/, '');
   return { ...(openAi ? { openAiBaseUrl: openAi } : {}), ...(gemini ? { geminiBaseUrl: gemini } : {}) };
 }

@@ -5,12 +5,12 @@ import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { IndexingStatus, KnowledgeFilters, KnowledgeItem, KnowledgeListEntry, KnowledgeListFilters } from '../../../common/knowledge.ts';
 import { FILE_TOO_LARGE } from './knowledgeFiles.ts';
-import { DEFAULT_CHUNK_CHARS, chunkContent, clean, transcriptKnowledgeId, uploadKnowledgeId, type ArchivableSession } from './knowledgeText.ts';
+import { DEFAULT_CHUNK_CHARS, chunkContent, transcriptKnowledgeId, uploadKnowledgeId, type ArchivableSession } from './knowledgeText.ts';
 import { extractPdfText } from './pdfText.ts';
 import * as vectorIndex from './pineconeClient/index.ts';
 import { bodyText, type DeleteResult, type UpsertKnowledgeChunksRequest, type VectorSettings, type WriteResult } from './pineconeClient/index.ts';
 import { describeError } from '../core/httpSafety.ts';
-import { isRecord } from '../../../common/valueChecks.ts';
+import { isRecord, trimmedTextOf } from '../../../common/valueChecks.ts';
 import { archiveSession, deleteKnowledgeItem, ingestFile, uploadToPinecone } from './knowledgeManager/documents.ts';
 import { getPinnedKnowledge, listEntityKnowledge, listKnowledge, listKnowledgeEntries } from './knowledgeManager/listings.ts';
 import { getKnowledgeItem, openKnowledgeDatabase, prepareStatements, storeKnowledgeItem, UPSERT, upsertKnowledgeItem, type KnowledgeStore } from './knowledgeManager/store.ts';
@@ -124,7 +124,7 @@ export function formatPineconeError(error: unknown): string {
 }
 
 export function createKnowledgeManager(options: KnowledgeManagerOptions): KnowledgeManager {
-  if (!options || !clean(options.appPath)) throw new Error(APP_PATH_REQUIRED);
+  if (!options || !trimmedTextOf(options.appPath)) throw new Error(APP_PATH_REQUIRED);
   const logger = options.logger ?? console;
   const dbPath = options.dbPath ?? path.join(options.appPath, 'Knowledge', 'knowledge.db');
   const db = openKnowledgeDatabase(dbPath, options.Database);

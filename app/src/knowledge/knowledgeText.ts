@@ -3,18 +3,13 @@
 
 import crypto from 'node:crypto';
 import { normalizeMode, type AppMode } from '../../../common/settings.ts';
-import { safeTextOf } from '../../../common/valueChecks.ts';
+import { safeTextOf, trimmedTextOf } from '../../../common/valueChecks.ts';
 
 export const DEFAULT_CHUNK_CHARS = 1400;
 
-/** The value as text (empty for a missing value), trimmed. */
-export function clean(value: unknown): string {
-  return safeTextOf(value).trim();
-}
-
 /** The mode rule of every store, on the trimmed text: " meeting " is a meeting as well. */
 export function normalizeKnowledgeMode(value: unknown): AppMode {
-  return normalizeMode(clean(value));
+  return normalizeMode(trimmedTextOf(value));
 }
 
 function trimBlanksAtEnd(line: string): string {
@@ -78,7 +73,7 @@ function sha1Hex(text: string): string {
 /** `upload:<sha1 of the path>`, or `upload:<mode>:<entityId>:<sha1>` when the metadata names an entity. */
 export function uploadKnowledgeId(absolutePath: string, metadata: { mode?: unknown; entityId?: unknown } = {}): string {
   const hash = sha1Hex(safeTextOf(absolutePath));
-  const entityId = clean(metadata.entityId);
+  const entityId = trimmedTextOf(metadata.entityId);
   return entityId ? `upload:${normalizeKnowledgeMode(metadata.mode)}:${entityId}:${hash}` : `upload:${hash}`;
 }
 
@@ -100,12 +95,12 @@ function recordOf(value: unknown): Record<string, unknown> {
 
 export function sessionEntityId(session: ArchivableSession): string {
   const entity = recordOf(session.entity);
-  return clean(entity.id) || clean(entity.name) || 'general';
+  return trimmedTextOf(entity.id) || trimmedTextOf(entity.name) || 'general';
 }
 
 /** `session:<mode>:<entityId>:<sessionId>`; a session without an id is named by a hash of its record. */
 export function transcriptKnowledgeId(session: ArchivableSession): string {
-  const sessionId = clean(session.id) || sha1Hex(JSON.stringify(session) ?? '').slice(0, 16);
+  const sessionId = trimmedTextOf(session.id) || sha1Hex(JSON.stringify(session) ?? '').slice(0, 16);
   return `session:${normalizeKnowledgeMode(session.mode)}:${sessionEntityId(session)}:${sessionId}`;
 }
 
@@ -122,11 +117,11 @@ export function flattenActionItems(items: unknown): string[] {
     if (item === null || item === undefined || item === '') continue;
     if (typeof item === 'string') texts.push(item.trim());
     else if (typeof item === 'object' && Array.isArray((item as { items?: unknown }).items)) {
-      for (const inner of (item as { items: unknown[] }).items) texts.push(clean(inner));
+      for (const inner of (item as { items: unknown[] }).items) texts.push(trimmedTextOf(inner));
     } else if (typeof item === 'object') {
       const record = item as Record<string, unknown>;
-      texts.push(clean(record.text) || clean(record.body) || clean(record.action));
-    } else texts.push(clean(item));
+      texts.push(trimmedTextOf(record.text) || trimmedTextOf(record.body) || trimmedTextOf(record.action));
+    } else texts.push(trimmedTextOf(item));
   }
   return texts.filter(Boolean);
 }
@@ -136,10 +131,10 @@ export function buildSessionKnowledgeContent(session: ArchivableSession): string
   const turns = Array.isArray(session.transcript) ? session.transcript : [];
   const lines = turns
     .map((turn) => recordOf(turn))
-    .filter((turn) => clean(turn.text))
-    .map((turn) => `${clean(turn.speaker) || 'Unknown'}: ${clean(turn.text)}`);
+    .filter((turn) => trimmedTextOf(turn.text))
+    .map((turn) => `${trimmedTextOf(turn.speaker) || 'Unknown'}: ${trimmedTextOf(turn.text)}`);
   const notes = recordOf(session.notes);
-  const summary = clean(notes.summary);
+  const summary = trimmedTextOf(notes.summary);
   const actions = flattenActionItems(notes.actionItems);
   const blocks = [
     lines.join('\n'),
@@ -152,8 +147,8 @@ export function buildSessionKnowledgeContent(session: ArchivableSession): string
 /** "<first ten characters of the date> <title>.txt"; the title falls back to the phase, the entity, "session". */
 export function sessionKnowledgeFilename(session: ArchivableSession): string {
   const entity = recordOf(session.entity);
-  const date = clean(session.date).slice(0, 10);
-  const title = clean(session.title) || clean(session.phase) || clean(entity.name) || 'session';
+  const date = trimmedTextOf(session.date).slice(0, 10);
+  const title = trimmedTextOf(session.title) || trimmedTextOf(session.phase) || trimmedTextOf(entity.name) || 'session';
   return `${[date, title].filter(Boolean).join(' ')}.txt`;
 }
 
@@ -162,11 +157,11 @@ export function sessionKnowledgeMetadata(session: ArchivableSession): Record<str
   const entity = recordOf(session.entity);
   return {
     source: 'session',
-    sessionId: clean(session.id),
+    sessionId: trimmedTextOf(session.id),
     mode: normalizeKnowledgeMode(session.mode),
-    title: clean(session.title) || clean(session.phase),
-    entityId: clean(entity.id) || clean(entity.name) || 'general',
-    entityName: clean(entity.name) || clean(entity.id) || 'General',
-    date: clean(session.date),
+    title: trimmedTextOf(session.title) || trimmedTextOf(session.phase),
+    entityId: trimmedTextOf(entity.id) || trimmedTextOf(entity.name) || 'general',
+    entityName: trimmedTextOf(entity.name) || trimmedTextOf(entity.id) || 'General',
+    date: trimmedTextOf(session.date),
   };
 }

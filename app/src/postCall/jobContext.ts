@@ -7,7 +7,7 @@ import { describeError } from '../core/httpSafety.ts';
 import type { ChatRequest, NamedJsonSchema } from '../core/llmClient/index.ts';
 import { parseFencedJson, postCallChatRequest } from './transcriptCleanup.ts';
 import type { Logger } from '../../../common/logger.ts';
-import { textOf } from '../../../common/valueChecks.ts';
+import { stringOnly, textOf } from '../../../common/valueChecks.ts';
 
 export const JOB_CONTEXT_SCHEMA_NAME = 'job_context';
 export const JOB_CONTEXT_TEMPERATURE = 0.1;
@@ -73,8 +73,7 @@ export function readJobContextReply(reply: unknown): JobContext | null {
   const parsed = parseFencedJson(reply);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const record = parsed as Record<string, unknown>;
-  const field = (key: keyof JobContext) => (typeof record[key] === 'string' ? (record[key] as string) : '');
-  return { company: field('company'), role: field('role'), structured_description: field('structured_description') };
+  return { company: stringOnly(record.company), role: stringOnly(record.role), structured_description: stringOnly(record.structured_description) };
 }
 
 export function createJobContextExtractor(options: JobContextOptions): JobContextExtractor {

@@ -5,7 +5,7 @@ import type { NamedJsonSchema } from '../core/llmClient/index.ts';
 import type { ExtractionSessionRecord } from '../knowledge/questionBankManager/index.ts';
 import type { QuestionBankAnswerSource } from '../knowledge/questionBankManager/rules.ts';
 import { transcriptToText } from './transcriptCleanup.ts';
-import { safeTextOf } from '../../../common/valueChecks.ts';
+import { safeTextOf, trimmedTextOf } from '../../../common/valueChecks.ts';
 
 export const QUESTION_BANK_EXTRACTION_SCHEMA_NAME = 'question_bank_extraction';
 export const MAX_EXTRACTED_TAGS = 8;
@@ -58,8 +58,8 @@ const REPLY_EXAMPLE = {
 export function buildQuestionBankExtractionPrompt(record: ExtractionSessionRecord | undefined, jobDescription?: unknown): string {
   const entity = record?.entity ?? {};
   const company = (safeTextOf(entity.name) || safeTextOf(entity.id)).trim();
-  const role = safeTextOf(entity.role).trim();
-  const description = safeTextOf(jobDescription).trim();
+  const role = trimmedTextOf(entity.role);
+  const description = trimmedTextOf(jobDescription);
   return [
     'Extract every interviewer question from this interview transcript and create a "Question Bank entry" for each one.',
     [
@@ -99,11 +99,11 @@ export function normalizeQuestionBankExtractionResponse(responseText: unknown): 
 function toExtractedQuestion(item: unknown): ExtractedQuestion | null {
   if (typeof item !== 'object' || item === null) return null;
   const record = item as Record<string, unknown>;
-  const question = safeTextOf(record.question).trim();
-  const sampleAnswer = safeTextOf(record.sampleAnswer || record.sample_answer || record.answer).trim();
+  const question = trimmedTextOf(record.question);
+  const sampleAnswer = trimmedTextOf(record.sampleAnswer || record.sample_answer || record.answer);
   if (!question || !sampleAnswer || !isQuestionBankWorthyQuestion(question)) return null;
-  const answerSource = safeTextOf(record.answerSource || record.answer_source).trim() === 'candidate' ? 'candidate' : 'orvex_generated';
-  const tags = Array.isArray(record.tags) ? record.tags.map((tag) => safeTextOf(tag).trim()).filter(Boolean).slice(0, MAX_EXTRACTED_TAGS) : [];
+  const answerSource = trimmedTextOf(record.answerSource || record.answer_source) === 'candidate' ? 'candidate' : 'orvex_generated';
+  const tags = Array.isArray(record.tags) ? record.tags.map((tag) => trimmedTextOf(tag)).filter(Boolean).slice(0, MAX_EXTRACTED_TAGS) : [];
   return { question, sampleAnswer, answerSource, tags };
 }
 

@@ -6,6 +6,7 @@ import { bridge, bridgeErrorMessage, failureText } from '../../bridge.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { accountDeletionUrl } from '../settingsDraft.ts';
 import { SecretField, SettingsSection, TextField } from '../settingsFields.tsx';
+import { stringOnly } from '../../lib/text.ts';
 
 export interface AccountFields {
   email: string;
@@ -26,10 +27,8 @@ interface AccountTabProps extends SettingsTabProps {
   onAccountSettings(record: Record<string, unknown>): void;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 export function AccountTab(props: AccountTabProps) {
-  const signedIn = Boolean(text(props.settings.userId) && text(props.settings.authEmail));
+  const signedIn = Boolean(stringOnly(props.settings.userId) && stringOnly(props.settings.authEmail));
   return (
     <SettingsSection
       title="Orvex account"
@@ -41,8 +40,8 @@ export function AccountTab(props: AccountTabProps) {
 }
 
 function SignedInAccount({ settings, fields, report, isOpen, onAccountSettings }: AccountTabProps) {
-  const email = text(settings.authEmail);
-  const userId = text(settings.userId);
+  const email = stringOnly(settings.authEmail);
+  const userId = stringOnly(settings.userId);
 
   async function signOutFromSettings(): Promise<void> {
     fields.set({ busy: true });
@@ -67,7 +66,7 @@ function SignedInAccount({ settings, fields, report, isOpen, onAccountSettings }
         <dd className="account-mono">{userId}</dd>
         <dt>Extension Pairing Code</dt>
         <dd>
-          <PairingCode code={text(settings.extensionPairingToken)} />
+          <PairingCode code={stringOnly(settings.extensionPairingToken)} />
         </dd>
       </dl>
       <div className="settings-row">

@@ -4,11 +4,10 @@ import { defaultLlmModel } from '../../../common/settings.ts';
 import type { SettingsTabProps } from '../SettingsForm.tsx';
 import { LLM_PROVIDER_OPTIONS, llmProviderChoice, proAgentChoice, sharedOpenAiKey } from '../settingsDraft.ts';
 import { CheckNote, SecretField, SelectField, SettingsSection, Switch, TextField } from '../settingsFields.tsx';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+import { stringOnly } from '../../lib/text.ts';
 
 export function LlmTab({ draft, setDraftField }: SettingsTabProps) {
-  const provider = text(draft.llmProvider);
+  const provider = stringOnly(draft.llmProvider);
   const setFields = (patch: Record<string, unknown>) => {
     for (const [key, value] of Object.entries(patch)) setDraftField(key, value);
   };
@@ -19,24 +18,24 @@ export function LlmTab({ draft, setDraftField }: SettingsTabProps) {
       <SettingsSection title="Standard AI provider" note="Used for answer cards, prep, summaries, grading, trend analysis, and sync reasoning.">
         <SelectField label="Provider" value={provider} options={LLM_PROVIDER_OPTIONS} onChange={selectLlmProvider} />
         {provider === 'openai' ? (
-          <SecretField label="OpenAI API key" value={text(draft.openAiApiKey)} placeholder="Stored locally" onChange={(value) => setDraftField('openAiApiKey', value)} />
+          <SecretField label="OpenAI API key" value={stringOnly(draft.openAiApiKey)} placeholder="Stored locally" onChange={(value) => setDraftField('openAiApiKey', value)} />
         ) : null}
         {provider === 'gemini' ? (
-          <SecretField label="Gemini API key" value={text(draft.llmApiKey)} placeholder="Stored locally" onChange={(value) => setDraftField('llmApiKey', value)} />
+          <SecretField label="Gemini API key" value={stringOnly(draft.llmApiKey)} placeholder="Stored locally" onChange={(value) => setDraftField('llmApiKey', value)} />
         ) : null}
         {provider === 'openai' || provider === 'gemini' ? (
-          <TextField label="Model" value={text(draft.llmModel)} placeholder={defaultLlmModel(provider)} onChange={(value) => setDraftField('llmModel', value)} />
+          <TextField label="Model" value={stringOnly(draft.llmModel)} placeholder={defaultLlmModel(provider)} onChange={(value) => setDraftField('llmModel', value)} />
         ) : null}
         {provider === 'local' ? (
           <>
             <TextField
               label="Local LLM URL"
               type="url"
-              value={text(draft.localLlmUrl)}
+              value={stringOnly(draft.localLlmUrl)}
               placeholder="http://127.0.0.1:1234/v1/chat/completions"
               onChange={(value) => setDraftField('localLlmUrl', value)}
             />
-            <TextField label="Model name" value={text(draft.llmModel)} placeholder="Name of the model loaded in LM Studio" onChange={(value) => setDraftField('llmModel', value)} />
+            <TextField label="Model name" value={stringOnly(draft.llmModel)} placeholder="Name of the model loaded in LM Studio" onChange={(value) => setDraftField('llmModel', value)} />
           </>
         ) : null}
       </SettingsSection>
@@ -48,7 +47,7 @@ export function LlmTab({ draft, setDraftField }: SettingsTabProps) {
         ) : null}
         {draft.proAgentEnabled === true && provider !== 'orvex-cloud' ? (
           <>
-            <SecretField label="Realtime OpenAI API key" value={text(draft.openAiApiKey)} placeholder="Stored locally" onChange={(value) => setFields(sharedOpenAiKey(value))} />
+            <SecretField label="Realtime OpenAI API key" value={stringOnly(draft.openAiApiKey)} placeholder="Stored locally" onChange={(value) => setFields(sharedOpenAiKey(value))} />
             <CheckNote>✓ OpenAI Realtime Whisper has been enabled with the same API key.</CheckNote>
           </>
         ) : null}

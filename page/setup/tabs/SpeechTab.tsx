@@ -6,27 +6,26 @@ import type { AudioDevicesState } from '../settingsActions.ts';
 import { deviceOption, sharedOpenAiKey, TRANSCRIPTION_PROVIDER_OPTIONS, type AudioDevice } from '../settingsDraft.ts';
 import { MODEL_DEFAULTS } from '../../../common/modelDefaults.ts';
 import { CheckNote, SecretField, SelectField, SettingsSection, TextField } from '../settingsFields.tsx';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+import { stringOnly } from '../../lib/text.ts';
 
 function deviceOptions(defaultLabel: string, devices: AudioDevice[]) {
   return [{ value: '', label: defaultLabel }, ...devices.map(deviceOption)];
 }
 
 export function SpeechTab({ draft, setDraftField, devices }: SettingsTabProps & { devices: AudioDevicesState }) {
-  const provider = text(draft.transcriptionProvider);
+  const provider = stringOnly(draft.transcriptionProvider);
   return (
     <>
       <SettingsSection title="Audio devices">
         <SelectField
           label="Microphone"
-          value={text(draft.microphoneDeviceId)}
+          value={stringOnly(draft.microphoneDeviceId)}
           options={deviceOptions('Default microphone', devices.microphones)}
           onChange={(value) => void devices.change('microphoneDeviceId', value)}
         />
         <SelectField
           label="System audio"
-          value={text(draft.systemAudioDeviceId)}
+          value={stringOnly(draft.systemAudioDeviceId)}
           options={deviceOptions('Default system audio', devices.systemOutputs)}
           onChange={(value) => void devices.change('systemAudioDeviceId', value)}
         />
@@ -57,7 +56,7 @@ export function SpeechTab({ draft, setDraftField, devices }: SettingsTabProps & 
               <TextField
                 label="Transcription URL"
                 type="url"
-                value={text(draft.localTranscriptionUrl)}
+                value={stringOnly(draft.localTranscriptionUrl)}
                 placeholder="http://127.0.0.1:8000/v1/audio/transcriptions"
                 onChange={(value) => setDraftField('localTranscriptionUrl', value)}
               />
@@ -65,7 +64,7 @@ export function SpeechTab({ draft, setDraftField, devices }: SettingsTabProps & 
             {provider === 'openai' || provider === 'openai-realtime-whisper' ? (
               <SecretField
                 label="OpenAI API key"
-                value={text(draft.openAiApiKey)}
+                value={stringOnly(draft.openAiApiKey)}
                 placeholder="Stored locally"
                 onChange={(value) => {
                   for (const [key, next] of Object.entries(sharedOpenAiKey(value))) setDraftField(key, next);
@@ -75,7 +74,7 @@ export function SpeechTab({ draft, setDraftField, devices }: SettingsTabProps & 
             {provider === 'openai' ? (
               <TextField
                 label="Transcription model"
-                value={text(draft.transcriptionModel)}
+                value={stringOnly(draft.transcriptionModel)}
                 placeholder={MODEL_DEFAULTS.openaiTranscription}
                 onChange={(value) => setDraftField('transcriptionModel', value)}
               />

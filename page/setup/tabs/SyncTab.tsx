@@ -2,7 +2,7 @@
 // with connect, disconnect and scan (at once), and the sync audit log.
 
 import { useEffect, useId, useState } from 'react';
-import { pageLocale } from '../../lib/text.ts';
+import { pageLocale, stringOnly } from '../../lib/text.ts';
 import { InfoIcon } from '../../ui/icons.tsx';
 import { GOOGLE_RECONNECT_NEEDED } from '../../../common/googleSync.ts';
 import type { SyncAuditLike } from '../../shell/navigation.ts';
@@ -16,18 +16,16 @@ interface SyncTabProps extends SettingsTabProps {
   syncAudit: readonly SyncAuditLike[];
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 function auditTime(value: unknown): string {
-  const time = Date.parse(text(value));
-  return Number.isFinite(time) ? new Date(time).toLocaleString(pageLocale()) : text(value);
+  const time = Date.parse(stringOnly(value));
+  return Number.isFinite(time) ? new Date(time).toLocaleString(pageLocale()) : stringOnly(value);
 }
 
 export function SyncTab({ draft, setDraftField, google, syncAudit }: SyncTabProps) {
   const pollId = useId();
   const enabled = draft.googleSyncEnabled === true;
   const connected = google.status?.connected === true;
-  const account = text(google.status?.accountEmail) || text(draft.googleAccountEmail) || 'Google';
+  const account = stringOnly(google.status?.accountEmail) || stringOnly(draft.googleAccountEmail) || 'Google';
   const pending = Number(google.status?.pendingCount) || 0;
   const title = google.status?.needsReconnect === true ? GOOGLE_RECONNECT_NEEDED : connected ? `Connected: ${account}` : 'Google is disconnected';
 
@@ -92,8 +90,8 @@ export function SyncTab({ draft, setDraftField, google, syncAudit }: SyncTabProp
               {syncAudit.map((entry, index) => (
                 <li key={entry.id ?? index} className="audit-row">
                   <span className="audit-time">{auditTime(entry.createdAt)}</span>
-                  <span className="audit-message">{text(entry.message) || text(entry.type)}</span>
-                  <span className="audit-status pill">{text((entry as { status?: unknown }).status)}</span>
+                  <span className="audit-message">{stringOnly(entry.message) || stringOnly(entry.type)}</span>
+                  <span className="audit-status pill">{stringOnly((entry as { status?: unknown }).status)}</span>
                 </li>
               ))}
             </ul>

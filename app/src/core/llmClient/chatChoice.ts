@@ -3,7 +3,7 @@
 
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
-import { safeTextOf } from '../../../../common/valueChecks.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 type Settings = Partial<SettingsRecord>;
 
@@ -17,16 +17,16 @@ export interface ChatChoice {
 /** Provider, key, model and local address of a run's chat request. */
 export function resolveChatChoice(settings: Settings, realtime: boolean, env: Record<string, string | undefined>): ChatChoice {
   const choice: ChatChoice = {
-    provider: safeTextOf(settings.llmProvider).trim() || 'local',
-    apiKey: safeTextOf(settings.llmApiKey).trim(),
-    model: safeTextOf(settings.llmModel).trim(),
-    localUrl: safeTextOf(settings.localLlmUrl).trim(),
+    provider: trimmedTextOf(settings.llmProvider) || 'local',
+    apiKey: trimmedTextOf(settings.llmApiKey),
+    model: trimmedTextOf(settings.llmModel),
+    localUrl: trimmedTextOf(settings.localLlmUrl),
   };
   // The realtime agent's fallback is the configured provider as it stands; only OpenAI borrows the other OpenAI keys.
   if (choice.provider !== 'openai') return choice;
   const openAiKeys = [settings.transcriptionApiKey, settings.openAiApiKey, env.OPENAI_API_KEY];
   const keys = realtime ? [settings.llmApiKey, ...openAiKeys] : [...openAiKeys, settings.llmApiKey];
-  choice.apiKey = keys.map((key) => safeTextOf(key).trim()).find(Boolean) ?? '';
+  choice.apiKey = keys.map((key) => trimmedTextOf(key)).find(Boolean) ?? '';
   choice.model = choice.model || MODEL_DEFAULTS.openaiChat;
   return choice;
 }

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import type { KnowledgeItem } from '../../../../common/knowledge.ts';
-import { isRecord } from '../../../../common/valueChecks.ts';
+import { isRecord, trimmedTextOf } from '../../../../common/valueChecks.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import { readUploadBytes } from '../knowledgeFiles.ts';
 import {
@@ -16,7 +16,6 @@ import {
 } from '../knowledgeManager.ts';
 import {
   buildSessionKnowledgeContent,
-  clean,
   normalizeKnowledgeMode,
   normalizeKnowledgeText,
   sessionKnowledgeFilename,
@@ -30,22 +29,22 @@ import { indexKnowledgeItem } from './indexing.ts';
 import { getKnowledgeItem, upsertKnowledgeItem, writeIndexingStatus, type KnowledgeStore } from './store.ts';
 
 export async function ingestFile(store: KnowledgeStore, filePath: unknown, settings: VectorSettings, context: IngestContext = {}): Promise<KnowledgeItem> {
-  const absolutePath = path.resolve(clean(filePath));
+  const absolutePath = path.resolve(trimmedTextOf(filePath));
   const extension = path.extname(absolutePath).toLowerCase();
-  if (!clean(filePath) || !(SUPPORTED_UPLOAD_EXTENSIONS as readonly string[]).includes(extension)) throw new Error(UNSUPPORTED_FILE_TYPE);
+  if (!trimmedTextOf(filePath) || !(SUPPORTED_UPLOAD_EXTENSIONS as readonly string[]).includes(extension)) throw new Error(UNSUPPORTED_FILE_TYPE);
   const { bytes, sizeBytes } = await readUploadBytes(absolutePath, store.maxFileBytes);
   const raw = extension === '.pdf' ? (await store.pdfParse(bytes))?.text : bytes.toString('utf8');
   const text = normalizeKnowledgeText(typeof raw === 'string' ? raw : '');
   if (!text) throw new Error(NO_READABLE_TEXT);
 
-  const hasMode = clean(context?.mode) !== '';
+  const hasMode = trimmedTextOf(context?.mode) !== '';
   const metadata = {
     source: 'upload',
     extension,
     sizeBytes,
     mode: hasMode ? normalizeKnowledgeMode(context.mode) : '',
-    entityId: clean(context?.entityId),
-    entityName: clean(context?.entityName),
+    entityId: trimmedTextOf(context?.entityId),
+    entityName: trimmedTextOf(context?.entityName),
   };
   const id = uploadKnowledgeId(absolutePath, metadata);
   upsertKnowledgeItem(store, { id, filename: path.basename(absolutePath), file_path: absolutePath, content: text, type: 'upload', metadata });
@@ -76,7 +75,7 @@ export async function archiveSession(store: KnowledgeStore, session: ArchivableS
 }
 
 export async function uploadToPinecone(store: KnowledgeStore, id: unknown, settings: VectorSettings): Promise<KnowledgeItem> {
-  const key = clean(id);
+  const key = trimmedTextOf(id);
   if (!getKnowledgeItem(store, key)) throw new Error(ITEM_NOT_FOUND);
   const status = await indexKnowledgeItem(store, key, settings);
   if (!status) throw new Error(getKnowledgeItem(store, key) ? INDEXING_FAILED : ITEM_NOT_FOUND);
@@ -87,14 +86,14 @@ export async function uploadToPinecone(store: KnowledgeStore, id: unknown, setti
 }
 
 export async function deleteKnowledgeItem(store: KnowledgeStore, id: unknown, settings: VectorSettings): Promise<true> {
-  const key = clean(id);
+  const key = trimmedTextOf(id);
   const item = getKnowledgeItem(store, key);
   if (item && item.metadata.pinecone !== undefined && typeof store.vectors.deleteKnowledgeVectors === 'function') {
     store.log(`[Pinecone] Initiating deletion of vectors for knowledge item: ${key}`);
     try {
       const result = (await store.vectors.deleteKnowledgeVectors(key, settings)) as { ok?: unknown; skipped?: unknown; message?: unknown } | null;
       if (result?.ok !== false) store.log(`[Pinecone] Successfully deleted vectors for knowledge item: ${key}`);
-      else store.warn(`[Pinecone] Deletion skipped or failed for ${key}:`, clean(result.skipped) || clean(result.message) || 'Unknown reason');
+      else store.warn(`[Pinecone] Deletion skipped or failed for ${key}:`, trimmedTextOf(result.skipped) || trimmedTextOf(result.message) || 'Unknown reason');
     } catch (error) {
       store.warn(`[Pinecone] Failed to delete pinecone vectors for ${key}:`, describeError(error).message);
     }

@@ -3,15 +3,16 @@
 
 import type { IndexingStatus } from '../../../../common/knowledge.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import { chunkContent, clean } from '../knowledgeText.ts';
+import { chunkContent } from '../knowledgeText.ts';
 import { formatPineconeError } from '../knowledgeManager.ts';
 import type { VectorSettings, WriteResult } from '../pineconeClient/index.ts';
 import { getKnowledgeItem, type KnowledgeStore } from './store.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 function indexingStatusOf(result: WriteResult | null | undefined, chunkCount: number): IndexingStatus {
   const outcome = (result ?? {}) as { ok?: unknown; skipped?: unknown; message?: unknown; count?: unknown; upsertedCount?: unknown };
   if (!result || outcome.ok === false) {
-    return { status: 'skipped', reason: clean(outcome.skipped) || clean(outcome.message) || 'not-indexed' };
+    return { status: 'skipped', reason: trimmedTextOf(outcome.skipped) || trimmedTextOf(outcome.message) || 'not-indexed' };
   }
   const reported = Number(outcome.count ?? outcome.upsertedCount ?? chunkCount);
   return { status: 'indexed', count: Number.isFinite(reported) && reported > 0 ? reported : chunkCount };

@@ -2,9 +2,10 @@
 // with a preview in place of the content; the pinned items and an entity's uploaded files.
 
 import { KNOWLEDGE_PREVIEW_CHARS, type KnowledgeFilters, type KnowledgeItem, type KnowledgeListEntry, type KnowledgeListFilters, type KnowledgeRow } from '../../../../common/knowledge.ts';
-import { clean, normalizeKnowledgeMode } from '../knowledgeText.ts';
+import { normalizeKnowledgeMode } from '../knowledgeText.ts';
 import { parseMetadata, PINNED_LIMIT } from '../knowledgeManager.ts';
 import { getKnowledgeItem, metadataText, toItem, type KnowledgeStore } from './store.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 /** Ids one listing may be kept to. */
 const MAX_LISTED_IDS = 100;
@@ -14,14 +15,14 @@ const LISTING_ORDER = ' ORDER BY datetime(updated_at) DESC, updated_at DESC';
 function listingConditions(filters: KnowledgeFilters | null | undefined): { where: string; parameters: string[] } {
   const conditions: string[] = [];
   const parameters: string[] = [];
-  const type = clean(filters?.type);
-  const query = clean(filters?.query);
+  const type = trimmedTextOf(filters?.type);
+  const query = trimmedTextOf(filters?.query);
   if (type) {
     conditions.push('type = ?');
     parameters.push(type);
   }
   for (const key of ['mode', 'entityId'] as const) {
-    const value = clean(filters?.[key]);
+    const value = trimmedTextOf(filters?.[key]);
     if (!value) continue;
     // Only text metadata matches, as the parsed record's field compared with ===; unreadable metadata has none.
     conditions.push(`${metadataText(key)} = ?`);
@@ -81,7 +82,7 @@ export function listEntityKnowledge(store: KnowledgeStore, request: { mode?: unk
   return listKnowledge(store, {
     type: 'upload',
     mode: normalizeKnowledgeMode(request?.mode),
-    entityId: clean(request?.entityId),
-    query: clean(request?.query),
+    entityId: trimmedTextOf(request?.entityId),
+    query: trimmedTextOf(request?.query),
   });
 }

@@ -7,8 +7,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { IndexingStatus, KnowledgeItem, KnowledgeRow } from '../../../../common/knowledge.ts';
 import type { ModuleWorker } from '../../core/moduleWorker.ts';
 import { createModuleWorker } from '../../core/index.ts';
-import { clean } from '../knowledgeText.ts';
 import { ITEM_ID_REQUIRED, LARGE_KNOWLEDGE_CHARS, parseMetadata, type KnowledgeItemInput, type KnowledgeVectorClient } from '../knowledgeManager.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 const WRITER_URL = new URL('../knowledgeWriter.ts', import.meta.url);
 
@@ -80,25 +80,25 @@ export function toItem(row: KnowledgeRow): KnowledgeItem {
 }
 
 export function getKnowledgeItem(store: KnowledgeStore, id: unknown): KnowledgeItem | null {
-  const row = store.statements.selectRow.get(clean(id)) as KnowledgeRow | undefined;
+  const row = store.statements.selectRow.get(trimmedTextOf(id)) as KnowledgeRow | undefined;
   return row ? toItem(row) : null;
 }
 
 /** The row a write stores: the first write's creation time is kept. */
 function rowOf(store: KnowledgeStore, input: KnowledgeItemInput): KnowledgeRow {
-  const id = clean(input?.id);
+  const id = trimmedTextOf(input?.id);
   if (!id) throw new Error(ITEM_ID_REQUIRED);
   const existing = store.statements.selectCreatedAt.get(id) as Pick<KnowledgeRow, 'created_at'> | undefined;
-  const writeTime = clean(input.now) || store.now().toISOString();
+  const writeTime = trimmedTextOf(input.now) || store.now().toISOString();
   const metadata = input.metadata !== undefined && input.metadata !== null ? parseMetadata(input.metadata) : parseMetadata(input.metadata_json);
   const row: KnowledgeRow = {
     id,
-    filename: clean(input.filename) || 'Knowledge item',
-    file_path: clean(input.file_path ?? input.filePath),
-    content: clean(input.content),
-    type: clean(input.type) || 'upload',
+    filename: trimmedTextOf(input.filename) || 'Knowledge item',
+    file_path: trimmedTextOf(input.file_path ?? input.filePath),
+    content: trimmedTextOf(input.content),
+    type: trimmedTextOf(input.type) || 'upload',
     metadata_json: JSON.stringify(metadata),
-    created_at: existing?.created_at ?? (clean(input.created_at) || writeTime),
+    created_at: existing?.created_at ?? (trimmedTextOf(input.created_at) || writeTime),
     updated_at: writeTime,
   };
   return row;

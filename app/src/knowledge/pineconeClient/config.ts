@@ -6,7 +6,7 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import { isSafeForCredentials, parseUrl, redactUrl } from '../../core/httpSafety.ts';
 import type { Logger } from '../../../../common/logger.ts';
-import { safeTextOf } from '../../../../common/valueChecks.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 export const EMBEDDING_MODEL = MODEL_DEFAULTS.embedding;
 export const DEFAULT_PINECONE_NAMESPACE = 'orvex-pro-knowledge';
@@ -85,7 +85,7 @@ export function resolveEmbeddingConfig(settings: VectorSettings, env: Env = proc
 
 /** The host without any trailing "/". */
 function normalizeHost(host: unknown): string {
-  return safeTextOf(host).trim().replace(/\/+$/, '');
+  return trimmedTextOf(host).replace(/\/+$/, '');
 }
 
 export function resolvePineconeConfig(settings: VectorSettings, env: Env = process.env): PineconeConfig {

@@ -18,7 +18,7 @@ import {
   type VectorCallOptions,
 } from './config.ts';
 import type { Logger } from '../../../../common/logger.ts';
-import { safeTextOf } from '../../../../common/valueChecks.ts';
+import { safeTextOf, trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 const EMBEDDING_PROXY_TIMEOUT_MS = 15000;
 /** One Gemini embedding attempt; a service that never answers cannot hold an indexing run. */
@@ -79,7 +79,7 @@ function embedWithGeminiRetried(text: string, config: EmbeddingConfig, options: 
 
 /** The configuration's Gemini key, else the environment's. */
 function geminiKeyOf(config: EmbeddingConfig, env: Env): string {
-  return safeTextOf(config.apiKey).trim() || envText(env, 'GEMINI_API_KEY');
+  return trimmedTextOf(config.apiKey) || envText(env, 'GEMINI_API_KEY');
 }
 
 function apiBaseOf(options: VectorCallOptions): string {
@@ -89,7 +89,7 @@ function apiBaseOf(options: VectorCallOptions): string {
 
 async function storedAccessToken(options: EmbeddingOptions): Promise<string> {
   const stored = options.getAccessToken ? await options.getAccessToken() : settingText(options.settings, 'authAccessToken');
-  return safeTextOf(stored).trim();
+  return trimmedTextOf(stored);
 }
 
 /** The proxy's embedding of a text; null without a token or without a list in the reply. Throws on failure. */

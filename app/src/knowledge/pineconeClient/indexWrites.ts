@@ -3,7 +3,7 @@
 
 import pLimit from 'p-limit';
 import { messageOf } from '../../../../common/errorMessage.ts';
-import { isRecord, safeTextOf } from '../../../../common/valueChecks.ts';
+import { isRecord, trimmedTextOf } from '../../../../common/valueChecks.ts';
 import {
   isPineconeConfigured,
   resolveEmbeddingConfig,
@@ -117,7 +117,7 @@ export function sanitizePineconeMetadata(metadata: unknown): Record<string, unkn
     if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number')) {
       clean[key] = value;
     } else if (Array.isArray(value)) {
-      const texts = value.filter((entry) => entry !== null && entry !== undefined).map((entry) => safeTextOf(entry).trim()).filter(Boolean);
+      const texts = value.filter((entry) => entry !== null && entry !== undefined).map((entry) => trimmedTextOf(entry)).filter(Boolean);
       if (texts.length > 0) clean[key] = texts;
     }
   }
@@ -125,8 +125,8 @@ export function sanitizePineconeMetadata(metadata: unknown): Record<string, unkn
 }
 
 function buildVectorRecord(item: IndexableItem, metadata: Record<string, unknown>, position: number, text: string, values: number[]): VectorRecord {
-  const filename = safeTextOf(item.filename).trim();
-  const filePath = safeTextOf(item.file_path).trim();
+  const filename = trimmedTextOf(item.filename);
+  const filePath = trimmedTextOf(item.file_path);
   return {
     id: `${item.id}:chunk:${position}`,
     values,
@@ -135,7 +135,7 @@ function buildVectorRecord(item: IndexableItem, metadata: Record<string, unknown
       knowledgeId: item.id,
       filename,
       source: filename || filePath || 'knowledge',
-      type: safeTextOf(item.type).trim() || 'upload',
+      type: trimmedTextOf(item.type) || 'upload',
       text,
     },
   };
@@ -198,8 +198,8 @@ export async function upsertKnowledgeChunks(request: UpsertKnowledgeChunksReques
   const config = resolvePineconeConfig(request.settings, env);
   if (!isPineconeConfigured(config)) return { ok: false, skipped: 'missing-pinecone-config' };
   const item = request.knowledgeItem;
-  const id = safeTextOf(item?.id).trim();
-  const chunks = (Array.isArray(request.chunks) ? request.chunks : []).map((chunk) => safeTextOf(chunk).trim()).filter(Boolean);
+  const id = trimmedTextOf(item?.id);
+  const chunks = (Array.isArray(request.chunks) ? request.chunks : []).map((chunk) => trimmedTextOf(chunk)).filter(Boolean);
   if (!id || chunks.length === 0) return { ok: false, skipped: 'missing-knowledge-content' };
 
   const metadata = sanitizePineconeMetadata(item.metadata);
@@ -234,7 +234,7 @@ export async function upsertKnowledgeChunks(request: UpsertKnowledgeChunksReques
 export async function deleteKnowledgeVectors(knowledgeId: string, settings: VectorSettings, options: VectorCallOptions = {}): Promise<DeleteResult> {
   const config = resolvePineconeConfig(settings, options.env ?? process.env);
   if (!isPineconeConfigured(config)) return { ok: false, skipped: 'missing-pinecone-config' };
-  const id = safeTextOf(knowledgeId).trim();
+  const id = trimmedTextOf(knowledgeId);
   if (!id) return { ok: false, skipped: 'missing-knowledge-id' };
   try {
     const reply = await removeItemVectors(config, id, options);

@@ -2,7 +2,7 @@
 // matches in the index's order.
 
 import type { VectorMatch } from '../../../../common/knowledge.ts';
-import { isRecord, safeTextOf } from '../../../../common/valueChecks.ts';
+import { isRecord, safeTextOf, stringOnly } from '../../../../common/valueChecks.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import {
   isPineconeConfigured,
@@ -40,13 +40,12 @@ function tellFailure(options: SearchOptions, sentence: string): void {
 function toVectorMatch(match: unknown): VectorMatch {
   const record = isRecord(match) ? match : {};
   const metadata = isRecord(record.metadata) ? record.metadata : {};
-  const text = (key: string) => (typeof metadata[key] === 'string' ? (metadata[key] as string) : '');
   return {
     score: typeof record.score === 'number' ? record.score : 0,
-    text: text('text'),
-    source: text('source') || text('filename') || 'knowledge',
-    knowledgeId: text('knowledgeId'),
-    type: text('type'),
+    text: stringOnly(metadata.text),
+    source: stringOnly(metadata.source) || stringOnly(metadata.filename) || 'knowledge',
+    knowledgeId: stringOnly(metadata.knowledgeId),
+    type: stringOnly(metadata.type),
     metadata,
   };
 }

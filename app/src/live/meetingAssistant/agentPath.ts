@@ -6,11 +6,12 @@ import type { AgentDraft, AgentRunPayload, AgentRunResult } from '../realtimeAge
 import { pushMemoryAfterFinal, waitForMemoryResult } from './agentPath/memoryCards.ts';
 import { describeAssistantError, type AssistantCore } from './core.ts';
 import { rememberDisplayedProRun } from './displayedRuns.ts';
-import { cleanText, isStaleProRun } from './questionHeuristics.ts';
+import { isStaleProRun } from './questionHeuristics.ts';
 import { reconcileDraftAndFinalCards } from './reconciliation.ts';
 import { clearAnsweredBuffers } from './runEnd.ts';
 import { agentFallbackText, updatedStatus, type Prepared, type RunnerConfig } from './runPlan.ts';
 import type { AssistantCard, AssistantResult } from './types.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 export interface AgentPath {
   /** The run's result, or null when the agent failed and the chat path takes over. */
@@ -22,8 +23,8 @@ export function createAgentPath(core: AssistantCore, config: RunnerConfig): Agen
 
   async function answer(prepared: Prepared): Promise<AssistantResult | null> {
     const { plan, target, command } = prepared;
-    const groupId = cleanText(plan.request.groupId) || core.groupIdFor('pro-', plan.openedAt);
-    const draftCardId = cleanText(plan.request.draftCardId) || `${groupId}-draft`;
+    const groupId = trimmedTextOf(plan.request.groupId) || core.groupIdFor('pro-', plan.openedAt);
+    const draftCardId = trimmedTextOf(plan.request.draftCardId) || `${groupId}-draft`;
     prepared.pendingGroupId = groupId;
     prepared.pendingDraftCardId = draftCardId;
     const isStale = () => isStaleProRun(state.latestRunText.get(groupId) ?? '', target);
@@ -48,7 +49,7 @@ export function createAgentPath(core: AssistantCore, config: RunnerConfig): Agen
       rememberDisplayedProRun(state, core.now(), groupId, target);
       core.pushUpdate({
         title: 'Draft answer',
-        text: cleanText(draft.text),
+        text: trimmedTextOf(draft.text),
         cards: draft.cards,
         replaceCardId: draftCardId,
         groupId,
@@ -88,7 +89,7 @@ export function createAgentPath(core: AssistantCore, config: RunnerConfig): Agen
 
     const quick = await waitForMemoryResult(prepared.memorySearch, config.proFinalMemoryWaitMs);
     let enriched: AgentRunResult | null = null;
-    if (quick && cleanText(quick.contextText)) {
+    if (quick && trimmedTextOf(quick.contextText)) {
       try {
         enriched = await config.agent.run({ ...payload, memoryContext: quick.contextText });
       } catch (error) {
@@ -97,7 +98,7 @@ export function createAgentPath(core: AssistantCore, config: RunnerConfig): Agen
     }
 
     const final = enriched && enriched.ok ? enriched : first;
-    const finalText = final.ok ? cleanText(final.text) : '';
+    const finalText = final.ok ? trimmedTextOf(final.text) : '';
     let finalCards = final.ok && Array.isArray(final.cards) ? final.cards.filter((card) => card?.type !== 'memory') : [];
     core.trace('assistant.pro.result', {
       text: finalText,

@@ -10,7 +10,6 @@ import { clearPromptHistory } from './intake/promptHistory.ts';
 import { handleProFinalTranscriptGate } from './intake/questionGate.ts';
 import { dropPendingUtterance, queueInterviewerIntentUtterance } from './intake/utteranceSettling.ts';
 import {
-  cleanText,
   hasInterviewPromptCue,
   hasLikelyCompleteInterviewerPrompt,
   isUserSpeaker,
@@ -18,6 +17,7 @@ import {
   PROMPT_TAIL_MAX_CHARS,
 } from './questionHeuristics.ts';
 import type { AssistantResult } from './types.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 export const RECENT_HISTORY_BLOCKS = 10;
 export const PROMPT_HISTORY_ENTRIES = 4;
@@ -60,14 +60,14 @@ export function createIntake(core: AssistantCore, config: IntakeSettings, maybeR
   const interviewerIntake = () => config.realtime && !config.testProIntent;
 
   async function addTranscript(event: Partial<TranscriptEvent> | null | undefined): Promise<AssistantResult> {
-    if (!event || !cleanText(event.text)) return { ok: true, skipped: 'empty' };
-    const speaker = cleanText(event.speaker) || 'Unknown';
-    const text = cleanText(event.text);
+    if (!event || !trimmedTextOf(event.text)) return { ok: true, skipped: 'empty' };
+    const speaker = trimmedTextOf(event.speaker) || 'Unknown';
+    const text = trimmedTextOf(event.text);
     core.trace('assistant.transcript.final.received', {
       speaker,
       text,
-      itemId: cleanText(event.itemId),
-      provider: cleanText(event.provider),
+      itemId: trimmedTextOf(event.itemId),
+      provider: trimmedTextOf(event.provider),
     });
     if (interviewerIntake()) {
       const gated = handleProFinalTranscriptGate(ctx, event, text);

@@ -5,7 +5,7 @@ import { loadGoogleGenAI } from '../../core/index.ts';
 import { MODEL_DEFAULTS } from '../../../../common/modelDefaults.ts';
 import type { SettingsRecord } from '../../../../common/settings.ts';
 import { describeError } from '../../core/httpSafety.ts';
-import { safeTextOf } from '../../../../common/valueChecks.ts';
+import { safeTextOf, trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 // ---------------------------------------------------------------------------
 // Transcript helpers
@@ -18,7 +18,7 @@ interface LabelledTurn {
 
 /** The value as text, trimmed, every whitespace run one blank. */
 export function cleanQuestionText(value: unknown): string {
-  return safeTextOf(value).trim().replace(/\s+/g, ' ');
+  return trimmedTextOf(value).replace(/\s+/g, ' ');
 }
 
 const LABELLED_LINE = /^([^:]{1,80}):\s*(\S[\s\S]*)$/;
@@ -49,7 +49,7 @@ export function splitQuestionishSegments(text: unknown): string[] {
 const USER_SPEAKER_LABELS = new Set(['you', 'user', 'candidate', 'me', 'mic', 'microphone']);
 
 export function isUserSpeakerLabel(speaker: unknown): boolean {
-  return USER_SPEAKER_LABELS.has(safeTextOf(speaker).trim().toLowerCase());
+  return USER_SPEAKER_LABELS.has(trimmedTextOf(speaker).toLowerCase());
 }
 
 export function findLastIndex<T>(values: readonly T[], predicate: (value: T, index: number) => boolean): number {
@@ -313,7 +313,7 @@ const INTENT_DETECTION_OVERALL_TIMEOUT_MS = 20000;
 
 /** The question check's key: the record's Gemini key, else the one the app was started with. */
 export function questionCheckKey(settings: Partial<Pick<SettingsRecord, 'geminiApiKey'>>, env: Record<string, string | undefined>): string {
-  return safeTextOf(settings.geminiApiKey).trim() || safeTextOf(env.GEMINI_API_KEY).trim();
+  return trimmedTextOf(settings.geminiApiKey) || trimmedTextOf(env.GEMINI_API_KEY);
 }
 
 export interface DetectResumeQuestionOptions {

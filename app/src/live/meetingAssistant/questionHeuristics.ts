@@ -14,7 +14,7 @@ import {
   NOT_AFTER_WORD, NOT_BEFORE_WORD, WORD, alternatives, beginsWithRegex, endsWithRegex, endsWithSentenceMark,
   joinEscaped, occursInOrder, occursRegex, wordCount, words, wordsPattern,
 } from './wordPatterns.ts';
-import { safeTextOf } from '../../../../common/valueChecks.ts';
+import { safeTextOf, trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 /** The question gate's verdict on the other side's latest prompt. */
 export interface PromptCompletion {
@@ -40,12 +40,8 @@ const SEAM_STRIP_CHARS = /[.,/#!$%^&*;:{}=\-_`~()?]/g;
 // ---------------------------------------------------------------------------
 // Normalisation and speaker lines
 
-export function cleanText(value: unknown): string {
-  return safeTextOf(value).trim();
-}
-
 export function normalizeUtteranceText(value: unknown): string {
-  return cleanText(value).replace(/\s+/g, ' ');
+  return trimmedTextOf(value).replace(/\s+/g, ' ');
 }
 
 const ACK_AFTER_MARK = new RegExp(`([?.!])\\s+${alternatives(ACKNOWLEDGEMENT_AFTER_MARK)}\\.?$`, 'i');
@@ -56,14 +52,14 @@ export function stripTrailingAcknowledgement(value: unknown): string {
 }
 
 export function parseSpeakerLine(line: unknown): { speaker: string; text: string } {
-  const trimmed = cleanText(line);
+  const trimmed = trimmedTextOf(line);
   const colon = trimmed.indexOf(':');
   if (colon < 0) return { speaker: '', text: trimmed };
   return { speaker: trimmed.slice(0, colon).trim(), text: trimmed.slice(colon + 1).trim() };
 }
 
 export function isUserSpeaker(speaker: unknown): boolean {
-  return cleanText(speaker).toLowerCase() === 'you';
+  return trimmedTextOf(speaker).toLowerCase() === 'you';
 }
 
 // ---------------------------------------------------------------------------
@@ -183,7 +179,7 @@ export function keepTextTail(text: string, limit = PROMPT_TAIL_MAX_CHARS): strin
  * are merged, so a long monologue costs what its tail costs.
  */
 export function extractLatestInterviewerPrompt(text: unknown): string {
-  const trimmed = cleanText(text);
+  const trimmed = trimmedTextOf(text);
   if (!trimmed) return '';
   const lines = trimmed.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
   const last = parseSpeakerLine(lines[lines.length - 1]);
@@ -495,7 +491,7 @@ const RECOGNITION_REPAIRS: readonly [RegExp, string][] = [
 ];
 
 export function cleanProTargetQuestion(text: unknown): string {
-  let question = repairMalformedQuestionLead(stripLeadingQuestionFiller(cleanText(text)));
+  let question = repairMalformedQuestionLead(stripLeadingQuestionFiller(trimmedTextOf(text)));
   for (const [pattern, replacement] of RECOGNITION_REPAIRS) question = question.replace(pattern, replacement);
   return collapse(question);
 }

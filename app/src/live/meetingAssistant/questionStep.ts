@@ -8,7 +8,7 @@ import type { MemorySearchResult } from '../realtimeAgent/index.ts';
 import { describeAssistantError, type AssistantCore } from './core.ts';
 import { getDuplicateDisplayedProRun } from './displayedRuns.ts';
 import { findQuestion, type QuestionStepContext } from './questionStep/findQuestion.ts';
-import { cleanText, textSimilarity } from './questionHeuristics.ts';
+import { textSimilarity } from './questionHeuristics.ts';
 import {
   DEFAULT_MEMORY_SEARCH_INTERVAL_MS,
   quoted,
@@ -18,6 +18,7 @@ import {
   type RunPlan,
 } from './runPlan.ts';
 import type { AssistantResult } from './types.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 export const RETRIEVAL_TOP_K = 3;
 export const DUPLICATE_DISPLAYED_SIMILARITY = 0.88;
@@ -93,7 +94,7 @@ export function createQuestionStep(core: AssistantCore, config: RunnerConfig, fi
     let pendingDraftCardId = '';
     if (plan.automaticInterview && target) {
       const shown = getDuplicateDisplayedProRun(state, core.now(), logger, {
-        groupId: cleanText(plan.request.groupId),
+        groupId: trimmedTextOf(plan.request.groupId),
         targetQuestion: target,
       });
       if (shown) {

@@ -3,12 +3,12 @@
 
 import type { AssistantCard } from './cardParsing.ts';
 import {
-  cleanText,
   hasInterviewPromptCue,
   isSameOrNearDuplicateQuestion,
   textSimilarity,
   tokenSet,
 } from './questionHeuristics.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 const MAX_DRAFT_BULLETS = 4;
 const MIN_DRAFT_BULLETS = 3;
@@ -64,11 +64,11 @@ function words(value: string): string[] {
 }
 
 function cleanList(values: unknown): string[] {
-  return Array.isArray(values) ? values.map(cleanText).filter(Boolean) : [];
+  return Array.isArray(values) ? values.map(trimmedTextOf).filter(Boolean) : [];
 }
 
 export function isUsefulDetailBullet(value: unknown): boolean {
-  const trimmed = cleanText(value);
+  const trimmed = trimmedTextOf(value);
   if (!trimmed || words(trimmed).length < MIN_USEFUL_WORDS) return false;
   const lowered = trimmed.toLowerCase().replace(/[.,;:!?]+$/, '');
   if (OPENING_CONNECTOR.test(lowered)) return false;
@@ -78,17 +78,17 @@ export function isUsefulDetailBullet(value: unknown): boolean {
 }
 
 export function boilDownDetailBullet(value: unknown, existingBullets: readonly string[]): string {
-  let text = cleanText(value).replace(LEAD_IN, '').replace(/\s+/g, ' ').trim();
+  let text = trimmedTextOf(value).replace(LEAD_IN, '').replace(/\s+/g, ' ').trim();
   for (const existing of existingBullets) {
-    const bullet = cleanText(existing);
+    const bullet = trimmedTextOf(existing);
     if (bullet && text.toLowerCase().startsWith(bullet.toLowerCase())) text = text.slice(bullet.length).trim();
   }
   return isUsefulDetailBullet(text) ? text : '';
 }
 
 export function extractSupplementalClause(draftBullet: string, finalBullet: string): string {
-  const draft = cleanText(draftBullet);
-  const final = cleanText(finalBullet);
+  const draft = trimmedTextOf(draftBullet);
+  const final = trimmedTextOf(finalBullet);
   if (draft && final.toLowerCase().startsWith(draft.toLowerCase())) {
     const remainder = final.slice(draft.length).replace(/^[,.;:\s-]+/, '').trim();
     if (words(remainder).length >= MIN_CLAUSE_WORDS) return remainder;
@@ -107,7 +107,7 @@ export function extractSupplementalClause(draftBullet: string, finalBullet: stri
 
 export function dedupeDetailBullets(additions: readonly string[], draftBullets: readonly string[]): string[] {
   const kept: string[] = [];
-  for (const addition of additions.map(cleanText).filter(isUsefulDetailBullet)) {
+  for (const addition of additions.map(trimmedTextOf).filter(isUsefulDetailBullet)) {
     if (draftBullets.some((draft) => textSimilarity(addition, draft) >= DRAFT_DUPLICATE_SIMILARITY)) continue;
     if (kept.some((other) => textSimilarity(addition, other) >= ADDITION_DUPLICATE_SIMILARITY)) continue;
     kept.push(addition);
@@ -163,8 +163,8 @@ export function reconcileDraftAndFinalCards(
   const finalBullets = cleanList(finalAnswer.bullets);
   if (draftBullets.length < MIN_DRAFT_BULLETS || finalBullets.length === 0) return finals;
 
-  const finalQuestion = cleanText(finalAnswer.question);
-  const changed = questionChanged(finalQuestion, cleanText(draftAnswer.question));
+  const finalQuestion = trimmedTextOf(finalAnswer.question);
+  const changed = questionChanged(finalQuestion, trimmedTextOf(draftAnswer.question));
   const additions = collectSupplementalFinalBullets(draftBullets, finalBullets);
   if (additions.length === 0 && !changed) return [];
 
@@ -179,7 +179,7 @@ export function reconcileDraftAndFinalCards(
       title: 'Say next',
       question: changed ? finalQuestion : draftAnswer.question,
       bullets: draftBullets,
-      detail: cleanText(draftAnswer.detail),
+      detail: trimmedTextOf(draftAnswer.detail),
       detailBullets,
     },
   ];

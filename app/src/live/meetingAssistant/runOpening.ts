@@ -11,13 +11,13 @@ import type { AssistantCore } from './core.ts';
 import { getDuplicateDisplayedProRun } from './displayedRuns.ts';
 import {
   classifyProGatePrompt,
-  cleanText,
   extractLatestInterviewerPrompt,
   isSameOrNearDuplicateQuestion,
   shouldReplaceQueuedForcedRun,
 } from './questionHeuristics.ts';
 import type { LocalQuestionFinder, RunnerConfig, RunPlan } from './runPlan.ts';
 import type { AssistantResult, IntentTurn, RunRequest, SpeakerBlock } from './types.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 export { isChatConfigured, resolveChatChoice };
 
@@ -59,13 +59,13 @@ export function createRunOpening(core: AssistantCore, config: RunnerConfig, find
   function openRun(force: boolean, isSuggestionRequest: boolean, request: RunRequest): RunPlan | AssistantResult {
     const openedAt = core.now();
     const mode = normalizeMode(
-      cleanText(request.mode) || cleanText(state.context.mode) || cleanText(settings.appMode) || 'interview',
+      trimmedTextOf(request.mode) || trimmedTextOf(state.context.mode) || trimmedTextOf(settings.appMode) || 'interview',
     );
-    const manualPrompt = cleanText(request.prompt);
+    const manualPrompt = trimmedTextOf(request.prompt);
     const screenshot = request.screenshot && request.screenshot.data ? request.screenshot : null;
-    const screenshotWarning = cleanText(request.screenshotWarning);
+    const screenshotWarning = trimmedTextOf(request.screenshotWarning);
     const selectedSources = normalizeSelectedSources(request.sources ?? undefined, settings, mode);
-    const intent = cleanText(request.intent);
+    const intent = trimmedTextOf(request.intent);
     const isSayNext = intent === 'say_next';
     const isManualQuestion = !isSayNext && (!!manualPrompt || !!screenshot || !!screenshotWarning);
     const realtime = shouldUseProAgent(settings, { screenshot });
@@ -106,8 +106,8 @@ export function createRunOpening(core: AssistantCore, config: RunnerConfig, find
     }
 
     state.inFlight = true;
-    const provider = cleanText(settings.llmProvider) || 'local';
-    const transcriptionProvider = cleanText(settings.transcriptionProvider) || 'local';
+    const provider = trimmedTextOf(settings.llmProvider) || 'local';
+    const transcriptionProvider = trimmedTextOf(settings.transcriptionProvider) || 'local';
     core.trace('assistant.run.start', {
       force,
       isSuggestionRequest,
@@ -146,7 +146,7 @@ export function createRunOpening(core: AssistantCore, config: RunnerConfig, find
 
     /** The opening test reads the settings' own key, whatever key the choice would pick. */
     function openingChoice() {
-      return { ...choice, apiKey: cleanText(settings.llmApiKey) };
+      return { ...choice, apiKey: trimmedTextOf(settings.llmApiKey) };
     }
   }
 
@@ -159,7 +159,7 @@ export function createRunOpening(core: AssistantCore, config: RunnerConfig, find
 
   /** A run arriving while another is in flight: queued, remembered as a rerun, or answered in-flight. */
   function holdBack(force: boolean, isSuggestionRequest: boolean, request: RunRequest): AssistantResult {
-    if (force && cleanText(request.draftCardId)) {
+    if (force && trimmedTextOf(request.draftCardId)) {
       const shown = getDuplicateDisplayedProRun(state, core.now(), logger, request);
       if (shown) {
         core.trace('assistant.run.skip_duplicate_forced', {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  classifyProGatePrompt, cleanProTargetQuestion, cleanText, extractLatestInterviewerPrompt, hasInterviewPromptCue,
+  classifyProGatePrompt, cleanProTargetQuestion, extractLatestInterviewerPrompt, hasInterviewPromptCue,
   hasLikelyCompleteInterviewerPrompt, hasLikelyTerminalCommandPhrase, hasOpenPurposeClause, hasOpenVerbFragment,
   isDanglingPromptFragment, isDuplicateRecentDisplayedQuestion, isInterviewerSetupChatter,
   isSameOrNearDuplicateQuestion, isShortFollowUpPrompt, isStaleProRun, isTinyUserFiller, isUserSpeaker,
@@ -8,6 +8,7 @@ import {
   shouldMergeIntoPriorProPrompt, shouldReplaceLatestProRunText, shouldReplaceQueuedForcedRun,
   shouldStartNewIntentUtterance, stripLeadingQuestionFiller, stripTrailingAcknowledgement, textSimilarity, tokenSet,
 } from '../../../../app/src/live/meetingAssistant/questionHeuristics.ts';
+import { trimmedTextOf as cleanText } from '../../../../common/valueChecks.ts';
 import {
   DANGLING_END_WORDS, GATE_FOLLOW_UP_PHRASES, GATE_QUESTION_WORDS, GATE_REQUEST_PHRASES, LEADING_FILLERS,
   NEW_OPENER_WORDS, NEW_UTTERANCE_OPENERS, OPEN_VERBS, OVERLAP_STOP_WORDS, PROMPT_CUES, PURPOSE_CLAUSE_BREAKS,

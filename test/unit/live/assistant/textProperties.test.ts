@@ -4,9 +4,10 @@ import * as heuristics from '../../../../app/src/live/meetingAssistant/questionH
 import * as detection from '../../../../app/src/live/meetingAssistant/interviewQuestion.ts';
 import { isStarQuestion } from '../../../../app/src/live/assistantPrompts.ts';
 import { parseAssistantCards, extractAssistantText } from '../../../../app/src/live/meetingAssistant/cardParsing.ts';
+import { trimmedTextOf } from '../../../../common/valueChecks.ts';
 
 const oneArg = [
-  heuristics.cleanText, heuristics.normalizeUtteranceText, heuristics.stripTrailingAcknowledgement,
+  trimmedTextOf, heuristics.normalizeUtteranceText, heuristics.stripTrailingAcknowledgement,
   heuristics.parseSpeakerLine, heuristics.isUserSpeaker, heuristics.tokenSet, heuristics.extractLatestInterviewerPrompt,
   heuristics.hasInterviewPromptCue, heuristics.isInterviewerSetupChatter, heuristics.isTinyUserFiller,
   heuristics.isShortFollowUpPrompt, heuristics.classifyProGatePrompt, heuristics.hasLikelyCompleteInterviewerPrompt,

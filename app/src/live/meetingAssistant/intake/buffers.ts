@@ -1,8 +1,9 @@
 // The intake's transcript buffers: speaker turns, the recent history blocks and the intent turns.
 
 import { RECENT_HISTORY_BLOCKS } from '../intake.ts';
-import { cleanText, keepTextTail } from '../questionHeuristics.ts';
+import { keepTextTail } from '../questionHeuristics.ts';
 import type { IntakeContext } from './context.ts';
+import { trimmedTextOf } from '../../../../../common/valueChecks.ts';
 
 export function keepNewest<T>(list: T[], limit: number): T[] {
   return list.length > limit ? list.slice(list.length - Math.max(0, limit)) : list;
@@ -28,7 +29,7 @@ export function addToBuffers(ctx: IntakeContext, speaker: string, text: string):
 
 export function appendIntentTurn(ctx: IntakeContext, speaker: string, text: string): boolean {
   const { state } = ctx.core;
-  const value = cleanText(text);
+  const value = trimmedTextOf(text);
   if (!value) return false;
   state.intentTurns.push({ id: state.nextIntentTurnId, speaker, text: value });
   state.nextIntentTurnId += 1;

@@ -4,21 +4,22 @@
 import { normalizeMode } from '../../../../../common/settings.ts';
 import type { TranscriptEvent } from '../../../../../common/transcript.ts';
 import { PARTIAL_DEFAULT_MS, PARTIAL_STRONG_TERMINAL_MS } from '../intake.ts';
-import { classifyProGatePrompt, cleanText, isUserSpeaker } from '../questionHeuristics.ts';
+import { classifyProGatePrompt, isUserSpeaker } from '../questionHeuristics.ts';
 import type { AssistantResult } from '../types.ts';
 import type { IntakeContext } from './context.ts';
 import { dropStalePromptHistory, resolveProGateQuestion } from './promptHistory.ts';
 import { cancelGateTimer, cancelOtherGateTimers, gateDelay, runGateQuietly, startGateTimer } from './questionGate.ts';
+import { trimmedTextOf } from '../../../../../common/valueChecks.ts';
 
 function currentMode(ctx: IntakeContext): string {
   const { core } = ctx;
-  return normalizeMode(cleanText(core.state.context.mode) || cleanText(core.settings.appMode) || 'interview');
+  return normalizeMode(trimmedTextOf(core.state.context.mode) || trimmedTextOf(core.settings.appMode) || 'interview');
 }
 
 export function addPartialToGate(ctx: IntakeContext, event: Partial<TranscriptEvent> | null | undefined): AssistantResult {
   const { core, config } = ctx;
   const { state } = core;
-  const hasText = !!cleanText(event?.text);
+  const hasText = !!trimmedTextOf(event?.text);
   const partial = event?.partial === true;
   if (!event || !partial || !hasText || !config.realtime || config.testProIntent) {
     core.trace('assistant.transcript.partial.skip', { reason: 'partial-ignored', hasText, partial });
@@ -29,20 +30,20 @@ export function addPartialToGate(ctx: IntakeContext, event: Partial<TranscriptEv
     core.trace('assistant.transcript.partial.skip', {
       reason: 'partial-not-interviewer',
       mode,
-      speaker: cleanText(event.speaker),
+      speaker: trimmedTextOf(event.speaker),
     });
     return { ok: true, skipped: 'partial-not-interviewer' };
   }
-  const itemId = cleanText(event.itemId) || `partial-${core.now()}`;
-  const text = cleanText(event.text);
+  const itemId = trimmedTextOf(event.itemId) || `partial-${core.now()}`;
+  const text = trimmedTextOf(event.text);
   dropStalePromptHistory(core);
   const resolved = resolveProGateQuestion(core, text);
   const completion = classifyProGatePrompt(resolved);
   if (!resolved || !completion.complete) {
     cancelGateTimer(ctx, itemId);
     core.trace('assistant.pro_gate.partial.waiting', {
-      speaker: cleanText(event.speaker),
-      itemId: cleanText(event.itemId),
+      speaker: trimmedTextOf(event.speaker),
+      itemId: trimmedTextOf(event.itemId),
       text,
       resolvedText: resolved,
       hasCompletePrompt: completion.complete,
@@ -63,7 +64,7 @@ export function addPartialToGate(ctx: IntakeContext, event: Partial<TranscriptEv
     };
   }
   if (!gate.draftCardId) gate.draftCardId = `${gate.groupId}-draft`;
-  gate.speaker = cleanText(event.speaker) || 'Interviewer';
+  gate.speaker = trimmedTextOf(event.speaker) || 'Interviewer';
   gate.text = resolved;
   state.gates.set(itemId, gate);
   if (resolved === gate.lastText && gate.triggered) return { ok: true, skipped: 'partial-unchanged' };

@@ -5,7 +5,6 @@ import type { AssistantCore } from '../core.ts';
 import { activeContinuationRun } from '../displayedRuns.ts';
 import { PROMPT_HISTORY_CLEAR_SIMILARITY, PROMPT_HISTORY_ENTRIES, PROMPT_HISTORY_STALE_MS } from '../intake.ts';
 import {
-  cleanText,
   isShortFollowUpPrompt,
   isUserSpeaker,
   keepTextTail,
@@ -16,6 +15,7 @@ import {
   textSimilarity,
 } from '../questionHeuristics.ts';
 import { keepNewest } from './buffers.ts';
+import { trimmedTextOf } from '../../../../../common/valueChecks.ts';
 
 export function clearPromptHistory(core: AssistantCore): void {
   core.state.promptHistory = [];
@@ -32,7 +32,7 @@ export function dropStalePromptHistory(core: AssistantCore): void {
 export function appendProInterviewerPrompt(core: AssistantCore, speaker: string, text: string): void {
   const { state } = core;
   dropStalePromptHistory(core);
-  const value = cleanText(text);
+  const value = trimmedTextOf(text);
   if (!value || isUserSpeaker(speaker)) return;
   const previous = state.promptHistory.at(-1) ?? '';
   const merging = shouldMergeIntoPriorProPrompt(previous, value);

@@ -7,7 +7,6 @@ import { CUE_THRESHOLD_MS, CUE_WAIT_MS } from '../intake.ts';
 import {
   classifyProGatePrompt,
   cleanProTargetQuestion,
-  cleanText,
   hasInterviewPromptCue,
   isStaleProRun,
   isTinyUserFiller,
@@ -24,6 +23,7 @@ import {
   dropStalePromptHistory,
   resolveProGateQuestion,
 } from './promptHistory.ts';
+import { trimmedTextOf } from '../../../../../common/valueChecks.ts';
 
 export function cancelGateTimer(ctx: IntakeContext, itemId: string): void {
   const handle = ctx.gateTimers.get(itemId);
@@ -122,14 +122,14 @@ export function handleProFinalTranscriptGate(
 ): AssistantResult | null {
   const { core } = ctx;
   const { state } = core;
-  const itemId = cleanText(event.itemId);
+  const itemId = trimmedTextOf(event.itemId);
   const gate = itemId ? state.gates.get(itemId) : undefined;
   if (!finalText) return null;
   if (isUserSpeaker(event.speaker)) {
     if (!isTinyUserFiller(finalText)) clearPromptHistory(core);
     core.trace('assistant.pro_gate.final.received', {
       itemId,
-      speaker: cleanText(event.speaker),
+      speaker: trimmedTextOf(event.speaker),
       finalText,
       resolvedFinalText: '',
       hasGate: !!gate,
@@ -140,7 +140,7 @@ export function handleProFinalTranscriptGate(
   dropStalePromptHistory(core);
   const resolved = resolveProGateQuestion(core, finalText);
   const completion = classifyProGatePrompt(resolved);
-  const speaker = cleanText(event.speaker) || 'Interviewer';
+  const speaker = trimmedTextOf(event.speaker) || 'Interviewer';
   appendProInterviewerPrompt(core, speaker, finalText);
   core.trace('assistant.pro_gate.final.received', {
     itemId,

@@ -5,9 +5,10 @@ import { knowledgeSearchFailedText } from '../../../../../common/knowledge.ts';
 import { vectorIndexConfigured } from '../../../../../common/settings.ts';
 import { describeAssistantError, type AssistantCore } from '../core.ts';
 import { RAG_HEADING, RETRIEVAL_TOP_K } from '../questionStep.ts';
-import { cleanText, extractLatestInterviewerPrompt, hasLikelyCompleteInterviewerPrompt } from '../questionHeuristics.ts';
+import { extractLatestInterviewerPrompt, hasLikelyCompleteInterviewerPrompt } from '../questionHeuristics.ts';
 import { quoted, type LocalQuestionFinder, type RunnerConfig, type RunPlan } from '../runPlan.ts';
 import type { AssistantResult } from '../types.ts';
+import { trimmedTextOf } from '../../../../../common/valueChecks.ts';
 
 export interface QuestionStepContext {
   core: AssistantCore;
@@ -30,7 +31,7 @@ async function retrieve(ctx: QuestionStepContext, query: string): Promise<string
     onFailure: (sentence) => core.reportKnowledgeFailure(knowledgeSearchFailedText(sentence)),
   });
   if (!Array.isArray(matches) || matches.length === 0) return '';
-  return [RAG_HEADING, ...matches.map((match) => `- ${cleanText(match?.text)}`)].join('\n');
+  return [RAG_HEADING, ...matches.map((match) => `- ${trimmedTextOf(match?.text)}`)].join('\n');
 }
 
 export async function findQuestion(
@@ -65,7 +66,7 @@ export async function findQuestion(
   }
   if (plan.realtime) {
     const target =
-      cleanText(plan.request.targetQuestion) || localQuestion || extractLatestInterviewerPrompt(plan.digest);
+      trimmedTextOf(plan.request.targetQuestion) || localQuestion || extractLatestInterviewerPrompt(plan.digest);
     logger.log(`[Intent] Sending complete interviewer prompt directly to Orvex Pro: ${quoted(target, 240)}`);
     core.trace('assistant.intent.target_question', { targetQuestion: target, source: 'pro-local-complete-prompt' });
     return { target, ragContext: '' };
@@ -88,7 +89,7 @@ export async function findQuestion(
   let target = '';
   let ragContext = '';
   try {
-    const detected = cleanText(await config.detectResumeQuestion(plan.digest));
+    const detected = trimmedTextOf(await config.detectResumeQuestion(plan.digest));
     if (!detected) {
       logger.log('[Intent] No interview-related question detected in current transcript window.');
       return { ok: true, skipped: 'no-question' };
