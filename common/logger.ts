@@ -9,12 +9,27 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
-/** The whole logger over one that writes its info lines through `info` alone; `log` lines go to `info`. */
-export function withConsoleNames(logger: Pick<Logger, 'info' | 'warn' | 'error'>): Logger {
+/** How `withConsoleNames` reads a logger that names its info level `info`, `log`, both or neither. */
+export interface ConsoleNamesRule {
+  /** Where info lines go when the logger has both names: its `info` (the default) or its `log`. */
+  prefer?: 'info' | 'log';
+  /** Where info lines go when the logger has neither name; dropped when unset. */
+  otherwise?: (...args: unknown[]) => void;
+}
+
+/**
+ * The whole logger over one that may have only some of the levels: `info` and `log` lines both go to
+ * the logger's info level under either name (the preferred one when it has both), and the lines of a
+ * level it lacks are dropped. Each line reads the logger's level when it is written.
+ */
+export function withConsoleNames(logger: Partial<Logger>, rule: ConsoleNamesRule = {}): Logger {
+  const preferred = rule.prefer ?? 'info';
+  const other = preferred === 'info' ? 'log' : 'info';
+  const info = (args: unknown[]) => (logger[preferred] ?? logger[other] ?? rule.otherwise)?.apply(logger, args);
   return {
-    info: (...args) => logger.info(...args),
-    log: (...args) => logger.info(...args),
-    warn: (...args) => logger.warn(...args),
-    error: (...args) => logger.error(...args),
+    info: (...args) => info(args),
+    log: (...args) => info(args),
+    warn: (...args) => logger.warn?.apply(logger, args),
+    error: (...args) => logger.error?.apply(logger, args),
   };
 }

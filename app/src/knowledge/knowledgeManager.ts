@@ -14,7 +14,7 @@ import { isRecord, trimmedTextOf } from '../../../common/valueChecks.ts';
 import { archiveSession, deleteKnowledgeItem, ingestFile, uploadToPinecone } from './knowledgeManager/documents.ts';
 import { getPinnedKnowledge, listEntityKnowledge, listKnowledge, listKnowledgeEntries } from './knowledgeManager/listings.ts';
 import { getKnowledgeItem, openKnowledgeDatabase, prepareStatements, storeKnowledgeItem, UPSERT, upsertKnowledgeItem, type KnowledgeStore } from './knowledgeManager/store.ts';
-import type { Logger } from '../../../common/logger.ts';
+import { withConsoleNames, type Logger } from '../../../common/logger.ts';
 
 
 export { chunkContent, DEFAULT_CHUNK_CHARS, FILE_TOO_LARGE, transcriptKnowledgeId, uploadKnowledgeId };
@@ -125,7 +125,7 @@ export function formatPineconeError(error: unknown): string {
 
 export function createKnowledgeManager(options: KnowledgeManagerOptions): KnowledgeManager {
   if (!options || !trimmedTextOf(options.appPath)) throw new Error(APP_PATH_REQUIRED);
-  const logger = options.logger ?? console;
+  const logger = withConsoleNames(options.logger ?? console, { prefer: 'log' });
   const dbPath = options.dbPath ?? path.join(options.appPath, 'Knowledge', 'knowledge.db');
   const db = openKnowledgeDatabase(dbPath, options.Database);
   const store: KnowledgeStore = {
@@ -134,8 +134,8 @@ export function createKnowledgeManager(options: KnowledgeManagerOptions): Knowle
     statements: prepareStatements(db),
     now: options.now ?? (() => new Date()),
     vectors: options.pineconeClient ?? vectorIndex,
-    log: (...args: unknown[]) => (logger.log ?? logger.info)?.call(logger, ...args),
-    warn: (...args: unknown[]) => logger.warn?.call(logger, ...args),
+    log: logger.log,
+    warn: logger.warn,
     pdfParse: options.pdfParse ?? extractPdfText,
     maxFileBytes: options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES,
     indexingQueue: new Map(),

@@ -29,7 +29,7 @@ import {
   type MeetingAssistantOptions,
   type RunRequest,
 } from './types.ts';
-import type { Logger } from '../../../../common/logger.ts';
+import { withConsoleNames } from '../../../../common/logger.ts';
 
 export type {
   AgentFactory,
@@ -96,19 +96,9 @@ function resolveTimings(options: MeetingAssistantOptions) {
   };
 }
 
-function toAssistantLogger(given: NonNullable<MeetingAssistantOptions['logger']>): Logger {
-  const plain = given.log ?? given.info ?? console.log;
-  return {
-    info: (...args) => plain.apply(given, args),
-    log: (...args) => plain.apply(given, args),
-    warn: (...args) => given.warn(...args),
-    error: (...args) => given.error(...args),
-  };
-}
-
 export function createMeetingAssistant(options: MeetingAssistantOptions = {}): MeetingAssistant {
   const settings: Partial<SettingsRecord> = options.settings ?? {};
-  const logger = toAssistantLogger(options.logger ?? console);
+  const logger = withConsoleNames(options.logger ?? console, { prefer: 'log', otherwise: console.log });
   const env = options.env ?? process.env;
   const timings = resolveTimings(options);
   const state = createAssistantState();
