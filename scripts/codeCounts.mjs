@@ -17,13 +17,16 @@
 // - Imports past an `index.ts`: value imports from one of the seven areas into another whose target
 //   is not that area's own `index.ts`.
 // - Logger interfaces: interfaces and type aliases named `…Logger` in app/, common/ and page/.
-// - Value-to-text helpers: functions of one `unknown` parameter returning `string`, outside
-//   common/valueChecks.ts, whose body does nothing but turn the value into text: it uses only the
-//   parameter, literals, comparisons, `typeof`, `?:`/`||`/`&&`, `if`/`return`/`try`, and calls only
-//   `String`, `isRecord`, `Array.isArray`, `Number.isFinite`, `Number.isNaN` and `.trim()`, and that
-//   gives the value itself back, `String(value)` or `value.trim()` (so a rule that only names a kind,
-//   such as `typeof value === 'object' ? 'a record' : …`, is not one).
-//   (`textOf`, `text`, `asText`, `toText`, `stringOnly`, `cleanText`, … are what this finds.)
+// - Value-to-text helpers: functions of one parameter that takes any value (`unknown`, or a union
+//   with `undefined` or `null`), outside common/valueChecks.ts, declared to return `string` (or, when
+//   named, with the reply left to inference), whose body does nothing but turn the value into text: it
+//   uses only the parameter, literals, comparisons, `typeof`, `?:`/`||`/`&&`, `if`/`return`/`try`, and
+//   calls only `String`, `isRecord`, `Array.isArray`, `Number.isFinite`, `Number.isNaN`, `.trim()` and
+//   the common rule's own forms (under the names the file imports them by, a written-out rule record
+//   allowed), and that gives the value itself back, `String(value)`, `value.trim()` or the rule's text
+//   of it (so a rule that only names a kind, such as `typeof value === 'object' ? 'a record' : …`, is
+//   not one, and neither is a one-line wrapper's caller). (`textOf`, `text`, `asText`, `toText`,
+//   `stringOnly`, `cleanText`, `clean`, … are what this finds.)
 // - Functions over 150 and over 300 lines: `longFunctions` of scripts/fnLengths.mjs (outermost only).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -239,33 +242,115 @@ function calleeName(callee) {
   return null;
 }
 
-/** Whether a function body does nothing but turn its one parameter into text (and gives the text back). */
-function onlyMakesText(body, parameter) {
+// The rule's named forms (the functions of common/valueChecks.ts that give text), by the name each
+// module exports them under: that file itself, and any module that re-exports them (the page's lib/text.ts).
+const RULE_MODULE = path.join(root, 'common/valueChecks.ts');
+
+function ruleExports() {
+  const forms = new Set();
+  for (const node of trees.get(RULE_MODULE)?.body ?? []) {
+    const declaration = node.type === 'ExportNamedDeclaration' ? node.declaration : null;
+    if (declaration?.type === 'FunctionDeclaration' && declaration.returnType?.typeAnnotation.type === 'TSStringKeyword') {
+      forms.add(declaration.id.name);
+    }
+  }
+  const exported = new Map([[RULE_MODULE, new Set(forms)]]);
+  for (const file of typeScriptFiles) {
+    for (const node of trees.get(file).body) {
+      if (node.type !== 'ExportNamedDeclaration' || !node.source?.value.startsWith('.')) continue;
+      if (path.resolve(path.dirname(file), node.source.value) !== RULE_MODULE) continue;
+      const names = exported.get(file) ?? new Set();
+      for (const specifier of node.specifiers) if (forms.has(specifier.local.name)) names.add(specifier.exported.name);
+      exported.set(file, names);
+    }
+  }
+  return exported;
+}
+
+const RULE_EXPORTS = ruleExports();
+
+/** The local names under which a file imports the rule's named forms (`textOf`, `text`, `cleanTextOf as clean`, …). */
+function ruleNamesIn(file) {
+  const names = new Set();
+  for (const node of trees.get(file).body) {
+    if (node.type !== 'ImportDeclaration' || !node.source.value.startsWith('.')) continue;
+    const exported = RULE_EXPORTS.get(path.resolve(path.dirname(file), node.source.value));
+    for (const specifier of node.specifiers) {
+      if (exported && specifier.type === 'ImportSpecifier' && exported.has(specifier.imported.name)) names.add(specifier.local.name);
+    }
+  }
+  return names;
+}
+
+/** A rule record written out in place (`{ trim: true }`): plain keys, literal values. */
+function isLiteralRule(node) {
+  return node.properties.every((property) => property.type === 'Property' && !property.computed && property.value.type === 'Literal');
+}
+
+/**
+ * Whether a function body does nothing but turn its one parameter into text (and gives the text back);
+ * `ruleNames` are the local names of the common rule's forms, which count as turning a value into text.
+ */
+function onlyMakesText(body, parameter, ruleNames = new Set()) {
   let plain = true;
   let gives = false;
+  const convertsTo = (callee) => callee.type === 'Identifier' && (callee.name === 'String' || ruleNames.has(callee.name));
   walk(body, (node, parent) => {
     if (node.type === 'Identifier' && node.name === parameter && parent) {
-      const converted = parent.type === 'CallExpression' && parent.callee.type === 'Identifier' && parent.callee.name === 'String';
+      const converted = parent.type === 'CallExpression' && convertsTo(parent.callee);
       const trimmed = parent.type === 'MemberExpression' && parent.object === node;
       const returned = parent.type === 'ReturnStatement' || (parent.type === 'ConditionalExpression' && parent.test !== node);
       gives ||= converted || trimmed || returned || body === node;
     }
     if (!plain) return false;
+    if (node.type === 'ObjectExpression') {
+      plain = parent?.type === 'CallExpression' && convertsTo(parent.callee) && isLiteralRule(node);
+      return false;
+    }
     if (!ALLOWED_NODES.has(node.type)) plain = false;
-    else if (node.type === 'Identifier' && ![parameter, 'undefined', 'String', 'isRecord', 'Array', 'Number', 'NaN'].includes(node.name)) {
+    else if (node.type === 'Identifier' && ![parameter, 'undefined', 'String', 'isRecord', 'Array', 'Number', 'NaN', ...ruleNames].includes(node.name)) {
       plain = ['isArray', 'isFinite', 'isNaN', 'trim'].includes(node.name);
     } else if (node.type === 'CallExpression') {
       const name = calleeName(node.callee);
       const trims = node.callee.type === 'MemberExpression' && node.callee.property.name === 'trim' && node.arguments.length === 0;
-      plain = trims || ALLOWED_CALLS.has(name);
+      plain = trims || ALLOWED_CALLS.has(name) || ruleNames.has(name);
     }
     return plain;
   });
   return plain && (gives || body.type === 'Identifier');
 }
 
+/** What a function body can give back: the returned expressions, down through `?:`, `||`, `&&` and `??`. */
+function returnedLeaves(body) {
+  const roots = [];
+  if (body.type !== 'BlockStatement') roots.push(body);
+  else walk(body, (node) => void (node.type === 'ReturnStatement' && node.argument && roots.push(node.argument)));
+  const leaves = [];
+  const expand = (node) => {
+    if (node.type === 'ConditionalExpression') [node.consequent, node.alternate].forEach(expand);
+    else if (node.type === 'LogicalExpression') [node.left, node.right].forEach(expand);
+    else leaves.push(node);
+  };
+  roots.forEach(expand);
+  return leaves;
+}
+
+/** Whether a body whose reply type is left to inference gives back text only: text literals, calls and the parameter, at least one not the parameter. */
+function givesOnlyText(body, parameter) {
+  const leaves = returnedLeaves(body);
+  const isText = (leaf) => (leaf.type === 'Literal' && typeof leaf.value === 'string') || leaf.type === 'TemplateLiteral' || leaf.type === 'CallExpression';
+  return leaves.some(isText) && leaves.every((leaf) => isText(leaf) || (leaf.type === 'Identifier' && leaf.name === parameter));
+}
+
+/** A parameter that takes any value, or one that may be missing: `unknown`, or a union with `undefined` or `null`. */
+function takesAnyValue(annotation) {
+  if (annotation?.type === 'TSUnknownKeyword') return true;
+  return annotation?.type === 'TSUnionType' && annotation.types.some((type) => ['TSUndefinedKeyword', 'TSNullKeyword'].includes(type.type));
+}
+
 for (const file of typeScriptFiles) {
   const relative = relativeOf(file);
+  const ruleNames = ruleNamesIn(file);
   walk(trees.get(file), (node, parent) => {
     if ((node.type === 'TSInterfaceDeclaration' || node.type === 'TSTypeAliasDeclaration') && /Logger$/.test(node.id.name)) {
       loggerTypes.push(`${relative}:${lineOf(file, node.start)} ${node.id.name}`);
@@ -273,11 +358,13 @@ for (const file of typeScriptFiles) {
     if (!['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression'].includes(node.type)) return;
     if (relative === 'common/valueChecks.ts' || node.params.length !== 1 || node.params[0].type !== 'Identifier') return;
     const parameter = node.params[0];
-    if (parameter.typeAnnotation?.typeAnnotation.type !== 'TSUnknownKeyword') return;
-    if (node.returnType?.typeAnnotation.type !== 'TSStringKeyword') return;
-    if (!onlyMakesText(node.body, parameter.name)) return;
-    const name = node.id?.name ?? (parent?.type === 'VariableDeclarator' ? parent.id.name : '<anonymous>');
-    textHelpers.push(`${relative}:${lineOf(file, node.start)} ${name}`);
+    if (!takesAnyValue(parameter.typeAnnotation?.typeAnnotation)) return;
+    const name = node.id?.name ?? (parent?.type === 'VariableDeclarator' ? parent.id.name : null);
+    // Without a declared `string` reply, only a named function counts (a callback in place is no helper).
+    if (node.returnType ? node.returnType.typeAnnotation.type !== 'TSStringKeyword' : name === null) return;
+    if (!onlyMakesText(node.body, parameter.name, ruleNames)) return;
+    if (!node.returnType && !givesOnlyText(node.body, parameter.name)) return;
+    textHelpers.push(`${relative}:${lineOf(file, node.start)} ${name ?? '<anonymous>'}`);
   });
 }
 
