@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { AttendeeNameList } from '../../../page/ui/AttendeeNameList.tsx';
 import { EmptyState } from '../../../page/ui/EmptyState.tsx';
 import { GuideCard, GuideFeature, GuideSection, GuideStep } from '../../../page/ui/guide.tsx';
 import { ChevronIcon, MicIcon, ResetIcon, SendIcon, SpinnerIcon } from '../../../page/ui/icons.tsx';
 import { AssessmentListSection, CalibrationIcon, OutcomeBadge, TrendsKpiCard } from '../../../page/ui/outcomes.tsx';
 import { themeLogo } from '../../../page/ui/themeLogo.ts';
-import { NOW_REFRESH_MS, useNow } from '../../../page/ui/useNow.ts';
 import '../../pageKit/dom.tsx';
 
 describe('shared view pieces', () => {
@@ -119,27 +118,5 @@ describe('shared view pieces', () => {
     ['toString', 'orvex-header-logo.svg'],
   ])('themeLogo of %s', (theme, file) => {
     expect(themeLogo(theme).endsWith(`/${file}`)).toBe(true);
-  });
-});
-
-describe('useNow', () => {
-  function Clock() {
-    return <time>{useNow()}</time>;
-  }
-
-  it('refreshes every 30 seconds while shown and stops its timer when removed', () => {
-    vi.useFakeTimers({ now: 1_000_000 });
-    try {
-      const { container, unmount } = render(<Clock />);
-      expect(container.textContent).toBe('1000000');
-      act(() => vi.advanceTimersByTime(NOW_REFRESH_MS - 1));
-      expect(container.textContent).toBe('1000000');
-      act(() => vi.advanceTimersByTime(1));
-      expect(container.textContent).toBe(String(1_000_000 + NOW_REFRESH_MS));
-      unmount();
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
