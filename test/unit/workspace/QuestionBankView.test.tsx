@@ -197,6 +197,16 @@ describe('question bank view', () => {
     expect(screen.queryByPlaceholderText('Edit question...')).toBeNull();
   });
 
+  it('Cancel on an inline edit by keyboard leaves the focus in that row, not on the page', async () => {
+    const { user } = setup();
+    await user.click(within(await screen.findByRole('row', { name: /Question q1\?/ })).getByRole('button', { name: 'Edit' }));
+    screen.getByRole('button', { name: 'Cancel' }).focus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByPlaceholderText('Edit question...')).toBeNull();
+    expect(document.activeElement).not.toBe(document.body);
+    expect(rowOf('Question q1?').contains(document.activeElement)).toBe(true);
+  });
+
   it('adds a question linked to the active opportunity, keeps the form on a failure, and resets it on cancel', async () => {
     const { fake, user } = setup({ saveQuestionBankEntry: rejectWith('Question Bank is not ready.') });
     await user.click(await screen.findByRole('button', { name: 'Add Question' }));
