@@ -120,7 +120,7 @@ export interface ConfirmActionRequest {
   pendingAction: Partial<PendingAction>;
 }
 
-/** A request's fields are passed on to the assistant; these are the ones the overlay and the agent chat set. */
+/** What the page sends on `request-suggestion`: the fields the overlay and the agent chat set; others pass through to the assistant. */
 export interface SuggestionRequest {
   prompt?: string;
   intent?: string;

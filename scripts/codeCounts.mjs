@@ -223,7 +223,8 @@ const crossArea = appImports.filter(([from, to]) => {
 });
 const pastIndex = crossArea.filter(([, to]) => to !== `app/src/${layerOf(to).name}/index.ts`);
 const namedRule = ([, to]) => (AREA_ORDER.publicRules[layerOf(to).name] ?? []).some((name) => to === `app/src/${layerOf(to).name}/${name}`);
-const pastIndexUnnamed = pastIndex.filter((line) => !namedRule(line));
+const workerSide = ([from, to]) => AREA_ORDER.workerSide.entries.includes(from) && to === AREA_ORDER.workerSide.module;
+const pastIndexUnnamed = pastIndex.filter((line) => !namedRule(line) && !workerSide(line));
 
 // --- logger interfaces and value-to-text helpers
 
@@ -401,7 +402,7 @@ const rows = [
   ['Page variables inferred `any` from bridge replies', anyReplyBindings.length],
   ['Back-up area imports (value imports against the start-up order)', backUp.length],
   ['Cross-area value imports past the target area\'s `index.ts`', pastIndex.length],
-  ['  of them into a module the area does not name as public', pastIndexUnnamed.length],
+  ['  of them into a module the area does not name as public (nor a worker entry into the worker side)', pastIndexUnnamed.length],
   ['`…Logger` interfaces and type aliases', loggerTypes.length],
   ['Value-to-text helpers outside common/valueChecks.ts', textHelpers.length],
   ['Functions over 150 lines', over150.length],

@@ -3,7 +3,7 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { KnowledgeRow } from '../../../common/knowledge.ts';
-import { serveWorkerRequests, workerStartData } from '../core/index.ts';
+import { serveWorkerRequests, workerStartData } from '../core/moduleWorker.ts';
 import { KNOWLEDGE_UPSERT } from './knowledgeManager.ts';
 
 const { dbPath } = workerStartData<{ dbPath: string }>();

@@ -5,6 +5,18 @@ import type { WindowBounds } from '../../../common/types.ts';
 
 export type { WindowBounds };
 
+/** The window's switches both shells keep (Linux may not honour all of them, but each is kept and reported). */
+export interface WindowStateFlags {
+  destroyed: boolean;
+  visible: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  resizable: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  contentProtected: boolean;
+}
+
 /** What a page-channel handler learns about its caller. */
 export interface ChannelEvent {
   /** URL of the frame that called (always the app's own top-level page). */

@@ -1,4 +1,5 @@
 // The row of the question being edited in place: its question, answer and link as fields, with Save and Cancel.
+// The table calls this as a plain function (see QuestionBankTable), so it must hold no hooks.
 
 import { sourceLabel, type QuestionBankEntity, type QuestionBankEntryView } from '../QuestionBankView.tsx';
 import { EntityOptions } from './EntityOptions.tsx';

@@ -1,4 +1,5 @@
 // One question of the bank's table: its tick, texts, link and source, with Edit and Delete.
+// The table calls this as a plain function (see QuestionBankTable), so it must hold no hooks.
 
 import { text } from '../../lib/text.ts';
 import { sourceLabel, type QuestionBankEntryView } from '../QuestionBankView.tsx';

@@ -1,6 +1,7 @@
 // The question bank's table: the select-all tick, a row per listed question (the edited one as fields)
 // and the paging line under it.
 
+import { Fragment } from 'react';
 import { ListPaging } from '../../ui/ListPaging.tsx';
 import { QUESTION_BANK_PAGE, type QuestionBankEntity } from '../QuestionBankView.tsx';
 import { QuestionBankEditRow } from './QuestionBankEditRow.tsx';
@@ -39,20 +40,21 @@ export function QuestionBankTable({ view, entities }: { view: QuestionBankViewSt
               </td>
             </tr>
           ) : null}
-          {entries.map((entry) =>
-            view.editing?.id === entry.id ? (
-              <QuestionBankEditRow key={entry.id} entry={entry} view={view} entities={entities} />
-            ) : (
-              <QuestionBankRow
-                key={entry.id}
-                entry={entry}
-                selected={list.selection.includes(entry.id)}
-                onToggle={() => list.toggleSelected(entry.id)}
-                onEdit={() => view.startEdit(entry)}
-                onDelete={() => view.askDelete([entry.id], false)}
-              />
-            ),
-          )}
+          {/* The two row parts are called, not mounted, so a row switching between shown and edited keeps its
+              elements: the keyboard focus stays in the row when its edit is cancelled. */}
+          {entries.map((entry) => (
+            <Fragment key={entry.id}>
+              {view.editing?.id === entry.id
+                ? QuestionBankEditRow({ entry, view, entities })
+                : QuestionBankRow({
+                    entry,
+                    selected: list.selection.includes(entry.id),
+                    onToggle: () => list.toggleSelected(entry.id),
+                    onEdit: () => view.startEdit(entry),
+                    onDelete: () => view.askDelete([entry.id], false),
+                  })}
+            </Fragment>
+          ))}
         </tbody>
       </table>
       {matching > 0 ? (

@@ -61,6 +61,7 @@ const outside = (...folders: string[]) => (target: string) => !under(...folders)
 const AREA_ORDER = JSON.parse(fs.readFileSync(new URL('./areaOrder.json', import.meta.url), 'utf8')) as {
   areas: readonly Area[];
   publicRules: Record<Area, readonly string[]>;
+  workerSide: { module: string; entries: readonly string[] };
 };
 type Area = 'core' | 'audio' | 'live' | 'records' | 'knowledge' | 'postCall' | 'integrations';
 /** Each area may import (values or types) only the areas before it. */
@@ -101,9 +102,12 @@ function backUpImports(lines: AreaImport[]): string[] {
   return lines.filter((line) => AREAS.indexOf(line.to) > AREAS.indexOf(line.from)).map(shown);
 }
 
+/** A worker thread's entry reaching the core's worker side, which keeps the worker's own module graph small. */
+const workerSideImport = (line: AreaImport) => AREA_ORDER.workerSide.entries.includes(line.file) && line.target === AREA_ORDER.workerSide.module;
+
 /** Value imports that reach past another area's index.ts to a module it does not name as public. */
 function pastIndexImports(lines: AreaImport[]): string[] {
-  return lines.filter((line) => !line.typeOnly && !publicModules(line.to).includes(line.target)).map(shown);
+  return lines.filter((line) => !line.typeOnly && !publicModules(line.to).includes(line.target) && !workerSideImport(line)).map(shown);
 }
 
 describe('import direction', () => {
@@ -160,7 +164,8 @@ describe('import direction', () => {
     });
 
     it('every module an area names as public exists', () => {
-      const missing = AREAS.flatMap(publicModules).filter((module) => !fs.existsSync(path.join(ROOT, module)));
+      const named = [...AREAS.flatMap(publicModules), AREA_ORDER.workerSide.module, ...AREA_ORDER.workerSide.entries];
+      const missing = named.filter((module) => !fs.existsSync(path.join(ROOT, module)));
       expect(missing).toEqual([]);
     });
 

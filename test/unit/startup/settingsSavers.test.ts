@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, removeTempDirs, startOnFakeShell } from './harness.ts';
-import { freePort, rawRequest } from '../integrations/extension/harness.ts';
+import { freePort, rawRequest } from '../integrations/extensionServer/harness.ts';
 
 afterEach(removeTempDirs);
 

@@ -88,17 +88,10 @@ export interface ScreenshotRecord {
   data: string;
 }
 
-/** What the page sends on `request-suggestion`; other fields pass through to the assistant. */
-export interface SuggestionRequest {
-  prompt?: string;
-  intent?: string;
-  includeScreenshot?: boolean;
-  sources?: unknown;
-  mode?: string;
-  transcript?: unknown;
-  draftSessionContext?: unknown;
-  [field: string]: unknown;
-}
+import type { SuggestionRequest as PageSuggestionRequest } from '../../../../common/channelContract.ts';
+
+/** What the page sends on `request-suggestion`, as the main process reads it: other fields pass through to the assistant. */
+export type SuggestionRequest = PageSuggestionRequest & { [field: string]: unknown };
 
 /** The request the meeting assistant receives: the screenshot flag replaced by the image or a warning. */
 export type AssistantSuggestionRequest = RunRequest & {

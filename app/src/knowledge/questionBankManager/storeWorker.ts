@@ -1,7 +1,7 @@
 // The question bank's worker thread: its own connection to the store's database, for CSV imports and
 // the dashboard's whole-table counts, so neither holds the main loop.
 
-import { serveWorkerRequests, workerStartData } from '../../core/index.ts';
+import { serveWorkerRequests, workerStartData } from '../../core/moduleWorker.ts';
 import { createQuestionBankManager, IMPORT_WORKER_BATCH_ROWS, IMPORT_WORKER_CACHE_MIB } from './index.ts';
 import type { CsvFileImportOptions, QuestionBankListFilters } from './types.ts';
 

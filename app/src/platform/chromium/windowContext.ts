@@ -3,21 +3,13 @@
 
 import type { CdpBounds } from './cdpPipe.ts';
 import type { LaunchedShell } from './launch.ts';
-import type { WindowBounds, WindowEvent } from '../types.ts';
+import type { WindowBounds, WindowEvent, WindowStateFlags } from '../types.ts';
 import type { ChromiumWindowOptions } from './window.ts';
 import { messageOf } from '../../../../common/errorMessage.ts';
 
 export type WindowState = NonNullable<CdpBounds['windowState']>;
 
-export interface WindowFlags {
-  destroyed: boolean;
-  visible: boolean;
-  minimized: boolean;
-  maximized: boolean;
-  resizable: boolean;
-  alwaysOnTop: boolean;
-  skipTaskbar: boolean;
-  contentProtected: boolean;
+export interface WindowFlags extends WindowStateFlags {
   readyShown: boolean;
   bridgeOpen: boolean;
   firstLoadTold: boolean;

@@ -1,7 +1,7 @@
 // The fake window's geometry and states: each setter recorded, each getter answering what was set, and
 // the state changes that fire their events.
 
-import type { AlwaysOnTopLevel, AppWindow, WindowBounds, WindowEvent } from '../types.ts';
+import type { AlwaysOnTopLevel, AppWindow, WindowBounds, WindowEvent, WindowStateFlags } from '../types.ts';
 import type { recorder } from './recording.ts';
 
 export interface FakeWindowContext {
@@ -9,16 +9,7 @@ export interface FakeWindowContext {
   emit: (event: WindowEvent) => void;
   bounds: WindowBounds;
   minimumSize: [number, number];
-  state: {
-    destroyed: boolean;
-    visible: boolean;
-    minimized: boolean;
-    maximized: boolean;
-    resizable: boolean;
-    alwaysOnTop: boolean;
-    skipTaskbar: boolean;
-    contentProtected: boolean;
-  };
+  state: WindowStateFlags;
 }
 
 type StateMembers = Pick<
