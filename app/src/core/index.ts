@@ -22,7 +22,6 @@ import { createSessionTraceHolder, type SessionTraceHolder } from './sessionDebu
 import { afterSaveSteps, createSettings, settingsChannelHandlers, type Settings } from './settings/index.ts';
 import { createStatusChannelHandlers, createStatusNotices, type ServiceProbes, type StatusNotices, type StatusSource } from './statusNotices.ts';
 import { createWindowGeometry, type WindowGeometry } from './windowGeometry.ts';
-import { safely } from './safely.ts';
 import type { Logger } from '../../../common/logger.ts';
 import { createPageLoadSteps } from './pageLoads.ts';
 
