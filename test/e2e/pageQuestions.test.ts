@@ -286,7 +286,11 @@ describe('questions and notices of the page in the running app', () => {
     expect(await page.getByTestId('startBtn').count()).toBe(0);
 
     await close.click();
-    await question('Discard this recording?').getByRole('button', { name: 'Discard' }).click();
+    // "Discard" ends the app, so the page may be gone before the automation library's click returns; the
+    // press is sent from the page itself and the test then waits for the processes to end.
+    const discard = question('Discard this recording?').getByRole('button', { name: 'Discard' });
+    await discard.waitFor();
+    await discard.evaluate((button) => setTimeout(() => (button as HTMLButtonElement).click(), 0));
     expect(await processesEnded([app!.child.pid!], 20000)).toBe(true);
   });
 });
