@@ -1,7 +1,8 @@
 // The line under a paged list: how much of it is shown, and "Show more" while more is waiting.
 
+import './ui.css';
+
 export interface ListPagingProps {
-  className: string;
   /** What the line says is shown. */
   shown: string;
   /** "status" when the count is announced as it changes. */
@@ -10,9 +11,9 @@ export interface ListPagingProps {
   onShowMore: () => void;
 }
 
-export function ListPaging({ className, shown, role, more, onShowMore }: ListPagingProps) {
+export function ListPaging({ shown, role, more, onShowMore }: ListPagingProps) {
   return (
-    <div className={className}>
+    <div className="list-paging">
       <span role={role}>{shown}</span>
       {more ? (
         <button type="button" className="btn btn-ghost" onClick={onShowMore}>

@@ -36,7 +36,7 @@ export function KnowledgeTable({ view }: { view: KnowledgeViewState }) {
           ))}
         </tbody>
       </table>
-      {list.hasMore ? <ListPaging className="knowledge-paging" shown={`First ${list.items.length} items shown`} more onShowMore={list.showMore} /> : null}
+      {list.hasMore ? <ListPaging shown={`First ${list.items.length} items shown`} more onShowMore={list.showMore} /> : null}
     </div>
   );
 }

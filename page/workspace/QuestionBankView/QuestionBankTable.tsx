@@ -59,7 +59,6 @@ export function QuestionBankTable({ view, entities }: { view: QuestionBankViewSt
       </table>
       {matching > 0 ? (
         <ListPaging
-          className="question-bank-paging"
           role="status"
           shown={`${entries.length} of ${matching} question${plural(matching)} shown`}
           more={entries.length < matching}
