@@ -158,6 +158,13 @@ describe('workspace screens in the running app', () => {
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect(await table.getByRole('cell', { name: 'Why Acme?', exact: true }).count()).toBe(1);
+
+    // Cancel of an inline edit from the keyboard leaves the focus in that row
+    await table.getByRole('row', { name: /Why Acme\?/ }).getByRole('button', { name: 'Edit' }).click();
+    await table.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await table.getByPlaceholder('Edit question...').waitFor({ state: 'detached' });
+    expect(await table.getByRole('row', { name: /Why Acme\?/ }).evaluate((row) => row.contains(document.activeElement))).toBe(true);
   });
 
   it('a text file dropped on the knowledge view is ingested and listed', async () => {
