@@ -16,7 +16,7 @@ import { startHostedAccount, type HostedAccountFake } from '../../scripts/standI
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
 import { start as startWhisperServer, type WhisperServer } from '../../scripts/standIns/whisperServer.ts';
 import { attachAppPage, callBridge, launchApp, processesEnded, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
-import { hostedAccountEnv, localCaptureSettings, paddedQuestion, seedEntity, seedSession, TRANSCRIPT_PATH } from './seed.ts';
+import { hostedAccountEnv, localCaptureSettings, paddedQuestion, seedAcmeWithScreen, seedEntity, TRANSCRIPT_PATH } from './seed.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-page-questions-shots-'));
 console.log(`Page question screenshots: ${shots}`);
@@ -38,15 +38,7 @@ const today = new Date();
 const EVENT_DAY = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() < 25 ? today.getUTCDate() + 2 : 3, 9)).toISOString();
 
 function seed(userData: string): void {
-  seedEntity(userData, 'interview', { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview', outcome: 'active' });
-  seedSession(userData, {
-    id: 's1',
-    mode: 'interview',
-    entity: { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview' },
-    title: 'Technical screen',
-    date: '2026-12-10T15:00:00.000Z',
-    transcript: [{ speaker: 'Interviewer', text: 'Tell me about the queue you owned.' }],
-  });
+  seedAcmeWithScreen(userData);
   seedEntity(userData, 'interview', { id: 'initech', name: 'Initech', role: 'Platform Lead', kind: 'interview', outcome: 'active' });
 }
 

@@ -25,6 +25,19 @@ export function seedSession(userData: string, session: { id: string; mode: 'inte
   writeJson(path.join(userData, 'Sessions', session.mode, session.entity.id, `${session.id}.json`), session);
 }
 
+/** Acme, an active opportunity, with one saved technical screen. */
+export function seedAcmeWithScreen(userData: string): void {
+  seedEntity(userData, 'interview', { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview', outcome: 'active' });
+  seedSession(userData, {
+    id: 's1',
+    mode: 'interview',
+    entity: { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview' },
+    title: 'Technical screen',
+    date: '2026-12-10T15:00:00.000Z',
+    transcript: [{ speaker: 'Interviewer', text: 'Tell me about the queue you owned.' }],
+  });
+}
+
 /** The spoken question followed by seven seconds of silence, so one upload holds all of it. */
 export function paddedQuestion(dir: string, { rate = 48000, raw = false }: { rate?: number; raw?: boolean } = {}): string {
   const out = path.join(dir, `question-${rate}.${raw ? 'raw' : 'wav'}`);

@@ -11,22 +11,11 @@ import type { Page } from 'playwright-core';
 import { startHostedAccount, type HostedAccountFake } from '../../scripts/standIns/hostedAccount.ts';
 import { startOpenAICompatible, type FakeOpenAICompatible } from '../../scripts/standIns/openaiCompatible.ts';
 import { attachAppPage, launchApp, signIn, stopApp, type LaunchedApp } from './appHarness.ts';
-import { hostedAccountEnv, localChatSettings, seedEntity, seedSession } from './seed.ts';
+import { hostedAccountEnv, localChatSettings, seedAcmeWithScreen } from './seed.ts';
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-workspace-shots-'));
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 
-function seed(userData: string): void {
-  seedEntity(userData, 'interview', { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview', outcome: 'active' });
-  seedSession(userData, {
-    id: 's1',
-    mode: 'interview',
-    entity: { id: 'acme', name: 'Acme', role: 'Staff Engineer', kind: 'interview' },
-    title: 'Technical screen',
-    date: '2026-12-10T15:00:00.000Z',
-    transcript: [{ speaker: 'Interviewer', text: 'Tell me about the queue you owned.' }],
-  });
-}
 
 /** A stand-in for the desktop's file picker: it answers every file selection with the one prepared file. */
 function scriptedPicker(dir: string, answer: string): string {
@@ -59,7 +48,7 @@ describe('workspace screens in the running app', () => {
     chat.setResponse('agent_chat_response', PROPOSAL);
     app = await launchApp({
       dataPrefix: 'orvex-workspace-e2e-',
-      prepare: seed,
+      prepare: seedAcmeWithScreen,
       settings: {
         onboardingGuideDismissed: true,
         appMode: 'interview',
