@@ -30,7 +30,7 @@ const CSV_MB = Number(process.env.ORVEX_KILL_CSV_MB) || 50;
 const ROWS = new Set((process.env.ORVEX_KILL_ROWS || 'mixed,csv,grading,queue,notes,sync,lock').split(',').map((name) => name.trim()));
 const SYNC_PROPOSALS = 150;
 /** The CSV import is killed this long after it was asked for. */
-const CSV_KILL_AFTER_MS = [2000, 3500, 5000];
+const CSV_KILL_AFTER_MS = [1500, 2500, 3500];
 const MEETINGS = ['m1', 'm2', 'm3'];
 const QUEUE_SESSIONS = ['q1', 'q2', 'q3', 'q4', 'q5', 'q6'];
 

@@ -1,6 +1,7 @@
 // A large question-bank CSV (50 MB, about 350,000 rows by default): time and peak RSS of
-//   import      - the app's import: a worker thread with its own connection reads the file in chunks and
-//                 writes the rows in a few large transactions, counts answered;
+//   import      - the app's import: the question bank's worker thread (its own connection) cuts the file
+//                 into slices of rows, draft threads turn them into stored rows, the worker writes them in
+//                 a few large transactions while another thread copies the log, counts answered;
 //   whole-file  - the file read whole, parsed whole and each row saved on its own, the saved list answered;
 //   plain       - the file read and parsed whole, then one raw insert per row in a single transaction.
 // Each runs in a fresh process of its own, so each peak is its own (the process's maximum resident set);

@@ -1,7 +1,7 @@
 // Work that would hold the main loop (large database writes, whole-table counts) runs in a worker thread
 // with its own database connection. The worker answers numbered requests; the main side waits on promises.
 
-import { Worker, parentPort, workerData } from 'node:worker_threads';
+import { Worker, parentPort, workerData, type ResourceLimits } from 'node:worker_threads';
 
 const BOOT_URL = new URL('./moduleWorkerBoot.mjs', import.meta.url);
 
@@ -25,8 +25,9 @@ export const WORKER_STOPPED = 'The background worker stopped.';
 /**
  * A worker thread running the module at `entry` (which calls `serveWorkerRequests`) with `data` as its
  * `workerData.data`. It starts on the first request, and again on the next one after it stopped.
+ * `resourceLimits` bounds its heap, so a thread that makes much short-lived data collects it early.
  */
-export function createModuleWorker(entry: URL, data: unknown): ModuleWorker {
+export function createModuleWorker(entry: URL, data: unknown, options: { resourceLimits?: ResourceLimits } = {}): ModuleWorker {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void; onProgress?: (progress: unknown) => void }>();
@@ -37,7 +38,7 @@ export function createModuleWorker(entry: URL, data: unknown): ModuleWorker {
   };
 
   function start(): Worker {
-    const made = new Worker(BOOT_URL, { workerData: { entry: entry.href, data } });
+    const made = new Worker(BOOT_URL, { workerData: { entry: entry.href, data }, resourceLimits: options.resourceLimits });
     made.on('message', (reply: WorkerReply) => {
       const waiting = pending.get(reply.id);
       if (!waiting) return;

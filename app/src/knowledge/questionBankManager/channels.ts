@@ -7,15 +7,13 @@ import type { SettingsRecord } from '../../../../common/settings.ts';
 import type { ChannelHandlers } from '../../core/appBridge.ts';
 import { describeError } from '../../core/httpSafety.ts';
 import type { AppWindow, Dialogs } from '../../platform/types.ts';
+import { openChosenCsv } from './chosenCsv.ts';
 import { countCsvDataRows, createCsvImportProgress, interruptedImportText } from './csvImportProgress.ts';
 import type { QuestionBankManager } from './types.ts';
 
 export const QUESTION_BANK_NOT_READY = 'Question Bank is not ready.';
 export const CSV_DIALOG_TITLE = 'Import question bank CSV';
-/** The largest CSV file the import reads. */
-export const CSV_IMPORT_MAX_BYTES = 100 * 1024 * 1024;
-export const CSV_TOO_LARGE_MESSAGE = `This CSV file is larger than ${CSV_IMPORT_MAX_BYTES / 1024 / 1024} MB. Split it into smaller files and import them one by one.`;
-const CSV_READ_CHUNK_BYTES = 1024 * 1024;
+export { CSV_IMPORT_MAX_BYTES, CSV_TOO_LARGE_MESSAGE } from './chosenCsv.ts';
 
 export interface QuestionBankChannelOptions {
   /** The store as made at start-up; null when it could not be made. */
@@ -42,21 +40,6 @@ export type QuestionBankChannel =
   | 'open-question-bank-csv-dialog';
 
 const recordOrEmpty = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
-
-/** The chosen file with links followed, when it is a regular file with the .csv extension within the size limit. */
-export function checkChosenCsv(filePath: string): string {
-  const real = fs.realpathSync(filePath);
-  const stat = fs.statSync(real);
-  if (!stat.isFile()) throw new Error(`Not a file: ${path.basename(filePath)}`);
-  if (path.extname(real).toLowerCase() !== '.csv') throw new Error(`Not a CSV file: ${path.basename(filePath)}`);
-  if (stat.size > CSV_IMPORT_MAX_BYTES) throw new Error(CSV_TOO_LARGE_MESSAGE);
-  return real;
-}
-
-/** The chosen file (see `checkChosenCsv`) read in chunks. */
-export function openChosenCsv(filePath: string): AsyncIterable<string> {
-  return fs.createReadStream(checkChosenCsv(filePath), { encoding: 'utf8', highWaterMark: CSV_READ_CHUNK_BYTES });
-}
 
 export function createQuestionBankChannelHandlers(options: QuestionBankChannelOptions): Pick<ChannelHandlers, QuestionBankChannel> {
   const store = options.getQuestionBank;

@@ -32,6 +32,8 @@ export function createCsvRowReader(): CsvRowReader {
     };
     let source = carry + text;
     carry = '';
+    // NULs go first, so that what the end of a chunk keeps for the next is read as the whole text reads it.
+    if (source.includes('\0')) source = source.replace(/\0/g, '');
     if (!final) {
       // A CR may start a CRLF; a run of quotes may hold a doubled quote that the next chunk completes.
       let keep = source.length;
@@ -40,7 +42,6 @@ export function createCsvRowReader(): CsvRowReader {
       carry = source.slice(keep);
       source = source.slice(0, keep);
     }
-    if (source.includes('\0')) source = source.replace(/\0/g, '');
     // Plain runs are copied in one slice: per-character concatenation is slow for large files.
     let runStart = 0;
     const flush = (index: number) => {

@@ -1,20 +1,31 @@
-// The question bank's CSV import: rows read in chunks, mapped and written in transactions of many rows,
-// with progress told after each; the import of a whole text, entry by entry.
+// The question bank's CSV import: the text cut into slices of whole rows, each slice drafted (in this
+// thread, or for a chosen file in draft threads) and written in one transaction, with progress told
+// after each; the import of a whole text, entry by entry.
 
-import { resolveEntityId } from '../../../../common/sessionRecords.ts';
-import { openChosenCsv } from './channels.ts';
-import { createCsvQuestionRowMapper, createCsvRowReader, csvQuestionRows, type CsvQuestionRow } from './csv.ts';
-import { writeCsvImportProgress } from './csvImportProgress.ts';
-import type { QuestionBankRow, QuestionBankStore } from './database.ts';
-import { buildNormalizedKey, nowIso } from './rules.ts';
-import type { CsvEntityLists, CsvFileImportOptions, CsvImportOptions, CsvImportResult, QuestionBankEntry, QuestionBankEntryInput, QuestionBankSettings } from './types.ts';
-import { draftRow, upsertEntry, writeEntry } from './writes.ts';
-import { cleanTextOf } from '../../../../common/valueChecks.ts';
+import os from 'node:os';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
+import type { ModuleWorker } from '../../core/moduleWorker.ts';
+import { openChosenCsv } from './chosenCsv.ts';
+import { csvQuestionRows } from './csv.ts';
+import { createDraftedRowReader, draftCsvSlice, type CsvDraftOptions, type DraftedSlice } from './csvDrafts.ts';
+import { writeCsvImportProgress } from './csvImportNote.ts';
+import { csvSlices, type CsvSlice } from './csvSlices.ts';
+import type { QuestionBankStore } from './database.ts';
+import { nowIso } from './rules.ts';
+import type { CsvEntityLists, CsvFileImportOptions, CsvImportOptions, CsvImportResult, QuestionBankEntry, QuestionBankSettings } from './types.ts';
+import { upsertEntry, writeDraft } from './writes.ts';
 
-/** Links a CSV cell to the id of the opportunity or meeting series it names. */
-function entityResolver(entities: CsvEntityLists = {}) {
-  return (value: string, mode: string) => resolveEntityId(value, (mode === 'meeting' ? entities.meeting : entities.interview) ?? []);
-}
+const DRAFT_WORKER_URL = new URL('./csvDraftWorker.ts', import.meta.url);
+const CHECKPOINT_WORKER_URL = new URL('./checkpointWorker.mjs', import.meta.url);
+/** A transaction of a threaded import takes this many drafted slices: small slices keep each draft thread's memory small. */
+const SLICES_PER_TRANSACTION = 8;
+/** The text of a slice a draft thread takes (unless one row is longer), so what it holds stays small. */
+const SLICE_MAX_CHARS = 512 * 1024;
+/**
+ * A draft thread holds one slice at a time (a few MB at most, a row of the longest kind included): a small
+ * heap makes it collect what each slice leaves early, so the import's memory stays low.
+ */
+const DRAFT_THREAD_LIMITS = { maxOldGenerationSizeMb: 28, maxYoungGenerationSizeMb: 4 };
 
 export async function importCsvText(store: QuestionBankStore, csvText: unknown, importOptions?: CsvImportOptions, settings?: QuestionBankSettings): Promise<QuestionBankEntry[]> {
   const saved: QuestionBankEntry[] = [];
@@ -26,138 +37,220 @@ export async function importCsvText(store: QuestionBankStore, csvText: unknown, 
 }
 
 /**
- * Whether any key starts as the keys of a mode and entity id do: asked of the database once per
- * transaction and entity id, and true for the prefixes of the rows being written. Rows that name a
- * record by a former form of its id are looked up under it only when some entry may be stored there.
+ * Whether an entry may be stored under a former form of a row's link: true when a row of the slices has
+ * that start of key itself, or the store has a key starting so (asked once per start). A "maybe" only
+ * sends the rows down the row-by-row matching, so it may be wrong one way but never the other.
  */
-function keyPrefixProbe(store: QuestionBankStore) {
-  const known = new Map<string, boolean>();
-  const prefixOf = (mode: string, entityId: unknown) => buildNormalizedKey(mode, entityId, '');
-  return {
-    /** Whether a key under one of the row's former ids may be stored (its own key is the upsert's to match). */
-    mayHold(row: QuestionBankRow, formerIds: readonly string[]): boolean {
-      const own = prefixOf(row.mode, row.entity_id);
-      return formerIds.some((entityId) => {
-        const prefix = prefixOf(row.mode, entityId);
-        if (!cleanTextOf(entityId) || prefix === own) return false;
-        let found = known.get(prefix);
-        if (found === undefined) {
-          // Keys end the mode and entity parts with "::"; the next character after ':' bounds the range.
-          found = Boolean(store.statements.anyKeyFrom.get(prefix, `${prefix.slice(0, -1)};`));
-          known.set(prefix, found);
-        }
-        return found;
-      });
-    },
-    stored(row: QuestionBankRow): void {
-      known.set(prefixOf(row.mode, row.entity_id), true);
-    },
-  };
+function formerFormsMayBeStored(store: QuestionBankStore, slices: DraftedSlice[]): boolean {
+  const own = new Set(slices.flatMap((slice) => slice.ownPrefixes));
+  const former = new Set(slices.flatMap((slice) => slice.formerPrefixes));
+  // Keys end the mode and entity parts with "::"; the next character after ':' bounds the range.
+  return [...former].some((prefix) => own.has(prefix) || Boolean(store.statements.anyKeyFrom.get(prefix, `${prefix.slice(0, -1)};`)));
 }
 
-const byKeyOrder = (a: QuestionBankRow, b: QuestionBankRow) => (a.normalized_key < b.normalized_key ? -1 : a.normalized_key > b.normalized_key ? 1 : 0);
-
-/**
- * Writes the imported rows in one transaction, sharing its time. When no ids are asked for and no row
- * can match an entry under a former form of its link, the rows go in by one upsert each, in key order
- * (neighbouring keys share index pages; the sort is stable, so of two rows with one key the later still
- * wins) and answer true. Otherwise each goes through `writeEntry` in file order and answers its id.
- */
-function createBatchWriter(store: QuestionBankStore) {
-  return store.db.transaction((rows: CsvQuestionRow[], wantIds: boolean): Array<string | true | null> => {
-    const now = nowIso();
-    const inputs = rows.map((row): QuestionBankEntryInput => ({ ...row, source: 'csv', answerSource: 'candidate' }));
-    const drafts = inputs.map((input) => draftRow(input, now));
-    const prefixes = keyPrefixProbe(store);
-    for (const draft of drafts) if (draft) prefixes.stored(draft);
-    const needsLookups = wantIds || drafts.some((draft, index) => draft && prefixes.mayHold(draft, rows[index].formerEntityIds));
-    if (needsLookups) return inputs.map((input) => writeEntry(store, input, now));
-    const written = drafts.filter((draft): draft is QuestionBankRow => draft !== null).sort(byKeyOrder);
-    for (const draft of written) store.statements.upsertByKey.run(draft);
-    store.changed();
-    return drafts.map((draft) => (draft ? true : null));
+/** Each row of the slices settled against the stored rows, in file order; answers the ids. */
+function writeDraftedRows(store: QuestionBankStore, slices: DraftedSlice[]): string[] {
+  return slices.flatMap((slice) => {
+    const reader = createDraftedRowReader(slice);
+    return Array.from({ length: slice.rowCount }, (_, index) => {
+      const { row, formerEntityIds } = reader.row(index);
+      return writeDraft(store, row, { formerEntityIds });
+    });
   });
 }
 
-/** What an import writes through: the store, its batch transaction and the rows per transaction. */
+/**
+ * Writes drafted slices in one transaction. When no ids are asked for and no row can match an entry
+ * under a former form of its link, the rows go in by one upsert each, each slice in key order
+ * (neighbouring keys share index pages; of two rows with one key the later still wins) and answer true.
+ * Otherwise each is settled against the stored rows in file order and answers its id.
+ */
+function createSliceWriter(store: QuestionBankStore) {
+  return store.db.transaction((slices: DraftedSlice[], wantIds: boolean): Array<string | true> => {
+    if (wantIds || formerFormsMayBeStored(store, slices)) return writeDraftedRows(store, slices);
+    const saved: true[] = [];
+    for (const slice of slices) {
+      const reader = createDraftedRowReader(slice);
+      for (const index of slice.keyOrder) store.statements.upsertByKey.run(reader.columns(index));
+      saved.push(...slice.keyOrder.map(() => true as const));
+    }
+    store.changed();
+    return saved;
+  });
+}
+
+/**
+ * Drafted slices grouped for one transaction each: the first alone (so writing starts early), then
+ * `perTransaction` at a time, or fewer once they hold `maxChars` of text (slices of very long rows).
+ */
+async function* transactionsOf(drafted: AsyncIterable<DraftedSlice>, perTransaction: number, maxChars: number): AsyncGenerator<DraftedSlice[]> {
+  let group: DraftedSlice[] = [];
+  let chars = 0;
+  let size = 1;
+  for await (const slice of drafted) {
+    group.push(slice);
+    chars += slice.textChars;
+    if (group.length < size && chars < maxChars) continue;
+    yield group;
+    group = [];
+    chars = 0;
+    size = perTransaction;
+  }
+  if (group.length) yield group;
+}
+
+/** Starts a worker thread running a module (the core's `createModuleWorker`). */
+export type StartModuleWorker = (entry: URL, data: unknown, options?: { resourceLimits?: ResourceLimits }) => ModuleWorker;
+
+/** What an import writes through: the store, its slice transaction, the rows per transaction and how draft threads start. */
 export interface CsvImporter {
   store: QuestionBankStore;
-  writeBatch: ReturnType<typeof createBatchWriter>;
+  writeSlice: ReturnType<typeof createSliceWriter>;
   batchRows: number;
+  startWorker: StartModuleWorker;
 }
 
-export function createCsvImporter(store: QuestionBankStore, batchRows: number): CsvImporter {
-  return { store, writeBatch: createBatchWriter(store), batchRows };
+export function createCsvImporter(store: QuestionBankStore, batchRows: number, startWorker: StartModuleWorker): CsvImporter {
+  return { store, writeSlice: createSliceWriter(store), batchRows, startWorker };
 }
 
-export function importCsvChunks(importer: CsvImporter, chunks: AsyncIterable<string>, importOptions?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult> {
-  const onSaved = settings?.ragEnabled ? (id: string) => importer.store.indexer.indexEntry(importer.store.readEntry(id), settings) : null;
-  return importRows(importer, chunks, importOptions, onSaved);
+/** How the written slices are told and followed up: progress, each saved id, the copy of the log into the file. */
+interface SliceWriteHooks {
+  slicesPerTransaction: number;
+  /** The text a transaction's slices may hold together before it is written without more. */
+  transactionChars: number;
+  onProgress?: (rowsDone: number) => void;
+  onSaved: ((id: string) => void) | null;
+  copyLog: () => void;
 }
 
-/** Reads, maps and writes the rows; `onSaved` (when given) hears the id of each saved row once its transaction is in. */
-async function importRows(importer: CsvImporter, chunks: AsyncIterable<string>, importOptions: CsvImportOptions | undefined, onSaved: ((id: string) => void) | null): Promise<CsvImportResult> {
-  const { store, writeBatch, batchRows } = importer;
+/** Writes the slices in their order, each in its transaction, telling the rows done after each commit. */
+async function writeSlices(importer: CsvImporter, drafted: AsyncIterable<DraftedSlice>, hooks: SliceWriteHooks): Promise<CsvImportResult> {
+  const { store, writeSlice } = importer;
   const { db } = store;
-  const reader = createCsvRowReader();
-  const mapRow = createCsvQuestionRowMapper(importOptions?.mode, importOptions?.resolveEntityId);
   const result: CsvImportResult = { saved: 0, skipped: 0 };
-  let header = true;
   let rowsDone = 0;
-  let batch: CsvQuestionRow[] = [];
-  const flush = () => {
-    if (!batch.length) {
-      importOptions?.onProgress?.(rowsDone);
-      return;
-    }
-    const rows = batch;
-    batch = [];
-    let ids: Array<string | true | null>;
-    try {
-      ids = writeBatch(rows, Boolean(onSaved));
-    } catch {
-      // The batch was rolled back: write its rows one by one, so the rows before a failing one stay saved.
-      ids = [];
-      for (const row of rows) ids.push(writeEntry(store, { ...row, source: 'csv', answerSource: 'candidate' }));
-    }
-    for (const id of ids) {
-      if (!id) continue;
-      result.saved += 1;
-      if (id !== true) onSaved?.(id);
-    }
-    importOptions?.onProgress?.(rowsDone);
-    // The batch's pages go from the log into the file only now, after its progress was told: a
-    // checkpoint inside the commit would leave a committed batch unnoted for as long as it takes.
-    db.pragma('wal_checkpoint(PASSIVE)');
-  };
-  const take = async (rows: string[][]) => {
-    for (const cells of rows) {
-      const row = mapRow(cells);
-      if (header) header = false;
-      else {
-        rowsDone += 1;
-        if (row) batch.push(row);
-        else result.skipped += 1;
-      }
-      if (batch.length < batchRows) continue;
-      flush();
-      // Other requests are answered between two transactions.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  };
+  let told = -1;
   const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true });
   db.pragma('wal_autocheckpoint = 0');
   try {
-    for await (const chunk of chunks) await take(reader.push(chunk));
-    await take(reader.end());
-    flush();
+    for await (const slices of transactionsOf(drafted, hooks.slicesPerTransaction, hooks.transactionChars)) {
+      let ids: Array<string | true>;
+      try {
+        ids = writeSlice(slices, Boolean(hooks.onSaved));
+      } catch {
+        // The transaction was rolled back: write its rows one by one, so the rows before a failing one stay saved.
+        ids = writeDraftedRows(store, slices);
+      }
+      for (const slice of slices) {
+        rowsDone += slice.rowsRead;
+        result.skipped += slice.skipped;
+      }
+      result.saved += ids.length;
+      for (const id of ids) if (id !== true) hooks.onSaved?.(id);
+      hooks.onProgress?.((told = rowsDone));
+      // The slice's pages go from the log into the file only now, after its progress was told: a
+      // checkpoint inside the commit would leave a committed slice unnoted for as long as it takes.
+      hooks.copyLog();
+      // Other requests are answered between two transactions.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (told !== rowsDone) hooks.onProgress?.(rowsDone);
   } finally {
     db.pragma(`wal_autocheckpoint = ${Number(autoCheckpoint) || 1000}`);
   }
   return result;
 }
 
-/** The import of a chosen file in this thread (the worker's own store): the ids go back to the main side, which indexes them. */
+async function* draftedInPlace(slices: AsyncIterable<CsvSlice>, options: CsvDraftOptions): AsyncGenerator<DraftedSlice> {
+  for await (const slice of slices) yield draftCsvSlice(slice.text, slice.header, options, nowIso());
+}
+
+/** Draft threads for an import: the cores left beside the writing thread and the log copy, at least one, at most three. */
+export function draftThreadCount(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(3, cores - 2));
+}
+
+/**
+ * The slices drafted in `threads` draft threads, handed out in file order, with `ahead` slices (and at
+ * most `aheadChars` of their text, unless one slice is longer) being drafted or waiting while the
+ * caller writes.
+ */
+async function* draftedInThreads(
+  startWorker: StartModuleWorker,
+  slices: AsyncIterable<CsvSlice>,
+  start: { mode?: unknown; entities?: CsvEntityLists },
+  counts: { threads: number; ahead: number; aheadChars: number },
+): AsyncGenerator<DraftedSlice> {
+  const { threads, ahead, aheadChars } = counts;
+  const workers = Array.from({ length: threads }, () => startWorker(DRAFT_WORKER_URL, start, { resourceLimits: DRAFT_THREAD_LIMITS }));
+  const queue: Array<{ reply: Promise<DraftedSlice>; chars: number }> = [];
+  let sent = 0;
+  let queuedChars = 0;
+  const oldest = async () => {
+    const { reply, chars } = queue.shift()!;
+    queuedChars -= chars;
+    return reply;
+  };
+  try {
+    for await (const slice of slices) {
+      const reply = workers[sent % threads].request<DraftedSlice>('draft', { ...slice, now: nowIso() });
+      sent += 1;
+      // A failure is met when its slice's turn comes; until then it is not an unhandled one.
+      reply.catch(() => {});
+      queue.push({ reply, chars: slice.text.length });
+      queuedChars += slice.text.length;
+      while (queue.length > ahead || (queue.length > 1 && queuedChars > aheadChars)) yield await oldest();
+    }
+    while (queue.length > 0) yield await oldest();
+  } finally {
+    await Promise.all(workers.map((worker) => worker.close()));
+  }
+}
+
+/** The log copy of an import in a thread of its own; when that thread fails, the copy runs here. */
+function createLogCopier(store: QuestionBankStore) {
+  const worker = new Worker(CHECKPOINT_WORKER_URL, { workerData: { dbPath: store.db.name } });
+  let failed = false;
+  worker.on('error', () => {
+    failed = true;
+  });
+  const inPlace = () => {
+    store.db.pragma('wal_checkpoint(PASSIVE)');
+  };
+  return {
+    copy() {
+      if (failed) inPlace();
+      else worker.postMessage('copy');
+    },
+    /** Waits for the last copy (so the next commit on another connection finds the log copied) and ends the thread. */
+    async finish() {
+      if (!failed) {
+        await new Promise<void>((resolve) => {
+          worker.once('message', () => resolve());
+          worker.once('error', () => resolve());
+          worker.postMessage('last');
+        });
+      }
+      await worker.terminate();
+      if (failed) inPlace();
+    },
+  };
+}
+
+/** The rows of a chunked text, drafted and written in this thread. */
+export function importCsvChunks(importer: CsvImporter, chunks: AsyncIterable<string>, importOptions?: CsvImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult> {
+  const { store } = importer;
+  const onSaved = settings?.ragEnabled ? (id: string) => store.indexer.indexEntry(store.readEntry(id), settings) : null;
+  const drafted = draftedInPlace(csvSlices(chunks, importer.batchRows), { mode: importOptions?.mode, resolveEntityId: importOptions?.resolveEntityId });
+  return writeSlices(importer, drafted, { slicesPerTransaction: 1, transactionChars: Infinity, onProgress: importOptions?.onProgress, onSaved, copyLog: () => store.db.pragma('wal_checkpoint(PASSIVE)') });
+}
+
+/**
+ * The import of a chosen file with this thread writing (the worker's own store): draft threads read the
+ * rows while this one writes, another copies the log; the ids go back to the main side, which indexes them.
+ * The first slice is smaller, so writing starts while the later ones are drafted.
+ */
 export async function importCsvFileInPlace(
   importer: CsvImporter,
   realPath: string,
@@ -168,9 +261,30 @@ export async function importCsvFileInPlace(
   const onSaved = settings?.ragEnabled ? (id: string) => savedIds.push(id) : null;
   const note = fileOptions.progress;
   const onProgress = (rowsDone: number) => {
+    if (fileOptions.onSavedIds && savedIds.length > 0) fileOptions.onSavedIds(savedIds.splice(0));
     if (note) writeCsvImportProgress(note.file, { total: note.total, done: rowsDone });
     fileOptions.onProgress?.(rowsDone);
   };
-  const counts = await importRows(importer, openChosenCsv(realPath), { mode: fileOptions.mode, resolveEntityId: entityResolver(fileOptions.entities), onProgress }, onSaved);
+  const slices = csvSlices(openChosenCsv(realPath), Math.ceil(importer.batchRows / SLICES_PER_TRANSACTION), SLICE_MAX_CHARS);
+  const threads = draftThreadCount();
+  // While one transaction is written, the next one's slices are drafted.
+  const drafted = draftedInThreads(importer.startWorker, slices, { mode: fileOptions.mode, entities: fileOptions.entities }, {
+    threads,
+    ahead: threads + SLICES_PER_TRANSACTION,
+    aheadChars: (threads + SLICES_PER_TRANSACTION) * SLICE_MAX_CHARS,
+  });
+  const copier = createLogCopier(importer.store);
+  let counts: CsvImportResult;
+  try {
+    counts = await writeSlices(importer, drafted, {
+      slicesPerTransaction: SLICES_PER_TRANSACTION,
+      transactionChars: SLICES_PER_TRANSACTION * SLICE_MAX_CHARS,
+      onProgress,
+      onSaved,
+      copyLog: copier.copy,
+    });
+  } finally {
+    await copier.finish();
+  }
   return settings?.ragEnabled ? { ...counts, savedIds } : counts;
 }

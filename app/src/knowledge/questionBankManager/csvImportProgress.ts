@@ -4,13 +4,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 import { readJsonFile } from '../../core/index.ts';
+import { writeCsvImportProgress, type CsvImportProgress } from './csvImportNote.ts';
 
-export interface CsvImportProgress {
-  total: number;
-  done: number;
-}
+export { writeCsvImportProgress, type CsvImportProgress } from './csvImportNote.ts';
+
 
 export function interruptedImportText(progress: CsvImportProgress): string {
   return `The last import stopped after ${progress.done} of ${progress.total} rows.`;
@@ -39,12 +37,6 @@ function progressOf(value: unknown): CsvImportProgress | null {
   if (!value || typeof value !== 'object') return null;
   const { total, done } = value as Record<string, unknown>;
   return typeof total === 'number' && typeof done === 'number' && total >= 0 && done >= 0 ? { total, done: Math.min(done, total) } : null;
-}
-
-/** Writes the note; no fsync, since it must survive the process, not the machine. */
-export function writeCsvImportProgress(filePath: string, progress: CsvImportProgress): void {
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  writeFileAtomic.sync(filePath, JSON.stringify(progress), { fsync: false });
 }
 
 export function createCsvImportProgress(filePath: string) {

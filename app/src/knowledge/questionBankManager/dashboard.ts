@@ -24,13 +24,14 @@ export function sortLabelCounts(counts: LabelCount[]): LabelCount[] {
   return counts.sort((a, b) => b.count - a.count || a.label.localeCompare(b.label));
 }
 
-/** Words of four or more ASCII letters across the questions, stop words left out. */
+/** Words of four or more ASCII letters across the questions, stop words left out (counted as they come, so a large bank is never held whole). */
 export function countKeywords(questions: Iterable<string>): LabelCount[] {
-  const words: string[] = [];
-  for (const question of questions) {
-    for (const word of String(question ?? '').trim().toLowerCase().match(/[a-z]+/g) ?? []) {
-      if (word.length >= 4 && !KEYWORD_STOP_WORDS.has(word)) words.push(word);
+  function* words() {
+    for (const question of questions) {
+      for (const word of String(question ?? '').trim().toLowerCase().match(/[a-z]+/g) ?? []) {
+        if (word.length >= 4 && !KEYWORD_STOP_WORDS.has(word)) yield word;
+      }
     }
   }
-  return countBy(words);
+  return countBy(words());
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { normalizeMode } from '../../../../common/settings.ts';
 import type { createQuestionBankIndexer } from './indexing.ts';
-import { normalizeAnswerSource, normalizeSource, parseJsonOr } from './rules.ts';
+import { normalizeAnswerSource, normalizeSource, parseJsonOr, STORED_COLUMNS } from './rules.ts';
 import type { QuestionBankManagerOptions } from './index.ts';
 import type { QuestionBankEntry } from './types.ts';
 
@@ -46,11 +46,11 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS question_bank (
   normalized_key TEXT NOT NULL UNIQUE
 )`;
 
-const COLUMNS = 'id, question, sample_answer, scope_mode, entity_id, entity_name, mode, source, answer_source, tags_json, metadata_json, created_at, updated_at, normalized_key';
-const VALUES = '@id, @question, @sample_answer, @scope_mode, @entity_id, @entity_name, @mode, @source, @answer_source, @tags_json, @metadata_json, @created_at, @updated_at, @normalized_key';
-const CONTENT_SET = `question = @question, sample_answer = @sample_answer, scope_mode = @scope_mode, entity_id = @entity_id,
-  entity_name = @entity_name, mode = @mode, source = @source, answer_source = @answer_source, tags_json = @tags_json,
-  metadata_json = @metadata_json, updated_at = @updated_at`;
+const COLUMNS = STORED_COLUMNS.join(', ');
+const VALUES = STORED_COLUMNS.map((column) => `@${column}`).join(', ');
+// What an update in place changes: everything but the id, the creation time and (for an update by key) the key.
+const CONTENT_COLUMNS = ['question', 'sample_answer', 'scope_mode', 'entity_id', 'entity_name', 'mode', 'source', 'answer_source', 'tags_json', 'metadata_json', 'updated_at'];
+const CONTENT_SET = CONTENT_COLUMNS.map((column) => `${column} = @${column}`).join(', ');
 
 export function mapRow(row: QuestionBankRow | undefined): QuestionBankEntry | null {
   if (!row) return null;
@@ -93,9 +93,13 @@ export function prepareStatements(db: SqliteDatabase) {
     deleteById: db.prepare('DELETE FROM question_bank WHERE id = ?'),
     byId: db.prepare<[string], QuestionBankRow>('SELECT * FROM question_bank WHERE id = ?'),
     byKey: db.prepare<[string], QuestionBankRow>('SELECT * FROM question_bank WHERE normalized_key = ?'),
-    // One statement for an imported row: the holder of its key is updated in place (keeping its id and
-    // creation time), a new key is inserted; a taken derived id fails as the plain insert does.
-    upsertByKey: db.prepare(`INSERT INTO question_bank (${COLUMNS}) VALUES (${VALUES}) ON CONFLICT (normalized_key) DO UPDATE SET ${CONTENT_SET}`),
+    // One statement for an imported row, its values in `STORED_COLUMNS` order: the holder of its key is
+    // updated in place (keeping its id and creation time), a new key is inserted; a taken derived id
+    // fails as the plain insert does.
+    upsertByKey: db.prepare(
+      `INSERT INTO question_bank (${COLUMNS}) VALUES (${STORED_COLUMNS.map(() => '?').join(', ')})
+      ON CONFLICT (normalized_key) DO UPDATE SET ${CONTENT_COLUMNS.map((column) => `${column} = excluded.${column}`).join(', ')}`,
+    ),
     anyKeyFrom: db.prepare<[string, string], { found: number }>('SELECT 1 AS found FROM question_bank WHERE normalized_key >= ? AND normalized_key < ? LIMIT 1'),
   };
 }

@@ -3,7 +3,8 @@
 
 import { deleteKnowledgeVectors, upsertKnowledgeChunks } from '../pineconeClient/index.ts';
 import type BetterSqlite3 from 'better-sqlite3';
-import { checkChosenCsv } from './channels.ts';
+import { createModuleWorker } from '../../core/index.ts';
+import { checkChosenCsv } from './chosenCsv.ts';
 import { createCsvImporter, importCsvChunks, importCsvFileInPlace, importCsvText } from './csvImport.ts';
 import { mapRow, openDatabase, prepareStatements, type QuestionBankStore } from './database.ts';
 import { createQuestionBankIndexer, type QuestionBankVectorClient } from './indexing.ts';
@@ -32,8 +33,8 @@ export interface QuestionBankManagerOptions {
   /** The database file in place of `QuestionBank/question-bank.db`. */
   dbPath?: string;
   /**
-   * Whether CSV imports and dashboard counts run in a worker thread with its own connection (the default);
-   * the worker's own store does them in place.
+   * Whether CSV imports and dashboard counts run in a worker thread with its own connection (the default)
+   * or on the caller's thread (a chosen file's rows are drafted in draft threads either way).
    */
   inPlace?: boolean;
   /** Rows written per transaction by a CSV import (default `CSV_IMPORT_BATCH_ROWS`). */
@@ -44,10 +45,6 @@ export interface QuestionBankManagerOptions {
 
 /** Rows written per transaction by a CSV import on the main loop (which answers other requests between two). */
 export const CSV_IMPORT_BATCH_ROWS = 2000;
-/** Rows per transaction of an import in the worker: few commits, each rewriting the random-key indexes once. */
-export const IMPORT_WORKER_BATCH_ROWS = 25_000;
-/** The worker's page cache, so a transaction's index pages stay in memory until its commit. */
-export const IMPORT_WORKER_CACHE_MIB = 32;
 
 const DEFAULT_VECTOR_CLIENT: QuestionBankVectorClient = { upsertKnowledgeChunks, deleteKnowledgeVectors };
 
@@ -62,7 +59,7 @@ export function createQuestionBankManager(options: QuestionBankManagerOptions): 
     : createStoreWorkerClient({ appPath: options.appPath, dbPath: options.dbPath, logger, countInPlace: (filters) => getDashboard(db, filters) });
   const indexer = createQuestionBankIndexer({ vectorClient: options.pineconeClient === undefined ? DEFAULT_VECTOR_CLIENT : options.pineconeClient, logger, readEntry });
   const store: QuestionBankStore = { db, statements, readEntry, indexer, changed: () => worker?.changed() };
-  const importer = createCsvImporter(store, options.importBatchRows ?? CSV_IMPORT_BATCH_ROWS);
+  const importer = createCsvImporter(store, options.importBatchRows ?? CSV_IMPORT_BATCH_ROWS, createModuleWorker);
 
   return {
     buildContext: (contextOptions) => buildContext(db, contextOptions),

@@ -74,6 +74,12 @@ export function buildContext(db: SqliteDatabase, contextOptions: QuestionBankCon
   return ['Question bank entries:', ...blocks].join('\n\n');
 }
 
+/** The questions the filters take, read one row at a time. */
+function* questionsOf(db: SqliteDatabase, filters: QuestionBankListFilters): Generator<string> {
+  const { where, values } = listingWhere(filters);
+  for (const row of db.prepare<unknown[], { question: string }>(`SELECT question FROM question_bank ${where}`).iterate(...values)) yield row.question;
+}
+
 /** The summary of every entry the filters match, counted in the database. */
 export function getDashboard(db: SqliteDatabase, filters: QuestionBankListFilters = {}): QuestionBankDashboard {
   const select = <Row>(columns: string, extra: string[] = [], tail = '') => {
@@ -95,7 +101,7 @@ export function getDashboard(db: SqliteDatabase, filters: QuestionBankListFilter
     linked: count(["scope_mode = 'entity'"]),
     sourceCounts: sourceCountsOf(select<{ source: string; count: number }>('source, count(*) AS count', [], 'GROUP BY source')),
     topEntities: grouped(select("trim(coalesce(entity_name, '')) AS label, count(*) AS count", [], 'GROUP BY label')).slice(0, 8),
-    keywords: countKeywords(select<{ question: string }>('question').map((row) => row.question)).slice(0, 12),
+    keywords: countKeywords(questionsOf(db, filters)).slice(0, 12),
     themes: grouped(themes.filter((row) => row.label !== null)).slice(0, 12),
     commonQuestions: select<{ question: string; entity_name: string | null; source: string }>('question, entity_name, source', [], 'ORDER BY updated_at DESC, rowid DESC LIMIT 8').map((row) => ({
       question: row.question,

@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto';
 import { normalizeMode } from '../../../../common/settings.ts';
 import { cleanTextOf } from '../../../../common/valueChecks.ts';
+import type { QuestionBankRow } from './database.ts';
+import type { QuestionBankEntryInput } from './types.ts';
 
 export type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } from '../../../../common/questionBank.ts';
 import type { QuestionBankAnswerSource, QuestionBankScope, QuestionBankSource } from '../../../../common/questionBank.ts';
@@ -78,4 +80,49 @@ export function nowIso(): string {
 /** A LIKE pattern that finds the text anywhere; "%" and "_" typed in the search act as wildcards. */
 export function containsPattern(text: string): string {
   return `%${text}%`;
+}
+
+/** The columns of a stored row, in the order the store's statements and an import's drafted slices give them. */
+export const STORED_COLUMNS = [
+  'id',
+  'question',
+  'sample_answer',
+  'scope_mode',
+  'entity_id',
+  'entity_name',
+  'mode',
+  'source',
+  'answer_source',
+  'tags_json',
+  'metadata_json',
+  'created_at',
+  'updated_at',
+  'normalized_key',
+] as const satisfies readonly (keyof QuestionBankRow)[];
+
+/** An entry as it is stored, before its id and creation time are settled against the stored rows; null without a question or answer. */
+export function draftRow(input: QuestionBankEntryInput, now: string): QuestionBankRow | null {
+  const question = cleanTextOf(input.question);
+  const sampleAnswer = cleanTextOf(input.sampleAnswer || input.sample_answer || input.answer);
+  if (!question || !sampleAnswer) return null;
+  const mode = normalizeMode(input.mode);
+  const entityId = cleanTextOf(input.entityId || input.entity_id);
+  const entityName = cleanTextOf(input.entityName) || cleanTextOf(input.entity_name) || entityId;
+  const key = buildNormalizedKey(mode, entityId, question);
+  return {
+    id: cleanTextOf(input.id) || entryIdForKey(key),
+    question,
+    sample_answer: sampleAnswer,
+    scope_mode: entityId ? 'entity' : 'global',
+    entity_id: entityId || null,
+    entity_name: entityName || null,
+    mode,
+    source: normalizeSource(input.source),
+    answer_source: normalizeAnswerSource(input.answerSource || input.answer_source),
+    tags_json: JSON.stringify(normalizeTags(input.tags)),
+    metadata_json: metadataJson(input.metadata),
+    created_at: cleanTextOf(input.createdAt) || now,
+    updated_at: now,
+    normalized_key: key,
+  };
 }

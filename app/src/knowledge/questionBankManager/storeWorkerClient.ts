@@ -12,6 +12,12 @@ const DASHBOARD_RECOUNT_DELAY_MS = 1000;
 /** Dashboards kept at once (by filters). */
 const DASHBOARD_CACHE_ENTRIES = 16;
 const STORE_WORKER_URL = new URL('./storeWorker.ts', import.meta.url);
+/**
+ * The worker reads rows one at a time (the dashboard's counts, an import's slices), so a small heap is
+ * enough; it makes the worker collect what each import transaction leaves early, keeping an import's
+ * memory low.
+ */
+const STORE_WORKER_LIMITS = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 };
 
 export interface StoreWorkerClientOptions {
   appPath: string;
@@ -25,7 +31,7 @@ export type StoreWorkerClient = ReturnType<typeof createStoreWorkerClient>;
 
 export function createStoreWorkerClient(options: StoreWorkerClientOptions) {
   const { logger, countInPlace } = options;
-  const worker = createModuleWorker(STORE_WORKER_URL, { appPath: options.appPath, dbPath: options.dbPath });
+  const worker = createModuleWorker(STORE_WORKER_URL, { appPath: options.appPath, dbPath: options.dbPath }, { resourceLimits: STORE_WORKER_LIMITS });
   // Counts up with every change of the table; a dashboard counted at an earlier one is out of date.
   let generation = 0;
   const dashboards = new Map<string, { generation: number; value: Promise<QuestionBankDashboard> }>();
@@ -62,13 +68,20 @@ export function createStoreWorkerClient(options: StoreWorkerClientOptions) {
 
   /** The import of a checked file in the worker; the rows it saved are indexed here. */
   async function importCsvFile(store: QuestionBankStore, realPath: string, fileOptions: CsvFileImportOptions, settings?: QuestionBankSettings): Promise<CsvImportResult> {
+    // The worker tells the ids saved by each transaction as it commits, then its rows done.
+    const savedIds: string[] = [];
+    const heard = (report: unknown) => {
+      const { done, savedIds: ids } = report as { done?: number; savedIds?: string[] };
+      if (ids) for (const id of ids) savedIds.push(id);
+      else fileOptions.onProgress?.(Number(done));
+    };
     try {
-      const reply = await worker.request<CsvImportResult & { savedIds?: string[] }>(
+      const reply = await worker.request<CsvImportResult>(
         'import-csv',
         { filePath: realPath, mode: fileOptions.mode, entities: fileOptions.entities, progress: fileOptions.progress, collectIds: Boolean(settings?.ragEnabled) },
-        (rowsDone) => fileOptions.onProgress?.(Number(rowsDone)),
+        heard,
       );
-      for (const id of reply.savedIds ?? []) store.indexer.indexEntry(store.readEntry(id), settings);
+      for (const id of savedIds) store.indexer.indexEntry(store.readEntry(id), settings);
       return { saved: reply.saved, skipped: reply.skipped };
     } finally {
       // Rows up to a failure stay saved, so the table changed either way.

@@ -101,6 +101,11 @@ export interface CsvFileImportOptions {
    * each batch, right after the commit, so a cut import's note names the rows it kept.
    */
   progress?: { file: string; total: number };
+  /**
+   * Hears the ids of the rows each committed transaction saved, when ids are collected (before the
+   * transaction's progress); without it they come back with the counts.
+   */
+  onSavedIds?: (ids: string[]) => void;
 }
 
 /** The current settings record; the store reads `ragEnabled` and hands it on to the vector client. */

@@ -1,8 +1,7 @@
 // The question bank's writes: one entry saved (settled against the stored rows by id, key or an
 // entity's former id), links and sources changed in bulk, deletes, and the entries a session yields.
 
-import { buildNormalizedKey, entryIdForKey, metadataJson, normalizeAnswerSource, normalizeSource, normalizeTags, nowIso } from './rules.ts';
-import { normalizeMode } from '../../../../common/settings.ts';
+import { buildNormalizedKey, draftRow, normalizeSource, nowIso } from './rules.ts';
 import { mapRow, type QuestionBankRow, type QuestionBankStore } from './database.ts';
 import type { ExtractedEntryInput, ExtractionSessionRecord, QuestionBankEntry, QuestionBankEntryInput, QuestionBankSettings } from './types.ts';
 import { cleanTextOf } from '../../../../common/valueChecks.ts';
@@ -26,38 +25,18 @@ function storedUnderFormerId(store: QuestionBankStore, mode: string, formerIds: 
   return undefined;
 }
 
-/** An entry as it is stored, before its id and creation time are settled against the stored rows; null without a question or answer. */
-export function draftRow(input: QuestionBankEntryInput, now: string): QuestionBankRow | null {
-  const question = cleanTextOf(input.question);
-  const sampleAnswer = cleanTextOf(input.sampleAnswer || input.sample_answer || input.answer);
-  if (!question || !sampleAnswer) return null;
-  const mode = normalizeMode(input.mode);
-  const entityId = cleanTextOf(input.entityId || input.entity_id);
-  const entityName = cleanTextOf(input.entityName) || cleanTextOf(input.entity_name) || entityId;
-  const key = buildNormalizedKey(mode, entityId, question);
-  return {
-    id: cleanTextOf(input.id) || entryIdForKey(key),
-    question,
-    sample_answer: sampleAnswer,
-    scope_mode: entityId ? 'entity' : 'global',
-    entity_id: entityId || null,
-    entity_name: entityName || null,
-    mode,
-    source: normalizeSource(input.source),
-    answer_source: normalizeAnswerSource(input.answerSource || input.answer_source),
-    tags_json: JSON.stringify(normalizeTags(input.tags)),
-    metadata_json: metadataJson(input.metadata),
-    created_at: cleanTextOf(input.createdAt) || now,
-    updated_at: now,
-    normalized_key: key,
-  };
-}
-
 /** Writes one entry (no indexing) and answers its id, or null when it has no question or answer. */
 export function writeEntry(store: QuestionBankStore, entry: QuestionBankEntryInput | undefined, now = nowIso()): string | null {
   const input = entry ?? {};
   const draft = draftRow(input, now);
-  if (!draft) return null;
+  return draft && writeDraft(store, draft, input);
+}
+
+/**
+ * Writes the stored form of an entry, settled against the stored rows: the row of the caller's id, the
+ * holder of its key or its entry under a former entity id is updated in place; otherwise it is new.
+ */
+export function writeDraft(store: QuestionBankStore, draft: QuestionBankRow, input: Pick<QuestionBankEntryInput, 'id' | 'tags' | 'metadata' | 'formerEntityIds'>): string {
   const callerId = cleanTextOf(input.id);
   const byCallerId = callerId ? store.statements.byId.get(callerId) : undefined;
   const existing = byCallerId ?? store.statements.byKey.get(draft.normalized_key) ?? storedUnderFormerId(store, draft.mode, input.formerEntityIds, draft.question);

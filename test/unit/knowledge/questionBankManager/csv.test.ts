@@ -93,7 +93,8 @@ describe('importCsvText', () => {
 });
 
 describe('the chunked CSV reader', () => {
-  const TEXT = 'question,answer\r\n"Say ""hi"", then",A1\r"multi\nline",A2\n\n,,\nlast,"x""""y"';
+  // NULs are dropped, also between the two quotes of a doubled quote and between a CR and its LF
+  const TEXT = 'question,answer\r\n"Say ""hi"", then",A1\r"multi\nline",A2\n\n,,\n"n\0"\0"ul",A3\r\0\nlast,"x""""y"';
 
   it('gives the same rows as the whole text wherever the chunks are cut', () => {
     const whole = parseCsv(TEXT);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { MAX_CSV_ROW_CHARS } from '../../../../app/src/knowledge/questionBankManager/csvSlices.ts';
 import { countingVectorClient, makeStore, RAG_ON, tempAppPath } from './helpers.ts';
 
 describe('question bank worker', () => {
@@ -48,5 +49,56 @@ describe('question bank worker', () => {
     fs.writeFileSync(text, 'question,answer\n');
     await expect(store.importCsvFile(text)).rejects.toThrow('Not a CSV file: bank.txt');
     await store.close();
+  });
+
+  it("imports a file of many short columns within the draft threads' small heaps", async () => {
+    const { store } = makeStore();
+    try {
+      const file = path.join(tempAppPath(), 'wide.csv');
+      // a slice's rows hold far more cells than characters' worth of rows suggests
+      const columns = 50;
+      const extra = Array.from({ length: columns }, () => 'ab').join(',');
+      const rows = Math.ceil(4_000_000 / extra.length);
+      const header = ['question', 'answer', ...Array.from({ length: columns }, (_, index) => `c${index}`)].join(',');
+      fs.writeFileSync(file, `${header}\n${Array.from({ length: rows }, (_, n) => `Q${n}?,A${n}.,${extra}`).join('\n')}\n`);
+      expect(await store.importCsvFile(file, { mode: 'interview' })).toEqual({ saved: rows, skipped: 0 });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("collects the ids of a large import's rows for indexing without keeping the rows' text in the worker", async () => {
+    const { store } = makeStore({ pineconeClient: null });
+    try {
+      const file = path.join(tempAppPath(), 'long-questions.csv');
+      // each row's question and its key take about 2 MB of the drafted text, 70 MB in all
+      const question = 'q'.repeat(1_000_000);
+      fs.writeFileSync(file, `question,answer\n${Array.from({ length: 36 }, (_, n) => `${question}${n}?,Yes.`).join('\n')}\n`);
+      expect(await store.importCsvFile(file, { mode: 'interview' }, RAG_ON)).toEqual({ saved: 36, skipped: 0 });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("imports rows of the longest kind it reads, and counts a large bank, within the threads' small heaps", async () => {
+    const { store, warnings } = makeStore();
+    try {
+      const file = path.join(tempAppPath(), 'long.csv');
+      const longAnswer = 'é'.repeat(MAX_CSV_ROW_CHARS - 100);
+      fs.writeFileSync(file, `question,answer\n${[1, 2, 3].map((n) => `Long ${n}?,"${longAnswer}"`).join('\n')}\nShort?,Yes.\n`);
+      expect(await store.importCsvFile(file, { mode: 'interview' })).toEqual({ saved: 4, skipped: 0 });
+      expect(store.listEntries({ limit: 10 }).map((entry) => entry.sampleAnswer.length).sort()).toEqual([4, longAnswer.length, longAnswer.length, longAnswer.length].sort());
+
+      const many = path.join(tempAppPath(), 'many.csv');
+      // long questions of a few words each: their words together are more than the worker's heap holds
+      const words = Array.from({ length: 80 }, (_, index) => `word${String.fromCharCode(97 + (index % 26))}${String.fromCharCode(97 + (index % 7))}`).join(' ');
+      fs.writeFileSync(many, `question,answer\n${Array.from({ length: 30_000 }, (_, n) => `${words} ${n}?,Answer ${n}.`).join('\n')}\n`);
+      expect(await store.importCsvFile(many, { mode: 'interview' })).toEqual({ saved: 30_000, skipped: 0 });
+      expect(await store.readDashboard({ mode: 'interview' })).toMatchObject({ total: 30_004 });
+      // counted by the worker, not in place after it failed
+      expect(warnings).toEqual([]);
+    } finally {
+      await store.close();
+    }
   });
 });
