@@ -85,6 +85,7 @@ export function QuestionBankView(props: QuestionBankViewProps) {
         onIncludeGlobal={(checked) => void view.toggleIncludeGlobal(checked)}
         onAdd={view.openAdd}
         onImportCsv={() => void view.importCsv()}
+        importing={view.importing}
       />
 
       <QuestionBankDashboard dashboard={list.dashboard} listedCount={list.entries.length} />

@@ -5,9 +5,11 @@ export interface QuestionBankHeaderProps {
   onIncludeGlobal: (checked: boolean) => void;
   onAdd: () => void;
   onImportCsv: () => void;
+  /** An import is running. */
+  importing: boolean;
 }
 
-export function QuestionBankHeader({ includeGlobal, onIncludeGlobal, onAdd, onImportCsv }: QuestionBankHeaderProps) {
+export function QuestionBankHeader({ includeGlobal, onIncludeGlobal, onAdd, onImportCsv, importing }: QuestionBankHeaderProps) {
   return (
     <header className="question-bank-header">
       <div>
@@ -22,8 +24,8 @@ export function QuestionBankHeader({ includeGlobal, onIncludeGlobal, onAdd, onIm
         <button type="button" className="btn btn-primary" onClick={onAdd}>
           Add Question
         </button>
-        <button type="button" className="btn" onClick={onImportCsv}>
-          Import CSV
+        <button type="button" className="btn" onClick={onImportCsv} disabled={importing} aria-busy={importing}>
+          {importing ? 'Importing…' : 'Import CSV'}
         </button>
       </div>
     </header>

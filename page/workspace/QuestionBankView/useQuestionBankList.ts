@@ -44,20 +44,24 @@ export function useQuestionBankList(activeEntityId: string, onFailure: (message:
     if (link === 'global') request.scopeMode = 'global';
     else if (link) request.entityId = link;
     const filtered = Boolean(search || source || link);
+    const listing = listFirst(request, wanted);
+    const counting = Promise.all([bridge.getQuestionBankDashboard({ mode: 'interview' }), filtered ? bridge.getQuestionBankDashboard(request) : null]);
+    // A failed listing ends the reload; the counts' own failure is met below.
+    counting.catch(() => {});
     try {
-      const [listed, record, matched] = await Promise.all([
-        listFirst(request, wanted),
-        bridge.getQuestionBankDashboard({ mode: 'interview' }),
-        filtered ? bridge.getQuestionBankDashboard(request) : null,
-      ]);
+      // The questions show as soon as they are listed: counting a large bank after a change takes longer.
+      const listed = await listing;
       if (run !== generation.current) return;
       const ids = new Set(listed.map((entry) => entry.id));
-      const whole = record && typeof record === 'object' ? (record as QuestionBankDashboardView) : {};
-      const count = (filtered ? (matched as QuestionBankDashboardView | null)?.total : whole.total) ?? listed.length;
       shownCount.current = Math.max(wanted, QUESTION_BANK_PAGE);
       setEntries(listed);
-      setMatching(Math.max(count, listed.length));
+      setMatching(listed.length);
       setSelection((current) => current.filter((id) => ids.has(id)));
+      const [record, matched] = await counting;
+      if (run !== generation.current) return;
+      const whole = record && typeof record === 'object' ? (record as QuestionBankDashboardView) : {};
+      const count = (filtered ? (matched as QuestionBankDashboardView | null)?.total : whole.total) ?? listed.length;
+      setMatching(Math.max(count, listed.length));
       setDashboard(whole);
     } catch (error) {
       if (run === generation.current) failure.current(`Question Bank failed: ${bridgeErrorMessage(error)}`);

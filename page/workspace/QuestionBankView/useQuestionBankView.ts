@@ -18,6 +18,8 @@ export function useQuestionBankView({ activeEntityId = '', activeEntityLabel = '
   const [status, setStatus] = useState<Outcome | null>(null);
   const [message, setMessage] = useState<Outcome | null>(null);
   const [addOpen, setAddOpen] = useState(false);
+  // An import runs for seconds on a large file: the button says so, and a second one cannot start meanwhile.
+  const [importing, setImporting] = useState(false);
   // The entries a delete is waiting on: nothing is deleted before the user confirms.
   const [pendingDelete, setPendingDelete] = useState<{ ids: string[]; bulk: boolean } | null>(null);
   const rootRef = useRef<HTMLElement>(null);
@@ -72,6 +74,16 @@ export function useQuestionBankView({ activeEntityId = '', activeEntityLabel = '
     return actions.saveQuestion();
   };
 
+  const importCsv = async () => {
+    if (importing) return;
+    setImporting(true);
+    try {
+      await actions.importCsv();
+    } finally {
+      setImporting(false);
+    }
+  };
+
   const confirmPendingDelete = () => {
     if (!pendingDelete) return;
     const { ids, bulk } = pendingDelete;
@@ -81,6 +93,8 @@ export function useQuestionBankView({ activeEntityId = '', activeEntityLabel = '
 
   return {
     ...actions,
+    importCsv,
+    importing,
     rootRef,
     list,
     form,

@@ -242,6 +242,30 @@ describe('question bank view', () => {
     expect(fake.callsOf('openQuestionBankCsvDialog')).toEqual([[{ mode: 'interview' }]]);
   });
 
+  it('says an import is running on its button and starts no second one meanwhile', async () => {
+    const { fake, user } = setup();
+    const held = fake.hold('openQuestionBankCsvDialog');
+    await user.click(await screen.findByRole('button', { name: 'Import CSV' }));
+    await held.called;
+    const busy = screen.getByRole('button', { name: 'Importing…' }) as HTMLButtonElement;
+    expect([busy.disabled, busy.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    fireEvent.click(busy);
+    expect(fake.callsOf('openQuestionBankCsvDialog')).toHaveLength(1);
+    held.resolve({ saved: 3, skipped: 0 });
+    await expectMessage('Imported 3 questions.');
+    expect((screen.getByRole('button', { name: 'Import CSV' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows the listed questions while the counts of a large bank are still being made', async () => {
+    let countsMade: (value: unknown) => void = () => {};
+    const counts = new Promise((resolve) => (countsMade = resolve));
+    setup({ getQuestionBankDashboard: () => counts });
+    await screen.findByRole('cell', { name: 'Question q2?' });
+    expect(document.querySelector('.question-bank-counter')?.textContent).not.toBe('Questions42');
+    countsMade(DASHBOARD);
+    await waitFor(() => expect(document.querySelector('.question-bank-counter')?.textContent).toBe('Questions42'));
+  });
+
   it('deletes one entry only after the user confirms; Cancel deletes nothing', async () => {
     const { fake, user } = setup();
     const deleteRow = async () => user.click(within(await screen.findByRole('row', { name: /Question q2\?/ })).getByRole('button', { name: 'Delete' }));
