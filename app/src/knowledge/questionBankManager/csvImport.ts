@@ -3,8 +3,8 @@
 // after each; the import of a whole text, entry by entry.
 
 import os from 'node:os';
-import { Worker, type ResourceLimits } from 'node:worker_threads';
-import type { ModuleWorker } from '../../core/moduleWorker.ts';
+import { Worker } from 'node:worker_threads';
+import type { createModuleWorker } from '../../core/moduleWorker.ts';
 import { openChosenCsv } from './chosenCsv.ts';
 import { csvQuestionRows } from './csv.ts';
 import { createDraftedRowReader, draftCsvSlice, type CsvDraftOptions, type DraftedSlice } from './csvDrafts.ts';
@@ -100,7 +100,7 @@ async function* transactionsOf(drafted: AsyncIterable<DraftedSlice>, perTransact
 }
 
 /** Starts a worker thread running a module (the core's `createModuleWorker`). */
-export type StartModuleWorker = (entry: URL, data: unknown, options?: { resourceLimits?: ResourceLimits }) => ModuleWorker;
+export type StartModuleWorker = typeof createModuleWorker;
 
 /** What an import writes through: the store, its slice transaction, the rows per transaction and how draft threads start. */
 export interface CsvImporter {
@@ -167,7 +167,7 @@ async function* draftedInPlace(slices: AsyncIterable<CsvSlice>, options: CsvDraf
 }
 
 /** Draft threads for an import: the cores left beside the writing thread and the log copy, at least one, at most three. */
-export function draftThreadCount(cores = os.availableParallelism()): number {
+function draftThreadCount(cores = os.availableParallelism()): number {
   return Math.max(1, Math.min(3, cores - 2));
 }
 
